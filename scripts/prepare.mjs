@@ -1,0 +1,78 @@
+// Set-up shared by `npm start`, `npm test` and `npm run bench`: install what is missing
+// (npm packages; on Debian the chromium package when no browser is found) and build when stale.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUILD_STAMP = path.join(root, 'dist', '.build-stamp');
+const SOURCES = ['src', 'ui', 'tools', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'vite.config.ts'];
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+function run(program, args, options = {}) {
+  const result = spawnSync(program, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) throw new Error(`${program} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+}
+
+function newestMtime(entry) {
+  const full = path.join(root, entry);
+  if (!existsSync(full)) return 0;
+  const stat = statSync(full);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of readdirSync(full, { withFileTypes: true })) {
+    if (child.name === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, child.name)));
+  }
+  return newest;
+}
+
+export function ensureDependencies() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function onPath(name) {
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    try {
+      accessSync(path.join(folder, name), constants.X_OK);
+      return true;
+    } catch {}
+  }
+  return false;
+}
+
+export function ensureBrowser() {
+  if (process.env.OV_BROWSER || BROWSERS.some(onPath)) return;
+  if (!existsSync('/etc/debian_version')) {
+    throw new Error('No Chromium-family browser found: install Chromium or set OV_BROWSER to a browser program.');
+  }
+  console.log('Installing Debian chromium…');
+  const asRoot = process.getuid?.() === 0 ? [] : ['sudo'];
+  const apt = (...args) => (asRoot.length ? run('sudo', ['apt-get', ...args]) : run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }));
+  apt('update', '-qq');
+  apt('install', '-y', '-qq', 'chromium');
+}
+
+export function ensureBuild() {
+  const stamp = existsSync(BUILD_STAMP) ? statSync(BUILD_STAMP).mtimeMs : 0;
+  if (stamp && Math.max(...SOURCES.map(newestMtime)) <= stamp) return;
+  console.log('Building…');
+  run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
+  run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  writeFileSync(BUILD_STAMP, new Date().toISOString());
+}
+
+export function mainEntry() {
+  return path.join(root, 'dist', 'main', 'src', 'shell', 'main.js');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureDependencies();
+  ensureBrowser();
+  ensureBuild();
+}

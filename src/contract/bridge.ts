@@ -1,0 +1,58 @@
+import type { RowArgs, RowPayload, RowResult } from './channelTable.js';
+import { ONEWAY_CHANNELS, PUSH_CHANNELS, REQUEST_CHANNELS } from './channels.js';
+
+export type RequestMember = keyof typeof REQUEST_CHANNELS;
+export type OnewayMember = keyof typeof ONEWAY_CHANNELS;
+export type PushMember = keyof typeof PUSH_CHANNELS;
+
+type RequestApi = {
+  [K in RequestMember]: (...args: RowArgs<(typeof REQUEST_CHANNELS)[K]>) => Promise<Awaited<RowResult<(typeof REQUEST_CHANNELS)[K]>>>;
+};
+type OnewayApi = {
+  [K in OnewayMember]: (...args: RowArgs<(typeof ONEWAY_CHANNELS)[K]>) => boolean;
+};
+type PushApi = {
+  [K in PushMember]: (fn: (payload: RowPayload<(typeof PUSH_CHANNELS)[K]>) => void) => () => void;
+};
+
+/** The page's `window.ov`. */
+export type OvBridge = RequestApi & OnewayApi & PushApi;
+
+/** What the main process registers for each request channel: the handler of its arguments. */
+export type RequestHandlers = {
+  [K in RequestMember]: (...args: RowArgs<(typeof REQUEST_CHANNELS)[K]>) => RowResult<(typeof REQUEST_CHANNELS)[K]> | Promise<Awaited<RowResult<(typeof REQUEST_CHANNELS)[K]>>>;
+};
+export type OnewayHandlers = {
+  [K in OnewayMember]: (...args: RowArgs<(typeof ONEWAY_CHANNELS)[K]>) => boolean;
+};
+
+export type PushChannel = (typeof PUSH_CHANNELS)[PushMember]['channel'];
+export type PushPayloadOf<C extends string> = {
+  [K in PushMember]: (typeof PUSH_CHANNELS)[K]['channel'] extends C ? RowPayload<(typeof PUSH_CHANNELS)[K]> : never;
+}[PushMember];
+
+/** The plain table handed to the page-side bridge script: member name to channel, by kind. */
+export interface BridgeTable {
+  request: Record<string, string>;
+  oneway: Record<string, string>;
+  push: Record<string, string>;
+}
+
+export function bridgeTable(): BridgeTable {
+  const pick = (rows: Record<string, { channel: string }>) =>
+    Object.fromEntries(Object.entries(rows).map(([member, row]) => [member, row.channel]));
+  return { request: pick(REQUEST_CHANNELS), oneway: pick(ONEWAY_CHANNELS), push: pick(PUSH_CHANNELS) };
+}
+
+/** Wire messages of the bridge socket. */
+export interface BridgeRequestMessage { id: number; channel: string; args: unknown[] }
+export interface BridgeOnewayMessage { oneway: string; args: unknown[] }
+export type BridgeReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export interface BridgePushMessage { push: string; payload: unknown }
+
+export const BRIDGE_SUBPROTOCOL = 'ov.bridge.v1';
+export const BRIDGE_PATH = '/bridge';
+/** The largest legitimate frame is a Claude message with its images (24 MiB decoded, base64 on the wire). */
+export const MAX_BRIDGE_FRAME_BYTES = 40 * 1024 * 1024;
+/** Internal one-way report of the page's window size, used to keep the minimum window size. */
+export const WINDOW_SIZE_REPORT = 'window:size';

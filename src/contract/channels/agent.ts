@@ -1,0 +1,6 @@
+import { push } from '../channelTable.js';
+import type { AgentEvent } from '../agentEvent.js';
+
+export const AGENT_PUSHES = {
+  onAgentEvent: push<AgentEvent>('agent:event'),
+} as const;

@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+import { findExecutable } from './toolLookup.js';
+
+export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'] as const;
+export const PAGE_HOST = 'ovapp.localhost';
+export const PAGE_ORIGIN = `http://${PAGE_HOST}`;
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  const chosen = env.OV_BROWSER?.trim();
+  return findExecutable(chosen ? [chosen] : BROWSER_CANDIDATES, env);
+}
+
+export interface BrowserLaunchOptions {
+  executable: string;
+  profileDir: string;
+  pagePort: number;
+  headless: boolean;
+  width: number;
+  height: number;
+  isRoot?: boolean;
+}
+
+export function browserFlags(options: BrowserLaunchOptions): string[] {
+  const flags = [
+    '--app=about:blank',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--password-store=basic',
+    `--window-size=${options.width},${options.height}`,
+    '--force-dark-mode',
+    // The page's host first; a leading MAP * or a missing EXCLUDE breaks loopback.
+    `--host-resolver-rules=MAP ${PAGE_HOST} 127.0.0.1:${options.pagePort}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+  ];
+  if (options.isRoot ?? process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
+  if (options.headless) flags.push('--headless=new');
+  flags.push('--remote-debugging-pipe');
+  return flags;
+}
+
+/** Profile preferences written before the first launch: no probe lookup after a failed navigation. */
+export function prepareProfile(profileDir: string): void {
+  mkdirSync(path.join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
+  const preferences = path.join(profileDir, 'Default', 'Preferences');
+  if (!existsSync(preferences)) {
+    writeFileSync(preferences, JSON.stringify({ alternate_error_pages: { enabled: false } }), { mode: 0o600 });
+  }
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpConnection;
+  exited: Promise<void>;
+}
+
+export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
+  prepareProfile(options.profileDir);
+  const child = spawn(options.executable, browserFlags(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  // The browser's own chatter stays out of our standard streams; drain it so it never blocks.
+  child.stderr?.resume();
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', (error) => {
+      cdp.dispose(new Error(`The browser could not start: ${error.message}`));
+      resolve();
+    });
+  });
+  void exited.then(() => cdp.dispose(new Error('The browser exited.')));
+  return { process: child, cdp, exited };
+}

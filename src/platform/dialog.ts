@@ -1,0 +1,32 @@
+import { cmd } from './process.js';
+
+// Native boxes through a dialog program: zenity by default, `OV_DIALOG` to substitute another
+// (tests use a script). A missing program or display makes a box fail, never hang start-up.
+
+export interface DialogProgram {
+  showError(title: string, text: string): Promise<void>;
+  /** The chosen folder, or null when the user cancelled. */
+  pickFolder(title: string): Promise<string | null>;
+}
+
+const BOX_WAIT_MS = 24 * 60 * 60 * 1000;
+
+export function createDialogProgram(env: NodeJS.ProcessEnv = process.env): DialogProgram {
+  const program = env.OV_DIALOG?.trim() || 'zenity';
+  return {
+    async showError(title, text) {
+      await cmd(program, ['--error', `--title=${title}`, '--no-markup', `--text=${text}`], { timeoutMs: BOX_WAIT_MS });
+    },
+    async pickFolder(title) {
+      try {
+        const { stdout } = await cmd(program, ['--file-selection', '--directory', `--title=${title}`], { timeoutMs: BOX_WAIT_MS });
+        const chosen = stdout.replace(/\r?\n$/, '');
+        return chosen || null;
+      } catch (error: any) {
+        // zenity answers 1 for Cancel and for a closed box.
+        if (/exited with code 1\b/.test(String(error?.message))) return null;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,210 @@
+import { EventEmitter } from 'node:events';
+import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import type { CdpConnection } from './cdp.js';
+
+// The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
+// only within the page's origin, refuses new windows and downloads, reports its page loads and
+// its closing, and keeps a minimum size.
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface MainWindowOptions {
+  browser: string;
+  profileDir: string;
+  pagePort: number;
+  origin: string;
+  headless: boolean;
+  size: WindowSize;
+  minimumSize: WindowSize;
+  /** Installed before every load of the page. */
+  bridgeScript: string;
+}
+
+/** Page-closing wait before the browser is asked to close (the bridge's closing frame). */
+export const PAGE_CLOSE_WAIT_MS = 500;
+const BROWSER_EXIT_WAIT_MS = 5000;
+
+export function isSameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+export declare interface MainWindow {
+  on(event: 'load-start' | 'loaded' | 'closed' | 'resize', listener: () => void): this;
+}
+
+export class MainWindow extends EventEmitter {
+  private destroyedFlag = false;
+  private mainTargetId = '';
+  private mainSession = '';
+  private closing: Promise<void> | null = null;
+
+  private constructor(private readonly options: MainWindowOptions, private readonly browser: LaunchedBrowser) {
+    super();
+  }
+
+  get destroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  private get cdp(): CdpConnection {
+    return this.browser.cdp;
+  }
+
+  /** Starts the browser and loads the page; resolves once the page has loaded. */
+  static async create(options: MainWindowOptions): Promise<MainWindow> {
+    const browser = launchBrowser({
+      executable: options.browser,
+      profileDir: options.profileDir,
+      pagePort: options.pagePort,
+      headless: options.headless,
+      width: options.size.width,
+      height: options.size.height,
+    });
+    const window = new MainWindow(options, browser);
+    try {
+      await window.open();
+    } catch (error) {
+      window.markClosed();
+      await window.close();
+      throw error;
+    }
+    return window;
+  }
+
+  private async open(): Promise<void> {
+    const { cdp } = this;
+    void this.browser.exited.then(() => this.markClosed());
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.mainTargetId) this.markClosed();
+    });
+    cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+      const allowed = isSameOrigin(request.url, this.options.origin);
+      const step = allowed
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      step.catch(() => {});
+    });
+
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const page = targetInfos.find((target: any) => target.type === 'page');
+    if (!page) throw new Error('The browser opened no window.');
+    this.mainTargetId = page.targetId;
+
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo.targetId === this.mainTargetId) {
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        return;
+      }
+      if (targetInfo.type !== 'page') {
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        return;
+      }
+      // A new window: resume it (a paused opener otherwise hangs) and close it at once.
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    });
+
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await cdp.send('Browser.grantPermissions', {
+      origin: this.options.origin,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    }).catch(() => {});
+
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.mainTargetId, flatten: true });
+    this.mainSession = sessionId;
+    cdp.on('Page.frameStartedLoading', ({ frameId }, session) => {
+      if (session === this.mainSession && frameId === this.mainTargetId) this.emit('load-start');
+    });
+    cdp.on('Page.loadEventFired', (_params, session) => {
+      if (session === this.mainSession) this.emit('loaded');
+    });
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }, sessionId);
+    const loaded = new Promise<void>((resolve) => this.once('loaded', resolve));
+    const { errorText } = await cdp.send('Page.navigate', { url: this.options.origin + '/' }, sessionId);
+    if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
+    await loaded;
+  }
+
+  private markClosed(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.emit('closed');
+  }
+
+  /** Evaluates an expression in the page and answers its awaited value. */
+  async evaluate(expression: string): Promise<unknown> {
+    const result = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    }, this.mainSession);
+    if (result.exceptionDetails) {
+      const details = result.exceptionDetails;
+      const message = details.exception?.description ?? details.exception?.value ?? details.text ?? 'The script failed.';
+      throw new Error(String(message).split('\n')[0].replace(/^Error: /, ''));
+    }
+    return result.result?.value;
+  }
+
+  private async windowId(): Promise<number> {
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.mainTargetId });
+    return windowId;
+  }
+
+  /** Brings the window back from minimised and to the front. */
+  async focus(): Promise<void> {
+    if (this.destroyedFlag) return;
+    const windowId = await this.windowId();
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Page.bringToFront', {}, this.mainSession);
+  }
+
+  /** Snaps a normal window that became smaller than the minimum back to it. */
+  async enforceMinimumSize(): Promise<void> {
+    if (this.destroyedFlag) return;
+    const windowId = await this.windowId();
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+    const { width: minWidth, height: minHeight } = this.options.minimumSize;
+    if (bounds.windowState !== 'normal' || (bounds.width >= minWidth && bounds.height >= minHeight)) return;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) },
+    });
+  }
+
+  /**
+   * Closes the page (running its unload handlers), waits for `pageGone` up to a short cap, then
+   * closes the browser. A signal is a last resort only: it loses the profile's latest storage.
+   */
+  close(pageGone: Promise<void> = Promise.resolve()): Promise<void> {
+    this.closing ??= (async () => {
+      const { cdp } = this;
+      if (!cdp.closed && this.mainSession && !this.destroyedFlag) {
+        await cdp.send('Page.close', {}, this.mainSession).catch(() => {});
+        await Promise.race([pageGone, delay(PAGE_CLOSE_WAIT_MS)]);
+      }
+      if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(() => {}), delay(BROWSER_EXIT_WAIT_MS)]);
+      const exited = await Promise.race([this.browser.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
+      if (!exited) this.browser.process.kill('SIGKILL');
+      this.markClosed();
+    })();
+    return this.closing;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}

@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+
+// Outside programs: an argument vector and no shell, their own process group (so a time-out
+// ends everything they started), a time-out and a cap on each output stream.
+
+export const CMD_TIMEOUT_MS = 12_000;
+export const CMD_MAX_OUTPUT_BYTES = 3 * 1024 * 1024;
+
+export interface CmdOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+  maxOutputBytes?: number;
+  input?: string;
+}
+
+export interface CmdResult {
+  stdout: string;
+  stderr: string;
+}
+
+/** Ends a child's whole process group, falling back to the child alone. */
+export function killProcessTree(pid: number | undefined, signal: NodeJS.Signals = 'SIGKILL'): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function describe(program: string, args: readonly string[]): string {
+  return [program, ...args].join(' ');
+}
+
+export function cmd(program: string, args: readonly string[] = [], options: CmdOptions = {}): Promise<CmdResult> {
+  const timeoutMs = options.timeoutMs ?? CMD_TIMEOUT_MS;
+  const cap = options.maxOutputBytes ?? CMD_MAX_OUTPUT_BYTES;
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [...args], {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+      detached: true,
+      windowsHide: true,
+    });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let outBytes = 0;
+    let errBytes = 0;
+    let failure: Error | null = null;
+    let settled = false;
+
+    const stop = (error: Error) => {
+      if (failure) return;
+      failure = error;
+      killProcessTree(child.pid);
+    };
+    const timer = setTimeout(() => stop(new Error(`${describe(program, args)} timed out after ${timeoutMs} ms`)), timeoutMs);
+
+    child.stdout!.on('data', (chunk: Buffer) => {
+      outBytes += chunk.length;
+      if (outBytes > cap) stop(new Error(`${describe(program, args)} wrote more than ${cap} bytes of output`));
+      else out.push(chunk);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errBytes += chunk.length;
+      if (errBytes > cap) stop(new Error(`${describe(program, args)} wrote more than ${cap} bytes of error output`));
+      else err.push(chunk);
+    });
+    if (options.input !== undefined) child.stdin!.end(options.input);
+
+    const finish = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const stdout = Buffer.concat(out).toString('utf8');
+      const stderr = Buffer.concat(err).toString('utf8');
+      if (error) reject(error);
+      else resolve({ stdout, stderr });
+    };
+    child.once('error', (error) => finish(new Error(`${describe(program, args)} could not start: ${error.message}`)));
+    child.once('close', (code, signal) => {
+      if (failure) return finish(failure);
+      if (code === 0) return finish(null);
+      const stderr = Buffer.concat(err).toString('utf8').trim();
+      const status = code === null ? `was ended by ${signal}` : `exited with code ${code}`;
+      finish(new Error(`${describe(program, args)} ${status}${stderr ? `: ${stderr}` : ''}`));
+    });
+  });
+}

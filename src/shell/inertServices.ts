@@ -1,0 +1,68 @@
+import { EventEmitter } from 'node:events';
+
+// Stand-ins for services whose subsystems are not built yet. Each has the shape its callers use
+// and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
+
+export interface RuntimeStatus {
+  state: 'stopped' | 'starting' | 'tunnel-checking' | 'local-ready' | 'public-ready' | 'public-unverified';
+  tunnelState: string;
+  message: string;
+  id: string;
+}
+
+export class InertMcpRuntime extends EventEmitter {
+  state: RuntimeStatus = { state: 'stopped', tunnelState: 'stopped', message: '', id: '' };
+
+  async start(): Promise<RuntimeStatus> {
+    throw new Error('The MCP runtime is not part of this build yet.');
+  }
+
+  stop(): RuntimeStatus {
+    return this.state;
+  }
+
+  change(partial: Partial<RuntimeStatus>): void {
+    this.state = { ...this.state, ...partial };
+    this.emit('status', this.state);
+  }
+
+  setWorkspace(_folder: string): void {}
+}
+
+export const inertMcpConnection = {
+  findTunnelClient(): string {
+    throw new Error('The tunnel client is not part of this build yet.');
+  },
+  keyIsSaved: (_folder: string) => false,
+  validateTunnelId(value: unknown): string {
+    return String(value ?? '').trim();
+  },
+  loadKey(): string {
+    throw new Error('OpenAI runtime API key is not configured');
+  },
+};
+
+export const inertOrchestratorBridge = {
+  async start(): Promise<null> {
+    return null;
+  },
+  stop(): void {},
+};
+
+export const inertProgressBoard = { recordAgent(_envelope: unknown): void {} };
+export const inertUsage = { attach(_window: unknown): void {}, start(): void {}, stop(): void {} };
+export const inertUpdater = { start(): void {}, stop(): void {} };
+export const inertChatDiagnostics = { dispose(): void {} };
+export const inertDebugTrace = { stop(): void {} };
+export const inertCodex = { approvals: { cancelAll(): void {} }, chat: { stopAll(): void {} } };
+
+/** The ChatGPT view's overlay bookkeeping: nothing to lay out until the view exists. */
+export const inertChatView = {
+  overlayOwners: new Set<string>(),
+  layoutChat(): void {},
+  clearViewReference(): void {},
+};
+
+export const inertFileWatcher = { close(): void {} };
+export const inertTerminals = { closeAll(): void {} };
+export const inertClaude = { stopAll(): void {} };

@@ -1,0 +1,223 @@
+import { randomBytes } from 'node:crypto';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { bridgeTable, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
+import { Application } from '../platform/app.js';
+import { appPaths } from '../platform/appPaths.js';
+import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
+import { buildBridgeScript } from '../platform/bridgeScript.js';
+import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
+import { createDialogProgram } from '../platform/dialog.js';
+import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
+import { MainWindow } from '../platform/mainWindow.js';
+import { startPageServer, type PageServer } from '../platform/pageServer.js';
+import { requestSingleInstanceLock } from '../platform/singleInstance.js';
+import { createGuard, isMainPage } from './guard.js';
+import { createHandlers } from './handlers.js';
+import {
+  InertMcpRuntime,
+  inertChatDiagnostics,
+  inertChatView,
+  inertClaude,
+  inertCodex,
+  inertDebugTrace,
+  inertFileWatcher,
+  inertMcpConnection,
+  inertOrchestratorBridge,
+  inertProgressBoard,
+  inertTerminals,
+  inertUpdater,
+  inertUsage,
+} from './inertServices.js';
+import { createMcpSettingsReader } from './mcpSettings.js';
+import { dataFolderKind, decideModes } from './modes.js';
+import { createPagePush } from './pagePush.js';
+import { createQuitSequence } from './quitSequence.js';
+import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { createRequestRegistry } from './requestRegistry.js';
+import { runSmokeEval } from './smokeEval.js';
+
+export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';
+export const WINDOW_SIZE = { width: 1480, height: 940 };
+export const WINDOW_MINIMUM_SIZE = { width: 1030, height: 670 };
+/** How long a closed window's page gets to deliver its unload save before quitting goes on. */
+const CLOSING_PAGE_WAIT_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const dialogs = createDialogProgram(env);
+  const app = new Application();
+  const paths = appPaths();
+
+  // 1. Modes and the data folder.
+  const modes = decideModes(env, { isPackaged: false, executableFolder: path.dirname(process.execPath) });
+  const dataDir = ensurePrivateFolder(dataFolderPath(dataFolderKind(modes)), { shared: modes.smokeTest });
+  const bundledMcp = path.join(paths.appPath, 'mcp-runtime');
+
+  // 2. First services, which need nothing but the folder.
+  const claude = inertClaude;
+  const mcpRuntime = new InertMcpRuntime();
+  const terminals = inertTerminals;
+
+  // 3. Identity.
+  app.identity = { name: APP_NAME, userModelId: APP_USER_MODEL_ID, theme: 'dark' };
+  process.title = APP_NAME;
+
+  // 4. Single instance: a second start brings the running window forward and ends.
+  let mainWindow: MainWindow | null = null;
+  const lock = await requestSingleInstanceLock(path.join(dataDir, 'instance.sock'), () => app.emit('second-instance'));
+  if (!lock.primary) process.exit(0);
+  app.on('will-quit', () => lock.release());
+
+  // 6. Stores, services and their wiring.
+  const secret = randomBytes(32).toString('hex');
+  const readMcpSettings = createMcpSettingsReader({
+    dataDir,
+    bundledMcp,
+    resourcesPath: paths.resourcesPath,
+    appPath: paths.appPath,
+    findTunnelClient: inertMcpConnection.findTunnelClient,
+    keyIsSaved: inertMcpConnection.keyIsSaved,
+  });
+  const progressBoard = inertProgressBoard;
+  let closedWindowPage: PageConnection | null = null;
+  const transport = createBridgeTransport({
+    secret,
+    origin: PAGE_ORIGIN,
+    host: PAGE_HOST,
+    onRequest: (sender, channel, args) => registry.dispatch(sender, channel, args),
+    onOneway: (sender, channel, args) => registry.dispatchOneway(sender, channel, args),
+  });
+  const guardedWindow = () => (mainWindow ? { destroyed: mainWindow.destroyed, page: () => transport.current() } : null);
+  const pagePush = createPagePush({
+    mainWindow: () => (mainWindow ? { destroyed: mainWindow.destroyed, push: transport.push } : null),
+    board: progressBoard,
+  });
+
+  // 7. Handlers, hooks, and the ready chain.
+  const allowIPC = createGuard(guardedWindow);
+  const registry = createRequestRegistry({
+    allowIPC,
+    handlers: createHandlers({ config: { readMcpSettings } }),
+    oneway: {},
+    internal: {
+      [WINDOW_SIZE_REPORT]: (sender) => {
+        if (!isMainPage(guardedWindow(), sender)) return;
+        mainWindow?.enforceMinimumSize().catch(() => {});
+        inertChatView.layoutChat();
+      },
+    },
+  });
+
+  const quitSequence = createQuitSequence(() => ({
+    codexApprovals: inertCodex.approvals,
+    codexChat: inertCodex.chat,
+    usage: inertUsage,
+    updater: inertUpdater,
+    chatDiagnostics: inertChatDiagnostics,
+    orchestratorBridge: inertOrchestratorBridge,
+    debugTrace: inertDebugTrace,
+    fileWatcher: inertFileWatcher,
+    terminals,
+    claude,
+    mcpRuntime,
+  }));
+
+  app.on('second-instance', () => {
+    mainWindow?.focus().catch(() => {});
+  });
+  app.on('before-quit', () => quitSequence.beforeQuit());
+  app.on('window-all-closed', () => {
+    // The page's unload save travels on its closing socket; let it arrive first.
+    const gone = closedWindowPage?.closed ?? Promise.resolve();
+    void Promise.race([gone, delay(CLOSING_PAGE_WAIT_MS)]).then(() => app.quit());
+  });
+  process.once('SIGINT', () => void app.quit());
+  process.once('SIGTERM', () => void app.quit());
+
+  let pageServer: PageServer | null = null;
+  app.on('will-quit', () => {
+    transport.closeAll();
+    void pageServer?.close();
+  });
+
+  async function createMainWindow(): Promise<void> {
+    const browser = findBrowser(env);
+    if (!browser) {
+      throw new Error('No Chromium-family browser was found. Install chromium (or set OV_BROWSER to a browser program) and start again.');
+    }
+    pageServer = await startPageServer({ root: paths.pageRoot, host: PAGE_HOST, onUpgrade: transport.handleUpgrade });
+    const window = await MainWindow.create({
+      browser,
+      profileDir: ensurePrivateFolder(path.join(dataDir, 'browser')),
+      pagePort: pageServer.port,
+      origin: PAGE_ORIGIN,
+      headless: modes.smokeTest && !modes.smokeShow,
+      size: WINDOW_SIZE,
+      minimumSize: WINDOW_MINIMUM_SIZE,
+      bridgeScript: buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: bridgeTable() }),
+    });
+    mainWindow = window;
+    app.addWindow(window);
+    window.on('load-start', () => {
+      // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
+      if (inertChatView.overlayOwners.size === 0) return;
+      inertChatView.overlayOwners.clear();
+      inertChatView.layoutChat();
+    });
+    window.on('closed', () => {
+      closedWindowPage = transport.current();
+      if (mainWindow === window) mainWindow = null;
+      inertChatView.clearViewReference();
+    });
+  }
+
+  app.on('ready', () => {
+    void (async () => {
+      await runReadyChain({
+        smokeTest: modes.smokeTest,
+        startOrchestratorBridge: () => inertOrchestratorBridge.start(),
+        createMainWindow,
+        startUsage: () => {
+          inertUsage.attach(mainWindow);
+          return inertUsage.start();
+        },
+        startUpdater: () => inertUpdater.start(),
+        autoStartMcp: (endpoint) =>
+          startConfiguredMcp({
+            readMcpSettings,
+            lastActiveProject: () => null,
+            home: homedir(),
+            bundledMcp,
+            resourcesPath: paths.resourcesPath,
+            appPath: paths.appPath,
+            validateTunnelId: inertMcpConnection.validateTunnelId,
+            loadKey: inertMcpConnection.loadKey,
+            runtime: mcpRuntime,
+          }, endpoint),
+        showStartupError: (title, text) => {
+          process.stderr.write(`${title}: ${text}\n`);
+          return modes.smokeTest ? Promise.resolve() : dialogs.showError(title, text);
+        },
+        quit: () => void app.quit(1),
+        logError: (line) => process.stderr.write(line + '\n'),
+      });
+      const smokeFile = env.OV_SMOKE_EVAL;
+      if (modes.smokeTest && smokeFile && mainWindow) {
+        const window = mainWindow;
+        const result = await runSmokeEval(smokeFile, (expression) => window.evaluate(expression));
+        process.stdout.write(result.line + '\n');
+        await app.quit(result.exitCode);
+      }
+    })();
+  });
+  app.scheduleReady();
+}
+
+main().catch(async (error) => {
+  const text = error instanceof Error ? error.stack || error.message : String(error);
+  process.stderr.write(`${STARTUP_ERROR_TITLE}: ${text}\n`);
+  if (process.env.ZA_VOZOVE_SMOKE_TEST !== '1') await createDialogProgram().showError(STARTUP_ERROR_TITLE, text).catch(() => {});
+  process.exit(1);
+});

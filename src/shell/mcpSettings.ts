@@ -1,0 +1,37 @@
+import path from 'node:path';
+import type { McpSettings } from '../contract/mcp.js';
+import { readJSON } from '../platform/jsonFile.js';
+
+export interface McpSettingsSources {
+  dataDir: string;
+  /** The MCP runtime's folder. */
+  bundledMcp: string;
+  resourcesPath: string;
+  appPath: string;
+  findTunnelClient(paths: { resourcesPath: string; appPath: string }): string;
+  keyIsSaved(folder: string): boolean;
+}
+
+/** Reads `settings.json` afresh on every call and lays the connection facts over it. */
+export function createMcpSettingsReader(sources: McpSettingsSources): () => McpSettings {
+  return () => {
+    const stored = readJSON(path.join(sources.dataDir, 'settings.json'), {});
+    const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+    let tunnelClientReady = false;
+    try {
+      tunnelClientReady = !!sources.findTunnelClient({ resourcesPath: sources.resourcesPath, appPath: sources.appPath });
+    } catch {
+      tunnelClientReady = false;
+    }
+    return {
+      ...record,
+      mcpMode: 'openai',
+      mcpSource: sources.bundledMcp,
+      mcpKeySaved: sources.keyIsSaved(sources.dataDir),
+      mcpTunnelClientReady: tunnelClientReady,
+      mcpHostname: undefined,
+      mcpTeamDomain: undefined,
+      mcpAudience: undefined,
+    };
+  };
+}

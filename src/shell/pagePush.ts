@@ -1,0 +1,32 @@
+import type { AgentEvent } from '../contract/agentEvent.js';
+import type { PushChannel } from '../contract/bridge.js';
+
+export interface PushTarget {
+  readonly destroyed: boolean;
+  push(channel: string, payload: unknown): void;
+}
+
+export interface AgentEventRecorder {
+  recordAgent(envelope: AgentEvent): void;
+}
+
+/** `send` delivers to the main window's page while it exists and drops otherwise; `event` also records on the board. */
+export function createPagePush(options: { mainWindow: () => PushTarget | null; board: AgentEventRecorder; now?: () => number }) {
+  const now = options.now ?? Date.now;
+  function send(channel: PushChannel, payload: unknown): void {
+    const window = options.mainWindow();
+    if (window && !window.destroyed) window.push(channel, payload);
+  }
+  function event(type: string, fields: Record<string, unknown> = {}): AgentEvent {
+    const { type: _type, timestamp: _timestamp, ...own } = fields;
+    const envelope: AgentEvent = { type, timestamp: now(), ...own };
+    send('agent:event', envelope);
+    try {
+      options.board.recordAgent(envelope);
+    } catch {
+      // The board's trouble never touches the push or the caller.
+    }
+    return envelope;
+  }
+  return { send, event };
+}

@@ -1,0 +1,92 @@
+import type { McpSettings } from '../contract/mcp.js';
+
+export interface BridgeEndpoint {
+  url: string;
+  token: string;
+}
+
+export const STARTUP_ERROR_TITLE = 'O.V Dideze startup error';
+export const MCP_AUTOSTART_FAILED = 'OpenAI MCP auto-start failed: ';
+
+export interface ReadyChainSteps {
+  smokeTest: boolean;
+  startOrchestratorBridge(): Promise<BridgeEndpoint | null>;
+  createMainWindow(): Promise<void>;
+  startUsage(): unknown;
+  startUpdater(): unknown;
+  autoStartMcp(bridge: BridgeEndpoint | null): void;
+  showStartupError(title: string, text: string): Promise<void>;
+  quit(): void;
+  logError(line: string): void;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack || error.message;
+  return String(error);
+}
+
+/** Runs once the shell is ready; answers the bridge endpoint the MCP runtime is given. */
+export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpoint | null> {
+  let bridge: BridgeEndpoint | null = null;
+  try {
+    bridge = await steps.startOrchestratorBridge();
+  } catch (error) {
+    steps.logError(`Orchestrator bridge failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  try {
+    await steps.createMainWindow();
+    await steps.startUsage();
+    await steps.startUpdater();
+  } catch (error) {
+    await steps.showStartupError(STARTUP_ERROR_TITLE, errorText(error)).catch(() => {});
+    steps.quit();
+    return bridge;
+  }
+  if (!steps.smokeTest) steps.autoStartMcp(bridge);
+  return bridge;
+}
+
+export interface McpTarget {
+  id: string;
+  path: string;
+  [field: string]: unknown;
+}
+
+export interface McpAutoStartDeps {
+  readMcpSettings(): McpSettings;
+  /** The project the workspace state names as last active, when it is still registered and its folder exists. */
+  lastActiveProject(): McpTarget | null;
+  home: string;
+  bundledMcp: string;
+  resourcesPath: string;
+  appPath: string;
+  validateTunnelId(value: unknown): string;
+  loadKey(): string;
+  runtime: {
+    start(target: McpTarget, folder: string, options: Record<string, unknown>): Promise<unknown>;
+    change(partial: { state?: string; message?: string }): void;
+  };
+}
+
+/** Starts the MCP runtime in the background when a key, a tunnel id and the tunnel client are all present. */
+export function startConfiguredMcp(deps: McpAutoStartDeps, bridge: BridgeEndpoint | null): void {
+  const fail = (error: unknown) =>
+    deps.runtime.change({ state: 'stopped', message: MCP_AUTOSTART_FAILED + (error instanceof Error ? error.message : String(error)) });
+  try {
+    const settings = deps.readMcpSettings();
+    const tunnelId = typeof settings.mcpTunnelId === 'string' ? settings.mcpTunnelId : '';
+    if (!settings.mcpKeySaved || !tunnelId || !settings.mcpTunnelClientReady) return;
+    const target = deps.lastActiveProject() ?? { id: 'global', path: deps.home };
+    const options = {
+      mode: 'openai',
+      tunnelId: deps.validateTunnelId(tunnelId),
+      apiKey: deps.loadKey(),
+      resourcesPath: deps.resourcesPath,
+      appPath: deps.appPath,
+      orchestrator: bridge,
+    };
+    deps.runtime.start(target, deps.bundledMcp, options).catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
