@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { runApp, startApp } from './app.js';
+
+describe('the application in smoke-test mode', () => {
+  it('loads the page, whose bridge reaches the main process', async () => {
+    const run = await runApp({ script: 'return await ov.configGet()' });
+    expect(run.code).toBe(0);
+    expect(run.stdout.trim().split('\n')).toHaveLength(1);
+    expect(run.result).toMatchObject({ mcpMode: 'openai', mcpKeySaved: false, mcpTunnelClientReady: false });
+  });
+
+  it('exits 1 with the message when the script throws', async () => {
+    const run = await runApp({ script: 'throw new Error("the script gave up")' });
+    expect(run.code).toBe(1);
+    expect(run.result).toEqual({ error: 'the script gave up' });
+  });
+
+  it('refuses navigation to another origin and new windows', async () => {
+    const run = await runApp({
+      script: `
+        const before = location.href;
+        location.href = 'http://example.com/';
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        const popup = window.open('http://ovapp.localhost/');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return { before, after: location.href, popupOpen: !!popup && !popup.closed, title: document.title };
+      `,
+    });
+    expect(run.result).toEqual({ before: 'http://ovapp.localhost/', after: 'http://ovapp.localhost/', popupOpen: false, title: 'O.V Dideze' });
+  });
+
+  it('keeps the bridge out of the page\'s reach', async () => {
+    const run = await runApp({
+      script: `
+        const frozen = Object.isFrozen(ov);
+        let replaced = true;
+        try { ov.configGet = () => 'fake'; } catch { replaced = false; }
+        let redefined = true;
+        try { Object.defineProperty(window, 'ov', { value: {} }); } catch { redefined = false; }
+        // Page code that swaps the built-ins after start-up cannot reach the socket.
+        window.WebSocket = function () { throw new Error('no'); };
+        JSON.stringify = () => 'tampered';
+        const answer = await ov.configGet();
+        const remove = ov.onAgentEvent(() => {});
+        remove(); remove();
+        return { frozen, replaced: ov.configGet.toString().includes('fake'), redefined, mode: answer.mcpMode, secretVisible: document.documentElement.outerHTML.includes('ov.bridge.v1') };
+      `,
+    });
+    expect(run.result).toEqual({ frozen: true, replaced: false, redefined: false, mode: 'openai', secretVisible: false });
+  });
+
+  it('answers a second start by exiting 0 while the first keeps running', async () => {
+    const first = startApp({ script: 'await new Promise((resolve) => setTimeout(resolve, 4000)); return "first done"' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const second = await runApp({ temp: first.temp, script: 'return "second ran"' });
+    expect(second.code).toBe(0);
+    expect(second.stdout).toBe('');
+    const firstRun = await first.done;
+    expect(firstRun.code).toBe(0);
+    expect(firstRun.result).toBe('first done');
+  });
+});

@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Starts the real, built application in smoke-test mode. Each test gets its own temporary folder,
+// so the smoke data folder (za-vozove-ui-smoke inside it) is private to the test.
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const mainEntry = path.join(root, 'dist', 'main', 'src', 'shell', 'main.js');
+
+export interface AppRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** The parsed last line of standard output (the smoke script's result). */
+  result: any;
+}
+
+export interface AppOptions {
+  /** Body of an async function run in the page, with `ov` in scope. */
+  script?: string;
+  /** The temporary folder standing for the system's; reuse one to keep the data folder between runs. */
+  temp?: string;
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+}
+
+export function scratchFolder(prefix = 'ov-e2e-'): string {
+  return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+export function startApp(options: AppOptions = {}): { child: ChildProcess; done: Promise<AppRun>; temp: string } {
+  const temp = options.temp ?? scratchFolder();
+  const env: NodeJS.ProcessEnv = { ...process.env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
+  delete env.ZA_VOZOVE_SMOKE_SHOW;
+  if (options.script !== undefined) {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'ov-script-')), 'script.js');
+    writeFileSync(file, options.script);
+    env.OV_SMOKE_EVAL = file;
+  }
+  const child = spawn(process.execPath, [mainEntry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const limit = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 60_000);
+  const done = new Promise<AppRun>((resolve) => {
+    child.once('exit', (code) => {
+      clearTimeout(limit);
+      const last = stdout.trim().split('\n').at(-1) ?? '';
+      let result: unknown = undefined;
+      try {
+        result = JSON.parse(last);
+      } catch {
+        // Not a JSON line: the caller looks at stdout and stderr.
+      }
+      resolve({ code, stdout, stderr, result });
+    });
+  });
+  return { child, done, temp };
+}
+
+export function runApp(options: AppOptions = {}): Promise<AppRun> {
+  return startApp(options).done;
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BRIDGE_SUBPROTOCOL } from '../contract/bridge.js';
+import { createGuard } from '../shell/guard.js';
+import { createBridgeTransport, type PageConnection } from './bridgeTransport.js';
+import { startPageServer, type PageServer } from './pageServer.js';
+
+const HOST = 'ovapp.localhost';
+const ORIGIN = `http://${HOST}`;
+const SECRET = 'a'.repeat(64);
+
+interface Harness {
+  server: PageServer;
+  windowOpen: boolean;
+  connections: PageConnection[];
+  calls: string[];
+}
+
+let harness: Harness | null = null;
+const sockets: WebSocket[] = [];
+
+async function startHarness(): Promise<Harness> {
+  const h: Harness = { server: null as unknown as PageServer, windowOpen: true, connections: [], calls: [] };
+  const allowIPC = createGuard(() => (h.windowOpen ? { destroyed: false, page: () => transport.current() } : null));
+  const echo = allowIPC((value: unknown) => {
+    h.calls.push(String(value));
+    return value;
+  });
+  const transport = createBridgeTransport({
+    secret: SECRET,
+    origin: ORIGIN,
+    host: HOST,
+    onRequest: (sender, _channel, args) => echo(sender, args),
+    onOneway: () => {},
+    onConnection: (connection) => h.connections.push(connection),
+  });
+  h.server = await startPageServer({ root: '/nonexistent', host: HOST, onUpgrade: transport.handleUpgrade });
+  harness = h;
+  return h;
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await harness?.server.close();
+  harness = null;
+});
+
+interface Attempt {
+  protocols?: string[];
+  origin?: string;
+  host?: string;
+}
+
+function connect(port: number, attempt: Attempt = {}): Promise<{ socket: WebSocket | null; status: number }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, attempt.protocols ?? [BRIDGE_SUBPROTOCOL, `k${SECRET}`], {
+      headers: { Host: attempt.host ?? HOST },
+      origin: attempt.origin ?? ORIGIN,
+    });
+    sockets.push(socket);
+    socket.once('open', () => resolve({ socket, status: 101 }));
+    socket.once('unexpected-response', (_request, response) => resolve({ socket: null, status: response.statusCode ?? 0 }));
+    socket.once('error', () => resolve({ socket: null, status: 0 }));
+  });
+}
+
+function call(socket: WebSocket, id: number, value: unknown): Promise<any> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const message = JSON.parse(data.toString());
+      if (message.id !== id) return;
+      socket.off('message', onMessage);
+      resolve(message);
+    };
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ id, channel: 'test:echo', args: [value] }));
+  });
+}
+
+describe('bridge admission', () => {
+  it.each([
+    { name: 'no secret', attempt: { protocols: [BRIDGE_SUBPROTOCOL] }, status: 401 },
+    { name: 'wrong secret', attempt: { protocols: [BRIDGE_SUBPROTOCOL, `k${'b'.repeat(64)}`] }, status: 401 },
+    { name: 'secret of another length', attempt: { protocols: [BRIDGE_SUBPROTOCOL, `k${SECRET}0`] }, status: 401 },
+    { name: 'wrong Origin', attempt: { origin: 'http://evil.localhost' }, status: 403 },
+    { name: 'a page of another origin on the same host name', attempt: { origin: 'http://ovapp.localhost:8080' }, status: 403 },
+    { name: 'wrong Host', attempt: { host: '127.0.0.1' }, status: 403 },
+    { name: 'the right secret, Origin and Host', attempt: {}, status: 101 },
+  ])('$name → $status', async ({ attempt, status }) => {
+    const h = await startHarness();
+    const result = await connect(h.server.port, attempt);
+    expect(result.status).toBe(status);
+  });
+});
+
+describe('the guard over the bridge', () => {
+  it('answers the current page and refuses after the window has closed', async () => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    expect(await call(socket!, 1, 'hello')).toEqual({ id: 1, ok: true, value: 'hello' });
+    h.windowOpen = false;
+    expect(await call(socket!, 2, 'late')).toEqual({ id: 2, ok: false, error: 'Unauthorized caller' });
+    expect(h.calls).toEqual(['hello']);
+  });
+
+  it('admits the page again after a reload and refuses the replaced socket', async () => {
+    const h = await startHarness();
+    const first = (await connect(h.server.port)).socket!;
+    const firstClosed = new Promise((resolve) => first.once('close', resolve));
+    const second = (await connect(h.server.port)).socket!;
+    expect(await call(second, 1, 'after reload')).toMatchObject({ ok: true, value: 'after reload' });
+    // The older socket is closed by the server, so it can no longer reach a handler.
+    await firstClosed;
+    expect(h.calls).toEqual(['after reload']);
+  });
+
+  it('answers null for a handler that returns nothing', async () => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    expect(await call(socket!, 7, undefined)).toEqual({ id: 7, ok: true, value: null });
+  });
+});

@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY, resolveStaticPath, startPageServer, type PageServer } from './pageServer.js';
+
+describe('resolveStaticPath', () => {
+  it.each([
+    ['/', '/srv/ui/index.html'],
+    ['/assets/a.js?v=1', '/srv/ui/assets/a.js'],
+    ['/../etc/passwd', null],
+    ['/%2e%2e/%2e%2e/etc/passwd', null],
+    ['/assets/..%2f..%2fsecret', null],
+    ['/a%00.js', null],
+    ['/%E0%A4%A', null],
+  ])('%s → %s', (url, expected) => {
+    expect(resolveStaticPath('/srv/ui', url)).toBe(expected);
+  });
+});
+
+describe('page server', () => {
+  let server: PageServer;
+  beforeAll(async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'ov-page-'));
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(path.join(root, 'assets', 'app.js'), 'void 0');
+    server = await startPageServer({ root, host: 'ovapp.localhost', onUpgrade: (_r, socket) => socket.destroy() });
+  });
+  afterAll(() => server.close());
+
+  const get = (url: string, host: string, method = 'GET') =>
+    new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.request({ host: '127.0.0.1', port: server.port, path: url, method, headers: { Host: host } }, (response) => {
+        response.resume();
+        resolve(response);
+      }).on('error', reject).end();
+    });
+
+  it.each([
+    { url: '/', host: 'ovapp.localhost', status: 200, type: 'text/html; charset=utf-8' },
+    { url: '/assets/app.js', host: 'ovapp.localhost', status: 200, type: 'text/javascript; charset=utf-8' },
+    { url: '/missing.js', host: 'ovapp.localhost', status: 404 },
+    { url: '/', host: '127.0.0.1', status: 421 },
+    { url: '/', host: 'ovapp.localhost:80', status: 421 },
+    { url: '/', host: 'evil.example', status: 421 },
+  ])('$host $url → $status', async ({ url, host, status, type }) => {
+    const response = await get(url, host);
+    expect(response.statusCode).toBe(status);
+    if (type) {
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    }
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get('/', 'ovapp.localhost', 'POST')).statusCode).toBe(405);
+  });
+});
