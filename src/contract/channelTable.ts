@@ -24,5 +24,5 @@ export const push = <P>(channel: string): PushRow<P> => ({ kind: 'push', channel
 export const oneway = <A extends unknown[]>(channel: string): OnewayRow<A> => ({ kind: 'oneway', channel });
 
 export type RowArgs<T> = T extends RequestRow<infer A, unknown> ? A : T extends OnewayRow<infer A> ? A : never;
-export type RowResult<T> = T extends RequestRow<unknown[], infer R> ? R : never;
+export type RowResult<T> = T extends RequestRow<any, infer R> ? R : never;
 export type RowPayload<T> = T extends PushRow<infer P> ? P : never;

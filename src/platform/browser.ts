@@ -8,6 +8,8 @@ import { findExecutable } from './toolLookup.js';
 export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'] as const;
 export const PAGE_HOST = 'ovapp.localhost';
 export const PAGE_ORIGIN = `http://${PAGE_HOST}`;
+/** Shown for the moment between the window's start and the interface page: the page's dark background. */
+export const BLANK_APP_PAGE = 'data:text/html,<html style="background:%2316181d"></html>';
 
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
   const chosen = env.OV_BROWSER?.trim();
@@ -26,7 +28,8 @@ export interface BrowserLaunchOptions {
 
 export function browserFlags(options: BrowserLaunchOptions): string[] {
   const flags = [
-    '--app=about:blank',
+    // about:blank is not honoured as an app address (a tabbed window opens); a data page is.
+    `--app=${BLANK_APP_PAGE}`,
     `--user-data-dir=${options.profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',

@@ -46,10 +46,10 @@ export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpo
   return bridge;
 }
 
+/** A project, or the global target {id "global", path the home folder}. */
 export interface McpTarget {
   id: string;
   path: string;
-  [field: string]: unknown;
 }
 
 export interface McpAutoStartDeps {
