@@ -1,5 +1,11 @@
 import { AGENT_PUSHES } from './channels/agent.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
+import { DISCOVERY_REQUESTS } from './channels/discovery.js';
+import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
+import { PROJECTS_REQUESTS } from './channels/projects.js';
+import { SCM_REQUESTS } from './channels/scm.js';
+import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
+import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
 
 // The bridge's members, gathered from one file per channel family. The page-side `ov` and the
 // main-side registry are both generated from these records, so a channel exists on both sides
@@ -7,11 +13,21 @@ import { CONFIG_REQUESTS } from './channels/config.js';
 
 export const REQUEST_CHANNELS = {
   ...CONFIG_REQUESTS,
+  ...DISCOVERY_REQUESTS,
+  ...FILES_REQUESTS,
+  ...PROJECTS_REQUESTS,
+  ...SCM_REQUESTS,
+  ...TERMINAL_REQUESTS,
+  ...WORKSPACE_REQUESTS,
 } as const;
 
 /** Page-to-main messages that expect no answer (the unload save). */
-export const ONEWAY_CHANNELS = {} as const;
+export const ONEWAY_CHANNELS = {
+  ...WORKSPACE_ONEWAY,
+} as const;
 
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
+  ...FILES_PUSHES,
+  ...TERMINAL_PUSHES,
 } as const;

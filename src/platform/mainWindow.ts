@@ -156,6 +156,21 @@ export class MainWindow extends EventEmitter {
     return result.result?.value;
   }
 
+  /** Puts text on the system clipboard; the page's clipboard is the only one this shell has. */
+  async writeClipboard(text: string): Promise<void> {
+    const result = await this.cdp.send('Runtime.evaluate', {
+      // The text travels as a JSON string literal, so it can never become code.
+      expression: `navigator.clipboard.writeText(${JSON.stringify(text)})`,
+      awaitPromise: true,
+      userGesture: true,
+    }, this.mainSession);
+    if (result.exceptionDetails) {
+      const details = result.exceptionDetails;
+      const reason = String(details.exception?.description ?? details.text ?? '').split('\n')[0];
+      throw new Error(`The clipboard could not be written${reason ? `: ${reason}` : '.'}`);
+    }
+  }
+
   private async windowId(): Promise<number> {
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.mainTargetId });
     return windowId;

@@ -80,7 +80,8 @@ export function cmd(program: string, args: readonly string[] = [], options: CmdO
       clearTimeout(timer);
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');
-      if (error) reject(error);
+      // A failure still carries what the program wrote, for callers that show its own error text.
+      if (error) reject(Object.assign(error, { stdout, stderr }));
       else resolve({ stdout, stderr });
     };
     child.once('error', (error) => finish(new Error(`${describe(program, args)} could not start: ${error.message}`)));

@@ -63,6 +63,20 @@ export const inertChatView = {
   clearViewReference(): void {},
 };
 
-export const inertFileWatcher = { close(): void {} };
-export const inertTerminals = { closeAll(): void {} };
-export const inertClaude = { stopAll(): void {} };
+/**
+ * The ChatGPT pane's workspace identity and conversation bindings, kept as bare ids until the pane
+ * exists: switching and project removal keep them in step.
+ */
+export class InertChatWorkspace {
+  activeProjectId = '';
+  viewOwner = '';
+  selectedWorkspace = '';
+  readonly bindings = { removeProject(_projectId: string): void {} };
+
+  setChatWorkspace(projectId: string): void {
+    this.selectedWorkspace = projectId;
+    if (projectId && !this.viewOwner) this.viewOwner = projectId;
+  }
+}
+
+export const inertClaude = { stopAll(): void {}, isRunning: (_projectId: string) => false };

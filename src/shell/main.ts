@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { bridgeTable, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
+import { caseRuleOf } from '../contract/paths.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
@@ -11,21 +12,40 @@ import { createDialogProgram } from '../platform/dialog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
+import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { createRevealer } from '../platform/reveal.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
+import { cmd } from '../platform/process.js';
+import { createUrlOpener } from '../platform/openExternal.js';
+import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { findExecutable } from '../platform/toolLookup.js';
+import { createExplorerFiles } from '../projects/explorerFiles.js';
+import { createExplorerEntries } from '../projects/fileCreate.js';
+import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
+import { createPathGuards } from '../projects/pathGuards.js';
+import { createProjectRegistry } from '../projects/registry.js';
+import { createWorkspaceStore } from '../projects/workspaceStore.js';
+import { createWatchControl } from '../projects/watchControl.js';
+import { createWriteLock } from '../projects/writeLock.js';
+import { createGitHubClone } from '../scm/clone.js';
+import { createFolderGit } from '../scm/folderGit.js';
+import { createGitHubDesk } from '../scm/githubDesk.js';
+import { createGitService } from '../scm/gitService.js';
+import { TerminalManager } from '../terminal/terminalManager.js';
 import { createGuard, isMainPage } from './guard.js';
 import { createHandlers } from './handlers.js';
+import { createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
+  InertChatWorkspace,
   InertMcpRuntime,
   inertChatDiagnostics,
   inertChatView,
   inertClaude,
   inertCodex,
   inertDebugTrace,
-  inertFileWatcher,
   inertMcpConnection,
   inertOrchestratorBridge,
   inertProgressBoard,
-  inertTerminals,
   inertUpdater,
   inertUsage,
 } from './inertServices.js';
@@ -58,7 +78,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   // 2. First services, which need nothing but the folder.
   const claude = inertClaude;
   const mcpRuntime = new InertMcpRuntime();
-  const terminals = inertTerminals;
+  const terminals = new TerminalManager();
+  const git = createGitService({ run: cmd, trashItem: moveToRecycleBin });
 
   // 3. Identity.
   app.identity = { name: APP_NAME, userModelId: APP_USER_MODEL_ID, theme: 'dark' };
@@ -70,6 +91,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
 
+  // 5. The project list merge; a smoke test leaves projects.json as it finds it.
+  if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
+
   // 6. Stores, services and their wiring.
   const secret = randomBytes(32).toString('hex');
   const readMcpSettings = createMcpSettingsReader({
@@ -80,6 +104,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     findTunnelClient: inertMcpConnection.findTunnelClient,
     keyIsSaved: inertMcpConnection.keyIsSaved,
   });
+  const workspaceStore = createWorkspaceStore(dataDir);
+  const projectRegistry = createProjectRegistry({ dataDir, pickFolder: () => dialogs.pickFolder('Add project folder') });
+  // The one lease table of the process, for every writer of every subsystem.
+  const writeLock = createWriteLock();
+  const chatWorkspace = new InertChatWorkspace();
   const progressBoard = inertProgressBoard;
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
@@ -94,13 +123,68 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     mainWindow: () => (mainWindow ? { destroyed: mainWindow.destroyed, push: transport.push } : null),
     board: progressBoard,
   });
+  terminals.on('data', (event) => pagePush.send('terminal:data', event));
+  terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
+  const caseRule = caseRuleOf(process.platform);
+  const pathGuards = createPathGuards({ projects: () => projectRegistry.projects(), caseRule });
+  const explorerEntries = createExplorerEntries({ caseRule });
+  const fileChanged = (changed: string) => pagePush.send('files:changed', changed);
+  const fileWatcher = createWatchControl({
+    checkDir: pathGuards.checkDir,
+    onChange: fileChanged,
+    isQuitting: () => quitSequence.quitting,
+  });
 
   // 7. Handlers, hooks, and the ready chain.
   const allowIPC = createGuard(guardedWindow);
   const registry = createRequestRegistry({
     allowIPC,
-    handlers: createHandlers({ config: { readMcpSettings } }),
-    oneway: {},
+    handlers: createHandlers({
+      config: { readMcpSettings },
+      discovery: { pickFolder: dialogs.pickFolder, projects: projectRegistry.projects },
+      files: {
+        pById: projectRegistry.pById,
+        guards: pathGuards,
+        files: createExplorerFiles({ guards: pathGuards }),
+        entries: explorerEntries,
+        watcher: fileWatcher,
+        trashItem: moveToRecycleBin,
+        writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
+        revealInFileManager: createRevealer().revealInFileManager,
+        fileChanged,
+      },
+      projects: {
+        registry: projectRegistry,
+        store: workspaceStore,
+        claude,
+        terminals,
+        chatBindings: chatWorkspace.bindings,
+        chat: chatWorkspace,
+      },
+      terminal: { terminals, pById: projectRegistry.pById, checkExisting: explorerEntries.checkExisting },
+      workspace: { store: workspaceStore, pById: projectRegistry.pById, findProject: projectRegistry.findProject, mcpRuntime, chat: chatWorkspace },
+      scm: {
+        git,
+        pById: projectRegistry.pById,
+        folderGit: createFolderGit({ run: cmd, projects: projectRegistry.projects }),
+        githubDesk: createGitHubDesk({
+          run: cmd,
+          openExternal: createUrlOpener().openExternal,
+          openTerminalWindow,
+          findGh: () => findExecutable(['gh']),
+          home: homedir(),
+        }),
+        cloneGithub: createGitHubClone({ run: cmd, pickFolder: dialogs.pickFolder, registerFolder: projectRegistry.registerFolder }),
+      },
+    }),
+    oneway: {
+      // From the main window's page, or from the page of the window that has just closed.
+      workspaceSaveSync: createWorkspaceSaveSync({
+        store: workspaceStore,
+        pById: projectRegistry.pById,
+        admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
+      }),
+    },
     internal: {
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
@@ -118,7 +202,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     chatDiagnostics: inertChatDiagnostics,
     orchestratorBridge: inertOrchestratorBridge,
     debugTrace: inertDebugTrace,
-    fileWatcher: inertFileWatcher,
+    fileWatcher,
     terminals,
     claude,
     mcpRuntime,
@@ -187,7 +271,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         autoStartMcp: (endpoint) =>
           startConfiguredMcp({
             readMcpSettings,
-            lastActiveProject: () => null,
+            lastActiveProject: () => projectRegistry.findProject(workspaceStore.lastProjectId()),
             home: homedir(),
             bundledMcp,
             resourcesPath: paths.resourcesPath,

@@ -1,0 +1,95 @@
+import { lstat, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import type { ApprovalTool } from '../contract/approvals.js';
+import { hasGitInternalSegment } from '../contract/gitGuard.js';
+import { inside } from './inside.js';
+
+// Checks one hook request against the gateway's project before it may wait for the user.
+
+export type GatewayMode = 'ask' | 'accept-edits';
+
+export const MAX_SHELL_COMMAND = 12_000;
+export const MAX_EDIT_PATH = 2_100;
+
+export interface RequestCheckContext {
+  /** Real path of the project folder. */
+  root: string;
+  mode: GatewayMode;
+}
+
+export type RequestCheck = { ok: true; tool: ApprovalTool; command: string; cwd: string } | { ok: false; reason: string };
+
+const SHELL_TOOLS = new Set(['Bash', 'PowerShell']);
+const EDIT_TOOLS = new Set(['Edit', 'Write']);
+
+const refuse = (reason: string): RequestCheck => ({ ok: false, reason });
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The real path of the target or of its nearest existing ancestor. */
+async function nearestExistingRealPath(target: string): Promise<string> {
+  let candidate = target;
+  for (;;) {
+    try {
+      await lstat(candidate);
+      break;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const parent = path.dirname(candidate);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === candidate) throw error;
+      candidate = parent;
+    }
+  }
+  // A dangling link exists but has no real path: refused, never passed over for its parent.
+  return realpath(candidate);
+}
+
+/** The command text of an edit, or the reason it is refused. */
+async function checkEdit(tool: ApprovalTool, filePath: unknown, context: RequestCheckContext): Promise<string | RequestCheck> {
+  if (typeof filePath !== 'string' || !path.isAbsolute(filePath) || filePath.length > MAX_EDIT_PATH) return refuse('Invalid file edit path');
+  const target = path.resolve(filePath);
+  let ancestor: string;
+  try {
+    ancestor = await nearestExistingRealPath(target);
+  } catch {
+    return refuse('File parent not accessible');
+  }
+  // The real path of the nearest existing ancestor is guarded too, so a link inside the project
+  // that leads into `.git` is refused like `.git` itself.
+  if (
+    !inside(context.root, target) ||
+    !inside(context.root, ancestor) ||
+    hasGitInternalSegment(target) ||
+    hasGitInternalSegment(path.relative(context.root, ancestor))
+  ) {
+    return refuse('File edit outside the project');
+  }
+  return `${tool} file: ${path.relative(context.root, target)}`;
+}
+
+export async function checkApprovalRequest(body: unknown, context: RequestCheckContext): Promise<RequestCheck> {
+  const tool = isRecord(body) ? body.tool_name : undefined;
+  const input = isRecord(body) ? body.tool_input : undefined;
+  const isShell = typeof tool === 'string' && SHELL_TOOLS.has(tool);
+  const isEdit = typeof tool === 'string' && EDIT_TOOLS.has(tool);
+  if (!isRecord(body) || typeof body.cwd !== 'string' || !isRecord(input) || !(isShell || isEdit) || (isEdit && context.mode !== 'ask')) {
+    return refuse('Unsupported tool approval request');
+  }
+  const approvalTool = tool as ApprovalTool;
+  let command: string;
+  if (isShell) {
+    if (typeof input.command !== 'string' || input.command.trim() === '' || input.command.length > MAX_SHELL_COMMAND) return refuse('Invalid shell command');
+    command = input.command;
+  } else {
+    const edit = await checkEdit(approvalTool, input.file_path, context);
+    if (typeof edit !== 'string') return edit;
+    command = edit;
+  }
+  let cwd: string;
+  try {
+    cwd = await realpath(body.cwd);
+  } catch {
+    return refuse('Working directory no longer exists');
+  }
+  if (!inside(context.root, cwd)) return refuse('Command working directory outside project');
+  return { ok: true, tool: approvalTool, command, cwd };
+}

@@ -1,0 +1,156 @@
+import { safeCliError } from './cliError.js';
+import { isCount, isRecord, text, type Row } from './values.js';
+
+// Decoding of Claude Code's stream-JSON output rows into stream events. Never fails: rows of an
+// unexpected shape yield nothing and fields of the wrong type fall back.
+
+export const TOOL_PREVIEW_LIMIT = 280;
+const DIAGNOSTIC_SUBTYPE_LIMIT = 100;
+
+export interface ClaudeUsage {
+  usedTokens: number;
+  inputTokens: number;
+  outputTokens: number;
+  contextWindow: number | null;
+  model: string;
+}
+
+export interface ClaudeContextWindow {
+  contextWindow: number;
+  model: string;
+}
+
+export type ClaudeStreamEvent =
+  | { type: 'delta'; text: string }
+  | { type: 'diagnostic'; text: string }
+  | { type: 'tool_result'; toolUseId?: string; isError: boolean }
+  | { type: 'tool'; toolUseId?: string; parentToolUseId?: string; tool: string; text: string }
+  | ({ type: 'usage' } & ClaudeUsage)
+  | { type: 'session'; sessionId: string; model: string }
+  | { type: 'context_reset' }
+  | ({ type: 'window' } & ClaudeContextWindow)
+  | { type: 'result'; sessionId: string; text: string; isError: boolean; errorText?: string; subtype?: string };
+
+const isPositive = (value: unknown): value is number => isCount(value) && value > 0;
+const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const firstSet = (row: Row, keys: readonly string[]): unknown => keys.map((key) => row[key]).find((value) => value != null);
+
+/** The model as text, trimmed, lower case, with one bracketed suffix at its very end removed. */
+export function contextBaseModelId(model: unknown): string {
+  return text(model).trim().toLowerCase().replace(/\[[^\]]*\]$/, '');
+}
+
+export function previewTool(item: unknown): string {
+  if (!isRecord(item)) return '';
+  const input = isRecord(item.input) ? item.input : {};
+  const found = ['file_path', 'path', 'pattern', 'glob', 'query', 'command'].map((key) => input[key]).find((value) => typeof value === 'string');
+  return typeof found === 'string' ? found.slice(0, TOOL_PREVIEW_LIMIT) : '';
+}
+
+/** Tokens on the prompt side (input plus both cache counts); output is reported apart. */
+export function tokenUsage(usage: unknown, contextWindow: unknown, model: unknown): ClaudeUsage | null {
+  if (!isRecord(usage)) return null;
+  const count = (key: string): number => (isCount(usage[key]) ? (usage[key] as number) : 0);
+  const input = Math.round(count('input_tokens') + count('cache_read_input_tokens') + count('cache_creation_input_tokens'));
+  if (input === 0) return null;
+  return {
+    usedTokens: input,
+    inputTokens: input,
+    outputTokens: Math.round(count('output_tokens')),
+    contextWindow: isPositive(contextWindow) ? contextWindow : null,
+    model: text(model),
+  };
+}
+
+/**
+ * The context window of the result's per-model usage: the largest among the entries matching the
+ * active model (or all), unless the session's init model names an entry exactly, which keeps a
+ * bracketed variant such as `[1m]` reporting its own larger window.
+ */
+export function pickContextWindow(modelUsage: unknown, activeModel: unknown, initModel: unknown): ClaudeContextWindow | null {
+  if (!isRecord(modelUsage)) return null;
+  const candidates = Object.entries(modelUsage).flatMap(([key, value]) =>
+    key !== '' && isRecord(value) && isPositive(value.contextWindow) ? [{ key, contextWindow: value.contextWindow, canonical: value.canonicalModel }] : [],
+  );
+  if (candidates.length === 0) return null;
+  const responseBase = contextBaseModelId(activeModel);
+  let pool = candidates;
+  if (responseBase !== '') {
+    const matching = candidates.filter((entry) => contextBaseModelId(entry.key) === responseBase || contextBaseModelId(entry.canonical) === responseBase);
+    if (matching.length > 0) pool = matching;
+  }
+  const init = text(initModel);
+  if (init !== '' && (responseBase === '' || contextBaseModelId(init) === responseBase)) {
+    const exact = candidates.filter((entry) => entry.key === init);
+    if (exact.length > 0) pool = exact;
+  }
+  const best = pool.reduce((winner, entry) => (entry.contextWindow > winner.contextWindow ? entry : winner));
+  return { contextWindow: best.contextWindow, model: best.key };
+}
+
+function diagnostic(row: Row): ClaudeStreamEvent {
+  const found = safeCliError(firstSet(row, ['errors', 'error', 'message', 'details']));
+  return { type: 'diagnostic', text: found !== '' ? found : (nonEmpty(row.subtype) ?? 'Claude CLI error').slice(0, DIAGNOSTIC_SUBTYPE_LIMIT) };
+}
+
+function toolResults(content: unknown[]): ClaudeStreamEvent[] {
+  return content.flatMap((item): ClaudeStreamEvent[] => {
+    if (!isRecord(item) || item.type !== 'tool_result') return [];
+    const toolUseId = nonEmpty(item.tool_use_id);
+    return [{ type: 'tool_result', ...(toolUseId ? { toolUseId } : {}), isError: item.is_error === true }];
+  });
+}
+
+function assistantEvents(message: Row): ClaudeStreamEvent[] {
+  const content = Array.isArray(message.content) ? message.content : [];
+  const events = content.flatMap((item): ClaudeStreamEvent[] => {
+    if (!isRecord(item) || item.type !== 'tool_use') return [];
+    const toolUseId = nonEmpty(item.id);
+    const parentToolUseId = nonEmpty(item.parent_tool_use_id);
+    return [
+      {
+        type: 'tool',
+        ...(toolUseId ? { toolUseId } : {}),
+        ...(parentToolUseId ? { parentToolUseId } : {}),
+        tool: item.name == null ? 'tool' : String(item.name),
+        text: previewTool(item),
+      },
+    ];
+  });
+  const usage = tokenUsage(message.usage, message.context_window, message.model);
+  return usage ? [...events, { type: 'usage', ...usage }] : events;
+}
+
+function resultEvents(row: Row, activeModel: string, initModel: string): ClaudeStreamEvent[] {
+  const events: ClaudeStreamEvent[] = [];
+  const window = pickContextWindow(row.modelUsage ?? {}, activeModel, initModel);
+  if (window) events.push({ type: 'window', contextWindow: window.contextWindow, model: activeModel !== '' ? activeModel : window.model });
+  const subtype = text(row.subtype);
+  const isError = row.is_error === true || subtype.startsWith('error');
+  events.push({
+    type: 'result',
+    sessionId: text(row.session_id),
+    text: text(row.result),
+    isError,
+    ...(isError ? { errorText: safeCliError(firstSet(row, ['errors', 'error', 'result'])), subtype } : {}),
+  });
+  return events;
+}
+
+/** The stream events of one parsed output row, given the run's active and init models. */
+export function readClaudeEvent(row: unknown, activeModel: unknown = '', initModel: unknown = ''): ClaudeStreamEvent[] {
+  if (!isRecord(row)) return [];
+  const { type } = row;
+  const subtype = text(row.subtype);
+  if (type === 'stream_event' && isRecord(row.event) && row.event.type === 'content_block_delta') {
+    const delta = row.event.delta;
+    if (isRecord(delta) && delta.type === 'text_delta') return [{ type: 'delta', text: text(delta.text) }];
+  }
+  if ((type === 'system' && /error|fail/i.test(subtype)) || type === 'error') return [diagnostic(row)];
+  if (type === 'user' && isRecord(row.message) && Array.isArray(row.message.content)) return toolResults(row.message.content);
+  if (type === 'assistant' && isRecord(row.message)) return assistantEvents(row.message);
+  if (type === 'system' && subtype === 'init') return [{ type: 'session', sessionId: text(row.session_id), model: text(row.model) }];
+  if ((type === 'system' && subtype === 'compact_boundary') || type === 'conversation_reset') return [{ type: 'context_reset' }];
+  if (type === 'result') return resultEvents(row, text(activeModel), text(initModel));
+  return [];
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { claudeContextRequest, claudeUserFrame, MAX_IMAGE_BASE64_CHARS, toClaudeImageBlocks } from './userFrame.js';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+const png = dataUrl('image/png', PNG);
+
+const parse = (line: string) => {
+  expect(line.endsWith('\n')).toBe(true);
+  expect(line.indexOf('\n')).toBe(line.length - 1);
+  return JSON.parse(line);
+};
+
+describe('claudeUserFrame', () => {
+  it('writes the text block first, then one image block per attachment in order, on one line', () => {
+    const jpeg = dataUrl('image/jpeg', JPEG);
+    const frame = parse(claudeUserFrame('look', [png, { dataUrl: jpeg }]));
+    expect(frame).toEqual({
+      type: 'user',
+      message: {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'look' },
+          { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG.toString('base64') } },
+          { type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: JPEG.toString('base64') } },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    { name: 'no images', prompt: 'hello', images: [], content: [{ type: 'text', text: 'hello' }] },
+    { name: 'a blank prompt with one image', prompt: '', images: [dataUrl('image/webp', WEBP)], content: [{ type: 'text', text: '' }, expect.objectContaining({ type: 'image' })] },
+  ])('$name', ({ prompt, images, content }) => {
+    expect(parse(claudeUserFrame(prompt, images)).message.content).toEqual(content);
+  });
+});
+
+describe('toClaudeImageBlocks refusals', () => {
+  const nineMiB = (suffix: string) => `data:image/png;base64,${'A'.repeat(MAX_IMAGE_BASE64_CHARS)}${suffix}`;
+  it.each([
+    { name: 'five images', images: [png, png, png, png, png], message: 'Too many image attachments (maximum 4)' },
+    { name: 'not a list', images: png, message: 'Too many image attachments (maximum 4)' },
+    { name: 'a record without a data URL', images: [{ url: png }], message: 'Invalid image attachment' },
+    { name: 'the three-letter JPEG type', images: [dataUrl('image/jpg', JPEG)], message: 'Only PNG, JPEG and WebP image attachments are supported' },
+    { name: 'an upper-case media type', images: [dataUrl('image/PNG', PNG)], message: 'Only PNG, JPEG and WebP image attachments are supported' },
+    { name: 'a GIF', images: [dataUrl('image/gif', PNG)], message: 'Only PNG, JPEG and WebP image attachments are supported' },
+    { name: 'three padding signs', images: [`${png}===`.replace(/=*===$/, '===')], message: 'Only PNG, JPEG and WebP image attachments are supported' },
+    { name: 'base64 longer than 9 MiB can decode to', images: [nineMiB('AAAA')], message: 'Image is too large (9 MB maximum)' },
+    { name: 'base64 lacking its final padding', images: [png.replace(/=+$/, '')], message: 'Invalid or oversized image attachment' },
+    { name: 'superfluous padding', images: [dataUrl('image/png', Buffer.concat([PNG, Buffer.from([7])])) + '='], message: 'Invalid or oversized image attachment' },
+    { name: 'a PNG type carrying JPEG bytes', images: [dataUrl('image/png', JPEG)], message: 'Invalid PNG image' },
+    { name: 'a JPEG type carrying PNG bytes', images: [dataUrl('image/jpeg', PNG)], message: 'Invalid JPEG image' },
+    { name: 'RIFF without WEBP', images: [dataUrl('image/webp', Buffer.from('RIFF0000WAVEfmt '))], message: 'Invalid WebP image' },
+  ])('$name', ({ images, message }) => {
+    expect(() => toClaudeImageBlocks(images)).toThrow(message);
+    expect(() => claudeUserFrame('x', images)).toThrow(message);
+  });
+
+  it('counts the decoded total over every image: the third of three 8.5 MiB images fails', () => {
+    const big = Buffer.alloc(8.5 * 1024 * 1024);
+    PNG.copy(big);
+    const image = dataUrl('image/png', big);
+    expect(toClaudeImageBlocks([image, image])).toHaveLength(2);
+    expect(() => toClaudeImageBlocks([image, image, image])).toThrow('Attached images exceed the total 24 MB limit');
+  });
+});
+
+describe('claudeContextRequest', () => {
+  it('asks for the context usage under the run id', () => {
+    expect(claudeContextRequest('ov-context-1')).toBe('{"type":"control_request","request_id":"ov-context-1","request":{"subtype":"get_context_usage"}}\n');
+  });
+});

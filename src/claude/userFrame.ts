@@ -1,0 +1,71 @@
+// The two frames written to Claude Code's standard input: the user's turn with its images, and
+// the context-usage request. One compact JSON object per line.
+
+export const MAX_IMAGES = 4;
+export const MAX_IMAGE_BYTES = 9 * 1024 * 1024;
+export const MAX_TOTAL_BYTES = 24 * 1024 * 1024;
+// 9 MiB in base64, rounded up to whole groups of four, plus 8: anything longer cannot decode small enough.
+export const MAX_IMAGE_BASE64_CHARS = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 8;
+
+export type ClaudeImageType = 'image/png' | 'image/jpeg' | 'image/webp';
+
+export interface ClaudeImageBlock {
+  type: 'image';
+  source: { type: 'base64'; media_type: ClaudeImageType; data: string };
+}
+
+export interface ClaudeTextBlock {
+  type: 'text';
+  text: string;
+}
+
+const DATA_URL = /^data:(image\/png|image\/jpeg|image\/webp);base64,([A-Za-z0-9+/]+={0,2})$/;
+
+const SIGNATURES: Record<ClaudeImageType, { matches: (bytes: Buffer) => boolean; message: string }> = {
+  'image/png': {
+    matches: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+    message: 'Invalid PNG image',
+  },
+  'image/jpeg': { matches: (bytes) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])), message: 'Invalid JPEG image' },
+  'image/webp': {
+    matches: (bytes) => bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP',
+    message: 'Invalid WebP image',
+  },
+};
+
+/** Each attachment (a data URL, or a record with `dataUrl`) as an image block; fails on the first bad one. */
+export function toClaudeImageBlocks(images: unknown): ClaudeImageBlock[] {
+  if (!Array.isArray(images) || images.length > MAX_IMAGES) throw new Error('Too many image attachments (maximum 4)');
+  let totalBytes = 0;
+  return images.map((image: unknown): ClaudeImageBlock => {
+    const dataUrl = typeof image === 'string' ? image : (image as { dataUrl?: unknown } | null)?.dataUrl;
+    if (typeof dataUrl !== 'string') throw new Error('Invalid image attachment');
+    const parts = DATA_URL.exec(dataUrl);
+    if (!parts) throw new Error('Only PNG, JPEG and WebP image attachments are supported');
+    const mediaType = parts[1] as ClaudeImageType;
+    const data = parts[2];
+    if (data.length > MAX_IMAGE_BASE64_CHARS) throw new Error('Image is too large (9 MB maximum)');
+    const bytes = Buffer.from(data, 'base64');
+    // Re-encoding must give the text back, which refuses missing or extra padding and stray bits.
+    if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES || bytes.toString('base64') !== data) {
+      throw new Error('Invalid or oversized image attachment');
+    }
+    const signature = SIGNATURES[mediaType];
+    if (!signature.matches(bytes)) throw new Error(signature.message);
+    totalBytes += bytes.length;
+    if (totalBytes > MAX_TOTAL_BYTES) throw new Error('Attached images exceed the total 24 MB limit');
+    return { type: 'image', source: { type: 'base64', media_type: mediaType, data } };
+  });
+}
+
+/** The user frame: the text block first (also when empty), then one block per image in order. */
+export function claudeUserFrame(prompt: string, images: unknown = []): string {
+  const content: (ClaudeTextBlock | ClaudeImageBlock)[] = [{ type: 'text', text: prompt }, ...toClaudeImageBlocks(images)];
+  return `${JSON.stringify({ type: 'user', message: { role: 'user', content } })}\n`;
+}
+
+export const CONTEXT_REQUEST_PREFIX = 'ov-context-';
+
+export function claudeContextRequest(requestId: string): string {
+  return `${JSON.stringify({ type: 'control_request', request_id: requestId, request: { subtype: 'get_context_usage' } })}\n`;
+}

@@ -1,0 +1,16 @@
+// Shape checks for rows read from Claude Code, whose fields may hold anything.
+
+export type Row = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number of at least 0. */
+export function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,12 @@
+import { request } from '../channelTable.js';
+import type { Project, ProjectUpdates, WorktreeEntry } from '../project.js';
+
+export const PROJECTS_REQUESTS = {
+  listProjects: request<[], Project[]>('projects:list'),
+  /** Null when the folder picker was cancelled. */
+  addProject: request<[], Project | null>('projects:add'),
+  addProjectPath: request<[path: string], Project>('projects:add-path'),
+  updateProject: request<[id: string, updates: ProjectUpdates], Project>('projects:update'),
+  removeProject: request<[id: string], void>('projects:remove'),
+  projectWorktrees: request<[id: string], WorktreeEntry[]>('projects:worktrees'),
+} as const;

@@ -1,0 +1,18 @@
+import { push, request } from '../channelTable.js';
+import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../terminal.js';
+
+export const TERMINAL_REQUESTS = {
+  terminalOpen: request<
+    [projectId: string, cols?: number | null, rows?: number | null, shell?: TerminalShell | null, folder?: string | null],
+    TerminalSessionInfo
+  >('terminal:open'),
+  terminalWrite: request<[projectId: string, sessionId: string, data: string], true>('terminal:write'),
+  terminalResize: request<[projectId: string, sessionId: string, cols: number, rows: number], boolean>('terminal:resize'),
+  terminalHistory: request<[projectId: string, sessionId: string], string>('terminal:history'),
+  terminalClose: request<[projectId: string, sessionId: string], true>('terminal:close'),
+} as const;
+
+export const TERMINAL_PUSHES = {
+  onTerminalData: push<TerminalDataEvent>('terminal:data'),
+  onTerminalExit: push<TerminalExitEvent>('terminal:exit'),
+} as const;

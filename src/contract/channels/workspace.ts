@@ -1,0 +1,14 @@
+import { oneway, request } from '../channelTable.js';
+import type { ProjectView, WorkspaceState } from '../workspace.js';
+
+export const WORKSPACE_REQUESTS = {
+  workspaceGet: request<[], WorkspaceState>('workspace:get'),
+  workspaceActivate: request<[id: string], void>('workspace:activate'),
+  workspaceSwitch: request<[previousId: string | null, state: ProjectView | null, id: string], void>('workspace:switch'),
+  workspaceSave: request<[id: string, state: ProjectView], void>('workspace:save'),
+} as const;
+
+export const WORKSPACE_ONEWAY = {
+  /** The unload save: sent one-way (a closing page cannot wait), answered true by the page itself. */
+  workspaceSaveSync: oneway<[id: string, state: unknown]>('workspace:save-sync'),
+} as const;

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from './turnActivity.js';
+
+const withSteps = (...ids: string[]): TurnActivity => ids.reduce((activity, id, index) => startToolStep(activity, `T${index}`, `d${index}`, id, 10 + index), newTurnActivity(1));
+
+describe('newTurnActivity and startToolStep', () => {
+  it('starts a turn and appends running steps', () => {
+    expect(newTurnActivity(5)).toEqual({ stage: 'Starting Claude Code', startedAt: 5, updatedAt: 5, toolCount: 0, currentTool: '', outcome: 'running', steps: [] });
+    const activity = startToolStep(newTurnActivity(5), 'Read', 'a.ts', 'toolu_1', 9);
+    expect(activity).toMatchObject({ stage: 'Running tools', updatedAt: 9, currentTool: 'Read', toolCount: 1, startedAt: 5 });
+    expect(activity.steps).toEqual([{ id: 'toolu_1', tool: 'Read', details: 'a.ts', timestamp: 9, status: 'running' }]);
+  });
+
+  it('gives two id-less calls of the same millisecond different ids', () => {
+    const activity = startToolStep(startToolStep(newTurnActivity(1), 'Bash', '', '', 7), 'Bash', '', '', 7);
+    expect(activity.steps.map((step) => step.id)).toEqual(['local-7-0', 'local-7-1']);
+  });
+
+  it('keeps the newest 100 steps while counting on, and the first 320 characters of details', () => {
+    let activity = newTurnActivity(0);
+    for (let index = 0; index < 101; index += 1) activity = startToolStep(activity, 'Grep', index === 100 ? 'x'.repeat(321) : '', '', index);
+    expect(activity.toolCount).toBe(101);
+    expect(activity.steps).toHaveLength(100);
+    expect(activity.steps[0].id).toBe('local-1-1');
+    expect(activity.steps[99].details).toBe('x'.repeat(320));
+  });
+});
+
+describe('completeToolStep', () => {
+  it('closes the step with that id only', () => {
+    const activity = completeToolStep(withSteps('a', 'b'), 'a', 'error', 50);
+    expect(activity.steps.map((step) => [step.id, step.status, step.completedAt])).toEqual([
+      ['a', 'error', 50],
+      ['b', 'running', undefined],
+    ]);
+    expect(activity).toMatchObject({ stage: 'Reviewing tool results', updatedAt: 50, currentTool: '' });
+  });
+
+  it('closes the newest running step for an empty id, any status but error counting as done', () => {
+    const activity = completeToolStep(withSteps('a', 'b'), '', 'completed', 50);
+    expect(activity.steps.map((step) => step.status)).toEqual(['running', 'done']);
+  });
+
+  it.each([
+    { name: 'an id no running step has, while others run', id: 'zzz' },
+    { name: 'a second result for the same id', id: 'a', twice: true },
+  ])('returns the same activity for $name', ({ id, twice }) => {
+    const before = twice ? completeToolStep(withSteps('a', 'b'), 'a', 'completed', 20) : withSteps('a', 'b');
+    expect(completeToolStep(before, id, 'completed', 99)).toBe(before);
+  });
+});
+
+describe('finishActivity', () => {
+  it.each([
+    { status: 'completed', outcome: 'completed', stage: 'Completed', unfinished: 'error' },
+    { status: 'nonsense', outcome: 'completed', stage: 'Completed', unfinished: 'error' },
+    { status: 'stopped', outcome: 'stopped', stage: 'Stopped', unfinished: 'cancelled' },
+    { status: 'warning', outcome: 'warning', stage: 'CLI exit warning', unfinished: 'cancelled' },
+    { status: 'error', outcome: 'error', stage: 'Claude CLI error', unfinished: 'cancelled' },
+  ])('$status closes the turn as $outcome', ({ status, outcome, stage, unfinished }) => {
+    const started = completeToolStep(withSteps('a', 'b'), 'a', 'completed', 20);
+    const finished = finishActivity(started, status, 90);
+    expect(finished).toMatchObject({ outcome, stage, updatedAt: 90, finishedAt: 90, currentTool: '' });
+    expect(finished.steps.map((step) => [step.status, step.completedAt])).toEqual([
+      ['done', 20],
+      [unfinished, 90],
+    ]);
+  });
+
+  it('takes a given error text and otherwise keeps the earlier one', () => {
+    const failed = finishActivity(newTurnActivity(1), 'error', 2, 'Exit 1: boom');
+    expect(failed.error).toBe('Exit 1: boom');
+    expect(finishActivity(failed, 'error', 3).error).toBe('Exit 1: boom');
+    expect(finishActivity(failed, 'error', 3, '').error).toBe('Exit 1: boom');
+    expect('error' in finishActivity(newTurnActivity(1), 'completed', 2)).toBe(false);
+  });
+});

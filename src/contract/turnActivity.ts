@@ -1,0 +1,88 @@
+// The activity of one Claude turn and of each tool call in it. Immutable: every operation answers
+// a new record, or the same record when nothing applies, so the chat store can apply them in
+// event order inside its updates.
+
+export type ActivityOutcome = 'running' | 'completed' | 'error' | 'warning' | 'stopped';
+export type ActivityStepStatus = 'running' | 'done' | 'error' | 'cancelled';
+
+export interface ActivityStep {
+  /** The tool-use id the run reported, else a local id made from the start time and the count. */
+  readonly id: string;
+  readonly tool: string;
+  readonly details: string;
+  readonly timestamp: number;
+  readonly status: ActivityStepStatus;
+  readonly completedAt?: number;
+}
+
+export interface TurnActivity {
+  readonly stage: string;
+  /** Also the turn's identity: the user message that opened the turn carries it. */
+  readonly startedAt: number;
+  readonly updatedAt: number;
+  readonly finishedAt?: number;
+  /** Tool calls started in this turn; counts on past the kept steps. */
+  readonly toolCount: number;
+  readonly currentTool: string;
+  readonly outcome: ActivityOutcome;
+  readonly error?: string;
+  /** The newest steps, oldest first. */
+  readonly steps: readonly ActivityStep[];
+  readonly stalled?: boolean;
+  readonly stallSinceMs?: number;
+}
+
+export const MAX_ACTIVITY_STEPS = 100;
+export const STEP_DETAILS_LIMIT = 320;
+
+const FINISHED_STAGES: Record<Exclude<ActivityOutcome, 'running'>, string> = {
+  completed: 'Completed',
+  error: 'Claude CLI error',
+  warning: 'CLI exit warning',
+  stopped: 'Stopped',
+};
+
+export function newTurnActivity(now: number): TurnActivity {
+  return { stage: 'Starting Claude Code', startedAt: now, updatedAt: now, toolCount: 0, currentTool: '', outcome: 'running', steps: [] };
+}
+
+export function startToolStep(activity: TurnActivity, tool: string, details: string, toolUseId: string, now: number): TurnActivity {
+  const step: ActivityStep = {
+    // The count keeps two id-less calls of the same millisecond apart.
+    id: toolUseId !== '' ? toolUseId : `local-${now}-${activity.toolCount}`,
+    tool,
+    details: details.slice(0, STEP_DETAILS_LIMIT),
+    timestamp: now,
+    status: 'running',
+  };
+  return {
+    ...activity,
+    stage: 'Running tools',
+    updatedAt: now,
+    currentTool: tool,
+    toolCount: activity.toolCount + 1,
+    steps: [...activity.steps, step].slice(-MAX_ACTIVITY_STEPS),
+  };
+}
+
+/** Closes one running step: the one with that id, or the newest running one for an empty id. */
+export function completeToolStep(activity: TurnActivity, toolUseId: string, status: string, now: number): TurnActivity {
+  const index =
+    toolUseId !== ''
+      ? activity.steps.findIndex((step) => step.id === toolUseId && step.status === 'running')
+      : activity.steps.findLastIndex((step) => step.status === 'running');
+  if (index < 0) return activity;
+  const steps = activity.steps.map((step, at): ActivityStep =>
+    at === index ? { ...step, status: status === 'error' ? 'error' : 'done', completedAt: now } : step,
+  );
+  return { ...activity, stage: 'Reviewing tool results', updatedAt: now, currentTool: '', steps };
+}
+
+export function finishActivity(activity: TurnActivity, status: string, now: number, error?: string): TurnActivity {
+  const outcome: Exclude<ActivityOutcome, 'running'> = status === 'error' || status === 'warning' || status === 'stopped' ? status : 'completed';
+  // A call that never reported its result in a completed turn counts as failed.
+  const unfinished: ActivityStepStatus = outcome === 'completed' ? 'error' : 'cancelled';
+  const steps = activity.steps.map((step): ActivityStep => (step.status === 'running' ? { ...step, status: unfinished, completedAt: now } : step));
+  const finished: TurnActivity = { ...activity, stage: FINISHED_STAGES[outcome], outcome, steps, updatedAt: now, finishedAt: now, currentTool: '' };
+  return error ? { ...finished, error } : finished;
+}

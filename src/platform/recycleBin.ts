@@ -1,0 +1,12 @@
+import { lstat } from 'node:fs/promises';
+import trash from 'trash';
+
+// Moving an entry to the system's recycle bin (the freedesktop trash on Linux). The library
+// quietly skips a path that does not exist, so the path is checked first; nothing is ever
+// deleted in place of a move that failed.
+
+export async function moveToRecycleBin(target: string): Promise<void> {
+  await lstat(target);
+  // Paths are literal: a name holding `*` or `[` must not be read as a pattern.
+  await trash(target, { glob: false });
+}

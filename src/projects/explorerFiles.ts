@@ -1,0 +1,96 @@
+import { constants } from 'node:fs';
+import { open, opendir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FileTreeEntry } from '../contract/files.js';
+import type { PathGuards } from './pathGuards.js';
+
+// Listing a project folder and reading and saving a text file of it for the editor.
+
+/** Names left out of a listing; compared exactly, so `Dist` and `BUILD` are listed. */
+export const TREE_SKIPPED_NAMES: ReadonlySet<string> = new Set([
+  '.git', 'node_modules', '.nuxt', '.output', '.tools', 'dist', 'build', 'coverage', 'release', 'preview', '.next', '.venv', 'venv', '__pycache__',
+]);
+export const MAX_TREE_ENTRIES = 500;
+export const MAX_TEXT_FILE_BYTES = 2_000_000;
+
+export const TEXT_FILES_ONLY = 'Only text files up to 2MB are supported';
+export const BINARY_REFUSED = 'Binary files cannot be edited';
+export const NOT_UTF8_REFUSED = 'Files that are not UTF-8 text cannot be edited';
+export const INVALID_FILE_CONTENT = 'Invalid file content';
+export const SAVE_CONFLICT = 'Save conflict: file was changed outside O.V Dideze. Re-open before saving.';
+
+// A FIFO opened for reading would block until a writer comes; without blocking it shows as "not a file".
+const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+// Saving writes UTF-8, so only text that decodes exactly may be edited: anything else would be
+// rewritten with replacement characters. A byte order mark is kept as text and so survives a save.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeExactly(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** The bytes of a regular file of at most the text limit, or null for anything else. */
+async function readTextBytes(file: string): Promise<Buffer | null> {
+  const handle = await open(file, READ_WITHOUT_BLOCKING);
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile() || stats.size > MAX_TEXT_FILE_BYTES) return null;
+    const bytes = await handle.readFile();
+    return bytes.length > MAX_TEXT_FILE_BYTES ? null : bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface ExplorerFiles {
+  tree(dir: string): Promise<FileTreeEntry[]>;
+  readFile(file: string): Promise<string>;
+  saveFile(file: string, content: unknown, expected: unknown): Promise<void>;
+}
+
+export function createExplorerFiles(options: { guards: PathGuards; collator?: Intl.Collator }): ExplorerFiles {
+  const { guards } = options;
+  const collator = options.collator ?? new Intl.Collator();
+
+  return {
+    async tree(dir) {
+      await guards.checkDir(dir);
+      const kept: FileTreeEntry[] = [];
+      const folder = await opendir(dir, { bufferSize: 256 });
+      // The cut comes in listing order, before the sort; breaking out closes the folder.
+      for await (const entry of folder) {
+        if (TREE_SKIPPED_NAMES.has(entry.name) || entry.isSymbolicLink()) continue;
+        kept.push({ name: entry.name, path: path.join(dir, entry.name), directory: entry.isDirectory() });
+        if (kept.length === MAX_TREE_ENTRIES) break;
+      }
+      return kept.sort((a, b) => (a.directory === b.directory ? collator.compare(a.name, b.name) : a.directory ? -1 : 1));
+    },
+
+    async readFile(file) {
+      await guards.checkFile(file);
+      const bytes = await readTextBytes(file);
+      if (!bytes) throw new Error(TEXT_FILES_ONLY);
+      if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
+      const text = decodeExactly(bytes);
+      if (text === null) throw new Error(NOT_UTF8_REFUSED);
+      return text;
+    },
+
+    async saveFile(file, content, expected) {
+      await guards.checkFile(file);
+      if (typeof content !== 'string' || typeof expected !== 'string' || Buffer.byteLength(content, 'utf8') > MAX_TEXT_FILE_BYTES) {
+        throw new Error(INVALID_FILE_CONTENT);
+      }
+      // A file that is no longer text the editor could have opened has changed by definition.
+      const bytes = await readTextBytes(file);
+      const current = bytes && decodeExactly(bytes);
+      if (current !== expected) throw new Error(SAVE_CONFLICT);
+      await writeFile(file, content, 'utf8');
+    },
+  };
+}

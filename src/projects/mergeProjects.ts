@@ -1,0 +1,81 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { PathCaseRule } from '../contract/paths.js';
+import type { Project } from '../contract/project.js';
+import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
+import { atomicJSON, readStoredJSON } from './stateFiles.js';
+
+// The start-up merge of the own project list with the lists of older preview builds. The own
+// list wins; among older lists the newest file wins; a path or id already taken is dropped.
+
+export const PROJECTS_FILE = 'projects.json';
+const PREVIEW_FOLDER = /^preview-[0-9.]+$/i;
+const UNPACKED_FOLDER = 'win-unpacked';
+const LEGACY_DATA_FOLDER = '.ov-userdata';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A stored element that can be a project: a record with text `id`, `name` and an absolute `path`. */
+export function isProjectRecord(value: unknown): value is Project {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' && typeof value.path === 'string' && path.isAbsolute(value.path);
+}
+
+/** The stored form of a record: `id`, `name`, `path`, then `icon` and `showExternalWorktrees` when it has them. */
+export function storedProject(record: Project): Project {
+  const stored: Project = { id: record.id, name: record.name, path: record.path };
+  if (Object.hasOwn(record, 'icon') && record.icon !== undefined) stored.icon = record.icon;
+  if (Object.hasOwn(record, 'showExternalWorktrees') && record.showExternalWorktrees !== undefined) stored.showExternalWorktrees = record.showExternalWorktrees;
+  return stored;
+}
+
+export function mergeProjects(home: string, legacyFolders: readonly string[], rule: PathCaseRule = PLATFORM_CASE_RULE): void {
+  const homeFile = path.join(home, PROJECTS_FILE);
+  const own = readStoredJSON(homeFile);
+  const sources = [own.value, ...legacyFolders.map((folder) => readStoredJSON(path.join(folder, PROJECTS_FILE)).value)];
+  const kept: Project[] = [];
+  const ids = new Set<string>();
+  const keys = new Set<string>();
+  for (const source of sources) {
+    if (!Array.isArray(source)) continue;
+    for (const element of source) {
+      if (!isProjectRecord(element)) continue;
+      const key = pathKey(element.path, rule);
+      if (ids.has(element.id) || keys.has(key)) continue;
+      ids.add(element.id);
+      keys.add(key);
+      kept.push(storedProject(element));
+    }
+  }
+  // A file that exists but could not be read is left for the registry to refuse writing over.
+  if (kept.length === 0 || own.unreadable) return;
+  if (JSON.stringify(kept) === JSON.stringify(own.value)) return;
+  atomicJSON(homeFile, kept);
+}
+
+/** The data folders of the preview builds beside the running one, newest `projects.json` first. */
+export function legacyPreviewFolders(executable: string): string[] {
+  try {
+    const unpacked = path.dirname(executable);
+    const version = path.dirname(unpacked);
+    if (path.basename(unpacked).toLowerCase() !== UNPACKED_FOLDER || !PREVIEW_FOLDER.test(path.basename(version))) return [];
+    const parent = path.dirname(version);
+    const found: { folder: string; time: number }[] = [];
+    for (const entry of readdirSync(parent, { withFileTypes: true })) {
+      if (!entry.isDirectory() || !PREVIEW_FOLDER.test(entry.name)) continue;
+      const folder = path.join(parent, entry.name, UNPACKED_FOLDER, LEGACY_DATA_FOLDER);
+      const file = path.join(folder, PROJECTS_FILE);
+      if (!existsSync(file)) continue;
+      let time = Number.NEGATIVE_INFINITY;
+      try {
+        time = statSync(file).mtimeMs;
+      } catch {
+        // An unreadable time sorts last and keeps its listing order.
+      }
+      found.push({ folder, time });
+    }
+    return found.sort((a, b) => (a.time === b.time ? 0 : b.time > a.time ? 1 : -1)).map((item) => item.folder);
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,92 @@
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Project } from '../contract/project.js';
+import { createPathGuards, DIRECTORY_OUTSIDE_PROJECT, FILE_OUTSIDE_PROJECT, GIT_FILE_REFUSED, GIT_FOLDER_REFUSED } from './pathGuards.js';
+
+// One project with a repository, a link out of it, a link into its `.git`, a nested project and
+// a neighbour whose name begins like the project's.
+let base: string;
+let root: string;
+let outside: string;
+let guards: ReturnType<typeof createPathGuards>;
+const project = (id: string, folder: string): Project => ({ id, name: id, path: folder });
+
+beforeAll(async () => {
+  base = await realpath(await mkdtemp(path.join(tmpdir(), 'ov-guards-')));
+  root = path.join(base, 'proj');
+  outside = path.join(base, 'proj-old');
+  await mkdir(path.join(root, 'src', 'inner'), { recursive: true });
+  await mkdir(path.join(root, '.git'));
+  await mkdir(outside);
+  await writeFile(path.join(root, 'src', 'a.ts'), 'a');
+  await writeFile(path.join(root, '.git', 'config'), '[core]');
+  await writeFile(path.join(outside, 'secret.txt'), 'secret');
+  await symlink(outside, path.join(root, 'out-dir'));
+  await symlink(path.join(outside, 'secret.txt'), path.join(root, 'out-file'));
+  await symlink(path.join(root, '.git'), path.join(root, 'repo'));
+  await symlink(path.join(root, 'src'), path.join(root, 'src-link'));
+  guards = createPathGuards({
+    projects: () => [project('gone', path.join(base, 'deleted')), project('p', root), project('inner', path.join(root, 'src', 'inner'))],
+    caseRule: 'exact',
+  });
+});
+
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+describe('isInside', () => {
+  it.each([
+    ['a file of the project', () => path.join(root, 'src', 'a.ts'), false, true],
+    ['a path that does not exist yet', () => path.join(root, 'src', 'new.ts'), false, true],
+    ['the project folder itself', () => root, false, false],
+    ['the project folder itself, allowed', () => root, true, true],
+    ['a link inside that leads inside', () => path.join(root, 'src-link', 'a.ts'), false, true],
+    ['a link inside that leads out', () => path.join(root, 'out-file'), false, false],
+    ['a path through a link that leads out', () => path.join(root, 'out-dir', 'secret.txt'), false, false],
+    ['a neighbour whose name begins alike', () => path.join(outside, 'secret.txt'), false, false],
+    ['dot segments that climb out', () => `${root}/src/../../proj-old/secret.txt`, false, false],
+  ])('%s', async (_label, target, allowRoot, inside) => {
+    expect(await guards.isInside(root, target(), allowRoot)).toBe(inside);
+  });
+
+  it('a root that no longer exists contains nothing', async () => {
+    expect(await guards.isInside(path.join(base, 'deleted'), path.join(base, 'deleted', 'a'))).toBe(false);
+  });
+});
+
+describe('checkDir', () => {
+  it('answers the first containing project in registry order, skipping vanished ones', async () => {
+    expect((await guards.checkDir(root)).id).toBe('p');
+    expect((await guards.checkDir(path.join(root, 'src', 'inner'))).id).toBe('p');
+  });
+
+  it.each([
+    ['a folder outside every project', () => outside, DIRECTORY_OUTSIDE_PROJECT],
+    ['a link that leads out', () => path.join(root, 'out-dir'), DIRECTORY_OUTSIDE_PROJECT],
+    ['a file', () => path.join(root, 'src', 'a.ts'), DIRECTORY_OUTSIDE_PROJECT],
+    ['.git', () => path.join(root, '.git'), GIT_FOLDER_REFUSED],
+    ['a link into .git', () => path.join(root, 'repo'), GIT_FOLDER_REFUSED],
+    ['a folder that does not exist', () => path.join(root, 'missing'), /ENOENT/],
+    ['a value that is not text', () => 42 as unknown as string, DIRECTORY_OUTSIDE_PROJECT],
+  ])('refuses %s', async (_label, dir, message) => {
+    await expect(guards.checkDir(dir())).rejects.toThrow(message);
+  });
+});
+
+describe('checkFile', () => {
+  it('answers the project of a file, also through a link that stays inside', async () => {
+    expect((await guards.checkFile(path.join(root, 'src-link', 'a.ts'))).id).toBe('p');
+  });
+
+  it.each([
+    ['the project folder itself', () => root, FILE_OUTSIDE_PROJECT],
+    ['a link that leads out', () => path.join(root, 'out-file'), FILE_OUTSIDE_PROJECT],
+    ['a file outside', () => path.join(outside, 'secret.txt'), FILE_OUTSIDE_PROJECT],
+    ['a file in .git', () => path.join(root, '.git', 'config'), GIT_FILE_REFUSED],
+    ['a file in .git through a link', () => path.join(root, 'repo', 'config'), GIT_FILE_REFUSED],
+    ['the short alias of .git', () => path.join(root, 'GIT~1', 'config'), GIT_FILE_REFUSED],
+  ])('refuses %s', async (_label, file, message) => {
+    await expect(guards.checkFile(file())).rejects.toThrow(message);
+  });
+});

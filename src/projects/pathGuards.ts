@@ -1,0 +1,91 @@
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { hasGitInternalSegment } from '../contract/gitGuard.js';
+import { relativeWithin, type PathCaseRule } from '../contract/paths.js';
+import type { Project } from '../contract/project.js';
+
+// Containment of paths that come from the page or an agent: inside a registered project both as
+// written and by real path, so that a link inside the project cannot lead out of it.
+
+export const DIRECTORY_OUTSIDE_PROJECT = 'Directory is outside a registered project';
+export const GIT_FOLDER_REFUSED = 'Git internal folders cannot be browsed directly';
+export const FILE_OUTSIDE_PROJECT = 'File outside project or unsafe symlink';
+export const GIT_FILE_REFUSED = 'Git internal files cannot be modified directly';
+
+export interface PathGuards {
+  isInside(root: string, target: string, allowRoot?: boolean): Promise<boolean>;
+  /** The project that contains the folder (the project folder itself counts). */
+  checkDir(dir: string): Promise<Project>;
+  /** The project that contains the file (the project folder itself does not count). */
+  checkFile(file: string): Promise<Project>;
+}
+
+interface Location {
+  /** Below the root's real path, as written. */
+  written: string;
+  /** Below the root's real path, by the target's own real path; null when the target does not exist. */
+  real: string | null;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+export function createPathGuards(options: { projects: () => readonly Project[]; caseRule: PathCaseRule }): PathGuards {
+  const { caseRule } = options;
+
+  async function locate(root: string, target: unknown, allowRoot: boolean): Promise<Location | null> {
+    if (typeof root !== 'string' || typeof target !== 'string' || target === '') return null;
+    const resolved = path.resolve(target);
+    let rootReal: string;
+    try {
+      rootReal = await realpath(root);
+    } catch {
+      return null; // a project whose folder is gone contains nothing
+    }
+    const written = relativeWithin(rootReal, resolved, caseRule);
+    if (written === null || (written === '' && !allowRoot)) return null;
+    let targetReal: string;
+    try {
+      targetReal = await realpath(resolved);
+    } catch (error) {
+      return isMissing(error) ? { written, real: null } : null;
+    }
+    const real = relativeWithin(rootReal, targetReal, caseRule);
+    return real === null ? null : { written, real };
+  }
+
+  async function owner(target: unknown, allowRoot: boolean): Promise<{ project: Project; location: Location } | null> {
+    for (const project of options.projects()) {
+      const location = await locate(project.path, target, allowRoot);
+      if (location) return { project, location };
+    }
+    return null;
+  }
+
+  // A link inside the project that leads into `.git` is refused like `.git` itself.
+  const insideGit = ({ written, real }: Location) => hasGitInternalSegment(written) || hasGitInternalSegment(real);
+
+  return {
+    async isInside(root, target, allowRoot = false) {
+      return (await locate(root, target, allowRoot)) !== null;
+    },
+
+    async checkDir(dir) {
+      const found = await owner(dir, true);
+      if (!found) throw new Error(DIRECTORY_OUTSIDE_PROJECT);
+      const stats = await stat(dir);
+      if (!stats.isDirectory()) throw new Error(DIRECTORY_OUTSIDE_PROJECT);
+      if (insideGit(found.location)) throw new Error(GIT_FOLDER_REFUSED);
+      return found.project;
+    },
+
+    async checkFile(file) {
+      const found = await owner(file, false);
+      if (!found) throw new Error(FILE_OUTSIDE_PROJECT);
+      if (insideGit(found.location)) throw new Error(GIT_FILE_REFUSED);
+      return found.project;
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { lstat, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { PathCaseRule } from '../contract/paths.js';
+import { PROJECT_ICONS, type Project, type WorktreeEntry } from '../contract/project.js';
+import { saveJSON } from '../platform/jsonFile.js';
+import { cmd } from '../platform/process.js';
+import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
+import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
+import { notOverwritten, readStoredJSON } from './stateFiles.js';
+import { parseWorktreeList } from './worktrees.js';
+
+// The registered project folders: read from projects.json at first use, kept in memory for the
+// run, and written whole on every change. Lookups never touch the file.
+
+export const PROJECT_NOT_FOUND = 'Project not found';
+export const INVALID_WORKTREE_FOLDER = 'Invalid worktree folder';
+export const INVALID_PROJECT_SETTINGS = 'Invalid project settings';
+export const INVALID_PROJECT_NAME = 'Project name must be 1–80 characters';
+export const INVALID_PROJECT_ICON = 'Invalid project icon';
+export const INVALID_WORKTREE_VISIBILITY = 'Invalid worktree visibility setting';
+export const MAX_PROJECT_NAME_LENGTH = 80;
+export const WORKTREE_LIST_TIMEOUT_MS = 10_000;
+
+export type GitRunner = (args: string[], options: { timeoutMs: number }) => Promise<{ stdout: string }>;
+
+export interface ProjectRegistryOptions {
+  dataDir: string;
+  /** The platform's folder picker: the chosen folder, or null when cancelled. */
+  pickFolder(): Promise<string | null>;
+  runGit?: GitRunner;
+  caseRule?: PathCaseRule;
+}
+
+export interface ProjectRegistry {
+  /** The in-memory list itself, in stored order. */
+  projects(): readonly Project[];
+  /** Makes `list` the registry and writes it; a failed write keeps the previous list and fails. */
+  saveProjectsJSON(list: Project[]): void;
+  /** The record of `id`; "Project not found" when there is none or its folder is gone. */
+  pById(id: unknown): Project;
+  findProject(id: unknown): Project | null;
+  /** Every record with `gitRepo`. */
+  list(): Promise<Project[]>;
+  add(): Promise<Project | null>;
+  addPath(folder: unknown): Promise<Project>;
+  /** Registers a folder, or answers the record that already has it. */
+  registerFolder(folder: string): Promise<Project>;
+  update(id: unknown, updates: unknown): Promise<Project>;
+  /** Saves the registry without the record; an unknown id only rewrites the file. */
+  forget(id: unknown): void;
+  worktrees(id: unknown): Promise<WorktreeEntry[]>;
+}
+
+const runGitDefault: GitRunner = (args, options) => cmd('git', args, options);
+
+async function hasGitEntry(folder: string): Promise<boolean> {
+  try {
+    await lstat(path.join(folder, '.git'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function withGitRepo(project: Project): Promise<Project> {
+  return { ...project, gitRepo: await hasGitEntry(project.path) };
+}
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Applies the keys present in `updates`, in a fixed order; the first invalid one fails the whole update. */
+function applyUpdates(current: Project, updates: Record<string, unknown>): Project {
+  const next: Project = { ...current };
+  if (Object.hasOwn(updates, 'name')) {
+    const name = typeof updates.name === 'string' ? updates.name.trim() : '';
+    if (name.length < 1 || name.length > MAX_PROJECT_NAME_LENGTH) throw new Error(INVALID_PROJECT_NAME);
+    next.name = name;
+  }
+  if (Object.hasOwn(updates, 'icon')) {
+    if (!(PROJECT_ICONS as readonly unknown[]).includes(updates.icon)) throw new Error(INVALID_PROJECT_ICON);
+    next.icon = updates.icon as Project['icon'];
+  }
+  if (Object.hasOwn(updates, 'showExternalWorktrees')) {
+    if (typeof updates.showExternalWorktrees !== 'boolean') throw new Error(INVALID_WORKTREE_VISIBILITY);
+    next.showExternalWorktrees = updates.showExternalWorktrees;
+  }
+  return storedProject(next);
+}
+
+export function createProjectRegistry(options: ProjectRegistryOptions): ProjectRegistry {
+  const file = path.join(options.dataDir, PROJECTS_FILE);
+  const rule = options.caseRule ?? PLATFORM_CASE_RULE;
+  const runGit = options.runGit ?? runGitDefault;
+  let memory: Project[] | null = null;
+  let unreadable: Error | null = null;
+
+  function projects(): Project[] {
+    if (memory === null) {
+      const stored = readStoredJSON(file);
+      unreadable = stored.unreadable;
+      memory = Array.isArray(stored.value) ? stored.value.filter(isProjectRecord).map(storedProject) : [];
+    }
+    return memory;
+  }
+
+  function saveProjectsJSON(list: Project[]): void {
+    const previous = projects();
+    if (unreadable) throw notOverwritten(file, unreadable);
+    memory = list;
+    try {
+      saveJSON(file, list);
+    } catch (error) {
+      // The call fails, so the registry must not keep a list that is not on disk.
+      memory = previous;
+      throw error;
+    }
+  }
+
+  function findProject(id: unknown): Project | null {
+    const project = projects().find((candidate) => candidate.id === id);
+    return project && existsSync(project.path) ? project : null;
+  }
+
+  function pById(id: unknown): Project {
+    const project = findProject(id);
+    if (!project) throw new Error(PROJECT_NOT_FOUND);
+    return project;
+  }
+
+  async function registerFolder(folder: string): Promise<Project> {
+    const real = await realpath(folder);
+    const key = pathKey(real, rule);
+    const existing = projects().find((project) => pathKey(project.path, rule) === key);
+    if (existing) return { ...existing };
+    const record: Project = { id: randomUUID(), name: path.basename(real) || real, path: real };
+    saveProjectsJSON([record, ...projects()]);
+    return { ...record };
+  }
+
+  return {
+    projects,
+    saveProjectsJSON,
+    pById,
+    findProject,
+    list: () => Promise.all(projects().map(withGitRepo)),
+    async add() {
+      const chosen = await options.pickFolder();
+      return chosen ? registerFolder(chosen) : null;
+    },
+    async addPath(folder) {
+      if (typeof folder !== 'string' || !path.isAbsolute(folder)) throw new Error(INVALID_WORKTREE_FOLDER);
+      const facts = await stat(folder).catch(() => null);
+      if (!facts?.isDirectory()) throw new Error(INVALID_WORKTREE_FOLDER);
+      return registerFolder(folder);
+    },
+    registerFolder,
+    async update(id, updates) {
+      const current = pById(id);
+      if (!isPlainRecord(updates)) throw new Error(INVALID_PROJECT_SETTINGS);
+      const next = applyUpdates(current, updates);
+      saveProjectsJSON(projects().map((project) => (project === current ? next : project)));
+      return withGitRepo(next);
+    },
+    forget(id) {
+      saveProjectsJSON(projects().filter((project) => project.id !== id));
+    },
+    async worktrees(id) {
+      const project = pById(id);
+      if (!(await hasGitEntry(project.path))) return [];
+      const { stdout } = await runGit(['-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
+      return parseWorktreeList(stdout, project.path, rule);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atomicJSON, readStoredJSON, uniqueTmp } from './stateFiles.js';
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'ov-state-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('state files', () => {
+  it.each([
+    ['missing', () => path.join(folder, 'none.json'), { value: undefined, unreadable: false }],
+    ['below a plain file', () => (writeFileSync(path.join(folder, 'plain'), ''), path.join(folder, 'plain', 'x.json')), { value: undefined, unreadable: false }],
+    ['not JSON', () => (writeFileSync(path.join(folder, 'bad.json'), '{'), path.join(folder, 'bad.json')), { value: undefined, unreadable: false }],
+    ['a list', () => (writeFileSync(path.join(folder, 'list.json'), '[1]'), path.join(folder, 'list.json')), { value: [1], unreadable: false }],
+    ['a folder, so unreadable', () => (mkdirSync(path.join(folder, 'dir.json')), path.join(folder, 'dir.json')), { value: undefined, unreadable: true }],
+  ])('reads a file that is %s', (_case, make, expected) => {
+    const read = readStoredJSON(make());
+    expect({ value: read.value, unreadable: read.unreadable !== null }).toEqual(expected);
+  });
+
+  it('names temporary files after the target, the process and a rising sequence', () => {
+    const file = path.join(folder, 'state.json');
+    const [first, second] = [uniqueTmp(file), uniqueTmp(file)];
+    const pattern = new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.${process.pid}\\.(\\d+)\\.tmp$`);
+    expect(Number(pattern.exec(second)![1])).toBe(Number(pattern.exec(first)![1]) + 1);
+  });
+
+  it('writes two-space JSON whole, creating the folder', () => {
+    const file = path.join(folder, 'deeper', 'state.json');
+    atomicJSON(file, { a: [1] });
+    expect(readFileSync(file, 'utf8')).toBe('{\n  "a": [\n    1\n  ]\n}');
+    expect(readdirSync(path.dirname(file))).toEqual(['state.json']);
+  });
+
+  it('removes its temporary file and raises when the rename fails', () => {
+    const file = path.join(folder, 'state.json');
+    mkdirSync(path.join(file, 'occupied'), { recursive: true });
+    expect(() => atomicJSON(file, { a: 1 })).toThrow();
+    expect(readdirSync(folder)).toEqual(['state.json']);
+  });
+});

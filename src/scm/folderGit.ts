@@ -1,0 +1,54 @@
+import path from 'node:path';
+import type { Project } from '../contract/project.js';
+import type { GitStatusSummary } from '../contract/scm.js';
+import { isInside } from './gitPaths.js';
+import { GIT_OUTPUT_LIMIT, maskCredentials, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
+
+// The two older channels that name a project by its folder: the sidebar's branch and change
+// list, and a plain diff. They run through the plain runner with the application's environment.
+
+export const UNKNOWN_PROJECT = 'Unknown project';
+
+export interface FolderGit {
+  status(folder: unknown): Promise<GitStatusSummary>;
+  diff(folder: unknown, file?: unknown): Promise<string>;
+}
+
+export function createFolderGit({ run, projects }: { run: ProgramRunner; projects: () => readonly Project[] }): FolderGit {
+  function registeredFolder(folder: unknown): string {
+    const project = projects().find((item) => item.path === folder);
+    if (!project) throw new Error(UNKNOWN_PROJECT);
+    return project.path;
+  }
+  const git = (folder: string, args: string[], maxOutputBytes?: number) =>
+    run('git', [...SAFE_GIT_FLAGS, ...args], { cwd: folder, ...(maxOutputBytes ? { maxOutputBytes } : {}) }).then(({ stdout }) => stdout);
+
+  return {
+    async status(folder) {
+      const cwd = registeredFolder(folder);
+      const [branch, status] = await Promise.all([
+        git(cwd, ['branch', '--show-current']).catch(() => ''),
+        git(cwd, ['status', '--porcelain=v1', '-unormal']).catch(() => ''),
+      ]);
+      const changes = status
+        .split(/\r?\n/)
+        .filter(Boolean)
+        .map((line) => ({ status: line.slice(0, 2).trim() || '?', path: line.slice(3) }));
+      return { branch: branch.trim(), changes };
+    },
+    async diff(folder, file) {
+      const cwd = registeredFolder(folder);
+      const args = ['diff', '--no-ext-diff', '--no-textconv'];
+      if (file !== undefined && file !== null && file !== '') {
+        const given = typeof file === 'string' && !file.includes('\0') ? file : null;
+        if (given === null || !(await isInside(cwd, path.resolve(cwd, given)))) throw new Error('Invalid diff path');
+        args.push('--', given);
+      }
+      try {
+        return await git(cwd, args, GIT_OUTPUT_LIMIT);
+      } catch (error) {
+        throw new Error(maskCredentials((error as Error).message));
+      }
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { lstat, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { isGitInternalSegment } from '../contract/gitGuard.js';
+
+// Checks of the paths and names the page hands to git.
+
+export const MAX_GIT_PATH_LENGTH = 1800;
+export const MAX_BRANCH_LENGTH = 180;
+export const INVALID_GIT_PATH = 'Invalid Git file path';
+export const INVALID_BRANCH = 'Invalid branch name';
+
+/** Allowed characters of a branch name, no leading "-" and no "..". */
+export const SAFE_REF = /^(?!-)(?!.*\.\.)[\p{L}\p{N}_./-]+$/u;
+
+/** A repository-relative path with forward slashes, or "Invalid Git file path". */
+export function cleanPath(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_GIT_PATH_LENGTH || value.includes('\0')) {
+    throw new Error(INVALID_GIT_PATH);
+  }
+  if (path.posix.isAbsolute(value) || path.win32.isAbsolute(value)) throw new Error(INVALID_GIT_PATH);
+  if (value.split(/[\\/]/).some((segment) => segment === '..' || isGitInternalSegment(segment))) throw new Error(INVALID_GIT_PATH);
+  return value.replace(/\\/g, '/');
+}
+
+export function cleanBranch(value: unknown): string {
+  if (typeof value !== 'string' || value.length > MAX_BRANCH_LENGTH || !SAFE_REF.test(value)) throw new Error(INVALID_BRANCH);
+  if (value.startsWith('.') || value.includes('//') || value.endsWith('/') || value.endsWith('.') || value.endsWith('.lock')) {
+    throw new Error(INVALID_BRANCH);
+  }
+  return value;
+}
+
+const EXAMPLE_ENV_FILES = new Set(['.env.example', '.env.sample', '.env.template']);
+const SECRET_FILES = new Set(['.npmrc', '.pypirc', 'id_rsa', 'id_ed25519']);
+const SECRET_FOLDERS = new Set(['.ssh', '.aws']);
+
+function isSensitiveSegment(segment: string): boolean {
+  const name = segment.toLowerCase();
+  if (!EXAMPLE_ENV_FILES.has(name) && /^\.env(\..+)?$/.test(name)) return true;
+  if (SECRET_FILES.has(name) || SECRET_FOLDERS.has(name)) return true;
+  if (/^(credentials|secret|secrets)(\..+)?$/.test(name)) return true;
+  return /\.(pem|key|p12|pfx)$/.test(name);
+}
+
+/** Whether a path looks like it holds secrets, so it is named to a reviewer but never read. */
+export function needsSensitiveReview(file: string): boolean {
+  return file.replace(/\\/g, '/').split('/').some(isSensitiveSegment);
+}
+
+function leaves(relative: string): boolean {
+  return relative === '..' || relative.startsWith('../') || path.isAbsolute(relative);
+}
+
+/** The relative path from `root` to `target` stays inside it (the root itself counts with `allowRoot`). */
+export function staysInside(root: string, target: string, allowRoot = false): boolean {
+  const relative = path.relative(root, target);
+  return !leaves(relative) && (allowRoot || relative !== '');
+}
+
+export async function realPathOrNull(target: string): Promise<string | null> {
+  try {
+    return await realpath(target);
+  } catch {
+    return null;
+  }
+}
+
+export async function existsNoFollow(target: string): Promise<boolean> {
+  try {
+    await lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The real path of the nearest existing folder at or above `folder`. */
+export async function nearestExistingRealFolder(folder: string): Promise<string | null> {
+  for (let current = folder; ; current = path.dirname(current)) {
+    const real = await realPathOrNull(current);
+    if (real) return real;
+    if (path.dirname(current) === current) return null;
+  }
+}
+
+/**
+ * `relative` resolved inside the project folder, or null when it leaves the folder by its
+ * segments or through a linked parent folder. The final entry itself is not followed.
+ */
+export async function resolveInProject(folder: string, relative: string): Promise<string | null> {
+  const root = await realPathOrNull(folder);
+  if (!root) return null;
+  const target = path.resolve(root, relative);
+  if (!staysInside(root, target)) return null;
+  const parent = await nearestExistingRealFolder(path.dirname(target));
+  return parent && staysInside(root, parent, true) ? target : null;
+}
+
+/**
+ * `isInside` of the path guards: `target` (resolved against the current folder) lies inside
+ * `root` by the path as written and, where it exists, by its real path.
+ */
+export async function isInside(root: string, target: string, allowRoot = false): Promise<boolean> {
+  const realRoot = await realPathOrNull(root);
+  if (!realRoot) return false;
+  const resolved = path.resolve(target);
+  if (!staysInside(realRoot, resolved, allowRoot)) return false;
+  const realTarget = await realPathOrNull(resolved);
+  return realTarget === null || staysInside(realRoot, realTarget, allowRoot);
+}

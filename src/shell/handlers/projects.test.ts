@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createProjectRegistry } from '../../projects/registry.js';
+import { createWorkspaceStore } from '../../projects/workspaceStore.js';
+import { InertChatWorkspace } from '../inertServices.js';
+import { createProjectHandlers } from './projects.js';
+
+let root: string;
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-projects-handlers-')));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function setup({ claudeRunning = false } = {}) {
+  const dataDir = path.join(root, 'data');
+  const calls: string[] = [];
+  const registry = createProjectRegistry({ dataDir, pickFolder: async () => null });
+  const store = createWorkspaceStore(dataDir);
+  const chat = new InertChatWorkspace();
+  chat.bindings.removeProject = (id) => void calls.push(`bindings ${id}`);
+  const setChatWorkspace = chat.setChatWorkspace.bind(chat);
+  chat.setChatWorkspace = (id) => {
+    calls.push(`select ${JSON.stringify(id)}`);
+    setChatWorkspace(id);
+  };
+  const handlers = createProjectHandlers({
+    registry,
+    store,
+    claude: { isRunning: (id) => (calls.push(`claude? ${id}`), claudeRunning) },
+    terminals: { closeProject: (id) => void calls.push(`terminals ${id}`) },
+    chatBindings: chat.bindings,
+    chat,
+  });
+  const folder = (name: string) => {
+    const full = path.join(root, name);
+    mkdirSync(full, { recursive: true });
+    return full;
+  };
+  return { dataDir, registry, store, chat, handlers, calls, folder };
+}
+
+const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+
+describe('removing a project', () => {
+  it('closes its terminals, forgets it, its view and its ChatGPT bindings and identity, in that order', async () => {
+    const { dataDir, store, chat, handlers, calls, folder } = setup();
+    const gone = await handlers.addProjectPath(folder('gone'));
+    const stays = await handlers.addProjectPath(folder('stays'));
+    await store.save(gone, { openFiles: [path.join(gone.path, 'a.ts')] });
+    await store.save(stays, {});
+    await store.activate(gone.id);
+    chat.activeProjectId = gone.id;
+    chat.setChatWorkspace(gone.id);
+    calls.length = 0;
+
+    await handlers.removeProject(gone.id);
+    expect(calls).toEqual([`claude? ${gone.id}`, `terminals ${gone.id}`, `bindings ${gone.id}`, 'select ""']);
+    expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([stays]);
+    expect(readJson(path.join(dataDir, 'workspace-state.json'))).toMatchObject({ lastProjectId: '', projects: { [stays.id]: expect.any(Object) } });
+    expect(Object.keys(store.get().projects)).toEqual([stays.id]);
+    expect(chat).toMatchObject({ activeProjectId: '', viewOwner: '', selectedWorkspace: '' });
+  });
+
+  it('leaves the ChatGPT identity alone when it belongs to another project', async () => {
+    const { chat, handlers, calls, folder } = setup();
+    const gone = await handlers.addProjectPath(folder('gone'));
+    const other = await handlers.addProjectPath(folder('other'));
+    chat.activeProjectId = other.id;
+    chat.setChatWorkspace(other.id);
+    calls.length = 0;
+    await handlers.removeProject(gone.id);
+    expect(calls).not.toContain('select ""');
+    expect(chat).toMatchObject({ activeProjectId: other.id, viewOwner: other.id, selectedWorkspace: other.id });
+  });
+
+  it('refuses while a Claude run of the project is running, changing nothing', async () => {
+    const { dataDir, handlers, calls, folder } = setup({ claudeRunning: true });
+    const project = await handlers.addProjectPath(folder('busy'));
+    calls.length = 0;
+    await expect(handlers.removeProject(project.id)).rejects.toThrow(/^Stop Claude before removing this project$/);
+    expect(calls).toEqual([`claude? ${project.id}`]);
+    expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([project]);
+  });
+
+  it('removes a project whose folder is gone, and an unknown id only rewrites the files', async () => {
+    const { dataDir, handlers, folder } = setup();
+    const project = await handlers.addProjectPath(folder('vanishing'));
+    rmSync(project.path, { recursive: true });
+    expect(await handlers.listProjects()).toEqual([{ ...project, gitRepo: false }]);
+    await handlers.removeProject(project.id);
+    expect(await handlers.listProjects()).toEqual([]);
+    await handlers.removeProject('not-registered');
+    expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([]);
+    expect(readJson(path.join(dataDir, 'workspace-state.json'))).toEqual({ version: 1, lastProjectId: '', projects: {} });
+  });
+
+  it('fails after saving the registry when the workspace state cannot be written, skipping the ChatGPT steps', async () => {
+    const { dataDir, handlers, calls, folder } = setup();
+    const project = await handlers.addProjectPath(folder('half'));
+    mkdirSync(path.join(dataDir, 'workspace-state.json', 'occupied'), { recursive: true });
+    calls.length = 0;
+    await expect(handlers.removeProject(project.id)).rejects.toThrow();
+    expect(calls).toEqual([`claude? ${project.id}`, `terminals ${project.id}`]);
+    expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([]);
+  });
+});

@@ -1,0 +1,40 @@
+import type { RequestHandlers } from '../../contract/bridge.js';
+import { PROJECT_NOT_FOUND, type ProjectRegistry } from '../../projects/registry.js';
+import type { WorkspaceStore } from '../../projects/workspaceStore.js';
+import type { ChatPaneIdentity } from './workspace.js';
+
+export const STOP_CLAUDE_BEFORE_REMOVING = 'Stop Claude before removing this project';
+
+export interface ProjectHandlerDeps {
+  registry: ProjectRegistry;
+  store: Pick<WorkspaceStore, 'remove'>;
+  claude: { isRunning(projectId: string): boolean };
+  terminals: { closeProject(projectId: string): void };
+  chatBindings: { removeProject(projectId: string): void };
+  chat: ChatPaneIdentity;
+}
+
+export function createProjectHandlers(
+  deps: ProjectHandlerDeps,
+): Pick<RequestHandlers, 'listProjects' | 'addProject' | 'addProjectPath' | 'updateProject' | 'removeProject' | 'projectWorktrees'> {
+  const { registry } = deps;
+  return {
+    listProjects: () => registry.list(),
+    addProject: () => registry.add(),
+    addProjectPath: (folder) => registry.addPath(folder),
+    updateProject: (id, updates) => registry.update(id, updates),
+    // Not resolved through pById: a project whose folder is gone can still be removed.
+    async removeProject(id) {
+      if (typeof id !== 'string') throw new Error(PROJECT_NOT_FOUND);
+      if (deps.claude.isRunning(id)) throw new Error(STOP_CLAUDE_BEFORE_REMOVING);
+      deps.terminals.closeProject(id);
+      registry.forget(id);
+      await deps.store.remove(id);
+      deps.chatBindings.removeProject(id);
+      if (deps.chat.activeProjectId === id) deps.chat.activeProjectId = '';
+      if (deps.chat.viewOwner === id) deps.chat.viewOwner = '';
+      if (deps.chat.selectedWorkspace === id) deps.chat.setChatWorkspace('');
+    },
+    projectWorktrees: (id) => registry.worktrees(id),
+  };
+}

@@ -1,0 +1,78 @@
+import type { RequestHandlers } from '../../contract/bridge.js';
+import type { Project } from '../../contract/project.js';
+import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { WorkspaceStore } from '../../projects/workspaceStore.js';
+
+/** The ChatGPT pane's idea of the current workspace, which switching and removal keep in step. */
+export interface ChatPaneIdentity {
+  /** The project the user last switched to; '' for none. */
+  activeProjectId: string;
+  /** The project whose conversation the live ChatGPT view shows; '' for none. */
+  viewOwner: string;
+  /** The pane's selected workspace; '' for none. */
+  selectedWorkspace: string;
+  setChatWorkspace(projectId: string): unknown;
+}
+
+export interface WorkspaceHandlerDeps {
+  store: WorkspaceStore;
+  pById(id: unknown): Project;
+  findProject(id: unknown): Project | null;
+  mcpRuntime: { setWorkspace(folder: string): void };
+  chat: ChatPaneIdentity;
+}
+
+export function createWorkspaceHandlers(
+  deps: WorkspaceHandlerDeps,
+): Pick<RequestHandlers, 'workspaceGet' | 'workspaceActivate' | 'workspaceSwitch' | 'workspaceSave'> {
+  return {
+    workspaceGet: () => deps.store.get(),
+    async workspaceActivate(id) {
+      const project = deps.pById(id);
+      const written = deps.store.activate(project.id);
+      deps.mcpRuntime.setWorkspace(project.path);
+      await written;
+    },
+    async workspaceSwitch(previousId, view, id) {
+      const project = deps.pById(id);
+      // A previous project that can no longer be found is treated as none: its view is not kept.
+      const previous = previousId ? deps.findProject(previousId) : null;
+      const written = deps.store.switch(previous, view, project.id);
+      deps.mcpRuntime.setWorkspace(project.path);
+      deps.chat.activeProjectId = project.id;
+      deps.chat.setChatWorkspace(project.id);
+      await written;
+    },
+    async workspaceSave(id, view) {
+      await deps.store.save(deps.pById(id), view);
+    },
+  };
+}
+
+export interface SaveSyncDeps {
+  store: Pick<WorkspaceStore, 'saveSync'>;
+  pById(id: unknown): Project;
+  /** Whether the sender is the main window's page (or the page of the window that has just closed). */
+  admitted(sender: PageConnection): boolean;
+}
+
+/**
+ * The unload save. The page sends it from both `beforeunload` and `pagehide`; the second, identical
+ * copy from the same page is dropped. Answers false on any failure and never throws.
+ */
+export function createWorkspaceSaveSync(deps: SaveSyncDeps): (sender: PageConnection, args: unknown[]) => boolean {
+  let lastApplied: { sender: PageConnection; text: string } | null = null;
+  return (sender, args) => {
+    try {
+      if (!deps.admitted(sender)) return false;
+      const [id, view] = args;
+      const text = JSON.stringify([id, view]);
+      if (lastApplied && lastApplied.sender === sender && lastApplied.text === text) return true;
+      deps.store.saveSync(deps.pById(id), view);
+      lastApplied = { sender, text };
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}

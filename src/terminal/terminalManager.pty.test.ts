@@ -1,0 +1,79 @@
+import { readFileSync, realpathSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { TerminalExitEvent } from '../contract/terminal.js';
+import { TerminalManager } from './terminalManager.js';
+
+/** Running and not a zombie waiting for its reaper. */
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe.runIf(process.platform === 'linux')('a real terminal session', () => {
+  const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-term-')));
+  const manager = new TerminalManager({ env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ' } });
+  afterAll(() => {
+    manager.closeAll();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('runs commands in the folder, follows a resize and ends with its background jobs on close', async () => {
+    let output = '';
+    const exits: TerminalExitEvent[] = [];
+    manager.on('data', (event) => (output += event.data));
+    manager.on('exit', (event) => exits.push(event));
+    const session = manager.open({ projectId: 'p1', cwd: folder, cols: 10, rows: 500 });
+    const { id } = session;
+
+    manager.write(id, 'p1', 'echo "ov-$((6*7)) $PWD $TERM"; stty size\r');
+    await until(() => output.includes(`ov-42 ${folder} xterm-256color`), 'the echo');
+    await until(() => /\b120 20\b/.test(output), 'the clamped size');
+
+    expect(manager.resize(id, 'p1', 132, 41)).toBe(true);
+    manager.write(id, 'p1', 'stty size\r');
+    await until(() => /\b41 132\b/.test(output), 'the new size');
+
+    manager.write(id, 'p1', 'sleep 1000 & echo "job=$!"\r');
+    const job = Number(await until(() => /job=(\d+)/.exec(output)?.[1], 'the background job'));
+    expect(alive(job)).toBe(true);
+    expect(manager.history(id, 'p1')).toContain('ov-42');
+
+    expect(manager.close(id, 'p1')).toBe(true);
+    await until(() => !alive(job) && !alive(session.pid), 'the session to end');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(exits).toEqual([{ id, projectId: 'p1', exitCode: null, signal: 'closed' }]);
+  });
+
+  it('delivers all output of a shell that ends by itself before its exit', async () => {
+    let output = '';
+    const exits: TerminalExitEvent[] = [];
+    manager.on('data', (event) => (output += event.data));
+    manager.on('exit', (event) => exits.push(event));
+    const { id } = manager.open({ projectId: 'p2', cwd: folder, shell: 'git-bash' });
+    // Output still in the kernel's buffer when the shell exits can be cut short on a saturated
+    // machine (the terminal hangs up before it is pushed to the reader), so the output stays
+    // well inside one buffer's worth.
+    manager.write(id, 'p2', 'seq 1 3000; exit 3\r');
+    const exit = await until(() => exits.find((event) => event.id === id), 'the exit');
+    expect(exit.exitCode).toBe(3);
+    expect(output).toContain('\r\n2999\r\n3000\r\n');
+    expect(manager.list().some((info) => info.id === id)).toBe(false);
+  });
+});
