@@ -60,3 +60,25 @@ describe('the application in smoke-test mode', () => {
     expect(firstRun.result).toBe('first done');
   });
 });
+
+describe('large answers', () => {
+  it('reach the page whole, multi-byte characters included', async () => {
+    const { mkdirSync, realpathSync, writeFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    const { scratchFolder } = await import('./app.js');
+    const temp = realpathSync(scratchFolder());
+    const folder = path.join(temp, 'big');
+    mkdirSync(folder);
+    const text = 'const grüße = "€ 😀";\n'.repeat(60_000);
+    writeFileSync(path.join(folder, 'big.ts'), text);
+    const run = await runApp({
+      temp,
+      script: `
+        const project = await ov.addProjectPath(${JSON.stringify(folder)});
+        const read = await ov.readFile(project.path + '/big.ts');
+        return { length: read.length, same: read === ${JSON.stringify('const grüße = "€ 😀";\n')}.repeat(60000) };
+      `,
+    });
+    expect(run.result).toEqual({ length: text.length, same: true });
+  });
+});

@@ -54,5 +54,11 @@ export const BRIDGE_SUBPROTOCOL = 'ov.bridge.v1';
 export const BRIDGE_PATH = '/bridge';
 /** The largest legitimate frame is a Claude message with its images (24 MiB decoded, base64 on the wire). */
 export const MAX_BRIDGE_FRAME_BYTES = 40 * 1024 * 1024;
+/**
+ * Text answers at least this long travel as a binary frame: a 4-byte header length, the header
+ * `{id, ok: true, text: true}` and the UTF-8 bytes. JSON-escaping a large source file costs
+ * several times more than reading it.
+ */
+export const LARGE_TEXT_CHARS = 32 * 1024;
 /** Internal one-way report of the page's window size, used to keep the minimum window size. */
 export const WINDOW_SIZE_REPORT = 'window:size';

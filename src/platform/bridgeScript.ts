@@ -39,7 +39,11 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const PromiseCtor = Promise;
   const addListener = EventTarget.prototype.addEventListener;
   const later = setTimeout, cancel = clearTimeout;
+  const decoder = new TextDecoder();
+  const decode = TextDecoder.prototype.decode;
+  const Bytes = Uint8Array, View = DataView, getUint32 = DataView.prototype.getUint32;
   const socket = new WS(config.url, config.protocols);
+  socket.binaryType = 'arraybuffer';
   const pending = new MapCtor();
   const listeners = new MapCtor();
   const outbox = [];
@@ -68,7 +72,15 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   }]);
   apply(addListener, socket, ['message', (event) => {
     let message;
-    try { message = parse(event.data); } catch { return; }
+    try {
+      if (typeof event.data === 'string') message = parse(event.data);
+      else {
+        // A large text answer: header length, header, then the text's UTF-8 bytes.
+        const length = apply(getUint32, new View(event.data), [0]);
+        message = parse(apply(decode, decoder, [new Bytes(event.data, 4, length)]));
+        message.value = apply(decode, decoder, [new Bytes(event.data, 4 + length)]);
+      }
+    } catch { return; }
     if (typeof message.push === 'string') {
       const set = apply(mapGet, listeners, [message.push]);
       if (!set) return;

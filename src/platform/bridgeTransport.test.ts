@@ -64,10 +64,18 @@ function connect(port: number, attempt: Attempt = {}): Promise<{ socket: WebSock
   });
 }
 
+/** Reads a reply the way the page does: JSON text, or a binary frame carrying a large text. */
+function decodeReply(data: Buffer, isBinary: boolean): any {
+  if (!isBinary) return JSON.parse(data.toString());
+  const length = data.readUInt32BE(0);
+  const header = JSON.parse(data.subarray(4, 4 + length).toString('utf8'));
+  return { id: header.id, ok: header.ok, value: data.subarray(4 + length).toString('utf8'), binary: true };
+}
+
 function call(socket: WebSocket, id: number, value: unknown): Promise<any> {
   return new Promise((resolve) => {
-    const onMessage = (data: Buffer) => {
-      const message = JSON.parse(data.toString());
+    const onMessage = (data: Buffer, isBinary: boolean) => {
+      const message = decodeReply(data, isBinary);
       if (message.id !== id) return;
       socket.off('message', onMessage);
       resolve(message);
@@ -112,6 +120,16 @@ describe('the guard over the bridge', () => {
     // The older socket is closed by the server, so it can no longer reach a handler.
     await firstClosed;
     expect(h.calls).toEqual(['after reload']);
+  });
+
+  it.each([
+    { name: 'a short text travels as JSON', text: 'é'.repeat(100), binary: undefined },
+    { name: 'a large text with multi-byte characters travels as one binary frame', text: 'ä€😀\n"\\'.repeat(8000), binary: true },
+  ])('$name', async ({ text, binary }) => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    const reply = await call(socket!, 3, text);
+    expect(reply).toEqual({ id: 3, ok: true, value: text, ...(binary ? { binary } : {}) });
   });
 
   it('answers null for a handler that returns nothing', async () => {

@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_SUBPROTOCOL,
+  LARGE_TEXT_CHARS,
   MAX_BRIDGE_FRAME_BYTES,
   type BridgeReply,
 } from '../contract/bridge.js';
@@ -33,9 +34,24 @@ export class PageConnection {
     if (this.open) this.socket.send(JSON.stringify(message));
   }
 
+  sendBinary(frame: Buffer): void {
+    if (this.open) this.socket.send(frame, { binary: true });
+  }
+
   close(): void {
     this.socket.close();
   }
+}
+
+/** The binary frame of a large text answer (see LARGE_TEXT_CHARS). */
+export function textReplyFrame(id: number, text: string): Buffer {
+  const header = Buffer.from(JSON.stringify({ id, ok: true, text: true }));
+  const body = Buffer.from(text, 'utf8');
+  const frame = Buffer.allocUnsafe(4 + header.length + body.length);
+  frame.writeUInt32BE(header.length, 0);
+  header.copy(frame, 4);
+  body.copy(frame, 4 + header.length);
+  return frame;
 }
 
 export interface BridgeTransportOptions {
@@ -86,7 +102,11 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
   let currentConnection: PageConnection | null = null;
 
   function reply(connection: PageConnection, message: BridgeReply): void {
-    connection.send(message);
+    if (message.ok && typeof message.value === 'string' && message.value.length >= LARGE_TEXT_CHARS) {
+      connection.sendBinary(textReplyFrame(message.id, message.value));
+    } else {
+      connection.send(message);
+    }
   }
 
   function receive(connection: PageConnection, text: string): void {
