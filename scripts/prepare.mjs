@@ -63,7 +63,10 @@ export function ensureBuild() {
   if (stamp && Math.max(...SOURCES.map(newestMtime)) <= stamp) return;
   console.log('Building…');
   run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
-  run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  // Test runners set NODE_ENV=test, which would give a development React bundle.
+  run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   writeFileSync(BUILD_STAMP, new Date().toISOString());
 }
 
