@@ -1,12 +1,11 @@
 // `files:tree` of a 5,000-entry folder and `files:read` of a 1.9 MB file through the real app
 // (smoke-test mode, the real page, bridge, guards and handlers), beside `fs.readdir` and
 // `fs.readFile` of the same in Node, and the bridge's bare round trip.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mainEntry } from '../scripts/prepare.mjs';
+import { runSmokeApp } from './smokeApp.mjs';
 
 const ENTRIES = 5_000;
 const FILE_BYTES = 1_900_000;
@@ -54,32 +53,7 @@ return {
   read: await time(() => ov.readFile(${JSON.stringify(file)})),
 };`;
 
-function runApp(base, scriptFile) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [mainEntry()], {
-      cwd: base,
-      env: { ...process.env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: scriptFile },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), APP_LIMIT_MS);
-    child.once('error', reject);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      const last = stdout.trim().split('\n').at(-1) ?? '';
-      try {
-        const value = JSON.parse(last);
-        if (code === 0) resolve(value);
-        else reject(new Error(value.error ?? `the app exited with ${code}`));
-      } catch {
-        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
-      }
-    });
-  });
-}
+const runApp = (base, scriptFile) => runSmokeApp(base, scriptFile, APP_LIMIT_MS);
 
 async function timeInNode(call) {
   const runs = [];

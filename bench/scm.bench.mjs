@@ -1,12 +1,12 @@
 // `scm:snapshot` of a repository with 10,000 tracked files and 500 changes through the real app
 // (smoke-test mode, the real page, bridge, guard and handler), beside the same git queries run
 // directly from Node in the same run. Target: within 1.3× of git's own queries.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { mainEntry } from '../scripts/prepare.mjs';
+import { runSmokeApp } from './smokeApp.mjs';
 
 const TRACKED = 10_000;
 const MODIFIED = 400;
@@ -59,32 +59,7 @@ async function directQueries(repo) {
   await Promise.all(QUERIES.map(git));
 }
 
-function runApp(base, scriptFile) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [mainEntry()], {
-      cwd: base,
-      env: { ...process.env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: scriptFile },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), APP_LIMIT_MS);
-    child.once('error', reject);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      const last = stdout.trim().split('\n').at(-1) ?? '';
-      try {
-        const value = JSON.parse(last);
-        if (code === 0) resolve(value);
-        else reject(new Error(value.error ?? `the app exited with ${code}`));
-      } catch {
-        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
-      }
-    });
-  });
-}
+const runApp = (base, scriptFile) => runSmokeApp(base, scriptFile, APP_LIMIT_MS);
 
 const pageScript = (repo) => `
 const project = await ov.addProjectPath(${JSON.stringify(repo)});
