@@ -1,7 +1,8 @@
 // Keeps the layer edges true: each layer imports only the layers below it.
 //   src/contract  → itself only (plain types and constants: no Node, no packages)
 //   src/platform  → contract, itself, Node, packages
-//   src/<service> → contract, platform, itself, Node, packages (never another service or the shell)
+//   src/<service> → contract, platform, services of its own subsystem, Node, packages (never another
+//                   subsystem's services, nor the shell)
 //   src/shell     → everything under src/
 //   tools/approval-hook → Node's standard library only
 //   ui            → ui and src/contract only
@@ -30,13 +31,24 @@ function walk(folder) {
   });
 }
 
+// Service folders by subsystem: a service may use the internals of its own subsystem only.
+const SUBSYSTEMS = {
+  projects: 'desktop', scm: 'desktop', terminal: 'desktop',
+  claude: 'claude', approvals: 'claude',
+  coordination: 'coordination', mcp: 'coordination',
+  'agents/codex': 'agents', 'agents/antigravity': 'agents', 'agents/api': 'agents',
+  chatgpt: 'chatgpt', pagetools: 'chatgpt',
+  updates: 'updates',
+};
+
 function layerOf(file) {
   const parts = file.split(path.sep);
   if (parts[0] === 'ui') return 'ui';
   if (parts[0] === 'tools') return 'tool';
   if (parts[0] !== 'src') return null;
   if (parts[1] === 'contract' || parts[1] === 'platform' || parts[1] === 'shell') return parts[1];
-  return `service:${parts[1] === 'agents' ? `agents/${parts[2]}` : parts[1]}`;
+  const folder = parts[1] === 'agents' ? `agents/${parts[2]}` : parts[1];
+  return `service:${SUBSYSTEMS[folder] ?? folder}`;
 }
 
 function kindOf(specifier) {
