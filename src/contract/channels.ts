@@ -1,4 +1,6 @@
 import { AGENT_PUSHES } from './channels/agent.js';
+import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
+import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
@@ -12,6 +14,8 @@ import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
 // or on neither. Adding a channel is one row in its family's file.
 
 export const REQUEST_CHANNELS = {
+  ...APPROVALS_REQUESTS,
+  ...CLAUDE_REQUESTS,
   ...CONFIG_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
@@ -28,6 +32,7 @@ export const ONEWAY_CHANNELS = {
 
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
+  ...APPROVALS_PUSHES,
   ...FILES_PUSHES,
   ...TERMINAL_PUSHES,
 } as const;

@@ -1,4 +1,5 @@
 import type { RequestHandlers } from '../contract/bridge.js';
+import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
@@ -11,6 +12,7 @@ import { createWorkspaceHandlers } from './handlers/workspace.js';
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
 
 export interface HandlerServices {
+  claude: Parameters<typeof createClaudeHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
@@ -22,6 +24,7 @@ export interface HandlerServices {
 
 export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
+    ...createClaudeHandlers(services.claude),
     ...createConfigHandlers(services.config),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),

@@ -50,7 +50,7 @@ export const inertOrchestratorBridge = {
 };
 
 export const inertProgressBoard = { recordAgent(_envelope: unknown): void {} };
-export const inertUsage = { attach(_window: unknown): void {}, start(): void {}, stop(): void {} };
+export const inertUsage = { attach(_window: unknown): void {}, start(): void {}, stop(): void {}, refreshIfActive(): void {} };
 export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
@@ -79,4 +79,16 @@ export class InertChatWorkspace {
   }
 }
 
-export const inertClaude = { stopAll(): void {}, isRunning: (_projectId: string) => false };
+/** The orchestrator's scheduler, woken when a write lease is released. */
+export const inertOrchestrator = { wake(): void {} };
+/** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
+export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };
+/** The workspace prompt policy: no system prompt is appended until the policy exists. */
+export const inertPromptPolicy = { claudeSystemPrompt: (_projectId: string): string => '' };
+/** Claude accounts: every project uses the user's own Claude Code home until account profiles exist. */
+export const inertClaudeAccounts = {
+  projectProfileId: (_projectId: string): string => 'default',
+  configDir: (_profileId: string): string | null => null,
+  readSessionBindings: (): [string, string][] => [],
+  persistSessionBindings(_bindings: ReadonlyMap<string, string>): void {},
+};

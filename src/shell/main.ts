@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { ApprovalCenter } from '../approvals/approvalCenter.js';
+import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
+import { resolveClaude } from '../claude/claudeLocator.js';
+import { checkClaude } from '../claude/claudeProbe.js';
+import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
+import { createHookLauncher } from '../claude/hookLauncher.js';
 import { bridgeTable, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import { caseRuleOf } from '../contract/paths.js';
 import { Application } from '../platform/app.js';
@@ -32,6 +38,7 @@ import { createFolderGit } from '../scm/folderGit.js';
 import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
+import { createClaudeBindings, createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
 import { createGuard, isMainPage } from './guard.js';
 import { createHandlers } from './handlers.js';
 import { createWorkspaceSaveSync } from './handlers/workspace.js';
@@ -40,12 +47,15 @@ import {
   InertMcpRuntime,
   inertChatDiagnostics,
   inertChatView,
-  inertClaude,
+  inertClaudeAccounts,
   inertCodex,
+  inertDebugAssistant,
   inertDebugTrace,
   inertMcpConnection,
+  inertOrchestrator,
   inertOrchestratorBridge,
   inertProgressBoard,
+  inertPromptPolicy,
   inertUpdater,
   inertUsage,
 } from './inertServices.js';
@@ -76,7 +86,18 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const bundledMcp = path.join(paths.appPath, 'mcp-runtime');
 
   // 2. First services, which need nothing but the folder.
-  const claude = inertClaude;
+  // The approval hook's launcher is written now; every run in an approval mode tries it first.
+  const hookLauncher = createHookLauncher({
+    dataDir,
+    nodePath: process.execPath,
+    hookProgram: path.join(paths.appPath, 'tools', 'approval-hook', 'approval-hook.mjs'),
+  });
+  hookLauncher.install().catch(() => {});
+  const auditFile = path.join(dataDir, AUDIT_FILE_NAME);
+  const claude = new ClaudeSessionManager({
+    createApproval: () => new ApprovalCenter({ auditFile }),
+    runtimeOptions: { approvalHook: hookLauncher.verified },
+  });
   const mcpRuntime = new InertMcpRuntime();
   const terminals = new TerminalManager();
   const git = createGitService({ run: cmd, trashItem: moveToRecycleBin });
@@ -125,6 +146,20 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
+  const claudeLeases = createInteractiveLeases({ writeLock, wake: () => inertOrchestrator.wake() });
+  const claudeBindings = createClaudeBindings({
+    initial: inertClaudeAccounts.readSessionBindings(),
+    persist: inertClaudeAccounts.persistSessionBindings,
+  });
+  // The orchestrator subscribes to the run events when it is built, before these listeners.
+  wireClaudeEvents({
+    claude,
+    debugAssistant: inertDebugAssistant,
+    event: pagePush.event,
+    usage: inertUsage,
+    leases: claudeLeases,
+    pushApprovals: (state) => pagePush.send('approvals:changed', state),
+  });
   const caseRule = caseRuleOf(process.platform);
   const pathGuards = createPathGuards({ projects: () => projectRegistry.projects(), caseRule });
   const explorerEntries = createExplorerEntries({ caseRule });
@@ -140,6 +175,18 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const registry = createRequestRegistry({
     allowIPC,
     handlers: createHandlers({
+      claude: {
+        claude,
+        pById: projectRegistry.pById,
+        leases: claudeLeases,
+        bindings: claudeBindings,
+        accounts: inertClaudeAccounts,
+        prompts: inertPromptPolicy,
+        checkClaude: (options) => checkClaude(options),
+        resolveClaude: () => resolveClaude(),
+        openTerminalWindow,
+        home: homedir(),
+      },
       config: { readMcpSettings },
       discovery: { pickFolder: dialogs.pickFolder, projects: projectRegistry.projects },
       files: {

@@ -1,44 +1,292 @@
-import { useEffect, useState } from 'react';
-import type { McpSettings } from '../../src/contract/mcp';
+import { MessageSquare } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { ClaudeChatPage } from '../claude/ClaudeChatPage';
+import { FloatingApprovals } from '../claude/FloatingApprovals';
+import { LinkOpenerContext } from '../claude/links';
+import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
+import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
+import { CodeEditorPage } from '../explorer/CodeEditorPage';
+import { dirtyPathSet, dirtyPathsKey } from '../explorer/dirtyPaths';
+import { ExplorerPage } from '../explorer/ExplorerPage';
+import { renderFileTree, type FileTreeInput } from '../explorer/FileTree';
+import { WorkspaceSidebar, type WorkspaceSidebarProps } from '../explorer/WorkspaceSidebar';
 import { ov } from '../ov';
+import { useClaudeRunning } from '../projects/claudeRunning';
+import { FindProjectsDialog } from '../projects/FindProjectsDialog';
+import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
+import { createProjectActions } from '../projects/projectActions';
+import { STORAGE_KEYS, browserStorage, readVisible } from '../state/pageStorage';
+import type { Project } from '../../src/contract/project';
+import type { WorkspaceSection } from '../state/records';
+import { useRunningProjectIds } from '../state/useChat';
+import { createWorkspaceStore, initialWorkspaceState, isDirty, selectedProject } from '../state/workspaceState';
+import { ProjectTabBar } from '../workspace/ProjectTabBar';
+import { currentValidSplit } from '../workspace/projectView';
+import { ErrorBar } from './ErrorBar';
+import { NavRail } from './NavRail';
+import { navSections } from './navigation';
+import { createRootServices } from './rootServices';
+import { wireStartupAndEvents } from './startup';
+import { StatusBar } from './StatusBar';
+import { TopBar } from './TopBar';
+import { startWindowEffects } from './windowEffects';
 
-/** The page's root. For now it shows the application and the main process's settings answer. */
+/** The page's root: it owns every piece of interface state and hands each page its values and handlers. */
 export function WorkspaceApp() {
-  const [settings, setSettings] = useState<McpSettings | null>(null);
-  const [error, setError] = useState('');
+  const [store] = useState(() =>
+    createWorkspaceStore(
+      initialWorkspaceState({
+        projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible),
+        filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible),
+      }),
+    ),
+  );
+  const [services] = useState(() => createRootServices({ store, bridge: ov, storage: browserStorage() }));
+  const state = useStore(store);
+  const bridge = ov();
+  const startupLoaded = useRef(false);
+  const rootChat = useRootChat(store, services, bridge, ov);
+  const chatWindow = useStore(rootChat.window);
+  const runningProjectIds = useRunningProjectIds();
+  const claudeRunning = useClaudeRunning(ov);
+  const [findProjectsOpen, setFindProjectsOpen] = useState(false);
+  const [projectActions] = useState(() =>
+    createProjectActions({
+      bridge: ov,
+      runWithErrorBar: services.runWithErrorBar,
+      reloadProjects: services.reloadProjects,
+      selectProject: services.switcher.selectProject,
+      selectedProjectId: () => store.getState().selectedProjectId,
+      findProject: (id) => store.getState().projects.find((candidate) => candidate.id === id),
+    }),
+  );
 
-  useEffect(() => {
-    let live = true;
-    ov().configGet().then(
-      (value) => live && setSettings(value),
-      (failure: unknown) => live && setError(failure instanceof Error ? failure.message : String(failure)),
+  useEffect(
+    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
+    [bridge, store, services],
+  );
+  useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
+
+  const project = selectedProject(state);
+  const projectPath = project?.path ?? '';
+  const treeRoot = state.searchScope || projectPath;
+  const dirtyKey = dirtyPathsKey(state.editorTabs);
+  const dirty = useMemo(() => dirtyPathSet(dirtyKey ? dirtyKey.split('\n') : []), [dirtyKey]);
+  const { explorer, switcher, runWithErrorBar } = services;
+
+  const treeInput: FileTreeInput = useMemo(
+    () => ({
+      listings: state.listings,
+      expanded: state.expanded,
+      filter: state.fileFilter,
+      activeFile: state.activeFile,
+      dirty,
+      onToggleFolder: explorer.toggleFolder,
+      onOpenFile: explorer.openFileTab,
+    }),
+    [state.listings, state.expanded, state.fileFilter, state.activeFile, dirty, explorer],
+  );
+  const sidebarTree = useMemo(() => (treeRoot ? renderFileTree(treeInput, treeRoot, 0) : null), [treeInput, treeRoot]);
+  const explorerTree = useMemo(
+    () => (projectPath && state.section === 'explorer' ? renderFileTree(treeInput, projectPath, 0) : null),
+    [treeInput, projectPath, state.section],
+  );
+
+  const setSection = useCallback((section: WorkspaceSection) => store.setState({ section }), [store]);
+  const sidebarHandlers = useMemo(
+    () => ({
+      onFilter: (text: string) => store.setState({ fileFilter: text }),
+      onClearScope: () => store.setState({ searchScope: '', fileFilter: '' }),
+      onRefresh: () => {
+        const current = store.getState();
+        const folder = current.searchScope || selectedProject(current)?.path;
+        if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
+      },
+      onCreate: (kind: 'file' | 'folder', folder: string, name: string) => explorer.createExplorerEntry(kind, folder, name),
+      onSourceExpanded: (expanded: boolean) => store.setState({ sourceExpanded: expanded }),
+      onReview: () => setSection('diff'),
+      onSelectProject: (selected: { id: string }) => {
+        const target = store.getState().projects.find((candidate) => candidate.id === selected.id);
+        if (target) void switcher.selectProject(target);
+      },
+      onPrewarmProject: switcher.prewarmProject,
+      onAddProject: () => void services.addProjectFromPicker(),
+      onOpenChat: (target: Project) => {
+        const wasCurrent = store.getState().selectedProjectId === target.id;
+        void runWithErrorBar(async () => {
+          if (!(await switcher.selectProject(target))) return;
+          if (wasCurrent) services.selectTab('chat');
+          else setSection('chat');
+        });
+      },
+      onOpenFiles: (target: Project) =>
+        void runWithErrorBar(async () => {
+          if (await switcher.selectProject(target)) setSection('explorer');
+        }),
+      onClone: projectActions.cloneProjectFromGitHub,
+      onDiscover: () => setFindProjectsOpen(true),
+      onCloseFindProjects: () => setFindProjectsOpen(false),
+      onRemove: projectActions.removeProjectEntry,
+      onUpdate: projectActions.updateProjectEntry,
+      onRegisterWorktree: (path: string) => void projectActions.registerWorktree(path),
+      onCloseFiles: () => store.setState({ filesSidebarVisible: false }),
+      onMcp: () => setSection('mcp'),
+      onToggleSidebar: () => store.setState((s) => ({ projectsSidebarVisible: !s.projectsSidebarVisible })),
+      onToggleFiles: () => store.setState((s) => ({ filesSidebarVisible: !s.filesSidebarVisible })),
+      onCloseError: () => store.setState({ errorText: '' }),
+      onRefreshExplorer: () => {
+        const folder = selectedProject(store.getState())?.path;
+        if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
+      },
+    }),
+    [store, explorer, switcher, runWithErrorBar, services, setSection, projectActions],
+  );
+
+  const unsavedCount = state.editorTabs.filter(isDirty).length;
+  const sidebarProps: WorkspaceSidebarProps = {
+    projects: state.projects,
+    current: project,
+    selected: state.selectedProjectId,
+    runningProjectIds,
+    filter: state.fileFilter,
+    onFilter: sidebarHandlers.onFilter,
+    tree: sidebarTree,
+    searchScope: state.searchScope,
+    onClearScope: sidebarHandlers.onClearScope,
+    onRefresh: sidebarHandlers.onRefresh,
+    createParent: projectPath,
+    createRequest: state.createRequest,
+    onCreate: sidebarHandlers.onCreate,
+    unsavedCount,
+    sourceExpanded: state.sourceExpanded,
+    onSourceExpanded: sidebarHandlers.onSourceExpanded,
+    changes: state.changes,
+    branch: state.branch,
+    onReview: sidebarHandlers.onReview,
+    onSelectProject: sidebarHandlers.onSelectProject,
+    onPrewarmProject: sidebarHandlers.onPrewarmProject,
+    onAddProject: sidebarHandlers.onAddProject,
+    claudeRunning,
+    onClone: sidebarHandlers.onClone,
+    onDiscover: sidebarHandlers.onDiscover,
+    onRemove: sidebarHandlers.onRemove,
+    onOpenChat: sidebarHandlers.onOpenChat,
+    onOpenFiles: sidebarHandlers.onOpenFiles,
+    onUpdate: sidebarHandlers.onUpdate,
+    onRegisterWorktree: sidebarHandlers.onRegisterWorktree,
+  };
+
+  const activeTab = state.activeTab[state.selectedProjectId] ?? 'chat';
+  const split = currentValidSplit(state);
+  const splitTab = split && (state.section === 'chat' || state.section === 'editor') ? split.tabId : '';
+  const claudeShown = state.claudeTabShown[state.selectedProjectId] !== false;
+  const chatPage = useClaudeChatPageProps({ state, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
+
+  const tabHandlers = useMemo(
+    () => ({
+      onClaude: () => {
+        services.selectTab('chat');
+        if (store.getState().chatAgent !== 'claude') services.switchAgent('claude');
+      },
+      onCloseClaude: services.closeClaudeTab,
+      onFileSelect: (path: string) => store.setState({ activeFile: path, section: 'editor' }),
+      onFileClose: explorer.closeFileTab,
+      onFileSave: () => void explorer.saveActiveFileTab(),
+    }),
+    [services, store, explorer],
+  );
+
+  let primary: ReactNode;
+  if (state.projectsLoaded && state.projects.length === 0) {
+    primary = <FirstProjectOnboarding onFind={sidebarHandlers.onDiscover} onOpenFolder={sidebarHandlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
+  } else {
+    primary = (
+      <>
+        {state.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
+          <LinkOpenerContext.Provider value={rootChat.openLink}>
+            <ClaudeChatPage {...chatPage} />
+          </LinkOpenerContext.Provider>
+        )}
+        {state.section === 'chat' && activeTab === 'empty' && (
+          <div className="empty-state">
+            <MessageSquare size={24} aria-hidden="true" />
+            <p>No tabs open</p>
+            <button type="button" className="primary-button reopen-chat-tab" onClick={() => services.selectTab('chat')}>
+              Open Claude Chat
+            </button>
+          </div>
+        )}
+        {state.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={explorerTree} onRefresh={sidebarHandlers.onRefreshExplorer} />}
+        {LATER_SECTIONS.includes(state.section) && <SectionPlaceholder section={state.section} />}
+        {state.section === 'editor' && (
+          <CodeEditorPage
+            tabs={state.editorTabs}
+            tab={state.activeFile}
+            loading={Boolean(state.loadingFile) && state.loadingFile === state.activeFile}
+            onChange={explorer.changeFileTab}
+            onSave={tabHandlers.onFileSave}
+          />
+        )}
+      </>
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+  }
 
   return (
-    <main className="ov-app">
-      <header className="ov-brand">
-        <span className="ov-brand-mark" aria-hidden="true">OV</span>
-        <h1>O.V Dideze</h1>
-      </header>
-      {error && <p className="ov-error-bar" role="alert">{error}</p>}
-      {settings && (
-        <section className="ov-panel" aria-label="Connection settings">
-          <dl>
-            <dt>MCP mode</dt>
-            <dd>{settings.mcpMode}</dd>
-            <dt>MCP runtime folder</dt>
-            <dd><code>{settings.mcpSource}</code></dd>
-            <dt>Tunnel key saved</dt>
-            <dd>{settings.mcpKeySaved ? 'Yes' : 'No'}</dd>
-            <dt>Tunnel client found</dt>
-            <dd>{settings.mcpTunnelClientReady ? 'Yes' : 'No'}</dd>
-          </dl>
-        </section>
-      )}
-    </main>
+    <div className="shell">
+      {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
+      <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
+      <NavRail section={state.section} onNavigate={services.navigateSection} />
+      {findProjectsOpen && <FindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+      {state.projectsSidebarVisible && <WorkspaceSidebar {...sidebarProps} mode="projects" />}
+      <main className="work">
+        <TopBar
+          project={project?.name ?? null}
+          projectId={state.selectedProjectId}
+          projectPath={projectPath}
+          section={state.section}
+          runtime={String(state.runtime.state)}
+          onMcp={sidebarHandlers.onMcp}
+          sidebarVisible={state.projectsSidebarVisible}
+          onToggleSidebar={sidebarHandlers.onToggleSidebar}
+          filesVisible={state.filesSidebarVisible}
+          onToggleFiles={sidebarHandlers.onToggleFiles}
+        />
+        {project && (
+          <ProjectTabBar
+            projectId={project.id}
+            projectName={project.name}
+            files={state.editorTabs}
+            activeFile={state.section === 'editor' ? state.activeFile : ''}
+            active={state.section === 'chat' ? activeTab : ''}
+            showClaude={claudeShown}
+            splitTab={splitTab}
+            {...tabHandlers}
+          />
+        )}
+        <FloatingApprovals state={state.approvalState} selected={state.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
+        <ErrorBar text={state.errorText} onClose={sidebarHandlers.onCloseError} />
+        <div className="pane-layout">
+          <div className="pane pane-primary">{primary}</div>
+        </div>
+        <StatusBar branch={state.branch} />
+      </main>
+      {state.filesSidebarVisible && <WorkspaceSidebar {...sidebarProps} mode="files" onClose={sidebarHandlers.onCloseFiles} />}
+    </div>
+  );
+}
+
+const LATER_SECTIONS: readonly WorkspaceSection[] = ['diff', 'mcp', 'debug'];
+
+/** The slot of a section whose page arrives with its own subsystem. */
+function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
+  const entry = navSections.find((candidate) => candidate.id === section);
+  if (!entry) return null;
+  const Icon = entry.icon;
+  return (
+    <div className="empty-state section-slot" data-section={section}>
+      <Icon size={24} aria-hidden="true" />
+      <p>{entry.label}</p>
+    </div>
   );
 }

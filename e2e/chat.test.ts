@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_CLAUDE_DIR, delta, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
+import { runApp, scratchFolder } from './app.js';
+
+// The Claude chat through the real page: a message typed into the chat, the fake Claude Code's
+// answer streaming back, and its gated command decided on an approval card.
+
+/** The page half: drives the chat as a user does and reports what it saw. */
+const driveChat = (decision: 'Approve once' | 'Deny') => `
+  const until = async (test, what) => {
+    for (let i = 0; i < 750; i++) { const value = test(); if (value) return value; await new Promise((r) => setTimeout(r, 20)); }
+    throw new Error('Timed out waiting for ' + what);
+  };
+  const setValue = (element, value, event) => {
+    const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value').set;
+    setter.call(element, value);
+    element.dispatchEvent(new Event(event, { bubbles: true }));
+  };
+  const log = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
+  const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
+  await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
+  setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+  setValue(box, 'Clean the build folder', 'input');
+  box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  await new Promise((r) => requestAnimationFrame(r));
+  const shownAtOnce = Boolean(log().querySelector('.chat-message.is-user')?.textContent.includes('Clean the build folder'));
+  await until(() => log().textContent.includes('Cleaning the build folder.'), 'the streamed text');
+  const card = await until(() => document.querySelector('article.approval-request'), 'the approval card');
+  const seen = { highRisk: card.classList.contains('high-risk'), text: card.textContent };
+  const button = [...card.querySelectorAll('button')].find((b) => b.textContent.includes(${JSON.stringify(decision)}));
+  button.click();
+  await until(() => !document.querySelector('article.approval-request'), 'the card to go');
+  await until(() => log().textContent.includes('All done.'), 'the rest of the answer');
+  await until(() => document.querySelector('.turn-activity')?.textContent.includes('Worked for'), 'the finished turn');
+  return { shownAtOnce, seen, transcript: log().textContent, activity: document.querySelector('.turn-activity').textContent };
+`;
+
+describe('the Claude chat with the fake Claude Code', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-chat-'));
+  const project = path.join(temp, 'shop');
+  let env: Record<string, string> = {};
+  let fakeLog = '';
+
+  beforeAll(async () => {
+    mkdirSync(project);
+    const fake = fakeRun({
+      steps: [
+        init(),
+        delta('Cleaning '),
+        delta('the build folder.'),
+        { tool: { id: 'toolu_1', name: 'Bash', input: { command: 'rm -rf build' } } },
+        delta(' All done.'),
+        result('Cleaning the build folder. All done.'),
+      ],
+    });
+    fakeLog = fake.log;
+    env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
+    const added = await runApp({ temp, env, script: `return await ov.addProjectPath(${JSON.stringify(project)})` });
+    expect(added.code).toBe(0);
+  });
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  const toolRecord = () =>
+    readFileSync(fakeLog, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+      .filter((record) => record.tool === 'Bash');
+
+  it.each([
+    ['Approve once', { decision: 'allow', allowed: true, ran: true, buildLeft: false }],
+    ['Deny', { decision: 'deny', allowed: false, ran: false, buildLeft: true }],
+  ] as const)('streams the answer and hands "%s" on the high-risk card to the fake', async (button, expected) => {
+    writeFileSync(fakeLog, '');
+    mkdirSync(path.join(project, 'build'), { recursive: true });
+    writeFileSync(path.join(project, 'build', 'out.js'), '');
+    const run = await runApp({ temp, env, script: driveChat(button), timeoutMs: 90_000 });
+    expect(run.code, run.stdout + run.stderr).toBe(0);
+    const { shownAtOnce, seen, transcript, activity } = run.result;
+    expect(shownAtOnce).toBe(true);
+    expect(seen.highRisk).toBe(true);
+    expect(seen.text).toContain('Claude requests terminal access');
+    expect(seen.text).toContain('COMMAND · Bash');
+    expect(seen.text).toContain('rm -rf build');
+    expect(seen.text).toContain('Review carefully');
+    expect(transcript).toContain('Cleaning the build folder. All done.');
+    expect(activity).toContain('1 tool');
+    const [record] = toolRecord();
+    expect(record).toMatchObject({ allowed: expected.allowed, ran: expected.ran, hooks: [{ decision: expected.decision }] });
+    expect(existsSync(path.join(project, 'build'))).toBe(expected.buildLeft);
+  });
+});

@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildArgs, GATEWAY_UNAVAILABLE, HOOK_MISSING, type BuildArgsOptions } from './claudeArgs.js';
+import { allowedModel } from './claudeModels.js';
+
+const folder = mkdtempSync(path.join(tmpdir(), 'ov-claude-args-'));
+const hook = { command: path.join(folder, 'launcher'), program: path.join(folder, 'approval-hook.mjs') };
+writeFileSync(hook.command, '');
+writeFileSync(hook.program, '');
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const HEAD = ['-p', '--output-format', 'stream-json', '--verbose', '--include-partial-messages', '--input-format', 'stream-json'];
+const FULL = 'Read,Glob,Grep,Edit,Write,Bash,PowerShell';
+const base: BuildArgsOptions = { mode: 'plan', model: 'default', effort: 'auto', fastMode: false, streamInput: true };
+const SESSION = 'a1b2c3d4-e5f6-7890-abcd-ef0123456789';
+
+function settingsOf(args: string[]): unknown {
+  return JSON.parse(args[args.indexOf('--settings') + 1]);
+}
+
+const hookSettings = (matcher: string) => ({
+  fastMode: false,
+  hooks: {
+    PreToolUse: [
+      {
+        matcher,
+        hooks: [{ type: 'command', command: hook.command, args: [hook.program], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval' }],
+      },
+    ],
+  },
+  disableAllHooks: false,
+});
+
+describe('buildArgs', () => {
+  it('gives an accept-edits run its full vector in order', () => {
+    const args = buildArgs({ ...base, mode: 'accept-edits', model: 'opus', effort: 'high', approvalHook: hook, systemPrompt: 'Be brief.', sessionId: SESSION });
+    expect(args).toEqual([
+      ...HEAD,
+      '--permission-mode',
+      'acceptEdits',
+      '--tools',
+      FULL,
+      '--disallowedTools',
+      'mcp__*',
+      '--strict-mcp-config',
+      '--setting-sources',
+      'user',
+      '--settings',
+      JSON.stringify(hookSettings('Bash|PowerShell')),
+      '--model',
+      'opus',
+      '--effort',
+      'high',
+      '--append-system-prompt',
+      'Be brief.',
+      '--resume',
+      SESSION,
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'plan with every default',
+      options: {},
+      tail: ['--permission-mode', 'plan', '--tools', 'Read,Glob,Grep', '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', '{"fastMode":false}'],
+    },
+    {
+      name: 'auto',
+      options: { mode: 'auto' },
+      tail: ['--permission-mode', 'auto', '--tools', FULL, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', '{"fastMode":false}'],
+    },
+    {
+      name: 'full-access with fast mode on an Opus id in capitals',
+      options: { mode: 'full-access', model: 'CLAUDE-OPUS-4-8', fastMode: true },
+      tail: [
+        '--permission-mode',
+        'bypassPermissions',
+        '--tools',
+        FULL,
+        '--disallowedTools',
+        'mcp__*',
+        '--strict-mcp-config',
+        '--setting-sources',
+        'user',
+        '--dangerously-skip-permissions',
+        '--settings',
+        '{"fastMode":true}',
+        '--model',
+        'CLAUDE-OPUS-4-8',
+      ],
+    },
+  ])('builds $name', ({ options, tail }) => {
+    expect(buildArgs({ ...base, ...options })).toEqual([...HEAD, ...tail]);
+  });
+
+  it('gates edits and shell commands in ask, and edit matches accept-edits exactly', () => {
+    expect(settingsOf(buildArgs({ ...base, mode: 'ask', approvalHook: hook }))).toEqual(hookSettings('Edit|Write|Bash|PowerShell'));
+    expect(buildArgs({ ...base, mode: 'edit', approvalHook: hook })).toEqual(buildArgs({ ...base, mode: 'accept-edits', approvalHook: hook }));
+  });
+
+  it('leaves out stream input unless asked', () => {
+    expect(buildArgs({ ...base, streamInput: false }).slice(0, 6)).toEqual(['-p', '--output-format', 'stream-json', '--verbose', '--include-partial-messages', '--permission-mode']);
+  });
+
+  it.each([
+    { name: 'an unknown mode', options: { mode: 'yolo' }, message: 'Unsupported permission mode' },
+    { name: 'a model that is not text', options: { model: 5 }, message: 'Unsupported Claude model' },
+    { name: 'a model starting with a hyphen', options: { model: '--dangerously-skip-permissions' }, message: 'Unsupported Claude model' },
+    { name: 'an unknown effort', options: { effort: 'extreme' }, message: 'Unsupported Claude effort level' },
+    { name: 'fast mode that is not a boolean', options: { fastMode: 'true' }, message: 'Invalid Claude fast mode setting' },
+    { name: 'fast mode with a plain alias', options: { model: 'opus', fastMode: true }, message: 'Fast mode requires an exact supported Opus model ID' },
+    { name: 'an empty session id', options: { sessionId: '' }, message: 'Invalid Claude session identifier' },
+    { name: 'a session id with a slash', options: { sessionId: '../../etc/passwd' }, message: 'Invalid Claude session identifier' },
+    { name: 'an approval mode without a hook', options: { mode: 'accept-edits' }, message: GATEWAY_UNAVAILABLE },
+    { name: 'a hook whose launcher is missing', options: { mode: 'ask', approvalHook: { ...hook, command: path.join(folder, 'gone') } }, message: HOOK_MISSING },
+    { name: 'a system prompt over 10000 characters', options: { systemPrompt: 'x'.repeat(10_001) }, message: 'Invalid system prompt' },
+    { name: 'a system prompt that is not text', options: { systemPrompt: 7 }, message: 'Invalid system prompt' },
+  ])('refuses $name', ({ options, message }) => {
+    expect(() => buildArgs({ ...base, ...options } as BuildArgsOptions)).toThrow(message);
+  });
+
+  it('treats an absent session id as a new conversation', () => {
+    expect(buildArgs({ ...base, sessionId: null })).not.toContain('--resume');
+    expect(buildArgs({ ...base, systemPrompt: '' })).not.toContain('--append-system-prompt');
+  });
+});
+
+describe('allowedModel', () => {
+  it.each([
+    ['claude-sonnet-4-5-20250929', true],
+    ['claude-opus-4-8[1m]', true],
+    ['claude-opus-4-8[1M]', true],
+    ['us.anthropic/claude:v2', true],
+    ['a'.repeat(118), true],
+    ['a'.repeat(119), false],
+    ['-model', false],
+    ['model name', false],
+    ['model[2m]', false],
+    ['', false],
+  ])('%s → %s', (model, allowed) => {
+    expect(allowedModel(model)).toBe(allowed);
+  });
+});

@@ -1,0 +1,115 @@
+import { statSync } from 'node:fs';
+import { APPROVAL_MODES, EFFORTS, type ClaudePermissionMode } from '../contract/claude.js';
+import { allowedModel, allowsFastMode, isModelAlias } from './claudeModels.js';
+
+// The argument vector of one Claude Code run, per permission mode. Every value in it is a
+// constant, a resolved path or a validated value, and user text travels as one whole argument.
+
+export const FULL_TOOLS = 'Read,Glob,Grep,Edit,Write,Bash,PowerShell';
+export const READ_TOOLS = 'Read,Glob,Grep';
+export const MAX_SYSTEM_PROMPT = 10_000;
+/** Seconds Claude Code gives the hook: above the hook's own wait and the gateway's automatic denial. */
+export const HOOK_TIMEOUT_S = 130;
+export const HOOK_STATUS_MESSAGE = 'Waiting for O.V Dideze command approval';
+export const SESSION_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{7,127}$/;
+export const GATEWAY_UNAVAILABLE = 'Approval gateway unavailable: refusing to start an interactive permission mode';
+export const HOOK_MISSING = 'The shipped approval hook or its interpreter is missing, so shell execution is blocked.';
+
+interface ModeRule {
+  permissionMode: string;
+  tools: string;
+  /** The tools the hook gates, or none outside the approval modes. */
+  matcher: string | null;
+}
+
+const MODE_RULES: Record<ClaudePermissionMode, ModeRule> = {
+  plan: { permissionMode: 'plan', tools: READ_TOOLS, matcher: null },
+  ask: { permissionMode: 'acceptEdits', tools: FULL_TOOLS, matcher: 'Edit|Write|Bash|PowerShell' },
+  'accept-edits': { permissionMode: 'acceptEdits', tools: FULL_TOOLS, matcher: 'Bash|PowerShell' },
+  edit: { permissionMode: 'acceptEdits', tools: FULL_TOOLS, matcher: 'Bash|PowerShell' },
+  auto: { permissionMode: 'auto', tools: FULL_TOOLS, matcher: null },
+  'full-access': { permissionMode: 'bypassPermissions', tools: FULL_TOOLS, matcher: null },
+};
+
+/** How Claude Code starts the hook: the launcher, and the hook program it runs. */
+export interface ApprovalHook {
+  /** Absolute path of the launcher, which runs the hook program with Node and blocks on every failure. */
+  command: string;
+  /** Absolute path of the hook program. */
+  program: string;
+}
+
+export interface BuildArgsOptions {
+  mode: unknown;
+  model: unknown;
+  effort: unknown;
+  fastMode: unknown;
+  /** Absent when undefined or null; any other value must be a session id. */
+  sessionId?: unknown;
+  approvalHook?: ApprovalHook | null;
+  streamInput?: boolean;
+  systemPrompt?: unknown;
+}
+
+export function isApprovalMode(mode: unknown): boolean {
+  return (APPROVAL_MODES as readonly unknown[]).includes(mode);
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The session settings: `fastMode` always, so every run overrides Claude Code's stored preference;
+ * in the approval modes the PreToolUse hook, and `disableAllHooks` false, so no user setting can
+ * switch the gate off.
+ */
+export function sessionSettings(fastMode: boolean, matcher: string | null, hook: ApprovalHook | null): string {
+  if (!matcher || !hook) return JSON.stringify({ fastMode });
+  return JSON.stringify({
+    fastMode,
+    hooks: {
+      PreToolUse: [
+        {
+          matcher,
+          hooks: [{ type: 'command', command: hook.command, args: [hook.program], timeout: HOOK_TIMEOUT_S, statusMessage: HOOK_STATUS_MESSAGE }],
+        },
+      ],
+    },
+    disableAllHooks: false,
+  });
+}
+
+export function buildArgs(options: BuildArgsOptions): string[] {
+  const { mode, model, effort, fastMode, sessionId, systemPrompt } = options;
+  if (typeof mode !== 'string' || !Object.hasOwn(MODE_RULES, mode)) throw new Error('Unsupported permission mode');
+  if (typeof model !== 'string' || !(isModelAlias(model) || allowedModel(model))) throw new Error('Unsupported Claude model');
+  if (!(EFFORTS as readonly unknown[]).includes(effort)) throw new Error('Unsupported Claude effort level');
+  if (typeof fastMode !== 'boolean') throw new Error('Invalid Claude fast mode setting');
+  if (fastMode && !allowsFastMode(model)) throw new Error('Fast mode requires an exact supported Opus model ID');
+  const resume = sessionId !== undefined && sessionId !== null;
+  if (resume && (typeof sessionId !== 'string' || !SESSION_RE.test(sessionId))) throw new Error('Invalid Claude session identifier');
+  const rule = MODE_RULES[mode as ClaudePermissionMode];
+  const hook = rule.matcher ? (options.approvalHook ?? null) : null;
+  if (rule.matcher) {
+    if (!hook) throw new Error(GATEWAY_UNAVAILABLE);
+    if (!isFile(hook.command) || !isFile(hook.program)) throw new Error(HOOK_MISSING);
+  }
+  const appended = systemPrompt ?? '';
+  if (appended !== '' && (typeof appended !== 'string' || appended.length > MAX_SYSTEM_PROMPT)) throw new Error('Invalid system prompt');
+
+  const args = ['-p', '--output-format', 'stream-json', '--verbose', '--include-partial-messages'];
+  if (options.streamInput) args.push('--input-format', 'stream-json');
+  args.push('--permission-mode', rule.permissionMode, '--tools', rule.tools, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user');
+  if (mode === 'full-access') args.push('--dangerously-skip-permissions');
+  args.push('--settings', sessionSettings(fastMode, rule.matcher, hook));
+  if (model !== 'default') args.push('--model', model);
+  if (effort !== 'auto') args.push('--effort', effort as string);
+  if (appended !== '') args.push('--append-system-prompt', appended as string);
+  if (resume) args.push('--resume', sessionId as string);
+  return args;
+}

@@ -1,0 +1,587 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import type { ApprovalState } from '../contract/approvals.js';
+import type {
+  ClaudeEffortLevel,
+  ClaudePermissionMode,
+  ClaudeRunEvent,
+  ClaudeRunEventFields,
+  ClaudeRunEventType,
+  ClaudeRunOptions,
+  ClaudeRunState,
+  ClaudeStartResult,
+  ClaudeStopResult,
+} from '../contract/claude.js';
+import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
+import { killProcessTree } from '../platform/process.js';
+import { buildArgs, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
+import { resolveClaude } from './claudeLocator.js';
+import { safeCliError } from './cliError.js';
+import { parseContextUsageResponse } from './contextUsage.js';
+import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
+import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
+import { isRecord } from './values.js';
+
+// One Claude Code process at a time for one project: one process per message, stream-JSON on
+// standard input and output. Output lines become run events; after the final result the same
+// process is asked for its context usage, then its input is closed so that it ends. Every run
+// that started ends with exactly one `exit`, emitted once the runtime is idle again.
+
+export const MAX_PROMPT = 80_000;
+export const MAX_LINE = 2_097_152;
+export const MAX_BUFFER = MAX_LINE * 3;
+export const STDERR_TAIL = 3500;
+export const PROCESS_ERROR_TAIL = 650;
+export const DELTA_LIMIT = 30_000;
+export const RESULT_LIMIT = 180_000;
+export const EXIT_DETAILS_LIMIT = 800;
+export const CONTEXT_TIMEOUT_MS = 1000;
+const CONTEXT_TIMEOUT_MIN_MS = 20;
+const CONTEXT_TIMEOUT_MAX_MS = 5000;
+export const FORCED_KILL_MS = 12_000;
+export const STOP_WAIT_MS = 7000;
+/** How long a stopped run gets to end on the termination signal before its group is killed. */
+export const STOP_GRACE_MS = 3000;
+export const STALL_THRESHOLD_MS = 90_000;
+export const STALL_REPEAT_MS = 30_000;
+const STALL_MIN_MS = 50;
+// A dropped line is looked at only this far to tell whether it was the final result.
+const DROPPED_HEAD = 4096;
+
+export const CLAUDE_BUSY = 'Claude is running. Stop it before sending another message.';
+export const CLAUDE_MISSING = 'Claude Code native CLI not found. Install it and sign in using a terminal.';
+export const GATEWAY_MISSING = 'Tool Approval Center unavailable; Edit mode is disabled';
+export const STOP_TIMED_OUT = 'Claude did not exit within 7 seconds. Check the running process before switching projects.';
+export const EXCESSIVE_OUTPUT = 'Claude emitted excessive output';
+export const RESULT_TOO_LONG = 'Claude returned a final result longer than 2,097,152 characters; it was not shown.';
+
+/** The approval gateway as a run uses it. */
+export interface RunGateway {
+  start(options: { projectId: string; root: string; mode: 'ask' | 'accept-edits' }): Promise<{ port: number; token: string }>;
+  stop(): Promise<void>;
+  readonly state: ApprovalState;
+}
+
+export type SpawnClaude = (file: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) => ChildProcessWithoutNullStreams;
+
+export interface ClaudeRuntimeOptions {
+  resolveExecutable?: () => Promise<string | null>;
+  spawnProcess?: SpawnClaude;
+  approvalCenter?: RunGateway | null;
+  /** The verified hook launcher; without one the approval modes are refused. */
+  approvalHook?: (() => Promise<ApprovalHook>) | null;
+  contextTimeoutMs?: number;
+  stallThresholdMs?: number;
+  stallRepeatMs?: number;
+}
+
+type ClaudeRuntimeEvents = { event: [ClaudeRunEvent] };
+
+type HeldResult = Extract<ClaudeStreamEvent, { type: 'result' }>;
+
+interface Run {
+  child: ChildProcessWithoutNullStreams;
+  projectId: string;
+  stdoutDecoder: StringDecoder;
+  stderrDecoder: StringDecoder;
+  /** Unconsumed output: the fragments of the line not yet ended, and their length. */
+  pending: string[];
+  pendingLength: number;
+  /** Excessive output: no further line is handled. */
+  outputDropped: boolean;
+  errorTail: string;
+  streamedText: boolean;
+  resultSeen: boolean;
+  resultIsError: boolean;
+  result: HeldResult | null;
+  lastDiagnostic: string;
+  mainModel: string;
+  initModel: string;
+  finished: boolean;
+  stopping: boolean;
+  processError: Error | null;
+  inputClosed: boolean;
+  contextRequested: boolean;
+  contextTimer: ReturnType<typeof setTimeout> | null;
+  killTimer: ReturnType<typeof setTimeout> | null;
+  contextRequestId: string;
+  watchdog: StallWatchdog;
+  onFinished: (() => void)[];
+}
+
+/** Spawns in its own process group, so a stop or kill reaches every command the run started. */
+export const spawnClaude: SpawnClaude = (file, args, options) =>
+  spawn(file, args, { cwd: options.cwd, env: options.env, stdio: 'pipe', detached: true, windowsHide: true, shell: false });
+
+function bounded(value: unknown, fallback: number, min: number, max = Infinity): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min) return fallback;
+  return Math.min(value, max);
+}
+
+/** Signals a process group only: its leader has been reaped, so its own id may belong to another process by now. */
+function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has no members left.
+  }
+}
+
+/** Signals the run's process group, through its leader while that is alive. */
+function signalRun(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
+  if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid, signal);
+  else signalGroup(child.pid, signal);
+}
+
+const firstNonEmpty = (...values: (string | undefined | null)[]): string => values.find((value) => typeof value === 'string' && value !== '') ?? '';
+
+async function isFolder(folder: unknown): Promise<boolean> {
+  if (typeof folder !== 'string' || folder === '') return false;
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
+  private readonly resolveExecutable: () => Promise<string | null>;
+  private readonly spawnProcess: SpawnClaude;
+  private readonly approvalCenter: RunGateway | null;
+  private readonly approvalHook: (() => Promise<ApprovalHook>) | null;
+  private readonly contextTimeoutMs: number;
+  private readonly stallThresholdMs: number;
+  private readonly stallRepeatMs: number;
+  private current: Run | null = null;
+  private starting = false;
+  private runProject: string | null = null;
+  /** The previous run's gateway clean-up, which the next start waits for. */
+  private cleanup: Promise<void> = Promise.resolve();
+
+  constructor(options: ClaudeRuntimeOptions = {}) {
+    super();
+    this.resolveExecutable = options.resolveExecutable ?? (() => resolveClaude());
+    this.spawnProcess = options.spawnProcess ?? spawnClaude;
+    this.approvalCenter = options.approvalCenter ?? null;
+    this.approvalHook = options.approvalHook ?? null;
+    this.contextTimeoutMs = bounded(options.contextTimeoutMs, CONTEXT_TIMEOUT_MS, CONTEXT_TIMEOUT_MIN_MS, CONTEXT_TIMEOUT_MAX_MS);
+    this.stallThresholdMs = bounded(options.stallThresholdMs, STALL_THRESHOLD_MS, STALL_MIN_MS);
+    this.stallRepeatMs = bounded(options.stallRepeatMs, STALL_REPEAT_MS, STALL_MIN_MS);
+  }
+
+  get state(): ClaudeRunState {
+    return { running: this.current !== null || this.starting, projectId: this.runProject };
+  }
+
+  emitEvent<T extends ClaudeRunEventType>(type: T, projectId: string, fields: ClaudeRunEventFields<T>): void {
+    this.emit('event', { type, projectId, timestamp: Date.now(), ...fields } as unknown as ClaudeRunEvent);
+  }
+
+  async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
+    if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
+    const { prompt, projectId } = options;
+    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error('Invalid prompt (limit 80,000 characters)');
+    const images = options.images ?? [];
+    // Validates the images before any process or gateway exists.
+    const frame = claudeUserFrame(prompt, images);
+    if (prompt.trim() === '' && (images as unknown[]).length === 0) throw new Error('Provide a message or image');
+    const mode = (options.mode ?? 'plan') as ClaudePermissionMode;
+    const model = options.model ?? 'default';
+    const effort = (options.effort ?? 'auto') as ClaudeEffortLevel;
+    // From here every wait is covered, so a second start is refused at once.
+    this.starting = true;
+    this.runProject = projectId;
+    let gatewayStarted = false;
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      if (!(await isFolder(options.cwd))) throw new Error('Project folder is missing');
+      const executable = await this.resolveExecutable();
+      if (!executable) throw new Error(CLAUDE_MISSING);
+      const previous = this.cleanup;
+      // A failed clean-up fails this one start; the next start tries afresh.
+      this.cleanup = Promise.resolve();
+      await previous;
+      const approval = isApprovalMode(mode);
+      let hook: ApprovalHook | null = null;
+      if (approval) {
+        if (!this.approvalCenter) throw new Error(GATEWAY_MISSING);
+        hook = this.approvalHook ? await this.approvalHook() : null;
+      }
+      const args = buildArgs({
+        mode,
+        model,
+        effort,
+        fastMode: options.fastMode ?? false,
+        sessionId: options.sessionId,
+        approvalHook: hook,
+        streamInput: true,
+        systemPrompt: options.systemPrompt,
+      });
+      const configDir = options.configDir ?? null;
+      if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
+      const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
+      if (configDir !== null) env.CLAUDE_CONFIG_DIR = configDir;
+      if (approval && this.approvalCenter) {
+        gatewayStarted = true;
+        const gateway = await this.approvalCenter.start({ projectId, root: options.cwd, mode: mode === 'ask' ? 'ask' : 'accept-edits' });
+        env.ZA_VOZOVE_APPROVAL_PORT = String(gateway.port);
+        env.ZA_VOZOVE_APPROVAL_TOKEN = gateway.token;
+      }
+      child = this.spawnProcess(executable, args, { cwd: options.cwd, env });
+    } catch (error) {
+      // Stopping the gateway denies anything that reached it meanwhile.
+      if (gatewayStarted) await this.approvalCenter?.stop().catch(() => {});
+      this.starting = false;
+      this.runProject = null;
+      throw error;
+    }
+    const run = this.attach(child, projectId);
+    this.starting = false;
+    child.stdin.write(frame, 'utf8', (error) => {
+      if (error) this.inputFailed(run);
+    });
+    this.emitEvent('started', projectId, { mode, model, effort });
+    run.watchdog.start();
+    return { ok: true, projectId, mode, model, effort };
+  }
+
+  async stop(): Promise<ClaudeStopResult> {
+    const run = this.current;
+    if (!run) return { stopped: true, alreadyStopped: true };
+    await this.stopRun(run);
+    await this.approvalCenter?.stop();
+    return { stopped: true };
+  }
+
+  private attach(child: ChildProcessWithoutNullStreams, projectId: string): Run {
+    const run: Run = {
+      child,
+      projectId,
+      stdoutDecoder: new StringDecoder('utf8'),
+      stderrDecoder: new StringDecoder('utf8'),
+      pending: [],
+      pendingLength: 0,
+      outputDropped: false,
+      errorTail: '',
+      streamedText: false,
+      resultSeen: false,
+      resultIsError: false,
+      result: null,
+      lastDiagnostic: '',
+      mainModel: '',
+      initModel: '',
+      finished: false,
+      stopping: false,
+      processError: null,
+      inputClosed: false,
+      contextRequested: false,
+      contextTimer: null,
+      killTimer: null,
+      contextRequestId: `${CONTEXT_REQUEST_PREFIX}${randomUUID()}`,
+      watchdog: createStallWatchdog({
+        thresholdMs: this.stallThresholdMs,
+        repeatMs: this.stallRepeatMs,
+        onStall: ({ elapsedMs, idleMs }) => {
+          // A question waiting for the user is not a stall.
+          if (run.finished || run.stopping || (this.approvalCenter?.state.pending.length ?? 0) > 0) return;
+          this.emitEvent('stall', run.projectId, { elapsedMs, idleMs });
+        },
+      }),
+      onFinished: [],
+    };
+    this.current = run;
+    child.stdout.on('data', (chunk: Buffer) => this.onStdout(run, chunk));
+    child.stderr.on('data', (chunk: Buffer) => this.onStderr(run, chunk));
+    child.stdin.on('error', () => this.inputFailed(run));
+    child.once('error', (error) => this.onProcessError(run, error));
+    // A process that ended while something it started still holds its output open is ended with its group in time.
+    child.once('exit', () => this.closeInput(run));
+    child.once('close', (code, signal) => this.finish(run, code, signal));
+    return run;
+  }
+
+  /** The stop of `stop`: signals the run's process group and waits for the end. */
+  private async stopRun(run: Run): Promise<void> {
+    run.stopping = true;
+    const ended = this.waitForEnd(run, STOP_WAIT_MS);
+    signalRun(run.child, 'SIGTERM');
+    // Left armed after the leader's exit: a member of its group that ignores the signal may still hold its output open.
+    setTimeout(() => {
+      if (!run.finished) signalRun(run.child, 'SIGKILL');
+    }, STOP_GRACE_MS).unref();
+    if (!(await ended)) throw new Error(STOP_TIMED_OUT);
+  }
+
+  /** True once the process has exited (or the run finished), false at the deadline. */
+  private waitForEnd(run: Run, deadlineMs: number): Promise<boolean> {
+    if (run.finished || run.child.exitCode !== null || run.child.signalCode !== null) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), deadlineMs);
+      timer.unref();
+      const done = (): void => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      run.onFinished.push(done);
+      run.child.once('exit', done);
+    });
+  }
+
+  private inputFailed(run: Run): void {
+    // A process that never started or has already ended is reported by its own end.
+    if (run.finished || run.resultSeen || run.stopping || run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
+    this.stopRun(run).catch(() => {});
+  }
+
+  private onStdout(run: Run, chunk: Buffer): void {
+    if (run.outputDropped || run.finished) return;
+    const text = run.stdoutDecoder.write(chunk);
+    if (run.pendingLength + text.length > MAX_BUFFER) {
+      run.outputDropped = true;
+      run.pending = [];
+      run.pendingLength = 0;
+      run.errorTail = EXCESSIVE_OUTPUT;
+      this.stopRun(run).catch(() => {});
+      return;
+    }
+    // Only the new text is searched, so a long line costs its length once.
+    let lineStart = 0;
+    for (let newline = text.indexOf('\n'); newline !== -1; newline = text.indexOf('\n', lineStart)) {
+      const fragment = text.slice(lineStart, newline);
+      const line = run.pending.length > 0 ? run.pending.join('') + fragment : fragment;
+      run.pending = [];
+      run.pendingLength = 0;
+      lineStart = newline + 1;
+      this.handleRawLine(run, line);
+    }
+    if (lineStart < text.length) {
+      run.pending.push(text.slice(lineStart));
+      run.pendingLength += text.length - lineStart;
+    }
+  }
+
+  private handleRawLine(run: Run, raw: string): void {
+    const line = raw.trim();
+    if (line === '') return;
+    if (line.length > MAX_LINE) {
+      this.droppedLine(run, line);
+      return;
+    }
+    this.handleLine(run, line);
+  }
+
+  /**
+   * A line over the limit is dropped unread. When it was the final result, that is said as a
+   * diagnostic and counts as the result, so a run that answered is not reported as one that did not.
+   */
+  private droppedLine(run: Run, line: string): void {
+    const head = line.slice(0, DROPPED_HEAD);
+    if (!/^\{\s*"type"\s*:\s*"result"/.test(head)) return;
+    run.resultSeen = true;
+    run.resultIsError = /"is_error"\s*:\s*true|"subtype"\s*:\s*"error/.test(head);
+    run.lastDiagnostic = RESULT_TOO_LONG;
+    this.emitEvent('diagnostic', run.projectId, { details: RESULT_TOO_LONG });
+    this.closeInput(run);
+  }
+
+  private handleLine(run: Run, line: string): void {
+    let row: unknown;
+    try {
+      row = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (!isRecord(row)) return;
+    if (row.type === 'control_response' && isRecord(row.response) && row.response.request_id === run.contextRequestId) {
+      const report = parseContextUsageResponse(row, run.contextRequestId);
+      if (report && run.result && !run.finished) this.emitEvent('context_report', run.projectId, report);
+      this.closeInput(run);
+      return;
+    }
+    if (row.type === 'assistant' && isRecord(row.message) && typeof row.message.model === 'string') run.mainModel = row.message.model;
+    const events = readClaudeEvent(row, run.mainModel, run.initModel);
+    if (events.length > 0) run.watchdog.touch();
+    for (const event of events) this.handleStreamEvent(run, event);
+  }
+
+  private handleStreamEvent(run: Run, event: ClaudeStreamEvent): void {
+    const { projectId } = run;
+    switch (event.type) {
+      case 'delta':
+        run.streamedText = true;
+        this.emitEvent('delta', projectId, { details: event.text.slice(0, DELTA_LIMIT) });
+        return;
+      case 'tool':
+        this.emitEvent('tool', projectId, {
+          tool: event.tool,
+          details: event.text,
+          ...(event.toolUseId !== undefined ? { toolUseId: event.toolUseId } : {}),
+          ...(event.parentToolUseId !== undefined ? { parentToolUseId: event.parentToolUseId } : {}),
+        });
+        return;
+      case 'tool_result':
+        this.emitEvent('tool_result', projectId, {
+          status: event.isError ? 'error' : 'completed',
+          ...(event.toolUseId !== undefined ? { toolUseId: event.toolUseId } : {}),
+        });
+        return;
+      case 'diagnostic':
+        run.lastDiagnostic = event.text;
+        this.emitEvent('diagnostic', projectId, { details: event.text });
+        return;
+      case 'usage':
+        if (event.model !== '') run.mainModel = event.model;
+        this.emitEvent('usage', projectId, {
+          usedTokens: event.usedTokens,
+          inputTokens: event.inputTokens,
+          outputTokens: event.outputTokens,
+          contextWindow: event.contextWindow,
+          model: event.model,
+        });
+        return;
+      case 'window':
+        this.emitEvent('window', projectId, { contextWindow: event.contextWindow, model: event.model });
+        return;
+      case 'context_reset':
+        this.emitEvent('context_reset', projectId, {});
+        return;
+      case 'session':
+        if (event.model !== '') {
+          run.mainModel = event.model;
+          run.initModel = event.model;
+        }
+        this.emitEvent('session', projectId, { sessionId: event.sessionId, model: event.model });
+        return;
+      case 'result':
+        run.resultSeen = true;
+        run.resultIsError = event.isError;
+        if (event.isError) run.lastDiagnostic = firstNonEmpty(event.errorText, event.text, event.subtype, run.lastDiagnostic);
+        run.result = event;
+        this.requestContext(run);
+        return;
+    }
+  }
+
+  /** Asks once for the context usage after the result; the answer or the wait closes the input. */
+  private requestContext(run: Run): void {
+    if (run.finished || run.inputClosed) {
+      this.closeInput(run);
+      return;
+    }
+    if (run.contextRequested) return;
+    run.contextRequested = true;
+    run.contextTimer = setTimeout(() => this.closeInput(run), this.contextTimeoutMs);
+    run.contextTimer.unref();
+    try {
+      run.child.stdin.write(claudeContextRequest(run.contextRequestId), 'utf8', (error) => {
+        if (error) this.closeInput(run);
+      });
+    } catch {
+      this.closeInput(run);
+    }
+  }
+
+  /** Ends the process's input, which lets it finish; one that outlives it by 12 s is killed. */
+  private closeInput(run: Run): void {
+    if (run.inputClosed) return;
+    run.inputClosed = true;
+    if (run.contextTimer) clearTimeout(run.contextTimer);
+    run.contextTimer = null;
+    try {
+      run.child.stdin.end();
+    } catch {
+      // The pipe is already gone.
+    }
+    if (run.finished) return;
+    run.killTimer = setTimeout(() => {
+      if (!run.finished && this.current === run) signalRun(run.child, 'SIGKILL');
+    }, FORCED_KILL_MS);
+    run.killTimer.unref();
+  }
+
+  private onStderr(run: Run, chunk: Buffer): void {
+    const text = run.stderrDecoder.write(chunk);
+    if (text === '' || run.finished) return;
+    run.watchdog.touch();
+    run.errorTail = (run.errorTail + text).slice(-STDERR_TAIL);
+    const details = safeCliError(text);
+    if (details !== '') this.emitEvent('stderr', run.projectId, { details });
+  }
+
+  private onProcessError(run: Run, error: Error): void {
+    if (run.finished) return;
+    this.emitEvent('stderr', run.projectId, { details: safeCliError(error.message) });
+    run.processError = error;
+    // A process whose pipes failed may still be alive; it must not outlive its run.
+    if (run.child.pid !== undefined && run.child.exitCode === null && run.child.signalCode === null) killProcessTree(run.child.pid, 'SIGKILL');
+    this.finish(run, null, null);
+  }
+
+  private finish(run: Run, code: number | null, signal: NodeJS.Signals | null): void {
+    if (run.finished) return;
+    run.finished = true;
+    run.watchdog.clear();
+    if (run.contextTimer) clearTimeout(run.contextTimer);
+    if (run.killTimer) clearTimeout(run.killTimer);
+    run.contextTimer = null;
+    run.killTimer = null;
+    const gateway = this.approvalCenter;
+    // Runs once the finishing step is over; the next start waits for it.
+    const cleanup = Promise.resolve().then(() => gateway?.stop());
+    this.cleanup = cleanup;
+
+    if (!run.outputDropped) {
+      const rest = run.pending.join('') + run.stdoutDecoder.end();
+      run.pending = [];
+      run.pendingLength = 0;
+      this.handleRawLine(run, rest);
+    }
+    run.errorTail = (run.errorTail + run.stderrDecoder.end()).slice(-STDERR_TAIL);
+    // Commands a stopped run started may have outlived it in its group.
+    if (run.stopping) signalGroup(run.child.pid, 'SIGKILL');
+
+    const result = run.result;
+    if (result) {
+      const details = result.isError
+        ? firstNonEmpty(result.errorText, run.lastDiagnostic, safeCliError(run.errorTail), result.text, 'Claude returned an unsuccessful result')
+        : result.text;
+      this.emitEvent('result', run.projectId, {
+        sessionId: result.sessionId,
+        details: details.slice(0, RESULT_LIMIT),
+        streamed: run.streamedText && !result.isError,
+        status: result.isError ? 'error' : 'completed',
+      });
+    }
+
+    if (this.current === run) {
+      this.current = null;
+      this.runProject = null;
+    }
+
+    const closeError =
+      run.processError ?? (code !== 0 && !run.stopping && run.errorTail !== '' ? new Error(run.errorTail.slice(-PROCESS_ERROR_TAIL)) : null);
+    const numericCode = typeof code === 'number' ? code : null;
+    const failed = closeError !== null || run.resultIsError || (numericCode !== null && numericCode !== 0) || (!run.resultSeen && !run.stopping);
+    const warning = run.resultSeen && !run.resultIsError && numericCode !== null && numericCode !== 0;
+    const reason = safeCliError(firstNonEmpty(run.resultIsError ? run.lastDiagnostic : '', closeError?.message, run.lastDiagnostic, run.errorTail));
+    const label = numericCode !== null ? `Exit ${numericCode}` : signal ? `Signal ${signal}` : 'Claude process ended';
+    let details: string;
+    if (reason !== '') details = `${label}: ${reason}`;
+    else if (warning) details = `${label} after Claude returned an answer; CLI shutdown was not clean.`;
+    else if (!run.resultSeen) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
+    else details = label;
+    const status = run.stopping ? 'stopped' : warning ? 'warning' : failed ? 'error' : 'completed';
+    this.emitEvent('exit', run.projectId, { status, details: details.slice(0, EXIT_DETAILS_LIMIT), exitCode: numericCode, hadResult: run.resultSeen });
+
+    for (const done of run.onFinished.splice(0)) done();
+    cleanup.catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      this.emitEvent('diagnostic', run.projectId, { details: `Approval gateway cleanup failed: ${safeCliError(message)}` });
+    });
+  }
+}

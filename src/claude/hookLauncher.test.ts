@@ -1,0 +1,124 @@
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApprovalCenter } from '../approvals/approvalCenter.js';
+import type { ClaudeRunEvent } from '../contract/claude.js';
+import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
+import { GATEWAY_UNAVAILABLE } from './claudeArgs.js';
+import { ClaudeRuntime } from './claudeRuntime.js';
+import { createHookLauncher, LAUNCHER_NAME, launcherFolder } from './hookLauncher.js';
+
+const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
+const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-launcher-')));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function dataFolder(name: string): string {
+  return path.join(scratch, name);
+}
+
+describe('the hook launcher', () => {
+  it.each([
+    { name: 'a shell-safe data folder holds it', dataDir: '/home/u/.config/za-vozove', runtime: '/run/user/1000', folder: '/home/u/.config/za-vozove' },
+    { name: 'a data folder with a space sends it to the runtime folder', dataDir: '/home/u/.config/O.V Dideze', runtime: '/run/user/1000', folder: `/run/user/1000/za-vozove-hook-${process.getuid?.()}` },
+    { name: 'without a runtime folder it goes to the temporary folder', dataDir: '/home/u/.config/O.V Dideze', runtime: '', folder: path.join(tmpdir(), `za-vozove-hook-${process.getuid?.()}`) },
+  ])('$name', ({ dataDir, runtime, folder }) => {
+    expect(launcherFolder(dataDir, { XDG_RUNTIME_DIR: runtime })).toBe(folder);
+  });
+
+  it('is written owner-only and blocks an empty request both ways Claude Code may start it', async () => {
+    const launcher = createHookLauncher({ dataDir: dataFolder('ok'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
+    const hook = await launcher.verified();
+    expect(hook).toEqual({ command: path.join(dataFolder('ok'), LAUNCHER_NAME), program: HOOK_PROGRAM });
+    expect(statSync(hook.command).mode & 0o777).toBe(0o700);
+    expect(readFileSync(hook.command, 'utf8')).toContain(`'${process.execPath}' '${HOOK_PROGRAM}'`);
+  });
+
+  it.each([
+    { name: 'a missing hook program', hookProgram: path.join(scratch, 'gone.mjs'), nodePath: process.execPath },
+    { name: 'a missing interpreter', hookProgram: HOOK_PROGRAM, nodePath: path.join(scratch, 'no-node') },
+    { name: 'a hook program that lets an empty request through', hookProgram: path.join(scratch, 'lenient.mjs'), nodePath: process.execPath },
+  ])('refuses $name', async ({ hookProgram, nodePath }) => {
+    writeFileSync(path.join(scratch, 'lenient.mjs'), 'process.exit(0);\n');
+    const launcher = createHookLauncher({ dataDir: dataFolder(path.basename(hookProgram) + path.basename(nodePath)), nodePath, hookProgram });
+    await expect(launcher.verified()).rejects.toThrow(GATEWAY_UNAVAILABLE);
+  });
+});
+
+describe('a run in an approval mode', () => {
+  const launcher = createHookLauncher({ dataDir: dataFolder('runs'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
+
+  type Tool = (folder: string) => Record<string, unknown>;
+
+  async function gatedRun(options: { mode: 'ask' | 'accept-edits'; decision: 'allow' | 'deny'; exec: 'args' | 'shell'; tool: Tool }) {
+    const folder = realpathSync(mkdtempSync(path.join(scratch, 'project-')));
+    const fake = fakeRun({ steps: [{ tool: options.tool(folder) }, result('done')] }, { FAKE_CLAUDE_HOOK_EXEC: options.exec });
+    const center = new ApprovalCenter();
+    const decided: string[] = [];
+    center.on('change', (state) => {
+      for (const pending of state.pending) {
+        decided.push(pending.command);
+        center.decide({ id: pending.id, projectId: 'p1', decision: options.decision });
+      }
+    });
+    const runtime = new ClaudeRuntime({
+      resolveExecutable: async () => FAKE_CLAUDE,
+      spawnProcess: spawnWith(fake.env),
+      approvalCenter: center,
+      approvalHook: launcher.verified,
+      contextTimeoutMs: 50,
+    });
+    const exited = new Promise<ClaudeRunEvent>((resolve) => runtime.on('event', (event) => event.type === 'exit' && resolve(event)));
+    await runtime.start({ projectId: 'p1', cwd: folder, prompt: 'go', mode: options.mode });
+    const exit = await exited;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const call = fake.records().find((record) => record.tool);
+    return { folder, exit, decided, call, center, env: fake.records()[0].env };
+  }
+
+  it.each([
+    { exec: 'shell' as const, decision: 'allow' as const },
+    { exec: 'args' as const, decision: 'allow' as const },
+    { exec: 'shell' as const, decision: 'deny' as const },
+    { exec: 'args' as const, decision: 'deny' as const },
+  ])('hands the user\'s $decision to the real hook (hook started as a $exec command)', async ({ exec, decision }) => {
+    const run = await gatedRun({ mode: 'accept-edits', decision, exec, tool: () => ({ id: 'toolu_1', name: 'Bash', input: { command: 'echo approved > approved.txt' } }) });
+    expect(run.decided).toEqual(['echo approved > approved.txt']);
+    expect(run.call).toMatchObject({ tool: 'Bash', hooks: [{ exitCode: 0, decision }], allowed: decision === 'allow', ran: decision === 'allow' });
+    expect(existsSync(path.join(run.folder, 'approved.txt'))).toBe(decision === 'allow');
+    expect(run.env).toMatchObject({ ZA_VOZOVE_APPROVAL_PORT: expect.stringMatching(/^\d+$/), approvalTokenLength: 64, NO_COLOR: '1' });
+    expect(run.exit).toMatchObject({ status: 'completed' });
+    // The gateway ends with its run.
+    expect(run.center.state.running).toBe(false);
+  });
+
+  it('gates file edits in ask', async () => {
+    const tool: Tool = (folder) => ({ id: 'toolu_2', name: 'Write', input: { file_path: path.join(folder, 'notes.md'), content: 'x' } });
+    const run = await gatedRun({ mode: 'ask', decision: 'allow', exec: 'shell', tool });
+    expect(run.decided).toEqual(['Write file: notes.md']);
+    expect(run.call).toMatchObject({ tool: 'Write', hooks: [{ exitCode: 0, decision: 'allow' }], ran: true });
+    expect(readFileSync(path.join(run.folder, 'notes.md'), 'utf8')).toBe('x');
+  });
+
+  it('refuses to start when the launcher does not block, and starts nothing', async () => {
+    const broken = createHookLauncher({ dataDir: dataFolder('broken'), nodePath: process.execPath, hookProgram: path.join(scratch, 'gone.mjs') });
+    const center = new ApprovalCenter();
+    const changes: unknown[] = [];
+    center.on('change', (state) => changes.push(state));
+    let spawned = 0;
+    const runtime = new ClaudeRuntime({
+      resolveExecutable: async () => FAKE_CLAUDE,
+      spawnProcess: () => {
+        spawned += 1;
+        throw new Error('must not start');
+      },
+      approvalCenter: center,
+      approvalHook: broken.verified,
+    });
+    await expect(runtime.start({ projectId: 'p1', cwd: scratch, prompt: 'go', mode: 'edit' })).rejects.toThrow(GATEWAY_UNAVAILABLE);
+    expect(spawned).toBe(0);
+    expect(changes).toEqual([]);
+    expect(runtime.state.running).toBe(false);
+  });
+});

@@ -1,0 +1,138 @@
+import type { ApprovalState } from '../contract/approvals.js';
+import type { ClaudeRunEvent } from '../contract/claude.js';
+import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
+
+// Main's side of Claude runs: the write leases of interactive runs, the account each project's
+// conversation is bound to, and the listeners on the session manager's run events, which always
+// come after the orchestrator's own: the relay to the page, the usage refresh, the lease release.
+
+export const CLAUDE_CHAT_LEASE = 'Claude chat';
+
+/** The run-event fields an agent event carries, in this order. */
+export const RELAYED_FIELDS = [
+  'projectId',
+  'details',
+  'tool',
+  'toolUseId',
+  'sessionId',
+  'model',
+  'mode',
+  'effort',
+  'streamed',
+  'status',
+  'exitCode',
+  'usedTokens',
+  'inputTokens',
+  'outputTokens',
+  'contextWindow',
+  'percentage',
+  'categories',
+  'elapsedMs',
+  'idleMs',
+] as const;
+
+export function agentEventFields(event: ClaudeRunEvent): Record<string, unknown> {
+  const source = event as unknown as Record<string, unknown>;
+  const fields: Record<string, unknown> = {};
+  for (const key of RELAYED_FIELDS) {
+    if (Object.hasOwn(source, key) && source[key] !== undefined) fields[key] = source[key];
+  }
+  return fields;
+}
+
+/** Runs a listener's step; its failure never reaches the run that emitted the event or the later listeners. */
+const ignoreFailure = (action: () => unknown): void => {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Swallowed: see above.
+  }
+};
+
+/** The lease token of each project's interactive Claude run. */
+export interface InteractiveLeases {
+  /** Takes the project's lease as "Claude chat" (or fails with the lease's message) and remembers it. */
+  take(projectId: string): WriteLeaseToken;
+  /** Gives back a lease whose run did not start, when it is still the remembered one. */
+  giveBack(projectId: string, token: WriteLeaseToken): void;
+  /** Releases whatever lease is remembered for the project, at its run's exit. */
+  release(projectId: string): void;
+}
+
+export function createInteractiveLeases(options: { writeLock: WriteLock; wake: () => unknown }): InteractiveLeases {
+  const tokens = new Map<string, WriteLeaseToken>();
+  function releaseRemembered(projectId: string, token: WriteLeaseToken): void {
+    options.writeLock.release(projectId, token);
+    tokens.delete(projectId);
+    ignoreFailure(options.wake);
+  }
+  return {
+    take(projectId) {
+      const token = options.writeLock.acquire({ projectId, label: CLAUDE_CHAT_LEASE });
+      tokens.set(projectId, token);
+      return token;
+    },
+    giveBack(projectId, token) {
+      if (tokens.get(projectId) === token) releaseRemembered(projectId, token);
+    },
+    release(projectId) {
+      const token = tokens.get(projectId);
+      if (token) releaseRemembered(projectId, token);
+    },
+  };
+}
+
+/** Project id to the Claude account profile its conversation is bound to, written back on every change. */
+export interface ClaudeBindings {
+  profileOf(projectId: string): string | undefined;
+  bind(projectId: string, profileId: string): void;
+}
+
+export function createClaudeBindings(options: { initial: Iterable<[string, string]>; persist: (bindings: ReadonlyMap<string, string>) => unknown }): ClaudeBindings {
+  const bindings = new Map<string, string>(options.initial);
+  return {
+    profileOf: (projectId) => bindings.get(projectId),
+    bind(projectId, profileId) {
+      bindings.set(projectId, profileId);
+      // A failed write costs only the binding's survival across a restart.
+      ignoreFailure(() => options.persist(bindings));
+    },
+  };
+}
+
+export interface ClaudeEventSource {
+  on(event: 'event', listener: (event: ClaudeRunEvent) => void): unknown;
+  on(event: 'approval-change', listener: (state: ApprovalState) => void): unknown;
+}
+
+export interface ClaudeEventRoutes {
+  claude: ClaudeEventSource;
+  /** Claims the events of a project under diagnostic analysis. */
+  debugAssistant: { handle(event: ClaudeRunEvent): boolean };
+  /** Stamps, pushes on `agent:event` and records on the progress board. */
+  event(type: string, fields: Record<string, unknown>): unknown;
+  usage: { refreshIfActive(): unknown };
+  leases: Pick<InteractiveLeases, 'release'>;
+  pushApprovals(state: ApprovalState): void;
+}
+
+/** Subscribes main's listeners, in their fixed order, after the orchestrator's own subscription. */
+export function wireClaudeEvents(routes: ClaudeEventRoutes): void {
+  routes.claude.on('event', (event) => {
+    let claimed = false;
+    try {
+      claimed = routes.debugAssistant.handle(event) === true;
+    } catch {
+      // An assistant that fails has not claimed the event.
+    }
+    if (!claimed) ignoreFailure(() => routes.event(`claude.${event.type}`, agentEventFields(event)));
+  });
+  routes.claude.on('event', (event) => {
+    if (event.type === 'exit') ignoreFailure(() => routes.usage.refreshIfActive());
+  });
+  routes.claude.on('event', (event) => {
+    if (event.type === 'exit' && typeof event.projectId === 'string') routes.leases.release(event.projectId);
+  });
+  routes.claude.on('approval-change', (state) => ignoreFailure(() => routes.pushApprovals(state)));
+}

@@ -1,0 +1,40 @@
+import { Check, Copy } from 'lucide-react';
+import { memo, useState } from 'react';
+import { iconSizes } from '../shell/navigation';
+import type { ChatMessage } from '../state/chatRecords';
+import { useCopy } from './clipboard';
+import { MarkdownMessage } from './MarkdownMessage';
+
+export const FOLD_CHARACTERS = 750;
+export const FOLD_LINES = 12;
+
+/** A user's prompt folds when it is longer than 750 characters or has more than 12 lines. */
+export function foldsMessage(message: ChatMessage): boolean {
+  return message.role === 'user' && (message.text.length > FOLD_CHARACTERS || message.text.split('\n').length > FOLD_LINES);
+}
+
+/** One message of the conversation; redrawn only when its message changes. */
+export const ChatMessageBubble = memo(function ChatMessageBubble({ message }: { message: ChatMessage }) {
+  const [expanded, setExpanded] = useState(false);
+  const { copied, copy } = useCopy(message.text);
+  const folds = foldsMessage(message);
+  const folded = folds && !expanded;
+  const copyLabel = copied ? 'Copied' : 'Copy message';
+  return (
+    <div className={`chat-message is-${message.role}`} data-role={message.role}>
+      <div className="chat-bubble">
+        <div className={`chat-bubble-body${folded ? ' is-folded' : ''}`}>
+          <MarkdownMessage text={message.text} />
+        </div>
+        {folds && (
+          <button type="button" className="chat-fold-toggle" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)}>
+            {expanded ? 'Show less' : 'Show full message'}
+          </button>
+        )}
+      </div>
+      <button type="button" className={`chat-icon-button chat-message-copy${copied ? ' is-copied' : ''}`} aria-label={copyLabel} title={copyLabel} onClick={copy}>
+        {copied ? <Check size={iconSizes.action} aria-hidden="true" /> : <Copy size={iconSizes.action} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,104 @@
+import { Check, Folder, ShieldCheck, SquareTerminal, TriangleAlert, X } from 'lucide-react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { ApprovalRequest, ApprovalState, ApprovalVerdict } from '../../src/contract/approvals';
+import { iconSizes } from '../shell/navigation';
+
+/** The wait before the gateway denies by itself; the page counts from the request's `requestedAt`. */
+export const APPROVAL_WAIT_MS = 120_000;
+export const APPROVAL_TICK_MS = 1_000;
+
+export type DecideApproval = (requestId: string, projectId: string, decision: ApprovalVerdict) => void;
+
+export function secondsLeft(requestedAt: number, now: number): number {
+  return Math.max(0, Math.ceil((requestedAt + APPROVAL_WAIT_MS - now) / 1000));
+}
+
+const isFileChange = (tool: string) => tool === 'Edit' || tool === 'Write';
+
+export interface ApprovalRequestCardProps {
+  item: ApprovalRequest;
+  onDecide: DecideApproval;
+  deciding: string;
+  now: number;
+}
+
+export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, deciding, now }: ApprovalRequestCardProps) {
+  const high = item.risk === 'high';
+  const fileChange = isFileChange(item.tool);
+  const left = secondsLeft(item.requestedAt, now);
+  const disabled = deciding !== '';
+  return (
+    <article className={`approval-request${high ? ' high-risk' : ''}`} data-approval-id={item.id}>
+      <div className="approval-head">
+        <span className="approval-head-icon">
+          <SquareTerminal size={iconSizes.action} aria-hidden="true" />
+        </span>
+        <div className="approval-title">
+          <strong>{fileChange ? 'Claude requests a file change' : 'Claude requests terminal access'}</strong>
+          <small>Approval applies to this command only</small>
+        </div>
+        <span className={`approval-risk${high ? ' high' : ''}`}>
+          {high ? <TriangleAlert size={iconSizes.status} aria-hidden="true" /> : <ShieldCheck size={iconSizes.status} aria-hidden="true" />}
+          {high ? 'Review carefully' : 'Needs approval'}
+        </span>
+      </div>
+      <div className="approval-label">
+        {fileChange ? 'FILE CHANGE' : 'COMMAND'} · {item.tool}
+      </div>
+      <pre className="approval-command">{item.command}</pre>
+      <div className="approval-cwd" title={item.cwd}>
+        <Folder size={iconSizes.status} aria-hidden="true" />
+        <span>{item.cwd}</span>
+      </div>
+      <div className="approval-actions">
+        <span className="approval-wait">
+          Claude is paused until you decide.
+          {left > 0 && <span title="If you don't decide, this is automatically denied (fail-closed)."> Auto-denies in {left}s</span>}
+        </span>
+        <button type="button" className="approval-deny" disabled={disabled} onClick={() => onDecide(item.id, item.projectId, 'deny')}>
+          <X size={iconSizes.action} aria-hidden="true" />
+          Deny
+        </button>
+        <button type="button" className="approval-allow" disabled={disabled} onClick={() => onDecide(item.id, item.projectId, 'allow')}>
+          <Check size={iconSizes.action} aria-hidden="true" />
+          {deciding === item.id ? 'Submitting…' : 'Approve once'}
+        </button>
+      </div>
+    </article>
+  );
+});
+
+export interface PendingApprovalsPanelProps {
+  state: ApprovalState;
+  selected: string;
+  deciding: string;
+  onDecide: DecideApproval;
+}
+
+/** The pending requests of the selected project as cards, all counting down from one clock. */
+export function PendingApprovalsPanel({ state, selected, deciding, onDecide }: PendingApprovalsPanelProps) {
+  const pending = state?.pending;
+  const requests = useMemo(() => (Array.isArray(pending) ? pending.filter((request) => request.projectId === selected) : []), [pending, selected]);
+  const [now, setNow] = useState(() => Date.now());
+  const count = requests.length;
+  useEffect(() => {
+    if (count === 0) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), APPROVAL_TICK_MS);
+    return () => clearInterval(timer);
+  }, [count]);
+  if (count === 0) return null;
+  return (
+    <div className="approval-center compact" aria-live="polite">
+      <div className="approval-center-head">
+        <ShieldCheck size={iconSizes.action} aria-hidden="true" />
+        Claude needs approval {count}
+      </div>
+      <div className="approval-center-list">
+        {requests.map((item) => (
+          <ApprovalRequestCard key={item.id} item={item} onDecide={onDecide} deciding={deciding} now={now} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+// The Claude chat as the root wires it: start-up state, the send path, streamed events and
+// approval cards, through the real root against a fake bridge.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApprovalRequest, ApprovalState } from '../../src/contract/approvals';
+import type { Project } from '../../src/contract/project';
+import { WorkspaceApp } from '../shell/WorkspaceApp';
+import { chatStore } from '../state/chatStore';
+import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
+
+const projects: Project[] = [
+  { id: 'shop', name: 'Shop', path: '/w/shop' },
+  { id: 'blog', name: 'Blog', path: '/w/blog' },
+];
+const LEASE_HELD = 'Coordinate task "Fix login" is writing in this project. Wait for it to finish or cancel it.';
+const idle: ApprovalState = { running: false, projectId: null, pending: [], history: [] };
+const pending = (request: Partial<ApprovalRequest>): ApprovalState => ({
+  running: true,
+  projectId: null,
+  pending: [{ id: 'r1', projectId: 'shop', tool: 'Bash', command: 'rm -rf build', cwd: '/w/shop', risk: 'high', requestedAt: Date.now(), ...request }],
+  history: [],
+});
+
+function installBridge(overrides: Record<string, (...args: any[]) => unknown> = {}): FakeBridge {
+  const fake = createFakeBridge(
+    {
+      listProjects: () => projects,
+      workspaceGet: () => ({ version: 1, lastProjectId: 'shop', projects: {} }),
+      workspaceSwitch: () => undefined,
+      workspaceSave: () => undefined,
+      workspaceSaveSync: () => true,
+      watch: () => true,
+      tree: () => [],
+      configGet: () => ({}),
+      claudeCheck: () => ({ found: true, authenticated: true, version: '2.1.3', executable: '/usr/bin/claude' }),
+      claudeState: () => ({ running: true, projectId: 'blog', projects: { blog: { running: true, projectId: 'blog' } } }),
+      approvalState: () => idle,
+      claudeSend: () => ({ ok: true }),
+      ...overrides,
+    },
+    ['onFileChange', 'onTerminalExit', 'onAgentEvent', 'onApprovalChanged'],
+  );
+  Object.defineProperty(window, 'ov', { value: fake.ov, configurable: true, writable: true });
+  return fake;
+}
+
+async function renderApp() {
+  render(<WorkspaceApp />);
+  await act(async () => settle(12));
+}
+
+const push = async (fake: FakeBridge, member: string, payload: unknown) => {
+  await act(async () => {
+    fake.push(member, payload);
+    await settle();
+  });
+};
+const claude = (type: string, fields: Record<string, unknown> = {}) => ({ type: `claude.${type}`, timestamp: Date.now(), projectId: 'shop', ...fields });
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+beforeEach(() => {
+  localStorage.clear();
+  chatStore.api.setState({ records: {} });
+});
+afterEach(() => {
+  cleanup();
+  delete (window as { ov?: unknown }).ov;
+});
+
+describe('the Claude chat in the root', () => {
+  it('marks the projects the main side reports running at start', async () => {
+    installBridge();
+    await renderApp();
+    expect(chatStore.chat('blog').busy).toBe(true);
+    expect(chatStore.chat('shop').busy).toBe(false);
+  });
+
+  it('shows the message at once, sends it, and streams the answer with its activity', async () => {
+    const fake = installBridge();
+    await renderApp();
+    const box = screen.getByRole('textbox', { name: 'Message Claude Code' });
+    fireEvent.change(box, { target: { value: 'List the **files**' } });
+    await act(async () => {
+      fireEvent.keyDown(box, { key: 'Enter' });
+      await settle();
+    });
+    const log = screen.getByRole('log', { name: 'Claude conversation' });
+    expect(within(log).getByText('files').tagName).toBe('STRONG');
+    expect(fake.callsOf('claudeSend')).toEqual([['shop', 'List the **files**', null, 'full-access', 'default', 'auto', false, []]]);
+
+    await push(fake, 'onAgentEvent', claude('started', { mode: 'full-access' }));
+    await push(fake, 'onAgentEvent', claude('session', { sessionId: 'sess-12345678', model: 'claude-sonnet' }));
+    await push(fake, 'onAgentEvent', claude('tool', { tool: 'Bash', details: 'ls', toolUseId: 't1' }));
+    await push(fake, 'onAgentEvent', claude('tool_result', { toolUseId: 't1', status: 'completed' }));
+    await push(fake, 'onAgentEvent', claude('delta', { details: 'Here are ' }));
+    await push(fake, 'onAgentEvent', claude('delta', { details: 'the `src` files.' }));
+    expect(log.textContent).not.toContain('Here are');
+    await wait(100);
+    expect(log.textContent).toContain('Here are the src files.');
+    await push(fake, 'onAgentEvent', claude('result', { details: 'Here are the `src` files.', streamed: true, status: 'completed', sessionId: 'sess-12345678' }));
+    await push(fake, 'onAgentEvent', claude('exit', { status: 'completed', details: 'Exit 0' }));
+    expect(log.querySelector('.turn-activity')?.textContent).toMatch(/Worked for \ds.*1 tool/);
+    expect(localStorage.getItem('za-vozove:claude-session:shop')).toBe('sess-12345678');
+    expect(screen.getByTitle('Start a new conversation')).toBeTruthy();
+  });
+
+  it('withdraws the message and gives back the draft when the send is refused', async () => {
+    installBridge({ claudeSend: () => Promise.reject(new Error(LEASE_HELD)) });
+    await renderApp();
+    const box = screen.getByRole('textbox', { name: 'Message Claude Code' }) as HTMLTextAreaElement;
+    fireEvent.change(box, { target: { value: 'refactor the cart' } });
+    await act(async () => {
+      fireEvent.keyDown(box, { key: 'Enter' });
+      await settle();
+    });
+    expect(screen.getByRole('alert').textContent).toBe(LEASE_HELD);
+    expect(box.value).toBe('refactor the cart');
+    expect(screen.getByRole('heading', { name: 'Start a conversation' })).toBeTruthy();
+  });
+
+  it('shows a pending command as a card over the work area and sends the decision', async () => {
+    const decided = deferred<ApprovalState>();
+    const fake = installBridge({ approvalDecide: () => decided.promise });
+    await renderApp();
+    expect(screen.queryByRole('region', { name: 'Claude command awaiting approval' })).toBeNull();
+    await push(fake, 'onApprovalChanged', pending({ projectId: 'blog' }));
+    expect(screen.queryByRole('region', { name: 'Claude command awaiting approval' })).toBeNull();
+    await push(fake, 'onApprovalChanged', pending({}));
+    const region = screen.getByRole('region', { name: 'Claude command awaiting approval' });
+    expect(region.textContent).toContain('rm -rf build');
+    expect(region.textContent).toContain('Review carefully');
+    fireEvent.click(within(region).getByRole('button', { name: 'Approve once' }));
+    expect(within(region).getByRole('button', { name: 'Submitting…' })).toBeTruthy();
+    await act(async () => {
+      decided.resolve(idle);
+      await settle();
+    });
+    expect(fake.callsOf('approvalDecide')).toEqual([['shop', 'r1', 'allow']]);
+    expect(screen.queryByRole('region', { name: 'Claude command awaiting approval' })).toBeNull();
+  });
+
+  it('asks before full access and stores the mode once confirmed', async () => {
+    installBridge();
+    chatStore.updateField('shop', 'claudeMode', 'ask');
+    await renderApp();
+    const select = screen.getByRole('combobox', { name: 'Claude permission mode' }) as HTMLSelectElement;
+    expect(select.value).toBe('ask');
+    fireEvent.change(select, { target: { value: 'full-access' } });
+    const dialog = screen.getByRole('dialog', { name: 'Enable Full access?' });
+    expect(select.value).toBe('ask');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enable Full access' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(select.value).toBe('full-access');
+    expect(localStorage.getItem('za-vozove:claude-mode:shop')).toBe('full-access');
+  });
+});

@@ -1,0 +1,108 @@
+// How the root holds its Claude chat: the handlers and event flow made once per root, the wiring
+// run once per bridge, and the chat page's properties built from the root's state.
+import { useEffect, useMemo, useState } from 'react';
+import type { Project } from '../../src/contract/project';
+import type { ChatBridge } from '../state/chatBridge';
+import { chatStore } from '../state/chatStore';
+import { createRootChat, wireClaudeChat, type RootChat } from '../state/chatWiring';
+import type { ChatAgent } from '../state/records';
+import { useChatFields } from '../state/useChat';
+import { selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import type { ClaudeChatPageProps } from './ClaudeChatPage';
+import { safeLinkHref, type LinkOpener } from './links';
+
+export interface RootChatServices {
+  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  git: { scheduleGitRefresh(project: Project | null): void };
+  switchAgent(agent: ChatAgent): void;
+}
+
+/** The selected record's fields the chat page's properties come from. */
+export const CHAT_PAGE_FIELDS = ['session', 'busy', 'claudeMode', 'claudeModel', 'claudeEffort', 'claudeFastMode', 'queuedClaudeTurn'] as const;
+
+export interface RootChatHandle extends RootChat {
+  openLink: LinkOpener;
+}
+
+export function useRootChat(store: WorkspaceStore, services: RootChatServices, bridge: ChatBridge | null, current: () => ChatBridge | null): RootChatHandle {
+  const [rootChat] = useState(() => ({
+    ...createRootChat({
+      chat: chatStore,
+      workspace: store,
+      bridge: current,
+      runWithErrorBar: services.runWithErrorBar,
+      scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(store.getState())),
+    }),
+    openLink: createLinkOpener(current, () => store.getState().selectedProjectId, services.runWithErrorBar),
+  }));
+  useEffect(() => wireClaudeChat({ bridge, chat: chatStore, workspace: store, actions: rootChat.actions, flow: rootChat.flow }), [bridge, store, rootChat]);
+  return rootChat;
+}
+
+const GITHUB_HOST = 'github.com';
+
+/**
+ * Opens an allowed link outside the app. Of the ways out the bridge has, only the GitHub page
+ * opener exists, so links to github.com open and other addresses stay where they are.
+ */
+export function createLinkOpener(bridge: () => ChatBridge | null, projectId: () => string, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
+  return (href) => {
+    const safe = safeLinkHref(href);
+    const ov = bridge();
+    const id = projectId();
+    if (!safe || !ov?.scmOpenUrl || !id) return;
+    const url = new URL(safe);
+    if (url.protocol !== 'https:' || url.hostname !== GITHUB_HOST) return;
+    void runWithErrorBar(() => ov.scmOpenUrl(id, url.href));
+  };
+}
+
+export interface ChatPagePropsInput {
+  state: WorkspaceRootState;
+  rootChat: RootChat;
+  switchAgent: (agent: ChatAgent) => void;
+  /** ChatGPT stands in the visible split, so the chat tab shows Claude. */
+  chatGPTInSplit: boolean;
+}
+
+/** The chat page's properties: the selected record's settings read field by field, stable handlers. */
+export function useClaudeChatPageProps({ state, rootChat, switchAgent, chatGPTInSplit }: ChatPagePropsInput): ClaudeChatPageProps {
+  const record = useChatFields(state.selectedProjectId, CHAT_PAGE_FIELDS);
+  const files = useMemo(() => Object.values(state.listings).flat(), [state.listings]);
+  const { actions } = rootChat;
+  const handlers = useMemo(
+    () => ({
+      onSwitch: switchAgent,
+      onSend: actions.sendClaudeMessage,
+      onStop: () => void actions.stopClaudeTurn(),
+      onEditQueued: actions.editQueuedTurn,
+      onCancelQueued: actions.cancelQueuedTurn,
+      onMode: actions.requestClaudeMode,
+      onModel: actions.pickClaudeModel,
+      onEffort: actions.pickClaudeEffort,
+      onFastMode: actions.setClaudeFastMode,
+      onCheck: () => void actions.recheckClaude(),
+      onLogin: () => void actions.loginClaude(),
+      onNewChat: actions.newClaudeChat,
+    }),
+    [actions, switchAgent],
+  );
+  const project = selectedProject(state);
+  const queued = record.queuedClaudeTurn;
+  return {
+    ...handlers,
+    agent: chatGPTInSplit ? 'claude' : state.chatAgent,
+    projectName: project?.name ?? '',
+    hasProject: Boolean(project),
+    selected: state.selectedProjectId,
+    info: state.claudeStatus,
+    session: record.session,
+    busy: record.busy,
+    mode: record.claudeMode,
+    model: record.claudeModel,
+    effort: record.claudeEffort,
+    fastMode: record.claudeFastMode,
+    queued: queued && queued.projectId === state.selectedProjectId ? queued.text : null,
+    files,
+  };
+}

@@ -1,0 +1,67 @@
+import { FileCode } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { EditorTab } from '../state/records';
+import { useTheme } from '../shell/theme';
+import type { CodeEditor } from './codeEditor';
+import { loadCodeEditor } from './codeEditorLoader';
+
+export interface CodeEditorPageProps {
+  tabs: readonly EditorTab[];
+  tab: string;
+  loading?: boolean;
+  onChange: (path: string, text: string) => void;
+  onSave: () => void;
+}
+
+export function CodeEditorPage({ tabs, tab, loading = false, onChange, onSave }: CodeEditorPageProps) {
+  const shown = tabs.find((candidate) => candidate.path === tab);
+  if (!shown) {
+    return (
+      <div className="empty-state editor-empty">
+        <FileCode size={24} aria-hidden="true" />
+        <p>{loading ? 'Loading file…' : 'Open a file from the Project Explorer'}</p>
+      </div>
+    );
+  }
+  return <EditorHost tab={shown} onChange={onChange} onSave={onSave} />;
+}
+
+function EditorHost({ tab, onChange, onSave }: { tab: EditorTab; onChange: (path: string, text: string) => void; onSave: () => void }) {
+  const theme = useTheme();
+  const host = useRef<HTMLDivElement>(null);
+  const editor = useRef<CodeEditor | null>(null);
+  // The widget's callbacks read these, so the Ctrl+S command registered once never goes stale.
+  const latest = useRef({ tab, theme, onChange, onSave });
+  latest.current = { tab, theme, onChange, onSave };
+
+  useEffect(() => {
+    let live = true;
+    loadCodeEditor().then(
+      (module) => {
+        if (!live || !host.current) return;
+        const created = module.createCodeEditor(host.current, latest.current.theme, {
+          onChange: (path, text) => latest.current.onChange(path, text ?? ''),
+          onSave: () => latest.current.onSave(),
+        });
+        created.show(latest.current.tab.path, latest.current.tab.content);
+        editor.current = created;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      editor.current?.destroy();
+      editor.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    editor.current?.show(tab.path, tab.content);
+  }, [tab.path, tab.content]);
+
+  useEffect(() => {
+    editor.current?.setTheme(theme);
+  }, [theme]);
+
+  return <div className="code-editor" ref={host} data-path={tab.path} />;
+}

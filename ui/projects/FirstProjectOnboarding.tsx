@@ -1,0 +1,74 @@
+import { FolderOpen, FolderPlus, GitFork, ScanSearch } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { GITHUB_URL_PLACEHOLDER } from './WorkspaceSwitcher';
+import './projects.css';
+
+export interface FirstProjectOnboardingProps {
+  onFind: () => void;
+  onOpenFolder: () => void;
+  /** A true value when the clone was made and opened. */
+  onClone: (remote: string) => Promise<boolean>;
+}
+
+/** The work area's card while no project is registered. */
+export function FirstProjectOnboarding({ onFind, onOpenFolder, onClone }: FirstProjectOnboardingProps) {
+  const [cloneOpen, setCloneOpen] = useState(false);
+  const [remote, setRemote] = useState('');
+  const [cloning, setCloning] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const address = remote.trim();
+    if (!address || cloning) return;
+    setCloning(true);
+    try {
+      if (await onClone(address)) {
+        setCloneOpen(false);
+        setRemote('');
+      }
+    } catch {
+      // The root shows the failure; the form keeps the address.
+    } finally {
+      setCloning(false);
+    }
+  };
+
+  return (
+    <div className="onboarding-card-wrap">
+      <section className="onboarding-card" aria-labelledby="onboarding-title">
+        <span className="onboarding-mark">
+          <FolderPlus size={26} aria-hidden="true" />
+        </span>
+        <h2 id="onboarding-title">Add your first project</h2>
+        <p className="onboarding-text">O.V Dideze works on local project folders. Let it find your projects, or point it at one.</p>
+        <div className="onboarding-actions">
+          <button type="button" className="primary-button" onClick={onFind}>
+            <ScanSearch size={14} aria-hidden="true" /> Find projects
+          </button>
+          <button type="button" className="ghost-button" onClick={onOpenFolder}>
+            <FolderOpen size={14} aria-hidden="true" /> Open a folder
+          </button>
+          <button type="button" className="ghost-button" aria-expanded={cloneOpen} onClick={() => setCloneOpen((open) => !open)}>
+            <GitFork size={14} aria-hidden="true" /> Clone from GitHub
+          </button>
+        </div>
+        {cloneOpen && (
+          <form className="clone-form" onSubmit={submit}>
+            <input
+              autoFocus
+              className="text-field"
+              aria-label="GitHub repository URL"
+              placeholder={GITHUB_URL_PLACEHOLDER}
+              value={remote}
+              onChange={(event) => setRemote(event.target.value)}
+            />
+            <button type="submit" className="primary-button" disabled={!remote.trim() || cloning}>
+              {cloning ? 'Cloning…' : 'Choose folder & Clone'}
+            </button>
+          </form>
+        )}
+        <p className="onboarding-footnote">Discovery is read-only. A project is added only when you pick it — never automatically.</p>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,438 @@
+import { FolderPlus, Plus, Search, X } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import type { Project, ProjectIcon, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
+import { ov } from '../ov';
+import { failureMessage, failureText } from '../shell/failures';
+import { ProjectGroupSection, type SectionActions } from './ProjectGroupSection';
+import { CURRENT_PROJECT_NOT_REMOVED, ProjectTreeRow, type PathActionKind, type ProjectRowActions } from './ProjectTreeRow';
+import { contextMenuPoint, type Point } from './menuPosition';
+import {
+  GROUP_CAP_MESSAGE,
+  GROUP_NAME_MAX,
+  UNGROUPED_SECTION_ID,
+  addProjectGroup,
+  assignProjectGroup,
+  buildProjectSections,
+  collapsedSectionOf,
+  filterProjectSections,
+  groupSectionId,
+  loadProjectGroups,
+  newGroupFromProject,
+  removeGroup,
+  renameProjectGroup,
+  saveProjectGroups,
+  searchQuery,
+  setSectionCollapsed,
+  type OrganizerSection,
+  type ProjectGroups,
+} from './projectGroups';
+
+const UNAVAILABLE = 'This action is not available in this build.';
+
+export interface ProjectOrganizerProps {
+  projects: readonly Project[];
+  selected: string;
+  /** Projects whose Claude chat is busy. */
+  runningProjectIds: readonly string[];
+  /** Projects the main side reports a Claude run for; counted as running too. */
+  claudeRunning?: readonly string[];
+  onOpenChat: (project: Project) => void;
+  onOpenFiles: (project: Project) => void;
+  onPrewarm: (project: Project) => void;
+  onAdd: () => void;
+  /** True only when the project was removed. */
+  onRemove: (project: Project) => Promise<boolean>;
+  /** True when the update succeeded. */
+  onUpdate: (project: Project, updates: ProjectUpdates) => Promise<boolean>;
+  onRegisterWorktree: (path: string) => void;
+}
+
+interface OpenMenu {
+  /** A group's section id, or "project:" followed by a project id. */
+  id: string;
+  point: Point | null;
+}
+
+type ErrorTable = (change: (errors: Record<string, string>) => Record<string, string>) => void;
+
+/** Sets or clears one project's text in a table of error texts, keeping the table when nothing changes. */
+const setError = (table: ErrorTable, projectId: string, text: string) =>
+  table((errors) => (errors[projectId] === text || (!text && !(projectId in errors)) ? errors : { ...errors, [projectId]: text }));
+
+const projectMenuId = (projectId: string) => `project:${projectId}`;
+const isTextField = (target: EventTarget | null) =>
+  target instanceof HTMLElement && (target.closest('input, textarea, select') !== null || target.isContentEditable);
+
+/** The organiser of the projects sidebar: custom groups, search, drag and drop, and each project's actions. */
+export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrganizerProps) {
+  const { projects, selected } = props;
+  const [groups, setGroups] = useState<ProjectGroups>(() => loadProjectGroups());
+  const groupsRef = useRef(groups);
+  const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(() => new Set(selected ? [selected] : []));
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [newGroupOpen, setNewGroupOpen] = useState(false);
+  const [renamingGroupId, setRenamingGroupId] = useState('');
+  const [groupName, setGroupName] = useState('');
+  const [groupError, setGroupError] = useState('');
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const refocusTarget = useRef<HTMLElement | null>(null);
+  const [dropSection, setDropSection] = useState('');
+  const [settings, setSettings] = useState<{ projectId: string; name: string } | null>(null);
+  const [worktrees, setWorktrees] = useState<Record<string, WorktreeEntry[]>>({});
+  const [worktreeErrors, setWorktreeErrors] = useState<Record<string, string>>({});
+  const [actionErrors, setActionErrors] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const groupNameRef = useRef(groupName);
+  groupNameRef.current = groupName;
+
+  const changeGroups = useCallback((change: (record: ProjectGroups) => ProjectGroups) => {
+    const next = change(groupsRef.current);
+    if (next === groupsRef.current) return;
+    groupsRef.current = next;
+    saveProjectGroups(next);
+    setGroups(next);
+  }, []);
+
+  // The cleaned record replaces a damaged one as soon as the organiser is shown.
+  useEffect(() => saveProjectGroups(groupsRef.current), []);
+
+  const shownSelection = useRef(selected);
+  useEffect(() => {
+    if (shownSelection.current === selected) return;
+    shownSelection.current = selected;
+    if (!selected) return;
+    setExpandedRows((rows) => (rows.has(selected) ? rows : new Set([...rows, selected])));
+    changeGroups((record) => {
+      const sectionId = collapsedSectionOf(record, selected);
+      return sectionId ? setSectionCollapsed(record, sectionId, false) : record;
+    });
+  }, [selected, changeGroups]);
+
+  const closeProjectMenu = useCallback((refocus: boolean) => {
+    setMenu(null);
+    const target = refocusTarget.current;
+    refocusTarget.current = null;
+    if (refocus) target?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (!menu) return;
+    const onPress = (event: Event) => {
+      if (event.target instanceof Element && event.target.closest('[data-ov-menu-anchor]')) return;
+      closeProjectMenu(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeProjectMenu(false);
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [menu, closeProjectMenu]);
+
+  const sections = useMemo(() => buildProjectSections(projects, groups), [projects, groups]);
+  const query = searchQuery(searchText);
+  const shownSections = useMemo(() => filterProjectSections(sections, query), [sections, query]);
+  const running = useMemo(() => new Set([...props.runningProjectIds, ...(props.claudeRunning ?? [])]), [props.runningProjectIds, props.claudeRunning]);
+
+  const loadProjectWorktrees = useCallback(async (project: Project) => {
+    setError(setWorktreeErrors, project.id, '');
+    try {
+      const list = ov()?.projectWorktrees;
+      if (typeof list !== 'function') throw new Error(UNAVAILABLE);
+      const entries = await list(project.id);
+      setWorktrees((all) => ({ ...all, [project.id]: Array.isArray(entries) ? entries : [] }));
+    } catch (failure) {
+      setError(setWorktreeErrors, project.id, failureText(failure));
+    }
+  }, []);
+
+  const updateProjectSettings = useCallback(
+    async (project: Project, updates: ProjectUpdates): Promise<boolean> => {
+      setBusy(true);
+      try {
+        const ok = await propsRef.current.onUpdate(project, updates);
+        if (ok && updates.showExternalWorktrees === true) void loadProjectWorktrees(project);
+        return ok;
+      } catch {
+        return false;
+      } finally {
+        setBusy(false);
+      }
+    },
+    [loadProjectWorktrees],
+  );
+
+  const rowActions = useMemo((): ProjectRowActions => {
+    const expand = (projectId: string) => setExpandedRows((rows) => (rows.has(projectId) ? rows : new Set([...rows, projectId])));
+    const openProjectMenu = (project: Project, point: Point | null, trigger: HTMLElement | null) => {
+      refocusTarget.current = trigger;
+      setMenu({ id: projectMenuId(project.id), point });
+    };
+    return {
+      toggleExpanded: (projectId) =>
+        setExpandedRows((rows) => {
+          const next = new Set(rows);
+          if (!next.delete(projectId)) next.add(projectId);
+          return next;
+        }),
+      select(project) {
+        expand(project.id);
+        propsRef.current.onOpenChat(project);
+      },
+      openChat: (project) => propsRef.current.onOpenChat(project),
+      openFiles: (project) => propsRef.current.onOpenFiles(project),
+      prewarm: (project) => propsRef.current.onPrewarm(project),
+      openProjectMenu,
+      closeProjectMenu,
+      moveMenu: (point) => setMenu((open) => (open ? { ...open, point } : open)),
+      openProjectContextMenu(event: MouseEvent<HTMLElement>, project, selectButton) {
+        if (isTextField(event.target)) return;
+        event.preventDefault();
+        if (event.target instanceof Element && event.target.closest('[role="menu"]')) return;
+        const box = event.currentTarget.getBoundingClientRect();
+        openProjectMenu(project, contextMenuPoint({ x: event.clientX, y: event.clientY }, box), selectButton);
+      },
+      openSettings: (project) => setSettings({ projectId: project.id, name: project.name }),
+      closeSettings: () => setSettings(null),
+      setSettingsName: (name) => setSettings((open) => (open ? { ...open, name } : open)),
+      async saveName(project, name) {
+        if (await updateProjectSettings(project, { name })) setSettings((open) => (open?.projectId === project.id ? null : open));
+      },
+      setIcon: (project, icon: ProjectIcon) => void updateProjectSettings(project, { icon }),
+      toggleWorktrees: (project) => void updateProjectSettings(project, { showExternalWorktrees: !project.showExternalWorktrees }),
+      async runProjectPathAction(project, kind: PathActionKind) {
+        closeProjectMenu(false);
+        try {
+          const bridge = ov();
+          if (kind === 'copy') {
+            if (typeof bridge?.clipboardPath !== 'function') throw new Error(UNAVAILABLE);
+            await bridge.clipboardPath(project.id, project.path, false);
+          } else {
+            if (typeof bridge?.revealEntry !== 'function') throw new Error(UNAVAILABLE);
+            await bridge.revealEntry(project.id, project.path);
+          }
+          setError(setActionErrors, project.id, '');
+        } catch (failure) {
+          setError(setActionErrors, project.id, failureMessage(failure));
+        }
+      },
+      newGroupFromProject(project) {
+        const change = newGroupFromProject(groupsRef.current, project, () => crypto.randomUUID());
+        if (change.ok) changeGroups(() => change.record);
+        else setError(setActionErrors, project.id, GROUP_CAP_MESSAGE);
+        closeProjectMenu(false);
+      },
+      moveToGroup: (projectId, groupId) => changeGroups((record) => assignProjectGroup(record, projectId, groupId)),
+      async removeProject(project) {
+        if (!window.confirm(`Remove ${project.name} from O.V Dideze? Files on disk will not be deleted.`)) return;
+        const removed = await propsRef.current.onRemove(project);
+        if (!removed && project.id === propsRef.current.selected) setError(setActionErrors, project.id, CURRENT_PROJECT_NOT_REMOVED);
+      },
+      loadProjectWorktrees: (project) => void loadProjectWorktrees(project),
+      registerWorktree: (path) => propsRef.current.onRegisterWorktree(path),
+      endDrag: () => setDropSection(''),
+    };
+  }, [changeGroups, closeProjectMenu, loadProjectWorktrees, updateProjectSettings]);
+
+  const sectionActions = useMemo(
+    (): SectionActions => ({
+      toggleCollapsed: (sectionId) => changeGroups((record) => setSectionCollapsed(record, sectionId, !record.collapsed.includes(sectionId))),
+      toggleGroupMenu: (sectionId) => {
+        refocusTarget.current = null;
+        setMenu((open) => (open?.id === sectionId ? null : { id: sectionId, point: null }));
+      },
+      closeMenu: closeProjectMenu,
+      moveMenu: (point) => setMenu((open) => (open ? { ...open, point } : open)),
+      startRename(section) {
+        setNewGroupOpen(false);
+        setGroupError('');
+        setRenamingGroupId(section.id);
+        setGroupName(section.name);
+        setMenu(null);
+      },
+      setGroupName,
+      submitRename(section) {
+        const groupId = section.id.slice(groupSectionId('').length);
+        const renamed = renameProjectGroup(groupsRef.current, groupId, groupNameRef.current);
+        if (!renamed) return;
+        changeGroups(() => renamed);
+        setRenamingGroupId('');
+        setGroupName('');
+      },
+      cancelRename() {
+        setRenamingGroupId('');
+        setGroupName('');
+      },
+      removeProjectGroup(section) {
+        const groupId = section.id.slice(groupSectionId('').length);
+        if (!window.confirm(`Remove group "${section.name}"? Projects will remain in O.V Dideze and files will not be deleted.`)) return;
+        changeGroups((record) => removeGroup(record, groupId));
+        setMenu(null);
+      },
+      highlightDrop: setDropSection,
+      clearDrop: () => setDropSection(''),
+      dropProject(section, projectId) {
+        if (!propsRef.current.projects.some((project) => project.id === projectId)) return;
+        const groupId = section.id === UNGROUPED_SECTION_ID ? '' : section.id.slice(groupSectionId('').length);
+        changeGroups((record) => assignProjectGroup(record, projectId, groupId));
+      },
+    }),
+    [changeGroups, closeProjectMenu],
+  );
+  const openSearch = () => {
+    setSearchOpen((open) => !open);
+    setSearchText('');
+  };
+  const closeSearch = () => {
+    setSearchOpen(false);
+    setSearchText('');
+  };
+  const openNewGroup = () => {
+    setRenamingGroupId('');
+    setNewGroupOpen(true);
+    setGroupName('');
+    setGroupError('');
+  };
+  const closeNewGroup = () => {
+    setNewGroupOpen(false);
+    setGroupName('');
+    setGroupError('');
+  };
+  const submitNewGroup = (event: FormEvent) => {
+    event.preventDefault();
+    const change = addProjectGroup(groupsRef.current, groupName, () => crypto.randomUUID());
+    if (!change.ok) {
+      if (change.reason === 'full') setGroupError(GROUP_CAP_MESSAGE);
+      return;
+    }
+    changeGroups(() => change.record);
+    closeNewGroup();
+  };
+
+  const hasCustomGroups = groups.groups.length > 0;
+  const renderSection = (section: OrganizerSection) => {
+    const collapsed = section.custom && !query && groups.collapsed.includes(section.id);
+    const renaming = section.custom && renamingGroupId === section.id;
+    return (
+      <ProjectGroupSection
+        key={section.id}
+        view={{
+          section,
+          collapsed,
+          runningCount: section.projects.filter((project) => running.has(project.id)).length,
+          showHeader: section.custom || hasCustomGroups,
+          renameText: renaming ? groupName : null,
+          menuOpen: menu?.id === section.id,
+          dropActive: dropSection === section.id,
+        }}
+        actions={sectionActions}
+      >
+        {section.projects.map((project) => {
+          const menuOpen = menu?.id === projectMenuId(project.id);
+          return (
+            <ProjectTreeRow
+              key={project.id}
+              view={{
+                project,
+                current: project.id === selected,
+                running: running.has(project.id),
+                expanded: Boolean(query) || expandedRows.has(project.id),
+                menuOpen,
+                menuPoint: menuOpen ? (menu?.point ?? null) : null,
+                busy,
+                groups: groups.groups,
+                groupId: groups.assignments[project.id] ?? '',
+                settingsName: settings?.projectId === project.id ? settings.name : null,
+                worktrees: worktrees[project.id] ?? NO_WORKTREES,
+                worktreeError: worktreeErrors[project.id] ?? '',
+                actionError: actionErrors[project.id] ?? '',
+              }}
+              actions={rowActions}
+            />
+          );
+        })}
+      </ProjectGroupSection>
+    );
+  };
+
+  let body;
+  if (projects.length === 0 && !hasCustomGroups && !query) body = <p className="organizer-empty">Add a project to begin.</p>;
+  else if (shownSections.length === 0) body = <p className="organizer-empty">No matching projects.</p>;
+  else body = shownSections.map(renderSection);
+
+  return (
+    <section className="project-organizer" aria-label="Projects and Claude workspaces">
+      <div className="organizer-head">
+        <span className="organizer-title">
+          YOUR PROJECTS <small>{projects.length}</small>
+        </span>
+        <span className="sidebar-actions">
+          <button type="button" className="icon-button" title="Search projects" aria-label="Search projects" aria-pressed={searchOpen} onClick={openSearch}>
+            <Search size={14} aria-hidden="true" />
+          </button>
+          <button type="button" className="icon-button" title="Create project group" aria-label="Create project group" onClick={openNewGroup}>
+            <FolderPlus size={14} aria-hidden="true" />
+          </button>
+          <button type="button" className="icon-button" title="Add project" aria-label="Add project" onClick={props.onAdd}>
+            <Plus size={14} aria-hidden="true" />
+          </button>
+        </span>
+      </div>
+      {searchOpen && (
+        <div className="organizer-search">
+          <Search size={13} aria-hidden="true" />
+          <input
+            autoFocus
+            className="organizer-search-field"
+            aria-label="Filter projects"
+            placeholder="Search projects..."
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+          />
+          <button type="button" className="icon-button" aria-label="Close project search" title="Close project search" onClick={closeSearch}>
+            <X size={13} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      {newGroupOpen && (
+        <form className="group-name-form new-group" onSubmit={submitNewGroup}>
+          <input
+            autoFocus
+            className="text-field"
+            aria-label="New group name"
+            placeholder="Group name"
+            maxLength={GROUP_NAME_MAX}
+            value={groupName}
+            onChange={(event) => {
+              setGroupName(event.target.value);
+              setGroupError('');
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              event.stopPropagation();
+              closeNewGroup();
+            }}
+          />
+          <button type="submit" className="primary-button" disabled={!groupName.trim()}>
+            Add
+          </button>
+          {groupError && (
+            <p className="group-name-error" role="alert">
+              {groupError}
+            </p>
+          )}
+        </form>
+      )}
+      <div className="organizer-sections">{body}</div>
+    </section>
+  );
+});
+
+const NO_WORKTREES: readonly WorktreeEntry[] = [];

@@ -1,0 +1,318 @@
+import {
+  Check,
+  ChevronDown,
+  ChevronRight,
+  Copy,
+  Ellipsis,
+  ExternalLink,
+  FileText,
+  Folder,
+  FolderGit2,
+  FolderInput,
+  FolderPlus,
+  FolderMinus,
+  MessageSquare,
+  Palette,
+  RefreshCw,
+  Settings,
+  Trash2,
+} from 'lucide-react';
+import { useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
+import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
+import { ProjectGlyph } from '../explorer/ProjectGlyph';
+import { cancelPrewarmOnHover, prewarmOnPress, schedulePrewarmOnHover } from '../workspace/prewarm';
+import { MenuDivider, MenuItem, PopupMenu } from './PopupMenu';
+import type { Point } from './menuPosition';
+import type { ProjectGroup } from './projectGroups';
+
+export const PROJECT_DRAG_TYPE = 'application/x-ov-project';
+export const PROJECT_NAME_MAX = 80;
+export const STOP_CLAUDE_TO_REMOVE = 'Stop Claude before removing this project';
+export const CURRENT_PROJECT_NOT_REMOVED = 'Switch to another project before removing this one.';
+
+export type PathActionKind = 'copy' | 'reveal';
+
+/** What one row shows; everything belongs to the organiser. */
+export interface ProjectRowView {
+  project: Project;
+  current: boolean;
+  running: boolean;
+  expanded: boolean;
+  menuOpen: boolean;
+  menuPoint: Point | null;
+  busy: boolean;
+  groups: readonly ProjectGroup[];
+  /** The project's group id, empty when ungrouped. */
+  groupId: string;
+  /** The inline settings' name field, or null while they are closed. */
+  settingsName: string | null;
+  worktrees: readonly WorktreeEntry[];
+  worktreeError: string;
+  actionError: string;
+}
+
+/** The organiser's operations a row calls. */
+export interface ProjectRowActions {
+  toggleExpanded(projectId: string): void;
+  /** Expands the row and opens the project's chat. */
+  select(project: Project): void;
+  openChat(project: Project): void;
+  openFiles(project: Project): void;
+  prewarm(project: Project): void;
+  openProjectMenu(project: Project, point: Point | null, trigger: HTMLElement | null): void;
+  closeProjectMenu(refocus: boolean): void;
+  moveMenu(point: Point): void;
+  openProjectContextMenu(event: MouseEvent<HTMLElement>, project: Project, selectButton: HTMLElement | null): void;
+  openSettings(project: Project): void;
+  closeSettings(): void;
+  setSettingsName(text: string): void;
+  saveName(project: Project, name: string): void;
+  setIcon(project: Project, icon: ProjectIcon): void;
+  toggleWorktrees(project: Project): void;
+  runProjectPathAction(project: Project, kind: PathActionKind): void;
+  newGroupFromProject(project: Project): void;
+  moveToGroup(projectId: string, groupId: string): void;
+  removeProject(project: Project): void;
+  loadProjectWorktrees(project: Project): void;
+  registerWorktree(path: string): void;
+  endDrag(): void;
+}
+
+export function ProjectTreeRow({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
+  const { project, current, running, expanded } = view;
+  const selectButton = useRef<HTMLButtonElement>(null);
+  const actionsButton = useRef<HTMLButtonElement>(null);
+
+  const onDragStart = (event: DragEvent<HTMLDivElement>) => {
+    event.dataTransfer.effectAllowed = 'move';
+    event.dataTransfer.setData(PROJECT_DRAG_TYPE, project.id);
+  };
+
+  const className = ['project-tree-row', current && 'current', running && 'running', view.menuOpen && 'menu-open'].filter(Boolean).join(' ');
+  return (
+    <div className={className} draggable onDragStart={onDragStart} onDragEnd={actions.endDrag} data-project-id={project.id}>
+      <div className="project-line" onContextMenu={(event) => actions.openProjectContextMenu(event, project, selectButton.current)}>
+        <button
+          type="button"
+          className="project-caret"
+          title={expanded ? 'Collapse workspace' : 'Expand workspace'}
+          aria-label={`${expanded ? 'Collapse' : 'Expand'} ${project.name}`}
+          aria-expanded={expanded}
+          onClick={() => actions.toggleExpanded(project.id)}
+        >
+          {expanded ? <ChevronDown size={13} aria-hidden="true" /> : <ChevronRight size={13} aria-hidden="true" />}
+        </button>
+        <button
+          ref={selectButton}
+          type="button"
+          className="project-select"
+          title={project.path}
+          aria-current={current ? 'page' : undefined}
+          onMouseEnter={() => schedulePrewarmOnHover(project, actions.prewarm)}
+          onMouseLeave={() => cancelPrewarmOnHover(project.id)}
+          onFocus={() => actions.prewarm(project)}
+          onMouseDown={(event) => prewarmOnPress(project, actions.prewarm, event)}
+          onClick={() => actions.select(project)}
+        >
+          <ProjectGlyph icon={project.icon} size={15} />
+          <span className="project-select-text">
+            <span className="project-select-name">{project.name}</span>
+            <span className="project-select-state">{running ? 'Claude is working' : 'Local workspace'}</span>
+          </span>
+          {running && <span className="live-dot" title="Claude running in this project" />}
+          {current && <Check className="project-current-mark" size={13} aria-hidden="true" />}
+        </button>
+        <span className="project-actions-anchor" data-ov-menu-anchor="">
+          <button
+            ref={actionsButton}
+            type="button"
+            className="icon-button project-actions-button"
+            aria-label={`Project actions for ${project.name}`}
+            title="Project actions"
+            aria-haspopup="menu"
+            aria-expanded={view.menuOpen}
+            onClick={(event) => {
+              event.stopPropagation();
+              if (view.menuOpen) actions.closeProjectMenu(false);
+              else actions.openProjectMenu(project, null, actionsButton.current);
+            }}
+          >
+            <Ellipsis size={14} aria-hidden="true" />
+          </button>
+          {view.menuOpen && <ProjectActionsMenu view={view} actions={actions} />}
+        </span>
+      </div>
+      {view.actionError && (
+        <p className="project-row-error" role="alert">
+          {view.actionError}
+        </p>
+      )}
+      {view.settingsName !== null && <ProjectSettingsForm view={view} name={view.settingsName} actions={actions} />}
+      {expanded && <WorkspaceList view={view} actions={actions} />}
+    </div>
+  );
+}
+
+function ProjectActionsMenu({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
+  const { project, busy, running } = view;
+  const closeThen = (step: () => void) => () => {
+    actions.closeProjectMenu(false);
+    step();
+  };
+  return (
+    <PopupMenu label={`Project actions for ${project.name}`} point={view.menuPoint} onMove={actions.moveMenu} onClose={actions.closeProjectMenu}>
+      <MenuItem icon={<Settings size={13} />} onSelect={closeThen(() => actions.openSettings(project))}>
+        Project Settings
+      </MenuItem>
+      <MenuItem icon={<Palette size={13} />} onSelect={closeThen(() => actions.openSettings(project))}>
+        Change Project Icon
+      </MenuItem>
+      {project.gitRepo && (
+        <MenuItem icon={<FolderGit2 size={13} />} disabled={busy} onSelect={closeThen(() => actions.toggleWorktrees(project))}>
+          {project.showExternalWorktrees ? 'Hide non-Kelvo worktrees' : 'Show hidden worktrees'}
+        </MenuItem>
+      )}
+      <MenuDivider />
+      <MenuItem icon={<ExternalLink size={13} />} onSelect={() => actions.runProjectPathAction(project, 'reveal')}>
+        Reveal in File Explorer
+      </MenuItem>
+      <MenuItem icon={<Copy size={13} />} onSelect={() => actions.runProjectPathAction(project, 'copy')}>
+        Copy Path
+      </MenuItem>
+      <MenuDivider />
+      <MenuItem icon={<FolderPlus size={13} />} onSelect={() => actions.newGroupFromProject(project)}>
+        New group from project
+      </MenuItem>
+      {view.groups.length > 0 && (
+        <>
+          <div className="organizer-menu-label" role="presentation">
+            <FolderInput size={12} aria-hidden="true" /> Move to group
+          </div>
+          {view.groups.map((group) => {
+            const own = group.id === view.groupId;
+            return (
+              <MenuItem
+                key={group.id}
+                checked={own}
+                disabled={own}
+                icon={own ? <Check size={13} /> : <span className="organizer-menu-placeholder" />}
+                onSelect={closeThen(() => actions.moveToGroup(project.id, group.id))}
+              >
+                {group.name}
+              </MenuItem>
+            );
+          })}
+        </>
+      )}
+      {view.groupId && (
+        <MenuItem icon={<FolderMinus size={13} />} onSelect={closeThen(() => actions.moveToGroup(project.id, ''))}>
+          Remove from group
+        </MenuItem>
+      )}
+      <MenuDivider />
+      <MenuItem
+        danger
+        icon={<Trash2 size={13} />}
+        disabled={busy || running}
+        title={running ? STOP_CLAUDE_TO_REMOVE : undefined}
+        onSelect={closeThen(() => actions.removeProject(project))}
+      >
+        Remove Project
+      </MenuItem>
+    </PopupMenu>
+  );
+}
+
+function ProjectSettingsForm({ view, name, actions }: { view: ProjectRowView; name: string; actions: ProjectRowActions }) {
+  const { project, busy } = view;
+  const chosen = project.icon && PROJECT_ICONS.includes(project.icon) ? project.icon : 'folder';
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy && name.trim()) actions.saveName(project, name.trim());
+  };
+  return (
+    <form className="project-settings" aria-label={`Settings of ${project.name}`} onSubmit={submit}>
+      <label className="project-settings-field">
+        <span>Project name</span>
+        <input className="text-field" value={name} maxLength={PROJECT_NAME_MAX} onChange={(event) => actions.setSettingsName(event.target.value)} />
+      </label>
+      <div className="project-settings-path" title={project.path}>
+        <bdi>{project.path}</bdi>
+      </div>
+      <div className="project-settings-caption" id={`project-icon-${project.id}`}>
+        Project icon
+      </div>
+      <div className="project-icon-grid" role="group" aria-labelledby={`project-icon-${project.id}`}>
+        {PROJECT_ICONS.map((icon) => (
+          <button
+            key={icon}
+            type="button"
+            className={icon === chosen ? 'project-icon-choice chosen' : 'project-icon-choice'}
+            aria-label={`Use ${icon} icon`}
+            title={icon}
+            aria-pressed={icon === chosen}
+            disabled={busy}
+            onClick={() => actions.setIcon(project, icon)}
+          >
+            <ProjectGlyph icon={icon} size={15} />
+          </button>
+        ))}
+      </div>
+      <div className="project-settings-buttons">
+        <button type="button" className="ghost-button" onClick={actions.closeSettings}>
+          Close
+        </button>
+        <button type="submit" className="primary-button" disabled={busy || !name.trim()}>
+          Save name
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function WorkspaceList({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
+  const { project, running, current } = view;
+  const extra = view.worktrees.filter((worktree) => !worktree.main);
+  return (
+    <div className="workspace-list">
+      <button
+        type="button"
+        className={current ? 'workspace-entry active' : 'workspace-entry'}
+        title={`Open Claude chat in ${project.name}`}
+        onClick={() => actions.openChat(project)}
+      >
+        <MessageSquare size={13} aria-hidden="true" />
+        <span className="workspace-entry-name">Claude Chat</span>
+        {running && <span className="live-dot" aria-hidden="true" />}
+        <span className="workspace-entry-state">{running ? 'Running' : 'Ready'}</span>
+      </button>
+      {project.gitRepo && project.showExternalWorktrees && (
+        <div className="worktree-list">
+          <div className="worktree-head">
+            <span>Git worktrees</span>
+            <button type="button" className="link-button" onClick={() => actions.loadProjectWorktrees(project)}>
+              <RefreshCw size={11} aria-hidden="true" /> Refresh
+            </button>
+          </div>
+          {view.worktreeError && (
+            <p className="worktree-error" role="alert">
+              {view.worktreeError}
+            </p>
+          )}
+          {extra.map((worktree) => (
+            <button key={worktree.path} type="button" className="worktree-entry" title={worktree.path} onClick={() => actions.registerWorktree(worktree.path)}>
+              <Folder size={12} aria-hidden="true" />
+              <span className="worktree-branch">{worktree.branch || 'Detached HEAD'}</span>
+              <span className="worktree-add">Add</span>
+            </button>
+          ))}
+          {extra.length === 0 && !view.worktreeError && <p className="worktree-empty">No additional worktrees</p>}
+        </div>
+      )}
+      <button type="button" className="workspace-entry" title={`Browse files for ${project.name}`} onClick={() => actions.openFiles(project)}>
+        <FileText size={13} aria-hidden="true" />
+        <span className="workspace-entry-name">Project files</span>
+      </button>
+    </div>
+  );
+}

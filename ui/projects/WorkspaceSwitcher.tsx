@@ -1,0 +1,286 @@
+import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, Trash2 } from 'lucide-react';
+import { memo, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import type { Project } from '../../src/contract/project';
+import { ProjectGlyph } from '../explorer/ProjectGlyph';
+import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
+import { searchQuery } from './projectGroups';
+
+export const SWITCHER_OWNER = 'workspace-switcher';
+export const GITHUB_URL_PLACEHOLDER = 'https://github.com/owner/repository.git';
+
+export interface WorkspaceSwitcherProps {
+  projects: readonly Project[];
+  selected: string;
+  runningProjectIds: readonly string[];
+  /** Projects the main side reports a Claude run for. */
+  claudeRunning?: readonly string[];
+  onSelect: (project: Project) => void;
+  onPrewarm: (project: Project) => void;
+  onAdd: () => void;
+  /** False when the clone failed or was cancelled. */
+  onClone: (remote: string) => Promise<boolean>;
+  onDiscover: () => void;
+  /** True only when the project was removed. */
+  onRemove: (project: Project) => Promise<boolean>;
+}
+
+interface OptionGroup {
+  label: string;
+  projects: Project[];
+}
+
+const byName = (a: Project, b: Project) => a.name.localeCompare(b.name) || a.path.localeCompare(b.path);
+
+/** The current project first, then projects with a running agent, then the rest by name. */
+export function switcherGroups(projects: readonly Project[], selected: string, running: ReadonlySet<string>, query: string): OptionGroup[] {
+  const matches = (project: Project) => !query || project.name.toLocaleLowerCase().includes(query) || project.path.toLocaleLowerCase().includes(query);
+  const shown = projects.filter(matches);
+  const groups: OptionGroup[] = [
+    { label: 'Current', projects: shown.filter((project) => project.id === selected) },
+    { label: 'Running', projects: shown.filter((project) => project.id !== selected && running.has(project.id)).sort(byName) },
+    { label: 'Projects', projects: shown.filter((project) => project.id !== selected && !running.has(project.id)).sort(byName) },
+  ];
+  return groups.filter((group) => group.projects.length > 0);
+}
+
+/** The project picker at the top of the projects sidebar. */
+export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [highlighted, setHighlighted] = useState(-1);
+  // Read by the key handler, so keys pressed faster than the page redraws still move one step each.
+  const highlightedRef = useRef(-1);
+  const [cloneOpen, setCloneOpen] = useState(false);
+  const [remote, setRemote] = useState('');
+  const [cloning, setCloning] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  const popover = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  useChatOverlayGuard(SWITCHER_OWNER, open, popover);
+
+  const current = props.projects.find((project) => project.id === props.selected) ?? null;
+  const running = useMemo(() => new Set([...props.runningProjectIds, ...(props.claudeRunning ?? [])]), [props.runningProjectIds, props.claudeRunning]);
+  const groups = useMemo(() => switcherGroups(props.projects, props.selected, running, searchQuery(query)), [props.projects, props.selected, running, query]);
+  const options = useMemo(() => groups.flatMap((group) => group.projects), [groups]);
+
+  const highlight = (index: number) => {
+    highlightedRef.current = index;
+    setHighlighted(index);
+    const project = options[index];
+    if (project) props.onPrewarm(project);
+  };
+  const close = (refocus: boolean) => {
+    setOpen(false);
+    setQuery('');
+    highlightedRef.current = -1;
+    setHighlighted(-1);
+    setCloneOpen(false);
+    if (refocus) button.current?.focus();
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: Event) => {
+      if (event.target instanceof Node && anchor.current?.contains(event.target)) return;
+      close(false);
+    };
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') close(false);
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const choose = (project: Project) => {
+    close(false);
+    props.onSelect(project);
+  };
+  const remove = async (project: Project) => {
+    if (!window.confirm(`Remove ${project.name} from O.V Dideze? Files on disk will not be deleted.`)) return;
+    await props.onRemove(project);
+  };
+
+  const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      close(true);
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      if (options.length === 0) return;
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      const from = highlightedRef.current;
+      highlight(from < 0 ? (step > 0 ? 0 : options.length - 1) : (from + step + options.length) % options.length);
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      const project = options[highlightedRef.current] ?? (options.length === 1 ? options[0] : undefined);
+      if (project) choose(project);
+    }
+  };
+
+  const submitClone = async (event: FormEvent) => {
+    event.preventDefault();
+    const address = remote.trim();
+    if (!address || cloning) return;
+    setCloning(true);
+    try {
+      if (await props.onClone(address)) {
+        setRemote('');
+        close(false);
+      }
+    } catch {
+      // The root shows the failure in the error bar; the form keeps the address.
+    } finally {
+      setCloning(false);
+    }
+  };
+
+  let index = -1;
+  return (
+    <div className="workspace-switcher" ref={anchor}>
+      <button
+        ref={button}
+        type="button"
+        className={open ? 'workspace-switcher-button open' : 'workspace-switcher-button'}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        title={current ? current.path : 'Choose a project'}
+        onClick={() => (open ? close(false) : setOpen(true))}
+      >
+        <span className="workspace-switcher-glyph">
+          <ProjectGlyph icon={current?.icon} size={15} />
+        </span>
+        <span className="workspace-switcher-text">
+          <span className="workspace-switcher-name">{current ? current.name : 'Choose a project'}</span>
+          <span className="workspace-switcher-path">
+            <bdi>{current ? current.path : `${props.projects.length} registered`}</bdi>
+          </span>
+        </span>
+        {current && running.has(current.id) && <span className="live-dot" title="Claude running in this project" />}
+        <ChevronsUpDown size={14} aria-hidden="true" className="workspace-switcher-chevron" />
+      </button>
+      {open && (
+        <div ref={popover} className="workspace-switcher-popover" role="dialog" aria-label="Switch project">
+          <div className="workspace-switcher-search">
+            <Search size={13} aria-hidden="true" />
+            <input
+              autoFocus
+              aria-label="Search workspaces"
+              placeholder="Search projects..."
+              value={query}
+              aria-controls="workspace-switcher-options"
+              aria-activedescendant={highlighted >= 0 && options[highlighted] ? `workspace-option-${options[highlighted].id}` : undefined}
+              onChange={(event) => {
+                setQuery(event.target.value);
+                highlightedRef.current = -1;
+                setHighlighted(-1);
+              }}
+              onKeyDown={onSearchKey}
+            />
+          </div>
+          <p className="workspace-switcher-hint">Filter by name or folder path</p>
+          <div className="workspace-switcher-options" id="workspace-switcher-options" role="listbox" aria-label="Projects">
+            {options.length === 0 && <p className="workspace-switcher-empty">{props.projects.length === 0 ? 'No projects yet. Add a folder to begin.' : 'No matching projects.'}</p>}
+            {groups.map((group) => (
+              <div key={group.label} role="group" aria-label={group.label} className="workspace-switcher-group">
+                <div className="workspace-switcher-group-label">{group.label}</div>
+                {group.projects.map((project) => {
+                  index += 1;
+                  const at = index;
+                  const isCurrent = project.id === props.selected;
+                  const isRunning = running.has(project.id);
+                  const className = ['workspace-option', isCurrent && 'current', at === highlighted && 'highlighted', isRunning && 'active'].filter(Boolean).join(' ');
+                  return (
+                    <div
+                      key={project.id}
+                      id={`workspace-option-${project.id}`}
+                      role="option"
+                      aria-selected={at === highlighted}
+                      aria-current={isCurrent ? 'true' : undefined}
+                      className={className}
+                      title={project.path}
+                      onMouseEnter={() => highlight(at)}
+                      onClick={() => choose(project)}
+                    >
+                      <ProjectGlyph icon={project.icon} size={14} />
+                      <span className="workspace-option-text">
+                        <span className="workspace-option-name">{project.name}</span>
+                        <span className="workspace-option-path">
+                          <bdi>{project.path}</bdi>
+                        </span>
+                      </span>
+                      {isRunning && <span className="live-dot" title="Claude running in this project" />}
+                      {isCurrent && <Check size={13} aria-hidden="true" className="workspace-option-check" />}
+                      <button
+                        type="button"
+                        className="icon-button workspace-option-remove"
+                        aria-label={`Remove ${project.name}`}
+                        title={isCurrent ? CURRENT_PROJECT_NOT_REMOVED : isRunning ? STOP_CLAUDE_TO_REMOVE : `Remove ${project.name}`}
+                        disabled={isCurrent || isRunning}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          void remove(project);
+                        }}
+                      >
+                        <Trash2 size={12} aria-hidden="true" />
+                      </button>
+                    </div>
+                  );
+                })}
+              </div>
+            ))}
+          </div>
+          <div className="workspace-switcher-actions">
+            <button
+              type="button"
+              className="workspace-switcher-action"
+              onClick={() => {
+                close(false);
+                props.onAdd();
+              }}
+            >
+              <FolderPlus size={13} aria-hidden="true" /> Add existing project
+            </button>
+            <button
+              type="button"
+              className="workspace-switcher-action"
+              onClick={() => {
+                close(false);
+                props.onDiscover();
+              }}
+            >
+              <ScanSearch size={13} aria-hidden="true" /> Find projects
+            </button>
+            <button type="button" className="workspace-switcher-action" aria-expanded={cloneOpen} onClick={() => setCloneOpen((shown) => !shown)}>
+              <GitFork size={13} aria-hidden="true" /> Clone from GitHub
+            </button>
+          </div>
+          {cloneOpen && (
+            <form className="clone-form compact" onSubmit={submitClone}>
+              <input
+                autoFocus
+                className="text-field"
+                aria-label="GitHub repository URL"
+                placeholder={GITHUB_URL_PLACEHOLDER}
+                value={remote}
+                onChange={(event) => setRemote(event.target.value)}
+              />
+              <button type="submit" className="primary-button" disabled={!remote.trim() || cloning}>
+                {cloning ? 'Cloning…' : 'Clone'}
+              </button>
+            </form>
+          )}
+          <p className="workspace-switcher-keys">
+            <kbd>↑</kbd>
+            <kbd>↓</kbd> move <kbd>Enter</kbd> open <kbd>Esc</kbd> close
+          </p>
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { clampMenuPosition, contextMenuPoint, menuKeyTarget } from './menuPosition';
+
+const sidebar = { left: 56, top: 0, right: 328, bottom: 800 };
+const menu = { width: 200, height: 300 };
+
+describe('clampMenuPosition', () => {
+  it.each([
+    ['a point that fits', { x: 80, y: 100 }, { x: 80, y: 100 }],
+    ['past the right edge', { x: 300, y: 100 }, { x: 124, y: 100 }],
+    ['left of the sidebar', { x: 10, y: 100 }, { x: 60, y: 100 }],
+    ['past the bottom: drawn above the point', { x: 80, y: 700 }, { x: 80, y: 400 }],
+    ['exactly at the bottom margin', { x: 80, y: 496 }, { x: 80, y: 496 }],
+    ['fractions are rounded', { x: 80.6, y: 100.5 }, { x: 81, y: 101 }],
+  ])('%s', (_case, point, expected) => {
+    expect(clampMenuPosition(point, menu, sidebar)).toEqual(expected);
+  });
+
+  it('keeps a tall menu below the top margin when it cannot fit above', () => {
+    expect(clampMenuPosition({ x: 80, y: 650 }, { width: 200, height: 700 }, sidebar)).toEqual({ x: 80, y: 4 });
+  });
+});
+
+describe('menuKeyTarget', () => {
+  it.each([
+    ['ArrowDown', -1, 0],
+    ['ArrowUp', -1, 4],
+    ['ArrowDown', 4, 0],
+    ['ArrowUp', 0, 4],
+    ['ArrowDown', 1, 2],
+    ['ArrowUp', 3, 2],
+    ['Home', 3, 0],
+    ['End', 1, 4],
+    ['Tab', 1, null],
+    ['a', 1, null],
+  ])('%s from %i among 5 goes to %s', (key, focused, expected) => {
+    expect(menuKeyTarget(key, focused, 5)).toBe(expected);
+  });
+
+  it('moves nowhere without enabled items', () => {
+    expect(menuKeyTarget('ArrowDown', -1, 0)).toBeNull();
+  });
+});
+
+describe('contextMenuPoint', () => {
+  const line = { left: 60, top: 100, right: 320, bottom: 140 };
+  it('opens at the pointer inside the line, and at left + 24 under the line for the keyboard', () => {
+    expect(contextMenuPoint({ x: 150, y: 120 }, line)).toEqual({ x: 150, y: 120 });
+    expect(contextMenuPoint({ x: 0, y: 0 }, line)).toEqual({ x: 84, y: 140 });
+  });
+});

@@ -1,0 +1,49 @@
+// Placement and keyboard movement of the organiser's popup menus.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface MenuBox {
+  width: number;
+  height: number;
+}
+
+export interface Bounds {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Keeps a menu drawn at a point inside the bounds; a menu that would pass the bottom opens above the point. */
+export function clampMenuPosition(point: Point, menu: MenuBox, bounds: Bounds, margin = 4): Point {
+  const x = Math.max(bounds.left + margin, Math.min(point.x, bounds.right - menu.width - margin));
+  const below = point.y + menu.height > bounds.bottom - margin ? point.y - menu.height : point.y;
+  const y = Math.max(bounds.top + margin, below);
+  return { x: Math.round(x), y: Math.round(y) };
+}
+
+/** The index a menu key moves the focus to among `count` enabled items, or null for other keys. */
+export function menuKeyTarget(key: string, focused: number, count: number): number | null {
+  if (count <= 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return (focused + 1) % count;
+    case 'ArrowUp':
+      return focused <= 0 ? count - 1 : focused - 1;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** Where a right click opens a line's menu: at the pointer inside the line, else under its left edge. */
+export function contextMenuPoint(pointer: Point, line: Bounds): Point {
+  const inside = pointer.x >= line.left && pointer.x <= line.right && pointer.y >= line.top && pointer.y <= line.bottom;
+  return inside ? pointer : { x: line.left + 24, y: line.bottom };
+}

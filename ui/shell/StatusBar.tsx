@@ -1,0 +1,18 @@
+import { GitBranch } from 'lucide-react';
+import { ThemeToggle } from './ThemeToggle';
+
+/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
+export function StatusBar({ branch }: { branch: string }) {
+  return (
+    <footer className="status-bar">
+      <div className="status-group">
+        <span className="status-item" title={branch || 'no branch'}>
+          <GitBranch size={13} aria-hidden="true" />
+          {branch || 'no branch'}
+        </span>
+        <ThemeToggle />
+      </div>
+      <div className="status-group status-group-end" />
+    </footer>
+  );
+}

@@ -1,0 +1,28 @@
+import { Moon, Sun } from 'lucide-react';
+import { useState } from 'react';
+import { STORAGE_KEYS, browserStorage, writeText } from '../state/pageStorage';
+import { iconSizes } from './navigation';
+import { applyTheme, readStoredTheme, type Theme } from './theme';
+
+export function ThemeToggle() {
+  const [theme, setTheme] = useState<Theme>(() => readStoredTheme(browserStorage()));
+  const light = theme === 'light';
+  const toggle = () => {
+    const next: Theme = light ? 'dark' : 'light';
+    writeText(STORAGE_KEYS.theme, next);
+    applyTheme(document.documentElement, next);
+    setTheme(next);
+  };
+  return (
+    <button
+      type="button"
+      className="ov-theme-toggle status-button"
+      aria-pressed={light}
+      title={light ? 'Switch to the Dark theme' : 'Switch to the Light theme (beta — some panels still use fixed colors)'}
+      onClick={toggle}
+    >
+      {light ? <Sun size={iconSizes.status} aria-hidden="true" /> : <Moon size={iconSizes.status} aria-hidden="true" />}
+      <span>{light ? 'Light (beta)' : 'Dark'}</span>
+    </button>
+  );
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { Project } from '../../src/contract/project';
+import type { PageBridge } from '../state/bridge';
+import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createFakeBridge, settle } from '../testing/fakeBridge';
+import type { ProjectSwitcher } from '../workspace/projectSwitcher';
+import { chooseStartupProject, wireStartupAndEvents } from './startup';
+
+const projects: Project[] = ['a', 'b', 'c'].map((id) => ({ id, name: id, path: `/w/${id}` }));
+
+describe('start-up', () => {
+  it.each([
+    { name: 'a valid last project', last: 'b', stored: 'c', list: projects, expected: 'b' },
+    { name: 'an unknown last project falls back to the stored key', last: 'gone', stored: 'c', list: projects, expected: 'c' },
+    { name: 'both unknown give the first', last: 'gone', stored: 'old', list: projects, expected: 'a' },
+    { name: 'no last project and nothing stored give the first', last: '', stored: null, list: projects, expected: 'a' },
+    { name: 'no projects give none (onboarding)', last: 'b', stored: 'c', list: [], expected: null },
+  ])('$name', ({ last, stored, list, expected }) => {
+    expect(chooseStartupProject(list, last, stored)?.id ?? null).toBe(expected);
+  });
+
+  function wire(handlers: Record<string, (...args: any[]) => unknown>) {
+    const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+    const fake = createFakeBridge(handlers, ['onFileChange', 'onTerminalExit', 'onRuntime', 'onApprovalChanged']);
+    const selected: string[] = [];
+    const seeded: unknown[] = [];
+    const switcher = { selectProject: async (project: Project) => selected.push(project.id) && true, seedSavedViews: (views: unknown) => seeded.push(views) } as unknown as ProjectSwitcher;
+    const changes: string[] = [];
+    const loaded = { current: false };
+    const stop = wireStartupAndEvents({ bridge: fake.ov as unknown as PageBridge, store, switcher, onFileChange: (path) => changes.push(path), loaded });
+    return { store, fake, selected, seeded, changes, stop, loaded, switcher };
+  }
+
+  it('opens the last active project with the remembered views, once per page', async () => {
+    const views = { b: { section: 'editor' } };
+    const h = wire({ listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: 'b', projects: views }), configGet: () => ({ mcpSource: '/rt', mcpKeySaved: true, mcpTunnelClientReady: 0 }) });
+    await settle();
+    expect(h.selected).toEqual(['b']);
+    expect(h.seeded).toEqual([views]);
+    expect(h.store.getState()).toMatchObject({ projects, projectsLoaded: true, mcpSource: '/rt', mcpConnection: { tunnelId: '', keySaved: true, clientReady: false } });
+    h.stop();
+    wireStartupAndEvents({ bridge: h.fake.ov as unknown as PageBridge, store: h.store, switcher: h.switcher, onFileChange: () => undefined, loaded: h.loaded });
+    await settle();
+    expect(h.fake.callsOf('listProjects')).toHaveLength(1);
+  });
+
+  it.each([
+    { failing: 'listProjects', message: 'Error: registry unreadable' },
+    { failing: 'workspaceGet', message: 'Error: registry unreadable' },
+  ])('shows the prefixed text form when $failing fails and opens nothing', async ({ failing }) => {
+    const handlers: Record<string, () => unknown> = { listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) };
+    handlers[failing] = () => Promise.reject(new Error('registry unreadable'));
+    const h = wire(handlers);
+    await settle();
+    expect(h.store.getState().errorText).toBe('Unable to load saved workspaces: Error: registry unreadable');
+    expect(h.selected).toEqual([]);
+  });
+
+  it('passes pushes on and ends every subscription when stopped', async () => {
+    const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) });
+    h.store.setState({ terminalTabs: { a: [{ id: 't1', projectId: 'a', cwd: '/w/a', shell: 'cmd', pid: 1, title: 'CMD Prompt' }] } });
+    h.fake.push('onFileChange', '/w/a/x.ts');
+    h.fake.push('onTerminalExit', { id: 't1', projectId: 'a', exitCode: 0, signal: null });
+    h.fake.push('onRuntime', { state: 'local-ready' });
+    expect(h.changes).toEqual(['/w/a/x.ts']);
+    expect(h.store.getState().terminalTabs.a[0].exited).toBe(true);
+    expect(h.store.getState().runtime.state).toBe('local-ready');
+    h.stop();
+    for (const member of ['onFileChange', 'onTerminalExit', 'onRuntime', 'onApprovalChanged']) expect(h.fake.listenerCount(member)).toBe(0);
+  });
+
+  it('does nothing without a bridge', () => {
+    const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+    const loaded = { current: false };
+    const stop = wireStartupAndEvents({ bridge: null, store, switcher: {} as ProjectSwitcher, onFileChange: () => undefined, loaded });
+    stop();
+    expect(loaded.current).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+import { loadCodeEditor } from '../explorer/codeEditorLoader';
+import { STORAGE_KEYS, writeVisible, type PageStorage } from '../state/pageStorage';
+import { selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import { createLayoutSaver } from '../workspace/layoutSaver';
+import { createNeighbourPrewarm } from '../workspace/prewarm';
+import { currentValidSplit } from '../workspace/projectView';
+import type { PageBridge } from '../state/bridge';
+import { chatGPTWanted, type RootServices } from './rootServices';
+
+/** The code-editor widget loads this long after start, so opening the first file does not wait for it. */
+export const CODE_EDITOR_PRELOAD_MS = 1_800;
+
+/** Ctrl+B in either case, without Alt and Shift (Caps Lock still counts). */
+export function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
+  return event.ctrlKey && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'b';
+}
+
+function chatViewKey(state: WorkspaceRootState): string {
+  return [state.section, state.chatAgent, state.activeTab[state.selectedProjectId] ?? 'chat', state.chatGPTViewOpen, chatGPTWanted(state)].join('|');
+}
+
+export interface WindowEffectsDeps {
+  store: WorkspaceStore;
+  services: RootServices;
+  bridge: () => PageBridge | null;
+  storage?: PageStorage | null;
+  target?: Window;
+  preloadEditor?: () => Promise<unknown>;
+}
+
+/** The root's window-level effects; answers the function that ends them all. */
+export function startWindowEffects(deps: WindowEffectsDeps): () => void {
+  const { store, services } = deps;
+  const target = deps.target ?? window;
+  const stops: (() => void)[] = [];
+
+  stops.push(
+    store.subscribe((state, previous) => {
+      if (state.projectsSidebarVisible !== previous.projectsSidebarVisible) writeVisible(STORAGE_KEYS.sidebarVisible, state.projectsSidebarVisible, deps.storage);
+      if (state.filesSidebarVisible !== previous.filesSidebarVisible) writeVisible(STORAGE_KEYS.filesVisible, state.filesSidebarVisible, deps.storage);
+
+      const opened = state.sourceExpanded && !previous.sourceExpanded;
+      if (state.sourceExpanded && (opened || state.selectedProjectId !== previous.selectedProjectId)) services.git.refreshGitStatus(selectedProject(state));
+
+      const id = state.selectedProjectId;
+      if (id && state.splits[id] && !currentValidSplit(state)) store.setState((s) => ({ splits: { ...s.splits, [id]: null } }));
+
+      if (chatViewKey(state) !== chatViewKey(previous)) services.applyChatViewRule();
+    }),
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isSidebarToggleKey(event)) return;
+    event.preventDefault();
+    store.setState((s) => ({ projectsSidebarVisible: !s.projectsSidebarVisible }));
+  };
+  target.addEventListener('keydown', onKeyDown);
+  stops.push(() => target.removeEventListener('keydown', onKeyDown));
+
+  const saver = createLayoutSaver({ store, bridge: deps.bridge, rememberView: services.switcher.rememberView });
+  stops.push(saver.stop);
+  const saveOnUnload = () => saver.saveNow();
+  target.addEventListener('beforeunload', saveOnUnload);
+  target.addEventListener('pagehide', saveOnUnload);
+  stops.push(() => {
+    target.removeEventListener('beforeunload', saveOnUnload);
+    target.removeEventListener('pagehide', saveOnUnload);
+  });
+
+  stops.push(createNeighbourPrewarm({ store, prewarm: services.switcher.prewarmProject }).stop);
+
+  const preload = setTimeout(() => void (deps.preloadEditor ?? loadCodeEditor)().catch(() => undefined), CODE_EDITOR_PRELOAD_MS);
+  stops.push(() => clearTimeout(preload));
+  stops.push(services.git.cancel);
+
+  services.applyChatViewRule();
+  return () => {
+    for (const stop of stops.splice(0).reverse()) stop();
+  };
+}

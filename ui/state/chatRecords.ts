@@ -1,0 +1,142 @@
+// The records of the page's Claude chats, one per project, and the values their settings may take.
+import type { ClaudeEffortLevel, ClaudePermissionMode } from '../../src/contract/claude';
+import type { ContextCategory } from '../../src/contract/claudeContext';
+import type { TurnActivity } from '../../src/contract/turnActivity';
+
+export type ChatRole = 'user' | 'assistant';
+
+export interface ChatMessage {
+  role: ChatRole;
+  text: string;
+  /** On the user message that opened a turn: that turn's activity `startedAt`. */
+  activityStartedAt?: number;
+}
+
+/** One image of the next message; a Design Mode capture also carries the element's context and a note. */
+export interface ComposerAttachment {
+  id: string;
+  name: string;
+  dataUrl: string;
+  context?: string;
+  note?: string;
+}
+
+export type { ClaudeEffortLevel, ClaudePermissionMode };
+
+export interface ClaudeTurnRequest {
+  projectId: string;
+  text: string;
+  images: ComposerAttachment[];
+  mode: string;
+  model: string;
+  effort: string;
+  fastMode: boolean;
+}
+
+export interface ClaudeContextUsage {
+  usedTokens: number;
+  inputTokens: number;
+  outputTokens: number;
+  contextWindow: number | null;
+  model: string;
+  source: 'response' | 'cli';
+  percentage?: number;
+  categories?: ContextCategory[];
+}
+
+export interface ToolEvent {
+  tool: string;
+  details: string;
+}
+
+export interface ChatRecord {
+  message: string;
+  messages: ChatMessage[];
+  session: string;
+  busy: boolean;
+  claudeMode: string;
+  claudeModel: string;
+  claudeEffort: string;
+  claudeFastMode: boolean;
+  actualClaudeModel: string;
+  toolEvents: ToolEvent[];
+  claudeImages: ComposerAttachment[];
+  queuedClaudeTurn: ClaudeTurnRequest | null;
+  claudeContext: ClaudeContextUsage | null;
+  activity: TurnActivity | null;
+  taskHistory: TurnActivity[];
+}
+
+export const DRAFT_LIMIT = 65_536;
+export const ASSISTANT_TEXT_LIMIT = 220_000;
+export const TOOL_EVENTS_LIMIT = 12;
+export const TASK_HISTORY_LIMIT = 18;
+export const IMAGE_ONLY_TEXT = 'Please analyze the attached image(s).';
+
+/** The modes the page offers; `edit` is the main side's alias of `accept-edits` and is not offered. */
+export const claudeModes: readonly ClaudePermissionMode[] = ['plan', 'ask', 'accept-edits', 'auto', 'full-access'];
+/** A project with no stored mode runs without approvals until the user picks another mode. */
+export const defaultClaudeMode: ClaudePermissionMode = 'full-access';
+/**
+ * What a stored mode the page does not offer reads as: a mode that asks before every edit and
+ * command, so an unknown value never grants more than the user chose.
+ */
+export const UNKNOWN_MODE_FALLBACK: ClaudePermissionMode = 'ask';
+export const claudeEfforts: readonly ClaudeEffortLevel[] = ['auto', 'low', 'medium', 'high', 'xhigh', 'max'];
+
+export function isClaudeMode(value: unknown): value is ClaudePermissionMode {
+  return typeof value === 'string' && (claudeModes as readonly string[]).includes(value);
+}
+
+export function isClaudeEffort(value: unknown): value is ClaudeEffortLevel {
+  return typeof value === 'string' && (claudeEfforts as readonly string[]).includes(value);
+}
+
+const FAST_MODE_MODEL = /^claude-opus-(?:5-5|5|4-8)$/i;
+
+/** Fast mode exists only for three exact Opus ids; the main side applies the same rule. */
+export function isFastModeModel(model: unknown): boolean {
+  return typeof model === 'string' && FAST_MODE_MODEL.test(model);
+}
+
+export const stallClearingEvents: ReadonlySet<string> = new Set([
+  'claude.delta',
+  'claude.tool',
+  'claude.tool_result',
+  'claude.session',
+  'claude.usage',
+  'claude.result',
+  'claude.stderr',
+]);
+
+export interface PermissionConfirmation {
+  title: string;
+  body: string;
+  confirm: string;
+  danger: boolean;
+}
+
+export const permissionConfirmations: Readonly<Record<string, PermissionConfirmation>> = {
+  'full-access': {
+    title: 'Enable Full access?',
+    body: 'Claude can edit files and execute shell commands without asking — including potentially destructive commands or changes outside this project. This disables O.V Dideze command approvals for this Claude session.',
+    confirm: 'Enable Full access',
+    danger: true,
+  },
+  auto: {
+    title: 'Enable automatic approval?',
+    body: '“Approve for me” lets Claude review and automatically approve tool requests. O.V Dideze will not ask you to approve each shell command. Use only with a trusted project.',
+    confirm: 'Enable',
+    danger: false,
+  },
+};
+
+/** Appends and keeps the newest `limit` entries. */
+export function keepLast<T>(list: readonly T[], item: T, limit: number): T[] {
+  return [...list, item].slice(-limit);
+}
+
+/** The finished activity joins the history; one still open (or none) leaves it as it is. */
+export function withFinishedInHistory(history: readonly TurnActivity[], previous: TurnActivity | null): TurnActivity[] {
+  return previous?.finishedAt !== undefined ? keepLast(history, previous, TASK_HISTORY_LIMIT) : (history as TurnActivity[]);
+}

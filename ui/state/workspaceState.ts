@@ -1,0 +1,109 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Project } from '../../src/contract/project';
+import type {
+  ApprovalState,
+  ChatAgent,
+  ClaudeCliStatus,
+  EditorTab,
+  ExplorerCreateRequest,
+  FileTreeEntry,
+  GitChange,
+  McpConnectionView,
+  RuntimeStatus,
+  SplitState,
+  TerminalTab,
+  WorkspaceSection,
+} from './records';
+
+/**
+ * The root's interface state. Maps keyed by project id hold what belongs to each project and are
+ * never pruned; the fields without a project key describe the project on screen.
+ */
+export interface WorkspaceRootState {
+  projects: Project[];
+  /** The project list has been answered at least once. */
+  projectsLoaded: boolean;
+  selectedProjectId: string;
+  section: WorkspaceSection;
+  chatAgent: ChatAgent;
+  listings: Record<string, FileTreeEntry[]>;
+  expanded: Record<string, boolean>;
+  editorTabs: EditorTab[];
+  activeFile: string;
+  fileFilter: string;
+  searchScope: string;
+  loadingFile: string;
+  createRequest: ExplorerCreateRequest | null;
+  branch: string;
+  changes: GitChange[];
+  sourceExpanded: boolean;
+  runtime: RuntimeStatus;
+  mcpSource: string;
+  mcpConnection: McpConnectionView;
+  claudeStatus: ClaudeCliStatus;
+  approvalState: ApprovalState;
+  errorText: string;
+  switching: boolean;
+  hydratedProjectId: string;
+  /** Counts the resets of the on-screen project; answers started under an older value are dropped. */
+  viewEpoch: number;
+  terminalTabs: Record<string, TerminalTab[]>;
+  activeTab: Record<string, string>;
+  claudeTabShown: Record<string, boolean>;
+  codexTabShown: Record<string, boolean>;
+  splits: Record<string, SplitState | null>;
+  projectsSidebarVisible: boolean;
+  filesSidebarVisible: boolean;
+  chatGPTViewOpen: boolean;
+}
+
+export type WorkspaceStore = StoreApi<WorkspaceRootState>;
+
+export function initialWorkspaceState(visibility: { projectsSidebarVisible: boolean; filesSidebarVisible: boolean }): WorkspaceRootState {
+  return {
+    projects: [],
+    projectsLoaded: false,
+    selectedProjectId: '',
+    section: 'chat',
+    chatAgent: 'claude',
+    listings: {},
+    expanded: {},
+    editorTabs: [],
+    activeFile: '',
+    fileFilter: '',
+    searchScope: '',
+    loadingFile: '',
+    createRequest: null,
+    branch: '',
+    changes: [],
+    sourceExpanded: false,
+    runtime: { state: 'stopped' },
+    mcpSource: '',
+    mcpConnection: { tunnelId: '', keySaved: false, clientReady: false },
+    claudeStatus: { found: false, authenticated: false },
+    approvalState: { running: false, projectId: null, pending: [], history: [] },
+    errorText: '',
+    switching: false,
+    hydratedProjectId: '',
+    viewEpoch: 0,
+    terminalTabs: {},
+    activeTab: {},
+    claudeTabShown: {},
+    codexTabShown: {},
+    splits: {},
+    chatGPTViewOpen: false,
+    ...visibility,
+  };
+}
+
+export function createWorkspaceStore(initial: WorkspaceRootState): WorkspaceStore {
+  return createStore<WorkspaceRootState>()(() => initial);
+}
+
+export function selectedProject(state: WorkspaceRootState): Project | null {
+  return state.projects.find((project) => project.id === state.selectedProjectId) ?? null;
+}
+
+export function isDirty(tab: EditorTab): boolean {
+  return tab.content !== tab.saved;
+}

@@ -1,0 +1,66 @@
+// A stand-in for `window.ov` in page tests: it records every call, answers through handlers the
+// test gives, and lets a test push events and settle answers in the order it chooses.
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Handler = (...args: any[]) => unknown;
+
+export interface FakeBridge {
+  ov: Record<string, Handler>;
+  calls: { member: string; args: unknown[] }[];
+  callsOf(member: string): unknown[][];
+  push(member: string, payload: unknown): void;
+  listenerCount(member: string): number;
+}
+
+/** Request members answer their handler's value (a promise as is); subscription members are `on…`. */
+export function createFakeBridge(handlers: Record<string, Handler>, subscriptions: string[] = ['onFileChange', 'onTerminalExit']): FakeBridge {
+  const calls: FakeBridge['calls'] = [];
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const ov: Record<string, Handler> = {};
+  for (const [member, handler] of Object.entries(handlers)) {
+    ov[member] = (...args: unknown[]) => {
+      calls.push({ member, args });
+      const value = handler(...args);
+      if (member === 'workspaceSaveSync') return value;
+      return value instanceof Promise ? value : Promise.resolve(value);
+    };
+  }
+  for (const member of subscriptions) {
+    ov[member] = (fn: (payload: unknown) => void) => {
+      const set = listeners.get(member) ?? new Set();
+      listeners.set(member, set);
+      const listener = (payload: unknown) => fn(payload);
+      set.add(listener);
+      return () => set.delete(listener);
+    };
+  }
+  return {
+    ov,
+    calls,
+    callsOf: (member) => calls.filter((call) => call.member === member).map((call) => call.args),
+    push(member, payload) {
+      for (const listener of listeners.get(member) ?? []) listener(payload);
+    },
+    listenerCount: (member) => listeners.get(member)?.size ?? 0,
+  };
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(rounds = 6): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
+}

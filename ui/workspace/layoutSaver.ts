@@ -1,0 +1,78 @@
+import { failureText } from '../shell/failures';
+import type { PageBridge } from '../state/bridge';
+import type { ProjectView } from '../state/records';
+import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
+import { snapshotProjectView } from './projectView';
+
+/** Delay after the last layout change before the view is sent. */
+export const LAYOUT_SAVE_DELAY_MS = 450;
+
+const LAYOUT_FIELDS = [
+  'selectedProjectId',
+  'hydratedProjectId',
+  'section',
+  'activeFile',
+  'editorTabs',
+  'expanded',
+  'sourceExpanded',
+  'fileFilter',
+  'splits',
+  'claudeTabShown',
+  'terminalTabs',
+] as const satisfies readonly (keyof WorkspaceRootState)[];
+
+export interface LayoutSaverDeps {
+  store: WorkspaceStore;
+  bridge: () => PageBridge | null;
+  rememberView: (projectId: string, view: ProjectView) => void;
+  delayMs?: number;
+}
+
+export interface LayoutSaver {
+  /** The synchronous save of the page's unload. */
+  saveNow(): void;
+  stop(): void;
+}
+
+function isHydrated(state: WorkspaceRootState): boolean {
+  return Boolean(state.selectedProjectId) && state.selectedProjectId === state.hydratedProjectId;
+}
+
+/**
+ * Sends the layout of the project on screen 450 ms after its last change, once it has finished
+ * restoring; a half-restored layout is never sent, so it cannot overwrite the stored one.
+ */
+export function createLayoutSaver(deps: LayoutSaverDeps): LayoutSaver {
+  const delay = deps.delayMs ?? LAYOUT_SAVE_DELAY_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const unsubscribe = deps.store.subscribe((state, previous) => {
+    if (!isHydrated(state) || LAYOUT_FIELDS.every((field) => state[field] === previous[field])) return;
+    const projectId = state.selectedProjectId;
+    const view = snapshotProjectView(state);
+    deps.rememberView(projectId, view);
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      const bridge = deps.bridge();
+      bridge?.workspaceSave(projectId, view).catch((failure: unknown) => deps.store.setState({ errorText: failureText(failure) }));
+    }, delay);
+  });
+
+  return {
+    saveNow() {
+      const state = deps.store.getState();
+      const bridge = deps.bridge();
+      if (!bridge || !isHydrated(state)) return;
+      try {
+        bridge.workspaceSaveSync(state.selectedProjectId, snapshotProjectView(state));
+      } catch {
+        // The page is going away; nothing more can be done.
+      }
+    },
+    stop() {
+      clearTimeout(timer);
+      unsubscribe();
+    },
+  };
+}
