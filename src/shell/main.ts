@@ -29,33 +29,27 @@ import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
 import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
 import { createPathGuards } from '../projects/pathGuards.js';
-import { createProjectRegistry } from '../projects/registry.js';
-import { createWorkspaceStore } from '../projects/workspaceStore.js';
 import { createWatchControl } from '../projects/watchControl.js';
-import { createWriteLock } from '../projects/writeLock.js';
 import { createGitHubClone } from '../scm/clone.js';
 import { createFolderGit } from '../scm/folderGit.js';
 import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
-import { createClaudeBindings, createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
+import { createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
 import { createGuard, isMainPage } from './guard.js';
+import { createServices } from './services.js';
 import { createHandlers } from './handlers.js';
 import { createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
-  InertChatWorkspace,
   InertMcpRuntime,
   inertChatDiagnostics,
   inertChatView,
   inertClaudeAccounts,
   inertCodex,
-  inertDebugAssistant,
   inertDebugTrace,
   inertMcpConnection,
   inertOrchestrator,
   inertOrchestratorBridge,
-  inertProgressBoard,
-  inertPromptPolicy,
   inertUpdater,
   inertUsage,
 } from './inertServices.js';
@@ -125,12 +119,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     findTunnelClient: inertMcpConnection.findTunnelClient,
     keyIsSaved: inertMcpConnection.keyIsSaved,
   });
-  const workspaceStore = createWorkspaceStore(dataDir);
-  const projectRegistry = createProjectRegistry({ dataDir, pickFolder: () => dialogs.pickFolder('Add project folder') });
-  // The one lease table of the process, for every writer of every subsystem.
-  const writeLock = createWriteLock();
-  const chatWorkspace = new InertChatWorkspace();
-  const progressBoard = inertProgressBoard;
+  const { workspaceStore, projectRegistry, promptPolicy, progressBoard, debugAssistant, claudeBindings, chatWorkspace, writeLock } = createServices({
+    dataDir,
+    pickFolder: () => dialogs.pickFolder('Add project folder'),
+  });
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
     secret,
@@ -147,14 +139,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
   const claudeLeases = createInteractiveLeases({ writeLock, wake: () => inertOrchestrator.wake() });
-  const claudeBindings = createClaudeBindings({
-    initial: inertClaudeAccounts.readSessionBindings(),
-    persist: inertClaudeAccounts.persistSessionBindings,
-  });
   // The orchestrator subscribes to the run events when it is built, before these listeners.
   wireClaudeEvents({
     claude,
-    debugAssistant: inertDebugAssistant,
+    debugAssistant,
     event: pagePush.event,
     usage: inertUsage,
     leases: claudeLeases,
@@ -181,7 +169,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         leases: claudeLeases,
         bindings: claudeBindings,
         accounts: inertClaudeAccounts,
-        prompts: inertPromptPolicy,
+        prompts: promptPolicy,
         checkClaude: (options) => checkClaude(options),
         resolveClaude: () => resolveClaude(),
         openTerminalWindow,
