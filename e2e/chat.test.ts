@@ -91,4 +91,44 @@ describe('the Claude chat with the fake Claude Code', () => {
     expect(record).toMatchObject({ allowed: expected.allowed, ran: expected.ran, hooks: [{ decision: expected.decision }] });
     expect(existsSync(path.join(project, 'build'))).toBe(expected.buildLeft);
   });
+
+  // Follows the runs above, whose result left the conversation's session id in the page's storage.
+  it('keeps the draft, the mode and the conversation across a restart and resumes it', async () => {
+    const pageStart = `
+      const until = async (test) => { for (let i = 0; i < 500; i++) { const v = test(); if (v) return v; await new Promise((r) => setTimeout(r, 20)); } throw new Error('timed out'); };
+      const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; });
+      const mode = document.querySelector('select[aria-label="Claude permission mode"]');
+      const status = await until(() => { const s = document.querySelector('.claude-status'); return s?.textContent === 'Connected' && s; });
+      const setValue = (element, value, event) => {
+        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value').set.call(element, value);
+        element.dispatchEvent(new Event(event, { bubbles: true }));
+      };`;
+    const typed = await runApp({
+      temp,
+      env,
+      script: `${pageStart}
+        setValue(mode, 'plan', 'change');
+        setValue(box, 'half-typed thought', 'input');
+        return { resumed: status.title.includes('Conversation resumed') };`,
+    });
+    expect(typed.result).toEqual({ resumed: true });
+    writeFileSync(fakeLog, '');
+    const restarted = await runApp({
+      temp,
+      env,
+      script: `${pageStart}
+        const seen = { draft: box.value, mode: mode.value };
+        box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        await until(() => document.querySelector('.turn-activity')?.textContent.includes('Worked for'));
+        return seen;`,
+    });
+    expect(restarted.result).toEqual({ draft: 'half-typed thought', mode: 'plan' });
+    const argv = readFileSync(fakeLog, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+      .find((record) => record.argv?.includes('-p')).argv;
+    expect(argv[argv.indexOf('--resume') + 1]).toBe('sess-12345678');
+    expect(argv[argv.indexOf('--permission-mode') + 1]).toBe('plan');
+  });
 });

@@ -227,6 +227,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     },
     async stopClaudeTurn() {
       const projectId = selected();
+      if (!projectId) return;
       chat.updateField(projectId, 'queuedClaudeTurn', null);
       await runWithErrorBar(async () => {
         await need(bridge()?.claudeStop)(projectId);
