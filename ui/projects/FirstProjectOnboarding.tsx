@@ -1,6 +1,6 @@
 import { FolderOpen, FolderPlus, GitFork, ScanSearch } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
-import { GITHUB_URL_PLACEHOLDER } from './WorkspaceSwitcher';
+import { useState } from 'react';
+import { CloneForm } from './CloneForm';
 import './projects.css';
 
 export interface FirstProjectOnboardingProps {
@@ -13,25 +13,6 @@ export interface FirstProjectOnboardingProps {
 /** The work area's card while no project is registered. */
 export function FirstProjectOnboarding({ onFind, onOpenFolder, onClone }: FirstProjectOnboardingProps) {
   const [cloneOpen, setCloneOpen] = useState(false);
-  const [remote, setRemote] = useState('');
-  const [cloning, setCloning] = useState(false);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const address = remote.trim();
-    if (!address || cloning) return;
-    setCloning(true);
-    try {
-      if (await onClone(address)) {
-        setCloneOpen(false);
-        setRemote('');
-      }
-    } catch {
-      // The root shows the failure; the form keeps the address.
-    } finally {
-      setCloning(false);
-    }
-  };
 
   return (
     <div className="onboarding-card-wrap">
@@ -53,19 +34,7 @@ export function FirstProjectOnboarding({ onFind, onOpenFolder, onClone }: FirstP
           </button>
         </div>
         {cloneOpen && (
-          <form className="clone-form" onSubmit={submit}>
-            <input
-              autoFocus
-              className="text-field"
-              aria-label="GitHub repository URL"
-              placeholder={GITHUB_URL_PLACEHOLDER}
-              value={remote}
-              onChange={(event) => setRemote(event.target.value)}
-            />
-            <button type="submit" className="primary-button" disabled={!remote.trim() || cloning}>
-              {cloning ? 'Cloning…' : 'Choose folder & Clone'}
-            </button>
-          </form>
+          <CloneForm submitLabel="Choose folder & Clone" onClone={onClone} onCloned={() => setCloneOpen(false)} />
         )}
         <p className="onboarding-footnote">Discovery is read-only. A project is added only when you pick it — never automatically.</p>
       </section>

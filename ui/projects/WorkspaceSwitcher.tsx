@@ -1,13 +1,13 @@
 import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, Trash2 } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
 import { ProjectGlyph } from '../explorer/ProjectGlyph';
 import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { CloneForm } from './CloneForm';
 import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
 import { searchQuery } from './projectGroups';
 
 export const SWITCHER_OWNER = 'workspace-switcher';
-export const GITHUB_URL_PLACEHOLDER = 'https://github.com/owner/repository.git';
 
 export interface WorkspaceSwitcherProps {
   projects: readonly Project[];
@@ -52,8 +52,6 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
   // Read by the key handler, so keys pressed faster than the page redraws still move one step each.
   const highlightedRef = useRef(-1);
   const [cloneOpen, setCloneOpen] = useState(false);
-  const [remote, setRemote] = useState('');
-  const [cloning, setCloning] = useState(false);
   const anchor = useRef<HTMLDivElement>(null);
   const popover = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
@@ -123,22 +121,6 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
     }
   };
 
-  const submitClone = async (event: FormEvent) => {
-    event.preventDefault();
-    const address = remote.trim();
-    if (!address || cloning) return;
-    setCloning(true);
-    try {
-      if (await props.onClone(address)) {
-        setRemote('');
-        close(false);
-      }
-    } catch {
-      // The root shows the failure in the error bar; the form keeps the address.
-    } finally {
-      setCloning(false);
-    }
-  };
 
   let index = -1;
   return (
@@ -261,19 +243,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
             </button>
           </div>
           {cloneOpen && (
-            <form className="clone-form compact" onSubmit={submitClone}>
-              <input
-                autoFocus
-                className="text-field"
-                aria-label="GitHub repository URL"
-                placeholder={GITHUB_URL_PLACEHOLDER}
-                value={remote}
-                onChange={(event) => setRemote(event.target.value)}
-              />
-              <button type="submit" className="primary-button" disabled={!remote.trim() || cloning}>
-                {cloning ? 'Cloning…' : 'Clone'}
-              </button>
-            </form>
+            <CloneForm compact submitLabel="Clone" onClone={props.onClone} onCloned={() => close(false)} />
           )}
           <p className="workspace-switcher-keys">
             <kbd>↑</kbd>
