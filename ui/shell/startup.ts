@@ -5,6 +5,7 @@ import type { ApprovalState, ClaudeCliStatus, RuntimeStatus, TerminalExitEvent, 
 import type { WorkspaceStore } from '../state/workspaceState';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
 import { failureText } from './failures';
+import { createSubscriptions, type Subscribe } from '../state/subscriptions';
 
 /** The project opened at start: the last active one, else the one under the last-project key, else the first. */
 export function chooseStartupProject(projects: readonly Project[], lastProjectId: unknown, storedId: string | null): Project | null {
@@ -70,15 +71,8 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
   quietly(bridge.claudeCheck?.bind(bridge), (status: ClaudeCliStatus) => set({ claudeStatus: status }));
   quietly(bridge.approvalState?.bind(bridge), (approvals: ApprovalState) => set({ approvalState: approvals }));
 
-  const subscriptions: (() => void)[] = [];
-  const subscribe = <T>(member: ((fn: (payload: T) => void) => () => void) | undefined, listener: (payload: T) => void) => {
-    if (typeof member !== 'function') return;
-    try {
-      subscriptions.push(member.call(bridge, listener));
-    } catch {
-      // Without the subscription the page shows the state it last read.
-    }
-  };
+  const subscriptions = createSubscriptions();
+  const subscribe = <T>(member: Subscribe<T> | undefined, listener: (payload: T) => void) => subscriptions.on(bridge, member, listener);
   subscribe(bridge.onRuntime, (status: RuntimeStatus) => {
     if (isRecord(status)) set({ runtime: status });
   });
@@ -96,12 +90,6 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
   subscribe(bridge.onFileChange, (path: string) => deps.onFileChange(path));
 
   return () => {
-    for (const unsubscribe of subscriptions.splice(0)) {
-      try {
-        unsubscribe();
-      } catch {
-        // Already gone.
-      }
-    }
+    subscriptions.endAll();
   };
 }

@@ -6,6 +6,7 @@ import { createChatWindowStore, createClaudeChatActions, type ChatWindowStore, t
 import { createChatEventFlow, type ChatEventFlow } from './chatEvents';
 import type { ChatStore } from './chatStore';
 import type { WorkspaceStore } from './workspaceState';
+import { createSubscriptions, type Subscribe } from './subscriptions';
 
 export interface ClaudeChatWiringDeps {
   bridge: ChatBridge | null;
@@ -27,15 +28,8 @@ export function wireClaudeChat(deps: ClaudeChatWiringDeps): () => void {
     // No project is marked running.
   }
 
-  const subscriptions: (() => void)[] = [];
-  const subscribe = <T>(member: ((fn: (payload: T) => void) => () => void) | undefined, listener: (payload: T) => void) => {
-    if (typeof member !== 'function') return;
-    try {
-      subscriptions.push(member.call(bridge, listener));
-    } catch {
-      // Without the subscription the chat shows what it last received.
-    }
-  };
+  const subscriptions = createSubscriptions();
+  const subscribe = <T>(member: Subscribe<T> | undefined, listener: (payload: T) => void) => subscriptions.on(bridge, member, listener);
   subscribe(bridge.onAgentEvent, (event) => flow.handle(event));
   subscribe(bridge.onOrchestratorEvent, (event) => actions.takeAssignedTask(event));
 
@@ -56,19 +50,13 @@ export function wireClaudeChat(deps: ClaudeChatWiringDeps): () => void {
     lastSelected = projectId;
     void actions.reloadTranscript(projectId);
   };
-  subscriptions.push(chat.api.subscribe(reevaluate), workspace.subscribe(reevaluate), workspace.subscribe(selectionChanged));
+  subscriptions.keep(chat.api.subscribe(reevaluate), workspace.subscribe(reevaluate), workspace.subscribe(selectionChanged));
   selectionChanged();
   reevaluate();
 
   return () => {
     flow.flushAll();
-    for (const unsubscribe of subscriptions.splice(0)) {
-      try {
-        unsubscribe();
-      } catch {
-        // Already gone.
-      }
-    }
+    subscriptions.endAll();
   };
 }
 
