@@ -65,3 +65,21 @@ export function startApp(options: AppOptions = {}): { child: ChildProcess; done:
 export function runApp(options: AppOptions = {}): Promise<AppRun> {
   return startApp(options).done;
 }
+
+/**
+ * Page-script helpers `wait(ms)` and `until(what, test, ms)`; a time-out names what it waited
+ * for and the page state that `describeState` (a page-side expression) gives.
+ */
+export function pageWaitHelpers(describeState: string): string {
+  return `
+  const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const until = async (what, test, ms = 15000) => {
+    const end = Date.now() + ms;
+    for (;;) {
+      const value = test();
+      if (value) return value;
+      if (Date.now() > end) throw new Error('Timed out waiting for ' + what + ': ' + JSON.stringify(${describeState}));
+      await wait(25);
+    }
+  };`;
+}

@@ -1,22 +1,12 @@
 import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runApp, scratchFolder } from './app.js';
+import { runApp, scratchFolder, pageWaitHelpers } from './app.js';
 
 // A first project from the onboarding card, a group made in the organiser, a drag into it, a
 // project found by discovery, and the groups still there after a restart.
 
-const PAGE_HELPERS = `
-  const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  const until = async (what, test, ms = 15000) => {
-    const end = Date.now() + ms;
-    for (;;) {
-      const value = test();
-      if (value) return value;
-      if (Date.now() > end) throw new Error('Timed out waiting for ' + what + ': ' + JSON.stringify(organiser()));
-      await wait(25);
-    }
-  };
+const PAGE_HELPERS = `${pageWaitHelpers('organiser()')}
   const button = (name, scope = document) => [...scope.querySelectorAll('button')].find((item) => item.textContent.trim() === name || item.getAttribute('aria-label') === name);
   const organiser = () => Object.fromEntries(
     [...document.querySelectorAll('.project-organizer .project-section')].map((section) => [

@@ -1,22 +1,12 @@
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runApp, scratchFolder } from './app.js';
+import { runApp, scratchFolder, pageWaitHelpers } from './app.js';
 
 // The workspace page against the real app: switching restores each project's layout, and a
 // restart brings back the last project, its layout and the page's own preferences.
 
-const PAGE_HELPERS = `
-  const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  const until = async (what, test, ms = 15000) => {
-    const end = Date.now() + ms;
-    for (;;) {
-      const value = test();
-      if (value) return value;
-      if (Date.now() > end) throw new Error('Timed out waiting for ' + what + ': ' + JSON.stringify(layout()));
-      await wait(25);
-    }
-  };
+const PAGE_HELPERS = `${pageWaitHelpers('layout()')}
   const filesSidebar = () => document.querySelector('aside[aria-label="Project files"]');
   const row = (name) => [...(filesSidebar()?.querySelectorAll('[role=treeitem]') ?? [])].find((item) => item.textContent === name);
   // The projects sidebar's row of a project: the last button titled with its folder.

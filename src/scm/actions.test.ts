@@ -315,15 +315,8 @@ describe('origin, push and branches', () => {
   });
 
   it('fetch and pull fast-forward from the upstream', async () => {
-    const upstream = scratch.repo(`up-${++counter}.git`, { bare: true });
     const repo = committedRepo();
-    scratch.git(repo, 'remote', 'add', 'origin', upstream);
-    scratch.git(repo, 'push', '-q', '-u', 'origin', 'main');
-    const other = path.join(scratch.root, `other-${counter}`);
-    scratch.git(scratch.root, 'clone', '-q', upstream, other);
-    scratch.write(other, 'theirs.txt', 'theirs');
-    scratch.commitAll(other, 'theirs');
-    scratch.git(other, 'push', '-q');
+    scratch.upstreamOneAhead(repo, `up-${++counter}`);
     await git.mutate(repo, 'fetch');
     expect((await git.snapshot(repo)).behind).toBe(1);
     await git.mutate(repo, 'pull');

@@ -84,15 +84,8 @@ describe('snapshot', () => {
   });
 
   it('counts 2 commits ahead of and 1 behind the upstream', async () => {
-    const upstream = scratch.repo(`upstream-${++counter}.git`, { bare: true });
     const repo = committedRepo();
-    scratch.git(repo, 'remote', 'add', 'origin', upstream);
-    scratch.git(repo, 'push', '-q', '-u', 'origin', 'main');
-    const other = path.join(scratch.root, `other-${counter}`);
-    scratch.git(scratch.root, 'clone', '-q', upstream, other);
-    scratch.write(other, 'theirs.txt', 'theirs');
-    scratch.commitAll(other, 'theirs');
-    scratch.git(other, 'push', '-q');
+    const upstream = scratch.upstreamOneAhead(repo, `upstream-${++counter}`);
     for (const n of [1, 2]) {
       scratch.write(repo, `mine${n}.txt`, 'mine');
       scratch.commitAll(repo, `mine ${n}`);

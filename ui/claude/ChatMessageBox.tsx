@@ -111,7 +111,7 @@ export const ChatMessageBox = memo(function ChatMessageBox(props: ChatMessageBox
           </select>
           <span className="chat-composer-spacer" />
           {busy && (
-            <button type="button" className="chat-icon-button is-stop" aria-label="Stop current Claude turn" title="Stop current Claude turn" onClick={props.onStop}>
+            <button type="button" className="icon-button chat-icon-button is-stop" aria-label="Stop current Claude turn" title="Stop current Claude turn" onClick={props.onStop}>
               <Square size={iconSizes.inline} aria-hidden="true" fill="currentColor" />
             </button>
           )}

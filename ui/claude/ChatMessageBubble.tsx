@@ -32,7 +32,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({ message }: { 
           </button>
         )}
       </div>
-      <button type="button" className={`chat-icon-button chat-message-copy${copied ? ' is-copied' : ''}`} aria-label={copyLabel} title={copyLabel} onClick={copy}>
+      <button type="button" className={`icon-button chat-icon-button chat-message-copy${copied ? ' is-copied' : ''}`} aria-label={copyLabel} title={copyLabel} onClick={copy}>
         {copied ? <Check size={iconSizes.action} aria-hidden="true" /> : <Copy size={iconSizes.action} aria-hidden="true" />}
       </button>
     </div>

@@ -41,7 +41,7 @@ export const ClaudeToolbarControls = memo(function ClaudeToolbarControls({ info,
         </button>
       )}
       {children}
-      <button type="button" className="chat-icon-button" aria-label="Check Claude connection" title="Check Claude connection" onClick={onCheck}>
+      <button type="button" className="icon-button chat-icon-button" aria-label="Check Claude connection" title="Check Claude connection" onClick={onCheck}>
         <RefreshCw size={iconSizes.action} aria-hidden="true" />
       </button>
       {busy ? (

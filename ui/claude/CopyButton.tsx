@@ -9,7 +9,7 @@ export function CopyButton({ text, label }: { text: string; label: string }) {
   const { copied, copy } = useCopy(text, COPY_CONFIRM_MS);
   const shown = copied ? 'Copied' : label;
   return (
-    <button type="button" className={`chat-icon-button copy-button${copied ? ' is-copied' : ''}`} aria-label={shown} title={shown} onClick={copy}>
+    <button type="button" className={`icon-button chat-icon-button copy-button${copied ? ' is-copied' : ''}`} aria-label={shown} title={shown} onClick={copy}>
       {copied ? <Check size={iconSizes.action} aria-hidden="true" /> : <Copy size={iconSizes.action} aria-hidden="true" />}
     </button>
   );

@@ -19,7 +19,7 @@ export function MarkdownCodeBlock({ children }: { children?: ReactNode }) {
     <div className={`md-code-actions${language ? '' : ' is-floating'}`}>
       <button
         type="button"
-        className={`chat-icon-button${wrapped ? ' is-pressed' : ''}`}
+        className={`icon-button chat-icon-button${wrapped ? ' is-pressed' : ''}`}
         aria-pressed={wrapped}
         aria-label={wrapLabel}
         title={wrapLabel}
