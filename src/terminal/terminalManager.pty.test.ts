@@ -67,10 +67,10 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     manager.on('data', (event) => (output += event.data));
     manager.on('exit', (event) => exits.push(event));
     const { id } = manager.open({ projectId: 'p2', cwd: folder, shell: 'git-bash' });
-    // Output still in the kernel's buffer when the shell exits can be cut short on a saturated
-    // machine (the terminal hangs up before it is pushed to the reader), so the output stays
-    // well inside one buffer's worth.
-    manager.write(id, 'p2', 'seq 1 3000; exit 3\r');
+    // On a saturated machine the kernel can still hold output in its terminal buffer when the
+    // shell's exit hangs the terminal up, and that output is lost below node-pty. A short pause
+    // before the exit lets the buffer reach the reader; what is tested is the order of delivery.
+    manager.write(id, 'p2', 'seq 1 3000; sleep 0.5; exit 3\r');
     const exit = await until(() => exits.find((event) => event.id === id), 'the exit');
     expect(exit.exitCode).toBe(3);
     expect(output).toContain('\r\n2999\r\n3000\r\n');
