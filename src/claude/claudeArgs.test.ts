@@ -26,11 +26,14 @@ const hookSettings = (matcher: string) => ({
     PreToolUse: [
       {
         matcher,
-        hooks: [{ type: 'command', command: hook.command, args: [hook.program], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval' }],
+        hooks: [
+          { type: 'command', command: hook.command, args: [hook.program], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval', onFailure: 'block' },
+        ],
       },
     ],
   },
   disableAllHooks: false,
+  env: { CLAUDE_CODE_SIMPLE: '0', CLAUDE_CODE_SAFE_MODE: '0' },
 });
 
 describe('buildArgs', () => {
@@ -39,7 +42,7 @@ describe('buildArgs', () => {
     expect(args).toEqual([
       ...HEAD,
       '--permission-mode',
-      'acceptEdits',
+      'dontAsk',
       '--tools',
       FULL,
       '--disallowedTools',
@@ -47,6 +50,8 @@ describe('buildArgs', () => {
       '--strict-mcp-config',
       '--setting-sources',
       'user',
+      '--allowedTools',
+      'Edit(./**),Write(./**)',
       '--settings',
       JSON.stringify(hookSettings('Bash|PowerShell')),
       '--model',
@@ -96,7 +101,11 @@ describe('buildArgs', () => {
   });
 
   it('gates edits and shell commands in ask, and edit matches accept-edits exactly', () => {
-    expect(settingsOf(buildArgs({ ...base, mode: 'ask', approvalHook: hook }))).toEqual(hookSettings('Edit|Write|Bash|PowerShell'));
+    const ask = buildArgs({ ...base, mode: 'ask', approvalHook: hook });
+    expect(settingsOf(ask)).toEqual(hookSettings('Edit|Write|Bash|PowerShell'));
+    // Nothing runs in ask without the hook's allow: no call is allowed up front.
+    expect(ask.slice(ask.indexOf('--permission-mode'), ask.indexOf('--permission-mode') + 2)).toEqual(['--permission-mode', 'dontAsk']);
+    expect(ask).not.toContain('--allowedTools');
     expect(buildArgs({ ...base, mode: 'edit', approvalHook: hook })).toEqual(buildArgs({ ...base, mode: 'accept-edits', approvalHook: hook }));
   });
 
