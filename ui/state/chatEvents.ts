@@ -1,8 +1,8 @@
 // The reduction of Claude's run events into each project's chat. Streamed text is batched per
 // project: one store change at most every 80 ms, not one per delta.
 import type { AgentEvent } from '../../src/contract/agentEvent';
-import type { ContextCategory } from '../../src/contract/claudeContext';
-import { completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from '../../src/contract/turnActivity';
+import { CONTEXT_CATEGORY_KINDS, type ContextCategory } from '../../src/contract/claudeContext';
+import { addNotice, completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from '../../src/contract/turnActivity';
 import { ASSISTANT_TEXT_LIMIT, TOOL_EVENTS_LIMIT, keepLast, stallClearingEvents, type ChatRecord, type ClaudeContextUsage } from './chatRecords';
 import { withAssistantText, type ChatStore } from './chatStore';
 
@@ -16,7 +16,7 @@ function readCategories(value: unknown): ContextCategory[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (entry): entry is ContextCategory =>
-      Boolean(entry) && typeof entry === 'object' && typeof entry.name === 'string' && finite(entry.tokens) && (entry.kind === 'used' || entry.kind === 'deferred'),
+      Boolean(entry) && typeof entry === 'object' && typeof entry.name === 'string' && finite(entry.tokens) && CONTEXT_CATEGORY_KINDS.includes(entry.kind),
   );
 }
 
@@ -106,6 +106,8 @@ export function reduceClaudeEvent(record: ChatRecord, event: AgentEvent, now: nu
         activity: startToolStep(record.activity ?? newTurnActivity(now), tool, details, text(event.toolUseId), now),
       };
     }
+    case 'claude.diagnostic':
+      return withActivity(record, (activity) => addNotice(activity, text(event.details), now));
     case 'claude.tool_result':
       return withActivity(record, (activity) => completeToolStep(activity, text(event.toolUseId), event.status === 'error' ? 'error' : 'completed', now));
     case 'claude.result': {
