@@ -164,14 +164,14 @@ export function runWithCli(suite: CliSuite, world: CliWorld, script: string, opt
   });
 }
 
-/** Process ids whose working folder is `folder` and whose command line holds `needle`. */
-export function processesIn(folder: string, needle: string): number[] {
+/** Process ids whose working folder is `folder` and whose argument vector passes `test`. */
+export function processesIn(folder: string, test: (argv: string[]) => boolean): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       if (readlinkSync(`/proc/${entry}/cwd`) !== folder) continue;
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(needle)) found.push(Number(entry));
+      if (test(readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0'))) found.push(Number(entry));
     } catch {
       // Gone meanwhile, or not ours to read.
     }
