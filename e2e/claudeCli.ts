@@ -96,7 +96,7 @@ const TURN_HELPER = `
     const from = events.length;
     const cards = [];
     try {
-      await ov.claudeSend(project.id, prompt, options.sessionId ?? null, mode, null, null, null, options.images ?? null);
+      await ov.claudeSend(project.id, prompt, options.sessionId ?? null, mode, options.model ?? null, null, options.fastMode ?? null, options.images ?? null);
     } catch (error) {
       return { error: error.message, types: [], diagnostics: [], cards, windows: [] };
     }

@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliWorld, runWithCli, SAY_MARK, startCliSuite, type CliSuite, type TurnOutcome } from './claudeCli.js';
 
-// A conversation with the real Claude Code: resuming it, an attached image, and the context
-// report that follows each answer.
+// A conversation with the real Claude Code: resuming it, an attached image, fast mode, and the
+// context report that follows each answer.
 
 let suite: CliSuite;
 const worlds: string[] = [];
@@ -24,7 +24,7 @@ const userTexts = (body: any): string[] =>
     .flatMap((message: any) => message.content.filter((block: any) => block.type === 'text').map((block: any) => block.text as string));
 
 describe('a Claude Code conversation', () => {
-  it('resumes a conversation by its session id, sends an image and reports the context after each answer', async () => {
+  it('resumes a conversation by its session id, sends an image, offers fast mode as Claude Code lists it and reports the context after each answer', async () => {
     const w = cliWorld();
     worlds.push(w.temp);
     const first = `${SAY_MARK}first ${w.temp}`;
@@ -38,10 +38,16 @@ describe('a Claude Code conversation', () => {
       const two = await turn(project, ${JSON.stringify(second)}, 'plan', { sessionId: one.result.sessionId });
       const unknown = await turn(project, 'OV-SAY lost', 'plan', { sessionId: '00000000-0000-4000-8000-000000000000' });
       const image = await turn(project, ${JSON.stringify(pictured)}, 'plan', { images: ['data:image/png;base64,${PNG_BASE64}'] });
-      return { one, two, unknown, image };`,
+      const fast = await turn(project, 'OV-SAY fast', 'plan', { model: 'fable', fastMode: true });
+      const notFast = await turn(project, 'OV-SAY not fast', 'plan', { model: 'default', fastMode: true });
+      return { one, two, unknown, image, fast, notFast };`,
     );
     expect(run.code, run.stderr).toBe(0);
-    const { one, two, unknown, image } = run.result as Record<string, TurnOutcome>;
+    const { one, two, unknown, image, fast, notFast } = run.result as Record<string, TurnOutcome>;
+
+    // Fast mode exists for the models Claude Code lists it for.
+    expect(fast.result).toMatchObject({ status: 'completed', details: 'Echo: fast' });
+    expect(notFast).toMatchObject({ error: 'Fast mode is not available for this model in the installed Claude Code', types: [] });
 
     expect(one.result).toMatchObject({ status: 'completed', details: `Echo: first ${w.temp}`, sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(two.result).toMatchObject({ status: 'completed', details: `Echo: second ${w.temp}`, sessionId: one.result?.sessionId });

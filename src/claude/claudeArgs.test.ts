@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildArgs, GATEWAY_UNAVAILABLE, HOOK_MISSING, type BuildArgsOptions } from './claudeArgs.js';
+import { buildArgs, FAST_MODE_UNAVAILABLE, GATEWAY_UNAVAILABLE, HOOK_MISSING, type BuildArgsOptions } from './claudeArgs.js';
 import { allowedModel } from './claudeModels.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'ov-claude-args-'));
@@ -77,8 +77,8 @@ describe('buildArgs', () => {
       tail: ['--permission-mode', 'auto', '--tools', FULL, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', '{"fastMode":false}'],
     },
     {
-      name: 'full-access with fast mode on an Opus id in capitals',
-      options: { mode: 'full-access', model: 'CLAUDE-OPUS-4-8', fastMode: true },
+      name: 'full-access with fast mode on a model Claude Code offers it for, named in capitals',
+      options: { mode: 'full-access', model: 'CLAUDE-OPUS-4-8', fastMode: true, fastModeModels: new Set(['claude-opus-4-8']) },
       tail: [
         '--permission-mode',
         'bypassPermissions',
@@ -119,7 +119,8 @@ describe('buildArgs', () => {
     { name: 'a model starting with a hyphen', options: { model: '--dangerously-skip-permissions' }, message: 'Unsupported Claude model' },
     { name: 'an unknown effort', options: { effort: 'extreme' }, message: 'Unsupported Claude effort level' },
     { name: 'fast mode that is not a boolean', options: { fastMode: 'true' }, message: 'Invalid Claude fast mode setting' },
-    { name: 'fast mode with a plain alias', options: { model: 'opus', fastMode: true }, message: 'Fast mode requires an exact supported Opus model ID' },
+    { name: 'fast mode for a model Claude Code does not offer it for', options: { model: 'opus', fastMode: true, fastModeModels: new Set(['fable']) }, message: FAST_MODE_UNAVAILABLE },
+    { name: 'fast mode when Claude Code could not tell', options: { model: 'fable', fastMode: true, fastModeModels: null }, message: FAST_MODE_UNAVAILABLE },
     { name: 'an empty session id', options: { sessionId: '' }, message: 'Invalid Claude session identifier' },
     { name: 'a session id with a slash', options: { sessionId: '../../etc/passwd' }, message: 'Invalid Claude session identifier' },
     { name: 'an approval mode without a hook', options: { mode: 'accept-edits' }, message: GATEWAY_UNAVAILABLE },

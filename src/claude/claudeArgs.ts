@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { APPROVAL_MODES, EFFORTS, type ClaudePermissionMode } from '../contract/claude.js';
-import { allowedModel, allowsFastMode, isModelAlias } from './claudeModels.js';
+import { allowedModel, isModelAlias } from './claudeModels.js';
 
 // The argument vector of one Claude Code run, per permission mode. Every value in it is a
 // constant, a resolved path or a validated value, and user text travels as one whole argument.
@@ -14,6 +14,7 @@ export const HOOK_STATUS_MESSAGE = 'Waiting for O.V Dideze command approval';
 export const SESSION_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{7,127}$/;
 export const GATEWAY_UNAVAILABLE = 'Approval gateway unavailable: refusing to start an interactive permission mode';
 export const HOOK_MISSING = 'The shipped approval hook or its interpreter is missing, so shell execution is blocked.';
+export const FAST_MODE_UNAVAILABLE = 'Fast mode is not available for this model in the installed Claude Code';
 
 /** Edits inside the working folder only; an unscoped rule would also let a write outside it through. */
 export const PROJECT_EDITS = 'Edit(./**),Write(./**)';
@@ -62,6 +63,8 @@ export interface BuildArgsOptions {
   approvalHook?: ApprovalHook | null;
   streamInput?: boolean;
   systemPrompt?: unknown;
+  /** The models (values and resolved ids, lower case) the installed Claude Code offers fast mode for. */
+  fastModeModels?: ReadonlySet<string> | null;
 }
 
 export function isApprovalMode(mode: unknown): boolean {
@@ -106,7 +109,7 @@ export function buildArgs(options: BuildArgsOptions): string[] {
   if (typeof model !== 'string' || !(isModelAlias(model) || allowedModel(model))) throw new Error('Unsupported Claude model');
   if (!(EFFORTS as readonly unknown[]).includes(effort)) throw new Error('Unsupported Claude effort level');
   if (typeof fastMode !== 'boolean') throw new Error('Invalid Claude fast mode setting');
-  if (fastMode && !allowsFastMode(model)) throw new Error('Fast mode requires an exact supported Opus model ID');
+  if (fastMode && !options.fastModeModels?.has(model.toLowerCase())) throw new Error(FAST_MODE_UNAVAILABLE);
   const resume = sessionId !== undefined && sessionId !== null;
   if (resume && (typeof sessionId !== 'string' || !SESSION_RE.test(sessionId))) throw new Error('Invalid Claude session identifier');
   const rule = MODE_RULES[mode as ClaudePermissionMode];

@@ -4,6 +4,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
+import { FAST_MODE_UNAVAILABLE } from './claudeArgs.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,
@@ -152,6 +153,27 @@ describe('Claude runs with the fake Claude Code', () => {
     expect(call.argv).toEqual(expect.arrayContaining(['--model', 'sonnet', '--effort', 'low', '--input-format', 'stream-json']));
     const image = { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG.split(',')[1] } };
     expect(frame.frame).toEqual({ type: 'user', message: { role: 'user', content: [{ type: 'text', text: prompt }, image, image] } });
+  });
+
+  it.each([
+    { name: 'a model whose entry supports it', model: 'fable', fast: true },
+    { name: 'its resolved id', model: 'claude-fable-5-2', fast: true },
+    { name: 'the default model, which does not', model: 'default', fast: false },
+  ])('takes fast mode from the models Claude Code lists: $name', async ({ model, fast }) => {
+    const fake = fakeRun({ steps: [result('ok')] });
+    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50 });
+    const { exited } = watch(runtime);
+    const start = runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'hi', model, fastMode: true });
+    if (!fast) {
+      await expect(start).rejects.toThrow(FAST_MODE_UNAVAILABLE);
+      expect(fake.records().filter((record) => record.argv?.includes('--output-format'))).toHaveLength(1);
+      return;
+    }
+    await start;
+    await exited;
+    const [probe, run] = fake.records().filter((record) => record.argv);
+    expect(probe.argv).toContain('--no-session-persistence');
+    expect(JSON.parse(run.argv[run.argv.indexOf('--settings') + 1])).toEqual({ fastMode: true });
   });
 
   it('starts a blank prompt with an image, its text block empty', async () => {

@@ -22,6 +22,7 @@ import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, type ApprovalHook } from
 import { resolveClaude } from './claudeLocator.js';
 import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
+import { probeFastModeModels } from './fastModeModels.js';
 import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
 import { isRecord } from './values.js';
@@ -80,6 +81,8 @@ export interface ClaudeRuntimeOptions {
   stallRepeatMs?: number;
   /** Whether the app runs as the superuser, whom Claude Code refuses full access. */
   runsAsRoot?: () => boolean;
+  /** The models the installed Claude Code offers fast mode for; asked only by a run in fast mode. */
+  fastModeModels?: (executable: string, options: { cwd: string; env: NodeJS.ProcessEnv }) => Promise<Set<string>>;
 }
 
 type ClaudeRuntimeEvents = { event: [ClaudeRunEvent] };
@@ -180,6 +183,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private readonly stallThresholdMs: number;
   private readonly stallRepeatMs: number;
   private readonly runsAsRoot: () => boolean;
+  private readonly fastModeModels: NonNullable<ClaudeRuntimeOptions['fastModeModels']>;
   private current: Run | null = null;
   private starting = false;
   private runProject: string | null = null;
@@ -196,6 +200,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     this.stallThresholdMs = bounded(options.stallThresholdMs, STALL_THRESHOLD_MS, STALL_MIN_MS);
     this.stallRepeatMs = bounded(options.stallRepeatMs, STALL_REPEAT_MS, STALL_MIN_MS);
     this.runsAsRoot = options.runsAsRoot ?? (() => process.getuid?.() === 0);
+    this.fastModeModels = options.fastModeModels ?? ((executable, probe) => probeFastModeModels(this.spawnProcess, executable, probe));
   }
 
   get state(): ClaudeRunState {
@@ -238,20 +243,22 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
         if (!this.approvalCenter) throw new Error(GATEWAY_MISSING);
         hook = this.approvalHook ? await this.approvalHook() : null;
       }
-      const args = buildArgs({
-        mode,
-        model,
-        effort,
-        fastMode: options.fastMode ?? false,
-        sessionId: options.sessionId,
-        approvalHook: hook,
-        streamInput: true,
-        systemPrompt: options.systemPrompt,
-      });
       const configDir = options.configDir ?? null;
       if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
       const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
       if (configDir !== null) env.CLAUDE_CONFIG_DIR = configDir;
+      const fastMode = options.fastMode ?? false;
+      const args = buildArgs({
+        mode,
+        model,
+        effort,
+        fastMode,
+        sessionId: options.sessionId,
+        approvalHook: hook,
+        streamInput: true,
+        systemPrompt: options.systemPrompt,
+        fastModeModels: fastMode === true && typeof model === 'string' ? await this.fastModeModels(executable, { cwd: options.cwd, env }) : null,
+      });
       if (approval && this.approvalCenter) {
         for (const name of HOOK_SKIP_SWITCHES) delete env[name];
         gatewayStarted = true;
