@@ -17,6 +17,7 @@ import type {
   ClaudeStopResult,
 } from '../contract/claude.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
+import { claudeMessageLimit } from '../contract/claudePrompt.js';
 import { killProcessTree } from '../platform/process.js';
 import { buildArgs, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
 import { resolveClaude } from './claudeLocator.js';
@@ -24,14 +25,13 @@ import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
 import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
-import { isRecord } from './values.js';
+import { isRecord } from '../contract/values.js';
 
 // One Claude Code process at a time for one project: one process per message, stream-JSON on
 // standard input and output. Output lines become run events; after the final result the same
 // process is asked for its context usage, then its input is closed so that it ends. Every run
 // that started ends with exactly one `exit`, emitted once the runtime is idle again.
 
-export const MAX_PROMPT = 80_000;
 export const MAX_LINE = 2_097_152;
 export const MAX_BUFFER = MAX_LINE * 3;
 export const STDERR_TAIL = 3500;
@@ -185,7 +185,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
     if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
     const { prompt, projectId } = options;
-    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error('Invalid prompt (limit 80,000 characters)');
+    if (typeof prompt !== 'string' || prompt.length > claudeMessageLimit) throw new Error('Invalid prompt (limit 80,000 characters)');
     const images = options.images ?? [];
     // Validates the images before any process or gateway exists.
     const frame = claudeUserFrame(prompt, images);

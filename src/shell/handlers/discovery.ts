@@ -4,7 +4,8 @@ import type { DiscoveryResult } from '../../contract/discovery.js';
 import type { PathCaseRule } from '../../contract/paths.js';
 import type { Project } from '../../contract/project.js';
 import { discoverProjects } from '../../projects/discovery.js';
-import { PLATFORM_CASE_RULE, pathKey } from '../../projects/projectPaths.js';
+import { PLATFORM_CASE_RULE } from '../../platform/realPaths.js';
+import { pathKey } from '../../projects/projectPaths.js';
 
 export const SCAN_PICKER_TITLE = 'Choose a folder to scan for projects';
 export const INVALID_SCAN_FOLDER = 'Invalid scan folder';
