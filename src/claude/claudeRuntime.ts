@@ -26,6 +26,7 @@ import { parseContextUsageResponse } from './contextUsage.js';
 import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
 import { isRecord } from '../contract/values.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 
 // One Claude Code process at a time for one project: one process per message, stream-JSON on
 // standard input and output. Output lines become run events; after the final result the same
@@ -127,8 +128,8 @@ function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
   if (!pid) return;
   try {
     process.kill(-pid, signal);
-  } catch {
-    // The group has no members left.
+  } catch (error) {
+    ignoreFailure('claude: signal the ended run\'s group', error);
   }
 }
 
@@ -235,7 +236,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       child = this.spawnProcess(executable, args, { cwd: options.cwd, env });
     } catch (error) {
       // Stopping the gateway denies anything that reached it meanwhile.
-      if (gatewayStarted) await this.approvalCenter?.stop().catch(() => {});
+      if (gatewayStarted) await this.approvalCenter?.stop().catch(ignored('claude: stop the approval gateway'));
       this.starting = false;
       this.runProject = null;
       throw error;
@@ -335,7 +336,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private inputFailed(run: Run): void {
     // A process that never started or has already ended is reported by its own end.
     if (run.finished || run.resultSeen || run.stopping || run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
-    this.stopRun(run).catch(() => {});
+    this.stopRun(run).catch(ignored('claude: stop after failed input'));
   }
 
   private onStdout(run: Run, chunk: Buffer): void {
@@ -346,7 +347,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       run.pending = [];
       run.pendingLength = 0;
       run.errorTail = EXCESSIVE_OUTPUT;
-      this.stopRun(run).catch(() => {});
+      this.stopRun(run).catch(ignored('claude: stop after excessive output'));
       return;
     }
     // Only the new text is searched, so a long line costs its length once.
@@ -494,8 +495,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     run.contextTimer = null;
     try {
       run.child.stdin.end();
-    } catch {
-      // The pipe is already gone.
+    } catch (error) {
+      ignoreFailure('claude: close the input pipe', error);
     }
     if (run.finished) return;
     run.killTimer = setTimeout(() => {

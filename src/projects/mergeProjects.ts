@@ -65,12 +65,8 @@ export function legacyPreviewFolders(executable: string): string[] {
       const folder = path.join(parent, entry.name, UNPACKED_FOLDER, LEGACY_DATA_FOLDER);
       const file = path.join(folder, PROJECTS_FILE);
       if (!existsSync(file)) continue;
-      let time = Number.NEGATIVE_INFINITY;
-      try {
-        time = statSync(file).mtimeMs;
-      } catch {
-        // An unreadable time sorts last and keeps its listing order.
-      }
+      // An unreadable time sorts last and keeps its listing order.
+      const time = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Number.NEGATIVE_INFINITY;
       found.push({ folder, time });
     }
     return found.sort((a, b) => (a.time === b.time ? 0 : b.time > a.time ? 1 : -1)).map((item) => item.folder);

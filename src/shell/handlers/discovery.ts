@@ -19,12 +19,9 @@ export interface DiscoveryHandlerDeps {
 }
 
 async function scanFolder(picked: string): Promise<string> {
-  try {
-    const real = await realpath(picked);
-    if ((await stat(real)).isDirectory()) return real;
-  } catch {
-    // any failure here is the same refusal
-  }
+  // Any failure here is the same refusal.
+  const real = await realpath(picked).catch(() => null);
+  if (real && (await stat(real).then((facts) => facts.isDirectory(), () => false))) return real;
   throw new Error(INVALID_SCAN_FOLDER);
 }
 
