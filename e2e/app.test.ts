@@ -29,6 +29,45 @@ describe('the application in smoke-test mode', () => {
     expect(run.result).toEqual({ before: 'http://ovapp.localhost/', after: 'http://ovapp.localhost/', popupOpen: false, title: 'O.V Dideze' });
   });
 
+  it('stays on its page whatever the scheme of a navigation away', async () => {
+    const run = await runApp({
+      script: `
+        const attempts = {
+          'about:blank': () => { location.href = 'about:blank'; },
+          'a data: address': () => { location.href = 'data:text/html,elsewhere'; },
+          'a file: address': () => { location.href = 'file:///etc/hostname'; },
+          'a javascript: address': () => { location.href = "javascript:'<b>replaced</b>'"; },
+          'a link to about:blank': () => {
+            const link = document.createElement('a');
+            link.href = 'about:blank';
+            document.body.append(link);
+            link.click();
+            link.remove();
+          },
+          'a step back in history': () => history.back(),
+        };
+        // The same document throughout: a reload would drop this mark.
+        window.ovMark = 'kept';
+        const seen = {};
+        for (const [name, step] of Object.entries(attempts)) {
+          setTimeout(step, 0);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          seen[name] = location.href + ' ' + window.ovMark;
+        }
+        return seen;
+      `,
+    });
+    const kept = 'http://ovapp.localhost/ kept';
+    expect(run.result).toEqual({
+      'about:blank': kept,
+      'a data: address': kept,
+      'a file: address': kept,
+      'a javascript: address': kept,
+      'a link to about:blank': kept,
+      'a step back in history': kept,
+    });
+  });
+
   it('keeps the bridge out of the page\'s reach', async () => {
     const run = await runApp({
       script: `

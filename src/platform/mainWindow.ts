@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
+import { navigationGuardScript } from './navigationGuard.js';
 
 // The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
 // only within the page's origin, refuses new windows and downloads, reports its page loads and
@@ -128,11 +129,23 @@ export class MainWindow extends EventEmitter {
       if (session === this.mainSession) this.emit('loaded');
     });
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript(this.options.origin) }, sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }, sessionId);
     const loaded = new Promise<void>((resolve) => this.once('loaded', resolve));
     const { errorText } = await cdp.send('Page.navigate', { url: this.options.origin + '/' }, sessionId);
     if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
     await loaded;
+    // Without history before the page, a step back cannot leave it for the window's start page.
+    await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
+    this.returnFromForeignDocuments();
+  }
+
+  /** A main-frame document from elsewhere that slipped past both locks is replaced by the page. */
+  private returnFromForeignDocuments(): void {
+    this.cdp.on('Page.frameNavigated', ({ frame }, session) => {
+      if (session !== this.mainSession || frame.parentId || isSameOrigin(frame.url, this.options.origin)) return;
+      this.cdp.send('Page.navigate', { url: this.options.origin + '/' }, this.mainSession).catch(() => {});
+    });
   }
 
   private markClosed(): void {
