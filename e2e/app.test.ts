@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OVERSIZED_REQUEST_MESSAGE } from '../src/contract/bridge.js';
 import { runApp, startApp } from './app.js';
 
 describe('the application in smoke-test mode', () => {
@@ -97,6 +98,25 @@ describe('the application in smoke-test mode', () => {
     const firstRun = await first.done;
     expect(firstRun.code).toBe(0);
     expect(firstRun.result).toBe('first done');
+  });
+});
+
+describe('large requests', () => {
+  it.each([
+    ['45 MiB of one-byte characters', 'x', 45],
+    ['three-byte characters under the cap in length but over it in bytes', '€', 15],
+    ['85 MiB, more than the socket itself takes', 'x', 85],
+  ])('over the frame cap fail alone (%s); the connection stays up', async (_name, character, mebibytes) => {
+    const run = await runApp({
+      script: `
+        const content = ${JSON.stringify(character)}.repeat(${mebibytes} * 1024 * 1024);
+        let failure = '';
+        try { await ov.saveFile('/tmp/ov-never-written.txt', content, ''); } catch (error) { failure = error.message; }
+        const after = await ov.configGet();
+        return { failure, mode: after.mcpMode };
+      `,
+    });
+    expect(run.result).toEqual({ failure: OVERSIZED_REQUEST_MESSAGE, mode: 'openai' });
   });
 });
 
