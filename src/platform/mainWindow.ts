@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { navigationGuardScript } from './navigationGuard.js';
 
@@ -24,6 +24,8 @@ export interface MainWindowOptions {
   bridgeScript: string;
 }
 
+/** How long a start whose browser connection broke waits for the browser's exit, to name the cause. */
+const START_FAILURE_EXIT_WAIT_MS = 1000;
 /** Page-closing wait before the browser is asked to close (the bridge's closing frame). */
 export const PAGE_CLOSE_WAIT_MS = 500;
 const BROWSER_EXIT_WAIT_MS = 5000;
@@ -72,9 +74,13 @@ export class MainWindow extends EventEmitter {
     try {
       await window.open();
     } catch (error) {
+      // A browser that died gives the pipe's own error (a reset); its exit and last output say why.
+      await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+      const exit = browser.exit();
       window.markClosed();
       await window.close();
-      throw error;
+      if (!exit) throw error;
+      throw browserStartError({ ...exit, executable: options.browser, headless: options.headless, stderrTail: browser.stderrTail(), env: process.env });
     }
     return window;
   }
