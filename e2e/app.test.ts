@@ -69,6 +69,19 @@ describe('the application in smoke-test mode', () => {
     });
   });
 
+  it('gives the page the application\'s icon', async () => {
+    const run = await runApp({
+      script: `
+        const link = document.querySelector('link[rel~="icon"]');
+        const answer = await fetch(link.href);
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        return { href: link.href, status: answer.status, type: answer.headers.get('content-type'), head: [...bytes.slice(0, 4)] };
+      `,
+    });
+    // An icon resource: reserved 0, type 1.
+    expect(run.result).toEqual({ href: 'http://ovapp.localhost/icon.ico', status: 200, type: 'image/x-icon', head: [0, 0, 1, 0] });
+  });
+
   it('keeps the bridge out of the page\'s reach', async () => {
     const run = await runApp({
       script: `
