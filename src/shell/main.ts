@@ -15,6 +15,7 @@ import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
 import { buildBridgeScript } from '../platform/bridgeScript.js';
 import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
 import { createDialogProgram } from '../platform/dialog.js';
+import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
@@ -77,6 +78,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   // 1. Modes and the data folder.
   const modes = decideModes(env, { isPackaged: false, executableFolder: path.dirname(process.execPath) });
   const dataDir = ensurePrivateFolder(dataFolderPath(dataFolderKind(modes)), { shared: modes.smokeTest });
+  useFailureLog(createFailureLog(dataDir));
   const bundledMcp = path.join(paths.appPath, 'mcp-runtime');
 
   // 2. First services, which need nothing but the folder.
@@ -86,7 +88,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     nodePath: process.execPath,
     hookProgram: path.join(paths.appPath, 'tools', 'approval-hook', 'approval-hook.mjs'),
   });
-  hookLauncher.install().catch(() => {});
+  hookLauncher.install().catch(ignored('approval hook launcher install'));
   const auditFile = path.join(dataDir, AUDIT_FILE_NAME);
   const claude = new ClaudeSessionManager({
     createApproval: () => new ApprovalCenter({ auditFile }),
