@@ -1,5 +1,6 @@
 import type { AgentEvent, AgentEventType } from '../contract/agentEvent.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
+import { ignoreFailure } from '../platform/failureLog.js';
 
 export interface PushTarget {
   readonly destroyed: boolean;
@@ -24,8 +25,9 @@ export function createPagePush(options: { mainWindow: () => PushTarget | null; b
     send('agent:event', envelope);
     try {
       options.board.recordAgent(envelope);
-    } catch {
+    } catch (error) {
       // The board's trouble never touches the push or the caller.
+      ignoreFailure('page push: record on the board', error);
     }
     return envelope;
   }
