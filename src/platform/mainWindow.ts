@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
-import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
+import { navigationGuardScript } from './navigationGuard.js';
 
 // The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
 // only within the page's origin, refuses new windows and downloads, reports its page loads and
@@ -24,6 +25,8 @@ export interface MainWindowOptions {
   bridgeScript: string;
 }
 
+/** How long a start whose browser connection broke waits for the browser's exit, to name the cause. */
+const START_FAILURE_EXIT_WAIT_MS = 1000;
 /** Page-closing wait before the browser is asked to close (the bridge's closing frame). */
 export const PAGE_CLOSE_WAIT_MS = 500;
 const BROWSER_EXIT_WAIT_MS = 5000;
@@ -72,9 +75,13 @@ export class MainWindow extends EventEmitter {
     try {
       await window.open();
     } catch (error) {
+      // A browser that died gives the pipe's own error (a reset); its exit and last output say why.
+      await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+      const exit = browser.exit();
       window.markClosed();
       await window.close();
-      throw error;
+      if (!exit) throw error;
+      throw browserStartError({ ...exit, executable: options.browser, headless: options.headless, stderrTail: browser.stderrTail(), env: process.env });
     }
     return window;
   }
@@ -129,11 +136,23 @@ export class MainWindow extends EventEmitter {
       if (session === this.mainSession) this.emit('loaded');
     });
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript(this.options.origin) }, sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }, sessionId);
     const loaded = new Promise<void>((resolve) => this.once('loaded', resolve));
     const { errorText } = await cdp.send('Page.navigate', { url: this.options.origin + '/' }, sessionId);
     if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
     await loaded;
+    // Without history before the page, a step back cannot leave it for the window's start page.
+    await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
+    this.returnFromForeignDocuments();
+  }
+
+  /** A main-frame document from elsewhere that slipped past both locks is replaced by the page. */
+  private returnFromForeignDocuments(): void {
+    this.cdp.on('Page.frameNavigated', ({ frame }, session) => {
+      if (session !== this.mainSession || frame.parentId || isSameOrigin(frame.url, this.options.origin)) return;
+      this.cdp.send('Page.navigate', { url: this.options.origin + '/' }, this.mainSession).catch(() => {});
+    });
   }
 
   private markClosed(): void {
