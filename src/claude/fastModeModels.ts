@@ -1,6 +1,7 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { isRecord } from '../contract/values.js';
 import { killProcessTree } from '../platform/process.js';
-import { isRecord, text } from './values.js';
+import { text } from './values.js';
 
 // Which models fast mode exists for, as the installed Claude Code says in its `list_models`
 // answer (`supportsFastMode`); the set changes with Claude Code's releases, so no table of ours
