@@ -47,7 +47,7 @@ const MODE_RULES: Record<ClaudePermissionMode, ModeRule> = {
 
 /** How Claude Code starts the hook: the launcher, and the hook program it runs. */
 export interface ApprovalHook {
-  /** Absolute path of the launcher, which runs the hook program with Node and blocks on every failure. */
+  /** Absolute path of the launcher, which becomes the hook program run by Node, or blocks when it cannot. */
   command: string;
   /** Absolute path of the hook program. */
   program: string;
