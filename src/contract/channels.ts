@@ -6,6 +6,7 @@ import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
+import { PROMPTS_REQUESTS } from './channels/prompts.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
 import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
@@ -21,6 +22,7 @@ export const REQUEST_CHANNELS = {
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
   ...PROJECTS_REQUESTS,
+  ...PROMPTS_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
   ...WORKSPACE_REQUESTS,

@@ -12,15 +12,15 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('reading state files', () => {
   it.each([
-    ['missing', () => path.join(folder, 'none.json'), { value: undefined, unreadable: false }],
-    ['below a plain file', () => (writeFileSync(path.join(folder, 'plain'), ''), path.join(folder, 'plain', 'x.json')), { value: undefined, unreadable: false }],
-    ['not JSON', () => (writeFileSync(path.join(folder, 'bad.json'), '{'), path.join(folder, 'bad.json')), { value: undefined, unreadable: false }],
-    ['a list', () => (writeFileSync(path.join(folder, 'list.json'), '[1]'), path.join(folder, 'list.json')), { value: [1], unreadable: false }],
-    ['a list after a byte-order mark', () => (writeFileSync(path.join(folder, 'bom.json'), '\uFEFF[1]'), path.join(folder, 'bom.json')), { value: [1], unreadable: false }],
-    ['a folder, so unreadable', () => (mkdirSync(path.join(folder, 'dir.json')), path.join(folder, 'dir.json')), { value: undefined, unreadable: true }],
+    ['missing', () => path.join(folder, 'none.json'), { value: undefined, unreadable: false, damaged: false }],
+    ['below a plain file', () => (writeFileSync(path.join(folder, 'plain'), ''), path.join(folder, 'plain', 'x.json')), { value: undefined, unreadable: false, damaged: false }],
+    ['not JSON', () => (writeFileSync(path.join(folder, 'bad.json'), '{'), path.join(folder, 'bad.json')), { value: undefined, unreadable: false, damaged: true }],
+    ['a list', () => (writeFileSync(path.join(folder, 'list.json'), '[1]'), path.join(folder, 'list.json')), { value: [1], unreadable: false, damaged: false }],
+    ['a list after a byte-order mark', () => (writeFileSync(path.join(folder, 'bom.json'), '\uFEFF[1]'), path.join(folder, 'bom.json')), { value: [1], unreadable: false, damaged: false }],
+    ['a folder, so unreadable', () => (mkdirSync(path.join(folder, 'dir.json')), path.join(folder, 'dir.json')), { value: undefined, unreadable: true, damaged: false }],
   ])('reads a file that is %s', (_case, make, expected) => {
     const read = readStoredJSON(make());
-    expect({ value: read.value, unreadable: read.unreadable !== null }).toEqual(expected);
+    expect({ value: read.value, unreadable: read.unreadable !== null, damaged: read.damaged !== null }).toEqual(expected);
   });
 
   it.each([

@@ -15,6 +15,8 @@ export interface StoredJSON {
   value: unknown;
   /** Set when the file exists but could not be read: such a file must not be overwritten with defaults. */
   unreadable: Error | null;
+  /** Set when the file was read but is not JSON; a store whose file holds others' data keeps it too. */
+  damaged: Error | null;
 }
 
 /** Codes meaning nothing is there: the file is missing, or a folder on its path is a plain file. */
@@ -29,12 +31,12 @@ export function readStoredJSON(file: string): StoredJSON {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error: any) {
-    return { value: undefined, unreadable: MISSING.has(error?.code) ? null : (error as Error) };
+    return { value: undefined, unreadable: MISSING.has(error?.code) ? null : (error as Error), damaged: null };
   }
   try {
-    return { value: parsed(text), unreadable: null };
-  } catch {
-    return { value: undefined, unreadable: null };
+    return { value: parsed(text), unreadable: null, damaged: null };
+  } catch (error) {
+    return { value: undefined, unreadable: null, damaged: error as Error };
   }
 }
 

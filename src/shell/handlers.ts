@@ -9,10 +9,11 @@ import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createProjectHandlers } from './handlers/projects.js';
+import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
-import { inertClaudeAccounts } from './inertServices.js';
+import { inertClaudeAccounts, inertWorkMode } from './inertServices.js';
 import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -24,6 +25,7 @@ export interface HandlerServices {
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
+  prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
@@ -72,6 +74,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chatBindings: s.chatWorkspace.bindings,
       chat: s.chatWorkspace,
     },
+    prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: inertWorkMode, writeClipboard: window.writeClipboard },
     terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
     workspace: { store: s.workspaceStore, pById: s.projectRegistry.pById, findProject: s.projectRegistry.findProject, mcpRuntime: s.mcpRuntime, chat: s.chatWorkspace },
     scm: {
@@ -91,6 +94,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
     ...createProjectHandlers(services.projects),
+    ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
     ...createTerminalHandlers(services.terminal),
     ...createWorkspaceHandlers(services.workspace),

@@ -3,6 +3,7 @@ import { ApprovalCenter } from '../approvals/approvalCenter.js';
 import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import { createHookLauncher, type HookLauncher } from '../claude/hookLauncher.js';
+import { createPromptPolicyStore } from '../claude/promptPolicy.js';
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -32,7 +33,6 @@ import {
   inertMcpConnection,
   inertOrchestrator,
   inertProgressBoard,
-  inertPromptPolicy,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 
@@ -73,7 +73,7 @@ export const serviceFactories = {
   git: () => createGitService({ run: cmd, trashItem: moveToRecycleBin }),
   workspaceStore: (dataDir: string) => createWorkspaceStore(dataDir),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
-  promptPolicy: () => inertPromptPolicy,
+  promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
   progressBoard: () => inertProgressBoard,
   debugAssistant: () => inertDebugAssistant,
   claudeBindings: () =>
@@ -122,7 +122,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const workspaceStore = factories.workspaceStore(options.dataDir);
   // The registry reads projects.json at its first use, after the start-up merge.
   const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
-  const promptPolicy = factories.promptPolicy();
+  const promptPolicy = factories.promptPolicy(options.dataDir);
   const progressBoard = factories.progressBoard();
   const debugAssistant = factories.debugAssistant();
   const claudeBindings = factories.claudeBindings();
