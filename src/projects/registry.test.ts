@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogProgram } from '../platform/dialog.js';
 import { mergeProjects } from './mergeProjects.js';
-import { createProjectRegistry, type ProjectRegistryOptions } from './registry.js';
+import { createProjectRegistry, DATA_FOLDER_REFUSED, ROOT_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
 
 let root: string;
 let dataDir: string;
@@ -35,6 +35,23 @@ function git(cwd: string, ...args: string[]): string {
 }
 
 describe('registering folders', () => {
+  it.each([
+    ['the root of the file system', () => path.parse(root).root, ROOT_FOLDER_REFUSED],
+    ['the data folder', () => dataDir, DATA_FOLDER_REFUSED],
+    ['a link to the data folder', () => (symlinkSync(dataDir, path.join(root, 'data-link')), path.join(root, 'data-link')), DATA_FOLDER_REFUSED],
+    ['a folder that holds the data folder', () => root, DATA_FOLDER_REFUSED],
+    ['a folder inside the data folder', () => (mkdirSync(path.join(dataDir, 'claude-hook')), path.join(dataDir, 'claude-hook')), DATA_FOLDER_REFUSED],
+  ])('refuses %s with a sentence and writes nothing', async (_name, make, message) => {
+    const projects = registry();
+    await expect(projects.addPath(make())).rejects.toThrow(message);
+    expect(projects.projects()).toEqual([]);
+    expect(() => readFileSync(projectsFile())).toThrow(/ENOENT/);
+  });
+
+  it('admits a neighbour of the data folder whose name begins alike', async () => {
+    expect((await registry().addPath(folder('data-old'))).path).toBe(path.join(root, 'data-old'));
+  });
+
   it('adds a path as a new first record with a fresh id, its folder name and its real path', async () => {
     const projects = registry();
     const first = await projects.addPath(folder('alpha'));
@@ -215,14 +232,16 @@ describe('updating a project', () => {
 });
 
 describe('forgetting a project', () => {
-  it('saves the registry without the record; an unknown id only rewrites the file', async () => {
+  it('saves the registry without the record; an unknown id is "Project not found" and writes nothing', async () => {
     const projects = registry();
     const gone = await projects.addPath(folder('gone'));
     const stays = await projects.addPath(folder('stays'));
     projects.forget(gone.id);
     expect(stored()).toEqual([stays]);
-    projects.forget('unknown');
-    expect(stored()).toEqual([stays]);
+    // Gone from the disk, so any write would bring it back.
+    rmSync(projectsFile());
+    expect(() => projects.forget('unknown')).toThrow(/^Project not found$/);
+    expect(() => statSync(projectsFile())).toThrow(/ENOENT/);
   });
 });
 
