@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { devNull, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogProgram } from '../platform/dialog.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { mergeProjects } from './mergeProjects.js';
 import { createProjectRegistry, DATA_FOLDER_REFUSED, ROOT_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
 
@@ -123,6 +124,57 @@ describe('registering folders', () => {
 });
 
 describe('the stored list', () => {
+  const keptCopies = () => readdirSync(dataDir).filter((name) => name.startsWith('projects.json.bad-'));
+  const valid = () => ({ id: 'kept-id', name: 'old', path: folder('old') });
+
+  it.each([
+    ['cut short', () => `[${JSON.stringify(valid())}`],
+    ['of the wrong type', () => '{"projects": []}'],
+    ['empty', () => ''],
+    ['null', () => 'null'],
+    ['garbage', () => '\u0000\u0001garbage'],
+    ['holding a record that fails validation', () => JSON.stringify([valid(), { id: 7, name: 'bad', path: 'relative' }])],
+  ])('keeps a file that is %s beside it before the first write over it, and says so once', async (_case, content) => {
+    const original = content();
+    writeFileSync(projectsFile(), original);
+    takeStoreNotices();
+    const projects = registry();
+    projects.projects();
+    await projects.addPath(folder('fresh'));
+    const [copy] = keptCopies();
+    expect(keptCopies()).toHaveLength(1);
+    expect(readFileSync(path.join(dataDir, copy), 'utf8')).toBe(original);
+    expect(statSync(path.join(dataDir, copy)).mode & 0o777).toBe(0o600);
+    expect(takeStoreNotices()).toEqual([`projects.json could not be read in full, so its content was kept as ${copy} in the data folder.`]);
+    expect(takeStoreNotices()).toEqual([]);
+  });
+
+  it('keeps one copy of a file that stays damaged over several starts', () => {
+    writeFileSync(projectsFile(), '[{');
+    registry().projects();
+    registry().projects();
+    expect(keptCopies()).toHaveLength(1);
+    takeStoreNotices();
+  });
+
+  it('reads past a byte-order mark and keeps no copy', () => {
+    const record = valid();
+    writeFileSync(projectsFile(), `\uFEFF${JSON.stringify([record])}`);
+    expect(registry().projects()).toEqual([record]);
+    expect(keptCopies()).toEqual([]);
+  });
+
+  it('refuses to write over a damaged file whose copy cannot be kept', async () => {
+    writeFileSync(projectsFile(), '[{');
+    // A folder where the newest kept copy would be makes keeping fail.
+    mkdirSync(path.join(dataDir, 'projects.json.bad-~'));
+    const projects = registry();
+    expect(projects.projects()).toEqual([]);
+    await expect(projects.addPath(folder('fresh'))).rejects.toThrow(/^projects\.json could not be read, so it is not overwritten: EISDIR/);
+    expect(readFileSync(projectsFile(), 'utf8')).toBe('[{');
+    takeStoreNotices();
+  });
+
   it.each([
     ['a JSON record', '{"projects": []}'],
     ['not JSON', 'not json'],

@@ -9,7 +9,7 @@ import { cmd } from '../platform/process.js';
 import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
 import { liesInside, PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';
-import { notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 import { READ_ONLY_GIT_FLAGS } from '../scm/gitRunner.js';
 import { parseWorktreeList } from './worktrees.js';
 
@@ -102,7 +102,10 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     if (memory === null) {
       const stored = readStoredJSON(file);
       unreadable = stored.unreadable;
-      memory = Array.isArray(stored.value) ? stored.value.filter(isProjectRecord).map(storedProject) : [];
+      const records = Array.isArray(stored.value) ? stored.value : [];
+      memory = records.filter(isProjectRecord).map(storedProject);
+      const lost = stored.damaged || (stored.value !== undefined && !Array.isArray(stored.value)) || memory.length < records.length;
+      if (lost && !unreadable) unreadable = keptOrRefusal(file);
     }
     return memory;
   }

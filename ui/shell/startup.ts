@@ -39,6 +39,10 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
         const list = Array.isArray(projects) ? projects : [];
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
         set({ projects: list, projectsLoaded: true });
+        // A store whose damaged file was kept aside says so once, naming the kept copy.
+        quietly(bridge.storeNotices?.bind(bridge), (notices: string[]) => {
+          if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
+        });
         const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
         if (first) void deps.switcher.selectProject(first);
       },

@@ -101,7 +101,7 @@ describe('removing a project', () => {
     const project = await handlers.addProjectPath(folder('kept'));
     const before = readFileSync(path.join(dataDir, 'projects.json'), 'utf8');
     calls.length = 0;
-    await expect(handlers.removeProject(id)).rejects.toThrow(/^Project not found$/);
+    await expect(handlers.removeProject(id as string)).rejects.toThrow(/^Project not found$/);
     expect(calls).toEqual([]);
     expect(readFileSync(path.join(dataDir, 'projects.json'), 'utf8')).toBe(before);
     expect(() => readFileSync(path.join(dataDir, 'workspace-state.json'))).toThrow(/ENOENT/);
