@@ -1,4 +1,5 @@
 import { devNull } from 'node:os';
+import { maskSecrets } from '../contract/secretMask.js';
 
 // How the git service runs git and the GitHub command line: argument vectors only, no prompts,
 // a time-out and an output cap on every call, and error texts masked before they leave.
@@ -80,9 +81,9 @@ export interface CallLimits {
   literalPathspecs?: boolean;
 }
 
-/** Every user-information part of an address (`https://user:token@`) hidden. */
+/** Every secret shape masked, and every user-information part of an address (`https://user:token@`) hidden. */
 export function maskCredentials(text: string): string {
-  return text.replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
+  return maskSecrets(text).replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
 }
 
 /** One masked sentence for any failure of a child: its standard error, else its description. */
