@@ -157,6 +157,13 @@ describe('the stored list', () => {
     takeStoreNotices();
   });
 
+  it('leaves every file it writes in the data folder owner-only, also one an older build left open to others', async () => {
+    writeFileSync(projectsFile(), '[]');
+    chmodSync(projectsFile(), 0o644);
+    await registry().addPath(folder('fresh'));
+    for (const name of readdirSync(dataDir)) expect(statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
+  });
+
   it('reads past a byte-order mark and keeps no copy', () => {
     const record = valid();
     writeFileSync(projectsFile(), `\uFEFF${JSON.stringify([record])}`);
