@@ -8,7 +8,7 @@ import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
 import { buildBridgeScript } from '../platform/bridgeScript.js';
 import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
 import { createDialogProgram } from '../platform/dialog.js';
-import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
+import { createFailureLog, ignored, ignoreFailure, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
@@ -20,6 +20,7 @@ import { wireClaudeEvents } from './claudeEvents.js';
 import { createGuard, isMainPage } from './guard.js';
 import { bundledMcpFolder, createServices } from './services.js';
 import { createHandlers, handlerServices } from './handlers.js';
+import { createPageFailureReport } from './handlers/pageFailures.js';
 import { createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
   inertChatDiagnostics,
@@ -129,6 +130,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         pById: projectRegistry.pById,
         admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
       }),
+      reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
     },
     internal: {
       [WINDOW_SIZE_REPORT]: (sender) => {
