@@ -38,7 +38,7 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
         set({ projects: list, projectsLoaded: true });
         // A store whose damaged file was kept aside says so once, naming the kept copy.
-        quietly(bridge.storeNotices?.bind(bridge), (notices: string[]) => {
+        subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
           if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
         });
         const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
