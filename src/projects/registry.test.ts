@@ -339,6 +339,6 @@ describe('listing worktrees', () => {
     const project = await projects.addPath(folder('broken'));
     mkdirSync(path.join(project.path, '.git'));
     await expect(projects.worktrees(project.id)).rejects.toThrow('fatal: not a git repository');
-    expect(runGit).toHaveBeenCalledWith(['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: 10_000 });
+    expect(runGit).toHaveBeenCalledWith(['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false', '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: 10_000 });
   });
 });

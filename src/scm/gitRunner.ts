@@ -23,10 +23,11 @@ const GIT_PREFIX = [...SAFE_GIT_FLAGS, '-c', 'color.ui=false', '-c', 'core.pager
 /**
  * Flags of every call that only reads. A repository can name programs in its own configuration
  * and hooks, and a status that refreshes the index runs its filters and its index hook; a read
- * writes no optional lock (so no index refresh) and finds its hooks in a path under which nothing
- * can exist. The filter and diff drivers come on top, from `driverOverrides`.
+ * writes no optional lock (so no index refresh), finds its hooks in a path under which nothing
+ * can exist and verifies no signature (which would run the configured signing program). The
+ * filter and diff drivers come on top, from `driverOverrides`.
  */
-export const READ_ONLY_GIT_FLAGS = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`] as const;
+export const READ_ONLY_GIT_FLAGS = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'] as const;
 
 /** The programs a repository's own configuration can name for its files: filter and diff drivers. */
 const DRIVER_KEYS = '^(filter\\..+\\.(clean|smudge|process)|diff\\..+\\.(textconv|command))$';
