@@ -156,9 +156,13 @@ export function createGitRunner(run: ProgramRunner, baseEnv: () => NodeJS.Proces
   };
   const gitAction: GitRunner['gitAction'] = (folder, args, limits = {}) => exec('git', [...prefixOf(limits), ...args], folder, limitsOf(limits));
 
+  // The question reads no file content, so it runs beside the driver lookup, which the calls
+  // after it then find done.
   const isRepo = async (folder: string) => {
+    void ownDriverKeys(folder);
     try {
-      return (await git(folder, ['rev-parse', '--is-inside-work-tree'])).trim() === 'true';
+      const answer = await exec('git', [...READ_ONLY_GIT_FLAGS, ...GIT_PREFIX, 'rev-parse', '--is-inside-work-tree'], folder, limitsOf({}));
+      return answer.trim() === 'true';
     } catch {
       return false;
     }
