@@ -3,6 +3,7 @@ import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
+import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
@@ -16,6 +17,7 @@ export interface HandlerServices {
   config: Parameters<typeof createConfigHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
+  orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
@@ -28,6 +30,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createConfigHandlers(services.config),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
+    ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createScmHandlers(services.scm),
     ...createTerminalHandlers(services.terminal),

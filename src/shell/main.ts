@@ -37,6 +37,7 @@ import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import { createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
+import { createCoordination } from './coordination.js';
 import { createGuard, isMainPage } from './guard.js';
 import { createServices } from './services.js';
 import { createHandlers } from './handlers.js';
@@ -47,7 +48,9 @@ import {
   inertChatView,
   inertClaudeAccounts,
   inertCodex,
+  inertCodexRunner,
   inertDebugTrace,
+  inertMcpActivity,
   inertMcpConnection,
   inertOrchestrator,
   inertOrchestratorBridge,
@@ -58,7 +61,7 @@ import { createMcpSettingsReader } from './mcpSettings.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
-import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
 
@@ -140,8 +143,17 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
+  // The orchestrator subscribes to the run events when it is built, before main's own listeners.
+  const { orchestrator } = createCoordination({
+    dataDir,
+    claude,
+    codex: inertCodexRunner,
+    findProject: projectRegistry.findProject,
+    push: (event) => pagePush.send('orchestrator:event', event),
+    board: progressBoard,
+  });
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const claudeLeases = createInteractiveLeases({ writeLock, wake: () => inertOrchestrator.wake() });
-  // The orchestrator subscribes to the run events when it is built, before these listeners.
   wireClaudeEvents({
     claude,
     debugAssistant,
@@ -178,6 +190,14 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         home: homedir(),
       },
       config: { readMcpSettings },
+      orchestrator: {
+        orchestrator,
+        pById: projectRegistry.pById,
+        bridgeReady: () => orchestratorBridgeInfo !== null,
+        mcpRuntime,
+        mcpActivity: inertMcpActivity.summary,
+        codexCoding: inertCodex.coding,
+      },
       discovery: { pickFolder: dialogs.pickFolder, projects: projectRegistry.projects },
       files: {
         pById: projectRegistry.pById,
@@ -298,7 +318,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: () => inertOrchestratorBridge.start(),
+        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
           inertUsage.attach(mainWindow);

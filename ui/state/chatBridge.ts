@@ -1,10 +1,8 @@
-// The bridge members the Claude chat calls. The transcript reader and the orchestrator's events
-// arrive with their own subsystems; until their rows are in the channel table they are typed
-// here, and the table's type takes over once a row exists.
+// The bridge members the Claude chat calls. The transcript reader arrives with its own subsystem;
+// until its row is in the channel table it is typed here, and the table's type takes over once a
+// row exists.
 import type { PageBridge } from './bridge';
 import type { ChatMessage } from './chatRecords';
-
-type Unsubscribe = () => void;
 
 export interface OrchestratorEventRecord {
   type: string;
@@ -13,7 +11,6 @@ export interface OrchestratorEventRecord {
 
 interface LaterChatMembers {
   claudeTranscript(projectId: string, sessionId: string): Promise<{ found: boolean; messages: ChatMessage[] }>;
-  onOrchestratorEvent(fn: (event: OrchestratorEventRecord) => void): Unsubscribe;
 }
 
 type Missing = Exclude<keyof LaterChatMembers, keyof PageBridge>;
