@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Project } from '../contract/project.js';
 import type { GitStatusSummary } from '../contract/scm.js';
-import { isInside } from './gitPaths.js';
+import { locateWithin } from '../platform/realPaths.js';
 import { GIT_OUTPUT_LIMIT, maskCredentials, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
 
 // The two older channels that name a project by its folder: the sidebar's branch and change
@@ -41,7 +41,7 @@ export function createFolderGit({ run, projects }: { run: ProgramRunner; project
       const args = ['diff', '--no-ext-diff', '--no-textconv'];
       if (file !== undefined && file !== null && file !== '') {
         const given = typeof file === 'string' && !file.includes('\0') ? file : null;
-        if (given === null || !(await isInside(cwd, path.resolve(cwd, given)))) throw new Error('Invalid diff path');
+        if (given === null || (await locateWithin(cwd, path.resolve(cwd, given))) === null) throw new Error('Invalid diff path');
         args.push('--', given);
       }
       try {

@@ -1,6 +1,7 @@
 import type { ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent } from '../contract/claude.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 
 // Main's side of Claude runs: the write leases of interactive runs, the account each project's
 // conversation is bound to, and the listeners on the session manager's run events, which always
@@ -41,12 +42,12 @@ export function agentEventFields(event: ClaudeRunEvent): Record<string, unknown>
 }
 
 /** Runs a listener's step; its failure never reaches the run that emitted the event or the later listeners. */
-const ignoreFailure = (action: () => unknown): void => {
+const shielded = (label: string, action: () => unknown): void => {
   try {
     const result = action();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Swallowed: see above.
+    if (result instanceof Promise) result.catch(ignored(label));
+  } catch (error) {
+    ignoreFailure(label, error);
   }
 };
 
@@ -65,7 +66,7 @@ export function createInteractiveLeases(options: { writeLock: WriteLock; wake: (
   function releaseRemembered(projectId: string, token: WriteLeaseToken): void {
     options.writeLock.release(projectId, token);
     tokens.delete(projectId);
-    ignoreFailure(options.wake);
+    shielded('write lock: wake after release', options.wake);
   }
   return {
     take(projectId) {
@@ -96,7 +97,7 @@ export function createClaudeBindings(options: { initial: Iterable<[string, strin
     bind(projectId, profileId) {
       bindings.set(projectId, profileId);
       // A failed write costs only the binding's survival across a restart.
-      ignoreFailure(() => options.persist(bindings));
+      shielded('claude: persist account bindings', () => options.persist(bindings));
     },
   };
 }
@@ -123,16 +124,17 @@ export function wireClaudeEvents(routes: ClaudeEventRoutes): void {
     let claimed = false;
     try {
       claimed = routes.debugAssistant.handle(event) === true;
-    } catch {
+    } catch (error) {
       // An assistant that fails has not claimed the event.
+      ignoreFailure('claude events: debug assistant', error);
     }
-    if (!claimed) ignoreFailure(() => routes.event(`claude.${event.type}`, agentEventFields(event)));
+    if (!claimed) shielded('claude events: push', () => routes.event(`claude.${event.type}`, agentEventFields(event)));
   });
   routes.claude.on('event', (event) => {
-    if (event.type === 'exit') ignoreFailure(() => routes.usage.refreshIfActive());
+    if (event.type === 'exit') shielded('claude events: refresh usage', () => routes.usage.refreshIfActive());
   });
   routes.claude.on('event', (event) => {
     if (event.type === 'exit' && typeof event.projectId === 'string') routes.leases.release(event.projectId);
   });
-  routes.claude.on('approval-change', (state) => ignoreFailure(() => routes.pushApprovals(state)));
+  routes.claude.on('approval-change', (state) => shielded('claude events: push approvals', () => routes.pushApprovals(state)));
 }

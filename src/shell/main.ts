@@ -245,7 +245,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     internal: {
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
-        mainWindow?.enforceMinimumSize().catch(() => {});
+        mainWindow?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
         inertChatView.layoutChat();
       },
     },
@@ -266,7 +266,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   }));
 
   app.on('second-instance', () => {
-    mainWindow?.focus().catch(() => {});
+    mainWindow?.focus().catch(ignored('window: focus for a second instance'));
   });
   app.on('before-quit', () => quitSequence.beforeQuit());
   app.on('window-all-closed', () => {
@@ -359,6 +359,6 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 main().catch(async (error) => {
   const text = error instanceof Error ? error.stack || error.message : String(error);
   process.stderr.write(`${STARTUP_ERROR_TITLE}: ${text}\n`);
-  if (process.env.ZA_VOZOVE_SMOKE_TEST !== '1') await createDialogProgram().showError(STARTUP_ERROR_TITLE, text).catch(() => {});
+  if (process.env.ZA_VOZOVE_SMOKE_TEST !== '1') await createDialogProgram().showError(STARTUP_ERROR_TITLE, text).catch(ignored('start-up: show the error dialog'));
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import type { AgentEvent } from '../contract/agentEvent.js';
 import type { PushChannel } from '../contract/bridge.js';
+import { ignoreFailure } from '../platform/failureLog.js';
 
 export interface PushTarget {
   readonly destroyed: boolean;
@@ -23,8 +24,9 @@ export function createPagePush(options: { mainWindow: () => PushTarget | null; b
     send('agent:event', envelope);
     try {
       options.board.recordAgent(envelope);
-    } catch {
+    } catch (error) {
       // The board's trouble never touches the push or the caller.
+      ignoreFailure('page push: record on the board', error);
     }
     return envelope;
   }
