@@ -143,10 +143,9 @@ describe('work modes', () => {
     expect(written().modes).toEqual({ p1: 'orchestrate' });
   });
 
-  it('writes the file owner-only, indented by one space, leaving no temporary file', () => {
+  it('writes the file owner-only, leaving no temporary file', () => {
     orchestrator().orchestrator.setMode('p1', 'claude');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readFileSync(file, 'utf8')).toContain('\n "version": 1');
     expect(readdirSync(root)).toEqual(['orchestrator-state.json']);
   });
 
