@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../contract/project.js';
+import { createWriteLock } from '../projects/writeLock.js';
 import { createAgentRegistry, type AgentRunner } from './agentRegistry.js';
 import { createOrchestrator, type OrchestratorOptions } from './orchestrator.js';
 import { CLOSED_BEFORE_FINISH } from './orchestratorState.js';
@@ -33,6 +34,9 @@ function orchestrator(options: Partial<OrchestratorOptions> = {}) {
   const events: { type: string; payload: unknown }[] = [];
   const made = createOrchestrator({
     file,
+    writeLock: createWriteLock(),
+    currentProject: () => null,
+    reviewContext: async () => ({ diff: '', files: [], skippedSensitive: [], truncated: false }),
     projectById: (id) => PROJECTS[id] ?? null,
     emit: (type, payload) => events.push({ type, payload }),
     now: () => NOW,
@@ -102,7 +106,7 @@ describe('loading the state file', () => {
     const { orchestrator: made } = orchestrator();
     expect(readFileSync(file, 'utf8')).toBe(before);
     made.setMode('p2', 'orchestrate');
-    expect(written()).toEqual({ version: 1, modes: { p2: 'orchestrate' }, sessions: {}, tasks: [], completions: [] });
+    expect(written()).toEqual({ version: 1, modes: { p2: 'orchestrate' }, sessions: {}, sessionAccounts: {}, tasks: [], completions: [] });
   });
 
   it('keeps the newest 100 tasks; one pushed out is unknown', async () => {

@@ -1,7 +1,13 @@
-import { DEFAULT_MODE, isWorkMode, type OrchestratorEventPayload, type OrchestratorEventType, type PublicTask, type TaskListEntry, type TaskSummary, type WorkMode } from '../contract/coordination.js';
+import { DEFAULT_MODE, isWorkMode, type PublicTask, type TaskListEntry, type TaskSummary, type WorkMode } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
+import type { GitSnapshot, ReviewContext } from '../contract/scm.js';
+import type { WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { createAgentRegistry, eventField, type AgentRegistry, type AgentRunner, type RunnerEvent } from './agentRegistry.js';
+import { createAgentRegistry, type AgentRegistry, type AgentRunner } from './agentRegistry.js';
+import { createIntake, type DispatchInput, type RoutePreview } from './intake.js';
+import type { OrchestratorEmit } from './orchestratorEvents.js';
+import { createReviewCache, type ReviewEntry } from './reviewCache.js';
+import { createScheduler, DEFAULT_CLAUDE_ACCOUNT } from './scheduler.js';
 import { createStateFile } from './stateFile.js';
 import { createTaskStore } from './taskStore.js';
 import { MAX_TASKS, publicTask, RECENT_TASKS, taskListEntry, taskSummary, type CoordinateTask } from './taskRecords.js';
@@ -9,28 +15,45 @@ import { MAX_TASKS, publicTask, RECENT_TASKS, taskListEntry, taskSummary, type C
 // The orchestrator: every workspace's work mode and Coordinate tasks, kept in one state file, and
 // one event callback that tells the rest of the program of every change as it happens.
 
-export type OrchestratorEmit = <T extends OrchestratorEventType>(type: T, payload: OrchestratorEventPayload<T>) => void;
+export type { OrchestratorEmit } from './orchestratorEvents.js';
 
 export interface OrchestratorOptions {
   /** The shared agent registry; without it one is built from `claude` and `codex`. */
   agents?: AgentRegistry;
   claude?: AgentRunner;
   codex?: AgentRunner;
+  /** The one lease table of the process, shared with every other writer. */
+  writeLock: WriteLock;
   /** The state file's path. */
   file: string;
+  /** The project selected in the window, while it is registered and its folder exists. */
+  currentProject(): Project | null;
   /** A registered project whose folder exists, or nothing. */
   projectById(id: string): Project | null;
+  projectList?: () => readonly Project[];
+  gitSnapshot?: (folder: string) => Promise<GitSnapshot>;
+  reviewContext(folder: string): Promise<ReviewContext>;
+  systemPrompt?: (projectId: string) => string | Promise<string>;
+  /** The Claude account of a project's own conversation. */
+  claudeAccountOf?: (projectId: string) => string;
   emit?: OrchestratorEmit;
   now?: () => number;
+  newId?: () => string;
 }
 
 export interface Orchestrator {
+  /** Settles when one scheduler pass has ended. */
+  wake(): Promise<void>;
   getMode(projectId: string): WorkMode;
   setMode(projectId: unknown, mode: unknown): WorkMode;
+  dispatch(input: DispatchInput): Promise<PublicTask>;
+  previewRoute(input: { projectId?: unknown; requirements?: unknown }): RoutePreview;
   allTasks(): TaskSummary[];
   /** The newest tasks of all workspaces, newest first. */
   recentTasks(): TaskListEntry[];
   cancel(taskId: unknown): Promise<PublicTask>;
+  /** The cached working-tree review of a settled writing task. */
+  review(taskId: string): ReviewEntry | undefined;
 }
 
 function defaultRegistry(options: OrchestratorOptions): AgentRegistry {
@@ -40,7 +63,6 @@ function defaultRegistry(options: OrchestratorOptions): AgentRegistry {
   return registry;
 }
 
-export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not installed, not signed in, or disabled). Install/sign in, then retry.';
 export const unknownMode = (mode: unknown) => new Error(`Unknown mode: ${String(mode)}`);
 
 const newestFirst = (tasks: CoordinateTask[], count: number) => tasks.slice(-count).reverse();
@@ -49,30 +71,44 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
   const now = options.now ?? Date.now;
   const emit: OrchestratorEmit = options.emit ?? (() => undefined);
   const agents = options.agents ?? defaultRegistry(options);
-  const store = createTaskStore({ file: createStateFile(options.file), now });
+  const reviews = createReviewCache({ projectById: options.projectById, reviewContext: options.reviewContext });
+  const store = createTaskStore({
+    file: createStateFile(options.file),
+    now,
+    onSave: (state) => reviews.retain(new Set(state.tasks.map((task) => task.id))),
+  });
   const { state } = store;
+  const getMode = (projectId: string): WorkMode => (Object.hasOwn(state.modes, projectId) ? state.modes[projectId]! : DEFAULT_MODE);
+  const scheduler = createScheduler({
+    store,
+    agents,
+    writeLock: options.writeLock,
+    projectById: options.projectById,
+    gitSnapshot: options.gitSnapshot,
+    systemPrompt: options.systemPrompt ?? (() => ''),
+    claudeAccountOf: options.claudeAccountOf ?? (() => DEFAULT_CLAUDE_ACCOUNT),
+    reviews,
+    emit,
+    now,
+  });
+  const intake = createIntake({
+    store,
+    agents,
+    currentProject: options.currentProject,
+    projectById: options.projectById,
+    projectList: options.projectList ?? (() => []),
+    getMode,
+    emit,
+    pass: scheduler.pass,
+    now,
+    newId: options.newId,
+  });
 
-  function settle(task: CoordinateTask): void {
-    task.finishedAt = now();
-    try {
-      store.save();
-    } finally {
-      emit('task', publicTask(task));
-    }
-  }
-
-  function onRunnerEvent(source: string, event: RunnerEvent): void {
-    if (source === 'claude' && event?.type === 'session' && typeof event.projectId === 'string') {
-      const sessionId = eventField(event, 'sessionId');
-      // Recorded for every Claude run, the user's own chats included; written with the next change.
-      if (typeof sessionId === 'string' && sessionId !== '') state.sessions[event.projectId] = sessionId;
-    }
-  }
-
+  // Only the agents registered now are heard.
   for (const id of agents.ids()) {
     agents.runner(id)?.on('event', (event) => {
       try {
-        onRunnerEvent(id, event);
+        scheduler.handleEvent(id, event);
       } catch (error) {
         // The runner and its other listeners never see the orchestrator's trouble.
         ignoreFailure('orchestrator runner event', error);
@@ -81,7 +117,8 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
   }
 
   return {
-    getMode: (projectId) => (Object.hasOwn(state.modes, projectId) ? state.modes[projectId]! : DEFAULT_MODE),
+    wake: scheduler.pass,
+    getMode,
     setMode(projectId, mode) {
       if (!isWorkMode(mode)) throw unknownMode(mode);
       if (typeof projectId !== 'string' || !options.projectById(projectId)) throw new Error('Project not found');
@@ -94,19 +131,11 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
       }
       return mode;
     },
+    dispatch: intake.dispatch,
+    previewRoute: intake.previewRoute,
     allTasks: () => newestFirst(state.tasks, MAX_TASKS).map(taskSummary),
     recentTasks: () => newestFirst(state.tasks, RECENT_TASKS).map(taskListEntry),
-    async cancel(taskId) {
-      const task = store.task(taskId);
-      if (task.status === 'queued') {
-        task.status = 'cancelled';
-        settle(task);
-      } else if (task.status === 'running') {
-        task.cancelRequested = true;
-        // The run's exit settles the task; a stop that fails fails the call and leaves the mark.
-        await agents.runner(task.agent)?.stop(task.projectId);
-      }
-      return publicTask(task);
-    },
+    cancel: async (taskId) => publicTask(await scheduler.cancel(taskId)),
+    review: (taskId) => reviews.entry(taskId),
   };
 }

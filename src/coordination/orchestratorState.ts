@@ -14,12 +14,14 @@ export interface OrchestratorState {
   modes: Record<string, WorkMode>;
   /** Project id to the newest Claude session seen there, the user's own chats included. */
   sessions: Record<string, string>;
+  /** Project id to the Claude account of that newest session. */
+  sessionAccounts: Record<string, string>;
   tasks: CoordinateTask[];
   completions: JobCompletion[];
 }
 
 export function defaultState(): OrchestratorState {
-  return { version: STATE_VERSION, modes: {}, sessions: {}, tasks: [], completions: [] };
+  return { version: STATE_VERSION, modes: {}, sessions: {}, sessionAccounts: {}, tasks: [], completions: [] };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -61,6 +63,9 @@ export function loadState(stored: unknown, now: number): OrchestratorState {
   }
   if (isRecord(stored.sessions)) {
     for (const [projectId, sessionId] of Object.entries(stored.sessions)) if (isText(sessionId)) state.sessions[projectId] = sessionId;
+  }
+  if (isRecord(stored.sessionAccounts)) {
+    for (const [projectId, account] of Object.entries(stored.sessionAccounts)) if (isText(account)) state.sessionAccounts[projectId] = account;
   }
   if (Array.isArray(stored.tasks)) state.tasks = stored.tasks.map((task) => storedTask(task, now)).filter(present).slice(-MAX_TASKS);
   if (Array.isArray(stored.completions)) state.completions = stored.completions.map(storedCompletion).filter(present).slice(-MAX_COMPLETIONS);

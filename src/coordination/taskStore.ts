@@ -12,7 +12,7 @@ export interface TaskStore {
   save(): void;
 }
 
-export function createTaskStore(options: { file: StateFile; now: () => number }): TaskStore {
+export function createTaskStore(options: { file: StateFile; now: () => number; onSave?: (state: OrchestratorState) => void }): TaskStore {
   // Nothing is written at load: the next change writes the result.
   const state = loadState(options.file.read(), options.now());
   return {
@@ -24,6 +24,7 @@ export function createTaskStore(options: { file: StateFile; now: () => number })
     },
     save() {
       trimState(state);
+      options.onSave?.(state);
       options.file.write(state);
     },
   };

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { OrchestratorEvent } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
+import type { GitSnapshot, ReviewContext } from '../contract/scm.js';
+import type { WriteLock } from '../contract/writeLock.js';
 import { createAgentRegistry, type AgentRegistry, type AgentRunner } from '../coordination/agentRegistry.js';
 import { createOrchestrator, type OrchestratorEmit } from '../coordination/orchestrator.js';
 import { STATE_FILE_NAME } from '../coordination/orchestratorState.js';
@@ -13,7 +15,14 @@ export interface CoordinationDeps {
   dataDir: string;
   claude: AgentRunner;
   codex: AgentRunner;
+  writeLock: WriteLock;
   findProject(id: unknown): Project | null;
+  projects(): readonly Project[];
+  /** The id of the project last activated or switched to; '' for none. */
+  lastProjectId(): string;
+  git: { snapshot(folder: string): Promise<GitSnapshot>; reviewContext(folder: string): Promise<ReviewContext> };
+  systemPrompt(projectId: string): string | Promise<string>;
+  claudeAccountOf(projectId: string): string;
   /** Pushes on `orchestrator:event`. */
   push(event: OrchestratorEvent): void;
   board: { recordOrchestrator(event: OrchestratorEvent): unknown };
@@ -39,8 +48,15 @@ export function createCoordination(deps: CoordinationDeps) {
   };
   const orchestrator = createOrchestrator({
     agents,
+    writeLock: deps.writeLock,
     file: path.join(deps.dataDir, STATE_FILE_NAME),
+    currentProject: () => deps.findProject(deps.lastProjectId()),
     projectById: (id) => deps.findProject(id),
+    projectList: deps.projects,
+    gitSnapshot: (folder) => deps.git.snapshot(folder),
+    reviewContext: (folder) => deps.git.reviewContext(folder),
+    systemPrompt: deps.systemPrompt,
+    claudeAccountOf: deps.claudeAccountOf,
     emit,
   });
   return { agents, orchestrator };

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { emptyMcpActivity } from '../contract/coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
-import { CODEX_UNAVAILABLE } from '../coordination/orchestrator.js';
+import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 
 // Stand-ins for services whose subsystems are not built yet. Each has the shape its callers use
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
@@ -99,8 +99,6 @@ export class InertChatWorkspace {
   }
 }
 
-/** The orchestrator's scheduler, woken when a write lease is released. */
-export const inertOrchestrator = { wake(): void {} };
 /** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
 export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };
 /** The workspace prompt policy: no system prompt is appended until the policy exists. */

@@ -52,7 +52,6 @@ import {
   inertDebugTrace,
   inertMcpActivity,
   inertMcpConnection,
-  inertOrchestrator,
   inertOrchestratorBridge,
   inertUpdater,
   inertUsage,
@@ -148,12 +147,18 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     dataDir,
     claude,
     codex: inertCodexRunner,
+    writeLock,
     findProject: projectRegistry.findProject,
+    projects: projectRegistry.projects,
+    lastProjectId: workspaceStore.lastProjectId,
+    git,
+    systemPrompt: promptPolicy.claudeSystemPrompt,
+    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? inertClaudeAccounts.projectProfileId(projectId),
     push: (event) => pagePush.send('orchestrator:event', event),
     board: progressBoard,
   });
   let orchestratorBridgeInfo: BridgeEndpoint | null = null;
-  const claudeLeases = createInteractiveLeases({ writeLock, wake: () => inertOrchestrator.wake() });
+  const claudeLeases = createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() });
   wireClaudeEvents({
     claude,
     debugAssistant,

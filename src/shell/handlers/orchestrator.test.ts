@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyMcpActivity, type OrchestratorEvent } from '../../contract/coordination.js';
 import type { Project } from '../../contract/project.js';
 import type { AgentRunner } from '../../coordination/agentRegistry.js';
+import { createWriteLock } from '../../projects/writeLock.js';
 import { createCoordination, registerAgents } from '../coordination.js';
 import { inertCodexRunner } from '../inertServices.js';
-import { CODEX_UNAVAILABLE } from '../../coordination/orchestrator.js';
+import { CODEX_UNAVAILABLE } from '../../coordination/scheduler.js';
 import { createOrchestratorHandlers, STOP_CODEX_TURN_FIRST } from './orchestrator.js';
 
 let dataDir: string;
@@ -32,6 +33,12 @@ function setup(codex: { on?: boolean; busy?: boolean } = {}) {
     dataDir,
     claude: idleRunner(),
     codex: idleRunner(),
+    writeLock: createWriteLock(),
+    projects: () => Object.values(PROJECTS),
+    lastProjectId: () => '',
+    git: { snapshot: async () => { throw new Error('not used'); }, reviewContext: async () => { throw new Error('not used'); } },
+    systemPrompt: () => '',
+    claudeAccountOf: () => 'default',
     findProject: (id) => (typeof id === 'string' ? PROJECTS[id] ?? null : null),
     push: (event) => pushed.push(event),
     board: {
