@@ -1,3 +1,4 @@
+import { agentEventFields, type AgentEventType } from '../contract/agentEvent.js';
 import type { ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent } from '../contract/claude.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
@@ -8,38 +9,6 @@ import { ignored, ignoreFailure } from '../platform/failureLog.js';
 // come after the orchestrator's own: the relay to the page, the usage refresh, the lease release.
 
 export const CLAUDE_CHAT_LEASE = 'Claude chat';
-
-/** The run-event fields an agent event carries, in this order. */
-export const RELAYED_FIELDS = [
-  'projectId',
-  'details',
-  'tool',
-  'toolUseId',
-  'sessionId',
-  'model',
-  'mode',
-  'effort',
-  'streamed',
-  'status',
-  'exitCode',
-  'usedTokens',
-  'inputTokens',
-  'outputTokens',
-  'contextWindow',
-  'percentage',
-  'categories',
-  'elapsedMs',
-  'idleMs',
-] as const;
-
-export function agentEventFields(event: ClaudeRunEvent): Record<string, unknown> {
-  const source = event as unknown as Record<string, unknown>;
-  const fields: Record<string, unknown> = {};
-  for (const key of RELAYED_FIELDS) {
-    if (Object.hasOwn(source, key) && source[key] !== undefined) fields[key] = source[key];
-  }
-  return fields;
-}
 
 /** Runs a listener's step; its failure never reaches the run that emitted the event or the later listeners. */
 const shielded = (label: string, action: () => unknown): void => {
@@ -112,7 +81,7 @@ export interface ClaudeEventRoutes {
   /** Claims the events of a project under diagnostic analysis. */
   debugAssistant: { handle(event: ClaudeRunEvent): boolean };
   /** Stamps, pushes on `agent:event` and records on the progress board. */
-  event(type: string, fields: Record<string, unknown>): unknown;
+  event(type: AgentEventType, fields: Record<string, unknown>): unknown;
   usage: { refreshIfActive(): unknown };
   leases: Pick<InteractiveLeases, 'release'>;
   pushApprovals(state: ApprovalState): void;

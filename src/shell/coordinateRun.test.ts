@@ -11,7 +11,7 @@ import { createGitService } from '../scm/gitService.js';
 import { createScratch } from '../../test/fixtures/gitRepos.js';
 import { alive, FAKE_CLAUDE, fakeRun, init, result, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
 import { createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
-import { createCoordination } from './coordination.js';
+import { createMainOrchestrator, registerAgents } from './coordination.js';
 import { inertCodexRunner } from './inertServices.js';
 
 // A Coordinate task from dispatch to its review: the real session manager driving the fake Claude
@@ -33,10 +33,9 @@ function setup(name: string, steps: Record<string, unknown>[] | ((repo: string) 
   });
   const writeLock = createWriteLock();
   const pushed: OrchestratorEvent[] = [];
-  const { orchestrator } = createCoordination({
+  const orchestrator = createMainOrchestrator({
     dataDir: scratch.folder(`${name}-data`),
-    claude,
-    codex: inertCodexRunner,
+    agents: registerAgents({ claude, codex: inertCodexRunner }),
     writeLock,
     findProject: (id) => (id === 'shop' ? project : null),
     projects: () => [project],

@@ -13,8 +13,7 @@ import { ignoreFailure } from '../platform/failureLog.js';
 
 export interface CoordinationDeps {
   dataDir: string;
-  claude: AgentRunner;
-  codex: AgentRunner;
+  agents: AgentRegistry;
   writeLock: WriteLock;
   findProject(id: unknown): Project | null;
   projects(): readonly Project[];
@@ -28,14 +27,14 @@ export interface CoordinationDeps {
   board: { recordOrchestrator(event: OrchestratorEvent): unknown };
 }
 
-export function registerAgents(deps: Pick<CoordinationDeps, 'claude' | 'codex'>): AgentRegistry {
+export function registerAgents(deps: { claude: AgentRunner; codex: AgentRunner }): AgentRegistry {
   return createAgentRegistry()
     .register('claude', deps.claude, { write: true, review: true, needsNetwork: false })
     .register('codex', deps.codex, { write: true, review: false, needsNetwork: false });
 }
 
-export function createCoordination(deps: CoordinationDeps) {
-  const agents = registerAgents(deps);
+/** The orchestrator of the process; it hears the agents registered by then. */
+export function createMainOrchestrator(deps: CoordinationDeps) {
   // The push first, then the board; the board's trouble never reaches the orchestrator.
   const emit: OrchestratorEmit = (type, payload) => {
     const event = { type, payload } as OrchestratorEvent;
@@ -46,8 +45,8 @@ export function createCoordination(deps: CoordinationDeps) {
       ignoreFailure('progress board orchestrator event', error);
     }
   };
-  const orchestrator = createOrchestrator({
-    agents,
+  return createOrchestrator({
+    agents: deps.agents,
     writeLock: deps.writeLock,
     file: path.join(deps.dataDir, STATE_FILE_NAME),
     currentProject: () => deps.findProject(deps.lastProjectId()),
@@ -59,5 +58,4 @@ export function createCoordination(deps: CoordinationDeps) {
     claudeAccountOf: deps.claudeAccountOf,
     emit,
   });
-  return { agents, orchestrator };
 }

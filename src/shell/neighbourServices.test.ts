@@ -76,8 +76,8 @@ describe('pushes and the request guard', () => {
     });
     push.send('orchestrator:event', { type: 'settings', payload: { projectId: 'p', mode: 'claude' } });
     window = { destroyed: false, push: (channel, payload) => pushed.push([channel, payload]) };
-    expect(push.event('browser.error', { details: 'x', timestamp: 1 })).toEqual({ type: 'browser.error', timestamp: 5, details: 'x' });
-    expect(pushed).toEqual([['agent:event', { type: 'browser.error', timestamp: 5, details: 'x' }]]);
+    expect(push.event('claude.diagnostic', { projectId: 'p', details: 'x', timestamp: 1 })).toEqual({ type: 'claude.diagnostic', timestamp: 5, projectId: 'p', details: 'x' });
+    expect(pushed).toEqual([['agent:event', { type: 'claude.diagnostic', timestamp: 5, projectId: 'p', details: 'x' }]]);
   });
 
   it('admits only the main window’s page, with the arguments alone', async () => {

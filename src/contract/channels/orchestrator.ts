@@ -10,5 +10,5 @@ export const ORCHESTRATOR_REQUESTS = {
 } as const;
 
 export const ORCHESTRATOR_PUSHES = {
-  onOrchestratorEvent: push<OrchestratorEvent>('orchestrator:event'),
+  onOrchestratorEvent: push('orchestrator:event').of<OrchestratorEvent>(),
 } as const;

@@ -6,7 +6,7 @@ import { emptyMcpActivity, type OrchestratorEvent } from '../../contract/coordin
 import type { Project } from '../../contract/project.js';
 import type { AgentRunner } from '../../coordination/agentRegistry.js';
 import { createWriteLock } from '../../projects/writeLock.js';
-import { createCoordination, registerAgents } from '../coordination.js';
+import { createMainOrchestrator, registerAgents } from '../coordination.js';
 import { inertCodexRunner } from '../inertServices.js';
 import { CODEX_UNAVAILABLE } from '../../coordination/scheduler.js';
 import { createOrchestratorHandlers, STOP_CODEX_TURN_FIRST } from './orchestrator.js';
@@ -29,10 +29,10 @@ const idleRunner = (): AgentRunner => ({ start: async () => undefined, stop: asy
 function setup(codex: { on?: boolean; busy?: boolean } = {}) {
   const log: string[] = [];
   const pushed: OrchestratorEvent[] = [];
-  const { agents, orchestrator } = createCoordination({
+  const agents = registerAgents({ claude: idleRunner(), codex: idleRunner() });
+  const orchestrator = createMainOrchestrator({
     dataDir,
-    claude: idleRunner(),
-    codex: idleRunner(),
+    agents,
     writeLock: createWriteLock(),
     projects: () => Object.values(PROJECTS),
     lastProjectId: () => '',
