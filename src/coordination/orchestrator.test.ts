@@ -210,4 +210,12 @@ describe('runner events', () => {
     made.setMode('p1', 'claude');
     expect(written().sessions).toEqual({ p1: 'sess-a', p2: 'sess-b' });
   });
+
+  it('builds its own registry of the Claude and Codex runners when none is given', () => {
+    const claude = emitter();
+    const { orchestrator: made } = orchestrator({ agents: undefined, claude, codex: emitter() });
+    claude.emitter.emit('event', { type: 'session', projectId: 'p1', sessionId: 'sess-own' });
+    made.setMode('p1', 'claude');
+    expect(written().sessions).toEqual({ p1: 'sess-own' });
+  });
 });

@@ -116,6 +116,23 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     return undefined;
   }
 
+  function startOptions(task: CoordinateTask, project: Project, systemPrompt: string): RunnerStartOptions {
+    const options: RunnerStartOptions = {
+      projectId: task.projectId,
+      cwd: project.path,
+      prompt: prompt(task),
+      agent: task.agent,
+      readOnly: task.readOnlyRun === true,
+      systemPrompt,
+    };
+    if (task.agent !== 'claude') return options;
+    // An implementation task never waits for the user's approval; a review runs read-only.
+    options.mode = task.readOnlyRun ? 'plan' : COORDINATOR_PERMISSION;
+    const sessionId = claudeSession(task);
+    if (sessionId) options.sessionId = sessionId;
+    return options;
+  }
+
   async function readSnapshot(task: CoordinateTask, project: Project): Promise<void> {
     if (!deps.gitSnapshot || task.branch !== undefined) return;
     try {
@@ -173,20 +190,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     task.startedAt = now();
     saveQuietly();
     emit('task-started', publicTask(task));
-    const claude = task.agent === 'claude';
-    const options: RunnerStartOptions = {
-      projectId: task.projectId,
-      cwd: project.path,
-      prompt: prompt(task),
-      agent: task.agent,
-      readOnly: task.readOnlyRun === true,
-      systemPrompt,
-    };
-    if (claude) {
-      options.mode = task.readOnlyRun ? 'plan' : COORDINATOR_PERMISSION;
-      const sessionId = claudeSession(task);
-      if (sessionId) options.sessionId = sessionId;
-    }
+    const options = startOptions(task, project, systemPrompt);
     try {
       await runner.start(options);
     } catch (error) {
@@ -223,6 +227,41 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     state.sessionAccounts[event.projectId] = own ? DEFAULT_CLAUDE_ACCOUNT : deps.claudeAccountOf(event.projectId);
   }
 
+  function onTool(source: string, task: CoordinateTask, event: RunnerEvent): void {
+    task.toolsUsed = (task.toolsUsed || 0) + 1;
+    const parentId = eventField(event, 'parentToolUseId');
+    // Only the tool's name leaves: never its arguments, paths or output.
+    const tool = String(eventField(event, 'tool') ?? '') || 'tool';
+    emit('task-progress', {
+      projectId: task.projectId,
+      taskId: task.id,
+      agent: task.agent || source,
+      tool: tool.slice(0, MAX_TOOL_NAME),
+      toolsUsed: task.toolsUsed,
+      at: now(),
+      startedAt: task.startedAt ?? null,
+      ...(parentId !== undefined && parentId !== null ? { parentId: String(parentId) } : {}),
+    });
+  }
+
+  function onResult(task: CoordinateTask, event: RunnerEvent): void {
+    const details = eventField(event, 'details');
+    task.summary = (details === undefined || details === null ? '' : String(details)).slice(0, MAX_SUMMARY);
+    if (eventField(event, 'status') !== 'error') return;
+    task.error = task.summary.slice(0, MAX_ERROR);
+    resultFailed.add(task.id);
+  }
+
+  function onExit(task: CoordinateTask, event: RunnerEvent): void {
+    running.delete(task.projectId);
+    const status = eventField(event, 'status');
+    if (task.cancelRequested) finish(task, 'cancelled');
+    else if (status === 'completed' || status === 'warning') finish(task, resultFailed.has(task.id) ? 'failed' : 'completed');
+    else if (status === 'stopped') finish(task, 'interrupted');
+    else finish(task, 'failed', String(eventField(event, 'details') ?? '') || task.error || CLAUDE_EXIT_ERROR);
+    passInBackground();
+  }
+
   function handleEvent(source: string, event: RunnerEvent): void {
     if (!event || typeof event.projectId !== 'string') return;
     const task = running.get(event.projectId);
@@ -239,41 +278,12 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
         if (typeof sessionId === 'string' && sessionId) task.sessionId = sessionId;
         return;
       }
-      case 'tool': {
-        task.toolsUsed = (task.toolsUsed || 0) + 1;
-        const parentId = eventField(event, 'parentToolUseId');
-        const tool = String(eventField(event, 'tool') ?? '') || 'tool';
-        emit('task-progress', {
-          projectId: task.projectId,
-          taskId: task.id,
-          agent: task.agent || source,
-          tool: tool.slice(0, MAX_TOOL_NAME),
-          toolsUsed: task.toolsUsed,
-          at: now(),
-          startedAt: task.startedAt ?? null,
-          ...(parentId !== undefined && parentId !== null ? { parentId: String(parentId) } : {}),
-        });
-        return;
-      }
-      case 'result': {
-        const details = eventField(event, 'details');
-        task.summary = (details === undefined || details === null ? '' : String(details)).slice(0, MAX_SUMMARY);
-        if (eventField(event, 'status') === 'error') {
-          task.error = task.summary.slice(0, MAX_ERROR);
-          resultFailed.add(task.id);
-        }
-        return;
-      }
-      case 'exit': {
-        running.delete(task.projectId);
-        const status = eventField(event, 'status');
-        if (task.cancelRequested) finish(task, 'cancelled');
-        else if (status === 'completed' || status === 'warning') finish(task, resultFailed.has(task.id) ? 'failed' : 'completed');
-        else if (status === 'stopped') finish(task, 'interrupted');
-        else finish(task, 'failed', String(eventField(event, 'details') ?? '') || task.error || CLAUDE_EXIT_ERROR);
-        passInBackground();
-        return;
-      }
+      case 'tool':
+        return onTool(source, task, event);
+      case 'result':
+        return onResult(task, event);
+      case 'exit':
+        return onExit(task, event);
       default:
         return;
     }
