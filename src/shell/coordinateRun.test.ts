@@ -27,9 +27,10 @@ function setup(name: string, steps: Record<string, unknown>[] | ((repo: string) 
   scratch.commitAll(repo, 'Initial cart');
   const project: Project = { id: 'shop', name: 'Shop', path: repo } as Project;
   const fake = fakeRun({ steps: typeof steps === 'function' ? steps(repo) : steps });
+  // Full access is refused to the superuser; the fake stands for a user's own Claude Code.
   const claude = new ClaudeSessionManager({
     createApproval: () => new ApprovalCenter(),
-    runtimeOptions: { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50 },
+    runtimeOptions: { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50, runsAsRoot: () => false },
   });
   const writeLock = createWriteLock();
   const pushed: OrchestratorEvent[] = [];
