@@ -48,8 +48,8 @@ export function maskApiKeys(text: string): string {
 }
 
 /**
- * The text with every secret shape masked, whole (for texts with bounds of their own). After `authorization` a Bearer or Basic scheme
- * word stays and the credential after it is masked.
+ * The text with every secret shape masked, whole, for texts with bounds of their own. After
+ * `authorization` a Bearer or Basic scheme word stays and the credential after it is masked.
  */
 export function maskSecrets(value: unknown): string {
   let text = value == null ? '' : String(value);
