@@ -89,8 +89,8 @@ export function createPromptPolicyStore(dataFolder: string): PromptPolicyStore {
       const policy = validatePolicy(value);
       // The file holds every project's policy: one that exists but cannot be read is kept as it is.
       const stored = readStoredJSON(file);
-      const cause = stored.unreadable ?? stored.damaged;
-      if (cause) throw notOverwritten(file, cause);
+      if (stored.unreadable) throw notOverwritten(file, stored.unreadable);
+      if (stored.damaged) throw notOverwritten(file, new Error('it does not hold valid JSON.'));
       const policies = isRecord(stored.value) ? stored.value : {};
       writeStateFile(file, { ...policies, [id]: policy });
       return get(id);

@@ -3,17 +3,19 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
+import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
-import { inertClaudeAccounts, inertWorkMode } from './inertServices.js';
+import { inertClaudeAccounts, inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
 import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -24,6 +26,7 @@ export interface HandlerServices {
   config: Parameters<typeof createConfigHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
+  orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
@@ -31,11 +34,13 @@ export interface HandlerServices {
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
-/** What the handlers need of the window and the dialogs, which the services do not own. */
+/** What the handlers need of the window, the dialogs and the ready chain, which the services do not own. */
 export interface WindowFacilities {
   pickFolder(title: string): Promise<string | null>;
   writeClipboard(text: string): Promise<void>;
   fileChanged(changed: string): void;
+  /** Whether the orchestrator bridge started at shell-ready. */
+  orchestratorBridgeReady(): boolean;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -54,6 +59,14 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
+    orchestrator: {
+      orchestrator: s.orchestrator,
+      pById: s.projectRegistry.pById,
+      bridgeReady: window.orchestratorBridgeReady,
+      mcpRuntime: s.mcpRuntime,
+      mcpActivity: inertMcpActivity.summary,
+      codexCoding: inertCodex.coding,
+    },
     discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
     files: {
       pById: s.projectRegistry.pById,
@@ -76,7 +89,14 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: inertWorkMode, writeClipboard: window.writeClipboard },
     terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
-    workspace: { store: s.workspaceStore, pById: s.projectRegistry.pById, findProject: s.projectRegistry.findProject, mcpRuntime: s.mcpRuntime, chat: s.chatWorkspace },
+    workspace: {
+      store: s.workspaceStore,
+      pById: s.projectRegistry.pById,
+      findProject: s.projectRegistry.findProject,
+      mcpRuntime: s.mcpRuntime,
+      chat: s.chatWorkspace,
+      storeNotices: takeStoreNotices,
+    },
     scm: {
       git: s.git,
       pById: s.projectRegistry.pById,
@@ -93,6 +113,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createConfigHandlers(services.config),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
+    ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
