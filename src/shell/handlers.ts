@@ -6,6 +6,8 @@ import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
+import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
+import { readClaudeTranscript } from '../claude/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
@@ -15,7 +17,7 @@ import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
-import { inertClaudeAccounts, inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
+import { inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
 import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -23,6 +25,7 @@ import type { Services } from './services.js';
 
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
+  claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
@@ -51,11 +54,21 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       pById: s.projectRegistry.pById,
       leases: s.claudeLeases,
       bindings: s.claudeBindings,
-      accounts: inertClaudeAccounts,
+      accounts: s.claudeProfiles,
       prompts: s.promptPolicy,
       checkClaude: (options) => checkClaude(options),
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
+      home: homedir(),
+    },
+    claudeAccounts: {
+      pById: s.projectRegistry.pById,
+      profiles: s.claudeProfiles,
+      bindings: s.claudeBindings,
+      claude: s.claude,
+      resolveClaude: () => resolveClaude(),
+      openTerminalWindow,
+      readTranscript: readClaudeTranscript,
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
@@ -110,6 +123,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
 export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
+    ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createConfigHandlers(services.config),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),

@@ -110,10 +110,3 @@ export const inertWorkMode = {
       '[/O.V Dideze work mode]',
     ].join('\n'),
 };
-/** Claude accounts: every project uses the user's own Claude Code home until account profiles exist. */
-export const inertClaudeAccounts = {
-  projectProfileId: (_projectId: string): string => 'default',
-  configDir: (_profileId: string): string | null => null,
-  readSessionBindings: (): [string, string][] => [],
-  persistSessionBindings(_bindings: ReadonlyMap<string, string>): void {},
-};

@@ -30,6 +30,7 @@ describe('service creation', () => {
       'promptPolicy',
       'progressBoard',
       'debugAssistant',
+      'claudeProfiles',
       'claudeBindings',
       'chatWorkspace',
       'codexRunner',
@@ -49,6 +50,9 @@ describe('service creation', () => {
     ]);
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
+    expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
+    expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
+    expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
     expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock, services.orchestrator] });

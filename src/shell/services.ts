@@ -4,6 +4,9 @@ import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import { createHookLauncher, type HookLauncher } from '../claude/hookLauncher.js';
 import { createPromptPolicyStore } from '../claude/promptPolicy.js';
+import { createClaudeProfiles } from '../claude/claudeProfiles.js';
+import { checkClaude } from '../claude/claudeProbe.js';
+import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -31,7 +34,6 @@ import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
   InertChatWorkspace,
   InertMcpRuntime,
-  inertClaudeAccounts,
   inertCodexRunner,
   inertDebugAssistant,
   inertMcpConnection,
@@ -81,8 +83,12 @@ export const serviceFactories = {
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
   progressBoard: () => inertProgressBoard,
   debugAssistant: () => inertDebugAssistant,
-  claudeBindings: () =>
-    createClaudeBindings({ initial: inertClaudeAccounts.readSessionBindings(), persist: inertClaudeAccounts.persistSessionBindings }),
+  // Account homes under the data folder; the default account is the user's own Claude Code home.
+  claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
+  claudeBindings: (dataDir: string) => {
+    const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
+    return createClaudeBindings({ initial: file.read(), persist: file.write });
+  },
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
@@ -134,7 +140,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const promptPolicy = factories.promptPolicy(options.dataDir);
   const progressBoard = factories.progressBoard();
   const debugAssistant = factories.debugAssistant();
-  const claudeBindings = factories.claudeBindings();
+  const claudeProfiles = factories.claudeProfiles(options.dataDir);
+  const claudeBindings = factories.claudeBindings(options.dataDir);
   const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
@@ -149,7 +156,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     lastProjectId: workspaceStore.lastProjectId,
     git,
     systemPrompt: promptPolicy.claudeSystemPrompt,
-    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? inertClaudeAccounts.projectProfileId(projectId),
+    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? claudeProfiles.projectProfileId(projectId),
     push: options.orchestratorEvent,
     board: progressBoard,
   });
@@ -174,6 +181,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     promptPolicy,
     progressBoard,
     debugAssistant,
+    claudeProfiles,
     claudeBindings,
     chatWorkspace,
     codexRunner,
