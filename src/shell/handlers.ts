@@ -1,6 +1,7 @@
 import type { RequestHandlers } from '../contract/bridge.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createProjectHandlers } from './handlers/projects.js';
@@ -14,6 +15,7 @@ import { createWorkspaceHandlers } from './handlers/workspace.js';
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
@@ -26,6 +28,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
     ...createConfigHandlers(services.config),
+    ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
     ...createProjectHandlers(services.projects),

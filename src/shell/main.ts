@@ -14,7 +14,7 @@ import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
 import { buildBridgeScript } from '../platform/bridgeScript.js';
 import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
-import { createDialogProgram } from '../platform/dialog.js';
+import { createDialogProgram, dialogCannotRun } from '../platform/dialog.js';
 import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
@@ -38,6 +38,7 @@ import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import { createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
 import { createGuard, isMainPage } from './guard.js';
+import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createServices } from './services.js';
 import { createHandlers } from './handlers.js';
 import { createWorkspaceSaveSync } from './handlers/workspace.js';
@@ -121,9 +122,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     findTunnelClient: inertMcpConnection.findTunnelClient,
     keyIsSaved: inertMcpConnection.keyIsSaved,
   });
+  const folderPrompt = createPageFolderPrompt({ show: (prompt) => pagePush.send('desktop:folder-prompt', prompt) });
+  const pickFolder = withPageFallback(dialogs.pickFolder, dialogCannotRun, folderPrompt);
   const { workspaceStore, projectRegistry, promptPolicy, progressBoard, debugAssistant, claudeBindings, chatWorkspace, writeLock } = createServices({
     dataDir,
-    pickFolder: () => dialogs.pickFolder('Add project folder'),
+    pickFolder: () => pickFolder('Add project folder'),
   });
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
@@ -132,6 +135,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     host: PAGE_HOST,
     onRequest: (sender, channel, args) => registry.dispatch(sender, channel, args),
     onOneway: (sender, channel, args) => registry.dispatchOneway(sender, channel, args),
+    // A reloaded page no longer shows the folder prompts of the page before it.
+    onConnection: () => folderPrompt.cancelAll(),
   });
   const guardedWindow = () => (mainWindow ? { destroyed: mainWindow.destroyed, page: () => transport.current() } : null);
   const pagePush = createPagePush({
@@ -178,7 +183,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         home: homedir(),
       },
       config: { readMcpSettings },
-      discovery: { pickFolder: dialogs.pickFolder, projects: projectRegistry.projects },
+      desktop: { openExternal: createUrlOpener().openExternal, folderPrompt },
+      discovery: { pickFolder, projects: projectRegistry.projects },
       files: {
         pById: projectRegistry.pById,
         guards: pathGuards,
@@ -211,7 +217,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
           findGh: () => findExecutable(['gh']),
           home: homedir(),
         }),
-        cloneGithub: createGitHubClone({ run: cmd, pickFolder: dialogs.pickFolder, registerFolder: projectRegistry.registerFolder }),
+        cloneGithub: createGitHubClone({ run: cmd, pickFolder, registerFolder: projectRegistry.registerFolder }),
       },
     }),
     oneway: {
@@ -289,6 +295,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     });
     window.on('closed', () => {
       closedWindowPage = transport.current();
+      folderPrompt.cancelAll();
       if (mainWindow === window) mainWindow = null;
       inertChatView.clearViewReference();
     });
