@@ -117,7 +117,7 @@ describe('editor tabs', () => {
     await open(h, `${ROOT}/a.ts`);
     if (edit) h.actions.changeFileTab(`${ROOT}/a.ts`, 'changed');
     h.store.setState({ section: 'diff' });
-    h.actions.closeFileTab(`${ROOT}/a.ts`);
+    await h.actions.closeFileTab(`${ROOT}/a.ts`);
     expect(h.tab(`${ROOT}/a.ts`) === undefined).toBe(closed);
     if (closed) expect(h.store.getState()).toMatchObject({ activeFile: '', section: 'chat' });
   });

@@ -14,12 +14,13 @@ export interface ExplorerActionsDeps {
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;
   scheduleGitRefresh: (project: Project | null) => void;
-  confirm: (question: string) => boolean;
+  /** Asks a yes-or-no question of the user (the page's own confirmation dialog). */
+  confirm: (question: string) => Promise<boolean> | boolean;
 }
 
 export interface ExplorerActions {
   openFileTab(entry: FileTreeEntry): void;
-  closeFileTab(path: string): void;
+  closeFileTab(path: string): Promise<void>;
   saveFileTab(path: string): Promise<void>;
   saveActiveFileTab(): Promise<void>;
   changeFileTab(path: string, text: string): void;
@@ -122,12 +123,13 @@ export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerAction
     );
   }
 
-  function closeFileTab(path: string): void {
+  async function closeFileTab(path: string): Promise<void> {
     if (!deps.bridge()) return;
+    const asked = state().editorTabs.find((candidate) => candidate.path === path);
+    if (!asked) return;
+    if (isDirty(asked) && !(await deps.confirm(`Discard unsaved changes in ${asked.name}?`))) return;
     const before = state();
-    const tab = before.editorTabs.find((candidate) => candidate.path === path);
-    if (!tab) return;
-    if (isDirty(tab) && !deps.confirm(`Discard unsaved changes in ${tab.name}?`)) return;
+    if (!before.editorTabs.some((candidate) => candidate.path === path)) return;
     const splitTab = currentValidSplit(before)?.tabId;
     store.setState((s) => {
       const editorTabs = s.editorTabs.filter((candidate) => candidate.path !== path);

@@ -1,4 +1,5 @@
 import type { Project } from '../../src/contract/project';
+import { askConfirmation } from '../common/confirmation';
 import { createExplorerActions, type ExplorerActions, type RunWithErrorBar } from '../explorer/explorerActions';
 import type { PageBridge } from '../state/bridge';
 import type { PageStorage } from '../state/pageStorage';
@@ -40,7 +41,7 @@ export interface RootServicesDeps {
   store: WorkspaceStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
-  confirm?: (question: string) => boolean;
+  confirm?: (question: string) => Promise<boolean> | boolean;
   writeClipboard?: (text: string) => Promise<void>;
   now?: () => number;
   recordTiming?: (timing: SwitchTiming) => void;
@@ -80,7 +81,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     bridge,
     runWithErrorBar,
     scheduleGitRefresh: git.scheduleGitRefresh,
-    confirm: deps.confirm ?? ((question) => window.confirm(question)),
+    confirm: deps.confirm ?? ((question) => askConfirmation({ message: question, confirmLabel: 'Discard', danger: true })),
   });
 
   let chatViewRevision = 0;

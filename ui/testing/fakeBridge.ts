@@ -17,6 +17,8 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+import { PUSH_CHANNELS } from '../../src/contract/channels';
+
 type Handler = (...args: any[]) => unknown;
 
 export interface FakeBridge {
@@ -40,7 +42,8 @@ export function createFakeBridge(handlers: Record<string, Handler>, subscription
       return value instanceof Promise ? value : Promise.resolve(value);
     };
   }
-  for (const member of subscriptions) {
+  // Every push member of the channel table exists on the real bridge, so it exists here too.
+  for (const member of new Set([...Object.keys(PUSH_CHANNELS), ...subscriptions])) {
     ov[member] = (fn: (payload: unknown) => void) => {
       const set = listeners.get(member) ?? new Set();
       listeners.set(member, set);
