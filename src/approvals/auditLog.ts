@@ -3,6 +3,7 @@ import { appendFile, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { ApprovalAuditRecord, ApprovalRequest, ApprovalVerdict } from '../contract/approvals.js';
 import { redacted } from '../contract/secretMask.js';
+import { ignored } from '../platform/failureLog.js';
 
 // The append-only audit of approval decisions (`tool-approvals.jsonl`): one JSON record per line,
 // shared by every project's gateway, owner-only.
@@ -88,7 +89,8 @@ export function createAuditWriter(file: string): { append(record: ApprovalAuditR
         await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
         await appendFile(file, `${JSON.stringify(record)}\n`, { encoding: 'utf8', mode: 0o600 });
       });
-      chain = write.catch(() => undefined);
+      // The caller hears of each append's failure; the chain only keeps the order.
+      chain = write.catch(ignored('audit log: append'));
       return write;
     },
   };

@@ -17,6 +17,7 @@ import type {
   ClaudeStopResult,
 } from '../contract/claude.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
+import { claudeMessageLimit } from '../contract/claudePrompt.js';
 import { killProcessTree } from '../platform/process.js';
 import { buildArgs, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
 import { resolveClaude } from './claudeLocator.js';
@@ -24,14 +25,14 @@ import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
 import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
-import { isRecord } from './values.js';
+import { isRecord } from '../contract/values.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 
 // One Claude Code process at a time for one project: one process per message, stream-JSON on
 // standard input and output. Output lines become run events; after the final result the same
 // process is asked for its context usage, then its input is closed so that it ends. Every run
 // that started ends with exactly one `exit`, emitted once the runtime is idle again.
 
-export const MAX_PROMPT = 80_000;
 export const MAX_LINE = 2_097_152;
 export const MAX_BUFFER = MAX_LINE * 3;
 export const STDERR_TAIL = 3500;
@@ -127,8 +128,8 @@ function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
   if (!pid) return;
   try {
     process.kill(-pid, signal);
-  } catch {
-    // The group has no members left.
+  } catch (error) {
+    ignoreFailure('claude: signal the ended run\'s group', error);
   }
 }
 
@@ -185,7 +186,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
     if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
     const { prompt, projectId } = options;
-    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error('Invalid prompt (limit 80,000 characters)');
+    if (typeof prompt !== 'string' || prompt.length > claudeMessageLimit) throw new Error('Invalid prompt (limit 80,000 characters)');
     const images = options.images ?? [];
     // Validates the images before any process or gateway exists.
     const frame = claudeUserFrame(prompt, images);
@@ -235,7 +236,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       child = this.spawnProcess(executable, args, { cwd: options.cwd, env });
     } catch (error) {
       // Stopping the gateway denies anything that reached it meanwhile.
-      if (gatewayStarted) await this.approvalCenter?.stop().catch(() => {});
+      if (gatewayStarted) await this.approvalCenter?.stop().catch(ignored('claude: stop the approval gateway'));
       this.starting = false;
       this.runProject = null;
       throw error;
@@ -335,7 +336,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private inputFailed(run: Run): void {
     // A process that never started or has already ended is reported by its own end.
     if (run.finished || run.resultSeen || run.stopping || run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
-    this.stopRun(run).catch(() => {});
+    this.stopRun(run).catch(ignored('claude: stop after failed input'));
   }
 
   private onStdout(run: Run, chunk: Buffer): void {
@@ -346,7 +347,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       run.pending = [];
       run.pendingLength = 0;
       run.errorTail = EXCESSIVE_OUTPUT;
-      this.stopRun(run).catch(() => {});
+      this.stopRun(run).catch(ignored('claude: stop after excessive output'));
       return;
     }
     // Only the new text is searched, so a long line costs its length once.
@@ -494,8 +495,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     run.contextTimer = null;
     try {
       run.child.stdin.end();
-    } catch {
-      // The pipe is already gone.
+    } catch (error) {
+      ignoreFailure('claude: close the input pipe', error);
     }
     if (run.finished) return;
     run.killTimer = setTimeout(() => {

@@ -5,6 +5,7 @@ import { CONFIG_REQUESTS } from './channels/config.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
+import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
@@ -27,8 +28,9 @@ export const REQUEST_CHANNELS = {
   ...WORKSPACE_REQUESTS,
 } as const;
 
-/** Page-to-main messages that expect no answer (the unload save). */
+/** Page-to-main messages that expect no answer (the unload save, the page's ignored failures). */
 export const ONEWAY_CHANNELS = {
+  ...PAGE_ONEWAY,
   ...WORKSPACE_ONEWAY,
 } as const;
 

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
+import { ignored } from './failureLog.js';
 import { navigationGuardScript } from './navigationGuard.js';
 
 // The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
@@ -96,7 +97,7 @@ export class MainWindow extends EventEmitter {
       const step = allowed
         ? cdp.send('Fetch.continueRequest', { requestId })
         : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      step.catch(() => {});
+      step.catch(ignored('window: route a page request'));
     });
 
     const { targetInfos } = await cdp.send('Target.getTargets');
@@ -106,16 +107,16 @@ export class MainWindow extends EventEmitter {
 
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       if (targetInfo.targetId === this.mainTargetId) {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume the main page'));
         return;
       }
       if (targetInfo.type !== 'page') {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a helper target'));
         return;
       }
       // A new window: resume it (a paused opener otherwise hangs) and close it at once.
-      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
-      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a new window'));
+      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('window: close a new window'));
     });
 
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
@@ -124,7 +125,7 @@ export class MainWindow extends EventEmitter {
     await cdp.send('Browser.grantPermissions', {
       origin: this.options.origin,
       permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-    }).catch(() => {});
+    }).catch(ignored('window: grant clipboard permissions'));
 
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.mainTargetId, flatten: true });
     this.mainSession = sessionId;
@@ -227,10 +228,10 @@ export class MainWindow extends EventEmitter {
     this.closing ??= (async () => {
       const { cdp } = this;
       if (!cdp.closed && this.mainSession && !this.destroyedFlag) {
-        await cdp.send('Page.close', {}, this.mainSession).catch(() => {});
+        await cdp.send('Page.close', {}, this.mainSession).catch(ignored('window: close the page'));
         await Promise.race([pageGone, delay(PAGE_CLOSE_WAIT_MS)]);
       }
-      if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(() => {}), delay(BROWSER_EXIT_WAIT_MS)]);
+      if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(ignored('window: close the browser')), delay(BROWSER_EXIT_WAIT_MS)]);
       const exited = await Promise.race([this.browser.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
       if (!exited) this.browser.process.kill('SIGKILL');
       this.markClosed();

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { ignoreFailure } from './failureLog.js';
 
 // Outside programs: an argument vector and no shell, their own process group (so a time-out
 // ends everything they started), a time-out and a cap on each output stream.
@@ -27,8 +28,8 @@ export function killProcessTree(pid: number | undefined, signal: NodeJS.Signals 
   } catch {
     try {
       process.kill(pid, signal);
-    } catch {
-      // already gone
+    } catch (error) {
+      ignoreFailure('process: end an exited child', error);
     }
   }
 }

@@ -1,8 +1,8 @@
-import { realpath, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { stat } from 'node:fs/promises';
 import { hasGitInternalSegment } from '../contract/gitGuard.js';
-import { relativeWithin, type PathCaseRule } from '../contract/paths.js';
+import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
+import { locateWithin, type Location } from '../platform/realPaths.js';
 
 // Containment of paths that come from the page or an agent: inside a registered project both as
 // written and by real path, so that a link inside the project cannot lead out of it.
@@ -20,41 +20,11 @@ export interface PathGuards {
   checkFile(file: string): Promise<Project>;
 }
 
-interface Location {
-  /** Below the root's real path, as written. */
-  written: string;
-  /** Below the root's real path, by the target's own real path; null when the target does not exist. */
-  real: string | null;
-}
-
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
 export function createPathGuards(options: { projects: () => readonly Project[]; caseRule: PathCaseRule }): PathGuards {
   const { caseRule } = options;
 
-  async function locate(root: string, target: unknown, allowRoot: boolean): Promise<Location | null> {
-    if (typeof root !== 'string' || typeof target !== 'string' || target === '') return null;
-    const resolved = path.resolve(target);
-    let rootReal: string;
-    try {
-      rootReal = await realpath(root);
-    } catch {
-      return null; // a project whose folder is gone contains nothing
-    }
-    const written = relativeWithin(rootReal, resolved, caseRule);
-    if (written === null || (written === '' && !allowRoot)) return null;
-    let targetReal: string;
-    try {
-      targetReal = await realpath(resolved);
-    } catch (error) {
-      return isMissing(error) ? { written, real: null } : null;
-    }
-    const real = relativeWithin(rootReal, targetReal, caseRule);
-    return real === null ? null : { written, real };
-  }
+  const locate = (root: unknown, target: unknown, allowRoot: boolean): Promise<Location | null> =>
+    typeof root === 'string' && typeof target === 'string' ? locateWithin(root, target, allowRoot, caseRule) : Promise.resolve(null);
 
   async function owner(target: unknown, allowRoot: boolean): Promise<{ project: Project; location: Location } | null> {
     for (const project of options.projects()) {

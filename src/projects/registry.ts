@@ -3,12 +3,14 @@ import { existsSync } from 'node:fs';
 import { lstat, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { PathCaseRule } from '../contract/paths.js';
+import { isRecord } from '../contract/values.js';
 import { PROJECT_ICONS, type Project, type WorktreeEntry } from '../contract/project.js';
-import { saveJSON } from '../platform/jsonFile.js';
 import { cmd } from '../platform/process.js';
 import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
-import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
-import { notOverwritten, readStoredJSON } from './stateFiles.js';
+import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { pathKey } from './projectPaths.js';
+import { notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { READ_ONLY_GIT_FLAGS } from '../scm/gitRunner.js';
 import { parseWorktreeList } from './worktrees.js';
 
 // The registered project folders: read from projects.json at first use, kept in memory for the
@@ -68,9 +70,6 @@ async function withGitRepo(project: Project): Promise<Project> {
   return { ...project, gitRepo: await hasGitEntry(project.path) };
 }
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Applies the keys present in `updates`, in a fixed order; the first invalid one fails the whole update. */
 function applyUpdates(current: Project, updates: Record<string, unknown>): Project {
   const next: Project = { ...current };
@@ -111,7 +110,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     if (unreadable) throw notOverwritten(file, unreadable);
     memory = list;
     try {
-      saveJSON(file, list);
+      writeStateFile(file, list);
     } catch (error) {
       // The call fails, so the registry must not keep a list that is not on disk.
       memory = previous;
@@ -159,7 +158,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     registerFolder,
     async update(id, updates) {
       const current = pById(id);
-      if (!isPlainRecord(updates)) throw new Error(INVALID_PROJECT_SETTINGS);
+      if (!isRecord(updates)) throw new Error(INVALID_PROJECT_SETTINGS);
       const next = applyUpdates(current, updates);
       saveProjectsJSON(projects().map((project) => (project === current ? next : project)));
       return withGitRepo(next);
@@ -170,7 +169,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     async worktrees(id) {
       const project = pById(id);
       if (!(await hasGitEntry(project.path))) return [];
-      const { stdout } = await runGit(['-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
+      const { stdout } = await runGit([...READ_ONLY_GIT_FLAGS, '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
       return parseWorktreeList(stdout, project.path, rule);
     },
   };

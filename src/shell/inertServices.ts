@@ -1,17 +1,11 @@
 import { EventEmitter } from 'node:events';
+import { STOPPED_RUNTIME, type RuntimeStatus } from '../contract/runtime.js';
 
 // Stand-ins for services whose subsystems are not built yet. Each has the shape its callers use
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
-export interface RuntimeStatus {
-  state: 'stopped' | 'starting' | 'tunnel-checking' | 'local-ready' | 'public-ready' | 'public-unverified';
-  tunnelState: string;
-  message: string;
-  id: string;
-}
-
 export class InertMcpRuntime extends EventEmitter {
-  state: RuntimeStatus = { state: 'stopped', tunnelState: 'stopped', message: '', id: '' };
+  state: RuntimeStatus = { ...STOPPED_RUNTIME };
 
   async start(): Promise<RuntimeStatus> {
     throw new Error('The MCP runtime is not part of this build yet.');

@@ -58,7 +58,7 @@ describe('the agent bar', () => {
   it.each([
     ['connected', connected, 'Connected', false],
     ['found but signed out', { ...connected, authenticated: false }, 'Sign in required', true],
-    ['missing', { found: false, authenticated: false, details: 'Claude Code native CLI not found.' }, 'CLI not found', false],
+    ['missing', { found: false, authenticated: false, version: '', executable: '', details: 'Claude Code native CLI not found.' }, 'CLI not found', false],
   ])('shows the tool %s', (_name, info, word, signIn) => {
     page({ info });
     expect(screen.getByRole('status').textContent).toBe(word);
@@ -69,7 +69,7 @@ describe('the agent bar', () => {
     page({ session: 'sess-1234' });
     expect(screen.getByRole('status').getAttribute('title')).toBe('Claude Code 2.1.3 · Conversation resumed · /usr/local/bin/claude');
     cleanup();
-    page({ info: { found: false, authenticated: false, details: 'Not found.' } });
+    page({ info: { found: false, authenticated: false, version: '', executable: '', details: 'Not found.' } });
     expect(screen.getByRole('status').getAttribute('title')).toBe('New conversation · Not found.');
   });
 

@@ -1,7 +1,7 @@
 import { ChevronDown, CircleAlert, CircleCheck, Hourglass, LoaderCircle, OctagonX, TriangleAlert } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { TurnActivity } from '../../src/contract/turnActivity';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import { activitySummary, formatStepElapsed } from './activityFormat';
 import { ToolStepRow } from './ToolStepRow';
 import { useClock, usePageHidden } from './useClock';

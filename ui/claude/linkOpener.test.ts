@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatBridge } from '../state/chatBridge';
+import type { PageBridge } from '../common/ov';
 import { createLinkOpener } from './rootChat';
 
 function opener() {
   const opened: string[] = [];
-  const bridge = { openExternal: async (address: string) => void opened.push(address) } as unknown as ChatBridge;
+  const bridge = { openExternal: async (address: string) => void opened.push(address) } as unknown as PageBridge;
   const open = createLinkOpener(() => bridge, async (action) => action());
   return { open, opened };
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceSwitcher, type WorkspaceSwitcherProps } from './WorkspaceSwitcher';
-import { answerConfirmation } from '../testing/confirmations';
+import { answerConfirmation } from '../testing/fakeBridge';
 
 const projects: Project[] = [
   { id: 'web', name: 'Web', path: '/w/web' },

@@ -1,5 +1,5 @@
 import type { Project } from '../../src/contract/project';
-import { readText, writeText, type PageStorage } from '../state/pageStorage';
+import { readText, writeText, type PageStorage } from '../common/pageStorage';
 
 // The organiser's custom groups, kept in the page's storage. Every read is validated and capped;
 // every change is a new record, written back whole.

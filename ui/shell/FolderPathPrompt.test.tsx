@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import { FolderPathPrompt } from './FolderPathPrompt';
 

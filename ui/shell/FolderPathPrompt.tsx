@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { FolderPrompt } from '../../src/contract/folderPrompt';
 import { trapTab, useFocusReturn } from '../common/focusTrap';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import './windowParts.css';
 
 /**

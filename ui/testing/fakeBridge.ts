@@ -1,5 +1,8 @@
 // A stand-in for `window.ov` in page tests: it records every call, answers through handlers the
 // test gives, and lets a test push events and settle answers in the order it chooses.
+import { act } from '@testing-library/react';
+import { PUSH_CHANNELS } from '../../src/contract/channels';
+import { confirmationStore } from '../common/confirmation';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -17,7 +20,6 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-import { PUSH_CHANNELS } from '../../src/contract/channels';
 
 type Handler = (...args: any[]) => unknown;
 
@@ -66,4 +68,15 @@ export function createFakeBridge(handlers: Record<string, Handler>, subscription
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 6): Promise<void> {
   for (let round = 0; round < rounds; round += 1) await Promise.resolve();
+}
+
+/** Answers the page's open confirmation question and gives its text; fails when none is open. */
+export async function answerConfirmation(yes: boolean): Promise<string> {
+  const question = confirmationStore.getState().queue[0];
+  if (!question) throw new Error('No confirmation question is open.');
+  await act(async () => {
+    question.answer(yes);
+    await settle();
+  });
+  return question.message;
 }

@@ -9,5 +9,5 @@ export const DESKTOP_REQUESTS = {
 } as const;
 
 export const DESKTOP_PUSHES = {
-  onFolderPrompt: push<FolderPrompt>('desktop:folder-prompt'),
+  onFolderPrompt: push('desktop:folder-prompt').of<FolderPrompt>(),
 } as const;

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atomicJSON, readStoredJSON, uniqueTmp } from './stateFiles.js';
+import { commitTemporary, readJSON, readStoredJSON, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
 
 let folder: string;
 beforeEach(() => {
@@ -10,18 +10,32 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-describe('state files', () => {
+describe('reading state files', () => {
   it.each([
     ['missing', () => path.join(folder, 'none.json'), { value: undefined, unreadable: false }],
     ['below a plain file', () => (writeFileSync(path.join(folder, 'plain'), ''), path.join(folder, 'plain', 'x.json')), { value: undefined, unreadable: false }],
     ['not JSON', () => (writeFileSync(path.join(folder, 'bad.json'), '{'), path.join(folder, 'bad.json')), { value: undefined, unreadable: false }],
     ['a list', () => (writeFileSync(path.join(folder, 'list.json'), '[1]'), path.join(folder, 'list.json')), { value: [1], unreadable: false }],
+    ['a list after a byte-order mark', () => (writeFileSync(path.join(folder, 'bom.json'), '\uFEFF[1]'), path.join(folder, 'bom.json')), { value: [1], unreadable: false }],
     ['a folder, so unreadable', () => (mkdirSync(path.join(folder, 'dir.json')), path.join(folder, 'dir.json')), { value: undefined, unreadable: true }],
   ])('reads a file that is %s', (_case, make, expected) => {
     const read = readStoredJSON(make());
     expect({ value: read.value, unreadable: read.unreadable !== null }).toEqual(expected);
   });
 
+  it.each([
+    { name: 'missing file', content: null, expected: 'fallback' },
+    { name: 'not JSON', content: '{oops', expected: 'fallback' },
+    { name: 'a list where a record is expected', content: '[1,2]', expected: [1, 2] },
+    { name: 'a record', content: '{"a":1}', expected: { a: 1 } },
+  ])('readJSON of $name', ({ content, expected }) => {
+    const file = path.join(folder, 'f.json');
+    if (content !== null) writeFileSync(file, content);
+    expect(readJSON(file, 'fallback')).toEqual(expected);
+  });
+});
+
+describe('writing state files', () => {
   it('names temporary files after the target, the process and a rising sequence', () => {
     const file = path.join(folder, 'state.json');
     const [first, second] = [uniqueTmp(file), uniqueTmp(file)];
@@ -29,17 +43,28 @@ describe('state files', () => {
     expect(Number(pattern.exec(second)![1])).toBe(Number(pattern.exec(first)![1]) + 1);
   });
 
-  it('writes two-space JSON whole, creating the folder', () => {
+  it('writes two-space JSON whole and owner-only, creating the folder', () => {
     const file = path.join(folder, 'deeper', 'state.json');
-    atomicJSON(file, { a: [1] });
+    writeStateFile(file, { a: [1] });
     expect(readFileSync(file, 'utf8')).toBe('{\n  "a": [\n    1\n  ]\n}');
     expect(readdirSync(path.dirname(file))).toEqual(['state.json']);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('removes its temporary file and raises when the rename fails', () => {
+  it('keeps the old file, removes its temporary file and raises when the rename fails', () => {
     const file = path.join(folder, 'state.json');
     mkdirSync(path.join(file, 'occupied'), { recursive: true });
-    expect(() => atomicJSON(file, { a: 1 })).toThrow();
+    expect(() => writeStateFile(file, { a: 1 })).toThrow();
+    expect(readdirSync(folder)).toEqual(['state.json']);
+    expect(readdirSync(file)).toEqual(['occupied']);
+  });
+
+  it('writes a temporary file owner-only and removes it when the commit fails', async () => {
+    const file = path.join(folder, 'state.json');
+    const temporary = await writeTemporary(file, '{}');
+    expect(statSync(temporary).mode & 0o777).toBe(0o600);
+    mkdirSync(path.join(file, 'occupied'), { recursive: true });
+    expect(() => commitTemporary(temporary, file)).toThrow();
     expect(readdirSync(folder)).toEqual(['state.json']);
   });
 });

@@ -1,12 +1,12 @@
 import { ChevronDown, ChevronRight, FilePlus, FileText, FolderPlus, GitBranch, PanelRightClose, RefreshCw, X } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Project } from '../../src/contract/project';
-import { pathBaseName } from '../state/paths';
+import { pathBaseName } from '../common/paths';
 import type { ExplorerCreateRequest, GitChange } from '../state/records';
-import { failureMessage } from '../shell/failures';
-import { FILE_ICON_SIZES, FileIcon } from './FileIcon';
+import { failureMessage } from '../common/failures';
+import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
 import { ProjectsSidebarContent, type ProjectsSidebarHandlers } from '../projects/ProjectsSidebarContent';
-import { TreeViewport } from './TreeViewport';
+import { TreeViewport } from '../explorer/TreeViewport';
 import { useSidebarWidth, widthAfterKey, widthAtPointer, type SidebarMode } from './sidebarWidth';
 
 export const CHANGES_LISTED = 9;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { STORAGE_KEYS, readText, writeText } from '../state/pageStorage';
+import { STORAGE_KEYS, readText, writeText } from '../common/pageStorage';
 
 export type SidebarMode = 'projects' | 'files';
 

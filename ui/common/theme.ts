@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { STORAGE_KEYS, type PageStorage } from '../state/pageStorage';
+import { STORAGE_KEYS, type PageStorage } from './pageStorage';
 
 export type Theme = 'dark' | 'light';
 
