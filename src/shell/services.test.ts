@@ -38,6 +38,7 @@ describe('service creation', () => {
       'explorerFiles',
       'fileWatcher',
       'revealer',
+      'urlOpener',
       'folderGit',
       'githubDesk',
       'cloneGithub',
