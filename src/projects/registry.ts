@@ -89,6 +89,13 @@ function applyUpdates(current: Project, updates: Record<string, unknown>): Proje
   return storedProject(next);
 }
 
+/** A stored icon that is not one of the icons (a hand-edited file, "constructor") is dropped. */
+function withKnownIcon(record: Project): Project {
+  if (record.icon === undefined || (PROJECT_ICONS as readonly unknown[]).includes(record.icon)) return record;
+  const { icon: _unknown, ...rest } = record;
+  return rest;
+}
+
 export function createProjectRegistry(options: ProjectRegistryOptions): ProjectRegistry {
   const file = path.join(options.dataDir, PROJECTS_FILE);
   const rule = options.caseRule ?? PLATFORM_CASE_RULE;
@@ -100,7 +107,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     if (memory === null) {
       const stored = readStoredJSON(file);
       unreadable = stored.unreadable;
-      memory = Array.isArray(stored.value) ? stored.value.filter(isProjectRecord).map(storedProject) : [];
+      memory = Array.isArray(stored.value) ? stored.value.filter(isProjectRecord).map(storedProject).map(withKnownIcon) : [];
     }
     return memory;
   }
