@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { finishActivity, newTurnActivity } from '../../src/contract/turnActivity';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
-import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, createChatWindowStore, createClaudeChatActions } from './chatActions';
+import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, SIGN_IN_NOT_STARTED, createChatWindowStore, createClaudeChatActions } from './chatActions';
 import type { PageBridge } from '../common/ov';
 import { IMAGE_ONLY_TEXT, type ChatRecord, type ComposerAttachment } from './chatRecords';
 import { CLAUDE_KEYS, type ChatStorageArea } from './chatStorage';
@@ -275,6 +275,15 @@ describe('sign-in and approvals', () => {
     expect(h.error()).toBe(SIGN_IN_HINT);
     await h.actions.recheckClaude();
     expect(h.workspace.getState().claudeStatus).toMatchObject({ found: true, authenticated: false, version: '2.1.0' });
+  });
+
+  it.each([
+    ['the main side\'s reason', { launched: false, message: 'No terminal window could be opened for the sign-in.' }, 'No terminal window could be opened for the sign-in.'],
+    ['a sentence of its own when no reason came', { launched: false }, SIGN_IN_NOT_STARTED],
+  ])('a sign-in that did not start shows %s, never the hint', async (_name, answer, shown) => {
+    const h = harness({ claudeLogin: () => answer });
+    await h.actions.loginClaude();
+    expect(h.error()).toBe(shown);
   });
 
   it('decides once at a time and takes the answered approval state', async () => {

@@ -39,6 +39,7 @@ export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for Chat
 export const SIGN_IN_FIRST = 'Connect and sign in to Claude Code first.';
 export const ONE_QUEUED = 'One message is already queued. Edit or cancel it before queuing another.';
 export const SIGN_IN_HINT = 'Sign in in the opened terminal, then click Check to refresh the connection status.';
+export const SIGN_IN_NOT_STARTED = 'The sign-in terminal could not be opened.';
 
 export interface ClaudeChatActions {
   sendClaudeMessage(): void;
@@ -227,8 +228,10 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     async loginClaude() {
       const ov = bridge();
       if (!ov) return;
-      const launched = await runWithErrorBar(async () => (await ov.claudeLogin()) ?? true);
-      if (launched !== null) showError(SIGN_IN_HINT);
+      const answer = await runWithErrorBar(() => ov.claudeLogin());
+      if (answer === null) return;
+      // A sign-in that never started says why, in the main side's words.
+      showError(answer.launched ? SIGN_IN_HINT : answer.message?.trim() || SIGN_IN_NOT_STARTED);
     },
     pickClaudeModel(model) {
       const projectId = selected();
