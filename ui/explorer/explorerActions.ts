@@ -1,7 +1,7 @@
 import type { Project } from '../../src/contract/project';
 import { failureMessage } from '../common/failures';
 import type { PageBridge } from '../common/ov';
-import { isPathWithin, joinRelative, parentPath, pathBaseName, samePath } from '../common/paths';
+import { isPathWithin, joinRelative, parentPath, pathBaseName, pathKey, samePath } from '../common/paths';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { isDirty, selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
 import { fileTabId } from '../workspace/splits';
@@ -194,15 +194,15 @@ export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerAction
       const project = selectedProject(state());
       if (!bridge || !project) return;
       const full = joinRelative(project.path, relativePath);
-      const key = full.toLowerCase();
+      const key = pathKey(full);
       if (removed) {
         store.setState((s) => ({
-          editorTabs: s.editorTabs.filter((tab) => tab.path.toLowerCase() !== key),
-          activeFile: s.activeFile.toLowerCase() === key ? '' : s.activeFile,
+          editorTabs: s.editorTabs.filter((tab) => pathKey(tab.path) !== key),
+          activeFile: pathKey(s.activeFile) === key ? '' : s.activeFile,
         }));
         return;
       }
-      reloadCleanTab(bridge, full, (tab) => tab.path.toLowerCase() === key);
+      reloadCleanTab(bridge, full, (tab) => pathKey(tab.path) === key);
     },
     handleFileChange(path) {
       const bridge = deps.bridge();
