@@ -258,7 +258,7 @@ describe('the actions menu', () => {
       'Project Settings',
       'Change Project Icon',
       'Show hidden worktrees',
-      'Reveal in File Explorer',
+      'Reveal in File Manager',
       'Copy Path',
       'New group from project',
       'Remove Project',
@@ -351,7 +351,7 @@ describe('project settings, paths and worktrees', () => {
     expect(screen.getByRole('alert').textContent).toBe('Clipboard unavailable');
     fail = false;
     openMenu(api);
-    fireEvent.click(menuItem('Reveal in File Explorer'));
+    fireEvent.click(menuItem('Reveal in File Manager'));
     await act(async () => settle());
     expect(fake.callsOf('revealEntry')).toEqual([['api', '/w/api']]);
     expect(screen.queryByRole('alert')).toBeNull();
