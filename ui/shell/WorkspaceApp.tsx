@@ -16,7 +16,7 @@ import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar
 import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
-import { FindProjectsDialog } from '../projects/FindProjectsDialog';
+import { LazyFindProjectsDialog } from './lazyDialogs';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { Project } from '../../src/contract/project';
@@ -233,7 +233,7 @@ export function WorkspaceApp() {
       {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <RegionBoundary region="A dialog" floating>
         <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
-        {findProjectsOpen && <FindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+        {findProjectsOpen && <LazyFindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
         <ConfirmationDialog />
         <FolderPathPrompt bridge={bridge} />
         <EditContextMenu onFailure={(message) => store.setState({ errorText: message })} />
