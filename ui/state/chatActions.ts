@@ -99,6 +99,18 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
   /** Model, effort and fast mode stay as a queued turn was made with. */
   const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
 
+  /**
+   * Gives a turn's text and images back to the message box, before a draft typed since; the draft
+   * is stored again (the send's own clearing of the box would otherwise remove it from storage).
+   */
+  const restoreDraft = (projectId: string, text: string, images: ClaudeTurnRequest['images'], change: (record: ChatRecord) => ChatRecord = (record) => record) => {
+    chat.update(projectId, (record) => {
+      const later = record.message.trim();
+      return { ...change(record), message: later ? `${text}\n\n${record.message}` : text, claudeImages: [...images, ...record.claudeImages] };
+    });
+    chat.scheduleDraftSave(projectId, chat.chat(projectId).message);
+  };
+
   const startClaudeTurn = async (request: ClaudeTurnRequest) => {
     const ov = bridge();
     if (!ov || request.projectId !== selected()) return;
@@ -108,7 +120,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       prompt = buildClaudePrompt(request.text, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
-      chat.update(projectId, (record) => ({ ...record, message: request.text, claudeImages: request.images }));
+      restoreDraft(projectId, request.text, request.images);
       return;
     }
     showError('');
@@ -125,11 +137,9 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       await ov.claudeSend(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
-      chat.update(projectId, (record) => ({
+      restoreDraft(projectId, request.text, request.images, (record) => ({
         ...record,
         busy: false,
-        message: request.text,
-        claudeImages: request.images,
         messages: record.messages.filter((message) => message !== sent),
         activity: null,
       }));
@@ -211,7 +221,9 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     async stopClaudeTurn() {
       const projectId = selected();
       if (!projectId) return;
-      chat.updateField(projectId, 'queuedClaudeTurn', null);
+      // The queued next message goes back into the message box rather than away.
+      const queued = chat.chat(projectId).queuedClaudeTurn;
+      if (queued) restoreDraft(projectId, queued.text, queued.images, (record) => ({ ...record, queuedClaudeTurn: null }));
       await runWithErrorBar(async () => {
         const ov = bridge();
         if (!ov) return;
