@@ -125,4 +125,21 @@ describe('the application window', () => {
     });
     expect(run.result).toEqual({ title: 'Add project folder', refusal: `No folder exists at ${path.join(temp, 'missing')}.`, added: 'blog', open: false });
   });
+
+  it('clears the refusal of one file when the next file opens', async () => {
+    writeFileSync(path.join(shop, 'huge.txt'), 'x'.repeat(2_100_000));
+    writeFileSync(path.join(shop, 'small.txt'), 'small\n');
+    const run = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        const banner = () => document.querySelector('.error-bar, [role=alert]')?.textContent ?? '';
+        (await until('huge.txt', () => row('huge.txt'))).click();
+        const refused = await until('the refusal', () => banner());
+        (await until('small.txt', () => row('small.txt'))).click();
+        await until('the small tab', () => tabs().includes('small.txt'));
+        return { refused: refused.length > 0, after: banner() };
+      `,
+    });
+    expect(run.result).toEqual({ refused: true, after: '' });
+  });
 });

@@ -4,6 +4,7 @@ import type { PageBridge } from '../common/ov';
 import { isPathWithin, joinRelative, parentPath, pathBaseName, pathKey, samePath } from '../common/paths';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { isDirty, selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import { contextualError } from '../state/errorContext';
 import { fileTabId } from '../workspace/splits';
 import { currentValidSplit } from '../workspace/projectView';
 
@@ -114,11 +115,7 @@ export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerAction
       },
       (failure: unknown) => {
         if (!current()) return;
-        store.setState((s) => ({
-          errorText: failureMessage(failure),
-          activeFile: '',
-          loadingFile: s.loadingFile === path ? '' : s.loadingFile,
-        }));
+        store.setState((s) => contextualError(failureMessage(failure), { activeFile: '', loadingFile: s.loadingFile === path ? '' : s.loadingFile })(s));
       },
     );
   }

@@ -337,7 +337,7 @@ describe('the actions menu', () => {
 });
 
 describe('project settings, paths and worktrees', () => {
-  it('shows a failed Copy Path under the row until the next success', async () => {
+  it('shows a failed Copy Path under the row until the next action on a project begins', async () => {
     let fail = true;
     const fake = installBridge({
       clipboardPath: () => (fail ? Promise.reject(new Error('Clipboard unavailable')) : true),
@@ -351,6 +351,7 @@ describe('project settings, paths and worktrees', () => {
     expect(screen.getByRole('alert').textContent).toBe('Clipboard unavailable');
     fail = false;
     openMenu(api);
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(menuItem('Reveal in File Manager'));
     await act(async () => settle());
     expect(fake.callsOf('revealEntry')).toEqual([['api', '/w/api']]);

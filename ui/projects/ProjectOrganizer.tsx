@@ -87,6 +87,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
   const [busy, setBusy] = useState(false);
   const propsRef = useRef(props);
   propsRef.current = props;
+  // A row's action failure is about that action: another project chosen leaves it behind.
+  useEffect(() => setActionErrors({}), [props.selected]);
   const groupNameRef = useRef(groupName);
   groupNameRef.current = groupName;
 
@@ -172,6 +174,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
     const expand = (projectId: string) => setExpandedRows((rows) => (rows.has(projectId) ? rows : new Set([...rows, projectId])));
     const openProjectMenu = (project: Project, point: Point | null, trigger: HTMLElement | null) => {
       refocusTarget.current = trigger;
+      // A new action begins: the failure of the last one has had its say.
+      setActionErrors({});
       setMenu({ id: projectMenuId(project.id), point });
     };
     return {

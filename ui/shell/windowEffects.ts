@@ -6,6 +6,7 @@ import { createNeighbourPrewarm } from '../workspace/prewarm';
 import { currentValidSplit } from '../workspace/projectView';
 import type { PageBridge } from '../common/ov';
 import { ignored } from '../common/ignoredFailure';
+import { installErrorContext } from '../state/errorContext';
 import { installBrowserBehaviour } from './browserBehaviour';
 import { openEditMenu } from './editMenu';
 import type { RootServices } from './rootServices';
@@ -53,6 +54,7 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
   };
   target.addEventListener('keydown', onKeyDown);
   stops.push(() => target.removeEventListener('keydown', onKeyDown));
+  stops.push(installErrorContext(store));
   stops.push(
     installBrowserBehaviour({
       target,
