@@ -5,6 +5,7 @@ import { CONFIG_REQUESTS } from './channels/config.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
+import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { SCM_REQUESTS } from './channels/scm.js';
@@ -22,6 +23,7 @@ export const REQUEST_CHANNELS = {
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
+  ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
@@ -39,5 +41,6 @@ export const PUSH_CHANNELS = {
   ...APPROVALS_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
+  ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
 } as const;

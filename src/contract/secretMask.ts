@@ -27,6 +27,11 @@ export function maskApiKeys(text: string): string {
  * a Bearer or Basic scheme word stays and the credential after it is masked.
  */
 export function redacted(value: unknown): string {
+  return maskSecrets(value).slice(0, REDACTED_LIMIT);
+}
+
+/** The same masking without the cut, for texts with bounds of their own. */
+export function maskSecrets(value: unknown): string {
   let text = value == null ? '' : String(value);
   text = text.replace(ADDRESS_CREDENTIAL, '$1[redacted]@');
   text = maskApiKeys(text).replace(GITHUB_TOKEN, MASK);
@@ -35,6 +40,5 @@ export function redacted(value: unknown): string {
     const schemeFollowedByCredential = key.toLowerCase() === 'authorization' && SCHEME_WORD.test(found) && /\s/.test(whole.charAt(offset + match.length));
     return schemeFollowedByCredential ? match : `${key}${separator}${MASK}`;
   });
-  text = text.replace(OPTION_VALUE, `$1$2${MASK}`);
-  return text.slice(0, REDACTED_LIMIT);
+  return text.replace(OPTION_VALUE, `$1$2${MASK}`);
 }

@@ -9,12 +9,13 @@ import { createConfigHandlers } from './handlers/config.js';
 import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
+import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
-import { inertClaudeAccounts } from './inertServices.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
+import { inertClaudeAccounts, inertCodex, inertMcpActivity } from './inertServices.js';
 import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -26,19 +27,22 @@ export interface HandlerServices {
   desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
+  orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
-/** What the handlers need of the window and the dialogs, which the services do not own. */
+/** What the handlers need of the window, the dialogs and the ready chain, which the services do not own. */
 export interface WindowFacilities {
   pickFolder(title: string): Promise<string | null>;
   /** The path field that stands in for the folder picker when no dialog program can run. */
   folderPrompt: PageFolderPrompt;
   writeClipboard(text: string): Promise<void>;
   fileChanged(changed: string): void;
+  /** Whether the orchestrator bridge started at shell-ready. */
+  orchestratorBridgeReady(): boolean;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -58,6 +62,14 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
     },
     config: { readMcpSettings: s.readMcpSettings },
     desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
+    orchestrator: {
+      orchestrator: s.orchestrator,
+      pById: s.projectRegistry.pById,
+      bridgeReady: window.orchestratorBridgeReady,
+      mcpRuntime: s.mcpRuntime,
+      mcpActivity: inertMcpActivity.summary,
+      codexCoding: inertCodex.coding,
+    },
     discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
     files: {
       pById: s.projectRegistry.pById,
@@ -97,6 +109,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
+    ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createScmHandlers(services.scm),
     ...createTerminalHandlers(services.terminal),

@@ -34,7 +34,7 @@ import {
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
-import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
 
@@ -82,8 +82,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     nodePath: process.execPath,
     pickFolder,
     fileChanged: (changed) => pagePush.send('files:changed', changed),
+    orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     isQuitting: () => quitSequence.quitting,
   });
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings } = services;
   hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
@@ -103,7 +105,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
-  // The orchestrator subscribes to the run events when it is built, before these listeners.
+  // The orchestrator subscribed to the run events when it was built, before these listeners.
   wireClaudeEvents({
     claude,
     debugAssistant,
@@ -123,6 +125,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         folderPrompt,
         writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
         fileChanged: (changed) => pagePush.send('files:changed', changed),
+        orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
       }),
     ),
     oneway: {
@@ -211,7 +214,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: () => inertOrchestratorBridge.start(),
+        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
           inertUsage.attach(mainWindow);

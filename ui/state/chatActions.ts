@@ -1,12 +1,13 @@
 // The root's handlers of the Claude chat of the selected project: send (or queue), the one queued
 // turn, stop, sign-in, the turn settings, the permission-mode confirmation, new chat, approval
-// decisions, and the run states the main side reports at start.
+// decisions, the run states the main side reports at start, and the Coordinate tasks it starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApprovalVerdict } from '../../src/contract/approvals';
 import { buildClaudePrompt } from '../../src/contract/claudePrompt';
 import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
 import type { ClaudeRunState, ClaudeSessionsState } from '../../src/contract/claude';
+import type { OrchestratorEvent } from '../../src/contract/coordination';
 import type { PageBridge } from '../common/ov';
 import {
   IMAGE_ONLY_TEXT,
@@ -59,6 +60,8 @@ export interface ClaudeChatActions {
   newClaudeChat(): void;
   decideApproval(requestId: string, projectId: string, decision: ApprovalVerdict): Promise<void>;
   markRunningProjects(answer: ClaudeRunState | ClaudeSessionsState): void;
+  /** Shows a started Claude Coordinate task in its project's chat as the turn it is. */
+  takeAssignedTask(event: OrchestratorEvent): void;
 }
 
 export interface ClaudeChatActionsDeps {
@@ -324,6 +327,15 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
         if (!entry.running) continue;
         chat.update(projectId, (record) => ({ ...record, busy: true, activity: record.activity ?? newTurnActivity(at) }));
       }
+    },
+    takeAssignedTask(event) {
+      if (event.type !== 'task-started' || !event.payload.projectId) return;
+      const task = event.payload;
+      // Only Claude's runs send the events that end the turn; another agent's task would leave the chat busy.
+      if (task.agent !== 'claude') return;
+      const text = `[Assigned by ChatGPT] ${task.title}\n\n${task.instructions}` + (task.acceptance ? `\n\nAcceptance criteria: ${task.acceptance}` : '');
+      const at = now();
+      chat.update(task.projectId, (record) => openTurn(record, text, at).record);
     },
   };
 }
