@@ -58,8 +58,10 @@ describe('projects in the workspace page', () => {
     expect(fake.callsOf('workspaceSwitch')).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Find projects' }));
+    // The dialog loads when it first opens.
+    const dialog = await screen.findByRole('dialog', { name: 'Find projects' }, { timeout: 5_000 });
     await act(async () => settle());
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Find projects' })).getByRole('button', { name: 'Add project' }));
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Add project' }));
     await act(async () => settle(12));
 
     expect(fake.callsOf('addProjectPath')).toEqual([['/w/shop']]);
