@@ -3,6 +3,7 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
@@ -91,7 +92,14 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chat: s.chatWorkspace,
     },
     terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
-    workspace: { store: s.workspaceStore, pById: s.projectRegistry.pById, findProject: s.projectRegistry.findProject, mcpRuntime: s.mcpRuntime, chat: s.chatWorkspace },
+    workspace: {
+      store: s.workspaceStore,
+      pById: s.projectRegistry.pById,
+      findProject: s.projectRegistry.findProject,
+      mcpRuntime: s.mcpRuntime,
+      chat: s.chatWorkspace,
+      storeNotices: takeStoreNotices,
+    },
     scm: {
       git: s.git,
       pById: s.projectRegistry.pById,

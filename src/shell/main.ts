@@ -13,7 +13,9 @@ import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folde
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
-import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
+import { removeStaleTemporaries } from '../platform/stateFile.js';
+import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
+import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
@@ -67,7 +69,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
 
-  // 4. The project list merge; a smoke test leaves projects.json as it finds it.
+  // 4. What a killed write left behind goes; then the project list merge, which a smoke test
+  // skips so that it leaves projects.json as it finds it.
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE]);
   if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
 
   // 5. Every store and service, then their wiring.
