@@ -9,6 +9,7 @@ import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
 import { readClaudeTranscript } from '../claude/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
@@ -17,6 +18,7 @@ import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
+import type { PageFolderPrompt } from './folderPrompt.js';
 import { inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
 import type { Services } from './services.js';
 
@@ -27,6 +29,7 @@ export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
@@ -40,6 +43,8 @@ export interface HandlerServices {
 /** What the handlers need of the window, the dialogs and the ready chain, which the services do not own. */
 export interface WindowFacilities {
   pickFolder(title: string): Promise<string | null>;
+  /** The path field that stands in for the folder picker when no dialog program can run. */
+  folderPrompt: PageFolderPrompt;
   writeClipboard(text: string): Promise<void>;
   fileChanged(changed: string): void;
   /** Whether the orchestrator bridge started at shell-ready. */
@@ -72,6 +77,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
+    desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
       orchestrator: s.orchestrator,
       pById: s.projectRegistry.pById,
@@ -125,6 +131,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createConfigHandlers(services.config),
+    ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
     ...createOrchestratorHandlers(services.orchestrator),

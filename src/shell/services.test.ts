@@ -43,6 +43,7 @@ describe('service creation', () => {
       'explorerFiles',
       'fileWatcher',
       'revealer',
+      'urlOpener',
       'folderGit',
       'githubDesk',
       'cloneGithub',
