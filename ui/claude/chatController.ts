@@ -6,6 +6,7 @@ import { createChatWindowStore, createClaudeChatActions, type ChatWindowStore, t
 import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
 import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
+import { createTranscriptReload } from './transcriptReload';
 import type { WorkspaceStore } from '../state/workspaceState';
 
 export interface ChatController {
@@ -47,10 +48,12 @@ export function wireChatController(controller: ChatController, deps: { bridge: P
   subscriptions.on(bridge, 'onAgentEvent', (event) => flow.handle(event));
   subscriptions.on(bridge, 'onOrchestratorEvent', (event) => actions.takeAssignedTask(event));
 
+  const transcripts = createTranscriptReload({ bridge, chat, subscriptions });
   // The queued turn is looked at again whenever what decides it changes.
   let lastKey: unknown[] = [];
   const reevaluate = () => {
     const projectId = workspace.getState().selectedProjectId;
+    transcripts.consider(projectId);
     const record = chat.chat(projectId);
     const key = [projectId, record.busy, record.queuedClaudeTurn, record.session];
     if (key.every((part, index) => Object.is(part, lastKey[index]))) return;

@@ -278,7 +278,7 @@ export function WorkspaceApp() {
             </RegionBoundary>
           </div>
         </div>
-        <StatusBar branch={state.branch} />
+        <StatusBar branch={state.branch} projectId={project?.id ?? ''} />
       </main>
       {state.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
