@@ -135,7 +135,7 @@ describe('the account store', () => {
     mkdirSync(dir, { recursive: true });
     symlinkSync(outside, path.join(dir, 'accounts'));
     const profiles = store();
-    expect(() => profiles.create('Work')).toThrow('The folder accounts is a link or not a folder, so it is not used for account data.');
+    expect(() => profiles.create('Work')).toThrow(`The data folder ${path.join(dir, 'accounts')} is a link or not a folder; remove it and start again.`);
   });
 
   it('tightens an own store folder to owner-only', () => {

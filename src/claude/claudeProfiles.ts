@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ProfileAuthStatus, ProfileView } from '../contract/claudeAccounts.js';
 import { isRecord } from '../contract/values.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { ensurePrivateFolder } from '../platform/privateFolder.js';
+import { ensurePrivateFolder } from '../platform/folders.js';
 import { readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
@@ -18,6 +18,8 @@ export const MAX_NAME = 60;
 export const DEFAULT_NAME = 'Default (~/.claude)';
 export const PROFILES_FILE = 'profiles.json';
 const STORE_VERSION = 1;
+/** Account homes hold credentials: refused when a link or another user's. */
+const PRIVATE = { shared: true };
 
 export const PROFILE_LIMIT_REACHED = `Claude profile limit reached (${MAX_PROFILES})`;
 export const UNKNOWN_PROFILE = 'Unknown Claude profile';
@@ -123,7 +125,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
 
   function persist(): void {
     try {
-      ensurePrivateFolder(options.dir);
+      ensurePrivateFolder(options.dir, PRIVATE);
       writeStateFile(file, { version: STORE_VERSION, profiles: state.profiles, projectDefaults: state.projectDefaults });
     } catch (error) {
       // The change stays in memory and is written with the next one that succeeds.
@@ -134,9 +136,9 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
   function ensureDir(id: string): string | null {
     const home = configDir(String(id));
     if (!home) return null;
-    ensurePrivateFolder(options.dir);
-    ensurePrivateFolder(accounts);
-    return ensurePrivateFolder(home);
+    ensurePrivateFolder(options.dir, PRIVATE);
+    ensurePrivateFolder(accounts, PRIVATE);
+    return ensurePrivateFolder(home, PRIVATE);
   }
 
   return {
