@@ -9,6 +9,7 @@ import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestra
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { PROMPTS_REQUESTS } from './channels/prompts.js';
+import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
 import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
@@ -27,6 +28,7 @@ export const REQUEST_CHANNELS = {
   ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
+  ...USAGE_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
   ...WORKSPACE_REQUESTS,
@@ -45,4 +47,5 @@ export const PUSH_CHANNELS = {
   ...FILES_PUSHES,
   ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
+  ...USAGE_PUSHES,
 } as const;

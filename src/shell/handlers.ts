@@ -17,6 +17,7 @@ import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { createUsageHandlers } from './handlers/usage.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
@@ -37,6 +38,7 @@ export interface HandlerServices {
   prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
+  usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
@@ -107,6 +109,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chat: s.chatWorkspace,
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: inertWorkMode, writeClipboard: window.writeClipboard },
+    usage: { usage: s.usage },
     terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
     workspace: {
       store: s.workspaceStore,
@@ -139,6 +142,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
     ...createTerminalHandlers(services.terminal),
+    ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),
   };
 }

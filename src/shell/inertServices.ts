@@ -47,7 +47,6 @@ export const inertOrchestratorBridge = {
 };
 
 export const inertProgressBoard = { recordAgent(_envelope: unknown): void {}, recordOrchestrator(_event: unknown): void {} };
-export const inertUsage = { attach(_window: unknown): void {}, start(): void {}, stop(): void {}, refreshIfActive(): void {} };
 export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };

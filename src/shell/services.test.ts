@@ -16,6 +16,8 @@ describe('service creation', () => {
       pickFolder: async () => null,
       fileChanged: () => undefined,
       orchestratorEvent: () => undefined,
+      usageChanged: () => undefined,
+      smokeTest: false,
       isQuitting: () => false,
     };
     const services = createServices(options, recording);
@@ -47,6 +49,7 @@ describe('service creation', () => {
       'folderGit',
       'githubDesk',
       'cloneGithub',
+      'usage',
       'readMcpSettings',
     ]);
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
@@ -69,7 +72,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, isQuitting: () => false },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -4,7 +4,9 @@ import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import { createHookLauncher, type HookLauncher } from '../claude/hookLauncher.js';
 import { createPromptPolicyStore } from '../claude/promptPolicy.js';
-import { createClaudeProfiles } from '../claude/claudeProfiles.js';
+import { createClaudeProfiles, type ClaudeProfiles } from '../claude/claudeProfiles.js';
+import type { UsageSnapshot } from '../contract/usage.js';
+import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
@@ -28,7 +30,7 @@ import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
-import { createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
+import { claudeProfileIdFor, createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
@@ -57,6 +59,9 @@ export interface ServiceOptions {
   fileChanged(changed: string): void;
   /** Pushes an orchestrator event to the page. */
   orchestratorEvent(event: OrchestratorEvent): void;
+  /** Pushes a usage snapshot to the page. */
+  usageChanged(snapshot: UsageSnapshot): void;
+  smokeTest: boolean;
   isQuitting(): boolean;
 }
 
@@ -114,6 +119,9 @@ export const serviceFactories = {
     }),
   cloneGithub: (registry: ProjectRegistry, pickFolder: (title: string) => Promise<string | null>) =>
     createGitHubClone({ run: cmd, pickFolder, registerFolder: registry.registerFolder }),
+  // The active account is the one the last active project works under.
+  usage: (options: ServiceOptions, profiles: ClaudeProfiles, activeProfileId: () => string) =>
+    createUsage({ dataDir: options.dataDir, smokeTest: options.smokeTest, env: process.env, profiles, activeProfileId, push: options.usageChanged }),
   readMcpSettings: (options: ServiceOptions) =>
     createMcpSettingsReader({
       dataDir: options.dataDir,
@@ -171,8 +179,10 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const folderGit = factories.folderGit(projectRegistry);
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
+  const usage = factories.usage(options, claudeProfiles, () => claudeProfileIdFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
   return {
+    usage,
     hookLauncher,
     claude,
     mcpRuntime,

@@ -3,7 +3,7 @@ import type { ClaudeRunState } from '../../contract/claude.js';
 import type { TranscriptView } from '../../contract/claudeAccounts.js';
 import type { Project } from '../../contract/project.js';
 import type { ClaudeProfiles } from '../../claude/claudeProfiles.js';
-import type { ClaudeBindings } from '../claudeEvents.js';
+import { claudeProfileIdFor, type ClaudeBindings } from '../claudeEvents.js';
 import { INSTALL_CLAUDE_FIRST } from './claude.js';
 
 export const STOP_BEFORE_SWITCH = 'Stop the running Claude session before switching this project to another account.';
@@ -17,12 +17,6 @@ export interface ClaudeAccountHandlerDeps {
   openTerminalWindow(argv: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }): Promise<{ launched: boolean; message?: string }>;
   readTranscript(options: { projectPath: string; sessionId: unknown; env: NodeJS.ProcessEnv }): TranscriptView;
   home: string;
-}
-
-/** The account a project works under: the one its conversation is bound to, else its default. */
-export function claudeProfileIdFor(deps: Pick<ClaudeAccountHandlerDeps, 'profiles' | 'bindings'>, projectId: string | null | undefined): string {
-  if (!projectId) return 'default';
-  return deps.bindings.profileOf(projectId) ?? deps.profiles.projectProfileId(projectId);
 }
 
 type AccountChannels =
