@@ -1,5 +1,6 @@
 import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import { UsageMeter } from '../claude/UsageMeter';
 import { ThemeToggle } from './ThemeToggle';
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
@@ -11,6 +12,7 @@ export function StatusBar({ branch, projectId }: { branch: string; projectId: st
           <GitBranch size={13} aria-hidden="true" />
           {branch || 'no branch'}
         </span>
+        <UsageMeter />
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">{projectId && <ClaudeAccountChip projectId={projectId} />}</div>
