@@ -51,13 +51,9 @@ describe('the usage meter in smoke-test mode', () => {
       script: `
         ${helpers}
         await until('a chip', () => chip());
-        if (!chip().textContent.includes('%')) {
-          chip().click();
-          await until('the popover', () => document.querySelector('[role=dialog][aria-label="AI usage"]'));
-          [...document.querySelectorAll('.usage-panel button')].find((b) => b.textContent.includes('Refresh')).click();
-          await until('the usage', () => chip().textContent.includes('%'));
-          chip().click();
-        }
+        // Headless, the window never gains focus by itself: the page's focus report starts the check.
+        window.dispatchEvent(new Event('focus'));
+        await until('the usage', () => chip().textContent.includes('%'));
         const compact = chip().textContent;
         const tone = chip().querySelector('.usage-percent').className;
         chip().click();

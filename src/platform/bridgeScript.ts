@@ -141,6 +141,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   apply(addListener, document, ['visibilitychange', reportActivity]);
   apply(addListener, window, ['focus', reportActivity]);
   apply(addListener, window, ['blur', reportActivity]);
+  apply(addListener, window, ['load', reportActivity]);
   reportActivity();
 })();`;
 }
