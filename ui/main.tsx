@@ -8,14 +8,16 @@ import './shell/theme.css';
 import './shell/layout.css';
 import './explorer/explorer.css';
 import './claude/chat.css';
+import { ignoreFailure } from './common/ignoredFailure';
 
 // Pending chat drafts are written when the page goes away.
 installChatUnloadHook();
 
 try {
   applyTheme(document.documentElement, readStoredTheme(browserStorage()));
-} catch {
+} catch (failure) {
   // The page stays dark.
+  ignoreFailure('apply the stored theme', failure);
 }
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,4 +1,5 @@
 import type { Project } from '../../src/contract/project';
+import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
 import type { WorkspaceStore } from '../state/workspaceState';
 
@@ -16,14 +17,11 @@ export function createGitSummary(deps: { store: WorkspaceStore; bridge: () => Pa
   let timer: ReturnType<typeof setTimeout> | undefined;
   const refreshGitStatus = (project: Project | null) => {
     const bridge = deps.bridge();
-    if (!bridge?.git || !project) return;
-    bridge.git(project.path).then(
-      (summary) => {
-        if (deps.store.getState().selectedProjectId !== project.id || !summary) return;
-        deps.store.setState({ branch: typeof summary.branch === 'string' ? summary.branch : '', changes: Array.isArray(summary.changes) ? summary.changes : [] });
-      },
-      () => undefined,
-    );
+    if (!bridge || !project) return;
+    bridge.git(project.path).then((summary) => {
+      if (deps.store.getState().selectedProjectId !== project.id) return;
+      deps.store.setState({ branch: summary.branch, changes: summary.changes });
+    }, ignored('read the git summary'));
   };
   return {
     refreshGitStatus,

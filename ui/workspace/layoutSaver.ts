@@ -3,6 +3,7 @@ import type { PageBridge } from '../common/ov';
 import type { ProjectView } from '../state/records';
 import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
+import { ignoreFailure } from '../common/ignoredFailure';
 
 /** Delay after the last layout change before the view is sent. */
 export const LAYOUT_SAVE_DELAY_MS = 450;
@@ -66,8 +67,9 @@ export function createLayoutSaver(deps: LayoutSaverDeps): LayoutSaver {
       if (!bridge || !isHydrated(state)) return;
       try {
         bridge.workspaceSaveSync(state.selectedProjectId, snapshotProjectView(state));
-      } catch {
+      } catch (failure) {
         // The page is going away; nothing more can be done.
+        ignoreFailure('save the layout at unload', failure);
       }
     },
     stop() {

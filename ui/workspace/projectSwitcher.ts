@@ -9,6 +9,7 @@ import { snapshotProjectView } from './projectView';
 import { mergeTabsByPath, planWorkspaceRestore, promiseWithin, stashTabDraft, type ProjectPrewarm, type TabDraft } from './restorePlan';
 import { hydrateWorkspaceBackground, runStagedRestore } from './stagedRestore';
 import { recordSwitchTiming, type SwitchTiming } from './switchTimings';
+import { ignoreFailure, ignored } from '../common/ignoredFailure';
 
 /** Longest wait of a switch for the project's prewarm. */
 export const prewarmWaitMs = 50;
@@ -57,7 +58,8 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     try {
       const text = await bridge.readFile(path);
       return { path, name: pathBaseName(path), content: text, saved: text };
-    } catch {
+    } catch (failure) {
+      ignoreFailure('reopen a file of the restored view', failure);
       return null;
     }
   };
@@ -132,8 +134,9 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
         if (!listings[dir]) {
           try {
             listings[dir] = await bridge.tree(dir);
-          } catch {
+          } catch (failure) {
             // A folder that cannot be listed is left out.
+            ignoreFailure('list a folder of the restored view', failure);
           }
           if (!isCurrent()) return false;
         }
@@ -168,7 +171,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     const stage2 = () => {
       // Watching starts once the visible layout stands: the watcher's first scan of a large
       // project competes with the first stage's own requests in the main process.
-      bridge.watch(project.path).catch(() => undefined);
+      bridge.watch(project.path).catch(ignored('watch the project folder'));
       return hydrateWorkspaceBackground(
         plan!.backgroundDirs,
         plan!.backgroundFiles,
