@@ -2,7 +2,7 @@
 // made once per root, and the wiring run once per bridge (every project's run state, the agent
 // events, and the re-evaluation of the queued turn).
 import type { PageBridge } from '../common/ov';
-import { createChatWindowStore, createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
+import { createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
 import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
 import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
@@ -17,6 +17,7 @@ export interface ChatController {
 export interface ChatControllerDeps {
   chat: ChatStore;
   workspace: WorkspaceStore;
+  chatWindow: ChatWindowStore;
   bridge: () => PageBridge | null;
   runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
   /** The git refresh of the footer, for the project on screen. */
@@ -24,8 +25,7 @@ export interface ChatControllerDeps {
 }
 
 export function createChatController(deps: ChatControllerDeps): ChatController {
-  const window = createChatWindowStore();
-  const { chat, workspace } = deps;
+  const { chat, workspace, chatWindow: window } = deps;
   const actions = createClaudeChatActions({ chat, workspace, window, bridge: deps.bridge, runWithErrorBar: deps.runWithErrorBar });
   const flow = createChatEventFlow({
     store: chat,

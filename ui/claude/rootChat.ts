@@ -3,11 +3,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
-import { chatStore } from '../state/chatStore';
 import { createChatController, wireChatController, type ChatController } from './chatController';
 import type { ChatAgent } from '../state/records';
 import { useChatFields } from '../state/useChat';
-import { selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import type { PageStores } from '../state/pageStores';
+import { selectedProject, type WorkspaceRootState } from '../state/workspaceState';
 import type { ClaudeChatPageProps } from './ClaudeChatPage';
 import { safeLinkHref, type LinkOpener } from './links';
 
@@ -24,18 +24,20 @@ export interface RootChatHandle extends ChatController {
   openLink: LinkOpener;
 }
 
-export function useRootChat(store: WorkspaceStore, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
+export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
+  const { workspace, chat, chatWindow } = stores;
   const [rootChat] = useState(() => ({
     ...createChatController({
-      chat: chatStore,
-      workspace: store,
+      chat,
+      workspace,
+      chatWindow,
       bridge: current,
       runWithErrorBar: services.runWithErrorBar,
-      scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(store.getState())),
+      scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(workspace.getState())),
     }),
-    openLink: createLinkOpener(current, () => store.getState().selectedProjectId, services.runWithErrorBar),
+    openLink: createLinkOpener(current, () => workspace.getState().selectedProjectId, services.runWithErrorBar),
   }));
-  useEffect(() => wireChatController(rootChat, { bridge, chat: chatStore, workspace: store }), [bridge, store, rootChat]);
+  useEffect(() => wireChatController(rootChat, { bridge, chat, workspace }), [bridge, chat, workspace, rootChat]);
   return rootChat;
 }
 

@@ -20,7 +20,8 @@ import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage
 import type { Project } from '../../src/contract/project';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
-import { createWorkspaceStore, initialWorkspaceState, isDirty, selectedProject } from '../state/workspaceState';
+import { createPageStores } from '../state/pageStores';
+import { isDirty, selectedProject } from '../state/workspaceState';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { currentValidSplit } from '../workspace/projectView';
 import { ErrorBar } from './ErrorBar';
@@ -34,19 +35,15 @@ import { startWindowEffects } from './windowEffects';
 
 /** The page's root: it owns every piece of interface state and hands each page its values and handlers. */
 export function WorkspaceApp() {
-  const [store] = useState(() =>
-    createWorkspaceStore(
-      initialWorkspaceState({
-        projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible),
-        filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible),
-      }),
-    ),
+  const [stores] = useState(() =>
+    createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
+  const store = stores.workspace;
   const [services] = useState(() => createRootServices({ store, bridge: ov, storage: browserStorage() }));
   const state = useStore(store);
   const bridge = ov();
   const startupLoaded = useRef(false);
-  const rootChat = useRootChat(store, services, bridge, ov);
+  const rootChat = useRootChat(stores, services, bridge, ov);
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);

@@ -1,0 +1,25 @@
+import type { ChatAgent, SplitState, TerminalTab, WorkspaceSection } from '../records';
+
+/** The window's arrangement: section, tabs and splits per project, sidebars and the error bar. */
+export interface LayoutSlice {
+  section: WorkspaceSection;
+  chatAgent: ChatAgent;
+  errorText: string;
+  terminalTabs: Record<string, TerminalTab[]>;
+  activeTab: Record<string, string>;
+  claudeTabShown: Record<string, boolean>;
+  splits: Record<string, SplitState | null>;
+  projectsSidebarVisible: boolean;
+  filesSidebarVisible: boolean;
+}
+
+export const initialLayoutSlice = (visibility: Pick<LayoutSlice, 'projectsSidebarVisible' | 'filesSidebarVisible'>): LayoutSlice => ({
+  section: 'chat',
+  chatAgent: 'claude',
+  errorText: '',
+  terminalTabs: {},
+  activeTab: {},
+  claudeTabShown: {},
+  splits: {},
+  ...visibility,
+});
