@@ -1,5 +1,5 @@
 import { MessageSquare } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ClaudeChatPage } from '../claude/ClaudeChatPage';
 import { FloatingApprovals } from '../claude/FloatingApprovals';
@@ -7,31 +7,31 @@ import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
-import { dirtyPathSet, dirtyPathsKey } from '../explorer/dirtyPaths';
 import { ExplorerPage } from '../explorer/ExplorerPage';
-import { renderFileTree, type FileTreeInput } from '../explorer/FileTree';
-import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar';
+import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { FindProjectsDialog } from '../projects/FindProjectsDialog';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
-import type { Project } from '../../src/contract/project';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
-import { isDirty, selectedProject } from '../state/workspaceState';
+import { selectedProject } from '../state/workspaceState';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { currentValidSplit } from '../workspace/projectView';
 import { ErrorBar } from './ErrorBar';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
+import { createRootHandlers } from './rootHandlers';
 import { createRootServices } from './rootServices';
 import { wireStartupAndEvents } from './startup';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
 import { startWindowEffects } from './windowEffects';
+import { useWorkspaceSidebar } from './useWorkspaceSidebar';
+import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 /** The page's root: it owns every piece of interface state and hands each page its values and handlers. */
 export function WorkspaceApp() {
@@ -47,8 +47,6 @@ export function WorkspaceApp() {
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
-  const [findProjectsOpen, setFindProjectsOpen] = useState(false);
-  const projectActions = services.projects;
 
   useEffect(
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
@@ -58,113 +56,10 @@ export function WorkspaceApp() {
 
   const project = selectedProject(state);
   const projectPath = project?.path ?? '';
-  const treeRoot = state.searchScope || projectPath;
-  const dirtyKey = dirtyPathsKey(state.editorTabs);
-  const dirty = useMemo(() => dirtyPathSet(dirtyKey ? dirtyKey.split('\n') : []), [dirtyKey]);
-  const { explorer, switcher, runWithErrorBar } = services;
-
-  const treeInput: FileTreeInput = useMemo(
-    () => ({
-      listings: state.listings,
-      expanded: state.expanded,
-      filter: state.fileFilter,
-      activeFile: state.activeFile,
-      dirty,
-      onToggleFolder: explorer.toggleFolder,
-      onOpenFile: explorer.openFileTab,
-    }),
-    [state.listings, state.expanded, state.fileFilter, state.activeFile, dirty, explorer],
-  );
-  const sidebarTree = useMemo(() => (treeRoot ? renderFileTree(treeInput, treeRoot, 0) : null), [treeInput, treeRoot]);
-  const explorerTree = useMemo(
-    () => (projectPath && state.section === 'explorer' ? renderFileTree(treeInput, projectPath, 0) : null),
-    [treeInput, projectPath, state.section],
-  );
-
-  const setSection = useCallback((section: WorkspaceSection) => store.setState({ section }), [store]);
-  const sidebarHandlers = useMemo(
-    () => ({
-      onFilter: (text: string) => store.setState({ fileFilter: text }),
-      onClearScope: () => store.setState({ searchScope: '', fileFilter: '' }),
-      onRefresh: () => {
-        const current = store.getState();
-        const folder = current.searchScope || selectedProject(current)?.path;
-        if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
-      },
-      onCreate: (kind: 'file' | 'folder', folder: string, name: string) => explorer.createExplorerEntry(kind, folder, name),
-      onSourceExpanded: (expanded: boolean) => store.setState({ sourceExpanded: expanded }),
-      onReview: () => setSection('diff'),
-      onSelectProject: (selected: { id: string }) => {
-        const target = store.getState().projects.find((candidate) => candidate.id === selected.id);
-        if (target) void switcher.selectProject(target);
-      },
-      onPrewarmProject: switcher.prewarmProject,
-      onAddProject: () => void projectActions.addProjectFromPicker(),
-      onOpenChat: (target: Project) => {
-        const wasCurrent = store.getState().selectedProjectId === target.id;
-        void runWithErrorBar(async () => {
-          if (!(await switcher.selectProject(target))) return;
-          if (wasCurrent) services.selectTab('chat');
-          else setSection('chat');
-        });
-      },
-      onOpenFiles: (target: Project) =>
-        void runWithErrorBar(async () => {
-          if (await switcher.selectProject(target)) setSection('explorer');
-        }),
-      onClone: projectActions.cloneProjectFromGitHub,
-      onDiscover: () => setFindProjectsOpen(true),
-      onCloseFindProjects: () => setFindProjectsOpen(false),
-      onRemove: projectActions.removeProjectEntry,
-      onUpdate: projectActions.updateProjectEntry,
-      onRegisterWorktree: (path: string) => void projectActions.registerWorktree(path),
-      onCloseFiles: () => store.setState({ filesSidebarVisible: false }),
-      onMcp: () => setSection('mcp'),
-      onToggleSidebar: () => store.setState((s) => ({ projectsSidebarVisible: !s.projectsSidebarVisible })),
-      onToggleFiles: () => store.setState((s) => ({ filesSidebarVisible: !s.filesSidebarVisible })),
-      onCloseError: () => store.setState({ errorText: '' }),
-      onRefreshExplorer: () => {
-        const folder = selectedProject(store.getState())?.path;
-        if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
-      },
-    }),
-    [store, explorer, switcher, runWithErrorBar, services, setSection, projectActions],
-  );
-
-  const unsavedCount = state.editorTabs.filter(isDirty).length;
-  const sidebarProps: WorkspaceSidebarProps = {
-    projects: state.projects,
-    current: project,
-    selected: state.selectedProjectId,
-    runningProjectIds,
-    filter: state.fileFilter,
-    onFilter: sidebarHandlers.onFilter,
-    tree: sidebarTree,
-    searchScope: state.searchScope,
-    onClearScope: sidebarHandlers.onClearScope,
-    onRefresh: sidebarHandlers.onRefresh,
-    createParent: projectPath,
-    createRequest: state.createRequest,
-    onCreate: sidebarHandlers.onCreate,
-    unsavedCount,
-    sourceExpanded: state.sourceExpanded,
-    onSourceExpanded: sidebarHandlers.onSourceExpanded,
-    changes: state.changes,
-    branch: state.branch,
-    onReview: sidebarHandlers.onReview,
-    onSelectProject: sidebarHandlers.onSelectProject,
-    onPrewarmProject: sidebarHandlers.onPrewarmProject,
-    onAddProject: sidebarHandlers.onAddProject,
-    claudeRunning,
-    onClone: sidebarHandlers.onClone,
-    onDiscover: sidebarHandlers.onDiscover,
-    onRemove: sidebarHandlers.onRemove,
-    onOpenChat: sidebarHandlers.onOpenChat,
-    onOpenFiles: sidebarHandlers.onOpenFiles,
-    onUpdate: sidebarHandlers.onUpdate,
-    onRegisterWorktree: sidebarHandlers.onRegisterWorktree,
-    organizerActions: projectActions,
-  };
+  const { explorer, projects: projectActions } = services;
+  const [handlers] = useState(() => createRootHandlers(store, services));
+  const trees = useFileTrees(store, explorer);
+  const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, tree: trees.sidebarTree, runningProjectIds, claudeRunning });
 
   const activeTab = state.activeTab[state.selectedProjectId] ?? 'chat';
   const split = currentValidSplit(state);
@@ -188,7 +83,7 @@ export function WorkspaceApp() {
 
   let primary: ReactNode;
   if (state.projectsLoaded && state.projects.length === 0) {
-    primary = <FirstProjectOnboarding onFind={sidebarHandlers.onDiscover} onOpenFolder={sidebarHandlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
+    primary = <FirstProjectOnboarding onFind={handlers.onDiscover} onOpenFolder={handlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
   } else {
     primary = (
       <>
@@ -206,7 +101,7 @@ export function WorkspaceApp() {
             </button>
           </div>
         )}
-        {state.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={explorerTree} onRefresh={sidebarHandlers.onRefreshExplorer} />}
+        {state.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(state.section) && <SectionPlaceholder section={state.section} />}
         {state.section === 'editor' && (
           <CodeEditorPage
@@ -226,8 +121,8 @@ export function WorkspaceApp() {
       {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
       <NavRail section={state.section} onNavigate={services.navigateSection} />
-      {findProjectsOpen && <FindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
-      {state.projectsSidebarVisible && <WorkspaceSidebar {...sidebarProps} mode="projects" />}
+      {state.findProjectsOpen && <FindProjectsDialog onClose={handlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+      {state.projectsSidebarVisible && <WorkspaceSidebar {...sidebar} mode="projects" />}
       <main className="work">
         <TopBar
           project={project?.name ?? null}
@@ -235,11 +130,11 @@ export function WorkspaceApp() {
           projectPath={projectPath}
           section={state.section}
           runtime={RUNTIME_STAND_IN.state}
-          onMcp={sidebarHandlers.onMcp}
+          onMcp={handlers.onMcp}
           sidebarVisible={state.projectsSidebarVisible}
-          onToggleSidebar={sidebarHandlers.onToggleSidebar}
+          onToggleSidebar={handlers.onToggleSidebar}
           filesVisible={state.filesSidebarVisible}
-          onToggleFiles={sidebarHandlers.onToggleFiles}
+          onToggleFiles={handlers.onToggleFiles}
         />
         {project && (
           <ProjectTabBar
@@ -254,13 +149,13 @@ export function WorkspaceApp() {
           />
         )}
         <FloatingApprovals state={state.approvalState} selected={state.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
-        <ErrorBar text={state.errorText} onClose={sidebarHandlers.onCloseError} />
+        <ErrorBar text={state.errorText} onClose={handlers.onCloseError} />
         <div className="pane-layout">
           <div className="pane pane-primary">{primary}</div>
         </div>
         <StatusBar branch={state.branch} />
       </main>
-      {state.filesSidebarVisible && <WorkspaceSidebar {...sidebarProps} mode="files" onClose={sidebarHandlers.onCloseFiles} />}
+      {state.filesSidebarVisible && <WorkspaceSidebar {...sidebar} mode="files" onClose={handlers.onCloseFiles} />}
     </div>
   );
 }

@@ -11,6 +11,7 @@ export interface LayoutSlice {
   splits: Record<string, SplitState | null>;
   projectsSidebarVisible: boolean;
   filesSidebarVisible: boolean;
+  findProjectsOpen: boolean;
 }
 
 export const initialLayoutSlice = (visibility: Pick<LayoutSlice, 'projectsSidebarVisible' | 'filesSidebarVisible'>): LayoutSlice => ({
@@ -21,5 +22,6 @@ export const initialLayoutSlice = (visibility: Pick<LayoutSlice, 'projectsSideba
   activeTab: {},
   claudeTabShown: {},
   splits: {},
+  findProjectsOpen: false,
   ...visibility,
 });
