@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { devNull, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogProgram } from '../platform/dialog.js';
@@ -261,6 +261,6 @@ describe('listing worktrees', () => {
     const project = await projects.addPath(folder('broken'));
     mkdirSync(path.join(project.path, '.git'));
     await expect(projects.worktrees(project.id)).rejects.toThrow('fatal: not a git repository');
-    expect(runGit).toHaveBeenCalledWith(['-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: 10_000 });
+    expect(runGit).toHaveBeenCalledWith(['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: 10_000 });
   });
 });

@@ -10,6 +10,7 @@ import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.j
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';
 import { notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { READ_ONLY_GIT_FLAGS } from '../scm/gitRunner.js';
 import { parseWorktreeList } from './worktrees.js';
 
 // The registered project folders: read from projects.json at first use, kept in memory for the
@@ -168,7 +169,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     async worktrees(id) {
       const project = pById(id);
       if (!(await hasGitEntry(project.path))) return [];
-      const { stdout } = await runGit(['-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
+      const { stdout } = await runGit([...READ_ONLY_GIT_FLAGS, '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
       return parseWorktreeList(stdout, project.path, rule);
     },
   };

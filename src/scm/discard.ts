@@ -39,6 +39,6 @@ export async function discardFile(runner: GitRunner, trashItem: TrashItem | unde
     await trashItem(real);
     return MOVED_TO_RECYCLE_BIN;
   }
-  await runner.git(folder, ['restore', '--worktree', '--', clean]);
+  await runner.gitAction(folder, ['restore', '--worktree', '--', clean]);
   return DISCARDED;
 }

@@ -1,4 +1,9 @@
+import { homedir } from 'node:os';
+import { checkClaude } from '../claude/claudeProbe.js';
+import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
+import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
@@ -7,6 +12,8 @@ import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
+import { inertClaudeAccounts } from './inertServices.js';
+import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
@@ -20,6 +27,61 @@ export interface HandlerServices {
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
+}
+
+/** What the handlers need of the window and the dialogs, which the services do not own. */
+export interface WindowFacilities {
+  pickFolder(title: string): Promise<string | null>;
+  writeClipboard(text: string): Promise<void>;
+  fileChanged(changed: string): void;
+}
+
+/** Hands each family of handlers the services it calls; nothing is created here. */
+export function handlerServices(s: Services, window: WindowFacilities): HandlerServices {
+  return {
+    claude: {
+      claude: s.claude,
+      pById: s.projectRegistry.pById,
+      leases: s.claudeLeases,
+      bindings: s.claudeBindings,
+      accounts: inertClaudeAccounts,
+      prompts: s.promptPolicy,
+      checkClaude: (options) => checkClaude(options),
+      resolveClaude: () => resolveClaude(),
+      openTerminalWindow,
+      home: homedir(),
+    },
+    config: { readMcpSettings: s.readMcpSettings },
+    discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
+    files: {
+      pById: s.projectRegistry.pById,
+      guards: s.pathGuards,
+      files: s.explorerFiles,
+      entries: s.explorerEntries,
+      watcher: s.fileWatcher,
+      trashItem: moveToRecycleBin,
+      writeClipboard: window.writeClipboard,
+      revealInFileManager: s.revealer.revealInFileManager,
+      fileChanged: window.fileChanged,
+    },
+    projects: {
+      registry: s.projectRegistry,
+      store: s.workspaceStore,
+      claude: s.claude,
+      terminals: s.terminals,
+      chatBindings: s.chatWorkspace.bindings,
+      chat: s.chatWorkspace,
+    },
+    terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
+    workspace: { store: s.workspaceStore, pById: s.projectRegistry.pById, findProject: s.projectRegistry.findProject, mcpRuntime: s.mcpRuntime, chat: s.chatWorkspace },
+    scm: {
+      git: s.git,
+      pById: s.projectRegistry.pById,
+      folderGit: s.folderGit,
+      githubDesk: s.githubDesk,
+      cloneGithub: s.cloneGithub,
+    },
+  };
 }
 
 export function createHandlers(services: HandlerServices): RequestHandlers {
