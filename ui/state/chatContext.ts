@@ -1,0 +1,17 @@
+import type { PageBridge } from '../common/ov';
+import type { ChatWindowStore } from './chatActions';
+import type { ChatStore } from './chatStore';
+import type { WorkspaceStore } from './workspaceState';
+
+/** What every group of the chat's handlers works with: the stores, the bridge and the error bar. */
+export interface ChatContext {
+  chat: ChatStore;
+  workspace: WorkspaceStore;
+  window: ChatWindowStore;
+  bridge: () => PageBridge | null;
+  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  now: () => number;
+  /** The project on screen. */
+  selected(): string;
+  showError(text: string): void;
+}
