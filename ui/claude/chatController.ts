@@ -7,6 +7,7 @@ import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
 import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
 import type { WorkspaceStore } from '../state/workspaceState';
+import type { RunWithErrorBar } from '../common/failures';
 
 export interface ChatController {
   actions: ClaudeChatActions;
@@ -19,7 +20,7 @@ export interface ChatControllerDeps {
   workspace: WorkspaceStore;
   chatWindow: ChatWindowStore;
   bridge: () => PageBridge | null;
-  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  runWithErrorBar: RunWithErrorBar;
   /** The git refresh of the footer, for the project on screen. */
   scheduleGitRefresh(): void;
 }

@@ -10,9 +10,10 @@ import type { PageStores } from '../state/pageStores';
 import { selectedProject, type WorkspaceRootState } from '../state/workspaceState';
 import type { ClaudeChatPageProps } from './ClaudeChatPage';
 import { safeLinkHref, type LinkOpener } from './links';
+import type { RunWithErrorBar } from '../common/failures';
 
 export interface RootChatServices {
-  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  runWithErrorBar: RunWithErrorBar;
   git: { scheduleGitRefresh(project: Project | null): void };
   switchAgent(agent: ChatAgent): void;
 }

@@ -1,9 +1,7 @@
-import { failureMessage } from '../common/failures';
+import { failureMessage, type RunWithErrorBar } from '../common/failures';
 import type { WorkspaceStore } from '../state/workspaceState';
 
-export type RunWithErrorBar = <T>(action: () => Promise<T> | T) => Promise<T | null>;
-
-/** Runs a user's action with the error bar cleared; its failure shows as its message and answers null. */
+/** The error bar's runner over the root's store. */
 export function createRunWithErrorBar(store: WorkspaceStore): RunWithErrorBar {
   return async (action) => {
     store.setState({ errorText: '' });

@@ -2,7 +2,7 @@ import { notAvailable } from '../common/standIns';
 import type { ChatAgent, WorkspaceSection } from '../state/records';
 import type { WorkspaceStore } from '../state/workspaceState';
 import { currentValidSplit } from '../workspace/projectView';
-import type { RunWithErrorBar } from './errorBar';
+import type { RunWithErrorBar } from '../common/failures';
 
 export interface NavigationActions {
   navigateSection(section: WorkspaceSection): void;

@@ -6,7 +6,8 @@ import type { PageBridge } from '../common/ov';
 import type { WorkspaceStore } from '../state/workspaceState';
 import { createProjectSwitcher, type ProjectSwitcher } from '../workspace/projectSwitcher';
 import type { SwitchTiming } from '../workspace/switchTimings';
-import { createRunWithErrorBar, type RunWithErrorBar } from './errorBar';
+import type { RunWithErrorBar } from '../common/failures';
+import { createRunWithErrorBar } from './errorBar';
 import { createGitSummary, type GitSummary } from './gitSummary';
 import { createNavigationActions, type NavigationActions } from './navigationActions';
 

@@ -7,6 +7,7 @@ import { createChatRequests, type ChatRequests } from './chatRequests';
 import { createChatSettings, type ChatSettings } from './chatSettings';
 import { createChatTurns, type ChatTurns } from './chatTurns';
 import type { WorkspaceStore } from './workspaceState';
+import type { RunWithErrorBar } from '../common/failures';
 
 export { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST } from './chatTurns';
 export { SIGN_IN_HINT } from './chatRequests';
@@ -31,7 +32,7 @@ export interface ClaudeChatActionsDeps {
   workspace: WorkspaceStore;
   window: ChatWindowStore;
   bridge: () => PageBridge | null;
-  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  runWithErrorBar: RunWithErrorBar;
   now?: () => number;
 }
 

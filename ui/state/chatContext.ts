@@ -2,6 +2,7 @@ import type { PageBridge } from '../common/ov';
 import type { ChatWindowStore } from './chatActions';
 import type { ChatStore } from './chatStore';
 import type { WorkspaceStore } from './workspaceState';
+import type { RunWithErrorBar } from '../common/failures';
 
 /** What every group of the chat's handlers works with: the stores, the bridge and the error bar. */
 export interface ChatContext {
@@ -9,7 +10,7 @@ export interface ChatContext {
   workspace: WorkspaceStore;
   window: ChatWindowStore;
   bridge: () => PageBridge | null;
-  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  runWithErrorBar: RunWithErrorBar;
   now: () => number;
   /** The project on screen. */
   selected(): string;

@@ -1,0 +1,20 @@
+import type { Project } from '../../src/contract/project';
+import type { PageBridge } from '../common/ov';
+import type { WorkspaceStore } from '../state/workspaceState';
+import type { RunWithErrorBar } from '../common/failures';
+
+export interface ExplorerActionsDeps {
+  store: WorkspaceStore;
+  bridge: () => PageBridge | null;
+  runWithErrorBar: RunWithErrorBar;
+  scheduleGitRefresh: (project: Project | null) => void;
+  confirm: (question: string) => boolean;
+}
+
+/** A test that an answer still belongs to the project view it was asked for. */
+export function viewGuard(store: WorkspaceStore): () => () => boolean {
+  return () => {
+    const epoch = store.getState().viewEpoch;
+    return () => store.getState().viewEpoch === epoch;
+  };
+}
