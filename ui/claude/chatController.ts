@@ -6,7 +6,7 @@ import { createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions }
 import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
 import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import type { RunWithErrorBar } from '../common/failures';
 
 export interface ChatController {
@@ -17,7 +17,7 @@ export interface ChatController {
 
 export interface ChatControllerDeps {
   chat: ChatStore;
-  workspace: WorkspaceStore;
+  workspace: RootStateStore;
   chatWindow: ChatWindowStore;
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;
@@ -38,7 +38,7 @@ export function createChatController(deps: ChatControllerDeps): ChatController {
 }
 
 /** Starts the controller's work over `bridge`; the answer ends it. */
-export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: WorkspaceStore }): () => void {
+export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: RootStateStore }): () => void {
   const { bridge, chat, workspace } = deps;
   const { actions, flow } = controller;
   if (!bridge) return () => undefined;

@@ -1,10 +1,10 @@
 import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import type { RunWithErrorBar } from '../common/failures';
 
 export interface ExplorerActionsDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;
   scheduleGitRefresh: (project: Project | null) => void;
@@ -12,7 +12,7 @@ export interface ExplorerActionsDeps {
 }
 
 /** A test that an answer still belongs to the project view it was asked for. */
-export function viewGuard(store: WorkspaceStore): () => () => boolean {
+export function viewGuard(store: RootStateStore): () => () => boolean {
   return () => {
     const epoch = store.getState().viewEpoch;
     return () => store.getState().viewEpoch === epoch;

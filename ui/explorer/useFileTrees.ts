@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { selectedProject, type WorkspaceStore } from '../state/workspaceState';
+import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { ExplorerActions } from './explorerActions';
 import { dirtyPathSet, dirtyPathsKey } from './dirtyPaths';
 import { renderFileTree, type FileTreeInput } from './FileTree';
@@ -10,7 +10,7 @@ import { renderFileTree, type FileTreeInput } from './FileTree';
  * The explorer's selector hook: the files sidebar's tree (of the search scope, else the project)
  * and the explorer page's tree, redrawn only when what they show changes.
  */
-export function useFileTrees(store: WorkspaceStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>) {
+export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>) {
   const view = useStore(
     store,
     useShallow((state) => ({

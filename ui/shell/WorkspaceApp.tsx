@@ -65,7 +65,7 @@ export function WorkspaceApp() {
   const split = currentValidSplit(state);
   const splitTab = split && (state.section === 'chat' || state.section === 'editor') ? split.tabId : '';
   const claudeShown = state.claudeTabShown[state.selectedProjectId] !== false;
-  const chatPage = useClaudeChatPageProps({ state, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
+  const chatPage = useClaudeChatPageProps({ store, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
 
   const tabHandlers = useMemo(
     () => ({

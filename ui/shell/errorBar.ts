@@ -1,8 +1,8 @@
 import { failureMessage, type RunWithErrorBar } from '../common/failures';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 
 /** The error bar's runner over the root's store. */
-export function createRunWithErrorBar(store: WorkspaceStore): RunWithErrorBar {
+export function createRunWithErrorBar(store: RootStateStore): RunWithErrorBar {
   return async (action) => {
     store.setState({ errorText: '' });
     try {

@@ -1,12 +1,12 @@
 import type { Project } from '../../src/contract/project';
 import type { WorkspaceSection } from '../state/records';
-import { selectedProject, type WorkspaceStore } from '../state/workspaceState';
+import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { RootServices } from './rootServices';
 
 export type RootHandlers = ReturnType<typeof createRootHandlers>;
 
 /** The root's stable handlers of the sidebars, the top bar and the error bar, made once per root. */
-export function createRootHandlers(store: WorkspaceStore, services: RootServices) {
+export function createRootHandlers(store: RootStateStore, services: RootServices) {
   const { explorer, switcher, runWithErrorBar, projects } = services;
   const setSection = (section: WorkspaceSection) => store.setState({ section });
   const loadListing = (folder: string | undefined) => {

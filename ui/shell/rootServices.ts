@@ -3,7 +3,7 @@ import { createExplorerActions, type ExplorerActions } from '../explorer/explore
 import { createProjectActions, type ProjectActions } from '../projects/projectActions';
 import { createProjectListReload } from '../projects/projectList';
 import type { PageBridge } from '../common/ov';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import { createProjectSwitcher, type ProjectSwitcher } from '../workspace/projectSwitcher';
 import type { SwitchTiming } from '../workspace/switchTimings';
 import type { RunWithErrorBar } from '../common/failures';
@@ -20,7 +20,7 @@ export interface RootServices extends NavigationActions {
 }
 
 export interface RootServicesDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
   confirm?: (question: string) => boolean;

@@ -2,12 +2,12 @@ import { useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { ProjectActions } from '../projects/projectActions';
-import { isDirty, selectedProject, type WorkspaceStore } from '../state/workspaceState';
+import { isDirty, selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { RootHandlers } from './rootHandlers';
 import type { WorkspaceSidebarProps } from './WorkspaceSidebar';
 
 export interface WorkspaceSidebarInput {
-  store: WorkspaceStore;
+  store: RootStateStore;
   handlers: RootHandlers;
   organizerActions: ProjectActions;
   tree: ReactNode;

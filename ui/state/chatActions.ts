@@ -6,7 +6,7 @@ import type { ChatStore } from './chatStore';
 import { createChatRequests, type ChatRequests } from './chatRequests';
 import { createChatSettings, type ChatSettings } from './chatSettings';
 import { createChatTurns, type ChatTurns } from './chatTurns';
-import type { WorkspaceStore } from './workspaceState';
+import type { RootStateStore } from './workspaceState';
 import type { RunWithErrorBar } from '../common/failures';
 
 export { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST } from './chatTurns';
@@ -29,7 +29,7 @@ export type ClaudeChatActions = ChatTurns & ChatSettings & ChatRequests;
 
 export interface ClaudeChatActionsDeps {
   chat: ChatStore;
-  workspace: WorkspaceStore;
+  workspace: RootStateStore;
   window: ChatWindowStore;
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;

@@ -3,17 +3,17 @@
 // unload), so one chat store serves every root; the rest belong to the root that creates them.
 import { createChatWindowStore, type ChatWindowStore } from './chatActions';
 import { createChatStore, type ChatStore } from './chatStore';
-import { createWorkspaceStore, initialWorkspaceState, type WorkspaceStore } from './workspaceState';
+import { createRootStateStore, initialWorkspaceState, type RootStateStore } from './workspaceState';
 
 export const chatStore: ChatStore = createChatStore();
 
 export interface PageStores {
-  workspace: WorkspaceStore;
+  workspace: RootStateStore;
   chat: ChatStore;
   chatWindow: ChatWindowStore;
 }
 
 export function createPageStores(options: { projectsSidebarVisible: boolean; filesSidebarVisible: boolean; chat?: ChatStore }): PageStores {
   const { chat = chatStore, ...visibility } = options;
-  return { workspace: createWorkspaceStore(initialWorkspaceState(visibility)), chat, chatWindow: createChatWindowStore() };
+  return { workspace: createRootStateStore(initialWorkspaceState(visibility)), chat, chatWindow: createChatWindowStore() };
 }

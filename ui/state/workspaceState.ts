@@ -13,13 +13,13 @@ import { initialProjectsSlice, type ProjectsSlice } from './slices/projectsSlice
  */
 export type WorkspaceRootState = ProjectsSlice & ExplorerSlice & GitSlice & LayoutSlice & ClaudeSlice;
 
-export type WorkspaceStore = StoreApi<WorkspaceRootState>;
+export type RootStateStore = StoreApi<WorkspaceRootState>;
 
 export function initialWorkspaceState(visibility: { projectsSidebarVisible: boolean; filesSidebarVisible: boolean }): WorkspaceRootState {
   return { ...initialProjectsSlice(), ...initialExplorerSlice(), ...initialGitSlice(), ...initialLayoutSlice(visibility), ...initialClaudeSlice() };
 }
 
-export function createWorkspaceStore(initial: WorkspaceRootState): WorkspaceStore {
+export function createRootStateStore(initial: WorkspaceRootState): RootStateStore {
   return createStore<WorkspaceRootState>()(() => initial);
 }
 

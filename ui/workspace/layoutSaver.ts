@@ -1,7 +1,7 @@
 import { failureText } from '../common/failures';
 import type { PageBridge } from '../common/ov';
 import type { ProjectView } from '../state/records';
-import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
+import type { WorkspaceRootState, RootStateStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
 import { ignoreFailure } from '../common/ignoredFailure';
 
@@ -23,7 +23,7 @@ const LAYOUT_FIELDS = [
 ] as const satisfies readonly (keyof WorkspaceRootState)[];
 
 export interface LayoutSaverDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   rememberView: (projectId: string, view: ProjectView) => void;
   delayMs?: number;

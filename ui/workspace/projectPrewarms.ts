@@ -1,7 +1,7 @@
 import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry, ProjectView } from '../state/records';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import type { ProjectPrewarm } from './restorePlan';
 import { ignoreFailure } from '../common/ignoredFailure';
 
@@ -18,7 +18,7 @@ export interface ProjectPrewarms {
 }
 
 export function createProjectPrewarms(deps: {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   now: () => number;
   savedView: (projectId: string) => ProjectView | undefined;

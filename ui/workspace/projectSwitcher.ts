@@ -4,7 +4,7 @@ import type { PageBridge } from '../common/ov';
 import { STORAGE_KEYS, writeText, type PageStorage } from '../common/pageStorage';
 import { pathBaseName } from '../common/paths';
 import type { EditorTab, ProjectView } from '../state/records';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
 import { createProjectPrewarms } from './projectPrewarms';
 import { stashTabDraft, type TabDraft } from './restorePlan';
@@ -17,7 +17,7 @@ export { prewarmWaitMs } from './restoreStages';
 export { PREWARM_FOLDERS, PREWARM_KEPT_MS } from './projectPrewarms';
 
 export interface ProjectSwitcherDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
   now?: () => number;

@@ -2,7 +2,7 @@ import type { Project } from '../../src/contract/project';
 import { ignoreFailure, ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry, ProjectView, WorkspaceSection } from '../state/records';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import { mergeTabsByPath, planWorkspaceRestore, promiseWithin, type ProjectPrewarm, type TabDraft } from './restorePlan';
 import { hydrateWorkspaceBackground } from './stagedRestore';
 import type { SwitchTiming } from './switchTimings';
@@ -23,7 +23,7 @@ function restoredSection(saved: string | undefined, activeFile: string): Workspa
 }
 
 export interface RestoreInput {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: PageBridge;
   project: Project;
   saved: ProjectView | null;
