@@ -13,7 +13,9 @@ import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folde
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
-import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
+import { removeStaleTemporaries } from '../platform/stateFile.js';
+import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
+import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createGuard, isMainPage } from './guard.js';
 import { bundledMcpFolder, createServices } from './services.js';
@@ -33,7 +35,7 @@ import {
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
-import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
 
@@ -66,7 +68,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
 
-  // 4. The project list merge; a smoke test leaves projects.json as it finds it.
+  // 4. What a killed write left behind goes; then the project list merge, which a smoke test
+  // skips so that it leaves projects.json as it finds it.
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE]);
   if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
 
   // 5. Every store and service, then their wiring.
@@ -79,8 +83,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     nodePath: process.execPath,
     pickFolder: dialogs.pickFolder,
     fileChanged: (changed) => pagePush.send('files:changed', changed),
+    orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     isQuitting: () => quitSequence.quitting,
   });
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings } = services;
   hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
@@ -98,7 +104,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
-  // The orchestrator subscribes to the run events when it is built, before these listeners.
+  // The orchestrator subscribed to the run events when it was built, before these listeners.
   wireClaudeEvents({
     claude,
     debugAssistant,
@@ -117,6 +123,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         pickFolder: dialogs.pickFolder,
         writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
         fileChanged: (changed) => pagePush.send('files:changed', changed),
+        orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
       }),
     ),
     oneway: {
@@ -211,7 +218,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: () => inertOrchestratorBridge.start(),
+        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
           inertUsage.attach(mainWindow);

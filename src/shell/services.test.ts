@@ -15,6 +15,7 @@ describe('service creation', () => {
       nodePath: '/bin/node',
       pickFolder: async () => null,
       fileChanged: () => undefined,
+      orchestratorEvent: () => undefined,
       isQuitting: () => false,
     };
     const services = createServices(options, recording);
@@ -31,7 +32,10 @@ describe('service creation', () => {
       'debugAssistant',
       'claudeBindings',
       'chatWorkspace',
+      'codexRunner',
       'writeLock',
+      'agents',
+      'orchestrator',
       'claudeLeases',
       'pathGuards',
       'explorerEntries',
@@ -45,7 +49,9 @@ describe('service creation', () => {
     ]);
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
-    expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock] });
+    expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
+    expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
+    expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock, services.orchestrator] });
     expect(services.explorerFiles).toEqual({ name: 'explorerFiles', args: [services.pathGuards] });
     expect(services.pathGuards).toEqual({ name: 'pathGuards', args: [services.projectRegistry] });
     expect(services.cloneGithub).toEqual({ name: 'cloneGithub', args: [services.projectRegistry, options.pickFolder] });
@@ -58,7 +64,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, isQuitting: () => false },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, isQuitting: () => false },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -23,14 +23,17 @@ import { createFolderGit } from '../scm/folderGit.js';
 import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
+import type { OrchestratorEvent } from '../contract/coordination.js';
 import { createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
+import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
+import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
   InertChatWorkspace,
   InertMcpRuntime,
   inertClaudeAccounts,
+  inertCodexRunner,
   inertDebugAssistant,
   inertMcpConnection,
-  inertOrchestrator,
   inertProgressBoard,
   inertPromptPolicy,
 } from './inertServices.js';
@@ -50,6 +53,8 @@ export interface ServiceOptions {
   pickFolder(title: string): Promise<string | null>;
   /** Pushes a changed file of the watched project to the page. */
   fileChanged(changed: string): void;
+  /** Pushes an orchestrator event to the page. */
+  orchestratorEvent(event: OrchestratorEvent): void;
   isQuitting(): boolean;
 }
 
@@ -79,8 +84,12 @@ export const serviceFactories = {
   claudeBindings: () =>
     createClaudeBindings({ initial: inertClaudeAccounts.readSessionBindings(), persist: inertClaudeAccounts.persistSessionBindings }),
   chatWorkspace: () => new InertChatWorkspace(),
+  codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
-  claudeLeases: (writeLock: WriteLock) => createInteractiveLeases({ writeLock, wake: () => inertOrchestrator.wake() }),
+  agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
+  // The orchestrator subscribes to the run events here, before main's own listeners.
+  orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
+  claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
   explorerFiles: (guards: PathGuards) => createExplorerFiles({ guards }),
@@ -127,9 +136,24 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const debugAssistant = factories.debugAssistant();
   const claudeBindings = factories.claudeBindings();
   const chatWorkspace = factories.chatWorkspace();
+  const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
-  const claudeLeases = factories.claudeLeases(writeLock);
+  const agents = factories.agents(claude, codexRunner);
+  const orchestrator = factories.orchestrator({
+    dataDir: options.dataDir,
+    agents,
+    writeLock,
+    findProject: projectRegistry.findProject,
+    projects: projectRegistry.projects,
+    lastProjectId: workspaceStore.lastProjectId,
+    git,
+    systemPrompt: promptPolicy.claudeSystemPrompt,
+    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? inertClaudeAccounts.projectProfileId(projectId),
+    push: options.orchestratorEvent,
+    board: progressBoard,
+  });
+  const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
   const pathGuards = factories.pathGuards(projectRegistry);
   const explorerEntries = factories.explorerEntries();
   const explorerFiles = factories.explorerFiles(pathGuards);
@@ -152,7 +176,10 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeBindings,
     chatWorkspace,
+    codexRunner,
     writeLock,
+    agents,
+    orchestrator,
     claudeLeases,
     pathGuards,
     explorerEntries,

@@ -103,6 +103,14 @@ describe('the conversation', () => {
     expect(container.querySelector('.turn-activity.is-live')?.textContent).toContain('Starting Claude Code');
   });
 
+  it('lists the turn\u2019s diagnostics in its activity, also once it has ended', () => {
+    const notices = ['Permission to use Bash has been denied.', "A hook gave no usable answer, so it didn't check this action."];
+    const ended = { ...finishActivity(newTurnActivity(1_000), 'completed', 2_000), notices };
+    page({}, { messages: [{ role: 'user', text: 'go', activityStartedAt: 1_000 }, { role: 'assistant', text: 'I could not run it.' }], taskHistory: [ended] });
+    const list = screen.getByRole('list', { name: 'Claude Code diagnostics' });
+    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(notices);
+  });
+
   it('puts each turn\u2019s activity under its messages', () => {
     const earlier = finishActivity(startToolStep(newTurnActivity(1_000), 'Read', 'src/a.ts', 't1', 1_100), 'completed', 66_000);
     const current = startToolStep(newTurnActivity(70_000), 'Bash', 'npm test', 't2', 70_500);

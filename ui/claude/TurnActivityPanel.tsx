@@ -55,6 +55,16 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
         </div>
       )}
       {activity.error && <div className="turn-activity-error">{activity.error}</div>}
+      {activity.notices && activity.notices.length > 0 && (
+        <ul className="turn-activity-notices" aria-label="Claude Code diagnostics">
+          {activity.notices.map((notice, index) => (
+            <li key={index}>
+              <TriangleAlert size={iconSizes.status} aria-hidden="true" />
+              {notice}
+            </li>
+          ))}
+        </ul>
+      )}
       {open &&
         (activity.steps.length > 0 ? (
           <ol className="turn-activity-steps">

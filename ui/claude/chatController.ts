@@ -1,6 +1,6 @@
 // The page's one Claude chat controller: its handlers, its event flow and its window-level values,
 // made once per root, and the wiring run once per bridge (every project's run state, the agent
-// events, and the re-evaluation of the queued turn).
+// and orchestrator events, and the re-evaluation of the queued turn).
 import type { PageBridge } from '../common/ov';
 import { createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
 import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
@@ -46,6 +46,7 @@ export function wireChatController(controller: ChatController, deps: { bridge: P
   const subscriptions = createSubscriptions();
   subscriptions.request('read the Claude run states', () => bridge.claudeState(null), (answer) => actions.markRunningProjects(answer));
   subscriptions.on(bridge, 'onAgentEvent', (event) => flow.handle(event));
+  subscriptions.on(bridge, 'onOrchestratorEvent', (event) => actions.takeAssignedTask(event));
 
   // The queued turn is looked at again whenever what decides it changes.
   let lastKey: unknown[] = [];

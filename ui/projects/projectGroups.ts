@@ -40,7 +40,6 @@ export const emptyProjectGroups = (): ProjectGroups => ({ groups: [], assignment
 
 export const groupSectionId = (groupId: string): string => `custom:${groupId}`;
 
-
 /** The valid part of a stored record; anything unreadable gives the empty record. Names are kept as stored. */
 export function parseProjectGroups(text: string | null): ProjectGroups {
   let value: unknown = null;

@@ -300,6 +300,20 @@ describe('sign-in and approvals', () => {
 });
 
 describe('records that arrive from outside a send', () => {
+  it('shows a Claude task of the orchestrator as an assigned message and marks the chat busy', () => {
+    const h = harness();
+    const task = { id: 't', dependsOn: null, reviewOnly: false, status: 'running', createdAt: 1, toolsUsed: 0, summary: '', error: '', projectName: 'Q' } as const;
+    h.actions.takeAssignedTask({ type: 'task-started', payload: { ...task, projectId: 'q', agent: 'claude', title: 'Fix login', instructions: 'Make the form submit.', acceptance: 'Tests pass.' } });
+    h.actions.takeAssignedTask({ type: 'task-started', payload: { ...task, projectId: 'r', agent: 'codex', title: 'Other agent', instructions: 'x', acceptance: '' } });
+    h.actions.takeAssignedTask({ type: 'task', payload: { ...task, projectId: 's', agent: 'claude', title: 'Settled', instructions: 'x', acceptance: '' } });
+    expect(h.chat.chat('q')).toMatchObject({
+      busy: true,
+      messages: [{ role: 'user', text: '[Assigned by ChatGPT] Fix login\n\nMake the form submit.\n\nAcceptance criteria: Tests pass.', activityStartedAt: 5_000 }],
+    });
+    expect(h.chat.chat('r').busy).toBe(false);
+    expect(h.chat.chat('s').busy).toBe(false);
+  });
+
   it('marks every project the main side reports running, keeping an activity it has', () => {
     const h = harness();
     const kept = newTurnActivity(10);

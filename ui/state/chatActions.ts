@@ -1,5 +1,5 @@
 // The root's handlers of the Claude chat of the selected project, gathered from one module per
-// group: the turns, the settings, and the requests beside them.
+// group: the turns (with the Coordinate tasks that open one), the settings, and the requests beside them.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { PageBridge } from '../common/ov';
 import type { ChatStore } from './chatStore';

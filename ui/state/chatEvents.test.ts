@@ -132,7 +132,13 @@ describe('reduceClaudeEvent', () => {
         expect(r.activity).not.toHaveProperty('stallSinceMs');
       },
     ],
-    ['a diagnostic changes nothing', base({ activity: { ...running, stalled: true } }), event('diagnostic', { details: 'x' }), (r) => expect(r.activity?.stalled).toBe(true)],
+    [
+      'a diagnostic joins the turn\'s notices and leaves a stall as it was',
+      base({ activity: { ...running, stalled: true } }),
+      event('diagnostic', { details: 'Permission to use Bash has been denied.' }),
+      (r) => expect(r.activity).toMatchObject({ stalled: true, notices: ['Permission to use Bash has been denied.'] }),
+    ],
+    ['a diagnostic without a turn changes nothing', base(), event('diagnostic', { details: 'x' }), { activity: null }],
   ])('%s', (_name, record, incoming, expected) => {
     const next = reduceClaudeEvent(record, incoming, NOW);
     if (typeof expected === 'function') expected(next);

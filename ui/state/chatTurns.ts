@@ -1,6 +1,8 @@
 // The turns of the selected project's chat: send (or queue), the one queued turn, its start
-// once the run is free, stop, and the run states the main side reports at start.
+// once the run is free, stop, the run states the main side reports at start, and the Coordinate
+// tasks it starts.
 import type { ClaudeRunState, ClaudeSessionsState } from '../../src/contract/claude';
+import type { OrchestratorEvent } from '../../src/contract/coordination';
 import { buildClaudePrompt } from '../../src/contract/claudePrompt';
 import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
@@ -19,6 +21,8 @@ export interface ChatTurns {
   cancelQueuedTurn(): void;
   stopClaudeTurn(): Promise<void>;
   markRunningProjects(answer: ClaudeRunState | ClaudeSessionsState): void;
+  /** Shows a started Claude Coordinate task in its project's chat as the turn it is. */
+  takeAssignedTask(event: OrchestratorEvent): void;
 }
 
 /** The record of a turn that has just been sent: a user message opening it, a fresh activity, busy. */
@@ -169,6 +173,15 @@ export function createChatTurns(context: ChatContext): ChatTurns {
         if (!entry.running) continue;
         chat.update(projectId, (record) => ({ ...record, busy: true, activity: record.activity ?? newTurnActivity(at) }));
       }
+    },
+    takeAssignedTask(event) {
+      if (event.type !== 'task-started' || !event.payload.projectId) return;
+      const task = event.payload;
+      // Only Claude's runs send the events that end the turn; another agent's task would leave the chat busy.
+      if (task.agent !== 'claude') return;
+      const text = `[Assigned by ChatGPT] ${task.title}\n\n${task.instructions}` + (task.acceptance ? `\n\nAcceptance criteria: ${task.acceptance}` : '');
+      const at = now();
+      chat.update(task.projectId, (record) => openTurn(record, text, at).record);
     },
   };
 }
