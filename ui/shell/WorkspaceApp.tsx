@@ -33,7 +33,10 @@ import { startWindowEffects } from './windowEffects';
 import { useWorkspaceSidebar } from './useWorkspaceSidebar';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
-/** The page's root: it owns every piece of interface state and hands each page its values and handlers. */
+/**
+ * The page's root: it creates the page stores and the services once and composes the features,
+ * each of which reads the store through its own selector hook.
+ */
 export function WorkspaceApp() {
   const [stores] = useState(() =>
     createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
