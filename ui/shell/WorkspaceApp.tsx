@@ -18,9 +18,7 @@ import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
-import { selectedProject } from '../state/workspaceState';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
-import { currentValidSplit } from '../workspace/projectView';
 import { ErrorBar } from './ErrorBar';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
@@ -30,6 +28,7 @@ import { wireStartupAndEvents } from './startup';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
 import { startWindowEffects } from './windowEffects';
+import { useRootView } from './useRootView';
 import { useWorkspaceSidebar } from './useWorkspaceSidebar';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
@@ -43,7 +42,7 @@ export function WorkspaceApp() {
   );
   const store = stores.workspace;
   const [services] = useState(() => createRootServices({ store, bridge: ov, storage: browserStorage() }));
-  const state = useStore(store);
+  const view = useRootView(store);
   const bridge = ov();
   const startupLoaded = useRef(false);
   const rootChat = useRootChat(stores, services, bridge, ov);
@@ -57,17 +56,13 @@ export function WorkspaceApp() {
   );
   useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
 
-  const project = selectedProject(state);
+  const { project, activeTab, splitTab, claudeShown } = view;
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
   const trees = useFileTrees(store, explorer);
   const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, tree: trees.sidebarTree, runningProjectIds, claudeRunning });
 
-  const activeTab = state.activeTab[state.selectedProjectId] ?? 'chat';
-  const split = currentValidSplit(state);
-  const splitTab = split && (state.section === 'chat' || state.section === 'editor') ? split.tabId : '';
-  const claudeShown = state.claudeTabShown[state.selectedProjectId] !== false;
   const chatPage = useClaudeChatPageProps({ store, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
 
   const tabHandlers = useMemo(
@@ -85,17 +80,17 @@ export function WorkspaceApp() {
   );
 
   let primary: ReactNode;
-  if (state.projectsLoaded && state.projects.length === 0) {
+  if (view.noProjects) {
     primary = <FirstProjectOnboarding onFind={handlers.onDiscover} onOpenFolder={handlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
   } else {
     primary = (
       <>
-        {state.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
+        {view.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
           <LinkOpenerContext.Provider value={rootChat.openLink}>
             <ClaudeChatPage {...chatPage} />
           </LinkOpenerContext.Provider>
         )}
-        {state.section === 'chat' && activeTab === 'empty' && (
+        {view.section === 'chat' && activeTab === 'empty' && (
           <div className="empty-state">
             <MessageSquare size={24} aria-hidden="true" />
             <p>No tabs open</p>
@@ -104,13 +99,13 @@ export function WorkspaceApp() {
             </button>
           </div>
         )}
-        {state.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
-        {LATER_SECTIONS.includes(state.section) && <SectionPlaceholder section={state.section} />}
-        {state.section === 'editor' && (
+        {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
+        {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'editor' && (
           <CodeEditorPage
-            tabs={state.editorTabs}
-            tab={state.activeFile}
-            loading={Boolean(state.loadingFile) && state.loadingFile === state.activeFile}
+            tabs={view.editorTabs}
+            tab={view.activeFile}
+            loading={Boolean(view.loadingFile) && view.loadingFile === view.activeFile}
             onChange={explorer.changeFileTab}
             onSave={tabHandlers.onFileSave}
           />
@@ -121,44 +116,44 @@ export function WorkspaceApp() {
 
   return (
     <div className="shell">
-      {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
+      {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
-      <NavRail section={state.section} onNavigate={services.navigateSection} />
-      {state.findProjectsOpen && <FindProjectsDialog onClose={handlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
-      {state.projectsSidebarVisible && <WorkspaceSidebar {...sidebar} mode="projects" />}
+      <NavRail section={view.section} onNavigate={services.navigateSection} />
+      {view.findProjectsOpen && <FindProjectsDialog onClose={handlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+      {view.projectsSidebarVisible && <WorkspaceSidebar {...sidebar} mode="projects" />}
       <main className="work">
         <TopBar
           project={project?.name ?? null}
-          projectId={state.selectedProjectId}
+          projectId={view.selectedProjectId}
           projectPath={projectPath}
-          section={state.section}
+          section={view.section}
           runtime={RUNTIME_STAND_IN.state}
           onMcp={handlers.onMcp}
-          sidebarVisible={state.projectsSidebarVisible}
+          sidebarVisible={view.projectsSidebarVisible}
           onToggleSidebar={handlers.onToggleSidebar}
-          filesVisible={state.filesSidebarVisible}
+          filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
         {project && (
           <ProjectTabBar
             projectId={project.id}
             projectName={project.name}
-            files={state.editorTabs}
-            activeFile={state.section === 'editor' ? state.activeFile : ''}
-            active={state.section === 'chat' ? activeTab : ''}
+            files={view.editorTabs}
+            activeFile={view.section === 'editor' ? view.activeFile : ''}
+            active={view.section === 'chat' ? activeTab : ''}
             showClaude={claudeShown}
             splitTab={splitTab}
             {...tabHandlers}
           />
         )}
-        <FloatingApprovals state={state.approvalState} selected={state.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
-        <ErrorBar text={state.errorText} onClose={handlers.onCloseError} />
+        <FloatingApprovals state={view.approvalState} selected={view.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
+        <ErrorBar text={view.errorText} onClose={handlers.onCloseError} />
         <div className="pane-layout">
           <div className="pane pane-primary">{primary}</div>
         </div>
-        <StatusBar branch={state.branch} />
+        <StatusBar branch={view.branch} />
       </main>
-      {state.filesSidebarVisible && <WorkspaceSidebar {...sidebar} mode="files" onClose={handlers.onCloseFiles} />}
+      {view.filesSidebarVisible && <WorkspaceSidebar {...sidebar} mode="files" onClose={handlers.onCloseFiles} />}
     </div>
   );
 }
