@@ -3,6 +3,7 @@ import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
 import { pathBaseName } from '../common/paths';
 import type { EditorTab, FileTreeEntry } from '../state/records';
+import { contextualError } from '../state/errorContext';
 import { isDirty, selectedProject } from '../state/workspaceState';
 import { fileTabId } from '../workspace/splits';
 import { currentValidSplit } from '../workspace/projectView';
@@ -12,7 +13,7 @@ import { viewGuard, type ExplorerActionsDeps } from './explorerContext';
 
 export interface EditorTabActions {
   openFileTab(entry: FileTreeEntry): void;
-  closeFileTab(path: string): void;
+  closeFileTab(path: string): Promise<void>;
   saveFileTab(path: string): Promise<void>;
   saveActiveFileTab(): Promise<void>;
   changeFileTab(path: string, text: string): void;
@@ -76,21 +77,18 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
       },
       (failure: unknown) => {
         if (!current()) return;
-        store.setState((s) => ({
-          errorText: failureMessage(failure),
-          activeFile: '',
-          loadingFile: s.loadingFile === path ? '' : s.loadingFile,
-        }));
+        store.setState((s) => contextualError(failureMessage(failure), { activeFile: '', loadingFile: s.loadingFile === path ? '' : s.loadingFile })(s));
       },
     );
   }
 
-  function closeFileTab(path: string): void {
+  async function closeFileTab(path: string): Promise<void> {
     if (!deps.bridge()) return;
+    const asked = state().editorTabs.find((candidate) => candidate.path === path);
+    if (!asked) return;
+    if (isDirty(asked) && !(await deps.confirm(`Discard unsaved changes in ${asked.name}?`))) return;
     const before = state();
-    const tab = before.editorTabs.find((candidate) => candidate.path === path);
-    if (!tab) return;
-    if (isDirty(tab) && !deps.confirm(`Discard unsaved changes in ${tab.name}?`)) return;
+    if (!before.editorTabs.some((candidate) => candidate.path === path)) return;
     const splitTab = currentValidSplit(before)?.tabId;
     store.setState((s) => {
       const editorTabs = s.editorTabs.filter((candidate) => candidate.path !== path);

@@ -8,7 +8,8 @@ export interface ExplorerActionsDeps {
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;
   scheduleGitRefresh: (project: Project | null) => void;
-  confirm: (question: string) => boolean;
+  /** Asks a yes-or-no question of the user (the page's own confirmation dialog). */
+  confirm: (question: string) => Promise<boolean> | boolean;
 }
 
 /** A test that an answer still belongs to the project view it was asked for. */

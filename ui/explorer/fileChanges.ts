@@ -1,4 +1,4 @@
-import { isPathWithin, joinRelative, parentPath, samePath } from '../common/paths';
+import { isPathWithin, joinRelative, parentPath, pathKey, samePath } from '../common/paths';
 import { selectedProject, type WorkspaceRootState } from '../state/workspaceState';
 import type { EditorTabActions } from './editorTabs';
 import type { ExplorerActionsDeps } from './explorerContext';
@@ -26,15 +26,15 @@ export function createFileChangeActions(
       const project = selectedProject(state());
       if (!bridge || !project) return;
       const full = joinRelative(project.path, relativePath);
-      const key = full.toLowerCase();
+      const key = pathKey(full);
       if (removed) {
         store.setState((s) => ({
-          editorTabs: s.editorTabs.filter((tab) => tab.path.toLowerCase() !== key),
-          activeFile: s.activeFile.toLowerCase() === key ? '' : s.activeFile,
+          editorTabs: s.editorTabs.filter((tab) => pathKey(tab.path) !== key),
+          activeFile: pathKey(s.activeFile) === key ? '' : s.activeFile,
         }));
         return;
       }
-      reloadCleanTab(bridge, full, (tab) => tab.path.toLowerCase() === key);
+      reloadCleanTab(bridge, full, (tab) => pathKey(tab.path) === key);
     },
     handleFileChange(path) {
       const bridge = deps.bridge();

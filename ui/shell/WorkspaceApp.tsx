@@ -2,6 +2,8 @@ import { MessageSquare } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ClaudeChatPage } from '../claude/ClaudeChatPage';
+import { ConfirmationDialog } from '../common/ConfirmationDialog';
+import { RegionBoundary } from '../common/RegionBoundary';
 import { FloatingApprovals } from '../claude/FloatingApprovals';
 import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
@@ -12,14 +14,16 @@ import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
-import { FindProjectsDialog } from '../projects/FindProjectsDialog';
+import { LazyFindProjectsDialog } from './lazyDialogs';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
+import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
+import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
@@ -117,10 +121,19 @@ export function WorkspaceApp() {
   return (
     <div className="shell">
       {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
-      <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
+      <RegionBoundary region="A dialog" floating>
+        <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
+        {view.findProjectsOpen && <LazyFindProjectsDialog onClose={handlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+        <ConfirmationDialog />
+        <FolderPathPrompt bridge={bridge} />
+        <EditContextMenu onFailure={(message) => store.setState({ errorText: message })} />
+      </RegionBoundary>
       <NavRail section={view.section} onNavigate={services.navigateSection} />
-      {view.findProjectsOpen && <FindProjectsDialog onClose={handlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
-      {view.projectsSidebarVisible && <WorkspaceSidebar {...sidebar} mode="projects" />}
+      {view.projectsSidebarVisible && (
+        <RegionBoundary region="The projects sidebar">
+          <WorkspaceSidebar {...sidebar} mode="projects" />
+        </RegionBoundary>
+      )}
       <main className="work">
         <TopBar
           project={project?.name ?? null}
@@ -149,11 +162,19 @@ export function WorkspaceApp() {
         <FloatingApprovals state={view.approvalState} selected={view.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
         <ErrorBar text={view.errorText} onClose={handlers.onCloseError} />
         <div className="pane-layout">
-          <div className="pane pane-primary">{primary}</div>
+          <div className="pane pane-primary">
+            <RegionBoundary key={`${view.section}|${activeTab}`} region="This page">
+              {primary}
+            </RegionBoundary>
+          </div>
         </div>
         <StatusBar branch={view.branch} />
       </main>
-      {view.filesSidebarVisible && <WorkspaceSidebar {...sidebar} mode="files" onClose={handlers.onCloseFiles} />}
+      {view.filesSidebarVisible && (
+        <RegionBoundary region="The files sidebar">
+          <WorkspaceSidebar {...sidebar} mode="files" onClose={handlers.onCloseFiles} />
+        </RegionBoundary>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { failureMessage, type RunWithErrorBar } from '../common/failures';
+import { contextualError } from '../state/errorContext';
 import type { RootStateStore } from '../state/workspaceState';
 
 /** The error bar's runner over the root's store. */
@@ -8,7 +9,8 @@ export function createRunWithErrorBar(store: RootStateStore): RunWithErrorBar {
     try {
       return await action();
     } catch (failure) {
-      store.setState({ errorText: failureMessage(failure) });
+      // An action's failure belongs to the view the action left it in.
+      store.setState(contextualError(failureMessage(failure)));
       return null;
     }
   };

@@ -10,7 +10,7 @@ import type { RootStateStore } from './workspaceState';
 import type { RunWithErrorBar } from '../common/failures';
 
 export { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST } from './chatTurns';
-export { SIGN_IN_HINT } from './chatRequests';
+export { SIGN_IN_HINT, SIGN_IN_NOT_STARTED } from './chatRequests';
 
 export interface ChatWindowState {
   /** The permission mode waiting in the confirmation dialog. */

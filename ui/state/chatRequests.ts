@@ -5,6 +5,7 @@ import { failureMessage } from '../common/failures';
 import type { ChatContext } from './chatContext';
 
 export const SIGN_IN_HINT = 'Sign in in the opened terminal, then click Check to refresh the connection status.';
+export const SIGN_IN_NOT_STARTED = 'The sign-in terminal could not be opened.';
 
 export interface ChatRequests {
   recheckClaude(): Promise<void>;
@@ -25,8 +26,10 @@ export function createChatRequests(context: ChatContext): ChatRequests {
     async loginClaude() {
       const ov = bridge();
       if (!ov) return;
-      const launched = await runWithErrorBar(async () => (await ov.claudeLogin()) ?? true);
-      if (launched !== null) showError(SIGN_IN_HINT);
+      const answer = await runWithErrorBar(() => ov.claudeLogin());
+      if (answer === null) return;
+      // A sign-in that never started says why, in the main side's words.
+      showError(answer.launched ? SIGN_IN_HINT : answer.message?.trim() || SIGN_IN_NOT_STARTED);
     },
     async decideApproval(requestId, projectId, decision) {
       const ov = bridge();

@@ -46,6 +46,18 @@ export function createChatTurns(context: ChatContext): ChatTurns {
   const { chat, workspace, bridge, runWithErrorBar, now, selected, showError } = context;
   let queuedGuard = false;
 
+  /**
+   * Gives a turn's text and images back to the message box, before a draft typed since; the draft
+   * is stored again (the send's own clearing of the box would otherwise remove it from storage).
+   */
+  const restoreDraft = (projectId: string, text: string, images: ClaudeTurnRequest['images'], change: (record: ChatRecord) => ChatRecord = (record) => record) => {
+    chat.update(projectId, (record) => {
+      const later = record.message.trim();
+      return { ...change(record), message: later ? `${text}\n\n${record.message}` : text, claudeImages: [...images, ...record.claudeImages] };
+    });
+    chat.scheduleDraftSave(projectId, chat.chat(projectId).message);
+  };
+
   const startClaudeTurn = async (request: ClaudeTurnRequest) => {
     const ov = bridge();
     if (!ov || request.projectId !== selected()) return;
@@ -55,7 +67,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
       prompt = buildClaudePrompt(request.text, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
-      chat.update(projectId, (record) => ({ ...record, message: request.text, claudeImages: request.images }));
+      restoreDraft(projectId, request.text, request.images);
       return;
     }
     showError('');
@@ -72,11 +84,9 @@ export function createChatTurns(context: ChatContext): ChatTurns {
       await ov.claudeSend(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
-      chat.update(projectId, (record) => ({
+      restoreDraft(projectId, request.text, request.images, (record) => ({
         ...record,
         busy: false,
-        message: request.text,
-        claudeImages: request.images,
         messages: record.messages.filter((message) => message !== sent),
         activity: null,
       }));
@@ -158,7 +168,9 @@ export function createChatTurns(context: ChatContext): ChatTurns {
     async stopClaudeTurn() {
       const projectId = selected();
       if (!projectId) return;
-      chat.updateField(projectId, 'queuedClaudeTurn', null);
+      // The queued next message goes back into the message box rather than away.
+      const queued = chat.chat(projectId).queuedClaudeTurn;
+      if (queued) restoreDraft(projectId, queued.text, queued.images, (record) => ({ ...record, queuedClaudeTurn: null }));
       await runWithErrorBar(async () => {
         const ov = bridge();
         if (!ov) return;

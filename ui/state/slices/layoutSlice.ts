@@ -5,6 +5,8 @@ export interface LayoutSlice {
   section: WorkspaceSection;
   chatAgent: ChatAgent;
   errorText: string;
+  /** The view (`errorViewKey`) the banner is about; '' for one that stays until dismissed or replaced. */
+  errorView: string;
   terminalTabs: Record<string, TerminalTab[]>;
   activeTab: Record<string, string>;
   claudeTabShown: Record<string, boolean>;
@@ -18,6 +20,7 @@ export const initialLayoutSlice = (visibility: Pick<LayoutSlice, 'projectsSideba
   section: 'chat',
   chatAgent: 'claude',
   errorText: '',
+  errorView: '',
   terminalTabs: {},
   activeTab: {},
   claudeTabShown: {},
