@@ -17,6 +17,7 @@ import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { LazyFindProjectsDialog } from './lazyDialogs';
+import { LazySourceControlPage } from './lazyPages';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { Project } from '../../src/contract/project';
@@ -24,6 +25,9 @@ import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createWorkspaceStore, initialWorkspaceState, isDirty, selectedProject } from '../state/workspaceState';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
+import { changeRecords } from '../scm/scmFormat';
+import type { GitStatusEntry } from '../../src/contract/scm';
+import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
 import { currentValidSplit } from '../workspace/projectView';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
@@ -130,6 +134,9 @@ export function WorkspaceApp() {
       onToggleSidebar: () => store.setState((s) => ({ projectsSidebarVisible: !s.projectsSidebarVisible })),
       onToggleFiles: () => store.setState((s) => ({ filesSidebarVisible: !s.filesSidebarVisible })),
       onCloseError: () => store.setState({ errorText: '' }),
+      onScmChanged: (branch: string, files: readonly GitStatusEntry[]) => store.setState({ branch, changes: changeRecords(files) }),
+      onScmDiscarded: explorer.handleDiscardedFile,
+      onSelectTab: (target: Project) => switcher.selectProject(target),
       onRefreshExplorer: () => {
         const folder = selectedProject(store.getState())?.path;
         if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
@@ -139,6 +146,7 @@ export function WorkspaceApp() {
   );
 
   const unsavedCount = state.editorTabs.filter(isDirty).length;
+  const unsavedFiles = useMemo(() => (dirtyKey ? dirtyKey.split('\n') : []), [dirtyKey]);
   const sidebarProps: WorkspaceSidebarProps = {
     projects: state.projects,
     current: project,
@@ -213,6 +221,17 @@ export function WorkspaceApp() {
             </button>
           </div>
         )}
+        {state.section === 'diff' && project && (
+          <LazySourceControlPage
+            projectId={project.id}
+            projectPath={project.path}
+            unsavedCount={unsavedCount}
+            unsavedFiles={unsavedFiles}
+            activeEditorFile={state.activeFile}
+            onChanged={sidebarHandlers.onScmChanged}
+            onDiscarded={sidebarHandlers.onScmDiscarded}
+          />
+        )}
         {state.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={explorerTree} onRefresh={sidebarHandlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(state.section) && <SectionPlaceholder section={state.section} />}
         {state.section === 'editor' && (
@@ -257,6 +276,7 @@ export function WorkspaceApp() {
           filesVisible={state.filesSidebarVisible}
           onToggleFiles={sidebarHandlers.onToggleFiles}
         />
+        <WorkspaceTabBar projects={state.projects} selected={state.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={sidebarHandlers.onSelectTab} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
@@ -289,7 +309,7 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['diff', 'mcp', 'debug'];
+const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp', 'debug'];
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
