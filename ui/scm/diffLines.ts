@@ -25,7 +25,10 @@ export function parseDiffRows(diff: string): DiffRow[] {
   let oldLine = 0;
   let newLine = 0;
   let inHunk = false;
-  for (const line of diff.split('\n')) {
+  const lines = diff.split('\n');
+  // A diff that ends with a line break has no further, empty line.
+  if (lines.length > 1 && lines.at(-1) === '') lines.pop();
+  for (const line of lines) {
     const kind = diffLineKind(line);
     const text = line === '' ? ' ' : line;
     if (kind === 'hunk') {

@@ -102,6 +102,7 @@ describe('diff rows', () => {
     '+more',
     '',
     '\\ No newline at end of file',
+    '',
   ].join('\n');
 
   it('counts added and removed lines, leaving the file headers out', () => {
