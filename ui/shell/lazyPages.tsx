@@ -1,13 +1,13 @@
 import { lazy, Suspense } from 'react';
-import type { SourceControlPageProps } from '../scm/SourceControlPage';
+import type { SourceControlSectionProps } from '../scm/SourceControlSection';
 
 // Pages of sections the first screen does not show load when their section is first opened.
-const SourceControlPage = lazy(() => import('../scm/SourceControlPage').then((module) => ({ default: module.SourceControlPage })));
+const SourceControlSection = lazy(() => import('../scm/SourceControlSection').then((module) => ({ default: module.SourceControlSection })));
 
-export function LazySourceControlPage(props: SourceControlPageProps) {
+export function LazySourceControlSection(props: SourceControlSectionProps) {
   return (
     <Suspense fallback={null}>
-      <SourceControlPage {...props} />
+      <SourceControlSection {...props} />
     </Suspense>
   );
 }
