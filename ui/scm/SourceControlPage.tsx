@@ -1,5 +1,5 @@
 import { ArrowDownToLine, ArrowUpFromLine, Check, ChevronDown, GitBranch, GitFork, RefreshCw, RotateCw, X } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import type { GitStatusEntry } from '../../src/contract/scm';
 import { askConfirmation } from '../common/confirmation';
@@ -56,7 +56,8 @@ function useScmParts(props: SourceControlPageProps): ScmParts {
     onDiscarded: props.onDiscarded,
   };
   controller.update(shown);
-  useEffect(() => {
+  // Before the first paint, so the snapshot request leaves a frame earlier.
+  useLayoutEffect(() => {
     controller.show(shown);
     return () => controller.hide();
     // A new project resets and reloads the page; other properties are read at each use.

@@ -93,7 +93,7 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
     const selection = record(projectId).selection;
     const ticket = ++diffCounter;
     if (!selection) {
-      patch(projectId, { diffText: '' });
+      if (record(projectId).diffText) patch(projectId, { diffText: '' });
       return;
     }
     if (!bridge) return;
