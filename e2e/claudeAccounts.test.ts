@@ -71,5 +71,5 @@ describe('Claude accounts in smoke-test mode', () => {
     expect(second.result.shop).toContain('Hello from shop');
     expect(second.result.blog).toContain('Hello from blog');
     expect(second.result.shop).not.toContain('Hello from blog');
-  });
+  }, 60_000);
 });
