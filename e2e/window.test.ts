@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
@@ -141,5 +141,32 @@ describe('the application window', () => {
       `,
     });
     expect(run.result).toEqual({ refused: true, after: '' });
+  });
+
+  it('keeps unsaved editor text through closing the window and a restart, as an unsaved edit', async () => {
+    writeFileSync(path.join(shop, 'notes.md'), 'on disk\n');
+    // Runs alone too: the project is added when an earlier test has not added it.
+    await runApp({ temp, script: `if (!(await ov.listProjects()).length) await ov.addProjectPath(${JSON.stringify(shop)}); return true;` });
+    const typed = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        (await until('notes.md', () => row('notes.md'))).click();
+        const content = await until('the editor', () => document.querySelector('.cm-content')?.textContent.includes('on disk') && document.querySelector('.cm-content'));
+        content.focus();
+        document.execCommand('insertText', false, 'Typed ');
+        await until('the unsaved mark', () => document.querySelector('.tab.active .unsaved-dot'));
+        return true;
+      `,
+    });
+    expect(typed.result).toBe(true);
+    const restarted = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        await until('the restored text', () => document.querySelector('.cm-content')?.textContent.includes('Typed on disk'));
+        return { tabs: tabs(), unsaved: Boolean(document.querySelector('.tab.active .unsaved-dot')), text: document.querySelector('.cm-content').textContent };
+      `,
+    });
+    expect(restarted.result).toMatchObject({ tabs: expect.arrayContaining(['notes.md']), unsaved: true, text: 'Typed on disk' });
+    expect(readFileSync(path.join(shop, 'notes.md'), 'utf8')).toBe('on disk\n');
   });
 });

@@ -35,3 +35,12 @@ export interface WorkspaceState {
   lastProjectId: string;
   projects: Record<string, ProjectView>;
 }
+
+/** An editor tab's text that differs from its file, kept through reload, window close and restart. */
+export interface UnsavedText {
+  path: string;
+  text: string;
+}
+
+/** The unsaved texts of each project's tabs, by project id. */
+export type UnsavedTexts = Record<string, UnsavedText[]>;

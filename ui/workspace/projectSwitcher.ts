@@ -9,6 +9,8 @@ import { snapshotProjectView } from './projectView';
 import { mergeTabsByPath, planWorkspaceRestore, promiseWithin, stashTabDraft, type ProjectPrewarm, type TabDraft } from './restorePlan';
 import { hydrateWorkspaceBackground, runStagedRestore } from './stagedRestore';
 import { recordSwitchTiming, type SwitchTiming } from './switchTimings';
+import { createUnsavedTextKeeper } from './unsavedTexts';
+import type { UnsavedTexts } from '../../src/contract/workspace';
 
 /** Longest wait of a switch for the project's prewarm. */
 export const prewarmWaitMs = 50;
@@ -35,6 +37,10 @@ export interface ProjectSwitcher {
   /** Puts a view the page built into the cache. */
   rememberView(projectId: string, view: ProjectView): void;
   savedView(projectId: string): ProjectView | null;
+  /** Takes the unsaved tab texts the last page left; they go back into the tabs as each project restores. */
+  seedUnsavedTexts(texts: unknown): void;
+  /** Every unsaved tab text to keep: of the project on screen, of the projects left, and those not restored yet. */
+  unsavedTextsForUnload(): UnsavedTexts | null;
 }
 
 function restoredSection(saved: string | undefined, activeFile: string): WorkspaceSection {
@@ -50,6 +56,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
   const savedViews = new Map<string, ProjectView>();
   const drafts = new Map<string, TabDraft>();
   const prewarms = new Map<string, Promise<ProjectPrewarm>>();
+  const unsavedTexts = createUnsavedTextKeeper();
   let generation = 0;
   let pending: { id: string; answer: Promise<boolean> } | null = null;
 
@@ -149,7 +156,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       }
       if (!isCurrent()) return false;
 
-      const tabs = mergeTabsByPath(store.getState().editorTabs, restored);
+      const tabs = mergeTabsByPath(store.getState().editorTabs, unsavedTexts.restoreInto(project.id, restored));
       const has = (path: string | undefined) => Boolean(path) && restored.some((tab) => tab.path === path);
       const activeFile = has(draft?.tab) ? draft!.tab : has(saved?.activeFile) ? saved!.activeFile : (restored[0]?.path ?? '');
       const splitSafeEarly = plan.splitSafeEarly;
@@ -182,7 +189,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
               for (const dir of Object.keys(added)) expanded[dir] = true;
               return { listings: { ...state.listings, ...added }, expanded };
             }),
-          addTabs: (added) => store.setState((state) => ({ editorTabs: mergeTabsByPath(state.editorTabs, added) })),
+          addTabs: (added) => store.setState((state) => ({ editorTabs: mergeTabsByPath(state.editorTabs, unsavedTexts.restoreInto(project.id, added)) })),
         },
       );
     };
@@ -255,5 +262,13 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       savedViews.set(projectId, view);
     },
     savedView: (projectId) => savedViews.get(projectId) ?? null,
+    seedUnsavedTexts: (texts) => unsavedTexts.seed(texts),
+    unsavedTextsForUnload() {
+      const live = new Map<string, readonly EditorTab[]>();
+      for (const [id, draft] of drafts) live.set(id, draft.tabs);
+      const state = store.getState();
+      if (state.selectedProjectId) live.set(state.selectedProjectId, state.editorTabs);
+      return unsavedTexts.forUnload(live);
+    },
   };
 }
