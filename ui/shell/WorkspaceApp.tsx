@@ -16,6 +16,7 @@ import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar
 import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
+import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyFindProjectsDialog } from './lazyDialogs';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
@@ -64,6 +65,7 @@ export function WorkspaceApp() {
   useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
 
   const project = selectedProject(state);
+  const approvalWaits = useMemo(() => approvalWaitsOf(state.approvalState), [state.approvalState]);
   const projectPath = project?.path ?? '';
   const treeRoot = state.searchScope || projectPath;
   const dirtyKey = dirtyPathsKey(state.editorTabs);
@@ -229,6 +231,7 @@ export function WorkspaceApp() {
   }
 
   return (
+    <ApprovalWaitsContext.Provider value={approvalWaits}>
     <div className="shell">
       {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <RegionBoundary region="A dialog" floating>
@@ -286,6 +289,7 @@ export function WorkspaceApp() {
         </RegionBoundary>
       )}
     </div>
+    </ApprovalWaitsContext.Provider>
   );
 }
 
