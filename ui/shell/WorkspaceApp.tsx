@@ -16,12 +16,14 @@ import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyFindProjectsDialog } from './lazyDialogs';
+import { LazySourceControlSection } from './lazyPages';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
+import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -54,6 +56,7 @@ export function WorkspaceApp() {
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
+  const projects = useStore(store, (state) => state.projects);
 
   useEffect(
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
@@ -105,6 +108,7 @@ export function WorkspaceApp() {
             </button>
           </div>
         )}
+        {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
         {view.section === 'editor' && (
@@ -150,6 +154,7 @@ export function WorkspaceApp() {
           filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
+        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
@@ -183,7 +188,7 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['diff', 'mcp', 'debug'];
+const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp', 'debug'];
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
