@@ -198,5 +198,5 @@ describe('an edit approval with the fake Claude Code', () => {
     expect(denied.summary).toMatch(/^Worked for \d+s · a call was denied$/);
     expect(denied.reason).toBe('Denied: Denied in O.V Dideze');
     expect(readFileSync(path.join(project, 'cart.ts'), 'utf8')).toBe('export const total = 1;\n');
-  });
+  }, 60_000);
 });

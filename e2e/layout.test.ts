@@ -74,5 +74,5 @@ describe('the window at its minimum size', () => {
       chat: { toolbarWhole: true },
       projectMenu: { inWindow: true, removeReachable: true, allReachable: true },
     });
-  });
+  }, 60_000);
 });

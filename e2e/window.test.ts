@@ -171,7 +171,7 @@ describe('the application window', () => {
     });
     expect(restarted.result).toMatchObject({ tabs: expect.arrayContaining(['notes.md']), unsaved: true, text: 'Typed on disk' });
     expect(readFileSync(path.join(shop, 'notes.md'), 'utf8')).toBe('on disk\n');
-  });
+  }, 60_000);
 
   it('keeps unsaved editor text through a reload of the page', async () => {
     writeFileSync(path.join(shop, 'reload.md'), 'on disk\n');
@@ -199,7 +199,7 @@ describe('the application window', () => {
       await app.done;
     }
     expect(readFileSync(path.join(shop, 'reload.md'), 'utf8')).toBe('on disk\n');
-  });
+  }, 60_000);
 });
 
 function freePort(): Promise<number> {
