@@ -42,5 +42,8 @@ export interface UnsavedText {
   text: string;
 }
 
+/** Characters of unsaved text kept across all projects; texts past it are not kept. Well under the bridge's frame. */
+export const MAX_UNSAVED_TEXT_CHARS = 8 * 1024 * 1024;
+
 /** The unsaved texts of each project's tabs, by project id. */
 export type UnsavedTexts = Record<string, UnsavedText[]>;

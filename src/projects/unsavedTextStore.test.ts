@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageConnection } from '../platform/bridgeTransport.js';
 import { createUnsavedTextsSaveSync } from '../shell/handlers/workspace.js';
-import { cleanUnsavedTexts, createUnsavedTextStore, MAX_UNSAVED_TEXT_CHARS, UNSAVED_TEXTS_FILE } from './unsavedTextStore.js';
+import { MAX_UNSAVED_TEXT_CHARS } from '../contract/workspace.js';
+import { cleanUnsavedTexts, createUnsavedTextStore, UNSAVED_TEXTS_FILE } from './unsavedTextStore.js';
 
 let root: string;
 let data: string;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Project } from '../contract/project.js';
 import { isRecord } from '../contract/values.js';
-import type { UnsavedText, UnsavedTexts } from '../contract/workspace.js';
+import { MAX_UNSAVED_TEXT_CHARS, type UnsavedText, type UnsavedTexts } from '../contract/workspace.js';
 import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 import { isViewFilePath, MAX_OPEN_FILES } from './workspaceStore.js';
 
@@ -9,8 +9,6 @@ import { isViewFilePath, MAX_OPEN_FILES } from './workspaceStore.js';
 // unload writes it whole, and the next page puts it back into the restored tabs as unsaved edits.
 
 export const UNSAVED_TEXTS_FILE = 'unsaved-editor-texts.json';
-/** Characters of kept text across all projects; texts past it are not kept. */
-export const MAX_UNSAVED_TEXT_CHARS = 16 * 1024 * 1024;
 
 export interface UnsavedTextStore {
   /** The kept texts of the projects that still exist, each path below its project. */

@@ -1,4 +1,4 @@
-import type { UnsavedText, UnsavedTexts } from '../../src/contract/workspace';
+import { MAX_UNSAVED_TEXT_CHARS, type UnsavedText, type UnsavedTexts } from '../../src/contract/workspace';
 import { isRecord } from '../../src/contract/values';
 import { isDirty } from '../state/workspaceState';
 import type { EditorTab } from '../state/records';
@@ -45,11 +45,19 @@ export function createUnsavedTextKeeper(): UnsavedTextKeeper {
     forUnload(liveTabs) {
       if (!seeded) return null;
       const texts: UnsavedTexts = Object.create(null);
+      // The main process keeps no more than this either; a message past the bridge's frame would keep nothing.
+      let budget = MAX_UNSAVED_TEXT_CHARS;
       for (const id of new Set([...kept.keys(), ...liveTabs.keys()])) {
         const live = liveTabs.get(id) ?? [];
-        const entries: UnsavedText[] = live.filter(isDirty).map((tab) => ({ path: tab.path, text: tab.content }));
+        const candidates: UnsavedText[] = live.filter(isDirty).map((tab) => ({ path: tab.path, text: tab.content }));
         for (const [path, text] of kept.get(id) ?? []) {
-          if (!live.some((tab) => tab.path === path)) entries.push({ path, text });
+          if (!live.some((tab) => tab.path === path)) candidates.push({ path, text });
+        }
+        const entries: UnsavedText[] = [];
+        for (const entry of candidates) {
+          if (entry.text.length > budget) continue;
+          budget -= entry.text.length;
+          entries.push(entry);
         }
         if (entries.length > 0) texts[id] = entries;
       }
