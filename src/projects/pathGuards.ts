@@ -27,9 +27,28 @@ interface Location {
   real: string | null;
 }
 
+interface RootEntry {
+  project: Project;
+  real: string | null;
+}
+
+const MISSING = Symbol('missing');
+const UNREADABLE = Symbol('unreadable');
+type TargetReal = string | typeof MISSING | typeof UNREADABLE;
+
+const realpathOrNull = (folder: string) => realpath(folder).catch(() => null);
+
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function realOfTarget(resolved: string): Promise<TargetReal> {
+  try {
+    return await realpath(resolved);
+  } catch (error) {
+    return isMissing(error) ? MISSING : UNREADABLE;
+  }
 }
 
 export function createPathGuards(options: { projects: () => readonly Project[]; caseRule: PathCaseRule }): PathGuards {
@@ -56,10 +75,43 @@ export function createPathGuards(options: { projects: () => readonly Project[]; 
     return real === null ? null : { written, real };
   }
 
+  // The projects' real paths, taken again whenever the registry hands out a new list.
+  let rootsOf: readonly Project[] | null = null;
+  let roots: Promise<RootEntry[]> = Promise.resolve([]);
+  function currentRoots(): Promise<RootEntry[]> {
+    const list = options.projects();
+    if (list !== rootsOf) {
+      rootsOf = list;
+      roots = Promise.all(list.map(async (project) => ({ project, real: await realpathOrNull(project.path) })));
+    }
+    return roots;
+  }
+
+  /** A root whose folder was gone when it was cached is asked again: it may have come back. */
+  async function rootReal(entry: RootEntry): Promise<string | null> {
+    entry.real ??= await realpathOrNull(entry.project.path);
+    return entry.real;
+  }
+
   async function owner(target: unknown, allowRoot: boolean): Promise<{ project: Project; location: Location } | null> {
-    for (const project of options.projects()) {
-      const location = await locate(project.path, target, allowRoot);
-      if (location) return { project, location };
+    if (typeof target !== 'string' || target === '') return null;
+    const resolved = path.resolve(target);
+    let targetReal: Promise<TargetReal> | null = null;
+    for (const entry of await currentRoots()) {
+      const real = await rootReal(entry);
+      if (real === null) continue;
+      const written = relativeWithin(real, resolved, caseRule);
+      if (written === null || (written === '' && !allowRoot)) continue;
+      targetReal ??= realOfTarget(resolved);
+      const found = await targetReal;
+      if (found === UNREADABLE) continue;
+      if (found === MISSING) {
+        // Only a target that does not exist could lie below a project folder deleted since it was cached.
+        if ((await realpathOrNull(entry.project.path)) === null) continue;
+        return { project: entry.project, location: { written, real: null } };
+      }
+      const inside = relativeWithin(real, found, caseRule);
+      if (inside !== null) return { project: entry.project, location: { written, real: inside } };
     }
     return null;
   }
