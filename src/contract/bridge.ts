@@ -18,9 +18,19 @@ type PushApi = {
 /** The page's `window.ov`. */
 export type OvBridge = RequestApi & OnewayApi & PushApi;
 
+/**
+ * A text answer the main process holds as UTF-8 bytes it has already checked: it travels as the
+ * binary text frame (see LARGE_TEXT_CHARS) without being decoded and encoded again, and the page
+ * receives the text.
+ */
+export type Utf8Bytes = Uint8Array;
+type HandlerAnswer<R> = R extends string ? R | Utf8Bytes : R;
+
 /** What the main process registers for each request channel: the handler of its arguments. */
 export type RequestHandlers = {
-  [K in RequestMember]: (...args: RowArgs<(typeof REQUEST_CHANNELS)[K]>) => RowResult<(typeof REQUEST_CHANNELS)[K]> | Promise<Awaited<RowResult<(typeof REQUEST_CHANNELS)[K]>>>;
+  [K in RequestMember]: (
+    ...args: RowArgs<(typeof REQUEST_CHANNELS)[K]>
+  ) => HandlerAnswer<RowResult<(typeof REQUEST_CHANNELS)[K]>> | Promise<HandlerAnswer<Awaited<RowResult<(typeof REQUEST_CHANNELS)[K]>>>>;
 };
 export type OnewayHandlers = {
   [K in OnewayMember]: (...args: RowArgs<(typeof ONEWAY_CHANNELS)[K]>) => boolean;

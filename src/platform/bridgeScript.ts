@@ -39,7 +39,8 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const PromiseCtor = Promise;
   const addListener = EventTarget.prototype.addEventListener;
   const later = setTimeout, cancel = clearTimeout;
-  const decoder = new TextDecoder();
+  // A byte order mark is part of a file's text: dropping it would make the next save a conflict.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const decode = TextDecoder.prototype.decode;
   const Bytes = Uint8Array, View = DataView, getUint32 = DataView.prototype.getUint32;
   const socket = new WS(config.url, config.protocols);

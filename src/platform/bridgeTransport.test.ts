@@ -24,7 +24,9 @@ async function startHarness(): Promise<Harness> {
   const allowIPC = createGuard(() => (h.windowOpen ? { destroyed: false, page: () => transport.current() } : null));
   const echo = allowIPC((value: unknown) => {
     h.calls.push(String(value));
-    return value;
+    // `{ utf8 }` stands for a handler that answers checked bytes rather than text.
+    const utf8 = (value as { utf8?: unknown } | null)?.utf8;
+    return typeof utf8 === 'string' ? Buffer.from(utf8, 'utf8') : value;
   });
   const transport = createBridgeTransport({
     secret: SECRET,
@@ -130,6 +132,15 @@ describe('the guard over the bridge', () => {
     const { socket } = await connect(h.server.port);
     const reply = await call(socket!, 3, text);
     expect(reply).toEqual({ id: 3, ok: true, value: text, ...(binary ? { binary } : {}) });
+  });
+
+  it.each([
+    { name: 'a short text', text: 'é✓' },
+    { name: 'a byte order mark and multi-byte characters', text: '\uFEFFä€😀\n'.repeat(9000) },
+  ])('sends an answer of UTF-8 bytes as one binary text frame: $name', async ({ text }) => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    expect(await call(socket!, 4, { utf8: text })).toEqual({ id: 4, ok: true, value: text, binary: true });
   });
 
   it('answers null for a handler that returns nothing', async () => {

@@ -8,6 +8,7 @@ import {
   LARGE_TEXT_CHARS,
   MAX_BRIDGE_FRAME_BYTES,
   type BridgeReply,
+  type Utf8Bytes,
 } from '../contract/bridge.js';
 
 // The page's end of the bridge: one WebSocket per page load, admitted only with the per-start
@@ -43,14 +44,14 @@ export class PageConnection {
   }
 }
 
-/** The binary frame of a large text answer (see LARGE_TEXT_CHARS). */
-export function textReplyFrame(id: number, text: string): Buffer {
+/** The binary frame of a large text answer (see LARGE_TEXT_CHARS), from the text or its UTF-8 bytes. */
+export function textReplyFrame(id: number, text: string | Utf8Bytes): Buffer {
   const header = Buffer.from(JSON.stringify({ id, ok: true, text: true }));
-  const body = Buffer.from(text, 'utf8');
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const frame = Buffer.allocUnsafe(4 + header.length + body.length);
   frame.writeUInt32BE(header.length, 0);
   header.copy(frame, 4);
-  body.copy(frame, 4 + header.length);
+  frame.set(body, 4 + header.length);
   return frame;
 }
 
@@ -102,7 +103,7 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
   let currentConnection: PageConnection | null = null;
 
   function reply(connection: PageConnection, message: BridgeReply): void {
-    if (message.ok && typeof message.value === 'string' && message.value.length >= LARGE_TEXT_CHARS) {
+    if (message.ok && (message.value instanceof Uint8Array || (typeof message.value === 'string' && message.value.length >= LARGE_TEXT_CHARS))) {
       connection.sendBinary(textReplyFrame(message.id, message.value));
     } else {
       connection.send(message);

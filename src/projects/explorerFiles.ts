@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { constants } from 'node:fs';
 import { open, opendir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -50,6 +51,8 @@ async function readTextBytes(file: string): Promise<Buffer | null> {
 export interface ExplorerFiles {
   tree(dir: string): Promise<FileTreeEntry[]>;
   readFile(file: string): Promise<string>;
+  /** The same checks as `readFile`, answering the file's bytes, which are exact UTF-8. */
+  readFileBytes(file: string): Promise<Buffer>;
   saveFile(file: string, content: unknown, expected: unknown): Promise<void>;
 }
 
@@ -57,29 +60,43 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
   const { guards } = options;
   const collator = options.collator ?? new Intl.Collator();
 
+  async function readFileBytes(file: string): Promise<Buffer> {
+    await guards.checkFile(file);
+    const bytes = await readTextBytes(file);
+    if (!bytes) throw new Error(TEXT_FILES_ONLY);
+    if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
+    if (!isUtf8(bytes)) throw new Error(NOT_UTF8_REFUSED);
+    return bytes;
+  }
+
   return {
     async tree(dir) {
       await guards.checkDir(dir);
+      const shownBefore = (a: FileTreeEntry, b: FileTreeEntry) =>
+        a.directory === b.directory ? collator.compare(a.name, b.name) : a.directory ? -1 : 1;
+      // The first entries in the shown order, held sorted while the folder is read so that a huge
+      // folder never sits in memory whole; an entry equal to a kept one goes after it, as a stable sort would.
       const kept: FileTreeEntry[] = [];
       const folder = await opendir(dir, { bufferSize: 256 });
-      // The cut comes in listing order, before the sort; breaking out closes the folder.
       for await (const entry of folder) {
         if (TREE_SKIPPED_NAMES.has(entry.name) || entry.isSymbolicLink()) continue;
-        kept.push({ name: entry.name, path: path.join(dir, entry.name), directory: entry.isDirectory() });
-        if (kept.length === MAX_TREE_ENTRIES) break;
+        const item = { name: entry.name, path: path.join(dir, entry.name), directory: entry.isDirectory() };
+        if (kept.length === MAX_TREE_ENTRIES && shownBefore(item, kept[kept.length - 1]) >= 0) continue;
+        let low = 0;
+        let high = kept.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (shownBefore(item, kept[middle]) < 0) high = middle;
+          else low = middle + 1;
+        }
+        kept.splice(low, 0, item);
+        if (kept.length > MAX_TREE_ENTRIES) kept.pop();
       }
-      return kept.sort((a, b) => (a.directory === b.directory ? collator.compare(a.name, b.name) : a.directory ? -1 : 1));
+      return kept;
     },
 
-    async readFile(file) {
-      await guards.checkFile(file);
-      const bytes = await readTextBytes(file);
-      if (!bytes) throw new Error(TEXT_FILES_ONLY);
-      if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
-      const text = decodeExactly(bytes);
-      if (text === null) throw new Error(NOT_UTF8_REFUSED);
-      return text;
-    },
+    readFileBytes,
+    readFile: async (file) => (await readFileBytes(file)).toString('utf8'),
 
     async saveFile(file, content, expected) {
       await guards.checkFile(file);
