@@ -31,6 +31,7 @@ import { createExplorerEntries } from '../projects/fileCreate.js';
 import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
 import { createPathGuards } from '../projects/pathGuards.js';
 import { createWatchControl } from '../projects/watchControl.js';
+import { createWatchProcess } from '../projects/watchProcess.js';
 import { createGitHubClone } from '../scm/clone.js';
 import { createFolderGit } from '../scm/folderGit.js';
 import { createGitHubDesk } from '../scm/githubDesk.js';
@@ -158,6 +159,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     checkDir: pathGuards.checkDir,
     onChange: fileChanged,
     isQuitting: () => quitSequence.quitting,
+    startWatcher: (root, onChange) => createWatchProcess(root, onChange),
   });
 
   // 7. Handlers, hooks, and the ready chain.

@@ -1,0 +1,107 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, describe, expect, it } from 'vitest';
+import { INVALID_PROJECT_WATCHER } from '../src/projects/projectFileWatcher.js';
+import { createWatchProcess } from '../src/projects/watchProcess.js';
+import { root } from './app.js';
+
+// The built change-watcher process driven from this process, as the main process drives it.
+
+const entry = path.join(root, 'dist', 'main', 'src', 'projects', 'projectWatchEntry.js');
+const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-e2e-watch-')));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until(test: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for a change.');
+    await wait(25);
+  }
+}
+
+function project(name: string, files = 0): string {
+  const folder = path.join(base, name);
+  mkdirSync(path.join(folder, 'node_modules', 'dep'), { recursive: true });
+  for (let index = 0; index < files; index += 1) {
+    const sub = path.join(folder, `pkg-${index % 50}`);
+    if (index < 50) mkdirSync(sub, { recursive: true });
+    writeFileSync(path.join(sub, `f-${index}.ts`), 'x');
+  }
+  return folder;
+}
+
+describe('the change watcher in its own process', () => {
+  it('hands on a changed file once and nothing of an ignored folder, and nothing after close', async () => {
+    const folder = project('plain');
+    const changes: string[] = [];
+    const children: ChildProcess[] = [];
+    const watcher = createWatchProcess(folder, (changed) => changes.push(changed), {
+      entry,
+      fork: (file, args) => {
+        const child = fork(file, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv: [] });
+        children.push(child);
+        return child;
+      },
+    });
+    await wait(800);
+    writeFileSync(path.join(folder, 'node_modules', 'dep', 'index.js'), 'ignored');
+    writeFileSync(path.join(folder, 'a.ts'), 'seen');
+    await until(() => changes.includes(path.join(folder, 'a.ts')));
+    await wait(500);
+    expect(changes).toEqual([path.join(folder, 'a.ts')]);
+    await watcher.close();
+    expect(children[0].exitCode ?? children[0].signalCode).not.toBeNull();
+    writeFileSync(path.join(folder, 'b.ts'), 'after close');
+    await wait(600);
+    expect(changes).toEqual([path.join(folder, 'a.ts')]);
+  });
+
+  it('starts a child again after the cool-down when it dies', async () => {
+    const folder = project('restarted');
+    const changes: string[] = [];
+    const children: ChildProcess[] = [];
+    const watcher = createWatchProcess(folder, (changed) => changes.push(changed), {
+      entry,
+      restartDelayMs: 200,
+      fork: (file, args) => {
+        const child = fork(file, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv: [] });
+        children.push(child);
+        return child;
+      },
+    });
+    await wait(500);
+    children[0].kill('SIGKILL');
+    await until(() => children.length === 2);
+    await wait(800);
+    writeFileSync(path.join(folder, 'after.ts'), 'seen');
+    await until(() => changes.includes(path.join(folder, 'after.ts')));
+    await watcher.close();
+  });
+
+  it('keeps this event loop free while it scans 20,000 files', async () => {
+    const folder = project('large', 20_000);
+    const changes: string[] = [];
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const watcher = createWatchProcess(folder, (changed) => changes.push(changed), { entry });
+    // The first scan runs while this loop keeps ticking; a change made afterwards still arrives.
+    await wait(2_500);
+    writeFileSync(path.join(folder, 'pkg-3', 'late.ts'), 'seen');
+    await until(() => changes.length > 0, 15_000);
+    delay.disable();
+    await watcher.close();
+    expect(changes).toContain(path.join(folder, 'pkg-3', 'late.ts'));
+    expect(delay.max / 1e6).toBeLessThan(100);
+  }, 40_000);
+
+  it.each([
+    ['a relative folder', 'relative/folder', () => {}],
+    ['a change handler that is no function', '/absolute', 'not a function'],
+  ])('refuses %s', (_label, folder, onChange) => {
+    expect(() => createWatchProcess(folder, onChange as () => void, { entry })).toThrow(INVALID_PROJECT_WATCHER);
+  });
+});
