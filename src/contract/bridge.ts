@@ -19,8 +19,8 @@ type PushApi = {
 export type OvBridge = RequestApi & OnewayApi & PushApi;
 
 /**
- * A text answer the main process holds as UTF-8 bytes it has already checked: it travels as the
- * binary text frame (see LARGE_TEXT_CHARS) without being decoded and encoded again, and the page
+ * A text answer the main process holds as UTF-8 bytes it has already checked: it travels as a
+ * large text answer (see LARGE_TEXT_CHARS) without being decoded and encoded again, and the page
  * receives the text.
  */
 export type Utf8Bytes = Uint8Array;
@@ -65,8 +65,8 @@ export const BRIDGE_PATH = '/bridge';
 /** The largest legitimate frame is a Claude message with its images (24 MiB decoded, base64 on the wire). */
 export const MAX_BRIDGE_FRAME_BYTES = 40 * 1024 * 1024;
 /**
- * Text answers at least this long travel as a binary frame: a 4-byte header length, the header
- * `{id, ok: true, text: true}` and the UTF-8 bytes. JSON-escaping a large source file costs
+ * Text answers at least this long travel as two text messages: the header
+ * `{id, ok: true, text: true}`, then the text itself. JSON-escaping a large source file costs
  * several times more than reading it.
  */
 export const LARGE_TEXT_CHARS = 32 * 1024;

@@ -35,8 +35,12 @@ export class PageConnection {
     if (this.open) this.socket.send(JSON.stringify(message));
   }
 
-  sendBinary(frame: Buffer): void {
-    if (this.open) this.socket.send(frame, { binary: true });
+  /** A large text answer: its header, then the text itself as the very next message. */
+  sendText(header: TextReplyHeader, text: string | Utf8Bytes): void {
+    if (!this.open) return;
+    this.socket.send(JSON.stringify(header));
+    // Checked UTF-8 goes out as a text frame as it is; the browser decodes it while receiving.
+    this.socket.send(text, { binary: false });
   }
 
   close(): void {
@@ -44,15 +48,10 @@ export class PageConnection {
   }
 }
 
-/** The binary frame of a large text answer (see LARGE_TEXT_CHARS), from the text or its UTF-8 bytes. */
-export function textReplyFrame(id: number, text: string | Utf8Bytes): Buffer {
-  const header = Buffer.from(JSON.stringify({ id, ok: true, text: true }));
-  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  const frame = Buffer.allocUnsafe(4 + header.length + body.length);
-  frame.writeUInt32BE(header.length, 0);
-  header.copy(frame, 4);
-  frame.set(body, 4 + header.length);
-  return frame;
+export interface TextReplyHeader {
+  id: number;
+  ok: true;
+  text: true;
 }
 
 export interface BridgeTransportOptions {
@@ -104,7 +103,7 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
 
   function reply(connection: PageConnection, message: BridgeReply): void {
     if (message.ok && (message.value instanceof Uint8Array || (typeof message.value === 'string' && message.value.length >= LARGE_TEXT_CHARS))) {
-      connection.sendBinary(textReplyFrame(message.id, message.value));
+      connection.sendText({ id: message.id, ok: true, text: true }, message.value);
     } else {
       connection.send(message);
     }

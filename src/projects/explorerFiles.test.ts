@@ -67,7 +67,7 @@ describe('readFile', () => {
   ])('opens %s', async (_label, bytes, text) => {
     await writeFile(inRoot('f'), bytes);
     expect(await files.readFile(inRoot('f'))).toBe(text);
-    expect(await files.readFileBytes(inRoot('f'))).toEqual(bytes);
+    expect((await files.readFileBytes(inRoot('f'))).equals(bytes)).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { constants } from 'node:fs';
-import { open, opendir, writeFile } from 'node:fs/promises';
+import { open, readdir, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTreeEntry } from '../contract/files.js';
 import type { PathGuards } from './pathGuards.js';
@@ -35,13 +35,34 @@ function decodeExactly(bytes: Uint8Array): string | null {
   }
 }
 
+/**
+ * At most `limit` bytes from the start of the file, read into one buffer of the size the file
+ * had (a file that grew meanwhile is read on, up to the limit).
+ */
+async function readUpTo(handle: FileHandle, limit: number, expected: number): Promise<Buffer> {
+  let buffer = Buffer.allocUnsafe(Math.min(limit, expected + 1));
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      if (length === limit) break;
+      const grown = Buffer.allocUnsafe(Math.min(limit, length * 2 + 1));
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return buffer.subarray(0, length);
+}
+
 /** The bytes of a regular file of at most the text limit, or null for anything else. */
 async function readTextBytes(file: string): Promise<Buffer | null> {
   const handle = await open(file, READ_WITHOUT_BLOCKING);
   try {
     const stats = await handle.stat();
     if (!stats.isFile() || stats.size > MAX_TEXT_FILE_BYTES) return null;
-    const bytes = await handle.readFile();
+    const bytes = await readUpTo(handle, MAX_TEXT_FILE_BYTES + 1, stats.size);
     return bytes.length > MAX_TEXT_FILE_BYTES ? null : bytes;
   } finally {
     await handle.close();
@@ -74,11 +95,10 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
       await guards.checkDir(dir);
       const shownBefore = (a: FileTreeEntry, b: FileTreeEntry) =>
         a.directory === b.directory ? collator.compare(a.name, b.name) : a.directory ? -1 : 1;
-      // The first entries in the shown order, held sorted while the folder is read so that a huge
-      // folder never sits in memory whole; an entry equal to a kept one goes after it, as a stable sort would.
+      // The first entries in the shown order, held sorted while the listing is walked; an entry
+      // equal to a kept one goes after it, as a stable sort would.
       const kept: FileTreeEntry[] = [];
-      const folder = await opendir(dir, { bufferSize: 256 });
-      for await (const entry of folder) {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
         if (TREE_SKIPPED_NAMES.has(entry.name) || entry.isSymbolicLink()) continue;
         const item = { name: entry.name, path: path.join(dir, entry.name), directory: entry.isDirectory() };
         if (kept.length === MAX_TREE_ENTRIES && shownBefore(item, kept[kept.length - 1]) >= 0) continue;
