@@ -33,12 +33,20 @@ export function startSmokeApp(base, script, { limitMs = 120_000, env = {} } = {}
     cwd: root,
     env: { ...process.env, ...env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: scriptFile },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that a hung run ends with the browser it started.
+    detached: true,
   });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
   child.stderr.on('data', (chunk) => (stderr += chunk));
-  const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }, limitMs);
   const result = new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('close', (code) => {

@@ -98,6 +98,14 @@ describe('the change watcher in its own process', () => {
     expect(delay.max / 1e6).toBeLessThan(100);
   }, 40_000);
 
+  it('ends by itself when the main process is gone before it could listen', async () => {
+    const child = fork(entry, [project('orphaned')], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv: [] });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.disconnect();
+    await expect(Promise.race([exited, wait(8_000).then(() => 'still running')])).resolves.not.toBe('still running');
+    child.kill('SIGKILL');
+  });
+
   it.each([
     ['a relative folder', 'relative/folder', () => {}],
     ['a change handler that is no function', '/absolute', 'not a function'],

@@ -32,4 +32,6 @@ if (!send || !root) {
     if (message === CLOSE_MESSAGE) stop();
   });
   process.on('disconnect', stop);
+  // The main process may have gone before these listeners were in place.
+  if (!process.connected) stop();
 }

@@ -27,7 +27,7 @@ export interface WatchProcessOptions {
 }
 
 const forkQuietly: ForkModule = (entry, args) =>
-  forkModule(entry, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv: [], serialization: 'json' });
+  forkModule(entry, args, { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], execArgv: [], serialization: 'json' });
 
 function pathsOf(message: unknown): string[] {
   const paths = (message as Partial<WatchBatchMessage> | null)?.paths;
