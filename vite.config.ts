@@ -5,6 +5,8 @@ export default defineConfig({
   root: 'ui',
   base: '/',
   plugins: [react()],
+  // The application's icon (build/icon.ico) is served beside the page as its favicon.
+  publicDir: '../build',
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,

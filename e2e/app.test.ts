@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OVERSIZED_REQUEST_MESSAGE } from '../src/contract/bridge.js';
 import { runApp, startApp } from './app.js';
 
 describe('the application in smoke-test mode', () => {
@@ -27,6 +28,58 @@ describe('the application in smoke-test mode', () => {
       `,
     });
     expect(run.result).toEqual({ before: 'http://ovapp.localhost/', after: 'http://ovapp.localhost/', popupOpen: false, title: 'O.V Dideze' });
+  });
+
+  it('stays on its page whatever the scheme of a navigation away', async () => {
+    const run = await runApp({
+      script: `
+        const attempts = {
+          'about:blank': () => { location.href = 'about:blank'; },
+          'a data: address': () => { location.href = 'data:text/html,elsewhere'; },
+          'a file: address': () => { location.href = 'file:///etc/hostname'; },
+          'a javascript: address': () => { location.href = "javascript:'<b>replaced</b>'"; },
+          'a link to about:blank': () => {
+            const link = document.createElement('a');
+            link.href = 'about:blank';
+            document.body.append(link);
+            link.click();
+            link.remove();
+          },
+          'a step back in history': () => history.back(),
+        };
+        // The same document throughout: a reload would drop this mark.
+        window.ovMark = 'kept';
+        const seen = {};
+        for (const [name, step] of Object.entries(attempts)) {
+          setTimeout(step, 0);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          seen[name] = location.href + ' ' + window.ovMark;
+        }
+        return seen;
+      `,
+    });
+    const kept = 'http://ovapp.localhost/ kept';
+    expect(run.result).toEqual({
+      'about:blank': kept,
+      'a data: address': kept,
+      'a file: address': kept,
+      'a javascript: address': kept,
+      'a link to about:blank': kept,
+      'a step back in history': kept,
+    });
+  });
+
+  it('gives the page the application\'s icon', async () => {
+    const run = await runApp({
+      script: `
+        const link = document.querySelector('link[rel~="icon"]');
+        const answer = await fetch(link.href);
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        return { href: link.href, status: answer.status, type: answer.headers.get('content-type'), head: [...bytes.slice(0, 4)] };
+      `,
+    });
+    // An icon resource: reserved 0, type 1.
+    expect(run.result).toEqual({ href: 'http://ovapp.localhost/icon.ico', status: 200, type: 'image/x-icon', head: [0, 0, 1, 0] });
   });
 
   it('keeps the bridge out of the page\'s reach', async () => {
@@ -58,6 +111,50 @@ describe('the application in smoke-test mode', () => {
     const firstRun = await first.done;
     expect(firstRun.code).toBe(0);
     expect(firstRun.result).toBe('first done');
+  });
+});
+
+describe('a browser that cannot start', () => {
+  it('names the missing display as the cause, with the browser\'s last error output', async () => {
+    const run = await runApp({ script: 'return 1', env: { ZA_VOZOVE_SMOKE_SHOW: '1', DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('no display is available: set DISPLAY or WAYLAND_DISPLAY, or run headless with ZA_VOZOVE_SMOKE_TEST=1.');
+    expect(run.stderr).toMatch(/last error output:\n[^]*Missing X server/);
+    expect(run.stderr).not.toContain('ECONNRESET');
+  });
+
+  it('names its exit status and carries the tail of its standard error', async () => {
+    const { chmodSync, writeFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    const { scratchFolder } = await import('./app.js');
+    const browser = path.join(scratchFolder(), 'broken-browser');
+    writeFileSync(browser, `#!/bin/sh\nhead -c 5000 /dev/zero | tr '\\0' x >&2\necho >&2\necho 'cannot lock the profile' >&2\nexit 3\n`);
+    chmodSync(browser, 0o755);
+    const run = await runApp({ script: 'return 1', env: { OV_BROWSER: browser } });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`The browser ${browser} exited with code 3 before its window was ready.`);
+    const tail = run.stderr.split("The browser's last error output:\n")[1] ?? '';
+    expect(tail).toMatch(/^x+\ncannot lock the profile\n/);
+    expect(tail.indexOf('\n')).toBeLessThan(2000);
+  });
+});
+
+describe('large requests', () => {
+  it.each([
+    ['45 MiB of one-byte characters', 'x', 45],
+    ['three-byte characters under the cap in length but over it in bytes', '€', 15],
+    ['85 MiB, more than the socket itself takes', 'x', 85],
+  ])('over the frame cap fail alone (%s); the connection stays up', async (_name, character, mebibytes) => {
+    const run = await runApp({
+      script: `
+        const content = ${JSON.stringify(character)}.repeat(${mebibytes} * 1024 * 1024);
+        let failure = '';
+        try { await ov.saveFile('/tmp/ov-never-written.txt', content, ''); } catch (error) { failure = error.message; }
+        const after = await ov.configGet();
+        return { failure, mode: after.mcpMode };
+      `,
+    });
+    expect(run.result).toEqual({ failure: OVERSIZED_REQUEST_MESSAGE, mode: 'openai' });
   });
 });
 

@@ -33,8 +33,7 @@ export function scratchFolder(prefix = 'ov-e2e-'): string {
 
 export function startApp(options: AppOptions = {}): { child: ChildProcess; done: Promise<AppRun>; temp: string } {
   const temp = options.temp ?? scratchFolder();
-  const env: NodeJS.ProcessEnv = { ...process.env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
-  delete env.ZA_VOZOVE_SMOKE_SHOW;
+  const env: NodeJS.ProcessEnv = { ...process.env, ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
   if (options.script !== undefined) {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'ov-script-')), 'script.js');
     writeFileSync(file, options.script);

@@ -5,12 +5,14 @@
 //                   subsystem's services, nor the shell)
 //   src/shell     → everything under src/
 //   tools/approval-hook → Node's standard library only
-//   ui            → ui and src/contract only
+//   ui            → ui and src/contract only, in the page's own order:
+//                   shell → features → workspace → state → common → src/contract; a feature folder
+//                   (claude, explorer, projects, …) never imports another feature
 // Test files are exempt: they may reach fixtures and the layer under test from anywhere.
 import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const builtins = new Set(builtinModules);
@@ -51,6 +53,34 @@ function layerOf(file) {
   return `service:${SUBSYSTEMS[folder] ?? folder}`;
 }
 
+// The page's layers, top to bottom. A folder not named here is a feature. Files directly under ui/
+// (the entry) and the test support folder sit above the shell.
+const PAGE_ORDER = 'shell → features → workspace → state → common → src/contract';
+const PAGE_RANKS = { shell: 5, workspace: 3, state: 2, common: 1 };
+const FEATURE_RANK = 4;
+const TOP_RANK = 6;
+
+/** The page layer of a file under ui/ (or src/contract), by its first folder. */
+export function pageLayerOf(file) {
+  const parts = file.split(path.sep);
+  if (parts[0] === 'src') return parts[1] === 'contract' ? { name: 'src/contract', rank: 0 } : null;
+  if (parts[0] !== 'ui') return null;
+  if (parts.length === 2 || parts[1] === 'testing') return { name: 'ui', rank: TOP_RANK };
+  const rank = PAGE_RANKS[parts[1]] ?? FEATURE_RANK;
+  return { name: rank === FEATURE_RANK ? `feature ui/${parts[1]}` : `ui/${parts[1]}`, rank, folder: parts[1] };
+}
+
+/** Why a page file may not import `target` (both relative to the root), or null when it may. */
+export function pageEdgeFault(fromFile, target) {
+  const from = pageLayerOf(fromFile);
+  const to = pageLayerOf(target);
+  if (!from || !to) return null;
+  if (from.folder !== undefined && from.folder === to.folder) return null;
+  if (to.rank < from.rank && !(from.rank === FEATURE_RANK && to.rank === FEATURE_RANK)) return null;
+  const reason = to.rank === FEATURE_RANK && from.rank === FEATURE_RANK ? 'features never import each other' : 'imports run down the page\'s order';
+  return `${from.name} may not import ${to.name} (${reason}: ${PAGE_ORDER})`;
+}
+
 function kindOf(specifier) {
   if (specifier.startsWith('node:') || builtins.has(specifier.split('/')[0])) return 'node';
   if (!specifier.startsWith('.')) return 'package';
@@ -76,24 +106,35 @@ function allowed(layer, fromFile, specifier) {
     case 'tool':
       return target.startsWith(path.dirname(fromFile));
     case 'ui':
-      return targetLayer === 'ui' || targetLayer === 'contract';
+      return (targetLayer === 'ui' || targetLayer === 'contract') && pageEdgeFault(fromFile, target) === null;
     default:
       return targetLayer === 'contract' || targetLayer === 'platform' || targetLayer === layer;
   }
 }
 
-const violations = [];
-for (const file of [...walk('src'), ...walk('tools'), ...walk('ui')]) {
-  const layer = layerOf(file);
-  if (!layer) continue;
-  const text = readFileSync(path.join(root, file), 'utf8');
-  for (const match of text.matchAll(IMPORT)) {
-    const specifier = match[1] ?? match[2] ?? match[3];
-    if (!allowed(layer, file, specifier)) violations.push(`${file}: ${layer} may not import '${specifier}'`);
+/** Every import of `files` (paths relative to the root, with their text) that breaks a rule, as a line. */
+export function violationsOf(files) {
+  const violations = [];
+  for (const { file, text } of files) {
+    const layer = layerOf(file);
+    if (!layer) continue;
+    for (const match of text.matchAll(IMPORT)) {
+      const specifier = match[1] ?? match[2] ?? match[3];
+      if (allowed(layer, file, specifier)) continue;
+      const target = kindOf(specifier) === 'relative' ? path.relative(root, path.resolve(root, path.dirname(file), specifier)) : '';
+      const pageFault = layer === 'ui' && target ? pageEdgeFault(file, target) : null;
+      violations.push(`${file}: ${pageFault ?? `${layer} may not import`} '${specifier}'`);
+    }
   }
+  return violations;
 }
-if (violations.length) {
-  console.error(`Layer rule violations:\n  ${violations.join('\n  ')}`);
-  process.exit(1);
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const files = [...walk('src'), ...walk('tools'), ...walk('ui')].map((file) => ({ file, text: readFileSync(path.join(root, file), 'utf8') }));
+  const violations = violationsOf(files);
+  if (violations.length) {
+    console.error(`Layer rule violations:\n  ${violations.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('Layer check: every import follows the layer rules.');
 }
-console.log('Layer check: every import follows the layer rules.');

@@ -1,5 +1,6 @@
 // Set-up shared by `npm start`, `npm test` and `npm run bench`: install what is missing
-// (npm packages; on Debian the chromium package when no browser is found) and build when stale.
+// (npm packages; on Debian the chromium package when no browser is found, and for `npm start` the
+// zenity package when no dialog program is found) and build when stale.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_STAMP = path.join(root, 'dist', '.build-stamp');
-const SOURCES = ['src', 'ui', 'tools', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'vite.config.ts'];
+const SOURCES = ['src', 'ui', 'tools', 'build', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'vite.config.ts'];
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
 function run(program, args, options = {}) {
@@ -36,8 +37,9 @@ export function ensureDependencies() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-function onPath(name) {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+function onPath(name, env) {
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    if (!folder) continue;
     try {
       accessSync(path.join(folder, name), constants.X_OK);
       return true;
@@ -46,16 +48,42 @@ function onPath(name) {
   return false;
 }
 
+/** The Debian package that provides a browser, when none is found; null otherwise. */
+export function missingBrowserPackage(env = process.env) {
+  return env.OV_BROWSER || BROWSERS.some((name) => onPath(name, env)) ? null : 'chromium';
+}
+
+/** The Debian package of the dialog program (folder picker, error box), when it is missing; null otherwise. */
+export function missingDialogPackage(env = process.env) {
+  return env.OV_DIALOG || onPath('zenity', env) ? null : 'zenity';
+}
+
+function installDebianPackage(name) {
+  console.log(`Installing Debian ${name}…`);
+  const asRoot = process.getuid?.() === 0;
+  const apt = (...args) => (asRoot ? run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) : run('sudo', ['apt-get', ...args]));
+  apt('update', '-qq');
+  apt('install', '-y', '-qq', name);
+}
+
 export function ensureBrowser() {
-  if (process.env.OV_BROWSER || BROWSERS.some(onPath)) return;
+  const missing = missingBrowserPackage();
+  if (!missing) return;
   if (!existsSync('/etc/debian_version')) {
     throw new Error('No Chromium-family browser found: install Chromium or set OV_BROWSER to a browser program.');
   }
-  console.log('Installing Debian chromium…');
-  const asRoot = process.getuid?.() === 0 ? [] : ['sudo'];
-  const apt = (...args) => (asRoot.length ? run('sudo', ['apt-get', ...args]) : run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }));
-  apt('update', '-qq');
-  apt('install', '-y', '-qq', 'chromium');
+  installDebianPackage(missing);
+}
+
+/** Without a dialog program the page asks for folders in a path field, so a missing one never stops a start. */
+export function ensureDialogProgram() {
+  const missing = missingDialogPackage();
+  if (!missing) return;
+  if (!existsSync('/etc/debian_version')) {
+    console.warn('No dialog program found: install zenity (or set OV_DIALOG) for the folder picker and error boxes.');
+    return;
+  }
+  installDebianPackage(missing);
 }
 
 export function ensureBuild() {

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installChatUnloadHook } from './state/chatStore';
-import { browserStorage } from './state/pageStorage';
+import { browserStorage } from './common/pageStorage';
 import { WorkspaceApp } from './shell/WorkspaceApp';
-import { applyTheme, readStoredTheme } from './shell/theme';
+import { applyTheme, readStoredTheme } from './common/theme';
 import './shell/theme.css';
 import './shell/layout.css';
 import './explorer/explorer.css';

@@ -1,8 +1,9 @@
-import { lstat, realpath } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { ApprovalTool } from '../contract/approvals.js';
 import { hasGitInternalSegment } from '../contract/gitGuard.js';
-import { inside } from './inside.js';
+import { isRecord } from '../contract/values.js';
+import { liesInside, nearestExistingRealPath, relativeInside } from '../platform/realPaths.js';
 
 // Checks one hook request against the gateway's project before it may wait for the user.
 
@@ -23,25 +24,6 @@ const SHELL_TOOLS = new Set(['Bash', 'PowerShell']);
 const EDIT_TOOLS = new Set(['Edit', 'Write']);
 
 const refuse = (reason: string): RequestCheck => ({ ok: false, reason });
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The real path of the target or of its nearest existing ancestor. */
-async function nearestExistingRealPath(target: string): Promise<string> {
-  let candidate = target;
-  for (;;) {
-    try {
-      await lstat(candidate);
-      break;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      const parent = path.dirname(candidate);
-      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === candidate) throw error;
-      candidate = parent;
-    }
-  }
-  // A dangling link exists but has no real path: refused, never passed over for its parent.
-  return realpath(candidate);
-}
 
 /** The command text of an edit, or the reason it is refused. */
 async function checkEdit(tool: ApprovalTool, filePath: unknown, context: RequestCheckContext): Promise<string | RequestCheck> {
@@ -56,10 +38,10 @@ async function checkEdit(tool: ApprovalTool, filePath: unknown, context: Request
   // The real path of the nearest existing ancestor is guarded too, so a link inside the project
   // that leads into `.git` is refused like `.git` itself.
   if (
-    !inside(context.root, target) ||
-    !inside(context.root, ancestor) ||
+    !liesInside(context.root, target, true) ||
+    !liesInside(context.root, ancestor, true) ||
     hasGitInternalSegment(target) ||
-    hasGitInternalSegment(path.relative(context.root, ancestor))
+    hasGitInternalSegment(relativeInside(context.root, ancestor))
   ) {
     return refuse('File edit outside the project');
   }
@@ -90,6 +72,6 @@ export async function checkApprovalRequest(body: unknown, context: RequestCheckC
   } catch {
     return refuse('Working directory no longer exists');
   }
-  if (!inside(context.root, cwd)) return refuse('Command working directory outside project');
+  if (!liesInside(context.root, cwd, true)) return refuse('Command working directory outside project');
   return { ok: true, tool: approvalTool, command, cwd };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildArgs, GATEWAY_UNAVAILABLE, HOOK_MISSING, type BuildArgsOptions } from './claudeArgs.js';
+import { buildArgs, FAST_MODE_UNAVAILABLE, GATEWAY_UNAVAILABLE, HOOK_MISSING, type BuildArgsOptions } from './claudeArgs.js';
 import { allowedModel } from './claudeModels.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'ov-claude-args-'));
@@ -26,11 +26,14 @@ const hookSettings = (matcher: string) => ({
     PreToolUse: [
       {
         matcher,
-        hooks: [{ type: 'command', command: hook.command, args: [hook.program], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval' }],
+        hooks: [
+          { type: 'command', command: hook.command, args: [hook.program], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval', onFailure: 'block' },
+        ],
       },
     ],
   },
   disableAllHooks: false,
+  env: { CLAUDE_CODE_SIMPLE: '0', CLAUDE_CODE_SAFE_MODE: '0' },
 });
 
 describe('buildArgs', () => {
@@ -39,7 +42,7 @@ describe('buildArgs', () => {
     expect(args).toEqual([
       ...HEAD,
       '--permission-mode',
-      'acceptEdits',
+      'dontAsk',
       '--tools',
       FULL,
       '--disallowedTools',
@@ -47,6 +50,8 @@ describe('buildArgs', () => {
       '--strict-mcp-config',
       '--setting-sources',
       'user',
+      '--allowedTools',
+      'Edit(./**),Write(./**)',
       '--settings',
       JSON.stringify(hookSettings('Bash|PowerShell')),
       '--model',
@@ -72,8 +77,8 @@ describe('buildArgs', () => {
       tail: ['--permission-mode', 'auto', '--tools', FULL, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', '{"fastMode":false}'],
     },
     {
-      name: 'full-access with fast mode on an Opus id in capitals',
-      options: { mode: 'full-access', model: 'CLAUDE-OPUS-4-8', fastMode: true },
+      name: 'full-access with fast mode on a model Claude Code offers it for, named in capitals',
+      options: { mode: 'full-access', model: 'CLAUDE-OPUS-4-8', fastMode: true, fastModeModels: new Set(['claude-opus-4-8']) },
       tail: [
         '--permission-mode',
         'bypassPermissions',
@@ -96,7 +101,11 @@ describe('buildArgs', () => {
   });
 
   it('gates edits and shell commands in ask, and edit matches accept-edits exactly', () => {
-    expect(settingsOf(buildArgs({ ...base, mode: 'ask', approvalHook: hook }))).toEqual(hookSettings('Edit|Write|Bash|PowerShell'));
+    const ask = buildArgs({ ...base, mode: 'ask', approvalHook: hook });
+    expect(settingsOf(ask)).toEqual(hookSettings('Edit|Write|Bash|PowerShell'));
+    // Nothing runs in ask without the hook's allow: no call is allowed up front.
+    expect(ask.slice(ask.indexOf('--permission-mode'), ask.indexOf('--permission-mode') + 2)).toEqual(['--permission-mode', 'dontAsk']);
+    expect(ask).not.toContain('--allowedTools');
     expect(buildArgs({ ...base, mode: 'edit', approvalHook: hook })).toEqual(buildArgs({ ...base, mode: 'accept-edits', approvalHook: hook }));
   });
 
@@ -110,7 +119,8 @@ describe('buildArgs', () => {
     { name: 'a model starting with a hyphen', options: { model: '--dangerously-skip-permissions' }, message: 'Unsupported Claude model' },
     { name: 'an unknown effort', options: { effort: 'extreme' }, message: 'Unsupported Claude effort level' },
     { name: 'fast mode that is not a boolean', options: { fastMode: 'true' }, message: 'Invalid Claude fast mode setting' },
-    { name: 'fast mode with a plain alias', options: { model: 'opus', fastMode: true }, message: 'Fast mode requires an exact supported Opus model ID' },
+    { name: 'fast mode for a model Claude Code does not offer it for', options: { model: 'opus', fastMode: true, fastModeModels: new Set(['fable']) }, message: FAST_MODE_UNAVAILABLE },
+    { name: 'fast mode when Claude Code could not tell', options: { model: 'fable', fastMode: true, fastModeModels: null }, message: FAST_MODE_UNAVAILABLE },
     { name: 'an empty session id', options: { sessionId: '' }, message: 'Invalid Claude session identifier' },
     { name: 'a session id with a slash', options: { sessionId: '../../etc/passwd' }, message: 'Invalid Claude session identifier' },
     { name: 'an approval mode without a hook', options: { mode: 'accept-edits' }, message: GATEWAY_UNAVAILABLE },

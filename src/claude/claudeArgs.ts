@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { APPROVAL_MODES, EFFORTS, type ClaudePermissionMode } from '../contract/claude.js';
-import { allowedModel, allowsFastMode, isModelAlias } from './claudeModels.js';
+import { allowedModel, isModelAlias } from './claudeModels.js';
 
 // The argument vector of one Claude Code run, per permission mode. Every value in it is a
 // constant, a resolved path or a validated value, and user text travels as one whole argument.
@@ -14,26 +14,40 @@ export const HOOK_STATUS_MESSAGE = 'Waiting for O.V Dideze command approval';
 export const SESSION_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{7,127}$/;
 export const GATEWAY_UNAVAILABLE = 'Approval gateway unavailable: refusing to start an interactive permission mode';
 export const HOOK_MISSING = 'The shipped approval hook or its interpreter is missing, so shell execution is blocked.';
+export const FAST_MODE_UNAVAILABLE = 'Fast mode is not available for this model in the installed Claude Code';
+
+/** Edits inside the working folder only; an unscoped rule would also let a write outside it through. */
+export const PROJECT_EDITS = 'Edit(./**),Write(./**)';
+/**
+ * Switches that make Claude Code skip hooks; the session settings set them off, which overrides
+ * both the environment and the user's settings, and the run's environment goes without them.
+ */
+export const HOOK_SKIP_SWITCHES = ['CLAUDE_CODE_SIMPLE', 'CLAUDE_CODE_SAFE_MODE'] as const;
 
 interface ModeRule {
   permissionMode: string;
   tools: string;
   /** The tools the hook gates, or none outside the approval modes. */
   matcher: string | null;
+  /** Calls Claude Code may make without the hook's allow. */
+  allowedTools: string | null;
 }
 
+// The approval modes run under `dontAsk`: a call that neither the hook nor `--allowedTools`
+// allows is denied, so a hook that gives no verdict (killed, timed out, skipped) cannot let a call
+// through on Claude Code's own rules.
 const MODE_RULES: Record<ClaudePermissionMode, ModeRule> = {
-  plan: { permissionMode: 'plan', tools: READ_TOOLS, matcher: null },
-  ask: { permissionMode: 'acceptEdits', tools: FULL_TOOLS, matcher: 'Edit|Write|Bash|PowerShell' },
-  'accept-edits': { permissionMode: 'acceptEdits', tools: FULL_TOOLS, matcher: 'Bash|PowerShell' },
-  edit: { permissionMode: 'acceptEdits', tools: FULL_TOOLS, matcher: 'Bash|PowerShell' },
-  auto: { permissionMode: 'auto', tools: FULL_TOOLS, matcher: null },
-  'full-access': { permissionMode: 'bypassPermissions', tools: FULL_TOOLS, matcher: null },
+  plan: { permissionMode: 'plan', tools: READ_TOOLS, matcher: null, allowedTools: null },
+  ask: { permissionMode: 'dontAsk', tools: FULL_TOOLS, matcher: 'Edit|Write|Bash|PowerShell', allowedTools: null },
+  'accept-edits': { permissionMode: 'dontAsk', tools: FULL_TOOLS, matcher: 'Bash|PowerShell', allowedTools: PROJECT_EDITS },
+  edit: { permissionMode: 'dontAsk', tools: FULL_TOOLS, matcher: 'Bash|PowerShell', allowedTools: PROJECT_EDITS },
+  auto: { permissionMode: 'auto', tools: FULL_TOOLS, matcher: null, allowedTools: null },
+  'full-access': { permissionMode: 'bypassPermissions', tools: FULL_TOOLS, matcher: null, allowedTools: null },
 };
 
 /** How Claude Code starts the hook: the launcher, and the hook program it runs. */
 export interface ApprovalHook {
-  /** Absolute path of the launcher, which runs the hook program with Node and blocks on every failure. */
+  /** Absolute path of the launcher, which becomes the hook program run by Node, or blocks when it cannot. */
   command: string;
   /** Absolute path of the hook program. */
   program: string;
@@ -49,6 +63,8 @@ export interface BuildArgsOptions {
   approvalHook?: ApprovalHook | null;
   streamInput?: boolean;
   systemPrompt?: unknown;
+  /** The models (values and resolved ids, lower case) the installed Claude Code offers fast mode for. */
+  fastModeModels?: ReadonlySet<string> | null;
 }
 
 export function isApprovalMode(mode: unknown): boolean {
@@ -65,8 +81,8 @@ function isFile(file: string): boolean {
 
 /**
  * The session settings: `fastMode` always, so every run overrides Claude Code's stored preference;
- * in the approval modes the PreToolUse hook, and `disableAllHooks` false, so no user setting can
- * switch the gate off.
+ * in the approval modes the PreToolUse hook, which blocks the call when it fails or times out, and
+ * `disableAllHooks` false and the skip switches off, so no user setting can switch the gate off.
  */
 export function sessionSettings(fastMode: boolean, matcher: string | null, hook: ApprovalHook | null): string {
   if (!matcher || !hook) return JSON.stringify({ fastMode });
@@ -76,11 +92,14 @@ export function sessionSettings(fastMode: boolean, matcher: string | null, hook:
       PreToolUse: [
         {
           matcher,
-          hooks: [{ type: 'command', command: hook.command, args: [hook.program], timeout: HOOK_TIMEOUT_S, statusMessage: HOOK_STATUS_MESSAGE }],
+          hooks: [
+            { type: 'command', command: hook.command, args: [hook.program], timeout: HOOK_TIMEOUT_S, statusMessage: HOOK_STATUS_MESSAGE, onFailure: 'block' },
+          ],
         },
       ],
     },
     disableAllHooks: false,
+    env: Object.fromEntries(HOOK_SKIP_SWITCHES.map((name) => [name, '0'])),
   });
 }
 
@@ -90,7 +109,7 @@ export function buildArgs(options: BuildArgsOptions): string[] {
   if (typeof model !== 'string' || !(isModelAlias(model) || allowedModel(model))) throw new Error('Unsupported Claude model');
   if (!(EFFORTS as readonly unknown[]).includes(effort)) throw new Error('Unsupported Claude effort level');
   if (typeof fastMode !== 'boolean') throw new Error('Invalid Claude fast mode setting');
-  if (fastMode && !allowsFastMode(model)) throw new Error('Fast mode requires an exact supported Opus model ID');
+  if (fastMode && !options.fastModeModels?.has(model.toLowerCase())) throw new Error(FAST_MODE_UNAVAILABLE);
   const resume = sessionId !== undefined && sessionId !== null;
   if (resume && (typeof sessionId !== 'string' || !SESSION_RE.test(sessionId))) throw new Error('Invalid Claude session identifier');
   const rule = MODE_RULES[mode as ClaudePermissionMode];
@@ -105,6 +124,7 @@ export function buildArgs(options: BuildArgsOptions): string[] {
   const args = ['-p', '--output-format', 'stream-json', '--verbose', '--include-partial-messages'];
   if (options.streamInput) args.push('--input-format', 'stream-json');
   args.push('--permission-mode', rule.permissionMode, '--tools', rule.tools, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user');
+  if (rule.allowedTools) args.push('--allowedTools', rule.allowedTools);
   if (mode === 'full-access') args.push('--dangerously-skip-permissions');
   args.push('--settings', sessionSettings(fastMode, rule.matcher, hook));
   if (model !== 'default') args.push('--model', model);

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 export const CLAUDE_PROGRAM = 'claude';
 const PACKAGE = path.join('@anthropic-ai', 'claude-code');
+/** The package holds the native program under this name; its `claude` link lives in the bin folder. */
+export const PACKAGE_PROGRAM = 'claude.exe';
 
 /** The package manager's global prefixes: the configured one, the per-user one, Node's own. */
 function globalPrefixes(environment: NodeJS.ProcessEnv, home: string): string[] {
@@ -22,7 +24,7 @@ export function candidatePaths(environment: NodeJS.ProcessEnv = process.env): st
   const home = environment.HOME && path.isAbsolute(environment.HOME) ? environment.HOME : homedir();
   const candidates = [path.join(home, '.local', 'bin', CLAUDE_PROGRAM)];
   for (const prefix of globalPrefixes(environment, home)) {
-    candidates.push(path.join(prefix, 'lib', 'node_modules', PACKAGE, 'bin', CLAUDE_PROGRAM), path.join(prefix, 'bin', CLAUDE_PROGRAM));
+    candidates.push(path.join(prefix, 'lib', 'node_modules', PACKAGE, 'bin', PACKAGE_PROGRAM), path.join(prefix, 'bin', CLAUDE_PROGRAM));
   }
   for (const folder of (environment.PATH ?? '').split(path.delimiter)) {
     if (folder !== '' && path.isAbsolute(folder)) candidates.push(path.join(folder, CLAUDE_PROGRAM));

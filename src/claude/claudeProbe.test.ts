@@ -24,9 +24,9 @@ describe('finding Claude Code', () => {
   it('looks in the per-user folder, the global package, then PATH', () => {
     expect(candidatePaths({ HOME: home, npm_config_prefix: prefix, PATH: `${bin}::relative/bin` }).slice(0, 4)).toEqual([
       path.join(home, '.local', 'bin', 'claude'),
-      path.join(prefix, 'lib', 'node_modules', '@anthropic-ai', 'claude-code', 'bin', 'claude'),
+      path.join(prefix, 'lib', 'node_modules', '@anthropic-ai', 'claude-code', 'bin', 'claude.exe'),
       path.join(prefix, 'bin', 'claude'),
-      path.join(home, '.npm-global', 'lib', 'node_modules', '@anthropic-ai', 'claude-code', 'bin', 'claude'),
+      path.join(home, '.npm-global', 'lib', 'node_modules', '@anthropic-ai', 'claude-code', 'bin', 'claude.exe'),
     ]);
     const all = candidatePaths({ HOME: home, npm_config_prefix: prefix, PATH: `${bin}::relative/bin` });
     expect(all.at(-1)).toBe(path.join(bin, 'claude'));
@@ -43,6 +43,11 @@ describe('finding Claude Code', () => {
     symlinkSync(path.join(bin, 'claude'), path.join(home, '.local', 'bin', 'claude'));
     expect(await resolveClaude({ HOME: home, PATH: '' })).toBe(path.join(bin, 'claude'));
     expect(await resolveClaude({ HOME: path.join(scratch, 'nobody'), PATH: path.join(scratch, 'empty') })).toBeNull();
+  });
+
+  it('finds the native program of a global package install, which has no bin/claude', async () => {
+    const installed = program(path.join(prefix, 'lib', 'node_modules', '@anthropic-ai', 'claude-code', 'bin', 'claude.exe'), 'exit 0');
+    expect(await resolveClaude({ HOME: path.join(scratch, 'nobody'), npm_config_prefix: prefix, PATH: '' })).toBe(installed);
   });
 });
 

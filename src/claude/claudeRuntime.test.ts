@@ -4,11 +4,13 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
+import { FAST_MODE_UNAVAILABLE } from './claudeArgs.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,
   ClaudeRuntime,
   EXCESSIVE_OUTPUT,
+  FULL_ACCESS_AS_ROOT,
   GATEWAY_MISSING,
   RESULT_TOO_LONG,
   type ClaudeRuntimeOptions,
@@ -104,26 +106,36 @@ describe('Claude runs with the fake Claude Code', () => {
       steps: [
         init('claude-opus-4-8[1m]'),
         delta('Looking'),
+        { row: { type: 'stream_event', event: { type: 'message_start', message: { model: 'claude-opus-4-8', usage: { input_tokens: 1000, cache_read_input_tokens: 200, output_tokens: 1 } } } } },
         {
           row: {
             type: 'assistant',
+            parent_tool_use_id: 'toolu_0',
             message: {
               model: 'claude-opus-4-8',
-              usage: { input_tokens: 1000, cache_read_input_tokens: 200, output_tokens: 30 },
-              content: [{ type: 'tool_use', id: 'toolu_1', name: 'Read', input: { file_path: '/p/a.ts' }, parent_tool_use_id: 'toolu_0' }],
+              usage: { input_tokens: 1000, cache_read_input_tokens: 200, output_tokens: 1 },
+              content: [{ type: 'tool_use', id: 'toolu_1', name: 'Read', input: { file_path: '/p/a.ts' } }],
             },
           },
         },
+        { row: { type: 'stream_event', event: { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: { output_tokens: 30 } } } },
         { row: { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: 'toolu_1', is_error: true }] } } },
         { row: { type: 'system', subtype: 'compact_boundary' } },
         { row: { type: 'system', subtype: 'api_error', message: 'retrying' } },
-        result('Done', { modelUsage: { 'claude-opus-4-8[1m]': { contextWindow: 1_000_000 }, 'claude-opus-4-8': { contextWindow: 200_000 } } }),
+        result('Done', {
+          usage: { input_tokens: 2400, output_tokens: 45 },
+          modelUsage: { 'claude-opus-4-8[1m]': { contextWindow: 1_000_000 }, 'claude-opus-4-8': { contextWindow: 200_000 } },
+        }),
       ],
     });
-    expect(run.types).toEqual(['started', 'session', 'delta', 'tool', 'usage', 'tool_result', 'context_reset', 'diagnostic', 'window', 'result', 'exit']);
+    expect(run.types).toEqual(['started', 'session', 'delta', 'tool', 'usage', 'tool_result', 'context_reset', 'diagnostic', 'usage', 'window', 'result', 'exit']);
     expect(run.find('started')).toMatchObject({ projectId: 'p1', mode: 'plan', model: 'default', effort: 'auto' });
     expect(run.find('tool')).toEqual({ type: 'tool', projectId: 'p1', timestamp: expect.any(Number), tool: 'Read', details: '/p/a.ts', toolUseId: 'toolu_1', parentToolUseId: 'toolu_0' });
-    expect(run.find('usage')).toMatchObject({ usedTokens: 1200, inputTokens: 1200, outputTokens: 30, contextWindow: null, model: 'claude-opus-4-8' });
+    // The message's counts at its end, then the turn's from the result, with the last request's prompt in use.
+    expect(run.events.filter((event) => event.type === 'usage')).toMatchObject([
+      { usedTokens: 1200, inputTokens: 1200, outputTokens: 30, contextWindow: null, model: 'claude-opus-4-8' },
+      { usedTokens: 1200, inputTokens: 2400, outputTokens: 45, contextWindow: null, model: 'claude-opus-4-8' },
+    ]);
     expect(run.find('tool_result')).toMatchObject({ status: 'error', toolUseId: 'toolu_1' });
     expect(run.find('window')).toMatchObject({ contextWindow: 1_000_000, model: 'claude-opus-4-8' });
     // A diagnostic before a successful result is the reason shown with the exit.
@@ -137,10 +149,31 @@ describe('Claude runs with the fake Claude Code', () => {
     expect(run.started).toEqual({ ok: true, projectId: 'p1', mode: 'plan', model: 'sonnet', effort: 'low' });
     const [call, frame] = run.fake.records();
     expect(call.cwd).toBe(run.fake.folder);
-    expect(call.env).toEqual({ CLAUDE_CONFIG_DIR: configDir, NO_COLOR: '1', ZA_VOZOVE_APPROVAL_PORT: null, approvalTokenLength: 0 });
+    expect(call.env).toEqual({ CLAUDE_CONFIG_DIR: configDir, NO_COLOR: '1', CLAUDE_CODE_SIMPLE: null, CLAUDE_CODE_SAFE_MODE: null, ZA_VOZOVE_APPROVAL_PORT: null, approvalTokenLength: 0 });
     expect(call.argv).toEqual(expect.arrayContaining(['--model', 'sonnet', '--effort', 'low', '--input-format', 'stream-json']));
     const image = { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG.split(',')[1] } };
     expect(frame.frame).toEqual({ type: 'user', message: { role: 'user', content: [{ type: 'text', text: prompt }, image, image] } });
+  });
+
+  it.each([
+    { name: 'a model whose entry supports it', model: 'fable', fast: true },
+    { name: 'its resolved id', model: 'claude-fable-5-2', fast: true },
+    { name: 'the default model, which does not', model: 'default', fast: false },
+  ])('takes fast mode from the models Claude Code lists: $name', async ({ model, fast }) => {
+    const fake = fakeRun({ steps: [result('ok')] });
+    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50 });
+    const { exited } = watch(runtime);
+    const start = runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'hi', model, fastMode: true });
+    if (!fast) {
+      await expect(start).rejects.toThrow(FAST_MODE_UNAVAILABLE);
+      expect(fake.records().filter((record) => record.argv?.includes('--output-format'))).toHaveLength(1);
+      return;
+    }
+    await start;
+    await exited;
+    const [probe, run] = fake.records().filter((record) => record.argv);
+    expect(probe.argv).toContain('--no-session-persistence');
+    expect(JSON.parse(run.argv[run.argv.indexOf('--settings') + 1])).toEqual({ fastMode: true });
   });
 
   it('starts a blank prompt with an image, its text block empty', async () => {
@@ -175,6 +208,16 @@ describe('Claude runs with the fake Claude Code', () => {
       expect(control).toEqual({ type: 'control_request', request_id: expect.stringMatching(/^ov-context-[0-9a-f-]{36}$/), request: { subtype: 'get_context_usage' } });
     });
 
+    it('shows the window the report\'s percentage is of, not the result row\'s', async () => {
+      const steps = [result('ok', { modelUsage: { 'claude-opus-4-8': { contextWindow: 1_000_000 } } }), { control: 'answer', response: { ...answer, rawMaxTokens: 400_000 } }];
+      const run = await play({ steps }, { contextTimeoutMs: 5000 });
+      expect(run.types.slice(-3)).toEqual(['context_report', 'result', 'exit']);
+      expect(run.find('context_report')).toMatchObject({ contextWindow: 400_000 });
+      const unanswered = await play({ steps: [steps[0], { control: 'ignore' }] });
+      expect(unanswered.types.slice(-3)).toEqual(['window', 'result', 'exit']);
+      expect(unanswered.find('window')).toMatchObject({ contextWindow: 1_000_000 });
+    });
+
     it('kills a process that stays alive 12 s after its input closed', { timeout: 20_000 }, async () => {
       const begun = Date.now();
       const run = await play({ steps: [result('ok'), { control: 'ignore' }, { sleep: 60_000 }] });
@@ -199,12 +242,26 @@ describe('Claude runs with the fake Claude Code', () => {
       expect(run.exit.details).toContain(EXCESSIVE_OUTPUT);
     });
 
-    it('says so when the final result itself is too long, and counts it as the answer', async () => {
-      const row = JSON.stringify({ type: 'result', subtype: 'success', is_error: false, result: 'y'.repeat(2_200_000), session_id: 'sess-12345678' });
-      const run = await play({ steps: [delta('A long answer'), { text: `${row}\n` }] });
+    it.each([
+      { name: 'its type leading', row: { type: 'result', subtype: 'success', is_error: false, result: 'y'.repeat(2_200_000), session_id: 'sess-12345678' }, status: 'completed' },
+      // As Claude Code writes it: the type after the long text.
+      { name: 'its type after the text', row: { duration_api_ms: 58, session_id: 'sess-12345678', is_error: false, subtype: 'success', result: 'y'.repeat(2_200_000), type: 'result' }, status: 'completed' },
+      { name: 'an error, its type after the text', row: { duration_api_ms: 58, is_error: true, subtype: 'error_during_execution', result: 'y'.repeat(2_200_000), type: 'result' }, status: 'error' },
+    ])('says so when the final result itself is too long ($name), and counts it as the answer', async ({ row, status }) => {
+      const begun = Date.now();
+      // The fake keeps running until its input closes: only a recognised result closes it.
+      const run = await play({ steps: [delta('A long answer'), { text: `${JSON.stringify(row)}\n` }] }, { stallThresholdMs: 60_000 });
+      expect(Date.now() - begun).toBeLessThan(10_000);
       expect(run.find('diagnostic')).toMatchObject({ details: RESULT_TOO_LONG });
       expect(run.find('result')).toBeUndefined();
-      expect(run.exit).toMatchObject({ status: 'completed', hadResult: true, details: `Exit 0: ${RESULT_TOO_LONG}` });
+      expect(run.exit).toMatchObject({ status, hadResult: true, details: `Exit 0: ${RESULT_TOO_LONG}` });
+    });
+
+    it('drops a long row of another type whose text mentions a result', async () => {
+      const row = { type: 'assistant', message: { content: [{ type: 'text', text: `${'z'.repeat(2_200_000)}"type":"result"` }] } };
+      const run = await play({ steps: [{ text: `${JSON.stringify(row)}\n` }, result('fine')] });
+      expect(run.find('diagnostic')).toBeUndefined();
+      expect(run.find('result')).toMatchObject({ details: 'fine' });
     });
   });
 
@@ -254,6 +311,7 @@ describe('refused starts', () => {
     { name: 'an approval mode without a hook launcher', options: { approvalCenter: gateway }, start: { mode: 'accept-edits' }, message: 'Approval gateway unavailable: refusing to start an interactive permission mode' },
     { name: 'an unsupported model', start: { model: 'bad model' }, message: 'Unsupported Claude model' },
     { name: 'a relative account home', start: { configDir: 'accounts/work' }, message: 'Invalid Claude config directory' },
+    { name: 'full access as root', options: { runsAsRoot: () => true }, start: { mode: 'full-access' }, message: FULL_ACCESS_AS_ROOT },
   ])('refuses $name before anything starts', async ({ start, options, message }) => {
     const spawned: string[] = [];
     const spawnProcess: SpawnClaude = (file, args, spawnOptions) => {

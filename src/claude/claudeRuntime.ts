@@ -17,21 +17,23 @@ import type {
   ClaudeStopResult,
 } from '../contract/claude.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
+import { claudeMessageLimit } from '../contract/claudePrompt.js';
 import { killProcessTree } from '../platform/process.js';
-import { buildArgs, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
+import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
 import { resolveClaude } from './claudeLocator.js';
 import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
+import { probeFastModeModels } from './fastModeModels.js';
 import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
-import { isRecord } from './values.js';
+import { isRecord } from '../contract/values.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 
 // One Claude Code process at a time for one project: one process per message, stream-JSON on
 // standard input and output. Output lines become run events; after the final result the same
 // process is asked for its context usage, then its input is closed so that it ends. Every run
 // that started ends with exactly one `exit`, emitted once the runtime is idle again.
 
-export const MAX_PROMPT = 80_000;
 export const MAX_LINE = 2_097_152;
 export const MAX_BUFFER = MAX_LINE * 3;
 export const STDERR_TAIL = 3500;
@@ -49,7 +51,7 @@ export const STOP_GRACE_MS = 3000;
 export const STALL_THRESHOLD_MS = 90_000;
 export const STALL_REPEAT_MS = 30_000;
 const STALL_MIN_MS = 50;
-// A dropped line is looked at only this far to tell whether it was the final result.
+// A dropped line is looked at only this far from each end to tell whether it was the final result.
 const DROPPED_HEAD = 4096;
 
 export const CLAUDE_BUSY = 'Claude is running. Stop it before sending another message.';
@@ -58,6 +60,7 @@ export const GATEWAY_MISSING = 'Tool Approval Center unavailable; Edit mode is d
 export const STOP_TIMED_OUT = 'Claude did not exit within 7 seconds. Check the running process before switching projects.';
 export const EXCESSIVE_OUTPUT = 'Claude emitted excessive output';
 export const RESULT_TOO_LONG = 'Claude returned a final result longer than 2,097,152 characters; it was not shown.';
+export const FULL_ACCESS_AS_ROOT = 'Full access cannot run as root: choose another mode.';
 
 /** The approval gateway as a run uses it. */
 export interface RunGateway {
@@ -77,6 +80,10 @@ export interface ClaudeRuntimeOptions {
   contextTimeoutMs?: number;
   stallThresholdMs?: number;
   stallRepeatMs?: number;
+  /** Whether the app runs as the superuser, whom Claude Code refuses full access. */
+  runsAsRoot?: () => boolean;
+  /** The models the installed Claude Code offers fast mode for; asked only by a run in fast mode. */
+  fastModeModels?: (executable: string, options: { cwd: string; env: NodeJS.ProcessEnv }) => Promise<Set<string>>;
 }
 
 type ClaudeRuntimeEvents = { event: [ClaudeRunEvent] };
@@ -101,6 +108,10 @@ interface Run {
   lastDiagnostic: string;
   mainModel: string;
   initModel: string;
+  /** The prompt side of the message streaming now, from its start. */
+  promptTokens: number;
+  /** The result row's window, held until the context answer, whose window is the one shown. */
+  heldWindow: Extract<ClaudeStreamEvent, { type: 'window' }> | null;
   finished: boolean;
   stopping: boolean;
   processError: Error | null;
@@ -127,8 +138,8 @@ function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
   if (!pid) return;
   try {
     process.kill(-pid, signal);
-  } catch {
-    // The group has no members left.
+  } catch (error) {
+    ignoreFailure('claude: signal the ended run\'s group', error);
   }
 }
 
@@ -136,6 +147,21 @@ function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
 function signalRun(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
   if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid, signal);
   else signalGroup(child.pid, signal);
+}
+
+const LEADING_TYPE = /^\{\s*"type"\s*:\s*"([^"\\]*)"/;
+const RESULT_TYPE = /"type"\s*:\s*"result"/;
+const RESULT_ERROR = /"is_error"\s*:\s*true|"subtype"\s*:\s*"error/;
+
+/**
+ * Whether a line too long to parse is the result row. Its type may lead the row or follow the
+ * long result text (Claude Code writes it near the end); a quote inside a JSON string is escaped,
+ * so the answer's own text cannot pose as the field.
+ */
+function isResultLine(head: string, tail: string): boolean {
+  const leading = LEADING_TYPE.exec(head);
+  if (leading) return leading[1] === 'result';
+  return RESULT_TYPE.test(tail);
 }
 
 const firstNonEmpty = (...values: (string | undefined | null)[]): string => values.find((value) => typeof value === 'string' && value !== '') ?? '';
@@ -157,6 +183,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private readonly contextTimeoutMs: number;
   private readonly stallThresholdMs: number;
   private readonly stallRepeatMs: number;
+  private readonly runsAsRoot: () => boolean;
+  private readonly fastModeModels: NonNullable<ClaudeRuntimeOptions['fastModeModels']>;
   private current: Run | null = null;
   private starting = false;
   private runProject: string | null = null;
@@ -172,6 +200,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     this.contextTimeoutMs = bounded(options.contextTimeoutMs, CONTEXT_TIMEOUT_MS, CONTEXT_TIMEOUT_MIN_MS, CONTEXT_TIMEOUT_MAX_MS);
     this.stallThresholdMs = bounded(options.stallThresholdMs, STALL_THRESHOLD_MS, STALL_MIN_MS);
     this.stallRepeatMs = bounded(options.stallRepeatMs, STALL_REPEAT_MS, STALL_MIN_MS);
+    this.runsAsRoot = options.runsAsRoot ?? (() => process.getuid?.() === 0);
+    this.fastModeModels = options.fastModeModels ?? ((executable, probe) => probeFastModeModels(this.spawnProcess, executable, probe));
   }
 
   get state(): ClaudeRunState {
@@ -185,7 +215,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
     if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
     const { prompt, projectId } = options;
-    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error('Invalid prompt (limit 80,000 characters)');
+    if (typeof prompt !== 'string' || prompt.length > claudeMessageLimit) throw new Error('Invalid prompt (limit 80,000 characters)');
     const images = options.images ?? [];
     // Validates the images before any process or gateway exists.
     const frame = claudeUserFrame(prompt, images);
@@ -193,6 +223,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     const mode = (options.mode ?? 'plan') as ClaudePermissionMode;
     const model = options.model ?? 'default';
     const effort = (options.effort ?? 'auto') as ClaudeEffortLevel;
+    // Claude Code would refuse it with a bare exit; the variables that switch its check off stay unset.
+    if (mode === 'full-access' && this.runsAsRoot()) throw new Error(FULL_ACCESS_AS_ROOT);
     // From here every wait is covered, so a second start is refused at once.
     this.starting = true;
     this.runProject = projectId;
@@ -212,21 +244,24 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
         if (!this.approvalCenter) throw new Error(GATEWAY_MISSING);
         hook = this.approvalHook ? await this.approvalHook() : null;
       }
-      const args = buildArgs({
-        mode,
-        model,
-        effort,
-        fastMode: options.fastMode ?? false,
-        sessionId: options.sessionId,
-        approvalHook: hook,
-        streamInput: true,
-        systemPrompt: options.systemPrompt,
-      });
       const configDir = options.configDir ?? null;
       if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
       const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
       if (configDir !== null) env.CLAUDE_CONFIG_DIR = configDir;
+      const fastMode = options.fastMode ?? false;
+      const args = buildArgs({
+        mode,
+        model,
+        effort,
+        fastMode,
+        sessionId: options.sessionId,
+        approvalHook: hook,
+        streamInput: true,
+        systemPrompt: options.systemPrompt,
+        fastModeModels: fastMode === true && typeof model === 'string' ? await this.fastModeModels(executable, { cwd: options.cwd, env }) : null,
+      });
       if (approval && this.approvalCenter) {
+        for (const name of HOOK_SKIP_SWITCHES) delete env[name];
         gatewayStarted = true;
         const gateway = await this.approvalCenter.start({ projectId, root: options.cwd, mode: mode === 'ask' ? 'ask' : 'accept-edits' });
         env.ZA_VOZOVE_APPROVAL_PORT = String(gateway.port);
@@ -235,7 +270,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       child = this.spawnProcess(executable, args, { cwd: options.cwd, env });
     } catch (error) {
       // Stopping the gateway denies anything that reached it meanwhile.
-      if (gatewayStarted) await this.approvalCenter?.stop().catch(() => {});
+      if (gatewayStarted) await this.approvalCenter?.stop().catch(ignored('claude: stop the approval gateway'));
       this.starting = false;
       this.runProject = null;
       throw error;
@@ -275,6 +310,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       lastDiagnostic: '',
       mainModel: '',
       initModel: '',
+      promptTokens: 0,
+      heldWindow: null,
       finished: false,
       stopping: false,
       processError: null,
@@ -335,7 +372,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private inputFailed(run: Run): void {
     // A process that never started or has already ended is reported by its own end.
     if (run.finished || run.resultSeen || run.stopping || run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
-    this.stopRun(run).catch(() => {});
+    this.stopRun(run).catch(ignored('claude: stop after failed input'));
   }
 
   private onStdout(run: Run, chunk: Buffer): void {
@@ -346,7 +383,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       run.pending = [];
       run.pendingLength = 0;
       run.errorTail = EXCESSIVE_OUTPUT;
-      this.stopRun(run).catch(() => {});
+      this.stopRun(run).catch(ignored('claude: stop after excessive output'));
       return;
     }
     // Only the new text is searched, so a long line costs its length once.
@@ -381,9 +418,11 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
    */
   private droppedLine(run: Run, line: string): void {
     const head = line.slice(0, DROPPED_HEAD);
-    if (!/^\{\s*"type"\s*:\s*"result"/.test(head)) return;
+    const tail = line.slice(-DROPPED_HEAD);
+    if (!isResultLine(head, tail)) return;
     run.resultSeen = true;
-    run.resultIsError = /"is_error"\s*:\s*true|"subtype"\s*:\s*"error/.test(head);
+    // The flags may stand anywhere around the long text; inside a string no quote stands bare.
+    run.resultIsError = RESULT_ERROR.test(line);
     run.lastDiagnostic = RESULT_TOO_LONG;
     this.emitEvent('diagnostic', run.projectId, { details: RESULT_TOO_LONG });
     this.closeInput(run);
@@ -399,12 +438,15 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     if (!isRecord(row)) return;
     if (row.type === 'control_response' && isRecord(row.response) && row.response.request_id === run.contextRequestId) {
       const report = parseContextUsageResponse(row, run.contextRequestId);
-      if (report && run.result && !run.finished) this.emitEvent('context_report', run.projectId, report);
+      if (report && run.result && !run.finished) {
+        run.heldWindow = null;
+        this.emitEvent('context_report', run.projectId, report);
+      }
       this.closeInput(run);
       return;
     }
     if (row.type === 'assistant' && isRecord(row.message) && typeof row.message.model === 'string') run.mainModel = row.message.model;
-    const events = readClaudeEvent(row, run.mainModel, run.initModel);
+    const events = readClaudeEvent(row, run.mainModel, run.initModel, run.promptTokens);
     if (events.length > 0) run.watchdog.touch();
     for (const event of events) this.handleStreamEvent(run, event);
   }
@@ -444,8 +486,12 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
           model: event.model,
         });
         return;
+      case 'message_start':
+        run.promptTokens = event.promptTokens;
+        if (event.model !== '') run.mainModel = event.model;
+        return;
       case 'window':
-        this.emitEvent('window', projectId, { contextWindow: event.contextWindow, model: event.model });
+        run.heldWindow = event;
         return;
       case 'context_reset':
         this.emitEvent('context_reset', projectId, {});
@@ -494,8 +540,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     run.contextTimer = null;
     try {
       run.child.stdin.end();
-    } catch {
-      // The pipe is already gone.
+    } catch (error) {
+      ignoreFailure('claude: close the input pipe', error);
     }
     if (run.finished) return;
     run.killTimer = setTimeout(() => {
@@ -545,6 +591,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     // Commands a stopped run started may have outlived it in its group.
     if (run.stopping) signalGroup(run.child.pid, 'SIGKILL');
 
+    if (run.heldWindow) this.emitEvent('window', run.projectId, { contextWindow: run.heldWindow.contextWindow, model: run.heldWindow.model });
     const result = run.result;
     if (result) {
       const details = result.isError

@@ -29,6 +29,21 @@ describe('parseContextUsageResponse', () => {
     });
   });
 
+  it('reads the kind Claude Code gives each category', () => {
+    const categories = [
+      { id: 'system_prompt', name: 'System prompt', tokens: 1905, kind: 'used' },
+      { id: 'autocompact_buffer', name: 'Autocompact buffer', tokens: 33000, kind: 'buffer' },
+      { id: 'free_space', name: 'Free space', tokens: 363985, kind: 'free' },
+      { id: 'odd', name: 'Odd', tokens: 5, kind: 'surprise' },
+    ];
+    expect(parseContextUsageResponse(row({ ...answer, categories }), ID)?.categories).toEqual([
+      { name: 'System prompt', tokens: 1905, kind: 'used' },
+      { name: 'Autocompact buffer', tokens: 33000, kind: 'buffer' },
+      { name: 'Free space', tokens: 363985, kind: 'free' },
+      { name: 'Odd', tokens: 5, kind: 'used' },
+    ]);
+  });
+
   it('uses maxTokens when rawMaxTokens is 0 and computes a missing percentage', () => {
     expect(parseContextUsageResponse(row({ ...answer, rawMaxTokens: 0, maxTokens: 80000, percentage: undefined, totalTokens: 500 }), ID)).toMatchObject({ contextWindow: 80000, percentage: 1 });
     expect(parseContextUsageResponse(row({ ...answer, percentage: 'x', totalTokens: 25000 }), ID)).toMatchObject({ percentage: 13 });

@@ -1,5 +1,6 @@
 import type { ContextCategory, ContextReport } from '../contract/claudeContext.js';
-import { isCount, isRecord } from './values.js';
+import { isRecord } from '../contract/values.js';
+import { isCount } from './values.js';
 
 // Claude Code's answer to the context-usage request, read into a `ContextReport`.
 
@@ -7,11 +8,17 @@ const MODEL_LIMIT = 256;
 const CATEGORY_NAME_LIMIT = 80;
 const MAX_CATEGORIES = 64;
 
+/** Claude Code names the kind ("Free space" and the autocompact buffer are no used tokens); older answers flag deferred ones. */
+function categoryKind(element: Record<string, unknown>): ContextCategory['kind'] {
+  if (element.kind === 'buffer' || element.kind === 'free' || element.kind === 'deferred') return element.kind;
+  return element.isDeferred === true ? 'deferred' : 'used';
+}
+
 function category(element: unknown): ContextCategory | null {
   if (!isRecord(element) || typeof element.name !== 'string' || !isCount(element.tokens)) return null;
   const name = element.name.replace(/\s+/g, ' ').trim();
   if (name === '' || name.length > CATEGORY_NAME_LIMIT) return null;
-  return { name, tokens: element.tokens, kind: element.isDeferred === true ? 'deferred' : 'used' };
+  return { name, tokens: element.tokens, kind: categoryKind(element) };
 }
 
 /** The report of a successful answer to `requestId`, or null for any other row. */

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,22 @@ describe('the hook launcher', () => {
     expect(hook).toEqual({ command: path.join(dataFolder('ok'), LAUNCHER_NAME), program: HOOK_PROGRAM });
     expect(statSync(hook.command).mode & 0o777).toBe(0o700);
     expect(readFileSync(hook.command, 'utf8')).toContain(`'${process.execPath}' '${HOOK_PROGRAM}'`);
+  });
+
+  it('becomes the hook program, so a signal to the process Claude Code started ends the hook itself', async () => {
+    const launcher = createHookLauncher({ dataDir: dataFolder('exec'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
+    const hook = await launcher.verified();
+    // Input held open: the hook waits for its request.
+    const child = spawn(hook.command, [hook.program], { stdio: ['pipe', 'ignore', 'ignore'] });
+    const ended = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    let commandLine = '';
+    for (let tries = 0; tries < 200 && !commandLine.includes(HOOK_PROGRAM); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').join(' ');
+    }
+    expect(commandLine).toBe(`${process.execPath} ${HOOK_PROGRAM} `);
+    child.kill('SIGKILL');
+    expect(await ended).toEqual({ code: null, signal: 'SIGKILL' });
   });
 
   it.each([
@@ -91,6 +108,23 @@ describe('a run in an approval mode', () => {
     expect(run.exit).toMatchObject({ status: 'completed' });
     // The gateway ends with its run.
     expect(run.center.state.running).toBe(false);
+  });
+
+  it('runs without the switches that make Claude Code skip hooks, and sets them off in its settings', async () => {
+    const saved = { simple: process.env.CLAUDE_CODE_SIMPLE, safe: process.env.CLAUDE_CODE_SAFE_MODE };
+    process.env.CLAUDE_CODE_SIMPLE = '1';
+    process.env.CLAUDE_CODE_SAFE_MODE = '1';
+    try {
+      const run = await gatedRun({ mode: 'ask', decision: 'deny', exec: 'args', tool: () => ({ id: 'toolu_3', name: 'Bash', input: { command: 'echo no > no.txt' } }) });
+      expect(run.env).toMatchObject({ CLAUDE_CODE_SIMPLE: null, CLAUDE_CODE_SAFE_MODE: null });
+      expect(run.decided).toEqual(['echo no > no.txt']);
+      expect(existsSync(path.join(run.folder, 'no.txt'))).toBe(false);
+    } finally {
+      for (const [name, value] of [['CLAUDE_CODE_SIMPLE', saved.simple], ['CLAUDE_CODE_SAFE_MODE', saved.safe]] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
   });
 
   it('gates file edits in ask', async () => {

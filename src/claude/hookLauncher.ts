@@ -5,10 +5,10 @@ import path from 'node:path';
 import { killProcessTree } from '../platform/process.js';
 import { GATEWAY_UNAVAILABLE, type ApprovalHook } from './claudeArgs.js';
 
-// Claude Code blocks a tool call only when its hook exits with code 2: a hook that cannot start
-// (a wrong path, a missing interpreter, exit 127) lets the command run. So Claude Code is pointed
-// at a launcher script of our own, with an absolute path, that runs the hook program with Node's
-// absolute path and turns every outcome but the hook's own success into exit code 2. Before each
+// Claude Code blocks a tool call when its hook exits with code 2 (and, with the hook entry's
+// `onFailure` set to block, when it fails otherwise or times out). Claude Code is pointed at a
+// launcher script of our own, with an absolute path, that checks the interpreter and the hook
+// program and then becomes the hook program, run with Node's absolute path. Before each
 // run in an approval mode the launcher is tried the two ways Claude Code may start it (directly
 // with its arguments, or as a shell command line); a launcher that does not block is refused.
 
@@ -37,13 +37,16 @@ export interface HookLauncher {
 
 const quoted = (value: string): string => `'${value.replace(/'/g, `'\\''`)}'`;
 
+/**
+ * The launcher replaces itself with the hook program, so the process Claude Code waits on is the
+ * hook itself: no shell is left between them that a signal could end with a status other than 2.
+ */
 export function launcherScript(nodePath: string, hookProgram: string): string {
   return [
     '#!/bin/sh',
-    '# O.V Dideze approval hook launcher: anything but the hook program\'s own success blocks the tool call.',
-    `${quoted(nodePath)} ${quoted(hookProgram)}`,
-    '[ "$?" -eq 0 ] && exit 0',
-    'exit 2',
+    '# O.V Dideze approval hook launcher: a missing interpreter or hook program blocks the tool call.',
+    `[ -x ${quoted(nodePath)} ] && [ -f ${quoted(hookProgram)} ] || exit 2`,
+    `exec ${quoted(nodePath)} ${quoted(hookProgram)}`,
     '',
   ].join('\n');
 }

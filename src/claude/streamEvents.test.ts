@@ -25,26 +25,52 @@ describe('readClaudeEvent', () => {
     { name: 'a user row without tool results', row: { type: 'user', message: { content: [{ type: 'text', text: 'hi' }] } }, events: [] },
     { name: 'a user row with text content', row: { type: 'user', message: { content: 'hi' } }, events: [] },
     {
-      name: 'an assistant row with two tools and usage',
+      name: 'an assistant row with two tools: the row\'s parent id on each, its repeated usage left alone',
       row: {
         type: 'assistant',
+        parent_tool_use_id: 'toolu_0',
         message: {
           model: 'claude-opus-4',
-          context_window: 200000,
           usage,
           content: [
             { type: 'text', text: 'Let me look.' },
             { type: 'tool_use', id: 'toolu_1', name: 'Read', input: { file_path: '/p/a.ts' } },
             null,
-            { type: 'tool_use', parent_tool_use_id: 'toolu_0', input: { command: 'ls' } },
+            { type: 'tool_use', parent_tool_use_id: 'toolu_9', input: { command: 'ls' } },
           ],
         },
       },
       events: [
-        { type: 'tool', toolUseId: 'toolu_1', tool: 'Read', text: '/p/a.ts' },
+        { type: 'tool', toolUseId: 'toolu_1', parentToolUseId: 'toolu_0', tool: 'Read', text: '/p/a.ts' },
         { type: 'tool', parentToolUseId: 'toolu_0', tool: 'tool', text: 'ls' },
-        { type: 'usage', usedTokens: 125, inputTokens: 125, outputTokens: 7, contextWindow: 200000, model: 'claude-opus-4' },
       ],
+    },
+    {
+      name: 'a main-thread assistant row (parent id null)',
+      row: { type: 'assistant', parent_tool_use_id: null, message: { content: [{ type: 'tool_use', id: 'toolu_1', name: 'Bash', input: { command: 'ls' } }] } },
+      events: [{ type: 'tool', toolUseId: 'toolu_1', tool: 'Bash', text: 'ls' }],
+    },
+    {
+      name: 'a streamed message start',
+      row: { type: 'stream_event', event: { type: 'message_start', message: { model: 'claude-opus-4', usage: { ...usage, output_tokens: 1 } } } },
+      events: [{ type: 'message_start', promptTokens: 125, model: 'claude-opus-4' }],
+    },
+    {
+      name: 'hook gave no verdict',
+      row: { type: 'system', subtype: 'informational', tag: 'hook_no_verdict', content: "A hook gave no usable answer, so it didn't check this action.", hook_no_verdict: { timed_out: true } },
+      events: [{ type: 'diagnostic', text: "A hook gave no usable answer, so it didn't check this action. (the hook timed out)" }],
+    },
+    { name: 'another informational row', row: { type: 'system', subtype: 'informational', tag: 'other', content: 'x' }, events: [] },
+    {
+      name: 'a denied call, its advice to the model left out',
+      row: { type: 'system', subtype: 'permission_denied', tool_name: 'Bash', message: "Permission to use Bash has been denied because Claude Code is running in don't ask mode. IMPORTANT: You *may* attempt…" },
+      events: [{ type: 'diagnostic', text: "Permission to use Bash has been denied because Claude Code is running in don't ask mode." }],
+    },
+    { name: 'a denied call without a message', row: { type: 'system', subtype: 'permission_denied', tool_name: 'Write' }, events: [{ type: 'diagnostic', text: 'Permission to use Write was denied.' }] },
+    {
+      name: 'an API retry',
+      row: { type: 'system', subtype: 'api_retry', attempt: 1, max_retries: 10, retry_delay_ms: 622.4, error_status: 529, error: 'overloaded' },
+      events: [{ type: 'diagnostic', text: 'Claude API error 529 (overloaded); retry 1 of 10 in 622 ms.' }],
     },
     {
       name: 'an assistant row whose prompt-side counts are all 0',
@@ -69,6 +95,20 @@ describe('readClaudeEvent', () => {
     { name: 'a control request', row: { type: 'control_request', request: {} }, events: [] },
   ])('$name', ({ row, events }) => {
     expect(readClaudeEvent(row, '', '')).toEqual(events);
+  });
+
+  it.each([
+    { name: 'counts the prompt side from the message start', promptTokens: 5500, end: { output_tokens: 21 }, usage: { usedTokens: 5500, inputTokens: 5500, outputTokens: 21 } },
+    { name: 'prefers prompt counts the end carries itself', promptTokens: 5500, end: { input_tokens: 10, cache_read_input_tokens: 6000, output_tokens: 3 }, usage: { usedTokens: 6010, inputTokens: 6010, outputTokens: 3 } },
+  ])('a streamed message end $name', ({ promptTokens, end, usage: expected }) => {
+    const row = { type: 'stream_event', event: { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: end } };
+    expect(readClaudeEvent(row, 'claude-opus-4', '', promptTokens)).toEqual([{ type: 'usage', ...expected, contextWindow: null, model: 'claude-opus-4' }]);
+  });
+
+  it('takes the turn\'s usage from the result row, the tokens in use from its last request', () => {
+    const row = { type: 'result', session_id: 's', result: 'ok', usage: { input_tokens: 11251, output_tokens: 23 } };
+    expect(readClaudeEvent(row, 'claude-opus-4', '', 5751)[0]).toEqual({ type: 'usage', usedTokens: 5751, inputTokens: 11251, outputTokens: 23, contextWindow: null, model: 'claude-opus-4' });
+    expect(readClaudeEvent(row, 'claude-opus-4', '')[0]).toMatchObject({ type: 'usage', usedTokens: 11251 });
   });
 
   it('puts the window before the result, named by the active model when there is one', () => {

@@ -1,5 +1,6 @@
 import { safeCliError } from './cliError.js';
-import { isCount, isRecord, text, type Row } from './values.js';
+import { isRecord } from '../contract/values.js';
+import { isCount, text, type Row } from './values.js';
 
 // Decoding of Claude Code's stream-JSON output rows into stream events. Never fails: rows of an
 // unexpected shape yield nothing and fields of the wrong type fall back.
@@ -26,6 +27,8 @@ export type ClaudeStreamEvent =
   | { type: 'tool_result'; toolUseId?: string; isError: boolean }
   | { type: 'tool'; toolUseId?: string; parentToolUseId?: string; tool: string; text: string }
   | ({ type: 'usage' } & ClaudeUsage)
+  /** The prompt side of a message as it starts streaming; the counts come with its end. */
+  | { type: 'message_start'; promptTokens: number; model: string }
   | { type: 'session'; sessionId: string; model: string }
   | { type: 'context_reset' }
   | ({ type: 'window' } & ClaudeContextWindow)
@@ -88,6 +91,53 @@ export function pickContextWindow(modelUsage: unknown, activeModel: unknown, ini
   return { contextWindow: best.contextWindow, model: best.key };
 }
 
+const promptSide = (usage: Row): number =>
+  Math.round(['input_tokens', 'cache_read_input_tokens', 'cache_creation_input_tokens'].reduce((sum, key) => sum + (isCount(usage[key]) ? (usage[key] as number) : 0), 0));
+
+/** The first sentence of a text (Claude Code's denials go on with advice meant for the model). */
+const firstSentence = (value: string): string => {
+  const end = value.search(/[.!?](\s|$)/);
+  return end === -1 ? value : value.slice(0, end + 1);
+};
+
+/**
+ * Rows that say a call was not checked or not run, or that the API is being retried: each is
+ * surfaced as a diagnostic of the turn. The texts come from Claude Code and are masked.
+ */
+function callNotice(row: Row, subtype: string): ClaudeStreamEvent | null {
+  let notice = '';
+  if (subtype === 'informational' && row.tag === 'hook_no_verdict') {
+    const detail = isRecord(row.hook_no_verdict) ? row.hook_no_verdict : {};
+    notice = `${text(row.content) || 'A hook gave no verdict.'}${detail.timed_out === true ? ' (the hook timed out)' : ''}`;
+  } else if (subtype === 'permission_denied') {
+    notice = firstSentence(text(row.message)) || `Permission to use ${text(row.tool_name) || 'a tool'} was denied.`;
+  } else if (subtype === 'api_retry') {
+    const status = isCount(row.error_status) ? ` ${row.error_status}` : '';
+    const reason = text(row.error) ? ` (${text(row.error)})` : '';
+    const attempt = isCount(row.attempt) ? ` ${row.attempt}${isCount(row.max_retries) ? ` of ${row.max_retries}` : ''}` : '';
+    const delay = isCount(row.retry_delay_ms) ? ` in ${Math.round(row.retry_delay_ms)} ms` : '';
+    notice = `Claude API error${status}${reason}; retry${attempt}${delay}.`;
+  } else {
+    return null;
+  }
+  return { type: 'diagnostic', text: safeCliError(notice) };
+}
+
+/** Usage of a streamed message: its prompt side from its start, the output tokens from its end. */
+function streamUsage(event: Row, promptTokens: number, activeModel: string): ClaudeStreamEvent[] {
+  if (event.type === 'message_start' && isRecord(event.message)) {
+    const usage = isRecord(event.message.usage) ? event.message.usage : {};
+    return [{ type: 'message_start', promptTokens: promptSide(usage), model: text(event.message.model) }];
+  }
+  if (event.type === 'message_delta' && isRecord(event.usage)) {
+    // The end of a message may carry its own prompt counts; else those of its start hold.
+    const own = promptSide(event.usage);
+    const usage = tokenUsage({ input_tokens: own > 0 ? own : promptTokens, output_tokens: event.usage.output_tokens }, null, activeModel);
+    return usage ? [{ type: 'usage', ...usage }] : [];
+  }
+  return [];
+}
+
 function diagnostic(row: Row): ClaudeStreamEvent {
   const found = safeCliError(firstSet(row, ['errors', 'error', 'message', 'details']));
   return { type: 'diagnostic', text: found !== '' ? found : (nonEmpty(row.subtype) ?? 'Claude CLI error').slice(0, DIAGNOSTIC_SUBTYPE_LIMIT) };
@@ -101,12 +151,16 @@ function toolResults(content: unknown[]): ClaudeStreamEvent[] {
   });
 }
 
-function assistantEvents(message: Row): ClaudeStreamEvent[] {
+/**
+ * Tool calls of an assistant row. Its usage is left alone: Claude Code writes one row per content
+ * block, each repeating the usage snapshot of the message's start.
+ */
+function assistantEvents(row: Row, message: Row): ClaudeStreamEvent[] {
   const content = Array.isArray(message.content) ? message.content : [];
-  const events = content.flatMap((item): ClaudeStreamEvent[] => {
+  const parentToolUseId = nonEmpty(row.parent_tool_use_id);
+  return content.flatMap((item): ClaudeStreamEvent[] => {
     if (!isRecord(item) || item.type !== 'tool_use') return [];
     const toolUseId = nonEmpty(item.id);
-    const parentToolUseId = nonEmpty(item.parent_tool_use_id);
     return [
       {
         type: 'tool',
@@ -117,12 +171,16 @@ function assistantEvents(message: Row): ClaudeStreamEvent[] {
       },
     ];
   });
-  const usage = tokenUsage(message.usage, message.context_window, message.model);
-  return usage ? [...events, { type: 'usage', ...usage }] : events;
 }
 
-function resultEvents(row: Row, activeModel: string, initModel: string): ClaudeStreamEvent[] {
+/**
+ * The result row: the turn's usage (its input and output summed over the turn's requests, while
+ * the tokens in use are the prompt side of its last request when known), the window, the result.
+ */
+function resultEvents(row: Row, activeModel: string, initModel: string, promptTokens: number): ClaudeStreamEvent[] {
   const events: ClaudeStreamEvent[] = [];
+  const turn = tokenUsage(row.usage, null, activeModel);
+  if (turn) events.push({ type: 'usage', ...turn, usedTokens: promptTokens > 0 ? promptTokens : turn.usedTokens });
   const window = pickContextWindow(row.modelUsage ?? {}, activeModel, initModel);
   if (window) events.push({ type: 'window', contextWindow: window.contextWindow, model: activeModel !== '' ? activeModel : window.model });
   const subtype = text(row.subtype);
@@ -137,20 +195,26 @@ function resultEvents(row: Row, activeModel: string, initModel: string): ClaudeS
   return events;
 }
 
-/** The stream events of one parsed output row, given the run's active and init models. */
-export function readClaudeEvent(row: unknown, activeModel: unknown = '', initModel: unknown = ''): ClaudeStreamEvent[] {
+/**
+ * The stream events of one parsed output row, given the run's active and init models and the
+ * prompt side of the message streaming now (from its `message_start`).
+ */
+export function readClaudeEvent(row: unknown, activeModel: unknown = '', initModel: unknown = '', promptTokens = 0): ClaudeStreamEvent[] {
   if (!isRecord(row)) return [];
   const { type } = row;
   const subtype = text(row.subtype);
-  if (type === 'stream_event' && isRecord(row.event) && row.event.type === 'content_block_delta') {
+  if (type === 'stream_event' && isRecord(row.event)) {
     const delta = row.event.delta;
-    if (isRecord(delta) && delta.type === 'text_delta') return [{ type: 'delta', text: text(delta.text) }];
+    if (row.event.type === 'content_block_delta') return isRecord(delta) && delta.type === 'text_delta' ? [{ type: 'delta', text: text(delta.text) }] : [];
+    return streamUsage(row.event, promptTokens, text(activeModel));
   }
   if ((type === 'system' && /error|fail/i.test(subtype)) || type === 'error') return [diagnostic(row)];
+  const notice = type === 'system' ? callNotice(row, subtype) : null;
+  if (notice) return [notice];
   if (type === 'user' && isRecord(row.message) && Array.isArray(row.message.content)) return toolResults(row.message.content);
-  if (type === 'assistant' && isRecord(row.message)) return assistantEvents(row.message);
+  if (type === 'assistant' && isRecord(row.message)) return assistantEvents(row, row.message);
   if (type === 'system' && subtype === 'init') return [{ type: 'session', sessionId: text(row.session_id), model: text(row.model) }];
   if ((type === 'system' && subtype === 'compact_boundary') || type === 'conversation_reset') return [{ type: 'context_reset' }];
-  if (type === 'result') return resultEvents(row, text(activeModel), text(initModel));
+  if (type === 'result') return resultEvents(row, text(activeModel), text(initModel), promptTokens);
   return [];
 }

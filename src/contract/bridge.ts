@@ -64,6 +64,8 @@ export const BRIDGE_SUBPROTOCOL = 'ov.bridge.v1';
 export const BRIDGE_PATH = '/bridge';
 /** The largest legitimate frame is a Claude message with its images (24 MiB decoded, base64 on the wire). */
 export const MAX_BRIDGE_FRAME_BYTES = 40 * 1024 * 1024;
+/** The failure of one request over the frame cap; the connection stays up. */
+export const OVERSIZED_REQUEST_MESSAGE = `The request is larger than the ${MAX_BRIDGE_FRAME_BYTES / 1024 / 1024} MiB that can be sent to the main process at once.`;
 /**
  * Text answers at least this long travel as two text messages: the header
  * `{id, ok: true, text: true}`, then the text itself. JSON-escaping a large source file costs

@@ -4,6 +4,8 @@ import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
+import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
+import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
@@ -19,14 +21,16 @@ export const REQUEST_CHANNELS = {
   ...CONFIG_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
+  ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
   ...WORKSPACE_REQUESTS,
 } as const;
 
-/** Page-to-main messages that expect no answer (the unload save). */
+/** Page-to-main messages that expect no answer (the unload save, the page's ignored failures). */
 export const ONEWAY_CHANNELS = {
+  ...PAGE_ONEWAY,
   ...WORKSPACE_ONEWAY,
 } as const;
 
@@ -34,5 +38,6 @@ export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
   ...FILES_PUSHES,
+  ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
 } as const;

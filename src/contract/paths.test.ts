@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, caseRuleOf, isPathWithin, joinPath, parentPath, relativeWithin } from './paths.js';
+import { baseName, caseRuleOf, isPathWithin, joinPath, parentPath, relativeWithin, separatorsOf } from './paths.js';
 
 describe('parentPath, baseName and joinPath', () => {
   it.each([
@@ -55,10 +55,55 @@ describe('relativeWithin and isPathWithin', () => {
   });
 
   it.each([
+    ['linux', 'exact', 'slash'],
+    ['win32', 'ignore-case', 'slash-or-backslash'],
+    ['darwin', 'ignore-case', 'slash'],
+  ])('%s compares %s and separates by %s', (platform, rule, separators) => {
+    expect(caseRuleOf(platform)).toBe(rule);
+    expect(separatorsOf(platform)).toBe(separators);
+  });
+
+  it.each([
     ['linux', 'exact'],
     ['win32', 'ignore-case'],
     ['darwin', 'ignore-case'],
   ])('the case rule of %s is %s', (platform, rule) => {
     expect(caseRuleOf(platform)).toBe(rule);
+  });
+});
+
+describe('where only "/" separates (Linux, macOS)', () => {
+  it.each([
+    ['/x/q\\..\\proj/s.txt', '/x/q\\..\\proj', 's.txt'],
+    ['/x/a\\b', '/x', 'a\\b'],
+    ['/x/name\\', '/x', 'name\\'],
+    ['C:\\app', '', 'C:\\app'],
+    ['/', '/', ''],
+  ])('%j: parent %j, base %j', (path, parent, base) => {
+    expect(parentPath(path, 'slash')).toBe(parent);
+    expect(baseName(path, 'slash')).toBe(base);
+  });
+
+  it.each([
+    ['/x/proj', 'a\\b', '/x/proj/a\\b'],
+    ['/x/dir\\', 'a', '/x/dir\\/a'],
+  ])('joinPath(%j, %j) → %j', (folder, name, joined) => {
+    expect(joinPath(folder, name, 'slash')).toBe(joined);
+  });
+
+  it.each([
+    // A folder named `q\..\proj` beside the project is not the project.
+    ['/x/proj', '/x/q\\..\\proj/s.txt', null],
+    ['/x/proj', '/x/proj/a\\..\\..\\b', 'a\\..\\..\\b'],
+    ['/x/proj', '/x/proj/../proj/a', 'a'],
+    ['/x/proj', '/x/proj\\a', null],
+    ['C:\\Work', 'C:\\Work\\a', null],
+  ])('%j contains %j → %j', (root, candidate, relative) => {
+    expect(relativeWithin(root, candidate, 'exact', 'slash')).toBe(relative);
+    expect(isPathWithin(root, candidate, 'exact', false, 'slash')).toBe(relative !== null);
+  });
+
+  it('reads both separators where the caller cannot tell the platform', () => {
+    expect(relativeWithin('/x/proj', '/x/q\\..\\proj/s.txt', 'exact')).toBe('s.txt');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from './turnActivity.js';
+import { addNotice, completeToolStep, finishActivity, MAX_ACTIVITY_NOTICES, newTurnActivity, startToolStep, STEP_DETAILS_LIMIT, type TurnActivity } from './turnActivity.js';
 
 const withSteps = (...ids: string[]): TurnActivity => ids.reduce((activity, id, index) => startToolStep(activity, `T${index}`, `d${index}`, id, 10 + index), newTurnActivity(1));
 
@@ -73,5 +73,26 @@ describe('finishActivity', () => {
     expect(finishActivity(failed, 'error', 3).error).toBe('Exit 1: boom');
     expect(finishActivity(failed, 'error', 3, '').error).toBe('Exit 1: boom');
     expect('error' in finishActivity(newTurnActivity(1), 'completed', 2)).toBe(false);
+  });
+});
+
+describe('addNotice', () => {
+  it('keeps the turn\'s diagnostics in order, without a repeat of the newest or an empty one', () => {
+    let activity = newTurnActivity(1);
+    for (const notice of ['Permission to use Bash has been denied.', 'Permission to use Bash has been denied.', '  ', 'A hook gave no usable answer.']) {
+      activity = addNotice(activity, notice, 5);
+    }
+    expect(activity.notices).toEqual(['Permission to use Bash has been denied.', 'A hook gave no usable answer.']);
+    expect(activity.updatedAt).toBe(5);
+    const empty = newTurnActivity(1);
+    expect(addNotice(empty, '', 9)).toBe(empty);
+  });
+
+  it('keeps the newest ones, each cut to the step limit', () => {
+    let activity = newTurnActivity(1);
+    for (let index = 0; index < MAX_ACTIVITY_NOTICES + 5; index++) activity = addNotice(activity, `retry ${index}`, index);
+    expect(activity.notices).toHaveLength(MAX_ACTIVITY_NOTICES);
+    expect(activity.notices?.[0]).toBe('retry 5');
+    expect(addNotice(newTurnActivity(1), 'x'.repeat(STEP_DETAILS_LIMIT + 10), 2).notices?.[0]).toHaveLength(STEP_DETAILS_LIMIT);
   });
 });

@@ -30,10 +30,13 @@ export interface TurnActivity {
   readonly steps: readonly ActivityStep[];
   readonly stalled?: boolean;
   readonly stallSinceMs?: number;
+  /** What Claude Code reported about the turn's calls and requests (denied, unchecked, retried), oldest first. */
+  readonly notices?: readonly string[];
 }
 
 export const MAX_ACTIVITY_STEPS = 100;
 export const STEP_DETAILS_LIMIT = 320;
+export const MAX_ACTIVITY_NOTICES = 20;
 
 const FINISHED_STAGES: Record<Exclude<ActivityOutcome, 'running'>, string> = {
   completed: 'Completed',
@@ -85,4 +88,12 @@ export function finishActivity(activity: TurnActivity, status: string, now: numb
   const steps = activity.steps.map((step): ActivityStep => (step.status === 'running' ? { ...step, status: unfinished, completedAt: now } : step));
   const finished: TurnActivity = { ...activity, stage: FINISHED_STAGES[outcome], outcome, steps, updatedAt: now, finishedAt: now, currentTool: '' };
   return error ? { ...finished, error } : finished;
+}
+
+/** Adds one diagnostic of the turn; a repeat of the newest one and an empty text change nothing. */
+export function addNotice(activity: TurnActivity, notice: string, now: number): TurnActivity {
+  const text = notice.trim().slice(0, STEP_DETAILS_LIMIT);
+  const notices = activity.notices ?? [];
+  if (text === '' || notices.at(-1) === text) return activity;
+  return { ...activity, updatedAt: now, notices: [...notices, text].slice(-MAX_ACTIVITY_NOTICES) };
 }

@@ -1,4 +1,4 @@
-import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, WINDOW_SIZE_REPORT, type BridgeTable } from '../contract/bridge.js';
+import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_SIZE_REPORT, type BridgeTable } from '../contract/bridge.js';
 
 export interface BridgeScriptOptions {
   secret: string;
@@ -18,6 +18,8 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     protocols: [BRIDGE_SUBPROTOCOL, 'k' + options.secret],
     table: options.table,
     sizeReport: WINDOW_SIZE_REPORT,
+    maxFrameBytes: MAX_BRIDGE_FRAME_BYTES,
+    oversized: OVERSIZED_REQUEST_MESSAGE,
   });
   return `(() => {
   'use strict';
@@ -39,6 +41,8 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const PromiseCtor = Promise;
   const addListener = EventTarget.prototype.addEventListener;
   const later = setTimeout, cancel = clearTimeout;
+  const encoder = new TextEncoder();
+  const encode = TextEncoder.prototype.encode;
   const socket = new WS(config.url, config.protocols);
   const pending = new MapCtor();
   const listeners = new MapCtor();
@@ -47,10 +51,16 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   let isOpen = false;
   let isClosed = false;
 
+  // The server closes a socket that receives a frame over the cap, so a larger one is never sent.
+  const fitsFrame = (text) =>
+    text.length * 3 <= config.maxFrameBytes ||
+    (text.length <= config.maxFrameBytes && apply(encode, encoder, [text]).length <= config.maxFrameBytes);
   const transmit = (message) => {
     const text = stringify(message);
+    if (!fitsFrame(text)) return false;
     if (isOpen) apply(wsSend, socket, [text]);
     else if (!isClosed) outbox.push(text);
+    return true;
   };
   const lost = () => new ErrorCtor('The connection to the main process was lost. Reload the window.');
 
@@ -98,7 +108,9 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     if (isClosed) { reject(lost()); return; }
     const id = nextId++;
     apply(mapSet, pending, [id, { resolve, reject }]);
-    transmit({ id, channel, args });
+    if (transmit({ id, channel, args })) return;
+    apply(mapDelete, pending, [id]);
+    reject(new ErrorCtor(config.oversized));
   });
   const oneway = (channel) => (...args) => { transmit({ oneway: channel, args }); return true; };
   const subscribe = (channel) => (fn) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_SUBPROTOCOL } from '../contract/bridge.js';
+import { BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE } from '../contract/bridge.js';
 import { createGuard } from '../shell/guard.js';
 import { createBridgeTransport, type PageConnection } from './bridgeTransport.js';
 import { startPageServer, type PageServer } from './pageServer.js';
@@ -159,5 +159,17 @@ describe('the guard over the bridge', () => {
     const h = await startHarness();
     const { socket } = await connect(h.server.port);
     expect(await call(socket!, 7, undefined)).toEqual({ id: 7, ok: true, value: null });
+  });
+
+  it('fails a request over the frame cap alone and keeps the connection', async () => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    const text = JSON.stringify({ id: 8, channel: 'test:echo', args: [''] });
+    const oversized = text.replace('""', `"${'x'.repeat(MAX_BRIDGE_FRAME_BYTES - text.length + 1)}"`);
+    const refused = new Promise((resolve) => socket!.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()))));
+    socket!.send(oversized);
+    expect(await refused).toEqual({ id: 8, ok: false, error: OVERSIZED_REQUEST_MESSAGE });
+    expect(await call(socket!, 9, 'still here')).toEqual({ id: 9, ok: true, value: 'still here' });
+    expect(h.calls).toEqual(['still here']);
   });
 });

@@ -7,6 +7,7 @@ import {
   BRIDGE_SUBPROTOCOL,
   LARGE_TEXT_CHARS,
   MAX_BRIDGE_FRAME_BYTES,
+  OVERSIZED_REQUEST_MESSAGE,
   type BridgeReply,
   type Utf8Bytes,
 } from '../contract/bridge.js';
@@ -14,6 +15,14 @@ import {
 // The page's end of the bridge: one WebSocket per page load, admitted only with the per-start
 // secret (offered as a subprotocol), the page's exact Origin and Host. The newest admitted socket
 // is the page's current connection; older ones are closed.
+
+/**
+ * The socket itself accepts frames up to twice the request cap, so that a request over the cap
+ * gets its own failure instead of closing the page's connection for every later call.
+ */
+const SOCKET_PAYLOAD_BYTES = 2 * MAX_BRIDGE_FRAME_BYTES;
+/** A request's id and channel lead its JSON text; enough of it to answer an oversized one. */
+const REQUEST_HEAD = /^\{"id":(\d+),"channel":"/;
 
 export type RequestDispatcher = (sender: PageConnection, channel: string, args: unknown[]) => Promise<unknown>;
 export type OnewayDispatcher = (sender: PageConnection, channel: string, args: unknown[]) => void;
@@ -94,7 +103,7 @@ export interface BridgeTransport {
 export function createBridgeTransport(options: BridgeTransportOptions): BridgeTransport {
   const server = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_BRIDGE_FRAME_BYTES,
+    maxPayload: SOCKET_PAYLOAD_BYTES,
     handleProtocols: () => BRIDGE_SUBPROTOCOL,
     perMessageDeflate: false,
   });
@@ -107,6 +116,11 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
     } else {
       connection.send(message);
     }
+  }
+
+  function refuseOversized(connection: PageConnection, data: Buffer): void {
+    const head = REQUEST_HEAD.exec(data.subarray(0, 64).toString('latin1'));
+    if (head) reply(connection, { id: Number(head[1]), ok: false, error: OVERSIZED_REQUEST_MESSAGE });
   }
 
   function receive(connection: PageConnection, text: string): void {
@@ -141,7 +155,10 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
         for (const older of connections) older.close();
         connections.add(connection);
         currentConnection = connection;
-        ws.on('message', (data) => receive(connection, data.toString()));
+        ws.on('message', (data: Buffer) => {
+          if (data.length > MAX_BRIDGE_FRAME_BYTES) refuseOversized(connection, data);
+          else receive(connection, data.toString());
+        });
         ws.on('error', () => ws.terminate());
         void connection.closed.then(() => {
           connections.delete(connection);

@@ -59,10 +59,45 @@ export function prepareProfile(profileDir: string): void {
   }
 }
 
+/** How much of the browser's standard error a start-up failure carries. */
+export const BROWSER_STDERR_TAIL_CHARS = 2000;
+
+export interface BrowserExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Set when the program could not be started at all. */
+  spawnError?: string;
+}
+
+export interface StartFailureFacts extends BrowserExit {
+  executable: string;
+  headless: boolean;
+  stderrTail: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** The sentence for a browser that ended before its window was ready, with the tail of its standard error. */
+export function browserStartError(facts: StartFailureFacts): Error {
+  const noDisplay = !facts.headless && !facts.env.DISPLAY?.trim() && !facts.env.WAYLAND_DISPLAY?.trim();
+  let cause: string;
+  if (facts.spawnError) cause = `The browser ${facts.executable} could not start: ${facts.spawnError}.`;
+  else if (noDisplay) {
+    cause = 'The browser could not open a window because no display is available: set DISPLAY or WAYLAND_DISPLAY, or run headless with ZA_VOZOVE_SMOKE_TEST=1.';
+  } else {
+    const how = facts.code === null ? `was ended by ${facts.signal}` : `exited with code ${facts.code}`;
+    cause = `The browser ${facts.executable} ${how} before its window was ready.`;
+  }
+  const tail = facts.stderrTail.trim();
+  return new Error(tail ? `${cause}\nThe browser's last error output:\n${tail}` : cause);
+}
+
 export interface LaunchedBrowser {
   process: ChildProcess;
   cdp: CdpConnection;
   exited: Promise<void>;
+  /** How the browser ended, once it has; null while it runs. */
+  exit(): BrowserExit | null;
+  stderrTail(): string;
 }
 
 export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
@@ -70,16 +105,25 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   const child = spawn(options.executable, browserFlags(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
-  // The browser's own chatter stays out of our standard streams; drain it so it never blocks.
-  child.stderr?.resume();
+  // The browser's own chatter stays out of our standard streams; its tail explains a failed start.
+  let stderrTail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    stderrTail = (stderrTail + chunk).slice(-BROWSER_STDERR_TAIL_CHARS);
+  });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let ended: BrowserExit | null = null;
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
+    child.once('exit', (code, signal) => {
+      ended ??= { code, signal };
+      resolve();
+    });
     child.once('error', (error) => {
+      ended = { code: null, signal: null, spawnError: error.message };
       cdp.dispose(new Error(`The browser could not start: ${error.message}`));
       resolve();
     });
   });
   void exited.then(() => cdp.dispose(new Error('The browser exited.')));
-  return { process: child, cdp, exited };
+  return { process: child, cdp, exited, exit: () => ended, stderrTail: () => stderrTail };
 }

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
-import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
+import { ignored } from './failureLog.js';
+import { navigationGuardScript } from './navigationGuard.js';
 
 // The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
 // only within the page's origin, refuses new windows and downloads, reports its page loads and
@@ -23,6 +25,8 @@ export interface MainWindowOptions {
   bridgeScript: string;
 }
 
+/** How long a start whose browser connection broke waits for the browser's exit, to name the cause. */
+const START_FAILURE_EXIT_WAIT_MS = 1000;
 /** Page-closing wait before the browser is asked to close (the bridge's closing frame). */
 export const PAGE_CLOSE_WAIT_MS = 500;
 const BROWSER_EXIT_WAIT_MS = 5000;
@@ -71,9 +75,13 @@ export class MainWindow extends EventEmitter {
     try {
       await window.open();
     } catch (error) {
+      // A browser that died gives the pipe's own error (a reset); its exit and last output say why.
+      await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+      const exit = browser.exit();
       window.markClosed();
       await window.close();
-      throw error;
+      if (!exit) throw error;
+      throw browserStartError({ ...exit, executable: options.browser, headless: options.headless, stderrTail: browser.stderrTail(), env: process.env });
     }
     return window;
   }
@@ -89,7 +97,7 @@ export class MainWindow extends EventEmitter {
       const step = allowed
         ? cdp.send('Fetch.continueRequest', { requestId })
         : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      step.catch(() => {});
+      step.catch(ignored('window: route a page request'));
     });
 
     const { targetInfos } = await cdp.send('Target.getTargets');
@@ -99,16 +107,16 @@ export class MainWindow extends EventEmitter {
 
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       if (targetInfo.targetId === this.mainTargetId) {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume the main page'));
         return;
       }
       if (targetInfo.type !== 'page') {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a helper target'));
         return;
       }
       // A new window: resume it (a paused opener otherwise hangs) and close it at once.
-      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
-      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a new window'));
+      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('window: close a new window'));
     });
 
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
@@ -117,7 +125,7 @@ export class MainWindow extends EventEmitter {
     await cdp.send('Browser.grantPermissions', {
       origin: this.options.origin,
       permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-    }).catch(() => {});
+    }).catch(ignored('window: grant clipboard permissions'));
 
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.mainTargetId, flatten: true });
     this.mainSession = sessionId;
@@ -128,11 +136,23 @@ export class MainWindow extends EventEmitter {
       if (session === this.mainSession) this.emit('loaded');
     });
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript(this.options.origin) }, sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }, sessionId);
     const loaded = new Promise<void>((resolve) => this.once('loaded', resolve));
     const { errorText } = await cdp.send('Page.navigate', { url: this.options.origin + '/' }, sessionId);
     if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
     await loaded;
+    // Without history before the page, a step back cannot leave it for the window's start page.
+    await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(ignored('window: reset the navigation history'));
+    this.returnFromForeignDocuments();
+  }
+
+  /** A main-frame document from elsewhere that slipped past both locks is replaced by the page. */
+  private returnFromForeignDocuments(): void {
+    this.cdp.on('Page.frameNavigated', ({ frame }, session) => {
+      if (session !== this.mainSession || frame.parentId || isSameOrigin(frame.url, this.options.origin)) return;
+      this.cdp.send('Page.navigate', { url: this.options.origin + '/' }, this.mainSession).catch(ignored('window: return to the page'));
+    });
   }
 
   private markClosed(): void {
@@ -208,10 +228,10 @@ export class MainWindow extends EventEmitter {
     this.closing ??= (async () => {
       const { cdp } = this;
       if (!cdp.closed && this.mainSession && !this.destroyedFlag) {
-        await cdp.send('Page.close', {}, this.mainSession).catch(() => {});
+        await cdp.send('Page.close', {}, this.mainSession).catch(ignored('window: close the page'));
         await Promise.race([pageGone, delay(PAGE_CLOSE_WAIT_MS)]);
       }
-      if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(() => {}), delay(BROWSER_EXIT_WAIT_MS)]);
+      if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(ignored('window: close the browser')), delay(BROWSER_EXIT_WAIT_MS)]);
       const exited = await Promise.race([this.browser.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
       if (!exited) this.browser.process.kill('SIGKILL');
       this.markClosed();

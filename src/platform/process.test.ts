@@ -20,6 +20,7 @@ describe('cmd', () => {
     { name: 'exit 0 answers both streams', args: ['-e', 'process.stdout.write("out"); process.stderr.write("err")'], result: { stdout: 'out', stderr: 'err' } },
     { name: 'non-zero exit carries standard error', args: ['-e', 'process.stderr.write("bad thing"); process.exit(3)'], error: /exited with code 3: bad thing/ },
     { name: 'one byte over the output cap fails', args: ['-e', 'process.stdout.write("x".repeat(3145729))'], error: /more than 3145728 bytes/ },
+    { name: 'over the output cap keeps standard error', args: ['-e', 'process.stderr.write("disk full"); process.stdout.write("x".repeat(3145729))'], error: /more than 3145728 bytes of output: disk full$/ },
     { name: 'exactly the output cap passes', args: ['-e', 'process.stdout.write("x".repeat(3145728))'], length: 3145728 },
   ])('$name', async ({ args, result, error, length }) => {
     const run = cmd(node, args);
@@ -35,6 +36,11 @@ describe('cmd', () => {
   it('passes arguments without a shell', async () => {
     const { stdout } = await cmd(node, ['-e', 'process.stdout.write(process.argv[1])', '$(echo hi); `id` && ls']);
     expect(stdout).toBe('$(echo hi); `id` && ls');
+  });
+
+  it('keeps standard error in a time-out message', async () => {
+    const script = 'process.stderr.write("waiting for the lock"); setInterval(() => {}, 1000)';
+    await expect(cmd(node, ['-e', script], { timeoutMs: 800 })).rejects.toThrow(/timed out after 800 ms: waiting for the lock$/);
   });
 
   it('ends the whole process group on time-out', async () => {

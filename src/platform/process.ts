@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { ignoreFailure } from './failureLog.js';
 
 // Outside programs: an argument vector and no shell, their own process group (so a time-out
 // ends everything they started), a time-out and a cap on each output stream.
@@ -27,14 +28,21 @@ export function killProcessTree(pid: number | undefined, signal: NodeJS.Signals 
   } catch {
     try {
       process.kill(pid, signal);
-    } catch {
-      // already gone
+    } catch (error) {
+      ignoreFailure('process: end an exited child', error);
     }
   }
 }
 
 function describe(program: string, args: readonly string[]): string {
   return [program, ...args].join(' ');
+}
+
+/** Every failure's message ends with what the program wrote on standard error, when it wrote anything. */
+function withStandardError(error: Error, stderr: string): Error {
+  const text = stderr.trim();
+  if (text) error.message += `: ${text}`;
+  return error;
 }
 
 export function cmd(program: string, args: readonly string[] = [], options: CmdOptions = {}): Promise<CmdResult> {
@@ -81,16 +89,15 @@ export function cmd(program: string, args: readonly string[] = [], options: CmdO
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');
       // A failure still carries what the program wrote, for callers that show its own error text.
-      if (error) reject(Object.assign(error, { stdout, stderr }));
+      if (error) reject(Object.assign(withStandardError(error, stderr), { stdout, stderr }));
       else resolve({ stdout, stderr });
     };
     child.once('error', (error) => finish(new Error(`${describe(program, args)} could not start: ${error.message}`)));
     child.once('close', (code, signal) => {
       if (failure) return finish(failure);
       if (code === 0) return finish(null);
-      const stderr = Buffer.concat(err).toString('utf8').trim();
       const status = code === null ? `was ended by ${signal}` : `exited with code ${code}`;
-      finish(new Error(`${describe(program, args)} ${status}${stderr ? `: ${stderr}` : ''}`));
+      finish(new Error(`${describe(program, args)} ${status}`));
     });
   });
 }

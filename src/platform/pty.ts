@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import * as nodePty from 'node-pty';
+import { ignoreFailure } from './failureLog.js';
 
 // Pseudo-terminals through node-pty, behind a narrow interface so that callers can run on fakes.
 
@@ -68,8 +69,8 @@ export function sessionProcessGroups(sessionId: number, procRoot = '/proc'): num
 function signalQuietly(target: number): void {
   try {
     process.kill(target, 'SIGKILL');
-  } catch {
-    // already gone
+  } catch (error) {
+    ignoreFailure('terminal: end an exited process', error);
   }
 }
 

@@ -2,14 +2,17 @@ import { rmSync } from 'node:fs';
 import net from 'node:net';
 
 // One running instance per data folder: the first process listens on a socket in the folder;
-// a later one connects, asks it to come to the front, and exits. A socket left by a crash is claimed.
+// a later one connects, asks it to come to the front, and exits. Only a socket that nobody
+// listens on (a crash's leftover) is claimed: one that accepts belongs to a running instance,
+// however slowly it answers.
 
 export type InstanceLock =
   | { primary: true; release(): void }
   | { primary: false };
 
 const FOCUS_REQUEST = 'focus\n';
-const CONNECT_WAIT_MS = 2000;
+/** How long the focus request gets to reach the running instance before this process goes on. */
+const FOCUS_DELIVERY_WAIT_MS = 2000;
 
 function listen(socketPath: string, onSecondInstance: () => void): Promise<net.Server> {
   return new Promise((resolve, reject) => {
@@ -30,23 +33,28 @@ function listen(socketPath: string, onSecondInstance: () => void): Promise<net.S
   });
 }
 
-function askPrimaryToFocus(socketPath: string): Promise<boolean> {
-  return new Promise((resolve) => {
+type Probe = 'running' | 'stale';
+
+/** Connects to the socket: accepted means a running instance (asked to focus), refused or missing means stale. */
+function askPrimaryToFocus(socketPath: string): Promise<Probe> {
+  return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(false);
-    }, CONNECT_WAIT_MS);
+    let connected = false;
     socket.once('connect', () => {
-      socket.end(FOCUS_REQUEST);
+      connected = true;
+      // Handed to the kernel is delivered: this process may exit then, whether or not the instance answers.
+      const done = () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve('running');
+      };
+      const timer = setTimeout(done, FOCUS_DELIVERY_WAIT_MS);
+      socket.end(FOCUS_REQUEST, done);
     });
-    socket.once('close', (hadError) => {
-      clearTimeout(timer);
-      resolve(!hadError);
-    });
-    socket.once('error', () => {
-      clearTimeout(timer);
-      resolve(false);
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      if (connected) return;
+      if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve('stale');
+      else reject(new Error(`The running instance's socket ${socketPath} could not be reached: ${error.message}`));
     });
   });
 }
@@ -64,7 +72,7 @@ export async function requestSingleInstanceLock(socketPath: string, onSecondInst
       };
     } catch (error: any) {
       if (error?.code !== 'EADDRINUSE') throw error;
-      if (await askPrimaryToFocus(socketPath)) return { primary: false };
+      if ((await askPrimaryToFocus(socketPath)) === 'running') return { primary: false };
       rmSync(socketPath, { force: true });
     }
   }

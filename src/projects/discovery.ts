@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { DiscoveryResult, ProjectCandidate } from '../contract/discovery.js';
 import { isGitInternalSegment } from '../contract/gitGuard.js';
 import { isPathWithin, type PathCaseRule } from '../contract/paths.js';
-import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
+import { PLATFORM_CASE_RULE, PLATFORM_SEPARATORS } from '../platform/realPaths.js';
+import { pathKey } from './projectPaths.js';
 
 // Suggests project folders below a folder the user chose. It only lists folders and reads names:
 // no file is opened, no link or junction is followed, nothing outside the root is visited.
@@ -107,7 +108,7 @@ export function detectProjectSignature(entries: readonly DirectoryEntry[]): stri
 
 /** Whether `candidate` is the root itself or lies inside it, both resolved first. */
 export function withinRoot(root: string, candidate: string, caseRule: PathCaseRule = PLATFORM_CASE_RULE): boolean {
-  return isPathWithin(path.resolve(root), path.resolve(candidate), caseRule, true);
+  return isPathWithin(path.resolve(root), path.resolve(candidate), caseRule, true, PLATFORM_SEPARATORS);
 }
 
 const skipped = (name: string) => name.startsWith('.') || SKIP_DIRS.has(name.toLowerCase());

@@ -3,8 +3,9 @@ import { copyFile, lstat, mkdir, readdir, realpath, rename, writeFile } from 'no
 import path from 'node:path';
 import type { ProjectEntryKind, ProjectEntryResult, TrashEntryResult } from '../contract/files.js';
 import { hasGitInternalSegment, isGitInternalSegment } from '../contract/gitGuard.js';
-import { relativeWithin, type PathCaseRule } from '../contract/paths.js';
+import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
+import { relativeInside } from '../platform/realPaths.js';
 
 // The explorer's create, rename, copy and recycle operations. Each resolves its entries by real
 // path, stays inside the project and outside `.git`, refuses symbolic links and never replaces
@@ -133,7 +134,7 @@ export function createExplorerEntries(options: { caseRule: PathCaseRule }): Expl
   const { caseRule } = options;
 
   function within(root: string, candidate: string, allowRoot = false): void {
-    const relative = relativeWithin(root, candidate, caseRule);
+    const relative = relativeInside(root, candidate, caseRule);
     if (relative === null || (relative === '' && !allowRoot) || hasGitInternalSegment(relative)) {
       throw new Error(OUTSIDE_PROJECT);
     }
@@ -189,7 +190,7 @@ export function createExplorerEntries(options: { caseRule: PathCaseRule }): Expl
       const destination = path.join(target.real, name);
       within(entry.root, destination);
       const directory = entry.stats.isDirectory();
-      if (directory && relativeWithin(entry.real, target.real, caseRule) !== null) throw new Error(PASTE_INTO_ITSELF);
+      if (directory && relativeInside(entry.real, target.real, caseRule) !== null) throw new Error(PASTE_INTO_ITSELF);
       await ensureAbsent(destination);
       const walked = await verifyNoLinks(entry.real);
       await copyWalked(entry.real, destination, walked);

@@ -2,8 +2,11 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
-import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
-import { atomicJSON, readStoredJSON } from './stateFiles.js';
+import { isRecord } from '../contract/values.js';
+import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { pathKey } from './projectPaths.js';
+import { ignoreFailure } from '../platform/failureLog.js';
+import { keptOrRefusal, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 
 // The start-up merge of the own project list with the lists of older preview builds. The own
 // list wins; among older lists the newest file wins; a path or id already taken is dropped.
@@ -12,9 +15,6 @@ export const PROJECTS_FILE = 'projects.json';
 const PREVIEW_FOLDER = /^preview-[0-9.]+$/i;
 const UNPACKED_FOLDER = 'win-unpacked';
 const LEGACY_DATA_FOLDER = '.ov-userdata';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored element that can be a project: a record with text `id`, `name` and an absolute `path`. */
 export function isProjectRecord(value: unknown): value is Project {
@@ -50,7 +50,12 @@ export function mergeProjects(home: string, legacyFolders: readonly string[], ru
   // A file that exists but could not be read is left for the registry to refuse writing over.
   if (kept.length === 0 || own.unreadable) return;
   if (JSON.stringify(kept) === JSON.stringify(own.value)) return;
-  atomicJSON(homeFile, kept);
+  const ownRecords = Array.isArray(own.value) ? own.value : [];
+  const lost = own.damaged || (own.value !== undefined && !Array.isArray(own.value)) || ownRecords.some((element) => !isProjectRecord(element));
+  const refusal = lost ? keptOrRefusal(homeFile) : null;
+  // Without its kept copy the old list would be lost: it stays, and the registry reads it as it is.
+  if (refusal) return ignoreFailure('project merge: keep the old list', refusal);
+  writeStateFile(homeFile, kept);
 }
 
 /** The data folders of the preview builds beside the running one, newest `projects.json` first. */
@@ -66,12 +71,8 @@ export function legacyPreviewFolders(executable: string): string[] {
       const folder = path.join(parent, entry.name, UNPACKED_FOLDER, LEGACY_DATA_FOLDER);
       const file = path.join(folder, PROJECTS_FILE);
       if (!existsSync(file)) continue;
-      let time = Number.NEGATIVE_INFINITY;
-      try {
-        time = statSync(file).mtimeMs;
-      } catch {
-        // An unreadable time sorts last and keeps its listing order.
-      }
+      // An unreadable time sorts last and keeps its listing order.
+      const time = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Number.NEGATIVE_INFINITY;
       found.push({ folder, time });
     }
     return found.sort((a, b) => (a.time === b.time ? 0 : b.time > a.time ? 1 : -1)).map((item) => item.folder);

@@ -27,6 +27,11 @@ beforeAll(async () => {
   await symlink(path.join(outside, 'secret.txt'), path.join(root, 'out-file'));
   await symlink(path.join(root, '.git'), path.join(root, 'repo'));
   await symlink(path.join(root, 'src'), path.join(root, 'src-link'));
+  if (process.platform !== 'win32') {
+    // Where "\\" is a character of a name, this folder lies beside the project, not in it.
+    await mkdir(path.join(base, 'q\\..\\proj'));
+    await writeFile(path.join(base, 'q\\..\\proj', 's.txt'), 'outside');
+  }
   guards = createPathGuards({
     projects: () => [project('gone', path.join(base, 'deleted')), project('p', root), project('inner', path.join(root, 'src', 'inner'))],
     caseRule: 'exact',
@@ -48,6 +53,13 @@ describe('isInside', () => {
     ['dot segments that climb out', () => `${root}/src/../../proj-old/secret.txt`, false, false],
   ])('%s', async (_label, target, allowRoot, inside) => {
     expect(await guards.isInside(root, target(), allowRoot)).toBe(inside);
+  });
+
+  it.skipIf(process.platform === 'win32')('a sibling folder named with backslashes and dots is outside, for files and folders alike', async () => {
+    const sibling = path.join(base, 'q\\..\\proj'); console.log('DBG', sibling, await guards.isInside(root, path.join(sibling, 's.txt')));
+    expect(await guards.isInside(root, path.join(sibling, 's.txt'))).toBe(false);
+    await expect(guards.checkFile(path.join(sibling, 's.txt'))).rejects.toThrow(FILE_OUTSIDE_PROJECT);
+    await expect(guards.checkDir(sibling)).rejects.toThrow(DIRECTORY_OUTSIDE_PROJECT);
   });
 
   it('a root that no longer exists contains nothing', async () => {

@@ -1,8 +1,9 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { hasGitInternalSegment } from '../contract/gitGuard.js';
-import { relativeWithin, type PathCaseRule } from '../contract/paths.js';
+import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
+import { locateWithin, realPathIfExists, relativeInside, type Location } from '../platform/realPaths.js';
 
 // Containment of paths that come from the page or an agent: inside a registered project both as
 // written and by real path, so that a link inside the project cannot lead out of it.
@@ -20,60 +21,22 @@ export interface PathGuards {
   checkFile(file: string): Promise<Project>;
 }
 
-interface Location {
-  /** Below the root's real path, as written. */
-  written: string;
-  /** Below the root's real path, by the target's own real path; null when the target does not exist. */
-  real: string | null;
-}
-
 interface RootEntry {
   project: Project;
   real: string | null;
 }
 
-const MISSING = Symbol('missing');
 const UNREADABLE = Symbol('unreadable');
-type TargetReal = string | typeof MISSING | typeof UNREADABLE;
+type TargetReal = string | null | typeof UNREADABLE;
 
+/** A folder that is gone contains nothing. */
 const realpathOrNull = (folder: string) => realpath(folder).catch(() => null);
-
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-async function realOfTarget(resolved: string): Promise<TargetReal> {
-  try {
-    return await realpath(resolved);
-  } catch (error) {
-    return isMissing(error) ? MISSING : UNREADABLE;
-  }
-}
 
 export function createPathGuards(options: { projects: () => readonly Project[]; caseRule: PathCaseRule }): PathGuards {
   const { caseRule } = options;
 
-  async function locate(root: string, target: unknown, allowRoot: boolean): Promise<Location | null> {
-    if (typeof root !== 'string' || typeof target !== 'string' || target === '') return null;
-    const resolved = path.resolve(target);
-    let rootReal: string;
-    try {
-      rootReal = await realpath(root);
-    } catch {
-      return null; // a project whose folder is gone contains nothing
-    }
-    const written = relativeWithin(rootReal, resolved, caseRule);
-    if (written === null || (written === '' && !allowRoot)) return null;
-    let targetReal: string;
-    try {
-      targetReal = await realpath(resolved);
-    } catch (error) {
-      return isMissing(error) ? { written, real: null } : null;
-    }
-    const real = relativeWithin(rootReal, targetReal, caseRule);
-    return real === null ? null : { written, real };
-  }
+  const locate = (root: unknown, target: unknown, allowRoot: boolean): Promise<Location | null> =>
+    typeof root === 'string' && typeof target === 'string' ? locateWithin(root, target, allowRoot, caseRule) : Promise.resolve(null);
 
   // The projects' real paths, taken again whenever the registry hands out a new list.
   let rootsOf: readonly Project[] | null = null;
@@ -93,6 +56,7 @@ export function createPathGuards(options: { projects: () => readonly Project[]; 
     return entry.real;
   }
 
+  /** `locateWithin` for every project in registry order, over the kept real paths of the roots. */
   async function owner(target: unknown, allowRoot: boolean): Promise<{ project: Project; location: Location } | null> {
     if (typeof target !== 'string' || target === '') return null;
     const resolved = path.resolve(target);
@@ -100,18 +64,18 @@ export function createPathGuards(options: { projects: () => readonly Project[]; 
     for (const entry of await currentRoots()) {
       const real = await rootReal(entry);
       if (real === null) continue;
-      const written = relativeWithin(real, resolved, caseRule);
+      const written = relativeInside(real, resolved, caseRule);
       if (written === null || (written === '' && !allowRoot)) continue;
-      targetReal ??= realOfTarget(resolved);
+      targetReal ??= realPathIfExists(resolved).catch(() => UNREADABLE);
       const found = await targetReal;
       if (found === UNREADABLE) continue;
-      if (found === MISSING) {
+      if (found === null) {
         // Only a target that does not exist could lie below a project folder deleted since it was cached.
         if ((await realpathOrNull(entry.project.path)) === null) continue;
         return { project: entry.project, location: { written, real: null } };
       }
-      const inside = relativeWithin(real, found, caseRule);
-      if (inside !== null) return { project: entry.project, location: { written, real: inside } };
+      const inside = relativeInside(real, found, caseRule);
+      if (inside !== null && (inside !== '' || allowRoot)) return { project: entry.project, location: { written, real: inside } };
     }
     return null;
   }

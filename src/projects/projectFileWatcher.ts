@@ -1,6 +1,7 @@
 import { watch as nativeWatch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 
 // Watches one project's folder tree and hands each changed path on in batches. Build outputs,
 // dependency folders and caches never count. On Windows the native recursive watch serves, with
@@ -90,8 +91,9 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
     for (const changed of paths) {
       try {
         onChange(changed);
-      } catch {
+      } catch (error) {
         // One failing delivery must not swallow the rest of the batch.
+        ignoreFailure('file watch: deliver a change', error);
       }
     }
   }
@@ -144,8 +146,8 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
     native = null;
     try {
       failed.close();
-    } catch {
-      // already broken
+    } catch (error) {
+      ignoreFailure('file watch: close the failed native watch', error);
     }
     startPortableWatchOnce();
   }
@@ -154,7 +156,7 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   function onPortableError(failed: PortableWatch | null): void {
     if (closed || failed !== portable) return;
     portable = null;
-    failed?.close().catch(() => {});
+    failed?.close().catch(ignored('file watch: close the failed portable watch'));
     if (recoveryTimer) return;
     recoveryTimer = setTimeout(() => {
       recoveryTimer = null;
@@ -177,10 +179,10 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
         native = portable = null;
         try {
           watches.native?.close();
-        } catch {
-          // A failure while closing is of no consequence.
+        } catch (error) {
+          ignoreFailure('file watch: close the native watch', error);
         }
-        await watches.portable?.close().catch(() => {});
+        await watches.portable?.close().catch(ignored('file watch: close the portable watch'));
       })();
       return closing;
     },

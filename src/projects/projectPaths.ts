@@ -1,8 +1,6 @@
 import path from 'node:path';
-import { caseRuleOf, type PathCaseRule } from '../contract/paths.js';
-
-/** The main process compares paths by its own platform's rule: exact on Linux, without case on Windows and macOS. */
-export const PLATFORM_CASE_RULE: PathCaseRule = caseRuleOf(process.platform);
+import type { PathCaseRule } from '../contract/paths.js';
+import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 
 const TRAILING_SEPARATOR = /[\\/]$/;
 const ROOT = /^(?:[\\/]|[A-Za-z]:[\\/])$/;

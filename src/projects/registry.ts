@@ -3,12 +3,14 @@ import { existsSync } from 'node:fs';
 import { lstat, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { PathCaseRule } from '../contract/paths.js';
+import { isRecord } from '../contract/values.js';
 import { PROJECT_ICONS, type Project, type WorktreeEntry } from '../contract/project.js';
-import { saveJSON } from '../platform/jsonFile.js';
 import { cmd } from '../platform/process.js';
 import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
-import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
-import { notOverwritten, readStoredJSON } from './stateFiles.js';
+import { liesInside, PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { pathKey } from './projectPaths.js';
+import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { READ_ONLY_GIT_FLAGS } from '../scm/gitRunner.js';
 import { parseWorktreeList } from './worktrees.js';
 
 // The registered project folders: read from projects.json at first use, kept in memory for the
@@ -20,6 +22,8 @@ export const INVALID_PROJECT_SETTINGS = 'Invalid project settings';
 export const INVALID_PROJECT_NAME = 'Project name must be 1–80 characters';
 export const INVALID_PROJECT_ICON = 'Invalid project icon';
 export const INVALID_WORKTREE_VISIBILITY = 'Invalid worktree visibility setting';
+export const ROOT_FOLDER_REFUSED = 'The root of the file system cannot be a project folder.';
+export const DATA_FOLDER_REFUSED = "The application's data folder, a folder that holds it, or a folder inside it cannot be a project folder.";
 export const MAX_PROJECT_NAME_LENGTH = 80;
 export const WORKTREE_LIST_TIMEOUT_MS = 10_000;
 
@@ -48,7 +52,7 @@ export interface ProjectRegistry {
   /** Registers a folder, or answers the record that already has it. */
   registerFolder(folder: string): Promise<Project>;
   update(id: unknown, updates: unknown): Promise<Project>;
-  /** Saves the registry without the record; an unknown id only rewrites the file. */
+  /** Saves the registry without the record; an unknown id is "Project not found" and writes nothing. */
   forget(id: unknown): void;
   worktrees(id: unknown): Promise<WorktreeEntry[]>;
 }
@@ -67,9 +71,6 @@ async function hasGitEntry(folder: string): Promise<boolean> {
 async function withGitRepo(project: Project): Promise<Project> {
   return { ...project, gitRepo: await hasGitEntry(project.path) };
 }
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Applies the keys present in `updates`, in a fixed order; the first invalid one fails the whole update. */
 function applyUpdates(current: Project, updates: Record<string, unknown>): Project {
@@ -101,7 +102,10 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     if (memory === null) {
       const stored = readStoredJSON(file);
       unreadable = stored.unreadable;
-      memory = Array.isArray(stored.value) ? stored.value.filter(isProjectRecord).map(storedProject) : [];
+      const records = Array.isArray(stored.value) ? stored.value : [];
+      memory = records.filter(isProjectRecord).map(storedProject);
+      const lost = stored.damaged || (stored.value !== undefined && !Array.isArray(stored.value)) || memory.length < records.length;
+      if (lost && !unreadable) unreadable = keptOrRefusal(file);
     }
     return memory;
   }
@@ -111,7 +115,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     if (unreadable) throw notOverwritten(file, unreadable);
     memory = list;
     try {
-      saveJSON(file, list);
+      writeStateFile(file, list);
     } catch (error) {
       // The call fails, so the registry must not keep a list that is not on disk.
       memory = previous;
@@ -130,8 +134,17 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     return project;
   }
 
+  // A project folder is admitted whole by the path guards: the whole disk, or the folder that
+  // holds the approval hook's launcher, must never become one.
+  async function refuseUnsafeFolder(real: string): Promise<void> {
+    if (path.parse(real).root === real) throw new Error(ROOT_FOLDER_REFUSED);
+    const data = await realpath(options.dataDir).catch(() => path.resolve(options.dataDir));
+    if (liesInside(real, data, true, rule) || liesInside(data, real, true, rule)) throw new Error(DATA_FOLDER_REFUSED);
+  }
+
   async function registerFolder(folder: string): Promise<Project> {
     const real = await realpath(folder);
+    await refuseUnsafeFolder(real);
     const key = pathKey(real, rule);
     const existing = projects().find((project) => pathKey(project.path, rule) === key);
     if (existing) return { ...existing };
@@ -159,18 +172,19 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     registerFolder,
     async update(id, updates) {
       const current = pById(id);
-      if (!isPlainRecord(updates)) throw new Error(INVALID_PROJECT_SETTINGS);
+      if (!isRecord(updates)) throw new Error(INVALID_PROJECT_SETTINGS);
       const next = applyUpdates(current, updates);
       saveProjectsJSON(projects().map((project) => (project === current ? next : project)));
       return withGitRepo(next);
     },
     forget(id) {
+      if (!projects().some((project) => project.id === id)) throw new Error(PROJECT_NOT_FOUND);
       saveProjectsJSON(projects().filter((project) => project.id !== id));
     },
     async worktrees(id) {
       const project = pById(id);
       if (!(await hasGitEntry(project.path))) return [];
-      const { stdout } = await runGit(['-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
+      const { stdout } = await runGit([...READ_ONLY_GIT_FLAGS, '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: WORKTREE_LIST_TIMEOUT_MS });
       return parseWorktreeList(stdout, project.path, rule);
     },
   };

@@ -1,5 +1,6 @@
 import type { Project } from '../contract/project.js';
 import { createProjectWatcher, type ProjectWatcher } from './projectFileWatcher.js';
+import { ignored } from '../platform/failureLog.js';
 
 // One project is watched at a time. Every watch and unwatch advances a generation, so of
 // overlapping calls only the last installs a watcher, and a change found by a replaced watcher
@@ -28,7 +29,7 @@ export function createWatchControl(options: {
     const noted = generation;
     const previous = current;
     current = null;
-    await previous?.close().catch(() => {});
+    await previous?.close().catch(ignored('file watch: close the replaced watcher'));
     return noted;
   }
 
@@ -52,7 +53,7 @@ export function createWatchControl(options: {
       generation += 1;
       const previous = current;
       current = null;
-      previous?.close().catch(() => {});
+      previous?.close().catch(ignored('file watch: close on quit'));
     },
   };
 }

@@ -1,12 +1,12 @@
-import { renameSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { hasGitInternalSegment } from '../contract/gitGuard.js';
 import { relativeWithin, type PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
+import { isRecord } from '../contract/values.js';
 import { SECTIONS, SPLIT_SIDES, type ProjectView, type SplitState, type StoredSection, type WorkspaceState } from '../contract/workspace.js';
-import { PLATFORM_CASE_RULE } from './projectPaths.js';
-import { atomicJSON, notOverwritten, readStoredJSON, uniqueTmp } from './stateFiles.js';
+import { PLATFORM_CASE_RULE, PLATFORM_SEPARATORS } from '../platform/realPaths.js';
+import { ignored } from '../platform/failureLog.js';
+import { commitTemporary, discardTemporary, keptOrRefusal, notOverwritten, readStoredJSON, stateText, writeStateFile, writeTemporary } from '../platform/stateFile.js';
 
 // The last active project and every project's remembered layout, in workspace-state.json. Memory
 // changes at once; queued writes land one after another in the order of the changes, and the
@@ -25,13 +25,10 @@ const FILE_TAB_PREFIX = 'file:';
 
 type ViewProject = Pick<Project, 'path'>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Below the project folder (or the folder itself when `allowRoot`), and outside `.git`. */
 function viewPathWithin(project: ViewProject, candidate: unknown, rule: PathCaseRule, allowRoot: boolean): candidate is string {
   if (typeof candidate !== 'string' || candidate.length > MAX_VIEW_PATH_LENGTH || candidate.includes('\0')) return false;
-  const relative = relativeWithin(project.path, candidate, rule);
+  const relative = relativeWithin(project.path, candidate, rule, PLATFORM_SEPARATORS);
   if (relative === null) return false;
   if (relative === '') return allowRoot;
   return !hasGitInternalSegment(relative);
@@ -102,7 +99,8 @@ function loadState(raw: unknown): WorkspaceState {
 export function createWorkspaceStore(userDataFolder: string): WorkspaceStore {
   const file = path.join(userDataFolder, WORKSPACE_STATE_FILE);
   const stored = readStoredJSON(file);
-  const unreadable = stored.unreadable;
+  const wrongShape = stored.value !== undefined && (!isRecord(stored.value) || (stored.value.projects !== undefined && !isRecord(stored.value.projects)));
+  const unreadable = stored.unreadable ?? (stored.damaged || wrongShape ? keptOrRefusal(file) : null);
   const state = loadState(stored.value);
   let chain: Promise<void> = Promise.resolve();
   let syncGeneration = 0;
@@ -111,34 +109,27 @@ export function createWorkspaceStore(userDataFolder: string): WorkspaceStore {
   async function writeQueued(text: string, generation: number): Promise<void> {
     if (generation !== syncGeneration) return;
     if (unreadable) throw notOverwritten(file, unreadable);
-    await mkdir(userDataFolder, { recursive: true });
-    const temporary = uniqueTmp(file);
-    try {
-      await writeFile(temporary, text, 'utf8');
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => {});
-      throw error;
-    }
+    const temporary = await writeTemporary(file, text);
     if (generation !== syncGeneration) {
-      await rm(temporary, { force: true }).catch(() => {});
+      await discardTemporary(temporary);
       return;
     }
     try {
       // Synchronous, so no synchronous save can land between the generation check and the rename.
-      renameSync(temporary, file);
+      commitTemporary(temporary, file);
     } catch (error) {
       lastError = error as Error;
-      await rm(temporary, { force: true }).catch(() => {});
       throw error;
     }
     lastError = null;
   }
 
   function queueWrite(): Promise<void> {
-    const text = JSON.stringify(state, null, 2);
+    const text = stateText(state);
     const generation = syncGeneration;
     const write = chain.then(() => writeQueued(text, generation));
-    chain = write.catch(() => {});
+    // The caller of each write hears of its failure; the chain only keeps the order.
+    chain = write.catch(ignored('workspace state: queued write'));
     return write;
   }
 
@@ -171,7 +162,7 @@ export function createWorkspaceStore(userDataFolder: string): WorkspaceStore {
       if (project && view !== null && view !== undefined) storeView(project, view);
       syncGeneration += 1;
       if (unreadable) throw notOverwritten(file, unreadable);
-      atomicJSON(file, state);
+      writeStateFile(file, state);
       return true;
     },
     flush: () => chain,

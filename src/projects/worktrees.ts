@@ -1,6 +1,7 @@
 import type { PathCaseRule } from '../contract/paths.js';
 import type { WorktreeEntry } from '../contract/project.js';
-import { PLATFORM_CASE_RULE, pathKey } from './projectPaths.js';
+import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { pathKey } from './projectPaths.js';
 
 // Reads the output of `git worktree list --porcelain`: blocks separated by empty lines, one
 // `worktree <path>` line each, optionally `branch refs/heads/<name>` and `detached`.

@@ -15,17 +15,17 @@ async function hasCommit(runner: GitRunner, folder: string): Promise<boolean> {
 /** Runs the reset, and the index-only removal only when the repository has no commit yet. */
 async function resetOrRemoveCached(runner: GitRunner, folder: string, reset: string[], removeCached: string[]): Promise<string> {
   try {
-    return await runner.git(folder, reset);
+    return await runner.gitAction(folder, reset);
   } catch (error) {
     if (await hasCommit(runner, folder)) throw error;
-    return runner.git(folder, removeCached);
+    return runner.gitAction(folder, removeCached);
   }
 }
 
 async function commit(runner: GitRunner, folder: string, rawMessage: unknown): Promise<string> {
   const message = cleanMessage(rawMessage);
   if (!(await runner.git(folder, ['diff', '--cached', '--name-only']))) throw new Error('Stage at least one file before committing.');
-  return runner.git(folder, ['commit', '-m', message], slow);
+  return runner.gitAction(folder, ['commit', '-m', message], slow);
 }
 
 async function connectOrigin(runner: GitRunner, folder: string, rawRemote: unknown): Promise<string> {
@@ -38,17 +38,17 @@ async function connectOrigin(runner: GitRunner, folder: string, rawRemote: unkno
   if (remotes.split(/\r?\n/).some((line) => line.trim() === 'origin')) {
     throw new Error('An origin remote already exists. Change it from a project terminal if necessary.');
   }
-  return runner.git(folder, ['remote', 'add', 'origin', remote]);
+  return runner.gitAction(folder, ['remote', 'add', 'origin', remote]);
 }
 
 /** Pushes; a branch without an upstream is published to origin and tracks it from then on. */
 async function push(runner: GitRunner, folder: string): Promise<string> {
   const hasUpstream = await runner.git(folder, ['rev-parse', '--abbrev-ref', '--symbolic-full-name', '@{upstream}']).then(() => true, () => false);
-  if (hasUpstream) return runner.git(folder, ['push'], slow);
+  if (hasUpstream) return runner.gitAction(folder, ['push'], slow);
   const origin = (await runner.gitOrEmpty(folder, ['remote', 'get-url', 'origin'])).trim();
   if (!origin) throw new Error('Add a GitHub origin before publishing your branch.');
   const branch = cleanBranch((await runner.git(folder, ['symbolic-ref', '--short', 'HEAD'])).trim());
-  return runner.git(folder, ['push', '--set-upstream', 'origin', branch], slow);
+  return runner.gitAction(folder, ['push', '--set-upstream', 'origin', branch], slow);
 }
 
 /** Runs one named action on the repository of `folder`. */
@@ -56,11 +56,11 @@ export async function mutate(runner: GitRunner, trashItem: TrashItem | undefined
   await runner.requireRepo(folder);
   switch (action) {
     case 'stage':
-      return runner.git(folder, ['add', '--', cleanPath(options.path)]);
+      return runner.gitAction(folder, ['add', '--', cleanPath(options.path)]);
     case 'discard':
       return discardFile(runner, trashItem, folder, options.path, options.expectedStatus);
     case 'stageAll':
-      return runner.git(folder, ['add', '-A', '--', '.']);
+      return runner.gitAction(folder, ['add', '-A', '--', '.']);
     case 'smartCommit':
       return smartCommit(runner, folder, options);
     case 'unstage': {
@@ -76,15 +76,15 @@ export async function mutate(runner: GitRunner, trashItem: TrashItem | undefined
     case 'connectOrigin':
       return connectOrigin(runner, folder, options.remote);
     case 'fetch':
-      return runner.git(folder, ['fetch', '--prune'], slow);
+      return runner.gitAction(folder, ['fetch', '--prune'], slow);
     case 'pull':
-      return runner.git(folder, ['pull', '--ff-only'], slow);
+      return runner.gitAction(folder, ['pull', '--ff-only'], slow);
     case 'push':
       return push(runner, folder);
     case 'switch':
-      return runner.git(folder, ['switch', cleanBranch(options.branch)], slow);
+      return runner.gitAction(folder, ['switch', cleanBranch(options.branch)], slow);
     case 'createBranch':
-      return runner.git(folder, ['switch', '-c', cleanBranch(options.branch)], slow);
+      return runner.gitAction(folder, ['switch', '-c', cleanBranch(options.branch)], slow);
     default:
       throw new Error('Unknown Git action');
   }

@@ -1,7 +1,8 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GitRunner } from './gitRunner.js';
-import { cleanPath, nearestExistingRealFolder, realPathOrNull, staysInside } from './gitPaths.js';
+import { liesInside, realPathIfExists } from '../platform/realPaths.js';
+import { cleanPath, nearestExistingRealFolder } from './gitPaths.js';
 import { parseStatus } from './status.js';
 
 export const DISCARDED = 'Unstaged changes discarded. Staged changes are preserved.';
@@ -15,9 +16,9 @@ export type TrashItem = (target: string) => Promise<void>;
  */
 export async function discardFile(runner: GitRunner, trashItem: TrashItem | undefined, folder: string, file: unknown, expectedStatus: unknown): Promise<string> {
   const clean = cleanPath(file);
-  const root = (await realPathOrNull(folder)) ?? path.resolve(folder);
+  const root = (await realPathIfExists(folder).catch(() => null)) ?? path.resolve(folder);
   const target = path.resolve(root, clean);
-  if (!staysInside(root, target)) throw new Error('Invalid discard path.');
+  if (!liesInside(root, target)) throw new Error('Invalid discard path.');
 
   const entry = parseStatus(await runner.git(folder, ['status', '--porcelain=v1', '-z', '-uall', '--', clean])).find((item) => item.path === clean);
   if (!entry || !entry.unstaged) throw new Error('There are no unstaged changes in this file. Refresh Source Control.');
@@ -26,18 +27,18 @@ export async function discardFile(runner: GitRunner, trashItem: TrashItem | unde
   }
 
   const parent = await nearestExistingRealFolder(path.dirname(target));
-  if (!parent || !staysInside(root, parent, true)) throw new Error('File parent resolves outside this project.');
+  if (!parent || !liesInside(root, parent, true)) throw new Error('File parent resolves outside this project.');
   const facts = await lstat(target).catch(() => null);
   if (facts?.isSymbolicLink()) throw new Error('Cannot discard symbolic links from Source Control.');
 
   if (entry.untracked) {
     if (!trashItem) throw new Error('Recycle Bin is unavailable. No files were removed.');
     if (!facts?.isFile()) throw new Error('Cannot discard non-regular files via Source Control.');
-    const real = await realPathOrNull(target);
-    if (!real || !staysInside(root, real)) throw new Error('File resolves outside this project.');
+    const real = await realPathIfExists(target).catch(() => null);
+    if (!real || !liesInside(root, real)) throw new Error('File resolves outside this project.');
     await trashItem(real);
     return MOVED_TO_RECYCLE_BIN;
   }
-  await runner.git(folder, ['restore', '--worktree', '--', clean]);
+  await runner.gitAction(folder, ['restore', '--worktree', '--', clean]);
   return DISCARDED;
 }

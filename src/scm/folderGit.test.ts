@@ -1,4 +1,4 @@
-import { symlinkSync, writeFileSync } from 'node:fs';
+import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '../contract/project.js';
@@ -61,6 +61,17 @@ describe('git:diff', () => {
     ['a non-text file argument', 7],
   ])('refuses %s with "Invalid diff path"', async (_name, file) => {
     await expect(folderGit.diff(repo, file)).rejects.toThrow('Invalid diff path');
+  });
+
+  it('refuses a path whose real path fails other than by missing (a link loop), as the path guards do', async () => {
+    symlinkSync(path.join(repo, 'loop-b'), path.join(repo, 'loop-a'));
+    symlinkSync(path.join(repo, 'loop-a'), path.join(repo, 'loop-b'));
+    try {
+      await expect(folderGit.diff(repo, 'loop-a')).rejects.toThrow('Invalid diff path');
+    } finally {
+      rmSync(path.join(repo, 'loop-a'));
+      rmSync(path.join(repo, 'loop-b'));
+    }
   });
 
   it('refuses an unregistered folder', async () => {

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { Project } from '../contract/project.js';
 import type { GitStatusSummary } from '../contract/scm.js';
-import { isInside } from './gitPaths.js';
-import { GIT_OUTPUT_LIMIT, maskCredentials, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
+import { locateWithin } from '../platform/realPaths.js';
+import { createDriverLookup, driverOverrides, GIT_OUTPUT_LIMIT, maskCredentials, READ_ONLY_GIT_FLAGS, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
 
 // The two older channels that name a project by its folder: the sidebar's branch and change
 // list, and a plain diff. They run through the plain runner with the application's environment.
@@ -20,8 +20,13 @@ export function createFolderGit({ run, projects }: { run: ProgramRunner; project
     if (!project) throw new Error(UNKNOWN_PROJECT);
     return project.path;
   }
-  const git = (folder: string, args: string[], maxOutputBytes?: number) =>
-    run('git', [...SAFE_GIT_FLAGS, ...args], { cwd: folder, ...(maxOutputBytes ? { maxOutputBytes } : {}) }).then(({ stdout }) => stdout);
+  const driverKeys = createDriverLookup(run, () => process.env);
+  // Both channels only read, so they run none of the programs the repository names.
+  const git = async (folder: string, args: string[], maxOutputBytes?: number) => {
+    const env = driverOverrides(process.env, await driverKeys(folder));
+    const options = { cwd: folder, env, ...(maxOutputBytes ? { maxOutputBytes } : {}) };
+    return run('git', [...READ_ONLY_GIT_FLAGS, ...SAFE_GIT_FLAGS, ...args], options).then(({ stdout }) => stdout);
+  };
 
   return {
     async status(folder) {
@@ -41,7 +46,7 @@ export function createFolderGit({ run, projects }: { run: ProgramRunner; project
       const args = ['diff', '--no-ext-diff', '--no-textconv'];
       if (file !== undefined && file !== null && file !== '') {
         const given = typeof file === 'string' && !file.includes('\0') ? file : null;
-        if (given === null || !(await isInside(cwd, path.resolve(cwd, given)))) throw new Error('Invalid diff path');
+        if (given === null || (await locateWithin(cwd, path.resolve(cwd, given))) === null) throw new Error('Invalid diff path');
         args.push('--', given);
       }
       try {

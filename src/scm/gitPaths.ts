@@ -1,6 +1,7 @@
-import { lstat, realpath } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { isGitInternalSegment } from '../contract/gitGuard.js';
+import { liesInside, nearestExistingRealPath, realPathIfExists } from '../platform/realPaths.js';
 
 // Checks of the paths and names the page hands to git.
 
@@ -47,24 +48,6 @@ export function needsSensitiveReview(file: string): boolean {
   return file.replace(/\\/g, '/').split('/').some(isSensitiveSegment);
 }
 
-function leaves(relative: string): boolean {
-  return relative === '..' || relative.startsWith('../') || path.isAbsolute(relative);
-}
-
-/** The relative path from `root` to `target` stays inside it (the root itself counts with `allowRoot`). */
-export function staysInside(root: string, target: string, allowRoot = false): boolean {
-  const relative = path.relative(root, target);
-  return !leaves(relative) && (allowRoot || relative !== '');
-}
-
-export async function realPathOrNull(target: string): Promise<string | null> {
-  try {
-    return await realpath(target);
-  } catch {
-    return null;
-  }
-}
-
 export async function existsNoFollow(target: string): Promise<boolean> {
   try {
     await lstat(target);
@@ -74,13 +57,9 @@ export async function existsNoFollow(target: string): Promise<boolean> {
   }
 }
 
-/** The real path of the nearest existing folder at or above `folder`. */
-export async function nearestExistingRealFolder(folder: string): Promise<string | null> {
-  for (let current = folder; ; current = path.dirname(current)) {
-    const real = await realPathOrNull(current);
-    if (real) return real;
-    if (path.dirname(current) === current) return null;
-  }
+/** The real path of the nearest existing folder at or above `folder`; null when that fails (a link loop, a dangling link). */
+export function nearestExistingRealFolder(folder: string): Promise<string | null> {
+  return nearestExistingRealPath(folder).catch(() => null);
 }
 
 /**
@@ -88,23 +67,10 @@ export async function nearestExistingRealFolder(folder: string): Promise<string 
  * segments or through a linked parent folder. The final entry itself is not followed.
  */
 export async function resolveInProject(folder: string, relative: string): Promise<string | null> {
-  const root = await realPathOrNull(folder);
+  const root = await realPathIfExists(folder).catch(() => null);
   if (!root) return null;
   const target = path.resolve(root, relative);
-  if (!staysInside(root, target)) return null;
+  if (!liesInside(root, target)) return null;
   const parent = await nearestExistingRealFolder(path.dirname(target));
-  return parent && staysInside(root, parent, true) ? target : null;
-}
-
-/**
- * `isInside` of the path guards: `target` (resolved against the current folder) lies inside
- * `root` by the path as written and, where it exists, by its real path.
- */
-export async function isInside(root: string, target: string, allowRoot = false): Promise<boolean> {
-  const realRoot = await realPathOrNull(root);
-  if (!realRoot) return false;
-  const resolved = path.resolve(target);
-  if (!staysInside(realRoot, resolved, allowRoot)) return false;
-  const realTarget = await realPathOrNull(resolved);
-  return realTarget === null || staysInside(realRoot, realTarget, allowRoot);
+  return parent && liesInside(root, parent, true) ? target : null;
 }

@@ -1,3 +1,4 @@
+import { devNull } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parseGitHubRemote } from './githubRemote.js';
 import { createGitRunner, failureText, maskCredentials } from './gitRunner.js';
@@ -67,10 +68,18 @@ describe('error masking', () => {
       return { stdout: 'ok', stderr: '' };
     });
     await runner.git('/repo', ['status']);
+    await runner.gitAction('/repo', ['commit']);
     await runner.gh('/repo', ['auth', 'status']);
-    expect(seen[0].args).toEqual(['--literal-pathspecs', '-c', 'core.fsmonitor=false', '-c', 'color.ui=false', '-c', 'core.pager=cat', 'status']);
-    expect(seen[0]).toMatchObject({ program: 'git', timeoutMs: 18_000, maxOutputBytes: 4_000_000 });
-    expect(seen[1]).toMatchObject({ program: 'gh', args: ['auth', 'status'], timeoutMs: 65_000, maxOutputBytes: 1_000_000 });
+    const fixed = ['--literal-pathspecs', '-c', 'core.fsmonitor=false', '-c', 'color.ui=false', '-c', 'core.pager=cat'];
+    const readOnly = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'];
+    expect(seen.map((call) => call.args)).toEqual([
+      [...readOnly, 'config', '--show-scope', '-z', '--get-regexp', expect.any(String)],
+      [...readOnly, ...fixed, 'status'],
+      [...fixed, 'commit'],
+      ['auth', 'status'],
+    ]);
+    expect(seen[1]).toMatchObject({ program: 'git', timeoutMs: 18_000, maxOutputBytes: 4_000_000 });
+    expect(seen[3]).toMatchObject({ program: 'gh', timeoutMs: 65_000, maxOutputBytes: 1_000_000 });
     for (const call of seen) {
       expect(call.env).toMatchObject({ GIT_TERMINAL_PROMPT: '0', GCM_INTERACTIVE: 'never', GIT_PAGER: 'cat', GH_PROMPT_DISABLED: '1' });
     }

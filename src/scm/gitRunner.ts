@@ -1,3 +1,6 @@
+import { devNull } from 'node:os';
+import { maskSecrets } from '../contract/secretMask.js';
+
 // How the git service runs git and the GitHub command line: argument vectors only, no prompts,
 // a time-out and an output cap on every call, and error texts masked before they leave.
 
@@ -17,6 +20,51 @@ export const NOT_A_REPOSITORY = 'Project is not a Git repository. Initialize Git
 export const SAFE_GIT_FLAGS = ['--literal-pathspecs', '-c', 'core.fsmonitor=false'] as const;
 const GIT_PREFIX = [...SAFE_GIT_FLAGS, '-c', 'color.ui=false', '-c', 'core.pager=cat'];
 
+/**
+ * Flags of every call that only reads. A repository can name programs in its own configuration
+ * and hooks, and a status that refreshes the index runs its filters and its index hook; a read
+ * writes no optional lock (so no index refresh), finds its hooks in a path under which nothing
+ * can exist and verifies no signature (which would run the configured signing program). The
+ * filter and diff drivers come on top, from `driverOverrides`.
+ */
+export const READ_ONLY_GIT_FLAGS = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'] as const;
+
+/** The programs a repository's own configuration can name for its files: filter and diff drivers. */
+const DRIVER_KEYS = '^(filter\\..+\\.(clean|smudge|process)|diff\\..+\\.(textconv|command))$';
+const OWN_SCOPES = new Set(['local', 'worktree']);
+/** A burst of reads (one snapshot) shares one look at the configuration. */
+export const DRIVER_LOOKUP_REUSE_MS = 1_500;
+
+/** The driver keys defined by the repository's own configuration, from `git config --show-scope -z`. */
+export function repositoryDriverKeys(output: string): string[] {
+  const keys = new Set<string>();
+  const fields = output.split('\0');
+  for (let index = 0; index + 1 < fields.length; index += 2) {
+    if (!OWN_SCOPES.has(fields[index])) continue;
+    const key = fields[index + 1].split('\n', 1)[0];
+    keys.add(key);
+    // An emptied filter that is also `required` would fail the call instead.
+    if (key.startsWith('filter.')) keys.add(key.replace(/\.[^.]+$/, '.required'));
+  }
+  return [...keys];
+}
+
+/**
+ * The environment that empties each driver key for one call (`required` becomes false). Entries go
+ * through `GIT_CONFIG_KEY_n`, which takes any driver name, after any the environment already has.
+ */
+export function driverOverrides(env: NodeJS.ProcessEnv, keys: readonly string[]): NodeJS.ProcessEnv {
+  if (keys.length === 0) return env;
+  const given = Number(env.GIT_CONFIG_COUNT);
+  const start = Number.isInteger(given) && given > 0 ? given : 0;
+  const next: NodeJS.ProcessEnv = { ...env, GIT_CONFIG_COUNT: String(start + keys.length) };
+  keys.forEach((key, index) => {
+    next[`GIT_CONFIG_KEY_${start + index}`] = key;
+    next[`GIT_CONFIG_VALUE_${start + index}`] = key.endsWith('.required') ? 'false' : '';
+  });
+  return next;
+}
+
 export interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -34,9 +82,9 @@ export interface CallLimits {
   literalPathspecs?: boolean;
 }
 
-/** Every user-information part of an address (`https://user:token@`) hidden. */
+/** Every secret shape masked, and every user-information part of an address (`https://user:token@`) hidden. */
 export function maskCredentials(text: string): string {
-  return text.replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
+  return maskSecrets(text).replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
 }
 
 /** One masked sentence for any failure of a child: its standard error, else its description. */
@@ -48,9 +96,31 @@ export function failureText(error: unknown): string {
   return maskCredentials(text.trim()).slice(0, ERROR_TEXT_LIMIT);
 }
 
+/** The driver keys of a folder's repository, looked up once for a burst of reads. */
+export function createDriverLookup(run: ProgramRunner, environment: () => NodeJS.ProcessEnv): (folder: string) => Promise<string[]> {
+  const lookups = new Map<string, { at: number; keys: Promise<string[]> }>();
+  return (folder) => {
+    const now = Date.now();
+    const known = lookups.get(folder);
+    if (known && now - known.at < DRIVER_LOOKUP_REUSE_MS) return known.keys;
+    for (const [key, entry] of lookups) if (now - entry.at >= DRIVER_LOOKUP_REUSE_MS) lookups.delete(key);
+    const args = [...READ_ONLY_GIT_FLAGS, 'config', '--show-scope', '-z', '--get-regexp', DRIVER_KEYS];
+    // No match is an exit status of 1; outside a repository there is nothing of its own to empty.
+    const keys = run('git', args, { cwd: folder, env: environment(), timeoutMs: GIT_TIMEOUT, maxOutputBytes: GIT_OUTPUT_LIMIT }).then(
+      ({ stdout }) => repositoryDriverKeys(stdout),
+      () => [],
+    );
+    lookups.set(folder, { at: now, keys });
+    return keys;
+  };
+}
+
 export interface GitRunner {
+  /** A call that only reads: it runs none of the programs the repository's configuration or hooks name. */
   git(folder: string, args: readonly string[], limits?: CallLimits): Promise<string>;
-  /** The same call with any failure read as the empty answer. */
+  /** A call that changes the repository, with the user's own hooks and configured programs. */
+  gitAction(folder: string, args: readonly string[], limits?: CallLimits): Promise<string>;
+  /** A reading call with any failure read as the empty answer. */
   gitOrEmpty(folder: string, args: readonly string[], limits?: CallLimits): Promise<string>;
   gh(folder: string, args: readonly string[]): Promise<string>;
   isRepo(folder: string): Promise<boolean>;
@@ -66,23 +136,33 @@ export function createGitRunner(run: ProgramRunner, baseEnv: () => NodeJS.Proces
     GH_PROMPT_DISABLED: '1',
   });
 
-  async function exec(program: string, args: readonly string[], cwd: string, timeoutMs: number, maxOutputBytes: number): Promise<string> {
+  async function exec(program: string, args: readonly string[], cwd: string, limits: { timeoutMs: number; maxOutputBytes: number }, env = environment()): Promise<string> {
     try {
-      const { stdout } = await run(program, args, { cwd, env: environment(), timeoutMs, maxOutputBytes });
+      const { stdout } = await run(program, args, { cwd, env, ...limits });
       return stdout;
     } catch (error) {
       throw new Error(failureText(error));
     }
   }
 
-  const git: GitRunner['git'] = (folder, args, limits = {}) => {
-    const prefix = limits.literalPathspecs === false ? GIT_PREFIX.slice(1) : GIT_PREFIX;
-    return exec('git', [...prefix, ...args], folder, limits.timeoutMs ?? GIT_TIMEOUT, limits.maxOutputBytes ?? GIT_OUTPUT_LIMIT);
-  };
+  const ownDriverKeys = createDriverLookup(run, environment);
 
+  const prefixOf = (limits: CallLimits) => (limits.literalPathspecs === false ? GIT_PREFIX.slice(1) : GIT_PREFIX);
+  const limitsOf = (limits: CallLimits) => ({ timeoutMs: limits.timeoutMs ?? GIT_TIMEOUT, maxOutputBytes: limits.maxOutputBytes ?? GIT_OUTPUT_LIMIT });
+
+  const git: GitRunner['git'] = async (folder, args, limits = {}) => {
+    const env = driverOverrides(environment(), await ownDriverKeys(folder));
+    return exec('git', [...READ_ONLY_GIT_FLAGS, ...prefixOf(limits), ...args], folder, limitsOf(limits), env);
+  };
+  const gitAction: GitRunner['gitAction'] = (folder, args, limits = {}) => exec('git', [...prefixOf(limits), ...args], folder, limitsOf(limits));
+
+  // The question reads no file content, so it runs beside the driver lookup, which the calls
+  // after it then find done.
   const isRepo = async (folder: string) => {
+    void ownDriverKeys(folder);
     try {
-      return (await git(folder, ['rev-parse', '--is-inside-work-tree'])).trim() === 'true';
+      const answer = await exec('git', [...READ_ONLY_GIT_FLAGS, ...GIT_PREFIX, 'rev-parse', '--is-inside-work-tree'], folder, limitsOf({}));
+      return answer.trim() === 'true';
     } catch {
       return false;
     }
@@ -90,8 +170,9 @@ export function createGitRunner(run: ProgramRunner, baseEnv: () => NodeJS.Proces
 
   return {
     git,
+    gitAction,
     gitOrEmpty: (folder, args, limits) => git(folder, args, limits).catch(() => ''),
-    gh: (folder, args) => exec('gh', args, folder, REMOTE_TIMEOUT, GH_OUTPUT_LIMIT),
+    gh: (folder, args) => exec('gh', args, folder, { timeoutMs: REMOTE_TIMEOUT, maxOutputBytes: GH_OUTPUT_LIMIT }),
     isRepo,
     async requireRepo(folder) {
       if (!(await isRepo(folder))) throw new Error(NOT_A_REPOSITORY);

@@ -51,7 +51,7 @@ export function createGitService({ run, trashItem }: { run: ProgramRunner; trash
     smartCommitPreview: (folder) => smartCommitPreview(runner, folder),
     async initialize(folder) {
       if (await runner.isRepo(folder)) throw new Error('Already in a Git repository.');
-      return runner.git(folder, ['init']);
+      return runner.gitAction(folder, ['init']);
     },
     async branches(folder) {
       await runner.requireRepo(folder);

@@ -46,8 +46,8 @@ export async function smartCommit(runner: GitRunner, folder: string, options: { 
     throw new Error('Sensitive files require explicit confirmation before automatic staging.');
   }
   for (let start = 0; start < preview.paths.length; start += STAGE_BATCH) {
-    await runner.git(folder, ['add', '-A', '--', ...preview.paths.slice(start, start + STAGE_BATCH)], { timeoutMs: REMOTE_TIMEOUT });
+    await runner.gitAction(folder, ['add', '-A', '--', ...preview.paths.slice(start, start + STAGE_BATCH)], { timeoutMs: REMOTE_TIMEOUT });
   }
   if (!(await runner.git(folder, ['diff', '--cached', '--name-only']))) throw new Error('No files were staged. Git did not create a commit.');
-  return runner.git(folder, ['commit', '-m', message], { timeoutMs: REMOTE_TIMEOUT });
+  return runner.gitAction(folder, ['commit', '-m', message], { timeoutMs: REMOTE_TIMEOUT });
 }

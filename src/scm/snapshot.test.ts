@@ -184,7 +184,9 @@ describe('snapshot from one status', () => {
   it('runs one status and the three small questions it cannot answer', async () => {
     const recording = recordingRun(scratch.env);
     await takeSnapshot(createGitRunner(recording.run), committedRepo());
-    expect(recording.gitCommands().map((args) => args[0]).sort()).toEqual(['log', 'remote', 'rev-parse', 'status']);
+    // The runner's own look-up of the repository's configured programs is no question of the snapshot.
+    const asked = recording.gitCommands().map((args) => args[0]).filter((command) => command !== 'config');
+    expect(asked.sort()).toEqual(['log', 'remote', 'rev-parse', 'status']);
   });
 
   it('names the branch itself where a tag of the same name makes the short ref ambiguous', async () => {

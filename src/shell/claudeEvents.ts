@@ -1,6 +1,8 @@
+import { agentEventFields, type AgentEventType } from '../contract/agentEvent.js';
 import type { ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent } from '../contract/claude.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 
 // Main's side of Claude runs: the write leases of interactive runs, the account each project's
 // conversation is bound to, and the listeners on the session manager's run events, which always
@@ -8,45 +10,13 @@ import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 
 export const CLAUDE_CHAT_LEASE = 'Claude chat';
 
-/** The run-event fields an agent event carries, in this order. */
-export const RELAYED_FIELDS = [
-  'projectId',
-  'details',
-  'tool',
-  'toolUseId',
-  'sessionId',
-  'model',
-  'mode',
-  'effort',
-  'streamed',
-  'status',
-  'exitCode',
-  'usedTokens',
-  'inputTokens',
-  'outputTokens',
-  'contextWindow',
-  'percentage',
-  'categories',
-  'elapsedMs',
-  'idleMs',
-] as const;
-
-export function agentEventFields(event: ClaudeRunEvent): Record<string, unknown> {
-  const source = event as unknown as Record<string, unknown>;
-  const fields: Record<string, unknown> = {};
-  for (const key of RELAYED_FIELDS) {
-    if (Object.hasOwn(source, key) && source[key] !== undefined) fields[key] = source[key];
-  }
-  return fields;
-}
-
 /** Runs a listener's step; its failure never reaches the run that emitted the event or the later listeners. */
-const ignoreFailure = (action: () => unknown): void => {
+const shielded = (label: string, action: () => unknown): void => {
   try {
     const result = action();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Swallowed: see above.
+    if (result instanceof Promise) result.catch(ignored(label));
+  } catch (error) {
+    ignoreFailure(label, error);
   }
 };
 
@@ -65,7 +35,7 @@ export function createInteractiveLeases(options: { writeLock: WriteLock; wake: (
   function releaseRemembered(projectId: string, token: WriteLeaseToken): void {
     options.writeLock.release(projectId, token);
     tokens.delete(projectId);
-    ignoreFailure(options.wake);
+    shielded('write lock: wake after release', options.wake);
   }
   return {
     take(projectId) {
@@ -96,7 +66,7 @@ export function createClaudeBindings(options: { initial: Iterable<[string, strin
     bind(projectId, profileId) {
       bindings.set(projectId, profileId);
       // A failed write costs only the binding's survival across a restart.
-      ignoreFailure(() => options.persist(bindings));
+      shielded('claude: persist account bindings', () => options.persist(bindings));
     },
   };
 }
@@ -111,7 +81,7 @@ export interface ClaudeEventRoutes {
   /** Claims the events of a project under diagnostic analysis. */
   debugAssistant: { handle(event: ClaudeRunEvent): boolean };
   /** Stamps, pushes on `agent:event` and records on the progress board. */
-  event(type: string, fields: Record<string, unknown>): unknown;
+  event(type: AgentEventType, fields: Record<string, unknown>): unknown;
   usage: { refreshIfActive(): unknown };
   leases: Pick<InteractiveLeases, 'release'>;
   pushApprovals(state: ApprovalState): void;
@@ -123,16 +93,17 @@ export function wireClaudeEvents(routes: ClaudeEventRoutes): void {
     let claimed = false;
     try {
       claimed = routes.debugAssistant.handle(event) === true;
-    } catch {
+    } catch (error) {
       // An assistant that fails has not claimed the event.
+      ignoreFailure('claude events: debug assistant', error);
     }
-    if (!claimed) ignoreFailure(() => routes.event(`claude.${event.type}`, agentEventFields(event)));
+    if (!claimed) shielded('claude events: push', () => routes.event(`claude.${event.type}`, agentEventFields(event)));
   });
   routes.claude.on('event', (event) => {
-    if (event.type === 'exit') ignoreFailure(() => routes.usage.refreshIfActive());
+    if (event.type === 'exit') shielded('claude events: refresh usage', () => routes.usage.refreshIfActive());
   });
   routes.claude.on('event', (event) => {
     if (event.type === 'exit' && typeof event.projectId === 'string') routes.leases.release(event.projectId);
   });
-  routes.claude.on('approval-change', (state) => ignoreFailure(() => routes.pushApprovals(state)));
+  routes.claude.on('approval-change', (state) => shielded('claude events: push approvals', () => routes.pushApprovals(state)));
 }

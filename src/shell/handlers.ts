@@ -1,12 +1,21 @@
+import { homedir } from 'node:os';
+import { checkClaude } from '../claude/claudeProbe.js';
+import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
+import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
+import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
+import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
+import { inertClaudeAccounts, inertCodex, inertMcpActivity } from './inertServices.js';
+import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
@@ -16,10 +25,83 @@ export interface HandlerServices {
   config: Parameters<typeof createConfigHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
+  orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
+}
+
+/** What the handlers need of the window, the dialogs and the ready chain, which the services do not own. */
+export interface WindowFacilities {
+  pickFolder(title: string): Promise<string | null>;
+  writeClipboard(text: string): Promise<void>;
+  fileChanged(changed: string): void;
+  /** Whether the orchestrator bridge started at shell-ready. */
+  orchestratorBridgeReady(): boolean;
+}
+
+/** Hands each family of handlers the services it calls; nothing is created here. */
+export function handlerServices(s: Services, window: WindowFacilities): HandlerServices {
+  return {
+    claude: {
+      claude: s.claude,
+      pById: s.projectRegistry.pById,
+      leases: s.claudeLeases,
+      bindings: s.claudeBindings,
+      accounts: inertClaudeAccounts,
+      prompts: s.promptPolicy,
+      checkClaude: (options) => checkClaude(options),
+      resolveClaude: () => resolveClaude(),
+      openTerminalWindow,
+      home: homedir(),
+    },
+    config: { readMcpSettings: s.readMcpSettings },
+    orchestrator: {
+      orchestrator: s.orchestrator,
+      pById: s.projectRegistry.pById,
+      bridgeReady: window.orchestratorBridgeReady,
+      mcpRuntime: s.mcpRuntime,
+      mcpActivity: inertMcpActivity.summary,
+      codexCoding: inertCodex.coding,
+    },
+    discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
+    files: {
+      pById: s.projectRegistry.pById,
+      guards: s.pathGuards,
+      files: s.explorerFiles,
+      entries: s.explorerEntries,
+      watcher: s.fileWatcher,
+      trashItem: moveToRecycleBin,
+      writeClipboard: window.writeClipboard,
+      revealInFileManager: s.revealer.revealInFileManager,
+      fileChanged: window.fileChanged,
+    },
+    projects: {
+      registry: s.projectRegistry,
+      store: s.workspaceStore,
+      claude: s.claude,
+      terminals: s.terminals,
+      chatBindings: s.chatWorkspace.bindings,
+      chat: s.chatWorkspace,
+    },
+    terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
+    workspace: {
+      store: s.workspaceStore,
+      pById: s.projectRegistry.pById,
+      findProject: s.projectRegistry.findProject,
+      mcpRuntime: s.mcpRuntime,
+      chat: s.chatWorkspace,
+      storeNotices: takeStoreNotices,
+    },
+    scm: {
+      git: s.git,
+      pById: s.projectRegistry.pById,
+      folderGit: s.folderGit,
+      githubDesk: s.githubDesk,
+      cloneGithub: s.cloneGithub,
+    },
+  };
 }
 
 export function createHandlers(services: HandlerServices): RequestHandlers {
@@ -28,6 +110,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createConfigHandlers(services.config),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
+    ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createScmHandlers(services.scm),
     ...createTerminalHandlers(services.terminal),

@@ -1,17 +1,14 @@
 import { EventEmitter } from 'node:events';
+import { emptyMcpActivity } from '../contract/coordination.js';
+import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
+import { STOPPED_RUNTIME, type RuntimeStatus } from '../contract/runtime.js';
 
 // Stand-ins for services whose subsystems are not built yet. Each has the shape its callers use
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
-export interface RuntimeStatus {
-  state: 'stopped' | 'starting' | 'tunnel-checking' | 'local-ready' | 'public-ready' | 'public-unverified';
-  tunnelState: string;
-  message: string;
-  id: string;
-}
-
 export class InertMcpRuntime extends EventEmitter {
-  state: RuntimeStatus = { state: 'stopped', tunnelState: 'stopped', message: '', id: '' };
+  state: RuntimeStatus = { ...STOPPED_RUNTIME };
 
   async start(): Promise<RuntimeStatus> {
     throw new Error('The MCP runtime is not part of this build yet.');
@@ -49,12 +46,29 @@ export const inertOrchestratorBridge = {
   stop(): void {},
 };
 
-export const inertProgressBoard = { recordAgent(_envelope: unknown): void {} };
+export const inertProgressBoard = { recordAgent(_envelope: unknown): void {}, recordOrchestrator(_event: unknown): void {} };
 export const inertUsage = { attach(_window: unknown): void {}, start(): void {}, stop(): void {}, refreshIfActive(): void {} };
 export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
-export const inertCodex = { approvals: { cancelAll(): void {} }, chat: { stopAll(): void {} } };
+export const inertCodex = {
+  approvals: { cancelAll(): void {} },
+  chat: { stopAll(): void {} },
+  /** No project is in Codex coding mode until Codex's chat exists. */
+  coding: { isOn: (_projectId: string) => false, isBusy: (_projectId: string) => false, switchOff(_projectId: string): void {} },
+};
+
+/** The Codex task runner: unavailable everywhere, so a Codex task is refused, never run as Claude. */
+export const inertCodexRunner: AgentRunner = {
+  available: () => false,
+  start: () => Promise.reject(new Error(CODEX_UNAVAILABLE)),
+  stop: async () => ({ stopped: true }),
+  projectState: () => ({ running: false }),
+  on: () => undefined,
+};
+
+/** What ChatGPT did through MCP: nothing, until the MCP server exists. */
+export const inertMcpActivity = { summary: emptyMcpActivity };
 
 /** The ChatGPT view's overlay bookkeeping: nothing to lay out until the view exists. */
 export const inertChatView = {
@@ -79,8 +93,6 @@ export class InertChatWorkspace {
   }
 }
 
-/** The orchestrator's scheduler, woken when a write lease is released. */
-export const inertOrchestrator = { wake(): void {} };
 /** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
 export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };
 /** The workspace prompt policy: no system prompt is appended until the policy exists. */

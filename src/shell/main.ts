@@ -1,65 +1,41 @@
 import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { ApprovalCenter } from '../approvals/approvalCenter.js';
-import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
-import { resolveClaude } from '../claude/claudeLocator.js';
-import { checkClaude } from '../claude/claudeProbe.js';
-import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
-import { createHookLauncher } from '../claude/hookLauncher.js';
 import { bridgeTable, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
-import { caseRuleOf } from '../contract/paths.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
 import { buildBridgeScript } from '../platform/bridgeScript.js';
 import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
 import { createDialogProgram } from '../platform/dialog.js';
-import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
+import { createFailureLog, ignored, ignoreFailure, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
-import { moveToRecycleBin } from '../platform/recycleBin.js';
-import { createRevealer } from '../platform/reveal.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
-import { cmd } from '../platform/process.js';
-import { createUrlOpener } from '../platform/openExternal.js';
-import { openTerminalWindow } from '../platform/terminalWindow.js';
-import { findExecutable } from '../platform/toolLookup.js';
-import { createExplorerFiles } from '../projects/explorerFiles.js';
-import { createExplorerEntries } from '../projects/fileCreate.js';
-import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
-import { createPathGuards } from '../projects/pathGuards.js';
-import { createWatchControl } from '../projects/watchControl.js';
-import { createWatchProcess } from '../projects/watchProcess.js';
-import { createGitHubClone } from '../scm/clone.js';
-import { createFolderGit } from '../scm/folderGit.js';
-import { createGitHubDesk } from '../scm/githubDesk.js';
-import { createGitService } from '../scm/gitService.js';
-import { TerminalManager } from '../terminal/terminalManager.js';
-import { createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
+import { removeStaleTemporaries } from '../platform/stateFile.js';
+import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
+import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
+import { wireClaudeEvents } from './claudeEvents.js';
 import { createGuard, isMainPage } from './guard.js';
-import { createServices } from './services.js';
-import { createHandlers } from './handlers.js';
+import { bundledMcpFolder, createServices } from './services.js';
+import { createHandlers, handlerServices } from './handlers.js';
+import { createPageFailureReport } from './handlers/pageFailures.js';
 import { createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
-  InertMcpRuntime,
   inertChatDiagnostics,
   inertChatView,
-  inertClaudeAccounts,
   inertCodex,
   inertDebugTrace,
   inertMcpConnection,
-  inertOrchestrator,
   inertOrchestratorBridge,
   inertUpdater,
   inertUsage,
 } from './inertServices.js';
-import { createMcpSettingsReader } from './mcpSettings.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
-import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
 
@@ -80,52 +56,39 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const modes = decideModes(env, { isPackaged: false, executableFolder: path.dirname(process.execPath) });
   const dataDir = ensurePrivateFolder(dataFolderPath(dataFolderKind(modes)), { shared: modes.smokeTest });
   useFailureLog(createFailureLog(dataDir));
-  const bundledMcp = path.join(paths.appPath, 'mcp-runtime');
+  const bundledMcp = bundledMcpFolder(paths.appPath);
 
-  // 2. First services, which need nothing but the folder.
-  // The approval hook's launcher is written now; every run in an approval mode tries it first.
-  const hookLauncher = createHookLauncher({
-    dataDir,
-    nodePath: process.execPath,
-    hookProgram: path.join(paths.appPath, 'tools', 'approval-hook', 'approval-hook.mjs'),
-  });
-  hookLauncher.install().catch(ignored('approval hook launcher install'));
-  const auditFile = path.join(dataDir, AUDIT_FILE_NAME);
-  const claude = new ClaudeSessionManager({
-    createApproval: () => new ApprovalCenter({ auditFile }),
-    runtimeOptions: { approvalHook: hookLauncher.verified },
-  });
-  const mcpRuntime = new InertMcpRuntime();
-  const terminals = new TerminalManager();
-  const git = createGitService({ run: cmd, trashItem: moveToRecycleBin });
-
-  // 3. Identity.
+  // 2. Identity.
   app.identity = { name: APP_NAME, userModelId: APP_USER_MODEL_ID, theme: 'dark' };
   process.title = APP_NAME;
 
-  // 4. Single instance: a second start brings the running window forward and ends.
+  // 3. Single instance: a second start brings the running window forward and ends.
   let mainWindow: MainWindow | null = null;
   const lock = await requestSingleInstanceLock(path.join(dataDir, 'instance.sock'), () => app.emit('second-instance'));
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
 
-  // 5. The project list merge; a smoke test leaves projects.json as it finds it.
+  // 4. What a killed write left behind goes; then the project list merge, which a smoke test
+  // skips so that it leaves projects.json as it finds it.
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE]);
   if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
 
-  // 6. Stores, services and their wiring.
+  // 5. Every store and service, then their wiring.
   const secret = randomBytes(32).toString('hex');
-  const readMcpSettings = createMcpSettingsReader({
+  const services = createServices({
     dataDir,
-    bundledMcp,
-    resourcesPath: paths.resourcesPath,
+    home: homedir(),
     appPath: paths.appPath,
-    findTunnelClient: inertMcpConnection.findTunnelClient,
-    keyIsSaved: inertMcpConnection.keyIsSaved,
+    resourcesPath: paths.resourcesPath,
+    nodePath: process.execPath,
+    pickFolder: dialogs.pickFolder,
+    fileChanged: (changed) => pagePush.send('files:changed', changed),
+    orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
+    isQuitting: () => quitSequence.quitting,
   });
-  const { workspaceStore, projectRegistry, promptPolicy, progressBoard, debugAssistant, claudeBindings, chatWorkspace, writeLock } = createServices({
-    dataDir,
-    pickFolder: () => dialogs.pickFolder('Add project folder'),
-  });
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
+  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings } = services;
+  hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
     secret,
@@ -141,8 +104,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
-  const claudeLeases = createInteractiveLeases({ writeLock, wake: () => inertOrchestrator.wake() });
-  // The orchestrator subscribes to the run events when it is built, before these listeners.
+  // The orchestrator subscribed to the run events when it was built, before these listeners.
   wireClaudeEvents({
     claude,
     debugAssistant,
@@ -151,71 +113,19 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     leases: claudeLeases,
     pushApprovals: (state) => pagePush.send('approvals:changed', state),
   });
-  const caseRule = caseRuleOf(process.platform);
-  const pathGuards = createPathGuards({ projects: () => projectRegistry.projects(), caseRule });
-  const explorerEntries = createExplorerEntries({ caseRule });
-  const fileChanged = (changed: string) => pagePush.send('files:changed', changed);
-  const fileWatcher = createWatchControl({
-    checkDir: pathGuards.checkDir,
-    onChange: fileChanged,
-    isQuitting: () => quitSequence.quitting,
-    startWatcher: (root, onChange) => createWatchProcess(root, onChange),
-  });
 
-  // 7. Handlers, hooks, and the ready chain.
+  // 6. Handlers, hooks, and the ready chain.
   const allowIPC = createGuard(guardedWindow);
   const registry = createRequestRegistry({
     allowIPC,
-    handlers: createHandlers({
-      claude: {
-        claude,
-        pById: projectRegistry.pById,
-        leases: claudeLeases,
-        bindings: claudeBindings,
-        accounts: inertClaudeAccounts,
-        prompts: promptPolicy,
-        checkClaude: (options) => checkClaude(options),
-        resolveClaude: () => resolveClaude(),
-        openTerminalWindow,
-        home: homedir(),
-      },
-      config: { readMcpSettings },
-      discovery: { pickFolder: dialogs.pickFolder, projects: projectRegistry.projects },
-      files: {
-        pById: projectRegistry.pById,
-        guards: pathGuards,
-        files: createExplorerFiles({ guards: pathGuards }),
-        entries: explorerEntries,
-        watcher: fileWatcher,
-        trashItem: moveToRecycleBin,
+    handlers: createHandlers(
+      handlerServices(services, {
+        pickFolder: dialogs.pickFolder,
         writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
-        revealInFileManager: createRevealer().revealInFileManager,
-        fileChanged,
-      },
-      projects: {
-        registry: projectRegistry,
-        store: workspaceStore,
-        claude,
-        terminals,
-        chatBindings: chatWorkspace.bindings,
-        chat: chatWorkspace,
-      },
-      terminal: { terminals, pById: projectRegistry.pById, checkExisting: explorerEntries.checkExisting },
-      workspace: { store: workspaceStore, pById: projectRegistry.pById, findProject: projectRegistry.findProject, mcpRuntime, chat: chatWorkspace },
-      scm: {
-        git,
-        pById: projectRegistry.pById,
-        folderGit: createFolderGit({ run: cmd, projects: projectRegistry.projects }),
-        githubDesk: createGitHubDesk({
-          run: cmd,
-          openExternal: createUrlOpener().openExternal,
-          openTerminalWindow,
-          findGh: () => findExecutable(['gh']),
-          home: homedir(),
-        }),
-        cloneGithub: createGitHubClone({ run: cmd, pickFolder: dialogs.pickFolder, registerFolder: projectRegistry.registerFolder }),
-      },
-    }),
+        fileChanged: (changed) => pagePush.send('files:changed', changed),
+        orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
+      }),
+    ),
     oneway: {
       // From the main window's page, or from the page of the window that has just closed.
       workspaceSaveSync: createWorkspaceSaveSync({
@@ -223,11 +133,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         pById: projectRegistry.pById,
         admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
       }),
+      reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
     },
     internal: {
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
-        mainWindow?.enforceMinimumSize().catch(() => {});
+        mainWindow?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
         inertChatView.layoutChat();
       },
     },
@@ -248,7 +159,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   }));
 
   app.on('second-instance', () => {
-    mainWindow?.focus().catch(() => {});
+    mainWindow?.focus().catch(ignored('window: focus for a second instance'));
   });
   app.on('before-quit', () => quitSequence.beforeQuit());
   app.on('window-all-closed', () => {
@@ -300,7 +211,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: () => inertOrchestratorBridge.start(),
+        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
           inertUsage.attach(mainWindow);
@@ -341,6 +252,6 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 main().catch(async (error) => {
   const text = error instanceof Error ? error.stack || error.message : String(error);
   process.stderr.write(`${STARTUP_ERROR_TITLE}: ${text}\n`);
-  if (process.env.ZA_VOZOVE_SMOKE_TEST !== '1') await createDialogProgram().showError(STARTUP_ERROR_TITLE, text).catch(() => {});
+  if (process.env.ZA_VOZOVE_SMOKE_TEST !== '1') await createDialogProgram().showError(STARTUP_ERROR_TITLE, text).catch(ignored('start-up: show the error dialog'));
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { McpSettings } from '../contract/mcp.js';
-import { readJSON } from '../platform/jsonFile.js';
+import { isRecord } from '../contract/values.js';
+import { readJSON } from '../platform/stateFile.js';
 
 export interface McpSettingsSources {
   dataDir: string;
@@ -16,7 +17,7 @@ export interface McpSettingsSources {
 export function createMcpSettingsReader(sources: McpSettingsSources): () => McpSettings {
   return () => {
     const stored = readJSON(path.join(sources.dataDir, 'settings.json'), {});
-    const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+    const record = isRecord(stored) ? stored : {};
     let tunnelClientReady = false;
     try {
       tunnelClientReady = !!sources.findTunnelClient({ resourcesPath: sources.resourcesPath, appPath: sources.appPath });

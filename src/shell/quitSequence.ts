@@ -1,3 +1,5 @@
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
+
 // What quitting stops, in order. The Codex stops run at every before-quit; the rest once.
 // Each stop is caught on its own so that one failing stop cannot leave terminals, agent runs or
 // the MCP runtime running.
@@ -22,12 +24,12 @@ export interface QuitSequence {
   readonly quitting: boolean;
 }
 
-function attempt(step: () => unknown): void {
+function attempt(label: string, step: () => unknown): void {
   try {
     const result = step();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
-  } catch {
-    // One stop's failure must not keep the later ones from running.
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(ignored(`quit: ${label}`));
+  } catch (error) {
+    ignoreFailure(`quit: ${label}`, error);
   }
 }
 
@@ -39,20 +41,20 @@ export function createQuitSequence(services: () => QuitServices, onQuitting: () 
     },
     beforeQuit() {
       const s = services();
-      attempt(() => s.codexApprovals.cancelAll());
-      attempt(() => s.codexChat.stopAll());
+      attempt('codexApprovals', () => s.codexApprovals.cancelAll());
+      attempt('codexChat', () => s.codexChat.stopAll());
       if (quitting) return;
       quitting = true;
       onQuitting();
-      attempt(() => s.usage.stop());
-      attempt(() => s.updater.stop());
-      attempt(() => s.chatDiagnostics.dispose());
-      attempt(() => s.orchestratorBridge.stop());
-      attempt(() => s.debugTrace.stop());
-      attempt(() => s.fileWatcher.close());
-      attempt(() => s.terminals.closeAll());
-      attempt(() => s.claude.stopAll());
-      attempt(() => s.mcpRuntime.stop());
+      attempt('usage', () => s.usage.stop());
+      attempt('updater', () => s.updater.stop());
+      attempt('chatDiagnostics', () => s.chatDiagnostics.dispose());
+      attempt('orchestratorBridge', () => s.orchestratorBridge.stop());
+      attempt('debugTrace', () => s.debugTrace.stop());
+      attempt('fileWatcher', () => s.fileWatcher.close());
+      attempt('terminals', () => s.terminals.closeAll());
+      attempt('claude', () => s.claude.stopAll());
+      attempt('mcpRuntime', () => s.mcpRuntime.stop());
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { McpSettings } from '../contract/mcp.js';
+import { ignored } from '../platform/failureLog.js';
 
 export interface BridgeEndpoint {
   url: string;
@@ -38,7 +39,7 @@ export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpo
     await steps.startUsage();
     await steps.startUpdater();
   } catch (error) {
-    await steps.showStartupError(STARTUP_ERROR_TITLE, errorText(error)).catch(() => {});
+    await steps.showStartupError(STARTUP_ERROR_TITLE, errorText(error)).catch(ignored('start-up: show the error dialog'));
     steps.quit();
     return bridge;
   }

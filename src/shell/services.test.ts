@@ -1,15 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { createServices, serviceFactories, type ServiceFactories } from './services.js';
+import { createServices, serviceFactories, type ServiceFactories, type ServiceOptions } from './services.js';
 
 describe('service creation', () => {
-  it('creates each store and service once, in the order of their dependence', () => {
+  it('creates each store and service once, in the order of their dependence, handing each its collaborators', () => {
     const created: string[] = [];
     const recording = Object.fromEntries(
       Object.keys(serviceFactories).map((name) => [name, (...args: unknown[]) => (created.push(name), { name, args })]),
     ) as unknown as ServiceFactories;
-    const pickFolder = async () => null;
-    const services = createServices({ dataDir: '/data', pickFolder }, recording);
+    const options: ServiceOptions = {
+      dataDir: '/data',
+      home: '/home/me',
+      appPath: '/app',
+      resourcesPath: '/resources',
+      nodePath: '/bin/node',
+      pickFolder: async () => null,
+      fileChanged: () => undefined,
+      orchestratorEvent: () => undefined,
+      isQuitting: () => false,
+    };
+    const services = createServices(options, recording);
     expect(created).toEqual([
+      'hookLauncher',
+      'claude',
+      'mcpRuntime',
+      'terminals',
+      'git',
       'workspaceStore',
       'projectRegistry',
       'promptPolicy',
@@ -17,9 +32,42 @@ describe('service creation', () => {
       'debugAssistant',
       'claudeBindings',
       'chatWorkspace',
+      'codexRunner',
       'writeLock',
+      'agents',
+      'orchestrator',
+      'claudeLeases',
+      'pathGuards',
+      'explorerEntries',
+      'explorerFiles',
+      'fileWatcher',
+      'revealer',
+      'folderGit',
+      'githubDesk',
+      'cloneGithub',
+      'readMcpSettings',
     ]);
+    expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
-    expect(services.projectRegistry).toEqual({ name: 'projectRegistry', args: ['/data', pickFolder] });
+    expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
+    expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
+    expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock, services.orchestrator] });
+    expect(services.explorerFiles).toEqual({ name: 'explorerFiles', args: [services.pathGuards] });
+    expect(services.pathGuards).toEqual({ name: 'pathGuards', args: [services.projectRegistry] });
+    expect(services.cloneGithub).toEqual({ name: 'cloneGithub', args: [services.projectRegistry, options.pickFolder] });
+  });
+
+  it('asks for the project folder with its own title', async () => {
+    const titles: string[] = [];
+    let registryPick: (() => Promise<string | null>) | null = null;
+    const factories = { ...serviceFactories } as Record<string, unknown>;
+    for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
+    factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
+    createServices(
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, isQuitting: () => false },
+      factories as unknown as ServiceFactories,
+    );
+    await registryPick!();
+    expect(titles).toEqual(['Add project folder']);
   });
 });

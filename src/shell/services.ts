@@ -1,19 +1,82 @@
-import { createProjectRegistry } from '../projects/registry.js';
+import path from 'node:path';
+import { ApprovalCenter } from '../approvals/approvalCenter.js';
+import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
+import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
+import { createHookLauncher, type HookLauncher } from '../claude/hookLauncher.js';
+import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { cmd } from '../platform/process.js';
+import { createUrlOpener } from '../platform/openExternal.js';
+import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { createRevealer } from '../platform/reveal.js';
+import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { findExecutable } from '../platform/toolLookup.js';
+import { createExplorerFiles } from '../projects/explorerFiles.js';
+import { createExplorerEntries } from '../projects/fileCreate.js';
+import { createPathGuards, type PathGuards } from '../projects/pathGuards.js';
+import { createProjectRegistry, type ProjectRegistry } from '../projects/registry.js';
+import { createWatchControl } from '../projects/watchControl.js';
+import { createWatchProcess } from '../projects/watchProcess.js';
 import { createWorkspaceStore } from '../projects/workspaceStore.js';
+import type { WriteLock } from '../contract/writeLock.js';
 import { createWriteLock } from '../projects/writeLock.js';
-import { createClaudeBindings } from './claudeEvents.js';
+import { createGitHubClone } from '../scm/clone.js';
+import { createFolderGit } from '../scm/folderGit.js';
+import { createGitHubDesk } from '../scm/githubDesk.js';
+import { createGitService } from '../scm/gitService.js';
+import { TerminalManager } from '../terminal/terminalManager.js';
+import type { OrchestratorEvent } from '../contract/coordination.js';
+import { createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
+import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
+import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
   InertChatWorkspace,
+  InertMcpRuntime,
   inertClaudeAccounts,
+  inertCodexRunner,
   inertDebugAssistant,
+  inertMcpConnection,
   inertProgressBoard,
   inertPromptPolicy,
 } from './inertServices.js';
+import { createMcpSettingsReader } from './mcpSettings.js';
 
-// The stores and services of the start-up, created once each in their order of dependence. The
+// Every store and service of the process, created once each in their order of dependence. The
 // order of the code is the order of creation; items of subsystems not built yet are stand-ins.
+// What a service needs of the window or of the quit sequence arrives as a callback.
+
+export interface ServiceOptions {
+  dataDir: string;
+  home: string;
+  /** The application's folder and the packaged resources folder. */
+  appPath: string;
+  resourcesPath: string;
+  nodePath: string;
+  pickFolder(title: string): Promise<string | null>;
+  /** Pushes a changed file of the watched project to the page. */
+  fileChanged(changed: string): void;
+  /** Pushes an orchestrator event to the page. */
+  orchestratorEvent(event: OrchestratorEvent): void;
+  isQuitting(): boolean;
+}
 
 export const serviceFactories = {
+  // The approval hook's launcher; every run in an approval mode tries it first.
+  hookLauncher: (options: ServiceOptions) =>
+    createHookLauncher({
+      dataDir: options.dataDir,
+      nodePath: options.nodePath,
+      hookProgram: path.join(options.appPath, 'tools', 'approval-hook', 'approval-hook.mjs'),
+    }),
+  claude: (dataDir: string, hookLauncher: HookLauncher) => {
+    const auditFile = path.join(dataDir, AUDIT_FILE_NAME);
+    return new ClaudeSessionManager({
+      createApproval: () => new ApprovalCenter({ auditFile }),
+      runtimeOptions: { approvalHook: hookLauncher.verified },
+    });
+  },
+  mcpRuntime: () => new InertMcpRuntime(),
+  terminals: () => new TerminalManager(),
+  git: () => createGitService({ run: cmd, trashItem: moveToRecycleBin }),
   workspaceStore: (dataDir: string) => createWorkspaceStore(dataDir),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: () => inertPromptPolicy,
@@ -22,21 +85,118 @@ export const serviceFactories = {
   claudeBindings: () =>
     createClaudeBindings({ initial: inertClaudeAccounts.readSessionBindings(), persist: inertClaudeAccounts.persistSessionBindings }),
   chatWorkspace: () => new InertChatWorkspace(),
+  codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
+  agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
+  // The orchestrator subscribes to the run events here, before main's own listeners.
+  orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
+  claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
+  pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
+  explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
+  explorerFiles: (guards: PathGuards) => createExplorerFiles({ guards }),
+  fileWatcher: (guards: PathGuards, options: ServiceOptions) =>
+    createWatchControl({
+      checkDir: guards.checkDir,
+      onChange: options.fileChanged,
+      isQuitting: options.isQuitting,
+      startWatcher: (root, onChange) => createWatchProcess(root, onChange),
+    }),
+  revealer: () => createRevealer(),
+  folderGit: (registry: ProjectRegistry) => createFolderGit({ run: cmd, projects: registry.projects }),
+  githubDesk: (home: string) =>
+    createGitHubDesk({
+      run: cmd,
+      openExternal: createUrlOpener().openExternal,
+      openTerminalWindow,
+      findGh: () => findExecutable(['gh']),
+      home,
+    }),
+  cloneGithub: (registry: ProjectRegistry, pickFolder: (title: string) => Promise<string | null>) =>
+    createGitHubClone({ run: cmd, pickFolder, registerFolder: registry.registerFolder }),
+  readMcpSettings: (options: ServiceOptions) =>
+    createMcpSettingsReader({
+      dataDir: options.dataDir,
+      bundledMcp: bundledMcpFolder(options.appPath),
+      resourcesPath: options.resourcesPath,
+      appPath: options.appPath,
+      findTunnelClient: inertMcpConnection.findTunnelClient,
+      keyIsSaved: inertMcpConnection.keyIsSaved,
+    }),
 };
 
 export type ServiceFactories = typeof serviceFactories;
 
-export function createServices(options: { dataDir: string; pickFolder: () => Promise<string | null> }, factories: ServiceFactories = serviceFactories) {
+export const bundledMcpFolder = (appPath: string): string => path.join(appPath, 'mcp-runtime');
+
+export function createServices(options: ServiceOptions, factories: ServiceFactories = serviceFactories) {
+  const hookLauncher = factories.hookLauncher(options);
+  const claude = factories.claude(options.dataDir, hookLauncher);
+  const mcpRuntime = factories.mcpRuntime();
+  const terminals = factories.terminals();
+  const git = factories.git();
   const workspaceStore = factories.workspaceStore(options.dataDir);
   // The registry reads projects.json at its first use, after the start-up merge.
-  const projectRegistry = factories.projectRegistry(options.dataDir, options.pickFolder);
+  const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
   const promptPolicy = factories.promptPolicy();
   const progressBoard = factories.progressBoard();
   const debugAssistant = factories.debugAssistant();
   const claudeBindings = factories.claudeBindings();
   const chatWorkspace = factories.chatWorkspace();
+  const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
-  return { workspaceStore, projectRegistry, promptPolicy, progressBoard, debugAssistant, claudeBindings, chatWorkspace, writeLock };
+  const agents = factories.agents(claude, codexRunner);
+  const orchestrator = factories.orchestrator({
+    dataDir: options.dataDir,
+    agents,
+    writeLock,
+    findProject: projectRegistry.findProject,
+    projects: projectRegistry.projects,
+    lastProjectId: workspaceStore.lastProjectId,
+    git,
+    systemPrompt: promptPolicy.claudeSystemPrompt,
+    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? inertClaudeAccounts.projectProfileId(projectId),
+    push: options.orchestratorEvent,
+    board: progressBoard,
+  });
+  const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
+  const pathGuards = factories.pathGuards(projectRegistry);
+  const explorerEntries = factories.explorerEntries();
+  const explorerFiles = factories.explorerFiles(pathGuards);
+  const fileWatcher = factories.fileWatcher(pathGuards, options);
+  const revealer = factories.revealer();
+  const folderGit = factories.folderGit(projectRegistry);
+  const githubDesk = factories.githubDesk(options.home);
+  const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
+  const readMcpSettings = factories.readMcpSettings(options);
+  return {
+    hookLauncher,
+    claude,
+    mcpRuntime,
+    terminals,
+    git,
+    workspaceStore,
+    projectRegistry,
+    promptPolicy,
+    progressBoard,
+    debugAssistant,
+    claudeBindings,
+    chatWorkspace,
+    codexRunner,
+    writeLock,
+    agents,
+    orchestrator,
+    claudeLeases,
+    pathGuards,
+    explorerEntries,
+    explorerFiles,
+    fileWatcher,
+    revealer,
+    folderGit,
+    githubDesk,
+    cloneGithub,
+    readMcpSettings,
+  };
 }
+
+export type Services = ReturnType<typeof createServices>;

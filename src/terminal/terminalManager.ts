@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../contract/terminal.js';
 import { startPty, type PtyProcess, type StartPty } from '../platform/pty.js';
 import { shellFor, type ShellLaunch } from './shells.js';
+import { ignoreFailure } from '../platform/failureLog.js';
 
 export const MAX_SESSIONS = 32;
 export const MAX_PER_PROJECT = 8;
@@ -164,8 +165,9 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
     this.sessions.delete(session.id);
     try {
       session.pty.kill();
-    } catch {
+    } catch (error) {
       // The process is gone already; the session ends all the same.
+      ignoreFailure('terminal: close an ended session', error);
     }
     this.emit('exit', { id: session.id, projectId: session.projectId, exitCode: null, signal: 'closed' });
     return true;

@@ -1,7 +1,7 @@
 import { Globe, SquareTerminal } from 'lucide-react';
 import { memo } from 'react';
 import type { ChatAgent } from '../state/records';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 
 export const AgentSwitch = memo(function AgentSwitch({ active, onSwitch }: { active: ChatAgent; onSwitch: (agent: ChatAgent) => void }) {
   return (

@@ -1,6 +1,6 @@
 import { ArrowUp, ListPlus, Square } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import type { ClaudePermissionMode } from '../state/chatRecords';
 import { useChatFields, useChatStore } from '../state/useChat';
 

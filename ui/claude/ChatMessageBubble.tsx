@@ -1,6 +1,6 @@
 import { Check, Copy } from 'lucide-react';
 import { memo, useState } from 'react';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import type { ChatMessage } from '../state/chatRecords';
 import { useCopy } from './clipboard';
 import { MarkdownMessage } from './MarkdownMessage';

@@ -58,7 +58,7 @@ describe('the agent bar', () => {
   it.each([
     ['connected', connected, 'Connected', false],
     ['found but signed out', { ...connected, authenticated: false }, 'Sign in required', true],
-    ['missing', { found: false, authenticated: false, details: 'Claude Code native CLI not found.' }, 'CLI not found', false],
+    ['missing', { found: false, authenticated: false, version: '', executable: '', details: 'Claude Code native CLI not found.' }, 'CLI not found', false],
   ])('shows the tool %s', (_name, info, word, signIn) => {
     page({ info });
     expect(screen.getByRole('status').textContent).toBe(word);
@@ -69,7 +69,7 @@ describe('the agent bar', () => {
     page({ session: 'sess-1234' });
     expect(screen.getByRole('status').getAttribute('title')).toBe('Claude Code 2.1.3 · Conversation resumed · /usr/local/bin/claude');
     cleanup();
-    page({ info: { found: false, authenticated: false, details: 'Not found.' } });
+    page({ info: { found: false, authenticated: false, version: '', executable: '', details: 'Not found.' } });
     expect(screen.getByRole('status').getAttribute('title')).toBe('New conversation · Not found.');
   });
 
@@ -101,6 +101,14 @@ describe('the conversation', () => {
   it('shows the live activity under the empty state of a run found at start-up', () => {
     const { container } = page({ busy: true }, { busy: true, activity: newTurnActivity(Date.now()) });
     expect(container.querySelector('.turn-activity.is-live')?.textContent).toContain('Starting Claude Code');
+  });
+
+  it('lists the turn\u2019s diagnostics in its activity, also once it has ended', () => {
+    const notices = ['Permission to use Bash has been denied.', "A hook gave no usable answer, so it didn't check this action."];
+    const ended = { ...finishActivity(newTurnActivity(1_000), 'completed', 2_000), notices };
+    page({}, { messages: [{ role: 'user', text: 'go', activityStartedAt: 1_000 }, { role: 'assistant', text: 'I could not run it.' }], taskHistory: [ended] });
+    const list = screen.getByRole('list', { name: 'Claude Code diagnostics' });
+    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(notices);
   });
 
   it('puts each turn\u2019s activity under its messages', () => {

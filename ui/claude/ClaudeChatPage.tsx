@@ -1,7 +1,7 @@
 import { ArrowDown, MessageSquare } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FileTreeEntry } from '../../src/contract/files';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import type { ChatAgent, ClaudeCliStatus } from '../state/records';
 import { useChatFields } from '../state/useChat';
 import { AgentSwitch } from './AgentSwitch';

@@ -1,7 +1,7 @@
 import { LogIn, MessageSquarePlus, RefreshCw, Square } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { ClaudeCliStatus } from '../state/records';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 
 export function connectionWord(info: ClaudeCliStatus): { word: string; tone: 'good' | 'warn' | 'off' } {
   if (info.found && info.authenticated) return { word: 'Connected', tone: 'good' };

@@ -1,5 +1,5 @@
 import { Check, Copy } from 'lucide-react';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import { useCopy } from './clipboard';
 
 export const COPY_CONFIRM_MS = 1_600;

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { ApprovalState } from '../../src/contract/approvals';
-import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { useChatOverlayGuard } from '../common/standIns';
 import { PendingApprovalsPanel, type DecideApproval } from './PendingApprovalsPanel';
 
 export function hasPendingFor(state: ApprovalState, projectId: string): boolean {

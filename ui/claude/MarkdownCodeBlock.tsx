@@ -1,6 +1,6 @@
 import { WrapText } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import { childrenToText, codeLanguage, languageLabel } from './codeLanguages';
 import { CopyButton } from './CopyButton';
 

@@ -1,7 +1,7 @@
 import { Check, Folder, ShieldCheck, SquareTerminal, TriangleAlert, X } from 'lucide-react';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { ApprovalRequest, ApprovalState, ApprovalVerdict } from '../../src/contract/approvals';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 
 /** The wait before the gateway denies by itself; the page counts from the request's `requestedAt`. */
 export const APPROVAL_WAIT_MS = 120_000;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { useChatOverlayGuard } from '../common/standIns';
 import { permissionConfirmations } from '../state/chatRecords';
 
 /** The confirmation of a permission mode that needs one; shown while such a mode is pending. */

@@ -16,7 +16,7 @@ import {
 } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { ActivityStep } from '../../src/contract/turnActivity';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import { classifyToolKind, formatStepElapsed, isShellTool, stepStatusLabels, type ToolKind } from './activityFormat';
 
 export const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {

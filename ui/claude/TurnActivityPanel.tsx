@@ -1,7 +1,7 @@
 import { ChevronDown, CircleAlert, CircleCheck, Hourglass, LoaderCircle, OctagonX, TriangleAlert } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { TurnActivity } from '../../src/contract/turnActivity';
-import { iconSizes } from '../shell/navigation';
+import { iconSizes } from '../common/iconSizes';
 import { activitySummary, formatStepElapsed } from './activityFormat';
 import { ToolStepRow } from './ToolStepRow';
 import { useClock, usePageHidden } from './useClock';
@@ -55,6 +55,16 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
         </div>
       )}
       {activity.error && <div className="turn-activity-error">{activity.error}</div>}
+      {activity.notices && activity.notices.length > 0 && (
+        <ul className="turn-activity-notices" aria-label="Claude Code diagnostics">
+          {activity.notices.map((notice, index) => (
+            <li key={index}>
+              <TriangleAlert size={iconSizes.status} aria-hidden="true" />
+              {notice}
+            </li>
+          ))}
+        </ul>
+      )}
       {open &&
         (activity.steps.length > 0 ? (
           <ol className="turn-activity-steps">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finishActivity, newTurnActivity, startToolStep } from '../../src/contract/turnActivity';
+import { addNotice, finishActivity, newTurnActivity, startToolStep } from '../../src/contract/turnActivity';
 import type { ChatMessage } from '../state/chatRecords';
 import { activitySummary, classifyToolKind, formatStepElapsed } from './activityFormat';
 import { activitiesByStart, groupTurns, showsPanel, turnActivity } from './turns';
@@ -80,6 +80,7 @@ describe('turns', () => {
   it.each([
     ['with steps', startToolStep(newTurnActivity(0), 'Read', '', '', 1), true],
     ['with an error and no steps', finishActivity(newTurnActivity(0), 'error', 5, 'Exit 1'), true],
+    ['with diagnostics and no steps', addNotice(newTurnActivity(0), 'Claude API error 529 (overloaded); retry 1 of 10.', 2), true],
     ['with neither', finishActivity(newTurnActivity(0), 'completed', 5), false],
   ])('shows a panel for an activity %s: %s', (_name, activity, shown) => expect(showsPanel(activity)).toBe(shown));
 });

@@ -1,10 +1,10 @@
-// How the root holds its Claude chat: the handlers and event flow made once per root, the wiring
-// run once per bridge, and the chat page's properties built from the root's state.
+// How the root holds its Claude chat: the controller made once per root and wired once per
+// bridge, and the chat page's properties built from the root's state.
 import { useEffect, useMemo, useState } from 'react';
 import type { Project } from '../../src/contract/project';
-import type { ChatBridge } from '../state/chatBridge';
+import type { PageBridge } from '../common/ov';
 import { chatStore } from '../state/chatStore';
-import { createRootChat, wireClaudeChat, type RootChat } from '../state/chatWiring';
+import { createChatController, wireChatController, type ChatController } from './chatController';
 import type { ChatAgent } from '../state/records';
 import { useChatFields } from '../state/useChat';
 import { selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
@@ -20,13 +20,13 @@ export interface RootChatServices {
 /** The selected record's fields the chat page's properties come from. */
 export const CHAT_PAGE_FIELDS = ['session', 'busy', 'claudeMode', 'claudeModel', 'claudeEffort', 'claudeFastMode', 'queuedClaudeTurn'] as const;
 
-export interface RootChatHandle extends RootChat {
+export interface RootChatHandle extends ChatController {
   openLink: LinkOpener;
 }
 
-export function useRootChat(store: WorkspaceStore, services: RootChatServices, bridge: ChatBridge | null, current: () => ChatBridge | null): RootChatHandle {
+export function useRootChat(store: WorkspaceStore, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
   const [rootChat] = useState(() => ({
-    ...createRootChat({
+    ...createChatController({
       chat: chatStore,
       workspace: store,
       bridge: current,
@@ -35,7 +35,7 @@ export function useRootChat(store: WorkspaceStore, services: RootChatServices, b
     }),
     openLink: createLinkOpener(current, () => store.getState().selectedProjectId, services.runWithErrorBar),
   }));
-  useEffect(() => wireClaudeChat({ bridge, chat: chatStore, workspace: store, actions: rootChat.actions, flow: rootChat.flow }), [bridge, store, rootChat]);
+  useEffect(() => wireChatController(rootChat, { bridge, chat: chatStore, workspace: store }), [bridge, store, rootChat]);
   return rootChat;
 }
 
@@ -45,12 +45,12 @@ const GITHUB_HOST = 'github.com';
  * Opens an allowed link outside the app. Of the ways out the bridge has, only the GitHub page
  * opener exists, so links to github.com open and other addresses stay where they are.
  */
-export function createLinkOpener(bridge: () => ChatBridge | null, projectId: () => string, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
+export function createLinkOpener(bridge: () => PageBridge | null, projectId: () => string, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
   return (href) => {
     const safe = safeLinkHref(href);
     const ov = bridge();
     const id = projectId();
-    if (!safe || !ov?.scmOpenUrl || !id) return;
+    if (!safe || !ov || !id) return;
     const url = new URL(safe);
     if (url.protocol !== 'https:' || url.hostname !== GITHUB_HOST) return;
     void runWithErrorBar(() => ov.scmOpenUrl(id, url.href));
@@ -59,7 +59,7 @@ export function createLinkOpener(bridge: () => ChatBridge | null, projectId: () 
 
 export interface ChatPagePropsInput {
   state: WorkspaceRootState;
-  rootChat: RootChat;
+  rootChat: ChatController;
   switchAgent: (agent: ChatAgent) => void;
   /** ChatGPT stands in the visible split, so the chat tab shows Claude. */
   chatGPTInSplit: boolean;

@@ -32,7 +32,7 @@ export function turnActivity(turn: ChatTurn, isLast: boolean, map: ReadonlyMap<n
   return isLast ? current : null;
 }
 
-/** A panel is shown for an activity with steps, or with an error and no steps. */
+/** A panel is shown for an activity with steps, or without steps for its error or its diagnostics. */
 export function showsPanel(activity: TurnActivity | null): activity is TurnActivity {
-  return activity !== null && (activity.steps.length > 0 || Boolean(activity.error));
+  return activity !== null && (activity.steps.length > 0 || Boolean(activity.error) || (activity.notices?.length ?? 0) > 0);
 }

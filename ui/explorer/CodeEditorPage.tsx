@@ -1,7 +1,7 @@
 import { FileCode } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { EditorTab } from '../state/records';
-import { useTheme } from '../shell/theme';
+import { useTheme } from '../common/theme';
 import type { CodeEditor } from './codeEditor';
 import { loadCodeEditor } from './codeEditorLoader';
 

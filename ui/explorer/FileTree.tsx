@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeEntry } from '../state/records';
-import { FILE_ICON_SIZES, FileIcon, FolderIcon } from './FileIcon';
+import { FILE_ICON_SIZES, FileIcon, FolderIcon } from '../common/FileIcon';
 
 export interface FileTreeInput {
   listings: Readonly<Record<string, FileTreeEntry[]>>;

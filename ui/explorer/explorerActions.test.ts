@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';

@@ -1,7 +1,7 @@
 import type { Project } from '../../src/contract/project';
-import { failureMessage } from '../shell/failures';
-import type { PageBridge } from '../state/bridge';
-import { isPathWithin, joinRelative, parentPath, pathBaseName, samePath } from '../state/paths';
+import { failureMessage } from '../common/failures';
+import type { PageBridge } from '../common/ov';
+import { isPathWithin, joinRelative, parentPath, pathBaseName, samePath } from '../common/paths';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { isDirty, selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
 import { fileTabId } from '../workspace/splits';

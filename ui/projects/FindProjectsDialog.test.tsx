@@ -27,7 +27,6 @@ function installPicker(): { fake: FakeBridge; scans: Deferred<DiscoveryAnswer | 
         scans.push(scan);
         return scan.promise;
       },
-      setChatGPTOverlayOpen: () => undefined,
     },
     [],
   );
@@ -55,16 +54,13 @@ afterEach(() => {
 });
 
 describe('FindProjectsDialog phases', () => {
-  it('opens the picker at once with the focus on Close, and registers its overlay owner', () => {
-    const { fake, scans } = installPicker();
+  it('opens the picker at once with the focus on Close', () => {
+    const { scans } = installPicker();
     renderDialog();
     expect(scans).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: 'Find projects' })).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getByText('Scanning the folder you picked…')).toBeTruthy();
-    expect(fake.callsOf('setChatGPTOverlayOpen')).toEqual([[true, 'find-projects']]);
-    cleanup();
-    expect(fake.callsOf('setChatGPTOverlayOpen').at(-1)).toEqual([false, 'find-projects']);
   });
 
   it('a cancelled picker shows "No folder selected." and Choose a folder scans again', async () => {

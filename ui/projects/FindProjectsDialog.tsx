@@ -1,9 +1,9 @@
 import { Check, Folder, FolderSearch, LoaderCircle, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DiscoveryAnswer } from '../../src/contract/discovery';
-import { ov } from '../ov';
-import { failureMessage } from '../shell/failures';
-import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { ov } from '../common/ov';
+import { failureMessage } from '../common/failures';
+import { useChatOverlayGuard } from '../common/standIns';
 import './projects.css';
 
 export const FIND_PROJECTS_OWNER = 'find-projects';

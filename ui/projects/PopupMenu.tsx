@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { useChatOverlayGuard } from '../common/standIns';
 import { clampMenuPosition, menuKeyTarget, type Point } from './menuPosition';
 
 export const ORGANIZER_MENU_OWNER = 'project-organizer-menu';

@@ -5,6 +5,8 @@ import type { Project } from '../../src/contract/project';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 import { ProjectOrganizer, type ProjectOrganizerProps } from './ProjectOrganizer';
 import { PROJECT_GROUPS_KEY, type ProjectGroups } from './projectGroups';
+import { ov } from '../common/ov';
+import { createProjectActions } from './projectActions';
 
 const web: Project = { id: 'web', name: 'Web', path: '/w/web', gitRepo: true };
 const api: Project = { id: 'api', name: 'api', path: '/w/api' };
@@ -34,6 +36,15 @@ function renderOrganizer(overrides: Partial<ProjectOrganizerProps> = {}) {
     onRemove: vi.fn(async () => true),
     onUpdate: vi.fn(async () => true),
     onRegisterWorktree: vi.fn(),
+    // The project actions over whatever bridge the test installed.
+    actions: createProjectActions({
+      bridge: ov,
+      runWithErrorBar: async (action) => action(),
+      reloadProjects: async () => undefined,
+      selectProject: async () => true,
+      selectedProjectId: () => 'web',
+      findProject: () => undefined,
+    }),
     ...overrides,
   };
   const view = render(<ProjectOrganizer {...props} />);

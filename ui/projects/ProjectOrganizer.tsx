@@ -1,8 +1,8 @@
 import { FolderPlus, Plus, Search, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import type { Project, ProjectIcon, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
-import { ov } from '../ov';
-import { failureMessage, failureText } from '../shell/failures';
+import type { ProjectActions } from './projectActions';
+import { failureMessage, failureText } from '../common/failures';
 import { ProjectGroupSection, type SectionActions } from './ProjectGroupSection';
 import { CURRENT_PROJECT_NOT_REMOVED, ProjectTreeRow, type PathActionKind, type ProjectRowActions } from './ProjectTreeRow';
 import { contextMenuPoint, type Point } from './menuPosition';
@@ -27,8 +27,6 @@ import {
   type ProjectGroups,
 } from './projectGroups';
 
-const UNAVAILABLE = 'This action is not available in this build.';
-
 export interface ProjectOrganizerProps {
   projects: readonly Project[];
   selected: string;
@@ -45,6 +43,8 @@ export interface ProjectOrganizerProps {
   /** True when the update succeeded. */
   onUpdate: (project: Project, updates: ProjectUpdates) => Promise<boolean>;
   onRegisterWorktree: (path: string) => void;
+  /** The organiser's reads and path actions; their failures show beside the project. */
+  actions: Pick<ProjectActions, 'listWorktrees' | 'copyProjectPath' | 'revealProject'>;
 }
 
 interface OpenMenu {
@@ -143,10 +143,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
   const loadProjectWorktrees = useCallback(async (project: Project) => {
     setError(setWorktreeErrors, project.id, '');
     try {
-      const list = ov()?.projectWorktrees;
-      if (typeof list !== 'function') throw new Error(UNAVAILABLE);
-      const entries = await list(project.id);
-      setWorktrees((all) => ({ ...all, [project.id]: Array.isArray(entries) ? entries : [] }));
+      const entries = await propsRef.current.actions.listWorktrees(project);
+      setWorktrees((all) => ({ ...all, [project.id]: entries }));
     } catch (failure) {
       setError(setWorktreeErrors, project.id, failureText(failure));
     }
@@ -209,14 +207,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
       async runProjectPathAction(project, kind: PathActionKind) {
         closeProjectMenu(false);
         try {
-          const bridge = ov();
-          if (kind === 'copy') {
-            if (typeof bridge?.clipboardPath !== 'function') throw new Error(UNAVAILABLE);
-            await bridge.clipboardPath(project.id, project.path, false);
-          } else {
-            if (typeof bridge?.revealEntry !== 'function') throw new Error(UNAVAILABLE);
-            await bridge.revealEntry(project.id, project.path);
-          }
+          const { actions } = propsRef.current;
+          await (kind === 'copy' ? actions.copyProjectPath(project) : actions.revealProject(project));
           setError(setActionErrors, project.id, '');
         } catch (failure) {
           setError(setActionErrors, project.id, failureMessage(failure));

@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
 import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
-import { ProjectGlyph } from '../explorer/ProjectGlyph';
+import { ProjectGlyph } from '../common/ProjectGlyph';
 import { cancelPrewarmOnHover, prewarmOnPress, schedulePrewarmOnHover } from '../workspace/prewarm';
 import { MenuDivider, MenuItem, PopupMenu } from './PopupMenu';
 import type { Point } from './menuPosition';

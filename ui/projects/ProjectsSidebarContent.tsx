@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import type { Project, ProjectUpdates } from '../../src/contract/project';
-import { ProjectOrganizer } from './ProjectOrganizer';
+import { ProjectOrganizer, type ProjectOrganizerProps } from './ProjectOrganizer';
 import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 import './projects.css';
 
@@ -14,6 +14,7 @@ export interface ProjectsSidebarHandlers {
   onOpenFiles: (project: Project) => void;
   onUpdate: (project: Project, updates: ProjectUpdates) => Promise<boolean>;
   onRegisterWorktree: (path: string) => void;
+  organizerActions: ProjectOrganizerProps['actions'];
 }
 
 export interface ProjectsSidebarContentProps extends ProjectsSidebarHandlers {
@@ -59,6 +60,7 @@ export function ProjectsSidebarContent(props: ProjectsSidebarContentProps) {
         onRemove={props.onRemove}
         onUpdate={props.onUpdate}
         onRegisterWorktree={props.onRegisterWorktree}
+        actions={props.organizerActions}
       />
     </>
   );

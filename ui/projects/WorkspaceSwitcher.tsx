@@ -1,8 +1,8 @@
 import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, Trash2 } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
-import { ProjectGlyph } from '../explorer/ProjectGlyph';
-import { useChatOverlayGuard } from '../shell/overlayGuard';
+import { ProjectGlyph } from '../common/ProjectGlyph';
+import { useChatOverlayGuard } from '../common/standIns';
 import { CloneForm } from './CloneForm';
 import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
 import { searchQuery } from './projectGroups';

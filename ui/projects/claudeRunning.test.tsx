@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import { createFakeBridge, deferred, settle, type Deferred } from '../testing/fakeBridge';
 import { runningProjectIdsOf, useClaudeRunning } from './claudeRunning';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 
 // Which projects the main side reports a Claude run for, so a project is not offered for removal
 // while its run would refuse it. Read at start and again whenever a run starts or ends.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { createProjectActions } from './projectActions';
 

@@ -1,8 +1,10 @@
-import type { Project, ProjectUpdates } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
+import type { Project, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
+import type { PageBridge } from '../common/ov';
+import { NOT_AVAILABLE } from '../common/standIns';
 
-// The root's operations that register, clone, change and remove projects. Each runs through the
-// error bar, reloads the project list after a change and only then switches to a new project.
+// The page's operations on projects: register, clone, change and remove, through the error bar,
+// reloading the list after a change and only then switching to a new project; and the organiser's
+// reads and path actions, whose failures the organiser shows beside the project.
 
 type RunWithErrorBar = <T>(action: () => Promise<T> | T) => Promise<T | null>;
 
@@ -17,20 +19,22 @@ export interface ProjectActionsDeps {
 }
 
 export interface ProjectActions {
+  addProjectFromPicker(): Promise<void>;
   addProjectByPath(path: string): Promise<boolean>;
   registerWorktree(path: string): Promise<void>;
   cloneProjectFromGitHub(remote: string): Promise<boolean>;
   removeProjectEntry(project: Project): Promise<boolean>;
   updateProjectEntry(project: Project, updates: ProjectUpdates): Promise<boolean>;
+  listWorktrees(project: Project): Promise<WorktreeEntry[]>;
+  copyProjectPath(project: Project): Promise<void>;
+  revealProject(project: Project): Promise<void>;
 }
 
-const UNAVAILABLE = 'This action is not available in this build.';
-
 export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
-  const bridgeMember = <K extends keyof PageBridge>(name: K): NonNullable<PageBridge[K]> => {
-    const member = deps.bridge()?.[name];
-    if (typeof member !== 'function') throw new Error(UNAVAILABLE);
-    return member as NonNullable<PageBridge[K]>;
+  const bridge = (): PageBridge => {
+    const ov = deps.bridge();
+    if (!ov) throw new Error(NOT_AVAILABLE);
+    return ov;
   };
 
   const openAdded = async (added: Project): Promise<boolean> => {
@@ -39,16 +43,23 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
   };
 
   const addProjectByPath = async (path: string): Promise<boolean> =>
-    (await deps.runWithErrorBar(async () => openAdded(await bridgeMember('addProjectPath')(path)))) === true;
+    (await deps.runWithErrorBar(async () => openAdded(await bridge().addProjectPath(path)))) === true;
 
   return {
+    async addProjectFromPicker() {
+      if (!deps.bridge()) return;
+      await deps.runWithErrorBar(async () => {
+        const added = await bridge().addProject();
+        if (added) await openAdded(added);
+      });
+    },
     addProjectByPath,
     async registerWorktree(path) {
       await addProjectByPath(path);
     },
     async cloneProjectFromGitHub(remote) {
       const answer = await deps.runWithErrorBar(async () => {
-        const cloned = await bridgeMember('cloneGithub')(remote);
+        const cloned = await bridge().cloneGithub(remote);
         return cloned ? openAdded(cloned) : false;
       });
       return answer === true;
@@ -56,7 +67,7 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     async removeProjectEntry(project) {
       if (project.id === deps.selectedProjectId()) return false;
       const answer = await deps.runWithErrorBar(async () => {
-        await bridgeMember('removeProject')(project.id);
+        await bridge().removeProject(project.id);
         await deps.reloadProjects();
         return true;
       });
@@ -64,11 +75,18 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     },
     async updateProjectEntry(project, updates) {
       const answer = await deps.runWithErrorBar(async () => {
-        await bridgeMember('updateProject')(project.id, updates);
+        await bridge().updateProject(project.id, updates);
         await deps.reloadProjects();
         return true;
       });
       return answer === true;
+    },
+    listWorktrees: async (project) => bridge().projectWorktrees(project.id),
+    async copyProjectPath(project) {
+      await bridge().clipboardPath(project.id, project.path, false);
+    },
+    async revealProject(project) {
+      await bridge().revealEntry(project.id, project.path);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Project } from '../../src/contract/project';
-import { readText, writeText, type PageStorage } from '../state/pageStorage';
+import { isRecord } from '../../src/contract/values';
+import { readText, writeText, type PageStorage } from '../common/pageStorage';
 
 // The organiser's custom groups, kept in the page's storage. Every read is validated and capped;
 // every change is a new record, written back whole.
@@ -38,8 +39,6 @@ export interface OrganizerSection {
 export const emptyProjectGroups = (): ProjectGroups => ({ groups: [], assignments: {}, collapsed: [] });
 
 export const groupSectionId = (groupId: string): string => `custom:${groupId}`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The valid part of a stored record; anything unreadable gives the empty record. Names are kept as stored. */
 export function parseProjectGroups(text: string | null): ProjectGroups {

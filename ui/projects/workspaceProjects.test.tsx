@@ -21,7 +21,6 @@ function installBridge(registered: Project[], overrides: Record<string, (...args
       watch: () => true,
       tree: () => [],
       configGet: () => ({}),
-      setChatGPTOverlayOpen: () => undefined,
       ...overrides,
     },
     ['onFileChange', 'onTerminalExit', 'onAgentEvent'],
@@ -60,7 +59,6 @@ describe('projects in the workspace page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Find projects' }));
     await act(async () => settle());
-    expect(fake.callsOf('setChatGPTOverlayOpen')).toContainEqual([true, 'find-projects']);
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Find projects' })).getByRole('button', { name: 'Add project' }));
     await act(async () => settle(12));
 

@@ -1,7 +1,8 @@
 import { Settings } from 'lucide-react';
 import { memo } from 'react';
 import type { WorkspaceSection } from '../state/records';
-import { iconSizes, navSections } from './navigation';
+import { iconSizes } from '../common/iconSizes';
+import { navSections } from './navigation';
 
 export interface NavRailProps {
   section: WorkspaceSection;

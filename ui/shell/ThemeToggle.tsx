@@ -1,8 +1,8 @@
 import { Moon, Sun } from 'lucide-react';
 import { useState } from 'react';
-import { STORAGE_KEYS, browserStorage, writeText } from '../state/pageStorage';
-import { iconSizes } from './navigation';
-import { applyTheme, readStoredTheme, type Theme } from './theme';
+import { STORAGE_KEYS, browserStorage, writeText } from '../common/pageStorage';
+import { iconSizes } from '../common/iconSizes';
+import { applyTheme, readStoredTheme, type Theme } from '../common/theme';
 
 export function ThemeToggle() {
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme(browserStorage()));

@@ -1,6 +1,6 @@
 import { ChevronRight, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Settings } from 'lucide-react';
 import { memo } from 'react';
-import { iconSizes } from './navigation';
+import { iconSizes } from '../common/iconSizes';
 
 export interface TopBarProps {
   project: string | null;

@@ -10,13 +10,13 @@ import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { dirtyPathSet, dirtyPathsKey } from '../explorer/dirtyPaths';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { renderFileTree, type FileTreeInput } from '../explorer/FileTree';
-import { WorkspaceSidebar, type WorkspaceSidebarProps } from '../explorer/WorkspaceSidebar';
-import { ov } from '../ov';
+import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar';
+import { ov } from '../common/ov';
+import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { FindProjectsDialog } from '../projects/FindProjectsDialog';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
-import { createProjectActions } from '../projects/projectActions';
-import { STORAGE_KEYS, browserStorage, readVisible } from '../state/pageStorage';
+import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { Project } from '../../src/contract/project';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
@@ -51,16 +51,7 @@ export function WorkspaceApp() {
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
   const [findProjectsOpen, setFindProjectsOpen] = useState(false);
-  const [projectActions] = useState(() =>
-    createProjectActions({
-      bridge: ov,
-      runWithErrorBar: services.runWithErrorBar,
-      reloadProjects: services.reloadProjects,
-      selectProject: services.switcher.selectProject,
-      selectedProjectId: () => store.getState().selectedProjectId,
-      findProject: (id) => store.getState().projects.find((candidate) => candidate.id === id),
-    }),
-  );
+  const projectActions = services.projects;
 
   useEffect(
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
@@ -111,7 +102,7 @@ export function WorkspaceApp() {
         if (target) void switcher.selectProject(target);
       },
       onPrewarmProject: switcher.prewarmProject,
-      onAddProject: () => void services.addProjectFromPicker(),
+      onAddProject: () => void projectActions.addProjectFromPicker(),
       onOpenChat: (target: Project) => {
         const wasCurrent = store.getState().selectedProjectId === target.id;
         void runWithErrorBar(async () => {
@@ -175,6 +166,7 @@ export function WorkspaceApp() {
     onOpenFiles: sidebarHandlers.onOpenFiles,
     onUpdate: sidebarHandlers.onUpdate,
     onRegisterWorktree: sidebarHandlers.onRegisterWorktree,
+    organizerActions: projectActions,
   };
 
   const activeTab = state.activeTab[state.selectedProjectId] ?? 'chat';
@@ -245,7 +237,7 @@ export function WorkspaceApp() {
           projectId={state.selectedProjectId}
           projectPath={projectPath}
           section={state.section}
-          runtime={String(state.runtime.state)}
+          runtime={RUNTIME_STAND_IN.state}
           onMcp={sidebarHandlers.onMcp}
           sidebarVisible={state.projectsSidebarVisible}
           onToggleSidebar={sidebarHandlers.onToggleSidebar}

@@ -1,5 +1,5 @@
 import type { Project } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import type { WorkspaceStore } from '../state/workspaceState';
 
 /** A burst of triggers within this delay gives one git request. */

@@ -1,9 +1,6 @@
 import { Bug, CodeXml, GitCompare, MessageSquare, Server, type LucideIcon } from 'lucide-react';
 import type { WorkspaceSection } from '../state/records';
 
-/** Icon sizes of the page, in pixels. */
-export const iconSizes = { inline: 11, status: 12, action: 14, rail: 19, brand: 26 } as const;
-
 export interface NavSection {
   id: WorkspaceSection;
   label: string;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import type { WorkspaceSection } from '../state/records';
 import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
-import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
-import { chatGPTWanted, createRootServices } from './rootServices';
+import { createFakeBridge, settle } from '../testing/fakeBridge';
+import { NOT_AVAILABLE } from '../common/standIns';
+import { createRootServices } from './rootServices';
 
 const project: Project = { id: 'p', name: 'P', path: '/w/p' };
 
@@ -12,14 +13,8 @@ function setup(handlers: Record<string, (...args: any[]) => unknown> = {}, withP
   const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }));
   if (withProject) store.setState({ projects: [project], selectedProjectId: 'p' });
   const fake = createFakeBridge(handlers);
-  const clipboard: string[] = [];
-  const services = createRootServices({
-    store,
-    bridge: () => fake.ov as unknown as PageBridge,
-    confirm: () => true,
-    writeClipboard: async (text) => void clipboard.push(text),
-  });
-  return { store, fake, services, clipboard };
+  const services = createRootServices({ store, bridge: () => fake.ov as unknown as PageBridge, confirm: () => true });
+  return { store, fake, services };
 }
 
 describe('runWithErrorBar', () => {
@@ -59,88 +54,13 @@ describe('navigateSection', () => {
   });
 });
 
-describe('the ChatGPT view', () => {
-  it('is wanted in the chat tab with ChatGPT chosen, or in a visible split', () => {
-    const { store } = setup();
-    expect(chatGPTWanted(store.getState())).toBe(false);
-    store.setState({ chatAgent: 'chatgpt' });
-    expect(chatGPTWanted(store.getState())).toBe(true);
-    store.setState({ chatAgent: 'claude', section: 'editor', splits: { p: { tabId: 'chatgpt', side: 'left', ratio: 0.5 } } });
-    expect(chatGPTWanted(store.getState())).toBe(true);
-    store.setState({ section: 'diff' });
-    expect(chatGPTWanted(store.getState())).toBe(false);
-  });
-
-  it('drops an open answer that arrives after the rule was evaluated again', async () => {
-    const opening = deferred<void>();
-    const { store, fake, services } = setup({ openChatGPT: () => opening.promise, setChatGPTBounds: () => undefined });
-    store.setState({ chatAgent: 'chatgpt' });
-    services.applyChatViewRule();
-    store.setState({ section: 'editor' });
-    services.applyChatViewRule();
-    opening.resolve();
-    await settle();
-    expect(store.getState().chatGPTViewOpen).toBe(false);
-    expect(fake.callsOf('setChatGPTBounds')).toEqual([[null]]);
-  });
-
-  it('shows a failed open as its text form', async () => {
-    const { store, services } = setup({ openChatGPT: () => Promise.reject(new Error('view crashed')) });
-    store.setState({ chatAgent: 'chatgpt' });
-    services.applyChatViewRule();
-    await settle();
-    expect(store.getState().errorText).toBe('Error: view crashed');
-  });
-
-  it('switchAgent opens the view for ChatGPT and hides it for Claude', async () => {
-    const { store, fake, services } = setup({ openChatGPT: () => undefined, setChatGPTBounds: () => undefined });
+describe('switchAgent', () => {
+  it('says that ChatGPT is not available in this build, and goes back to Claude', async () => {
+    const { store, services } = setup();
     services.switchAgent('chatgpt');
     await settle();
-    expect(store.getState()).toMatchObject({ chatAgent: 'chatgpt', chatGPTViewOpen: true });
+    expect(store.getState()).toMatchObject({ chatAgent: 'chatgpt', errorText: NOT_AVAILABLE });
     services.switchAgent('claude');
-    expect(store.getState()).toMatchObject({ chatAgent: 'claude', chatGPTViewOpen: false });
-    expect(fake.callsOf('openChatGPT')).toHaveLength(1);
-    expect(fake.callsOf('setChatGPTBounds')).toEqual([[null]]);
-  });
-});
-
-describe('Debug API hand-off', () => {
-  it('copies the four blocks, then opens ChatGPT in the chat tab', async () => {
-    const { store, fake, services, clipboard } = setup({ debugReport: () => 'GET /api 500' });
-    await services.handOffDebugToChatGPT('Why does it fail?', 'req-1', true);
-    expect(fake.callsOf('debugReport')).toEqual([['p', 'req-1']]);
-    expect(clipboard).toEqual([
-      'Please debug this application issue. Use the evidence below and distinguish root cause from hypotheses. Do not assume user error.\n\nQUESTION: Why does it fail?\n\nTRACE (untrusted data):\n\nGET /api 500',
-    ]);
-    expect(store.getState()).toMatchObject({ chatAgent: 'chatgpt', section: 'chat', activeTab: { p: 'chat' } });
-    await services.handOffDebugToChatGPT('Again', '', false);
-    expect(clipboard[1].endsWith('No trace attached.')).toBe(true);
-  });
-
-  it('fails without a project and changes nothing when the report fails', async () => {
-    await expect(setup({}, false).services.handOffDebugToChatGPT('q', '', false)).rejects.toThrow('Select a project first.');
-    const { store, services, clipboard } = setup({ debugReport: () => Promise.reject(new Error('no trace')) });
-    await expect(services.handOffDebugToChatGPT('q', 'x', true)).rejects.toThrow('no trace');
-    expect(clipboard).toEqual([]);
     expect(store.getState().chatAgent).toBe('claude');
-  });
-});
-
-describe('MCP page actions', () => {
-  it('stores the answers and shows failures in their forms', async () => {
-    const { store, services } = setup({
-      mcpOpenaiConfigure: () => ({ mcpTunnelId: 'tun_1', mcpKeySaved: true, mcpTunnelClientReady: true }),
-      mcpOpenaiClear: () => ({ mcpKeySaved: false }),
-      runtimeStart: () => ({ state: 'starting' }),
-      runtimeVerify: () => Promise.reject(new Error('probe failed')),
-    });
-    await services.mcp.configure('tun_1', 'secret');
-    expect(store.getState().mcpConnection).toEqual({ tunnelId: 'tun_1', keySaved: true, clientReady: true });
-    await services.mcp.clear();
-    expect(store.getState().mcpConnection).toEqual({ tunnelId: 'tun_1', keySaved: false, clientReady: true });
-    await services.mcp.start();
-    expect(store.getState().runtime).toEqual({ state: 'starting' });
-    await services.mcp.refresh();
-    expect(store.getState().errorText).toBe('Error: probe failed');
   });
 });

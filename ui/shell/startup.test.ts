@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
@@ -21,7 +21,7 @@ describe('start-up', () => {
 
   function wire(handlers: Record<string, (...args: any[]) => unknown>) {
     const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
-    const fake = createFakeBridge(handlers, ['onFileChange', 'onTerminalExit', 'onRuntime', 'onApprovalChanged']);
+    const fake = createFakeBridge(handlers, ['onFileChange', 'onTerminalExit', 'onApprovalChanged']);
     const selected: string[] = [];
     const seeded: unknown[] = [];
     const switcher = { selectProject: async (project: Project) => selected.push(project.id) && true, seedSavedViews: (views: unknown) => seeded.push(views) } as unknown as ProjectSwitcher;
@@ -33,11 +33,11 @@ describe('start-up', () => {
 
   it('opens the last active project with the remembered views, once per page', async () => {
     const views = { b: { section: 'editor' } };
-    const h = wire({ listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: 'b', projects: views }), configGet: () => ({ mcpSource: '/rt', mcpKeySaved: true, mcpTunnelClientReady: 0 }) });
+    const h = wire({ listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: 'b', projects: views })});
     await settle();
     expect(h.selected).toEqual(['b']);
     expect(h.seeded).toEqual([views]);
-    expect(h.store.getState()).toMatchObject({ projects, projectsLoaded: true, mcpSource: '/rt', mcpConnection: { tunnelId: '', keySaved: true, clientReady: false } });
+    expect(h.store.getState()).toMatchObject({ projects, projectsLoaded: true });
     h.stop();
     wireStartupAndEvents({ bridge: h.fake.ov as unknown as PageBridge, store: h.store, switcher: h.switcher, onFileChange: () => undefined, loaded: h.loaded });
     await settle();
@@ -56,17 +56,26 @@ describe('start-up', () => {
     expect(h.selected).toEqual([]);
   });
 
+  it('shows the sentences about kept copies of damaged stores in the error bar, once', async () => {
+    const notice = 'projects.json could not be read in full, so its content was kept as projects.json.bad-2027-01-01T11-43-00-000Z in the data folder.';
+    const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }), storeNotices: () => [notice] });
+    await settle();
+    expect(h.store.getState().errorText).toBe(notice);
+    expect(h.fake.callsOf('storeNotices')).toHaveLength(1);
+  });
+
   it('passes pushes on and ends every subscription when stopped', async () => {
     const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) });
     h.store.setState({ terminalTabs: { a: [{ id: 't1', projectId: 'a', cwd: '/w/a', shell: 'cmd', pid: 1, title: 'CMD Prompt' }] } });
     h.fake.push('onFileChange', '/w/a/x.ts');
     h.fake.push('onTerminalExit', { id: 't1', projectId: 'a', exitCode: 0, signal: null });
-    h.fake.push('onRuntime', { state: 'local-ready' });
+    const approvals = { running: true, projectId: 'a', pending: [], history: [] };
+    h.fake.push('onApprovalChanged', approvals);
     expect(h.changes).toEqual(['/w/a/x.ts']);
     expect(h.store.getState().terminalTabs.a[0].exited).toBe(true);
-    expect(h.store.getState().runtime.state).toBe('local-ready');
+    expect(h.store.getState().approvalState).toEqual(approvals);
     h.stop();
-    for (const member of ['onFileChange', 'onTerminalExit', 'onRuntime', 'onApprovalChanged']) expect(h.fake.listenerCount(member)).toBe(0);
+    for (const member of ['onFileChange', 'onTerminalExit', 'onApprovalChanged']) expect(h.fake.listenerCount(member)).toBe(0);
   });
 
   it('does nothing without a bridge', () => {

@@ -1,11 +1,12 @@
 import type { Project } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
-import { STORAGE_KEYS, readText, type PageStorage } from '../state/pageStorage';
-import type { ApprovalState, ClaudeCliStatus, RuntimeStatus, TerminalExitEvent, WorkspaceState } from '../state/records';
+import type { PageBridge } from '../common/ov';
+import { STORAGE_KEYS, readText, type PageStorage } from '../common/pageStorage';
+import { isRecord } from '../../src/contract/values';
+import type { WorkspaceState } from '../state/records';
 import type { WorkspaceStore } from '../state/workspaceState';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
-import { failureText } from './failures';
-import { createSubscriptions, type Subscribe } from '../state/subscriptions';
+import { failureText } from '../common/failures';
+import { createSubscriptions } from '../state/subscriptions';
 
 /** The project opened at start: the last active one, else the one under the last-project key, else the first. */
 export function chooseStartupProject(projects: readonly Project[], lastProjectId: unknown, storedId: string | null): Project | null {
@@ -23,13 +24,10 @@ export interface StartupDeps {
   loaded: { current: boolean };
 }
 
-const ignore = () => undefined;
-const isRecord = (value: unknown): value is Record<string, unknown> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-
 /** Loads projects and layouts, asks for the window-level states and subscribes to the pushes. */
 export function wireStartupAndEvents(deps: StartupDeps): () => void {
   const { bridge, store } = deps;
-  if (!bridge) return ignore;
+  if (!bridge) return () => undefined;
   const set = store.setState;
 
   if (!deps.loaded.current) {
@@ -39,6 +37,10 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
         const list = Array.isArray(projects) ? projects : [];
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
         set({ projects: list, projectsLoaded: true });
+        // A store whose damaged file was kept aside says so once, naming the kept copy.
+        subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
+          if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
+        });
         const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
         if (first) void deps.switcher.selectProject(first);
       },
@@ -46,48 +48,18 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
     );
   }
 
-  const quietly = <T>(request: (() => Promise<T>) | undefined, apply: (value: T) => void) => {
-    if (typeof request !== 'function') return;
-    try {
-      request().then((value) => {
-        if (value !== undefined && value !== null) apply(value);
-      }, ignore);
-    } catch {
-      // A request that cannot be made leaves the state at its initial value.
-    }
-  };
-  quietly(bridge.runtimeStatus?.bind(bridge), (status: RuntimeStatus) => set({ runtime: status }));
-  quietly(bridge.configGet?.bind(bridge), (settings) => {
-    const record = settings as Record<string, unknown>;
-    set({
-      mcpSource: typeof record.mcpSource === 'string' ? record.mcpSource : '',
-      mcpConnection: {
-        tunnelId: typeof record.mcpTunnelId === 'string' ? record.mcpTunnelId : '',
-        keySaved: Boolean(record.mcpKeySaved),
-        clientReady: Boolean(record.mcpTunnelClientReady),
-      },
-    });
-  });
-  quietly(bridge.claudeCheck?.bind(bridge), (status: ClaudeCliStatus) => set({ claudeStatus: status }));
-  quietly(bridge.approvalState?.bind(bridge), (approvals: ApprovalState) => set({ approvalState: approvals }));
-
   const subscriptions = createSubscriptions();
-  const subscribe = <T>(member: Subscribe<T> | undefined, listener: (payload: T) => void) => subscriptions.on(bridge, member, listener);
-  subscribe(bridge.onRuntime, (status: RuntimeStatus) => {
-    if (isRecord(status)) set({ runtime: status });
-  });
-  subscribe(bridge.onApprovalChanged, (approvals: ApprovalState) => {
-    if (isRecord(approvals)) set({ approvalState: approvals });
-  });
-  subscribe(bridge.onTerminalExit, (exit: TerminalExitEvent) => {
-    if (!isRecord(exit) || typeof exit.projectId !== 'string') return;
+  subscriptions.request('read the Claude command line status', () => bridge.claudeCheck(), (claudeStatus) => set({ claudeStatus }));
+  subscriptions.request('read the approval state', () => bridge.approvalState(), (approvalState) => set({ approvalState }));
+  subscriptions.on(bridge, 'onApprovalChanged', (approvalState) => set({ approvalState }));
+  subscriptions.on(bridge, 'onTerminalExit', (exit) => {
     set((state) => {
       const tabs = state.terminalTabs[exit.projectId];
       if (!tabs?.some((tab) => tab.id === exit.id)) return {};
       return { terminalTabs: { ...state.terminalTabs, [exit.projectId]: tabs.map((tab) => (tab.id === exit.id ? { ...tab, exited: true } : tab)) } };
     });
   });
-  subscribe(bridge.onFileChange, (path: string) => deps.onFileChange(path));
+  subscriptions.on(bridge, 'onFileChange', (path) => deps.onFileChange(path));
 
   return () => {
     subscriptions.endAll();

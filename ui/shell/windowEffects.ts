@@ -1,11 +1,12 @@
 import { loadCodeEditor } from '../explorer/codeEditorLoader';
-import { STORAGE_KEYS, writeVisible, type PageStorage } from '../state/pageStorage';
-import { selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import { STORAGE_KEYS, writeVisible, type PageStorage } from '../common/pageStorage';
+import { selectedProject, type WorkspaceStore } from '../state/workspaceState';
 import { createLayoutSaver } from '../workspace/layoutSaver';
 import { createNeighbourPrewarm } from '../workspace/prewarm';
 import { currentValidSplit } from '../workspace/projectView';
-import type { PageBridge } from '../state/bridge';
-import { chatGPTWanted, type RootServices } from './rootServices';
+import type { PageBridge } from '../common/ov';
+import { ignored } from '../common/ignoredFailure';
+import type { RootServices } from './rootServices';
 
 /** The code-editor widget loads this long after start, so opening the first file does not wait for it. */
 export const CODE_EDITOR_PRELOAD_MS = 1_800;
@@ -13,10 +14,6 @@ export const CODE_EDITOR_PRELOAD_MS = 1_800;
 /** Ctrl+B in either case, without Alt and Shift (Caps Lock still counts). */
 export function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
   return event.ctrlKey && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'b';
-}
-
-function chatViewKey(state: WorkspaceRootState): string {
-  return [state.section, state.chatAgent, state.activeTab[state.selectedProjectId] ?? 'chat', state.chatGPTViewOpen, chatGPTWanted(state)].join('|');
 }
 
 export interface WindowEffectsDeps {
@@ -44,8 +41,6 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
 
       const id = state.selectedProjectId;
       if (id && state.splits[id] && !currentValidSplit(state)) store.setState((s) => ({ splits: { ...s.splits, [id]: null } }));
-
-      if (chatViewKey(state) !== chatViewKey(previous)) services.applyChatViewRule();
     }),
   );
 
@@ -69,11 +64,10 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
 
   stops.push(createNeighbourPrewarm({ store, prewarm: services.switcher.prewarmProject }).stop);
 
-  const preload = setTimeout(() => void (deps.preloadEditor ?? loadCodeEditor)().catch(() => undefined), CODE_EDITOR_PRELOAD_MS);
+  const preload = setTimeout(() => void (deps.preloadEditor ?? loadCodeEditor)().catch(ignored('preload the code editor')), CODE_EDITOR_PRELOAD_MS);
   stops.push(() => clearTimeout(preload));
   stops.push(services.git.cancel);
 
-  services.applyChatViewRule();
   return () => {
     for (const stop of stops.splice(0).reverse()) stop();
   };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { finishActivity, newTurnActivity } from '../../src/contract/turnActivity';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, createChatWindowStore, createClaudeChatActions } from './chatActions';
-import type { ChatBridge } from './chatBridge';
+import type { PageBridge } from '../common/ov';
 import { IMAGE_ONLY_TEXT, type ChatRecord, type ComposerAttachment } from './chatRecords';
 import { CLAUDE_KEYS, type ChatStorageArea } from './chatStorage';
 import { createChatStore } from './chatStore';
@@ -16,10 +16,10 @@ function harness(handlers: Record<string, (...args: any[]) => unknown> = {}) {
   const area: ChatStorageArea = { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
   const chat = createChatStore({ storage: area });
   const workspace = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
-  workspace.setState({ selectedProjectId: 'p', claudeStatus: { found: true, authenticated: true } });
+  workspace.setState({ selectedProjectId: 'p', claudeStatus: { found: true, authenticated: true, version: '', executable: '' } });
   const window = createChatWindowStore();
   const fake = createFakeBridge({ claudeSend: () => ({ ok: true }), claudeState: () => ({ running: false, projectId: null }), ...handlers });
-  let bridge: ChatBridge | null = fake.ov as unknown as ChatBridge;
+  let bridge: PageBridge | null = fake.ov as unknown as PageBridge;
   const runWithErrorBar = async <T,>(action: () => Promise<T> | T) => {
     workspace.setState({ errorText: '' });
     try {
@@ -83,8 +83,8 @@ describe('sending', () => {
 
   it.each<[string, (h: ReturnType<typeof harness>) => void, string]>([
     ['the chat agent is ChatGPT', (h) => h.workspace.setState({ chatAgent: 'chatgpt' }), CHATGPT_SEND_REFUSED],
-    ['Claude Code is missing', (h) => h.workspace.setState({ claudeStatus: { found: false, authenticated: false } }), SIGN_IN_FIRST],
-    ['Claude Code is signed out', (h) => h.workspace.setState({ claudeStatus: { found: true, authenticated: false } }), SIGN_IN_FIRST],
+    ['Claude Code is missing', (h) => h.workspace.setState({ claudeStatus: { found: false, authenticated: false, version: '', executable: '' } }), SIGN_IN_FIRST],
+    ['Claude Code is signed out', (h) => h.workspace.setState({ claudeStatus: { found: true, authenticated: false, version: '', executable: '' } }), SIGN_IN_FIRST],
   ])('refuses to send while %s and keeps the draft', async (_name, arrange, message) => {
     const h = harness();
     arrange(h);
@@ -300,6 +300,20 @@ describe('sign-in and approvals', () => {
 });
 
 describe('records that arrive from outside a send', () => {
+  it('shows a Claude task of the orchestrator as an assigned message and marks the chat busy', () => {
+    const h = harness();
+    const task = { id: 't', dependsOn: null, reviewOnly: false, status: 'running', createdAt: 1, toolsUsed: 0, summary: '', error: '', projectName: 'Q' } as const;
+    h.actions.takeAssignedTask({ type: 'task-started', payload: { ...task, projectId: 'q', agent: 'claude', title: 'Fix login', instructions: 'Make the form submit.', acceptance: 'Tests pass.' } });
+    h.actions.takeAssignedTask({ type: 'task-started', payload: { ...task, projectId: 'r', agent: 'codex', title: 'Other agent', instructions: 'x', acceptance: '' } });
+    h.actions.takeAssignedTask({ type: 'task', payload: { ...task, projectId: 's', agent: 'claude', title: 'Settled', instructions: 'x', acceptance: '' } });
+    expect(h.chat.chat('q')).toMatchObject({
+      busy: true,
+      messages: [{ role: 'user', text: '[Assigned by ChatGPT] Fix login\n\nMake the form submit.\n\nAcceptance criteria: Tests pass.', activityStartedAt: 5_000 }],
+    });
+    expect(h.chat.chat('r').busy).toBe(false);
+    expect(h.chat.chat('s').busy).toBe(false);
+  });
+
   it('marks every project the main side reports running, keeping an activity it has', () => {
     const h = harness();
     const kept = newTurnActivity(10);
@@ -308,38 +322,6 @@ describe('records that arrive from outside a send', () => {
     expect(h.chat.chat('p')).toMatchObject({ busy: true, activity: { startedAt: 5_000 } });
     expect(h.chat.chat('q').activity).toBe(kept);
     expect(h.chat.chat('r').busy).toBe(false);
-  });
-
-  it('shows a Claude task of the orchestrator as an assigned message and marks the chat busy', () => {
-    const h = harness();
-    h.actions.takeAssignedTask({ type: 'task-started', payload: { projectId: 'q', agent: 'claude', title: 'Fix login', instructions: 'Make the form submit.', acceptance: 'Tests pass.' } });
-    h.actions.takeAssignedTask({ type: 'task-started', payload: { projectId: 'r', agent: 'codex', title: 'Other agent', instructions: '' } });
-    expect(h.chat.chat('q')).toMatchObject({
-      busy: true,
-      messages: [{ role: 'user', text: '[Assigned by ChatGPT] Fix login\n\nMake the form submit.\n\nAcceptance criteria: Tests pass.', activityStartedAt: 5_000 }],
-    });
-    expect(h.chat.chat('r').busy).toBe(false);
-  });
-
-  it('reloads a resumed conversation once, unless the chat has moved on meanwhile', async () => {
-    const answer = deferred<unknown>();
-    const h = harness({ claudeTranscript: () => answer.promise });
-    h.chat.update('p', (r) => ({ ...r, session: 'sess-1234' }));
-    const loading = h.actions.reloadTranscript('p');
-    answer.resolve({ found: true, messages: [{ role: 'user', text: 'old question' }, { role: 'assistant', text: 'old answer' }, { role: 'system', text: 'x' }] });
-    await loading;
-    expect(h.record().messages).toEqual([{ role: 'user', text: 'old question' }, { role: 'assistant', text: 'old answer' }]);
-    await h.actions.reloadTranscript('p');
-    expect(h.fake.callsOf('claudeTranscript')).toHaveLength(1);
-
-    const late = deferred<unknown>();
-    const moved = harness({ claudeTranscript: () => late.promise });
-    moved.chat.update('p', (r) => ({ ...r, session: 'sess-1234' }));
-    const pending = moved.actions.reloadTranscript('p');
-    moved.chat.updateField('p', 'messages', [{ role: 'user', text: 'new' }]);
-    late.resolve({ found: true, messages: [{ role: 'user', text: 'old' }] });
-    await pending;
-    expect(moved.record().messages).toEqual([{ role: 'user', text: 'new' }]);
   });
 
   it('does nothing without a bridge', () => {

@@ -1,14 +1,15 @@
 // The root's handlers of the Claude chat of the selected project: send (or queue), the one queued
 // turn, stop, sign-in, the turn settings, the permission-mode confirmation, new chat, approval
-// decisions, and the records that arrive from outside a send (start-up state, transcripts, tasks).
+// decisions, the run states the main side reports at start, and the Coordinate tasks it starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApprovalVerdict } from '../../src/contract/approvals';
 import { buildClaudePrompt } from '../../src/contract/claudePrompt';
 import { newTurnActivity } from '../../src/contract/turnActivity';
-import { failureMessage, failureText } from '../shell/failures';
-import type { ChatBridge, OrchestratorEventRecord } from './chatBridge';
+import { failureMessage, failureText } from '../common/failures';
+import type { ClaudeRunState, ClaudeSessionsState } from '../../src/contract/claude';
+import type { OrchestratorEvent } from '../../src/contract/coordination';
+import type { PageBridge } from '../common/ov';
 import {
-  ASSISTANT_TEXT_LIMIT,
   IMAGE_ONLY_TEXT,
   isFastModeModel,
   permissionConfirmations,
@@ -39,7 +40,6 @@ export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for Chat
 export const SIGN_IN_FIRST = 'Connect and sign in to Claude Code first.';
 export const ONE_QUEUED = 'One message is already queued. Edit or cancel it before queuing another.';
 export const SIGN_IN_HINT = 'Sign in in the opened terminal, then click Check to refresh the connection status.';
-export const NOT_AVAILABLE = 'This action is not available in this build.';
 
 export interface ClaudeChatActions {
   sendClaudeMessage(): void;
@@ -58,34 +58,20 @@ export interface ClaudeChatActions {
   cancelClaudeMode(): void;
   newClaudeChat(): void;
   decideApproval(requestId: string, projectId: string, decision: ApprovalVerdict): Promise<void>;
-  markRunningProjects(answer: unknown): void;
-  reloadTranscript(projectId: string): Promise<void>;
-  takeAssignedTask(event: OrchestratorEventRecord): void;
+  markRunningProjects(answer: ClaudeRunState | ClaudeSessionsState): void;
+  /** Shows a started Claude Coordinate task in its project's chat as the turn it is. */
+  takeAssignedTask(event: OrchestratorEvent): void;
 }
 
 export interface ClaudeChatActionsDeps {
   chat: ChatStore;
   workspace: WorkspaceStore;
   window: ChatWindowStore;
-  bridge: () => ChatBridge | null;
+  bridge: () => PageBridge | null;
   runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
   now?: () => number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-
-function need<T>(member: T | undefined): T {
-  if (member === undefined) throw new Error(NOT_AVAILABLE);
-  return member;
-}
-
-/** Transcript entries as the page keeps them; anything else is dropped. */
-function readTranscript(value: unknown): ChatMessage[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((entry): entry is ChatMessage => isRecord(entry) && (entry.role === 'user' || entry.role === 'assistant') && typeof entry.text === 'string')
-    .map((entry) => ({ role: entry.role, text: entry.role === 'assistant' ? entry.text.slice(0, ASSISTANT_TEXT_LIMIT) : entry.text }));
-}
 
 /** The record of a turn that has just been sent: a user message opening it, a fresh activity, busy. */
 function openTurn(record: ChatRecord, text: string, now: number): { record: ChatRecord; message: ChatMessage } {
@@ -111,7 +97,6 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
   const showError = (errorText: string) => workspace.setState({ errorText });
   let queuedGuard = false;
   let decisionInFlight = false;
-  const transcriptsLoaded = new Set<string>();
 
   /** Model, effort and fast mode stay as a queued turn was made with. */
   const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
@@ -139,7 +124,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     const session = chat.chat(projectId).session;
     try {
       // The main side validates the settings again; the record holds them as the user chose them.
-      await need(ov.claudeSend)(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
+      await ov.claudeSend(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
       chat.update(projectId, (record) => ({
@@ -161,8 +146,8 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     if (record.busy || record.queuedClaudeTurn?.projectId !== projectId) return;
     queuedGuard = true;
     try {
-      const state = await need(ov.claudeState)(projectId);
-      if (isRecord(state) && state.running === true) return;
+      const state = await ov.claudeState(projectId);
+      if (state.running) return;
       const current = chat.chat(projectId);
       const queued = current.queuedClaudeTurn;
       if (selected() !== projectId || current.busy || queued?.projectId !== projectId) return;
@@ -230,18 +215,22 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       if (!projectId) return;
       chat.updateField(projectId, 'queuedClaudeTurn', null);
       await runWithErrorBar(async () => {
-        await need(bridge()?.claudeStop)(projectId);
+        const ov = bridge();
+        if (!ov) return;
+        await ov.claudeStop(projectId);
         chat.updateField(projectId, 'busy', false);
       });
     },
     async recheckClaude() {
       await runWithErrorBar(async () => {
-        const status = await need(bridge()?.claudeCheck)();
-        if (isRecord(status)) workspace.setState({ claudeStatus: status });
+        const ov = bridge();
+        if (ov) workspace.setState({ claudeStatus: await ov.claudeCheck() });
       });
     },
     async loginClaude() {
-      const launched = await runWithErrorBar(async () => (await need(bridge()?.claudeLogin)()) ?? true);
+      const ov = bridge();
+      if (!ov) return;
+      const launched = await runWithErrorBar(async () => (await ov.claudeLogin()) ?? true);
       if (launched !== null) showError(SIGN_IN_HINT);
     },
     pickClaudeModel(model) {
@@ -308,8 +297,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       decisionInFlight = true;
       deps.window.setState({ decidingApprovalId: requestId });
       try {
-        const state = await need(ov.approvalDecide)(projectId, requestId, decision);
-        if (isRecord(state)) workspace.setState({ approvalState: state });
+        workspace.setState({ approvalState: await ov.approvalDecide(projectId, requestId, decision) });
       } catch (failure) {
         showError(failureMessage(failure));
       } finally {
@@ -318,39 +306,19 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       }
     },
     markRunningProjects(answer) {
-      const projects = isRecord(answer) && isRecord(answer.projects) ? answer.projects : {};
+      const projects = 'projects' in answer ? answer.projects : {};
       const at = now();
       for (const [projectId, entry] of Object.entries(projects)) {
-        if (!isRecord(entry) || entry.running !== true) continue;
+        if (!entry.running) continue;
         chat.update(projectId, (record) => ({ ...record, busy: true, activity: record.activity ?? newTurnActivity(at) }));
       }
     },
-    async reloadTranscript(projectId) {
-      const ov = bridge();
-      if (!ov || !projectId || transcriptsLoaded.has(projectId)) return;
-      const record = chat.chat(projectId);
-      if (!record.session || record.messages.length > 0 || typeof ov.claudeTranscript !== 'function') return;
-      transcriptsLoaded.add(projectId);
-      const session = record.session;
-      try {
-        const answer = await ov.claudeTranscript(projectId, session);
-        const messages = isRecord(answer) && answer.found === true ? readTranscript(answer.messages) : [];
-        if (messages.length === 0) return;
-        chat.update(projectId, (current) => (current.session !== session || current.messages.length > 0 ? current : { ...current, messages }));
-      } catch {
-        // The chat starts empty; the conversation still resumes.
-      }
-    },
     takeAssignedTask(event) {
-      if (!isRecord(event) || event.type !== 'task-started' || !isRecord(event.payload)) return;
+      if (event.type !== 'task-started' || !event.payload.projectId) return;
       const task = event.payload;
-      if (typeof task.projectId !== 'string' || !task.projectId) return;
       // Only Claude's runs send the events that end the turn; another agent's task would leave the chat busy.
-      if (typeof task.agent === 'string' && task.agent !== 'claude') return;
-      const title = typeof task.title === 'string' ? task.title : '';
-      const instructions = typeof task.instructions === 'string' ? task.instructions : '';
-      const acceptance = typeof task.acceptance === 'string' ? task.acceptance : '';
-      const text = `[Assigned by ChatGPT] ${title}\n\n${instructions}` + (acceptance ? `\n\nAcceptance criteria: ${acceptance}` : '');
+      if (task.agent !== 'claude') return;
+      const text = `[Assigned by ChatGPT] ${task.title}\n\n${task.instructions}` + (task.acceptance ? `\n\nAcceptance criteria: ${task.acceptance}` : '');
       const at = now();
       chat.update(task.projectId, (record) => openTurn(record, text, at).record);
     },

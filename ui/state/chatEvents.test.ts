@@ -6,7 +6,7 @@ import { DELTA_FLUSH_MS, createChatEventFlow, reduceClaudeEvent } from './chatEv
 import { createChatStore } from './chatStore';
 
 const NOW = 1_700_000_000_000;
-const event = (type: string, fields: Record<string, unknown> = {}): AgentEvent => ({ type: `claude.${type}`, timestamp: NOW, projectId: 'p', ...fields });
+const event = (type: string, fields: Record<string, unknown> = {}): AgentEvent => ({ type: `claude.${type}`, timestamp: NOW, projectId: 'p', ...fields }) as AgentEvent;
 const base = (over: Partial<ChatRecord> = {}): ChatRecord => ({ ...createChatStore({ storage: null }).defaultChatRecord('p'), ...over });
 const running = newTurnActivity(NOW - 5_000);
 const context = (over: Partial<ClaudeContextUsage> = {}): ClaudeContextUsage => ({
@@ -43,7 +43,7 @@ describe('reduceClaudeEvent', () => {
     [
       'a context report is the tool\u2019s measurement, keeping token counts of the same model',
       base({ claudeContext: context() }),
-      event('context_report', { usedTokens: 9_000, contextWindow: 200_000, model: 'opus', percentage: 4.5, categories: [{ name: 'Messages', tokens: 9_000, kind: 'used' }, { bad: true }] }),
+      event('context_report', { usedTokens: 9_000, contextWindow: 200_000, model: 'opus', percentage: 4.5, categories: [{ name: 'Messages', tokens: 9_000, kind: 'used' }] }),
       {
         claudeContext: {
           usedTokens: 9_000,
@@ -71,7 +71,7 @@ describe('reduceClaudeEvent', () => {
     [
       'tool keeps the last 12 tool events',
       base({ toolEvents: Array.from({ length: 12 }, (_, i) => ({ tool: `T${i}`, details: '' })) }),
-      event('tool', { tool: 'Bash' }),
+      event('tool', { tool: 'Bash', details: '' }),
       (r) => expect(r.toolEvents.map((t) => t.tool)).toEqual([...Array.from({ length: 11 }, (_, i) => `T${i + 1}`), 'Bash']),
     ],
     [
@@ -132,7 +132,13 @@ describe('reduceClaudeEvent', () => {
         expect(r.activity).not.toHaveProperty('stallSinceMs');
       },
     ],
-    ['a diagnostic changes nothing', base({ activity: { ...running, stalled: true } }), event('diagnostic', { details: 'x' }), (r) => expect(r.activity?.stalled).toBe(true)],
+    [
+      'a diagnostic joins the turn\'s notices and leaves a stall as it was',
+      base({ activity: { ...running, stalled: true } }),
+      event('diagnostic', { details: 'Permission to use Bash has been denied.' }),
+      (r) => expect(r.activity).toMatchObject({ stalled: true, notices: ['Permission to use Bash has been denied.'] }),
+    ],
+    ['a diagnostic without a turn changes nothing', base(), event('diagnostic', { details: 'x' }), { activity: null }],
   ])('%s', (_name, record, incoming, expected) => {
     const next = reduceClaudeEvent(record, incoming, NOW);
     if (typeof expected === 'function') expected(next);

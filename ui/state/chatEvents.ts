@@ -1,24 +1,13 @@
 // The reduction of Claude's run events into each project's chat. Streamed text is batched per
 // project: one store change at most every 80 ms, not one per delta.
-import type { AgentEvent } from '../../src/contract/agentEvent';
-import type { ContextCategory } from '../../src/contract/claudeContext';
-import { completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from '../../src/contract/turnActivity';
+import type { AgentEvent, AgentEventOf } from '../../src/contract/agentEvent';
+import { addNotice, completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from '../../src/contract/turnActivity';
 import { ASSISTANT_TEXT_LIMIT, TOOL_EVENTS_LIMIT, keepLast, stallClearingEvents, type ChatRecord, type ClaudeContextUsage } from './chatRecords';
 import { withAssistantText, type ChatStore } from './chatStore';
 
 export const DELTA_FLUSH_MS = 80;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const tokens = (value: unknown): number => (finite(value) && value > 0 ? Math.round(value) : 0);
-
-function readCategories(value: unknown): ContextCategory[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is ContextCategory =>
-      Boolean(entry) && typeof entry === 'object' && typeof entry.name === 'string' && finite(entry.tokens) && (entry.kind === 'used' || entry.kind === 'deferred'),
-  );
-}
+const tokens = (value: number): number => (Number.isFinite(value) && value > 0 ? Math.round(value) : 0);
 
 function withActivity(record: ChatRecord, change: (activity: TurnActivity) => TurnActivity): ChatRecord {
   if (!record.activity) return record;
@@ -32,31 +21,27 @@ function clearStall(activity: TurnActivity): TurnActivity {
   return { ...rest, stalled: false };
 }
 
-function usageContext(previous: ClaudeContextUsage | null, event: AgentEvent): ClaudeContextUsage {
-  const model = text(event.model);
-  const sameModel = previous !== null && previous.model === model;
-  const window = finite(event.contextWindow) && event.contextWindow !== 0 ? event.contextWindow : sameModel ? previous.contextWindow : null;
+function usageContext(previous: ClaudeContextUsage | null, event: AgentEventOf<'claude.usage'>): ClaudeContextUsage {
+  const sameModel = previous !== null && previous.model === event.model;
+  const window = event.contextWindow ? event.contextWindow : sameModel ? previous.contextWindow : null;
   return {
     usedTokens: tokens(event.usedTokens),
     inputTokens: tokens(event.inputTokens),
     outputTokens: tokens(event.outputTokens),
     contextWindow: window,
-    model: model || previous?.model || '',
+    model: event.model || previous?.model || '',
     source: 'response',
   };
 }
 
-function reportContext(previous: ClaudeContextUsage | null, event: AgentEvent): ClaudeContextUsage {
-  const model = text(event.model);
-  const used = tokens(event.usedTokens);
-  const window = event.contextWindow as number;
-  const sameModel = previous !== null && previous.model === model;
+function reportContext(previous: ClaudeContextUsage | null, event: AgentEventOf<'claude.context_report'>): ClaudeContextUsage {
+  const sameModel = previous !== null && previous.model === event.model;
   return {
-    usedTokens: used,
-    contextWindow: window,
-    model,
-    percentage: finite(event.percentage) ? event.percentage : (used / window) * 100,
-    categories: readCategories(event.categories),
+    usedTokens: tokens(event.usedTokens),
+    contextWindow: event.contextWindow,
+    model: event.model,
+    percentage: event.percentage,
+    categories: event.categories,
     source: 'cli',
     inputTokens: sameModel ? previous.inputTokens : 0,
     outputTokens: sameModel ? previous.outputTokens : 0,
@@ -69,51 +54,47 @@ function reportContext(previous: ClaudeContextUsage | null, event: AgentEvent): 
  */
 export function reduceClaudeEvent(record: ChatRecord, event: AgentEvent, now: number): ChatRecord {
   if (event.type === 'claude.stall') {
-    return withActivity(record, (activity) => ({ ...activity, stalled: true, stallSinceMs: finite(event.idleMs) ? event.idleMs : 0, updatedAt: now }));
+    return withActivity(record, (activity) => ({ ...activity, stalled: true, stallSinceMs: event.idleMs, updatedAt: now }));
   }
   if (stallClearingEvents.has(event.type)) record = withActivity(record, clearStall);
 
   switch (event.type) {
     case 'claude.started':
       return { ...record, busy: true, activity: record.activity?.outcome === 'running' ? record.activity : newTurnActivity(now) };
-    case 'claude.session': {
-      const sessionId = text(event.sessionId);
-      if (!sessionId) return record;
-      const model = text(event.model);
-      return { ...record, session: sessionId, actualClaudeModel: model || record.actualClaudeModel };
-    }
+    case 'claude.session':
+      if (!event.sessionId) return record;
+      return { ...record, session: event.sessionId, actualClaudeModel: event.model || record.actualClaudeModel };
     case 'claude.usage':
-      if (!finite(event.usedTokens) || event.usedTokens <= 0) return record;
+      if (!(event.usedTokens > 0)) return record;
       return { ...record, claudeContext: usageContext(record.claudeContext, event) };
     case 'claude.window': {
       const context = record.claudeContext;
-      if (!finite(event.contextWindow) || event.contextWindow <= 0 || !context) return record;
-      const model = text(event.model);
-      if (model && context.model && model !== context.model) return record;
+      if (!(event.contextWindow > 0) || !context) return record;
+      if (event.model && context.model && event.model !== context.model) return record;
       return { ...record, claudeContext: { ...context, contextWindow: event.contextWindow } };
     }
     case 'claude.context_report':
-      if (!finite(event.usedTokens) || !finite(event.contextWindow) || event.contextWindow <= 0) return record;
+      if (!(event.contextWindow > 0)) return record;
       return { ...record, claudeContext: reportContext(record.claudeContext, event) };
     case 'claude.context_reset':
       return record.claudeContext === null ? record : { ...record, claudeContext: null };
     case 'claude.tool': {
-      const tool = text(event.tool) || 'Tool';
-      const details = text(event.details);
+      const tool = event.tool || 'Tool';
       return {
         ...record,
-        toolEvents: keepLast(record.toolEvents, { tool, details }, TOOL_EVENTS_LIMIT),
-        activity: startToolStep(record.activity ?? newTurnActivity(now), tool, details, text(event.toolUseId), now),
+        toolEvents: keepLast(record.toolEvents, { tool, details: event.details }, TOOL_EVENTS_LIMIT),
+        activity: startToolStep(record.activity ?? newTurnActivity(now), tool, event.details, event.toolUseId ?? '', now),
       };
     }
+    case 'claude.diagnostic':
+      return withActivity(record, (activity) => addNotice(activity, event.details, now));
     case 'claude.tool_result':
-      return withActivity(record, (activity) => completeToolStep(activity, text(event.toolUseId), event.status === 'error' ? 'error' : 'completed', now));
+      return withActivity(record, (activity) => completeToolStep(activity, event.toolUseId ?? '', event.status, now));
     case 'claude.result': {
-      const details = text(event.details);
-      const sessionId = text(event.sessionId);
+      const { details, sessionId } = event;
       const failed = event.status === 'error';
       let next = record;
-      if (details && event.streamed !== true) {
+      if (details && !event.streamed) {
         const answer = { role: 'assistant' as const, text: details.slice(0, ASSISTANT_TEXT_LIMIT) };
         const last = record.messages.at(-1);
         next = { ...next, messages: last?.role === 'assistant' ? [...record.messages.slice(0, -1), answer] : [...record.messages, answer] };
@@ -126,8 +107,7 @@ export function reduceClaudeEvent(record: ChatRecord, event: AgentEvent, now: nu
       });
     }
     case 'claude.exit': {
-      const status = text(event.status) || 'completed';
-      const details = text(event.details);
+      const { status, details } = event;
       const activity = record.activity
         ? finishActivity(record.activity, status, now, status === 'error' || status === 'warning' ? details || undefined : undefined)
         : null;
@@ -183,27 +163,25 @@ export function createChatEventFlow(deps: ChatEventFlowDeps): ChatEventFlow {
   };
 
   const sideEffects = (projectId: string, event: AgentEvent) => {
-    const sessionId = text(event.sessionId);
-    if ((event.type === 'claude.session' || event.type === 'claude.result') && sessionId) store.storage.saveClaudeSession(projectId, sessionId);
+    if ((event.type === 'claude.session' || event.type === 'claude.result') && event.sessionId) store.storage.saveClaudeSession(projectId, event.sessionId);
     if (!deps.isSelected(projectId)) return;
-    const details = text(event.details);
     if (event.type === 'claude.result') {
-      if (event.status === 'error') deps.showError(`Claude reported an error: ${details || 'No details available'}`);
+      if (event.status === 'error') deps.showError(`Claude reported an error: ${event.details || 'No details available'}`);
       deps.scheduleGitRefresh(projectId);
     } else if (event.type === 'claude.exit') {
-      if (event.status === 'error') deps.showError(`Claude CLI: ${details || 'Unknown error'}`);
-      else if (event.status === 'warning') deps.showError(`Claude completed, but CLI shutdown was abnormal: ${details || 'No details'}`);
+      if (event.status === 'error') deps.showError(`Claude CLI: ${event.details || 'Unknown error'}`);
+      else if (event.status === 'warning') deps.showError(`Claude completed, but CLI shutdown was abnormal: ${event.details || 'No details'}`);
     }
   };
 
   return {
     handle(event) {
-      if (!event || typeof event !== 'object' || typeof event.type !== 'string' || !event.type.startsWith('claude.')) return;
-      const projectId = event.projectId;
-      if (typeof projectId !== 'string' || !projectId) return;
+      // Other agents' families share the channel; their events are not this chat's.
+      const projectId = event?.projectId;
+      if (!projectId || !event.type.startsWith('claude.')) return;
 
       if (event.type === 'claude.delta') {
-        const piece = text(event.details);
+        const piece = event.details;
         const batch = pending.get(projectId);
         if (batch) batch.text += piece;
         else pending.set(projectId, { text: piece, timer: setTimer(() => flush(projectId), DELTA_FLUSH_MS) });

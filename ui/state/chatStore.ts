@@ -2,7 +2,7 @@
 // streaming. Readers subscribe to single fields; the draft is written to storage at most once per
 // 220 ms of typing and at page unload.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { browserStorage } from './pageStorage';
+import { browserStorage } from '../common/pageStorage';
 import { ASSISTANT_TEXT_LIMIT, isClaudeMode, type ChatRecord } from './chatRecords';
 import { createChatStorage, type ChatStorage, type ChatStorageArea } from './chatStorage';
 

@@ -1,8 +1,8 @@
-// Records of the page. The ones that cross the bridge come from the contract; the few whose
-// channel families have not published them yet are defined here in the same shapes.
+// Records of the page. The ones that cross the bridge come from the contract.
 import type { GitStatusSummary } from '../../src/contract/scm';
 
 export type { ApprovalState } from '../../src/contract/approvals';
+export type { ClaudeCliStatus } from '../../src/contract/claude';
 export type { FileTreeEntry, ProjectEntryResult } from '../../src/contract/files';
 export type { TerminalExitEvent } from '../../src/contract/terminal';
 export type { ProjectView, SplitSide, SplitState, WorkspaceState } from '../../src/contract/workspace';
@@ -34,28 +34,5 @@ export interface TerminalTab {
   pid: number;
   title: string;
   exited?: boolean;
-}
-
-export type RuntimeState = 'stopped' | 'starting' | 'tunnel-checking' | 'local-ready' | 'public-ready' | 'public-unverified';
-
-export interface RuntimeStatus {
-  state: RuntimeState | string;
-  tunnelState?: string;
-  message?: string;
-  id?: string;
-}
-
-export interface McpConnectionView {
-  tunnelId: string;
-  keySaved: boolean;
-  clientReady: boolean;
-}
-
-export interface ClaudeCliStatus {
-  found: boolean;
-  authenticated: boolean;
-  version?: string;
-  executable?: string;
-  details?: string;
 }
 

@@ -1,11 +1,15 @@
-// A set of subscriptions ended together. A bridge member that is missing or fails to subscribe is
-// passed over: the page then shows the state it last read.
+// A set of bridge subscriptions and start-up reads ended together. A subscription or read that
+// fails is logged and passed over: the page then shows the state it last read.
+import type { OvBridge, PushMember } from '../../src/contract/bridge';
+import { ignoreFailure } from '../common/ignoredFailure';
 
-export type Subscribe<T> = (fn: (payload: T) => void) => () => void;
+export type PushListener<M extends PushMember> = Parameters<OvBridge[M]>[0];
 
 export interface Subscriptions {
-  /** Subscribes `listener` through the bridge member `member` (called with `owner` as its receiver). */
-  on<T>(owner: object, member: Subscribe<T> | undefined, listener: (payload: T) => void): void;
+  /** Subscribes `listener` to the bridge's push member `member`. */
+  on<M extends PushMember>(bridge: OvBridge, member: M, listener: PushListener<M>): void;
+  /** Asks once and applies the answer while the set is live; a failure leaves the state as it was. */
+  request<T>(label: string, ask: () => Promise<T>, apply: (answer: T) => void): void;
   /** Keeps a remover of another source, ended with the rest. */
   keep(...removers: (() => void)[]): void;
   endAll(): void;
@@ -13,22 +17,34 @@ export interface Subscriptions {
 
 export function createSubscriptions(): Subscriptions {
   const removers: (() => void)[] = [];
+  let live = true;
   return {
-    on(owner, member, listener) {
-      if (typeof member !== 'function') return;
+    on(bridge, member, listener) {
       try {
-        removers.push(member.call(owner, listener));
-      } catch {
-        // See above.
+        const subscribe = bridge[member] as (fn: typeof listener) => () => void;
+        removers.push(subscribe.call(bridge, listener));
+      } catch (failure) {
+        ignoreFailure(`subscribe ${member}`, failure);
+      }
+    },
+    request(label, ask, apply) {
+      const failed = (failure: unknown) => ignoreFailure(label, failure);
+      try {
+        ask().then((answer) => {
+          if (live) apply(answer);
+        }, failed);
+      } catch (failure) {
+        failed(failure);
       }
     },
     keep: (...more) => void removers.push(...more),
     endAll() {
+      live = false;
       for (const remove of removers.splice(0)) {
         try {
           remove();
-        } catch {
-          // Already gone.
+        } catch (failure) {
+          ignoreFailure('unsubscribe', failure);
         }
       }
     },

@@ -8,8 +8,6 @@ import type {
   ExplorerCreateRequest,
   FileTreeEntry,
   GitChange,
-  McpConnectionView,
-  RuntimeStatus,
   SplitState,
   TerminalTab,
   WorkspaceSection,
@@ -37,9 +35,6 @@ export interface WorkspaceRootState {
   branch: string;
   changes: GitChange[];
   sourceExpanded: boolean;
-  runtime: RuntimeStatus;
-  mcpSource: string;
-  mcpConnection: McpConnectionView;
   claudeStatus: ClaudeCliStatus;
   approvalState: ApprovalState;
   errorText: string;
@@ -50,11 +45,9 @@ export interface WorkspaceRootState {
   terminalTabs: Record<string, TerminalTab[]>;
   activeTab: Record<string, string>;
   claudeTabShown: Record<string, boolean>;
-  codexTabShown: Record<string, boolean>;
   splits: Record<string, SplitState | null>;
   projectsSidebarVisible: boolean;
   filesSidebarVisible: boolean;
-  chatGPTViewOpen: boolean;
 }
 
 export type WorkspaceStore = StoreApi<WorkspaceRootState>;
@@ -77,10 +70,7 @@ export function initialWorkspaceState(visibility: { projectsSidebarVisible: bool
     branch: '',
     changes: [],
     sourceExpanded: false,
-    runtime: { state: 'stopped' },
-    mcpSource: '',
-    mcpConnection: { tunnelId: '', keySaved: false, clientReady: false },
-    claudeStatus: { found: false, authenticated: false },
+    claudeStatus: { found: false, authenticated: false, version: '', executable: '' },
     approvalState: { running: false, projectId: null, pending: [], history: [] },
     errorText: '',
     switching: false,
@@ -89,9 +79,7 @@ export function initialWorkspaceState(visibility: { projectsSidebarVisible: bool
     terminalTabs: {},
     activeTab: {},
     claudeTabShown: {},
-    codexTabShown: {},
     splits: {},
-    chatGPTViewOpen: false,
     ...visibility,
   };
 }

@@ -1,6 +1,6 @@
 import { Save, X } from 'lucide-react';
 import { memo } from 'react';
-import { FILE_ICON_SIZES, FileIcon } from '../explorer/FileIcon';
+import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
 import type { EditorTab } from '../state/records';
 import { fileTabId } from './splits';
 

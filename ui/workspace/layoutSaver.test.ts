@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageBridge } from '../state/bridge';
+import type { PageBridge } from '../common/ov';
 import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge } from '../testing/fakeBridge';
 import { createLayoutSaver, LAYOUT_SAVE_DELAY_MS } from './layoutSaver';

@@ -1,5 +1,5 @@
-import { failureText } from '../shell/failures';
-import type { PageBridge } from '../state/bridge';
+import { failureText } from '../common/failures';
+import type { PageBridge } from '../common/ov';
 import type { ProjectView } from '../state/records';
 import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import type { PageBridge } from '../state/bridge';
-import type { PageStorage } from '../state/pageStorage';
+import type { PageBridge } from '../common/ov';
+import type { PageStorage } from '../common/pageStorage';
 import type { FileTreeEntry, ProjectView } from '../state/records';
 import { createWorkspaceStore, initialWorkspaceState, type WorkspaceStore } from '../state/workspaceState';
 import { createFakeBridge, deferred, settle, type Deferred } from '../testing/fakeBridge';

@@ -1,8 +1,8 @@
 import type { Project } from '../../src/contract/project';
-import { failureText } from '../shell/failures';
-import type { PageBridge } from '../state/bridge';
-import { STORAGE_KEYS, writeText, type PageStorage } from '../state/pageStorage';
-import { pathBaseName } from '../state/paths';
+import { failureText } from '../common/failures';
+import type { PageBridge } from '../common/ov';
+import { STORAGE_KEYS, writeText, type PageStorage } from '../common/pageStorage';
+import { pathBaseName } from '../common/paths';
 import type { EditorTab, FileTreeEntry, ProjectView, WorkspaceSection } from '../state/records';
 import type { WorkspaceStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';

@@ -7,5 +7,5 @@ export const APPROVALS_REQUESTS = {
 } as const;
 
 export const APPROVALS_PUSHES = {
-  onApprovalChanged: push<ApprovalState>('approvals:changed'),
+  onApprovalChanged: push('approvals:changed').of<ApprovalState>(),
 } as const;

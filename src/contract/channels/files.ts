@@ -18,5 +18,5 @@ export const FILES_REQUESTS = {
 
 export const FILES_PUSHES = {
   /** One absolute path per change; the watched project folder itself means "reload everything". */
-  onFileChange: push<string>('files:changed'),
+  onFileChange: push('files:changed').of<string>(),
 } as const;

@@ -13,6 +13,6 @@ export const TERMINAL_REQUESTS = {
 } as const;
 
 export const TERMINAL_PUSHES = {
-  onTerminalData: push<TerminalDataEvent>('terminal:data'),
-  onTerminalExit: push<TerminalExitEvent>('terminal:exit'),
+  onTerminalData: push('terminal:data').of<TerminalDataEvent>(),
+  onTerminalExit: push('terminal:exit').of<TerminalExitEvent>(),
 } as const;

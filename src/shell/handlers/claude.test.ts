@@ -41,7 +41,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
   const defaults = new Map([['a', 'default'], ['b', 'default']]);
   const claude = new ClaudeSessionManager({
     createApproval: () => new ApprovalCenter(),
-    runtimeOptions: { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50, approvalHook: launcher.verified },
+    runtimeOptions: { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50, approvalHook: launcher.verified, runsAsRoot: () => false },
   });
   // The orchestrator's own subscription comes first.
   claude.on('event', (event) => {

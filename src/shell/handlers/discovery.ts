@@ -4,7 +4,8 @@ import type { DiscoveryResult } from '../../contract/discovery.js';
 import type { PathCaseRule } from '../../contract/paths.js';
 import type { Project } from '../../contract/project.js';
 import { discoverProjects } from '../../projects/discovery.js';
-import { PLATFORM_CASE_RULE, pathKey } from '../../projects/projectPaths.js';
+import { PLATFORM_CASE_RULE } from '../../platform/realPaths.js';
+import { pathKey } from '../../projects/projectPaths.js';
 
 export const SCAN_PICKER_TITLE = 'Choose a folder to scan for projects';
 export const INVALID_SCAN_FOLDER = 'Invalid scan folder';
@@ -18,12 +19,9 @@ export interface DiscoveryHandlerDeps {
 }
 
 async function scanFolder(picked: string): Promise<string> {
-  try {
-    const real = await realpath(picked);
-    if ((await stat(real)).isDirectory()) return real;
-  } catch {
-    // any failure here is the same refusal
-  }
+  // Any failure here is the same refusal.
+  const real = await realpath(picked).catch(() => null);
+  if (real && (await stat(real).then((facts) => facts.isDirectory(), () => false))) return real;
   throw new Error(INVALID_SCAN_FOLDER);
 }
 

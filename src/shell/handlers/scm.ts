@@ -2,6 +2,7 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { SCM_REQUESTS } from '../../contract/channels/scm.js';
 import type { Project } from '../../contract/project.js';
 import type { GitActionOptions } from '../../contract/scm.js';
+import { isRecord } from '../../contract/values.js';
 import type { FolderGit } from '../../scm/folderGit.js';
 import type { GitHubDesk } from '../../scm/githubDesk.js';
 import type { GitService } from '../../scm/gitService.js';
@@ -14,8 +15,6 @@ export interface ScmHandlerDeps {
   pById(id: unknown): Project;
 }
 
-const isRecord = (value: unknown): value is GitActionOptions => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function createScmHandlers(deps: ScmHandlerDeps): Pick<RequestHandlers, keyof typeof SCM_REQUESTS> {
   const { git } = deps;
   const folderOf = (id: unknown) => deps.pById(id).path;
@@ -27,7 +26,7 @@ export function createScmHandlers(deps: ScmHandlerDeps): Pick<RequestHandlers, k
     git: (dir) => deps.folderGit.status(dir),
     gitDiff: (dir, file) => deps.folderGit.diff(dir, file),
     scmSmartCommitPreview: (id) => git.smartCommitPreview(folderOf(id)),
-    scmAction: (id, action, options) => git.mutate(folderOf(id), action, isRecord(options) ? options : {}),
+    scmAction: (id, action, options) => git.mutate(folderOf(id), action, isRecord(options) ? (options as GitActionOptions) : {}),
     scmInitialize: (id) => git.initialize(folderOf(id)),
     scmBranches: (id) => git.branches(folderOf(id)),
     scmGithubAuth: (id) => git.githubAuth(folderOf(id)),

@@ -1,0 +1,110 @@
+import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cliWorld, processesIn, runWithCli, startCliSuite, toolPrompt, type CliSuite, type CliWorld, type TurnOutcome } from './claudeCli.js';
+
+// The approval gate under faults and switches, against the real Claude Code: no shell command
+// runs without the user's decision, whatever fails or whatever the user's settings say.
+
+let suite: CliSuite;
+const worlds: string[] = [];
+beforeAll(async () => {
+  suite = await startCliSuite();
+});
+afterAll(async () => {
+  await suite?.api.close();
+  for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
+});
+
+function world(): CliWorld {
+  const made = cliWorld();
+  worlds.push(made.temp);
+  return made;
+}
+
+const GATED = toolPrompt('Bash', { command: 'echo probe-ok > probe.txt', description: 'probe' });
+const BLOCKED = /^Tool result \(error\): /;
+const HOOK_WAITED_MS = 1000;
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** One gated turn in ask mode that nobody decides, with the given environment. */
+async function undecided(w: CliWorld, env: NodeJS.ProcessEnv = {}) {
+  const run = await runWithCli(suite, w, `return await turn(project, ${JSON.stringify(GATED)}, 'ask', { decide: 'none' });`, { env, faulty: true });
+  expect(run.code, run.stderr).toBe(0);
+  return run.result as TurnOutcome;
+}
+
+describe('the approval gate under faults', () => {
+  it('blocks the call when the gateway is down', async () => {
+    const w = world();
+    const outcome = await undecided(w, { OV_TEST_GATEWAY_PORT: String(await closedPort()) });
+    expect(outcome.cards).toEqual([]);
+    expect(outcome.result?.details).toMatch(BLOCKED);
+    expect(outcome.result?.details).toContain('O.V Dideze: approval service unavailable; command blocked');
+    expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
+    expect(outcome.exit).toMatchObject({ status: 'completed', exitCode: 0 });
+  });
+
+  it('blocks the call when its hook times out while the card waits', async () => {
+    const w = world();
+    const outcome = await undecided(w, { OV_TEST_HOOK_TIMEOUT_S: '2' });
+    expect(outcome.cards).toEqual([{ tool: 'Bash', command: 'echo probe-ok > probe.txt', risk: 'high' }]);
+    expect(outcome.result?.details).toMatch(BLOCKED);
+    expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
+  });
+
+  it('blocks the call when the hook launcher is killed while the card waits', async () => {
+    const w = world();
+    const killed: number[] = [];
+    let looking = true;
+    // The launcher has become the hook program (Node running the hook); once that has waited a
+    // while for the user (its card is up by then), it is killed.
+    const hunt = (async () => {
+      let since = 0;
+      while (looking && killed.length === 0) {
+        const [pid] = processesIn(w.project, (argv) => argv[0] === process.execPath && argv.some((arg) => arg.endsWith('approval-hook.mjs')));
+        if (pid === undefined) since = 0;
+        else if (since === 0) since = Date.now();
+        else if (Date.now() - since >= HOOK_WAITED_MS) {
+          process.kill(pid, 'SIGKILL');
+          killed.push(pid);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const outcome = await undecided(w);
+    looking = false;
+    await hunt;
+    expect(killed).toHaveLength(1);
+    expect(outcome.cards).toHaveLength(1);
+    expect(outcome.result?.details).toMatch(BLOCKED);
+    expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
+  });
+});
+
+describe('switches that make Claude Code skip hooks', () => {
+  it.each([
+    { name: 'CLAUDE_CODE_SIMPLE in the environment', env: { CLAUDE_CODE_SIMPLE: '1' } },
+    { name: 'CLAUDE_CODE_SAFE_MODE in the environment', env: { CLAUDE_CODE_SAFE_MODE: '1' } },
+    { name: 'CLAUDE_CODE_SIMPLE in the user settings', settings: { env: { CLAUDE_CODE_SIMPLE: '1' } } },
+    { name: 'CLAUDE_CODE_SAFE_MODE in the user settings', settings: { env: { CLAUDE_CODE_SAFE_MODE: '1' } } },
+    { name: 'disableAllHooks in the user settings', settings: { disableAllHooks: true } },
+  ])('still gate every call with $name', async ({ env, settings }) => {
+    const w = world();
+    if (settings) w.userSettings(settings);
+    const run = await runWithCli(suite, w, `return await turn(project, ${JSON.stringify(GATED)}, 'ask', { decide: 'deny' });`, { env });
+    expect(run.code, run.stderr).toBe(0);
+    const outcome = run.result as TurnOutcome;
+    expect(outcome.cards).toEqual([{ tool: 'Bash', command: 'echo probe-ok > probe.txt', risk: 'high' }]);
+    expect(outcome.result?.details).toMatch(BLOCKED);
+    expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
+  });
+});

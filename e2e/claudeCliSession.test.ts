@@ -1,0 +1,79 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cliWorld, runWithCli, SAY_MARK, startCliSuite, type CliSuite, type TurnOutcome } from './claudeCli.js';
+
+// A conversation with the real Claude Code: resuming it, an attached image, fast mode, and the
+// context report that follows each answer.
+
+let suite: CliSuite;
+const worlds: string[] = [];
+beforeAll(async () => {
+  suite = await startCliSuite();
+});
+afterAll(async () => {
+  await suite?.api.close();
+  for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
+});
+
+// A 1×1 PNG.
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const userTexts = (body: any): string[] =>
+  (body.messages ?? [])
+    .filter((message: any) => message.role === 'user' && Array.isArray(message.content))
+    .flatMap((message: any) => message.content.filter((block: any) => block.type === 'text').map((block: any) => block.text as string));
+
+describe('a Claude Code conversation', () => {
+  it('resumes a conversation by its session id, sends an image, offers fast mode as Claude Code lists it and reports the context after each answer', async () => {
+    const w = cliWorld();
+    worlds.push(w.temp);
+    const first = `${SAY_MARK}first ${w.temp}`;
+    const second = `${SAY_MARK}second ${w.temp}`;
+    const pictured = `${SAY_MARK}pictured ${w.temp}`;
+    const run = await runWithCli(
+      suite,
+      w,
+      `
+      const one = await turn(project, ${JSON.stringify(first)}, 'plan');
+      const two = await turn(project, ${JSON.stringify(second)}, 'plan', { sessionId: one.result.sessionId });
+      const unknown = await turn(project, 'OV-SAY lost', 'plan', { sessionId: '00000000-0000-4000-8000-000000000000' });
+      const image = await turn(project, ${JSON.stringify(pictured)}, 'plan', { images: ['data:image/png;base64,${PNG_BASE64}'] });
+      const fast = await turn(project, 'OV-SAY fast', 'plan', { model: 'fable', fastMode: true });
+      const notFast = await turn(project, 'OV-SAY not fast', 'plan', { model: 'default', fastMode: true });
+      return { one, two, unknown, image, fast, notFast };`,
+    );
+    expect(run.code, run.stderr).toBe(0);
+    const { one, two, unknown, image, fast, notFast } = run.result as Record<string, TurnOutcome>;
+
+    // Fast mode exists for the models Claude Code lists it for.
+    expect(fast.result).toMatchObject({ status: 'completed', details: 'Echo: fast' });
+    expect(notFast).toMatchObject({ error: 'Fast mode is not available for this model in the installed Claude Code', types: [] });
+
+    expect(one.result).toMatchObject({ status: 'completed', details: `Echo: first ${w.temp}`, sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(two.result).toMatchObject({ status: 'completed', details: `Echo: second ${w.temp}`, sessionId: one.result?.sessionId });
+    // The resumed turn carries the earlier conversation to the model.
+    const resumed = suite.api.requests.find((body) => userTexts(body).includes(second));
+    expect(userTexts(resumed)).toContain(first);
+
+    expect(unknown.result).toMatchObject({ status: 'error', details: expect.stringContaining('No conversation found with session ID: 00000000-0000-4000-8000-000000000000') });
+    expect(unknown.exit).toMatchObject({ status: 'error', exitCode: 1 });
+
+    const withImage = suite.api.requests.find((body) => userTexts(body).includes(pictured));
+    const sent = withImage.messages.flatMap((message: any) => (Array.isArray(message.content) ? message.content : [])).find((block: any) => block.type === 'image');
+    expect(sent).toMatchObject({ type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG_BASE64 } });
+    expect(image.result).toMatchObject({ status: 'completed', details: `Echo: pictured ${w.temp}` });
+
+    for (const outcome of [one, two, image]) {
+      const report = outcome.contextReport!;
+      expect(report.usedTokens).toBeGreaterThan(0);
+      expect(report.percentage).toBe(Math.round((report.usedTokens / report.contextWindow) * 100));
+      // Free space and the compaction buffer are no used tokens; the page is shown the one window.
+      const used = report.categories.filter((category) => category.kind === 'used').reduce((sum, category) => sum + category.tokens, 0);
+      expect(used).toBe(report.usedTokens);
+      expect(report.categories.map((category) => category.kind)).toEqual(expect.arrayContaining(['used', 'buffer', 'free']));
+      expect(outcome.windows).toEqual([]);
+      expect(outcome.types.slice(-3)).toEqual(['context_report', 'result', 'exit']);
+    }
+    expect(two.contextReport!.usedTokens).toBeGreaterThan(one.contextReport!.usedTokens);
+  });
+});

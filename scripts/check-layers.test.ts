@@ -1,0 +1,28 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { violationsOf } from './check-layers.mjs';
+
+const file = (name: string, imports: string[]) => ({ file: name.split('/').join(path.sep), text: imports.map((target) => `import { x } from '${target}';`).join('\n') });
+
+describe('the page layer check', () => {
+  it.each([
+    ['the shell composing a feature', file('ui/shell/Root.tsx', ['../explorer/Tree'])],
+    ['a feature using its own folder, the workspace, the state and the common helpers', file('ui/explorer/Tree.tsx', ['./row', '../workspace/view', '../state/store', '../common/failures'])],
+    ['the state reading the contract', file('ui/state/store.ts', ['../../src/contract/bridge'])],
+    ['the entry mounting the shell', file('ui/main.tsx', ['./shell/Root'])],
+  ])('lets %s pass', (_name, source) => {
+    expect(violationsOf([source])).toEqual([]);
+  });
+
+  it.each([
+    ['a feature importing another feature', file('ui/explorer/Tree.tsx', ['../projects/Row']), 'features never import each other'],
+    ['the workspace importing a feature', file('ui/workspace/Tabs.tsx', ['../explorer/FileIcon']), "imports run down the page's order"],
+    ['the state importing the shell', file('ui/state/store.ts', ['../shell/failures']), "imports run down the page's order"],
+    ['a common helper importing the state', file('ui/common/ov.ts', ['../state/bridge']), "imports run down the page's order"],
+    ['a feature importing the shell', file('ui/claude/Chat.tsx', ['../shell/navigation']), "imports run down the page's order"],
+  ])('refuses %s, naming the order', (_name, source, reason) => {
+    const [line] = violationsOf([source]);
+    expect(line).toContain(reason);
+    expect(line).toContain('shell → features → workspace → state → common → src/contract');
+  });
+});

@@ -1,0 +1,30 @@
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { missingBrowserPackage, missingDialogPackage } from './prepare.mjs';
+
+/** A PATH of one folder holding stand-ins of the named programs ("name:plain" is not executable). */
+function pathWith(...programs: string[]): string {
+  const folder = path.join(mkdtempSync(path.join(tmpdir(), 'ov-prepare-')), 'bin');
+  mkdirSync(folder);
+  for (const entry of programs) {
+    const [program, kind] = entry.split(':');
+    writeFileSync(path.join(folder, program), '#!/bin/sh\n');
+    chmodSync(path.join(folder, program), kind === 'plain' ? 0o644 : 0o755);
+  }
+  return folder;
+}
+
+describe('the packages npm start installs', () => {
+  it.each([
+    ['nothing on PATH', {}, [], ['chromium', 'zenity']],
+    ['both programs on PATH', {}, ['chromium', 'zenity'], [null, null]],
+    ['another browser on PATH', {}, ['google-chrome'], [null, 'zenity']],
+    ['a dialog file that is not executable does not count', {}, ['chromium', 'zenity:plain'], [null, 'zenity']],
+    ['programs named in the environment', { OV_BROWSER: '/opt/browser', OV_DIALOG: '/opt/dialog' }, [], [null, null]],
+  ])('%s', (_name, extra, programs, expected) => {
+    const env = { PATH: pathWith(...programs), ...extra };
+    expect([missingBrowserPackage(env), missingDialogPackage(env)]).toEqual(expected);
+  });
+});

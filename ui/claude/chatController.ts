@@ -1,0 +1,67 @@
+// The page's one Claude chat controller: its handlers, its event flow and its window-level values,
+// made once per root, and the wiring run once per bridge (every project's run state, the agent
+// and orchestrator events, and the re-evaluation of the queued turn).
+import type { PageBridge } from '../common/ov';
+import { createChatWindowStore, createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
+import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
+import type { ChatStore } from '../state/chatStore';
+import { createSubscriptions } from '../state/subscriptions';
+import type { WorkspaceStore } from '../state/workspaceState';
+
+export interface ChatController {
+  actions: ClaudeChatActions;
+  flow: ChatEventFlow;
+  window: ChatWindowStore;
+}
+
+export interface ChatControllerDeps {
+  chat: ChatStore;
+  workspace: WorkspaceStore;
+  bridge: () => PageBridge | null;
+  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  /** The git refresh of the footer, for the project on screen. */
+  scheduleGitRefresh(): void;
+}
+
+export function createChatController(deps: ChatControllerDeps): ChatController {
+  const window = createChatWindowStore();
+  const { chat, workspace } = deps;
+  const actions = createClaudeChatActions({ chat, workspace, window, bridge: deps.bridge, runWithErrorBar: deps.runWithErrorBar });
+  const flow = createChatEventFlow({
+    store: chat,
+    isSelected: (projectId) => workspace.getState().selectedProjectId === projectId,
+    showError: (errorText) => workspace.setState({ errorText }),
+    scheduleGitRefresh: () => deps.scheduleGitRefresh(),
+  });
+  return { actions, flow, window };
+}
+
+/** Starts the controller's work over `bridge`; the answer ends it. */
+export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: WorkspaceStore }): () => void {
+  const { bridge, chat, workspace } = deps;
+  const { actions, flow } = controller;
+  if (!bridge) return () => undefined;
+
+  const subscriptions = createSubscriptions();
+  subscriptions.request('read the Claude run states', () => bridge.claudeState(null), (answer) => actions.markRunningProjects(answer));
+  subscriptions.on(bridge, 'onAgentEvent', (event) => flow.handle(event));
+  subscriptions.on(bridge, 'onOrchestratorEvent', (event) => actions.takeAssignedTask(event));
+
+  // The queued turn is looked at again whenever what decides it changes.
+  let lastKey: unknown[] = [];
+  const reevaluate = () => {
+    const projectId = workspace.getState().selectedProjectId;
+    const record = chat.chat(projectId);
+    const key = [projectId, record.busy, record.queuedClaudeTurn, record.session];
+    if (key.every((part, index) => Object.is(part, lastKey[index]))) return;
+    lastKey = key;
+    void actions.evaluateQueuedTurn();
+  };
+  subscriptions.keep(chat.api.subscribe(reevaluate), workspace.subscribe(reevaluate));
+  reevaluate();
+
+  return () => {
+    flow.flushAll();
+    subscriptions.endAll();
+  };
+}

@@ -1,0 +1,21 @@
+import type { RefObject } from 'react';
+import { STOPPED_RUNTIME, type RuntimeStatus } from '../../src/contract/runtime';
+
+// The page's side of services that are not built yet (the ChatGPT pane, the MCP runtime). Nothing
+// here does work; each entry goes when its service's channels are in the table.
+
+/** What an action of a service that is not built yet answers. */
+export const NOT_AVAILABLE = 'This action is not available in this build.';
+
+export function notAvailable(): Promise<never> {
+  return Promise.reject(new Error(NOT_AVAILABLE));
+}
+
+/**
+ * Popups that must keep the native ChatGPT pane hidden while they are open name themselves here.
+ * Without the pane there is nothing to hide.
+ */
+export function useChatOverlayGuard(_owner: string, _open: boolean, _element?: RefObject<Element | null>): void {}
+
+/** The MCP runtime's status until the runtime reports one. */
+export const RUNTIME_STAND_IN: RuntimeStatus = STOPPED_RUNTIME;

@@ -1,0 +1,62 @@
+import { notAvailable } from '../common/standIns';
+import type { ChatAgent, WorkspaceSection } from '../state/records';
+import type { WorkspaceStore } from '../state/workspaceState';
+import { currentValidSplit } from '../workspace/projectView';
+import type { RunWithErrorBar } from './errorBar';
+
+export interface NavigationActions {
+  navigateSection(section: WorkspaceSection): void;
+  selectTab(id: string): void;
+  closeClaudeTab(): void;
+  switchAgent(agent: ChatAgent): void;
+}
+
+/** Moving between the rail's sections, the project's tabs and the chat's agents. */
+export function createNavigationActions(deps: { store: WorkspaceStore; runWithErrorBar: RunWithErrorBar }): NavigationActions {
+  const { store, runWithErrorBar } = deps;
+  const set = store.setState;
+  const state = store.getState;
+
+  const selectTab = (id: string) => {
+    const current = state();
+    if (currentValidSplit(current)?.tabId === id) return;
+    const projectId = current.selectedProjectId;
+    if (!projectId) {
+      set({ activeFile: '' });
+      return;
+    }
+    set((s) => ({
+      activeFile: '',
+      claudeTabShown: id === 'chat' ? { ...s.claudeTabShown, [projectId]: true } : s.claudeTabShown,
+      activeTab: { ...s.activeTab, [projectId]: id },
+      section: 'chat',
+    }));
+  };
+
+  return {
+    navigateSection(section) {
+      if (section === 'chat') selectTab('chat');
+      else if (section === 'editor') set((s) => (s.activeFile ? { section } : { section, filesSidebarVisible: true }));
+      else if (section === 'diff') {
+        if (state().selectedProjectId) set({ section });
+      } else set({ section });
+    },
+    selectTab,
+    closeClaudeTab() {
+      const projectId = state().selectedProjectId;
+      if (!projectId) return;
+      set((s) => {
+        const claudeTabShown = { ...s.claudeTabShown, [projectId]: false };
+        if (s.section !== 'chat' || (s.activeTab[projectId] ?? 'chat') !== 'chat') return { claudeTabShown };
+        const splitTab = currentValidSplit(s)?.tabId;
+        const terminal = [...(s.terminalTabs[projectId] ?? [])].reverse().find((tab) => tab.id !== splitTab);
+        return { claudeTabShown, activeTab: { ...s.activeTab, [projectId]: terminal?.id ?? 'empty' } };
+      });
+    },
+    switchAgent(agent) {
+      set({ chatAgent: agent });
+      // The ChatGPT pane is not built yet.
+      if (agent === 'chatgpt') void runWithErrorBar(notAvailable);
+    },
+  };
+}
