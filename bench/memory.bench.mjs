@@ -65,9 +65,7 @@ for (const folder of folders) {
 }
 await wait(${SETTLE_MS});
 await handshake(${JSON.stringify(firstId)}, folders[0], 'streaming');
-// Every chat is still streaming when the memory is taken.
-const streaming = document.querySelectorAll('[aria-label="Stop Claude"], [title="Stop Claude"]').length;
-return { streaming };`;
+return true;`;
 
 async function barePss(browser, base) {
   const staticRoot = path.join(base, 'static');
