@@ -193,6 +193,13 @@ describe('the stored list', () => {
     expect(stored()).toEqual([added]);
   });
 
+  it.each([['constructor'], ['hasOwnProperty'], ['__proto__'], ['unicorn']])('loads a stored icon %s as no icon', async (icon) => {
+    const where = folder('iconic');
+    writeFileSync(projectsFile(), JSON.stringify([{ id: 'a', name: 'A', path: where, icon }, { id: 'b', name: 'B', path: folder('starred'), icon: 'star' }]));
+    const listed = await registry().list();
+    expect(listed.map((project) => [project.id, Object.hasOwn(project, 'icon') ? project.icon : 'none'])).toEqual([['a', 'none'], ['b', 'star']]);
+  });
+
   it('keeps the in-memory list and fails the call when the write fails, so a retry really saves', async () => {
     const projects = registry();
     const kept = await projects.addPath(folder('kept'));

@@ -91,6 +91,13 @@ function applyUpdates(current: Project, updates: Record<string, unknown>): Proje
   return storedProject(next);
 }
 
+/** A stored icon that is not one of the icons (a hand-edited file, "constructor") is dropped. */
+function withKnownIcon(record: Project): Project {
+  if (record.icon === undefined || (PROJECT_ICONS as readonly unknown[]).includes(record.icon)) return record;
+  const { icon: _unknown, ...rest } = record;
+  return rest;
+}
+
 export function createProjectRegistry(options: ProjectRegistryOptions): ProjectRegistry {
   const file = path.join(options.dataDir, PROJECTS_FILE);
   const rule = options.caseRule ?? PLATFORM_CASE_RULE;
@@ -103,7 +110,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
       const stored = readStoredJSON(file);
       unreadable = stored.unreadable;
       const records = Array.isArray(stored.value) ? stored.value : [];
-      memory = records.filter(isProjectRecord).map(storedProject);
+      memory = records.filter(isProjectRecord).map(storedProject).map(withKnownIcon);
       const lost = stored.damaged || (stored.value !== undefined && !Array.isArray(stored.value)) || memory.length < records.length;
       if (lost && !unreadable) unreadable = keptOrRefusal(file);
     }

@@ -7,6 +7,7 @@ import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
@@ -14,6 +15,7 @@ import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
+import type { PageFolderPrompt } from './folderPrompt.js';
 import { inertClaudeAccounts, inertCodex, inertMcpActivity } from './inertServices.js';
 import type { Services } from './services.js';
 
@@ -23,6 +25,7 @@ import type { Services } from './services.js';
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
@@ -35,6 +38,8 @@ export interface HandlerServices {
 /** What the handlers need of the window, the dialogs and the ready chain, which the services do not own. */
 export interface WindowFacilities {
   pickFolder(title: string): Promise<string | null>;
+  /** The path field that stands in for the folder picker when no dialog program can run. */
+  folderPrompt: PageFolderPrompt;
   writeClipboard(text: string): Promise<void>;
   fileChanged(changed: string): void;
   /** Whether the orchestrator bridge started at shell-ready. */
@@ -57,6 +62,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
+    desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
       orchestrator: s.orchestrator,
       pById: s.projectRegistry.pById,
@@ -108,6 +114,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
     ...createConfigHandlers(services.config),
+    ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
     ...createOrchestratorHandlers(services.orchestrator),

@@ -42,6 +42,7 @@ describe('service creation', () => {
       'explorerFiles',
       'fileWatcher',
       'revealer',
+      'urlOpener',
       'folderGit',
       'githubDesk',
       'cloneGithub',

@@ -102,6 +102,7 @@ export const serviceFactories = {
       startWatcher: (root, onChange) => createWatchProcess(root, onChange),
     }),
   revealer: () => createRevealer(),
+  urlOpener: () => createUrlOpener(),
   folderGit: (registry: ProjectRegistry) => createFolderGit({ run: cmd, projects: registry.projects }),
   githubDesk: (home: string) =>
     createGitHubDesk({
@@ -165,6 +166,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const explorerFiles = factories.explorerFiles(pathGuards);
   const fileWatcher = factories.fileWatcher(pathGuards, options);
   const revealer = factories.revealer();
+  const urlOpener = factories.urlOpener();
   const folderGit = factories.folderGit(projectRegistry);
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
@@ -192,6 +194,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     explorerFiles,
     fileWatcher,
     revealer,
+    urlOpener,
     folderGit,
     githubDesk,
     cloneGithub,
