@@ -135,7 +135,7 @@ describe('lookup over a kept registry list', () => {
     await expect(kept.checkFile(path.join(inner, 'new.ts'))).rejects.toThrow(FILE_OUTSIDE_PROJECT);
   });
 
-  it('looks up a file among 200 projects in well under a millisecond once the list is read', async () => {
+  it('looks up a file among 200 projects in about the time of one real-path call once the list is read', async () => {
     const many: Project[] = [];
     for (let index = 0; index < 200; index += 1) {
       const own = path.join(folder, 'many', `project-${index}`);
@@ -146,8 +146,14 @@ describe('lookup over a kept registry list', () => {
     const kept = createPathGuards({ projects: () => many, caseRule: 'exact' });
     const file = path.join(many[199].path, 'last.ts');
     await kept.checkFile(file);
-    const started = performance.now();
-    for (let round = 0; round < 50; round += 1) await kept.checkFile(file);
-    expect((performance.now() - started) / 50).toBeLessThan(1);
+    // Against a floor timed beside it, so a loaded machine slows both alike; walking the projects'
+    // real paths costs some two hundred such calls.
+    const time = async (call: () => Promise<unknown>) => {
+      const started = performance.now();
+      for (let round = 0; round < 50; round += 1) await call();
+      return (performance.now() - started) / 50;
+    };
+    const oneRealPath = await time(() => realpath(file));
+    expect(await time(() => kept.checkFile(file))).toBeLessThan(10 * oneRealPath + 0.2);
   });
 });

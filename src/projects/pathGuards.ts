@@ -38,6 +38,8 @@ export function createPathGuards(options: { projects: () => readonly Project[]; 
   const locate = (root: unknown, target: unknown, allowRoot: boolean): Promise<Location | null> =>
     typeof root === 'string' && typeof target === 'string' ? locateWithin(root, target, allowRoot, caseRule) : Promise.resolve(null);
 
+  const foldCase = (text: string) => (caseRule === 'exact' ? text : text.toLowerCase());
+
   // The projects' real paths, taken again whenever the registry hands out a new list.
   let rootsOf: readonly Project[] | null = null;
   let roots: Promise<RootEntry[]> = Promise.resolve([]);
@@ -60,10 +62,12 @@ export function createPathGuards(options: { projects: () => readonly Project[]; 
   async function owner(target: unknown, allowRoot: boolean): Promise<{ project: Project; location: Location } | null> {
     if (typeof target !== 'string' || target === '') return null;
     const resolved = path.resolve(target);
+    // Both are normalised absolute paths, so a root that contains the target is a prefix of it.
+    const resolvedKey = foldCase(resolved);
     let targetReal: Promise<TargetReal> | null = null;
     for (const entry of await currentRoots()) {
-      const real = await rootReal(entry);
-      if (real === null) continue;
+      const real = entry.real ?? (await rootReal(entry));
+      if (real === null || !resolvedKey.startsWith(foldCase(real))) continue;
       const written = relativeInside(real, resolved, caseRule);
       if (written === null || (written === '' && !allowRoot)) continue;
       targetReal ??= realPathIfExists(resolved).catch(() => UNREADABLE);
