@@ -50,7 +50,7 @@ const ping = (async () => {
 const started = performance.now();
 // The typed line echoes "%s", so only the command's own output holds the end mark.
 await ov.terminalWrite(registered.id, session.id, "cat '${file}'; printf 'OV-BENCH-%s\\\\n' DONE\\r");
-const ended = await finished;
+const ended = await Promise.race([finished, wait(45000).then(() => { throw new Error('The end mark never arrived: ' + chars + ' characters in ' + pushes + ' pushes.'); })]);
 pinging = false;
 await ping;
 pings.sort((a, b) => a - b);
