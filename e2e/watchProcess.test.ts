@@ -2,7 +2,6 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVALID_PROJECT_WATCHER } from '../src/projects/projectFileWatcher.js';
 import { createWatchProcess } from '../src/projects/watchProcess.js';
@@ -82,20 +81,20 @@ describe('the change watcher in its own process', () => {
     await watcher.close();
   });
 
-  it('keeps this event loop free while it scans 20,000 files', async () => {
+  it('spends next to none of this process\'s CPU on the scan of 20,000 files', async () => {
     const folder = project('large', 20_000);
     const changes: string[] = [];
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
+    // CPU time rather than wall time: other work on a loaded machine slows the clock, not this count.
+    const before = process.cpuUsage();
     const watcher = createWatchProcess(folder, (changed) => changes.push(changed), { entry });
-    // The first scan runs while this loop keeps ticking; a change made afterwards still arrives.
     await wait(2_500);
     writeFileSync(path.join(folder, 'pkg-3', 'late.ts'), 'seen');
     await until(() => changes.length > 0, 15_000);
-    delay.disable();
+    const used = process.cpuUsage(before);
     await watcher.close();
     expect(changes).toContain(path.join(folder, 'pkg-3', 'late.ts'));
-    expect(delay.max / 1e6).toBeLessThan(100);
+    // Scanning in this process costs about two seconds of CPU for this tree.
+    expect((used.user + used.system) / 1000).toBeLessThan(400);
   }, 40_000);
 
   it('ends by itself when the main process is gone before it could listen', async () => {
