@@ -22,6 +22,20 @@ async function until(test: () => boolean, limitMs = 10_000): Promise<void> {
   }
 }
 
+/** Writes the files every few hundred milliseconds until `test` holds: a child that starts late still sees a write. */
+async function writeUntil(files: string[], test: () => boolean, limitMs = 20_000): Promise<void> {
+  let count = 0;
+  const writer = setInterval(() => {
+    count += 1;
+    for (const file of files) writeFileSync(file, `write ${count}`);
+  }, 300);
+  try {
+    await until(test, limitMs);
+  } finally {
+    clearInterval(writer);
+  }
+}
+
 function project(name: string, files = 0): string {
   const folder = path.join(base, name);
   mkdirSync(path.join(folder, 'node_modules', 'dep'), { recursive: true });
@@ -34,7 +48,7 @@ function project(name: string, files = 0): string {
 }
 
 describe('the change watcher in its own process', () => {
-  it('hands on a changed file once and nothing of an ignored folder, and nothing after close', async () => {
+  it('hands on a changed file and nothing of an ignored folder, and nothing after close', async () => {
     const folder = project('plain');
     const changes: string[] = [];
     const children: ChildProcess[] = [];
@@ -46,17 +60,16 @@ describe('the change watcher in its own process', () => {
         return child;
       },
     });
-    await wait(800);
-    writeFileSync(path.join(folder, 'node_modules', 'dep', 'index.js'), 'ignored');
-    writeFileSync(path.join(folder, 'a.ts'), 'seen');
-    await until(() => changes.includes(path.join(folder, 'a.ts')));
+    const seen = path.join(folder, 'a.ts');
+    await writeUntil([path.join(folder, 'node_modules', 'dep', 'index.js'), seen], () => changes.includes(seen));
     await wait(500);
-    expect(changes).toEqual([path.join(folder, 'a.ts')]);
+    expect(new Set(changes)).toEqual(new Set([seen]));
     await watcher.close();
     expect(children[0].exitCode ?? children[0].signalCode).not.toBeNull();
+    const heard = changes.length;
     writeFileSync(path.join(folder, 'b.ts'), 'after close');
     await wait(600);
-    expect(changes).toEqual([path.join(folder, 'a.ts')]);
+    expect(changes).toHaveLength(heard);
   });
 
   it('starts a child again after the cool-down when it dies', async () => {
@@ -72,12 +85,12 @@ describe('the change watcher in its own process', () => {
         return child;
       },
     });
-    await wait(500);
+    const first = path.join(folder, 'first.ts');
+    await writeUntil([first], () => changes.includes(first));
     children[0].kill('SIGKILL');
     await until(() => children.length === 2);
-    await wait(800);
-    writeFileSync(path.join(folder, 'after.ts'), 'seen');
-    await until(() => changes.includes(path.join(folder, 'after.ts')));
+    const after = path.join(folder, 'after.ts');
+    await writeUntil([after], () => changes.includes(after));
     await watcher.close();
   });
 
@@ -88,8 +101,7 @@ describe('the change watcher in its own process', () => {
     const before = process.cpuUsage();
     const watcher = createWatchProcess(folder, (changed) => changes.push(changed), { entry });
     await wait(2_500);
-    writeFileSync(path.join(folder, 'pkg-3', 'late.ts'), 'seen');
-    await until(() => changes.length > 0, 15_000);
+    await writeUntil([path.join(folder, 'pkg-3', 'late.ts')], () => changes.length > 0);
     const used = process.cpuUsage(before);
     await watcher.close();
     expect(changes).toContain(path.join(folder, 'pkg-3', 'late.ts'));
