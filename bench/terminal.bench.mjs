@@ -74,7 +74,7 @@ export async function run({ report }) {
     const project = path.join(base, 'shell');
     mkdirSync(project);
     const file = fixture(project);
-    const page = await runSmokeApp(base, pageScript(project, file), { env: { SHELL: '/bin/bash' } });
+    const page = await runSmokeApp(base, pageScript(project, file), { env: { SHELL: '/bin/bash', HOME: base } });
     const floor = await throughPty(file);
     const mbs = (elapsed) => (FILE_BYTES / (1024 * 1024)) / (elapsed / 1000);
     compare(report, 'cat 50 MB through the app to the page, MB/s', mbs(page.ms), mbs(floor.ms), { format: (value) => `${value.toFixed(1)} MB/s`, target: '≥ 0.7×' });
