@@ -13,6 +13,13 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const MIN = 60_000;
+/** Waits until the condition holds; the file reads before a request take a moment. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 500) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 const T0 = 1_800_000_000_000;
 const window = (usedPercent: number, resetsAt: number | null = null) => ({ usedPercent, windowMinutes: 300, resetsAt });
 const ok = (updatedAt: number, resetsAt: number | null = null): UsageLimits => ({ provider: 'claude', session: window(40, resetsAt), weekly: null, fableWeekly: null, updatedAt, error: null, status: 'ok', failureKind: null });
@@ -107,8 +114,7 @@ describe('the usage service', () => {
     expect(s.service.refreshIfActive()).toBeUndefined();
     s.tick(MIN);
     s.emit('show');
-    await s.service.getState();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => s.requests() === 2);
     expect(s.requests()).toBe(2);
   });
 
@@ -142,7 +148,7 @@ describe('the usage service', () => {
     let release!: () => void;
     s.answers.push(() => new Promise((resolve) => (release = () => resolve({ status: 200, body: { five_hour: { utilization: 1 } } }))));
     const first = s.service.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => s.requests() === 1);
     const more = [s.service.refresh(), s.service.refresh(), s.service.refresh()];
     expect(s.service.refreshIfActive()).toBeUndefined();
     release();
@@ -158,7 +164,7 @@ describe('the usage service', () => {
     let release!: () => void;
     s.answers.push(() => new Promise((resolve) => (release = () => resolve({ status: 500, body: {} }))));
     const pending = s.service.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => s.requests() === 2);
     expect(s.service.getState()).toMatchObject({ claude: null, account: { email: 'two@example.com' }, refreshing: true });
     release();
     expect((await pending).claude).toMatchObject({ status: 'error', session: null });
