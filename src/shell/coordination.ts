@@ -22,6 +22,8 @@ export interface CoordinationDeps {
   git: { snapshot(folder: string): Promise<GitSnapshot>; reviewContext(folder: string): Promise<ReviewContext> };
   systemPrompt(projectId: string): string | Promise<string>;
   claudeAccountOf(projectId: string): string;
+  /** The workspace whose ChatGPT conversation is on screen; '' for none. */
+  chatViewOwner?: () => string;
   /** Pushes on `orchestrator:event`. */
   push(event: OrchestratorEvent): void;
   board: { recordOrchestrator(event: OrchestratorEvent): unknown };
@@ -56,6 +58,7 @@ export function createMainOrchestrator(deps: CoordinationDeps) {
     reviewContext: (folder) => deps.git.reviewContext(folder),
     systemPrompt: deps.systemPrompt,
     claudeAccountOf: deps.claudeAccountOf,
+    chatViewOwner: deps.chatViewOwner,
     emit,
   });
 }

@@ -150,6 +150,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     git,
     systemPrompt: promptPolicy.claudeSystemPrompt,
     claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? inertClaudeAccounts.projectProfileId(projectId),
+    chatViewOwner: () => chatWorkspace.viewOwner,
     push: options.orchestratorEvent,
     board: progressBoard,
   });
