@@ -4,6 +4,7 @@ import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
+import { MCP_PUSHES, MCP_REQUESTS } from './channels/mcp.js';
 import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
@@ -21,6 +22,7 @@ export const REQUEST_CHANNELS = {
   ...CONFIG_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
+  ...MCP_REQUESTS,
   ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...SCM_REQUESTS,
@@ -38,6 +40,7 @@ export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
   ...FILES_PUSHES,
+  ...MCP_PUSHES,
   ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
 } as const;

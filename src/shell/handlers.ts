@@ -8,13 +8,14 @@ import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
+import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
-import { inertClaudeAccounts, inertCodex, inertMcpActivity } from './inertServices.js';
-import type { Services } from './services.js';
+import { inertClaudeAccounts, inertCodex } from './inertServices.js';
+import { bundledMcpFolder, type Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
@@ -24,6 +25,7 @@ export interface HandlerServices {
   config: Parameters<typeof createConfigHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
+  mcp: Parameters<typeof createMcpHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
@@ -38,6 +40,8 @@ export interface WindowFacilities {
   fileChanged(changed: string): void;
   /** Whether the orchestrator bridge started at shell-ready. */
   orchestratorBridgeReady(): boolean;
+  home: string;
+  appPath: string;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -61,9 +65,10 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       pById: s.projectRegistry.pById,
       bridgeReady: window.orchestratorBridgeReady,
       mcpRuntime: s.mcpRuntime,
-      mcpActivity: inertMcpActivity.summary,
+      mcpActivity: s.mcpActivity.summary,
       codexCoding: inertCodex.coding,
     },
+    mcp: { connection: s.mcpConnection, runtime: s.mcpRuntime, pById: s.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
     discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
     files: {
       pById: s.projectRegistry.pById,
@@ -102,6 +107,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createConfigHandlers(services.config),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
+    ...createMcpHandlers(services.mcp),
     ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createScmHandlers(services.scm),

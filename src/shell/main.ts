@@ -25,14 +25,16 @@ import {
   inertChatView,
   inertCodex,
   inertDebugTrace,
-  inertMcpConnection,
-  inertOrchestratorBridge,
   inertUpdater,
   inertUsage,
 } from './inertServices.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
+import { createMemoryKeyring } from '../platform/keyring.js';
+import type { RuntimeStatus } from '../contract/runtime.js';
+import { validateTunnelId } from '../mcp/openAiTunnel.js';
+import { loadKey } from '../mcp/runtimeKey.js';
 import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
@@ -71,6 +73,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   // 5. Every store and service, then their wiring.
   const secret = randomBytes(32).toString('hex');
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const services = createServices({
     dataDir,
     home: homedir(),
@@ -81,9 +84,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     isQuitting: () => quitSequence.quitting,
+    bridgeEndpoint: () => orchestratorBridgeInfo,
+    // A smoke-test run never touches the user's keyring: its key lives as long as the run.
+    ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
-  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings } = services;
+  const { orchestratorBridge, mcpActivity, keyring } = services;
   hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
@@ -97,6 +103,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const pagePush = createPagePush({
     mainWindow: () => (mainWindow ? { destroyed: mainWindow.destroyed, push: transport.push } : null),
     board: progressBoard,
+  });
+  mcpRuntime.on('status', (status: RuntimeStatus) => {
+    // What ChatGPT did is counted from each start of the runtime.
+    if (status.state === 'starting') mcpActivity.reset();
+    pagePush.send('runtime:status', status);
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
@@ -120,6 +131,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
         fileChanged: (changed) => pagePush.send('files:changed', changed),
         orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
+        home: homedir(),
+        appPath: paths.appPath,
       }),
     ),
     oneway: {
@@ -146,7 +159,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     usage: inertUsage,
     updater: inertUpdater,
     chatDiagnostics: inertChatDiagnostics,
-    orchestratorBridge: inertOrchestratorBridge,
+    orchestratorBridge,
     debugTrace: inertDebugTrace,
     fileWatcher,
     terminals,
@@ -207,7 +220,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
+        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
           inertUsage.attach(mainWindow);
@@ -222,8 +235,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
             bundledMcp,
             resourcesPath: paths.resourcesPath,
             appPath: paths.appPath,
-            validateTunnelId: inertMcpConnection.validateTunnelId,
-            loadKey: inertMcpConnection.loadKey,
+            validateTunnelId,
+            loadKey: () => loadKey(dataDir, keyring),
             runtime: mcpRuntime,
           }, endpoint),
         showStartupError: (title, text) => {

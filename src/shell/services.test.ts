@@ -17,6 +17,7 @@ describe('service creation', () => {
       fileChanged: () => undefined,
       orchestratorEvent: () => undefined,
       isQuitting: () => false,
+      bridgeEndpoint: () => null,
     };
     const services = createServices(options, recording);
     expect(created).toEqual([
@@ -36,6 +37,8 @@ describe('service creation', () => {
       'writeLock',
       'agents',
       'orchestrator',
+      'mcpActivity',
+      'orchestratorBridge',
       'claudeLeases',
       'pathGuards',
       'explorerEntries',
@@ -46,7 +49,11 @@ describe('service creation', () => {
       'githubDesk',
       'cloneGithub',
       'readMcpSettings',
+      'keyring',
+      'mcpConnection',
     ]);
+    expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
+    expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
@@ -64,7 +71,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, isQuitting: () => false },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, isQuitting: () => false, bridgeEndpoint: () => null },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -24,20 +24,28 @@ import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
+import type { McpSettings } from '../contract/mcp.js';
 import { createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
   InertChatWorkspace,
-  InertMcpRuntime,
   inertClaudeAccounts,
   inertCodexRunner,
   inertDebugAssistant,
-  inertMcpConnection,
   inertProgressBoard,
   inertPromptPolicy,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
+import { createOsKeyring, type Keyring } from '../platform/keyring.js';
+import { ignoreFailure } from '../platform/failureLog.js';
+import { createMcpActivity, type McpActivity } from '../mcp/mcpActivity.js';
+import { createMcpConnection } from '../mcp/mcpConnection.js';
+import { McpRuntime } from '../mcp/mcpRuntime.js';
+import { findTunnelClient } from '../mcp/openAiTunnel.js';
+import { createOrchestratorBridge, type BridgeEndpoint } from '../mcp/orchestratorBridge.js';
+import { keyIsSaved } from '../mcp/runtimeKey.js';
+import type { Orchestrator } from '../coordination/orchestrator.js';
 
 // Every store and service of the process, created once each in their order of dependence. The
 // order of the code is the order of creation; items of subsystems not built yet are stand-ins.
@@ -56,6 +64,10 @@ export interface ServiceOptions {
   /** Pushes an orchestrator event to the page. */
   orchestratorEvent(event: OrchestratorEvent): void;
   isQuitting(): boolean;
+  /** The orchestrator bridge's endpoint since it started; null when it did not. */
+  bridgeEndpoint(): BridgeEndpoint | null;
+  /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
+  keyring?: Keyring;
 }
 
 export const serviceFactories = {
@@ -73,7 +85,7 @@ export const serviceFactories = {
       runtimeOptions: { approvalHook: hookLauncher.verified },
     });
   },
-  mcpRuntime: () => new InertMcpRuntime(),
+  mcpRuntime: (options: ServiceOptions) => new McpRuntime({ nodePath: options.nodePath, dataDir: options.dataDir }),
   terminals: () => new TerminalManager(),
   git: () => createGitService({ run: cmd, trashItem: moveToRecycleBin }),
   workspaceStore: (dataDir: string) => createWorkspaceStore(dataDir),
@@ -89,6 +101,14 @@ export const serviceFactories = {
   agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
+  // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
+  mcpActivity: (options: ServiceOptions, board: unknown) =>
+    createMcpActivity({
+      board: board as never,
+      pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
+      onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
+    }),
+  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
@@ -113,8 +133,20 @@ export const serviceFactories = {
       bundledMcp: bundledMcpFolder(options.appPath),
       resourcesPath: options.resourcesPath,
       appPath: options.appPath,
-      findTunnelClient: inertMcpConnection.findTunnelClient,
-      keyIsSaved: inertMcpConnection.keyIsSaved,
+      findTunnelClient: (folders) => findTunnelClient({ ...folders, dataDir: options.dataDir }),
+      keyIsSaved,
+    }),
+  keyring: (options: ServiceOptions) => options.keyring ?? createOsKeyring(),
+  mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
+    createMcpConnection({
+      dataDir: options.dataDir,
+      keyring,
+      runtime,
+      readMcpSettings,
+      openExternal: createUrlOpener().openExternal,
+      resourcesPath: options.resourcesPath,
+      appPath: options.appPath,
+      bridge: options.bridgeEndpoint,
     }),
 };
 
@@ -125,7 +157,7 @@ export const bundledMcpFolder = (appPath: string): string => path.join(appPath, 
 export function createServices(options: ServiceOptions, factories: ServiceFactories = serviceFactories) {
   const hookLauncher = factories.hookLauncher(options);
   const claude = factories.claude(options.dataDir, hookLauncher);
-  const mcpRuntime = factories.mcpRuntime();
+  const mcpRuntime = factories.mcpRuntime(options);
   const terminals = factories.terminals();
   const git = factories.git();
   const workspaceStore = factories.workspaceStore(options.dataDir);
@@ -154,6 +186,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     push: options.orchestratorEvent,
     board: progressBoard,
   });
+  const mcpActivity = factories.mcpActivity(options, progressBoard);
+  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity);
   const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
   const pathGuards = factories.pathGuards(projectRegistry);
   const explorerEntries = factories.explorerEntries();
@@ -164,6 +198,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
   const readMcpSettings = factories.readMcpSettings(options);
+  const keyring = factories.keyring(options);
+  const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   return {
     hookLauncher,
     claude,
@@ -181,6 +217,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     writeLock,
     agents,
     orchestrator,
+    mcpActivity,
+    orchestratorBridge,
     claudeLeases,
     pathGuards,
     explorerEntries,
@@ -191,6 +229,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     githubDesk,
     cloneGithub,
     readMcpSettings,
+    keyring,
+    mcpConnection,
   };
 }
 
