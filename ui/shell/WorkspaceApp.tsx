@@ -12,7 +12,6 @@ import { ExplorerPage } from '../explorer/ExplorerPage';
 import { renderFileTree, type FileTreeInput } from '../explorer/FileTree';
 import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar';
 import { ov } from '../common/ov';
-import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { FindProjectsDialog } from '../projects/FindProjectsDialog';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
@@ -27,6 +26,7 @@ import { ErrorBar } from './ErrorBar';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootServices } from './rootServices';
+import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
@@ -50,6 +50,7 @@ export function WorkspaceApp() {
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
+  const mcp = useMcpConnection(bridge, state.selectedProjectId);
   const [findProjectsOpen, setFindProjectsOpen] = useState(false);
   const projectActions = services.projects;
 
@@ -237,7 +238,8 @@ export function WorkspaceApp() {
           projectId={state.selectedProjectId}
           projectPath={projectPath}
           section={state.section}
-          runtime={RUNTIME_STAND_IN.state}
+          runtime={mcp.runtime.state}
+          activity={mcp.activity}
           onMcp={sidebarHandlers.onMcp}
           sidebarVisible={state.projectsSidebarVisible}
           onToggleSidebar={sidebarHandlers.onToggleSidebar}
