@@ -1,5 +1,5 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import { createServer } from 'node:http';
+import { Agent, createServer, request as httpRequest } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { FILE_TOOLS, gate, OV_TOOLS } from './tools.mjs';
@@ -34,15 +34,43 @@ function readSettings() {
   });
 }
 
+/** One POST to the bridge over a kept-alive loopback connection; answers the parsed reply. */
+function post(bridge, agent, route, body) {
+  const url = new URL(`${bridge.url}/v1/${route}`);
+  const payload = Buffer.from(JSON.stringify(body ?? {}));
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        headers: { Authorization: `Bearer ${bridge.token}`, 'Content-Type': 'application/json', 'Content-Length': payload.length },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+          } catch {
+            resolve({ ok: false, error: `O.V Dideze answered ${response.statusCode}` });
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
 function bridgeCaller(bridge) {
+  const agent = new Agent({ keepAlive: true });
   return async (route, body) => {
     if (!bridge) throw new Error('O.V Dideze is not reachable: its orchestrator bridge did not start.');
-    const response = await fetch(`${bridge.url}/v1/${route}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${bridge.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-    });
-    const reply = await response.json().catch(() => ({ ok: false, error: `O.V Dideze answered ${response.status}` }));
+    const reply = await post(bridge, agent, route, body);
     if (!reply.ok) {
       const error = new Error(String(reply.error ?? 'O.V Dideze refused the call'));
       error.code = 'OV_ERROR';
@@ -52,7 +80,7 @@ function bridgeCaller(bridge) {
   };
 }
 
-const text = (value) => ({ content: [{ type: 'text', text: JSON.stringify(value, null, 2) }] });
+const text = (value) => ({ content: [{ type: 'text', text: JSON.stringify(value) }] });
 
 function buildServer(bridge, report, clientOf) {
   const server = new McpServer(SERVER_INFO);
@@ -104,7 +132,8 @@ async function main() {
   const secret = String(settings.secret ?? '');
   if (secret.length < 32) throw new Error('The MCP server needs an endpoint secret.');
   const bridge = bridgeCaller(settings.bridge ?? null);
-  const report = (activity) => void bridge('activity', activity).catch(() => undefined);
+  // Sent after the answer is on its way, so that a report never delays the call it reports.
+  const report = (activity) => setImmediate(() => void bridge('activity', activity).catch(() => undefined));
   const sessions = new Map();
 
   const server = createServer(async (request, response) => {
@@ -142,6 +171,8 @@ async function main() {
         session.client = /^[A-Za-z0-9 ._-]{1,40}$/.test(client) ? client : null;
         const transport = new StreamableHTTPServerTransport({
           sessionIdGenerator: () => randomUUID(),
+          // One JSON answer per request: no event stream to open and close for every tool call.
+          enableJsonResponse: true,
           onsessioninitialized: (id) => {
             sessions.set(id, session);
             // The oldest session gives way, so that no client can fill the memory with sessions.
