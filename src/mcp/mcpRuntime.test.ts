@@ -5,6 +5,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RuntimeStatus } from '../contract/runtime.js';
+import { alive } from '../../test/fixtures/fake-claude/harness.js';
 import { installFakeTunnelClient } from '../../test/fixtures/fake-tunnel-client/install.js';
 import { McpRuntime } from './mcpRuntime.js';
 import { OpenAiTunnel, TUNNEL_ERRORS } from './openAiTunnel.js';
@@ -20,6 +21,15 @@ const record = path.join(root, 'record.json');
 const KEY = 'sk-runtime-secret-0123456789';
 const ID = `tunnel_${'d4'.repeat(16)}`;
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** Waits until none of the matching processes is alive (a zombie counts as gone); answers whether they all ended. */
+async function ended(matching: (entry: { cmdline: string; environ: string; cwd: string }) => boolean): Promise<boolean> {
+  for (let wait = 0; wait < 100; wait++) {
+    if (!processes().some((entry) => matching(entry) && alive(entry.pid))) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
 
 /** Every running process's command line and, for the given ids, the environment. */
 function processes() {
@@ -70,9 +80,8 @@ describe('the MCP runtime', () => {
     expect((await runtime.verifyPublic()).state).toBe('public-ready');
     await runtime.stop();
     expect(runtime.state.state).toBe('stopped');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(processes().some((entry) => entry.pid === server.pid)).toBe(false);
-    expect(processes().some((entry) => entry.cmdline.includes('tunnel-client.mjs') && entry.environ.includes(ID))).toBe(false);
+    expect(await ended((entry) => entry.cmdline === server.cmdline && entry.cwd === root)).toBe(true);
+    expect(await ended((entry) => entry.cmdline.includes('tunnel-client.mjs') && entry.environ.includes(ID))).toBe(true);
     await bridge.stop();
   });
 
@@ -80,8 +89,7 @@ describe('the MCP runtime', () => {
     const runtime = new McpRuntime({ nodePath: process.execPath, dataDir, tunnel: new OpenAiTunnel({ executable: program, pollMs: 20 }) });
     await expect(runtime.start({ id: 'global', path: root }, path.resolve('mcp-runtime'), { tunnelId: ID, apiKey: 'bad-0123456789abcdefghij', orchestrator: null })).rejects.toThrow(TUNNEL_ERRORS.key);
     expect(runtime.state).toMatchObject({ state: 'stopped', message: TUNNEL_ERRORS.key });
-    await new Promise((resolve) => setTimeout(resolve, 200));
     // The server of this runtime ran in the target folder; none is left there.
-    expect(processes().some((entry) => entry.cmdline.includes(path.join('mcp-runtime', 'server.mjs')) && entry.cwd === root)).toBe(false);
+    expect(await ended((entry) => entry.cmdline.includes(path.join('mcp-runtime', 'server.mjs')) && entry.cwd === root)).toBe(true);
   });
 });
