@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OVERSIZED_REQUEST_MESSAGE } from '../src/contract/bridge.js';
+import { EXTERNAL_ADDRESS_REFUSED } from '../src/contract/externalLinks.js';
 import { runApp, startApp } from './app.js';
 
 describe('the application in smoke-test mode', () => {
@@ -136,6 +137,33 @@ describe('a browser that cannot start', () => {
     const tail = run.stderr.split("The browser's last error output:\n")[1] ?? '';
     expect(tail).toMatch(/^x+\ncannot lock the profile\n/);
     expect(tail.indexOf('\n')).toBeLessThan(2000);
+  });
+});
+
+describe('addresses opened outside the app', () => {
+  it('hands an allowed address to the desktop opener and refuses any other scheme', async () => {
+    const { chmodSync, mkdirSync, readFileSync, writeFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    const { scratchFolder } = await import('./app.js');
+    const bin = path.join(scratchFolder(), 'bin');
+    mkdirSync(bin);
+    const record = path.join(bin, 'opened');
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`);
+    chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    const run = await runApp({
+      env: { PATH: `${bin}:${process.env.PATH}` },
+      script: `
+        await ov.openExternal('https://example.org/docs');
+        await ov.openExternal('mailto:team@example.org');
+        const refused = [];
+        for (const address of ['javascript:alert(1)', 'file:///etc/passwd', 'about:blank']) {
+          try { await ov.openExternal(address); refused.push('opened'); } catch (error) { refused.push(error.message); }
+        }
+        return refused;
+      `,
+    });
+    expect(run.result).toEqual(Array(3).fill(EXTERNAL_ADDRESS_REFUSED));
+    expect(readFileSync(record, 'utf8')).toBe('https://example.org/docs\nmailto:team@example.org\n');
   });
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -162,7 +162,29 @@ describe('ApprovalCenter decisions', () => {
     expect(line.command).toHaveLength(280);
     expect(line.command).toContain('Bearer [REDACTED]');
     expect(line.command).not.toContain('sekrit');
-    expect(line.sha256).toBe(createHash('sha256').update(command).digest('hex'));
+    // Of the masked text: a guessed secret hashed with the rest cannot be confirmed against it.
+    expect(line.sha256).toBe(createHash('sha256').update(command.replace('sekrit"', '[REDACTED]')).digest('hex'));
+    expect(line.sha256).not.toBe(createHash('sha256').update(command).digest('hex'));
+    expect(statSync(g.auditFile).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['curl -u admin:hunter2 https://x', 'hunter2'],
+    ['mysql -u root -phunter2 db', 'hunter2'],
+    ['PGPASSWORD=hunter2 psql', 'hunter2'],
+    ['sshpass -p hunter2 ssh host', 'hunter2'],
+    ['docker login -p hunter2 r.io', 'hunter2'],
+  ])('audits %j without its secret, in a log made owner-only', async (command, secret) => {
+    const g = await gateway();
+    mkdirSync(path.dirname(g.auditFile), { recursive: true });
+    writeFileSync(g.auditFile, '');
+    chmodSync(g.auditFile, 0o644);
+    const waiting = g.changed((state) => state.pending.length === 1);
+    g.post(bash(command, g.root));
+    const [pending] = (await waiting).pending;
+    g.center.decide({ id: pending.id, projectId: 'p1', decision: 'deny' });
+    await expect.poll(() => g.auditLines().length).toBe(1);
+    expect(readFileSync(g.auditFile, 'utf8')).not.toContain(secret);
     expect(statSync(g.auditFile).mode & 0o777).toBe(0o600);
   });
 

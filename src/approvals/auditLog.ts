@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { appendFile, mkdir, open } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { ApprovalAuditRecord, ApprovalRequest, ApprovalVerdict } from '../contract/approvals.js';
-import { redacted } from '../contract/secretMask.js';
+import { maskSecrets, redacted } from '../contract/secretMask.js';
 import { ignored } from '../platform/failureLog.js';
 
 // The append-only audit of approval decisions (`tool-approvals.jsonl`): one JSON record per line,
@@ -12,6 +12,10 @@ export const AUDIT_FILE_NAME = 'tool-approvals.jsonl';
 export const AUDIT_READ_BACK_BYTES = 512 * 1024;
 export const AUDIT_READ_BACK_LINES = 100;
 
+/**
+ * The stored record. Its hash is of the masked command, so a stored hash cannot confirm a guessed
+ * short secret that the masking took out of the stored text.
+ */
 export function auditRecord(request: ApprovalRequest, decision: ApprovalVerdict, reason: string, timestamp: number): ApprovalAuditRecord {
   return {
     timestamp,
@@ -20,7 +24,7 @@ export function auditRecord(request: ApprovalRequest, decision: ApprovalVerdict,
     tool: request.tool,
     cwd: request.cwd,
     command: redacted(request.command),
-    sha256: createHash('sha256').update(request.command, 'utf8').digest('hex'),
+    sha256: createHash('sha256').update(maskSecrets(request.command), 'utf8').digest('hex'),
     decision,
     reason,
   };
@@ -87,7 +91,14 @@ export function createAuditWriter(file: string): { append(record: ApprovalAuditR
     append(record) {
       const write = chain.then(async () => {
         await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-        await appendFile(file, `${JSON.stringify(record)}\n`, { encoding: 'utf8', mode: 0o600 });
+        const handle = await open(file, 'a', 0o600);
+        try {
+          // Owner-only also when an older build left the file readable by others.
+          await handle.chmod(0o600);
+          await handle.appendFile(`${JSON.stringify(record)}\n`, 'utf8');
+        } finally {
+          await handle.close();
+        }
       });
       // The caller hears of each append's failure; the chain only keeps the order.
       chain = write.catch(ignored('audit log: append'));

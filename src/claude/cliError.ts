@@ -1,4 +1,4 @@
-import { MASK, maskApiKeys } from '../contract/secretMask.js';
+import { MASK, maskSecrets } from '../contract/secretMask.js';
 
 // Error texts that come from Claude Code (error rows, error results, standard error) are masked
 // for credentials and cut short before they are emitted.
@@ -26,10 +26,10 @@ function errorText(value: unknown): string {
 }
 
 export function safeCliError(value: unknown): string {
-  let masked = maskApiKeys(errorText(value));
-  masked = masked.replace(BEARER, `$1${MASK}`);
+  // Error texts run values up to a comma, so these rules come first; the shared shapes catch the rest.
+  let masked = errorText(value).replace(BEARER, `$1${MASK}`);
   // The credential after a Basic scheme word, which the keyword rule below would leave in the clear.
   masked = masked.replace(BASIC_AUTHORIZATION, `$1${MASK}`);
   masked = masked.replace(KEYWORD_VALUE, `$1$2${MASK}`);
-  return masked.trim().slice(0, CLI_ERROR_LIMIT);
+  return maskSecrets(masked).trim().slice(0, CLI_ERROR_LIMIT);
 }

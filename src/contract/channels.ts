@@ -2,6 +2,7 @@ import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
+import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
 import { MCP_PUSHES, MCP_REQUESTS } from './channels/mcp.js';
@@ -20,6 +21,7 @@ export const REQUEST_CHANNELS = {
   ...APPROVALS_REQUESTS,
   ...CLAUDE_REQUESTS,
   ...CONFIG_REQUESTS,
+  ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
   ...MCP_REQUESTS,
@@ -39,6 +41,7 @@ export const ONEWAY_CHANNELS = {
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
+  ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
   ...MCP_PUSHES,
   ...ORCHESTRATOR_PUSHES,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redacted } from './secretMask.js';
+import { maskSecrets, redacted } from './secretMask.js';
 
 describe('redacted', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('redacted', () => {
     { name: 'another authorization value', value: 'authorization=abc123|tee', masked: 'authorization=[REDACTED]|tee' },
     { name: 'keywords in any case, up to ; & |', value: 'TOKEN=t1;Secret: s2&API_KEY=k3|apikey = k4 api-key:k5', masked: 'TOKEN=[REDACTED];Secret: [REDACTED]&API_KEY=[REDACTED]|apikey = [REDACTED] api-key:[REDACTED]' },
     { name: 'an environment name ending in a keyword', value: 'DB_PASSWORD=pw1 GITHUB_TOKEN=tok npm start', masked: 'DB_PASSWORD=[REDACTED] GITHUB_TOKEN=[REDACTED] npm start' },
-    { name: 'a JSON key', value: `curl -d '{"password":"pw","user":"u"}'`, masked: `curl -d '{"password":[REDACTED]` },
+    { name: 'a JSON key', value: `curl -d '{"password":"pw","user":"u"}'`, masked: `curl -d '{"password":[REDACTED],"user":"u"}'` },
     { name: 'credentials in an address', value: 'git clone https://user:pa55@github.com/o/r.git && psql postgres://admin:pw@db/x', masked: 'git clone https://[redacted]@github.com/o/r.git && psql postgres://[redacted]@db/x' },
     { name: 'bare key shapes', value: 'echo sk-ant-api03-abcdefghijklmn sk-proj-ABCDEFGHIJKLMNOP ghp_abcdefghijklmnopqrstuvwxyz0123456789 github_pat_11ABCDEFG0123456789_abcdef', masked: 'echo [REDACTED] [REDACTED] [REDACTED] [REDACTED]' },
     { name: 'a bare bearer credential', value: 'http GET x "Bearer abc.def"', masked: 'http GET x "Bearer [REDACTED]' },
@@ -19,6 +19,47 @@ describe('redacted', () => {
     { name: 'nothing', value: null, masked: '' },
   ])('$name', ({ value, masked }) => {
     expect(redacted(value)).toBe(masked);
+  });
+
+  // Shapes an attack on the audit log found in clear; each must hide its secret and keep the rest.
+  it.each([
+    { name: 'curl -u', value: 'curl -u admin:hunter2 https://x', masked: 'curl -u [REDACTED] https://x', secret: 'hunter2' },
+    { name: 'curl -u without a space', value: 'curl -s -uadmin:hunter2 https://x', masked: 'curl -s -u[REDACTED] https://x', secret: 'hunter2' },
+    { name: 'curl --user', value: 'curl --user admin:hunter2 https://x', masked: 'curl --user [REDACTED] https://x', secret: 'hunter2' },
+    { name: 'curl --user=', value: 'curl --user=admin:hunter2 x', masked: 'curl --user=[REDACTED] x', secret: 'hunter2' },
+    { name: 'mysql -p', value: 'mysql -u root -pSECRET1 db', masked: 'mysql -u root -p[REDACTED] db', secret: 'SECRET1' },
+    { name: 'mysqldump -p', value: 'mysqldump -pSECRET1 db > out.sql', masked: 'mysqldump -p[REDACTED] db > out.sql', secret: 'SECRET1' },
+    { name: 'PGPASSWORD=', value: 'PGPASSWORD=s3cr3t psql -h db', masked: 'PGPASSWORD=[REDACTED] psql -h db', secret: 's3cr3t' },
+    { name: 'AWS_SECRET_ACCESS_KEY=', value: 'AWS_SECRET_ACCESS_KEY=wJalrXUtnFEMI/K7MDENG aws s3 ls', masked: 'AWS_SECRET_ACCESS_KEY=[REDACTED] aws s3 ls', secret: 'wJalrXUtnFEMI' },
+    { name: 'an AKIA key id', value: 'export AWS_ACCESS_KEY_ID=AKIAIOSFODNN7EXAMPLE', masked: 'export AWS_ACCESS_KEY_ID=[REDACTED]', secret: 'AKIAIOSFODNN7EXAMPLE' },
+    { name: 'a bare AKIA key id', value: 'aws configure set id AKIAIOSFODNN7EXAMPLE', masked: 'aws configure set id [REDACTED]', secret: 'AKIAIOSFODNN7EXAMPLE' },
+    { name: 'sshpass -p', value: 'sshpass -p hunter2 ssh me@host', masked: 'sshpass -p [REDACTED] ssh me@host', secret: 'hunter2' },
+    { name: 'redis-cli -a', value: 'redis-cli -h cache -a hunter2 ping', masked: 'redis-cli -h cache -a [REDACTED] ping', secret: 'hunter2' },
+    { name: 'docker login -p', value: 'docker login -u me -p hunter2 registry.io', masked: 'docker login -u me -p [REDACTED] registry.io', secret: 'hunter2' },
+    { name: 'npm _authToken=', value: 'npm config set //registry.npmjs.org/:_authToken=npm_abcdef123', masked: 'npm config set //registry.npmjs.org/:_authToken=[REDACTED]', secret: 'npm_abcdef123' },
+    { name: 'a double-quoted password with spaces', value: 'login --password "correct horse battery" --go', masked: 'login --password [REDACTED] --go', secret: 'horse' },
+    { name: 'a single-quoted password with spaces', value: "DB_PASSWORD='correct horse battery' npm start", masked: 'DB_PASSWORD=[REDACTED] npm start', secret: 'horse' },
+    { name: 'a quoted keyword value', value: 'password: "two words"', masked: 'password: [REDACTED]', secret: 'words' },
+    {
+      name: 'a private-key block',
+      value: 'printf "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END OPENSSH PRIVATE KEY-----" > k',
+      masked: 'printf "[REDACTED]" > k',
+      secret: 'b3BlbnNzaC1rZXk',
+    },
+    { name: 'a private-key block cut short', value: 'echo -----BEGIN RSA PRIVATE KEY-----\nMIIEow', masked: 'echo [REDACTED]', secret: 'MIIEow' },
+  ])('$name', ({ value, masked, secret }) => {
+    expect(maskSecrets(value)).toBe(masked);
+    expect(redacted(value)).not.toContain(secret);
+  });
+
+  it.each([
+    ['git push -u origin main'],
+    ['mysql -u root -p db'],
+    ['ssh -p 2222 host'],
+    ['PWD=/home/me make'],
+    ['npm run build -- --pass-through'],
+  ])('leaves %j as it is', (value) => {
+    expect(maskSecrets(value)).toBe(value);
   });
 
   it('cuts the result to 280 characters', () => {

@@ -1,44 +1,66 @@
-// Masking of credential-shaped text in commands and tool texts before they are shown or stored.
+// Masking of credential-shaped text in commands, tool texts and error texts before they are
+// shown, stored or logged. One table of shapes serves every caller.
 
 export const MASK = '[REDACTED]';
 export const REDACTED_LIMIT = 280;
 
-// Anthropic and OpenAI key prefixes; the lookbehind keeps words such as "task-…" or "disk-…" whole.
-const API_KEY = /(?<![A-Za-z0-9])(?:sk-ant-|sk-proj-|sk-)[A-Za-z0-9_-]{12,}/g;
-const GITHUB_TOKEN = /(?<![A-Za-z0-9])(?:gh[pousr]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{16,})/g;
-// The user-information part of an address (`user:password@`).
+/** A value on a command line: a quoted string (which may hold spaces) or a run up to white space, `;`, `&` or `|`. */
+const VALUE = String.raw`(?:"[^"]*"?|'[^']*'?|[^\s;&|]+)`;
+/** The rest of one command, up to the next `;`, `&`, `|` or line end. */
+const SAME_COMMAND = String.raw`[^\n;&|]*?`;
+
 const ADDRESS_CREDENTIAL = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
-const BEARER = /\b(bearer\s+)[^\s;&|]+/gi;
-const BASIC_AUTHORIZATION = /(?<![A-Za-z0-9])(authorization["']?\s*[:=]\s*basic\s+)[^\s;&|]+/gi;
-// A keyword that begins a word (also after `_`, as in `DB_PASSWORD=`), an optional closing quote
-// (JSON keys), `:` or `=`, and the value up to white space, `;`, `&` or `|`.
-const KEYWORD_VALUE = /(?<![A-Za-z0-9])(password|token|secret|api[_-]?key|authorization)(["']?\s*[:=]\s*)([^\s;&|]+)/gi;
-// The same keywords as command-line options with the value after a space.
-const OPTION_VALUE = /(?<![A-Za-z0-9-])(--(?:password|token|secret|api[_-]?key))(\s+)[^\s;&|]+/gi;
+const KEYWORD_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9])(password|passwd|token|secret|api[_-]?key|authorization)(["']?\s*[:=]\s*)(${VALUE})`, 'gi');
 const SCHEME_WORD = /^(?:bearer|basic)$/i;
+
+interface SecretShape {
+  name: string;
+  pattern: RegExp;
+  /** The replacement; `$1`… keep the parts around the secret. */
+  replacement: string;
+}
+
+/** Each credential shape once. The order matters only where shapes overlap: addresses first, key blocks before words. */
+export const SECRET_SHAPES: readonly SecretShape[] = [
+  { name: 'private-key block', pattern: /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z0-9 ]*PRIVATE KEY-----|$)/g, replacement: MASK },
+  { name: 'credentials in an address', pattern: ADDRESS_CREDENTIAL, replacement: '$1[redacted]@' },
+  // Anthropic and OpenAI key prefixes; the lookbehind keeps words such as "task-…" or "disk-…" whole.
+  { name: 'API key', pattern: /(?<![A-Za-z0-9])(?:sk-ant-|sk-proj-|sk-)[A-Za-z0-9_-]{12,}/g, replacement: MASK },
+  { name: 'GitHub token', pattern: /(?<![A-Za-z0-9])(?:gh[pousr]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{16,})/g, replacement: MASK },
+  { name: 'AWS access key id', pattern: /(?<![A-Za-z0-9])(?:AKIA|ASIA)[A-Z0-9]{16}(?![A-Za-z0-9])/g, replacement: MASK },
+  { name: 'bearer credential', pattern: /\b(bearer\s+)[^\s;&|"']+["']?/gi, replacement: `$1${MASK}` },
+  { name: 'basic authorization', pattern: /(?<![A-Za-z0-9])(authorization["']?\s*[:=]\s*basic\s+)[^\s;&|"']+["']?/gi, replacement: `$1${MASK}` },
+  // An environment name holding a secret word anywhere, as in `PGPASSWORD=` or `AWS_SECRET_ACCESS_KEY=`.
+  { name: 'secret environment value', pattern: new RegExp(String.raw`(?<![A-Za-z0-9_])([A-Z0-9_]*(?:PASSWORD|PASSWD|SECRET|TOKEN|API_?KEY)[A-Z0-9_]*=)(${VALUE})`, 'g'), replacement: `$1${MASK}` },
+  { name: 'npm credential', pattern: new RegExp(String.raw`(_authToken|_auth|_password)(\s*=\s*)(${VALUE})`, 'g'), replacement: `$1$2${MASK}` },
+  { name: 'secret option', pattern: new RegExp(String.raw`(?<![A-Za-z0-9-])(--(?:password|pass|token|secret|api[_-]?key))(\s+|=)(${VALUE})`, 'gi'), replacement: `$1$2${MASK}` },
+  { name: 'curl user', pattern: new RegExp(String.raw`(\bcurl\b${SAME_COMMAND}\s)(-u\s*|--user(?:\s+|=))(${VALUE})`, 'g'), replacement: `$1$2${MASK}` },
+  { name: 'mysql password', pattern: new RegExp(String.raw`(\b(?:mysql|mysqldump|mysqladmin|mariadb)\b${SAME_COMMAND}\s-p)(?=[^\s;&|])(${VALUE})`, 'g'), replacement: `$1${MASK}` },
+  { name: 'sshpass password', pattern: new RegExp(String.raw`(\bsshpass\b${SAME_COMMAND}\s-p\s*)(${VALUE})`, 'g'), replacement: `$1${MASK}` },
+  { name: 'redis password', pattern: new RegExp(String.raw`(\bredis-cli\b${SAME_COMMAND}\s-a\s*)(${VALUE})`, 'g'), replacement: `$1${MASK}` },
+  { name: 'docker login password', pattern: new RegExp(String.raw`(\bdocker\s+login\b${SAME_COMMAND}\s-p\s*)(${VALUE})`, 'g'), replacement: `$1${MASK}` },
+];
 
 /** Replaces strings shaped like Anthropic or OpenAI API keys. */
 export function maskApiKeys(text: string): string {
-  return text.replace(API_KEY, MASK);
+  const shape = SECRET_SHAPES.find((candidate) => candidate.name === 'API key')!;
+  return text.replace(shape.pattern, shape.replacement);
 }
 
 /**
- * A command or tool text with its secrets masked, cut to 280 characters. After `authorization`
- * a Bearer or Basic scheme word stays and the credential after it is masked.
+ * The text with every secret shape masked, whole, for texts with bounds of their own. After
+ * `authorization` a Bearer or Basic scheme word stays and the credential after it is masked.
  */
-export function redacted(value: unknown): string {
-  return maskSecrets(value).slice(0, REDACTED_LIMIT);
-}
-
-/** The same masking without the cut, for texts with bounds of their own. */
 export function maskSecrets(value: unknown): string {
   let text = value == null ? '' : String(value);
-  text = text.replace(ADDRESS_CREDENTIAL, '$1[redacted]@');
-  text = maskApiKeys(text).replace(GITHUB_TOKEN, MASK);
-  text = text.replace(BEARER, `$1${MASK}`).replace(BASIC_AUTHORIZATION, `$1${MASK}`);
-  text = text.replace(KEYWORD_VALUE, (match: string, key: string, separator: string, found: string, offset: number, whole: string) => {
+  for (const shape of SECRET_SHAPES) text = text.replace(shape.pattern, shape.replacement);
+  return text.replace(KEYWORD_VALUE, (match: string, key: string, separator: string, found: string, offset: number, whole: string) => {
     const schemeFollowedByCredential = key.toLowerCase() === 'authorization' && SCHEME_WORD.test(found) && /\s/.test(whole.charAt(offset + match.length));
-    return schemeFollowedByCredential ? match : `${key}${separator}${MASK}`;
+    return schemeFollowedByCredential || found.startsWith(MASK) ? match : `${key}${separator}${MASK}`;
   });
-  return text.replace(OPTION_VALUE, `$1$2${MASK}`);
+}
+
+/** A command or tool text with its secrets masked, cut to 280 characters. */
+export function redacted(value: unknown): string {
+  return maskSecrets(value).slice(0, REDACTED_LIMIT);
 }

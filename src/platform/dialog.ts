@@ -11,6 +11,13 @@ export interface DialogProgram {
 
 const BOX_WAIT_MS = 24 * 60 * 60 * 1000;
 
+/** The program is missing or cannot reach a display: no box of it can be shown at all. */
+export function dialogCannotRun(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  const stderr = String((error as { stderr?: unknown } | null)?.stderr ?? '');
+  return /could not start/.test(message) || /cannot open display/i.test(stderr);
+}
+
 export function createDialogProgram(env: NodeJS.ProcessEnv = process.env): DialogProgram {
   const program = env.OV_DIALOG?.trim() || 'zenity';
   return {
@@ -23,8 +30,8 @@ export function createDialogProgram(env: NodeJS.ProcessEnv = process.env): Dialo
         const chosen = stdout.replace(/\r?\n$/, '');
         return chosen || null;
       } catch (error: any) {
-        // zenity answers 1 for Cancel and for a closed box.
-        if (/exited with code 1\b/.test(String(error?.message))) return null;
+        // zenity answers 1 for Cancel and for a closed box, and also when it finds no display.
+        if (!dialogCannotRun(error) && /exited with code 1\b/.test(String(error?.message))) return null;
         throw error;
       }
     },

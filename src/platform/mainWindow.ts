@@ -143,7 +143,7 @@ export class MainWindow extends EventEmitter {
     if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
     await loaded;
     // Without history before the page, a step back cannot leave it for the window's start page.
-    await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
+    await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(ignored('window: reset the navigation history'));
     this.returnFromForeignDocuments();
   }
 
@@ -151,7 +151,7 @@ export class MainWindow extends EventEmitter {
   private returnFromForeignDocuments(): void {
     this.cdp.on('Page.frameNavigated', ({ frame }, session) => {
       if (session !== this.mainSession || frame.parentId || isSameOrigin(frame.url, this.options.origin)) return;
-      this.cdp.send('Page.navigate', { url: this.options.origin + '/' }, this.mainSession).catch(() => {});
+      this.cdp.send('Page.navigate', { url: this.options.origin + '/' }, this.mainSession).catch(ignored('window: return to the page'));
     });
   }
 

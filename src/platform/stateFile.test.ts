@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commitTemporary, readJSON, readStoredJSON, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
+import { commitTemporary, keepDamagedCopy, readJSON, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
 
 let folder: string;
 beforeEach(() => {
@@ -66,5 +66,43 @@ describe('writing state files', () => {
     mkdirSync(path.join(file, 'occupied'), { recursive: true });
     expect(() => commitTemporary(temporary, file)).toThrow();
     expect(readdirSync(folder)).toEqual(['state.json']);
+  });
+});
+
+describe('after a killed write', () => {
+  it('removes the temporary siblings of the named stores and nothing else', () => {
+    const names = [
+      'projects.json.4242.0.tmp',
+      'projects.json.tmp',
+      'workspace-state.json.17.3.tmp',
+      'projects.json',
+      'projects.json.bad-2027-01-01T00-00-00-000Z',
+      'other.json.1.2.tmp',
+      'projects.json.x.tmp',
+      'failures.log',
+    ];
+    for (const name of names) writeFileSync(path.join(folder, name), '');
+    removeStaleTemporaries(folder, ['projects.json', 'workspace-state.json']);
+    expect(readdirSync(folder).sort()).toEqual(['failures.log', 'other.json.1.2.tmp', 'projects.json', 'projects.json.bad-2027-01-01T00-00-00-000Z', 'projects.json.x.tmp']);
+  });
+
+  it('passes over a data folder that is not there', () => {
+    expect(() => removeStaleTemporaries(path.join(folder, 'none'), ['projects.json'])).not.toThrow();
+  });
+});
+
+describe('keeping a damaged file', () => {
+  it('copies it owner-only under its time, and names the same copy while the bytes stay the same', () => {
+    const file = path.join(folder, 'projects.json');
+    writeFileSync(file, '[{');
+    takeStoreNotices();
+    const first = keepDamagedCopy(file, new Date('2027-01-01T11:43:00.000Z'));
+    expect(path.basename(first)).toBe('projects.json.bad-2027-01-01T11-43-00-000Z');
+    expect(statSync(first).mode & 0o777).toBe(0o600);
+    expect(keepDamagedCopy(file, new Date('2027-01-02T00:00:00.000Z'))).toBe(first);
+    writeFileSync(file, 'other');
+    expect(path.basename(keepDamagedCopy(file, new Date('2027-01-03T00:00:00.000Z')))).toBe('projects.json.bad-2027-01-03T00-00-00-000Z');
+    expect(takeStoreNotices()).toHaveLength(3);
+    expect(takeStoreNotices()).toEqual([]);
   });
 });

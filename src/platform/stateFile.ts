@@ -1,7 +1,7 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ignored } from './failureLog.js';
+import { ignored, ignoreFailure } from './failureLog.js';
 
 // The small JSON files of the data folder: read with a verdict on what was there, and written
 // whole through a temporary sibling of unique name and a rename, so a reader sees the old or the
@@ -15,6 +15,8 @@ export interface StoredJSON {
   value: unknown;
   /** Set when the file exists but could not be read: such a file must not be overwritten with defaults. */
   unreadable: Error | null;
+  /** The file is there and readable but holds no JSON: empty, cut short or garbage. */
+  damaged: boolean;
 }
 
 /** Codes meaning nothing is there: the file is missing, or a folder on its path is a plain file. */
@@ -29,12 +31,12 @@ export function readStoredJSON(file: string): StoredJSON {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error: any) {
-    return { value: undefined, unreadable: MISSING.has(error?.code) ? null : (error as Error) };
+    return { value: undefined, unreadable: MISSING.has(error?.code) ? null : (error as Error), damaged: false };
   }
   try {
-    return { value: parsed(text), unreadable: null };
+    return { value: parsed(text), unreadable: null, damaged: false };
   } catch {
-    return { value: undefined, unreadable: null };
+    return { value: undefined, unreadable: null, damaged: true };
   }
 }
 
@@ -99,4 +101,78 @@ export function commitTemporary(temporary: string, file: string): void {
 
 export async function discardTemporary(temporary: string): Promise<void> {
   await rm(temporary, { force: true }).catch(ignored('state file: remove temporary'));
+}
+
+// A store that is read as empty because its file was damaged, or that dropped records that failed
+// validation, is written over at its next change: its old bytes are kept beside it first, and the
+// page is told once where they are.
+
+const KEPT_COPY = '.bad-';
+const notices: string[] = [];
+
+function keptCopies(file: string): string[] {
+  const prefix = path.basename(file) + KEPT_COPY;
+  try {
+    return readdirSync(path.dirname(file))
+      .filter((name) => name.startsWith(prefix))
+      .sort()
+      .map((name) => path.join(path.dirname(file), name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Keeps the file's present bytes as `<name>.bad-<time>` (or names the newest kept copy when it
+ * holds the same bytes) and notes a sentence for the page. A copy that cannot be made raises: the
+ * caller must then not write over the file.
+ */
+export function keepDamagedCopy(file: string, now = new Date()): string {
+  const bytes = readFileSync(file);
+  const newest = keptCopies(file).at(-1);
+  let copy = newest && readFileSync(newest).equals(bytes) ? newest : '';
+  if (!copy) {
+    copy = `${file}${KEPT_COPY}${now.toISOString().replace(/[:.]/g, '-')}`;
+    copyFileSync(file, copy, constants.COPYFILE_EXCL);
+    chmodSync(copy, STATE_FILE_MODE);
+  }
+  notices.push(`${path.basename(file)} could not be read in full, so its content was kept as ${path.basename(copy)} in the data folder.`);
+  return copy;
+}
+
+/** Keeps the copy; when that fails, the reason that the file must not be written over. */
+export function keptOrRefusal(file: string): Error | null {
+  try {
+    keepDamagedCopy(file);
+    return null;
+  } catch (error) {
+    return error as Error;
+  }
+}
+
+/** The sentences about kept copies since the last call, each given once. */
+export function takeStoreNotices(): string[] {
+  return notices.splice(0);
+}
+
+const TEMPORARY = /^\.(?:\d+\.\d+\.)?tmp$/;
+
+/** Removes the temporary siblings of `names` in `folder` that a write killed halfway left behind. */
+export function removeStaleTemporaries(folder: string, names: readonly string[]): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(folder);
+  } catch (error) {
+    ignoreFailure('state file: list the data folder', error);
+    return;
+  }
+  for (const entry of entries) {
+    const owner = names.find((name) => entry.startsWith(name) && TEMPORARY.test(entry.slice(name.length)));
+    if (!owner) continue;
+    try {
+      rmSync(path.join(folder, entry), { force: true });
+    } catch (error) {
+      ignoreFailure('state file: remove a stale temporary file', error);
+    }
+  }
 }

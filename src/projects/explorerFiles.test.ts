@@ -134,3 +134,46 @@ describe('saveFile', () => {
     expect(await readFile(path.join(base, 'secret.txt'), 'utf8')).toBe('secret');
   });
 });
+
+describe('a link swapped in between the check and the open', () => {
+  // The guard passes, then the entry changes under it, as a racing program would change it.
+  function racedFiles(swap: () => Promise<void>) {
+    const guards = createPathGuards({ projects: () => [{ id: 'p', name: 'p', path: root }], caseRule: 'exact' });
+    let armed = true;
+    const checkFile = async (file: string) => {
+      const project = await guards.checkFile(file);
+      if (armed) {
+        armed = false;
+        await swap();
+      }
+      return project;
+    };
+    return createExplorerFiles({ guards: { ...guards, checkFile } });
+  }
+  const linkInsteadOfFile = async () => {
+    await rm(inRoot('a.ts'));
+    await symlink(path.join(base, 'secret.txt'), inRoot('a.ts'));
+  };
+  const linkInsteadOfFolder = async () => {
+    await mkdir(path.join(base, 'elsewhere'), { recursive: true });
+    await writeFile(path.join(base, 'elsewhere', 'a.ts'), 'secret');
+    await rm(inRoot('sub'), { recursive: true });
+    await symlink(path.join(base, 'elsewhere'), inRoot('sub'));
+  };
+
+  it.each([
+    ['the file itself', 'a.ts', linkInsteadOfFile, path.join('secret.txt')],
+    ['a folder on its path', path.join('sub', 'a.ts'), linkInsteadOfFolder, path.join('elsewhere', 'a.ts')],
+  ])('reads nothing and writes nothing outside when %s becomes a link', async (_name, relative, swap, target) => {
+    for (const operation of ['read', 'save'] as const) {
+      await mkdir(inRoot('sub'), { recursive: true });
+      await rm(inRoot('a.ts'), { force: true });
+      await writeFile(inRoot(relative), 'secret');
+      const raced = racedFiles(swap);
+      const attempt = operation === 'read' ? raced.readFile(inRoot(relative)) : raced.saveFile(inRoot(relative), 'written by the app', 'secret');
+      await expect(attempt).rejects.toThrow(FILE_OUTSIDE_PROJECT);
+      expect(await readFile(path.join(base, target), 'utf8')).toBe('secret');
+      await rm(inRoot('sub'), { recursive: true, force: true });
+    }
+  });
+});

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
-import { open, opendir, writeFile } from 'node:fs/promises';
+import { open, opendir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTreeEntry } from '../contract/files.js';
-import type { PathGuards } from './pathGuards.js';
+import { FILE_OUTSIDE_PROJECT, type PathGuards } from './pathGuards.js';
 
 // Listing a project folder and reading and saving a text file of it for the editor.
 
@@ -20,7 +20,10 @@ export const INVALID_FILE_CONTENT = 'Invalid file content';
 export const SAVE_CONFLICT = 'Save conflict: file was changed outside O.V Dideze. Re-open before saving.';
 
 // A FIFO opened for reading would block until a writer comes; without blocking it shows as "not a file".
-const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+// A final link is never followed: a link swapped in after the check cannot redirect the open.
+const OPEN_FLAGS = (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+const READ_FLAGS = constants.O_RDONLY | OPEN_FLAGS;
+const SAVE_FLAGS = constants.O_RDWR | OPEN_FLAGS;
 
 // Saving writes UTF-8, so only text that decodes exactly may be edited: anything else would be
 // rewritten with replacement characters. A byte order mark is kept as text and so survives a save.
@@ -34,17 +37,44 @@ function decodeExactly(bytes: Uint8Array): string | null {
   }
 }
 
-/** The bytes of a regular file of at most the text limit, or null for anything else. */
-async function readTextBytes(file: string): Promise<Buffer | null> {
-  const handle = await open(file, READ_WITHOUT_BLOCKING);
+/** The real path of the file a descriptor has open: from the kernel on Linux, else the path whose file is that very file. */
+async function openedRealPath(handle: FileHandle, file: string): Promise<string | null> {
+  if (process.platform === 'linux') return readlink(`/proc/self/fd/${handle.fd}`);
+  const real = await realpath(file);
+  const [opened, named] = await Promise.all([handle.stat(), stat(real)]);
+  return opened.dev === named.dev && opened.ino === named.ino ? real : null;
+}
+
+/**
+ * Opens a checked file without following a final link and checks again, by the real path of what
+ * was opened, that it lies in a project: a folder swapped for a link between the first check and
+ * the open is caught here. The caller reads and writes through this same descriptor.
+ */
+async function openChecked(guards: PathGuards, file: string, flags: number): Promise<FileHandle> {
+  let handle: FileHandle;
   try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || stats.size > MAX_TEXT_FILE_BYTES) return null;
-    const bytes = await handle.readFile();
-    return bytes.length > MAX_TEXT_FILE_BYTES ? null : bytes;
-  } finally {
-    await handle.close();
+    handle = await open(file, flags);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(FILE_OUTSIDE_PROJECT);
+    throw error;
   }
+  try {
+    const real = await openedRealPath(handle, file);
+    if (real === null) throw new Error(FILE_OUTSIDE_PROJECT);
+    await guards.checkFile(real);
+    return handle;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** The bytes of a regular file of at most the text limit, or null for anything else. */
+async function readTextBytes(handle: FileHandle): Promise<Buffer | null> {
+  const stats = await handle.stat();
+  if (!stats.isFile() || stats.size > MAX_TEXT_FILE_BYTES) return null;
+  const bytes = await handle.readFile();
+  return bytes.length > MAX_TEXT_FILE_BYTES ? null : bytes;
 }
 
 export interface ExplorerFiles {
@@ -73,7 +103,8 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
 
     async readFile(file) {
       await guards.checkFile(file);
-      const bytes = await readTextBytes(file);
+      const handle = await openChecked(guards, file, READ_FLAGS);
+      const bytes = await readTextBytes(handle).finally(() => handle.close());
       if (!bytes) throw new Error(TEXT_FILES_ONLY);
       if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
       const text = decodeExactly(bytes);
@@ -86,11 +117,17 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
       if (typeof content !== 'string' || typeof expected !== 'string' || Buffer.byteLength(content, 'utf8') > MAX_TEXT_FILE_BYTES) {
         throw new Error(INVALID_FILE_CONTENT);
       }
-      // A file that is no longer text the editor could have opened has changed by definition.
-      const bytes = await readTextBytes(file);
-      const current = bytes && decodeExactly(bytes);
-      if (current !== expected) throw new Error(SAVE_CONFLICT);
-      await writeFile(file, content, 'utf8');
+      const handle = await openChecked(guards, file, SAVE_FLAGS);
+      try {
+        // A file that is no longer text the editor could have opened has changed by definition.
+        const bytes = await readTextBytes(handle);
+        const current = bytes && decodeExactly(bytes);
+        if (current !== expected) throw new Error(SAVE_CONFLICT);
+        await handle.truncate(0);
+        await handle.write(content, 0, 'utf8');
+      } finally {
+        await handle.close();
+      }
     },
   };
 }

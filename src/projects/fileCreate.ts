@@ -6,6 +6,7 @@ import { hasGitInternalSegment, isGitInternalSegment } from '../contract/gitGuar
 import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
 import { relativeInside } from '../platform/realPaths.js';
+import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
 
 // The explorer's create, rename, copy and recycle operations. Each resolves its entries by real
 // path, stays inside the project and outside `.git`, refuses symbolic links and never replaces
@@ -30,7 +31,7 @@ export const TOO_MANY_TO_COPY = 'Too many files to copy at once.';
 export const LINKS_IN_COPY = 'Copying folders containing links is not supported.';
 export const GIT_DATA_IN_COPY = 'Cannot copy .git data.';
 export const SPECIAL_FILE_IN_COPY = 'Only files and folders can be copied.';
-export const RECYCLE_BIN_UNAVAILABLE = 'Recycle Bin is unavailable.';
+export const RECYCLE_BIN_UNAVAILABLE = `${PLATFORM_DESKTOP_NAMES.recycleBin} is unavailable.`;
 
 const RESERVED_CHARACTERS = /[\u0000-\u001f<>:"/\\|?*]/;
 const RESERVED_NAMES = /^(?:\.git|con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\.[\s\S]*)?$/i;

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, ut
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { legacyPreviewFolders, mergeProjects } from './mergeProjects.js';
 
 let root: string;
@@ -90,6 +91,22 @@ describe('mergeProjects', () => {
     const before = readFileSync(path.join(home(), 'projects.json'), 'utf8');
     mergeProjects(home(), [legacy('missing')]);
     expect(readFileSync(path.join(home(), 'projects.json'), 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['holds a record that fails validation', [{ id: 'x' }, { id: 'own', name: 'own', path: '/work/own' }], false],
+    ['is not JSON', '[{ broken', true],
+  ])('keeps an own file that %s beside it before writing the merged list over it', (_case, content, raw) => {
+    writeList(home(), content, raw);
+    const before = readFileSync(path.join(home(), 'projects.json'), 'utf8');
+    writeList(legacy('old'), [record('old', '/work/old')]);
+    takeStoreNotices();
+    mergeProjects(home(), [legacy('old')]);
+    const copies = readdirSync(home()).filter((name) => name.startsWith('projects.json.bad-'));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(path.join(home(), copies[0]), 'utf8')).toBe(before);
+    expect(readHome()).toContainEqual(record('old', '/work/old'));
+    expect(takeStoreNotices()).toHaveLength(1);
   });
 
   it('creates the own file from an older list, leaving no temporary file behind', () => {

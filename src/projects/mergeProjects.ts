@@ -5,7 +5,8 @@ import type { Project } from '../contract/project.js';
 import { isRecord } from '../contract/values.js';
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';
-import { readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { ignoreFailure } from '../platform/failureLog.js';
+import { keptOrRefusal, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 
 // The start-up merge of the own project list with the lists of older preview builds. The own
 // list wins; among older lists the newest file wins; a path or id already taken is dropped.
@@ -49,6 +50,11 @@ export function mergeProjects(home: string, legacyFolders: readonly string[], ru
   // A file that exists but could not be read is left for the registry to refuse writing over.
   if (kept.length === 0 || own.unreadable) return;
   if (JSON.stringify(kept) === JSON.stringify(own.value)) return;
+  const ownRecords = Array.isArray(own.value) ? own.value : [];
+  const lost = own.damaged || (own.value !== undefined && !Array.isArray(own.value)) || ownRecords.some((element) => !isProjectRecord(element));
+  const refusal = lost ? keptOrRefusal(homeFile) : null;
+  // Without its kept copy the old list would be lost: it stays, and the registry reads it as it is.
+  if (refusal) return ignoreFailure('project merge: keep the old list', refusal);
   writeStateFile(homeFile, kept);
 }
 

@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { devNull, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogProgram } from '../platform/dialog.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { mergeProjects } from './mergeProjects.js';
-import { createProjectRegistry, type ProjectRegistryOptions } from './registry.js';
+import { createProjectRegistry, DATA_FOLDER_REFUSED, ROOT_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
 
 let root: string;
 let dataDir: string;
@@ -35,6 +36,23 @@ function git(cwd: string, ...args: string[]): string {
 }
 
 describe('registering folders', () => {
+  it.each([
+    ['the root of the file system', () => path.parse(root).root, ROOT_FOLDER_REFUSED],
+    ['the data folder', () => dataDir, DATA_FOLDER_REFUSED],
+    ['a link to the data folder', () => (symlinkSync(dataDir, path.join(root, 'data-link')), path.join(root, 'data-link')), DATA_FOLDER_REFUSED],
+    ['a folder that holds the data folder', () => root, DATA_FOLDER_REFUSED],
+    ['a folder inside the data folder', () => (mkdirSync(path.join(dataDir, 'claude-hook')), path.join(dataDir, 'claude-hook')), DATA_FOLDER_REFUSED],
+  ])('refuses %s with a sentence and writes nothing', async (_name, make, message) => {
+    const projects = registry();
+    await expect(projects.addPath(make())).rejects.toThrow(message);
+    expect(projects.projects()).toEqual([]);
+    expect(() => readFileSync(projectsFile())).toThrow(/ENOENT/);
+  });
+
+  it('admits a neighbour of the data folder whose name begins alike', async () => {
+    expect((await registry().addPath(folder('data-old'))).path).toBe(path.join(root, 'data-old'));
+  });
+
   it('adds a path as a new first record with a fresh id, its folder name and its real path', async () => {
     const projects = registry();
     const first = await projects.addPath(folder('alpha'));
@@ -106,6 +124,64 @@ describe('registering folders', () => {
 });
 
 describe('the stored list', () => {
+  const keptCopies = () => readdirSync(dataDir).filter((name) => name.startsWith('projects.json.bad-'));
+  const valid = () => ({ id: 'kept-id', name: 'old', path: folder('old') });
+
+  it.each([
+    ['cut short', () => `[${JSON.stringify(valid())}`],
+    ['of the wrong type', () => '{"projects": []}'],
+    ['empty', () => ''],
+    ['null', () => 'null'],
+    ['garbage', () => '\u0000\u0001garbage'],
+    ['holding a record that fails validation', () => JSON.stringify([valid(), { id: 7, name: 'bad', path: 'relative' }])],
+  ])('keeps a file that is %s beside it before the first write over it, and says so once', async (_case, content) => {
+    const original = content();
+    writeFileSync(projectsFile(), original);
+    takeStoreNotices();
+    const projects = registry();
+    projects.projects();
+    await projects.addPath(folder('fresh'));
+    const [copy] = keptCopies();
+    expect(keptCopies()).toHaveLength(1);
+    expect(readFileSync(path.join(dataDir, copy), 'utf8')).toBe(original);
+    expect(statSync(path.join(dataDir, copy)).mode & 0o777).toBe(0o600);
+    expect(takeStoreNotices()).toEqual([`projects.json could not be read in full, so its content was kept as ${copy} in the data folder.`]);
+    expect(takeStoreNotices()).toEqual([]);
+  });
+
+  it('keeps one copy of a file that stays damaged over several starts', () => {
+    writeFileSync(projectsFile(), '[{');
+    registry().projects();
+    registry().projects();
+    expect(keptCopies()).toHaveLength(1);
+    takeStoreNotices();
+  });
+
+  it('leaves every file it writes in the data folder owner-only, also one an older build left open to others', async () => {
+    writeFileSync(projectsFile(), '[]');
+    chmodSync(projectsFile(), 0o644);
+    await registry().addPath(folder('fresh'));
+    for (const name of readdirSync(dataDir)) expect(statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads past a byte-order mark and keeps no copy', () => {
+    const record = valid();
+    writeFileSync(projectsFile(), `\uFEFF${JSON.stringify([record])}`);
+    expect(registry().projects()).toEqual([record]);
+    expect(keptCopies()).toEqual([]);
+  });
+
+  it('refuses to write over a damaged file whose copy cannot be kept', async () => {
+    writeFileSync(projectsFile(), '[{');
+    // A folder where the newest kept copy would be makes keeping fail.
+    mkdirSync(path.join(dataDir, 'projects.json.bad-~'));
+    const projects = registry();
+    expect(projects.projects()).toEqual([]);
+    await expect(projects.addPath(folder('fresh'))).rejects.toThrow(/^projects\.json could not be read, so it is not overwritten: EISDIR/);
+    expect(readFileSync(projectsFile(), 'utf8')).toBe('[{');
+    takeStoreNotices();
+  });
+
   it.each([
     ['a JSON record', '{"projects": []}'],
     ['not JSON', 'not json'],
@@ -115,6 +191,13 @@ describe('the stored list', () => {
     expect(await projects.list()).toEqual([]);
     const added = await projects.addPath(folder('fresh'));
     expect(stored()).toEqual([added]);
+  });
+
+  it.each([['constructor'], ['hasOwnProperty'], ['__proto__'], ['unicorn']])('loads a stored icon %s as no icon', async (icon) => {
+    const where = folder('iconic');
+    writeFileSync(projectsFile(), JSON.stringify([{ id: 'a', name: 'A', path: where, icon }, { id: 'b', name: 'B', path: folder('starred'), icon: 'star' }]));
+    const listed = await registry().list();
+    expect(listed.map((project) => [project.id, Object.hasOwn(project, 'icon') ? project.icon : 'none'])).toEqual([['a', 'none'], ['b', 'star']]);
   });
 
   it('keeps the in-memory list and fails the call when the write fails, so a retry really saves', async () => {
@@ -215,14 +298,16 @@ describe('updating a project', () => {
 });
 
 describe('forgetting a project', () => {
-  it('saves the registry without the record; an unknown id only rewrites the file', async () => {
+  it('saves the registry without the record; an unknown id is "Project not found" and writes nothing', async () => {
     const projects = registry();
     const gone = await projects.addPath(folder('gone'));
     const stays = await projects.addPath(folder('stays'));
     projects.forget(gone.id);
     expect(stored()).toEqual([stays]);
-    projects.forget('unknown');
-    expect(stored()).toEqual([stays]);
+    // Gone from the disk, so any write would bring it back.
+    rmSync(projectsFile());
+    expect(() => projects.forget('unknown')).toThrow(/^Project not found$/);
+    expect(() => statSync(projectsFile())).toThrow(/ENOENT/);
   });
 });
 
@@ -261,6 +346,6 @@ describe('listing worktrees', () => {
     const project = await projects.addPath(folder('broken'));
     mkdirSync(path.join(project.path, '.git'));
     await expect(projects.worktrees(project.id)).rejects.toThrow('fatal: not a git repository');
-    expect(runGit).toHaveBeenCalledWith(['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: 10_000 });
+    expect(runGit).toHaveBeenCalledWith(['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false', '-C', project.path, 'worktree', 'list', '--porcelain'], { timeoutMs: 10_000 });
   });
 });

@@ -7,9 +7,9 @@ import { isRecord } from '../contract/values.js';
 import { PROJECT_ICONS, type Project, type WorktreeEntry } from '../contract/project.js';
 import { cmd } from '../platform/process.js';
 import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
-import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { liesInside, PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';
-import { notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 import { READ_ONLY_GIT_FLAGS } from '../scm/gitRunner.js';
 import { parseWorktreeList } from './worktrees.js';
 
@@ -22,6 +22,8 @@ export const INVALID_PROJECT_SETTINGS = 'Invalid project settings';
 export const INVALID_PROJECT_NAME = 'Project name must be 1–80 characters';
 export const INVALID_PROJECT_ICON = 'Invalid project icon';
 export const INVALID_WORKTREE_VISIBILITY = 'Invalid worktree visibility setting';
+export const ROOT_FOLDER_REFUSED = 'The root of the file system cannot be a project folder.';
+export const DATA_FOLDER_REFUSED = "The application's data folder, a folder that holds it, or a folder inside it cannot be a project folder.";
 export const MAX_PROJECT_NAME_LENGTH = 80;
 export const WORKTREE_LIST_TIMEOUT_MS = 10_000;
 
@@ -50,7 +52,7 @@ export interface ProjectRegistry {
   /** Registers a folder, or answers the record that already has it. */
   registerFolder(folder: string): Promise<Project>;
   update(id: unknown, updates: unknown): Promise<Project>;
-  /** Saves the registry without the record; an unknown id only rewrites the file. */
+  /** Saves the registry without the record; an unknown id is "Project not found" and writes nothing. */
   forget(id: unknown): void;
   worktrees(id: unknown): Promise<WorktreeEntry[]>;
 }
@@ -89,6 +91,13 @@ function applyUpdates(current: Project, updates: Record<string, unknown>): Proje
   return storedProject(next);
 }
 
+/** A stored icon that is not one of the icons (a hand-edited file, "constructor") is dropped. */
+function withKnownIcon(record: Project): Project {
+  if (record.icon === undefined || (PROJECT_ICONS as readonly unknown[]).includes(record.icon)) return record;
+  const { icon: _unknown, ...rest } = record;
+  return rest;
+}
+
 export function createProjectRegistry(options: ProjectRegistryOptions): ProjectRegistry {
   const file = path.join(options.dataDir, PROJECTS_FILE);
   const rule = options.caseRule ?? PLATFORM_CASE_RULE;
@@ -100,7 +109,10 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     if (memory === null) {
       const stored = readStoredJSON(file);
       unreadable = stored.unreadable;
-      memory = Array.isArray(stored.value) ? stored.value.filter(isProjectRecord).map(storedProject) : [];
+      const records = Array.isArray(stored.value) ? stored.value : [];
+      memory = records.filter(isProjectRecord).map(storedProject).map(withKnownIcon);
+      const lost = stored.damaged || (stored.value !== undefined && !Array.isArray(stored.value)) || memory.length < records.length;
+      if (lost && !unreadable) unreadable = keptOrRefusal(file);
     }
     return memory;
   }
@@ -129,8 +141,17 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     return project;
   }
 
+  // A project folder is admitted whole by the path guards: the whole disk, or the folder that
+  // holds the approval hook's launcher, must never become one.
+  async function refuseUnsafeFolder(real: string): Promise<void> {
+    if (path.parse(real).root === real) throw new Error(ROOT_FOLDER_REFUSED);
+    const data = await realpath(options.dataDir).catch(() => path.resolve(options.dataDir));
+    if (liesInside(real, data, true, rule) || liesInside(data, real, true, rule)) throw new Error(DATA_FOLDER_REFUSED);
+  }
+
   async function registerFolder(folder: string): Promise<Project> {
     const real = await realpath(folder);
+    await refuseUnsafeFolder(real);
     const key = pathKey(real, rule);
     const existing = projects().find((project) => pathKey(project.path, rule) === key);
     if (existing) return { ...existing };
@@ -164,6 +185,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
       return withGitRepo(next);
     },
     forget(id) {
+      if (!projects().some((project) => project.id === id)) throw new Error(PROJECT_NOT_FOUND);
       saveProjectsJSON(projects().filter((project) => project.id !== id));
     },
     async worktrees(id) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../contract/project.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { cleanProjectView, createWorkspaceStore } from './workspaceStore.js';
 
 const project: Project = { id: 'p1', name: 'app', path: '/work/app' };
@@ -92,6 +93,29 @@ describe('the workspace-state store', () => {
   ])('loads a file that %s', (_case, content, expected) => {
     if (content !== undefined) writeFileSync(file(), typeof content === 'string' ? content : JSON.stringify(content));
     expect(createWorkspaceStore(folder).get()).toEqual(expected);
+  });
+
+  it.each([
+    ['cut short', '{"version":1,"lastProjectId":"p1","proj'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['holding its views in a list', JSON.stringify({ version: 1, lastProjectId: 'p1', projects: [view('a.ts')] })],
+  ])('keeps a file that is %s beside it before writing over it, and says so once', async (_case, content) => {
+    writeFileSync(file(), content);
+    takeStoreNotices();
+    const store = createWorkspaceStore(folder);
+    await store.activate('p1');
+    const copies = readdirSync(folder).filter((name) => name.startsWith('workspace-state.json.bad-'));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(path.join(folder, copies[0]), 'utf8')).toBe(content);
+    expect(onDisk().lastProjectId).toBe('p1');
+    expect(takeStoreNotices()).toEqual([`workspace-state.json could not be read in full, so its content was kept as ${copies[0]} in the data folder.`]);
+  });
+
+  it('reads past a byte-order mark and keeps no copy', () => {
+    writeFileSync(file(), `\uFEFF${JSON.stringify({ version: 1, lastProjectId: 'p1', projects: {} })}`);
+    expect(createWorkspaceStore(folder).lastProjectId()).toBe('p1');
+    expect(readdirSync(folder)).toEqual(['workspace-state.json']);
   });
 
   it('changes memory at once and answers once the state is on disk, indented by two spaces', async () => {

@@ -6,7 +6,7 @@ import { isRecord } from '../contract/values.js';
 import { SECTIONS, SPLIT_SIDES, type ProjectView, type SplitState, type StoredSection, type WorkspaceState } from '../contract/workspace.js';
 import { PLATFORM_CASE_RULE, PLATFORM_SEPARATORS } from '../platform/realPaths.js';
 import { ignored } from '../platform/failureLog.js';
-import { commitTemporary, discardTemporary, notOverwritten, readStoredJSON, stateText, writeStateFile, writeTemporary } from '../platform/stateFile.js';
+import { commitTemporary, discardTemporary, keptOrRefusal, notOverwritten, readStoredJSON, stateText, writeStateFile, writeTemporary } from '../platform/stateFile.js';
 
 // The last active project and every project's remembered layout, in workspace-state.json. Memory
 // changes at once; queued writes land one after another in the order of the changes, and the
@@ -99,7 +99,8 @@ function loadState(raw: unknown): WorkspaceState {
 export function createWorkspaceStore(userDataFolder: string): WorkspaceStore {
   const file = path.join(userDataFolder, WORKSPACE_STATE_FILE);
   const stored = readStoredJSON(file);
-  const unreadable = stored.unreadable;
+  const wrongShape = stored.value !== undefined && (!isRecord(stored.value) || (stored.value.projects !== undefined && !isRecord(stored.value.projects)));
+  const unreadable = stored.unreadable ?? (stored.damaged || wrongShape ? keptOrRefusal(file) : null);
   const state = loadState(stored.value);
   let chain: Promise<void> = Promise.resolve();
   let syncGeneration = 0;

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, w
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createScratch, recordingRun, type RecordingRun, type Scratch } from '../../test/fixtures/gitRepos.js';
-import { DISCARDED, MOVED_TO_RECYCLE_BIN } from './discard.js';
+import { DISCARDED, MOVED_TO_RECYCLE_BIN, NO_RECYCLE_BIN } from './discard.js';
 import { createGitService, type GitService } from './gitService.js';
 import { NOT_A_REPOSITORY } from './gitRunner.js';
 
@@ -163,7 +163,7 @@ describe('discard', () => {
     const repo = committedRepo();
     scratch.write(repo, 'u.txt', 'u');
     const withoutBin = createGitService({ run: recorder.run });
-    await expect(withoutBin.mutate(repo, 'discard', { path: 'u.txt', expectedStatus: '??' })).rejects.toThrow('Recycle Bin is unavailable. No files were removed.');
+    await expect(withoutBin.mutate(repo, 'discard', { path: 'u.txt', expectedStatus: '??' })).rejects.toThrow(NO_RECYCLE_BIN);
     expect(existsSync(path.join(repo, 'u.txt'))).toBe(true);
   });
 });

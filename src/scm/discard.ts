@@ -1,12 +1,14 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GitRunner } from './gitRunner.js';
+import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
 import { liesInside, realPathIfExists } from '../platform/realPaths.js';
 import { cleanPath, nearestExistingRealFolder } from './gitPaths.js';
 import { parseStatus } from './status.js';
 
 export const DISCARDED = 'Unstaged changes discarded. Staged changes are preserved.';
-export const MOVED_TO_RECYCLE_BIN = 'Untracked file moved to Recycle Bin.';
+export const MOVED_TO_RECYCLE_BIN = `Untracked file moved to ${PLATFORM_DESKTOP_NAMES.recycleBin}.`;
+export const NO_RECYCLE_BIN = `${PLATFORM_DESKTOP_NAMES.recycleBin} is unavailable. No files were removed.`;
 
 export type TrashItem = (target: string) => Promise<void>;
 
@@ -32,7 +34,7 @@ export async function discardFile(runner: GitRunner, trashItem: TrashItem | unde
   if (facts?.isSymbolicLink()) throw new Error('Cannot discard symbolic links from Source Control.');
 
   if (entry.untracked) {
-    if (!trashItem) throw new Error('Recycle Bin is unavailable. No files were removed.');
+    if (!trashItem) throw new Error(NO_RECYCLE_BIN);
     if (!facts?.isFile()) throw new Error('Cannot discard non-regular files via Source Control.');
     const real = await realPathIfExists(target).catch(() => null);
     if (!real || !liesInside(root, real)) throw new Error('File resolves outside this project.');

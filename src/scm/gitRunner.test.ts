@@ -71,7 +71,7 @@ describe('error masking', () => {
     await runner.gitAction('/repo', ['commit']);
     await runner.gh('/repo', ['auth', 'status']);
     const fixed = ['--literal-pathspecs', '-c', 'core.fsmonitor=false', '-c', 'color.ui=false', '-c', 'core.pager=cat'];
-    const readOnly = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`];
+    const readOnly = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'];
     expect(seen.map((call) => call.args)).toEqual([
       [...readOnly, 'config', '--show-scope', '-z', '--get-regexp', expect.any(String)],
       [...readOnly, ...fixed, 'status'],

@@ -1,4 +1,5 @@
 import { devNull } from 'node:os';
+import { maskSecrets } from '../contract/secretMask.js';
 
 // How the git service runs git and the GitHub command line: argument vectors only, no prompts,
 // a time-out and an output cap on every call, and error texts masked before they leave.
@@ -22,10 +23,11 @@ const GIT_PREFIX = [...SAFE_GIT_FLAGS, '-c', 'color.ui=false', '-c', 'core.pager
 /**
  * Flags of every call that only reads. A repository can name programs in its own configuration
  * and hooks, and a status that refreshes the index runs its filters and its index hook; a read
- * writes no optional lock (so no index refresh) and finds its hooks in a path under which nothing
- * can exist. The filter and diff drivers come on top, from `driverOverrides`.
+ * writes no optional lock (so no index refresh), finds its hooks in a path under which nothing
+ * can exist and verifies no signature (which would run the configured signing program). The
+ * filter and diff drivers come on top, from `driverOverrides`.
  */
-export const READ_ONLY_GIT_FLAGS = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`] as const;
+export const READ_ONLY_GIT_FLAGS = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'] as const;
 
 /** The programs a repository's own configuration can name for its files: filter and diff drivers. */
 const DRIVER_KEYS = '^(filter\\..+\\.(clean|smudge|process)|diff\\..+\\.(textconv|command))$';
@@ -80,9 +82,9 @@ export interface CallLimits {
   literalPathspecs?: boolean;
 }
 
-/** Every user-information part of an address (`https://user:token@`) hidden. */
+/** Every secret shape masked, and every user-information part of an address (`https://user:token@`) hidden. */
 export function maskCredentials(text: string): string {
-  return text.replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
+  return maskSecrets(text).replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
 }
 
 /** One masked sentence for any failure of a child: its standard error, else its description. */
@@ -154,9 +156,13 @@ export function createGitRunner(run: ProgramRunner, baseEnv: () => NodeJS.Proces
   };
   const gitAction: GitRunner['gitAction'] = (folder, args, limits = {}) => exec('git', [...prefixOf(limits), ...args], folder, limitsOf(limits));
 
+  // The question reads no file content, so it runs beside the driver lookup, which the calls
+  // after it then find done.
   const isRepo = async (folder: string) => {
+    void ownDriverKeys(folder);
     try {
-      return (await git(folder, ['rev-parse', '--is-inside-work-tree'])).trim() === 'true';
+      const answer = await exec('git', [...READ_ONLY_GIT_FLAGS, ...GIT_PREFIX, 'rev-parse', '--is-inside-work-tree'], folder, limitsOf({}));
+      return answer.trim() === 'true';
     } catch {
       return false;
     }

@@ -27,7 +27,20 @@ beforeAll(() => {
   scratch.write(repo, 'same.txt', 'same\n');
   scratch.write(repo, '.gitattributes', 'a.txt filter=evil ident diff=conv\nsame.txt filter=evil\np.txt filter=proc\n');
   scratch.commitAll(repo, 'first');
+  // A stand-in for gpg: it signs anything, and marks each verification.
+  const signer = scratch.write(scratch.root, 'fake-gpg.sh', [
+    '#!/bin/sh',
+    `for a in "$@"; do [ "$a" = --verify ] && { ${marker('gpg-verify')}; exit 0; }; done`,
+    'cat > /dev/null',
+    'echo "[GNUPG:] SIG_CREATED D 1 8 00 1 X" >&2',
+    "printf -- '-----BEGIN PGP SIGNATURE-----\\n\\nabc\\n-----END PGP SIGNATURE-----\\n'",
+    '',
+  ].join('\n'));
+  chmodSync(signer, 0o755);
+  scratch.git(repo, '-c', `gpg.program=${signer}`, 'commit', '-q', '--allow-empty', '-S', '-m', 'signed');
   const config = (key: string, value: string) => scratch.git(repo, 'config', key, value);
+  config('gpg.program', signer);
+  config('log.showSignature', 'true');
   config('filter.evil.clean', `${marker('clean')}; cat`);
   config('filter.evil.smudge', `${marker('smudge')}; cat`);
   config('filter.evil.required', 'true');
@@ -52,9 +65,10 @@ beforeEach(() => {
 });
 
 describe('read-only git calls run none of the programs a repository names', () => {
-  it('the fixture is armed: a plain git status runs the filters and the index hook', () => {
+  it('the fixture is armed: a plain git status runs the filters and the index hook, a plain log the signing program', () => {
     scratch.git(repo, 'status', '--porcelain');
-    expect(readdirSync(marks).sort()).toEqual(expect.arrayContaining(['clean', 'post-index-change']));
+    scratch.git(repo, 'log', '-1', '--format=%h');
+    expect(readdirSync(marks).sort()).toEqual(expect.arrayContaining(['clean', 'gpg-verify', 'post-index-change']));
   });
 
   it.each([

@@ -3,9 +3,11 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
@@ -14,6 +16,7 @@ import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
+import type { PageFolderPrompt } from './folderPrompt.js';
 import { inertClaudeAccounts, inertCodex } from './inertServices.js';
 import { bundledMcpFolder, type Services } from './services.js';
 
@@ -23,6 +26,7 @@ import { bundledMcpFolder, type Services } from './services.js';
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
   mcp: Parameters<typeof createMcpHandlers>[0];
@@ -36,6 +40,8 @@ export interface HandlerServices {
 /** What the handlers need of the window, the dialogs and the ready chain, which the services do not own. */
 export interface WindowFacilities {
   pickFolder(title: string): Promise<string | null>;
+  /** The path field that stands in for the folder picker when no dialog program can run. */
+  folderPrompt: PageFolderPrompt;
   writeClipboard(text: string): Promise<void>;
   fileChanged(changed: string): void;
   /** Whether the orchestrator bridge started at shell-ready. */
@@ -60,6 +66,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
+    desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
       orchestrator: s.orchestrator,
       pById: s.projectRegistry.pById,
@@ -90,7 +97,14 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chat: s.chatWorkspace,
     },
     terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
-    workspace: { store: s.workspaceStore, pById: s.projectRegistry.pById, findProject: s.projectRegistry.findProject, mcpRuntime: s.mcpRuntime, chat: s.chatWorkspace },
+    workspace: {
+      store: s.workspaceStore,
+      pById: s.projectRegistry.pById,
+      findProject: s.projectRegistry.findProject,
+      mcpRuntime: s.mcpRuntime,
+      chat: s.chatWorkspace,
+      storeNotices: takeStoreNotices,
+    },
     scm: {
       git: s.git,
       pById: s.projectRegistry.pById,
@@ -105,6 +119,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
     ...createConfigHandlers(services.config),
+    ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
     ...createMcpHandlers(services.mcp),

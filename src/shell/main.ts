@@ -7,14 +7,17 @@ import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
 import { buildBridgeScript } from '../platform/bridgeScript.js';
 import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
-import { createDialogProgram } from '../platform/dialog.js';
+import { createDialogProgram, dialogCannotRun } from '../platform/dialog.js';
 import { createFailureLog, ignored, ignoreFailure, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
-import { legacyPreviewFolders, mergeProjects } from '../projects/mergeProjects.js';
+import { removeStaleTemporaries } from '../platform/stateFile.js';
+import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
+import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { wireClaudeEvents } from './claudeEvents.js';
+import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
 import { bundledMcpFolder, createServices } from './services.js';
 import { createHandlers, handlerServices } from './handlers.js';
@@ -68,19 +71,23 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
 
-  // 4. The project list merge; a smoke test leaves projects.json as it finds it.
+  // 4. What a killed write left behind goes; then the project list merge, which a smoke test
+  // skips so that it leaves projects.json as it finds it.
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE]);
   if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
 
   // 5. Every store and service, then their wiring.
   const secret = randomBytes(32).toString('hex');
   let orchestratorBridgeInfo: BridgeEndpoint | null = null;
+  const folderPrompt = createPageFolderPrompt({ show: (prompt) => pagePush.send('desktop:folder-prompt', prompt) });
+  const pickFolder = withPageFallback(dialogs.pickFolder, dialogCannotRun, folderPrompt);
   const services = createServices({
     dataDir,
     home: homedir(),
     appPath: paths.appPath,
     resourcesPath: paths.resourcesPath,
     nodePath: process.execPath,
-    pickFolder: dialogs.pickFolder,
+    pickFolder,
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     isQuitting: () => quitSequence.quitting,
@@ -98,6 +105,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     host: PAGE_HOST,
     onRequest: (sender, channel, args) => registry.dispatch(sender, channel, args),
     onOneway: (sender, channel, args) => registry.dispatchOneway(sender, channel, args),
+    // A reloaded page no longer shows the folder prompts of the page before it.
+    onConnection: () => folderPrompt.cancelAll(),
   });
   const guardedWindow = () => (mainWindow ? { destroyed: mainWindow.destroyed, page: () => transport.current() } : null);
   const pagePush = createPagePush({
@@ -127,7 +136,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     allowIPC,
     handlers: createHandlers(
       handlerServices(services, {
-        pickFolder: dialogs.pickFolder,
+        pickFolder,
+        folderPrompt,
         writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
         fileChanged: (changed) => pagePush.send('files:changed', changed),
         orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
@@ -211,6 +221,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     });
     window.on('closed', () => {
       closedWindowPage = transport.current();
+      folderPrompt.cancelAll();
       if (mainWindow === window) mainWindow = null;
       inertChatView.clearViewReference();
     });

@@ -45,6 +45,7 @@ describe('service creation', () => {
       'explorerFiles',
       'fileWatcher',
       'revealer',
+      'urlOpener',
       'folderGit',
       'githubDesk',
       'cloneGithub',

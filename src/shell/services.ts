@@ -116,6 +116,7 @@ export const serviceFactories = {
   fileWatcher: (guards: PathGuards, options: ServiceOptions) =>
     createWatchControl({ checkDir: guards.checkDir, onChange: options.fileChanged, isQuitting: options.isQuitting }),
   revealer: () => createRevealer(),
+  urlOpener: () => createUrlOpener(),
   folderGit: (registry: ProjectRegistry) => createFolderGit({ run: cmd, projects: registry.projects }),
   githubDesk: (home: string) =>
     createGitHubDesk({
@@ -194,6 +195,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const explorerFiles = factories.explorerFiles(pathGuards);
   const fileWatcher = factories.fileWatcher(pathGuards, options);
   const revealer = factories.revealer();
+  const urlOpener = factories.urlOpener();
   const folderGit = factories.folderGit(projectRegistry);
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
@@ -225,6 +227,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     explorerFiles,
     fileWatcher,
     revealer,
+    urlOpener,
     folderGit,
     githubDesk,
     cloneGithub,

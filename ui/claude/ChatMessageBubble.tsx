@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { iconSizes } from '../common/iconSizes';
 import type { ChatMessage } from '../state/chatRecords';
 import { useCopy } from './clipboard';
-import { MarkdownMessage } from './MarkdownMessage';
+import { LazyMarkdownMessage } from './LazyMarkdownMessage';
 
 export const FOLD_CHARACTERS = 750;
 export const FOLD_LINES = 12;
@@ -24,7 +24,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({ message }: { 
     <div className={`chat-message is-${message.role}`} data-role={message.role}>
       <div className="chat-bubble">
         <div className={`chat-bubble-body${folded ? ' is-folded' : ''}`}>
-          <MarkdownMessage text={message.text} />
+          <LazyMarkdownMessage text={message.text} />
         </div>
         {folds && (
           <button type="button" className="chat-fold-toggle" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)}>

@@ -6,6 +6,7 @@ import type { ChatAgent, ClaudeCliStatus } from '../state/records';
 import { useChatFields } from '../state/useChat';
 import { AgentSwitch } from './AgentSwitch';
 import { ChatMessageBox } from './ChatMessageBox';
+import { RegionBoundary } from '../common/RegionBoundary';
 import { ChatTranscript } from './ChatTranscript';
 import { ClaudeToolbarControls } from './ClaudeToolbarControls';
 import { TurnActivityPanel } from './TurnActivityPanel';
@@ -108,7 +109,9 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
             {busy && activity && <TurnActivityPanel activity={activity} busy />}
           </>
         ) : (
-          <ChatTranscript messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} />
+          <RegionBoundary region="The conversation">
+            <ChatTranscript messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} />
+          </RegionBoundary>
         )}
       </div>
       {showJump && (

@@ -86,7 +86,8 @@ describe('the Claude chat in the root', () => {
       await settle();
     });
     const log = screen.getByRole('log', { name: 'Claude conversation' });
-    expect(within(log).getByText('files').tagName).toBe('STRONG');
+    // The Markdown renderer loads with the first message.
+    expect((await within(log).findByText('files', {}, { timeout: 5_000 })).tagName).toBe('STRONG');
     expect(fake.callsOf('claudeSend')).toEqual([['shop', 'List the **files**', null, 'full-access', 'default', 'auto', false, []]]);
 
     await push(fake, 'onAgentEvent', claude('started', { mode: 'full-access' }));

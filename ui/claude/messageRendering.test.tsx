@@ -73,6 +73,8 @@ describe('code blocks', () => {
     ['a known id in capitals gets the table\u2019s label', '```TS\nlet a\n```', 'TypeScript'],
     ['an unknown id is shown as written', '```Zig\nconst a = 1;\n```', 'Zig'],
     ['an id with the allowed signs', '```c++\nint a;\n```', 'C++'],
+    ['an id named after an object member', '```__proto__\nx\n```', '__proto__'],
+    ['another object member', '```constructor\nx\n```', 'constructor'],
   ])('%s', (_name, source, label) => {
     const { container } = render(<MarkdownMessage text={source} />);
     expect(container.querySelector('.md-code-language')?.textContent).toBe(label);

@@ -33,27 +33,19 @@ export function useRootChat(store: WorkspaceStore, services: RootChatServices, b
       runWithErrorBar: services.runWithErrorBar,
       scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(store.getState())),
     }),
-    openLink: createLinkOpener(current, () => store.getState().selectedProjectId, services.runWithErrorBar),
+    openLink: createLinkOpener(current, services.runWithErrorBar),
   }));
   useEffect(() => wireChatController(rootChat, { bridge, chat: chatStore, workspace: store }), [bridge, store, rootChat]);
   return rootChat;
 }
 
-const GITHUB_HOST = 'github.com';
-
-/**
- * Opens an allowed link outside the app. Of the ways out the bridge has, only the GitHub page
- * opener exists, so links to github.com open and other addresses stay where they are.
- */
-export function createLinkOpener(bridge: () => PageBridge | null, projectId: () => string, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
+/** Opens an allowed link outside the app; the main process checks the address again. */
+export function createLinkOpener(bridge: () => PageBridge | null, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
   return (href) => {
     const safe = safeLinkHref(href);
     const ov = bridge();
-    const id = projectId();
-    if (!safe || !ov || !id) return;
-    const url = new URL(safe);
-    if (url.protocol !== 'https:' || url.hostname !== GITHUB_HOST) return;
-    void runWithErrorBar(() => ov.scmOpenUrl(id, url.href));
+    if (!safe || !ov) return;
+    void runWithErrorBar(() => ov.openExternal(safe));
   };
 }
 

@@ -16,6 +16,9 @@ describe('file and folder icons', () => {
     ['notes.txt', 'document'],
     ['photo.JPEG', 'image'],
     ['archive.tar', 'document'],
+    ['constructor', 'document'],
+    ['odd.__proto__', 'document'],
+    ['hasOwnProperty', 'document'],
   ])('%s shows %s', (name, icon) => {
     expect(fileIconName(name)).toBe(icon);
   });
@@ -28,6 +31,8 @@ describe('file and folder icons', () => {
     ['types', null],
     ['assets', null],
     ['random', null],
+    ['constructor', null],
+    ['__proto__', null],
   ])('folder %s shows %s', (name, icon) => {
     const picture = folderIconName(name);
     // Kinds without a picture (typings, assets, hooks, extension) fall back to the plain icon.
@@ -35,10 +40,10 @@ describe('file and folder icons', () => {
   });
 
   it('has the tables at their full size and a picture for every file icon they name', () => {
-    expect(Object.keys(fileNameIcons)).toHaveLength(29);
-    expect(Object.keys(extensionIcons)).toHaveLength(57);
-    expect(Object.keys(folderIcons)).toHaveLength(37);
+    expect(fileNameIcons.size).toBe(29);
+    expect(extensionIcons.size).toBe(57);
+    expect(folderIcons.size).toBe(37);
     expect(pictures.size).toBe(76);
-    for (const icon of [...Object.values(fileNameIcons), ...Object.values(extensionIcons)]) expect(pictures.has(icon)).toBe(true);
+    for (const icon of [...fileNameIcons.values(), ...extensionIcons.values()]) expect(pictures.has(icon)).toBe(true);
   });
 });

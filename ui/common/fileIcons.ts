@@ -1,9 +1,10 @@
 // Which picture a file or folder name gets: the exact lower-case name first, then the extension.
 
-function table(groups: Record<string, readonly string[]>): Readonly<Record<string, string>> {
-  const entries: Record<string, string> = {};
-  for (const [icon, keys] of Object.entries(groups)) for (const key of keys) entries[key] = icon;
-  return Object.freeze(entries);
+// Maps, as names come from the file system: a file called "constructor" finds no icon of Object's.
+function table(groups: Record<string, readonly string[]>): ReadonlyMap<string, string> {
+  const entries = new Map<string, string>();
+  for (const [icon, keys] of Object.entries(groups)) for (const key of keys) entries.set(key, icon);
+  return entries;
 }
 
 export const fileNameIcons = table({
@@ -108,11 +109,11 @@ export function fileExtension(lowerName: string): string {
 
 export function fileIconName(name: string): string {
   const lower = name.toLowerCase();
-  return fileNameIcons[lower] ?? extensionIcons[fileExtension(lower)] ?? 'document';
+  return fileNameIcons.get(lower) ?? extensionIcons.get(fileExtension(lower)) ?? 'document';
 }
 
 /** The picture name of a folder ("folder-" and its kind), or null for the plain folder icon. */
 export function folderIconName(name: string): string | null {
-  const kind = folderIcons[name.toLowerCase()];
+  const kind = folderIcons.get(name.toLowerCase());
   return kind ? `folder-${kind}` : null;
 }

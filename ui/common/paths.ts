@@ -19,6 +19,11 @@ export function isPathWithin(path: string, folder: string, rule: PathCaseRule = 
   return within(folder, path, rule, true);
 }
 
+/** The form under which paths that the platform's case rule calls equal are one key: "A.txt" and "a.txt" are two on Linux. */
+export function pathKey(path: string, rule: PathCaseRule = pageCaseRule()): string {
+  return rule === 'exact' ? path : path.toLowerCase();
+}
+
 export function samePath(a: string, b: string, rule: PathCaseRule = pageCaseRule()): boolean {
   return within(a, b, rule, true) && within(b, a, rule, true);
 }

@@ -2,6 +2,7 @@ import { ChevronDown, ChevronRight } from 'lucide-react';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeEntry } from '../state/records';
 import { FILE_ICON_SIZES, FileIcon, FolderIcon } from '../common/FileIcon';
+import { pathKey } from '../common/paths';
 
 export interface FileTreeInput {
   listings: Readonly<Record<string, FileTreeEntry[]>>;
@@ -32,7 +33,7 @@ export function renderFileTree(input: FileTreeInput, folder: string, depth: numb
         depth={depth}
         open={open}
         chosen={entry.path === input.activeFile}
-        unsaved={input.dirty.has(entry.path.toLowerCase())}
+        unsaved={input.dirty.has(pathKey(entry.path))}
         iconSize={input.iconSize ?? FILE_ICON_SIZES.tree}
         onToggleFolder={input.onToggleFolder}
         onOpenFile={input.onOpenFile}

@@ -1,10 +1,12 @@
+import type { PathCaseRule } from '../../src/contract/paths';
+import { pageCaseRule, pathKey } from '../common/paths';
 import type { EditorTab } from '../state/records';
 
-/** Lower-cased dirty paths and their ancestors, so folder rows can show unsaved marks too. */
-export function dirtyPathSet(dirtyPaths: readonly string[]): Set<string> {
+/** The path keys (see `pathKey`) of dirty paths and their ancestors, so folder rows can show unsaved marks too. */
+export function dirtyPathSet(dirtyPaths: readonly string[], rule: PathCaseRule = pageCaseRule()): Set<string> {
   const set = new Set<string>();
   for (const path of dirtyPaths) {
-    let current = path.toLowerCase();
+    let current = pathKey(path, rule);
     set.add(current);
     for (;;) {
       const cut = Math.max(current.lastIndexOf('\\'), current.lastIndexOf('/'));

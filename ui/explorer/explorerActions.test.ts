@@ -117,7 +117,7 @@ describe('editor tabs', () => {
     await open(h, `${ROOT}/a.ts`);
     if (edit) h.actions.changeFileTab(`${ROOT}/a.ts`, 'changed');
     h.store.setState({ section: 'diff' });
-    h.actions.closeFileTab(`${ROOT}/a.ts`);
+    await h.actions.closeFileTab(`${ROOT}/a.ts`);
     expect(h.tab(`${ROOT}/a.ts`) === undefined).toBe(closed);
     if (closed) expect(h.store.getState()).toMatchObject({ activeFile: '', section: 'chat' });
   });
@@ -224,5 +224,22 @@ describe('folders and creation', () => {
     h.actions.handleDiscardedFile('a.ts', removed);
     await settle();
     expect(h.tab(`${ROOT}/a.ts`)?.content).toBe(expected);
+  });
+
+  it.each([
+    { removed: true, upper: undefined },
+    { removed: false, upper: 'restored' },
+  ])('a discarded A.ts leaves the tab of a.ts alone on an exact-case platform (removed: $removed)', async ({ removed, upper }) => {
+    const h = setup();
+    h.disk.set(`${ROOT}/A.ts`, 'upper');
+    await open(h, `${ROOT}/a.ts`);
+    await open(h, `${ROOT}/A.ts`);
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'unsaved work');
+    h.disk.set(`${ROOT}/A.ts`, 'restored');
+    h.disk.set(`${ROOT}/a.ts`, 'other text on disk');
+    h.actions.handleDiscardedFile('A.ts', removed);
+    await settle();
+    expect(h.tab(`${ROOT}/A.ts`)?.content).toBe(upper);
+    expect(h.tab(`${ROOT}/a.ts`)?.content).toBe('unsaved work');
   });
 });

@@ -1,9 +1,10 @@
 import type { Project } from '../../src/contract/project';
 import { failureMessage } from '../common/failures';
 import type { PageBridge } from '../common/ov';
-import { isPathWithin, joinRelative, parentPath, pathBaseName, samePath } from '../common/paths';
+import { isPathWithin, joinRelative, parentPath, pathBaseName, pathKey, samePath } from '../common/paths';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { isDirty, selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import { contextualError } from '../state/errorContext';
 import { fileTabId } from '../workspace/splits';
 import { currentValidSplit } from '../workspace/projectView';
 
@@ -14,12 +15,13 @@ export interface ExplorerActionsDeps {
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;
   scheduleGitRefresh: (project: Project | null) => void;
-  confirm: (question: string) => boolean;
+  /** Asks a yes-or-no question of the user (the page's own confirmation dialog). */
+  confirm: (question: string) => Promise<boolean> | boolean;
 }
 
 export interface ExplorerActions {
   openFileTab(entry: FileTreeEntry): void;
-  closeFileTab(path: string): void;
+  closeFileTab(path: string): Promise<void>;
   saveFileTab(path: string): Promise<void>;
   saveActiveFileTab(): Promise<void>;
   changeFileTab(path: string, text: string): void;
@@ -113,21 +115,18 @@ export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerAction
       },
       (failure: unknown) => {
         if (!current()) return;
-        store.setState((s) => ({
-          errorText: failureMessage(failure),
-          activeFile: '',
-          loadingFile: s.loadingFile === path ? '' : s.loadingFile,
-        }));
+        store.setState((s) => contextualError(failureMessage(failure), { activeFile: '', loadingFile: s.loadingFile === path ? '' : s.loadingFile })(s));
       },
     );
   }
 
-  function closeFileTab(path: string): void {
+  async function closeFileTab(path: string): Promise<void> {
     if (!deps.bridge()) return;
+    const asked = state().editorTabs.find((candidate) => candidate.path === path);
+    if (!asked) return;
+    if (isDirty(asked) && !(await deps.confirm(`Discard unsaved changes in ${asked.name}?`))) return;
     const before = state();
-    const tab = before.editorTabs.find((candidate) => candidate.path === path);
-    if (!tab) return;
-    if (isDirty(tab) && !deps.confirm(`Discard unsaved changes in ${tab.name}?`)) return;
+    if (!before.editorTabs.some((candidate) => candidate.path === path)) return;
     const splitTab = currentValidSplit(before)?.tabId;
     store.setState((s) => {
       const editorTabs = s.editorTabs.filter((candidate) => candidate.path !== path);
@@ -192,15 +191,15 @@ export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerAction
       const project = selectedProject(state());
       if (!bridge || !project) return;
       const full = joinRelative(project.path, relativePath);
-      const key = full.toLowerCase();
+      const key = pathKey(full);
       if (removed) {
         store.setState((s) => ({
-          editorTabs: s.editorTabs.filter((tab) => tab.path.toLowerCase() !== key),
-          activeFile: s.activeFile.toLowerCase() === key ? '' : s.activeFile,
+          editorTabs: s.editorTabs.filter((tab) => pathKey(tab.path) !== key),
+          activeFile: pathKey(s.activeFile) === key ? '' : s.activeFile,
         }));
         return;
       }
-      reloadCleanTab(bridge, full, (tab) => tab.path.toLowerCase() === key);
+      reloadCleanTab(bridge, full, (tab) => pathKey(tab.path) === key);
     },
     handleFileChange(path) {
       const bridge = deps.bridge();

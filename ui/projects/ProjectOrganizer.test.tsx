@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
+import { answerConfirmation, createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 import { ProjectOrganizer, type ProjectOrganizerProps } from './ProjectOrganizer';
 import { PROJECT_GROUPS_KEY, type ProjectGroups } from './projectGroups';
 import { ov } from '../common/ov';
@@ -140,15 +140,15 @@ describe('groups in the page storage', () => {
     expect(rowNames('Web 3')).toEqual(['Web']);
   });
 
-  it('removes a group after confirmation; its projects return to OTHER PROJECTS, whose header then goes', () => {
+  it('removes a group after confirmation; its projects return to OTHER PROJECTS, whose header then goes', async () => {
     store({ groups: [{ id: 'g', name: 'Web' }], assignments: { web: 'g' }, collapsed: ['custom:g'] });
     renderOrganizer();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: 'Manage Web' }));
     fireEvent.click(menuItem('Remove group'));
-    expect(confirm).toHaveBeenLastCalledWith('Remove group "Web"? Projects will remain in O.V Dideze and files will not be deleted.');
+    expect(await answerConfirmation(false)).toBe('Remove group "Web"? Projects will remain in O.V Dideze and files will not be deleted.');
     expect(screen.getByRole('menu', { name: 'Manage Web' })).toBeTruthy();
     fireEvent.click(menuItem('Remove group'));
+    await answerConfirmation(true);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(stored()).toEqual({ groups: [], assignments: {}, collapsed: [] });
     expect(sectionNames()).toEqual(['OTHER PROJECTS']);
@@ -258,7 +258,7 @@ describe('the actions menu', () => {
       'Project Settings',
       'Change Project Icon',
       'Show hidden worktrees',
-      'Reveal in File Explorer',
+      'Reveal in File Manager',
       'Copy Path',
       'New group from project',
       'Remove Project',
@@ -324,22 +324,20 @@ describe('the actions menu', () => {
   it('asks before removing, and says why the current project stays', async () => {
     const onRemove = vi.fn(async (project: Project) => project.id !== 'web');
     renderOrganizer({ onRemove });
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     openMenu(docs);
     expect(menuItem('Remove Project').disabled).toBe(false);
     fireEvent.click(menuItem('Remove Project'));
-    await act(async () => settle());
-    expect(confirm).toHaveBeenCalledWith('Remove Docs from O.V Dideze? Files on disk will not be deleted.');
+    expect(await answerConfirmation(true)).toBe('Remove Docs from O.V Dideze? Files on disk will not be deleted.');
     expect(onRemove).toHaveBeenCalledWith(docs);
     openMenu(web);
     fireEvent.click(menuItem('Remove Project'));
-    await act(async () => settle());
+    await answerConfirmation(true);
     expect(screen.getByRole('alert').textContent).toBe('Switch to another project before removing this one.');
   });
 });
 
 describe('project settings, paths and worktrees', () => {
-  it('shows a failed Copy Path under the row until the next success', async () => {
+  it('shows a failed Copy Path under the row until the next action on a project begins', async () => {
     let fail = true;
     const fake = installBridge({
       clipboardPath: () => (fail ? Promise.reject(new Error('Clipboard unavailable')) : true),
@@ -353,7 +351,8 @@ describe('project settings, paths and worktrees', () => {
     expect(screen.getByRole('alert').textContent).toBe('Clipboard unavailable');
     fail = false;
     openMenu(api);
-    fireEvent.click(menuItem('Reveal in File Explorer'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(menuItem('Reveal in File Manager'));
     await act(async () => settle());
     expect(fake.callsOf('revealEntry')).toEqual([['api', '/w/api']]);
     expect(screen.queryByRole('alert')).toBeNull();

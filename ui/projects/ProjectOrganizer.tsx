@@ -1,11 +1,13 @@
 import { FolderPlus, Plus, Search, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import type { Project, ProjectIcon, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
+import { askConfirmation } from '../common/confirmation';
 import type { ProjectActions } from './projectActions';
 import { failureMessage, failureText } from '../common/failures';
 import { ProjectGroupSection, type SectionActions } from './ProjectGroupSection';
 import { CURRENT_PROJECT_NOT_REMOVED, ProjectTreeRow, type PathActionKind, type ProjectRowActions } from './ProjectTreeRow';
 import { contextMenuPoint, type Point } from './menuPosition';
+import { removeGroupQuestion, removeProjectQuestion } from './removalQuestions';
 import {
   GROUP_CAP_MESSAGE,
   GROUP_NAME_MAX,
@@ -85,6 +87,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
   const [busy, setBusy] = useState(false);
   const propsRef = useRef(props);
   propsRef.current = props;
+  // A row's action failure is about that action: another project chosen leaves it behind.
+  useEffect(() => setActionErrors({}), [props.selected]);
   const groupNameRef = useRef(groupName);
   groupNameRef.current = groupName;
 
@@ -170,6 +174,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
     const expand = (projectId: string) => setExpandedRows((rows) => (rows.has(projectId) ? rows : new Set([...rows, projectId])));
     const openProjectMenu = (project: Project, point: Point | null, trigger: HTMLElement | null) => {
       refocusTarget.current = trigger;
+      // A new action begins: the failure of the last one has had its say.
+      setActionErrors({});
       setMenu({ id: projectMenuId(project.id), point });
     };
     return {
@@ -222,7 +228,7 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
       },
       moveToGroup: (projectId, groupId) => changeGroups((record) => assignProjectGroup(record, projectId, groupId)),
       async removeProject(project) {
-        if (!window.confirm(`Remove ${project.name} from O.V Dideze? Files on disk will not be deleted.`)) return;
+        if (!(await askConfirmation(removeProjectQuestion(project.name)))) return;
         const removed = await propsRef.current.onRemove(project);
         if (!removed && project.id === propsRef.current.selected) setError(setActionErrors, project.id, CURRENT_PROJECT_NOT_REMOVED);
       },
@@ -261,9 +267,9 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
         setRenamingGroupId('');
         setGroupName('');
       },
-      removeProjectGroup(section) {
+      async removeProjectGroup(section) {
         const groupId = section.id.slice(groupSectionId('').length);
-        if (!window.confirm(`Remove group "${section.name}"? Projects will remain in O.V Dideze and files will not be deleted.`)) return;
+        if (!(await askConfirmation(removeGroupQuestion(section.name)))) return;
         changeGroups((record) => removeGroup(record, groupId));
         setMenu(null);
       },

@@ -20,6 +20,7 @@ import {
 import { useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
 import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
 import { ProjectGlyph } from '../common/ProjectGlyph';
+import { pageDesktopNames } from '../common/desktopNames';
 import { cancelPrewarmOnHover, prewarmOnPress, schedulePrewarmOnHover } from '../workspace/prewarm';
 import { MenuDivider, MenuItem, PopupMenu } from './PopupMenu';
 import type { Point } from './menuPosition';
@@ -174,7 +175,7 @@ function ProjectActionsMenu({ view, actions }: { view: ProjectRowView; actions: 
       )}
       <MenuDivider />
       <MenuItem icon={<ExternalLink size={13} />} onSelect={() => actions.runProjectPathAction(project, 'reveal')}>
-        Reveal in File Explorer
+        Reveal in {pageDesktopNames().fileManager}
       </MenuItem>
       <MenuItem icon={<Copy size={13} />} onSelect={() => actions.runProjectPathAction(project, 'copy')}>
         Copy Path

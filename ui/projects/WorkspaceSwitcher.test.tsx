@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceSwitcher, type WorkspaceSwitcherProps } from './WorkspaceSwitcher';
+import { answerConfirmation } from '../testing/fakeBridge';
 
 const projects: Project[] = [
   { id: 'web', name: 'Web', path: '/w/web' },
@@ -76,9 +77,8 @@ describe('WorkspaceSwitcher', () => {
     const remove = (name: string) => screen.getByRole('button', { name: `Remove ${name}` }) as HTMLButtonElement;
     expect([remove('Web').disabled, remove('Docs').disabled, remove('cli').disabled, remove('api').disabled]).toEqual([true, true, true, false]);
     expect(remove('Docs').title).toBe('Stop Claude before removing this project');
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     await act(async () => fireEvent.click(remove('api')));
-    expect(confirm).toHaveBeenCalledWith('Remove api from O.V Dideze? Files on disk will not be deleted.');
+    expect(await answerConfirmation(true)).toBe('Remove api from O.V Dideze? Files on disk will not be deleted.');
     expect(props.onRemove).toHaveBeenCalledWith(projects[1]);
     expect(props.onSelect).not.toHaveBeenCalled();
   });

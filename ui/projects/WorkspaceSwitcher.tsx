@@ -1,11 +1,13 @@
 import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, Trash2 } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
+import { askConfirmation } from '../common/confirmation';
 import { ProjectGlyph } from '../common/ProjectGlyph';
 import { useChatOverlayGuard } from '../common/standIns';
 import { CloneForm } from './CloneForm';
 import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
 import { searchQuery } from './projectGroups';
+import { removeProjectQuestion } from './removalQuestions';
 
 export const SWITCHER_OWNER = 'workspace-switcher';
 
@@ -99,7 +101,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
     props.onSelect(project);
   };
   const remove = async (project: Project) => {
-    if (!window.confirm(`Remove ${project.name} from O.V Dideze? Files on disk will not be deleted.`)) return;
+    if (!(await askConfirmation(removeProjectQuestion(project.name)))) return;
     await props.onRemove(project);
   };
 

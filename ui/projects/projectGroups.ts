@@ -1,4 +1,5 @@
 import type { Project } from '../../src/contract/project';
+import { isRecord } from '../../src/contract/values';
 import { readText, writeText, type PageStorage } from '../common/pageStorage';
 
 // The organiser's custom groups, kept in the page's storage. Every read is validated and capped;
@@ -38,8 +39,6 @@ export interface OrganizerSection {
 export const emptyProjectGroups = (): ProjectGroups => ({ groups: [], assignments: {}, collapsed: [] });
 
 export const groupSectionId = (groupId: string): string => `custom:${groupId}`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The valid part of a stored record; anything unreadable gives the empty record. Names are kept as stored. */
 export function parseProjectGroups(text: string | null): ProjectGroups {

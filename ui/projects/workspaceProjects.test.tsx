@@ -58,8 +58,10 @@ describe('projects in the workspace page', () => {
     expect(fake.callsOf('workspaceSwitch')).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Find projects' }));
+    // The dialog loads when it first opens.
+    const dialog = await screen.findByRole('dialog', { name: 'Find projects' }, { timeout: 5_000 });
     await act(async () => settle());
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Find projects' })).getByRole('button', { name: 'Add project' }));
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Add project' }));
     await act(async () => settle(12));
 
     expect(fake.callsOf('addProjectPath')).toEqual([['/w/shop']]);
@@ -93,8 +95,10 @@ describe('projects in the workspace page', () => {
     fake.push('onAgentEvent', { type: 'claude.exit', projectId: 'blog', timestamp: 2 });
     await act(async () => settle());
     expect(removeItem().disabled).toBe(false);
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     fireEvent.click(removeItem());
+    const question = await screen.findByRole('alertdialog');
+    expect(question.textContent).toContain('Remove blog from O.V Dideze? Files on disk will not be deleted.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Remove' }));
     await act(async () => settle(12));
     expect(fake.callsOf('removeProject')).toEqual([['blog']]);
     expect(projectsSidebar().queryByRole('button', { name: 'Project actions for blog' })).toBeNull();

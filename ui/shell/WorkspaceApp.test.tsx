@@ -89,18 +89,19 @@ describe('WorkspaceApp', () => {
   });
 
   it.each([
-    { keys: { key: 'b', ctrlKey: true }, toggles: true },
-    { keys: { key: 'B', ctrlKey: true }, toggles: true },
-    { keys: { key: 'B', ctrlKey: true, shiftKey: true }, toggles: false },
-    { keys: { key: 'b', ctrlKey: true, altKey: true }, toggles: false },
-    { keys: { key: 'b' }, toggles: false },
-  ])('Ctrl+B table: $keys toggles the projects sidebar: $toggles', async ({ keys, toggles }) => {
+    { keys: { key: 'b', ctrlKey: true }, toggles: true, prevented: true },
+    { keys: { key: 'B', ctrlKey: true }, toggles: true, prevented: true },
+    // The browser's bookmarks-bar key: swallowed, but it is not the sidebar's.
+    { keys: { key: 'B', ctrlKey: true, shiftKey: true }, toggles: false, prevented: true },
+    { keys: { key: 'b', ctrlKey: true, altKey: true }, toggles: false, prevented: false },
+    { keys: { key: 'b' }, toggles: false, prevented: false },
+  ])('Ctrl+B table: $keys toggles the projects sidebar: $toggles', async ({ keys, toggles, prevented }) => {
     await renderApp();
     expect(screen.queryByRole('complementary', { name: 'Workspaces' })).toBeTruthy();
     const event = new KeyboardEvent('keydown', { ...keys, bubbles: true, cancelable: true });
     act(() => void window.dispatchEvent(event));
     expect(screen.queryByRole('complementary', { name: 'Workspaces' }) === null).toBe(toggles);
-    expect(event.defaultPrevented).toBe(toggles);
+    expect(event.defaultPrevented).toBe(prevented);
     expect(localStorage.getItem('za-vozove:sidebar-visible')).toBe(toggles ? 'false' : null);
   });
 

@@ -2,6 +2,8 @@ import { MessageSquare } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ClaudeChatPage } from '../claude/ClaudeChatPage';
+import { ConfirmationDialog } from '../common/ConfirmationDialog';
+import { RegionBoundary } from '../common/RegionBoundary';
 import { FloatingApprovals } from '../claude/FloatingApprovals';
 import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
@@ -13,7 +15,7 @@ import { renderFileTree, type FileTreeInput } from '../explorer/FileTree';
 import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar';
 import { ov } from '../common/ov';
 import { useClaudeRunning } from '../projects/claudeRunning';
-import { FindProjectsDialog } from '../projects/FindProjectsDialog';
+import { LazyFindProjectsDialog } from './lazyDialogs';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { Project } from '../../src/contract/project';
@@ -22,7 +24,9 @@ import { useRunningProjectIds } from '../state/useChat';
 import { createWorkspaceStore, initialWorkspaceState, isDirty, selectedProject } from '../state/workspaceState';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { currentValidSplit } from '../workspace/projectView';
+import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
+import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootServices } from './rootServices';
@@ -228,10 +232,19 @@ export function WorkspaceApp() {
   return (
     <div className="shell">
       {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
-      <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
+      <RegionBoundary region="A dialog" floating>
+        <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
+        {findProjectsOpen && <LazyFindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+        <ConfirmationDialog />
+        <FolderPathPrompt bridge={bridge} />
+        <EditContextMenu onFailure={(message) => store.setState({ errorText: message })} />
+      </RegionBoundary>
       <NavRail section={state.section} onNavigate={services.navigateSection} />
-      {findProjectsOpen && <FindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
-      {state.projectsSidebarVisible && <WorkspaceSidebar {...sidebarProps} mode="projects" />}
+      {state.projectsSidebarVisible && (
+        <RegionBoundary region="The projects sidebar">
+          <WorkspaceSidebar {...sidebarProps} mode="projects" />
+        </RegionBoundary>
+      )}
       <main className="work">
         <TopBar
           project={project?.name ?? null}
@@ -261,11 +274,19 @@ export function WorkspaceApp() {
         <FloatingApprovals state={state.approvalState} selected={state.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
         <ErrorBar text={state.errorText} onClose={sidebarHandlers.onCloseError} />
         <div className="pane-layout">
-          <div className="pane pane-primary">{primary}</div>
+          <div className="pane pane-primary">
+            <RegionBoundary key={`${state.section}|${activeTab}`} region="This page">
+              {primary}
+            </RegionBoundary>
+          </div>
         </div>
         <StatusBar branch={state.branch} />
       </main>
-      {state.filesSidebarVisible && <WorkspaceSidebar {...sidebarProps} mode="files" onClose={sidebarHandlers.onCloseFiles} />}
+      {state.filesSidebarVisible && (
+        <RegionBoundary region="The files sidebar">
+          <WorkspaceSidebar {...sidebarProps} mode="files" onClose={sidebarHandlers.onCloseFiles} />
+        </RegionBoundary>
+      )}
     </div>
   );
 }

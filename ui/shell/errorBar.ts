@@ -1,4 +1,5 @@
 import { failureMessage } from '../common/failures';
+import { contextualError } from '../state/errorContext';
 import type { WorkspaceStore } from '../state/workspaceState';
 
 export type RunWithErrorBar = <T>(action: () => Promise<T> | T) => Promise<T | null>;
@@ -10,7 +11,8 @@ export function createRunWithErrorBar(store: WorkspaceStore): RunWithErrorBar {
     try {
       return await action();
     } catch (failure) {
-      store.setState({ errorText: failureMessage(failure) });
+      // An action's failure belongs to the view the action left it in.
+      store.setState(contextualError(failureMessage(failure)));
       return null;
     }
   };

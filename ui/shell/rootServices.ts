@@ -1,3 +1,4 @@
+import { askConfirmation } from '../common/confirmation';
 import type { PageStorage } from '../common/pageStorage';
 import { createExplorerActions, type ExplorerActions } from '../explorer/explorerActions';
 import { createProjectActions, type ProjectActions } from '../projects/projectActions';
@@ -22,7 +23,7 @@ export interface RootServicesDeps {
   store: WorkspaceStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
-  confirm?: (question: string) => boolean;
+  confirm?: (question: string) => Promise<boolean> | boolean;
   now?: () => number;
   recordTiming?: (timing: SwitchTiming) => void;
 }
@@ -38,7 +39,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     bridge,
     runWithErrorBar,
     scheduleGitRefresh: git.scheduleGitRefresh,
-    confirm: deps.confirm ?? ((question) => window.confirm(question)),
+    confirm: deps.confirm ?? ((question) => askConfirmation({ message: question, confirmLabel: 'Discard', danger: true })),
   });
   const projects = createProjectActions({
     bridge,

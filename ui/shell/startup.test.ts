@@ -56,6 +56,14 @@ describe('start-up', () => {
     expect(h.selected).toEqual([]);
   });
 
+  it('shows the sentences about kept copies of damaged stores in the error bar, once', async () => {
+    const notice = 'projects.json could not be read in full, so its content was kept as projects.json.bad-2027-01-01T11-43-00-000Z in the data folder.';
+    const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }), storeNotices: () => [notice] });
+    await settle();
+    expect(h.store.getState().errorText).toBe(notice);
+    expect(h.fake.callsOf('storeNotices')).toHaveLength(1);
+  });
+
   it('passes pushes on and ends every subscription when stopped', async () => {
     const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) });
     h.store.setState({ terminalTabs: { a: [{ id: 't1', projectId: 'a', cwd: '/w/a', shell: 'cmd', pid: 1, title: 'CMD Prompt' }] } });

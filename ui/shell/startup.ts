@@ -37,6 +37,10 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
         const list = Array.isArray(projects) ? projects : [];
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
         set({ projects: list, projectsLoaded: true });
+        // A store whose damaged file was kept aside says so once, naming the kept copy.
+        subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
+          if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
+        });
         const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
         if (first) void deps.switcher.selectProject(first);
       },

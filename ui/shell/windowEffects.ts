@@ -6,6 +6,9 @@ import { createNeighbourPrewarm } from '../workspace/prewarm';
 import { currentValidSplit } from '../workspace/projectView';
 import type { PageBridge } from '../common/ov';
 import { ignored } from '../common/ignoredFailure';
+import { installErrorContext } from '../state/errorContext';
+import { installBrowserBehaviour } from './browserBehaviour';
+import { openEditMenu } from './editMenu';
 import type { RootServices } from './rootServices';
 
 /** The code-editor widget loads this long after start, so opening the first file does not wait for it. */
@@ -51,6 +54,17 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
   };
   target.addEventListener('keydown', onKeyDown);
   stops.push(() => target.removeEventListener('keydown', onKeyDown));
+  stops.push(installErrorContext(store));
+  stops.push(
+    installBrowserBehaviour({
+      target,
+      openEditMenu,
+      closeActiveTab: () => {
+        const current = store.getState();
+        if (current.section === 'editor' && current.activeFile) void services.explorer.closeFileTab(current.activeFile);
+      },
+    }),
+  );
 
   const saver = createLayoutSaver({ store, bridge: deps.bridge, rememberView: services.switcher.rememberView });
   stops.push(saver.stop);

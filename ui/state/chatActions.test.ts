@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { finishActivity, newTurnActivity } from '../../src/contract/turnActivity';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
-import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, createChatWindowStore, createClaudeChatActions } from './chatActions';
+import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, SIGN_IN_NOT_STARTED, createChatWindowStore, createClaudeChatActions } from './chatActions';
 import type { PageBridge } from '../common/ov';
 import { IMAGE_ONLY_TEXT, type ChatRecord, type ComposerAttachment } from './chatRecords';
 import { CLAUDE_KEYS, type ChatStorageArea } from './chatStorage';
-import { createChatStore } from './chatStore';
+import { createChatStore, DRAFT_SAVE_DELAY_MS } from './chatStore';
 import { createWorkspaceStore, initialWorkspaceState } from './workspaceState';
 
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LEASE_HELD = 'Coordinate task "Fix login" is writing in this project. Wait for it to finish or cancel it.';
 const image: ComposerAttachment = { id: 'i1', name: 'shot.png', dataUrl: 'data:image/png;base64,AAAA' };
 
@@ -78,6 +79,9 @@ describe('sending', () => {
     await settle();
     expect(h.record()).toMatchObject({ busy: false, message: 'deploy it', claudeImages: [image], activity: null });
     expect(h.record().messages).toEqual(before);
+    // The send's clearing of the box does not remove the restored draft from storage.
+    await wait(DRAFT_SAVE_DELAY_MS + 50);
+    expect(h.data.get(CLAUDE_KEYS.draft + 'p')).toBe('deploy it');
     expect(h.error()).toBe(LEASE_HELD);
   });
 
@@ -185,12 +189,17 @@ describe('the queued turn', () => {
     expect(h.data.size).toBe(0);
   });
 
-  it('stop clears the queued turn and frees the chat once the main side has stopped', async () => {
+  it.each([
+    ['an empty box', '', [], 'x', [image]],
+    ['a draft typed since', 'and then this', [], 'x\n\nand then this', [image]],
+  ])('stop puts the queued message back into %s and frees the chat once the main side has stopped', async (_name, typed, typedImages, message, images) => {
     const h = harness({ claudeStop: () => ({ stopped: true }) });
-    h.chat.update('p', (r) => ({ ...r, busy: true, queuedClaudeTurn: { projectId: 'p', text: 'x', images: [], mode: 'ask', model: 'default', effort: 'auto', fastMode: false } }));
+    h.chat.update('p', (r) => ({ ...r, busy: true, message: typed, claudeImages: typedImages, queuedClaudeTurn: { projectId: 'p', text: 'x', images: [image], mode: 'ask', model: 'default', effort: 'auto', fastMode: false } }));
     await h.actions.stopClaudeTurn();
-    expect(h.record()).toMatchObject({ busy: false, queuedClaudeTurn: null });
+    expect(h.record()).toMatchObject({ busy: false, queuedClaudeTurn: null, message, claudeImages: images });
     expect(h.fake.callsOf('claudeStop')).toEqual([['p']]);
+    await wait(DRAFT_SAVE_DELAY_MS + 50);
+    expect(h.data.get(CLAUDE_KEYS.draft + 'p')).toBe(message);
   });
 
   it('a failed stop shows its message and leaves the chat busy', async () => {
@@ -275,6 +284,15 @@ describe('sign-in and approvals', () => {
     expect(h.error()).toBe(SIGN_IN_HINT);
     await h.actions.recheckClaude();
     expect(h.workspace.getState().claudeStatus).toMatchObject({ found: true, authenticated: false, version: '2.1.0' });
+  });
+
+  it.each([
+    ['the main side\'s reason', { launched: false, message: 'No terminal window could be opened for the sign-in.' }, 'No terminal window could be opened for the sign-in.'],
+    ['a sentence of its own when no reason came', { launched: false }, SIGN_IN_NOT_STARTED],
+  ])('a sign-in that did not start shows %s, never the hint', async (_name, answer, shown) => {
+    const h = harness({ claudeLogin: () => answer });
+    await h.actions.loginClaude();
+    expect(h.error()).toBe(shown);
   });
 
   it('decides once at a time and takes the answered approval state', async () => {

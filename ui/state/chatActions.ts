@@ -40,6 +40,7 @@ export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for Chat
 export const SIGN_IN_FIRST = 'Connect and sign in to Claude Code first.';
 export const ONE_QUEUED = 'One message is already queued. Edit or cancel it before queuing another.';
 export const SIGN_IN_HINT = 'Sign in in the opened terminal, then click Check to refresh the connection status.';
+export const SIGN_IN_NOT_STARTED = 'The sign-in terminal could not be opened.';
 
 export interface ClaudeChatActions {
   sendClaudeMessage(): void;
@@ -101,6 +102,18 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
   /** Model, effort and fast mode stay as a queued turn was made with. */
   const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
 
+  /**
+   * Gives a turn's text and images back to the message box, before a draft typed since; the draft
+   * is stored again (the send's own clearing of the box would otherwise remove it from storage).
+   */
+  const restoreDraft = (projectId: string, text: string, images: ClaudeTurnRequest['images'], change: (record: ChatRecord) => ChatRecord = (record) => record) => {
+    chat.update(projectId, (record) => {
+      const later = record.message.trim();
+      return { ...change(record), message: later ? `${text}\n\n${record.message}` : text, claudeImages: [...images, ...record.claudeImages] };
+    });
+    chat.scheduleDraftSave(projectId, chat.chat(projectId).message);
+  };
+
   const startClaudeTurn = async (request: ClaudeTurnRequest) => {
     const ov = bridge();
     if (!ov || request.projectId !== selected()) return;
@@ -110,7 +123,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       prompt = buildClaudePrompt(request.text, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
-      chat.update(projectId, (record) => ({ ...record, message: request.text, claudeImages: request.images }));
+      restoreDraft(projectId, request.text, request.images);
       return;
     }
     showError('');
@@ -127,11 +140,9 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
       await ov.claudeSend(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
-      chat.update(projectId, (record) => ({
+      restoreDraft(projectId, request.text, request.images, (record) => ({
         ...record,
         busy: false,
-        message: request.text,
-        claudeImages: request.images,
         messages: record.messages.filter((message) => message !== sent),
         activity: null,
       }));
@@ -213,7 +224,9 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     async stopClaudeTurn() {
       const projectId = selected();
       if (!projectId) return;
-      chat.updateField(projectId, 'queuedClaudeTurn', null);
+      // The queued next message goes back into the message box rather than away.
+      const queued = chat.chat(projectId).queuedClaudeTurn;
+      if (queued) restoreDraft(projectId, queued.text, queued.images, (record) => ({ ...record, queuedClaudeTurn: null }));
       await runWithErrorBar(async () => {
         const ov = bridge();
         if (!ov) return;
@@ -230,8 +243,10 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     async loginClaude() {
       const ov = bridge();
       if (!ov) return;
-      const launched = await runWithErrorBar(async () => (await ov.claudeLogin()) ?? true);
-      if (launched !== null) showError(SIGN_IN_HINT);
+      const answer = await runWithErrorBar(() => ov.claudeLogin());
+      if (answer === null) return;
+      // A sign-in that never started says why, in the main side's words.
+      showError(answer.launched ? SIGN_IN_HINT : answer.message?.trim() || SIGN_IN_NOT_STARTED);
     },
     pickClaudeModel(model) {
       const projectId = selected();

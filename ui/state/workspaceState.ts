@@ -38,6 +38,8 @@ export interface WorkspaceRootState {
   claudeStatus: ClaudeCliStatus;
   approvalState: ApprovalState;
   errorText: string;
+  /** The view (`errorViewKey`) the banner is about; '' for one that stays until dismissed or replaced. */
+  errorView: string;
   switching: boolean;
   hydratedProjectId: string;
   /** Counts the resets of the on-screen project; answers started under an older value are dropped. */
@@ -73,6 +75,7 @@ export function initialWorkspaceState(visibility: { projectsSidebarVisible: bool
     claudeStatus: { found: false, authenticated: false, version: '', executable: '' },
     approvalState: { running: false, projectId: null, pending: [], history: [] },
     errorText: '',
+    errorView: '',
     switching: false,
     hydratedProjectId: '',
     viewEpoch: 0,

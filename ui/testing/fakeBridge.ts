@@ -1,5 +1,8 @@
 // A stand-in for `window.ov` in page tests: it records every call, answers through handlers the
 // test gives, and lets a test push events and settle answers in the order it chooses.
+import { act } from '@testing-library/react';
+import { PUSH_CHANNELS } from '../../src/contract/channels';
+import { confirmationStore } from '../common/confirmation';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -16,6 +19,7 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
 
 type Handler = (...args: any[]) => unknown;
 
@@ -40,7 +44,8 @@ export function createFakeBridge(handlers: Record<string, Handler>, subscription
       return value instanceof Promise ? value : Promise.resolve(value);
     };
   }
-  for (const member of subscriptions) {
+  // Every push member of the channel table exists on the real bridge, so it exists here too.
+  for (const member of new Set([...Object.keys(PUSH_CHANNELS), ...subscriptions])) {
     ov[member] = (fn: (payload: unknown) => void) => {
       const set = listeners.get(member) ?? new Set();
       listeners.set(member, set);
@@ -63,4 +68,15 @@ export function createFakeBridge(handlers: Record<string, Handler>, subscription
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 6): Promise<void> {
   for (let round = 0; round < rounds; round += 1) await Promise.resolve();
+}
+
+/** Answers the page's open confirmation question and gives its text; fails when none is open. */
+export async function answerConfirmation(yes: boolean): Promise<string> {
+  const question = confirmationStore.getState().queue[0];
+  if (!question) throw new Error('No confirmation question is open.');
+  await act(async () => {
+    question.answer(yes);
+    await settle();
+  });
+  return question.message;
 }

@@ -6,6 +6,8 @@ export const WORKSPACE_REQUESTS = {
   workspaceActivate: request<[id: string], void>('workspace:activate'),
   workspaceSwitch: request<[previousId: string | null, state: ProjectView | null, id: string], void>('workspace:switch'),
   workspaceSave: request<[id: string, state: ProjectView], void>('workspace:save'),
+  /** Sentences about stores whose damaged files were kept aside, each answered once. */
+  storeNotices: request<[], string[]>('workspace:store-notices'),
 } as const;
 
 export const WORKSPACE_ONEWAY = {

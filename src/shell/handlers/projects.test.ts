@@ -84,16 +84,28 @@ describe('removing a project', () => {
     expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([project]);
   });
 
-  it('removes a project whose folder is gone, and an unknown id only rewrites the files', async () => {
-    const { dataDir, handlers, folder } = setup();
+  it('removes a project whose folder is gone', async () => {
+    const { handlers, folder } = setup();
     const project = await handlers.addProjectPath(folder('vanishing'));
     rmSync(project.path, { recursive: true });
     expect(await handlers.listProjects()).toEqual([{ ...project, gitRepo: false }]);
     await handlers.removeProject(project.id);
     expect(await handlers.listProjects()).toEqual([]);
-    await handlers.removeProject('not-registered');
-    expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([]);
-    expect(readJson(path.join(dataDir, 'workspace-state.json'))).toEqual({ version: 1, lastProjectId: '', projects: {} });
+  });
+
+  it.each([
+    ['an unknown id', 'not-registered'],
+    ['an id that is not text', 42],
+  ])('answers "Project not found" for %s, touching nothing and writing nothing', async (_name, id) => {
+    const { dataDir, handlers, calls, folder } = setup();
+    const project = await handlers.addProjectPath(folder('kept'));
+    const before = readFileSync(path.join(dataDir, 'projects.json'), 'utf8');
+    calls.length = 0;
+    await expect(handlers.removeProject(id as string)).rejects.toThrow(/^Project not found$/);
+    expect(calls).toEqual([]);
+    expect(readFileSync(path.join(dataDir, 'projects.json'), 'utf8')).toBe(before);
+    expect(() => readFileSync(path.join(dataDir, 'workspace-state.json'))).toThrow(/ENOENT/);
+    expect(await handlers.listProjects()).toEqual([{ ...project, gitRepo: false }]);
   });
 
   it('fails after saving the registry when the workspace state cannot be written, skipping the ChatGPT steps', async () => {

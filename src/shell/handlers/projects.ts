@@ -25,7 +25,7 @@ export function createProjectHandlers(
     updateProject: (id, updates) => registry.update(id, updates),
     // Not resolved through pById: a project whose folder is gone can still be removed.
     async removeProject(id) {
-      if (typeof id !== 'string') throw new Error(PROJECT_NOT_FOUND);
+      if (typeof id !== 'string' || !registry.projects().some((project) => project.id === id)) throw new Error(PROJECT_NOT_FOUND);
       if (deps.claude.isRunning(id)) throw new Error(STOP_CLAUDE_BEFORE_REMOVING);
       deps.terminals.closeProject(id);
       registry.forget(id);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageConnection } from '../../platform/bridgeTransport.js';
 import { createProjectRegistry } from '../../projects/registry.js';
+import { takeStoreNotices } from '../../platform/stateFile.js';
 import { createWorkspaceStore } from '../../projects/workspaceStore.js';
 import { InertChatWorkspace } from '../inertServices.js';
 import { createWorkspaceHandlers, createWorkspaceSaveSync } from './workspace.js';
@@ -28,6 +29,7 @@ async function setup() {
     findProject: registry.findProject,
     mcpRuntime: { setWorkspace: (folder) => void pointedAt.push(folder) },
     chat,
+    storeNotices: takeStoreNotices,
   });
   const add = async (name: string) => {
     mkdirSync(path.join(root, name));

@@ -20,13 +20,15 @@ export interface WorkspaceHandlerDeps {
   findProject(id: unknown): Project | null;
   mcpRuntime: { setWorkspace(folder: string): void };
   chat: ChatPaneIdentity;
+  storeNotices(): string[];
 }
 
 export function createWorkspaceHandlers(
   deps: WorkspaceHandlerDeps,
-): Pick<RequestHandlers, 'workspaceGet' | 'workspaceActivate' | 'workspaceSwitch' | 'workspaceSave'> {
+): Pick<RequestHandlers, 'workspaceGet' | 'workspaceActivate' | 'workspaceSwitch' | 'workspaceSave' | 'storeNotices'> {
   return {
     workspaceGet: () => deps.store.get(),
+    storeNotices: async () => deps.storeNotices(),
     async workspaceActivate(id) {
       const project = deps.pById(id);
       const written = deps.store.activate(project.id);

@@ -1,0 +1,145 @@
+import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
+
+// The app window against the real page: no browser menus, shortcuts or boxes reach the user.
+
+const PAGE_HELPERS = `${pageWaitHelpers('state()')}
+  const filesSidebar = () => document.querySelector('aside[aria-label="Project files"]');
+  const row = (name) => [...(filesSidebar()?.querySelectorAll('[role=treeitem]') ?? [])].find((item) => item.textContent === name);
+  const tabs = () => [...document.querySelectorAll('.tab-strip [role=tab]')].map((tab) => tab.textContent);
+  const state = () => ({ tabs: tabs(), dialogs: [...document.querySelectorAll('[role=dialog], [role=alertdialog]')].map((d) => d.textContent), menu: document.querySelector('.edit-menu')?.textContent ?? null });
+  const press = (init, target = document.body) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  const rightClick = (target) => {
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 200, clientY: 200, button: 2 });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+`;
+
+describe('the application window', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-window-'));
+  const shop = path.join(temp, 'shop');
+  mkdirSync(shop);
+  writeFileSync(path.join(shop, 'README.md'), '# Shop\n');
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('swallows browser shortcuts, shows no browser menu, and closes the editor tab on Ctrl+W', async () => {
+    const added = await runApp({ temp, script: `return (await ov.addProjectPath(${JSON.stringify(shop)})).name` });
+    expect(added.result).toBe('shop');
+    const run = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        const keys = {};
+        for (const [name, init] of Object.entries({
+          'Ctrl+P': { key: 'p', ctrlKey: true }, 'Ctrl+S': { key: 's', ctrlKey: true }, 'Ctrl+F': { key: 'f', ctrlKey: true },
+          'Ctrl+U': { key: 'u', ctrlKey: true }, 'Ctrl+Shift+I': { key: 'I', ctrlKey: true, shiftKey: true },
+          'Ctrl+Shift+J': { key: 'J', ctrlKey: true, shiftKey: true }, F12: { key: 'F12' }, 'Ctrl+R': { key: 'r', ctrlKey: true },
+          F5: { key: 'F5' }, 'Ctrl+A': { key: 'a', ctrlKey: true },
+        })) keys[name] = press(init);
+
+        const box = await until('the message box', () => document.querySelector('textarea'));
+        const inField = { ctrlA: press({ key: 'a', ctrlKey: true }, box) };
+        const menus = { page: rightClick(document.querySelector('main')), pageMenu: state().menu };
+        box.focus();
+        menus.field = rightClick(box);
+        menus.fieldMenu = await until('the edit menu', () => state().menu);
+        press({ key: 'Escape' });
+        await until('the edit menu to close', () => state().menu === null);
+
+        (await until('README.md', () => row('README.md'))).click();
+        await until('the README tab', () => tabs().includes('README.md'));
+        const closing = press({ key: 'w', ctrlKey: true });
+        await until('the README tab to close', () => !tabs().includes('README.md'));
+        return { keys, inField, menus, closing, tabs: tabs() };
+      `,
+    });
+    expect(run.result).toEqual({
+      keys: { 'Ctrl+P': true, 'Ctrl+S': true, 'Ctrl+F': true, 'Ctrl+U': true, 'Ctrl+Shift+I': true, 'Ctrl+Shift+J': true, F12: true, 'Ctrl+R': true, F5: true, 'Ctrl+A': true },
+      inField: { ctrlA: false },
+      menus: { page: true, pageMenu: null, field: true, fieldMenu: 'CutCtrl+XCopyCtrl+CPasteCtrl+V' },
+      closing: true,
+      tabs: expect.not.arrayContaining(['README.md']),
+    });
+  });
+
+  it('asks with its own dialog, never the browser\'s confirmation box', async () => {
+    const run = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        const browserBoxes = [];
+        window.confirm = (text) => { browserBoxes.push(text); return true; };
+        const actions = await until('the project menu', () => document.querySelector('button[aria-label="Project actions for shop"]'));
+        const removeItem = () => [...document.querySelectorAll('[role=menu] button')].find((item) => item.textContent.includes('Remove Project'));
+        actions.click();
+        (await until('Remove Project', removeItem)).click();
+        const dialog = await until('the confirmation', () => document.querySelector('[role=alertdialog]'));
+        const text = dialog.textContent;
+        const focusInside = dialog.contains(document.activeElement);
+        // Tab from the last button comes back to the first: the focus stays in the dialog.
+        const buttons = [...dialog.querySelectorAll('button')];
+        buttons.at(-1).focus();
+        press({ key: 'Tab' }, buttons.at(-1));
+        const wrapped = document.activeElement === buttons[0];
+        press({ key: 'Escape' }, dialog);
+        await until('the dialog to close', () => !document.querySelector('[role=alertdialog]'));
+        return { text, focusInside, wrapped, browserBoxes, projects: (await ov.listProjects()).map((p) => p.name) };
+      `,
+    });
+    expect(run.result).toEqual({
+      text: 'Remove shop from O.V Dideze? Files on disk will not be deleted.CancelRemove',
+      focusInside: true,
+      wrapped: true,
+      browserBoxes: [],
+      projects: ['shop'],
+    });
+  });
+
+  it('asks for a folder in a path field when no dialog program can run, checked by the main process', async () => {
+    const blog = path.join(temp, 'blog');
+    mkdirSync(blog);
+    const run = await runApp({
+      temp,
+      env: { OV_DIALOG: path.join(temp, 'no-such-dialog') },
+      script: `${PAGE_HELPERS}
+        const adding = ov.addProject();
+        const field = await until('the path field', () => document.querySelector('[role=dialog] input'));
+        const title = document.querySelector('[role=dialog] h2').textContent;
+        const submit = async (text) => {
+          field.focus();
+          field.select();
+          document.execCommand('insertText', false, text);
+          document.querySelector('[role=dialog] button[type=submit]').click();
+        };
+        await submit(${JSON.stringify(path.join(temp, 'missing'))});
+        const refusal = (await until('the refusal', () => document.querySelector('[role=dialog] [role=alert]'))).textContent;
+        await submit(${JSON.stringify(blog)});
+        const added = await adding;
+        return { title, refusal, added: added?.name, open: Boolean(document.querySelector('[role=dialog]')) };
+      `,
+    });
+    expect(run.result).toEqual({ title: 'Add project folder', refusal: `No folder exists at ${path.join(temp, 'missing')}.`, added: 'blog', open: false });
+  });
+
+  it('clears the refusal of one file when the next file opens', async () => {
+    writeFileSync(path.join(shop, 'huge.txt'), 'x'.repeat(2_100_000));
+    writeFileSync(path.join(shop, 'small.txt'), 'small\n');
+    const run = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        const banner = () => document.querySelector('.error-bar, [role=alert]')?.textContent ?? '';
+        (await until('huge.txt', () => row('huge.txt'))).click();
+        const refused = await until('the refusal', () => banner());
+        (await until('small.txt', () => row('small.txt'))).click();
+        await until('the small tab', () => tabs().includes('small.txt'));
+        return { refused: refused.length > 0, after: banner() };
+      `,
+    });
+    expect(run.result).toEqual({ refused: true, after: '' });
+  });
+});

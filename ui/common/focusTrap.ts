@@ -1,0 +1,38 @@
+import { useEffect, type RefObject } from 'react';
+
+// A modal dialog keeps the keyboard inside itself: Tab and Shift+Tab cycle through its controls,
+// and focus that lands outside (a click on the page behind) is brought back.
+
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+}
+
+/** Cycles Tab within `box`; call from the dialog's keydown handler. Answers true when it moved the focus. */
+export function trapTab(box: HTMLElement, event: { key: string; shiftKey: boolean; preventDefault(): void }): boolean {
+  if (event.key !== 'Tab') return false;
+  const items = focusables(box);
+  if (items.length === 0) {
+    event.preventDefault();
+    return true;
+  }
+  const index = items.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (index <= 0 ? items.length - 1 : index - 1) : index === items.length - 1 ? 0 : index + 1;
+  event.preventDefault();
+  items[next].focus();
+  return true;
+}
+
+/** While `active`, focus that leaves the dialog returns to its first control. */
+export function useFocusReturn(box: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const pull = (event: FocusEvent) => {
+      const element = box.current;
+      if (element && event.target instanceof Node && !element.contains(event.target)) focusables(element)[0]?.focus();
+    };
+    document.addEventListener('focusin', pull);
+    return () => document.removeEventListener('focusin', pull);
+  }, [box, active]);
+}

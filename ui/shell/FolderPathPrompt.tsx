@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import type { FolderPrompt } from '../../src/contract/folderPrompt';
+import { trapTab, useFocusReturn } from '../common/focusTrap';
+import type { PageBridge } from '../common/ov';
+import './windowParts.css';
+
+/**
+ * When no folder picker program can run, the main process asks the page for the folder: a path
+ * field in a modal dialog. The main process checks the answer; a refusal is shown in the dialog.
+ */
+export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
+  const [queue, setQueue] = useState<FolderPrompt[]>([]);
+  const [text, setText] = useState('');
+  const [refusal, setRefusal] = useState('');
+  const [checking, setChecking] = useState(false);
+  const box = useRef<HTMLFormElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const prompt = queue[0];
+  useFocusReturn(box, Boolean(prompt));
+
+  useEffect(() => bridge?.onFolderPrompt((next) => setQueue((open) => [...open, next])), [bridge]);
+  useEffect(() => {
+    setText('');
+    setRefusal('');
+    if (prompt) field.current?.focus();
+  }, [prompt]);
+
+  if (!prompt || !bridge) return null;
+  const settle = async (folder: string | null) => {
+    setChecking(true);
+    try {
+      await bridge.answerFolderPrompt(prompt.id, folder);
+      setQueue((open) => open.slice(1));
+    } catch (error) {
+      setRefusal(error instanceof Error ? error.message : String(error));
+    } finally {
+      setChecking(false);
+    }
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void settle(text);
+  };
+
+  return (
+    <div className="ov-confirm-overlay">
+      <form
+        ref={box}
+        className="ov-confirm-modal folder-prompt-form"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="folder-prompt-title"
+        onSubmit={submit}
+        onKeyDown={(event) => {
+          if (box.current && trapTab(box.current, event)) return;
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          void settle(null);
+        }}
+      >
+        <h2 id="folder-prompt-title">{prompt.title}</h2>
+        <label htmlFor="folder-prompt-path">No folder picker could be opened. Type the full path of the folder:</label>
+        <input
+          ref={field}
+          id="folder-prompt-path"
+          type="text"
+          spellCheck={false}
+          autoComplete="off"
+          placeholder="/home/you/projects/app"
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefusal('');
+          }}
+        />
+        {refusal && (
+          <p className="folder-prompt-error" role="alert">
+            {refusal}
+          </p>
+        )}
+        <div className="ov-confirm-actions">
+          <button type="button" className="ov-confirm-cancel" onClick={() => void settle(null)}>
+            Cancel
+          </button>
+          <button type="submit" className="ov-confirm-ok" disabled={checking || !text.trim()}>
+            Choose
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
