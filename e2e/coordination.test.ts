@@ -43,7 +43,7 @@ describe('work modes and tasks in smoke-test mode', () => {
     const { state, all, missing } = run.result;
     expect(state).toEqual({
       mode: 'orchestrate',
-      bridgeReady: false,
+      bridgeReady: true,
       tasks: [{ id: 'task_aaaaaaaaaaaa', projectId: 'proj-shop', title: 'Add a cart', status: 'interrupted', agent: 'claude', projectName: 'shop', createdAt: 1000, finishedAt: expect.any(Number) }],
       connection: { mcp: 'stopped', activity: { initialize: null, toolsList: null, toolCalls: 0, lastTool: null, lastOvTool: null } },
     });
