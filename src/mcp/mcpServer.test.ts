@@ -91,9 +91,6 @@ describe('who the MCP endpoint serves', () => {
   });
 
   it('lists the ov_ tools and the file tools, and reports initialize, tools/list and tools/call', async () => {
-    // The reports of earlier requests are sent without waiting; let them land first.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    activities.length = 0;
     const client = await connected();
     const { tools } = await client.listTools();
     const names = tools.map((tool) => tool.name);
@@ -102,8 +99,10 @@ describe('who the MCP endpoint serves', () => {
     const listed = (await client.callTool({ name: 'ov_list_tasks', arguments: {} })) as { content: { text: string }[] };
     expect(JSON.parse(listed.content[0]!.text)).toEqual({ project: null, next_step: 'x', tasks: [] });
     await client.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(activities).toEqual([
+    // Reports are sent after each answer, without waiting; other tests' clients report as themselves.
+    const ours = () => activities.filter((activity) => activity.client === 'ov-test');
+    for (let wait = 0; wait < 150 && ours().length < 3; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ours()).toEqual([
       { method: 'initialize', tool: null, ok: true, errorCode: null, client: 'ov-test' },
       { method: 'tools/list', tool: null, ok: true, errorCode: null, client: 'ov-test' },
       { method: 'tools/call', tool: 'ov_list_tasks', ok: true, errorCode: null, client: 'ov-test' },
