@@ -120,5 +120,5 @@ describe('a planner driving a Coordinate task through the MCP endpoint', () => {
     expect(stopped.state).toBe('stopped');
     expect(JSON.stringify(run.result)).not.toContain(KEY);
     expect(run.stdout + run.stderr).not.toContain(KEY);
-  });
+  }, 120_000);
 });

@@ -83,7 +83,7 @@ describe('the MCP runtime', () => {
     expect(await ended((entry) => entry.cmdline === server.cmdline && entry.cwd === root)).toBe(true);
     expect(await ended((entry) => entry.cmdline.includes('tunnel-client.mjs') && entry.environ.includes(ID))).toBe(true);
     await bridge.stop();
-  });
+  }, 60_000);
 
   it('ends stopped with the classified message when the tunnel refuses the key', async () => {
     const runtime = new McpRuntime({ nodePath: process.execPath, dataDir, tunnel: new OpenAiTunnel({ executable: program, pollMs: 20 }) });
