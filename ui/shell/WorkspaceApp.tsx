@@ -14,12 +14,14 @@ import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { LazyFindProjectsDialog } from './lazyDialogs';
+import { LazySourceControlSection } from './lazyPages';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
+import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -54,6 +56,7 @@ export function WorkspaceApp() {
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
+  const projects = useStore(store, (state) => state.projects);
 
   useEffect(
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
@@ -104,6 +107,7 @@ export function WorkspaceApp() {
             </button>
           </div>
         )}
+        {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
         {view.section === 'editor' && (
@@ -149,6 +153,7 @@ export function WorkspaceApp() {
           filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
+        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
@@ -181,7 +186,7 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['diff', 'mcp', 'debug'];
+const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp', 'debug'];
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
