@@ -13,6 +13,7 @@ import { ExplorerPage } from '../explorer/ExplorerPage';
 import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { useClaudeRunning } from '../projects/claudeRunning';
+import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyFindProjectsDialog } from './lazyDialogs';
 import { LazySourceControlSection } from './lazyPages';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
@@ -65,6 +66,7 @@ export function WorkspaceApp() {
   useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
+  const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
@@ -124,6 +126,7 @@ export function WorkspaceApp() {
   }
 
   return (
+    <ApprovalWaitsContext.Provider value={approvalWaits}>
     <div className="shell">
       {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <RegionBoundary region="A dialog" floating>
@@ -183,6 +186,7 @@ export function WorkspaceApp() {
         </RegionBoundary>
       )}
     </div>
+    </ApprovalWaitsContext.Provider>
   );
 }
 
