@@ -223,8 +223,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       get destroyed() {
         return window.destroyed;
       },
-      // A quit waits for the page's socket to close, so the page's unload save arrives first.
-      close: () => window.close(transport.current()?.closed),
+      close: () => window.close(),
       on: (event, listener) => window.on(event, listener),
     });
     window.on('load-start', () => {
