@@ -14,6 +14,8 @@ import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { inertClaudeAccounts, inertCodex, inertMcpActivity } from './inertServices.js';
@@ -91,7 +93,13 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chatBindings: s.chatWorkspace.bindings,
       chat: s.chatWorkspace,
     },
-    terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
+    terminal: {
+      terminals: s.terminals,
+      pById: s.projectRegistry.pById,
+      checkExisting: s.explorerEntries.checkExisting,
+      shellLabels: () => shellLabels(),
+      checkAntigravity: () => checkAntigravity(),
+    },
     workspace: {
       store: s.workspaceStore,
       pById: s.projectRegistry.pById,
