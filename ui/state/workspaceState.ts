@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Project } from '../../src/contract/project';
+import { WINDOWS_SHELL_LABELS, type ShellKindLabels } from '../../src/contract/terminal';
 import type {
   ApprovalState,
   ChatAgent,
@@ -48,6 +49,12 @@ export interface WorkspaceRootState {
   activeTab: Record<string, string>;
   claudeTabShown: Record<string, boolean>;
   splits: Record<string, SplitState | null>;
+  /** A terminal tab is being opened; one open at a time for the whole page. */
+  creatingTerminal: boolean;
+  /** The shell kinds' names on this machine, as the main process reports them. */
+  shellLabels: ShellKindLabels;
+  /** The tab being dragged from the tab bar, '' while none is. */
+  draggingTab: string;
   projectsSidebarVisible: boolean;
   filesSidebarVisible: boolean;
 }
@@ -83,6 +90,9 @@ export function initialWorkspaceState(visibility: { projectsSidebarVisible: bool
     activeTab: {},
     claudeTabShown: {},
     splits: {},
+    creatingTerminal: false,
+    shellLabels: WINDOWS_SHELL_LABELS,
+    draggingTab: '',
     ...visibility,
   };
 }
