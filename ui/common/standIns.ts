@@ -19,3 +19,6 @@ export function useChatOverlayGuard(_owner: string, _open: boolean, _element?: R
 
 /** The MCP runtime's status until the runtime reports one. */
 export const RUNTIME_STAND_IN: RuntimeStatus = STOPPED_RUNTIME;
+
+/** Registers or drops an overlay owner of the native ChatGPT pane; nothing to hide without the pane. */
+export function setChatOverlayOwner(_open: boolean, _owner: string): void {}

@@ -25,6 +25,11 @@ import { useRunningProjectIds } from '../state/useChat';
 import { createWorkspaceStore, initialWorkspaceState, isDirty, selectedProject } from '../state/workspaceState';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { currentValidSplit } from '../workspace/projectView';
+import { newTabCatalogue } from '../workspace/tabCatalogue';
+import { notAvailable } from '../common/standIns';
+import type { TerminalTab } from '../state/records';
+import { splitTabLabel } from './splitLabels';
+import { WorkPanes } from './WorkPanes';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -179,6 +184,8 @@ export function WorkspaceApp() {
   const claudeShown = state.claudeTabShown[state.selectedProjectId] !== false;
   const chatPage = useClaudeChatPageProps({ state, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
 
+  const terminals = state.terminalTabs[state.selectedProjectId] ?? NO_TERMINALS;
+  const catalogue = useMemo(() => newTabCatalogue(state.shellLabels), [state.shellLabels]);
   const tabHandlers = useMemo(
     () => ({
       onClaude: () => {
@@ -186,25 +193,60 @@ export function WorkspaceApp() {
         if (store.getState().chatAgent !== 'claude') services.switchAgent('claude');
       },
       onCloseClaude: services.closeClaudeTab,
-      onFileSelect: (path: string) => store.setState({ activeFile: path, section: 'editor' }),
+      onSelect: services.selectTab,
+      onClose: (id: string) => void services.terminals.closeTerminalTab(id, store.getState().selectedProjectId),
+      onFileSelect: (path: string) => {
+        if (currentValidSplit(store.getState())?.tabId === `file:${path}`) services.focusSplitPane();
+        else store.setState({ activeFile: path, section: 'editor' });
+      },
       onFileClose: explorer.closeFileTab,
       onFileSave: () => void explorer.saveActiveFileTab(),
+      onCreate: (kind: Parameters<typeof services.terminals.openTerminalTab>[0]) => void services.terminals.openTerminalTab(kind),
+      onChatGPT: () => {
+        services.selectTab('chat');
+        services.switchAgent('chatgpt');
+      },
+      onCodex: () => void runWithErrorBar(notAvailable),
+      onAntigravity: () => void services.terminals.openAntigravityTab(),
+      onAddProject: sidebarHandlers.onAddProject,
+      onTabDragStart: services.panes.beginTabDrag,
+      onTabDragEnd: services.panes.endTabDrag,
+    }),
+    [services, store, explorer, runWithErrorBar, sidebarHandlers],
+  );
+  const paneHandlers = useMemo(
+    () => ({
+      onRatio: (ratio: number) => {
+        const current = currentValidSplit(store.getState());
+        if (current) services.panes.setProjectSplit({ ...current, ratio });
+      },
+      onCloseSplit: () => services.panes.setProjectSplit(null),
+      renderFile: (path: string) => (
+        <CodeEditorPage tabs={store.getState().editorTabs} tab={path} onChange={explorer.changeFileTab} onSave={() => void explorer.saveFileTab(path)} />
+      ),
+      secondaryRef: (element: HTMLElement | null) => {
+        services.splitPane.current = element;
+      },
     }),
     [services, store, explorer],
   );
 
+  const chatElement = (
+    <LinkOpenerContext.Provider value={rootChat.openLink}>
+      <ClaudeChatPage {...chatPage} />
+    </LinkOpenerContext.Provider>
+  );
+  // The Claude chat is drawn in one pane only: while it is in the split, a primary pane left on
+  // the chat tab shows the empty state rather than nothing.
+  const primaryEmpty = activeTab === 'empty' || (activeTab === 'chat' && splitTab === 'chat');
   let primary: ReactNode;
   if (state.projectsLoaded && state.projects.length === 0) {
     primary = <FirstProjectOnboarding onFind={sidebarHandlers.onDiscover} onOpenFolder={sidebarHandlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
   } else {
     primary = (
       <>
-        {state.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
-          <LinkOpenerContext.Provider value={rootChat.openLink}>
-            <ClaudeChatPage {...chatPage} />
-          </LinkOpenerContext.Provider>
-        )}
-        {state.section === 'chat' && activeTab === 'empty' && (
+        {state.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && chatElement}
+        {state.section === 'chat' && primaryEmpty && (
           <div className="empty-state">
             <MessageSquare size={24} aria-hidden="true" />
             <p>No tabs open</p>
@@ -227,6 +269,7 @@ export function WorkspaceApp() {
       </>
     );
   }
+  const shownSplit = splitTab ? split : null;
 
   return (
     <div className="shell">
@@ -265,19 +308,32 @@ export function WorkspaceApp() {
             activeFile={state.section === 'editor' ? state.activeFile : ''}
             active={state.section === 'chat' ? activeTab : ''}
             showClaude={claudeShown}
+            tabs={terminals}
+            creating={state.creatingTerminal}
+            catalogue={catalogue}
             splitTab={splitTab}
             {...tabHandlers}
           />
         )}
         <FloatingApprovals state={state.approvalState} selected={state.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
         <ErrorBar text={state.errorText} onClose={sidebarHandlers.onCloseError} />
-        <div className="pane-layout">
-          <div className="pane pane-primary">
-            <RegionBoundary key={`${state.section}|${activeTab}`} region="This page">
-              {primary}
-            </RegionBoundary>
-          </div>
-        </div>
+        <WorkPanes
+          ref={paneHandlers.secondaryRef}
+          projectId={state.selectedProjectId}
+          section={state.section}
+          activeTab={activeTab}
+          split={shownSplit}
+          terminals={terminals}
+          dragging={Boolean(state.draggingTab)}
+          primary={primary}
+          primaryKey={`${state.section}|${activeTab}`}
+          chatPage={chatElement}
+          renderFile={paneHandlers.renderFile}
+          secondaryLabel={splitTab ? splitTabLabel(splitTab, { chatAgent: state.chatAgent, terminals, files: state.editorTabs }) : ''}
+          onDrop={services.panes.dropTabOnPane}
+          onRatio={paneHandlers.onRatio}
+          onCloseSplit={paneHandlers.onCloseSplit}
+        />
         <StatusBar branch={state.branch} />
       </main>
       {state.filesSidebarVisible && (
@@ -290,6 +346,7 @@ export function WorkspaceApp() {
 }
 
 const LATER_SECTIONS: readonly WorkspaceSection[] = ['diff', 'mcp', 'debug'];
+const NO_TERMINALS: readonly TerminalTab[] = [];
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {

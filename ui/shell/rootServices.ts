@@ -6,6 +6,9 @@ import { createProjectListReload } from '../projects/projectList';
 import type { PageBridge } from '../common/ov';
 import type { WorkspaceStore } from '../state/workspaceState';
 import { createProjectSwitcher, type ProjectSwitcher } from '../workspace/projectSwitcher';
+import { setChatOverlayOwner } from '../common/standIns';
+import { createPaneActions, type PaneActions } from '../workspace/paneActions';
+import { createTerminalTabActions, type TerminalTabActions } from '../workspace/terminalTabs';
 import type { SwitchTiming } from '../workspace/switchTimings';
 import { createRunWithErrorBar, type RunWithErrorBar } from './errorBar';
 import { createGitSummary, type GitSummary } from './gitSummary';
@@ -17,6 +20,10 @@ export interface RootServices extends NavigationActions {
   switcher: ProjectSwitcher;
   explorer: ExplorerActions;
   projects: ProjectActions;
+  terminals: TerminalTabActions;
+  panes: PaneActions;
+  /** Where the secondary pane's element is kept once drawn, for focusing it. */
+  splitPane: { current: HTMLElement | null };
 }
 
 export interface RootServicesDeps {
@@ -49,5 +56,30 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     selectedProjectId: () => store.getState().selectedProjectId,
     findProject: (id) => store.getState().projects.find((candidate) => candidate.id === id),
   });
-  return { ...createNavigationActions({ store, runWithErrorBar }), runWithErrorBar, git, switcher, explorer, projects };
+  const splitPane: { current: HTMLElement | null } = { current: null };
+  const terminals = createTerminalTabActions({ store, bridge });
+  const panes = createPaneActions({ store, setOverlayOwner: setChatOverlayOwner, listenForDragEnd: listenForWindowDragEnd });
+  return {
+    ...createNavigationActions({ store, runWithErrorBar, splitPane: () => splitPane.current }),
+    runWithErrorBar,
+    git,
+    switcher,
+    explorer,
+    projects,
+    terminals,
+    panes,
+    splitPane,
+  };
+}
+
+/**
+ * A drag that ends anywhere (a drop outside the panes, outside the window) ends the tab drag too.
+ * The window hears these after the page's own handlers, so a drop zone still sees its drop.
+ */
+function listenForWindowDragEnd(end: () => void): () => void {
+  const events = ['dragend', 'drop', 'pointermove'] as const;
+  for (const name of events) window.addEventListener(name, end);
+  return () => {
+    for (const name of events) window.removeEventListener(name, end);
+  };
 }
