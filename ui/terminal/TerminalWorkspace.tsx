@@ -128,7 +128,9 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
         </div>
       )}
       <div className="terminal-area" ref={area} />
-      <div className="terminal-footer">{terminalFooter()}</div>
+      <div className="terminal-footer" title={terminalFooter()}>
+        {terminalFooter()}
+      </div>
     </section>
   );
 }
