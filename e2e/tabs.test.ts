@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runApp, scratchFolder, startApp } from './app.js';
+
+// Project tabs, terminals and split panes in the real window. Keys and typing go through the
+// browser's own input (a test-only debugging port of the smoke window), so Ctrl+T and the
+// terminal widget see what a user's keyboard gives them.
+
+
+function browserWithPort(temp: string): string {
+  const wrapper = path.join(temp, 'browser-with-port.sh');
+  writeFileSync(wrapper, '#!/bin/sh\nexec chromium --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n');
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+async function until<T>(what: string, test: () => T | Promise<T>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await test();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Starts the app without a page script and attaches to its window. */
+async function openWindow(temp: string): Promise<{ page: Page; browser: Browser; pid: number; quit: () => Promise<void> }> {
+  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), SHELL: '/bin/bash' }, timeoutMs: 90_000 });
+  const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
+  const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await until('the page', () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://ovapp.localhost')));
+  return {
+    page,
+    browser,
+    pid: app.child.pid!,
+    quit: async () => {
+      await browser.close().catch(() => undefined);
+      app.child.kill('SIGTERM');
+      await app.done;
+    },
+  };
+}
+
+/** The shells the app's main process runs in its pseudo-terminals. */
+function shellsOf(appPid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(appPid), '-x', 'bash'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return []; // pgrep answers 1 when nothing matches
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('project tabs and split panes in the real window', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-tabs-'));
+  const project = path.join(temp, 'shop');
+  mkdirSync(path.join(project, 'src'), { recursive: true });
+  writeFileSync(path.join(project, 'src', 'App.tsx'), 'export const App = () => null;\n');
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('registers the project', async () => {
+    const run = await runApp({ temp, script: `return (await ov.addProjectPath(${JSON.stringify(project)})).name;` });
+    expect(run.result).toBe('shop');
+  });
+
+  it('Ctrl+T opens a shell in the project folder that runs what is typed; a reload ends the page\'s shells', async () => {
+    const window = await openWindow(temp);
+    try {
+      const { page } = window;
+      await page.waitForSelector('[aria-label="Project tabs"]');
+      await page.keyboard.press('Control+t');
+      await page.waitForSelector('[aria-label="Add project tab"]');
+      await page.keyboard.type('bash');
+      await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
+      await page.waitForSelector('.xterm-helper-textarea');
+      // The prompt is drawn: the shell reads input now.
+      await page.waitForFunction(() => /[$#] *$/.test(document.querySelector('.xterm-rows')?.textContent?.trim() ?? ''));
+      await page.keyboard.type('echo "h""i" $PWD');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((folder) => document.querySelector('.xterm-rows')?.textContent?.includes(`hi ${folder}`), project);
+      expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat', 'bash']);
+
+      await page.keyboard.press('Control+t');
+      await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('.tab-strip [role=tab]').length === 3);
+      expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat', 'bash 1', 'bash 2']);
+      const before = await until('two shells', () => shellsOf(window.pid).length === 2 && shellsOf(window.pid));
+
+      await page.reload();
+      await page.waitForSelector('[aria-label="Project tabs"]');
+      await until('the shells to end', () => shellsOf(window.pid).length === 0);
+      expect(before.filter(alive)).toEqual([]);
+      // The main process holds none of them: a full project's worth opens again.
+      const opened = await page.evaluate(async (folder) => {
+        const bridge = window.ov!;
+        const id = (await bridge.listProjects()).find((candidate) => candidate.path === folder)!.id;
+        const sessions = [];
+        for (let index = 0; index < 8; index += 1) sessions.push(await bridge.terminalOpen(id, 100, 30, 'cmd', null));
+        let ninth = '';
+        await bridge.terminalOpen(id, 100, 30, 'cmd', null).catch((error: Error) => (ninth = error.message));
+        for (const session of sessions) await bridge.terminalClose(id, session.id);
+        return { count: sessions.length, ninth };
+      }, project);
+      expect(opened).toEqual({ count: 8, ninth: 'At most 8 terminal tabs per project.' });
+      expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat']);
+    } finally {
+      await window.quit();
+    }
+  }, 90_000);
+});
