@@ -85,7 +85,7 @@ describe('project tabs and split panes in the real window', () => {
       await page.waitForSelector('[aria-label="Add project tab"]');
       await page.keyboard.type('bash');
       await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
-      await page.waitForSelector('.xterm-helper-textarea');
+      await page.waitForSelector('.xterm-helper-textarea', { state: 'attached' });
       // The prompt is drawn: the shell reads input now.
       await page.waitForFunction(() => /[$#] *$/.test(document.querySelector('.xterm-rows')?.textContent?.trim() ?? ''));
       await page.keyboard.type('echo "h""i" $PWD');
@@ -116,6 +116,9 @@ describe('project tabs and split panes in the real window', () => {
       }, project);
       expect(opened).toEqual({ count: 8, ninth: 'At most 8 terminal tabs per project.' });
       expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat']);
+    } catch (failure) {
+      const rows = await window.page.evaluate(() => ({ rows: document.querySelector('.xterm-rows')?.textContent, focus: document.activeElement?.className, tabs: [...document.querySelectorAll('.tab-label')].map((n) => n.textContent) })).catch(() => null);
+      throw new Error(`${(failure as Error).message}\n${JSON.stringify(rows)}`);
     } finally {
       await window.quit();
     }
