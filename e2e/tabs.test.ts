@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, w
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runApp, scratchFolder, startApp } from './app.js';
+import { pageWaitHelpers, runApp, scratchFolder, startApp } from './app.js';
 
 // Project tabs, terminals and split panes in the real window. Keys and typing go through the
 // browser's own input (a test-only debugging port of the smoke window), so Ctrl+T and the
@@ -29,7 +29,8 @@ async function until<T>(what: string, test: () => T | Promise<T>, ms = 15_000): 
 
 /** Starts the app without a page script and attaches to its window. */
 async function openWindow(temp: string): Promise<{ page: Page; browser: Browser; pid: number; quit: () => Promise<void> }> {
-  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), SHELL: '/bin/bash' }, timeoutMs: 90_000 });
+  // A home of its own, so the shells run no start-up files of the machine's user.
+  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), SHELL: '/bin/bash', HOME: temp }, timeoutMs: 90_000 });
   const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
   const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -122,5 +123,48 @@ describe('project tabs and split panes in the real window', () => {
     } finally {
       await window.quit();
     }
+  }, 90_000);
+
+  it('a file tab dragged into a right split and resized by keys comes back after a restart', async () => {
+    const helpers = pageWaitHelpers('({ tabs: [...document.querySelectorAll(".tab-label")].map((n) => n.textContent), split: document.querySelector("[aria-label^=\\"Split pane\\"]")?.getAttribute("aria-label") })');
+    const arrange = await runApp({
+      temp,
+      script: `${helpers}
+        const treeItem = (name) => [...document.querySelectorAll('aside[aria-label="Project files"] [role=treeitem]')].find((item) => item.textContent === name);
+        (await until('the src folder', () => treeItem('src'))).click();
+        (await until('the file', () => treeItem('App.tsx'))).click();
+        const source = await until('the file tab', () => document.querySelector('[data-tab-id^="file:"]'));
+        const data = new DataTransfer();
+        source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+        const zone = await until('the drop zone', () => document.querySelector('.pane-drop-zone[data-target="primary"]'));
+        const box = zone.getBoundingClientRect();
+        const at = { clientX: box.right - 8, clientY: box.top + box.height / 2, bubbles: true, cancelable: true, dataTransfer: data };
+        zone.dispatchEvent(new DragEvent('dragover', at));
+        zone.dispatchEvent(new DragEvent('drop', at));
+        source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: data }));
+        const handle = await until('the split', () => document.querySelector('[aria-label="Resize split panes"]'));
+        for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowUp']) handle.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        await until('the new ratio', () => handle.getAttribute('aria-valuenow') === '40');
+        // The layout's own delayed save; the script's end quits at once.
+        await wait(1000);
+        const layout = document.querySelector('.pane-layout');
+        return {
+          split: document.querySelector('[aria-label^="Split pane"]')?.getAttribute('aria-label'),
+          order: [...layout.children].map((child) => child.className.split(' ').slice(0, 2).join(' ')),
+          ratio: layout.style.getPropertyValue('--ov-split-ratio'),
+          dropZones: document.querySelectorAll('.pane-drop-zone').length,
+        };`,
+    });
+    expect(arrange.code, arrange.stdout + arrange.stderr).toBe(0);
+    expect(arrange.result).toEqual({ split: 'Split pane: App.tsx', order: ['pane pane-primary', 'pane-resize-handle across', 'pane pane-secondary'], ratio: '0.4', dropZones: 0 });
+
+    const restarted = await runApp({
+      temp,
+      script: `${helpers}
+        const handle = await until('the restored split', () => document.querySelector('[aria-label="Resize split panes"]'));
+        return { split: document.querySelector('[aria-label^="Split pane"]').getAttribute('aria-label'), ratio: handle.getAttribute('aria-valuenow'), editor: document.querySelector('.pane-secondary .cm-content')?.textContent ?? (await until('the editor', () => document.querySelector('.pane-secondary .cm-content'))).textContent };`,
+    });
+    expect(restarted.code, restarted.stdout + restarted.stderr).toBe(0);
+    expect(restarted.result).toEqual({ split: 'Split pane: App.tsx', ratio: '40', editor: 'export const App = () => null;' });
   }, 90_000);
 });

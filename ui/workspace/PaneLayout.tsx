@@ -49,6 +49,8 @@ export function PaneResizeHandle({ split, onRatio }: { split: SplitState; onRati
   const stopDrag = useRef<(() => void) | null>(null);
   const current = useRef(split);
   current.current = split;
+  // Keys that arrive before the new ratio is drawn step on from the ratio last asked for.
+  const asked = useRef<{ from: number; to: number } | null>(null);
   useEffect(() => () => stopDrag.current?.(), []);
   const horizontal = split.side === 'left' || split.side === 'right';
 
@@ -96,9 +98,11 @@ export function PaneResizeHandle({ split, onRatio }: { split: SplitState; onRati
       aria-valuenow={Math.round(split.ratio * 100)}
       onPointerDown={startDrag}
       onKeyDown={(event) => {
-        const ratio = ratioAfterKey(split, event.key);
+        const base = asked.current?.from === split.ratio ? asked.current.to : split.ratio;
+        const ratio = ratioAfterKey({ ...split, ratio: base }, event.key);
         if (ratio === null) return;
         event.preventDefault();
+        asked.current = { from: split.ratio, to: ratio };
         onRatio(ratio);
       }}
     />
