@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import type { PageBridge } from '../common/ov';
-import { connectTerminalSession, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit } from './terminalSession';
+import { connectTerminalSession, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
 
 const session = { id: 'cmd-1-abc', projectId: 'p1' };
 
@@ -147,5 +147,18 @@ describe('sizes and input', () => {
     ['a collapsing height', 800, 59, null, false],
   ])('fits %s: %s', (_name, width, height, previous, expected) => {
     expect(shouldFit(width, height, previous)).toBe(expected);
+  });
+});
+
+describe('a large frame of output', () => {
+  it('goes to the widget in pieces the widget can parse between page tasks, in order and whole', async () => {
+    const t = setUp();
+    await settle();
+    const big = 'x'.repeat(WRITE_SLICE * 2 + 10);
+    t.data(big);
+    t.data('tail');
+    t.runFrames();
+    expect(t.written.map((piece) => piece.length)).toEqual([WRITE_SLICE, WRITE_SLICE, 14]);
+    expect(t.written.join('')).toBe(big + 'tail');
   });
 });

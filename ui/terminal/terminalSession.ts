@@ -6,6 +6,11 @@ import { createSubscriptions } from '../state/subscriptions';
 export const SESSION_ENDED_LINE = '[Session ended]';
 /** The end notice in the terminal's dim grey (bright black), then a colour reset. */
 export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r\n';
+/**
+ * A frame's output goes to the widget in pieces of at most this many characters: the widget parses
+ * each piece whole, and yields to the page only between pieces.
+ */
+export const WRITE_SLICE = 65_536;
 /** Below this many pixels the area is hidden or collapsing: no fit. */
 export const MIN_FIT_PIXELS = 60;
 
@@ -87,7 +92,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     if (gone || !buffer) return;
     const text = buffer;
     buffer = '';
-    sink.write(text);
+    for (let start = 0; start < text.length; start += WRITE_SLICE) sink.write(text.slice(start, start + WRITE_SLICE));
   };
   const ours = (event: { id: string; projectId: string }) => event.id === session.id && event.projectId === session.projectId;
 
