@@ -61,12 +61,15 @@ const sessionId = tab.dataset.tabId;
 const projectId = (await ov.listProjects()).find((candidate) => candidate.path === ${JSON.stringify(project)}).id;
 const MARK = 'OV-BENCH-DONE';
 
-async function run(command) {
-  await ov.terminalWrite(projectId, sessionId, 'clear\\r');
-  await until('a clear screen', () => !rowsText().includes(MARK));
+async function run(command, session = sessionId) {
+  const onScreen = session === sessionId;
+  if (onScreen) {
+    await ov.terminalWrite(projectId, session, 'clear\\r');
+    await until('a clear screen', () => !rowsText().includes(MARK));
+  }
   let pushed = 0, chars = 0, tail = '';
   const stop = ov.onTerminalData((event) => {
-    if (event.id !== sessionId) return;
+    if (event.id !== session) return;
     chars += event.data.length;
     tail = (tail + event.data).slice(-64);
     if (!pushed && tail.includes(MARK)) pushed = performance.now();
@@ -86,8 +89,8 @@ async function run(command) {
   })();
   const started = performance.now();
   // The typed line echoes "%s", so only the command's own output holds the mark.
-  await ov.terminalWrite(projectId, sessionId, command + "; printf 'OV-BENCH-%s\\\\n' DONE\\r");
-  const shown = await new Promise((resolve) => {
+  await ov.terminalWrite(projectId, session, command + "; printf 'OV-BENCH-%s\\\\n' DONE\\r");
+  const shown = !onScreen ? 0 : await new Promise((resolve) => {
     const look = () => (rowsText().includes(MARK) ? resolve(performance.now()) : requestAnimationFrame(look));
     requestAnimationFrame(look);
   });
@@ -110,10 +113,15 @@ async function run(command) {
   };
 }
 
+// A session of the same app with no view: what the bridge delivers when no widget draws it.
+const bare = (await ov.terminalOpen(projectId, 200, 50, 'cmd', null)).id;
+await run('true', bare);
+const unviewed = await run('cat big.txt', bare);
+await ov.terminalClose(projectId, bare);
 await run('true');
 const sink = await run("cat big.txt > /dev/null");
 const cat = await run("cat big.txt");
-return { sink, cat };
+return { sink, cat, unviewed };
 `;
 
 export async function run({ report }) {
@@ -121,12 +129,14 @@ export async function run({ report }) {
   try {
     const project = fixture(base);
     await runApp(base, `await ov.addProjectPath(${JSON.stringify(project)}); return true;`);
-    const { sink, cat } = await runApp(base, measureScript(project));
+    const { sink, cat, unviewed } = await runApp(base, measureScript(project));
     const mb = FILE_BYTES / (1024 * 1024);
     const rate = (ms) => `${ms.toFixed(0)} ms, ${(mb / (ms / 1000)).toFixed(1)} MB/s`;
     report('cat 50 MB → last line on screen (target ≥ 25 MB/s)', rate(cat.shownMs));
     report('floor: last output push reaches the page', rate(cat.pushedMs));
+    report('floor: the same cat in a session without a view → last push', rate(unviewed.pushedMs));
     report('floor: cat 50 MB to /dev/null in the same tab', rate(sink.shownMs));
+    report('bridge request during the cat without a view: p99 / max', `${unviewed.pingP99.toFixed(1)} / ${unviewed.pingMax.toFixed(1)} ms`);
     report('page tasks over 50 ms during the cat (target 0): count, longest', `${cat.longTasks}, ${cat.longestTask.toFixed(0)} ms`);
     report('page tasks over 50 ms during the /dev/null run', `${sink.longTasks}, ${sink.longestTask.toFixed(0)} ms`);
     report('bridge request during the cat: p99 / max', `${cat.pingP99.toFixed(1)} / ${cat.pingMax.toFixed(1)} ms over ${cat.pings} calls`);
