@@ -17,7 +17,7 @@ function browserWithPort(temp: string): string {
   return wrapper;
 }
 
-async function until<T>(what: string, test: () => T | Promise<T>, ms = 15_000): Promise<T> {
+async function until<T>(what: string, test: () => T | null | undefined | false | '' | Promise<T | null | undefined | false | ''>, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await test();
@@ -34,7 +34,7 @@ async function openWindow(temp: string): Promise<{ page: Page; browser: Browser;
   const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
   const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await until('the page', () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://ovapp.localhost')));
+  const page: Page = await until('the page', () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://ovapp.localhost')));
   return {
     page,
     browser,
@@ -55,6 +55,8 @@ function shellsOf(appPid: number): number[] {
     return []; // pgrep answers 1 when nothing matches
   }
 }
+
+const ROWS = `(document.querySelector('.xterm-rows')?.textContent ?? '')`;
 
 const alive = (pid: number) => {
   try {
@@ -78,9 +80,9 @@ describe('project tabs and split panes in the real window', () => {
   });
 
   it('Ctrl+T opens a shell in the project folder that runs what is typed; a reload ends the page\'s shells', async () => {
-    const window = await openWindow(temp);
+    const app = await openWindow(temp);
     try {
-      const { page } = window;
+      const { page } = app;
       await page.waitForSelector('[aria-label="Project tabs"]');
       await page.keyboard.press('Control+t');
       await page.waitForSelector('[aria-label="Add project tab"]');
@@ -88,40 +90,39 @@ describe('project tabs and split panes in the real window', () => {
       await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
       await page.waitForSelector('.xterm-helper-textarea', { state: 'attached' });
       // The prompt is drawn: the shell reads input now.
-      await page.waitForFunction(() => /[$#] *$/.test(document.querySelector('.xterm-rows')?.textContent?.trim() ?? ''));
+      await page.waitForFunction(`/[$#] *$/.test(${ROWS}.trim())`);
       await page.keyboard.type('echo "h""i" $PWD');
       await page.keyboard.press('Enter');
-      await page.waitForFunction((folder) => document.querySelector('.xterm-rows')?.textContent?.includes(`hi ${folder}`), project);
+      await page.waitForFunction(`${ROWS}.includes(${JSON.stringify(`hi ${project}`)})`);
       expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat', 'bash']);
 
       await page.keyboard.press('Control+t');
       await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
-      await page.waitForFunction(() => document.querySelectorAll('.tab-strip [role=tab]').length === 3);
+      await page.waitForFunction(`document.querySelectorAll('.tab-strip [role=tab]').length === 3`);
       expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat', 'bash 1', 'bash 2']);
-      const before = await until('two shells', () => shellsOf(window.pid).length === 2 && shellsOf(window.pid));
+      const before = await until('two shells', () => (shellsOf(app.pid).length === 2 ? shellsOf(app.pid) : null));
 
       await page.reload();
       await page.waitForSelector('[aria-label="Project tabs"]');
-      await until('the shells to end', () => shellsOf(window.pid).length === 0);
+      await until('the shells to end', () => shellsOf(app.pid).length === 0);
       expect(before.filter(alive)).toEqual([]);
       // The main process holds none of them: a full project's worth opens again.
-      const opened = await page.evaluate(async (folder) => {
-        const bridge = window.ov!;
-        const id = (await bridge.listProjects()).find((candidate) => candidate.path === folder)!.id;
+      const opened = await page.evaluate(`(async () => {
+        const id = (await ov.listProjects()).find((candidate) => candidate.path === ${JSON.stringify(project)}).id;
         const sessions = [];
-        for (let index = 0; index < 8; index += 1) sessions.push(await bridge.terminalOpen(id, 100, 30, 'cmd', null));
+        for (let index = 0; index < 8; index += 1) sessions.push(await ov.terminalOpen(id, 100, 30, 'cmd', null));
         let ninth = '';
-        await bridge.terminalOpen(id, 100, 30, 'cmd', null).catch((error: Error) => (ninth = error.message));
-        for (const session of sessions) await bridge.terminalClose(id, session.id);
+        await ov.terminalOpen(id, 100, 30, 'cmd', null).catch((error) => (ninth = error.message));
+        for (const session of sessions) await ov.terminalClose(id, session.id);
         return { count: sessions.length, ninth };
-      }, project);
+      })()`);
       expect(opened).toEqual({ count: 8, ninth: 'At most 8 terminal tabs per project.' });
       expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat']);
     } catch (failure) {
-      const rows = await window.page.evaluate(() => ({ rows: document.querySelector('.xterm-rows')?.textContent, focus: document.activeElement?.className, tabs: [...document.querySelectorAll('.tab-label')].map((n) => n.textContent) })).catch(() => null);
+      const rows = await app.page.evaluate(`({ rows: ${ROWS}, tabs: [...document.querySelectorAll('.tab-label')].map((n) => n.textContent) })`).catch(() => null);
       throw new Error(`${(failure as Error).message}\n${JSON.stringify(rows)}`);
     } finally {
-      await window.quit();
+      await app.quit();
     }
   }, 90_000);
 

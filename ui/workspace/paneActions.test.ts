@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorTab, SplitState, TerminalTab, WorkspaceSection } from '../state/records';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createPaneActions, TAB_DRAG_OWNER } from './paneActions';
 
 const terminal = (id: string): TerminalTab => ({ id, projectId: 'p1', cwd: '/p', shell: 'cmd', pid: 1, title: 'bash' });
 const file = (path: string): EditorTab => ({ path, name: path.split('/').pop() ?? path, content: '', saved: '' });
 
 function setUp(options: { section?: WorkspaceSection; active?: string; activeFile?: string; split?: SplitState | null; terminals?: string[]; files?: string[] } = {}) {
-  const store = createWorkspaceStore({
+  const store = createRootStateStore({
     ...initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }),
     selectedProjectId: 'p1',
     section: options.section ?? 'chat',

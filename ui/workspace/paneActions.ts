@@ -1,5 +1,5 @@
 import type { SplitState } from '../state/records';
-import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
+import type { WorkspaceRootState, RootStateStore } from '../state/workspaceState';
 import { currentValidSplit } from './projectView';
 import { applyPaneDrop, availableTabIds, fileTabId, neighbourTab, type DropZone, type PaneTarget } from './splits';
 
@@ -14,7 +14,7 @@ export interface PaneActions {
 }
 
 export interface PaneActionsDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   /** Registers or drops an overlay owner that keeps the native ChatGPT view hidden; failures are ignored. */
   setOverlayOwner(open: boolean, owner: string): void;
   /** Window events that end a drag wherever it ends; answers the remover. */

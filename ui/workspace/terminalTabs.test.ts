@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageBridge } from '../common/ov';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import type { TerminalTab } from '../state/records';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createTerminalTabActions, nextActiveAfterClose } from './terminalTabs';
 
 const tab = (id: string, extra: Partial<TerminalTab> = {}): TerminalTab => ({ id, projectId: 'p1', cwd: '/p', shell: 'cmd', pid: 1, title: 'bash', ...extra });
@@ -22,7 +22,7 @@ describe('the tab after a close', () => {
 
 function setUp(handlers: Record<string, (...args: any[]) => unknown>, tabs: TerminalTab[] = [], active = 'chat') {
   const fake = createFakeBridge(handlers);
-  const store = createWorkspaceStore({
+  const store = createRootStateStore({
     ...initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }),
     selectedProjectId: 'p1',
     section: 'editor',

@@ -2,7 +2,7 @@ import { failureMessage, failureText } from '../common/failures';
 import type { PageBridge } from '../common/ov';
 import type { TerminalShell } from '../../src/contract/terminal';
 import type { TerminalTab } from '../state/records';
-import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
+import type { WorkspaceRootState, RootStateStore } from '../state/workspaceState';
 import { currentValidSplit } from './projectView';
 import { ANTIGRAVITY_TITLE, shellTitle } from './tabCatalogue';
 
@@ -24,7 +24,7 @@ export function nextActiveAfterClose(tabs: readonly TerminalTab[], closed: strin
 }
 
 /** The root's operations that open and close a project's terminal tabs. */
-export function createTerminalTabActions(deps: { store: WorkspaceStore; bridge: () => PageBridge | null }): TerminalTabActions {
+export function createTerminalTabActions(deps: { store: RootStateStore; bridge: () => PageBridge | null }): TerminalTabActions {
   const { store } = deps;
 
   const addTab = (projectId: string, tab: TerminalTab) =>
