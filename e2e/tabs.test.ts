@@ -57,6 +57,8 @@ function shellsOf(appPid: number): number[] {
 }
 
 const ROWS = `(document.querySelector('.xterm-rows')?.textContent ?? '')`;
+// Functions passed to waitForFunction run in the page (whose policy allows no string evaluation).
+declare const document: { querySelector(selector: string): { textContent: string | null } | null; querySelectorAll(selector: string): { length: number } };
 
 const alive = (pid: number) => {
   try {
@@ -90,15 +92,15 @@ describe('project tabs and split panes in the real window', () => {
       await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
       await page.waitForSelector('.xterm-helper-textarea', { state: 'attached' });
       // The prompt is drawn: the shell reads input now.
-      await page.waitForFunction(`/[$#] *$/.test(${ROWS}.trim())`);
+      await page.waitForFunction(() => /[$#] *$/.test((document.querySelector('.xterm-rows')?.textContent ?? '').trim()));
       await page.keyboard.type('echo "h""i" $PWD');
       await page.keyboard.press('Enter');
-      await page.waitForFunction(`${ROWS}.includes(${JSON.stringify(`hi ${project}`)})`);
+      await page.waitForFunction((line) => (document.querySelector('.xterm-rows')?.textContent ?? '').includes(line), `hi ${project}`);
       expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat', 'bash']);
 
       await page.keyboard.press('Control+t');
       await page.locator('.new-tab-entry', { hasText: 'New bash terminal' }).click();
-      await page.waitForFunction(`document.querySelectorAll('.tab-strip [role=tab]').length === 3`);
+      await page.waitForFunction(() => document.querySelectorAll('.tab-strip [role=tab]').length === 3);
       expect(await page.locator('.tab-strip [role=tab]').allTextContents()).toEqual(['✳Claude Chat', 'bash 1', 'bash 2']);
       const before = await until('two shells', () => (shellsOf(app.pid).length === 2 ? shellsOf(app.pid) : null));
 
