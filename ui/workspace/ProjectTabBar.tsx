@@ -1,5 +1,5 @@
 import { Save, Sparkles, SquareTerminal, X } from 'lucide-react';
-import { memo, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, type DragEvent, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
 import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
 import type { EditorTab, TerminalTab } from '../state/records';
 import { NewTabMenu } from './NewTabMenu';
@@ -83,12 +83,28 @@ function Tab(props: TabProps) {
   );
 }
 
+/** Tabs past the strip's width: a plain wheel scrolls them sideways, as the strip shows no scroll bar. */
+function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
+  if (event.deltaX === 0 && event.deltaY !== 0) event.currentTarget.scrollLeft += event.deltaY;
+}
+
 export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarProps) {
   const activeTab = props.files.find((file) => file.path === props.activeFile);
   const labels = terminalTabLabels(props.tabs);
   const indicatorFor = props.activeFile ? fileTabId(props.activeFile) : props.active;
   const { strip, indicator } = useTabIndicator(props.projectId, indicatorFor, [props.tabs, props.files, props.showClaude]);
   const drag = { onDragStart: props.onTabDragStart, onDragEnd: props.onTabDragEnd };
+  // The selected tab is never left cut off at the strip's edge, also after the window narrows.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const reveal = () => element.querySelector('.tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    reveal();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(reveal);
+    watcher.observe(element);
+    return () => watcher.disconnect();
+  }, [strip, props.activeFile, props.active, props.files.length, props.tabs.length]);
 
   const choose = (entry: NewTabEntry) => {
     if (entry.shell) props.onCreate(entry.shell);
@@ -101,7 +117,7 @@ export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarPro
 
   return (
     <div className="project-tabs" role="group" aria-label={`Tabs in ${props.projectName}`}>
-      <div className="tab-strip" role="tablist" aria-label="Project tabs" ref={strip}>
+      <div className="tab-strip" role="tablist" aria-label="Project tabs" ref={strip} onWheel={scrollSideways}>
         {props.showClaude && (
           <Tab id="chat" active={props.active === 'chat'} inSplit={props.splitTab === 'chat'} title="Claude Chat" closeLabel="Close Claude Chat" draggable onClick={props.onClaude} onClose={props.onCloseClaude} {...drag}>
             <span className="tab-mark" aria-hidden="true">
