@@ -16,6 +16,7 @@ import { createPathGuards, type PathGuards } from '../projects/pathGuards.js';
 import { createProjectRegistry, type ProjectRegistry } from '../projects/registry.js';
 import { createWatchControl } from '../projects/watchControl.js';
 import { createUnsavedTextStore } from '../projects/unsavedTextStore.js';
+import { createWatchProcess } from '../projects/watchProcess.js';
 import { createWorkspaceStore } from '../projects/workspaceStore.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { createWriteLock } from '../projects/writeLock.js';
@@ -96,7 +97,12 @@ export const serviceFactories = {
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
   explorerFiles: (guards: PathGuards) => createExplorerFiles({ guards }),
   fileWatcher: (guards: PathGuards, options: ServiceOptions) =>
-    createWatchControl({ checkDir: guards.checkDir, onChange: options.fileChanged, isQuitting: options.isQuitting }),
+    createWatchControl({
+      checkDir: guards.checkDir,
+      onChange: options.fileChanged,
+      isQuitting: options.isQuitting,
+      startWatcher: (root, onChange) => createWatchProcess(root, onChange),
+    }),
   revealer: () => createRevealer(),
   urlOpener: () => createUrlOpener(),
   folderGit: (registry: ProjectRegistry) => createFolderGit({ run: cmd, projects: registry.projects }),
