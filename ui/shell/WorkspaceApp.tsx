@@ -232,7 +232,7 @@ export function WorkspaceApp() {
           onRatio={paneHandlers.onRatio}
           onCloseSplit={paneHandlers.onCloseSplit}
         />
-        <StatusBar branch={view.branch} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
