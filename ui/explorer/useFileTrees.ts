@@ -10,7 +10,7 @@ import { renderFileTree, type FileTreeInput } from './FileTree';
  * The explorer's selector hook: the files sidebar's tree (of the search scope, else the project)
  * and the explorer page's tree, redrawn only when what they show changes.
  */
-export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>) {
+export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>, onContextMenu?: FileTreeInput['onContextMenu']) {
   const view = useStore(
     store,
     useShallow((state) => ({
@@ -35,8 +35,9 @@ export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActio
       dirty,
       onToggleFolder: explorer.toggleFolder,
       onOpenFile: explorer.openFileTab,
+      onContextMenu,
     }),
-    [view.listings, view.expanded, view.filter, view.activeFile, dirty, explorer],
+    [view.listings, view.expanded, view.filter, view.activeFile, dirty, explorer, onContextMenu],
   );
   const treeRoot = view.searchScope || projectPath;
   const sidebarTree = useMemo(() => (treeRoot ? renderFileTree(input, treeRoot, 0) : null), [input, treeRoot]);

@@ -9,6 +9,7 @@ import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
+import { ExplorerContextMenu } from '../explorer/ExplorerContextMenu';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
@@ -76,7 +77,9 @@ export function WorkspaceApp() {
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
-  const trees = useFileTrees(store, explorer);
+  const trees = useFileTrees(store, explorer, services.fileActions.openExplorerMenu);
+  const explorerMenu = useStore(store, (state) => state.explorerMenu);
+  const canPaste = useStore(store, (state) => state.copiedEntry !== null);
   const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, tree: trees.sidebarTree, runningProjectIds, claudeRunning });
 
   const chatPage = useClaudeChatPageProps({ store, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
@@ -178,6 +181,7 @@ export function WorkspaceApp() {
         <ConfirmationDialog />
         <FolderPathPrompt bridge={bridge} />
         <EditContextMenu onFailure={(message) => store.setState({ errorText: message })} />
+        <ExplorerContextMenu menu={explorerMenu} canPaste={canPaste} onClose={services.fileActions.closeExplorerMenu} onAction={services.fileActions.runExplorerAction} />
       </RegionBoundary>
       <NavRail section={view.section} onNavigate={services.navigateSection} />
       {view.projectsSidebarVisible && (

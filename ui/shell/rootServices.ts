@@ -1,6 +1,7 @@
 import { askConfirmation } from '../common/confirmation';
 import type { PageStorage } from '../common/pageStorage';
 import { createExplorerActions, type ExplorerActions } from '../explorer/explorerActions';
+import { createExplorerFileActions, type ExplorerFileActions } from '../explorer/explorerFileActions';
 import { createProjectActions, type ProjectActions } from '../projects/projectActions';
 import { createProjectListReload } from '../projects/projectList';
 import type { PageBridge } from '../common/ov';
@@ -20,6 +21,7 @@ export interface RootServices extends NavigationActions {
   git: GitSummary;
   switcher: ProjectSwitcher;
   explorer: ExplorerActions;
+  fileActions: ExplorerFileActions;
   projects: ProjectActions;
   terminals: TerminalTabActions;
   panes: PaneActions;
@@ -59,6 +61,18 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
   });
   const splitPane: { current: HTMLElement | null } = { current: null };
   const terminals = createTerminalTabActions({ store, bridge });
+  const fileActions = createExplorerFileActions({
+    store,
+    bridge,
+    runWithErrorBar,
+    confirm: deps.confirm ?? ((question) => askConfirmation({ message: question, confirmLabel: 'Move to Trash', danger: true })),
+    openFileTab: explorer.openFileTab,
+    loadFolderListing: explorer.loadFolderListing,
+    refreshFolderListing: explorer.refreshFolderListing,
+    openTerminalTab: terminals.openTerminalTab,
+    focusFilter: () => document.querySelector<HTMLInputElement>('.sidebar .filter-field')?.focus(),
+    now: deps.now,
+  });
   const panes = createPaneActions({ store, setOverlayOwner: setChatOverlayOwner, listenForDragEnd: listenForWindowDragEnd });
   return {
     ...createNavigationActions({ store, runWithErrorBar, splitPane: () => splitPane.current }),
@@ -66,6 +80,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     git,
     switcher,
     explorer,
+    fileActions,
     projects,
     terminals,
     panes,

@@ -1,4 +1,5 @@
 import { loadCodeEditor } from '../explorer/codeEditorLoader';
+import { explorerKeyShortcuts } from '../explorer/explorerKeys';
 import { STORAGE_KEYS, writeVisible, type PageStorage } from '../common/pageStorage';
 import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import { createLayoutSaver } from '../workspace/layoutSaver';
@@ -66,6 +67,10 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
   target.addEventListener('keydown', onKeyDown);
   stops.push(() => target.removeEventListener('keydown', onKeyDown));
   stops.push(installErrorContext(store));
+  // On the document in the capture phase, so a focused tree row's keys come here before any other listener.
+  const onExplorerKey = explorerKeyShortcuts({ state: store.getState, actions: services.fileActions, showError: (message) => store.setState({ errorText: message }) });
+  target.document.addEventListener('keydown', onExplorerKey, true);
+  stops.push(() => target.document.removeEventListener('keydown', onExplorerKey, true));
   stops.push(
     installBrowserBehaviour({
       target,

@@ -3,6 +3,7 @@ import type { GitStatusSummary } from '../../src/contract/scm';
 
 export type { ApprovalState } from '../../src/contract/approvals';
 export type { ClaudeCliStatus } from '../../src/contract/claude';
+import type { FileTreeEntry } from '../../src/contract/files';
 export type { FileTreeEntry, ProjectEntryResult } from '../../src/contract/files';
 export type { TerminalExitEvent } from '../../src/contract/terminal';
 export type { ProjectView, SplitSide, SplitState, WorkspaceState } from '../../src/contract/workspace';
@@ -24,6 +25,16 @@ export interface ExplorerCreateRequest {
   serial: number;
   kind: 'file' | 'folder';
   parent: string;
+}
+
+/** An open context menu of a tree entry; each opening has a new serial, which resets its form. */
+export interface ExplorerMenuState {
+  target: FileTreeEntry;
+  x: number;
+  y: number;
+  serial: number;
+  /** Opens straight into the rename form. */
+  rename?: boolean;
 }
 
 export interface TerminalTab {

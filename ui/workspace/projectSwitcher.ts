@@ -107,6 +107,8 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       selectedProjectId: project.id,
       section: 'chat',
       searchScope: '',
+      explorerMenu: null,
+      copiedEntry: null,
       editorTabs: draft ? draft.tabs.map((tab) => ({ ...tab })) : [],
       activeFile: draft?.tab ?? '',
       fileFilter: saved?.fileSearch ?? '',

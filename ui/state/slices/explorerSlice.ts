@@ -1,4 +1,4 @@
-import type { EditorTab, ExplorerCreateRequest, FileTreeEntry } from '../records';
+import type { EditorTab, ExplorerCreateRequest, ExplorerMenuState, FileTreeEntry } from '../records';
 
 /** The on-screen project's file tree and open files. */
 export interface ExplorerSlice {
@@ -10,6 +10,10 @@ export interface ExplorerSlice {
   searchScope: string;
   loadingFile: string;
   createRequest: ExplorerCreateRequest | null;
+  /** The open context menu of a tree entry. */
+  explorerMenu: ExplorerMenuState | null;
+  /** The entry of the last Copy; kept in the page, never on the system clipboard. */
+  copiedEntry: FileTreeEntry | null;
 }
 
 export const initialExplorerSlice = (): ExplorerSlice => ({
@@ -21,4 +25,6 @@ export const initialExplorerSlice = (): ExplorerSlice => ({
   searchScope: '',
   loadingFile: '',
   createRequest: null,
+  explorerMenu: null,
+  copiedEntry: null,
 });
