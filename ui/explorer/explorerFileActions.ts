@@ -95,8 +95,9 @@ export function createExplorerFileActions(deps: ExplorerFileActionsDeps): Explor
     const { project, bridge } = currentProjectAndBridge();
     const kind = target.directory ? 'folder' : 'file';
     const question = `Move ${kind} "${target.name}" to the Recycle Bin?${target.directory ? ' All files inside will be moved as well.' : ''}`;
-    if (!(await deps.confirm(question))) return;
     const current = sameView();
+    // A yes given after the project changed no longer names an entry on screen.
+    if (!(await deps.confirm(question)) || !current()) return;
     const trashed = await bridge.trashEntry(project.id, target.path);
     if (!current()) return;
     store.setState(deletePaths(explorerPaths(), target.path));
