@@ -1,0 +1,125 @@
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runApp, scratchFolder, startApp } from './app.js';
+
+// The explorer's context menu and keys in the real window, with the browser's own mouse and
+// keyboard (a test-only debugging port of the smoke window).
+
+function browserWithPort(temp: string): string {
+  const wrapper = path.join(temp, 'browser-with-port.sh');
+  writeFileSync(wrapper, '#!/bin/sh\nexec chromium --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n');
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+async function until<T>(what: string, test: () => T | null | undefined | false | '', ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = test();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function openWindow(temp: string, env: NodeJS.ProcessEnv): Promise<{ page: Page; quit: () => Promise<void> }> {
+  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), ...env }, timeoutMs: 90_000 });
+  const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
+  const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page: Page = await until('the page', () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://ovapp.localhost')));
+  return {
+    page,
+    quit: async () => {
+      await browser.close().catch(() => undefined);
+      app.child.kill('SIGTERM');
+      await app.done;
+    },
+  };
+}
+
+// Runs in the page, whose own globals the test's types do not know.
+declare const MouseEvent: new (type: string, init: Record<string, unknown>) => unknown;
+
+describe('the explorer context menu in the real window', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-explorer-menu-'));
+  const project = path.join(temp, 'shop');
+  const data = path.join(temp, 'data');
+  mkdirSync(path.join(project, 'src'), { recursive: true });
+  mkdirSync(path.join(project, 'dest'), { recursive: true });
+  writeFileSync(path.join(project, 'src', 'a.ts'), 'export const a = 1;\n');
+  writeFileSync(path.join(project, 'notes.txt'), 'remember\n');
+  const env = { XDG_DATA_HOME: data, HOME: temp };
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('registers the project', async () => {
+    const run = await runApp({ temp, env, script: `return (await ov.addProjectPath(${JSON.stringify(project)})).name;` });
+    expect(run.result).toBe('shop');
+  });
+
+  it('refuses to rename a dirty file, copies a folder into another, moves an entry to the trash with Delete, and stays inside the window', async () => {
+    const { page, quit } = await openWindow(temp, env);
+    try {
+      const files = page.locator('aside[aria-label="Project files"]');
+      const row = (name: string) => files.locator('[role=treeitem]', { hasText: new RegExp(`^${name.replace('.', '\\.')}$`) });
+      await row('src').click();
+      await row('a.ts').click();
+      await page.locator('.cm-content').click();
+      await page.keyboard.type('// edited\n');
+
+      await row('a.ts').click({ button: 'right' });
+      const menu = page.getByRole('menu', { name: 'File actions' });
+      await menu.getByRole('menuitem', { name: /^Rename/ }).click();
+      await menu.getByRole('textbox').fill('b.ts');
+      await menu.getByTitle('Save new name').click();
+      await expect.poll(() => menu.getByRole('alert').textContent()).toBe('Save or close the unsaved files in this folder before renaming or deleting it.');
+      expect(existsSync(path.join(project, 'src', 'a.ts'))).toBe(true);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+
+      await row('src').click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Folder actions' }).getByRole('menuitem', { name: /^Copy\s*Ctrl\+C$/ }).click();
+      await row('dest').click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Folder actions' }).getByRole('menuitem', { name: /^Paste/ }).click();
+      await until('the copy on disk', () => existsSync(path.join(project, 'dest', 'src', 'a.ts')));
+      expect(readFileSync(path.join(project, 'dest', 'src', 'a.ts'), 'utf8')).toBe('export const a = 1;\n');
+      // The copy shows expanded below its new folder.
+      await expect.poll(() => files.locator('[role=treeitem][title$="/dest/src"]').getAttribute('aria-expanded')).toBe('true');
+
+      await row('notes.txt').focus();
+      await page.keyboard.press('Delete');
+      await page.locator('.ov-confirm-ok').click();
+      await until('the entry to leave the project', () => !existsSync(path.join(project, 'notes.txt')));
+      const trashed = await until('the entry in the trash', () => existsSync(path.join(data, 'Trash', 'files')) && readdirSync(path.join(data, 'Trash', 'files')));
+      expect(trashed).toHaveLength(1);
+      expect(readFileSync(path.join(data, 'Trash', 'files', trashed[0]!), 'utf8')).toBe('remember\n');
+      expect(readFileSync(path.join(data, 'Trash', 'info', `${trashed[0]}.trashinfo`), 'utf8')).toContain(`Path=${path.join(project, 'notes.txt')}`);
+      await row('notes.txt').waitFor({ state: 'detached' });
+
+      // The smallest window: a menu asked for at its bottom-right corner stays 8 px inside.
+      await page.setViewportSize({ width: 1030, height: 670 });
+      const folder = files.locator(`[role=treeitem][title="${path.join(project, 'src')}"]`);
+      await folder.waitFor();
+      await folder.click({ button: 'right' });
+      const folderMenu = page.getByRole('menu', { name: 'Folder actions' });
+      await folderMenu.waitFor();
+      await page.screenshot({ path: path.join(process.env.OV_SHOTS ?? temp, 'explorer-menu.png') });
+      await page.keyboard.press('Escape');
+      await folderMenu.waitFor({ state: 'detached' });
+      // A right click the window hears at its last pixel, as the tree row gets it.
+      await folder.evaluate((element: { dispatchEvent(event: unknown): boolean }) => element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 1029, clientY: 669, button: 2 })));
+      await folderMenu.waitFor();
+      await page.screenshot({ path: path.join(process.env.OV_SHOTS ?? temp, 'explorer-menu-corner.png') });
+      const box = (await folderMenu.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(8);
+      expect(box.y).toBeGreaterThanOrEqual(8);
+      expect(box.x + box.width).toBeLessThanOrEqual(1030 - 8);
+      expect(box.y + box.height).toBeLessThanOrEqual(670 - 8);
+      expect(await folderMenu.getByRole('menuitem').allTextContents()).toContain('Open in Terminal');
+    } finally {
+      await quit();
+    }
+  }, 90_000);
+});
