@@ -5,7 +5,7 @@ import { failureMessage } from '../common/failures';
 import { useChatOverlayGuard } from '../common/standIns';
 import type { ExplorerMenuState, FileTreeEntry } from '../state/records';
 import type { ExplorerAction } from './explorerFileActions';
-import { estimatedMenuSize, explorerMenuPlace } from './pathMoves';
+import { estimatedMenuSize, explorerMenuPlace } from './menuPlacement';
 
 export const EXPLORER_MENU_OWNER = 'explorer-context-menu';
 

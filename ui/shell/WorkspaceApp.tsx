@@ -9,13 +9,12 @@ import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
-import { ExplorerContextMenu } from '../explorer/ExplorerContextMenu';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
-import { LazyFindProjectsDialog } from './lazyDialogs';
+import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
 import { LazySourceControlSection } from './lazyPages';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
@@ -181,7 +180,7 @@ export function WorkspaceApp() {
         <ConfirmationDialog />
         <FolderPathPrompt bridge={bridge} />
         <EditContextMenu onFailure={(message) => store.setState({ errorText: message })} />
-        <ExplorerContextMenu menu={explorerMenu} canPaste={canPaste} onClose={services.fileActions.closeExplorerMenu} onAction={services.fileActions.runExplorerAction} />
+        <LazyExplorerContextMenu menu={explorerMenu} canPaste={canPaste} onClose={services.fileActions.closeExplorerMenu} onAction={services.fileActions.runExplorerAction} />
       </RegionBoundary>
       <NavRail section={view.section} onNavigate={services.navigateSection} />
       {view.projectsSidebarVisible && (

@@ -70,7 +70,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     loadFolderListing: explorer.loadFolderListing,
     refreshFolderListing: explorer.refreshFolderListing,
     openTerminalTab: terminals.openTerminalTab,
-    focusFilter: () => document.querySelector<HTMLInputElement>('.sidebar .filter-field')?.focus(),
+    focusFilter: () => document.querySelector<HTMLInputElement>('.sidebar-files .filter-field')?.focus(),
     now: deps.now,
   });
   const panes = createPaneActions({ store, setOverlayOwner: setChatOverlayOwner, listenForDragEnd: listenForWindowDragEnd });
