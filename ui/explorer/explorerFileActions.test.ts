@@ -10,7 +10,7 @@ const dir = (path: string): FileTreeEntry => ({ name: path.split('/').pop()!, pa
 const file = (path: string): FileTreeEntry => ({ name: path.split('/').pop()!, path, directory: false });
 const tab = (path: string, dirty = false): EditorTab => ({ name: path.split('/').pop()!, path, content: dirty ? 'edited' : 'x', saved: 'x' });
 
-function setup(options: { confirm?: boolean; tabs?: EditorTab[] } = {}) {
+function setup(options: { confirm?: boolean; tabs?: EditorTab[]; whileAsking?: () => void } = {}) {
   const fake = createFakeBridge({
     renameEntry: (_id: string, target: string, name: string) => ({ path: `${target.slice(0, target.lastIndexOf('/'))}/${name}`, name, directory: true, parent: target.slice(0, target.lastIndexOf('/')) }),
     trashEntry: (_id: string, target: string) => ({ path: target, parent: target.slice(0, target.lastIndexOf('/')), directory: true }),
@@ -39,6 +39,7 @@ function setup(options: { confirm?: boolean; tabs?: EditorTab[] } = {}) {
     runWithErrorBar: async (action) => action(),
     confirm: (question) => {
       questions.push(question);
+      options.whileAsking?.();
       return options.confirm ?? true;
     },
     openFileTab: (entry) => void opened.push(entry.path),
@@ -102,6 +103,14 @@ describe('delete', () => {
     const h = setup({ confirm: false });
     await h.actions.runExplorerAction('delete', file(`${R}/top.ts`));
     expect(h.questions).toEqual(['Move file "top.ts" to the Recycle Bin?']);
+    expect(h.fake.callsOf('trashEntry')).toEqual([]);
+    expect(h.store.getState().editorTabs).toHaveLength(2);
+  });
+
+  it('a yes given after a project switch trashes nothing', async () => {
+    const h = setup({ whileAsking: () => h.store.setState((s) => ({ viewEpoch: s.viewEpoch + 1 })) });
+    await h.actions.runExplorerAction('delete', dir(`${R}/src`));
+    expect(h.questions).toHaveLength(1);
     expect(h.fake.callsOf('trashEntry')).toEqual([]);
     expect(h.store.getState().editorTabs).toHaveLength(2);
   });
