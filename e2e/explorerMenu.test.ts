@@ -59,7 +59,7 @@ describe('the explorer context menu in the real window', () => {
     expect(run.result).toBe('shop');
   });
 
-  it('refuses to rename a dirty file, copies a folder into another, moves an entry to the trash with Delete, and stays inside the window', async () => {
+  it('refuses to rename a dirty file, copies a folder, trashes with Delete, creates from the explorer page, renames with F2, and stays inside the window', async () => {
     const { page, quit } = await openWindow(temp, env);
     try {
       const files = page.locator('aside[aria-label="Project files"]');
@@ -97,6 +97,24 @@ describe('the explorer context menu in the real window', () => {
       expect(readFileSync(path.join(data, 'Trash', 'files', trashed[0]!), 'utf8')).toBe('remember\n');
       expect(readFileSync(path.join(data, 'Trash', 'info', `${trashed[0]}.trashinfo`), 'utf8')).toContain(`Path=${path.join(project, 'notes.txt')}`);
       await row('notes.txt').waitFor({ state: 'detached' });
+
+      // From the Project Explorer page with the files sidebar hidden, New File shows the sidebar's form.
+      await files.getByRole('button', { name: 'Hide Project Files' }).click();
+      await files.waitFor({ state: 'detached' });
+      await page.locator('.sidebar-projects').getByText('Project files').click();
+      await page.locator('.explorer-page [role=treeitem]', { hasText: /^dest$/ }).click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Folder actions' }).getByRole('menuitem', { name: 'New File' }).click();
+      await page.getByRole('textbox', { name: 'New file name' }).fill('made.ts');
+      await page.keyboard.press('Enter');
+      await until('the new file', () => existsSync(path.join(project, 'dest', 'made.ts')));
+
+      // F2 on the focused row opens the rename form with the whole name selected; typing replaces it.
+      await row('made.ts').focus();
+      await page.keyboard.press('F2');
+      await page.getByRole('menu', { name: 'File actions' }).getByRole('textbox').waitFor();
+      await page.keyboard.type('used.ts');
+      await page.keyboard.press('Enter');
+      await until('the renamed file', () => existsSync(path.join(project, 'dest', 'used.ts')) && !existsSync(path.join(project, 'dest', 'made.ts')));
 
       // The smallest window: a menu asked for at its bottom-right corner stays 8 px inside.
       await page.setViewportSize({ width: 1030, height: 670 });
