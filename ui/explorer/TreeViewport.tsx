@@ -1,11 +1,14 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { fileTreeRow, type FileTree } from './FileTree';
 
 export const TREE_ROW_HEIGHT = 24;
 const OVERSCAN_ROWS = 12;
-/** Rows drawn before the viewport has been measured. */
+/** Rows drawn while the viewport has no height yet (not laid out, or hidden). */
 const INITIAL_ROWS = 60;
+
+const observeTreeRect = (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) =>
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { ...rect, height: INITIAL_ROWS * TREE_ROW_HEIGHT }));
 
 /**
  * The tree's scroll area over the flat row data: only the rows in view (and a margin around them)
@@ -31,7 +34,7 @@ export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; la
     estimateSize: () => TREE_ROW_HEIGHT,
     getItemKey: (index) => rows[index].entry.path,
     overscan: OVERSCAN_ROWS,
-    initialRect: { width: 0, height: INITIAL_ROWS * TREE_ROW_HEIGHT },
+    observeElementRect: observeTreeRect,
     rangeExtractor,
   });
 

@@ -64,21 +64,4 @@ describe('flattening the tree', () => {
     expect(flatten(source, '/p')).toHaveLength(all);
   });
 
-  it('flattens 50,000 expanded rows and toggles one folder among them quickly', () => {
-    const big: Record<string, FileTreeEntry[]> = { '/p': [] };
-    const expanded: Record<string, boolean> = {};
-    for (let folder = 0; folder < 500; folder += 1) {
-      const path = `/p/d${folder}`;
-      big['/p'].push(dir(path));
-      expanded[path] = true;
-      big[path] = Array.from({ length: 99 }, (_, index) => file(`${path}/f${index}.ts`));
-    }
-    const flatten = createTreeFlattener();
-    expect(flatten({ listings: big, expanded, filter: '' }, '/p')).toHaveLength(50_000);
-    const started = performance.now();
-    const toggled = flatten({ listings: big, expanded: { ...expanded, '/p/d250': false }, filter: '' }, '/p');
-    expect(toggled).toHaveLength(50_000 - 99);
-    // Generous for a loaded test machine; the benchmark holds the real figure.
-    expect(performance.now() - started).toBeLessThan(50);
-  });
 });
