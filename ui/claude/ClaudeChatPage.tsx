@@ -64,6 +64,16 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
     if (element) element.scrollTop = element.scrollHeight;
   }, []);
 
+  // The transcript is windowed in this element; it is state so the transcript draws again once the element exists.
+  const [logElement, setLogElement] = useState<HTMLDivElement | null>(null);
+  const attachLog = useCallback((element: HTMLDivElement | null) => {
+    log.current = element;
+    setLogElement(element);
+  }, []);
+  const scrollElement = useCallback(() => logElement, [logElement]);
+  // A turn drawn or measured at the end makes the content taller: the end stays in view.
+  const follow = useCallback(() => reading.current || toEnd(), [toEnd]);
+
   useEffect(() => {
     const element = log.current;
     if (!element) return;
@@ -95,7 +105,7 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
 
   return (
     <div className="chat-conversation-frame">
-      <div ref={log} className="chat-conversation" role="log" aria-live="off" aria-label="Claude conversation">
+      <div ref={attachLog} className="chat-conversation" role="log" aria-live="off" aria-label="Claude conversation">
         {messages.length === 0 ? (
           <>
             <div className="chat-empty">
@@ -110,7 +120,7 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
           </>
         ) : (
           <RegionBoundary region="The conversation">
-            <ChatTranscript messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} />
+            <ChatTranscript chatId={selected} messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} onLayout={follow} />
           </RegionBoundary>
         )}
       </div>

@@ -1,5 +1,6 @@
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { observeRectOr } from '../common/virtualRect';
 import { fileTreeRow, type FileTree } from './FileTree';
 
 export const TREE_ROW_HEIGHT = 24;
@@ -7,8 +8,7 @@ const OVERSCAN_ROWS = 12;
 /** Rows drawn while the viewport has no height yet (not laid out, or hidden). */
 const INITIAL_ROWS = 60;
 
-const observeTreeRect = (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) =>
-  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { ...rect, height: INITIAL_ROWS * TREE_ROW_HEIGHT }));
+const observeTreeRect = observeRectOr(INITIAL_ROWS * TREE_ROW_HEIGHT);
 
 /**
  * The tree's scroll area over the flat row data: only the rows in view (and a margin around them)
