@@ -67,6 +67,8 @@ const chat = (turns: number, tag = ''): ChatMessage[] =>
 /** Lets the scroll events and the drawing they cause run out. */
 async function settle() {
   for (let round = 0; round < 20; round += 1) await act(async () => {});
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  for (let round = 0; round < 20; round += 1) await act(async () => {});
 }
 
 async function scrollTo(log: HTMLElement, top: number) {

@@ -49,8 +49,10 @@ export interface ChatTranscriptProps {
   busy: boolean;
   /** The scrolling conversation the turns are windowed in. */
   scrollElement: () => HTMLElement | null;
+  /** True while the owner keeps the end in view; the transcript then leaves the scroll position to it. */
+  following: () => boolean;
   /** Called after the drawn range or a measured height changed, so the owner can keep the end in view. */
-  onLayout?: () => void;
+  onLayout: () => void;
 }
 
 const observeConversationRect = observeRectOr(UNMEASURED_VIEW_PX);
@@ -60,7 +62,7 @@ const observeConversationRect = observeRectOr(UNMEASURED_VIEW_PX);
  * their measured heights. The heights stay known by turn key, so coming back to a chat draws the
  * few turns at its end in their places at once.
  */
-export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, activity, taskHistory, busy, scrollElement, onLayout }: ChatTranscriptProps) {
+export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, activity, taskHistory, busy, scrollElement, following, onLayout }: ChatTranscriptProps) {
   const turns = useMemo(() => groupTurns(messages), [messages]);
   const activities = useMemo(() => activitiesByStart(taskHistory, activity), [taskHistory, activity]);
   const virtualizer = useVirtualizer({
@@ -70,8 +72,11 @@ export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, a
     getItemKey: (index) => `${chatId}\n${turns[index].start}`,
     overscan: OVERSCAN_TURNS,
     observeElementRect: observeConversationRect,
-    onChange: () => onLayout?.(),
+    onChange: onLayout,
   });
+  // A turn above the view that changes height moves the view with it while the user reads earlier
+  // output; at the end such a shift would fight the owner's pinning.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => !following() && item.end <= (instance.scrollOffset ?? 0);
   const last = turns.length - 1;
   return (
     <div className="chat-transcript" style={{ height: virtualizer.getTotalSize() }}>

@@ -59,9 +59,13 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
     setShowJump(next);
   }, []);
 
+  /** Where the last scroll to the end left the view. */
+  const pinnedTop = useRef<number | null>(null);
   const toEnd = useCallback(() => {
     const element = log.current;
-    if (element) element.scrollTop = element.scrollHeight;
+    if (!element) return;
+    element.scrollTop = element.scrollHeight;
+    pinnedTop.current = element.scrollTop;
   }, []);
 
   // The transcript is windowed in this element; it is state so the transcript draws again once the element exists.
@@ -73,11 +77,18 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
   const scrollElement = useCallback(() => logElement, [logElement]);
   // A turn drawn or measured at the end makes the content taller: the end stays in view.
   const follow = useCallback(() => reading.current || toEnd(), [toEnd]);
+  const following = useCallback(() => !reading.current, []);
 
   useEffect(() => {
     const element = log.current;
     if (!element) return;
-    const onScroll = () => setReading(element.scrollHeight - element.scrollTop - element.clientHeight > READING_EARLIER_PX);
+    const onScroll = () => {
+      const far = element.scrollHeight - element.scrollTop - element.clientHeight > READING_EARLIER_PX;
+      // Turns measured at the end can make the content taller before this event: a view that has not
+      // moved from the end it was pinned to is not the user reading earlier output.
+      if (far && !reading.current && element.scrollTop === pinnedTop.current) toEnd();
+      else setReading(far);
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     // A region that opens above the conversation makes it shorter: the end stays in view.
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => reading.current || toEnd()) : null;
@@ -120,7 +131,7 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
           </>
         ) : (
           <RegionBoundary region="The conversation">
-            <ChatTranscript chatId={selected} messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} onLayout={follow} />
+            <ChatTranscript chatId={selected} messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} following={following} onLayout={follow} />
           </RegionBoundary>
         )}
       </div>
