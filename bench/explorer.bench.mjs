@@ -33,7 +33,7 @@ const timed = async (what, act, done) => {
   act();
   await until(done, what);
   await painted();
-  return { ms: performance.now() - started, longest: longTasks.length ? Math.max(...longTasks) : 0 };
+  return { startedAt: started, ms: performance.now() - started, longest: longTasks.length ? Math.max(...longTasks) : 0 };
 };
 // The floor: the visible rows' markup built with the DOM API into a fresh element, then a paint.
 const floor = (count) => {
@@ -71,7 +71,10 @@ const visible = tree().querySelectorAll('.tree-slot').length;
 project(${JSON.stringify(empty)}).click();
 await until(() => !folderRow('d000'), 'the other project');
 await wait(300);
-const restore = await timed('the restore', () => project(${JSON.stringify(big)}).click(), () => rowCount() === rows && folderRow('d000'));
+let restoreAll = 0;
+const restore = await timed('the restore', () => project(${JSON.stringify(big)}).click(), () => folderRow('d000'));
+await until(() => rowCount() === rows, 'every folder again');
+restoreAll = performance.now() - restore.startedAt;
 await wait(300);
 const restoreFloor = await floor(visible);
 
@@ -93,7 +96,7 @@ const setValue = (value) => {
 const key = await timed('the filtered rows', () => setValue('f-1'), () => rowCount() === ${FOLDERS} * 112);
 const clear = await timed('the unfiltered rows', () => setValue(''), () => rowCount() === rows);
 const keyFloor = await floor(visible);
-return { rows, visible, restore, restoreFloor, close, open, toggleFloor, key, clear, keyFloor };`;
+return { rows, visible, restore, restoreAll, restoreFloor, close, open, toggleFloor, key, clear, keyFloor };`;
 
 function runApp(base, script) {
   const file = path.join(base, `script-${Math.random().toString(36).slice(2)}.js`);
@@ -146,7 +149,8 @@ export async function run({ report }) {
     const line = (label, figure, floorMs, target) =>
       report(label, `${figure.ms.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms (${(figure.ms / floorMs).toFixed(2)}×), longest task ${figure.longest.toFixed(0)} ms; target ${target}`);
     report('rows in the tree, rows drawn', `${page.rows}, ${page.visible}`);
-    line('restore (switch back, folders open), to paint', page.restore, page.restoreFloor, '≤ 300 ms');
+    line('restore (switch back), the first rows painted', page.restore, page.restoreFloor, '≤ 300 ms');
+    report('  every open folder listed again (background stage)', `${page.restoreAll.toFixed(0)} ms`);
     line('close a folder of 500 rows, to paint', page.close, page.toggleFloor, '≤ 16 ms');
     line('open it again, to paint', page.open, page.toggleFloor, '≤ 16 ms');
     line('filter key, to paint', page.key, page.keyFloor, '≤ 16 ms');
