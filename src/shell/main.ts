@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { bridgeTable, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
+import { bridgeTable, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
@@ -16,13 +16,14 @@ import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import { removeStaleTemporaries } from '../platform/stateFile.js';
 import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
 import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
+import { UNSAVED_TEXTS_FILE } from '../projects/unsavedTextStore.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
 import { bundledMcpFolder, createServices } from './services.js';
 import { createHandlers, handlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
-import { createWorkspaceSaveSync } from './handlers/workspace.js';
+import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
   inertChatDiagnostics,
   inertChatView,
@@ -31,7 +32,6 @@ import {
   inertMcpConnection,
   inertOrchestratorBridge,
   inertUpdater,
-  inertUsage,
 } from './inertServices.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
@@ -39,6 +39,7 @@ import { createQuitSequence } from './quitSequence.js';
 import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
+import { createWindowActivity } from './windowActivity.js';
 
 export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';
 export const WINDOW_SIZE = { width: 1480, height: 940 };
@@ -71,7 +72,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   // 4. What a killed write left behind goes; then the project list merge, which a smoke test
   // skips so that it leaves projects.json as it finds it.
-  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE]);
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE, UNSAVED_TEXTS_FILE]);
   if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
 
   // 5. Every store and service, then their wiring.
@@ -87,10 +88,13 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     pickFolder,
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
+    usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
+    smokeTest: modes.smokeTest,
     isQuitting: () => quitSequence.quitting,
   });
   let orchestratorBridgeInfo: BridgeEndpoint | null = null;
-  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings } = services;
+  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
+  const windowActivity = createWindowActivity();
   hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
@@ -114,7 +118,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     claude,
     debugAssistant,
     event: pagePush.event,
-    usage: inertUsage,
+    usage,
     leases: claudeLeases,
     pushApprovals: (state) => pagePush.send('approvals:changed', state),
   });
@@ -139,9 +143,16 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         pById: projectRegistry.pById,
         admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
       }),
+      unsavedTextsSaveSync: createUnsavedTextsSaveSync({
+        store: services.unsavedTexts,
+        admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
+      }),
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
     },
     internal: {
+      [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
+        if (isMainPage(guardedWindow(), sender)) windowActivity.report(visible, focused);
+      },
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
         mainWindow?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
@@ -153,7 +164,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const quitSequence = createQuitSequence(() => ({
     codexApprovals: inertCodex.approvals,
     codexChat: inertCodex.chat,
-    usage: inertUsage,
+    usage,
     updater: inertUpdater,
     chatDiagnostics: inertChatDiagnostics,
     orchestratorBridge: inertOrchestratorBridge,
@@ -197,14 +208,15 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       size: WINDOW_SIZE,
       minimumSize: WINDOW_MINIMUM_SIZE,
       bridgeScript: buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: bridgeTable() }),
+      // A quit closes the page first; its unload save travels on the socket that then closes.
+      pageGone: () => transport.current()?.closed ?? Promise.resolve(),
     });
     mainWindow = window;
     app.addWindow({
       get destroyed() {
         return window.destroyed;
       },
-      // A quit waits for the page's socket to close, so the page's unload save arrives first.
-      close: () => window.close(transport.current()?.closed),
+      close: () => window.close(),
       on: (event, listener) => window.on(event, listener),
     });
     window.on('load-start', () => {
@@ -217,6 +229,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       closedWindowPage = transport.current();
       folderPrompt.cancelAll();
       if (mainWindow === window) mainWindow = null;
+      windowActivity.closed();
       inertChatView.clearViewReference();
     });
   }
@@ -228,8 +241,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
-          inertUsage.attach(mainWindow);
-          return inertUsage.start();
+          usage.attach(windowActivity);
+          return usage.start();
         },
         startUpdater: () => inertUpdater.start(),
         autoStartMcp: (endpoint) =>

@@ -9,6 +9,7 @@ import { ChatMessageBox } from './ChatMessageBox';
 import { RegionBoundary } from '../common/RegionBoundary';
 import { ChatTranscript } from './ChatTranscript';
 import { ClaudeToolbarControls } from './ClaudeToolbarControls';
+import { PromptSettingsPopover } from './PromptSettingsPopover';
 import { TurnActivityPanel } from './TurnActivityPanel';
 
 /** Farther than this from the end, the user is reading earlier output and the view stays put. */
@@ -153,6 +154,8 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
       <div className="chat-page chatgpt-placeholder">
         <header className="chat-header" aria-label="ChatGPT toolbar">
           <AgentSwitch active="chatgpt" onSwitch={(next) => next === 'claude' && props.onSwitch('claude')} />
+          <span className="claude-toolbar-gap" />
+          <PromptSettingsPopover projectId={hasProject ? selected : ''} target="chatgpt" />
         </header>
         <div className="empty-state">
           <p>ChatGPT Web</p>
@@ -172,7 +175,9 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
           onLogin={props.onLogin}
           onStop={props.onStop}
           onNewChat={props.onNewChat}
-        />
+        >
+          <PromptSettingsPopover projectId={hasProject ? selected : ''} target="claude" />
+        </ClaudeToolbarControls>
       </header>
       <Conversation selected={selected} projectName={props.projectName} hasProject={hasProject} busy={busy} />
       <ChatMessageBox
