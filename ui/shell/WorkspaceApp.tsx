@@ -12,7 +12,6 @@ import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
-import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyFindProjectsDialog } from './lazyDialogs';
@@ -31,6 +30,7 @@ import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createRootServices } from './rootServices';
+import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
@@ -56,6 +56,7 @@ export function WorkspaceApp() {
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
+  const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
 
   useEffect(
@@ -147,7 +148,8 @@ export function WorkspaceApp() {
           projectId={view.selectedProjectId}
           projectPath={projectPath}
           section={view.section}
-          runtime={RUNTIME_STAND_IN.state}
+          runtime={mcp.runtime.state}
+          activity={mcp.activity}
           onMcp={handlers.onMcp}
           sidebarVisible={view.projectsSidebarVisible}
           onToggleSidebar={handlers.onToggleSidebar}
