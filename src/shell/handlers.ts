@@ -19,6 +19,8 @@ import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUsageHandlers } from './handlers/usage.js';
+import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { modeInstructions } from '../coordination/modeGuide.js';
@@ -116,7 +118,13 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     usage: { usage: s.usage },
-    terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
+    terminal: {
+      terminals: s.terminals,
+      pById: s.projectRegistry.pById,
+      checkExisting: s.explorerEntries.checkExisting,
+      shellLabels: () => shellLabels(),
+      checkAntigravity: () => checkAntigravity(),
+    },
     workspace: {
       store: s.workspaceStore,
       pById: s.projectRegistry.pById,

@@ -233,6 +233,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       on: (event, listener) => window.on(event, listener),
     });
     window.on('load-start', () => {
+      // Terminal tabs live in the page's memory only: a (re)loaded page has none, so the shells of
+      // the page before it would run on unseen and count against the session limits.
+      terminals.closeAll();
       // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
       if (inertChatView.overlayOwners.size === 0) return;
       inertChatView.overlayOwners.clear();

@@ -15,3 +15,6 @@ export function notAvailable(): Promise<never> {
  * Without the pane there is nothing to hide.
  */
 export function useChatOverlayGuard(_owner: string, _open: boolean, _element?: RefObject<Element | null>): void {}
+
+/** Registers or drops an overlay owner of the native ChatGPT pane; nothing to hide without the pane. */
+export function setChatOverlayOwner(_open: boolean, _owner: string): void {}
