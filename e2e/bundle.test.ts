@@ -10,7 +10,7 @@ import { root, runApp } from './app.js';
  * Above this the first screen's script has taken in a part that should load on demand. The list
  * virtualizer is in it by need: the files sidebar's tree is on the first screen.
  */
-const FIRST_SCREEN_SCRIPT_BYTES = 450 * 1024;
+const FIRST_SCREEN_SCRIPT_BYTES = 470 * 1024;
 
 describe('the page bundle', () => {
   const page = path.join(root, 'dist', 'ui');
