@@ -27,6 +27,7 @@ const pageScript = (empty, long, emptyId) => `${PAGE_HELPERS}
 const row = (folder) => [...document.querySelectorAll('aside[aria-label="Workspaces"] button.project-select')].find((button) => button.title === folder);
 const transcript = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
 const box = () => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; };
+const lastTurn = () => Math.max(0, ...[...(transcript()?.querySelectorAll('.chat-turn') ?? [])].map((turn) => Number(turn.dataset.turn)));
 const crumbs = (name) => document.querySelector('nav[aria-label="Breadcrumbs"]')?.textContent.includes(name);
 await until(() => row(${JSON.stringify(long)}), 'the sidebar');
 row(${JSON.stringify(long)}).click();
@@ -35,14 +36,16 @@ await until(() => document.querySelector('.claude-status')?.textContent === 'Con
 setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
 const built = performance.now();
 for (let turn = 0; turn < ${TURNS}; turn += 1) {
-  const before = transcript().querySelectorAll('.chat-message.is-assistant').length;
+  const before = lastTurn();
   setValue(box(), 'Question ' + turn + ': why is the total wrong?', 'input');
   box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-  await until(() => transcript()?.querySelectorAll('.chat-message.is-assistant').length > before && box(), 'turn ' + turn, 8000);
+  await until(() => lastTurn() > before && transcript().querySelector('.chat-turn[data-turn="' + lastTurn() + '"] .chat-message.is-assistant') && box(), 'turn ' + turn, 8000);
 }
 const buildMs = performance.now() - built;
-const messages = transcript().querySelectorAll('.chat-message').length;
-const markup = transcript().innerHTML;
+const messages = ${TURNS} * 2;
+// The floor's markup is the whole transcript: every turn, as an unwindowed page would hold it.
+const drawn = [...transcript().querySelectorAll('.chat-turn')].map((turn) => turn.outerHTML);
+const markup = Array.from({ length: ${TURNS} }, (_, index) => drawn[index % drawn.length]).join('');
 row(${JSON.stringify(empty)}).click();
 await until(() => crumbs('empty') && transcript()?.querySelector('.chat-empty'), 'the empty chat');
 await wait(500);

@@ -6,8 +6,11 @@ import { root, runApp } from './app.js';
 // The first screen's script stays small: the editor, the Markdown renderer and the dialogs the
 // first screen does not show load when they are first needed.
 
-/** Above this the first screen's script has taken in a part that should load on demand. */
-const FIRST_SCREEN_SCRIPT_BYTES = 420 * 1024;
+/**
+ * Above this the first screen's script has taken in a part that should load on demand. The list
+ * virtualizer is in it by need: the files sidebar's tree is on the first screen.
+ */
+const FIRST_SCREEN_SCRIPT_BYTES = 470 * 1024;
 
 describe('the page bundle', () => {
   const page = path.join(root, 'dist', 'ui');

@@ -137,7 +137,9 @@ describe('recovery preview and resume on a real repository', () => {
   it('resumes once with the right token, in the attempt\'s own session, with the safe instructions', async () => {
     const { orchestrator, claude, events } = setup([interrupted('t')]);
     const { token } = await orchestrator.recoveryPreview('t');
-    await expect(orchestrator.resumeInterrupted('t', { token: `${token!.slice(0, -1)}x` })).rejects.toThrow(TOKEN_MISMATCH);
+    // One character off; the replacement must differ from the token's own last character.
+    const wrong = `${token!.slice(0, -1)}${token!.endsWith('x') ? 'y' : 'x'}`;
+    await expect(orchestrator.resumeInterrupted('t', { token: wrong })).rejects.toThrow(TOKEN_MISMATCH);
     await expect(orchestrator.resumeInterrupted('t', {})).rejects.toThrow(TOKEN_MISMATCH);
     const attempt = await orchestrator.resumeInterrupted('t', { token });
     expect(attempt).toMatchObject({ status: 'running', resumeOf: 't', retryOf: 't', title: 'Add a cart', acceptance: 'Cart works' });

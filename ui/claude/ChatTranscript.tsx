@@ -1,9 +1,17 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo } from 'react';
 import type { TurnActivity } from '../../src/contract/turnActivity';
 import type { ChatMessage } from '../state/chatRecords';
+import { observeRectOr } from '../common/virtualRect';
 import { ChatMessageBubble } from './ChatMessageBubble';
 import { activitiesByStart, groupTurns, showsPanel, turnActivity } from './turns';
 import { TurnActivityPanel } from './TurnActivityPanel';
+
+/** A first guess of a turn's height; each drawn turn is measured and kept by its key. */
+const ESTIMATED_TURN_PX = 220;
+const OVERSCAN_TURNS = 3;
+/** The height assumed while the conversation has none yet (not laid out, or hidden). */
+const UNMEASURED_VIEW_PX = 900;
 
 interface TurnViewProps {
   number: number;
@@ -23,6 +31,7 @@ const sameTurn = (a: TurnViewProps, b: TurnViewProps) =>
 const TurnView = memo(function TurnView({ number, messages, activity, busy }: TurnViewProps) {
   return (
     <div className="chat-turn" data-turn={number}>
+      {/* A turn only grows at its end, so a message's place in it is its identity. */}
       {messages.map((message, index) => (
         <ChatMessageBubble key={index} message={message} />
       ))}
@@ -32,27 +41,58 @@ const TurnView = memo(function TurnView({ number, messages, activity, busy }: Tu
 }, sameTurn);
 
 export interface ChatTranscriptProps {
+  /** The chat the messages belong to: turn keys, and so the kept heights, are per chat. */
+  chatId: string;
   messages: ChatMessage[];
   activity: TurnActivity | null;
   taskHistory: TurnActivity[];
   busy: boolean;
+  /** The scrolling conversation the turns are windowed in. */
+  scrollElement: () => HTMLElement | null;
+  /** True while the owner keeps the end in view; the transcript then leaves the scroll position to it. */
+  following: () => boolean;
+  /** Called after the drawn range or a measured height changed, so the owner can keep the end in view. */
+  onLayout: () => void;
 }
 
-export const ChatTranscript = memo(function ChatTranscript({ messages, activity, taskHistory, busy }: ChatTranscriptProps) {
+const observeConversationRect = observeRectOr(UNMEASURED_VIEW_PX);
+
+/**
+ * The conversation in turns, windowed: only the turns near the viewport are in the page, placed by
+ * their measured heights. The heights stay known by turn key, so coming back to a chat draws the
+ * few turns at its end in their places at once.
+ */
+export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, activity, taskHistory, busy, scrollElement, following, onLayout }: ChatTranscriptProps) {
   const turns = useMemo(() => groupTurns(messages), [messages]);
   const activities = useMemo(() => activitiesByStart(taskHistory, activity), [taskHistory, activity]);
+  const virtualizer = useVirtualizer({
+    count: turns.length,
+    getScrollElement: scrollElement,
+    estimateSize: () => ESTIMATED_TURN_PX,
+    getItemKey: (index) => `${chatId}\n${turns[index].start}`,
+    overscan: OVERSCAN_TURNS,
+    observeElementRect: observeConversationRect,
+    onChange: onLayout,
+  });
+  // A turn above the view that changes height moves the view with it while the user reads earlier
+  // output; at the end such a shift would fight the owner's pinning.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => !following() && item.end <= (instance.scrollOffset ?? 0);
+  const last = turns.length - 1;
   return (
-    <div className="chat-transcript">
-      {turns.map((turn, index) => {
-        const isLast = index === turns.length - 1;
+    <div className="chat-transcript" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const turn = turns[item.index];
+        const isLast = item.index === last;
         return (
-          <TurnView
-            key={turn.start}
-            number={index + 1}
-            messages={turn.messages}
-            activity={turnActivity(turn, isLast, activities, activity)}
-            busy={isLast && busy}
-          />
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={`chat-turn-slot${isLast ? ' is-last' : ''}`}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <TurnView number={item.index + 1} messages={turn.messages} activity={turnActivity(turn, isLast, activities, activity)} busy={isLast && busy} />
+          </div>
         );
       })}
     </div>

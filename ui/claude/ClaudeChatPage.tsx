@@ -60,15 +60,36 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
     setShowJump(next);
   }, []);
 
+  /** Where the last scroll to the end left the view. */
+  const pinnedTop = useRef<number | null>(null);
   const toEnd = useCallback(() => {
     const element = log.current;
-    if (element) element.scrollTop = element.scrollHeight;
+    if (!element) return;
+    element.scrollTop = element.scrollHeight;
+    pinnedTop.current = element.scrollTop;
   }, []);
+
+  // The transcript is windowed in this element; it is state so the transcript draws again once the element exists.
+  const [logElement, setLogElement] = useState<HTMLDivElement | null>(null);
+  const attachLog = useCallback((element: HTMLDivElement | null) => {
+    log.current = element;
+    setLogElement(element);
+  }, []);
+  const scrollElement = useCallback(() => logElement, [logElement]);
+  // A turn drawn or measured at the end makes the content taller: the end stays in view.
+  const follow = useCallback(() => reading.current || toEnd(), [toEnd]);
+  const following = useCallback(() => !reading.current, []);
 
   useEffect(() => {
     const element = log.current;
     if (!element) return;
-    const onScroll = () => setReading(element.scrollHeight - element.scrollTop - element.clientHeight > READING_EARLIER_PX);
+    const onScroll = () => {
+      const far = element.scrollHeight - element.scrollTop - element.clientHeight > READING_EARLIER_PX;
+      // Turns measured at the end can make the content taller before this event: a view that has not
+      // moved from the end it was pinned to is not the user reading earlier output.
+      if (far && !reading.current && element.scrollTop === pinnedTop.current) toEnd();
+      else setReading(far);
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     // A region that opens above the conversation makes it shorter: the end stays in view.
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => reading.current || toEnd()) : null;
@@ -96,7 +117,7 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
 
   return (
     <div className="chat-conversation-frame">
-      <div ref={log} className="chat-conversation" role="log" aria-live="off" aria-label="Claude conversation">
+      <div ref={attachLog} className="chat-conversation" role="log" aria-live="off" aria-label="Claude conversation">
         {messages.length === 0 ? (
           <>
             <div className="chat-empty">
@@ -111,7 +132,7 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
           </>
         ) : (
           <RegionBoundary region="The conversation">
-            <ChatTranscript messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} />
+            <ChatTranscript chatId={selected} messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} following={following} onLayout={follow} />
           </RegionBoundary>
         )}
       </div>

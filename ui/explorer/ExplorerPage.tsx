@@ -1,8 +1,8 @@
 import { RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { FileTree } from './FileTree';
 import { TreeViewport } from './TreeViewport';
 
-export function ExplorerPage({ hasProject, tree, onRefresh }: { hasProject: boolean; tree: ReactNode; onRefresh: () => void }) {
+export function ExplorerPage({ hasProject, tree, onRefresh }: { hasProject: boolean; tree: FileTree | null; onRefresh: () => void }) {
   return (
     <section className="explorer-page">
       <header className="page-header">
@@ -17,7 +17,7 @@ export function ExplorerPage({ hasProject, tree, onRefresh }: { hasProject: bool
             <RefreshCw size={14} aria-hidden="true" />
           </button>
         </div>
-        <TreeViewport label="Project files" rows={tree} empty={hasProject ? undefined : <p className="sidebar-empty">Add a project to begin</p>} />
+        <TreeViewport label="Project files" tree={tree} empty={hasProject ? undefined : <p className="sidebar-empty">Add a project to begin</p>} />
       </div>
     </section>
   );

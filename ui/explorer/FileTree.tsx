@@ -3,11 +3,11 @@ import { memo, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeEntry } from '../state/records';
 import { FILE_ICON_SIZES, FileIcon, FolderIcon } from '../common/FileIcon';
 import { pathKey } from '../common/paths';
+import type { TreeRowData } from './treeRows';
 
-export interface FileTreeInput {
-  listings: Readonly<Record<string, FileTreeEntry[]>>;
-  expanded: Readonly<Record<string, boolean>>;
-  filter: string;
+/** What the tree list needs: the flat rows and what marks and answers each drawn row. */
+export interface FileTree {
+  rows: readonly TreeRowData[];
   activeFile: string;
   dirty: ReadonlySet<string>;
   iconSize?: number;
@@ -19,30 +19,21 @@ export interface FileTreeInput {
 export const TREE_INDENT_BASE = 11;
 export const TREE_INDENT_STEP = 15;
 
-/** The rows of one folder and, below each open folder, its own rows. The filter hides files only. */
-export function renderFileTree(input: FileTreeInput, folder: string, depth: number): ReactNode[] {
-  const needle = input.filter.toLowerCase();
-  const entries = (input.listings[folder] ?? []).filter((entry) => entry.directory || entry.name.toLowerCase().includes(needle));
-  const rows: ReactNode[] = [];
-  for (const entry of entries) {
-    const open = entry.directory && input.expanded[entry.path] === true;
-    rows.push(
-      <TreeRow
-        key={entry.path}
-        entry={entry}
-        depth={depth}
-        open={open}
-        chosen={entry.path === input.activeFile}
-        unsaved={input.dirty.has(pathKey(entry.path))}
-        iconSize={input.iconSize ?? FILE_ICON_SIZES.tree}
-        onToggleFolder={input.onToggleFolder}
-        onOpenFile={input.onOpenFile}
-        onContextMenu={input.onContextMenu}
-      />,
-    );
-    if (open) rows.push(...renderFileTree(input, entry.path, depth + 1));
-  }
-  return rows;
+/** The row element of one row of the data; only rows in view are drawn. */
+export function fileTreeRow(tree: FileTree, row: TreeRowData): ReactNode {
+  return (
+    <TreeRow
+      entry={row.entry}
+      depth={row.depth}
+      open={row.open}
+      chosen={row.entry.path === tree.activeFile}
+      unsaved={tree.dirty.has(pathKey(row.entry.path))}
+      iconSize={tree.iconSize ?? FILE_ICON_SIZES.tree}
+      onToggleFolder={tree.onToggleFolder}
+      onOpenFile={tree.onOpenFile}
+      onContextMenu={tree.onContextMenu}
+    />
+  );
 }
 
 interface TreeRowProps {

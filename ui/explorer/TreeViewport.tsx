@@ -1,44 +1,58 @@
-import { Children, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { observeRectOr } from '../common/virtualRect';
+import { fileTreeRow, type FileTree } from './FileTree';
 
 export const TREE_ROW_HEIGHT = 24;
 const OVERSCAN_ROWS = 12;
-/** Rows mounted before the viewport has been measured. */
+/** Rows drawn while the viewport has no height yet (not laid out, or hidden). */
 const INITIAL_ROWS = 60;
 
+const observeTreeRect = observeRectOr(INITIAL_ROWS * TREE_ROW_HEIGHT);
+
 /**
- * The tree's scroll area. Only the rows in view (and a margin around them) are mounted, so a
- * project with thousands of listed entries restores and scrolls as fast as a small one.
+ * The tree's scroll area over the flat row data: only the rows in view (and a margin around them)
+ * are drawn, so a project with thousands of listed entries restores and scrolls as fast as a small
+ * one. The focused row stays drawn while it is scrolled away, so the keyboard keeps its place.
  */
-export function TreeViewport({ rows, label, empty }: { rows: ReactNode; label: string; empty?: ReactNode }) {
+export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; label: string; empty?: ReactNode }) {
   const viewport = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-  const all = Children.toArray(rows);
+  const rows = tree?.rows ?? [];
+  const [focused, setFocused] = useState<string | null>(null);
+  const focusedIndex = focused === null ? -1 : rows.findIndex((row) => row.entry.path === focused);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusedIndex >= 0 && !indexes.includes(focusedIndex)) indexes.push(focusedIndex);
+      return indexes.sort((a, b) => a - b);
+    },
+    [focusedIndex],
+  );
+  const virtualizer = useVirtualizer({
+    count: empty ? 0 : rows.length,
+    getScrollElement: () => viewport.current,
+    estimateSize: () => TREE_ROW_HEIGHT,
+    getItemKey: (index) => rows[index].entry.path,
+    overscan: OVERSCAN_ROWS,
+    observeElementRect: observeTreeRect,
+    rangeExtractor,
+  });
 
-  useLayoutEffect(() => {
-    const element = viewport.current;
-    if (!element) return;
-    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight });
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      observer?.disconnect();
-      element.removeEventListener('scroll', measure);
-    };
-  }, []);
-
-  const first = Math.max(0, Math.floor(view.top / TREE_ROW_HEIGHT) - OVERSCAN_ROWS);
-  const count = view.height > 0 ? Math.ceil(view.height / TREE_ROW_HEIGHT) + 2 * OVERSCAN_ROWS : INITIAL_ROWS;
-  const shown = all.slice(first, first + count);
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => setFocused((event.target as HTMLElement).closest<HTMLElement>('[data-path]')?.dataset.path ?? null);
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
+  };
 
   return (
-    <div className="tree" role="tree" aria-label={label} ref={viewport}>
+    <div className="tree" role="tree" aria-label={label} ref={viewport} onFocus={onFocus} onBlur={onBlur}>
       {empty ?? (
-        <div className="tree-canvas" style={{ height: all.length * TREE_ROW_HEIGHT }}>
-          <div className="tree-window" style={{ transform: `translateY(${first * TREE_ROW_HEIGHT}px)` }}>
-            {shown}
-          </div>
+        <div className="tree-canvas" style={{ height: virtualizer.getTotalSize() }}>
+          {tree &&
+            virtualizer.getVirtualItems().map((item) => (
+              <div key={item.key} className="tree-slot" data-path={rows[item.index].entry.path} style={{ transform: `translateY(${item.start}px)` }}>
+                {fileTreeRow(tree, rows[item.index])}
+              </div>
+            ))}
         </div>
       )}
     </div>

@@ -1,16 +1,17 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { ExplorerActions } from './explorerActions';
 import { dirtyPathSet, dirtyPathsKey } from './dirtyPaths';
-import { renderFileTree, type FileTreeInput } from './FileTree';
+import type { FileTree } from './FileTree';
+import { createTreeFlattener } from './treeRows';
 
 /**
  * The explorer's selector hook: the files sidebar's tree (of the search scope, else the project)
  * and the explorer page's tree, redrawn only when what they show changes.
  */
-export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>, onContextMenu?: FileTreeInput['onContextMenu']) {
+export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>, onContextMenu?: FileTree['onContextMenu']) {
   const view = useStore(
     store,
     useShallow((state) => ({
@@ -26,21 +27,17 @@ export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActio
   );
   const { dirtyKey, projectPath } = view;
   const dirty = useMemo(() => dirtyPathSet(dirtyKey ? dirtyKey.split('\n') : []), [dirtyKey]);
-  const input: FileTreeInput = useMemo(
-    () => ({
-      listings: view.listings,
-      expanded: view.expanded,
-      filter: view.filter,
-      activeFile: view.activeFile,
-      dirty,
-      onToggleFolder: explorer.toggleFolder,
-      onOpenFile: explorer.openFileTab,
-      onContextMenu,
-    }),
-    [view.listings, view.expanded, view.filter, view.activeFile, dirty, explorer, onContextMenu],
-  );
+  const [flattenSidebar] = useState(createTreeFlattener);
+  const [flattenExplorer] = useState(createTreeFlattener);
+  const source = useMemo(() => ({ listings: view.listings, expanded: view.expanded, filter: view.filter }), [view.listings, view.expanded, view.filter]);
   const treeRoot = view.searchScope || projectPath;
-  const sidebarTree = useMemo(() => (treeRoot ? renderFileTree(input, treeRoot, 0) : null), [input, treeRoot]);
-  const explorerTree = useMemo(() => (projectPath && view.onExplorer ? renderFileTree(input, projectPath, 0) : null), [input, projectPath, view.onExplorer]);
+  const sidebarRows = useMemo(() => (treeRoot ? flattenSidebar(source, treeRoot) : null), [flattenSidebar, source, treeRoot]);
+  const explorerRows = useMemo(() => (projectPath && view.onExplorer ? flattenExplorer(source, projectPath) : null), [flattenExplorer, source, projectPath, view.onExplorer]);
+  const marks = useMemo(
+    () => ({ activeFile: view.activeFile, dirty, onToggleFolder: explorer.toggleFolder, onOpenFile: explorer.openFileTab, onContextMenu }),
+    [view.activeFile, dirty, explorer, onContextMenu],
+  );
+  const sidebarTree: FileTree | null = useMemo(() => (sidebarRows ? { rows: sidebarRows, ...marks } : null), [sidebarRows, marks]);
+  const explorerTree: FileTree | null = useMemo(() => (explorerRows ? { rows: explorerRows, ...marks } : null), [explorerRows, marks]);
   return { sidebarTree, explorerTree };
 }

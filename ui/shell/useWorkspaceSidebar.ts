@@ -1,6 +1,7 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
+import type { FileTree } from '../explorer/FileTree';
 import type { ProjectActions } from '../projects/projectActions';
 import { isDirty, selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { RootHandlers } from './rootHandlers';
@@ -10,7 +11,7 @@ export interface WorkspaceSidebarInput {
   store: RootStateStore;
   handlers: RootHandlers;
   organizerActions: ProjectActions;
-  tree: ReactNode;
+  tree: FileTree | null;
   runningProjectIds: readonly string[];
   claudeRunning: readonly string[];
 }
