@@ -79,7 +79,7 @@ async function callTool(name: string, args: Record<string, unknown>) {
 describe('who the MCP endpoint serves', () => {
   it.each([
     ['no secret', '/mcp/', {}, 404],
-    ['a wrong secret', `/mcp/${secret.slice(0, -1)}x`, {}, 404],
+    ['a wrong secret', `/mcp/${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}`, {}, 404],
     ['another path', `/${secret}`, {}, 404],
     ['a foreign Host', `/mcp/${secret}`, { host: 'evil.example:80' }, 403],
     ['a foreign Origin', `/mcp/${secret}`, { origin: 'http://evil.example' }, 403],
