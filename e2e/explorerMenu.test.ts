@@ -1,44 +1,13 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runApp, scratchFolder, startApp } from './app.js';
+import { runApp, scratchFolder } from './app.js';
+import { openDebugWindow, until } from './debugWindow.js';
 
 // The explorer's context menu and keys in the real window, with the browser's own mouse and
 // keyboard (a test-only debugging port of the smoke window).
 
-function browserWithPort(temp: string): string {
-  const wrapper = path.join(temp, 'browser-with-port.sh');
-  writeFileSync(wrapper, '#!/bin/sh\nexec chromium --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n');
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-async function until<T>(what: string, test: () => T | null | undefined | false | '', ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function openWindow(temp: string, env: NodeJS.ProcessEnv): Promise<{ page: Page; quit: () => Promise<void> }> {
-  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), ...env }, timeoutMs: 90_000 });
-  const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
-  const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
-  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page: Page = await until('the page', () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://ovapp.localhost')));
-  return {
-    page,
-    quit: async () => {
-      await browser.close().catch(() => undefined);
-      app.child.kill('SIGTERM');
-      await app.done;
-    },
-  };
-}
+const openWindow = openDebugWindow;
 
 // Runs in the page, whose own globals the test's types do not know.
 declare const MouseEvent: new (type: string, init: Record<string, unknown>) => unknown;

@@ -1,51 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pageWaitHelpers, runApp, scratchFolder, startApp } from './app.js';
+import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
+import { openDebugWindow, until } from './debugWindow.js';
 
 // Project tabs, terminals and split panes in the real window. Keys and typing go through the
 // browser's own input (a test-only debugging port of the smoke window), so Ctrl+T and the
 // terminal widget see what a user's keyboard gives them.
 
 
-function browserWithPort(temp: string): string {
-  const wrapper = path.join(temp, 'browser-with-port.sh');
-  writeFileSync(wrapper, '#!/bin/sh\nexec chromium --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n');
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-async function until<T>(what: string, test: () => T | null | undefined | false | '' | Promise<T | null | undefined | false | ''>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Starts the app without a page script and attaches to its window. */
-async function openWindow(temp: string): Promise<{ page: Page; browser: Browser; pid: number; quit: () => Promise<void> }> {
-  // A home of its own, so the shells run no start-up files of the machine's user.
-  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), SHELL: '/bin/bash', HOME: temp }, timeoutMs: 90_000 });
-  const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
-  const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page: Page = await until('the page', () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('http://ovapp.localhost')));
-  return {
-    page,
-    browser,
-    pid: app.child.pid!,
-    quit: async () => {
-      await browser.close().catch(() => undefined);
-      app.child.kill('SIGTERM');
-      await app.done;
-    },
-  };
-}
+/** Starts the app and attaches to its window; a home of its own keeps the machine's shell start-up files out. */
+const openWindow = (temp: string) => openDebugWindow(temp, { SHELL: '/bin/bash', HOME: temp });
 
 /** The shells the app's main process runs in its pseudo-terminals. */
 function shellsOf(appPid: number): number[] {
