@@ -10,6 +10,7 @@ import type {
   ClaudeStartResult,
   ClaudeStopResult,
 } from '../claude.js';
+import type { CommandCatalog, ModelCatalog } from '../claudeCatalog.js';
 
 export const CLAUDE_REQUESTS = {
   claudeCheck: request<[], ClaudeCliStatus>('claude:check'),
@@ -29,4 +30,6 @@ export const CLAUDE_REQUESTS = {
     ClaudeStartResult
   >('claude:send'),
   claudeStop: request<[projectId: string], ClaudeStopResult>('claude:stop'),
+  claudeCommands: request<[projectId?: string | null, force?: boolean | null], CommandCatalog>('claude:commands'),
+  claudeModels: request<[projectId?: string | null], ModelCatalog>('claude:models'),
 } as const;
