@@ -7,10 +7,12 @@ import { buildClaudePrompt } from '../../src/contract/claudePrompt';
 import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
 import type { ClaudeRunState, ClaudeSessionsState } from '../../src/contract/claude';
+import type { ModelCatalog } from '../../src/contract/claudeCatalog';
 import type { OrchestratorEvent } from '../../src/contract/coordination';
 import type { PageBridge } from '../common/ov';
 import {
   IMAGE_ONLY_TEXT,
+  fastModeModelsOf,
   isFastModeModel,
   permissionConfirmations,
   withFinishedInHistory,
@@ -28,12 +30,14 @@ export interface ChatWindowState {
   pendingClaudeMode: string | null;
   /** The approval request whose decision is in flight. */
   decidingApprovalId: string;
+  /** The models the latest live model catalogue offers fast mode for (none before it). */
+  fastModeModels: ReadonlySet<string>;
 }
 
 export type ChatWindowStore = StoreApi<ChatWindowState>;
 
 export function createChatWindowStore(): ChatWindowStore {
-  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, decidingApprovalId: '' }));
+  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, decidingApprovalId: '', fastModeModels: new Set<string>() }));
 }
 
 export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for ChatGPT messages.';
@@ -54,6 +58,8 @@ export interface ClaudeChatActions {
   pickClaudeModel(model: string): void;
   pickClaudeEffort(effort: string): void;
   setClaudeFastMode(on: boolean): void;
+  /** Takes which models allow fast mode from a model catalogue the composer received. */
+  learnModelCatalog(catalog: ModelCatalog): void;
   requestClaudeMode(mode: string): boolean;
   confirmClaudeMode(): void;
   cancelClaudeMode(): void;
@@ -101,6 +107,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
 
   /** Model, effort and fast mode stay as a queued turn was made with. */
   const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
+  const allowsFastMode = (model: string) => isFastModeModel(model, deps.window.getState().fastModeModels);
 
   /**
    * Gives a turn's text and images back to the message box, before a draft typed since; the draft
@@ -188,7 +195,8 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
         mode: record.claudeMode,
         model: record.claudeModel,
         effort: record.claudeEffort,
-        fastMode: record.claudeFastMode,
+        // A stored choice the model does not (or no longer) allow is not sent.
+        fastMode: record.claudeFastMode && allowsFastMode(record.claudeModel),
       };
       if (record.busy && record.queuedClaudeTurn) return showError(ONE_QUEUED);
       chat.updateField(projectId, 'message', '');
@@ -251,7 +259,7 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     pickClaudeModel(model) {
       const projectId = selected();
       if (!projectId || settingsLocked(chat.chat(projectId))) return;
-      const fast = isFastModeModel(model);
+      const fast = allowsFastMode(model);
       chat.update(projectId, (record) => ({
         ...record,
         claudeModel: model,
@@ -271,9 +279,13 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     setClaudeFastMode(on) {
       const projectId = selected();
       const record = chat.chat(projectId);
-      if (!projectId || settingsLocked(record) || (on && !isFastModeModel(record.claudeModel))) return;
+      if (!projectId || settingsLocked(record) || (on && !allowsFastMode(record.claudeModel))) return;
       chat.updateField(projectId, 'claudeFastMode', on);
       chat.storage.saveClaudeFastMode(projectId, on);
+    },
+    learnModelCatalog(catalog) {
+      // Only a live answer says which models allow fast mode; a local list knows nothing of it.
+      if (catalog.models.some((row) => row.source === 'cli')) deps.window.setState({ fastModeModels: fastModeModelsOf(catalog.models) });
     },
     requestClaudeMode(mode) {
       const projectId = selected();

@@ -1,0 +1,24 @@
+import { useMemo, useRef } from 'react';
+import { useChatFields, useChatStore } from '../../state/useChat';
+import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
+import { recentUserPrompts } from './composerKeys';
+import { useStableCallback } from '../../common/useStableCallback';
+
+export type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachmentCount'>;
+
+/** The composer over the project's chat record: its draft, its earlier prompts and its images. */
+export function ConnectedComposer(props: ConnectedComposerProps) {
+  const store = useChatStore();
+  const { message, messages, claudeImages } = useChatFields(props.projectId, ['message', 'messages', 'claudeImages']);
+  // Streamed output changes the messages on every delta; the prompts stay the same array then.
+  const previous = useRef<readonly string[]>([]);
+  const history = useMemo(() => {
+    const next = recentUserPrompts(messages);
+    const same = next.length === previous.current.length && next.every((text, at) => text === previous.current[at]);
+    if (!same) previous.current = next;
+    return previous.current;
+  }, [messages]);
+  const projectId = props.projectId;
+  const onChange = useStableCallback((text: string) => store.updateField(projectId, 'message', text));
+  return <ClaudeComposer {...props} value={message} onChange={onChange} history={history} attachmentCount={claudeImages.length} />;
+}
