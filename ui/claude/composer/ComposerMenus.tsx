@@ -41,6 +41,19 @@ export interface FilePopupProps {
   onChoose: (file: FileTreeEntry) => void;
 }
 
+// A row stays drawn while the search narrows and it still matches.
+const MentionRow = memo(function MentionRow({ file, onChoose }: { file: FileTreeEntry; onChoose: (file: FileTreeEntry) => void }) {
+  return (
+    <li>
+      <button type="button" className="kelvo-row" onClick={() => onChoose(file)}>
+        <FileText size={iconSizes.action} aria-hidden="true" />
+        <span className="kelvo-row-name">{file.name}</span>
+        <span className="kelvo-row-description">{file.path}</span>
+      </button>
+    </li>
+  );
+});
+
 export const FileMentionPopup = memo(function FileMentionPopup({ search, files, onSearch, onChoose }: FilePopupProps) {
   return (
     <div className="kelvo-popover kelvo-file-popup">
@@ -50,13 +63,7 @@ export const FileMentionPopup = memo(function FileMentionPopup({ search, files, 
       ) : (
         <ul className="kelvo-list" aria-label="Project files">
           {files.map((file) => (
-            <li key={file.path}>
-              <button type="button" className="kelvo-row" onClick={() => onChoose(file)}>
-                <FileText size={iconSizes.action} aria-hidden="true" />
-                <span className="kelvo-row-name">{file.name}</span>
-                <span className="kelvo-row-description">{file.path}</span>
-              </button>
-            </li>
+            <MentionRow key={file.path} file={file} onChoose={onChoose} />
           ))}
         </ul>
       )}
