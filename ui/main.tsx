@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installChatUnloadHook } from './state/chatStore';
+import { chatStore } from './state/pageStores';
 import { browserStorage } from './common/pageStorage';
 import { WorkspaceApp } from './shell/WorkspaceApp';
 import { applyTheme, readStoredTheme } from './common/theme';
@@ -8,14 +9,16 @@ import './shell/theme.css';
 import './shell/layout.css';
 import './explorer/explorer.css';
 import './claude/chat.css';
+import { ignoreFailure } from './common/ignoredFailure';
 
 // Pending chat drafts are written when the page goes away.
-installChatUnloadHook();
+installChatUnloadHook(chatStore);
 
 try {
   applyTheme(document.documentElement, readStoredTheme(browserStorage()));
-} catch {
+} catch (failure) {
   // The page stays dark.
+  ignoreFailure('apply the stored theme', failure);
 }
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -199,7 +199,14 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       bridgeScript: buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: bridgeTable() }),
     });
     mainWindow = window;
-    app.addWindow(window);
+    app.addWindow({
+      get destroyed() {
+        return window.destroyed;
+      },
+      // A quit waits for the page's socket to close, so the page's unload save arrives first.
+      close: () => window.close(transport.current()?.closed),
+      on: (event, listener) => window.on(event, listener),
+    });
     window.on('load-start', () => {
       // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
       if (inertChatView.overlayOwners.size === 0) return;

@@ -2,11 +2,12 @@
 // made once per root, and the wiring run once per bridge (every project's run state, the agent
 // and orchestrator events, and the re-evaluation of the queued turn).
 import type { PageBridge } from '../common/ov';
-import { createChatWindowStore, createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
+import { createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
 import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
 import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
+import type { RunWithErrorBar } from '../common/failures';
 
 export interface ChatController {
   actions: ClaudeChatActions;
@@ -16,16 +17,16 @@ export interface ChatController {
 
 export interface ChatControllerDeps {
   chat: ChatStore;
-  workspace: WorkspaceStore;
+  workspace: RootStateStore;
+  chatWindow: ChatWindowStore;
   bridge: () => PageBridge | null;
-  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  runWithErrorBar: RunWithErrorBar;
   /** The git refresh of the footer, for the project on screen. */
   scheduleGitRefresh(): void;
 }
 
 export function createChatController(deps: ChatControllerDeps): ChatController {
-  const window = createChatWindowStore();
-  const { chat, workspace } = deps;
+  const { chat, workspace, chatWindow: window } = deps;
   const actions = createClaudeChatActions({ chat, workspace, window, bridge: deps.bridge, runWithErrorBar: deps.runWithErrorBar });
   const flow = createChatEventFlow({
     store: chat,
@@ -37,7 +38,7 @@ export function createChatController(deps: ChatControllerDeps): ChatController {
 }
 
 /** Starts the controller's work over `bridge`; the answer ends it. */
-export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: WorkspaceStore }): () => void {
+export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: RootStateStore }): () => void {
   const { bridge, chat, workspace } = deps;
   const { actions, flow } = controller;
   if (!bridge) return () => undefined;

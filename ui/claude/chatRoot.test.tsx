@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApprovalRequest, ApprovalState } from '../../src/contract/approvals';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceApp } from '../shell/WorkspaceApp';
-import { chatStore } from '../state/chatStore';
+import { chatStore } from '../state/pageStores';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 
 const projects: Project[] = [

@@ -1,18 +1,21 @@
 // How the root holds its Claude chat: the controller made once per root and wired once per
 // bridge, and the chat page's properties built from the root's state.
 import { useEffect, useMemo, useState } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
-import { chatStore } from '../state/chatStore';
 import { createChatController, wireChatController, type ChatController } from './chatController';
 import type { ChatAgent } from '../state/records';
 import { useChatFields } from '../state/useChat';
-import { selectedProject, type WorkspaceRootState, type WorkspaceStore } from '../state/workspaceState';
+import type { PageStores } from '../state/pageStores';
+import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { ClaudeChatPageProps } from './ClaudeChatPage';
 import { safeLinkHref, type LinkOpener } from './links';
+import type { RunWithErrorBar } from '../common/failures';
 
 export interface RootChatServices {
-  runWithErrorBar: <T>(action: () => Promise<T> | T) => Promise<T | null>;
+  runWithErrorBar: RunWithErrorBar;
   git: { scheduleGitRefresh(project: Project | null): void };
   switchAgent(agent: ChatAgent): void;
 }
@@ -24,18 +27,20 @@ export interface RootChatHandle extends ChatController {
   openLink: LinkOpener;
 }
 
-export function useRootChat(store: WorkspaceStore, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
+export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
+  const { workspace, chat, chatWindow } = stores;
   const [rootChat] = useState(() => ({
     ...createChatController({
-      chat: chatStore,
-      workspace: store,
+      chat,
+      workspace,
+      chatWindow,
       bridge: current,
       runWithErrorBar: services.runWithErrorBar,
-      scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(store.getState())),
+      scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(workspace.getState())),
     }),
     openLink: createLinkOpener(current, services.runWithErrorBar),
   }));
-  useEffect(() => wireChatController(rootChat, { bridge, chat: chatStore, workspace: store }), [bridge, store, rootChat]);
+  useEffect(() => wireChatController(rootChat, { bridge, chat, workspace }), [bridge, chat, workspace, rootChat]);
   return rootChat;
 }
 
@@ -50,17 +55,24 @@ export function createLinkOpener(bridge: () => PageBridge | null, runWithErrorBa
 }
 
 export interface ChatPagePropsInput {
-  state: WorkspaceRootState;
+  store: RootStateStore;
   rootChat: ChatController;
   switchAgent: (agent: ChatAgent) => void;
   /** ChatGPT stands in the visible split, so the chat tab shows Claude. */
   chatGPTInSplit: boolean;
 }
 
-/** The chat page's properties: the selected record's settings read field by field, stable handlers. */
-export function useClaudeChatPageProps({ state, rootChat, switchAgent, chatGPTInSplit }: ChatPagePropsInput): ClaudeChatPageProps {
-  const record = useChatFields(state.selectedProjectId, CHAT_PAGE_FIELDS);
-  const files = useMemo(() => Object.values(state.listings).flat(), [state.listings]);
+/** The chat's selector hook: the page's properties from the store's fields it shows, the selected record's settings read field by field, stable handlers. */
+export function useClaudeChatPageProps({ store, rootChat, switchAgent, chatGPTInSplit }: ChatPagePropsInput): ClaudeChatPageProps {
+  const view = useStore(
+    store,
+    useShallow((state) => {
+      const project = selectedProject(state);
+      return { selected: state.selectedProjectId, agent: state.chatAgent, info: state.claudeStatus, listings: state.listings, projectName: project?.name ?? '', hasProject: Boolean(project) };
+    }),
+  );
+  const record = useChatFields(view.selected, CHAT_PAGE_FIELDS);
+  const files = useMemo(() => Object.values(view.listings).flat(), [view.listings]);
   const { actions } = rootChat;
   const handlers = useMemo(
     () => ({
@@ -80,22 +92,21 @@ export function useClaudeChatPageProps({ state, rootChat, switchAgent, chatGPTIn
     }),
     [actions, switchAgent],
   );
-  const project = selectedProject(state);
   const queued = record.queuedClaudeTurn;
   return {
     ...handlers,
-    agent: chatGPTInSplit ? 'claude' : state.chatAgent,
-    projectName: project?.name ?? '',
-    hasProject: Boolean(project),
-    selected: state.selectedProjectId,
-    info: state.claudeStatus,
+    agent: chatGPTInSplit ? 'claude' : view.agent,
+    projectName: view.projectName,
+    hasProject: view.hasProject,
+    selected: view.selected,
+    info: view.info,
     session: record.session,
     busy: record.busy,
     mode: record.claudeMode,
     model: record.claudeModel,
     effort: record.claudeEffort,
     fastMode: record.claudeFastMode,
-    queued: queued && queued.projectId === state.selectedProjectId ? queued.text : null,
+    queued: queued && queued.projectId === view.selected ? queued.text : null,
     files,
   };
 }

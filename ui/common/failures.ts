@@ -13,3 +13,6 @@ export function failureText(failure: unknown): string {
     return 'Unknown error';
   }
 }
+
+/** Runs a user's action with the error bar cleared; its failure shows there as its message and answers null. */
+export type RunWithErrorBar = <T>(action: () => Promise<T> | T) => Promise<T | null>;

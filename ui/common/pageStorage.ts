@@ -1,5 +1,6 @@
 // Page preferences in the page's key-value storage. Every read is validated; storage that is full,
 // disabled or missing never breaks the page.
+import { ignoreFailure } from './ignoredFailure';
 
 export const STORAGE_KEYS = {
   sidebarVisible: 'za-vozove:sidebar-visible',
@@ -31,8 +32,9 @@ export function readText(key: string, storage: PageStorage | null = browserStora
 export function writeText(key: string, value: string, storage: PageStorage | null = browserStorage()): void {
   try {
     storage?.setItem(key, value);
-  } catch {
+  } catch (failure) {
     // A full or disabled storage only loses the preference.
+    ignoreFailure(`store the preference ${key}`, failure);
   }
 }
 

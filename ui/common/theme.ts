@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { STORAGE_KEYS, type PageStorage } from './pageStorage';
+import { ignoreFailure } from './ignoredFailure';
 
 export type Theme = 'dark' | 'light';
 
@@ -22,8 +23,9 @@ export function applyTheme(root: HTMLElement, theme: Theme): void {
   else root.removeAttribute(THEME_ATTRIBUTE);
   try {
     window.dispatchEvent(new CustomEvent(THEME_CHANGE_EVENT, { detail: theme }));
-  } catch {
+  } catch (failure) {
     // Nobody hears the change; the attribute alone still themes the page.
+    ignoreFailure('announce the theme', failure);
   }
 }
 

@@ -4,6 +4,7 @@ import type { EditorTab } from '../state/records';
 import { useTheme } from '../common/theme';
 import type { CodeEditor } from './codeEditor';
 import { loadCodeEditor } from './codeEditorLoader';
+import { ignored } from '../common/ignoredFailure';
 
 export interface CodeEditorPageProps {
   tabs: readonly EditorTab[];
@@ -46,7 +47,7 @@ function EditorHost({ tab, onChange, onSave }: { tab: EditorTab; onChange: (path
         created.show(latest.current.tab.path, latest.current.tab.content);
         editor.current = created;
       },
-      () => undefined,
+      ignored('load the code editor'),
     );
     return () => {
       live = false;

@@ -6,6 +6,7 @@ import { Compartment, EditorState, Prec, Transaction, type Extension } from '@co
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, keymap } from '@codemirror/view';
 import { basicSetup } from 'codemirror';
+import { ignored } from '../common/ignoredFailure';
 
 export type EditorTheme = 'dark' | 'light';
 
@@ -86,7 +87,7 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
         if (path === shownPath) view.dispatch({ effects });
         else entry.state = entry.state.update({ effects }).state;
       },
-      () => undefined,
+      ignored('load a language of the code editor'),
     );
   };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry } from '../state/records';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { createExplorerActions } from './explorerActions';
 
@@ -33,7 +33,7 @@ function setup(options: { confirm?: boolean } = {}) {
       return { path, name, directory: kind === 'folder', parent: folder };
     },
   });
-  const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+  const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
   store.setState({ projects: [{ id: 'p', name: 'App', path: ROOT }], selectedProjectId: 'p', hydratedProjectId: 'p' });
   const gitRefreshes: string[] = [];
   const runWithErrorBar = async <T,>(action: () => Promise<T> | T) => {

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { ignoreFailure } from '../common/ignoredFailure';
 
 export const GITHUB_URL_PLACEHOLDER = 'https://github.com/owner/repository.git';
 
@@ -25,8 +26,9 @@ export function CloneForm({ submitLabel, compact = false, onClone, onCloned }: C
         setRemote('');
         onCloned();
       }
-    } catch {
+    } catch (failure) {
       // The root shows the failure in the error bar; the form keeps the address.
+      ignoreFailure('clone from the form', failure);
     } finally {
       setCloning(false);
     }

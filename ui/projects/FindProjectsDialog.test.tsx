@@ -87,8 +87,8 @@ describe('FindProjectsDialog phases', () => {
     expect(screen.getByRole('alert').textContent).toBe(`${text}Try another folder`);
   });
 
-  it('without discovery in the bridge it says so', () => {
-    Object.defineProperty(window, 'ov', { value: createFakeBridge({}, []).ov, configurable: true, writable: true });
+  it('without the desktop bridge it says so', () => {
+    delete (window as { ov?: unknown }).ov;
     renderDialog();
     expect(screen.getByRole('alert').textContent).toBe('Discovery is only available in the desktop app.Try another folder');
   });

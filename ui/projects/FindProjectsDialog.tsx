@@ -5,6 +5,7 @@ import { ov } from '../common/ov';
 import { failureMessage } from '../common/failures';
 import { useChatOverlayGuard } from '../common/standIns';
 import './projects.css';
+import { ignoreFailure } from '../common/ignoredFailure';
 
 export const FIND_PROJECTS_OWNER = 'find-projects';
 
@@ -31,8 +32,8 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
   useChatOverlayGuard(FIND_PROJECTS_OWNER, true);
 
   const scan = useCallback(async () => {
-    const discover = ov()?.discoverProjects;
-    if (typeof discover !== 'function') {
+    const bridge = ov();
+    if (!bridge) {
       setErrorText('Discovery is only available in the desktop app.');
       setPhase('error');
       return;
@@ -43,7 +44,7 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
     setResult(null);
     const current = () => stillOpen.current && mine === scanCounter.current;
     try {
-      const answer = await discover();
+      const answer = await bridge.discoverProjects();
       if (!current()) return;
       if (!answer) {
         setPhase('cancelled');
@@ -95,8 +96,9 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
     try {
       const added = await props.current.onAdd(path);
       if (added && stillOpen.current && counter === scanCounter.current) close();
-    } catch {
+    } catch (failure) {
       // The root shows the failure; the dialog stays open.
+      ignoreFailure('add a found project', failure);
     } finally {
       setAdding((paths) => {
         const next = new Set(paths);

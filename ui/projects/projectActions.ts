@@ -1,12 +1,11 @@
 import type { Project, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
 import { NOT_AVAILABLE } from '../common/standIns';
+import type { RunWithErrorBar } from '../common/failures';
 
 // The page's operations on projects: register, clone, change and remove, through the error bar,
 // reloading the list after a change and only then switching to a new project; and the organiser's
 // reads and path actions, whose failures the organiser shows beside the project.
-
-type RunWithErrorBar = <T>(action: () => Promise<T> | T) => Promise<T | null>;
 
 export interface ProjectActionsDeps {
   bridge: () => PageBridge | null;

@@ -1,8 +1,8 @@
 import type { PageBridge } from '../common/ov';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 
 /** Reads the registered projects again into the store; nothing without a bridge. */
-export function createProjectListReload(deps: { store: WorkspaceStore; bridge: () => PageBridge | null }): () => Promise<void> {
+export function createProjectListReload(deps: { store: RootStateStore; bridge: () => PageBridge | null }): () => Promise<void> {
   return async () => {
     const ov = deps.bridge();
     if (!ov) return;

@@ -1,5 +1,5 @@
 import { MessageSquare } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ClaudeChatPage } from '../claude/ClaudeChatPage';
 import { ConfirmationDialog } from '../common/ConfirmationDialog';
@@ -9,53 +9,50 @@ import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
-import { dirtyPathSet, dirtyPathsKey } from '../explorer/dirtyPaths';
 import { ExplorerPage } from '../explorer/ExplorerPage';
-import { renderFileTree, type FileTreeInput } from '../explorer/FileTree';
-import { WorkspaceSidebar, type WorkspaceSidebarProps } from './WorkspaceSidebar';
+import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { LazyFindProjectsDialog } from './lazyDialogs';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
-import type { Project } from '../../src/contract/project';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
-import { createWorkspaceStore, initialWorkspaceState, isDirty, selectedProject } from '../state/workspaceState';
+import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
-import { currentValidSplit } from '../workspace/projectView';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
+import { createRootHandlers } from './rootHandlers';
 import { createRootServices } from './rootServices';
 import { wireStartupAndEvents } from './startup';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
 import { startWindowEffects } from './windowEffects';
+import { useRootView } from './useRootView';
+import { useWorkspaceSidebar } from './useWorkspaceSidebar';
+import { WorkspaceSidebar } from './WorkspaceSidebar';
 
-/** The page's root: it owns every piece of interface state and hands each page its values and handlers. */
+/**
+ * The page's root: it creates the page stores and the services once and composes the features,
+ * each of which reads the store through its own selector hook.
+ */
 export function WorkspaceApp() {
-  const [store] = useState(() =>
-    createWorkspaceStore(
-      initialWorkspaceState({
-        projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible),
-        filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible),
-      }),
-    ),
+  const [stores] = useState(() =>
+    createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
+  const store = stores.workspace;
   const [services] = useState(() => createRootServices({ store, bridge: ov, storage: browserStorage() }));
-  const state = useStore(store);
+  const view = useRootView(store);
   const bridge = ov();
   const startupLoaded = useRef(false);
-  const rootChat = useRootChat(store, services, bridge, ov);
+  const rootChat = useRootChat(stores, services, bridge, ov);
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
-  const [findProjectsOpen, setFindProjectsOpen] = useState(false);
-  const projectActions = services.projects;
 
   useEffect(
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
@@ -63,121 +60,14 @@ export function WorkspaceApp() {
   );
   useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
 
-  const project = selectedProject(state);
+  const { project, activeTab, splitTab, claudeShown } = view;
   const projectPath = project?.path ?? '';
-  const treeRoot = state.searchScope || projectPath;
-  const dirtyKey = dirtyPathsKey(state.editorTabs);
-  const dirty = useMemo(() => dirtyPathSet(dirtyKey ? dirtyKey.split('\n') : []), [dirtyKey]);
-  const { explorer, switcher, runWithErrorBar } = services;
+  const { explorer, projects: projectActions } = services;
+  const [handlers] = useState(() => createRootHandlers(store, services));
+  const trees = useFileTrees(store, explorer);
+  const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, tree: trees.sidebarTree, runningProjectIds, claudeRunning });
 
-  const treeInput: FileTreeInput = useMemo(
-    () => ({
-      listings: state.listings,
-      expanded: state.expanded,
-      filter: state.fileFilter,
-      activeFile: state.activeFile,
-      dirty,
-      onToggleFolder: explorer.toggleFolder,
-      onOpenFile: explorer.openFileTab,
-    }),
-    [state.listings, state.expanded, state.fileFilter, state.activeFile, dirty, explorer],
-  );
-  const sidebarTree = useMemo(() => (treeRoot ? renderFileTree(treeInput, treeRoot, 0) : null), [treeInput, treeRoot]);
-  const explorerTree = useMemo(
-    () => (projectPath && state.section === 'explorer' ? renderFileTree(treeInput, projectPath, 0) : null),
-    [treeInput, projectPath, state.section],
-  );
-
-  const setSection = useCallback((section: WorkspaceSection) => store.setState({ section }), [store]);
-  const sidebarHandlers = useMemo(
-    () => ({
-      onFilter: (text: string) => store.setState({ fileFilter: text }),
-      onClearScope: () => store.setState({ searchScope: '', fileFilter: '' }),
-      onRefresh: () => {
-        const current = store.getState();
-        const folder = current.searchScope || selectedProject(current)?.path;
-        if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
-      },
-      onCreate: (kind: 'file' | 'folder', folder: string, name: string) => explorer.createExplorerEntry(kind, folder, name),
-      onSourceExpanded: (expanded: boolean) => store.setState({ sourceExpanded: expanded }),
-      onReview: () => setSection('diff'),
-      onSelectProject: (selected: { id: string }) => {
-        const target = store.getState().projects.find((candidate) => candidate.id === selected.id);
-        if (target) void switcher.selectProject(target);
-      },
-      onPrewarmProject: switcher.prewarmProject,
-      onAddProject: () => void projectActions.addProjectFromPicker(),
-      onOpenChat: (target: Project) => {
-        const wasCurrent = store.getState().selectedProjectId === target.id;
-        void runWithErrorBar(async () => {
-          if (!(await switcher.selectProject(target))) return;
-          if (wasCurrent) services.selectTab('chat');
-          else setSection('chat');
-        });
-      },
-      onOpenFiles: (target: Project) =>
-        void runWithErrorBar(async () => {
-          if (await switcher.selectProject(target)) setSection('explorer');
-        }),
-      onClone: projectActions.cloneProjectFromGitHub,
-      onDiscover: () => setFindProjectsOpen(true),
-      onCloseFindProjects: () => setFindProjectsOpen(false),
-      onRemove: projectActions.removeProjectEntry,
-      onUpdate: projectActions.updateProjectEntry,
-      onRegisterWorktree: (path: string) => void projectActions.registerWorktree(path),
-      onCloseFiles: () => store.setState({ filesSidebarVisible: false }),
-      onMcp: () => setSection('mcp'),
-      onToggleSidebar: () => store.setState((s) => ({ projectsSidebarVisible: !s.projectsSidebarVisible })),
-      onToggleFiles: () => store.setState((s) => ({ filesSidebarVisible: !s.filesSidebarVisible })),
-      onCloseError: () => store.setState({ errorText: '' }),
-      onRefreshExplorer: () => {
-        const folder = selectedProject(store.getState())?.path;
-        if (folder) void runWithErrorBar(() => explorer.loadFolderListing(folder));
-      },
-    }),
-    [store, explorer, switcher, runWithErrorBar, services, setSection, projectActions],
-  );
-
-  const unsavedCount = state.editorTabs.filter(isDirty).length;
-  const sidebarProps: WorkspaceSidebarProps = {
-    projects: state.projects,
-    current: project,
-    selected: state.selectedProjectId,
-    runningProjectIds,
-    filter: state.fileFilter,
-    onFilter: sidebarHandlers.onFilter,
-    tree: sidebarTree,
-    searchScope: state.searchScope,
-    onClearScope: sidebarHandlers.onClearScope,
-    onRefresh: sidebarHandlers.onRefresh,
-    createParent: projectPath,
-    createRequest: state.createRequest,
-    onCreate: sidebarHandlers.onCreate,
-    unsavedCount,
-    sourceExpanded: state.sourceExpanded,
-    onSourceExpanded: sidebarHandlers.onSourceExpanded,
-    changes: state.changes,
-    branch: state.branch,
-    onReview: sidebarHandlers.onReview,
-    onSelectProject: sidebarHandlers.onSelectProject,
-    onPrewarmProject: sidebarHandlers.onPrewarmProject,
-    onAddProject: sidebarHandlers.onAddProject,
-    claudeRunning,
-    onClone: sidebarHandlers.onClone,
-    onDiscover: sidebarHandlers.onDiscover,
-    onRemove: sidebarHandlers.onRemove,
-    onOpenChat: sidebarHandlers.onOpenChat,
-    onOpenFiles: sidebarHandlers.onOpenFiles,
-    onUpdate: sidebarHandlers.onUpdate,
-    onRegisterWorktree: sidebarHandlers.onRegisterWorktree,
-    organizerActions: projectActions,
-  };
-
-  const activeTab = state.activeTab[state.selectedProjectId] ?? 'chat';
-  const split = currentValidSplit(state);
-  const splitTab = split && (state.section === 'chat' || state.section === 'editor') ? split.tabId : '';
-  const claudeShown = state.claudeTabShown[state.selectedProjectId] !== false;
-  const chatPage = useClaudeChatPageProps({ state, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
+  const chatPage = useClaudeChatPageProps({ store, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
 
   const tabHandlers = useMemo(
     () => ({
@@ -194,17 +84,17 @@ export function WorkspaceApp() {
   );
 
   let primary: ReactNode;
-  if (state.projectsLoaded && state.projects.length === 0) {
-    primary = <FirstProjectOnboarding onFind={sidebarHandlers.onDiscover} onOpenFolder={sidebarHandlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
+  if (view.noProjects) {
+    primary = <FirstProjectOnboarding onFind={handlers.onDiscover} onOpenFolder={handlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
   } else {
     primary = (
       <>
-        {state.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
+        {view.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
           <LinkOpenerContext.Provider value={rootChat.openLink}>
             <ClaudeChatPage {...chatPage} />
           </LinkOpenerContext.Provider>
         )}
-        {state.section === 'chat' && activeTab === 'empty' && (
+        {view.section === 'chat' && activeTab === 'empty' && (
           <div className="empty-state">
             <MessageSquare size={24} aria-hidden="true" />
             <p>No tabs open</p>
@@ -213,13 +103,13 @@ export function WorkspaceApp() {
             </button>
           </div>
         )}
-        {state.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={explorerTree} onRefresh={sidebarHandlers.onRefreshExplorer} />}
-        {LATER_SECTIONS.includes(state.section) && <SectionPlaceholder section={state.section} />}
-        {state.section === 'editor' && (
+        {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
+        {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'editor' && (
           <CodeEditorPage
-            tabs={state.editorTabs}
-            tab={state.activeFile}
-            loading={Boolean(state.loadingFile) && state.loadingFile === state.activeFile}
+            tabs={view.editorTabs}
+            tab={view.activeFile}
+            loading={Boolean(view.loadingFile) && view.loadingFile === view.activeFile}
             onChange={explorer.changeFileTab}
             onSave={tabHandlers.onFileSave}
           />
@@ -230,59 +120,59 @@ export function WorkspaceApp() {
 
   return (
     <div className="shell">
-      {state.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
+      {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <RegionBoundary region="A dialog" floating>
         <PermissionConfirmDialog mode={chatWindow.pendingClaudeMode} onConfirm={rootChat.actions.confirmClaudeMode} onCancel={rootChat.actions.cancelClaudeMode} />
-        {findProjectsOpen && <LazyFindProjectsDialog onClose={sidebarHandlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
+        {view.findProjectsOpen && <LazyFindProjectsDialog onClose={handlers.onCloseFindProjects} onAdd={projectActions.addProjectByPath} />}
         <ConfirmationDialog />
         <FolderPathPrompt bridge={bridge} />
         <EditContextMenu onFailure={(message) => store.setState({ errorText: message })} />
       </RegionBoundary>
-      <NavRail section={state.section} onNavigate={services.navigateSection} />
-      {state.projectsSidebarVisible && (
+      <NavRail section={view.section} onNavigate={services.navigateSection} />
+      {view.projectsSidebarVisible && (
         <RegionBoundary region="The projects sidebar">
-          <WorkspaceSidebar {...sidebarProps} mode="projects" />
+          <WorkspaceSidebar {...sidebar} mode="projects" />
         </RegionBoundary>
       )}
       <main className="work">
         <TopBar
           project={project?.name ?? null}
-          projectId={state.selectedProjectId}
+          projectId={view.selectedProjectId}
           projectPath={projectPath}
-          section={state.section}
+          section={view.section}
           runtime={RUNTIME_STAND_IN.state}
-          onMcp={sidebarHandlers.onMcp}
-          sidebarVisible={state.projectsSidebarVisible}
-          onToggleSidebar={sidebarHandlers.onToggleSidebar}
-          filesVisible={state.filesSidebarVisible}
-          onToggleFiles={sidebarHandlers.onToggleFiles}
+          onMcp={handlers.onMcp}
+          sidebarVisible={view.projectsSidebarVisible}
+          onToggleSidebar={handlers.onToggleSidebar}
+          filesVisible={view.filesSidebarVisible}
+          onToggleFiles={handlers.onToggleFiles}
         />
         {project && (
           <ProjectTabBar
             projectId={project.id}
             projectName={project.name}
-            files={state.editorTabs}
-            activeFile={state.section === 'editor' ? state.activeFile : ''}
-            active={state.section === 'chat' ? activeTab : ''}
+            files={view.editorTabs}
+            activeFile={view.section === 'editor' ? view.activeFile : ''}
+            active={view.section === 'chat' ? activeTab : ''}
             showClaude={claudeShown}
             splitTab={splitTab}
             {...tabHandlers}
           />
         )}
-        <FloatingApprovals state={state.approvalState} selected={state.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
-        <ErrorBar text={state.errorText} onClose={sidebarHandlers.onCloseError} />
+        <FloatingApprovals state={view.approvalState} selected={view.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
+        <ErrorBar text={view.errorText} onClose={handlers.onCloseError} />
         <div className="pane-layout">
           <div className="pane pane-primary">
-            <RegionBoundary key={`${state.section}|${activeTab}`} region="This page">
+            <RegionBoundary key={`${view.section}|${activeTab}`} region="This page">
               {primary}
             </RegionBoundary>
           </div>
         </div>
-        <StatusBar branch={state.branch} />
+        <StatusBar branch={view.branch} />
       </main>
-      {state.filesSidebarVisible && (
+      {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
-          <WorkspaceSidebar {...sidebarProps} mode="files" onClose={sidebarHandlers.onCloseFiles} />
+          <WorkspaceSidebar {...sidebar} mode="files" onClose={handlers.onCloseFiles} />
         </RegionBoundary>
       )}
     </div>

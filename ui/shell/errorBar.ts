@@ -1,11 +1,9 @@
-import { failureMessage } from '../common/failures';
+import { failureMessage, type RunWithErrorBar } from '../common/failures';
 import { contextualError } from '../state/errorContext';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 
-export type RunWithErrorBar = <T>(action: () => Promise<T> | T) => Promise<T | null>;
-
-/** Runs a user's action with the error bar cleared; its failure shows as its message and answers null. */
-export function createRunWithErrorBar(store: WorkspaceStore): RunWithErrorBar {
+/** The error bar's runner over the root's store. */
+export function createRunWithErrorBar(store: RootStateStore): RunWithErrorBar {
   return async (action) => {
     store.setState({ errorText: '' });
     try {

@@ -1,6 +1,7 @@
 import type { Project } from '../../src/contract/project';
+import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 
 /** A burst of triggers within this delay gives one git request. */
 export const GIT_REFRESH_DELAY_MS = 850;
@@ -12,18 +13,15 @@ export interface GitSummary {
 }
 
 /** The branch and changes of the footer and the sidebar, read only for the project on screen. */
-export function createGitSummary(deps: { store: WorkspaceStore; bridge: () => PageBridge | null; delayMs?: number }): GitSummary {
+export function createGitSummary(deps: { store: RootStateStore; bridge: () => PageBridge | null; delayMs?: number }): GitSummary {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const refreshGitStatus = (project: Project | null) => {
     const bridge = deps.bridge();
-    if (!bridge?.git || !project) return;
-    bridge.git(project.path).then(
-      (summary) => {
-        if (deps.store.getState().selectedProjectId !== project.id || !summary) return;
-        deps.store.setState({ branch: typeof summary.branch === 'string' ? summary.branch : '', changes: Array.isArray(summary.changes) ? summary.changes : [] });
-      },
-      () => undefined,
-    );
+    if (!bridge || !project) return;
+    bridge.git(project.path).then((summary) => {
+      if (deps.store.getState().selectedProjectId !== project.id) return;
+      deps.store.setState({ branch: summary.branch, changes: summary.changes });
+    }, ignored('read the git summary'));
   };
   return {
     refreshGitStatus,

@@ -1,8 +1,8 @@
 import { notAvailable } from '../common/standIns';
 import type { ChatAgent, WorkspaceSection } from '../state/records';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import { currentValidSplit } from '../workspace/projectView';
-import type { RunWithErrorBar } from './errorBar';
+import type { RunWithErrorBar } from '../common/failures';
 
 export interface NavigationActions {
   navigateSection(section: WorkspaceSection): void;
@@ -12,7 +12,7 @@ export interface NavigationActions {
 }
 
 /** Moving between the rail's sections, the project's tabs and the chat's agents. */
-export function createNavigationActions(deps: { store: WorkspaceStore; runWithErrorBar: RunWithErrorBar }): NavigationActions {
+export function createNavigationActions(deps: { store: RootStateStore; runWithErrorBar: RunWithErrorBar }): NavigationActions {
   const { store, runWithErrorBar } = deps;
   const set = store.setState;
   const state = store.getState;

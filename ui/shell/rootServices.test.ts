@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
 import type { WorkspaceSection } from '../state/records';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import { NOT_AVAILABLE } from '../common/standIns';
 import { createRootServices } from './rootServices';
@@ -10,7 +10,7 @@ import { createRootServices } from './rootServices';
 const project: Project = { id: 'p', name: 'P', path: '/w/p' };
 
 function setup(handlers: Record<string, (...args: any[]) => unknown> = {}, withProject = true) {
-  const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }));
+  const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }));
   if (withProject) store.setState({ projects: [project], selectedProjectId: 'p' });
   const fake = createFakeBridge(handlers);
   const services = createRootServices({ store, bridge: () => fake.ov as unknown as PageBridge, confirm: () => true });

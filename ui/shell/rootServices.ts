@@ -4,10 +4,11 @@ import { createExplorerActions, type ExplorerActions } from '../explorer/explore
 import { createProjectActions, type ProjectActions } from '../projects/projectActions';
 import { createProjectListReload } from '../projects/projectList';
 import type { PageBridge } from '../common/ov';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import { createProjectSwitcher, type ProjectSwitcher } from '../workspace/projectSwitcher';
 import type { SwitchTiming } from '../workspace/switchTimings';
-import { createRunWithErrorBar, type RunWithErrorBar } from './errorBar';
+import type { RunWithErrorBar } from '../common/failures';
+import { createRunWithErrorBar } from './errorBar';
 import { createGitSummary, type GitSummary } from './gitSummary';
 import { createNavigationActions, type NavigationActions } from './navigationActions';
 
@@ -20,7 +21,7 @@ export interface RootServices extends NavigationActions {
 }
 
 export interface RootServicesDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
   confirm?: (question: string) => Promise<boolean> | boolean;

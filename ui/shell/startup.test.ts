@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
 import { chooseStartupProject, wireStartupAndEvents } from './startup';
@@ -20,7 +20,7 @@ describe('start-up', () => {
   });
 
   function wire(handlers: Record<string, (...args: any[]) => unknown>) {
-    const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+    const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
     const fake = createFakeBridge(handlers, ['onFileChange', 'onTerminalExit', 'onApprovalChanged']);
     const selected: string[] = [];
     const seeded: unknown[] = [];
@@ -79,7 +79,7 @@ describe('start-up', () => {
   });
 
   it('does nothing without a bridge', () => {
-    const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+    const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
     const loaded = { current: false };
     const stop = wireStartupAndEvents({ bridge: null, store, switcher: {} as ProjectSwitcher, onFileChange: () => undefined, loaded });
     stop();

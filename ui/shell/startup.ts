@@ -3,7 +3,7 @@ import type { PageBridge } from '../common/ov';
 import { STORAGE_KEYS, readText, type PageStorage } from '../common/pageStorage';
 import { isRecord } from '../../src/contract/values';
 import type { WorkspaceState } from '../state/records';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
 import { failureText } from '../common/failures';
 import { createSubscriptions } from '../state/subscriptions';
@@ -16,7 +16,7 @@ export function chooseStartupProject(projects: readonly Project[], lastProjectId
 
 export interface StartupDeps {
   bridge: PageBridge | null;
-  store: WorkspaceStore;
+  store: RootStateStore;
   switcher: ProjectSwitcher;
   onFileChange: (path: string) => void;
   storage?: PageStorage | null;

@@ -1,6 +1,6 @@
 import { loadCodeEditor } from '../explorer/codeEditorLoader';
 import { STORAGE_KEYS, writeVisible, type PageStorage } from '../common/pageStorage';
-import { selectedProject, type WorkspaceStore } from '../state/workspaceState';
+import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import { createLayoutSaver } from '../workspace/layoutSaver';
 import { createNeighbourPrewarm } from '../workspace/prewarm';
 import { currentValidSplit } from '../workspace/projectView';
@@ -20,7 +20,7 @@ export function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKe
 }
 
 export interface WindowEffectsDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   services: RootServices;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;

@@ -7,7 +7,7 @@ import type { ModelOption } from '../../src/contract/claudeCatalog';
 import { IMAGE_ONLY_TEXT, type ChatRecord, type ComposerAttachment } from './chatRecords';
 import { CLAUDE_KEYS, type ChatStorageArea } from './chatStorage';
 import { createChatStore, DRAFT_SAVE_DELAY_MS } from './chatStore';
-import { createWorkspaceStore, initialWorkspaceState } from './workspaceState';
+import { createRootStateStore, initialWorkspaceState } from './workspaceState';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LEASE_HELD = 'Coordinate task "Fix login" is writing in this project. Wait for it to finish or cancel it.';
@@ -17,7 +17,7 @@ function harness(handlers: Record<string, (...args: any[]) => unknown> = {}) {
   const data = new Map<string, string>();
   const area: ChatStorageArea = { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
   const chat = createChatStore({ storage: area });
-  const workspace = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+  const workspace = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
   workspace.setState({ selectedProjectId: 'p', claudeStatus: { found: true, authenticated: true, version: '', executable: '' } });
   const window = createChatWindowStore();
   const fake = createFakeBridge({ claudeSend: () => ({ ok: true }), claudeState: () => ({ running: false, projectId: null }), ...handlers });

@@ -8,6 +8,7 @@ import {
   isClaudeMode,
   type ChatRecord,
 } from './chatRecords';
+import { ignoreFailure } from '../common/ignoredFailure';
 
 export const CLAUDE_KEYS = {
   draft: 'za-vozove:claude-draft:',
@@ -49,15 +50,17 @@ export function createChatStorage(area: ChatStorageArea | null): ChatStorage {
   const write = (key: string, value: string) => {
     try {
       area?.setItem(key, value);
-    } catch {
+    } catch (failure) {
       // The value lives in memory only.
+      ignoreFailure('store a chat value', failure);
     }
   };
   const remove = (key: string) => {
     try {
       area?.removeItem(key);
-    } catch {
+    } catch (failure) {
       // Nothing to lose.
+      ignoreFailure('remove a chat value', failure);
     }
   };
 

@@ -1,4 +1,4 @@
-// `chatStore`: every project's Claude chat at once, so a project that is not on screen keeps
+// The chat store: every project's Claude chat at once, so a project that is not on screen keeps
 // streaming. Readers subscribe to single fields; the draft is written to storage at most once per
 // 220 ms of typing and at page unload.
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -115,10 +115,8 @@ export function createChatStore(options: ChatStoreOptions = {}): ChatStore {
 }
 
 /** The page-wide store. */
-export const chatStore: ChatStore = createChatStore();
-
 /** Writes pending drafts when the page goes away; installed once when the page module loads. */
-export function installChatUnloadHook(store: ChatStore = chatStore, target: Pick<Window, 'addEventListener'> = window): void {
+export function installChatUnloadHook(store: ChatStore, target: Pick<Window, 'addEventListener'> = window): void {
   const flush = () => store.flushDrafts();
   target.addEventListener('beforeunload', flush);
   target.addEventListener('pagehide', flush);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { contextualError, installErrorContext } from './errorContext';
-import { createWorkspaceStore, initialWorkspaceState } from './workspaceState';
+import { createRootStateStore, initialWorkspaceState } from './workspaceState';
 
 function store() {
-  const workspace = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+  const workspace = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
   workspace.setState({ selectedProjectId: 'p', section: 'editor', activeFile: '/p/big.bin' });
   installErrorContext(workspace);
   return workspace;

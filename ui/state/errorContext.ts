@@ -1,4 +1,4 @@
-import type { WorkspaceRootState, WorkspaceStore } from './workspaceState';
+import type { WorkspaceRootState, RootStateStore } from './workspaceState';
 
 // A banner about one file, tab or action belongs to the view it was raised in: the project, the
 // section, the active tab and file. Leaving that view clears it, so a refusal of one file never
@@ -15,7 +15,7 @@ export function contextualError(text: string, change: Partial<WorkspaceRootState
 }
 
 /** Clears a contextual banner once its view is left; a banner raised without a view stays. Answers the function that stops. */
-export function installErrorContext(store: WorkspaceStore): () => void {
+export function installErrorContext(store: RootStateStore): () => void {
   return store.subscribe((state, previous) => {
     if (!state.errorView) return;
     if (state.errorText !== previous.errorText && state.errorView === previous.errorView) {

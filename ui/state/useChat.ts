@@ -4,7 +4,8 @@ import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { ChatRecord } from './chatRecords';
-import { chatStore, type ChatStore } from './chatStore';
+import type { ChatStore } from './chatStore';
+import { chatStore } from './pageStores';
 
 /** The store the chat components read; the page-wide one unless a test hands in its own. */
 export const ChatStoreContext = createContext<ChatStore>(chatStore);

@@ -1,93 +1,25 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Project } from '../../src/contract/project';
-import type {
-  ApprovalState,
-  ChatAgent,
-  ClaudeCliStatus,
-  EditorTab,
-  ExplorerCreateRequest,
-  FileTreeEntry,
-  GitChange,
-  SplitState,
-  TerminalTab,
-  WorkspaceSection,
-} from './records';
+import type { EditorTab } from './records';
+import { initialClaudeSlice, type ClaudeSlice } from './slices/claudeSlice';
+import { initialExplorerSlice, type ExplorerSlice } from './slices/explorerSlice';
+import { initialGitSlice, type GitSlice } from './slices/gitSlice';
+import { initialLayoutSlice, type LayoutSlice } from './slices/layoutSlice';
+import { initialProjectsSlice, type ProjectsSlice } from './slices/projectsSlice';
 
 /**
- * The root's interface state. Maps keyed by project id hold what belongs to each project and are
- * never pruned; the fields without a project key describe the project on screen.
+ * The root's interface state, one slice per concern. Maps keyed by project id hold what belongs to
+ * each project and are never pruned; the fields without a project key describe the project on screen.
  */
-export interface WorkspaceRootState {
-  projects: Project[];
-  /** The project list has been answered at least once. */
-  projectsLoaded: boolean;
-  selectedProjectId: string;
-  section: WorkspaceSection;
-  chatAgent: ChatAgent;
-  listings: Record<string, FileTreeEntry[]>;
-  expanded: Record<string, boolean>;
-  editorTabs: EditorTab[];
-  activeFile: string;
-  fileFilter: string;
-  searchScope: string;
-  loadingFile: string;
-  createRequest: ExplorerCreateRequest | null;
-  branch: string;
-  changes: GitChange[];
-  sourceExpanded: boolean;
-  claudeStatus: ClaudeCliStatus;
-  approvalState: ApprovalState;
-  errorText: string;
-  /** The view (`errorViewKey`) the banner is about; '' for one that stays until dismissed or replaced. */
-  errorView: string;
-  switching: boolean;
-  hydratedProjectId: string;
-  /** Counts the resets of the on-screen project; answers started under an older value are dropped. */
-  viewEpoch: number;
-  terminalTabs: Record<string, TerminalTab[]>;
-  activeTab: Record<string, string>;
-  claudeTabShown: Record<string, boolean>;
-  splits: Record<string, SplitState | null>;
-  projectsSidebarVisible: boolean;
-  filesSidebarVisible: boolean;
-}
+export type WorkspaceRootState = ProjectsSlice & ExplorerSlice & GitSlice & LayoutSlice & ClaudeSlice;
 
-export type WorkspaceStore = StoreApi<WorkspaceRootState>;
+export type RootStateStore = StoreApi<WorkspaceRootState>;
 
 export function initialWorkspaceState(visibility: { projectsSidebarVisible: boolean; filesSidebarVisible: boolean }): WorkspaceRootState {
-  return {
-    projects: [],
-    projectsLoaded: false,
-    selectedProjectId: '',
-    section: 'chat',
-    chatAgent: 'claude',
-    listings: {},
-    expanded: {},
-    editorTabs: [],
-    activeFile: '',
-    fileFilter: '',
-    searchScope: '',
-    loadingFile: '',
-    createRequest: null,
-    branch: '',
-    changes: [],
-    sourceExpanded: false,
-    claudeStatus: { found: false, authenticated: false, version: '', executable: '' },
-    approvalState: { running: false, projectId: null, pending: [], history: [] },
-    errorText: '',
-    errorView: '',
-    switching: false,
-    hydratedProjectId: '',
-    viewEpoch: 0,
-    terminalTabs: {},
-    activeTab: {},
-    claudeTabShown: {},
-    splits: {},
-    ...visibility,
-  };
+  return { ...initialProjectsSlice(), ...initialExplorerSlice(), ...initialGitSlice(), ...initialLayoutSlice(visibility), ...initialClaudeSlice() };
 }
 
-export function createWorkspaceStore(initial: WorkspaceRootState): WorkspaceStore {
+export function createRootStateStore(initial: WorkspaceRootState): RootStateStore {
   return createStore<WorkspaceRootState>()(() => initial);
 }
 

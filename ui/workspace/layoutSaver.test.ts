@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../common/ov';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge } from '../testing/fakeBridge';
 import { createLayoutSaver, LAYOUT_SAVE_DELAY_MS } from './layoutSaver';
 
 function setup(saveAnswer: () => unknown = () => undefined) {
-  const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+  const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
   store.setState({ projects: [{ id: 'p', name: 'P', path: '/w/p' }], selectedProjectId: 'p' });
   const fake = createFakeBridge({ workspaceSave: saveAnswer, workspaceSaveSync: () => true });
   const remembered: string[] = [];

@@ -1,8 +1,9 @@
 import { failureText } from '../common/failures';
 import type { PageBridge } from '../common/ov';
 import type { ProjectView } from '../state/records';
-import type { WorkspaceRootState, WorkspaceStore } from '../state/workspaceState';
+import type { WorkspaceRootState, RootStateStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
+import { ignoreFailure } from '../common/ignoredFailure';
 
 /** Delay after the last layout change before the view is sent. */
 export const LAYOUT_SAVE_DELAY_MS = 450;
@@ -22,7 +23,7 @@ const LAYOUT_FIELDS = [
 ] as const satisfies readonly (keyof WorkspaceRootState)[];
 
 export interface LayoutSaverDeps {
-  store: WorkspaceStore;
+  store: RootStateStore;
   bridge: () => PageBridge | null;
   rememberView: (projectId: string, view: ProjectView) => void;
   delayMs?: number;
@@ -66,8 +67,9 @@ export function createLayoutSaver(deps: LayoutSaverDeps): LayoutSaver {
       if (!bridge || !isHydrated(state)) return;
       try {
         bridge.workspaceSaveSync(state.selectedProjectId, snapshotProjectView(state));
-      } catch {
+      } catch (failure) {
         // The page is going away; nothing more can be done.
+        ignoreFailure('save the layout at unload', failure);
       }
     },
     stop() {

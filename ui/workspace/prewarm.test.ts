@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import { createWorkspaceStore, initialWorkspaceState } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createNeighbourPrewarm, neighbourProjects, prewarmOnPress, schedulePrewarmOnHover, cancelPrewarmOnHover } from './prewarm';
 
 const list = (count: number): Project[] => Array.from({ length: count }, (_, i) => ({ id: `p${i}`, name: `P${i}`, path: `/w/p${i}` }));
@@ -21,7 +21,7 @@ describe('prewarm helpers', () => {
   });
 
   it('prewarms the neighbours 500 ms after the last change of the list or the selection', () => {
-    const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+    const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
     const warmed: string[] = [];
     const neighbour = createNeighbourPrewarm({ store, prewarm: (project) => warmed.push(project.id) });
     store.setState({ projects: list(3), selectedProjectId: 'p0' });

@@ -1,5 +1,5 @@
 import type { Project } from '../../src/contract/project';
-import type { WorkspaceStore } from '../state/workspaceState';
+import type { RootStateStore } from '../state/workspaceState';
 
 export const NEIGHBOUR_PREWARM_DELAY_MS = 500;
 /** How long the mouse rests on a project row before its prewarm starts. */
@@ -17,7 +17,7 @@ export function neighbourProjects(projects: readonly Project[], selectedId: stri
 }
 
 /** Prefetches the selected project's neighbours 500 ms after the list or the selection changed. */
-export function createNeighbourPrewarm(deps: { store: WorkspaceStore; prewarm: Prewarm; delayMs?: number }): { stop(): void } {
+export function createNeighbourPrewarm(deps: { store: RootStateStore; prewarm: Prewarm; delayMs?: number }): { stop(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const unsubscribe = deps.store.subscribe((state, previous) => {
     if (state.projects === previous.projects && state.selectedProjectId === previous.selectedProjectId) return;

@@ -3,7 +3,7 @@ import type { Project } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
 import type { PageStorage } from '../common/pageStorage';
 import type { FileTreeEntry, ProjectView } from '../state/records';
-import { createWorkspaceStore, initialWorkspaceState, type WorkspaceStore } from '../state/workspaceState';
+import { createRootStateStore, initialWorkspaceState, type RootStateStore } from '../state/workspaceState';
 import { createFakeBridge, deferred, settle, type Deferred } from '../testing/fakeBridge';
 import { createProjectSwitcher } from './projectSwitcher';
 import type { SwitchTiming } from './switchTimings';
@@ -30,7 +30,7 @@ function memoryStorage(): PageStorage & { data: Map<string, string> } {
 }
 
 interface Harness {
-  store: WorkspaceStore;
+  store: RootStateStore;
   fake: ReturnType<typeof createFakeBridge>;
   switcher: ReturnType<typeof createProjectSwitcher>;
   timings: SwitchTiming[];
@@ -38,7 +38,7 @@ interface Harness {
 }
 
 function harness(handlers: Record<string, (...args: any[]) => unknown> = {}): Harness {
-  const store = createWorkspaceStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+  const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
   store.setState({ projects: [A, B, C] });
   const fake = createFakeBridge({
     workspaceSwitch: () => undefined,

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../common/ignoredFailure';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 
 export const BACKGROUND_BATCH = 8;
@@ -65,7 +66,13 @@ export async function hydrateWorkspaceBackground(
   for (let start = 0; start < files.length; start += size) {
     if (!isCurrent()) return false;
     const batch = files.slice(start, start + size);
-    const tabs = await Promise.all(batch.map((file) => loadTab(file).catch(() => null)));
+    const tabs = await Promise.all(batch.map((file) =>
+        loadTab(file).catch((failure: unknown) => {
+          ignoreFailure('reopen a file of the restored view', failure);
+          return null;
+        }),
+      ),
+    );
     if (!isCurrent()) return false;
     const loaded = tabs.filter((tab): tab is EditorTab => tab !== null);
     if (loaded.length) setters.addTabs(loaded);

@@ -1,3 +1,5 @@
+import { ignoreFailure } from '../common/ignoredFailure';
+
 /** Durations of one project switch in whole milliseconds, from the switch's start. */
 export interface SwitchTiming {
   ipcMs: number;
@@ -27,7 +29,8 @@ export function recordSwitchTiming(timing: SwitchTiming): void {
   if (timings.length > SWITCH_TIMINGS_KEPT) timings.splice(0, timings.length - SWITCH_TIMINGS_KEPT);
   try {
     window.__ovSwitchTimings = timings.map((entry) => ({ ...entry }));
-  } catch {
+  } catch (failure) {
     // Publishing is for inspection only.
+    ignoreFailure('publish the switch timings', failure);
   }
 }

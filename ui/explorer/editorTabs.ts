@@ -1,0 +1,127 @@
+import { failureMessage } from '../common/failures';
+import { ignored } from '../common/ignoredFailure';
+import type { PageBridge } from '../common/ov';
+import { pathBaseName } from '../common/paths';
+import type { EditorTab, FileTreeEntry } from '../state/records';
+import { contextualError } from '../state/errorContext';
+import { isDirty, selectedProject } from '../state/workspaceState';
+import { fileTabId } from '../workspace/splits';
+import { currentValidSplit } from '../workspace/projectView';
+import { viewGuard, type ExplorerActionsDeps } from './explorerContext';
+
+// The editor's open files: open, close, edit, save, and the reload of a clean tab from disk.
+
+export interface EditorTabActions {
+  openFileTab(entry: FileTreeEntry): void;
+  closeFileTab(path: string): Promise<void>;
+  saveFileTab(path: string): Promise<void>;
+  saveActiveFileTab(): Promise<void>;
+  changeFileTab(path: string, text: string): void;
+  /** Reads a file again and gives its text to every clean tab that `matches`; failures keep the tab. */
+  reloadCleanTab(bridge: PageBridge, path: string, matches: (tab: EditorTab) => boolean): void;
+}
+
+const updateTab = (tabs: EditorTab[], path: string, change: (tab: EditorTab) => EditorTab | null): EditorTab[] => {
+  let changed = false;
+  const next = tabs.map((tab) => {
+    if (tab.path !== path) return tab;
+    const updated = change(tab);
+    if (!updated || updated === tab) return tab;
+    changed = true;
+    return updated;
+  });
+  return changed ? next : tabs;
+};
+
+export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActions {
+  const { store } = deps;
+  const state = () => store.getState();
+  const sameView = viewGuard(store);
+
+  function reloadCleanTab(bridge: PageBridge, path: string, matches: (tab: EditorTab) => boolean): void {
+    const current = sameView();
+    bridge.readFile(path).then(
+      (text) => {
+        if (!current()) return;
+        store.setState((s) => {
+          let changed = false;
+          const editorTabs = s.editorTabs.map((tab) => {
+            if (!matches(tab) || isDirty(tab) || (tab.content === text && tab.saved === text)) return tab;
+            changed = true;
+            return { ...tab, content: text, saved: text };
+          });
+          return changed ? { editorTabs } : {};
+        });
+      },
+      ignored('reload an open file'),
+    );
+  }
+
+  function openFileTab(entry: FileTreeEntry): void {
+    const bridge = deps.bridge();
+    if (!bridge || entry.directory) return;
+    const path = entry.path;
+    // A file already shown in the split pane stays there; the pane takes the focus.
+    if (currentValidSplit(state())?.tabId === fileTabId(path)) return;
+    store.setState({ section: 'editor', activeFile: path });
+    if (state().editorTabs.some((tab) => tab.path === path)) return;
+    store.setState({ loadingFile: path });
+    const current = sameView();
+    bridge.readFile(path).then(
+      (text) => {
+        if (!current()) return;
+        store.setState((s) => ({
+          editorTabs: s.editorTabs.some((tab) => tab.path === path) ? s.editorTabs : [...s.editorTabs, { path, name: pathBaseName(path), content: text, saved: text }],
+          loadingFile: s.loadingFile === path ? '' : s.loadingFile,
+        }));
+      },
+      (failure: unknown) => {
+        if (!current()) return;
+        store.setState((s) => contextualError(failureMessage(failure), { activeFile: '', loadingFile: s.loadingFile === path ? '' : s.loadingFile })(s));
+      },
+    );
+  }
+
+  async function closeFileTab(path: string): Promise<void> {
+    if (!deps.bridge()) return;
+    const asked = state().editorTabs.find((candidate) => candidate.path === path);
+    if (!asked) return;
+    if (isDirty(asked) && !(await deps.confirm(`Discard unsaved changes in ${asked.name}?`))) return;
+    const before = state();
+    if (!before.editorTabs.some((candidate) => candidate.path === path)) return;
+    const splitTab = currentValidSplit(before)?.tabId;
+    store.setState((s) => {
+      const editorTabs = s.editorTabs.filter((candidate) => candidate.path !== path);
+      if (s.activeFile !== path) return { editorTabs };
+      const next = [...editorTabs].reverse().find((candidate) => fileTabId(candidate.path) !== splitTab);
+      return next ? { editorTabs, activeFile: next.path } : { editorTabs, activeFile: '', section: 'chat' as const };
+    });
+  }
+
+  async function saveFileTab(path: string): Promise<void> {
+    const bridge = deps.bridge();
+    if (!bridge) return;
+    await deps.runWithErrorBar(async () => {
+      const tab = state().editorTabs.find((candidate) => candidate.path === path);
+      if (!tab) return;
+      const written = tab.content;
+      const current = sameView();
+      await bridge.saveFile(path, written, tab.saved);
+      if (!current()) return;
+      // Text typed while the save ran stays unsaved: only what was written becomes the disk text.
+      store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (t) => ({ ...t, saved: written })) }));
+      deps.scheduleGitRefresh(selectedProject(state()));
+    });
+  }
+
+  return {
+    openFileTab,
+    closeFileTab,
+    saveFileTab,
+    saveActiveFileTab: () => (state().activeFile ? saveFileTab(state().activeFile) : Promise.resolve()),
+    changeFileTab(path, text) {
+      store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (tab) => (tab.content === text ? null : { ...tab, content: text })) }));
+    },
+    reloadCleanTab,
+  };
+}

@@ -1,0 +1,59 @@
+import { ignored } from '../common/ignoredFailure';
+import type { PageBridge } from '../common/ov';
+import { selectedProject } from '../state/workspaceState';
+import { viewGuard, type ExplorerActionsDeps } from './explorerContext';
+
+// The file tree's folders: list, list again after a change, open and close.
+
+export interface FolderListingActions {
+  loadFolderListing(folder: string): Promise<void>;
+  refreshFolderListing(folder: string): Promise<void>;
+  /** Lists a shown folder again without the error bar; a folder no longer shown is left alone. */
+  relistQuietly(bridge: PageBridge, folder: string): void;
+  toggleFolder(folder: string): void;
+}
+
+export function createFolderListingActions(deps: ExplorerActionsDeps): FolderListingActions {
+  const { store } = deps;
+  const state = () => store.getState();
+  const sameView = viewGuard(store);
+
+  async function loadFolderListing(folder: string): Promise<void> {
+    const bridge = deps.bridge();
+    if (!bridge) return;
+    const current = sameView();
+    const listing = await bridge.tree(folder);
+    if (!current()) return;
+    store.setState((s) => ({ listings: { ...s.listings, [folder]: listing }, expanded: { ...s.expanded, [folder]: true } }));
+  }
+
+  function relistQuietly(bridge: PageBridge, folder: string): void {
+    const current = sameView();
+    bridge.tree(folder).then(
+      (listing) => {
+        if (!current() || !state().listings[folder]) return;
+        store.setState((s) => ({ listings: { ...s.listings, [folder]: listing } }));
+      },
+      ignored('list a changed folder again'),
+    );
+  }
+
+  async function refreshFolderListing(folder: string): Promise<void> {
+    await loadFolderListing(folder);
+    deps.scheduleGitRefresh(selectedProject(state()));
+  }
+
+  return {
+    loadFolderListing,
+    refreshFolderListing,
+    relistQuietly,
+    toggleFolder(folder) {
+      if (!deps.bridge()) return;
+      if (state().expanded[folder]) {
+        store.setState((s) => ({ expanded: { ...s.expanded, [folder]: false } }));
+        return;
+      }
+      void deps.runWithErrorBar(() => loadFolderListing(folder));
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { useMemo, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import type { ProjectActions } from '../projects/projectActions';
+import { isDirty, selectedProject, type RootStateStore } from '../state/workspaceState';
+import type { RootHandlers } from './rootHandlers';
+import type { WorkspaceSidebarProps } from './WorkspaceSidebar';
+
+export interface WorkspaceSidebarInput {
+  store: RootStateStore;
+  handlers: RootHandlers;
+  organizerActions: ProjectActions;
+  tree: ReactNode;
+  runningProjectIds: readonly string[];
+  claudeRunning: readonly string[];
+}
+
+/** The sidebars' properties: the store's fields they show, picked by one selector, and the root's handlers. */
+export function useWorkspaceSidebar({ store, handlers, organizerActions, tree, runningProjectIds, claudeRunning }: WorkspaceSidebarInput): WorkspaceSidebarProps {
+  const picked = useStore(
+    store,
+    useShallow((state) => {
+      const current = selectedProject(state);
+      return {
+        projects: state.projects,
+        current,
+        selected: state.selectedProjectId,
+        filter: state.fileFilter,
+        searchScope: state.searchScope,
+        createParent: current?.path ?? '',
+        createRequest: state.createRequest,
+        unsavedCount: state.editorTabs.filter(isDirty).length,
+        sourceExpanded: state.sourceExpanded,
+        changes: state.changes,
+        branch: state.branch,
+      };
+    }),
+  );
+  return useMemo(
+    () => ({
+      ...picked,
+      tree,
+      runningProjectIds,
+      claudeRunning,
+      organizerActions,
+      onFilter: handlers.onFilter,
+      onClearScope: handlers.onClearScope,
+      onRefresh: handlers.onRefresh,
+      onCreate: handlers.onCreate,
+      onSourceExpanded: handlers.onSourceExpanded,
+      onReview: handlers.onReview,
+      onSelectProject: handlers.onSelectProject,
+      onPrewarmProject: handlers.onPrewarmProject,
+      onAddProject: handlers.onAddProject,
+      onClone: handlers.onClone,
+      onDiscover: handlers.onDiscover,
+      onRemove: handlers.onRemove,
+      onOpenChat: handlers.onOpenChat,
+      onOpenFiles: handlers.onOpenFiles,
+      onUpdate: handlers.onUpdate,
+      onRegisterWorktree: handlers.onRegisterWorktree,
+    }),
+    [picked, tree, runningProjectIds, claudeRunning, organizerActions, handlers],
+  );
+}

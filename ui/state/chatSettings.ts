@@ -1,0 +1,81 @@
+// The turn settings of the selected project's chat (model, effort, fast mode, permission mode
+// with its confirmation) and the new chat.
+import { isFastModeModel, permissionConfirmations, withFinishedInHistory, type ChatRecord } from './chatRecords';
+import type { ChatContext } from './chatContext';
+
+export interface ChatSettings {
+  pickClaudeModel(model: string): void;
+  pickClaudeEffort(effort: string): void;
+  setClaudeFastMode(on: boolean): void;
+  requestClaudeMode(mode: string): boolean;
+  confirmClaudeMode(): void;
+  cancelClaudeMode(): void;
+  newClaudeChat(): void;
+}
+
+export function createChatSettings(context: ChatContext): ChatSettings {
+  const { chat, selected } = context;
+  /** Model, effort and fast mode stay as a queued turn was made with. */
+  const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
+
+  return {
+    pickClaudeModel(model) {
+      const projectId = selected();
+      if (!projectId || settingsLocked(chat.chat(projectId))) return;
+      const fast = isFastModeModel(model);
+      chat.update(projectId, (record) => ({
+        ...record,
+        claudeModel: model,
+        actualClaudeModel: '',
+        claudeContext: null,
+        claudeFastMode: fast ? record.claudeFastMode : false,
+      }));
+      if (!fast) chat.storage.saveClaudeFastMode(projectId, false);
+      chat.storage.saveClaudeModel(projectId, model);
+    },
+    pickClaudeEffort(effort) {
+      const projectId = selected();
+      if (!projectId || settingsLocked(chat.chat(projectId))) return;
+      chat.updateField(projectId, 'claudeEffort', effort);
+      chat.storage.saveClaudeEffort(projectId, effort);
+    },
+    setClaudeFastMode(on) {
+      const projectId = selected();
+      const record = chat.chat(projectId);
+      if (!projectId || settingsLocked(record) || (on && !isFastModeModel(record.claudeModel))) return;
+      chat.updateField(projectId, 'claudeFastMode', on);
+      chat.storage.saveClaudeFastMode(projectId, on);
+    },
+    requestClaudeMode(mode) {
+      const projectId = selected();
+      if (!projectId || chat.chat(projectId).claudeMode === mode) return true;
+      if (permissionConfirmations[mode]) context.window.setState({ pendingClaudeMode: mode });
+      else chat.updateField(projectId, 'claudeMode', mode);
+      return true;
+    },
+    confirmClaudeMode() {
+      const pending = context.window.getState().pendingClaudeMode;
+      if (pending) chat.updateField(selected(), 'claudeMode', pending);
+      context.window.setState({ pendingClaudeMode: null });
+    },
+    cancelClaudeMode() {
+      context.window.setState({ pendingClaudeMode: null });
+    },
+    newClaudeChat() {
+      const projectId = selected();
+      const record = chat.chat(projectId);
+      if (!projectId || record.busy || record.queuedClaudeTurn) return;
+      chat.update(projectId, (current) => ({
+        ...current,
+        session: '',
+        messages: [],
+        toolEvents: [],
+        actualClaudeModel: '',
+        claudeContext: null,
+        activity: null,
+        taskHistory: withFinishedInHistory(current.taskHistory, current.activity),
+      }));
+      chat.storage.clearClaudeSession(projectId);
+    },
+  };
+}
