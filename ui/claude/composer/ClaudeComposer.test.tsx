@@ -46,7 +46,7 @@ afterEach(() => {
 function Harness(initial: Partial<ClaudeComposerProps> & { spy: Partial<ClaudeComposerProps> }) {
   const [value, setValue] = useState(initial.value ?? '');
   const [model, setModel] = useState(initial.model ?? 'default');
-  const { spy, ...rest } = initial;
+  const { spy, context = null, ...rest } = initial;
   const props: ClaudeComposerProps = {
     history: [],
     projectId: 'p',
@@ -69,6 +69,7 @@ function Harness(initial: Partial<ClaudeComposerProps> & { spy: Partial<ClaudeCo
     onModelCatalog: () => undefined,
     ...rest,
     ...spy,
+    context,
     value,
     model,
     onChange: (text) => {
@@ -319,5 +320,31 @@ describe('the mode menu', () => {
     fireEvent.click(button);
     fireEvent.pointerDown(document.body);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('the context ring', () => {
+  const context = { usedTokens: 50_000, inputTokens: 0, outputTokens: 0, contextWindow: 200_000, model: 'm', source: 'response' as const, categories: [{ name: 'Messages', tokens: 40_000, kind: 'used' as const }, { name: 'Tools', tokens: 10_000, kind: 'deferred' as const }] };
+
+  it('opens its breakdown on a click and closes it on Escape before the composer sees the key', async () => {
+    await mount({ context, value: '/c' });
+    const ring = screen.getByRole('button', { name: 'Context 50k of 200k tokens, 25% used' });
+    expect([ring.dataset.nativeChatContextUsage, ring.dataset.nativeChatContextUsageEstimated]).toEqual(['25', 'true']);
+    fireEvent.click(ring);
+    const popover = within(screen.getByRole('dialog', { name: 'Context 50k of 200k tokens, 25% used' }));
+    expect(popover.getByText('50k / 200k')).toBeTruthy();
+    expect([popover.getByText('20%'), popover.getByText('5%')]).toHaveLength(2);
+    expect(popover.getByText('Estimated from the last response.')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Message Claude Code' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The slash menu was not dismissed by that Escape.
+    expect(screen.getByRole('listbox', { name: 'Claude slash commands' })).toBeTruthy();
+  });
+
+  it('says nothing is measured without a window', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Context usage not measured' }));
+    expect(screen.getByText('Not measured')).toBeTruthy();
+    expect(screen.getByText('Send a Claude message to measure context.')).toBeTruthy();
   });
 });

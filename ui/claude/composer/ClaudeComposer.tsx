@@ -5,7 +5,7 @@ import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
 import { ov } from '../../common/ov';
 import { useStableCallback } from '../../common/useStableCallback';
-import { fastModeModelsOf, isFastModeModel } from '../../state/chatRecords';
+import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage } from '../../state/chatRecords';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
 import { matchMentions, mentionIndex, withMention } from './composerFiles';
 import { modeLabel } from './composerModes';
@@ -41,6 +41,8 @@ export interface ClaudeComposerProps {
   onFastMode: (on: boolean) => void;
   /** How many images the next message carries. */
   attachmentCount: number;
+  /** The chat's context usage, for the ring beside the send button. */
+  context: ClaudeContextUsage | null;
   availableFiles: readonly FileTreeEntry[];
   queued: string | null;
   onEditQueued: () => void;
@@ -296,7 +298,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
               />
             )}
           </div>
-          <ComposerSendControls busy={busy} disabled={!enabled || !props.connected || locked || empty} onSend={onSend} onStop={onStop} />
+          <ComposerSendControls context={props.context} busy={busy} disabled={!enabled || !props.connected || locked || empty} onSend={onSend} onStop={onStop} />
         </div>
       </div>
     </div>

@@ -1,6 +1,8 @@
 import { ArrowUp, ListPlus, Square } from 'lucide-react';
 import { memo } from 'react';
 import { iconSizes } from '../../common/iconSizes';
+import type { ClaudeContextUsage } from '../../state/chatRecords';
+import { ContextUsageRing } from './ContextUsageRing';
 
 const QUEUED_PREVIEW = 100;
 
@@ -24,16 +26,18 @@ export const QueuedMessageBar = memo(function QueuedMessageBar({ text, onEdit, o
 });
 
 export interface ComposerSendControlsProps {
+  context: ClaudeContextUsage | null;
   busy: boolean;
   disabled: boolean;
   onSend: () => void;
   onStop: () => void;
 }
 
-/** Stop while busy, then send (or queue while busy). The context ring takes its place at the left. */
-export const ComposerSendControls = memo(function ComposerSendControls({ busy, disabled, onSend, onStop }: ComposerSendControlsProps) {
+/** The context ring, stop while busy, then send (or queue while busy). */
+export const ComposerSendControls = memo(function ComposerSendControls({ context, busy, disabled, onSend, onStop }: ComposerSendControlsProps) {
   return (
     <div className="kelvo-send-controls">
+      <ContextUsageRing context={context} />
       {busy && (
         <button type="button" className="icon-button kelvo-stop" aria-label="Stop current Claude turn" title="Stop current Claude turn" onClick={onStop}>
           <Square size={iconSizes.inline} aria-hidden="true" fill="currentColor" />

@@ -4,12 +4,12 @@ import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
 import { recentUserPrompts } from './composerKeys';
 import { useStableCallback } from '../../common/useStableCallback';
 
-export type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachmentCount'>;
+export type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachmentCount' | 'context'>;
 
-/** The composer over the project's chat record: its draft, its earlier prompts and its images. */
+/** The composer over the project's chat record: its draft, its earlier prompts, its images and its context use. */
 export function ConnectedComposer(props: ConnectedComposerProps) {
   const store = useChatStore();
-  const { message, messages, claudeImages } = useChatFields(props.projectId, ['message', 'messages', 'claudeImages']);
+  const { message, messages, claudeImages, claudeContext } = useChatFields(props.projectId, ['message', 'messages', 'claudeImages', 'claudeContext']);
   // Streamed output changes the messages on every delta; the prompts stay the same array then.
   const previous = useRef<readonly string[]>([]);
   const history = useMemo(() => {
@@ -20,5 +20,5 @@ export function ConnectedComposer(props: ConnectedComposerProps) {
   }, [messages]);
   const projectId = props.projectId;
   const onChange = useStableCallback((text: string) => store.updateField(projectId, 'message', text));
-  return <ClaudeComposer {...props} value={message} onChange={onChange} history={history} attachmentCount={claudeImages.length} />;
+  return <ClaudeComposer {...props} value={message} onChange={onChange} history={history} attachmentCount={claudeImages.length} context={claudeContext} />;
 }
