@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommandCatalog, ModelCatalog } from '../../../src/contract/claudeCatalog';
 import { createFakeBridge, deferred, settle, type Deferred, type FakeBridge } from '../../testing/fakeBridge';
+import type { ComposerAttachment } from '../../state/chatRecords';
 import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
 import { SEND_KEY_STORAGE } from './sendKey';
 
@@ -46,6 +47,7 @@ afterEach(() => {
 function Harness(initial: Partial<ClaudeComposerProps> & { spy: Partial<ClaudeComposerProps> }) {
   const [value, setValue] = useState(initial.value ?? '');
   const [model, setModel] = useState(initial.model ?? 'default');
+  const [attachments, setAttachments] = useState<ComposerAttachment[]>([...(initial.attachments ?? [])]);
   const { spy, context = null, ...rest } = initial;
   const props: ClaudeComposerProps = {
     history: [],
@@ -59,7 +61,6 @@ function Harness(initial: Partial<ClaudeComposerProps> & { spy: Partial<ClaudeCo
     onEffort: () => undefined,
     fastMode: false,
     onFastMode: () => undefined,
-    attachmentCount: 0,
     availableFiles: [],
     queued: null,
     onEditQueued: () => undefined,
@@ -72,6 +73,8 @@ function Harness(initial: Partial<ClaudeComposerProps> & { spy: Partial<ClaudeCo
     context,
     value,
     model,
+    attachments,
+    onAttachments: setAttachments,
     onChange: (text) => {
       setValue(text);
       spy.onChange?.(text);
@@ -346,5 +349,40 @@ describe('the context ring', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Context usage not measured' }));
     expect(screen.getByText('Not measured')).toBeTruthy();
     expect(screen.getByText('Send a Claude message to measure context.')).toBeTruthy();
+  });
+});
+
+describe('image attachments', () => {
+  const png = (bytes: number[]) => new File([new Uint8Array(bytes)], 'shot.png', { type: 'image/png' });
+  const paste = (target: Element, files: File[]) => {
+    const event = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+    event.clipboardData = { items: files.map((file) => ({ kind: 'file', type: file.type, getAsFile: () => file })) };
+    act(() => void target.dispatchEvent(event));
+    return event;
+  };
+  const names = () => within(screen.getByRole('region', { name: 'Image attachments' })).queryAllByRole('img').map((image) => image.getAttribute('alt'));
+
+  it('takes pasted images into the box, up to four, and removes one', async () => {
+    const { box } = await mount({ value: 'look' });
+    const event = paste(box, [png([1, 2, 3]), png([4]), png([5]), png([6]), png([7])]);
+    expect(event.defaultPrevented).toBe(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(names()).toEqual(['shot.png', 'shot.png', 'shot.png', 'shot.png']);
+    expect(screen.getByRole('alert').textContent).toBe('Maximum 4 attachments per message');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove shot.png' })[0]);
+    expect(names()).toHaveLength(3);
+    expect((screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('refuses a GIF and leaves pastes elsewhere and text pastes alone', async () => {
+    const { box } = await mount();
+    paste(box, [new File([new Uint8Array([1])], 'a.gif', { type: 'image/gif' })]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(screen.getByRole('alert').textContent).toBe('Use a PNG, JPEG or WebP image');
+    fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mention a project file' }));
+    const other = paste(screen.getByRole('textbox', { name: 'Find a file to mention' }), [png([1])]);
+    expect(other.defaultPrevented).toBe(false);
+    expect(paste(box, []).defaultPrevented).toBe(false);
   });
 });

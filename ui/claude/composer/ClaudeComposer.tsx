@@ -1,11 +1,13 @@
-import { AtSign, ChevronDown, Cpu, Paperclip } from 'lucide-react';
+import { AtSign, ChevronDown, Cpu, Loader2, Paperclip } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { CatalogEntry, ModelCatalog } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
 import { ov } from '../../common/ov';
 import { useStableCallback } from '../../common/useStableCallback';
-import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage } from '../../state/chatRecords';
+import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
+import { AttachmentView } from './AttachmentView';
+import { useImageAttachments } from './useImageAttachments';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
 import { matchMentions, mentionIndex, withMention } from './composerFiles';
 import { modeLabel } from './composerModes';
@@ -39,8 +41,9 @@ export interface ClaudeComposerProps {
   onEffort: (level: string) => void;
   fastMode: boolean;
   onFastMode: (on: boolean) => void;
-  /** How many images the next message carries. */
-  attachmentCount: number;
+  /** The images of the next message, and where a new list goes. */
+  attachments: readonly ComposerAttachment[];
+  onAttachments: (list: ComposerAttachment[]) => void;
   /** The chat's context usage, for the ring beside the send button. */
   context: ClaudeContextUsage | null;
   availableFiles: readonly FileTreeEntry[];
@@ -78,6 +81,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const models = useModelCatalog(bridge, projectId, onModelCatalog);
 
   const locked = busy && props.queued !== null;
+  const images = useImageAttachments({ attachments: props.attachments, onChange: props.onAttachments, enabled, busy: locked });
   const rows = useMemo(() => withCurrentModel(models.rows, model), [models.rows, model]);
   const live = isLiveCatalog(rows);
   const current = currentModelRow(rows, model);
@@ -218,17 +222,23 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const toggleCustom = useStableCallback(() => setCustomShown((shown) => !shown));
   const typeCustomId = useStableCallback((text: string) => setCustomId(text.trim()));
   const closeMenu = useStableCallback(() => setMenu('none'));
+  const removeImage = useStableCallback(images.remove);
+  const uploadImage = useStableCallback(() => {
+    setMenu('none');
+    images.pickImage();
+  });
   const mentionFiles = useStableCallback(() => {
     setSearch('');
     setMenu('files');
   });
 
   const placeholder = !enabled ? 'Select a project to begin...' : busy ? 'Claude is working. Type the next message to queue it…' : 'Ask Claude anything… (@ to mention files)';
-  const empty = value.trim() === '' && props.attachmentCount === 0;
+  const empty = value.trim() === '' && props.attachments.length === 0;
   const autoAllowed = live && current?.supportsAutoMode === true;
   const modeTone = mode === 'full-access' ? 'is-danger' : mode === 'plan' ? 'is-plan' : 'is-edit';
   return (
     <div className="kelvo-composer" ref={root}>
+      <AttachmentView attachments={props.attachments} error={images.error} busy={locked} onRemove={removeImage} />
       {props.queued !== null && <QueuedMessageBar text={props.queued} onEdit={onEditQueued} onCancel={onCancelQueued} />}
       <div className={`kelvo-box${enabled ? '' : ' is-disabled'}`}>
         {slashOpen && <SlashMenu entries={slash} highlight={highlight} onChoose={chooseCommand} />}
@@ -250,9 +260,10 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
         <div className="kelvo-toolbar">
           <div className="kelvo-anchor">
             <button type="button" className="icon-button kelvo-tool" aria-label="Attach or mention" title="Attach images or mention a file" aria-expanded={menu === 'attach' || menu === 'files'} disabled={!enabled || locked} onClick={() => toggle('attach')}>
-              <Paperclip size={iconSizes.action} aria-hidden="true" />
+              {images.working ? <Loader2 size={iconSizes.action} aria-hidden="true" className="kelvo-turning" /> : <Paperclip size={iconSizes.action} aria-hidden="true" />}
             </button>
-            {menu === 'attach' && <AttachMenu onMention={mentionFiles} />}
+            <input {...images.fileInputProps} />
+            {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onUpload={uploadImage} />}
             {menu === 'files' && <FileMentionPopup search={search} files={mentions} onSearch={setSearch} onChoose={chooseFile} />}
           </div>
           <div className="kelvo-anchor">

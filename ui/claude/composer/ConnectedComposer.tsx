@@ -1,10 +1,11 @@
 import { useMemo, useRef } from 'react';
+import type { ComposerAttachment } from '../../state/chatRecords';
 import { useChatFields, useChatStore } from '../../state/useChat';
 import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
 import { recentUserPrompts } from './composerKeys';
 import { useStableCallback } from '../../common/useStableCallback';
 
-export type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachmentCount' | 'context'>;
+export type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachments' | 'onAttachments' | 'context'>;
 
 /** The composer over the project's chat record: its draft, its earlier prompts, its images and its context use. */
 export function ConnectedComposer(props: ConnectedComposerProps) {
@@ -20,5 +21,6 @@ export function ConnectedComposer(props: ConnectedComposerProps) {
   }, [messages]);
   const projectId = props.projectId;
   const onChange = useStableCallback((text: string) => store.updateField(projectId, 'message', text));
-  return <ClaudeComposer {...props} value={message} onChange={onChange} history={history} attachmentCount={claudeImages.length} context={claudeContext} />;
+  const onAttachments = useStableCallback((list: ComposerAttachment[]) => store.updateField(projectId, 'claudeImages', list));
+  return <ClaudeComposer {...props} value={message} onChange={onChange} history={history} attachments={claudeImages} onAttachments={onAttachments} context={claudeContext} />;
 }
