@@ -28,7 +28,8 @@ async function until<T>(probe: () => T | undefined | false, what: string, ms = 8
 
 describe.runIf(process.platform === 'linux')('a real terminal session', () => {
   const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-term-')));
-  const manager = new TerminalManager({ env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ' } });
+  // A home of its own keeps the machine's shell start-up files (slow version managers) out of the test.
+  const manager = new TerminalManager({ env: { ...process.env, HOME: folder, SHELL: '/bin/bash', PS1: '$ ' } });
   afterAll(() => {
     manager.closeAll();
     rmSync(folder, { recursive: true, force: true });

@@ -1,0 +1,113 @@
+import { MoreHorizontal, type LucideIcon } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { iconSizes } from './iconSizes';
+import './toolbarMenu.css';
+
+export interface ToolbarMenuItem {
+  id: string;
+  label: string;
+  icon?: LucideIcon;
+  detail?: string;
+  disabled?: boolean;
+  danger?: boolean;
+  onSelect(): void;
+}
+
+export interface ToolbarMenuProps {
+  label: string;
+  items: readonly ToolbarMenuItem[];
+  onOpenChange?: (open: boolean) => void;
+}
+
+/** The next enabled entry from `from` in `direction`, wrapping; from -1 going down is the first. */
+export function nextEnabledEntry(items: readonly { disabled?: boolean }[], from: number, direction: 1 | -1): number {
+  for (let step = 1; step <= items.length; step += 1) {
+    const index = (((from + direction * step) % items.length) + items.length) % items.length;
+    if (!items[index]!.disabled) return index;
+  }
+  return -1;
+}
+
+/** An overflow button for a toolbar with a small menu of its caller's items. */
+export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
+  const [open, setOpen] = useState(false);
+  const container = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const entries = useRef<(HTMLButtonElement | null)[]>([]);
+  const openChange = useRef(onOpenChange);
+  openChange.current = onOpenChange;
+
+  useEffect(() => {
+    openChange.current?.(false);
+  }, []);
+  useEffect(() => {
+    if (!open) return;
+    openChange.current?.(true);
+    const first = nextEnabledEntry(items, -1, 1);
+    if (first >= 0) entries.current[first]?.focus();
+    const outside = (event: Event) => {
+      if (!container.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', outside, true);
+    return () => {
+      document.removeEventListener('pointerdown', outside, true);
+      openChange.current?.(false);
+    };
+    // Focus moves only when the menu opens, not when its caller hands in new items.
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    trigger.current?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const focused = entries.current.indexOf(document.activeElement as HTMLButtonElement);
+    const next = nextEnabledEntry(items, focused < 0 && event.key === 'ArrowDown' ? -1 : focused, event.key === 'ArrowDown' ? 1 : -1);
+    if (next >= 0) entries.current[next]?.focus();
+  };
+
+  return (
+    <div ref={container} className="toolbar-menu" onKeyDown={onKeyDown}>
+      <button ref={trigger} type="button" className="icon-button" title={label} aria-label={label} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <MoreHorizontal size={iconSizes.action} aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="toolbar-menu-list" role="menu" aria-label={label}>
+          {items.map((item, index) => {
+            const Icon = item.icon;
+            return (
+              <button
+                key={item.id}
+                ref={(element) => {
+                  entries.current[index] = element;
+                }}
+                type="button"
+                role="menuitem"
+                className={item.danger ? 'toolbar-menu-item danger' : 'toolbar-menu-item'}
+                data-danger={item.danger || undefined}
+                disabled={item.disabled}
+                onClick={() => {
+                  close();
+                  item.onSelect();
+                }}
+              >
+                {Icon && <Icon size={iconSizes.action} aria-hidden="true" />}
+                <span className="toolbar-menu-text">
+                  <span>{item.label}</span>
+                  {item.detail && <small>{item.detail}</small>}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

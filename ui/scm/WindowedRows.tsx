@@ -1,0 +1,51 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+
+/** Lists shorter than this render every row; longer ones only the rows in view. */
+export const WINDOWED_FROM_ROWS = 200;
+const OVERSCAN_ROWS = 12;
+
+export interface WindowedRowsProps {
+  count: number;
+  rowHeight: number;
+  className: string;
+  role?: string;
+  label?: string;
+  renderRow(index: number): ReactNode;
+}
+
+/**
+ * Rows of one fixed height in a scrolling box of their own. Rows stay in the normal flow between
+ * two spacers, so a long line widens the box and scrolls sideways instead of breaking the layout.
+ */
+export function WindowedRows(props: WindowedRowsProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const windowed = props.count >= WINDOWED_FROM_ROWS;
+  const virtualizer = useVirtualizer({
+    count: windowed ? props.count : 0,
+    getScrollElement: () => box.current,
+    estimateSize: () => props.rowHeight,
+    overscan: OVERSCAN_ROWS,
+    initialRect: { width: 800, height: 600 },
+  });
+  let rows: ReactNode[];
+  let before = 0;
+  let after = 0;
+  if (windowed) {
+    const items = virtualizer.getVirtualItems();
+    rows = items.map((item) => props.renderRow(item.index));
+    before = items[0]?.start ?? 0;
+    after = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
+  } else {
+    rows = Array.from({ length: props.count }, (_, index) => props.renderRow(index));
+  }
+  return (
+    <div ref={box} className={props.className} role={props.role} aria-label={props.label} data-windowed={windowed || undefined}>
+      <div className="windowed-rows">
+        {before > 0 && <div aria-hidden="true" style={{ height: before }} />}
+        {rows}
+        {after > 0 && <div aria-hidden="true" style={{ height: after }} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { LayoutList, LoaderCircle } from 'lucide-react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { TaskSummary } from '../../src/contract/coordination';
+import type { Project } from '../../src/contract/project';
+import { iconSizes } from '../common/iconSizes';
+import { ov, type PageBridge } from '../common/ov';
+import { createTaskLoader, isActiveStatus, projectTabState, taskCountsByProject, TASK_RELOAD_EVENTS, TASK_RELOAD_INTERVAL_MS, taskTotals } from './taskBar';
+import { TaskMonitor } from './TaskMonitor';
+import './tasks.css';
+
+export interface WorkspaceTabBarProps {
+  projects: readonly Project[];
+  selected: string;
+  runningProjectIds: readonly string[];
+  onSelect(project: Project): Promise<unknown>;
+  onBusyChange?: (busy: boolean) => void;
+  bridge?: () => PageBridge | null;
+}
+
+function useWorkspaceTasks(bridge: () => PageBridge | null, monitorOpen: boolean): TaskSummary[] {
+  const [tasks, setTasks] = useState<TaskSummary[]>([]);
+  const [loader] = useState(() => createTaskLoader({ bridge, onTasks: setTasks }));
+  useEffect(() => {
+    loader.load();
+    const timer = setInterval(loader.load, TASK_RELOAD_INTERVAL_MS);
+    const stop = bridge()?.onOrchestratorEvent((event) => {
+      if (event && TASK_RELOAD_EVENTS.has(event.type)) loader.load();
+    });
+    return () => {
+      clearInterval(timer);
+      stop?.();
+    };
+  }, [loader, bridge]);
+  useEffect(() => {
+    if (monitorOpen) loader.load();
+  }, [loader, monitorOpen]);
+  return tasks;
+}
+
+export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selected, runningProjectIds, onSelect, onBusyChange, bridge = ov }: WorkspaceTabBarProps) {
+  const [monitorOpen, setMonitorOpen] = useState(false);
+  const [switchingTo, setSwitchingTo] = useState('');
+  const tasks = useWorkspaceTasks(bridge, monitorOpen);
+  const counts = useMemo(() => taskCountsByProject(tasks), [tasks]);
+  const totals = useMemo(() => taskTotals(tasks), [tasks]);
+  const active = totals.running + totals.queued;
+  useEffect(() => onBusyChange?.(tasks.some((task) => isActiveStatus(task.status))), [tasks, onBusyChange]);
+
+  const switchTo = async (project: Project) => {
+    if (project.id === selected || switchingTo) return;
+    setSwitchingTo(project.id);
+    try {
+      await onSelect(project);
+    } finally {
+      setSwitchingTo('');
+    }
+  };
+
+  return (
+    <div className="workspace-tab-bar">
+      <div className="workspace-tabs" role="tablist" aria-label="Project workspaces">
+        {projects.map((project) => {
+          const tab = projectTabState(project.path, counts.get(project.id), runningProjectIds.includes(project.id));
+          const dot = tab.running ? 'running' : tab.queued ? 'queued' : 'idle';
+          return (
+            <button
+              key={project.id}
+              type="button"
+              role="tab"
+              className={`workspace-tab${tab.running ? ' running' : ''}`}
+              aria-selected={project.id === selected}
+              data-running={tab.running || undefined}
+              title={tab.tooltip}
+              disabled={Boolean(switchingTo)}
+              onClick={() => void switchTo(project)}
+            >
+              <span className={`workspace-dot ${dot}`} aria-hidden="true" />
+              <span className="workspace-tab-name">{project.name}</span>
+              {tab.running && (
+                <span className="workspace-badge running" aria-label="Agent running">
+                  {tab.badge}
+                </span>
+              )}
+              {!tab.running && tab.queued && <span className="workspace-badge queued">{tab.badge}</span>}
+              {switchingTo === project.id && <LoaderCircle className="spin" size={iconSizes.inline} aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className={`workspace-monitor-button${active > 0 ? ' has-work' : ''}`}
+        title="All workspace tasks"
+        aria-label="All workspace tasks"
+        aria-haspopup="dialog"
+        aria-expanded={monitorOpen}
+        onClick={() => setMonitorOpen(!monitorOpen)}
+      >
+        <LayoutList size={iconSizes.action} aria-hidden="true" />
+        <span>All tasks</span>
+        {active > 0 && <span className="workspace-badge running">{active}</span>}
+      </button>
+      {monitorOpen && (
+        <TaskMonitor
+          tasks={tasks}
+          projects={projects}
+          totals={totals}
+          onClose={() => setMonitorOpen(false)}
+          onOpenProject={(project) => {
+            setMonitorOpen(false);
+            void switchTo(project);
+          }}
+        />
+      )}
+    </div>
+  );
+});
