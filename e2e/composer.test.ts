@@ -5,8 +5,8 @@ import { FAKE_CLAUDE_DIR, fakeRun, init, result } from '../test/fixtures/fake-cl
 import { runApp, scratchFolder } from './app.js';
 
 // The composer through the real page: a slash command from the installed Claude Code's list, a
-// file mention, a model and effort from its live model list and fast mode, then the send; the
-// fake Claude Code sees them in its argument vector and its first frame.
+// file mention, a model and effort from its live model list, fast mode and a pasted image, then
+// the send; the fake Claude Code sees them in its argument vector and its first frame.
 
 const drive = `
   const until = async (test, what) => {
@@ -59,6 +59,15 @@ const drive = `
   await frame();
   seen.modelLabel = modelButton().getAttribute('aria-label');
 
+  const canvas = document.createElement('canvas');
+  canvas.width = 40;
+  canvas.height = 30;
+  canvas.getContext('2d').fillRect(0, 0, 40, 30);
+  const shot = new File([await new Promise((r) => canvas.toBlob(r, 'image/png'))], 'shot.png', { type: 'image/png' });
+  const pasted = new DataTransfer();
+  pasted.items.add(shot);
+  box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: pasted, bubbles: true, cancelable: true }));
+  await until(() => document.querySelector('[aria-label="Image attachments"] img[alt="shot.png"]'), 'the pasted image');
   key(box, 'Enter');
   await until(() => document.querySelector('[role="log"]')?.textContent.includes('Done.') && document.querySelector('button[aria-label="Send message"]'), 'the answer');
   return seen;
@@ -69,7 +78,7 @@ describe('the Claude composer with the fake Claude Code', () => {
   const project = path.join(temp, 'shop');
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-  it('sends a picked command, a mentioned file and the chosen model, effort and fast mode', async () => {
+  it('sends a picked command, a mentioned file, a pasted image and the chosen model, effort and fast mode', async () => {
     mkdirSync(project);
     writeFileSync(path.join(project, 'cart.ts'), 'export const total = 0;\n');
     const fake = fakeRun({ steps: [init(), result('Done.')] });
@@ -96,5 +105,6 @@ describe('the Claude composer with the fake Claude Code', () => {
     expect(JSON.parse(argv[argv.indexOf('--settings') + 1])).toMatchObject({ fastMode: true });
     const frame = records.slice(turn).find((record) => 'frame' in record).frame;
     expect(JSON.stringify(frame.message.content)).toContain(`/context ${mention}`.trim());
+    expect(frame.message.content).toContainEqual({ type: 'image', source: { type: 'base64', media_type: 'image/png', data: expect.stringMatching(/^iVBOR/) } });
   }, 120_000);
 });

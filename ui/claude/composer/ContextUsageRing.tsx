@@ -2,6 +2,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { ClaudeContextUsage } from '../../state/chatRecords';
 import { contextRingGeometry, contextRingValues, formatPercent, formatTokenCount } from './contextRing';
 
+// Free space and the autocompact buffer are no used tokens; like deferred tools they are shown dimmed.
+const DIMMED_KINDS: ReadonlySet<string> = new Set(['deferred', 'free', 'buffer']);
 const HOVER_OPEN_MS = 150;
 const HOVER_CLOSE_MS = 100;
 const { size, stroke, radius, circumference } = contextRingGeometry;
@@ -91,7 +93,7 @@ export const ContextUsageRing = memo(function ContextUsageRing({ context }: { co
           {values.categories.length > 0 && values.window !== null ? (
             <ul className="kelvo-list">
               {values.categories.map((category) => (
-                <li key={category.name} className={`kelvo-ring-category${category.kind === 'deferred' ? ' is-dimmed' : ''}`}>
+                <li key={category.name} className={`kelvo-ring-category${DIMMED_KINDS.has(category.kind) ? ' is-dimmed' : ''}`}>
                   <span>{category.name}</span>
                   <span>{formatPercent((category.tokens / values.window!) * 100)}</span>
                 </li>
