@@ -41,12 +41,12 @@ export interface FilePopupProps {
   onChoose: (file: FileTreeEntry) => void;
 }
 
-// A row stays drawn while the search narrows and it still matches.
+// A row stays drawn while the search narrows and it still matches; it is kept light, since a
+// new search can draw fifty of them at once.
 const MentionRow = memo(function MentionRow({ file, onChoose }: { file: FileTreeEntry; onChoose: (file: FileTreeEntry) => void }) {
   return (
     <li>
       <button type="button" className="kelvo-row" onClick={() => onChoose(file)}>
-        <FileText size={iconSizes.action} aria-hidden="true" />
         <span className="kelvo-row-name">{file.name}</span>
         <span className="kelvo-row-description">{file.path}</span>
       </button>
