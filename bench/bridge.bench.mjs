@@ -1,47 +1,23 @@
-// Window start to page loaded, and the bridge's round trip beside a bare WebSocket echo.
+// The bridge's round trip beside a bare WebSocket echo from the same page (the start of the
+// window is measured on the real app in window.bench.mjs).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { root } from '../scripts/prepare.mjs';
 
 const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
-const { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
+const { findBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
 const { MainWindow } = await platform('mainWindow');
 const { startPageServer } = await platform('pageServer');
 const { createBridgeTransport } = await platform('bridgeTransport');
 const { buildBridgeScript } = await platform('bridgeScript');
 
-const RUNS = 5;
 const CALLS = 10_000;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 const ms = (value) => `${value.toFixed(3)} ms`;
 
-function staticRoot() {
-  const folder = mkdtempSync(path.join(tmpdir(), 'ov-bench-page-'));
-  writeFileSync(path.join(folder, 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');
-  return folder;
-}
-
-async function bareWindowLoad(browser, port) {
-  const started = performance.now();
-  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(tmpdir(), 'ov-bench-profile-')), pagePort: port, headless: true, width: 1480, height: 940 });
-  const { cdp } = launched;
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });
-  await cdp.send('Page.enable', {}, sessionId);
-  const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
-  await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
-  await loaded;
-  const elapsed = performance.now() - started;
-  await cdp.send('Browser.close').catch(() => {});
-  await launched.exited;
-  return elapsed;
-}
-
-export const title = 'Main window and bridge';
+export const title = 'Bridge round trip';
 
 export async function run({ report }) {
   const browser = findBrowser();
@@ -61,33 +37,18 @@ export async function run({ report }) {
     else transport.handleUpgrade(request, socket, head);
   };
   const appServer = await startPageServer({ root: path.join(root, 'dist', 'ui'), host: PAGE_HOST, onUpgrade });
-  const bareServer = await startPageServer({ root: staticRoot(), host: PAGE_HOST, onUpgrade: (_r, socket) => socket.destroy() });
   const bridgeScript = buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: { request: { noop: 'bench:noop' }, oneway: {}, push: {} } });
 
-  const appLoads = [];
-  const bareLoads = [];
-  let window = null;
-  for (let i = 0; i < RUNS; i++) {
-    bareLoads.push(await bareWindowLoad(browser, bareServer.port));
-    const started = performance.now();
-    const created = await MainWindow.create({
-      browser,
-      profileDir: mkdtempSync(path.join(tmpdir(), 'ov-bench-profile-')),
-      pagePort: appServer.port,
-      origin: PAGE_ORIGIN,
-      headless: true,
-      size: { width: 1480, height: 940 },
-      minimumSize: { width: 1030, height: 670 },
-      bridgeScript,
-    });
-    appLoads.push(performance.now() - started);
-    if (i < RUNS - 1) await created.close();
-    else window = created;
-  }
-  report('window start → page loaded, app (median of 5)', ms(median(appLoads)));
-  report('window start → page loaded, bare app window (median of 5)', ms(median(bareLoads)));
-  report('ratio (target ≤ 1.5)', (median(appLoads) / median(bareLoads)).toFixed(2));
-
+  const window = await MainWindow.create({
+    browser,
+    profileDir: mkdtempSync(path.join(tmpdir(), 'ov-bench-profile-')),
+    pagePort: appServer.port,
+    origin: PAGE_ORIGIN,
+    headless: true,
+    size: { width: 1480, height: 940 },
+    minimumSize: { width: 1030, height: 670 },
+    bridgeScript,
+  });
   const figures = await window.evaluate(`(async () => {
     const calls = ${CALLS};
     const summarize = (latencies, total) => { latencies.sort((a, b) => a - b); return { p50: latencies[Math.floor(calls / 2)], p99: latencies[Math.floor(calls * 0.99)], rps: calls / (total / 1000) }; };
@@ -118,5 +79,4 @@ export async function run({ report }) {
   report('bridge p50 / echo p50 (target ≤ 2)', (figures.bridge.p50 / figures.echo.p50).toFixed(2));
   await window.close();
   await appServer.close();
-  await bareServer.close();
 }

@@ -43,7 +43,8 @@ const setValue = (element, value, event) => {
 };
 const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
 await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
-const log = document.querySelector('[role="log"]');
+// The empty conversation's element gives way to the transcript's once the first message is in.
+const transcript = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
 
 const longTasks = [];
 new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(entry.duration); }).observe({ type: 'longtask' });
@@ -57,6 +58,10 @@ ov.onAgentEvent((event) => {
 let frames = true, lastFrame = 0, longestGap = 0;
 const frame = (now) => { if (lastFrame && firstDeltaAt) longestGap = Math.max(longestGap, now - lastFrame); lastFrame = now; if (frames) requestAnimationFrame(frame); };
 requestAnimationFrame(frame);
+setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+setValue(box, 'Explain the cart total.', 'input');
+box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+const log = await until(() => { const element = transcript(); return element && element.querySelector('.chat-message.is-user') && element; }, 'the sent message');
 const shown = new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     const bubbles = log.querySelectorAll('.chat-message.is-assistant');
@@ -68,12 +73,10 @@ const shown = new Promise((resolve) => {
   observer.observe(log, { childList: true, subtree: true, characterData: true });
 });
 
-setValue(box, 'Explain the cart total.', 'input');
-box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 const { found, painted } = await shown;
 frames = false;
 await until(() => document.querySelector('.claude-toolbar-controls [title="Start a new conversation"]'), 'the end of the turn');
-const text = log.querySelectorAll('.chat-message.is-assistant');
+const text = transcript().querySelectorAll('.chat-message.is-assistant');
 return {
   deltas,
   streamMs: lastDeltaAt - firstDeltaAt,

@@ -135,3 +135,71 @@ describe('the Claude chat with the fake Claude Code', () => {
     expect(argv[argv.indexOf('--permission-mode') + 1]).toBe('plan');
   });
 });
+
+describe('an edit approval with the fake Claude Code', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-edit-approval-'));
+  const project = path.join(temp, 'shop');
+  let env: Record<string, string> = {};
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('shows what the edit will write, waits for approval, and shows the denial with its reason', async () => {
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'cart.ts'), 'export const total = 1;\n');
+    const fake = fakeRun({
+      steps: [
+        init(),
+        delta('Raising the total.'),
+        { tool: { id: 'toolu_edit', name: 'Edit', input: { file_path: path.join(project, 'cart.ts'), old_string: 'total = 1', new_string: 'total = 2' } } },
+        result('Raising the total.'),
+      ],
+    });
+    env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
+    expect((await runApp({ temp, env, script: `return (await ov.addProjectPath(${JSON.stringify(project)})).name` })).result).toBe('shop');
+    const run = await runApp({
+      temp,
+      env,
+      timeoutMs: 90_000,
+      script: `
+        const until = async (test, what) => {
+          for (let i = 0; i < 750; i++) { const value = test(); if (value) return value; await new Promise((r) => setTimeout(r, 20)); }
+          throw new Error('Timed out waiting for ' + what);
+        };
+        const setValue = (element, value, event) => {
+          Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value').set.call(element, value);
+          element.dispatchEvent(new Event(event, { bubbles: true }));
+        };
+        const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
+        await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
+        setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'ask', 'change');
+        setValue(box, 'Raise the total', 'input');
+        box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        const card = await until(() => document.querySelector('article.approval-request'), 'the approval card');
+        const row = await until(() => document.querySelector('.tool-step .tool-step-status'), 'the tool row');
+        const waiting = {
+          card: card.textContent,
+          blocks: [...card.querySelectorAll('pre.approval-edit-text')].map((block) => block.textContent),
+          row: row.textContent,
+          project: document.querySelector('.project-select[aria-current="page"] .project-select-state')?.textContent,
+        };
+        [...card.querySelectorAll('button')].find((b) => b.textContent.includes('Deny')).click();
+        const summary = await until(() => { const s = document.querySelector('.turn-activity-summary'); return s?.textContent.includes('denied') && s; }, 'the finished turn');
+        const denied = { summary: summary.querySelector('.turn-activity-main').textContent };
+        if (summary.getAttribute('aria-expanded') !== 'true') summary.click();
+        denied.reason = (await until(() => document.querySelector('.tool-step-reason'), 'the reason')).textContent;
+        return { waiting, denied };
+      `,
+    });
+    expect(run.code, run.stdout + run.stderr).toBe(0);
+    const { waiting, denied } = run.result;
+    expect(waiting.card).toContain('Claude requests a file change');
+    expect(waiting.card).toContain('Approval applies to this edit only');
+    expect(waiting.card).not.toContain('this command');
+    expect(waiting.card).toContain('Edit file: cart.ts');
+    expect(waiting.blocks).toEqual(['total = 1', 'total = 2']);
+    expect(waiting.row).toBe('Waiting for approval');
+    expect(waiting.project).toBe('Waiting for approval');
+    expect(denied.summary).toMatch(/^Worked for \d+s · a call was denied$/);
+    expect(denied.reason).toBe('Denied: Denied in O.V Dideze');
+    expect(readFileSync(path.join(project, 'cart.ts'), 'utf8')).toBe('export const total = 1;\n');
+  }, 60_000);
+});

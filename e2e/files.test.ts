@@ -10,6 +10,9 @@ describe('explorer files in smoke-test mode', () => {
   const folder = path.join(temp, 'shop');
   mkdirSync(path.join(folder, 'src'), { recursive: true });
   writeFileSync(path.join(folder, 'src', 'a.ts'), 'first\n');
+  // Large enough to travel as the binary text frame, which must keep the byte order mark.
+  const marked = '\uFEFF' + 'const long = "✓ text";\n'.repeat(3000);
+  writeFileSync(path.join(folder, 'src', 'marked.ts'), marked);
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
   it('lists, reads, saves, copies a path and hears a change another program makes', async () => {
@@ -25,6 +28,7 @@ describe('explorer files in smoke-test mode', () => {
         const watched = await ov.watch(project.path);
         const tree = await ov.tree(project.path + '/src');
         const text = await ov.readFile(file);
+        const marked = await ov.readFile(project.path + '/src/marked.ts');
         await ov.saveFile(file, 'second\\n', text);
         let conflict = '';
         try { await ov.saveFile(file, 'third\\n', text); } catch (error) { conflict = error.message; }
@@ -35,7 +39,7 @@ describe('explorer files in smoke-test mode', () => {
         for (let waited = 0; !pushes.includes(${JSON.stringify(external)}) && waited < 15000; waited += 100) {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
-        return { watched, tree, text, conflict, clipboard, trashed, pushes, unwatched: await ov.unwatch() };
+        return { watched, tree, text, marked, conflict, clipboard, trashed, pushes, unwatched: await ov.unwatch() };
       `,
     });
     // Another program keeps writing a file until the app is done.
@@ -48,6 +52,7 @@ describe('explorer files in smoke-test mode', () => {
     expect(result.watched).toBe(true);
     expect(result.tree.map((entry: { name: string }) => entry.name)).toContain('a.ts');
     expect(result.text).toBe('first\n');
+    expect(result.marked).toBe(marked);
     expect(result.conflict).toBe('Save conflict: file was changed outside O.V Dideze. Re-open before saving.');
     expect(readFileSync(path.join(folder, 'src', 'a.ts'), 'utf8')).toBe('second\n');
     expect(result.clipboard).toBe(path.join('src', 'a.ts'));

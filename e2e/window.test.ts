@@ -1,7 +1,10 @@
-import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser, PAGE_HOST } from '../src/platform/browser.js';
+import { pageWaitHelpers, runApp, scratchFolder, startApp } from './app.js';
 
 // The app window against the real page: no browser menus, shortcuts or boxes reach the user.
 
@@ -142,4 +145,92 @@ describe('the application window', () => {
     });
     expect(run.result).toEqual({ refused: true, after: '' });
   });
+
+  it('keeps unsaved editor text through closing the window and a restart, as an unsaved edit', async () => {
+    writeFileSync(path.join(shop, 'notes.md'), 'on disk\n');
+    // Runs alone too: the project is added when an earlier test has not added it.
+    await runApp({ temp, script: `if (!(await ov.listProjects()).length) await ov.addProjectPath(${JSON.stringify(shop)}); return true;` });
+    const typed = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        (await until('notes.md', () => row('notes.md'))).click();
+        const content = await until('the editor', () => document.querySelector('.cm-content')?.textContent.includes('on disk') && document.querySelector('.cm-content'));
+        content.focus();
+        document.execCommand('insertText', false, 'Typed ');
+        await until('the unsaved mark', () => document.querySelector('.tab.active .unsaved-dot'));
+        return true;
+      `,
+    });
+    expect(typed.result).toBe(true);
+    const restarted = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        await until('the restored text', () => document.querySelector('.cm-content')?.textContent.includes('Typed on disk'));
+        return { tabs: tabs(), unsaved: Boolean(document.querySelector('.tab.active .unsaved-dot')), text: document.querySelector('.cm-content').textContent };
+      `,
+    });
+    expect(restarted.result).toMatchObject({ tabs: expect.arrayContaining(['notes.md']), unsaved: true, text: 'Typed on disk' });
+    expect(readFileSync(path.join(shop, 'notes.md'), 'utf8')).toBe('on disk\n');
+  }, 60_000);
+
+  it('keeps unsaved editor text through a reload of the page', async () => {
+    writeFileSync(path.join(shop, 'reload.md'), 'on disk\n');
+    await runApp({ temp, script: `if (!(await ov.listProjects()).length) await ov.addProjectPath(${JSON.stringify(shop)}); return true;` });
+    // A page script ends with its page, so the reload is driven from outside, over the browser's debugging port.
+    const port = await freePort();
+    const browser = path.join(temp, 'debuggable-browser');
+    writeFileSync(browser, `#!/bin/sh\nexec ${JSON.stringify(findBrowser(process.env))} --remote-debugging-port=${port} "$@"\n`);
+    chmodSync(browser, 0o755);
+    const app = startApp({ temp, env: { OV_BROWSER: browser } });
+    const connected = await connectWithin(`http://127.0.0.1:${port}`, 20_000);
+    try {
+      const page = await pageOf(connected, PAGE_HOST);
+      const editorText = () => page.evaluate("document.querySelector('.cm-content')?.textContent ?? ''");
+      await page.locator('aside[aria-label="Project files"] [role=treeitem]', { hasText: 'reload.md' }).click();
+      await page.waitForFunction(() => (globalThis as any).document.querySelector('.cm-content')?.textContent?.includes('on disk'));
+      await page.evaluate("document.querySelector('.cm-content').focus(), document.execCommand('insertText', false, 'Typed ')");
+      await page.waitForSelector('.tab.active .unsaved-dot');
+      await page.reload();
+      await page.waitForFunction(() => (globalThis as any).document.querySelector('.cm-content')?.textContent?.includes('Typed on disk'), undefined, { timeout: 15_000 });
+      expect({ text: await editorText(), unsaved: await page.locator('.tab.active .unsaved-dot').count() }).toEqual({ text: 'Typed on disk', unsaved: 1 });
+    } finally {
+      await connected.close().catch(() => undefined);
+      app.child.kill('SIGTERM');
+      await app.done;
+    }
+    expect(readFileSync(path.join(shop, 'reload.md'), 'utf8')).toBe('on disk\n');
+  }, 60_000);
 });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function connectWithin(endpoint: string, limitMs: number): Promise<Browser> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(endpoint);
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+async function pageOf(browser: Browser, host: string): Promise<Page> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes(host));
+    if (page) return page;
+    if (Date.now() > end) throw new Error(`No page of ${host} opened.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

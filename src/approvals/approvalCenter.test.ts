@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ApprovalState } from '../contract/approvals.js';
+import { MAX_EDIT_PREVIEW_CHARS, type ApprovalState } from '../contract/approvals.js';
 import { ApprovalCenter, type ApprovalCenterOptions } from './approvalCenter.js';
 
 interface Answer {
@@ -77,7 +77,8 @@ async function gateway(mode: 'ask' | 'accept-edits' = 'ask', options: Partial<Ap
 }
 
 const bash = (command: string, cwd: string) => ({ tool_name: 'Bash', tool_input: { command }, cwd, session_id: 'extra field' });
-const edit = (tool: string, filePath: unknown, cwd: string) => ({ tool_name: tool, tool_input: { file_path: filePath }, cwd });
+const EDIT_TEXTS: Record<string, Record<string, string>> = { Write: { content: 'export const b = 1;\n' }, Edit: { old_string: 'a', new_string: 'b' } };
+const edit = (tool: string, filePath: unknown, cwd: string) => ({ tool_name: tool, tool_input: { file_path: filePath, ...EDIT_TEXTS[tool] }, cwd });
 
 describe('ApprovalCenter refusals', () => {
   type Case = { name: string; mode?: 'ask' | 'accept-edits'; call: (g: Awaited<ReturnType<typeof gateway>>) => ReturnType<typeof call>; status: number; reason: string };
@@ -106,6 +107,8 @@ describe('ApprovalCenter refusals', () => {
     { name: 'an edit outside the root', call: (g) => g.post(edit('Write', path.join(g.outside, 'x.ts'), g.root)), status: 200, reason: 'File edit outside the project' },
     { name: 'an edit that climbs out', call: (g) => g.post(edit('Write', `${g.root}/src/../../outside/x.ts`, g.root)), status: 200, reason: 'File edit outside the project' },
     { name: 'an edit below a dangling link', call: (g) => g.post(edit('Write', path.join(g.root, 'dangling', 'x.ts'), g.root)), status: 200, reason: 'File parent not accessible' },
+    { name: 'a Write without its content', call: (g) => g.post({ tool_name: 'Write', tool_input: { file_path: path.join(g.root, 'a.ts') }, cwd: g.root }), status: 200, reason: 'Invalid file edit content' },
+    { name: 'an Edit without its new text', call: (g) => g.post({ tool_name: 'Edit', tool_input: { file_path: path.join(g.root, 'a.ts'), old_string: 'a' }, cwd: g.root }), status: 200, reason: 'Invalid file edit content' },
     { name: 'a deleted working folder', call: (g) => g.post(bash('ls', path.join(g.root, 'gone'))), status: 200, reason: 'Working directory no longer exists' },
     { name: 'a working folder outside', call: (g) => g.post(bash('ls', g.outside)), status: 200, reason: 'Command working directory outside project' },
     { name: 'a working folder linked outside', call: (g) => g.post(bash('ls', path.join(g.root, 'link-out'))), status: 200, reason: 'Command working directory outside project' },
@@ -194,8 +197,12 @@ describe('ApprovalCenter decisions', () => {
     const { answer } = g.post(edit('Write', path.join(g.root, 'src', 'new', 'deep', 'b.ts'), g.root));
     const [pending] = (await waiting).pending;
     expect(pending).toMatchObject({ tool: 'Write', command: `Write file: ${path.join('src', 'new', 'deep', 'b.ts')}`, risk: 'review' });
+    const denials: unknown[] = [];
+    g.center.on('denied', (denial) => denials.push(denial));
     g.center.decide({ id: pending.id, projectId: 'p1', decision: 'deny', reason: 'Not that file' });
     expect((await answer).body).toEqual({ decision: 'deny', reason: 'Not that file' });
+    // A request without a tool-call id names no call.
+    expect(denials).toEqual([]);
   });
 
   it('refuses a second decision, a foreign project and an unknown decision word', async () => {
@@ -211,10 +218,27 @@ describe('ApprovalCenter decisions', () => {
     expect((await answer).body).toEqual({ decision: 'deny', reason: 'Denied in O.V Dideze' });
   });
 
-  it('denies automatically when the wait runs out', async () => {
+  it('shows what an edit will write and names its tool call', async () => {
+    const g = await gateway();
+    const waiting = g.changed((state) => state.pending.length === 2);
+    const long = 'y'.repeat(MAX_EDIT_PREVIEW_CHARS + 5);
+    g.post({ ...edit('Edit', path.join(g.root, 'src', 'a.ts'), g.root), tool_use_id: 'toolu_7', tool_input: { file_path: path.join(g.root, 'src', 'a.ts'), old_string: 'const a = 1;', new_string: 'const a = 2;', replace_all: true } });
+    g.post({ tool_name: 'Write', tool_input: { file_path: path.join(g.root, 'b.ts'), content: long }, cwd: g.root, tool_use_id: 'x'.repeat(201) });
+    const pending = (await waiting).pending;
+    const byTool = Object.fromEntries(pending.map((request) => [request.tool, request]));
+    expect(byTool.Edit).toMatchObject({ toolUseId: 'toolu_7', edit: { oldText: 'const a = 1;', newText: 'const a = 2;', cut: false, replaceAll: true } });
+    expect(byTool.Write.edit).toEqual({ newText: long.slice(0, MAX_EDIT_PREVIEW_CHARS), cut: true });
+    // An id longer than any Claude Code gives is not taken.
+    expect(byTool.Write).not.toHaveProperty('toolUseId');
+  });
+
+  it('denies automatically when the wait runs out, and says which tool call was denied', async () => {
     const g = await gateway('accept-edits', { waitMs: 60 });
-    const { answer } = g.post(bash('npm test', g.root));
+    const denials: unknown[] = [];
+    g.center.on('denied', (denial) => denials.push(denial));
+    const { answer } = g.post({ ...bash('npm test', g.root), tool_use_id: 'toolu_9' });
     expect((await answer).body).toEqual({ decision: 'deny', reason: 'Approval timed out' });
+    expect(denials).toEqual([{ projectId: 'p1', toolUseId: 'toolu_9', reason: 'Approval timed out' }]);
     expect(g.center.state.pending).toEqual([]);
     expect(g.center.state.history[0]).toMatchObject({ decision: 'deny', reason: 'Approval timed out' });
     await expect.poll(() => g.auditLines().length).toBe(1);

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ApprovalAuditRecord, ApprovalDecision, ApprovalRequest, ApprovalState, ApprovalVerdict } from '../contract/approvals.js';
+import type { ApprovalAuditRecord, ApprovalDecision, ApprovalDenial, ApprovalRequest, ApprovalState, ApprovalVerdict } from '../contract/approvals.js';
 import { dangerous } from '../contract/commandRisk.js';
 import { auditRecord, createAuditWriter, readAuditHistory } from './auditLog.js';
 import { checkApprovalRequest, type GatewayMode } from './requestCheck.js';
@@ -42,7 +42,7 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-type ApprovalCenterEvents = { change: [ApprovalState]; 'audit-error': [string] };
+type ApprovalCenterEvents = { change: [ApprovalState]; 'audit-error': [string]; denied: [ApprovalDenial] };
 
 const deny = (reason: string): ApprovalDecision => ({ decision: 'deny', reason });
 const DEFAULT_REASONS: Record<ApprovalVerdict, string> = { allow: 'Approved once in O.V Dideze', deny: 'Denied in O.V Dideze' };
@@ -213,6 +213,8 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
       cwd: checked.cwd,
       risk: dangerous(checked.command) ? 'high' : 'review',
       requestedAt: Date.now(),
+      ...(checked.toolUseId ? { toolUseId: checked.toolUseId } : {}),
+      ...(checked.edit ? { edit: checked.edit } : {}),
     };
     const timer = setTimeout(() => this.settle(approval.id, 'deny', 'Approval timed out'), this.waitMs);
     timer.unref();
@@ -266,6 +268,8 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
     clearTimeout(entry.timer);
     this.audit(entry.request, decision, reason);
     const answered = reply(entry.answer, 200, { decision, reason });
+    const { projectId, toolUseId } = entry.request;
+    if (decision === 'deny' && toolUseId) this.emit('denied', { projectId, toolUseId, reason });
     if (announce) this.emitState();
     return answered;
   }

@@ -1,6 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import type { ApprovalTool } from '../contract/approvals.js';
+import { MAX_EDIT_PREVIEW_CHARS, type ApprovalEditPreview, type ApprovalTool } from '../contract/approvals.js';
 import { hasGitInternalSegment } from '../contract/gitGuard.js';
 import { isRecord } from '../contract/values.js';
 import { liesInside, nearestExistingRealPath, relativeInside } from '../platform/realPaths.js';
@@ -11,6 +11,7 @@ export type GatewayMode = 'ask' | 'accept-edits';
 
 export const MAX_SHELL_COMMAND = 12_000;
 export const MAX_EDIT_PATH = 2_100;
+export const MAX_TOOL_USE_ID = 200;
 
 export interface RequestCheckContext {
   /** Real path of the project folder. */
@@ -18,7 +19,9 @@ export interface RequestCheckContext {
   mode: GatewayMode;
 }
 
-export type RequestCheck = { ok: true; tool: ApprovalTool; command: string; cwd: string } | { ok: false; reason: string };
+export type RequestCheck =
+  | { ok: true; tool: ApprovalTool; command: string; cwd: string; toolUseId?: string; edit?: ApprovalEditPreview }
+  | { ok: false; reason: string };
 
 const SHELL_TOOLS = new Set(['Bash', 'PowerShell']);
 const EDIT_TOOLS = new Set(['Edit', 'Write']);
@@ -48,6 +51,22 @@ async function checkEdit(tool: ApprovalTool, filePath: unknown, context: Request
   return `${tool} file: ${path.relative(context.root, target)}`;
 }
 
+/** The texts an edit will write, each cut to the preview's length; null when the input lacks them. */
+export function editPreview(tool: ApprovalTool, input: Record<string, unknown>): ApprovalEditPreview | null {
+  const cut = (text: string) => text.slice(0, MAX_EDIT_PREVIEW_CHARS);
+  if (tool === 'Write') {
+    if (typeof input.content !== 'string') return null;
+    return { newText: cut(input.content), cut: input.content.length > MAX_EDIT_PREVIEW_CHARS };
+  }
+  if (typeof input.old_string !== 'string' || typeof input.new_string !== 'string') return null;
+  const preview: ApprovalEditPreview = {
+    oldText: cut(input.old_string),
+    newText: cut(input.new_string),
+    cut: Math.max(input.old_string.length, input.new_string.length) > MAX_EDIT_PREVIEW_CHARS,
+  };
+  return input.replace_all === true ? { ...preview, replaceAll: true } : preview;
+}
+
 export async function checkApprovalRequest(body: unknown, context: RequestCheckContext): Promise<RequestCheck> {
   const tool = isRecord(body) ? body.tool_name : undefined;
   const input = isRecord(body) ? body.tool_input : undefined;
@@ -58,13 +77,17 @@ export async function checkApprovalRequest(body: unknown, context: RequestCheckC
   }
   const approvalTool = tool as ApprovalTool;
   let command: string;
+  let edit: ApprovalEditPreview | null = null;
   if (isShell) {
     if (typeof input.command !== 'string' || input.command.trim() === '' || input.command.length > MAX_SHELL_COMMAND) return refuse('Invalid shell command');
     command = input.command;
   } else {
-    const edit = await checkEdit(approvalTool, input.file_path, context);
-    if (typeof edit !== 'string') return edit;
-    command = edit;
+    const target = await checkEdit(approvalTool, input.file_path, context);
+    if (typeof target !== 'string') return target;
+    // An edit whose content is not shown cannot be approved knowingly.
+    edit = editPreview(approvalTool, input);
+    if (!edit) return refuse('Invalid file edit content');
+    command = target;
   }
   let cwd: string;
   try {
@@ -73,5 +96,6 @@ export async function checkApprovalRequest(body: unknown, context: RequestCheckC
     return refuse('Working directory no longer exists');
   }
   if (!liesInside(context.root, cwd, true)) return refuse('Command working directory outside project');
-  return { ok: true, tool: approvalTool, command, cwd };
+  const toolUseId = typeof body.tool_use_id === 'string' && body.tool_use_id !== '' && body.tool_use_id.length <= MAX_TOOL_USE_ID ? body.tool_use_id : undefined;
+  return { ok: true, tool: approvalTool, command, cwd, ...(toolUseId ? { toolUseId } : {}), ...(edit ? { edit } : {}) };
 }

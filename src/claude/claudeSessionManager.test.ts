@@ -127,6 +127,15 @@ describe('ClaudeSessionManager', () => {
     expect(sessions.state.projectId).toBe('b');
   });
 
+  it("relays a gateway's denial as its project's run event, so the call shows as denied", () => {
+    const { sessions, approvals } = manager();
+    const events: unknown[] = [];
+    sessions.on('event', (event) => events.push(event));
+    sessions.session('a');
+    approvals.get('a')!.emit('denied', { projectId: 'a', toolUseId: 'toolu_1', reason: 'Approval timed out' });
+    expect(events).toEqual([{ type: 'tool_denied', projectId: 'a', timestamp: expect.any(Number), toolUseId: 'toolu_1', details: 'Approval timed out' }]);
+  });
+
   it('merges the gateways: pending in entry order, each decision once, newest first, at most 40', () => {
     const { sessions, approvals } = manager();
     const changes: ApprovalState[] = [];

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ApprovalAuditRecord, ApprovalState } from '../contract/approvals.js';
+import type { ApprovalAuditRecord, ApprovalDenial, ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent, ClaudeRunOptions, ClaudeRunState, ClaudeSessionsState, ClaudeStartResult, ClaudeStopResult } from '../contract/claude.js';
 import { ClaudeRuntime, type ClaudeRuntimeOptions, type RunGateway } from './claudeRuntime.js';
 
@@ -15,6 +15,7 @@ export const APPROVAL_UNAVAILABLE = 'Approval request unavailable for this works
 /** What the manager needs of a project's gateway. */
 export interface SessionApproval extends RunGateway {
   on(event: 'change', listener: (state: ApprovalState) => void): unknown;
+  on(event: 'denied', listener: (denial: ApprovalDenial) => void): unknown;
   decide(input: { id: string; projectId: string; decision: string }): ApprovalState;
 }
 
@@ -65,6 +66,9 @@ export class ClaudeSessionManager extends EventEmitter<ManagerEvents> {
     this.entries.set(projectId, entry);
     runtime.on('event', (event) => this.emit('event', event));
     approval.on('change', () => this.emit('approval-change', this.approvalState));
+    approval.on('denied', ({ toolUseId, reason }) =>
+      this.emit('event', { type: 'tool_denied', projectId, timestamp: Date.now(), toolUseId, details: reason }),
+    );
     return entry;
   }
 

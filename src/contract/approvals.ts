@@ -4,6 +4,20 @@ export type ApprovalTool = 'Bash' | 'PowerShell' | 'Edit' | 'Write';
 export type ApprovalRisk = 'high' | 'review';
 export type ApprovalVerdict = 'allow' | 'deny';
 
+/** Characters of each text an edit's approval shows; the rest is cut, and said to be. */
+export const MAX_EDIT_PREVIEW_CHARS = 20_000;
+
+/** What a gated edit will write: the text it replaces and its replacement, or a new file's whole content. */
+export interface ApprovalEditPreview {
+  /** The text replaced; absent for a file written whole. */
+  oldText?: string;
+  newText: string;
+  /** Some text was longer than the preview keeps. */
+  cut: boolean;
+  /** An edit that replaces every occurrence of the old text. */
+  replaceAll?: boolean;
+}
+
 /** One gated tool call waiting for the user. */
 export interface ApprovalRequest {
   id: string;
@@ -15,6 +29,17 @@ export interface ApprovalRequest {
   cwd: string;
   risk: ApprovalRisk;
   requestedAt: number;
+  /** The tool call's id in the run, when Claude Code gave one. */
+  toolUseId?: string;
+  /** For an edit: what it will write. */
+  edit?: ApprovalEditPreview;
+}
+
+/** A gated call that was denied (by the user, the wait's end or the gateway), as the run learns of it. */
+export interface ApprovalDenial {
+  projectId: string;
+  toolUseId: string;
+  reason: string;
 }
 
 /** The gateway's answer body. */

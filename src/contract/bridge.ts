@@ -18,9 +18,19 @@ type PushApi = {
 /** The page's `window.ov`. */
 export type OvBridge = RequestApi & OnewayApi & PushApi;
 
+/**
+ * A text answer the main process holds as UTF-8 bytes it has already checked: it travels as a
+ * large text answer (see LARGE_TEXT_CHARS) without being decoded and encoded again, and the page
+ * receives the text.
+ */
+export type Utf8Bytes = Uint8Array;
+type HandlerAnswer<R> = R extends string ? R | Utf8Bytes : R;
+
 /** What the main process registers for each request channel: the handler of its arguments. */
 export type RequestHandlers = {
-  [K in RequestMember]: (...args: RowArgs<(typeof REQUEST_CHANNELS)[K]>) => RowResult<(typeof REQUEST_CHANNELS)[K]> | Promise<Awaited<RowResult<(typeof REQUEST_CHANNELS)[K]>>>;
+  [K in RequestMember]: (
+    ...args: RowArgs<(typeof REQUEST_CHANNELS)[K]>
+  ) => HandlerAnswer<RowResult<(typeof REQUEST_CHANNELS)[K]>> | Promise<HandlerAnswer<Awaited<RowResult<(typeof REQUEST_CHANNELS)[K]>>>>;
 };
 export type OnewayHandlers = {
   [K in OnewayMember]: (...args: RowArgs<(typeof ONEWAY_CHANNELS)[K]>) => boolean;
@@ -57,8 +67,8 @@ export const MAX_BRIDGE_FRAME_BYTES = 40 * 1024 * 1024;
 /** The failure of one request over the frame cap; the connection stays up. */
 export const OVERSIZED_REQUEST_MESSAGE = `The request is larger than the ${MAX_BRIDGE_FRAME_BYTES / 1024 / 1024} MiB that can be sent to the main process at once.`;
 /**
- * Text answers at least this long travel as a binary frame: a 4-byte header length, the header
- * `{id, ok: true, text: true}` and the UTF-8 bytes. JSON-escaping a large source file costs
+ * Text answers at least this long travel as two text messages: the header
+ * `{id, ok: true, text: true}`, then the text itself. JSON-escaping a large source file costs
  * several times more than reading it.
  */
 export const LARGE_TEXT_CHARS = 32 * 1024;

@@ -101,6 +101,8 @@ export type ClaudeRunEvent = RunEventBase &
     | { type: 'delta'; details: string }
     | { type: 'tool'; tool: string; details: string; toolUseId?: string; parentToolUseId?: string }
     | { type: 'tool_result'; status: 'completed' | 'error'; toolUseId?: string }
+    /** A gated call the approval gateway denied; `details` is the reason. */
+    | { type: 'tool_denied'; toolUseId: string; details: string }
     | { type: 'diagnostic'; details: string }
     | { type: 'usage'; usedTokens: number; inputTokens: number; outputTokens: number; contextWindow: number | null; model: string }
     | { type: 'window'; contextWindow: number; model: string }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addNotice, completeToolStep, finishActivity, MAX_ACTIVITY_NOTICES, newTurnActivity, startToolStep, STEP_DETAILS_LIMIT, type TurnActivity } from './turnActivity.js';
+import { addNotice, completeToolStep, deniedStepCount, denyToolStep, finishActivity, MAX_ACTIVITY_NOTICES, newTurnActivity, startToolStep, STEP_DETAILS_LIMIT, type TurnActivity } from './turnActivity.js';
 
 const withSteps = (...ids: string[]): TurnActivity => ids.reduce((activity, id, index) => startToolStep(activity, `T${index}`, `d${index}`, id, 10 + index), newTurnActivity(1));
 
@@ -47,6 +47,34 @@ describe('completeToolStep', () => {
   ])('returns the same activity for $name', ({ id, twice }) => {
     const before = twice ? completeToolStep(withSteps('a', 'b'), 'a', 'completed', 20) : withSteps('a', 'b');
     expect(completeToolStep(before, id, 'completed', 99)).toBe(before);
+  });
+});
+
+describe('denyToolStep', () => {
+  it.each([
+    ['before its failed result arrives', (activity: TurnActivity) => activity],
+    ['after its failed result', (activity: TurnActivity) => completeToolStep(activity, 'a', 'error', 40)],
+  ])('marks the call denied with its reason %s, and the late result changes nothing', (_case, before) => {
+    const denied = denyToolStep(before(withSteps('a', 'b')), 'a', 'Approval timed out', 50);
+    expect(denied.steps.map((step) => [step.id, step.status, step.reason])).toEqual([
+      ['a', 'denied', 'Approval timed out'],
+      ['b', 'running', undefined],
+    ]);
+    expect(completeToolStep(denied, 'a', 'error', 60)).toBe(denied);
+    expect(deniedStepCount(finishActivity(denied, 'completed', 70))).toBe(1);
+  });
+
+  it.each([
+    ['an unknown id', 'zzz'],
+    ['an empty id', ''],
+  ])('changes nothing for %s', (_case, id) => {
+    const activity = withSteps('a');
+    expect(denyToolStep(activity, id, 'Denied in O.V Dideze', 50)).toBe(activity);
+  });
+
+  it('keeps a call that completed as it is', () => {
+    const done = completeToolStep(withSteps('a'), 'a', 'completed', 40);
+    expect(denyToolStep(done, 'a', 'late', 50)).toBe(done);
   });
 });
 

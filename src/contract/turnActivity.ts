@@ -3,7 +3,7 @@
 // event order inside its updates.
 
 export type ActivityOutcome = 'running' | 'completed' | 'error' | 'warning' | 'stopped';
-export type ActivityStepStatus = 'running' | 'done' | 'error' | 'cancelled';
+export type ActivityStepStatus = 'running' | 'done' | 'error' | 'cancelled' | 'denied';
 
 export interface ActivityStep {
   /** The tool-use id the run reported, else a local id made from the start time and the count. */
@@ -13,6 +13,8 @@ export interface ActivityStep {
   readonly timestamp: number;
   readonly status: ActivityStepStatus;
   readonly completedAt?: number;
+  /** Why a denied call was denied. */
+  readonly reason?: string;
 }
 
 export interface TurnActivity {
@@ -79,6 +81,22 @@ export function completeToolStep(activity: TurnActivity, toolUseId: string, stat
     at === index ? { ...step, status: status === 'error' ? 'error' : 'done', completedAt: now } : step,
   );
   return { ...activity, stage: 'Reviewing tool results', updatedAt: now, currentTool: '', steps };
+}
+
+/** Marks the call with that id as denied, with the reason, whether or not its failed result came first. */
+export function denyToolStep(activity: TurnActivity, toolUseId: string, reason: string, now: number): TurnActivity {
+  const index = activity.steps.findIndex((step) => step.id === toolUseId && (step.status === 'running' || step.status === 'error'));
+  if (toolUseId === '' || index < 0) return activity;
+  const denied = reason.trim().slice(0, STEP_DETAILS_LIMIT) || 'Denied';
+  const steps = activity.steps.map((step, at): ActivityStep =>
+    at === index ? { ...step, status: 'denied', reason: denied, completedAt: step.completedAt ?? now } : step,
+  );
+  return { ...activity, updatedAt: now, steps };
+}
+
+/** How many of the kept calls of a turn were denied. */
+export function deniedStepCount(activity: TurnActivity): number {
+  return activity.steps.reduce((count, step) => count + (step.status === 'denied' ? 1 : 0), 0);
 }
 
 export function finishActivity(activity: TurnActivity, status: string, now: number, error?: string): TurnActivity {

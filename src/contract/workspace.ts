@@ -35,3 +35,15 @@ export interface WorkspaceState {
   lastProjectId: string;
   projects: Record<string, ProjectView>;
 }
+
+/** An editor tab's text that differs from its file, kept through reload, window close and restart. */
+export interface UnsavedText {
+  path: string;
+  text: string;
+}
+
+/** Characters of unsaved text kept across all projects; texts past it are not kept. Well under the bridge's frame. */
+export const MAX_UNSAVED_TEXT_CHARS = 8 * 1024 * 1024;
+
+/** The unsaved texts of each project's tabs, by project id. */
+export type UnsavedTexts = Record<string, UnsavedText[]>;

@@ -41,13 +41,9 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const PromiseCtor = Promise;
   const addListener = EventTarget.prototype.addEventListener;
   const later = setTimeout, cancel = clearTimeout;
-  const decoder = new TextDecoder();
   const encoder = new TextEncoder();
   const encode = TextEncoder.prototype.encode;
-  const decode = TextDecoder.prototype.decode;
-  const Bytes = Uint8Array, View = DataView, getUint32 = DataView.prototype.getUint32;
   const socket = new WS(config.url, config.protocols);
-  socket.binaryType = 'arraybuffer';
   const pending = new MapCtor();
   const listeners = new MapCtor();
   const outbox = [];
@@ -80,17 +76,19 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     apply(mapClear, pending, []);
     for (const entry of waiting) entry.reject(lost());
   }]);
+  // A large text answer comes as its header, then the text itself as the next message.
+  let textFor = null;
   apply(addListener, socket, ['message', (event) => {
+    if (typeof event.data !== 'string') return;
     let message;
-    try {
-      if (typeof event.data === 'string') message = parse(event.data);
-      else {
-        // A large text answer: header length, header, then the text's UTF-8 bytes.
-        const length = apply(getUint32, new View(event.data), [0]);
-        message = parse(apply(decode, decoder, [new Bytes(event.data, 4, length)]));
-        message.value = apply(decode, decoder, [new Bytes(event.data, 4 + length)]);
-      }
-    } catch { return; }
+    if (textFor !== null) {
+      message = { id: textFor, ok: true, value: event.data };
+      textFor = null;
+    } else {
+      try { message = parse(event.data); } catch { return; }
+      if (message === null || typeof message !== 'object') return;
+      if (message.text === true && message.ok === true) { textFor = message.id; return; }
+    }
     if (typeof message.push === 'string') {
       const set = apply(mapGet, listeners, [message.push]);
       if (!set) return;

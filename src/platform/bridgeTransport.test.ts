@@ -24,7 +24,9 @@ async function startHarness(): Promise<Harness> {
   const allowIPC = createGuard(() => (h.windowOpen ? { destroyed: false, page: () => transport.current() } : null));
   const echo = allowIPC((value: unknown) => {
     h.calls.push(String(value));
-    return value;
+    // `{ utf8 }` stands for a handler that answers checked bytes rather than text.
+    const utf8 = (value as { utf8?: unknown } | null)?.utf8;
+    return typeof utf8 === 'string' ? Buffer.from(utf8, 'utf8') : value;
   });
   const transport = createBridgeTransport({
     secret: SECRET,
@@ -64,18 +66,30 @@ function connect(port: number, attempt: Attempt = {}): Promise<{ socket: WebSock
   });
 }
 
-/** Reads a reply the way the page does: JSON text, or a binary frame carrying a large text. */
-function decodeReply(data: Buffer, isBinary: boolean): any {
-  if (!isBinary) return JSON.parse(data.toString());
-  const length = data.readUInt32BE(0);
-  const header = JSON.parse(data.subarray(4, 4 + length).toString('utf8'));
-  return { id: header.id, ok: header.ok, value: data.subarray(4 + length).toString('utf8'), binary: true };
+/** Reads replies the way the page does: JSON text, or a large text as its header and then the text. */
+function replyReader(): (data: Buffer, isBinary: boolean) => any {
+  let textFor: number | null = null;
+  return (data, isBinary) => {
+    if (isBinary) return { binary: true };
+    if (textFor !== null) {
+      const id = textFor;
+      textFor = null;
+      return { id, ok: true, value: data.toString('utf8'), large: true };
+    }
+    const message = JSON.parse(data.toString());
+    if (message.text === true) {
+      textFor = message.id;
+      return { header: true };
+    }
+    return message;
+  };
 }
 
 function call(socket: WebSocket, id: number, value: unknown): Promise<any> {
+  const read = replyReader();
   return new Promise((resolve) => {
     const onMessage = (data: Buffer, isBinary: boolean) => {
-      const message = decodeReply(data, isBinary);
+      const message = read(data, isBinary);
       if (message.id !== id) return;
       socket.off('message', onMessage);
       resolve(message);
@@ -123,13 +137,22 @@ describe('the guard over the bridge', () => {
   });
 
   it.each([
-    { name: 'a short text travels as JSON', text: 'é'.repeat(100), binary: undefined },
-    { name: 'a large text with multi-byte characters travels as one binary frame', text: 'ä€😀\n"\\'.repeat(8000), binary: true },
-  ])('$name', async ({ text, binary }) => {
+    { name: 'a short text travels as JSON', text: 'é'.repeat(100), large: undefined },
+    { name: 'a large text with multi-byte characters travels as its header and then the text', text: 'ä€😀\n"\\'.repeat(8000), large: true },
+  ])('$name', async ({ text, large }) => {
     const h = await startHarness();
     const { socket } = await connect(h.server.port);
     const reply = await call(socket!, 3, text);
-    expect(reply).toEqual({ id: 3, ok: true, value: text, ...(binary ? { binary } : {}) });
+    expect(reply).toEqual({ id: 3, ok: true, value: text, ...(large ? { large } : {}) });
+  });
+
+  it.each([
+    { name: 'a short text', text: 'é✓' },
+    { name: 'a byte order mark and multi-byte characters', text: '\uFEFFä€😀\n'.repeat(9000) },
+  ])('sends an answer of UTF-8 bytes as a large text, unchanged: $name', async ({ text }) => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    expect(await call(socket!, 4, { utf8: text })).toEqual({ id: 4, ok: true, value: text, large: true });
   });
 
   it('answers null for a handler that returns nothing', async () => {

@@ -9,6 +9,7 @@ import {
   MAX_BRIDGE_FRAME_BYTES,
   OVERSIZED_REQUEST_MESSAGE,
   type BridgeReply,
+  type Utf8Bytes,
 } from '../contract/bridge.js';
 
 // The page's end of the bridge: one WebSocket per page load, admitted only with the per-start
@@ -43,8 +44,12 @@ export class PageConnection {
     if (this.open) this.socket.send(JSON.stringify(message));
   }
 
-  sendBinary(frame: Buffer): void {
-    if (this.open) this.socket.send(frame, { binary: true });
+  /** A large text answer: its header, then the text itself as the very next message. */
+  sendText(header: TextReplyHeader, text: string | Utf8Bytes): void {
+    if (!this.open) return;
+    this.socket.send(JSON.stringify(header));
+    // Checked UTF-8 goes out as a text frame as it is; the browser decodes it while receiving.
+    this.socket.send(text, { binary: false });
   }
 
   close(): void {
@@ -52,15 +57,10 @@ export class PageConnection {
   }
 }
 
-/** The binary frame of a large text answer (see LARGE_TEXT_CHARS). */
-export function textReplyFrame(id: number, text: string): Buffer {
-  const header = Buffer.from(JSON.stringify({ id, ok: true, text: true }));
-  const body = Buffer.from(text, 'utf8');
-  const frame = Buffer.allocUnsafe(4 + header.length + body.length);
-  frame.writeUInt32BE(header.length, 0);
-  header.copy(frame, 4);
-  body.copy(frame, 4 + header.length);
-  return frame;
+export interface TextReplyHeader {
+  id: number;
+  ok: true;
+  text: true;
 }
 
 export interface BridgeTransportOptions {
@@ -111,8 +111,8 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
   let currentConnection: PageConnection | null = null;
 
   function reply(connection: PageConnection, message: BridgeReply): void {
-    if (message.ok && typeof message.value === 'string' && message.value.length >= LARGE_TEXT_CHARS) {
-      connection.sendBinary(textReplyFrame(message.id, message.value));
+    if (message.ok && (message.value instanceof Uint8Array || (typeof message.value === 'string' && message.value.length >= LARGE_TEXT_CHARS))) {
+      connection.sendText({ id: message.id, ok: true, text: true }, message.value);
     } else {
       connection.send(message);
     }

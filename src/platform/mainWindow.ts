@@ -23,6 +23,8 @@ export interface MainWindowOptions {
   minimumSize: WindowSize;
   /** Installed before every load of the page. */
   bridgeScript: string;
+  /** Settles when the page's bridge connection has closed: its unload messages have arrived by then. */
+  pageGone?: () => Promise<void>;
 }
 
 /** How long a start whose browser connection broke waits for the browser's exit, to name the cause. */
@@ -224,7 +226,7 @@ export class MainWindow extends EventEmitter {
    * Closes the page (running its unload handlers), waits for `pageGone` up to a short cap, then
    * closes the browser. A signal is a last resort only: it loses the profile's latest storage.
    */
-  close(pageGone: Promise<void> = Promise.resolve()): Promise<void> {
+  close(pageGone: Promise<void> = this.options.pageGone?.() ?? Promise.resolve()): Promise<void> {
     this.closing ??= (async () => {
       const { cdp } = this;
       if (!cdp.closed && this.mainSession && !this.destroyedFlag) {

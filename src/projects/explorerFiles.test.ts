@@ -42,9 +42,13 @@ describe('tree', () => {
     expect(listed[4]).toEqual({ name: 'a.ts', path: inRoot('a.ts'), directory: false });
   });
 
-  it('cuts a listing at 500 entries before sorting', async () => {
-    await Promise.all(Array.from({ length: 600 }, (_, index) => writeFile(inRoot(`f${index}`), '')));
-    expect((await files.tree(root)).length).toBe(500);
+  it('answers the first 500 entries of the sorted listing, whatever order the folder lists them in', async () => {
+    const names = Array.from({ length: 600 }, (_, index) => `f${String(index).padStart(3, '0')}`);
+    const shuffled = [...names].sort((a, b) => (a.split('').reverse().join('') < b.split('').reverse().join('') ? -1 : 1));
+    await Promise.all(shuffled.map((name) => writeFile(inRoot(name), '')));
+    for (const name of ['z-last-folder', 'a-first-folder']) await mkdir(inRoot(name));
+    const listed = (await files.tree(root)).map((entry) => entry.name);
+    expect(listed).toEqual(['a-first-folder', 'z-last-folder', ...names.slice(0, 498)]);
   });
 
   it('refuses a folder through a link out of the project', async () => {
@@ -63,6 +67,7 @@ describe('readFile', () => {
   ])('opens %s', async (_label, bytes, text) => {
     await writeFile(inRoot('f'), bytes);
     expect(await files.readFile(inRoot('f'))).toBe(text);
+    expect((await files.readFileBytes(inRoot('f'))).equals(bytes)).toBe(true);
   });
 
   it.each([
@@ -73,6 +78,7 @@ describe('readFile', () => {
   ])('refuses %s', async (_label, bytes, message) => {
     await writeFile(inRoot('f'), bytes);
     await expect(files.readFile(inRoot('f'))).rejects.toThrow(message);
+    await expect(files.readFileBytes(inRoot('f'))).rejects.toThrow(message);
   });
 
   it('refuses a folder and a named pipe without waiting on it', async () => {

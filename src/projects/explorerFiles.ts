@@ -1,5 +1,6 @@
+import { isUtf8 } from 'node:buffer';
 import { constants } from 'node:fs';
-import { open, opendir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { open, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTreeEntry } from '../contract/files.js';
 import { FILE_OUTSIDE_PROJECT, type PathGuards } from './pathGuards.js';
@@ -69,17 +70,40 @@ async function openChecked(guards: PathGuards, file: string, flags: number): Pro
   }
 }
 
+/**
+ * At most `limit` bytes from the start of the file, read into one buffer of the size the file
+ * had (a file that grew meanwhile is read on, up to the limit).
+ */
+async function readUpTo(handle: FileHandle, limit: number, expected: number): Promise<Buffer> {
+  let buffer = Buffer.allocUnsafe(Math.min(limit, expected + 1));
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      if (length === limit) break;
+      const grown = Buffer.allocUnsafe(Math.min(limit, length * 2 + 1));
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return buffer.subarray(0, length);
+}
+
 /** The bytes of a regular file of at most the text limit, or null for anything else. */
 async function readTextBytes(handle: FileHandle): Promise<Buffer | null> {
   const stats = await handle.stat();
   if (!stats.isFile() || stats.size > MAX_TEXT_FILE_BYTES) return null;
-  const bytes = await handle.readFile();
+  const bytes = await readUpTo(handle, MAX_TEXT_FILE_BYTES + 1, stats.size);
   return bytes.length > MAX_TEXT_FILE_BYTES ? null : bytes;
 }
 
 export interface ExplorerFiles {
   tree(dir: string): Promise<FileTreeEntry[]>;
   readFile(file: string): Promise<string>;
+  /** The same checks as `readFile`, answering the file's bytes, which are exact UTF-8. */
+  readFileBytes(file: string): Promise<Buffer>;
   saveFile(file: string, content: unknown, expected: unknown): Promise<void>;
 }
 
@@ -87,30 +111,43 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
   const { guards } = options;
   const collator = options.collator ?? new Intl.Collator();
 
+  async function readFileBytes(file: string): Promise<Buffer> {
+    await guards.checkFile(file);
+    const handle = await openChecked(guards, file, READ_FLAGS);
+    const bytes = await readTextBytes(handle).finally(() => handle.close());
+    if (!bytes) throw new Error(TEXT_FILES_ONLY);
+    if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
+    if (!isUtf8(bytes)) throw new Error(NOT_UTF8_REFUSED);
+    return bytes;
+  }
+
   return {
     async tree(dir) {
       await guards.checkDir(dir);
+      const shownBefore = (a: FileTreeEntry, b: FileTreeEntry) =>
+        a.directory === b.directory ? collator.compare(a.name, b.name) : a.directory ? -1 : 1;
+      // The first entries in the shown order, held sorted while the listing is walked; an entry
+      // equal to a kept one goes after it, as a stable sort would.
       const kept: FileTreeEntry[] = [];
-      const folder = await opendir(dir, { bufferSize: 256 });
-      // The cut comes in listing order, before the sort; breaking out closes the folder.
-      for await (const entry of folder) {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
         if (TREE_SKIPPED_NAMES.has(entry.name) || entry.isSymbolicLink()) continue;
-        kept.push({ name: entry.name, path: path.join(dir, entry.name), directory: entry.isDirectory() });
-        if (kept.length === MAX_TREE_ENTRIES) break;
+        const item = { name: entry.name, path: path.join(dir, entry.name), directory: entry.isDirectory() };
+        if (kept.length === MAX_TREE_ENTRIES && shownBefore(item, kept[kept.length - 1]) >= 0) continue;
+        let low = 0;
+        let high = kept.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (shownBefore(item, kept[middle]) < 0) high = middle;
+          else low = middle + 1;
+        }
+        kept.splice(low, 0, item);
+        if (kept.length > MAX_TREE_ENTRIES) kept.pop();
       }
-      return kept.sort((a, b) => (a.directory === b.directory ? collator.compare(a.name, b.name) : a.directory ? -1 : 1));
+      return kept;
     },
 
-    async readFile(file) {
-      await guards.checkFile(file);
-      const handle = await openChecked(guards, file, READ_FLAGS);
-      const bytes = await readTextBytes(handle).finally(() => handle.close());
-      if (!bytes) throw new Error(TEXT_FILES_ONLY);
-      if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
-      const text = decodeExactly(bytes);
-      if (text === null) throw new Error(NOT_UTF8_REFUSED);
-      return text;
-    },
+    readFileBytes,
+    readFile: async (file) => (await readFileBytes(file)).toString('utf8'),
 
     async saveFile(file, content, expected) {
       await guards.checkFile(file);

@@ -102,3 +102,58 @@ describe('checkFile', () => {
     await expect(guards.checkFile(file())).rejects.toThrow(message);
   });
 });
+
+describe('lookup over a kept registry list', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await realpath(await mkdtemp(path.join(tmpdir(), 'ov-guards-kept-')));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('finds a project added to a new list, and one whose folder appeared after the list was read', async () => {
+    const later = path.join(folder, 'later');
+    const added = path.join(folder, 'added');
+    let list: Project[] = [project('later', later)];
+    const kept = createPathGuards({ projects: () => list, caseRule: 'exact' });
+    await expect(kept.checkDir(later)).rejects.toThrow();
+    await mkdir(added);
+    await mkdir(later);
+    expect((await kept.checkDir(later)).id).toBe('later');
+    await expect(kept.checkDir(added)).rejects.toThrow(DIRECTORY_OUTSIDE_PROJECT);
+    list = [...list, project('added', added)];
+    expect((await kept.checkDir(added)).id).toBe('added');
+  });
+
+  it('skips a project whose folder was deleted after the list was read', async () => {
+    const outer = path.join(folder, 'outer');
+    const inner = path.join(outer, 'inner');
+    await mkdir(inner, { recursive: true });
+    const list = [project('outer', outer), project('inner', inner)];
+    const kept = createPathGuards({ projects: () => list, caseRule: 'exact' });
+    expect((await kept.checkFile(path.join(inner, 'new.ts'))).id).toBe('outer');
+    await rm(outer, { recursive: true });
+    await expect(kept.checkFile(path.join(inner, 'new.ts'))).rejects.toThrow(FILE_OUTSIDE_PROJECT);
+  });
+
+  it('looks up a file among 200 projects in about the time of one real-path call once the list is read', async () => {
+    const many: Project[] = [];
+    for (let index = 0; index < 200; index += 1) {
+      const own = path.join(folder, 'many', `project-${index}`);
+      await mkdir(own, { recursive: true });
+      many.push(project(`p${index}`, own));
+    }
+    await writeFile(path.join(many[199].path, 'last.ts'), 'x');
+    const kept = createPathGuards({ projects: () => many, caseRule: 'exact' });
+    const file = path.join(many[199].path, 'last.ts');
+    await kept.checkFile(file);
+    // Against a floor timed beside it, so a loaded machine slows both alike; walking the projects'
+    // real paths costs some two hundred such calls.
+    const time = async (call: () => Promise<unknown>) => {
+      const started = performance.now();
+      for (let round = 0; round < 50; round += 1) await call();
+      return (performance.now() - started) / 50;
+    };
+    const oneRealPath = await time(() => realpath(file));
+    expect(await time(() => kept.checkFile(file))).toBeLessThan(10 * oneRealPath + 0.2);
+  });
+});

@@ -34,6 +34,11 @@ function viewPathWithin(project: ViewProject, candidate: unknown, rule: PathCase
   return !hasGitInternalSegment(relative);
 }
 
+/** A path a view may keep as an open file: below the project folder and outside `.git`. */
+export function isViewFilePath(project: ViewProject, candidate: unknown, rule: PathCaseRule = PLATFORM_CASE_RULE): candidate is string {
+  return viewPathWithin(project, candidate, rule, false);
+}
+
 function distinctWithin(raw: unknown, keep: (candidate: unknown) => candidate is string, limit: number): string[] {
   if (!Array.isArray(raw)) return [];
   const seen = new Set<string>();

@@ -106,6 +106,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       mcpRuntime: s.mcpRuntime,
       chat: s.chatWorkspace,
       storeNotices: takeStoreNotices,
+      unsavedTexts: s.unsavedTexts,
     },
     scm: {
       git: s.git,

@@ -16,13 +16,14 @@ import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import { removeStaleTemporaries } from '../platform/stateFile.js';
 import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
 import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
+import { UNSAVED_TEXTS_FILE } from '../projects/unsavedTextStore.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
 import { bundledMcpFolder, createServices } from './services.js';
 import { createHandlers, handlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
-import { createWorkspaceSaveSync } from './handlers/workspace.js';
+import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
   inertChatDiagnostics,
   inertChatView,
@@ -71,7 +72,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   // 4. What a killed write left behind goes; then the project list merge, which a smoke test
   // skips so that it leaves projects.json as it finds it.
-  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE]);
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE, UNSAVED_TEXTS_FILE]);
   if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
 
   // 5. Every store and service, then their wiring.
@@ -139,6 +140,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         pById: projectRegistry.pById,
         admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
       }),
+      unsavedTextsSaveSync: createUnsavedTextsSaveSync({
+        store: services.unsavedTexts,
+        admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
+      }),
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
     },
     internal: {
@@ -197,14 +202,15 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       size: WINDOW_SIZE,
       minimumSize: WINDOW_MINIMUM_SIZE,
       bridgeScript: buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: bridgeTable() }),
+      // A quit closes the page first; its unload save travels on the socket that then closes.
+      pageGone: () => transport.current()?.closed ?? Promise.resolve(),
     });
     mainWindow = window;
     app.addWindow({
       get destroyed() {
         return window.destroyed;
       },
-      // A quit waits for the page's socket to close, so the page's unload save arrives first.
-      close: () => window.close(transport.current()?.closed),
+      close: () => window.close(),
       on: (event, listener) => window.on(event, listener),
     });
     window.on('load-start', () => {

@@ -27,6 +27,7 @@ describe('service creation', () => {
       'git',
       'workspaceStore',
       'projectRegistry',
+      'unsavedTexts',
       'promptPolicy',
       'progressBoard',
       'debugAssistant',
@@ -50,6 +51,7 @@ describe('service creation', () => {
     ]);
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
+    expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
     expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock, services.orchestrator] });

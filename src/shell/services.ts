@@ -15,6 +15,8 @@ import { createExplorerEntries } from '../projects/fileCreate.js';
 import { createPathGuards, type PathGuards } from '../projects/pathGuards.js';
 import { createProjectRegistry, type ProjectRegistry } from '../projects/registry.js';
 import { createWatchControl } from '../projects/watchControl.js';
+import { createUnsavedTextStore } from '../projects/unsavedTextStore.js';
+import { createWatchProcess } from '../projects/watchProcess.js';
 import { createWorkspaceStore } from '../projects/workspaceStore.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { createWriteLock } from '../projects/writeLock.js';
@@ -77,6 +79,7 @@ export const serviceFactories = {
   terminals: () => new TerminalManager(),
   git: () => createGitService({ run: cmd, trashItem: moveToRecycleBin }),
   workspaceStore: (dataDir: string) => createWorkspaceStore(dataDir),
+  unsavedTexts: (dataDir: string, registry: ProjectRegistry) => createUnsavedTextStore(dataDir, registry.findProject),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: () => inertPromptPolicy,
   progressBoard: () => inertProgressBoard,
@@ -94,7 +97,12 @@ export const serviceFactories = {
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
   explorerFiles: (guards: PathGuards) => createExplorerFiles({ guards }),
   fileWatcher: (guards: PathGuards, options: ServiceOptions) =>
-    createWatchControl({ checkDir: guards.checkDir, onChange: options.fileChanged, isQuitting: options.isQuitting }),
+    createWatchControl({
+      checkDir: guards.checkDir,
+      onChange: options.fileChanged,
+      isQuitting: options.isQuitting,
+      startWatcher: (root, onChange) => createWatchProcess(root, onChange),
+    }),
   revealer: () => createRevealer(),
   urlOpener: () => createUrlOpener(),
   folderGit: (registry: ProjectRegistry) => createFolderGit({ run: cmd, projects: registry.projects }),
@@ -132,6 +140,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const workspaceStore = factories.workspaceStore(options.dataDir);
   // The registry reads projects.json at its first use, after the start-up merge.
   const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
+  const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy();
   const progressBoard = factories.progressBoard();
   const debugAssistant = factories.debugAssistant();
@@ -172,6 +181,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     terminals,
     git,
     workspaceStore,
+    unsavedTexts,
     projectRegistry,
     promptPolicy,
     progressBoard,

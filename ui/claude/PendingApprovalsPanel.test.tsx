@@ -70,6 +70,36 @@ describe('PendingApprovalsPanel', () => {
     expect(container.querySelector('article')!.classList.contains('high-risk')).toBe(over.risk === 'high');
   });
 
+  it.each<[string, Partial<ApprovalRequest>, string[], string[]]>([
+    [
+      'an edit: the text it replaces and its replacement',
+      { tool: 'Edit', risk: 'review', command: 'Edit file: src/app.ts', edit: { oldText: 'const total = 1;', newText: 'const total = 2;', cut: false } },
+      ['Replace', 'const total = 1;', 'With', 'const total = 2;', 'Approval applies to this edit only'],
+      ['this command', 'characters of each text are shown'],
+    ],
+    [
+      'a write: the whole new content, said to be cut',
+      { tool: 'Write', risk: 'review', command: 'Write file: notes.md', edit: { newText: '# Notes\n', cut: true } },
+      ['Content to write', '# Notes', 'Only the first 20,000 characters of each text are shown.'],
+      ['this command', 'Replace'],
+    ],
+    [
+      'an edit of every occurrence',
+      { tool: 'Edit', risk: 'review', command: 'Edit file: a.ts', edit: { oldText: 'x', newText: 'y', cut: false, replaceAll: true } },
+      ['Replace every occurrence of'],
+      [],
+    ],
+  ])('shows what %s', (_name, over, shown, absent) => {
+    const { container } = panel(state(request(over)));
+    const card = container.querySelector('article')!;
+    for (const text of shown) expect(card.textContent).toContain(text);
+    for (const text of absent) expect(card.textContent).not.toContain(text);
+    // The edit's texts stand in their own scrolling blocks, not in the path line.
+    expect([...card.querySelectorAll('pre.approval-edit-text')].map((block) => block.textContent)).toEqual(
+      over.edit!.oldText !== undefined ? [over.edit!.oldText, over.edit!.newText] : [over.edit!.newText],
+    );
+  });
+
   it('decides with the request id, its project and the verdict', () => {
     const { onDecide } = panel(state(request({ id: 'r9' })));
     fireEvent.click(screen.getByRole('button', { name: 'Deny' }));

@@ -1,6 +1,6 @@
-import { Check, Folder, ShieldCheck, SquareTerminal, TriangleAlert, X } from 'lucide-react';
+import { Check, FilePen, Folder, ShieldCheck, SquareTerminal, TriangleAlert, X } from 'lucide-react';
 import { memo, useEffect, useMemo, useState } from 'react';
-import type { ApprovalRequest, ApprovalState, ApprovalVerdict } from '../../src/contract/approvals';
+import { MAX_EDIT_PREVIEW_CHARS, type ApprovalEditPreview, type ApprovalRequest, type ApprovalState, type ApprovalVerdict } from '../../src/contract/approvals';
 import { iconSizes } from '../common/iconSizes';
 
 /** The wait before the gateway denies by itself; the page counts from the request's `requestedAt`. */
@@ -14,6 +14,28 @@ export function secondsLeft(requestedAt: number, now: number): number {
 }
 
 const isFileChange = (tool: string) => tool === 'Edit' || tool === 'Write';
+
+/** What an edit will write: the replaced text and its replacement, or the whole content of a written file. */
+function EditPreview({ edit }: { edit: ApprovalEditPreview }) {
+  return (
+    <div className="approval-edit">
+      {edit.oldText !== undefined ? (
+        <>
+          <div className="approval-edit-label">{edit.replaceAll ? 'Replace every occurrence of' : 'Replace'}</div>
+          <pre className="approval-edit-text is-old">{edit.oldText}</pre>
+          <div className="approval-edit-label">With</div>
+          <pre className="approval-edit-text is-new">{edit.newText}</pre>
+        </>
+      ) : (
+        <>
+          <div className="approval-edit-label">Content to write</div>
+          <pre className="approval-edit-text is-new">{edit.newText}</pre>
+        </>
+      )}
+      {edit.cut && <div className="approval-edit-cut">Only the first {MAX_EDIT_PREVIEW_CHARS.toLocaleString('en-US')} characters of each text are shown.</div>}
+    </div>
+  );
+}
 
 export interface ApprovalRequestCardProps {
   item: ApprovalRequest;
@@ -31,11 +53,11 @@ export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onD
     <article className={`approval-request${high ? ' high-risk' : ''}`} data-approval-id={item.id}>
       <div className="approval-head">
         <span className="approval-head-icon">
-          <SquareTerminal size={iconSizes.action} aria-hidden="true" />
+          {fileChange ? <FilePen size={iconSizes.action} aria-hidden="true" /> : <SquareTerminal size={iconSizes.action} aria-hidden="true" />}
         </span>
         <div className="approval-title">
           <strong>{fileChange ? 'Claude requests a file change' : 'Claude requests terminal access'}</strong>
-          <small>Approval applies to this command only</small>
+          <small>{fileChange ? 'Approval applies to this edit only' : 'Approval applies to this command only'}</small>
         </div>
         <span className={`approval-risk${high ? ' high' : ''}`}>
           {high ? <TriangleAlert size={iconSizes.status} aria-hidden="true" /> : <ShieldCheck size={iconSizes.status} aria-hidden="true" />}
@@ -46,6 +68,7 @@ export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onD
         {fileChange ? 'FILE CHANGE' : 'COMMAND'} · {item.tool}
       </div>
       <pre className="approval-command">{item.command}</pre>
+      {fileChange && item.edit && <EditPreview edit={item.edit} />}
       <div className="approval-cwd" title={item.cwd}>
         <Folder size={iconSizes.status} aria-hidden="true" />
         <span>{item.cwd}</span>

@@ -6,6 +6,7 @@ import {
   FilePen,
   FileText,
   Globe,
+  Hourglass,
   ListTodo,
   LoaderCircle,
   Plug,
@@ -17,7 +18,7 @@ import {
 import { memo, useState } from 'react';
 import type { ActivityStep } from '../../src/contract/turnActivity';
 import { iconSizes } from '../common/iconSizes';
-import { classifyToolKind, formatStepElapsed, isShellTool, stepStatusLabels, type ToolKind } from './activityFormat';
+import { classifyToolKind, formatStepElapsed, isShellTool, stepStatusLabels, WAITING_FOR_APPROVAL, type ToolKind } from './activityFormat';
 
 export const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {
   mcp: Plug,
@@ -33,7 +34,15 @@ export const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {
 
 export const NO_DETAILS = 'Claude CLI did not report details for this call.';
 
-function StatusMark({ status }: { status: ActivityStep['status'] }) {
+function StatusMark({ status, waiting }: { status: ActivityStep['status']; waiting: boolean }) {
+  if (waiting && status === 'running') {
+    return (
+      <span className="tool-step-status is-waiting">
+        <Hourglass size={iconSizes.status} aria-hidden="true" />
+        {WAITING_FOR_APPROVAL}
+      </span>
+    );
+  }
   if (status === 'done') return null;
   const Icon = status === 'running' ? LoaderCircle : status === 'error' ? CircleX : Ban;
   return (
@@ -44,8 +53,8 @@ function StatusMark({ status }: { status: ActivityStep['status'] }) {
   );
 }
 
-/** One tool call of a turn; pressing it shows what the call was given. */
-export const ToolStepRow = memo(function ToolStepRow({ step, now }: { step: ActivityStep; now: number }) {
+/** One tool call of a turn; pressing it shows what the call was given. `waiting`: its approval is awaited. */
+export const ToolStepRow = memo(function ToolStepRow({ step, now, waiting = false }: { step: ActivityStep; now: number; waiting?: boolean }) {
   const [open, setOpen] = useState(false);
   const Icon = TOOL_KIND_ICONS[classifyToolKind(step.tool)];
   const details = step.details.trim();
@@ -60,16 +69,17 @@ export const ToolStepRow = memo(function ToolStepRow({ step, now }: { step: Acti
             {details}
           </span>
         )}
-        <StatusMark status={step.status} />
+        <StatusMark status={step.status} waiting={waiting} />
         <span className="tool-step-elapsed">{elapsed}</span>
         <ChevronRight size={iconSizes.action} aria-hidden="true" className="tool-step-chevron" />
       </button>
+      {step.status === 'denied' && step.reason && <div className="tool-step-reason">Denied: {step.reason}</div>}
       {open && (
         <div className="tool-step-pane">
           <div className="tool-step-pane-heading">{isShellTool(step.tool) ? 'Command' : 'Target'}</div>
           <pre className="tool-step-pane-details">{details || NO_DETAILS}</pre>
           <div className="tool-step-pane-meta">
-            {stepStatusLabels[step.status]} · {elapsed}
+            {waiting && step.status === 'running' ? WAITING_FOR_APPROVAL : stepStatusLabels[step.status]} · {elapsed}
           </div>
         </div>
       )}

@@ -1,8 +1,9 @@
-import { ChevronDown, CircleAlert, CircleCheck, Hourglass, LoaderCircle, OctagonX, TriangleAlert } from 'lucide-react';
+import { ChevronDown, CircleAlert, CircleCheck, Hourglass, LoaderCircle, OctagonX, ShieldX, TriangleAlert } from 'lucide-react';
 import { memo, useState } from 'react';
-import type { TurnActivity } from '../../src/contract/turnActivity';
+import { deniedStepCount, type TurnActivity } from '../../src/contract/turnActivity';
+import { useApprovalWaits } from '../state/approvalWaits';
 import { iconSizes } from '../common/iconSizes';
-import { activitySummary, formatStepElapsed } from './activityFormat';
+import { activitySummary, formatStepElapsed, WAITING_FOR_APPROVAL } from './activityFormat';
 import { ToolStepRow } from './ToolStepRow';
 import { useClock, usePageHidden } from './useClock';
 
@@ -13,6 +14,7 @@ function OutcomeIcon({ activity, busy }: { activity: TurnActivity; busy: boolean
   if (activity.outcome === 'error') return <OctagonX size={iconSizes.action} aria-hidden="true" />;
   if (activity.outcome === 'warning' || activity.outcome === 'stopped') return <TriangleAlert size={iconSizes.action} aria-hidden="true" />;
   if (activity.outcome === 'running') return <Hourglass size={iconSizes.action} aria-hidden="true" />;
+  if (deniedStepCount(activity) > 0) return <ShieldX size={iconSizes.action} aria-hidden="true" />;
   return <CircleCheck size={iconSizes.action} aria-hidden="true" />;
 }
 
@@ -31,7 +33,10 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
   const failedSteps = activity.steps.some((step) => step.status === 'error');
   const latest = activity.currentTool || activity.steps.at(-1)?.tool || '';
   const failed = activity.outcome === 'error';
-  const mainText = live ? activity.stage : activitySummary(activity, now);
+  const waits = useApprovalWaits();
+  const waiting = live && activity.steps.some((step) => step.status === 'running' && waits.toolUseIds.has(step.id));
+  const mainText = waiting ? WAITING_FOR_APPROVAL : live ? activity.stage : activitySummary(activity, now);
+  const outcome = activity.outcome === 'completed' && deniedStepCount(activity) > 0 ? 'denied' : activity.outcome;
   return (
     <section
       className={`turn-activity${live ? ' is-live' : ''}${hidden ? ' is-hidden' : ''}${failed ? ' is-error' : ''}`}
@@ -39,7 +44,7 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
       aria-label="Turn activity"
     >
       <button type="button" className="turn-activity-summary" aria-expanded={open} onClick={() => setChoice(!open)}>
-        <span className={`turn-activity-outcome is-${activity.outcome}`}>
+        <span className={`turn-activity-outcome is-${outcome}`}>
           <OutcomeIcon activity={activity} busy={busy} />
         </span>
         <span className="turn-activity-main">{mainText}</span>
@@ -69,7 +74,7 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
         (activity.steps.length > 0 ? (
           <ol className="turn-activity-steps">
             {activity.steps.map((step) => (
-              <ToolStepRow key={`${step.id}:${step.timestamp}`} step={step} now={now} />
+              <ToolStepRow key={`${step.id}:${step.timestamp}`} step={step} now={now} waiting={waits.toolUseIds.has(step.id)} />
             ))}
           </ol>
         ) : (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addNotice, finishActivity, newTurnActivity, startToolStep } from '../../src/contract/turnActivity';
+import { addNotice, denyToolStep, finishActivity, newTurnActivity, startToolStep } from '../../src/contract/turnActivity';
 import type { ChatMessage } from '../state/chatRecords';
 import { activitySummary, classifyToolKind, formatStepElapsed } from './activityFormat';
 import { activitiesByStart, groupTurns, showsPanel, turnActivity } from './turns';
@@ -26,6 +26,20 @@ describe('activitySummary', () => {
   ])('a turn that ended %s', (status, text) => expect(activitySummary(finishActivity(started, status, 65_000), 999_999)).toBe(text));
 
   it('runs to now while the turn is open', () => expect(activitySummary(started, 12_400)).toBe('Worked for 12s'));
+
+  const withDenials = (count: number) =>
+    Array.from({ length: count }, (_, index) => `t${index}`).reduce(
+      (activity, id) => denyToolStep(startToolStep(activity, 'Bash', 'npm test', id, 10), id, 'Approval timed out', 121_000),
+      started,
+    );
+  it.each([
+    ['completed', 1, 'Worked for 2m 01s · a call was denied'],
+    ['completed', 2, 'Worked for 2m 01s · 2 calls were denied'],
+    ['error', 1, 'Failed after 2m 01s · a call was denied'],
+    ['stopped', 1, 'Interrupted after 2m 01s · a call was denied'],
+  ])('a turn that ended %s with %i denied calls says so', (status, count, text) =>
+    expect(activitySummary(finishActivity(withDenials(count), status, 121_000), 999_999)).toBe(text),
+  );
 });
 
 describe('classifyToolKind', () => {

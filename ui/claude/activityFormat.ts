@@ -1,12 +1,17 @@
 // Texts and kinds of a turn's activity as the chat page shows them.
-import type { ActivityStepStatus, TurnActivity } from '../../src/contract/turnActivity';
+import { AWAITING_APPROVAL } from '../state/approvalWaits';
+import { deniedStepCount, type ActivityStepStatus, type TurnActivity } from '../../src/contract/turnActivity';
 
 export const stepStatusLabels: Record<ActivityStepStatus, string> = {
   running: 'Running',
   done: 'Completed',
   error: 'Failed',
   cancelled: 'Interrupted',
+  denied: 'Denied',
 };
+
+/** The row of a call whose approval is still awaited. */
+export const WAITING_FOR_APPROVAL = AWAITING_APPROVAL;
 
 export type ToolKind = 'mcp' | 'command' | 'edit' | 'read' | 'search' | 'todo' | 'web' | 'agent' | 'other';
 
@@ -21,9 +26,11 @@ export function formatStepElapsed(start: number, end: number): string {
 
 export function activitySummary(activity: TurnActivity, now: number): string {
   const duration = formatStepElapsed(activity.startedAt, activity.finishedAt ?? now);
-  if (activity.outcome === 'error') return `Failed after ${duration}`;
-  if (activity.outcome === 'warning' || activity.outcome === 'stopped') return `Interrupted after ${duration}`;
-  return `Worked for ${duration}`;
+  const denied = deniedStepCount(activity);
+  const denials = denied === 0 ? '' : ` · ${denied === 1 ? 'a call was denied' : `${denied} calls were denied`}`;
+  if (activity.outcome === 'error') return `Failed after ${duration}${denials}`;
+  if (activity.outcome === 'warning' || activity.outcome === 'stopped') return `Interrupted after ${duration}${denials}`;
+  return `Worked for ${duration}${denials}`;
 }
 
 export function isShellTool(name: string): boolean {

@@ -7,6 +7,7 @@ import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, keymap } from '@codemirror/view';
 import { basicSetup } from 'codemirror';
 import { ignored } from '../common/ignoredFailure';
+import { minimalReplacement } from './textReplacement';
 
 export type EditorTheme = 'dark' | 'light';
 
@@ -16,7 +17,7 @@ export interface CodeEditorCallbacks {
 }
 
 export interface CodeEditor {
-  /** Shows a path with the given text; a stored state whose text differs takes the new text. */
+  /** Shows a path with the given text; a stored state whose text differs takes the new text, keeping its caret and scroll. */
   show(path: string, text: string): void;
   setTheme(theme: EditorTheme): void;
   focus(): void;
@@ -109,10 +110,11 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
         view.setState(entry.state);
         if (entry.theme !== currentTheme) view.dispatch({ effects: themeSlot.reconfigure(themeExtension(currentTheme)) });
       }
-      if (view.state.doc.toString() !== text) {
+      const change = minimalReplacement(view.state.doc.toString(), text);
+      if (change) {
         quiet = true;
         try {
-          view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, annotations: Transaction.addToHistory.of(false) });
+          view.dispatch({ changes: change, annotations: Transaction.addToHistory.of(false), effects: view.scrollSnapshot() });
         } finally {
           quiet = false;
         }

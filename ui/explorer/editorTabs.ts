@@ -120,7 +120,11 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
     saveFileTab,
     saveActiveFileTab: () => (state().activeFile ? saveFileTab(state().activeFile) : Promise.resolve()),
     changeFileTab(path, text) {
+      const before = state().editorTabs.find((tab) => tab.path === path);
       store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (tab) => (tab.content === text ? null : { ...tab, content: text })) }));
+      // Undone back to its saved text, a tab is clean again and shows the disk, which may have changed meanwhile.
+      const bridge = deps.bridge();
+      if (bridge && before && isDirty(before) && text === before.saved) reloadCleanTab(bridge, path, (tab) => tab.path === path);
     },
     reloadCleanTab,
   };

@@ -148,6 +148,26 @@ describe('change pushes', () => {
     expect(h.store.getState().errorText).toBe(CONFLICT);
   });
 
+  it('gives a dirty tab undone back to its saved text the text the disk has now', async () => {
+    const h = setup();
+    await open(h, `${ROOT}/a.ts`);
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'one, edited');
+    h.disk.set(`${ROOT}/a.ts`, 'one, changed outside');
+    h.actions.handleFileChange(`${ROOT}/a.ts`);
+    await settle();
+    expect(h.tab(`${ROOT}/a.ts`)).toMatchObject({ content: 'one, edited', saved: 'one' });
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'one');
+    await settle();
+    expect(h.tab(`${ROOT}/a.ts`)).toMatchObject({ content: 'one, changed outside', saved: 'one, changed outside' });
+    // Text typed again before the read answers is the user's: it is kept.
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'typed');
+    h.disk.set(`${ROOT}/a.ts`, 'third');
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'one, changed outside');
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'typed again');
+    await settle();
+    expect(h.tab(`${ROOT}/a.ts`)).toMatchObject({ content: 'typed again', saved: 'one, changed outside' });
+  });
+
   it('lists the parent again only when its listing is shown, and ignores paths of other folders', async () => {
     const h = setup();
     await h.actions.loadFolderListing(ROOT);

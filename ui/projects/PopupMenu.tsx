@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useChatOverlayGuard } from '../common/standIns';
-import { clampMenuPosition, menuKeyTarget, type Point } from './menuPosition';
+import { clampMenuPosition, menuKeyTarget, menuUnderAnchor, type Point } from './menuPosition';
 
 export const ORGANIZER_MENU_OWNER = 'project-organizer-menu';
 const ENABLED_ITEMS = '[role^="menuitem"]:not(:disabled)';
@@ -47,10 +47,16 @@ export function PopupMenu({ label, className, point, onMove, onClose, children }
   useLayoutEffect(() => {
     const element = menu.current;
     if (!element) return;
+    const box = element.getBoundingClientRect();
+    const sidebar = element.closest('.sidebar')?.getBoundingClientRect();
+    const bounds = { left: sidebar?.left ?? 0, right: sidebar?.right ?? window.innerWidth, top: 0, bottom: window.innerHeight };
+    const anchor = element.parentElement;
+    if (!point && anchor) {
+      // Drawn in the window's coordinates, a menu under its button is not cut by the scrolled list or the panel below it.
+      onMove(menuUnderAnchor(anchor.getBoundingClientRect(), box, bounds));
+      return;
+    }
     if (point && point !== placedPoint.current) {
-      const box = element.getBoundingClientRect();
-      const sidebar = element.closest('.sidebar')?.getBoundingClientRect();
-      const bounds = { left: sidebar?.left ?? 0, right: sidebar?.right ?? window.innerWidth, top: 0, bottom: window.innerHeight };
       const placed = clampMenuPosition(point, box, bounds);
       if (placed.x !== point.x || placed.y !== point.y) {
         placedPoint.current = placed;

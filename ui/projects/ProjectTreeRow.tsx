@@ -15,11 +15,13 @@ import {
   Palette,
   RefreshCw,
   Settings,
+  ShieldAlert,
   Trash2,
 } from 'lucide-react';
 import { useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
 import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
 import { ProjectGlyph } from '../common/ProjectGlyph';
+import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
 import { pageDesktopNames } from '../common/desktopNames';
 import { cancelPrewarmOnHover, prewarmOnPress, schedulePrewarmOnHover } from '../workspace/prewarm';
 import { MenuDivider, MenuItem, PopupMenu } from './PopupMenu';
@@ -81,6 +83,7 @@ export interface ProjectRowActions {
 
 export function ProjectTreeRow({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
   const { project, current, running, expanded } = view;
+  const awaiting = useApprovalWaits().projects.has(project.id);
   const selectButton = useRef<HTMLButtonElement>(null);
   const actionsButton = useRef<HTMLButtonElement>(null);
 
@@ -118,9 +121,13 @@ export function ProjectTreeRow({ view, actions }: { view: ProjectRowView; action
           <ProjectGlyph icon={project.icon} size={15} />
           <span className="project-select-text">
             <span className="project-select-name">{project.name}</span>
-            <span className="project-select-state">{running ? 'Claude is working' : 'Local workspace'}</span>
+            <span className={`project-select-state${awaiting ? ' is-awaiting' : ''}`}>{awaiting ? AWAITING_APPROVAL : running ? 'Claude is working' : 'Local workspace'}</span>
           </span>
-          {running && <span className="live-dot" title="Claude running in this project" />}
+          {awaiting ? (
+            <ShieldAlert className="awaiting-mark" size={13} aria-label={AWAITING_APPROVAL} />
+          ) : (
+            running && <span className="live-dot" title="Claude running in this project" />
+          )}
           {current && <Check className="project-current-mark" size={13} aria-hidden="true" />}
         </button>
         <span className="project-actions-anchor" data-ov-menu-anchor="">
@@ -273,6 +280,7 @@ function ProjectSettingsForm({ view, name, actions }: { view: ProjectRowView; na
 
 function WorkspaceList({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
   const { project, running, current } = view;
+  const awaiting = useApprovalWaits().projects.has(project.id);
   const extra = view.worktrees.filter((worktree) => !worktree.main);
   return (
     <div className="workspace-list">
@@ -285,7 +293,7 @@ function WorkspaceList({ view, actions }: { view: ProjectRowView; actions: Proje
         <MessageSquare size={13} aria-hidden="true" />
         <span className="workspace-entry-name">Claude Chat</span>
         {running && <span className="live-dot" aria-hidden="true" />}
-        <span className="workspace-entry-state">{running ? 'Running' : 'Ready'}</span>
+        <span className="workspace-entry-state">{awaiting ? AWAITING_APPROVAL : running ? 'Running' : 'Ready'}</span>
       </button>
       {project.gitRepo && project.showExternalWorktrees && (
         <div className="worktree-list">

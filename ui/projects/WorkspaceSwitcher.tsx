@@ -1,8 +1,9 @@
-import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, Trash2 } from 'lucide-react';
+import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, ShieldAlert, Trash2 } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
 import { askConfirmation } from '../common/confirmation';
 import { ProjectGlyph } from '../common/ProjectGlyph';
+import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
 import { useChatOverlayGuard } from '../common/standIns';
 import { CloneForm } from './CloneForm';
 import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
@@ -61,6 +62,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
 
   const current = props.projects.find((project) => project.id === props.selected) ?? null;
   const running = useMemo(() => new Set([...props.runningProjectIds, ...(props.claudeRunning ?? [])]), [props.runningProjectIds, props.claudeRunning]);
+  const awaiting = useApprovalWaits().projects;
   const groups = useMemo(() => switcherGroups(props.projects, props.selected, running, searchQuery(query)), [props.projects, props.selected, running, query]);
   const options = useMemo(() => groups.flatMap((group) => group.projects), [groups]);
 
@@ -145,7 +147,11 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
             <bdi>{current ? current.path : `${props.projects.length} registered`}</bdi>
           </span>
         </span>
-        {current && running.has(current.id) && <span className="live-dot" title="Claude running in this project" />}
+        {current && awaiting.has(current.id) ? (
+          <ShieldAlert className="awaiting-mark" size={13} aria-label={AWAITING_APPROVAL} />
+        ) : (
+          current && running.has(current.id) && <span className="live-dot" title="Claude running in this project" />
+        )}
         <ChevronsUpDown size={14} aria-hidden="true" className="workspace-switcher-chevron" />
       </button>
       {open && (
@@ -197,8 +203,13 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
                         <span className="workspace-option-path">
                           <bdi>{project.path}</bdi>
                         </span>
+                        {awaiting.has(project.id) && <span className="workspace-option-state">{AWAITING_APPROVAL}</span>}
                       </span>
-                      {isRunning && <span className="live-dot" title="Claude running in this project" />}
+                      {awaiting.has(project.id) ? (
+                        <ShieldAlert className="awaiting-mark" size={13} aria-hidden="true" />
+                      ) : (
+                        isRunning && <span className="live-dot" title="Claude running in this project" />
+                      )}
                       {isCurrent && <Check size={13} aria-hidden="true" className="workspace-option-check" />}
                       <button
                         type="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampMenuPosition, contextMenuPoint, menuKeyTarget } from './menuPosition';
+import { clampMenuPosition, contextMenuPoint, menuKeyTarget, menuUnderAnchor } from './menuPosition';
 
 const sidebar = { left: 56, top: 0, right: 328, bottom: 800 };
 const menu = { width: 200, height: 300 };
@@ -18,6 +18,25 @@ describe('clampMenuPosition', () => {
 
   it('keeps a tall menu below the top margin when it cannot fit above', () => {
     expect(clampMenuPosition({ x: 80, y: 650 }, { width: 200, height: 700 }, sidebar)).toEqual({ x: 80, y: 4 });
+  });
+});
+
+describe('menuUnderAnchor', () => {
+  // The "…" button of a project row, 24 px square at the sidebar's right edge.
+  const button = (top: number) => ({ left: 280, right: 304, top, bottom: top + 24 });
+  const window670 = { left: 56, top: 0, right: 328, bottom: 670 };
+  it.each([
+    ['room below: under the button, right edges aligned', button(100), window670, { x: 104, y: 126 }],
+    ['near the bottom of the window: above the button', button(440), window670, { x: 104, y: 138 }],
+    ['no room either way: moved up until it fits', button(200), { ...window670, bottom: 450 }, { x: 104, y: 146 }],
+  ])('%s', (_case, anchor, bounds, expected) => {
+    const placed = menuUnderAnchor(anchor, menu, bounds);
+    expect(placed).toEqual(expected);
+    expect(placed.y + menu.height).toBeLessThanOrEqual(bounds.bottom - 4);
+  });
+
+  it('keeps a menu taller than the window at the top margin, and a wide one inside the left edge', () => {
+    expect(menuUnderAnchor(button(300), { width: 400, height: 900 }, window670)).toEqual({ x: 60, y: 4 });
   });
 });
 

@@ -25,6 +25,19 @@ export function clampMenuPosition(point: Point, menu: MenuBox, bounds: Bounds, m
   return { x: Math.round(x), y: Math.round(y) };
 }
 
+/**
+ * Where a menu hanging from its button opens: under it, its right edge at the button's, or above it
+ * when there is no room below; always inside the bounds, so no panel and no window edge cuts it.
+ */
+export function menuUnderAnchor(anchor: Bounds, menu: MenuBox, bounds: Bounds, gap = 2, margin = 4): Point {
+  const x = Math.max(bounds.left + margin, Math.min(anchor.right - menu.width, bounds.right - menu.width - margin));
+  const fitsBelow = anchor.bottom + gap + menu.height <= bounds.bottom - margin;
+  const fitsAbove = anchor.top - gap - menu.height >= bounds.top + margin;
+  const wanted = fitsBelow || !fitsAbove ? anchor.bottom + gap : anchor.top - gap - menu.height;
+  const y = Math.max(bounds.top + margin, Math.min(wanted, bounds.bottom - menu.height - margin));
+  return { x: Math.round(x), y: Math.round(y) };
+}
+
 /** The index a menu key moves the focus to among `count` enabled items, or null for other keys. */
 export function menuKeyTarget(key: string, focused: number, count: number): number | null {
   if (count <= 0) return null;

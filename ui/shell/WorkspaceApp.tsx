@@ -14,6 +14,7 @@ import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
 import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
+import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyFindProjectsDialog } from './lazyDialogs';
 import { LazySourceControlSection } from './lazyPages';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
@@ -64,6 +65,7 @@ export function WorkspaceApp() {
   useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
+  const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
@@ -123,6 +125,7 @@ export function WorkspaceApp() {
   }
 
   return (
+    <ApprovalWaitsContext.Provider value={approvalWaits}>
     <div className="shell">
       {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
       <RegionBoundary region="A dialog" floating>
@@ -181,6 +184,7 @@ export function WorkspaceApp() {
         </RegionBoundary>
       )}
     </div>
+    </ApprovalWaitsContext.Provider>
   );
 }
 

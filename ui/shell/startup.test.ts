@@ -24,11 +24,16 @@ describe('start-up', () => {
     const fake = createFakeBridge(handlers, ['onFileChange', 'onTerminalExit', 'onApprovalChanged']);
     const selected: string[] = [];
     const seeded: unknown[] = [];
-    const switcher = { selectProject: async (project: Project) => selected.push(project.id) && true, seedSavedViews: (views: unknown) => seeded.push(views) } as unknown as ProjectSwitcher;
+    const unsaved: unknown[] = [];
+    const switcher = {
+      selectProject: async (project: Project) => selected.push(`${project.id}${unsaved.length ? ' with unsaved texts' : ''}`) && true,
+      seedSavedViews: (views: unknown) => seeded.push(views),
+      seedUnsavedTexts: (texts: unknown) => unsaved.push(texts),
+    } as unknown as ProjectSwitcher;
     const changes: string[] = [];
     const loaded = { current: false };
     const stop = wireStartupAndEvents({ bridge: fake.ov as unknown as PageBridge, store, switcher, onFileChange: (path) => changes.push(path), loaded });
-    return { store, fake, selected, seeded, changes, stop, loaded, switcher };
+    return { store, fake, selected, seeded, unsaved, changes, stop, loaded, switcher };
   }
 
   it('opens the last active project with the remembered views, once per page', async () => {
@@ -42,6 +47,16 @@ describe('start-up', () => {
     wireStartupAndEvents({ bridge: h.fake.ov as unknown as PageBridge, store: h.store, switcher: h.switcher, onFileChange: () => undefined, loaded: h.loaded });
     await settle();
     expect(h.fake.callsOf('listProjects')).toHaveLength(1);
+  });
+
+  it.each([
+    ['read', () => ({ a: [{ path: '/w/a/x.ts', text: 'typed' }] }), [{ a: [{ path: '/w/a/x.ts', text: 'typed' }] }], ['a with unsaved texts']],
+    ['not readable', () => Promise.reject(new Error('gone')), [], ['a']],
+  ])('gives the kept unsaved texts to the switcher before the first project opens: %s', async (_case, unsavedTextsGet, unsaved, selected) => {
+    const h = wire({ listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: 'a', projects: {} }), unsavedTextsGet });
+    await settle();
+    expect(h.unsaved).toEqual(unsaved);
+    expect(h.selected).toEqual(selected);
   });
 
   it.each([

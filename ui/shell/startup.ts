@@ -6,6 +6,7 @@ import type { WorkspaceState } from '../state/records';
 import type { RootStateStore } from '../state/workspaceState';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
 import { failureText } from '../common/failures';
+import { ignoreFailure } from '../common/ignoredFailure';
 import { createSubscriptions } from '../state/subscriptions';
 
 /** The project opened at start: the last active one, else the one under the last-project key, else the first. */
@@ -32,10 +33,19 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
 
   if (!deps.loaded.current) {
     deps.loaded.current = true;
-    Promise.all([bridge.listProjects(), bridge.workspaceGet()]).then(
-      ([projects, workspace]: [Project[], WorkspaceState]) => {
+    // Kept unsaved texts that cannot be read are left as they are: nothing is sent over them at unload.
+    const unsaved = Promise.resolve().then(() => bridge.unsavedTextsGet()).then(
+      (texts) => ({ texts }),
+      (failure: unknown) => {
+        ignoreFailure('read the unsaved editor texts', failure);
+        return null;
+      },
+    );
+    Promise.all([bridge.listProjects(), bridge.workspaceGet(), unsaved]).then(
+      ([projects, workspace, kept]: [Project[], WorkspaceState, { texts: unknown } | null]) => {
         const list = Array.isArray(projects) ? projects : [];
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
+        if (kept) deps.switcher.seedUnsavedTexts(kept.texts);
         set({ projects: list, projectsLoaded: true });
         // A store whose damaged file was kept aside says so once, naming the kept copy.
         subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {

@@ -14,6 +14,17 @@ import type { RootServices } from './rootServices';
 /** The code-editor widget loads this long after start, so opening the first file does not wait for it. */
 export const CODE_EDITOR_PRELOAD_MS = 1_800;
 
+/** Sends every unsaved tab text with the unload save, so a reload, a closed window or a restart loses none. */
+function keepUnsavedTexts(bridge: PageBridge | null, switcher: RootServices['switcher']): void {
+  const texts = switcher.unsavedTextsForUnload();
+  if (!bridge || !texts) return;
+  try {
+    bridge.unsavedTextsSaveSync(texts);
+  } catch {
+    // The page is going away; nothing more can be done.
+  }
+}
+
 /** Ctrl+B in either case, without Alt and Shift (Caps Lock still counts). */
 export function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
   return event.ctrlKey && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'b';
@@ -68,7 +79,10 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
 
   const saver = createLayoutSaver({ store, bridge: deps.bridge, rememberView: services.switcher.rememberView });
   stops.push(saver.stop);
-  const saveOnUnload = () => saver.saveNow();
+  const saveOnUnload = () => {
+    saver.saveNow();
+    keepUnsavedTexts(deps.bridge(), services.switcher);
+  };
   target.addEventListener('beforeunload', saveOnUnload);
   target.addEventListener('pagehide', saveOnUnload);
   stops.push(() => {

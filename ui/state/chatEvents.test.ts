@@ -139,6 +139,12 @@ describe('reduceClaudeEvent', () => {
       (r) => expect(r.activity).toMatchObject({ stalled: true, notices: ['Permission to use Bash has been denied.'] }),
     ],
     ['a diagnostic without a turn changes nothing', base(), event('diagnostic', { details: 'x' }), { activity: null }],
+    [
+      'a denial marks the held call denied with its reason',
+      base({ activity: startToolStep(running, 'Bash', 'npm test', 'toolu_1', NOW - 1_000) }),
+      event('tool_denied', { toolUseId: 'toolu_1', details: 'Denied in O.V Dideze' }),
+      (r) => expect(r.activity?.steps[0]).toMatchObject({ status: 'denied', reason: 'Denied in O.V Dideze' }),
+    ],
   ])('%s', (_name, record, incoming, expected) => {
     const next = reduceClaudeEvent(record, incoming, NOW);
     if (typeof expected === 'function') expected(next);

@@ -1,7 +1,7 @@
 // The reduction of Claude's run events into each project's chat. Streamed text is batched per
 // project: one store change at most every 80 ms, not one per delta.
 import type { AgentEvent, AgentEventOf } from '../../src/contract/agentEvent';
-import { addNotice, completeToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from '../../src/contract/turnActivity';
+import { addNotice, completeToolStep, denyToolStep, finishActivity, newTurnActivity, startToolStep, type TurnActivity } from '../../src/contract/turnActivity';
 import { ASSISTANT_TEXT_LIMIT, TOOL_EVENTS_LIMIT, keepLast, stallClearingEvents, type ChatRecord, type ClaudeContextUsage } from './chatRecords';
 import { withAssistantText, type ChatStore } from './chatStore';
 
@@ -90,6 +90,8 @@ export function reduceClaudeEvent(record: ChatRecord, event: AgentEvent, now: nu
       return withActivity(record, (activity) => addNotice(activity, event.details, now));
     case 'claude.tool_result':
       return withActivity(record, (activity) => completeToolStep(activity, event.toolUseId ?? '', event.status, now));
+    case 'claude.tool_denied':
+      return withActivity(record, (activity) => denyToolStep(activity, event.toolUseId, event.details, now));
     case 'claude.result': {
       const { details, sessionId } = event;
       const failed = event.status === 'error';

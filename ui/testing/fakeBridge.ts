@@ -40,7 +40,7 @@ export function createFakeBridge(handlers: Record<string, Handler>, subscription
     ov[member] = (...args: unknown[]) => {
       calls.push({ member, args });
       const value = handler(...args);
-      if (member === 'workspaceSaveSync') return value;
+      if (member === 'workspaceSaveSync' || member === 'unsavedTextsSaveSync') return value;
       return value instanceof Promise ? value : Promise.resolve(value);
     };
   }

@@ -1,5 +1,5 @@
 import { Save, X } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useEffect, useRef, type WheelEvent } from 'react';
 import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
 import type { EditorTab } from '../state/records';
 import { fileTabId } from './splits';
@@ -21,11 +21,28 @@ export interface ProjectTabBarProps {
   onFileSave: () => void;
 }
 
+/** Tabs past the strip's width: a plain wheel scrolls them sideways, as the strip shows no scroll bar. */
+function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
+  if (event.deltaX === 0 && event.deltaY !== 0) event.currentTarget.scrollLeft += event.deltaY;
+}
+
 export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarProps) {
   const activeTab = props.files.find((file) => file.path === props.activeFile);
+  const strip = useRef<HTMLDivElement>(null);
+  // The selected tab is never left cut off at the strip's edge, also after the window narrows.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const reveal = () => element.querySelector('.tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    reveal();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(reveal);
+    watcher.observe(element);
+    return () => watcher.disconnect();
+  }, [props.activeFile, props.active, props.files.length]);
   return (
     <div className="project-tabs" role="group" aria-label={`Tabs in ${props.projectName}`}>
-      <div className="tab-strip" role="tablist" aria-label="Project tabs">
+      <div className="tab-strip" role="tablist" aria-label="Project tabs" ref={strip} onWheel={scrollSideways}>
         {props.showClaude && (
           <div className={`tab${props.active === 'chat' ? ' active' : ''}${props.splitTab === 'chat' ? ' in-split' : ''}`} role="presentation">
             <button type="button" role="tab" aria-selected={props.active === 'chat'} className="tab-main" title="Claude Chat" onClick={props.onClaude}>

@@ -206,6 +206,49 @@ describe('project switching', () => {
   });
 });
 
+describe('unsaved tab texts kept through a restart', () => {
+  const kept = {
+    a: [{ path: '/w/a/main.ts', text: 'typed in a' }],
+    c: [{ path: '/w/c/main.ts', text: 'typed in c' }],
+  };
+
+  it('puts a kept text back into the restored tab as an unsaved edit, once', async () => {
+    const h = harness({ readFile: (file: string) => (file === '/w/a/notes.md' ? 'typed in a' : `text of ${file}`) });
+    h.switcher.seedSavedViews({ a: view('/w/a', { openFiles: ['/w/a/main.ts', '/w/a/notes.md'] }) });
+    h.switcher.seedUnsavedTexts({ ...kept, a: [...kept.a, { path: '/w/a/notes.md', text: 'typed in a' }] });
+    await h.switcher.selectProject(A);
+    await hydrated(h, 'a');
+    expect(h.store.getState().editorTabs.map(({ path, content, saved }) => ({ path, content, saved }))).toEqual([
+      { path: '/w/a/main.ts', content: 'typed in a', saved: 'text of /w/a/main.ts' },
+      // The file on disk already holds the kept text: the tab is clean.
+      { path: '/w/a/notes.md', content: 'typed in a', saved: 'typed in a' },
+    ]);
+    // Discarded after the restore, the text does not come back on the next visit.
+    h.store.setState((s) => ({ editorTabs: s.editorTabs.map((tab) => ({ ...tab, content: tab.saved })) }));
+    await h.switcher.selectProject(B);
+    await hydrated(h, 'b');
+    expect(h.switcher.unsavedTextsForUnload()).toEqual({ c: kept.c });
+  });
+
+  it('keeps, at unload, the dirty tabs of the project on screen and of those left, and the texts not restored yet', async () => {
+    const h = harness();
+    h.switcher.seedUnsavedTexts(kept);
+    await h.switcher.selectProject(A);
+    await hydrated(h, 'a');
+    await h.switcher.selectProject(B);
+    await hydrated(h, 'b');
+    h.store.setState((s) => ({ editorTabs: s.editorTabs.map((tab) => ({ ...tab, content: 'typed in b' })) }));
+    expect(h.switcher.unsavedTextsForUnload()).toEqual({ ...kept, b: [{ path: '/w/b/main.ts', text: 'typed in b' }] });
+  });
+
+  it('sends nothing while the kept texts have not been read, so a failed read erases none', async () => {
+    const h = harness();
+    await h.switcher.selectProject(A);
+    h.store.setState((s) => ({ editorTabs: s.editorTabs.map((tab) => ({ ...tab, content: 'typed' })) }));
+    expect(h.switcher.unsavedTextsForUnload()).toBeNull();
+  });
+});
+
 describe('prewarm', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());

@@ -11,6 +11,8 @@ import { stashTabDraft, type TabDraft } from './restorePlan';
 import { createRestoreStages } from './restoreStages';
 import { runStagedRestore } from './stagedRestore';
 import { recordSwitchTiming, type SwitchTiming } from './switchTimings';
+import { createUnsavedTextKeeper } from './unsavedTexts';
+import type { UnsavedTexts } from '../../src/contract/workspace';
 import { ignoreFailure } from '../common/ignoredFailure';
 
 export { prewarmWaitMs } from './restoreStages';
@@ -34,6 +36,10 @@ export interface ProjectSwitcher {
   /** Puts a view the page built into the cache. */
   rememberView(projectId: string, view: ProjectView): void;
   savedView(projectId: string): ProjectView | null;
+  /** Takes the unsaved tab texts the last page left; they go back into the tabs as each project restores. */
+  seedUnsavedTexts(texts: unknown): void;
+  /** Every unsaved tab text to keep: of the project on screen, of the projects left, and those not restored yet. */
+  unsavedTextsForUnload(): UnsavedTexts | null;
 }
 
 export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitcher {
@@ -42,6 +48,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
   const record = deps.recordTiming ?? recordSwitchTiming;
   const savedViews = new Map<string, ProjectView>();
   const drafts = new Map<string, TabDraft>();
+  const unsavedTexts = createUnsavedTextKeeper();
   let generation = 0;
   let pending: { id: string; answer: Promise<boolean> } | null = null;
 
@@ -126,6 +133,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       selectedAt,
       ipcMs,
       record,
+      restoreUnsaved: (tabs) => unsavedTexts.restoreInto(project.id, tabs),
     });
     return runStagedRestore(isCurrent, stage1, stage2, finalize, (failure) =>
       store.setState({ errorText: `Could not restore workspace: ${failureText(failure)}` }),
@@ -163,5 +171,13 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       savedViews.set(projectId, view);
     },
     savedView: (projectId) => savedViews.get(projectId) ?? null,
+    seedUnsavedTexts: (texts) => unsavedTexts.seed(texts),
+    unsavedTextsForUnload() {
+      const live = new Map<string, readonly EditorTab[]>();
+      for (const [id, draft] of drafts) live.set(id, draft.tabs);
+      const state = store.getState();
+      if (state.selectedProjectId) live.set(state.selectedProjectId, state.editorTabs);
+      return unsavedTexts.forUnload(live);
+    },
   };
 }

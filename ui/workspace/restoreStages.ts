@@ -37,10 +37,12 @@ export interface RestoreInput {
   selectedAt: number;
   ipcMs: number;
   record: (timing: SwitchTiming) => void;
+  /** Puts the project's kept unsaved texts back into tabs read from the disk. */
+  restoreUnsaved: (tabs: readonly EditorTab[]) => EditorTab[];
 }
 
 export function createRestoreStages(input: RestoreInput) {
-  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, readTab, now, startedAt, selectedAt, ipcMs, record } = input;
+  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, readTab, now, startedAt, selectedAt, ipcMs, record, restoreUnsaved } = input;
   let plan: ReturnType<typeof planWorkspaceRestore> | null = null;
   let interactiveAt = selectedAt;
 
@@ -73,7 +75,7 @@ export function createRestoreStages(input: RestoreInput) {
     }
     if (!isCurrent()) return false;
 
-    const tabs = mergeTabsByPath(store.getState().editorTabs, restored);
+    const tabs = mergeTabsByPath(store.getState().editorTabs, restoreUnsaved(restored));
     const has = (path: string | undefined) => Boolean(path) && restored.some((tab) => tab.path === path);
     const activeFile = has(draft?.tab) ? draft!.tab : has(saved?.activeFile) ? saved!.activeFile : (restored[0]?.path ?? '');
     const splitSafeEarly = plan.splitSafeEarly;
@@ -106,7 +108,7 @@ export function createRestoreStages(input: RestoreInput) {
             for (const dir of Object.keys(added)) expanded[dir] = true;
             return { listings: { ...state.listings, ...added }, expanded };
           }),
-        addTabs: (added) => store.setState((state) => ({ editorTabs: mergeTabsByPath(state.editorTabs, added) })),
+        addTabs: (added) => store.setState((state) => ({ editorTabs: mergeTabsByPath(state.editorTabs, restoreUnsaved(added)) })),
       },
     );
   };

@@ -1,11 +1,13 @@
 import { oneway, request } from '../channelTable.js';
-import type { ProjectView, WorkspaceState } from '../workspace.js';
+import type { ProjectView, UnsavedTexts, WorkspaceState } from '../workspace.js';
 
 export const WORKSPACE_REQUESTS = {
   workspaceGet: request<[], WorkspaceState>('workspace:get'),
   workspaceActivate: request<[id: string], void>('workspace:activate'),
   workspaceSwitch: request<[previousId: string | null, state: ProjectView | null, id: string], void>('workspace:switch'),
   workspaceSave: request<[id: string, state: ProjectView], void>('workspace:save'),
+  /** The unsaved editor texts the last page left, cleaned against the projects. */
+  unsavedTextsGet: request<[], UnsavedTexts>('workspace:unsaved-texts'),
   /** Sentences about stores whose damaged files were kept aside, each answered once. */
   storeNotices: request<[], string[]>('workspace:store-notices'),
 } as const;
@@ -13,4 +15,6 @@ export const WORKSPACE_REQUESTS = {
 export const WORKSPACE_ONEWAY = {
   /** The unload save: sent one-way (a closing page cannot wait), answered true by the page itself. */
   workspaceSaveSync: oneway<[id: string, state: unknown]>('workspace:save-sync'),
+  /** The unload's save of every unsaved editor text; replaces what was kept. */
+  unsavedTextsSaveSync: oneway<[texts: unknown]>('workspace:unsaved-texts-save-sync'),
 } as const;

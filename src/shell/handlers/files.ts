@@ -28,7 +28,7 @@ export function createFilesHandlers(deps: FilesHandlerDeps): Pick<RequestHandler
   const { entries } = deps;
   return {
     tree: (dir) => deps.files.tree(dir),
-    readFile: (file) => deps.files.readFile(file),
+    readFile: (file) => deps.files.readFileBytes(file),
     async saveFile(file, content, expected) {
       await deps.files.saveFile(file, content, expected);
       deps.fileChanged(file);

@@ -30,6 +30,7 @@ async function setup() {
     mcpRuntime: { setWorkspace: (folder) => void pointedAt.push(folder) },
     chat,
     storeNotices: takeStoreNotices,
+    unsavedTexts: { get: () => ({}) },
   });
   const add = async (name: string) => {
     mkdirSync(path.join(root, name));

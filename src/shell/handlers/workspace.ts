@@ -1,6 +1,7 @@
 import type { RequestHandlers } from '../../contract/bridge.js';
 import type { Project } from '../../contract/project.js';
 import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { UnsavedTextStore } from '../../projects/unsavedTextStore.js';
 import type { WorkspaceStore } from '../../projects/workspaceStore.js';
 
 /** The ChatGPT pane's idea of the current workspace, which switching and removal keep in step. */
@@ -21,14 +22,16 @@ export interface WorkspaceHandlerDeps {
   mcpRuntime: { setWorkspace(folder: string): void };
   chat: ChatPaneIdentity;
   storeNotices(): string[];
+  unsavedTexts: Pick<UnsavedTextStore, 'get'>;
 }
 
 export function createWorkspaceHandlers(
   deps: WorkspaceHandlerDeps,
-): Pick<RequestHandlers, 'workspaceGet' | 'workspaceActivate' | 'workspaceSwitch' | 'workspaceSave' | 'storeNotices'> {
+): Pick<RequestHandlers, 'workspaceGet' | 'workspaceActivate' | 'workspaceSwitch' | 'workspaceSave' | 'storeNotices' | 'unsavedTextsGet'> {
   return {
     workspaceGet: () => deps.store.get(),
     storeNotices: async () => deps.storeNotices(),
+    unsavedTextsGet: async () => deps.unsavedTexts.get(),
     async workspaceActivate(id) {
       const project = deps.pById(id);
       const written = deps.store.activate(project.id);
@@ -71,6 +74,28 @@ export function createWorkspaceSaveSync(deps: SaveSyncDeps): (sender: PageConnec
       const text = JSON.stringify([id, view]);
       if (lastApplied && lastApplied.sender === sender && lastApplied.text === text) return true;
       deps.store.saveSync(deps.pById(id), view);
+      lastApplied = { sender, text };
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+export interface UnsavedTextsSaveDeps {
+  store: Pick<UnsavedTextStore, 'saveSync'>;
+  admitted(sender: PageConnection): boolean;
+}
+
+/** The unload's save of the unsaved editor texts; like the layout's, a repeated copy is dropped. Never throws. */
+export function createUnsavedTextsSaveSync(deps: UnsavedTextsSaveDeps): (sender: PageConnection, args: unknown[]) => boolean {
+  let lastApplied: { sender: PageConnection; text: string } | null = null;
+  return (sender, args) => {
+    try {
+      if (!deps.admitted(sender)) return false;
+      const text = JSON.stringify(args[0] ?? null);
+      if (lastApplied && lastApplied.sender === sender && lastApplied.text === text) return true;
+      deps.store.saveSync(args[0]);
       lastApplied = { sender, text };
       return true;
     } catch {

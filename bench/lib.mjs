@@ -1,0 +1,139 @@
+// Shared pieces of the benchmarks: statistics, the figure-beside-floor line, the real app in
+// smoke-test mode, a file handshake with a running page script, and the memory of a process tree.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { mainEntry, root } from '../scripts/prepare.mjs';
+
+export const median = (values) => percentile(values, 0.5);
+export function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+export const ms = (value) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+export const mb = (bytes) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
+
+/**
+ * One line: the app's figure, its floor measured in the same run, their ratio, and the target.
+ * `format` renders both values; `target` is a short text such as "≤ 1.5×".
+ */
+export function compare(report, label, figure, floor, { format = ms, target = '' } = {}) {
+  const ratio = floor > 0 ? `${(figure / floor).toFixed(2)}×` : 'n/a';
+  report(label, `${format(figure)}  floor ${format(floor)}  ratio ${ratio}${target ? `  (target ${target})` : ''}`);
+}
+
+/**
+ * Starts the built app in smoke-test mode with a page script (the body of an async function with
+ * `ov` in scope). Answers the running child and a promise of the script's result.
+ */
+export function startSmokeApp(base, script, { limitMs = 120_000, env = {} } = {}) {
+  const scriptFile = path.join(base, `script-${Date.now()}-${Math.random().toString(36).slice(2)}.js`);
+  writeFileSync(scriptFile, script);
+  const child = spawn(process.execPath, [mainEntry()], {
+    cwd: root,
+    env: { ...process.env, ...env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: scriptFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that a hung run ends with the browser it started.
+    detached: true,
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }, limitMs);
+  const result = new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      const last = stdout.trim().split('\n').at(-1) ?? '';
+      try {
+        const value = JSON.parse(last);
+        if (code === 0) resolve(value);
+        else reject(new Error(value.error ?? `the app exited with ${code}`));
+      } catch {
+        reject(new Error(`the app exited with ${code}: ${stderr.trim().slice(-2000) || stdout.trim().slice(-2000)}`));
+      }
+    });
+  });
+  return { child, result };
+}
+
+export const runSmokeApp = (base, script, options) => startSmokeApp(base, script, options).result;
+
+/** Page-script text: waits for a test to hold, checking once per animation frame. */
+export const PAGE_HELPERS = `
+const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+// After the next paint: a frame, then a task queued from it.
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const until = async (test, what, limit = 60000) => {
+  const end = performance.now() + limit;
+  for (;;) { const value = test(); if (value) return value; if (performance.now() > end) throw new Error('Timed out waiting for ' + what); await frame(); }
+};
+const setValue = (element, value, event) => {
+  Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value').set.call(element, value);
+  element.dispatchEvent(new Event(event, { bubbles: true }));
+};
+// A handshake with the benchmark through files of a project: the page creates "<name>.ready" and
+// waits for the benchmark to write "<name>.go".
+const handshake = async (projectId, folder, name) => {
+  await ov.createEntry(projectId, folder, name + '.ready', 'file');
+  for (;;) { try { await ov.readFile(folder + '/' + name + '.go'); return; } catch { await wait(50); } }
+};`;
+
+/** The benchmark's side of the page's handshake: runs `during` once the page is ready. */
+export async function handshake(folder, name, during, limitMs = 120_000) {
+  const end = Date.now() + limitMs;
+  while (!existsSync(path.join(folder, `${name}.ready`))) {
+    if (Date.now() > end) throw new Error(`The page never reached ${name}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  const value = await during();
+  writeFileSync(path.join(folder, `${name}.go`), '');
+  return value;
+}
+
+function childrenOf(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Every process below `pid`, itself included. */
+export function processTree(pid) {
+  const all = [pid];
+  for (let index = 0; index < all.length; index += 1) all.push(...childrenOf(all[index]));
+  return all;
+}
+
+/** Proportional set size in bytes of one process (0 once it is gone). */
+export function pssOf(pid) {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const treePss = (pid) => processTree(pid).reduce((sum, each) => sum + pssOf(each), 0);
+
+/** The command line of a process, NUL-separated arguments joined by spaces. */
+export function commandOf(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
+}
+
+export const isProcessFolder = (name) => /^\d+$/.test(name) && existsSync(`/proc/${name}`);
+export const listProcesses = () => readdirSync('/proc').filter(isProcessFolder).map(Number);

@@ -1,0 +1,114 @@
+// Memory of the whole app — the main process, its browser and every child — with 4 projects of
+// 6 open files each and a Claude chat streaming in each of them, as the summed PSS of the process
+// tree, beside a bare browser with the same flags on a static page, measured in the same run.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { root } from '../scripts/prepare.mjs';
+import { compare, handshake, mb, PAGE_HELPERS, startSmokeApp, treePss } from './lib.mjs';
+
+const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
+const { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
+const { startPageServer } = await platform('pageServer');
+
+const PROJECTS = 4;
+const OPEN_FILES = 6;
+const STREAM_DELTAS = 10_000;
+const SETTLE_MS = 3_000;
+
+function scenario() {
+  const steps = [{ row: { type: 'system', subtype: 'init', session_id: 'sess-memory', model: 'claude-fake' } }];
+  for (let index = 0; index < STREAM_DELTAS; index += 1) {
+    steps.push({ row: { type: 'stream_event', event: { type: 'content_block_delta', delta: { type: 'text_delta', text: `word ${index} of a long **answer**, ` } } } });
+    if (index % 5 === 4) steps.push({ sleep: 10 });
+  }
+  steps.push({ row: { type: 'result', subtype: 'success', is_error: false, result: 'done', session_id: 'sess-memory' } });
+  return { steps };
+}
+
+function fixture(base) {
+  return Array.from({ length: PROJECTS }, (_, p) => {
+    const folder = path.join(base, `project-${p}`);
+    mkdirSync(path.join(folder, 'src'), { recursive: true });
+    const openFiles = Array.from({ length: OPEN_FILES }, (_, f) => {
+      const file = path.join(folder, 'src', `module-${f}.ts`);
+      writeFileSync(file, `export const value${f} = ${f};\n`.repeat(2_000));
+      return file;
+    });
+    return { folder, view: { openFiles, expandedDirs: [folder, path.join(folder, 'src')], activeFile: openFiles[0], split: null, section: 'chat', sourceExpanded: false, fileSearch: '' } };
+  });
+}
+
+const registerScript = (projects) => `
+const ids = [];
+for (const spec of ${JSON.stringify(projects)}) {
+  const project = await ov.addProjectPath(spec.folder);
+  await ov.workspaceSave(project.id, spec.view);
+  ids.push(project.id);
+}
+return ids;`;
+
+const pageScript = (projects, firstId) => `${PAGE_HELPERS}
+const folders = ${JSON.stringify(projects.map((project) => project.folder))};
+const row = (folder) => [...document.querySelectorAll('aside[aria-label="Workspaces"] button.project-select')].find((button) => button.title === folder);
+const box = () => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; };
+const crumbs = (folder) => document.querySelector('nav[aria-label="Breadcrumbs"]')?.textContent.includes(folder);
+for (const folder of folders) {
+  await until(() => row(folder), 'the row of ' + folder);
+  row(folder).click();
+  await until(() => crumbs(folder) && box(), 'the project ' + folder);
+  await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
+  setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+  setValue(box(), 'Explain this project.', 'input');
+  box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  await until(() => document.querySelector('[role="log"][aria-label="Claude conversation"] .chat-message.is-user'), 'the sent message');
+}
+await wait(${SETTLE_MS});
+await handshake(${JSON.stringify(firstId)}, folders[0], 'streaming');
+return true;`;
+
+async function barePss(browser, base) {
+  const staticRoot = path.join(base, 'static');
+  mkdirSync(staticRoot);
+  writeFileSync(path.join(staticRoot, 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');
+  const server = await startPageServer({ root: staticRoot, host: PAGE_HOST, onUpgrade: (_request, socket) => socket.destroy() });
+  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: server.port, headless: true, width: 1480, height: 940 });
+  try {
+    const { cdp } = launched;
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });
+    await cdp.send('Page.enable', {}, sessionId);
+    const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
+    await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
+    await loaded;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    return treePss(launched.process.pid);
+  } finally {
+    await launched.cdp.send('Browser.close').catch(() => {});
+    await launched.exited;
+    await server.close();
+  }
+}
+
+export const title = `Whole-app memory: ${PROJECTS} projects × ${OPEN_FILES} open files, ${PROJECTS} streaming chats`;
+
+export async function run({ report }) {
+  const browser = findBrowser();
+  if (!browser) throw new Error('No browser found.');
+  const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-bench-memory-')));
+  try {
+    const projects = fixture(base);
+    const scenarioFile = path.join(base, 'scenario.json');
+    writeFileSync(scenarioFile, JSON.stringify(scenario()));
+    const env = { PATH: `${path.join(root, 'test', 'fixtures', 'fake-claude')}${path.delimiter}${process.env.PATH}`, HOME: base, FAKE_CLAUDE_SCENARIO: scenarioFile };
+    const ids = await startSmokeApp(base, registerScript(projects), { env }).result;
+    const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
+    const appPss = await handshake(projects[0].folder, 'streaming', () => treePss(app.child.pid));
+    await app.result;
+    const floor = await barePss(browser, base);
+    compare(report, 'PSS of the whole process tree while 4 chats stream', appPss, floor, { format: mb, target: '≤ 1.5×' });
+    report('  floor: a bare browser with the same flags on a static page', 'each chat still streaming when measured');
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}

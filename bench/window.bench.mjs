@@ -1,0 +1,83 @@
+// Start of the real app (smoke-test mode, one registered project) until its page is interactive —
+// the message box enabled, the project's row in the sidebar and its file tree on screen, then a
+// paint — beside a bare app window (the same browser and flags) loading a static page.
+// The page script runs once the main process's ready chain has finished, so a page that was
+// interactive earlier is counted at that later moment: the app's figure is never flattered.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { root } from '../scripts/prepare.mjs';
+import { compare, median, PAGE_HELPERS, runSmokeApp } from './lib.mjs';
+
+const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
+const { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
+const { startPageServer } = await platform('pageServer');
+
+const RUNS = 5;
+const now = () => performance.timeOrigin + performance.now();
+
+async function bareWindowLoad(browser, port, base) {
+  const started = now();
+  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: port, headless: true, width: 1480, height: 940 });
+  const { cdp } = launched;
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });
+  await cdp.send('Page.enable', {}, sessionId);
+  const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
+  await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
+  await loaded;
+  const elapsed = now() - started;
+  await cdp.send('Browser.close').catch(() => {});
+  await launched.exited;
+  return elapsed;
+}
+
+const interactiveScript = (folder) => `${PAGE_HELPERS}
+const scriptStarted = performance.now();
+await until(() => {
+  const box = document.querySelector('textarea[aria-label="Message Claude Code"]');
+  const row = document.querySelector('aside[aria-label="Workspaces"] button[title=${JSON.stringify(JSON.stringify(folder)).slice(1, -1)}]');
+  const tree = document.querySelector('[role="tree"] [role="treeitem"]');
+  return box && !box.disabled && row && tree;
+}, 'the interactive page', 15000);
+await painted();
+return { at: performance.timeOrigin + performance.now(), navigationAt: performance.timeOrigin, sincePageStart: performance.now(), scriptStarted };`;
+
+export const title = 'Main window: start to interactive';
+
+export async function run({ report }) {
+  const browser = findBrowser();
+  if (!browser) throw new Error('No browser found.');
+  const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-bench-window-')));
+  const staticRoot = path.join(base, 'static');
+  mkdirSync(staticRoot);
+  writeFileSync(path.join(staticRoot, 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');
+  const project = path.join(base, 'shop');
+  mkdirSync(path.join(project, 'src'), { recursive: true });
+  writeFileSync(path.join(project, 'src', 'cart.ts'), 'export const total = 0;\n');
+  const bareServer = await startPageServer({ root: staticRoot, host: PAGE_HOST, onUpgrade: (_request, socket) => socket.destroy() });
+  try {
+    await runSmokeApp(base, `return await ov.addProjectPath(${JSON.stringify(project)})`);
+    const appRuns = [];
+    const bareRuns = [];
+    const toNavigation = [];
+    const inPage = [];
+    const scriptStarts = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      bareRuns.push(await bareWindowLoad(browser, bareServer.port, base));
+      const started = now();
+      const page = await runSmokeApp(base, interactiveScript(project));
+      appRuns.push(page.at - started);
+      toNavigation.push(page.navigationAt - started);
+      inPage.push(page.sincePageStart);
+      scriptStarts.push(page.scriptStarted);
+    }
+    compare(report, 'app start → page interactive, median of 5', median(appRuns), median(bareRuns), { target: '≤ 1.5×' });
+    report('  floor: bare app window to load of a static page', 'median of 5');
+    report('  app: start → page navigation / navigation → interactive', `${median(toNavigation).toFixed(0)} ms / ${median(inPage).toFixed(0)} ms`);
+    report('  app: page script started (since navigation)', `${median(scriptStarts).toFixed(0)} ms`);
+  } finally {
+    await bareServer.close();
+    rmSync(base, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,57 @@
+import path from 'node:path';
+import type { Project } from '../contract/project.js';
+import { isRecord } from '../contract/values.js';
+import { MAX_UNSAVED_TEXT_CHARS, type UnsavedText, type UnsavedTexts } from '../contract/workspace.js';
+import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { isViewFilePath, MAX_OPEN_FILES } from './workspaceStore.js';
+
+// The text of every editor tab that differs from its file, in unsaved-editor-texts.json: the page's
+// unload writes it whole, and the next page puts it back into the restored tabs as unsaved edits.
+
+export const UNSAVED_TEXTS_FILE = 'unsaved-editor-texts.json';
+
+export interface UnsavedTextStore {
+  /** The kept texts of the projects that still exist, each path below its project. */
+  get(): UnsavedTexts;
+  /** Replaces every kept text at once with the cleaned `raw`. */
+  saveSync(raw: unknown): true;
+}
+
+/** Valid entries only: a known project, a path of that project, a string text, each path once, within the caps. */
+export function cleanUnsavedTexts(raw: unknown, findProject: (id: string) => Pick<Project, 'path'> | null): UnsavedTexts {
+  const clean: UnsavedTexts = Object.create(null);
+  if (!isRecord(raw)) return clean;
+  let budget = MAX_UNSAVED_TEXT_CHARS;
+  for (const [id, entries] of Object.entries(raw)) {
+    const project = findProject(id);
+    if (!project || !Array.isArray(entries)) continue;
+    const kept: UnsavedText[] = [];
+    for (const entry of entries) {
+      if (kept.length >= MAX_OPEN_FILES) break;
+      if (!isRecord(entry) || typeof entry.text !== 'string' || !isViewFilePath(project, entry.path)) continue;
+      const filePath = entry.path;
+      if (entry.text.length > budget || kept.some((other) => other.path === filePath)) continue;
+      budget -= entry.text.length;
+      kept.push({ path: filePath, text: entry.text });
+    }
+    if (kept.length > 0) clean[id] = kept;
+  }
+  return clean;
+}
+
+export function createUnsavedTextStore(userDataFolder: string, findProject: (id: string) => Pick<Project, 'path'> | null): UnsavedTextStore {
+  const file = path.join(userDataFolder, UNSAVED_TEXTS_FILE);
+  const stored = readStoredJSON(file);
+  const unreadable = stored.unreadable ?? (stored.damaged || (stored.value !== undefined && !isRecord(stored.value)) ? keptOrRefusal(file) : null);
+  let texts: unknown = stored.value;
+  return {
+    get: () => cleanUnsavedTexts(texts, findProject),
+    saveSync(raw) {
+      const clean = cleanUnsavedTexts(raw, findProject);
+      if (unreadable) throw notOverwritten(file, unreadable);
+      writeStateFile(file, clean);
+      texts = clean;
+      return true;
+    },
+  };
+}
