@@ -170,7 +170,8 @@ describe('an edit approval with the fake Claude Code', () => {
         };
         const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
         await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
-        setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'ask', 'change');
+        document.querySelector('button[aria-label^="Permissions:"]').click();
+        (await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Ask for approval')), 'the mode menu')).click();
         setValue(box, 'Raise the total', 'input');
         box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
         const card = await until(() => document.querySelector('article.approval-request'), 'the approval card');
