@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApprovalRequest, ApprovalState } from '../../src/contract/approvals';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceApp } from '../shell/WorkspaceApp';
+import { DELTA_FLUSH_MS } from '../state/chatEvents';
 import { chatStore } from '../state/pageStores';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 
@@ -94,9 +95,11 @@ describe('the Claude chat in the root', () => {
     await push(fake, 'onAgentEvent', claude('session', { sessionId: 'sess-12345678', model: 'claude-sonnet' }));
     await push(fake, 'onAgentEvent', claude('tool', { tool: 'Bash', details: 'ls', toolUseId: 't1' }));
     await push(fake, 'onAgentEvent', claude('tool_result', { toolUseId: 't1', status: 'completed' }));
+    const firstDelta = performance.now();
     await push(fake, 'onAgentEvent', claude('delta', { details: 'Here are ' }));
     await push(fake, 'onAgentEvent', claude('delta', { details: 'the `src` files.' }));
-    expect(log.textContent).not.toContain('Here are');
+    // Text is drawn in batches; on a loaded machine the pushes alone can outlast one batch.
+    if (performance.now() - firstDelta < DELTA_FLUSH_MS) expect(log.textContent).not.toContain('Here are');
     await wait(100);
     expect(log.textContent).toContain('Here are the src files.');
     await push(fake, 'onAgentEvent', claude('result', { details: 'Here are the `src` files.', streamed: true, status: 'completed', sessionId: 'sess-12345678' }));
