@@ -74,3 +74,5 @@ export const OVERSIZED_REQUEST_MESSAGE = `The request is larger than the ${MAX_B
 export const LARGE_TEXT_CHARS = 32 * 1024;
 /** Internal one-way report of the page's window size, used to keep the minimum window size. */
 export const WINDOW_SIZE_REPORT = 'window:size';
+/** Internal one-way report of whether the page is visible and focused, which the browser tells only the page. */
+export const WINDOW_ACTIVITY_REPORT = 'window:activity';

@@ -8,6 +8,8 @@ import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
 import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
+import { PROMPTS_REQUESTS } from './channels/prompts.js';
+import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
 import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
@@ -25,6 +27,8 @@ export const REQUEST_CHANNELS = {
   ...FILES_REQUESTS,
   ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
+  ...PROMPTS_REQUESTS,
+  ...USAGE_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
   ...WORKSPACE_REQUESTS,
@@ -43,4 +47,5 @@ export const PUSH_CHANNELS = {
   ...FILES_PUSHES,
   ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
+  ...USAGE_PUSHES,
 } as const;

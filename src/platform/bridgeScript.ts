@@ -1,4 +1,4 @@
-import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_SIZE_REPORT, type BridgeTable } from '../contract/bridge.js';
+import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT, type BridgeTable } from '../contract/bridge.js';
 
 export interface BridgeScriptOptions {
   secret: string;
@@ -18,6 +18,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     protocols: [BRIDGE_SUBPROTOCOL, 'k' + options.secret],
     table: options.table,
     sizeReport: WINDOW_SIZE_REPORT,
+    activityReport: WINDOW_ACTIVITY_REPORT,
     maxFrameBytes: MAX_BRIDGE_FRAME_BYTES,
     oversized: OVERSIZED_REQUEST_MESSAGE,
   });
@@ -134,5 +135,11 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     cancel(sizeTimer);
     sizeTimer = later(() => transmit({ oneway: config.sizeReport, args: [window.outerWidth, window.outerHeight] }), 150);
   }]);
+  const reportActivity = () => transmit({ oneway: config.activityReport, args: [document.visibilityState === 'visible', document.hasFocus()] });
+  apply(addListener, document, ['visibilitychange', reportActivity]);
+  apply(addListener, window, ['focus', reportActivity]);
+  apply(addListener, window, ['blur', reportActivity]);
+  apply(addListener, window, ['load', reportActivity]);
+  reportActivity();
 })();`;
 }

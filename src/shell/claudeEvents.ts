@@ -71,6 +71,15 @@ export function createClaudeBindings(options: { initial: Iterable<[string, strin
   };
 }
 
+/** The account a project works under: the one its conversation is bound to, else its default. */
+export function claudeProfileIdFor(
+  deps: { profiles: { projectProfileId(projectId: string): string }; bindings: Pick<ClaudeBindings, 'profileOf'> },
+  projectId: string | null | undefined,
+): string {
+  if (!projectId) return 'default';
+  return deps.bindings.profileOf(projectId) ?? deps.profiles.projectProfileId(projectId);
+}
+
 export interface ClaudeEventSource {
   on(event: 'event', listener: (event: ClaudeRunEvent) => void): unknown;
   on(event: 'approval-change', listener: (state: ApprovalState) => void): unknown;

@@ -9,17 +9,21 @@ import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createClaudeHandlers } from './handlers/claude.js';
+import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
+import { readClaudeTranscript } from '../claude/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
+import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { createUsageHandlers } from './handlers/usage.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
-import { inertClaudeAccounts, inertCodex, inertMcpActivity } from './inertServices.js';
+import { inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
 import type { Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -27,14 +31,17 @@ import type { Services } from './services.js';
 
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
+  claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
+  prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
+  usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
@@ -57,7 +64,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       pById: s.projectRegistry.pById,
       leases: s.claudeLeases,
       bindings: s.claudeBindings,
-      accounts: inertClaudeAccounts,
+      accounts: s.claudeProfiles,
       prompts: s.promptPolicy,
       checkClaude: (options) => checkClaude(options),
       resolveClaude: () => resolveClaude(),
@@ -67,6 +74,16 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
         commands: (projectPath, force) => discoverClaudeCommands(projectPath, { resolveExecutable: () => resolveClaude(), spawnProcess: spawnClaude, force }),
         models: (projectPath) => probeClaudeModels(projectPath, { resolveExecutable: () => resolveClaude(), spawnProcess: spawnClaude }),
       },
+    },
+    claudeAccounts: {
+      pById: s.projectRegistry.pById,
+      profiles: s.claudeProfiles,
+      bindings: s.claudeBindings,
+      claude: s.claude,
+      resolveClaude: () => resolveClaude(),
+      openTerminalWindow,
+      readTranscript: readClaudeTranscript,
+      home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
     desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
@@ -98,6 +115,8 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chatBindings: s.chatWorkspace.bindings,
       chat: s.chatWorkspace,
     },
+    prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: inertWorkMode, writeClipboard: window.writeClipboard },
+    usage: { usage: s.usage },
     terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
     workspace: {
       store: s.workspaceStore,
@@ -121,14 +140,17 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
 export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
+    ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createConfigHandlers(services.config),
     ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
     ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
+    ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
     ...createTerminalHandlers(services.terminal),
+    ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),
   };
 }

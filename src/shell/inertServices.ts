@@ -47,7 +47,6 @@ export const inertOrchestratorBridge = {
 };
 
 export const inertProgressBoard = { recordAgent(_envelope: unknown): void {}, recordOrchestrator(_event: unknown): void {} };
-export const inertUsage = { attach(_window: unknown): void {}, start(): void {}, stop(): void {}, refreshIfActive(): void {} };
 export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
@@ -95,12 +94,18 @@ export class InertChatWorkspace {
 
 /** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
 export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };
-/** The workspace prompt policy: no system prompt is appended until the policy exists. */
-export const inertPromptPolicy = { claudeSystemPrompt: (_projectId: string): string => '' };
-/** Claude accounts: every project uses the user's own Claude Code home until account profiles exist. */
-export const inertClaudeAccounts = {
-  projectProfileId: (_projectId: string): string => 'default',
-  configDir: (_profileId: string): string | null => null,
-  readSessionBindings: (): [string, string][] => [],
-  persistSessionBindings(_bindings: ReadonlyMap<string, string>): void {},
+/**
+ * The work modes of the coordination subsystem: until they exist every project is in the default
+ * mode, in which ChatGPT does the work itself.
+ */
+export const inertWorkMode = {
+  getMode: (_projectId: string): string => 'chatgpt',
+  modeInstructions: (_mode: string): string =>
+    [
+      '[O.V Dideze work mode]',
+      'Work mode: ChatGPT does the work.',
+      'ChatGPT does the work itself through the O.V Dideze connector tools: it reads files, changes them with `patch_file` or `write_file` and runs checks with `exec_command`; it never answers with instructions or a prompt for someone else, and does not use `ov_dispatch_task`.',
+      'If the O.V Dideze connector tools are not available in this chat, say so instead of pretending to act.',
+      '[/O.V Dideze work mode]',
+    ].join('\n'),
 };

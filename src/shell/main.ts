@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { bridgeTable, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
+import { bridgeTable, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
@@ -32,7 +32,6 @@ import {
   inertMcpConnection,
   inertOrchestratorBridge,
   inertUpdater,
-  inertUsage,
 } from './inertServices.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
@@ -40,6 +39,7 @@ import { createQuitSequence } from './quitSequence.js';
 import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
+import { createWindowActivity } from './windowActivity.js';
 
 export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';
 export const WINDOW_SIZE = { width: 1480, height: 940 };
@@ -88,10 +88,13 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     pickFolder,
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
+    usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
+    smokeTest: modes.smokeTest,
     isQuitting: () => quitSequence.quitting,
   });
   let orchestratorBridgeInfo: BridgeEndpoint | null = null;
-  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings } = services;
+  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
+  const windowActivity = createWindowActivity();
   hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
   const transport = createBridgeTransport({
@@ -115,7 +118,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     claude,
     debugAssistant,
     event: pagePush.event,
-    usage: inertUsage,
+    usage,
     leases: claudeLeases,
     pushApprovals: (state) => pagePush.send('approvals:changed', state),
   });
@@ -147,6 +150,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
     },
     internal: {
+      [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
+        if (isMainPage(guardedWindow(), sender)) windowActivity.report(visible, focused);
+      },
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
         mainWindow?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
@@ -158,7 +164,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const quitSequence = createQuitSequence(() => ({
     codexApprovals: inertCodex.approvals,
     codexChat: inertCodex.chat,
-    usage: inertUsage,
+    usage,
     updater: inertUpdater,
     chatDiagnostics: inertChatDiagnostics,
     orchestratorBridge: inertOrchestratorBridge,
@@ -223,6 +229,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       closedWindowPage = transport.current();
       folderPrompt.cancelAll();
       if (mainWindow === window) mainWindow = null;
+      windowActivity.closed();
       inertChatView.clearViewReference();
     });
   }
@@ -234,8 +241,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
-          inertUsage.attach(mainWindow);
-          return inertUsage.start();
+          usage.attach(windowActivity);
+          return usage.start();
         },
         startUpdater: () => inertUpdater.start(),
         autoStartMcp: (endpoint) =>

@@ -16,6 +16,8 @@ describe('service creation', () => {
       pickFolder: async () => null,
       fileChanged: () => undefined,
       orchestratorEvent: () => undefined,
+      usageChanged: () => undefined,
+      smokeTest: false,
       isQuitting: () => false,
     };
     const services = createServices(options, recording);
@@ -31,6 +33,7 @@ describe('service creation', () => {
       'promptPolicy',
       'progressBoard',
       'debugAssistant',
+      'claudeProfiles',
       'claudeBindings',
       'chatWorkspace',
       'codexRunner',
@@ -47,10 +50,14 @@ describe('service creation', () => {
       'folderGit',
       'githubDesk',
       'cloneGithub',
+      'usage',
       'readMcpSettings',
     ]);
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
+    expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
+    expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
+    expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
@@ -67,7 +74,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, isQuitting: () => false },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -3,6 +3,12 @@ import { ApprovalCenter } from '../approvals/approvalCenter.js';
 import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import { createHookLauncher, type HookLauncher } from '../claude/hookLauncher.js';
+import { createPromptPolicyStore } from '../claude/promptPolicy.js';
+import { createClaudeProfiles, type ClaudeProfiles } from '../claude/claudeProfiles.js';
+import type { UsageSnapshot } from '../contract/usage.js';
+import { createUsage } from './usageSetup.js';
+import { checkClaude } from '../claude/claudeProbe.js';
+import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -26,18 +32,16 @@ import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
-import { createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
+import { claudeProfileIdFor, createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
   InertChatWorkspace,
   InertMcpRuntime,
-  inertClaudeAccounts,
   inertCodexRunner,
   inertDebugAssistant,
   inertMcpConnection,
   inertProgressBoard,
-  inertPromptPolicy,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 
@@ -57,6 +61,9 @@ export interface ServiceOptions {
   fileChanged(changed: string): void;
   /** Pushes an orchestrator event to the page. */
   orchestratorEvent(event: OrchestratorEvent): void;
+  /** Pushes a usage snapshot to the page. */
+  usageChanged(snapshot: UsageSnapshot): void;
+  smokeTest: boolean;
   isQuitting(): boolean;
 }
 
@@ -81,11 +88,15 @@ export const serviceFactories = {
   workspaceStore: (dataDir: string) => createWorkspaceStore(dataDir),
   unsavedTexts: (dataDir: string, registry: ProjectRegistry) => createUnsavedTextStore(dataDir, registry.findProject),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
-  promptPolicy: () => inertPromptPolicy,
+  promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
   progressBoard: () => inertProgressBoard,
   debugAssistant: () => inertDebugAssistant,
-  claudeBindings: () =>
-    createClaudeBindings({ initial: inertClaudeAccounts.readSessionBindings(), persist: inertClaudeAccounts.persistSessionBindings }),
+  // Account homes under the data folder; the default account is the user's own Claude Code home.
+  claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
+  claudeBindings: (dataDir: string) => {
+    const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
+    return createClaudeBindings({ initial: file.read(), persist: file.write });
+  },
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
@@ -116,6 +127,9 @@ export const serviceFactories = {
     }),
   cloneGithub: (registry: ProjectRegistry, pickFolder: (title: string) => Promise<string | null>) =>
     createGitHubClone({ run: cmd, pickFolder, registerFolder: registry.registerFolder }),
+  // The active account is the one the last active project works under.
+  usage: (options: ServiceOptions, profiles: ClaudeProfiles, activeProfileId: () => string) =>
+    createUsage({ dataDir: options.dataDir, smokeTest: options.smokeTest, env: process.env, profiles, activeProfileId, push: options.usageChanged }),
   readMcpSettings: (options: ServiceOptions) =>
     createMcpSettingsReader({
       dataDir: options.dataDir,
@@ -141,10 +155,11 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   // The registry reads projects.json at its first use, after the start-up merge.
   const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
-  const promptPolicy = factories.promptPolicy();
+  const promptPolicy = factories.promptPolicy(options.dataDir);
   const progressBoard = factories.progressBoard();
   const debugAssistant = factories.debugAssistant();
-  const claudeBindings = factories.claudeBindings();
+  const claudeProfiles = factories.claudeProfiles(options.dataDir);
+  const claudeBindings = factories.claudeBindings(options.dataDir);
   const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
@@ -159,7 +174,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     lastProjectId: workspaceStore.lastProjectId,
     git,
     systemPrompt: promptPolicy.claudeSystemPrompt,
-    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? inertClaudeAccounts.projectProfileId(projectId),
+    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? claudeProfiles.projectProfileId(projectId),
     push: options.orchestratorEvent,
     board: progressBoard,
   });
@@ -173,8 +188,10 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const folderGit = factories.folderGit(projectRegistry);
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
+  const usage = factories.usage(options, claudeProfiles, () => claudeProfileIdFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
   return {
+    usage,
     hookLauncher,
     claude,
     mcpRuntime,
@@ -186,6 +203,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     promptPolicy,
     progressBoard,
     debugAssistant,
+    claudeProfiles,
     claudeBindings,
     chatWorkspace,
     codexRunner,

@@ -8,6 +8,7 @@ import { AgentSwitch } from './AgentSwitch';
 import { RegionBoundary } from '../common/RegionBoundary';
 import { ChatTranscript } from './ChatTranscript';
 import { ClaudeToolbarControls } from './ClaudeToolbarControls';
+import { PromptSettingsPopover } from './PromptSettingsPopover';
 import { TurnActivityPanel } from './TurnActivityPanel';
 import { ConnectedComposer } from './composer/ConnectedComposer';
 import type { ModelCatalog } from '../../src/contract/claudeCatalog';
@@ -134,6 +135,8 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
       <div className="chat-page chatgpt-placeholder">
         <header className="chat-header" aria-label="ChatGPT toolbar">
           <AgentSwitch active="chatgpt" onSwitch={(next) => next === 'claude' && props.onSwitch('claude')} />
+          <span className="claude-toolbar-gap" />
+          <PromptSettingsPopover projectId={hasProject ? selected : ''} target="chatgpt" />
         </header>
         <div className="empty-state">
           <p>ChatGPT Web</p>
@@ -153,7 +156,9 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
           onLogin={props.onLogin}
           onStop={props.onStop}
           onNewChat={props.onNewChat}
-        />
+        >
+          <PromptSettingsPopover projectId={hasProject ? selected : ''} target="claude" />
+        </ClaudeToolbarControls>
       </header>
       <Conversation selected={selected} projectName={props.projectName} hasProject={hasProject} busy={busy} />
       <ConnectedComposer

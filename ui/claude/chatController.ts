@@ -8,6 +8,7 @@ import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
 import type { RootStateStore } from '../state/workspaceState';
 import type { RunWithErrorBar } from '../common/failures';
+import { createTranscriptReload } from './transcriptReload';
 
 export interface ChatController {
   actions: ClaudeChatActions;
@@ -48,10 +49,12 @@ export function wireChatController(controller: ChatController, deps: { bridge: P
   subscriptions.on(bridge, 'onAgentEvent', (event) => flow.handle(event));
   subscriptions.on(bridge, 'onOrchestratorEvent', (event) => actions.takeAssignedTask(event));
 
+  const transcripts = createTranscriptReload({ bridge, chat, subscriptions });
   // The queued turn is looked at again whenever what decides it changes.
   let lastKey: unknown[] = [];
   const reevaluate = () => {
     const projectId = workspace.getState().selectedProjectId;
+    transcripts.consider(projectId);
     const record = chat.chat(projectId);
     const key = [projectId, record.busy, record.queuedClaudeTurn, record.session];
     if (key.every((part, index) => Object.is(part, lastKey[index]))) return;

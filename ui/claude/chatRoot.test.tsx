@@ -38,6 +38,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
       claudeState: () => ({ running: true, projectId: 'blog', projects: { blog: { running: true, projectId: 'blog' } } }),
       approvalState: () => idle,
       claudeSend: () => ({ ok: true }),
+      promptPolicyGet: () => ({ enabled: true, instructions: '', base: 'Governance' }),
       ...overrides,
     },
     ['onFileChange', 'onTerminalExit', 'onAgentEvent', 'onApprovalChanged'],

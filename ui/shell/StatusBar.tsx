@@ -1,8 +1,10 @@
 import { GitBranch } from 'lucide-react';
+import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import { UsageMeter } from '../claude/UsageMeter';
 import { ThemeToggle } from './ThemeToggle';
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch }: { branch: string }) {
+export function StatusBar({ branch, projectId }: { branch: string; projectId: string }) {
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -10,9 +12,10 @@ export function StatusBar({ branch }: { branch: string }) {
           <GitBranch size={13} aria-hidden="true" />
           {branch || 'no branch'}
         </span>
+        <UsageMeter />
         <ThemeToggle />
       </div>
-      <div className="status-group status-group-end" />
+      <div className="status-group status-group-end">{projectId && <ClaudeAccountChip projectId={projectId} />}</div>
     </footer>
   );
 }

@@ -176,7 +176,7 @@ export function WorkspaceApp() {
             </RegionBoundary>
           </div>
         </div>
-        <StatusBar branch={view.branch} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">

@@ -1,4 +1,5 @@
 import { request } from '../channelTable.js';
+import type { ClaudeProfilesView, ProfileAuthStatus, ProfileView, TranscriptView } from '../claudeAccounts.js';
 import type {
   ClaudeCliStatus,
   ClaudeEffortLevel,
@@ -32,4 +33,12 @@ export const CLAUDE_REQUESTS = {
   claudeStop: request<[projectId: string], ClaudeStopResult>('claude:stop'),
   claudeCommands: request<[projectId?: string | null, force?: boolean | null], CommandCatalog>('claude:commands'),
   claudeModels: request<[projectId?: string | null], ModelCatalog>('claude:models'),
+  claudeProfiles: request<[projectId?: string | null], ClaudeProfilesView>('claude:profiles'),
+  claudeProfileCreate: request<[name: string], ProfileView>('claude:profile-create'),
+  claudeProfileRename: request<[profileId: string, name: string], ProfileView[]>('claude:profile-rename'),
+  claudeProfileRemove: request<[profileId: string], ProfileView[]>('claude:profile-remove'),
+  claudeProfileSetDefault: request<[projectId: string, profileId: string], string>('claude:profile-set-default'),
+  claudeProfileAuth: request<[profileId: string], ProfileAuthStatus>('claude:profile-auth'),
+  claudeProfileLogin: request<[profileId: string], ClaudeLoginResult>('claude:profile-login'),
+  claudeTranscript: request<[projectId: string, sessionId: string], TranscriptView>('claude:transcript'),
 } as const;

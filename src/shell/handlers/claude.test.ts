@@ -12,7 +12,7 @@ import type { Project } from '../../contract/project.js';
 import { createWriteLock } from '../../projects/writeLock.js';
 import { delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../../test/fixtures/fake-claude/harness.js';
 import { CLAUDE_CHAT_LEASE, createClaudeBindings, createInteractiveLeases, wireClaudeEvents } from '../claudeEvents.js';
-import { createClaudeHandlers, INSTALL_CLAUDE_FIRST } from './claude.js';
+import { BOUND_ACCOUNT_REMOVED, createClaudeHandlers, INSTALL_CLAUDE_FIRST } from './claude.js';
 
 const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-claude-send-')));
@@ -39,6 +39,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
   const persisted: Record<string, string>[] = [];
   const bindings = createClaudeBindings({ initial: [['b', 'work']], persist: (map) => persisted.push(Object.fromEntries(map)) });
   const defaults = new Map([['a', 'default'], ['b', 'default']]);
+  const removedProfiles = new Set<string>();
   const claude = new ClaudeSessionManager({
     createApproval: () => new ApprovalCenter(),
     runtimeOptions: { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50, approvalHook: launcher.verified, runsAsRoot: () => false },
@@ -80,7 +81,11 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
     },
     leases,
     bindings,
-    accounts: { projectProfileId: (id) => defaults.get(id) ?? 'default', configDir: (profileId) => (profileId === 'default' ? null : path.join(scratch, 'accounts', profileId)) },
+    accounts: {
+      projectProfileId: (id) => defaults.get(id) ?? 'default',
+      configDir: (profileId) => (profileId === 'default' || removedProfiles.has(profileId) ? null : path.join(scratch, 'accounts', profileId)),
+      has: (profileId) => !removedProfiles.has(profileId),
+    },
     prompts: {
       claudeSystemPrompt: (id) =>
         options.promptDelayMs ? new Promise((resolve) => setTimeout(() => resolve(`Rules of ${id}`), options.promptDelayMs)) : `Rules of ${id}`,
@@ -113,6 +118,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
     pushed,
     approvalPushes,
     persisted,
+    removedProfiles,
     defaults,
     exits,
     nextExit,
@@ -216,6 +222,19 @@ describe('the send path', () => {
     await send(s, 'b', 'plan');
     await exit;
     expect(s.calls()[0].env.CLAUDE_CONFIG_DIR).toBeNull();
+    expect(s.persisted).toEqual([{ b: 'default' }]);
+  });
+
+  it('refuses to resume a conversation whose account was removed, rather than resume it in another home', async () => {
+    const s = setup();
+    s.removedProfiles.add('work');
+    await expect(send(s, 'b', 'plan', { sessionId: 'sess-12345678' })).rejects.toThrow(BOUND_ACCOUNT_REMOVED);
+    expect(s.calls()).toEqual([]);
+    expect(s.persisted).toEqual([]);
+    // New chat: no session id, so the conversation binds afresh to the project's default.
+    const exit = s.nextExit('b');
+    await send(s, 'b', 'plan');
+    await exit;
     expect(s.persisted).toEqual([{ b: 'default' }]);
   });
 

@@ -6,6 +6,7 @@ import type { Project } from '../../contract/project.js';
 import type { ClaudeBindings, InteractiveLeases } from '../claudeEvents.js';
 
 export const INSTALL_CLAUDE_FIRST = 'Install Claude Code CLI first.';
+export const BOUND_ACCOUNT_REMOVED = 'This conversation belongs to a Claude account that was removed, so it cannot be resumed. Start a new chat to continue under the project\'s account.';
 
 export interface ClaudeHandlerDeps {
   claude: {
@@ -25,6 +26,7 @@ export interface ClaudeHandlerDeps {
     projectProfileId(projectId: string): string;
     /** The profile's Claude Code home; null for the user's own. */
     configDir(profileId: string): string | null;
+    has(profileId: string): boolean;
   };
   prompts: { claudeSystemPrompt(projectId: string): string | Promise<string> };
   checkClaude(options: { configDir: string | null }): Promise<ClaudeCliStatus>;
@@ -47,7 +49,11 @@ export function createClaudeHandlers(
   /** A new conversation, or one never bound, takes the project's default account; a bound resume keeps its own. */
   function boundProfile(projectId: string, resumed: boolean): string {
     const bound = deps.bindings.profileOf(projectId);
-    if (resumed && bound) return bound;
+    if (resumed && bound) {
+      // Resuming in another account's home would not find the session, or would continue it there.
+      if (!deps.accounts.has(bound)) throw new Error(BOUND_ACCOUNT_REMOVED);
+      return bound;
+    }
     const profileId = deps.accounts.projectProfileId(projectId);
     deps.bindings.bind(projectId, profileId);
     return profileId;

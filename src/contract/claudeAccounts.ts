@@ -1,0 +1,39 @@
+// Claude accounts as they cross the bridge: each a Claude Code home of its own, chosen per
+// project, and the conversation read back from Claude Code's transcript of a session.
+
+/** A profile as the store lists it; `configDir` is null for the user's own Claude Code home. */
+export interface ProfileView {
+  id: string;
+  name: string;
+  isDefault: boolean;
+  configDir: string | null;
+}
+
+/** The outcome of a sign-in check of one profile. */
+export interface ProfileAuthStatus {
+  id: string;
+  found: boolean;
+  authenticated: boolean;
+  version: string | null;
+  status?: 'unknown';
+}
+
+export interface ClaudeProfilesView {
+  profiles: ProfileView[];
+  projectDefault: string | null;
+  boundSession: string | null;
+  running: boolean;
+  /** Why the accounts can only be read just now (their file could not be read); null when they can be changed. */
+  readOnly: string | null;
+}
+
+export interface TranscriptMessage {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+export interface TranscriptView {
+  found: boolean;
+  messages: TranscriptMessage[];
+  truncated: boolean;
+}

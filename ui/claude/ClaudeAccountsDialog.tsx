@@ -1,0 +1,134 @@
+import { Check, Circle, Loader2, LogIn, Plus, Trash2, X } from 'lucide-react';
+import { memo, useEffect, useState, type FormEvent } from 'react';
+import type { ProfileView } from '../../src/contract/claudeAccounts';
+import { iconSizes } from '../common/iconSizes';
+import { authText, type AuthEntry, type ClaudeAccounts } from './useClaudeAccounts';
+
+export const RUNNING_NOTE = 'A Claude session is running for this project — stop it to switch accounts. Running sessions stay on their account.';
+
+interface ProfileRowProps {
+  profile: ProfileView;
+  checked: boolean;
+  locked: boolean;
+  busy: boolean;
+  auth: AuthEntry | undefined;
+  onChoose(id: string): void;
+  onCheck(id: string): void;
+  onLogin(id: string): void;
+  onRemove(id: string): void;
+}
+
+const ProfileRow = memo(function ProfileRow({ profile, checked, locked, busy, auth, onChoose, onCheck, onLogin, onRemove }: ProfileRowProps) {
+  const signIn = authText(auth);
+  return (
+    <div className="account-row">
+      <button
+        type="button"
+        role="radio"
+        aria-checked={checked}
+        className={`account-radio${checked ? ' is-checked' : ''}`}
+        disabled={locked}
+        onClick={() => !checked && onChoose(profile.id)}
+      >
+        {checked ? <Check size={iconSizes.status} aria-hidden="true" /> : <Circle size={iconSizes.status} aria-hidden="true" />}
+        <span className="account-name">{profile.name}</span>
+      </button>
+      {signIn && <span className={`account-auth is-${signIn.tone}`}>{signIn.text}</span>}
+      <span className="account-row-actions">
+        <button type="button" className="chat-button is-small" title="Check sign-in status" disabled={auth === 'checking'} onClick={() => onCheck(profile.id)}>
+          Check
+        </button>
+        <button type="button" className="chat-button is-small" title="Sign in to this account with the Claude CLI" onClick={() => onLogin(profile.id)}>
+          <LogIn size={iconSizes.inline} aria-hidden="true" />
+          Sign in
+        </button>
+        {!profile.isDefault && (
+          <button
+            type="button"
+            className="icon-button chat-icon-button"
+            title="Remove this profile (keeps its data on disk)"
+            aria-label="Remove this profile (keeps its data on disk)"
+            disabled={busy}
+            onClick={() => onRemove(profile.id)}
+          >
+            <Trash2 size={iconSizes.action} aria-hidden="true" />
+          </button>
+        )}
+      </span>
+    </div>
+  );
+});
+
+export interface ClaudeAccountsDialogProps {
+  projectId: string;
+  accounts: ClaudeAccounts;
+  onClose(): void;
+}
+
+/** The project's Claude accounts: choose the default, check and open sign-in, add and remove. */
+export function ClaudeAccountsDialog({ projectId, accounts, onClose }: ClaudeAccountsDialogProps) {
+  const { view, auth, busy, failure, run, check } = accounts;
+  const [name, setName] = useState('');
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  const running = view?.running === true;
+  const locked = busy || running || !projectId;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = name.trim();
+    if (!trimmed || busy) return;
+    setName('');
+    run((bridge) => bridge.claudeProfileCreate(trimmed));
+  };
+  return (
+    <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
+      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts">
+        <div className="account-head">
+          <h3>Claude account</h3>
+          {busy && <Loader2 size={iconSizes.action} className="ov-spin" aria-hidden="true" />}
+          <span className="claude-toolbar-gap" />
+          <button type="button" className="icon-button chat-icon-button" aria-label="Close" title="Close" onClick={onClose}>
+            <X size={iconSizes.action} aria-hidden="true" />
+          </button>
+        </div>
+        {running && <p className="account-note">{RUNNING_NOTE}</p>}
+        {view?.readOnly && <p className="account-note is-warning">{view.readOnly}</p>}
+        <div className="account-list" role="radiogroup" aria-label="Project Claude account">
+          {(view?.profiles ?? []).map((profile) => (
+            <ProfileRow
+              key={profile.id}
+              profile={profile}
+              checked={profile.id === (view?.projectDefault ?? 'default')}
+              locked={locked}
+              busy={busy}
+              auth={auth[profile.id]}
+              onChoose={(id) => run((bridge) => bridge.claudeProfileSetDefault(projectId, id))}
+              onCheck={check}
+              onLogin={(id) => run((bridge) => bridge.claudeProfileLogin(id))}
+              onRemove={(id) => run((bridge) => bridge.claudeProfileRemove(id))}
+            />
+          ))}
+        </div>
+        <form className="account-add" onSubmit={submit}>
+          <input value={name} placeholder="New account name…" aria-label="New Claude account name" onChange={(event) => setName(event.target.value)} />
+          <button type="submit" className="chat-button" title="Add account" disabled={busy || !name.trim()}>
+            <Plus size={iconSizes.action} aria-hidden="true" />
+            Add
+          </button>
+        </form>
+        {failure && (
+          <p className="account-failure" role="alert">
+            {failure}
+          </p>
+        )}
+        <p className="account-foot">
+          Each account keeps its own isolated login; the default is your existing <code>~/.claude</code>. No credentials are copied, and sign-in uses the official Claude CLI browser login
+          only when you click.
+        </p>
+      </div>
+    </div>
+  );
+}

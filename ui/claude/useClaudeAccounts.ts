@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ClaudeProfilesView, ProfileAuthStatus } from '../../src/contract/claudeAccounts';
+import { failureMessage } from '../common/failures';
+import { ov, type PageBridge } from '../common/ov';
+
+// The account chip's state: the project's accounts view as the main side answers it, the sign-in
+// check of each account, and one wrapper for the actions that change the accounts.
+
+export type AuthEntry = 'checking' | ProfileAuthStatus;
+
+export interface ClaudeAccounts {
+  view: ClaudeProfilesView | null;
+  auth: Record<string, AuthEntry>;
+  busy: boolean;
+  failure: string;
+  reload(): void;
+  check(profileId: string): void;
+  run(action: (bridge: PageBridge) => Promise<unknown>): void;
+}
+
+export function useClaudeAccounts(projectId: string): ClaudeAccounts {
+  const [view, setView] = useState<ClaudeProfilesView | null>(null);
+  const [auth, setAuth] = useState<Record<string, AuthEntry>>({});
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState('');
+  // The newest load wins, and nothing lands after the project changed or the chip went away.
+  const generation = useRef(0);
+  const live = useRef({ projectId, mounted: true });
+  live.current.projectId = projectId;
+  useEffect(() => {
+    live.current.mounted = true;
+    return () => {
+      live.current.mounted = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const bridge = ov();
+    if (!bridge) return;
+    const mine = ++generation.current;
+    try {
+      const answer = await bridge.claudeProfiles(projectId);
+      if (mine === generation.current && live.current.mounted) setView(answer);
+    } catch (error) {
+      if (mine === generation.current && live.current.mounted) setFailure(failureMessage(error));
+    }
+  }, [projectId]);
+
+  useEffect(() => {
+    setAuth({});
+    setFailure('');
+    void load();
+  }, [load]);
+
+  const check = useCallback(
+    (profileId: string) => {
+      const bridge = ov();
+      if (!bridge) return;
+      const asked = projectId;
+      const current = () => live.current.mounted && live.current.projectId === asked;
+      setAuth((entries) => ({ ...entries, [profileId]: 'checking' }));
+      Promise.resolve(profileId)
+        .then((id) => bridge.claudeProfileAuth(id))
+        .then(
+          (status) => current() && setAuth((entries) => ({ ...entries, [profileId]: status })),
+          () =>
+            current() &&
+            setAuth((entries) => {
+              const { [profileId]: _dropped, ...rest } = entries;
+              return rest;
+            }),
+        );
+    },
+    [projectId],
+  );
+
+  const run = useCallback(
+    (action: (bridge: PageBridge) => Promise<unknown>) => {
+      const bridge = ov();
+      if (!bridge) return;
+      setBusy(true);
+      setFailure('');
+      void (async () => {
+        try {
+          await action(bridge);
+        } catch (error) {
+          if (live.current.mounted) setFailure(failureMessage(error));
+        }
+        await load();
+        if (live.current.mounted) setBusy(false);
+      })();
+    },
+    [load],
+  );
+
+  return { view, auth, busy, failure, reload: () => void load(), check, run };
+}
+
+/** The chip's label: the project's default account, the user's own home read as "Default". */
+export function accountLabel(view: ClaudeProfilesView | null): string {
+  if (!view) return 'Account';
+  const id = view.projectDefault ?? 'default';
+  const name = view.profiles.find((profile) => profile.id === id)?.name ?? id;
+  return name.replace(/ \(~\/\.claude\)$/, '');
+}
+
+/** The account an earlier conversation still runs under, when it is not the project's default. */
+export function pinnedAccount(view: ClaudeProfilesView | null): string | null {
+  if (!view?.boundSession || view.boundSession === view.projectDefault) return null;
+  return view.profiles.find((profile) => profile.id === view.boundSession)?.name ?? null;
+}
+
+export function authText(entry: AuthEntry | undefined): { text: string; tone: 'good' | 'warn' | 'danger' | 'muted' } | null {
+  if (!entry) return null;
+  if (entry === 'checking') return { text: 'checking…', tone: 'muted' };
+  if (entry.authenticated) return { text: 'signed in', tone: 'good' };
+  if (entry.found) return { text: 'not signed in', tone: 'warn' };
+  return { text: 'CLI not found', tone: 'danger' };
+}
