@@ -177,7 +177,7 @@ describe('prompt history and sending', () => {
     fireEvent.keyDown(box, { key: 'Enter', isComposing: true });
     expect(spy.onSend).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: /^Model:/ }));
-    fireEvent.click(within(screen.getByRole('group', { name: 'Send shortcut' })).getByRole('button', { name: 'Ctrl+Enter' }));
+    fireEvent.click(within(await screen.findByRole('group', { name: 'Send shortcut' })).getByRole('button', { name: 'Ctrl+Enter' }));
     expect(localStorage.getItem(SEND_KEY_STORAGE)).toBe('ctrl-enter');
     expect(box.title).toBe('Ctrl+Enter to send · Enter for a new line');
     fireEvent.keyDown(box, { key: 'Enter' });
@@ -216,14 +216,17 @@ describe('file mentions', () => {
 });
 
 describe('the model popup', () => {
-  const openModels = () => fireEvent.click(screen.getByRole('button', { name: /^Model:/ }));
+  const openModels = async () => {
+    fireEvent.click(screen.getByRole('button', { name: /^Model:/ }));
+    await screen.findByRole('dialog', { name: 'Choose Claude model and effort' });
+  };
   const rowNames = () => within(screen.getByRole('list', { name: 'Claude Code models' })).getAllByRole('button').map((row) => row.querySelector('.kelvo-row-name')?.textContent);
 
   it('lists the live models without the default row and selects an alias by its exact id', async () => {
     const { spy } = await mount({ model: 'claude-fable-5-2', effort: 'medium', fastMode: true });
     expect(spy.onModelCatalog).toHaveBeenCalledWith(liveModels);
     expect(screen.getByRole('button', { name: 'Model: Fable · exact · Med' })).toBeTruthy();
-    openModels();
+    await openModels();
     expect(rowNames()).toEqual(['Opus', 'Fable']);
     expect((screen.getByRole('switch', { name: 'Fast mode' }) as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: /Opus/ }));
@@ -235,7 +238,7 @@ describe('the model popup', () => {
 
   it('retains a chat model the catalogue lacks and disables what the model does not support', async () => {
     await mount({ model: 'claude-old-1' });
-    openModels();
+    await openModels();
     expect(rowNames()[0]).toBe('claude-old-1');
     expect(screen.getByText('Current chat model · not present in the latest Claude CLI catalog')).toBeTruthy();
     expect((screen.getByRole('switch', { name: 'Fast mode' }) as HTMLButtonElement).disabled).toBe(true);
@@ -245,7 +248,7 @@ describe('the model popup', () => {
 
   it('offers only the efforts a live model lists, and a pressed effort goes back to auto', async () => {
     const { spy } = await mount({ model: 'opus', effort: 'high' });
-    openModels();
+    await openModels();
     const group = within(screen.getByRole('group', { name: 'Reasoning effort' }));
     expect((group.getAllByRole('button') as HTMLButtonElement[]).map((segment) => segment.disabled)).toEqual([false, true, false, true, false]);
     expect(group.getByRole('button', { name: 'Med' }).title).toBe('Not supported by selected model');
@@ -257,7 +260,7 @@ describe('the model popup', () => {
 
   it('takes a custom id only when it is a model id, trimmed as typed', async () => {
     const { spy } = await mount();
-    openModels();
+    await openModels();
     fireEvent.click(screen.getByRole('button', { name: 'Custom model ID' }));
     const input = screen.getByPlaceholderText('claude-opus-...') as HTMLInputElement;
     const use = screen.getByRole('button', { name: 'Use ID' }) as HTMLButtonElement;
@@ -279,7 +282,7 @@ describe('the model popup', () => {
     const spy = { onModelCatalog: vi.fn() };
     const view = render(<Harness model="opus" projectId="p" spy={spy} />);
     await act(async () => settle());
-    openModels();
+    await openModels();
     expect(screen.getByText('Updating models…')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Refresh model list' }) as HTMLButtonElement).disabled).toBe(true);
     view.rerender(<Harness model="opus" projectId="q" spy={spy} />);
@@ -361,12 +364,15 @@ describe('image attachments', () => {
     return event;
   };
   const names = () => within(screen.getByRole('region', { name: 'Image attachments' })).queryAllByRole('img').map((image) => image.getAttribute('alt'));
+  // The previews load when first shown.
+  const shown = () => screen.findByRole('region', { name: 'Image attachments' });
 
   it('takes pasted images into the box, up to four, and removes one', async () => {
     const { box } = await mount({ value: 'look' });
     const event = paste(box, [png([1, 2, 3]), png([4]), png([5]), png([6]), png([7])]);
     expect(event.defaultPrevented).toBe(true);
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    await shown();
     expect(names()).toEqual(['shot.png', 'shot.png', 'shot.png', 'shot.png']);
     expect(screen.getByRole('alert').textContent).toBe('Maximum 4 attachments per message');
     fireEvent.click(screen.getAllByRole('button', { name: 'Remove shot.png' })[0]);
@@ -378,6 +384,7 @@ describe('image attachments', () => {
     const { box } = await mount();
     paste(box, [new File([new Uint8Array([1])], 'a.gif', { type: 'image/gif' })]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    await shown();
     expect(screen.getByRole('alert').textContent).toBe('Use a PNG, JPEG or WebP image');
     fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Mention a project file' }));

@@ -1,19 +1,17 @@
 import { AtSign, ChevronDown, Cpu, Loader2, Paperclip } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { CatalogEntry, ModelCatalog } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
 import { ov } from '../../common/ov';
 import { useStableCallback } from '../../common/useStableCallback';
 import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
-import { AttachmentView } from './AttachmentView';
 import { useImageAttachments } from './useImageAttachments';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
 import { matchMentions, mentionIndex, withMention } from './composerFiles';
 import { modeLabel } from './composerModes';
 import { chosenModelId, currentModelRow, customModelIdPattern, effortLabel, isLiveCatalog, modelDisplayName, withCurrentModel, type ModelRow } from './composerModels';
 import { AttachMenu, FileMentionPopup, ModeMenu, modeIcons, SlashMenu } from './ComposerMenus';
-import { ModelPopup } from './ComposerModelPopup';
 import { ComposerSendControls, QueuedMessageBar } from './ComposerSendControls';
 import { readSendKey, writeSendKey } from './sendKey';
 import './composer.css';
@@ -24,6 +22,11 @@ import { slashEntries, useCommandCatalog, useModelCatalog } from './useCatalogs'
 // every chat setting live in the project's chat record; this keeps only its menus and catalogues.
 
 type OpenMenu = 'none' | 'attach' | 'files' | 'mode' | 'model';
+
+// The model popup and the attachment previews are not part of the first screen; each loads when
+// it is first shown.
+const ModelPopup = lazy(() => import('./ComposerModelPopup').then((module) => ({ default: module.ModelPopup })));
+const AttachmentView = lazy(() => import('./AttachmentView').then((module) => ({ default: module.AttachmentView })));
 
 export interface ClaudeComposerProps {
   value: string;
@@ -238,7 +241,11 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const modeTone = mode === 'full-access' ? 'is-danger' : mode === 'plan' ? 'is-plan' : 'is-edit';
   return (
     <div className="kelvo-composer" ref={root}>
-      <AttachmentView attachments={props.attachments} error={images.error} busy={locked} onRemove={removeImage} />
+      {(props.attachments.length > 0 || images.error !== '') && (
+        <Suspense fallback={null}>
+          <AttachmentView attachments={props.attachments} error={images.error} busy={locked} onRemove={removeImage} />
+        </Suspense>
+      )}
       {props.queued !== null && <QueuedMessageBar text={props.queued} onEdit={onEditQueued} onCancel={onCancelQueued} />}
       <div className={`kelvo-box${enabled ? '' : ' is-disabled'}`}>
         {slashOpen && <SlashMenu entries={slash} highlight={highlight} onChoose={chooseCommand} />}
@@ -283,6 +290,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
               <ChevronDown size={iconSizes.inline} aria-hidden="true" />
             </button>
             {menu === 'model' && (
+              <Suspense fallback={null}>
               <ModelPopup
                 rows={rows}
                 model={model}
@@ -307,6 +315,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
                 onFastMode={onFastMode}
                 onSendKey={changeSendKey}
               />
+              </Suspense>
             )}
           </div>
           <ComposerSendControls context={props.context} busy={busy} disabled={!enabled || !props.connected || locked || empty} onSend={onSend} onStop={onStop} />
