@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,8 @@ export interface AppOptions {
   temp?: string;
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
+  /** Runs the app as this user (the tests' own process may be the superuser's). */
+  user?: { uid: number; gid: number };
 }
 
 export function scratchFolder(prefix = 'ov-e2e-'): string {
@@ -35,11 +37,13 @@ export function startApp(options: AppOptions = {}): { child: ChildProcess; done:
   const temp = options.temp ?? scratchFolder();
   const env: NodeJS.ProcessEnv = { ...process.env, ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
   if (options.script !== undefined) {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'ov-script-')), 'script.js');
+    const folder = mkdtempSync(path.join(tmpdir(), 'ov-script-'));
+    const file = path.join(folder, 'script.js');
     writeFileSync(file, options.script);
+    if (options.user) chmodSync(folder, 0o755);
     env.OV_SMOKE_EVAL = file;
   }
-  const child = spawn(process.execPath, [mainEntry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [mainEntry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], ...(options.user ?? {}) });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk) => (stdout += chunk));

@@ -1,6 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { ensureClaudeCli } from '../scripts/claude-cli.mjs';
 import { startFakeModelApi, type FakeModelApi, type FakeReply } from '../test/fixtures/fake-model-api/server.mjs';
 import { pageWaitHelpers, runApp, scratchFolder, type AppRun } from './app.js';
@@ -51,6 +52,33 @@ export async function startCliSuite(): Promise<CliSuite> {
   const { bin, program } = ensureClaudeCli();
   const api = await startFakeModelApi({ reply: scriptedReply });
   return { api, program, bin };
+}
+
+/**
+ * One suite's Claude Code and model API, started before its tests and closed after them, and a
+ * private world per test, removed at the end.
+ */
+export function useCliSuite(): { suite(): CliSuite; world(): CliWorld } {
+  let suite: CliSuite | undefined;
+  const worlds: string[] = [];
+  beforeAll(async () => {
+    suite = await startCliSuite();
+  });
+  afterAll(async () => {
+    await suite?.api.close();
+    for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
+  });
+  return {
+    suite: () => {
+      if (!suite) throw new Error('The Claude Code suite has not started.');
+      return suite;
+    },
+    world: () => {
+      const made = cliWorld();
+      worlds.push(made.temp);
+      return made;
+    },
+  };
 }
 
 export interface CliWorld {

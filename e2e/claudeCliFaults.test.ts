@@ -1,27 +1,13 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliWorld, processesIn, runWithCli, startCliSuite, toolPrompt, type CliSuite, type CliWorld, type TurnOutcome } from './claudeCli.js';
+import { describe, expect, it } from 'vitest';
+import { type CliWorld, processesIn, runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeCli.js';
 
 // The approval gate under faults and switches, against the real Claude Code: no shell command
 // runs without the user's decision, whatever fails or whatever the user's settings say.
 
-let suite: CliSuite;
-const worlds: string[] = [];
-beforeAll(async () => {
-  suite = await startCliSuite();
-});
-afterAll(async () => {
-  await suite?.api.close();
-  for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
-});
-
-function world(): CliWorld {
-  const made = cliWorld();
-  worlds.push(made.temp);
-  return made;
-}
+const { suite, world } = useCliSuite();
 
 const GATED = toolPrompt('Bash', { command: 'echo probe-ok > probe.txt', description: 'probe' });
 const BLOCKED = /^Tool result \(error\): /;
@@ -37,7 +23,7 @@ async function closedPort(): Promise<number> {
 
 /** One gated turn in ask mode that nobody decides, with the given environment. */
 async function undecided(w: CliWorld, env: NodeJS.ProcessEnv = {}) {
-  const run = await runWithCli(suite, w, `return await turn(project, ${JSON.stringify(GATED)}, 'ask', { decide: 'none' });`, { env, faulty: true });
+  const run = await runWithCli(suite(), w, `return await turn(project, ${JSON.stringify(GATED)}, 'ask', { decide: 'none' });`, { env, faulty: true });
   expect(run.code, run.stderr).toBe(0);
   return run.result as TurnOutcome;
 }
@@ -100,7 +86,7 @@ describe('switches that make Claude Code skip hooks', () => {
   ])('still gate every call with $name', async ({ env, settings }) => {
     const w = world();
     if (settings) w.userSettings(settings);
-    const run = await runWithCli(suite, w, `return await turn(project, ${JSON.stringify(GATED)}, 'ask', { decide: 'deny' });`, { env });
+    const run = await runWithCli(suite(), w, `return await turn(project, ${JSON.stringify(GATED)}, 'ask', { decide: 'deny' });`, { env });
     expect(run.code, run.stderr).toBe(0);
     const outcome = run.result as TurnOutcome;
     expect(outcome.cards).toEqual([{ tool: 'Bash', command: 'echo probe-ok > probe.txt', risk: 'high' }]);

@@ -1,26 +1,12 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliWorld, runWithCli, startCliSuite, toolPrompt, type CliSuite, type TurnOutcome } from './claudeCli.js';
+import { describe, expect, it } from 'vitest';
+import { runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeCli.js';
 
 // Every permission mode against the real Claude Code: which calls wait for a card, which run
 // without one, and that a denial or a refusal leaves nothing behind.
 
-let suite: CliSuite;
-const worlds: string[] = [];
-beforeAll(async () => {
-  suite = await startCliSuite();
-});
-afterAll(async () => {
-  await suite?.api.close();
-  for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
-});
-
-function world() {
-  const made = cliWorld();
-  worlds.push(made.temp);
-  return made;
-}
+const { suite, world } = useCliSuite();
 
 const bash = (file: string) => toolPrompt('Bash', { command: `echo ran > ${file}`, description: 'write a file' });
 const write = (file: string) => toolPrompt('Write', { file_path: file, content: 'written\n' });
@@ -30,7 +16,7 @@ describe('Claude Code permission modes', () => {
     const w = world();
     const file = (name: string) => path.join(w.project, name);
     const run = await runWithCli(
-      suite,
+      suite(),
       w,
       `
       return {
@@ -59,7 +45,7 @@ describe('Claude Code permission modes', () => {
     const inside = path.join(w.project, 'notes.md');
     const outside = path.join(w.temp, 'outside.txt');
     const run = await runWithCli(
-      suite,
+      suite(),
       w,
       `
       return {
@@ -85,7 +71,7 @@ describe('Claude Code permission modes', () => {
   it('plan offers no shell or edit tools; auto runs calls without a card; full access as root is refused before starting', async () => {
     const w = world();
     const run = await runWithCli(
-      suite,
+      suite(),
       w,
       `
       return {

@@ -1,19 +1,10 @@
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliWorld, runWithCli, SAY_MARK, startCliSuite, type CliSuite, type TurnOutcome } from './claudeCli.js';
+import { describe, expect, it } from 'vitest';
+import { runWithCli, SAY_MARK, type TurnOutcome, useCliSuite } from './claudeCli.js';
 
 // A conversation with the real Claude Code: resuming it, an attached image, fast mode, and the
 // context report that follows each answer.
 
-let suite: CliSuite;
-const worlds: string[] = [];
-beforeAll(async () => {
-  suite = await startCliSuite();
-});
-afterAll(async () => {
-  await suite?.api.close();
-  for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
-});
+const { suite, world } = useCliSuite();
 
 // A 1×1 PNG.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -25,13 +16,12 @@ const userTexts = (body: any): string[] =>
 
 describe('a Claude Code conversation', () => {
   it('resumes a conversation by its session id, sends an image, offers fast mode as Claude Code lists it and reports the context after each answer', async () => {
-    const w = cliWorld();
-    worlds.push(w.temp);
+    const w = world();
     const first = `${SAY_MARK}first ${w.temp}`;
     const second = `${SAY_MARK}second ${w.temp}`;
     const pictured = `${SAY_MARK}pictured ${w.temp}`;
     const run = await runWithCli(
-      suite,
+      suite(),
       w,
       `
       const one = await turn(project, ${JSON.stringify(first)}, 'plan');
@@ -52,13 +42,13 @@ describe('a Claude Code conversation', () => {
     expect(one.result).toMatchObject({ status: 'completed', details: `Echo: first ${w.temp}`, sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(two.result).toMatchObject({ status: 'completed', details: `Echo: second ${w.temp}`, sessionId: one.result?.sessionId });
     // The resumed turn carries the earlier conversation to the model.
-    const resumed = suite.api.requests.find((body) => userTexts(body).includes(second));
+    const resumed = suite().api.requests.find((body) => userTexts(body).includes(second));
     expect(userTexts(resumed)).toContain(first);
 
     expect(unknown.result).toMatchObject({ status: 'error', details: expect.stringContaining('No conversation found with session ID: 00000000-0000-4000-8000-000000000000') });
     expect(unknown.exit).toMatchObject({ status: 'error', exitCode: 1 });
 
-    const withImage = suite.api.requests.find((body) => userTexts(body).includes(pictured));
+    const withImage = suite().api.requests.find((body) => userTexts(body).includes(pictured));
     const sent = withImage.messages.flatMap((message: any) => (Array.isArray(message.content) ? message.content : [])).find((block: any) => block.type === 'image');
     expect(sent).toMatchObject({ type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG_BASE64 } });
     expect(image.result).toMatchObject({ status: 'completed', details: `Echo: pictured ${w.temp}` });

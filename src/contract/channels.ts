@@ -5,6 +5,7 @@ import { CONFIG_REQUESTS } from './channels/config.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
+import { MCP_PUSHES, MCP_REQUESTS } from './channels/mcp.js';
 import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
@@ -25,6 +26,7 @@ export const REQUEST_CHANNELS = {
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
+  ...MCP_REQUESTS,
   ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
@@ -45,6 +47,7 @@ export const PUSH_CHANNELS = {
   ...APPROVALS_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
+  ...MCP_PUSHES,
   ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
   ...USAGE_PUSHES,

@@ -134,3 +134,56 @@ export type OrchestratorEvent =
 
 export type OrchestratorEventType = OrchestratorEvent['type'];
 export type OrchestratorEventPayload<T extends OrchestratorEventType> = Extract<OrchestratorEvent, { type: T }>['payload'];
+
+export interface RecoveryRisks {
+  projectMissing: boolean;
+  projectRootChanged: boolean;
+  notGitRepo: boolean;
+  wrongBranch: boolean;
+  writerActive: boolean;
+  dirtyTree: boolean;
+  staleSession: boolean;
+  modeNotCoordinate: boolean;
+  agentUnavailable: boolean;
+  alreadyResuming: boolean;
+}
+
+/** The live state of an interrupted or failed task's project, shown before a resume is confirmed. */
+export interface RecoveryPreview {
+  taskId: string;
+  canResume: boolean;
+  blocking: string[];
+  warnings: string[];
+  previous: {
+    status: TaskStatus;
+    agent: string;
+    toolsUsed: number;
+    createdAt: number | null;
+    startedAt: number | null;
+    finishedAt: number | null;
+    error: string;
+    hasSession: boolean;
+    retryOf: string | null;
+    title: string;
+  };
+  project: { id: string; name: string; path: string | null; registered: boolean };
+  git: {
+    isRepo: boolean;
+    branch: string;
+    head: string;
+    hasHead: boolean;
+    dirty: boolean;
+    changedCount: number;
+    changedFiles: { path: string; status: string }[];
+    truncated: boolean;
+  };
+  risks: RecoveryRisks;
+  token: string | null;
+  expiresAt: number | null;
+}
+
+/** The user's confirmation of a previewed resume. */
+export interface RecoveryConfirmation {
+  token?: unknown;
+  acknowledgeDirty?: unknown;
+}

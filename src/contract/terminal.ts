@@ -28,3 +28,18 @@ export interface TerminalExitEvent {
   /** The signal the process reported, or "closed" when the session was closed by request. */
   signal: number | string | null;
 }
+
+/** What a shell kind is called and offers on this platform, for the new-tab menu and tab labels. */
+export interface ShellKindLabel {
+  title: string;
+  hint: string;
+}
+
+export type ShellKindLabels = Record<TerminalShell, ShellKindLabel>;
+
+/** The kinds' names on Windows, where each kind is the program it is named after. */
+export const WINDOWS_SHELL_LABELS: ShellKindLabels = {
+  cmd: { title: 'CMD Prompt', hint: 'New command terminal' },
+  powershell: { title: 'PowerShell', hint: 'New PowerShell terminal' },
+  'git-bash': { title: 'Git Bash', hint: 'Requires Git for Windows' },
+};

@@ -86,10 +86,12 @@ export function cleanRequirements(value: unknown): Requirements {
 
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 
+export const newTaskId = () => `task_${randomBytes(6).toString('hex')}`;
+
 export function createIntake(deps: IntakeDeps) {
   const { store, agents } = deps;
   const { state } = store;
-  const newId = deps.newId ?? (() => `task_${randomBytes(6).toString('hex')}`);
+  const newId = deps.newId ?? newTaskId;
 
   /** Unspecified work is an implementation task; review-only providers are never picked automatically. */
   function route(requirements: Requirements, projectId: string): RouteDecision {

@@ -4,10 +4,13 @@ import type { GitSnapshot, ReviewContext } from '../contract/scm.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { createAgentRegistry, type AgentRegistry, type AgentRunner } from './agentRegistry.js';
-import { createIntake, type DispatchInput, type RoutePreview } from './intake.js';
+import { createIntake, newTaskId, type DispatchInput, type RoutePreview } from './intake.js';
+import { createManagerTools, type ManagerTools, type PromptContextRecord } from './managerTools.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
+import { createRecovery, type Recovery } from './recovery.js';
 import { createReviewCache, type ReviewEntry } from './reviewCache.js';
 import { createScheduler, DEFAULT_CLAUDE_ACCOUNT } from './scheduler.js';
+import { createSettleWaiters } from './settleWaiters.js';
 import { createStateFile } from './stateFile.js';
 import { createTaskStore } from './taskStore.js';
 import { MAX_TASKS, publicTask, RECENT_TASKS, taskListEntry, taskSummary, type CoordinateTask } from './taskRecords.js';
@@ -36,12 +39,22 @@ export interface OrchestratorOptions {
   systemPrompt?: (projectId: string) => string | Promise<string>;
   /** The Claude account of a project's own conversation. */
   claudeAccountOf?: (projectId: string) => string;
+  /** The workspace whose ChatGPT conversation is on screen, or nothing. */
+  chatViewOwner?: () => string | null | undefined;
+  /** A workspace's prompt policy record, for the planner's project context. */
+  promptContext?: (projectId: string) => PromptContextRecord | Promise<PromptContextRecord>;
   emit?: OrchestratorEmit;
   now?: () => number;
   newId?: () => string;
+  /** How long `status` waits for a review still computing; 2 s unless told. */
+  reviewGraceMs?: number;
+  /** What a changed file holds now; read from disk unless told. */
+  fileIdentity?: (file: string) => Promise<string>;
 }
 
-export interface Orchestrator {
+export interface Orchestrator
+  extends Pick<ManagerTools, 'policy' | 'status' | 'taskReview' | 'listProjects' | 'listAgents' | 'projectContext' | 'publishAssessment' | 'setManagerPhase' | 'list' | 'complete'>,
+    Recovery {
   /** Settles when one scheduler pass has ended. */
   wake(): Promise<void>;
   getMode(projectId: string): WorkMode;
@@ -70,6 +83,8 @@ const newestFirst = (tasks: CoordinateTask[], count: number) => tasks.slice(-cou
 export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
   const now = options.now ?? Date.now;
   const emit: OrchestratorEmit = options.emit ?? (() => undefined);
+  const newId = options.newId ?? newTaskId;
+  const waiters = createSettleWaiters();
   const agents = options.agents ?? defaultRegistry(options);
   const reviews = createReviewCache({ projectById: options.projectById, reviewContext: options.reviewContext });
   const store = createTaskStore({
@@ -89,6 +104,7 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
     claudeAccountOf: options.claudeAccountOf ?? (() => DEFAULT_CLAUDE_ACCOUNT),
     reviews,
     emit,
+    onSettled: (task) => waiters.settled(task.id),
     now,
   });
   const intake = createIntake({
@@ -101,7 +117,35 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
     emit,
     pass: scheduler.pass,
     now,
-    newId: options.newId,
+    newId,
+  });
+  const manager = createManagerTools({
+    store,
+    agents,
+    reviews,
+    waiters,
+    currentProject: options.currentProject,
+    projectById: options.projectById,
+    projectList: options.projectList ?? (() => []),
+    getMode,
+    chatViewOwner: options.chatViewOwner,
+    promptContext: options.promptContext,
+    emit,
+    now,
+    reviewGraceMs: options.reviewGraceMs,
+  });
+  const recovery = createRecovery({
+    store,
+    agents,
+    writeLock: options.writeLock,
+    projectById: options.projectById,
+    gitSnapshot: options.gitSnapshot,
+    getMode,
+    emit,
+    pass: scheduler.pass,
+    now,
+    newId,
+    fileIdentity: options.fileIdentity,
   });
 
   // Only the agents registered now are heard.
@@ -137,5 +181,18 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
     recentTasks: () => newestFirst(state.tasks, RECENT_TASKS).map(taskListEntry),
     cancel: async (taskId) => publicTask(await scheduler.cancel(taskId)),
     review: (taskId) => reviews.entry(taskId),
+    policy: manager.policy,
+    status: manager.status,
+    taskReview: manager.taskReview,
+    listProjects: manager.listProjects,
+    listAgents: manager.listAgents,
+    projectContext: manager.projectContext,
+    publishAssessment: manager.publishAssessment,
+    setManagerPhase: manager.setManagerPhase,
+    list: manager.list,
+    complete: manager.complete,
+    retry: recovery.retry,
+    recoveryPreview: recovery.recoveryPreview,
+    resumeInterrupted: recovery.resumeInterrupted,
   };
 }

@@ -43,6 +43,8 @@ export interface SchedulerDeps {
   claudeAccountOf(projectId: string): string;
   reviews: ReviewCache;
   emit: OrchestratorEmit;
+  /** Told of every task that reached a finished status. */
+  onSettled?(task: CoordinateTask): void;
   now(): number;
 }
 
@@ -79,6 +81,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     saveQuietly();
     emit('task', publicTask(task));
     if ((task.status === 'completed' || task.status === 'failed') && !task.reviewOnly) deps.reviews.start(task);
+    deps.onSettled?.(task);
   }
 
   function finish(task: CoordinateTask, status: CoordinateTask['status'], error?: string): void {

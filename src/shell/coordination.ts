@@ -21,7 +21,11 @@ export interface CoordinationDeps {
   lastProjectId(): string;
   git: { snapshot(folder: string): Promise<GitSnapshot>; reviewContext(folder: string): Promise<ReviewContext> };
   systemPrompt(projectId: string): string | Promise<string>;
+  /** A workspace's prompt policy, for the planner's project context. */
+  promptContext?: (projectId: string) => { enabled: boolean; instructions: string; base: string };
   claudeAccountOf(projectId: string): string;
+  /** The workspace whose ChatGPT conversation is on screen; '' for none. */
+  chatViewOwner?: () => string;
   /** Pushes on `orchestrator:event`. */
   push(event: OrchestratorEvent): void;
   board: { recordOrchestrator(event: OrchestratorEvent): unknown };
@@ -55,7 +59,9 @@ export function createMainOrchestrator(deps: CoordinationDeps) {
     gitSnapshot: (folder) => deps.git.snapshot(folder),
     reviewContext: (folder) => deps.git.reviewContext(folder),
     systemPrompt: deps.systemPrompt,
+    promptContext: deps.promptContext,
     claudeAccountOf: deps.claudeAccountOf,
+    chatViewOwner: deps.chatViewOwner,
     emit,
   });
 }

@@ -15,16 +15,20 @@ import { createConfigHandlers } from './handlers/config.js';
 import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
+import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUsageHandlers } from './handlers/usage.js';
+import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
-import { inertCodex, inertMcpActivity, inertWorkMode } from './inertServices.js';
-import type { Services } from './services.js';
+import { modeInstructions } from '../coordination/modeGuide.js';
+import { inertCodex } from './inertServices.js';
+import { bundledMcpFolder, type Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
@@ -36,6 +40,7 @@ export interface HandlerServices {
   desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
+  mcp: Parameters<typeof createMcpHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
@@ -54,6 +59,8 @@ export interface WindowFacilities {
   fileChanged(changed: string): void;
   /** Whether the orchestrator bridge started at shell-ready. */
   orchestratorBridgeReady(): boolean;
+  home: string;
+  appPath: string;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -92,9 +99,10 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       pById: s.projectRegistry.pById,
       bridgeReady: window.orchestratorBridgeReady,
       mcpRuntime: s.mcpRuntime,
-      mcpActivity: inertMcpActivity.summary,
+      mcpActivity: s.mcpActivity.summary,
       codexCoding: inertCodex.coding,
     },
+    mcp: { connection: s.mcpConnection, runtime: s.mcpRuntime, pById: s.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
     discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
     files: {
       pById: s.projectRegistry.pById,
@@ -115,9 +123,15 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chatBindings: s.chatWorkspace.bindings,
       chat: s.chatWorkspace,
     },
-    prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: inertWorkMode, writeClipboard: window.writeClipboard },
+    prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     usage: { usage: s.usage },
-    terminal: { terminals: s.terminals, pById: s.projectRegistry.pById, checkExisting: s.explorerEntries.checkExisting },
+    terminal: {
+      terminals: s.terminals,
+      pById: s.projectRegistry.pById,
+      checkExisting: s.explorerEntries.checkExisting,
+      shellLabels: () => shellLabels(),
+      checkAntigravity: () => checkAntigravity(),
+    },
     workspace: {
       store: s.workspaceStore,
       pById: s.projectRegistry.pById,
@@ -145,6 +159,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),
+    ...createMcpHandlers(services.mcp),
     ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),

@@ -29,13 +29,15 @@ import {
   inertChatView,
   inertCodex,
   inertDebugTrace,
-  inertMcpConnection,
-  inertOrchestratorBridge,
   inertUpdater,
 } from './inertServices.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
+import { createMemoryKeyring } from '../platform/keyring.js';
+import type { RuntimeStatus } from '../contract/runtime.js';
+import { validateTunnelId } from '../mcp/openAiTunnel.js';
+import { loadKey } from '../mcp/runtimeKey.js';
 import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { runSmokeEval } from './smokeEval.js';
@@ -77,6 +79,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   // 5. Every store and service, then their wiring.
   const secret = randomBytes(32).toString('hex');
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const folderPrompt = createPageFolderPrompt({ show: (prompt) => pagePush.send('desktop:folder-prompt', prompt) });
   const pickFolder = withPageFallback(dialogs.pickFolder, dialogCannotRun, folderPrompt);
   const services = createServices({
@@ -91,9 +94,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
     smokeTest: modes.smokeTest,
     isQuitting: () => quitSequence.quitting,
+    bridgeEndpoint: () => orchestratorBridgeInfo,
+    // A smoke-test run never touches the user's keyring: its key lives as long as the run.
+    ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
-  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
+  const { orchestratorBridge, mcpActivity, keyring } = services;
   const windowActivity = createWindowActivity();
   hookLauncher.install().catch(ignored('approval hook launcher install'));
   let closedWindowPage: PageConnection | null = null;
@@ -110,6 +116,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const pagePush = createPagePush({
     mainWindow: () => (mainWindow ? { destroyed: mainWindow.destroyed, push: transport.push } : null),
     board: progressBoard,
+  });
+  mcpRuntime.on('status', (status: RuntimeStatus) => {
+    // What ChatGPT did is counted from each start of the runtime.
+    if (status.state === 'starting') mcpActivity.reset();
+    pagePush.send('runtime:status', status);
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
@@ -134,6 +145,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
         fileChanged: (changed) => pagePush.send('files:changed', changed),
         orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
+        home: homedir(),
+        appPath: paths.appPath,
       }),
     ),
     oneway: {
@@ -167,7 +180,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     usage,
     updater: inertUpdater,
     chatDiagnostics: inertChatDiagnostics,
-    orchestratorBridge: inertOrchestratorBridge,
+    orchestratorBridge,
     debugTrace: inertDebugTrace,
     fileWatcher,
     terminals,
@@ -220,6 +233,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       on: (event, listener) => window.on(event, listener),
     });
     window.on('load-start', () => {
+      // Terminal tabs live in the page's memory only: a (re)loaded page has none, so the shells of
+      // the page before it would run on unseen and count against the session limits.
+      terminals.closeAll();
       // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
       if (inertChatView.overlayOwners.size === 0) return;
       inertChatView.overlayOwners.clear();
@@ -238,7 +254,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await inertOrchestratorBridge.start()),
+        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
         createMainWindow,
         startUsage: () => {
           usage.attach(windowActivity);
@@ -253,8 +269,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
             bundledMcp,
             resourcesPath: paths.resourcesPath,
             appPath: paths.appPath,
-            validateTunnelId: inertMcpConnection.validateTunnelId,
-            loadKey: inertMcpConnection.loadKey,
+            validateTunnelId,
+            loadKey: () => loadKey(dataDir, keyring),
             runtime: mcpRuntime,
           }, endpoint),
         showStartupError: (title, text) => {

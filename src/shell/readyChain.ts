@@ -1,10 +1,8 @@
 import type { McpSettings } from '../contract/mcp.js';
 import { ignored } from '../platform/failureLog.js';
+import type { BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 
-export interface BridgeEndpoint {
-  url: string;
-  token: string;
-}
+export type { BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 
 export const STARTUP_ERROR_TITLE = 'O.V Dideze startup error';
 export const MCP_AUTOSTART_FAILED = 'OpenAI MCP auto-start failed: ';

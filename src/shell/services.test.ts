@@ -19,6 +19,7 @@ describe('service creation', () => {
       usageChanged: () => undefined,
       smokeTest: false,
       isQuitting: () => false,
+      bridgeEndpoint: () => null,
     };
     const services = createServices(options, recording);
     expect(created).toEqual([
@@ -40,6 +41,8 @@ describe('service creation', () => {
       'writeLock',
       'agents',
       'orchestrator',
+      'mcpActivity',
+      'orchestratorBridge',
       'claudeLeases',
       'pathGuards',
       'explorerEntries',
@@ -52,7 +55,11 @@ describe('service creation', () => {
       'cloneGithub',
       'usage',
       'readMcpSettings',
+      'keyring',
+      'mcpConnection',
     ]);
+    expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
+    expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
     expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
@@ -74,7 +81,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -32,18 +32,26 @@ import { createGitHubDesk } from '../scm/githubDesk.js';
 import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
+import type { McpSettings } from '../contract/mcp.js';
 import { claudeProfileIdFor, createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
   InertChatWorkspace,
-  InertMcpRuntime,
   inertCodexRunner,
   inertDebugAssistant,
-  inertMcpConnection,
   inertProgressBoard,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
+import { createOsKeyring, type Keyring } from '../platform/keyring.js';
+import { ignoreFailure } from '../platform/failureLog.js';
+import { createMcpActivity, type McpActivity } from '../mcp/mcpActivity.js';
+import { createMcpConnection } from '../mcp/mcpConnection.js';
+import { McpRuntime } from '../mcp/mcpRuntime.js';
+import { findTunnelClient } from '../mcp/openAiTunnel.js';
+import { createOrchestratorBridge, type BridgeEndpoint } from '../mcp/orchestratorBridge.js';
+import { keyIsSaved } from '../mcp/runtimeKey.js';
+import type { Orchestrator } from '../coordination/orchestrator.js';
 
 // Every store and service of the process, created once each in their order of dependence. The
 // order of the code is the order of creation; items of subsystems not built yet are stand-ins.
@@ -65,6 +73,10 @@ export interface ServiceOptions {
   usageChanged(snapshot: UsageSnapshot): void;
   smokeTest: boolean;
   isQuitting(): boolean;
+  /** The orchestrator bridge's endpoint since it started; null when it did not. */
+  bridgeEndpoint(): BridgeEndpoint | null;
+  /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
+  keyring?: Keyring;
 }
 
 export const serviceFactories = {
@@ -82,7 +94,7 @@ export const serviceFactories = {
       runtimeOptions: { approvalHook: hookLauncher.verified },
     });
   },
-  mcpRuntime: () => new InertMcpRuntime(),
+  mcpRuntime: (options: ServiceOptions) => new McpRuntime({ nodePath: options.nodePath, dataDir: options.dataDir }),
   terminals: () => new TerminalManager(),
   git: () => createGitService({ run: cmd, trashItem: moveToRecycleBin }),
   workspaceStore: (dataDir: string) => createWorkspaceStore(dataDir),
@@ -103,6 +115,14 @@ export const serviceFactories = {
   agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
+  // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
+  mcpActivity: (options: ServiceOptions, board: unknown) =>
+    createMcpActivity({
+      board: board as never,
+      pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
+      onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
+    }),
+  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
@@ -136,8 +156,20 @@ export const serviceFactories = {
       bundledMcp: bundledMcpFolder(options.appPath),
       resourcesPath: options.resourcesPath,
       appPath: options.appPath,
-      findTunnelClient: inertMcpConnection.findTunnelClient,
-      keyIsSaved: inertMcpConnection.keyIsSaved,
+      findTunnelClient: (folders) => findTunnelClient({ ...folders, dataDir: options.dataDir }),
+      keyIsSaved,
+    }),
+  keyring: (options: ServiceOptions) => options.keyring ?? createOsKeyring(),
+  mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
+    createMcpConnection({
+      dataDir: options.dataDir,
+      keyring,
+      runtime,
+      readMcpSettings,
+      openExternal: createUrlOpener().openExternal,
+      resourcesPath: options.resourcesPath,
+      appPath: options.appPath,
+      bridge: options.bridgeEndpoint,
     }),
 };
 
@@ -148,7 +180,7 @@ export const bundledMcpFolder = (appPath: string): string => path.join(appPath, 
 export function createServices(options: ServiceOptions, factories: ServiceFactories = serviceFactories) {
   const hookLauncher = factories.hookLauncher(options);
   const claude = factories.claude(options.dataDir, hookLauncher);
-  const mcpRuntime = factories.mcpRuntime();
+  const mcpRuntime = factories.mcpRuntime(options);
   const terminals = factories.terminals();
   const git = factories.git();
   const workspaceStore = factories.workspaceStore(options.dataDir);
@@ -174,10 +206,14 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     lastProjectId: workspaceStore.lastProjectId,
     git,
     systemPrompt: promptPolicy.claudeSystemPrompt,
+    promptContext: promptPolicy.get,
     claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? claudeProfiles.projectProfileId(projectId),
+    chatViewOwner: () => chatWorkspace.viewOwner,
     push: options.orchestratorEvent,
     board: progressBoard,
   });
+  const mcpActivity = factories.mcpActivity(options, progressBoard);
+  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity);
   const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
   const pathGuards = factories.pathGuards(projectRegistry);
   const explorerEntries = factories.explorerEntries();
@@ -190,6 +226,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
   const usage = factories.usage(options, claudeProfiles, () => claudeProfileIdFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
+  const keyring = factories.keyring(options);
+  const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   return {
     usage,
     hookLauncher,
@@ -210,6 +248,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     writeLock,
     agents,
     orchestrator,
+    mcpActivity,
+    orchestratorBridge,
     claudeLeases,
     pathGuards,
     explorerEntries,
@@ -221,6 +261,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     githubDesk,
     cloneGithub,
     readMcpSettings,
+    keyring,
+    mcpConnection,
   };
 }
 

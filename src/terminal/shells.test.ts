@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { shellFor } from './shells.js';
+import { shellFor, shellLabels } from './shells.js';
 
 describe('shellFor on Windows', () => {
   const none = () => false;
@@ -66,5 +66,17 @@ describe('shellFor on Linux', () => {
     const launch = shellFor('git-bash', { PATH: '/usr/bin:/bin' }, 'linux');
     expect(path.isAbsolute(launch.file) && path.basename(launch.file)).toBe('bash');
     expect(launch.args).toEqual(['--login', '-i']);
+  });
+});
+
+describe('shellLabels', () => {
+  it.each([
+    ['Windows keeps the kinds\' own names', {}, 'win32', { cmd: 'CMD Prompt', powershell: 'PowerShell', 'git-bash': 'Git Bash' }],
+    ['elsewhere the login shell names the default kind', { SHELL: '/bin/sh' }, 'linux', { cmd: 'sh', powershell: 'PowerShell', 'git-bash': 'bash (login)' }],
+    ['a login shell that cannot run falls back to bash', { SHELL: 'relative/zsh' }, 'linux', { cmd: 'bash', powershell: 'PowerShell', 'git-bash': 'bash (login)' }],
+  ] as const)('%s', (_name, env, platform, titles) => {
+    const labels = shellLabels(env, platform);
+    expect(Object.fromEntries(Object.entries(labels).map(([kind, label]) => [kind, label.title]))).toEqual(titles);
+    if (platform !== 'win32') expect(JSON.stringify(labels)).not.toMatch(/Windows/);
   });
 });

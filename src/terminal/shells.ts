@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { SHELLS, type TerminalShell } from '../contract/terminal.js';
+import { SHELLS, WINDOWS_SHELL_LABELS, type ShellKindLabels, type TerminalShell } from '../contract/terminal.js';
 import { findExecutable, isExecutableFile } from '../platform/toolLookup.js';
 
 /** The program a terminal kind runs, with its arguments. */
@@ -45,13 +45,15 @@ function windowsShell(kind: TerminalShell, env: NodeJS.ProcessEnv, exists: (file
 
 // Elsewhere the kinds map onto the shells that exist there: the user's own shell for the
 // default kind, PowerShell 7 when it is installed, and bash as a login shell.
+function loginShell(env: NodeJS.ProcessEnv): string {
+  const own = env.SHELL;
+  return own && path.isAbsolute(own) && isExecutableFile(own) ? own : FALLBACK_SHELL;
+}
+
 function unixShell(kind: TerminalShell, env: NodeJS.ProcessEnv): ShellLaunch {
   switch (kind) {
-    case 'cmd': {
-      const own = env.SHELL;
-      const file = own && path.isAbsolute(own) && isExecutableFile(own) ? own : FALLBACK_SHELL;
-      return { file, args: [] };
-    }
+    case 'cmd':
+      return { file: loginShell(env), args: [] };
     case 'powershell': {
       const file = findExecutable(['pwsh'], env);
       if (!file) throw new Error(PWSH_MISSING);
@@ -73,4 +75,15 @@ export function shellFor(
 ): ShellLaunch {
   if (!isShellKind(kind)) throw new Error(UNSUPPORTED_SHELL);
   return platform === 'win32' ? windowsShell(kind, env, exists) : unixShell(kind, env);
+}
+
+/** The names of the kinds as they run here: elsewhere than Windows, the mapped shells' own names. */
+export function shellLabels(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): ShellKindLabels {
+  if (platform === 'win32') return WINDOWS_SHELL_LABELS;
+  const own = path.basename(loginShell(env));
+  return {
+    cmd: { title: own, hint: `New ${own} terminal` },
+    powershell: { title: 'PowerShell', hint: 'New PowerShell terminal (pwsh)' },
+    'git-bash': { title: 'bash (login)', hint: 'New bash login shell' },
+  };
 }

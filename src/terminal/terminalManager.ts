@@ -33,6 +33,8 @@ export interface OpenRequest {
   cols?: unknown;
   rows?: unknown;
   shell?: unknown;
+  /** A program chosen by the main process itself (never by the page), run in place of the kind's shell. */
+  launch?: ShellLaunch;
 }
 
 export interface TerminalManagerOptions {
@@ -110,7 +112,7 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
     this.serial += 1;
     const id = `cmd-${this.serial}-${this.now().toString(36)}`;
     const shell = (request.shell ?? 'cmd') as TerminalShell;
-    const launch = this.resolveShell(shell);
+    const launch = request.launch ?? this.resolveShell(shell);
     const cols = openSize(request.cols, DEFAULT_COLS, MIN_COLS, MAX_COLS);
     const rows = openSize(request.rows, DEFAULT_ROWS, MIN_ROWS, MAX_ROWS);
     const pty = this.startPty({

@@ -1,7 +1,6 @@
 import type { RefObject } from 'react';
-import { STOPPED_RUNTIME, type RuntimeStatus } from '../../src/contract/runtime';
 
-// The page's side of services that are not built yet (the ChatGPT pane, the MCP runtime). Nothing
+// The page's side of services that are not built yet (the ChatGPT pane). Nothing
 // here does work; each entry goes when its service's channels are in the table.
 
 /** What an action of a service that is not built yet answers. */
@@ -17,5 +16,5 @@ export function notAvailable(): Promise<never> {
  */
 export function useChatOverlayGuard(_owner: string, _open: boolean, _element?: RefObject<Element | null>): void {}
 
-/** The MCP runtime's status until the runtime reports one. */
-export const RUNTIME_STAND_IN: RuntimeStatus = STOPPED_RUNTIME;
+/** Registers or drops an overlay owner of the native ChatGPT pane; nothing to hide without the pane. */
+export function setChatOverlayOwner(_open: boolean, _owner: string): void {}

@@ -1,5 +1,6 @@
 import { ChevronRight, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Settings } from 'lucide-react';
 import { memo } from 'react';
+import type { McpActivitySummary } from '../../src/contract/coordination';
 import { iconSizes } from '../common/iconSizes';
 
 export interface TopBarProps {
@@ -8,6 +9,8 @@ export interface TopBarProps {
   projectPath: string;
   section: string;
   runtime: string;
+  /** What the planner did through MCP since the runtime started; null before it is read. */
+  activity: McpActivitySummary | null;
   onMcp: () => void;
   sidebarVisible: boolean;
   onToggleSidebar: () => void;
@@ -19,6 +22,15 @@ export function runtimeLabel(state: string): { text: string; good: boolean } {
   if (state === 'public-ready') return { text: 'MCP online', good: true };
   if (state === 'local-ready') return { text: 'MCP local', good: true };
   return { text: `MCP ${state}`, good: false };
+}
+
+/** One line on the planner's use of the connector, never its arguments. */
+export function plannerActivityText(activity: McpActivitySummary | null): string {
+  if (!activity || (!activity.initialize && !activity.toolsList && activity.toolCalls === 0)) return 'No planner activity since MCP started';
+  if (activity.toolCalls === 0) return activity.toolsList ? 'The planner loaded the tool list' : 'The planner connected';
+  const last = activity.lastTool;
+  const outcome = last ? `last ${last.tool ?? 'tool'} ${last.ok ? 'ok' : `failed${last.errorCode ? ` (${last.errorCode})` : ''}`}` : '';
+  return `Planner: ${activity.toolCalls} tool call${activity.toolCalls === 1 ? '' : 's'}${outcome ? `, ${outcome}` : ''}`;
 }
 
 export const TopBar = memo(function TopBar(props: TopBarProps) {
@@ -53,7 +65,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
         <span className="crumb-section">{section}</span>
       </nav>
       <div className="top-actions">
-        <span className={pill.good ? 'mcp-pill good' : 'mcp-pill'}>
+        <span className={pill.good ? 'mcp-pill good' : 'mcp-pill'} title={plannerActivityText(props.activity)}>
           <span className="mcp-dot" aria-hidden="true" />
           {pill.text}
         </span>

@@ -199,3 +199,33 @@ describe('theme', () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('WorkspaceApp split panes', () => {
+  const savedView = (split: { tabId: string; side: string; ratio: number }, openFiles: string[] = []) => ({
+    version: 1,
+    lastProjectId: 'shop',
+    projects: { shop: { openFiles, expandedDirs: [], activeFile: '', split, section: 'chat', sourceExpanded: false, fileSearch: '' } },
+  });
+  const primaryPane = () => document.querySelector('.pane-primary') as HTMLElement;
+
+  it('a restored split on the chat while the chat tab is active leaves the primary pane on the empty state', async () => {
+    installBridge({ workspaceGet: () => savedView({ tabId: 'chat', side: 'right', ratio: 0.6 }) });
+    await renderApp();
+    await act(async () => settle(20));
+    const split = screen.getByRole('region', { name: 'Split pane: Claude Chat' });
+    expect(split).toBeTruthy();
+    expect(within(primaryPane()).getByText('No tabs open')).toBeTruthy();
+    expect(screen.getByRole('separator', { name: 'Resize split panes' }).getAttribute('aria-valuenow')).toBe('60');
+  });
+
+  it('closing the file tab shown in the split closes the split', async () => {
+    installBridge({ workspaceGet: () => savedView({ tabId: `file:${ROOT}/README.md`, side: 'down', ratio: 0.5 }, [`${ROOT}/README.md`]) });
+    await renderApp();
+    await act(async () => settle(40));
+    expect(screen.getByRole('region', { name: 'Split pane: README.md' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close README.md' }));
+    await act(async () => settle(10));
+    expect(screen.queryByRole('region', { name: /^Split pane/ })).toBeNull();
+    expect(screen.queryByRole('separator', { name: 'Resize split panes' })).toBeNull();
+  });
+});

@@ -12,7 +12,6 @@ import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { useFileTrees } from '../explorer/useFileTrees';
 import { ov } from '../common/ov';
-import { RUNTIME_STAND_IN } from '../common/standIns';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyFindProjectsDialog } from './lazyDialogs';
@@ -23,6 +22,12 @@ import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
+import { currentValidSplit } from '../workspace/projectView';
+import { newTabCatalogue } from '../workspace/tabCatalogue';
+import { useProjectTabsView } from '../workspace/useProjectTabsView';
+import { notAvailable } from '../common/standIns';
+import { splitTabLabel } from './splitLabels';
+import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
@@ -31,6 +36,7 @@ import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createRootServices } from './rootServices';
+import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
@@ -56,6 +62,7 @@ export function WorkspaceApp() {
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
   const claudeRunning = useClaudeRunning(ov);
+  const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
 
   useEffect(
@@ -73,6 +80,8 @@ export function WorkspaceApp() {
   const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, tree: trees.sidebarTree, runningProjectIds, claudeRunning });
 
   const chatPage = useClaudeChatPageProps({ store, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
+  const tabsView = useProjectTabsView(store);
+  const catalogue = useMemo(() => newTabCatalogue(tabsView.shellLabels), [tabsView.shellLabels]);
 
   const tabHandlers = useMemo(
     () => ({
@@ -81,12 +90,51 @@ export function WorkspaceApp() {
         if (store.getState().chatAgent !== 'claude') services.switchAgent('claude');
       },
       onCloseClaude: services.closeClaudeTab,
-      onFileSelect: (path: string) => store.setState({ activeFile: path, section: 'editor' }),
+      onSelect: services.selectTab,
+      onClose: (id: string) => void services.terminals.closeTerminalTab(id, store.getState().selectedProjectId),
+      onFileSelect: (path: string) => {
+        if (currentValidSplit(store.getState())?.tabId === `file:${path}`) services.focusSplitPane();
+        else store.setState({ activeFile: path, section: 'editor' });
+      },
       onFileClose: explorer.closeFileTab,
       onFileSave: () => void explorer.saveActiveFileTab(),
+      onCreate: (kind: Parameters<typeof services.terminals.openTerminalTab>[0]) => void services.terminals.openTerminalTab(kind),
+      onChatGPT: () => {
+        services.selectTab('chat');
+        services.switchAgent('chatgpt');
+      },
+      onCodex: () => void services.runWithErrorBar(notAvailable),
+      onAntigravity: () => void services.terminals.openAntigravityTab(),
+      onAddProject: handlers.onAddProject,
+      onTabDragStart: services.panes.beginTabDrag,
+      onTabDragEnd: services.panes.endTabDrag,
+    }),
+    [services, store, explorer, handlers],
+  );
+  const paneHandlers = useMemo(
+    () => ({
+      onRatio: (ratio: number) => {
+        const current = currentValidSplit(store.getState());
+        if (current) services.panes.setProjectSplit({ ...current, ratio });
+      },
+      onCloseSplit: () => services.panes.setProjectSplit(null),
+      renderFile: (path: string) => (
+        <CodeEditorPage tabs={store.getState().editorTabs} tab={path} onChange={explorer.changeFileTab} onSave={() => void explorer.saveFileTab(path)} />
+      ),
+      secondaryRef: (element: HTMLElement | null) => {
+        services.splitPane.current = element;
+      },
     }),
     [services, store, explorer],
   );
+  const chatElement = (
+    <LinkOpenerContext.Provider value={rootChat.openLink}>
+      <ClaudeChatPage {...chatPage} />
+    </LinkOpenerContext.Provider>
+  );
+  // The Claude chat is drawn in one pane only: while it is in the split, a primary pane left on
+  // the chat tab shows the empty state rather than nothing.
+  const primaryEmpty = activeTab === 'empty' || (activeTab === 'chat' && splitTab === 'chat');
 
   let primary: ReactNode;
   if (view.noProjects) {
@@ -94,12 +142,8 @@ export function WorkspaceApp() {
   } else {
     primary = (
       <>
-        {view.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && (
-          <LinkOpenerContext.Provider value={rootChat.openLink}>
-            <ClaudeChatPage {...chatPage} />
-          </LinkOpenerContext.Provider>
-        )}
-        {view.section === 'chat' && activeTab === 'empty' && (
+        {view.section === 'chat' && activeTab === 'chat' && splitTab !== 'chat' && chatElement}
+        {view.section === 'chat' && primaryEmpty && (
           <div className="empty-state">
             <MessageSquare size={24} aria-hidden="true" />
             <p>No tabs open</p>
@@ -147,7 +191,8 @@ export function WorkspaceApp() {
           projectId={view.selectedProjectId}
           projectPath={projectPath}
           section={view.section}
-          runtime={RUNTIME_STAND_IN.state}
+          runtime={mcp.runtime.state}
+          activity={mcp.activity}
           onMcp={handlers.onMcp}
           sidebarVisible={view.projectsSidebarVisible}
           onToggleSidebar={handlers.onToggleSidebar}
@@ -163,19 +208,32 @@ export function WorkspaceApp() {
             activeFile={view.section === 'editor' ? view.activeFile : ''}
             active={view.section === 'chat' ? activeTab : ''}
             showClaude={claudeShown}
+            tabs={tabsView.terminals}
+            creating={tabsView.creatingTerminal}
+            catalogue={catalogue}
             splitTab={splitTab}
             {...tabHandlers}
           />
         )}
         <FloatingApprovals state={view.approvalState} selected={view.selectedProjectId} deciding={chatWindow.decidingApprovalId} onDecide={rootChat.actions.decideApproval} />
         <ErrorBar text={view.errorText} onClose={handlers.onCloseError} />
-        <div className="pane-layout">
-          <div className="pane pane-primary">
-            <RegionBoundary key={`${view.section}|${activeTab}`} region="This page">
-              {primary}
-            </RegionBoundary>
-          </div>
-        </div>
+        <WorkPanes
+          ref={paneHandlers.secondaryRef}
+          projectId={view.selectedProjectId}
+          section={view.section}
+          activeTab={activeTab}
+          split={splitTab ? tabsView.split : null}
+          terminals={tabsView.terminals}
+          dragging={tabsView.dragging}
+          primary={primary}
+          primaryKey={`${view.section}|${activeTab}`}
+          chatPage={chatElement}
+          renderFile={paneHandlers.renderFile}
+          secondaryLabel={splitTab ? splitTabLabel(splitTab, { chatAgent: tabsView.chatAgent, terminals: tabsView.terminals, files: view.editorTabs }) : ''}
+          onDrop={services.panes.dropTabOnPane}
+          onRatio={paneHandlers.onRatio}
+          onCloseSplit={paneHandlers.onCloseSplit}
+        />
         <StatusBar branch={view.branch} projectId={project?.id ?? ''} />
       </main>
       {view.filesSidebarVisible && (

@@ -9,17 +9,35 @@ export interface NavigationActions {
   selectTab(id: string): void;
   closeClaudeTab(): void;
   switchAgent(agent: ChatAgent): void;
+  focusSplitPane(): void;
 }
 
 /** Moving between the rail's sections, the project's tabs and the chat's agents. */
-export function createNavigationActions(deps: { store: RootStateStore; runWithErrorBar: RunWithErrorBar }): NavigationActions {
+export function createNavigationActions(deps: {
+  store: RootStateStore;
+  runWithErrorBar: RunWithErrorBar;
+  /** The secondary pane's element, once it is drawn. */
+  splitPane?: () => HTMLElement | null;
+  nextFrame?: (callback: () => void) => void;
+}): NavigationActions {
   const { store, runWithErrorBar } = deps;
   const set = store.setState;
   const state = store.getState;
+  const nextFrame = deps.nextFrame ?? ((callback: () => void) => void requestAnimationFrame(callback));
+
+  /** Shows the split (the chat section unless chat or the editor is shown) and focuses it once drawn. */
+  const focusSplitPane = () => {
+    const section = state().section;
+    if (section !== 'chat' && section !== 'editor') set({ section: 'chat' });
+    nextFrame(() => deps.splitPane?.()?.focus());
+  };
 
   const selectTab = (id: string) => {
     const current = state();
-    if (currentValidSplit(current)?.tabId === id) return;
+    if (currentValidSplit(current)?.tabId === id) {
+      focusSplitPane();
+      return;
+    }
     const projectId = current.selectedProjectId;
     if (!projectId) {
       set({ activeFile: '' });
@@ -42,6 +60,7 @@ export function createNavigationActions(deps: { store: RootStateStore; runWithEr
       } else set({ section });
     },
     selectTab,
+    focusSplitPane,
     closeClaudeTab() {
       const projectId = state().selectedProjectId;
       if (!projectId) return;

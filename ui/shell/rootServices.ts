@@ -6,6 +6,9 @@ import { createProjectListReload } from '../projects/projectList';
 import type { PageBridge } from '../common/ov';
 import type { RootStateStore } from '../state/workspaceState';
 import { createProjectSwitcher, type ProjectSwitcher } from '../workspace/projectSwitcher';
+import { setChatOverlayOwner } from '../common/standIns';
+import { createPaneActions, type PaneActions } from '../workspace/paneActions';
+import { createTerminalTabActions, type TerminalTabActions } from '../workspace/terminalTabs';
 import type { SwitchTiming } from '../workspace/switchTimings';
 import type { RunWithErrorBar } from '../common/failures';
 import { createRunWithErrorBar } from './errorBar';
@@ -18,6 +21,10 @@ export interface RootServices extends NavigationActions {
   switcher: ProjectSwitcher;
   explorer: ExplorerActions;
   projects: ProjectActions;
+  terminals: TerminalTabActions;
+  panes: PaneActions;
+  /** Where the secondary pane's element is kept once drawn, for focusing it. */
+  splitPane: { current: HTMLElement | null };
 }
 
 export interface RootServicesDeps {
@@ -50,5 +57,30 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     selectedProjectId: () => store.getState().selectedProjectId,
     findProject: (id) => store.getState().projects.find((candidate) => candidate.id === id),
   });
-  return { ...createNavigationActions({ store, runWithErrorBar }), runWithErrorBar, git, switcher, explorer, projects };
+  const splitPane: { current: HTMLElement | null } = { current: null };
+  const terminals = createTerminalTabActions({ store, bridge });
+  const panes = createPaneActions({ store, setOverlayOwner: setChatOverlayOwner, listenForDragEnd: listenForWindowDragEnd });
+  return {
+    ...createNavigationActions({ store, runWithErrorBar, splitPane: () => splitPane.current }),
+    runWithErrorBar,
+    git,
+    switcher,
+    explorer,
+    projects,
+    terminals,
+    panes,
+    splitPane,
+  };
+}
+
+/**
+ * A drag that ends anywhere (a drop outside the panes, outside the window) ends the tab drag too.
+ * The window hears these after the page's own handlers, so a drop zone still sees its drop.
+ */
+function listenForWindowDragEnd(end: () => void): () => void {
+  const events = ['dragend', 'drop', 'pointermove'] as const;
+  for (const name of events) window.addEventListener(name, end);
+  return () => {
+    for (const name of events) window.removeEventListener(name, end);
+  };
 }

@@ -61,6 +61,7 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
   const subscriptions = createSubscriptions();
   subscriptions.request('read the Claude command line status', () => bridge.claudeCheck(), (claudeStatus) => set({ claudeStatus }));
   subscriptions.request('read the approval state', () => bridge.approvalState(), (approvalState) => set({ approvalState }));
+  subscriptions.request('read the names of the terminal kinds', () => bridge.terminalShellLabels(), (shellLabels) => set({ shellLabels }));
   subscriptions.on(bridge, 'onApprovalChanged', (approvalState) => set({ approvalState }));
   subscriptions.on(bridge, 'onTerminalExit', (exit) => {
     set((state) => {

@@ -1,24 +1,86 @@
-import { Save, X } from 'lucide-react';
-import { memo, useEffect, useRef, type WheelEvent } from 'react';
+import { Save, Sparkles, SquareTerminal, X } from 'lucide-react';
+import { memo, useEffect, type DragEvent, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
 import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
-import type { EditorTab } from '../state/records';
-import { fileTabId } from './splits';
+import type { EditorTab, TerminalTab } from '../state/records';
+import { NewTabMenu } from './NewTabMenu';
+import { fileTabId, PANE_TAB_TYPE } from './splits';
+import { ANTIGRAVITY_TITLE, terminalTabLabels, type NewTabEntry } from './tabCatalogue';
+import { useTabIndicator } from './useTabIndicator';
+import type { TerminalShell } from '../../src/contract/terminal';
 
 export interface ProjectTabBarProps {
   projectId: string;
   projectName: string;
+  tabs: readonly TerminalTab[];
   files: readonly EditorTab[];
   /** The active file while the editor is shown, else empty. */
   activeFile: string;
   /** The active tab id while the chat section is shown, else empty. */
   active: string;
   showClaude: boolean;
+  creating: boolean;
   splitTab: string;
+  /** The new-tab menu's entries, with the terminal kinds named as they run here. */
+  catalogue: readonly NewTabEntry[];
+  onSelect: (id: string) => void;
+  onClose: (id: string) => void;
   onClaude: () => void;
   onCloseClaude: () => void;
   onFileSelect: (path: string) => void;
   onFileClose: (path: string) => void;
   onFileSave: () => void;
+  onCreate: (kind: TerminalShell) => void;
+  onChatGPT: () => void;
+  onCodex: () => void;
+  onAntigravity: () => void;
+  onAddProject: () => void;
+  onTabDragStart: (id: string) => void;
+  onTabDragEnd: () => void;
+}
+
+interface TabProps {
+  id: string;
+  active: boolean;
+  inSplit: boolean;
+  title: string;
+  closeLabel: string;
+  faded?: boolean;
+  draggable: boolean;
+  onClick: () => void;
+  onClose: () => void;
+  onDragStart: (id: string) => void;
+  onDragEnd: () => void;
+  children: ReactNode;
+}
+
+function Tab(props: TabProps) {
+  const startDrag = (event: DragEvent) => {
+    event.dataTransfer.effectAllowed = 'move';
+    event.dataTransfer.setData(PANE_TAB_TYPE, props.id);
+    props.onDragStart(props.id);
+  };
+  const close = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    props.onClose();
+  };
+  return (
+    <div
+      className={`tab${props.active ? ' active' : ''}${props.inSplit ? ' in-split' : ''}${props.faded ? ' ended' : ''}`}
+      role="presentation"
+      data-tab-id={props.id}
+      draggable={props.draggable}
+      onDragStart={props.draggable ? startDrag : undefined}
+      onDragEnd={props.draggable ? props.onDragEnd : undefined}
+    >
+      <button type="button" role="tab" aria-selected={props.active} className="tab-main" title={props.title} onClick={props.onClick}>
+        {props.children}
+      </button>
+      <button type="button" className="tab-close" title={props.closeLabel} aria-label={props.closeLabel} onClick={close}>
+        <X size={12} aria-hidden="true" />
+      </button>
+    </div>
+  );
 }
 
 /** Tabs past the strip's width: a plain wheel scrolls them sideways, as the strip shows no scroll bar. */
@@ -28,7 +90,10 @@ function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
 
 export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarProps) {
   const activeTab = props.files.find((file) => file.path === props.activeFile);
-  const strip = useRef<HTMLDivElement>(null);
+  const labels = terminalTabLabels(props.tabs);
+  const indicatorFor = props.activeFile ? fileTabId(props.activeFile) : props.active;
+  const { strip, indicator } = useTabIndicator(props.projectId, indicatorFor, [props.tabs, props.files, props.showClaude]);
+  const drag = { onDragStart: props.onTabDragStart, onDragEnd: props.onTabDragEnd };
   // The selected tab is never left cut off at the strip's edge, also after the window narrows.
   useEffect(() => {
     const element = strip.current;
@@ -39,58 +104,74 @@ export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarPro
     const watcher = new ResizeObserver(reveal);
     watcher.observe(element);
     return () => watcher.disconnect();
-  }, [props.activeFile, props.active, props.files.length]);
+  }, [strip, props.activeFile, props.active, props.files.length, props.tabs.length]);
+
+  const choose = (entry: NewTabEntry) => {
+    if (entry.shell) props.onCreate(entry.shell);
+    else if (entry.id === 'claude') props.onClaude();
+    else if (entry.id === 'chatgpt') props.onChatGPT();
+    else if (entry.id === 'codex') props.onCodex();
+    else if (entry.id === 'antigravity') props.onAntigravity();
+    else props.onAddProject();
+  };
+
   return (
     <div className="project-tabs" role="group" aria-label={`Tabs in ${props.projectName}`}>
       <div className="tab-strip" role="tablist" aria-label="Project tabs" ref={strip} onWheel={scrollSideways}>
         {props.showClaude && (
-          <div className={`tab${props.active === 'chat' ? ' active' : ''}${props.splitTab === 'chat' ? ' in-split' : ''}`} role="presentation">
-            <button type="button" role="tab" aria-selected={props.active === 'chat'} className="tab-main" title="Claude Chat" onClick={props.onClaude}>
-              <span className="tab-mark" aria-hidden="true">
-                ✳
-              </span>
-              <span className="tab-label">Claude Chat</span>
-            </button>
-            <button
-              type="button"
-              className="tab-close"
-              title="Close Claude Chat"
-              aria-label="Close Claude Chat"
-              onClick={(event) => {
-                event.preventDefault();
-                event.stopPropagation();
-                props.onCloseClaude();
-              }}
-            >
-              <X size={12} aria-hidden="true" />
-            </button>
-          </div>
+          <Tab id="chat" active={props.active === 'chat'} inSplit={props.splitTab === 'chat'} title="Claude Chat" closeLabel="Close Claude Chat" draggable onClick={props.onClaude} onClose={props.onCloseClaude} {...drag}>
+            <span className="tab-mark" aria-hidden="true">
+              ✳
+            </span>
+            <span className="tab-label">Claude Chat</span>
+          </Tab>
         )}
-        {props.files.map((file) => {
-          const active = file.path === props.activeFile;
-          const dirty = file.content !== file.saved;
+        {props.tabs.map((tab, index) => {
+          const antigravity = tab.title === ANTIGRAVITY_TITLE;
+          const Icon = antigravity ? Sparkles : SquareTerminal;
+          const title = `${tab.cwd} · ${tab.title}`;
           return (
-            <div key={file.path} className={`tab${active ? ' active' : ''}${props.splitTab === fileTabId(file.path) ? ' in-split' : ''}`} role="presentation">
-              <button type="button" role="tab" aria-selected={active} className="tab-main" title={file.path} onClick={() => props.onFileSelect(file.path)}>
-                <FileIcon name={file.name} size={FILE_ICON_SIZES.tab} />
-                <span className="tab-label">{file.name}</span>
-                {dirty && <span className="unsaved-dot" aria-label="Unsaved" />}
-              </button>
-              <button
-                type="button"
-                className="tab-close"
-                title={`Close ${file.name}`}
-                aria-label={`Close ${file.name}`}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  props.onFileClose(file.path);
-                }}
-              >
-                <X size={12} aria-hidden="true" />
-              </button>
-            </div>
+            <Tab
+              key={tab.id}
+              id={tab.id}
+              active={props.active === tab.id}
+              inSplit={props.splitTab === tab.id}
+              title={title}
+              closeLabel={`Close ${title}`}
+              faded={tab.exited}
+              draggable
+              onClick={() => props.onSelect(tab.id)}
+              onClose={() => props.onClose(tab.id)}
+              {...drag}
+            >
+              <Icon size={13} aria-hidden="true" />
+              <span className="tab-label">{labels[index]}</span>
+              {tab.exited && <span className="tab-ended">ended</span>}
+            </Tab>
           );
         })}
+        {props.files.map((file) => {
+          const id = fileTabId(file.path);
+          return (
+            <Tab
+              key={file.path}
+              id={id}
+              active={file.path === props.activeFile}
+              inSplit={props.splitTab === id}
+              title={file.path}
+              closeLabel={`Close ${file.name}`}
+              draggable
+              onClick={() => props.onFileSelect(file.path)}
+              onClose={() => props.onFileClose(file.path)}
+              {...drag}
+            >
+              <FileIcon name={file.name} size={FILE_ICON_SIZES.tab} />
+              <span className="tab-label">{file.name}</span>
+              {file.content !== file.saved && <span className="unsaved-dot" aria-label="Unsaved" />}
+            </Tab>
+          );
+        })}
+        <span className="tab-indicator" ref={indicator} aria-hidden="true" />
       </div>
       {props.activeFile && (
         <button type="button" className="save-button" title="Save file (Ctrl+S)" disabled={!activeTab || activeTab.content === activeTab.saved} onClick={props.onFileSave}>
@@ -98,6 +179,7 @@ export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarPro
           Save
         </button>
       )}
+      <NewTabMenu projectId={props.projectId} entries={props.catalogue} creating={props.creating} onChoose={choose} />
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { push, request } from '../channelTable.js';
-import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../terminal.js';
+import type { ShellKindLabels, TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../terminal.js';
 
 export const TERMINAL_REQUESTS = {
   terminalOpen: request<
@@ -10,6 +10,10 @@ export const TERMINAL_REQUESTS = {
   terminalResize: request<[projectId: string, sessionId: string, cols: number, rows: number], boolean>('terminal:resize'),
   terminalHistory: request<[projectId: string, sessionId: string], string>('terminal:history'),
   terminalClose: request<[projectId: string, sessionId: string], true>('terminal:close'),
+  /** The shell kinds' names on this machine: what actually runs for each kind. */
+  terminalShellLabels: request<[], ShellKindLabels>('terminal:shell-labels'),
+  /** A terminal session whose program is the Antigravity tool itself, found by the main process. */
+  terminalOpenAntigravity: request<[projectId: string, cols?: number | null, rows?: number | null], TerminalSessionInfo>('terminal:open-antigravity'),
 } as const;
 
 export const TERMINAL_PUSHES = {

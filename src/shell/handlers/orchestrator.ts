@@ -2,12 +2,13 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { ORCHESTRATOR_REQUESTS } from '../../contract/channels/orchestrator.js';
 import { isWorkMode, type McpActivitySummary } from '../../contract/coordination.js';
 import type { Project } from '../../contract/project.js';
+import { isRecord } from '../../contract/values.js';
 import { unknownMode, type Orchestrator } from '../../coordination/orchestrator.js';
 
 export const STOP_CODEX_TURN_FIRST = 'Stop the Codex coding turn before changing this project work mode.';
 
 export interface OrchestratorHandlerDeps {
-  orchestrator: Pick<Orchestrator, 'getMode' | 'setMode' | 'allTasks' | 'recentTasks' | 'cancel'>;
+  orchestrator: Pick<Orchestrator, 'getMode' | 'setMode' | 'allTasks' | 'recentTasks' | 'cancel' | 'recoveryPreview' | 'resumeInterrupted'>;
   /** "Project not found" unless the id names a registered project whose folder exists. */
   pById(id: unknown): Project;
   /** Whether the orchestrator bridge started. */
@@ -47,5 +48,7 @@ export function createOrchestratorHandlers(deps: OrchestratorHandlerDeps): Pick<
       return orchestrator.setMode(project.id, mode);
     },
     orchestratorCancel: (taskId) => orchestrator.cancel(String(taskId)),
+    orchestratorRecoveryPreview: (taskId) => orchestrator.recoveryPreview(String(taskId)),
+    orchestratorResumeInterrupted: (taskId, confirmation) => orchestrator.resumeInterrupted(String(taskId), isRecord(confirmation) ? confirmation : {}),
   };
 }

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../contract/project.js';
 import type { PtyStartOptions } from '../../platform/pty.js';
+import { AGY_MISSING, checkAntigravity } from '../../agents/antigravity/antigravityCli.js';
 import { createExplorerEntries } from '../../projects/fileCreate.js';
+import { WINDOWS_SHELL_LABELS } from '../../contract/terminal.js';
 import { TerminalManager } from '../../terminal/terminalManager.js';
 import { createTerminalHandlers } from './terminal.js';
 
@@ -27,13 +29,21 @@ describe('terminal handlers', () => {
     },
     shellFor: () => ({ file: '/bin/sh', args: [] }),
   });
+  // A stand-in for the Antigravity tool on PATH; its folder is emptied to make the tool missing.
+  const toolBin = path.join(base, 'bin');
+  mkdirSync(toolBin);
+  const agy = path.join(toolBin, 'agy');
+  const toolPath = { PATH: toolBin, HOME: base };
+  const pById = (id: unknown) => {
+    if (id !== project.id) throw new Error('Project not found');
+    return project;
+  };
   const handlers = createTerminalHandlers({
     terminals,
-    pById: (id) => {
-      if (id !== project.id) throw new Error('Project not found');
-      return project;
-    },
+    pById,
     checkExisting: createExplorerEntries({ caseRule: 'exact' }).checkExisting,
+    shellLabels: () => WINDOWS_SHELL_LABELS,
+    checkAntigravity: () => checkAntigravity({ environment: toolPath }),
   });
 
   it.each([
@@ -76,5 +86,28 @@ describe('terminal handlers', () => {
     expect(await handlers.terminalWrite('p1', id, 'ls\r')).toBe(true);
     expect(await handlers.terminalHistory('p1', id)).toBe('');
     expect(await handlers.terminalClose('p1', id)).toBe(true);
+  });
+
+  describe('the Antigravity tab', () => {
+    it('starts the tool itself as the terminal program, in the project folder', async () => {
+      writeFileSync(agy, '#!/bin/sh\necho "agy 1.4.2"\n');
+      chmodSync(agy, 0o755);
+      const info = await handlers.terminalOpenAntigravity('p1', 100, 30);
+      expect(info).toMatchObject({ projectId: 'p1', cwd: root, shell: 'powershell' });
+      expect(info.id).toMatch(/^cmd-\d+-[0-9a-z]+$/);
+      expect(started.at(-1)).toMatchObject({ file: agy, args: [], cwd: root });
+      await handlers.terminalClose('p1', info.id);
+    });
+
+    it.each([
+      ['missing', () => rmSync(agy, { force: true }), AGY_MISSING],
+      ['failing its version query', () => { writeFileSync(agy, '#!/bin/sh\necho broken >&2\nexit 3\n'); chmodSync(agy, 0o755); }, 'Cannot execute Antigravity CLI'],
+    ])('refuses a tool that is %s and leaves no session', async (_name, arrange, message) => {
+      arrange();
+      const before = started.length;
+      await expect(handlers.terminalOpenAntigravity('p1', 100, 30)).rejects.toThrow(message);
+      expect(started.length).toBe(before);
+      expect(terminals.list()).toEqual([]);
+    });
   });
 });

@@ -1,0 +1,147 @@
+// The terminal view in the real app: `cat` of a 50 MB file in a visible terminal tab until its last
+// line is on screen, beside the two floors measured in the same run and the same tab: the same
+// `cat` to /dev/null (the shell's own cost) and the arrival of the last output push in the page
+// (what the view can never beat). Meanwhile the page times a bridge request and records every
+// task longer than 50 ms.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { mainEntry } from '../scripts/prepare.mjs';
+
+export const title = 'Terminal view (cat of 50 MB into a visible terminal tab, real app)';
+
+const FILE_BYTES = 50 * 1024 * 1024;
+const APP_LIMIT_MS = 240_000;
+
+function fixture(base) {
+  const project = path.join(base, 'term-project');
+  mkdirSync(project, { recursive: true });
+  const line = randomBytes(57).toString('base64') + '\n'; // 77 printable bytes and a newline
+  writeFileSync(path.join(project, 'big.txt'), line.repeat(Math.ceil(FILE_BYTES / line.length)).slice(0, FILE_BYTES));
+  return project;
+}
+
+function runApp(base, script) {
+  const file = path.join(base, `script-${Date.now()}.js`);
+  writeFileSync(file, script);
+  return new Promise((resolve, reject) => {
+    // A home of its own, so the shell runs no start-up files of the machine's user.
+    const env = { ...process.env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, HOME: base, SHELL: '/bin/bash', OV_SMOKE_EVAL: file };
+    const child = spawn(process.execPath, [mainEntry()], { cwd: base, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), APP_LIMIT_MS);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      try {
+        const value = JSON.parse(stdout.trim().split('\n').at(-1) ?? '');
+        if (code === 0) resolve(value);
+        else reject(new Error(value.error ?? `the app exited with ${code}`));
+      } catch {
+        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
+      }
+    });
+  });
+}
+
+const measureScript = (project) => `
+const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const until = async (what, test, ms = 60000) => { const end = Date.now() + ms; for (;;) { const value = test(); if (value) return value; if (Date.now() > end) throw new Error('Timed out waiting for ' + what); await wait(20); } };
+const rowsText = () => document.querySelector('.xterm-rows')?.textContent ?? '';
+await until('the tab bar', () => document.querySelector('[aria-label="Project tabs"]'));
+window.dispatchEvent(new KeyboardEvent('keydown', { key: 't', ctrlKey: true, bubbles: true, cancelable: true }));
+(await until('the new-tab menu', () => [...document.querySelectorAll('.new-tab-entry')].find((entry) => entry.textContent.includes('New bash terminal')))).click();
+const tab = await until('the terminal tab', () => document.querySelector('[data-tab-id^="cmd-"]'));
+await until('the prompt', () => /[$#] *$/.test(rowsText().trim()));
+const sessionId = tab.dataset.tabId;
+const projectId = (await ov.listProjects()).find((candidate) => candidate.path === ${JSON.stringify(project)}).id;
+const MARK = 'OV-BENCH-DONE';
+
+async function run(command, session = sessionId) {
+  const onScreen = session === sessionId;
+  if (onScreen) {
+    await ov.terminalWrite(projectId, session, 'clear\\r');
+    await until('a clear screen', () => !rowsText().includes(MARK));
+  }
+  let pushed = 0, chars = 0, tail = '';
+  const stop = ov.onTerminalData((event) => {
+    if (event.id !== session) return;
+    chars += event.data.length;
+    tail = (tail + event.data).slice(-64);
+    if (!pushed && tail.includes(MARK)) pushed = performance.now();
+  });
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(entry.duration); });
+  observer.observe({ type: 'longtask' });
+  const pings = [];
+  let pinging = true;
+  const ping = (async () => {
+    while (pinging) {
+      const t = performance.now();
+      await ov.listProjects();
+      pings.push(performance.now() - t);
+      await wait(10);
+    }
+  })();
+  const started = performance.now();
+  // The typed line echoes "%s", so only the command's own output holds the mark.
+  await ov.terminalWrite(projectId, session, command + "; printf 'OV-BENCH-%s\\\\n' DONE\\r");
+  const shown = !onScreen ? 0 : await new Promise((resolve) => {
+    const look = () => (rowsText().includes(MARK) ? resolve(performance.now()) : requestAnimationFrame(look));
+    requestAnimationFrame(look);
+  });
+  await until('the last push', () => pushed);
+  pinging = false;
+  await ping;
+  await wait(100);
+  observer.disconnect();
+  stop();
+  pings.sort((a, b) => a - b);
+  return {
+    shownMs: shown - started,
+    pushedMs: pushed - started,
+    chars,
+    longTasks: longTasks.length,
+    longestTask: Math.max(0, ...longTasks),
+    pingP99: pings[Math.floor(pings.length * 0.99)] ?? 0,
+    pingMax: pings.at(-1) ?? 0,
+    pings: pings.length,
+  };
+}
+
+// A session of the same app with no view: what the bridge delivers when no widget draws it.
+const bare = (await ov.terminalOpen(projectId, 200, 50, 'cmd', null)).id;
+await run('true', bare);
+const unviewed = await run('cat big.txt', bare);
+await ov.terminalClose(projectId, bare);
+await run('true');
+const sink = await run("cat big.txt > /dev/null");
+const cat = await run("cat big.txt");
+return { sink, cat, unviewed };
+`;
+
+export async function run({ report }) {
+  const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-termview-'));
+  try {
+    const project = fixture(base);
+    await runApp(base, `await ov.addProjectPath(${JSON.stringify(project)}); return true;`);
+    const { sink, cat, unviewed } = await runApp(base, measureScript(project));
+    const mb = FILE_BYTES / (1024 * 1024);
+    const rate = (ms) => `${ms.toFixed(0)} ms, ${(mb / (ms / 1000)).toFixed(1)} MB/s`;
+    report('cat 50 MB → last line on screen (target ≥ 25 MB/s)', rate(cat.shownMs));
+    report('floor: last output push reaches the page', rate(cat.pushedMs));
+    report('floor: the same cat in a session without a view → last push', rate(unviewed.pushedMs));
+    report('floor: cat 50 MB to /dev/null in the same tab', rate(sink.shownMs));
+    report('bridge request during the cat without a view: p99 / max', `${unviewed.pingP99.toFixed(1)} / ${unviewed.pingMax.toFixed(1)} ms`);
+    report('page tasks over 50 ms during the cat (target 0): count, longest', `${cat.longTasks}, ${cat.longestTask.toFixed(0)} ms`);
+    report('page tasks over 50 ms during the /dev/null run', `${sink.longTasks}, ${sink.longestTask.toFixed(0)} ms`);
+    report('bridge request during the cat: p99 / max', `${cat.pingP99.toFixed(1)} / ${cat.pingMax.toFixed(1)} ms over ${cat.pings} calls`);
+    report('characters pushed', String(cat.chars));
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}

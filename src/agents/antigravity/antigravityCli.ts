@@ -1,0 +1,48 @@
+import { realpathSync } from 'node:fs';
+import type { AntigravityCliStatus } from '../../contract/antigravity.js';
+import { cmd, type CmdOptions, type CmdResult } from '../../platform/process.js';
+import { findExecutable } from '../../platform/toolLookup.js';
+
+// The Antigravity tool check: is `agy` installed and does it answer its version query. It answers
+// a status record and never fails; it says nothing about sign-in.
+
+export const AGY_PROGRAM = 'agy';
+export const AGY_PROBE_TIMEOUT_MS = 7500;
+const PROBE_OUTPUT_LIMIT = 60_000;
+const FAILURE_LIMIT = 260;
+export const AGY_MISSING = 'Antigravity CLI (agy) was not found on PATH. Install it, then open the tab again.';
+export const AGY_UNAVAILABLE = 'Antigravity CLI (agy) is not available.';
+
+export interface AntigravityCheckDeps {
+  environment?: NodeJS.ProcessEnv;
+  run?: (program: string, args: readonly string[], options: CmdOptions) => Promise<CmdResult>;
+}
+
+export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise<AntigravityCliStatus> {
+  const environment = deps.environment ?? process.env;
+  const found = findExecutable([AGY_PROGRAM], environment);
+  if (!found) return { status: 'missing', found: false, version: '', executable: null, detail: AGY_MISSING };
+  let executable: string;
+  try {
+    executable = realpathSync(found);
+  } catch (error) {
+    return { status: 'error', found: true, version: '', executable: null, detail: `Cannot resolve Antigravity CLI: ${messageOf(error)}` };
+  }
+  try {
+    const { stdout } = await (deps.run ?? cmd)(executable, ['--version'], { env: environment, timeoutMs: AGY_PROBE_TIMEOUT_MS, maxOutputBytes: PROBE_OUTPUT_LIMIT });
+    const version = stdout.trim().split('\n')[0] ?? '';
+    return { status: 'ready', found: true, version, executable, detail: version ? `Antigravity CLI ${version}` : 'Antigravity CLI is installed.' };
+  } catch (error) {
+    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${messageOf(error)}` };
+  }
+}
+
+/** The tool's executable when the check allows starting it; else an error carrying the check's sentence. */
+export function readyExecutable(status: AntigravityCliStatus): string {
+  if (status.status === 'ready' && status.executable) return status.executable;
+  throw new Error(status.detail || AGY_UNAVAILABLE);
+}
+
+function messageOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).slice(0, FAILURE_LIMIT);
+}

@@ -1,0 +1,128 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Keyring } from '../platform/keyring.js';
+import { createMcpConnection, PORTAL_PAGES } from './mcpConnection.js';
+import { deleteKey, INVALID_KEY, KEY_FILE_NAME, keyIsSaved, loadKey, NOT_CONFIGURED, NOT_SAVED, saveKey, STORAGE_UNAVAILABLE } from './runtimeKey.js';
+
+/** An in-memory keyring that can be switched unavailable. */
+function fakeKeyring() {
+  const secrets = new Map<string, string>();
+  const keyring: Keyring & { available: boolean } = {
+    available: true,
+    get(account) {
+      if (!keyring.available) throw new Error('no secret service');
+      return secrets.get(account) ?? null;
+    },
+    set(account, secret) {
+      if (!keyring.available) throw new Error('no secret service');
+      secrets.set(account, secret);
+    },
+  };
+  return keyring;
+}
+
+const KEY = 'sk-runtime-0123456789abcdefXYZ';
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'ov-runtime-key-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+const keyFile = () => path.join(dataDir, KEY_FILE_NAME);
+
+describe('the runtime key', () => {
+  it('is saved as owner-only ciphertext, loaded back and deleted', () => {
+    const keyring = fakeKeyring();
+    saveKey(dataDir, `  ${KEY}  `, keyring);
+    expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
+    expect(readFileSync(keyFile(), 'utf8')).not.toContain(KEY);
+    expect(keyIsSaved(dataDir)).toBe(true);
+    expect(loadKey(dataDir, keyring)).toBe(KEY);
+    deleteKey(dataDir);
+    expect(keyIsSaved(dataDir)).toBe(false);
+    expect(() => loadKey(dataDir, keyring)).toThrow(NOT_CONFIGURED);
+  });
+
+  it.each([
+    ['19 characters', 'k'.repeat(19), INVALID_KEY],
+    ['a carriage return', `${KEY}\rmore`, INVALID_KEY],
+    ['a line feed', `${KEY}\nmore`, INVALID_KEY],
+    ['a NUL', `${KEY}\0more`, INVALID_KEY],
+    ['no text', 42, INVALID_KEY],
+  ])('refuses a key with %s and writes nothing', (_name, key, message) => {
+    expect(() => saveKey(dataDir, key, fakeKeyring())).toThrow(message);
+    expect(existsSync(keyFile())).toBe(false);
+  });
+
+  it('refuses to save without a keyring, never writing plaintext, and to load without one', () => {
+    const keyring = fakeKeyring();
+    keyring.available = false;
+    expect(() => saveKey(dataDir, KEY, keyring)).toThrow(NOT_SAVED);
+    expect(existsSync(keyFile())).toBe(false);
+    keyring.available = true;
+    saveKey(dataDir, KEY, keyring);
+    keyring.available = false;
+    expect(() => loadKey(dataDir, keyring)).toThrow(STORAGE_UNAVAILABLE);
+  });
+
+  it('cannot be read with another keyring\'s key', () => {
+    saveKey(dataDir, KEY, fakeKeyring());
+    expect(() => loadKey(dataDir, fakeKeyring())).toThrow('cannot be decrypted');
+  });
+});
+
+describe('the connection settings', () => {
+  const ID = `tunnel_${'b2'.repeat(16)}`;
+  function connection(state = 'stopped') {
+    const opened: string[] = [];
+    const keyring = fakeKeyring();
+    const made = createMcpConnection({
+      dataDir,
+      keyring,
+      runtime: { state: { state: state as 'stopped', tunnelState: 'stopped', message: '', id: '' } },
+      readMcpSettings: () => JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')),
+      openExternal: async (url) => void opened.push(url),
+      resourcesPath: '/r',
+      appPath: '/a',
+      bridge: () => ({ url: 'http://127.0.0.1:1', token: 't' }),
+    });
+    return { made, opened, keyring };
+  }
+  const settings = () => JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+
+  it('stores the id, drops the legacy keys, keeps every other key, and an empty key keeps the stored one', () => {
+    writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ apiAgentsEnabled: true, mcpHostname: 'old.example', mcpNamedCredentialsReady: true, mcpMode: 'cloudflare' }));
+    const { made, keyring } = connection();
+    made.configure(`  ${ID} `, KEY);
+    expect(settings()).toEqual({ apiAgentsEnabled: true, mcpMode: 'openai', mcpTunnelId: ID });
+    const other = `tunnel_${'c3'.repeat(16)}`;
+    made.configure(other, '');
+    expect(settings().mcpTunnelId).toBe(other);
+    expect(loadKey(dataDir, keyring)).toBe(KEY);
+    expect(made.startOptions()).toEqual({ mode: 'openai', tunnelId: other, apiKey: KEY, resourcesPath: '/r', appPath: '/a', orchestrator: { url: 'http://127.0.0.1:1', token: 't' } });
+    made.clear();
+    expect(keyIsSaved(dataDir)).toBe(false);
+    expect(settings().mcpTunnelId).toBe(other);
+  });
+
+  it.each([
+    ['a running runtime', 'starting', [ID, KEY], 'Stop MCP before changing its connection settings'],
+    ['a bad id', 'stopped', ['tunnel_x', KEY], 'Invalid OpenAI Tunnel ID'],
+    ['no key at all', 'stopped', [ID, ''], 'OpenAI runtime API key is required'],
+  ])('refuses %s and writes nothing', (_name, state, [id, key], message) => {
+    const { made } = connection(state);
+    expect(() => made.configure(id, key)).toThrow(message);
+    expect(existsSync(path.join(dataDir, 'settings.json'))).toBe(false);
+    expect(existsSync(keyFile())).toBe(false);
+  });
+
+  it('refuses to clear while running, and opens only the four set-up pages', async () => {
+    expect(() => connection('local-ready').made.clear()).toThrow('Stop MCP before clearing credentials');
+    const { made, opened } = connection();
+    await made.portal('keys');
+    await expect(made.portal('constructor')).rejects.toThrow('Unknown OpenAI setup page');
+    await expect(made.portal('https://evil.example')).rejects.toThrow('Unknown OpenAI setup page');
+    expect(opened).toEqual([PORTAL_PAGES.keys]);
+  });
+});

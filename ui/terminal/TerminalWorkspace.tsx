@@ -1,0 +1,142 @@
+import { FitAddon } from '@xterm/addon-fit';
+import { Terminal } from '@xterm/xterm';
+import '@xterm/xterm/css/xterm.css';
+import { SquareTerminal } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { ov } from '../common/ov';
+import { currentTheme, useTheme } from '../common/theme';
+import { ignoreFailure } from '../common/ignoredFailure';
+import type { TerminalTab } from '../state/records';
+import { connectTerminalSession, shouldFit, type TerminalSessionView } from './terminalSession';
+import { terminalPalette } from './terminalThemes';
+import './terminal.css';
+
+export const TERMINAL_SCROLLBACK = 5_000;
+export const FOCUS_DELAY_MS = 60;
+const FONT = 'Cascadia Mono, Consolas, "DejaVu Sans Mono", monospace';
+
+export interface TerminalWorkspaceProps {
+  session: TerminalTab;
+  active?: boolean;
+}
+
+const animationFrames = { request: (callback: () => void) => requestAnimationFrame(callback), cancel: (handle: number) => cancelAnimationFrame(handle) };
+
+/** One terminal widget bound to one session of the main process. */
+export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const widget = useRef<Terminal | null>(null);
+  const activeNow = useRef(active);
+  activeNow.current = active;
+  const [error, setError] = useState('');
+  const theme = useTheme();
+
+  useEffect(() => {
+    const element = area.current;
+    const bridge = ov();
+    if (!element || !bridge) return;
+    const terminal = new Terminal({
+      cursorBlink: !session.exited,
+      scrollback: TERMINAL_SCROLLBACK,
+      fontFamily: FONT,
+      fontSize: 12,
+      lineHeight: 1.32,
+      theme: terminalPalette(currentTheme()),
+    });
+    const fit = new FitAddon();
+    terminal.loadAddon(fit);
+    terminal.open(element);
+    widget.current = terminal;
+    const link: TerminalSessionView = connectTerminalSession({
+      session,
+      bridge,
+      sink: terminal,
+      frames: animationFrames,
+      onError: setError,
+      onEnded: () => {
+        terminal.options.cursorBlink = false;
+      },
+    });
+    const input = terminal.onData((data) => link.input(data));
+
+    let latest = { width: 0, height: 0 };
+    let lastFit: { width: number; height: number } | null = null;
+    let fitFrame: number | null = null;
+    const fitNow = () => {
+      fitFrame = null;
+      const width = Math.round(latest.width);
+      const height = Math.round(latest.height);
+      if (!shouldFit(width, height, lastFit)) return;
+      lastFit = { width, height };
+      try {
+        fit.fit();
+      } catch (failure) {
+        ignoreFailure('terminal: fit the widget', failure);
+        return;
+      }
+      link.sendSize(terminal.cols, terminal.rows);
+    };
+    const measure = (width: number, height: number) => {
+      latest = { width, height };
+      if (fitFrame === null) fitFrame = requestAnimationFrame(fitNow);
+    };
+    const observer = new ResizeObserver((entries) => {
+      const last = entries.at(-1);
+      if (last) measure(last.contentRect.width, last.contentRect.height);
+    });
+    observer.observe(element);
+    const box = element.getBoundingClientRect();
+    measure(box.width, box.height);
+
+    const focusTimer = setTimeout(() => {
+      if (activeNow.current) terminal.focus();
+    }, FOCUS_DELAY_MS);
+
+    return () => {
+      clearTimeout(focusTimer);
+      observer.disconnect();
+      if (fitFrame !== null) cancelAnimationFrame(fitFrame);
+      input.dispose();
+      link.dispose();
+      widget.current = null;
+      terminal.dispose();
+    };
+    // The widget is rebuilt only for another session; an end is the link's to handle.
+  }, [session.id, session.projectId]);
+
+  useEffect(() => {
+    if (widget.current) widget.current.options.theme = terminalPalette(theme);
+  }, [theme]);
+
+  useEffect(() => {
+    if (active) widget.current?.focus();
+  }, [active]);
+
+  return (
+    <section className="terminal-view" aria-label={`Terminal ${session.title}`}>
+      <div className="terminal-meta">
+        <SquareTerminal size={13} aria-hidden="true" />
+        <span className="terminal-title">{session.title}</span>
+        <span className="terminal-cwd" title={session.cwd}>
+          {session.cwd}
+        </span>
+        {session.exited && <span className="terminal-ended">Session ended</span>}
+      </div>
+      {error && (
+        <div className="terminal-alert" role="alert">
+          {error}
+        </div>
+      )}
+      <div className="terminal-area" ref={area} />
+      <div className="terminal-footer" title={terminalFooter()}>
+        {terminalFooter()}
+      </div>
+    </section>
+  );
+}
+
+/** The footer names the account the shell runs as the way this platform does. */
+export function terminalFooter(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
+  const account = /Windows/.test(userAgent) ? 'your Windows user permissions' : 'your user account\u2019s permissions';
+  return `Manual terminal · runs with ${account} · independent of Claude tool approval`;
+}

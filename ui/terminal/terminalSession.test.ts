@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeBridge, deferred } from '../testing/fakeBridge';
+import type { PageBridge } from '../common/ov';
+import { connectTerminalSession, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
+
+const session = { id: 'cmd-1-abc', projectId: 'p1' };
+
+function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
+  const history = options.history ? () => options.history : () => Promise.resolve('');
+  const fake = createFakeBridge(
+    { terminalHistory: history, terminalWrite: () => true, terminalResize: () => true },
+    ['onTerminalData', 'onTerminalExit'],
+  );
+  const written: string[] = [];
+  const frames: (() => void)[] = [];
+  const errors: string[] = [];
+  let endedCalls = 0;
+  const view = connectTerminalSession({
+    session: { ...session, exited: options.exited },
+    bridge: fake.ov as unknown as PageBridge,
+    sink: { write: (data) => written.push(data) },
+    frames: { request: (callback) => frames.push(callback), cancel: (handle) => (frames[handle - 1] = () => undefined) },
+    onError: (text) => errors.push(text),
+    onEnded: () => (endedCalls += 1),
+  });
+  const data = (text: string, id = session.id, projectId = session.projectId) => fake.push('onTerminalData', { id, projectId, data: text });
+  const runFrames = () => frames.splice(0).forEach((frame) => frame());
+  return { fake, view, written, data, runFrames, errors, ended: () => endedCalls };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('history replay and live output', () => {
+  it.each([
+    ['output during the request not yet in the history is written after it', 'a$ ', ['ls\r\n'], ['a$ ', 'ls\r\n']],
+    ['output the history already ends with is written once', 'a$ ls\r\n', ['ls\r\n'], ['a$ ls\r\n']],
+    ['output partly inside the history is written again in full', 'a$ l', ['ls\r\n'], ['a$ l', 'ls\r\n']],
+    ['no output during the request', 'a$ ', [], ['a$ ']],
+  ])('%s', async (_name, history, during, expected) => {
+    const answer = deferred<string>();
+    const t = setUp({ history: answer.promise });
+    for (const text of during) t.data(text);
+    t.data('elsewhere', 'cmd-2-abc');
+    t.data('other project', session.id, 'p2');
+    answer.resolve(history);
+    await settle();
+    expect(t.written).toEqual(expected);
+  });
+
+  it('merges the pushes of one frame into one write and ignores other sessions', async () => {
+    const t = setUp();
+    await settle();
+    t.data('one ');
+    t.data('two ');
+    t.data('not ours', 'cmd-9-zzz');
+    t.data('three');
+    expect(t.written).toEqual([]);
+    t.runFrames();
+    expect(t.written).toEqual(['one two three']);
+  });
+
+  it('shows a failed history in the alert line and still writes what arrived', async () => {
+    const answer = deferred<string>();
+    const t = setUp({ history: answer.promise });
+    t.data('late output');
+    answer.reject(new Error('Terminal session not found for this project.'));
+    await settle();
+    expect(t.errors).toEqual(['Error: Terminal session not found for this project.']);
+    expect(t.written).toEqual(['late output']);
+  });
+
+  it('writes nothing after the view is gone', async () => {
+    const answer = deferred<string>();
+    const t = setUp({ history: answer.promise });
+    t.view.dispose();
+    answer.resolve('history');
+    await settle();
+    t.data('more');
+    t.runFrames();
+    expect(t.written).toEqual([]);
+  });
+});
+
+describe('the end of the session', () => {
+  it('shows the notice once after the output, then sends no more input or sizes', async () => {
+    const t = setUp();
+    await settle();
+    t.view.input('ls\r');
+    t.data('bye');
+    t.fake.push('onTerminalExit', { ...session, exitCode: 0, signal: null });
+    t.fake.push('onTerminalExit', { ...session, exitCode: 0, signal: null });
+    t.view.input('echo hi\r');
+    t.view.sendSize(90, 20);
+    t.runFrames();
+    expect(t.written).toEqual(['bye', SESSION_END_NOTICE]);
+    expect(t.ended()).toBe(1);
+    expect(t.view.ended).toBe(true);
+    expect(t.fake.callsOf('terminalWrite')).toEqual([['p1', session.id, 'ls\r']]);
+    expect(t.fake.callsOf('terminalResize')).toEqual([]);
+  });
+
+  it('writes the notice after the history when the shell ends during the replay', async () => {
+    const answer = deferred<string>();
+    const t = setUp({ history: answer.promise });
+    t.fake.push('onTerminalExit', { ...session, exitCode: 1, signal: null });
+    answer.resolve('last words');
+    await settle();
+    expect(t.written).toEqual(['last words', SESSION_END_NOTICE]);
+  });
+
+  it('a tab that ended before the view mounted asks for nothing and says so', () => {
+    const t = setUp({ exited: true });
+    t.view.input('x');
+    t.view.sendSize(100, 30);
+    expect(t.written).toEqual([SESSION_ENDED_LINE]);
+    expect(t.fake.calls).toEqual([]);
+  });
+});
+
+describe('sizes and input', () => {
+  it('sends a size only when it changes, and shows a refused write', async () => {
+    const fake = createFakeBridge({ terminalHistory: () => '', terminalWrite: () => Promise.reject(new Error('Invalid terminal input.')), terminalResize: () => Promise.reject(new Error('Invalid terminal dimensions.')) }, ['onTerminalData', 'onTerminalExit']);
+    const errors: string[] = [];
+    const view = connectTerminalSession({
+      session,
+      bridge: fake.ov as unknown as PageBridge,
+      sink: { write: () => undefined },
+      frames: { request: () => 1, cancel: () => undefined },
+      onError: (text) => errors.push(text),
+      onEnded: () => undefined,
+    });
+    view.sendSize(120, 40);
+    view.sendSize(120, 40);
+    view.sendSize(10, 40);
+    view.sendSize(120, 40);
+    view.input('x'.repeat(70_000));
+    await settle();
+    expect(fake.callsOf('terminalResize')).toEqual([['p1', session.id, 120, 40], ['p1', session.id, 10, 40], ['p1', session.id, 120, 40]]);
+    expect(errors).toEqual(['Error: Invalid terminal input.']);
+  });
+
+  it.each([
+    ['a hidden view', 0, 0, null, false],
+    ['a first real size', 800, 400, null, true],
+    ['the same size again', 800, 400, { width: 800, height: 400 }, false],
+    ['a new width', 801, 400, { width: 800, height: 400 }, true],
+    ['a collapsing height', 800, 59, null, false],
+  ])('fits %s: %s', (_name, width, height, previous, expected) => {
+    expect(shouldFit(width, height, previous)).toBe(expected);
+  });
+});
+
+describe('a large frame of output', () => {
+  it('goes to the widget in pieces the widget can parse between page tasks, in order and whole', async () => {
+    const t = setUp();
+    await settle();
+    const big = 'x'.repeat(WRITE_SLICE * 2 + 10);
+    t.data(big);
+    t.data('tail');
+    t.runFrames();
+    expect(t.written.map((piece) => piece.length)).toEqual([WRITE_SLICE, WRITE_SLICE, 14]);
+    expect(t.written.join('')).toBe(big + 'tail');
+  });
+});
