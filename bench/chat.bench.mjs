@@ -58,7 +58,8 @@ ov.onAgentEvent((event) => {
 let frames = true, lastFrame = 0, longestGap = 0;
 const frame = (now) => { if (lastFrame && firstDeltaAt) longestGap = Math.max(longestGap, now - lastFrame); lastFrame = now; if (frames) requestAnimationFrame(frame); };
 requestAnimationFrame(frame);
-setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+document.querySelector('button[aria-label^="Permissions:"]').click();
+(await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Accept edits')), 'the mode menu')).click();
 setValue(box, 'Explain the cart total.', 'input');
 box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 const log = await until(() => { const element = transcript(); return element && element.querySelector('.chat-message.is-user') && element; }, 'the sent message');

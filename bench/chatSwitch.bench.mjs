@@ -33,7 +33,8 @@ await until(() => row(${JSON.stringify(long)}), 'the sidebar');
 row(${JSON.stringify(long)}).click();
 await until(() => crumbs('long') && box(), 'the long project');
 await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
-setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+document.querySelector('button[aria-label^="Permissions:"]').click();
+(await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Accept edits')), 'the mode menu')).click();
 const built = performance.now();
 for (let turn = 0; turn < ${TURNS}; turn += 1) {
   const before = lastTurn();

@@ -58,7 +58,8 @@ for (const folder of folders) {
   row(folder).click();
   await until(() => crumbs(folder) && box(), 'the project ' + folder);
   await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
-  setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+  document.querySelector('button[aria-label^="Permissions:"]').click();
+  (await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Accept edits')), 'the mode menu')).click();
   setValue(box(), 'Explain this project.', 'input');
   box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
   await until(() => document.querySelector('[role="log"][aria-label="Claude conversation"] .chat-message.is-user'), 'the sent message');

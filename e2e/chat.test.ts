@@ -21,7 +21,8 @@ const driveChat = (decision: 'Approve once' | 'Deny') => `
   const log = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
   const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
   await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
-  setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'accept-edits', 'change');
+  document.querySelector('button[aria-label^="Permissions:"]').click();
+  (await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Accept edits')), 'the mode menu')).click();
   setValue(box, 'Clean the build folder', 'input');
   box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
   await new Promise((r) => requestAnimationFrame(r));
@@ -97,7 +98,7 @@ describe('the Claude chat with the fake Claude Code', () => {
     const pageStart = `
       const until = async (test) => { for (let i = 0; i < 500; i++) { const v = test(); if (v) return v; await new Promise((r) => setTimeout(r, 20)); } throw new Error('timed out'); };
       const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; });
-      const mode = document.querySelector('select[aria-label="Claude permission mode"]');
+      const modeButton = () => document.querySelector('button[aria-label^="Permissions:"]');
       const status = await until(() => { const s = document.querySelector('.claude-status'); return s?.textContent === 'Connected' && s; });
       const setValue = (element, value, event) => {
         Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value').set.call(element, value);
@@ -107,7 +108,8 @@ describe('the Claude chat with the fake Claude Code', () => {
       temp,
       env,
       script: `${pageStart}
-        setValue(mode, 'plan', 'change');
+        modeButton().click();
+        (await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Plan')))).click();
         setValue(box, 'half-typed thought', 'input');
         return { resumed: status.title.includes('Conversation resumed') };`,
     });
@@ -117,17 +119,18 @@ describe('the Claude chat with the fake Claude Code', () => {
       temp,
       env,
       script: `${pageStart}
-        const seen = { draft: box.value, mode: mode.value };
+        const seen = { draft: box.value, mode: modeButton().getAttribute('aria-label') };
         box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
         await until(() => document.querySelector('.turn-activity')?.textContent.includes('Worked for'));
         return seen;`,
     });
-    expect(restarted.result).toEqual({ draft: 'half-typed thought', mode: 'plan' });
+    expect(restarted.result).toEqual({ draft: 'half-typed thought', mode: 'Permissions: Plan (read-only)' });
     const argv = readFileSync(fakeLog, 'utf8')
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line))
-      .find((record) => record.argv?.includes('-p')).argv;
+      // The catalogue probes run in print mode too; the turn is the run with a permission mode.
+      .find((record) => record.argv?.includes('--permission-mode')).argv;
     expect(argv[argv.indexOf('--resume') + 1]).toBe('sess-12345678');
     expect(argv[argv.indexOf('--permission-mode') + 1]).toBe('plan');
   });
@@ -167,7 +170,8 @@ describe('an edit approval with the fake Claude Code', () => {
         };
         const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
         await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
-        setValue(document.querySelector('select[aria-label="Claude permission mode"]'), 'ask', 'change');
+        document.querySelector('button[aria-label^="Permissions:"]').click();
+        (await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Ask for approval')), 'the mode menu')).click();
         setValue(box, 'Raise the total', 'input');
         box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
         const card = await until(() => document.querySelector('article.approval-request'), 'the approval card');

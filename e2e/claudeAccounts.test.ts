@@ -50,7 +50,8 @@ describe('Claude accounts in smoke-test mode', () => {
     expect(first.code).toBe(0);
     const { work, profiles } = first.result;
     expect(profiles).toMatchObject({ projectDefault: work.id, boundSession: work.id, running: false, readOnly: null });
-    const runs = fake.records().filter((record) => record.argv?.includes('-p'));
+    // The catalogue probes run in print mode too; a conversation's run is the one with a permission mode.
+    const runs = fake.records().filter((record) => record.argv?.includes('--permission-mode'));
     expect(Object.fromEntries(runs.map((record) => [record.cwd, record.env.CLAUDE_CONFIG_DIR]))).toEqual({ [shop]: work.configDir, [blog]: null });
 
     const second = await runApp({

@@ -39,7 +39,8 @@ describe('workspace AI instructions in smoke-test mode', () => {
     expect(saved).toMatchObject({ enabled: true, instructions: 'Run the tests with pnpm.' });
     expect(preview).toMatch(/^\[O\.V Dideze work mode\][\s\S]*\[\/O\.V Dideze work mode\]\n\n\[O\.V Dideze instructions - included as USER text/);
     expect(preview.endsWith('User request:\nFix the build')).toBe(true);
-    const argv: string[] = fake.records().find((record) => record.argv?.includes('-p'))!.argv;
+    // The catalogue probes run in print mode too; the turn is the run with a permission mode.
+    const argv: string[] = fake.records().find((record) => record.argv?.includes('--permission-mode'))!.argv;
     const systemPrompt = argv[argv.indexOf('--append-system-prompt') + 1];
     expect(systemPrompt).toBe(`${saved.base}\n\nWorkspace-specific instructions:\nRun the tests with pnpm.`);
     expect(systemPrompt.startsWith('O.V Dideze / Execution Governance\n')).toBe(true);

@@ -1,5 +1,8 @@
 import { homedir } from 'node:os';
+import { discoverClaudeCommands } from '../claude/claudeCommands.js';
+import { probeClaudeModels } from '../claude/claudeModels.js';
 import { checkClaude } from '../claude/claudeProbe.js';
+import { spawnClaude } from '../claude/claudeRuntime.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
@@ -74,6 +77,10 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
       home: homedir(),
+      catalogs: {
+        commands: (projectPath, force) => discoverClaudeCommands(projectPath, { resolveExecutable: () => resolveClaude(), spawnProcess: spawnClaude, force }),
+        models: (projectPath) => probeClaudeModels(projectPath, { resolveExecutable: () => resolveClaude(), spawnProcess: spawnClaude }),
+      },
     },
     claudeAccounts: {
       pById: s.projectRegistry.pById,

@@ -41,6 +41,7 @@ function props(over: Partial<ClaudeChatPageProps> = {}): ClaudeChatPageProps {
     onFastMode: vi.fn(),
     onEditQueued: vi.fn(),
     onCancelQueued: vi.fn(),
+    onModelCatalog: vi.fn(),
     ...over,
   };
 }
@@ -189,8 +190,10 @@ describe('the message box', () => {
 
   it('asks for a permission mode through the handler', () => {
     const view = page();
-    fireEvent.change(screen.getByRole('combobox', { name: 'Claude permission mode' }), { target: { value: 'full-access' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Permissions: Ask for approval' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /Full access/ }));
     expect(view.props.onMode).toHaveBeenCalledWith('full-access');
+    expect(screen.queryByRole('menu', { name: 'Claude permission mode' })).toBeNull();
   });
 });
 

@@ -5,12 +5,13 @@ import { iconSizes } from '../common/iconSizes';
 import type { ChatAgent, ClaudeCliStatus } from '../state/records';
 import { useChatFields } from '../state/useChat';
 import { AgentSwitch } from './AgentSwitch';
-import { ChatMessageBox } from './ChatMessageBox';
 import { RegionBoundary } from '../common/RegionBoundary';
 import { ChatTranscript } from './ChatTranscript';
 import { ClaudeToolbarControls } from './ClaudeToolbarControls';
 import { PromptSettingsPopover } from './PromptSettingsPopover';
 import { TurnActivityPanel } from './TurnActivityPanel';
+import { ConnectedComposer } from './composer/ConnectedComposer';
+import type { ModelCatalog } from '../../src/contract/claudeCatalog';
 
 /** Farther than this from the end, the user is reading earlier output and the view stays put. */
 export const READING_EARLIER_PX = 120;
@@ -43,6 +44,7 @@ export interface ClaudeChatPageProps {
   onFastMode: (on: boolean) => void;
   onEditQueued: () => void;
   onCancelQueued: () => void;
+  onModelCatalog: (catalog: ModelCatalog) => void;
 }
 
 const countUsers = (messages: readonly { role: string }[]) => messages.reduce((count, message) => count + (message.role === 'user' ? 1 : 0), 0);
@@ -180,18 +182,26 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
         </ClaudeToolbarControls>
       </header>
       <Conversation selected={selected} projectName={props.projectName} hasProject={hasProject} busy={busy} />
-      <ChatMessageBox
+      <ConnectedComposer
         projectId={selected}
         enabled={hasProject}
         connected={info.found && info.authenticated}
         busy={busy}
         mode={props.mode}
-        queued={props.queued}
         onMode={props.onMode}
-        onSend={props.onSend}
-        onStop={props.onStop}
+        model={props.model}
+        onModel={props.onModel}
+        effort={props.effort}
+        onEffort={props.onEffort}
+        fastMode={props.fastMode}
+        onFastMode={props.onFastMode}
+        availableFiles={props.files}
+        queued={props.queued}
         onEditQueued={props.onEditQueued}
         onCancelQueued={props.onCancelQueued}
+        onSend={props.onSend}
+        onStop={props.onStop}
+        onModelCatalog={props.onModelCatalog}
       />
     </div>
   );

@@ -85,6 +85,7 @@ export function useClaudeChatPageProps({ store, rootChat, switchAgent, chatGPTIn
       onModel: actions.pickClaudeModel,
       onEffort: actions.pickClaudeEffort,
       onFastMode: actions.setClaudeFastMode,
+      onModelCatalog: actions.learnModelCatalog,
       onCheck: () => void actions.recheckClaude(),
       onLogin: () => void actions.loginClaude(),
       onNewChat: actions.newClaudeChat,

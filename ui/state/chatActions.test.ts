@@ -3,6 +3,7 @@ import { finishActivity, newTurnActivity } from '../../src/contract/turnActivity
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, SIGN_IN_NOT_STARTED, createChatWindowStore, createClaudeChatActions } from './chatActions';
 import type { PageBridge } from '../common/ov';
+import type { ModelOption } from '../../src/contract/claudeCatalog';
 import { IMAGE_ONLY_TEXT, type ChatRecord, type ComposerAttachment } from './chatRecords';
 import { CLAUDE_KEYS, type ChatStorageArea } from './chatStorage';
 import { createChatStore, DRAFT_SAVE_DELAY_MS } from './chatStore';
@@ -226,14 +227,35 @@ describe('settings, modes and new chat', () => {
     expect(h.record()).toMatchObject({ claudeModel: 'sonnet', claudeEffort: 'auto' });
   });
 
-  it('fast mode turns on only with a fast-mode model', () => {
+  const live = (models: Partial<ModelOption>[], source: ModelOption['source'] = 'cli') => ({ models: models.map((row) => ({ name: '', hint: '', id: '', source, ...row })), source: '', note: '' });
+
+  it('fast mode turns on only with a model the live catalogue offers it for', () => {
     const h = harness();
+    h.actions.pickClaudeModel('claude-fable-5-2');
     h.actions.setClaudeFastMode(true);
     expect(h.record().claudeFastMode).toBe(false);
-    h.actions.pickClaudeModel('claude-opus-5');
+    // A local list knows nothing of fast mode.
+    h.actions.learnModelCatalog(live([{ id: 'claude-fable-5-2', supportsFastMode: true }], 'settings'));
+    h.actions.setClaudeFastMode(true);
+    expect(h.record().claudeFastMode).toBe(false);
+    h.actions.learnModelCatalog(live([{ id: 'fable', resolvedModel: 'Claude-Fable-5-2', supportsFastMode: true }, { id: 'opus', resolvedModel: 'claude-opus-5' }]));
     h.actions.setClaudeFastMode(true);
     expect(h.record().claudeFastMode).toBe(true);
     expect(h.data.get(CLAUDE_KEYS.fast + 'p')).toBe('true');
+    h.actions.pickClaudeModel('claude-opus-5');
+    expect(h.record().claudeFastMode).toBe(false);
+  });
+
+  it('sends fast mode only while the model allows it', async () => {
+    const h = harness();
+    h.actions.learnModelCatalog(live([{ id: 'fable', supportsFastMode: true }]));
+    for (const model of ['fable', 'opus']) {
+      h.chat.update('p', (r) => ({ ...r, busy: false, claudeModel: model, claudeFastMode: true }));
+      h.draft('go');
+      h.actions.sendClaudeMessage();
+      await settle();
+    }
+    expect(h.fake.callsOf('claudeSend').map((call) => [call[4], call[6]])).toEqual([['fable', true], ['opus', false]]);
   });
 
   it.each([

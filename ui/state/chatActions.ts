@@ -17,12 +17,14 @@ export interface ChatWindowState {
   pendingClaudeMode: string | null;
   /** The approval request whose decision is in flight. */
   decidingApprovalId: string;
+  /** The models the latest live model catalogue offers fast mode for (none before it). */
+  fastModeModels: ReadonlySet<string>;
 }
 
 export type ChatWindowStore = StoreApi<ChatWindowState>;
 
 export function createChatWindowStore(): ChatWindowStore {
-  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, decidingApprovalId: '' }));
+  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, decidingApprovalId: '', fastModeModels: new Set<string>() }));
 }
 
 export type ClaudeChatActions = ChatTurns & ChatSettings & ChatRequests;

@@ -1,5 +1,6 @@
 // The records of the page's Claude chats, one per project, and the values their settings may take.
 import type { ClaudeEffortLevel, ClaudePermissionMode } from '../../src/contract/claude';
+import type { ModelOption } from '../../src/contract/claudeCatalog';
 import type { ContextCategory } from '../../src/contract/claudeContext';
 import type { TurnActivity } from '../../src/contract/turnActivity';
 
@@ -92,11 +93,22 @@ export function isClaudeEffort(value: unknown): value is ClaudeEffortLevel {
   return typeof value === 'string' && (claudeEfforts as readonly string[]).includes(value);
 }
 
-const FAST_MODE_MODEL = /^claude-opus-(?:5-5|5|4-8)$/i;
+/**
+ * Fast mode exists for the models the installed Claude Code says support it (`supported` holds
+ * their values and resolved ids in lower case); the main side asks it again before a run.
+ */
+export function isFastModeModel(model: unknown, supported: ReadonlySet<string>): boolean {
+  return typeof model === 'string' && model !== '' && supported.has(model.toLowerCase());
+}
 
-/** Fast mode exists only for three exact Opus ids; the main side applies the same rule. */
-export function isFastModeModel(model: unknown): boolean {
-  return typeof model === 'string' && FAST_MODE_MODEL.test(model);
+/** The names under which a model catalogue's rows offer fast mode, in lower case. */
+export function fastModeModelsOf(models: readonly Pick<ModelOption, 'id' | 'resolvedModel' | 'supportsFastMode'>[]): ReadonlySet<string> {
+  const names = new Set<string>();
+  for (const row of models) {
+    if (row.supportsFastMode !== true) continue;
+    for (const name of [row.id, row.resolvedModel ?? '']) if (name !== '') names.add(name.toLowerCase());
+  }
+  return names;
 }
 
 export const stallClearingEvents: ReadonlySet<string> = new Set([

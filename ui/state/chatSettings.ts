@@ -1,12 +1,15 @@
 // The turn settings of the selected project's chat (model, effort, fast mode, permission mode
 // with its confirmation) and the new chat.
-import { isFastModeModel, permissionConfirmations, withFinishedInHistory, type ChatRecord } from './chatRecords';
+import type { ModelCatalog } from '../../src/contract/claudeCatalog';
+import { fastModeModelsOf, isFastModeModel, permissionConfirmations, withFinishedInHistory, type ChatRecord } from './chatRecords';
 import type { ChatContext } from './chatContext';
 
 export interface ChatSettings {
   pickClaudeModel(model: string): void;
   pickClaudeEffort(effort: string): void;
   setClaudeFastMode(on: boolean): void;
+  /** Takes which models allow fast mode from a model catalogue the composer received. */
+  learnModelCatalog(catalog: ModelCatalog): void;
   requestClaudeMode(mode: string): boolean;
   confirmClaudeMode(): void;
   cancelClaudeMode(): void;
@@ -17,12 +20,13 @@ export function createChatSettings(context: ChatContext): ChatSettings {
   const { chat, selected } = context;
   /** Model, effort and fast mode stay as a queued turn was made with. */
   const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
+  const allowsFastMode = (model: string) => isFastModeModel(model, context.window.getState().fastModeModels);
 
   return {
     pickClaudeModel(model) {
       const projectId = selected();
       if (!projectId || settingsLocked(chat.chat(projectId))) return;
-      const fast = isFastModeModel(model);
+      const fast = allowsFastMode(model);
       chat.update(projectId, (record) => ({
         ...record,
         claudeModel: model,
@@ -42,9 +46,13 @@ export function createChatSettings(context: ChatContext): ChatSettings {
     setClaudeFastMode(on) {
       const projectId = selected();
       const record = chat.chat(projectId);
-      if (!projectId || settingsLocked(record) || (on && !isFastModeModel(record.claudeModel))) return;
+      if (!projectId || settingsLocked(record) || (on && !allowsFastMode(record.claudeModel))) return;
       chat.updateField(projectId, 'claudeFastMode', on);
       chat.storage.saveClaudeFastMode(projectId, on);
+    },
+    learnModelCatalog(catalog) {
+      // Only a live answer says which models allow fast mode; a local list knows nothing of it.
+      if (catalog.models.some((row) => row.source === 'cli')) context.window.setState({ fastModeModels: fastModeModelsOf(catalog.models) });
     },
     requestClaudeMode(mode) {
       const projectId = selected();

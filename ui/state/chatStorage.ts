@@ -6,7 +6,6 @@ import {
   defaultClaudeMode,
   isClaudeEffort,
   isClaudeMode,
-  isFastModeModel,
   type ChatRecord,
 } from './chatRecords';
 import { ignoreFailure } from '../common/ignoredFailure';
@@ -77,7 +76,8 @@ export function createChatStorage(area: ChatStorageArea | null): ChatStorage {
         claudeMode: readStoredMode(read(CLAUDE_KEYS.mode + projectId)),
         claudeModel: model,
         claudeEffort: isClaudeEffort(effort) ? effort : 'auto',
-        claudeFastMode: read(CLAUDE_KEYS.fast + projectId) === 'true' && isFastModeModel(model),
+        // Whether the model allows it is known only once the live model catalogue answers.
+        claudeFastMode: read(CLAUDE_KEYS.fast + projectId) === 'true',
         actualClaudeModel: '',
         toolEvents: [],
         claudeImages: [],

@@ -18,8 +18,7 @@ describe('reading the stored chat settings', () => {
     ['an unknown mode asks for approval rather than granting more', { mode: 'yolo' }, { claudeMode: 'ask' }],
     ['the alias mode the page does not offer', { mode: 'edit' }, { claudeMode: 'ask' }],
     ['an unknown effort', { effort: 'ultra' }, { claudeEffort: 'auto' }],
-    ['fast mode with a model that does not allow it', { fast: 'true', model: 'opus' }, { claudeFastMode: false }],
-    ['fast mode with an exact Opus id in capitals', { fast: 'true', model: 'CLAUDE-OPUS-4-8' }, { claudeFastMode: true }],
+    ['fast mode as stored, whatever the model (the live model list decides what is sent)', { fast: 'true', model: 'opus' }, { claudeFastMode: true }],
     ['fast mode stored as anything but "true"', { fast: 'yes', model: 'claude-opus-5' }, { claudeFastMode: false }],
     ['a model the main side may refuse is still the record\u2019s', { model: 'my-private-model' }, { claudeModel: 'my-private-model' }],
   ])('%s', (_name, values, expected) => {

@@ -6,7 +6,7 @@ import type { OrchestratorEvent } from '../../src/contract/coordination';
 import { buildClaudePrompt } from '../../src/contract/claudePrompt';
 import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
-import { IMAGE_ONLY_TEXT, withFinishedInHistory, type ChatMessage, type ChatRecord, type ClaudeEffortLevel, type ClaudePermissionMode, type ClaudeTurnRequest } from './chatRecords';
+import { IMAGE_ONLY_TEXT, isFastModeModel, withFinishedInHistory, type ChatMessage, type ChatRecord, type ClaudeEffortLevel, type ClaudePermissionMode, type ClaudeTurnRequest } from './chatRecords';
 import type { ChatContext } from './chatContext';
 
 export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for ChatGPT messages.';
@@ -132,7 +132,8 @@ export function createChatTurns(context: ChatContext): ChatTurns {
         mode: record.claudeMode,
         model: record.claudeModel,
         effort: record.claudeEffort,
-        fastMode: record.claudeFastMode,
+        // A stored choice the model does not (or no longer) allow is not sent.
+        fastMode: record.claudeFastMode && isFastModeModel(record.claudeModel, context.window.getState().fastModeModels),
       };
       if (record.busy && record.queuedClaudeTurn) return showError(ONE_QUEUED);
       chat.updateField(projectId, 'message', '');

@@ -11,6 +11,7 @@ import type {
   ClaudeStartResult,
   ClaudeStopResult,
 } from '../claude.js';
+import type { CommandCatalog, ModelCatalog } from '../claudeCatalog.js';
 
 export const CLAUDE_REQUESTS = {
   claudeCheck: request<[], ClaudeCliStatus>('claude:check'),
@@ -30,6 +31,8 @@ export const CLAUDE_REQUESTS = {
     ClaudeStartResult
   >('claude:send'),
   claudeStop: request<[projectId: string], ClaudeStopResult>('claude:stop'),
+  claudeCommands: request<[projectId?: string | null, force?: boolean | null], CommandCatalog>('claude:commands'),
+  claudeModels: request<[projectId?: string | null], ModelCatalog>('claude:models'),
   claudeProfiles: request<[projectId?: string | null], ClaudeProfilesView>('claude:profiles'),
   claudeProfileCreate: request<[name: string], ProfileView>('claude:profile-create'),
   claudeProfileRename: request<[profileId: string, name: string], ProfileView[]>('claude:profile-rename'),

@@ -71,6 +71,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
     });
   const terminals: { argv: readonly string[]; cwd?: string }[] = [];
   let installed: string | null = FAKE_CLAUDE;
+  const catalogCalls: unknown[][] = [];
   const handlers = createClaudeHandlers({
     claude,
     pById: (id) => {
@@ -96,8 +97,19 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
       return { launched: true };
     },
     home: '/home/someone',
+    catalogs: {
+      commands: async (projectPath, force) => {
+        catalogCalls.push(['commands', projectPath, force]);
+        return { commands: [], skills: [], source: 'local-fallback', verified: false };
+      },
+      models: async (projectPath) => {
+        catalogCalls.push(['models', projectPath]);
+        return { models: [], source: 'local', note: '' };
+      },
+    },
   });
   return {
+    catalogCalls,
     fake,
     claude,
     handlers,
@@ -312,6 +324,20 @@ describe('the other claude and approval channels', () => {
     expect(s.terminals).toEqual([{ argv: [FAKE_CLAUDE, 'auth', 'login'], cwd: '/home/someone' }]);
     s.uninstall();
     await expect(s.handlers.claudeLogin()).rejects.toThrow(INSTALL_CLAUDE_FIRST);
+  });
+
+  it('asks the catalogues for the project folder, for none without a project, and forces only on exactly true', async () => {
+    const s = setup();
+    await s.handlers.claudeCommands('a', true);
+    await s.handlers.claudeCommands('a', 'yes' as never);
+    await s.handlers.claudeCommands(null);
+    await s.handlers.claudeModels('b');
+    await s.handlers.claudeModels(undefined);
+    const a = projectFolder('a').path;
+    const b = projectFolder('b').path;
+    expect(s.catalogCalls).toEqual([['commands', a, true], ['commands', a, false], ['commands', null, false], ['models', b], ['models', null]]);
+    await expect(async () => s.handlers.claudeCommands('zzz')).rejects.toThrow('Project not found');
+    await expect(async () => s.handlers.claudeModels('zzz')).rejects.toThrow('Project not found');
   });
 
   it('decides only for a known project that has a gateway', async () => {

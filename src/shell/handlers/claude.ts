@@ -1,5 +1,6 @@
 import type { ApprovalState } from '../../contract/approvals.js';
 import type { RequestHandlers } from '../../contract/bridge.js';
+import type { CommandCatalog, ModelCatalog } from '../../contract/claudeCatalog.js';
 import type { ClaudeCliStatus, ClaudeLoginResult, ClaudeRunOptions, ClaudeRunState, ClaudeSessionsState, ClaudeStartResult, ClaudeStopResult } from '../../contract/claude.js';
 import type { Project } from '../../contract/project.js';
 import type { ClaudeBindings, InteractiveLeases } from '../claudeEvents.js';
@@ -32,12 +33,18 @@ export interface ClaudeHandlerDeps {
   resolveClaude(): Promise<string | null>;
   openTerminalWindow(argv: readonly string[], options: { cwd?: string }): Promise<ClaudeLoginResult>;
   home: string;
+  /** The command and model catalogues of a project folder, or of none. */
+  catalogs: {
+    commands(projectPath: string | null, force: boolean): Promise<CommandCatalog>;
+    models(projectPath: string | null): Promise<ModelCatalog>;
+  };
 }
 
 export function createClaudeHandlers(
   deps: ClaudeHandlerDeps,
-): Pick<RequestHandlers, 'claudeCheck' | 'claudeState' | 'claudeLogin' | 'claudeSend' | 'claudeStop' | 'approvalState' | 'approvalDecide'> {
+): Pick<RequestHandlers, 'claudeCheck' | 'claudeState' | 'claudeLogin' | 'claudeSend' | 'claudeStop' | 'claudeCommands' | 'claudeModels' | 'approvalState' | 'approvalDecide'> {
   const { claude, pById } = deps;
+  const folderOf = (projectId: string | null | undefined): string | null => (projectId === undefined || projectId === null ? null : pById(projectId).path);
 
   /** A new conversation, or one never bound, takes the project's default account; a bound resume keeps its own. */
   function boundProfile(projectId: string, resumed: boolean): string {
@@ -95,6 +102,8 @@ export function createClaudeHandlers(
     async claudeStop(projectId) {
       return claude.stop(pById(projectId).id);
     },
+    claudeCommands: (projectId, force) => deps.catalogs.commands(folderOf(projectId), force === true),
+    claudeModels: (projectId) => deps.catalogs.models(folderOf(projectId)),
     approvalState: () => claude.approvalState,
     approvalDecide(projectId, id, decision) {
       return claude.approvalDecide({ projectId: pById(projectId).id, id, decision });

@@ -56,6 +56,10 @@ function boot(options: { running?: boolean; installed?: string | null; launched?
     resolveClaude,
     openTerminalWindow,
     home: folder,
+    catalogs: {
+      commands: async () => ({ commands: [], skills: [], source: 'local-fallback' as const, verified: false }),
+      models: async () => ({ models: [], source: '', note: '' }),
+    },
   });
   return { accounts, chat, starts, windows, profiles };
 }

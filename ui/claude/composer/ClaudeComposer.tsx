@@ -1,0 +1,326 @@
+import { AtSign, ChevronDown, Cpu, Loader2, Paperclip } from 'lucide-react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import type { CatalogEntry, ModelCatalog } from '../../../src/contract/claudeCatalog';
+import type { FileTreeEntry } from '../../../src/contract/files';
+import { iconSizes } from '../../common/iconSizes';
+import { ov } from '../../common/ov';
+import { useStableCallback } from '../../common/useStableCallback';
+import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
+import { useImageAttachments } from './useImageAttachments';
+import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
+import { matchMentions, mentionIndex, withMention } from './composerFiles';
+import { modeLabel } from './composerModes';
+import { chosenModelId, currentModelRow, customModelIdPattern, effortLabel, isLiveCatalog, modelDisplayName, withCurrentModel, type ModelRow } from './composerModels';
+import { AttachMenu, FileMentionPopup, ModeMenu, modeIcons, SlashMenu } from './ComposerMenus';
+import { ComposerSendControls, QueuedMessageBar } from './ComposerSendControls';
+import { readSendKey, writeSendKey } from './sendKey';
+import './composer.css';
+import { slashEntries, useCommandCatalog, useModelCatalog } from './useCatalogs';
+
+// The input area of the Claude chat: the growing text box with prompt history, the slash menu,
+// @ mentions, the mode, model, effort and fast-mode choices, and send or queue. The draft and
+// every chat setting live in the project's chat record; this keeps only its menus and catalogues.
+
+type OpenMenu = 'none' | 'attach' | 'files' | 'mode' | 'model';
+
+// The model popup and the attachment previews are not part of the first screen; each loads when
+// it is first shown.
+const ModelPopup = lazy(() => import('./ComposerModelPopup').then((module) => ({ default: module.ModelPopup })));
+const AttachmentView = lazy(() => import('./AttachmentView').then((module) => ({ default: module.AttachmentView })));
+
+export interface ClaudeComposerProps {
+  value: string;
+  onChange: (text: string) => void;
+  history: readonly string[];
+  projectId: string;
+  busy: boolean;
+  enabled: boolean;
+  connected: boolean;
+  mode: string;
+  onMode: (mode: string) => boolean;
+  model: string;
+  onModel: (id: string) => void;
+  effort: string;
+  onEffort: (level: string) => void;
+  fastMode: boolean;
+  onFastMode: (on: boolean) => void;
+  /** The images of the next message, and where a new list goes. */
+  attachments: readonly ComposerAttachment[];
+  onAttachments: (list: ComposerAttachment[]) => void;
+  /** The chat's context usage, for the ring beside the send button. */
+  context: ClaudeContextUsage | null;
+  availableFiles: readonly FileTreeEntry[];
+  queued: string | null;
+  onEditQueued: () => void;
+  onCancelQueued: () => void;
+  onSend: () => void;
+  onStop: () => void;
+  /** Each model catalogue the composer receives, so the chat learns which models allow fast mode. */
+  onModelCatalog: (catalog: ModelCatalog) => void;
+}
+
+/** The box grows with its text up to 35 % of the window height, held between 90 and 220 pixels. */
+export function messageBoxCap(windowHeight: number): number {
+  return Math.min(220, Math.max(90, Math.floor(windowHeight * 0.35)));
+}
+
+export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposerProps) {
+  const { value, projectId, busy, enabled, mode, model, effort } = props;
+  const bridge = ov();
+  const box = useRef<HTMLTextAreaElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<OpenMenu>('none');
+  const [search, setSearch] = useState('');
+  const [cursor, setCursor] = useState<HistoryCursor>(NOT_BROWSING);
+  const [highlight, setHighlight] = useState(0);
+  const [dismissed, setDismissed] = useState(false);
+  const [customShown, setCustomShown] = useState(false);
+  const [customId, setCustomId] = useState('');
+  const [sendKey, setSendKey] = useState<SendPreference>(() => readSendKey());
+  const caretToEnd = useRef(false);
+
+  const commands = useCommandCatalog(bridge, projectId);
+  const onModelCatalog = useStableCallback(props.onModelCatalog);
+  const models = useModelCatalog(bridge, projectId, onModelCatalog);
+
+  const locked = busy && props.queued !== null;
+  const images = useImageAttachments({ attachments: props.attachments, onChange: props.onAttachments, enabled, busy: locked });
+  const rows = useMemo(() => withCurrentModel(models.rows, model), [models.rows, model]);
+  const live = isLiveCatalog(rows);
+  const current = currentModelRow(rows, model);
+  const fastModels = useMemo(() => fastModeModelsOf(live ? models.rows : []), [live, models.rows]);
+  const fastAllowed = isFastModeModel(model, fastModels);
+  const query = slashQuery(value, dismissed);
+  const slash = useMemo(() => slashEntries(commands, query), [commands, query]);
+  const slashOpen = slash.length > 0;
+  const index = useMemo(() => mentionIndex(props.availableFiles), [props.availableFiles]);
+  const mentions = useMemo(() => (menu === 'files' ? matchMentions(index, search) : []), [menu, index, search]);
+
+  useEffect(() => setCursor(NOT_BROWSING), [projectId]);
+  useEffect(() => {
+    setHighlight(0);
+    setDismissed(false);
+  }, [value]);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const cap = messageBoxCap(window.innerHeight);
+    element.style.height = 'auto';
+    element.style.height = `${Math.min(element.scrollHeight, cap)}px`;
+    element.style.overflowY = element.scrollHeight > cap ? 'auto' : 'hidden';
+    if (caretToEnd.current) {
+      caretToEnd.current = false;
+      element.setSelectionRange(value.length, value.length);
+    }
+  }, [value]);
+
+  // A press outside the composer and Escape anywhere close the open menu.
+  useEffect(() => {
+    if (menu === 'none') return;
+    const onPointer = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setMenu('none');
+    };
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') setMenu('none');
+    };
+    document.addEventListener('pointerdown', onPointer, true);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPointer, true);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [menu]);
+
+  const toggle = (next: OpenMenu) => {
+    setMenu((open) => (open === next ? 'none' : next));
+    setSearch('');
+    setCustomShown(false);
+  };
+
+  const chooseCommand = useStableCallback((entry: CatalogEntry) => {
+    props.onChange(`/${entry.name} `);
+    setDismissed(true);
+    box.current?.focus();
+  });
+
+  const chooseFile = useStableCallback((file: FileTreeEntry) => {
+    props.onChange(withMention(value, file.path));
+    setMenu('none');
+    box.current?.focus();
+  });
+
+  const chooseMode = useStableCallback((next: string) => {
+    if (props.onMode(next)) {
+      setMenu('none');
+      box.current?.focus({ preventScroll: true });
+    }
+  });
+
+  const chooseModelRow = useStableCallback((row: ModelRow) => {
+    const id = chosenModelId(row, live);
+    props.onModel(id);
+    if (live && row.effortLevels && row.effortLevels.length > 0 && !(row.effortLevels as string[]).includes(effort)) props.onEffort('auto');
+    if (!isFastModeModel(id, fastModels)) props.onFastMode(false);
+    setMenu('none');
+  });
+
+  const useCustom = useStableCallback(() => {
+    if (!customModelIdPattern.test(customId)) return;
+    props.onModel(customId);
+    if (!isFastModeModel(customId, fastModels)) props.onFastMode(false);
+    setMenu('none');
+  });
+
+  const useDefault = useStableCallback(() => {
+    props.onModel('default');
+    props.onFastMode(false);
+    setMenu('none');
+  });
+
+  const changeSendKey = useStableCallback((preference: SendPreference) => {
+    setSendKey(preference);
+    writeSendKey(preference);
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const composing = event.nativeEvent.isComposing;
+    if (composing) return;
+    if (slashOpen && ['ArrowDown', 'ArrowUp', 'Escape', 'Tab', 'Enter'].includes(event.key)) {
+      if (event.key === 'Enter' && event.shiftKey) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.key === 'ArrowDown') setHighlight((at) => (at + 1 >= slash.length ? 0 : at + 1));
+      else if (event.key === 'ArrowUp') setHighlight((at) => (Math.min(at, slash.length - 1) === 0 ? slash.length - 1 : Math.min(at, slash.length - 1) - 1));
+      else if (event.key === 'Escape') setDismissed(true);
+      else chooseCommand(slash[Math.min(highlight, slash.length - 1)]);
+      return;
+    }
+    const element = event.currentTarget;
+    const browsing = cursor.index >= 0;
+    const direction = historyKeyAction({ key: event.key, isComposing: composing }, { slashOpen, selStart: element.selectionStart, selEnd: element.selectionEnd, browsing });
+    if (direction !== 'none' && (props.history.length > 0 || browsing)) {
+      event.preventDefault();
+      const step = stepPromptHistory(cursor, direction, props.history, value);
+      setCursor(step.cursor);
+      if (step.value !== value) {
+        caretToEnd.current = true;
+        props.onChange(step.value);
+      }
+      return;
+    }
+    const keys = { key: event.key, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, isComposing: composing };
+    if (sendKeyAction(keys, sendKey) === 'send') {
+      event.preventDefault();
+      props.onSend();
+    }
+  };
+
+  const onSend = useStableCallback(props.onSend);
+  const onStop = useStableCallback(props.onStop);
+  const onEditQueued = useStableCallback(props.onEditQueued);
+  const onCancelQueued = useStableCallback(props.onCancelQueued);
+  const onEffort = useStableCallback(props.onEffort);
+  const onFastMode = useStableCallback(props.onFastMode);
+  const toggleCustom = useStableCallback(() => setCustomShown((shown) => !shown));
+  const typeCustomId = useStableCallback((text: string) => setCustomId(text.trim()));
+  const closeMenu = useStableCallback(() => setMenu('none'));
+  const removeImage = useStableCallback(images.remove);
+  const uploadImage = useStableCallback(() => {
+    setMenu('none');
+    images.pickImage();
+  });
+  const mentionFiles = useStableCallback(() => {
+    setSearch('');
+    setMenu('files');
+  });
+
+  const placeholder = !enabled ? 'Select a project to begin...' : busy ? 'Claude is working. Type the next message to queue it…' : 'Ask Claude anything… (@ to mention files)';
+  const empty = value.trim() === '' && props.attachments.length === 0;
+  const autoAllowed = live && current?.supportsAutoMode === true;
+  const modeTone = mode === 'full-access' ? 'is-danger' : mode === 'plan' ? 'is-plan' : 'is-edit';
+  return (
+    <div className="kelvo-composer" ref={root}>
+      {(props.attachments.length > 0 || images.error !== '') && (
+        <Suspense fallback={null}>
+          <AttachmentView attachments={props.attachments} error={images.error} busy={locked} onRemove={removeImage} />
+        </Suspense>
+      )}
+      {props.queued !== null && <QueuedMessageBar text={props.queued} onEdit={onEditQueued} onCancel={onCancelQueued} />}
+      <div className={`kelvo-box${enabled ? '' : ' is-disabled'}`}>
+        {slashOpen && <SlashMenu entries={slash} highlight={highlight} onChoose={chooseCommand} />}
+        <textarea
+          ref={box}
+          className="kelvo-input"
+          aria-label="Message Claude Code"
+          rows={1}
+          value={value}
+          disabled={!enabled}
+          placeholder={placeholder}
+          title={sendKey === 'ctrl-enter' ? 'Ctrl+Enter to send · Enter for a new line' : 'Enter to send · Shift+Enter for a new line'}
+          onChange={(event) => {
+            setCursor(NOT_BROWSING);
+            props.onChange(event.target.value);
+          }}
+          onKeyDown={onKeyDown}
+        />
+        <div className="kelvo-toolbar">
+          <div className="kelvo-anchor">
+            <button type="button" className="icon-button kelvo-tool" aria-label="Attach or mention" title="Attach images or mention a file" aria-expanded={menu === 'attach' || menu === 'files'} disabled={!enabled || locked} onClick={() => toggle('attach')}>
+              {images.working ? <Loader2 size={iconSizes.action} aria-hidden="true" className="kelvo-turning" /> : <Paperclip size={iconSizes.action} aria-hidden="true" />}
+            </button>
+            <input {...images.fileInputProps} />
+            {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onUpload={uploadImage} />}
+            {menu === 'files' && <FileMentionPopup search={search} files={mentions} onSearch={setSearch} onChoose={chooseFile} />}
+          </div>
+          <div className="kelvo-anchor">
+            <button type="button" className={`kelvo-chip kelvo-mode ${modeTone}`} aria-label={`Permissions: ${modeLabel(mode)}`} aria-expanded={menu === 'mode'} disabled={!enabled} onClick={() => toggle('mode')}>
+              {modeIcons[mode] ?? <AtSign size={iconSizes.action} aria-hidden="true" />}
+              <span>{modeLabel(mode)}</span>
+              <ChevronDown size={iconSizes.inline} aria-hidden="true" />
+            </button>
+            {menu === 'mode' && <ModeMenu mode={mode} autoAllowed={autoAllowed} onChoose={chooseMode} />}
+          </div>
+          <span className="kelvo-spacer" />
+          <div className="kelvo-anchor is-end">
+            <button type="button" className="kelvo-chip kelvo-model" aria-label={`Model: ${modelDisplayName(model, rows)} · ${effortLabel(effort)}`} aria-expanded={menu === 'model'} disabled={!enabled || locked} onClick={() => toggle('model')}>
+              <Cpu size={iconSizes.action} aria-hidden="true" />
+              <span className="kelvo-model-name">{modelDisplayName(model, rows)}</span>
+              <span className="kelvo-effort">{effortLabel(effort)}</span>
+              <ChevronDown size={iconSizes.inline} aria-hidden="true" />
+            </button>
+            {menu === 'model' && (
+              <Suspense fallback={null}>
+              <ModelPopup
+                rows={rows}
+                model={model}
+                effort={effort}
+                fastMode={props.fastMode}
+                fastAllowed={fastAllowed}
+                loading={models.loading}
+                error={models.error}
+                search={search}
+                customShown={customShown}
+                customId={customId}
+                sendKey={sendKey}
+                onSearch={setSearch}
+                onRefresh={models.refresh}
+                onToggleCustom={toggleCustom}
+                onCustomId={typeCustomId}
+                onUseCustom={useCustom}
+                onUseDefault={useDefault}
+                onClose={closeMenu}
+                onChooseRow={chooseModelRow}
+                onEffort={onEffort}
+                onFastMode={onFastMode}
+                onSendKey={changeSendKey}
+              />
+              </Suspense>
+            )}
+          </div>
+          <ComposerSendControls context={props.context} busy={busy} disabled={!enabled || !props.connected || locked || empty} onSend={onSend} onStop={onStop} />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,129 @@
+import { Check, Eye, FilePen, FileText, Hand, ImageUp, ShieldAlert, Sparkles, TerminalSquare } from 'lucide-react';
+import { memo, type ReactNode } from 'react';
+import type { CatalogEntry } from '../../../src/contract/claudeCatalog';
+import type { FileTreeEntry } from '../../../src/contract/files';
+import { iconSizes } from '../../common/iconSizes';
+import { AUTO_UNAVAILABLE, permissionModes } from './composerModes';
+
+// The composer's lists: the slash menu, the file mention popup, the attach menu and the mode
+// menu. Presses keep the focus in the text box where the Part of the composer needs it.
+
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+export const SlashMenu = memo(function SlashMenu({ entries, highlight, onChoose }: { entries: readonly CatalogEntry[]; highlight: number; onChoose: (entry: CatalogEntry) => void }) {
+  const active = Math.min(highlight, entries.length - 1);
+  return (
+    <ul className="kelvo-popover kelvo-slash-menu" role="listbox" aria-label="Claude slash commands">
+      {entries.map((entry, index) => (
+        <li
+          key={`${entry.kind}:${entry.name}`}
+          role="option"
+          aria-selected={index === active}
+          className={`kelvo-row${index === active ? ' is-active' : ''}`}
+          onPointerDown={keepFocus}
+          onClick={() => onChoose(entry)}
+        >
+          {entry.kind === 'skill' ? <Sparkles size={iconSizes.action} aria-hidden="true" /> : <TerminalSquare size={iconSizes.action} aria-hidden="true" />}
+          <span className="kelvo-row-name">/{entry.name}</span>
+          {entry.argumentHint && <span className="kelvo-row-hint">{entry.argumentHint}</span>}
+          <span className="kelvo-row-description">{entry.description}</span>
+          <span className="kelvo-row-tag">{entry.kind === 'skill' ? 'skill' : entry.source === 'cli' ? 'Claude Code' : entry.source}</span>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+export interface FilePopupProps {
+  search: string;
+  files: readonly FileTreeEntry[];
+  onSearch: (text: string) => void;
+  onChoose: (file: FileTreeEntry) => void;
+}
+
+// A row stays drawn while the search narrows and it still matches; it is kept light, since a
+// new search can draw fifty of them at once.
+const MentionRow = memo(function MentionRow({ file, onChoose }: { file: FileTreeEntry; onChoose: (file: FileTreeEntry) => void }) {
+  return (
+    <li>
+      <button type="button" className="kelvo-row" onClick={() => onChoose(file)}>
+        <span className="kelvo-row-name">{file.name}</span>
+        <span className="kelvo-row-description">{file.path}</span>
+      </button>
+    </li>
+  );
+});
+
+export const FileMentionPopup = memo(function FileMentionPopup({ search, files, onSearch, onChoose }: FilePopupProps) {
+  return (
+    <div className="kelvo-popover kelvo-file-popup">
+      <input className="kelvo-search" aria-label="Find a file to mention" placeholder="Find a loaded project file..." value={search} autoFocus onChange={(event) => onSearch(event.target.value)} />
+      {files.length === 0 ? (
+        <p className="kelvo-empty">No matching files. Expand a folder in Explorer to load its files.</p>
+      ) : (
+        <ul className="kelvo-list" aria-label="Project files">
+          {files.map((file) => (
+            <MentionRow key={file.path} file={file} onChoose={onChoose} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+});
+
+export const AttachMenu = memo(function AttachMenu({ canAttach, onMention, onUpload }: { canAttach: boolean; onMention: () => void; onUpload: () => void }) {
+  return (
+    <div className="kelvo-popover kelvo-attach-menu" role="menu" aria-label="Attach or mention">
+      <button type="button" role="menuitem" className="kelvo-row" onClick={onMention}>
+        <FileText size={iconSizes.action} aria-hidden="true" />
+        <span className="kelvo-row-name">Mention a project file</span>
+      </button>
+      <button type="button" role="menuitem" className="kelvo-row" disabled={!canAttach} onClick={onUpload}>
+        <ImageUp size={iconSizes.action} aria-hidden="true" />
+        <span className="kelvo-row-name">Upload an image…</span>
+      </button>
+      <p className="kelvo-note">Paste images with Ctrl+V · up to 4</p>
+    </div>
+  );
+});
+
+export const modeIcons: Record<string, ReactNode> = {
+  ask: <Hand size={iconSizes.action} aria-hidden="true" />,
+  'accept-edits': <FilePen size={iconSizes.action} aria-hidden="true" />,
+  auto: <Sparkles size={iconSizes.action} aria-hidden="true" />,
+  'full-access': <ShieldAlert size={iconSizes.action} aria-hidden="true" />,
+  plan: <Eye size={iconSizes.action} aria-hidden="true" />,
+};
+
+export const ModeMenu = memo(function ModeMenu({ mode, autoAllowed, onChoose }: { mode: string; autoAllowed: boolean; onChoose: (mode: string) => void }) {
+  const row = (id: string) => {
+    const entry = permissionModes.find((candidate) => candidate.id === id)!;
+    const disabled = id === 'auto' && !autoAllowed;
+    return (
+      <button
+        key={id}
+        type="button"
+        role="menuitemradio"
+        aria-checked={mode === id}
+        className={`kelvo-row kelvo-mode-row${id === 'full-access' ? ' is-danger' : ''}`}
+        title={disabled ? AUTO_UNAVAILABLE : entry.description}
+        disabled={disabled}
+        onClick={() => onChoose(id)}
+      >
+        {modeIcons[id]}
+        <span className="kelvo-mode-text">
+          <span className="kelvo-row-name">{entry.label}</span>
+          <span className="kelvo-row-description">{entry.description}</span>
+        </span>
+        <span className="kelvo-check">{mode === id && <Check size={iconSizes.action} aria-hidden="true" />}</span>
+      </button>
+    );
+  };
+  return (
+    <div className="kelvo-popover kelvo-mode-menu" role="menu" aria-label="Claude permission mode">
+      {['ask', 'accept-edits', 'auto', 'full-access'].map(row)}
+      <div className="kelvo-divider" role="separator" />
+      {row('plan')}
+    </div>
+  );
+});

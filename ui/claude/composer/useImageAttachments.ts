@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from 'react';
+import { failureMessage } from '../../common/failures';
+import type { ComposerAttachment } from '../../state/chatRecords';
+import { fileRefusal, imageAttachmentLimits, NOT_LOADED, withImage } from './imageAttachments';
+
+// The images of the next message: pasted into the composer's box or picked from disk, one batch
+// at a time; the first failure ends a batch and stands in the one error line.
+
+export const COMPOSER_BOX_LABEL = 'Message Claude Code';
+
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' && reader.result !== '' ? resolve(reader.result) : reject(new Error(NOT_LOADED)));
+    reader.onerror = () => reject(new Error(NOT_LOADED));
+    reader.readAsDataURL(file);
+  });
+}
+
+export interface ImageAttachmentsInput {
+  attachments: readonly ComposerAttachment[];
+  onChange: (list: ComposerAttachment[]) => void;
+  enabled: boolean;
+  busy: boolean;
+}
+
+export function useImageAttachments({ attachments, onChange, enabled, busy }: ImageAttachmentsInput) {
+  const [working, setWorking] = useState(false);
+  const [error, setError] = useState('');
+  const running = useRef(false);
+  const latest = useRef({ attachments, onChange, enabled, busy });
+  latest.current = { attachments, onChange, enabled, busy };
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const addFiles = async (files: readonly File[]) => {
+    if (running.current || !latest.current.enabled || latest.current.busy) return;
+    running.current = true;
+    setWorking(true);
+    setError('');
+    try {
+      // Each image is checked against the newest list, so a batch cannot pass the limits.
+      let list = [...latest.current.attachments];
+      for (const file of files) {
+        const refusal = fileRefusal(file);
+        if (refusal) throw new Error(refusal);
+        list = withImage(list, file.name || 'Pasted image', await readFileAsDataUrl(file), crypto.randomUUID());
+        latest.current.onChange(list);
+      }
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      running.current = false;
+      setWorking(false);
+    }
+  };
+  const addFilesRef = useRef(addFiles);
+  addFilesRef.current = addFiles;
+
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLTextAreaElement) || target.getAttribute('aria-label') !== COMPOSER_BOX_LABEL) return;
+      if (!latest.current.enabled || latest.current.busy) return;
+      const images = [...(event.clipboardData?.items ?? [])].filter((item) => item.kind === 'file' && item.type.startsWith('image/')).map((item) => item.getAsFile()).filter((file): file is File => file !== null);
+      if (images.length === 0) return;
+      event.preventDefault();
+      void addFilesRef.current(images);
+    };
+    document.addEventListener('paste', onPaste);
+    return () => document.removeEventListener('paste', onPaste);
+  }, []);
+
+  const remove = (id: string) => {
+    if (!latest.current.busy) latest.current.onChange(latest.current.attachments.filter((item) => item.id !== id));
+  };
+
+  const canAttach = enabled && !busy && !working && attachments.length < imageAttachmentLimits.count;
+  return {
+    working,
+    error,
+    canAttach,
+    remove,
+    pickImage: () => fileInput.current?.click(),
+    fileInputProps: {
+      ref: fileInput,
+      type: 'file',
+      hidden: true,
+      multiple: true,
+      accept: imageAttachmentLimits.types.join(','),
+      onChange: (event: { currentTarget: HTMLInputElement }) => {
+        const files = [...(event.currentTarget.files ?? [])];
+        // Reset, so the same file can be chosen again.
+        event.currentTarget.value = '';
+        void addFilesRef.current(files);
+      },
+    },
+  };
+}
