@@ -84,7 +84,7 @@ async function page(over: Partial<ClaudeChatPageProps> = {}) {
     agent: 'claude', selected: 'p', projectName: 'Shop', hasProject: true, info: { found: true, authenticated: true, version: '', executable: '' },
     session: '', busy: false, mode: 'ask', model: 'default', effort: 'auto', fastMode: false, queued: null, files: [],
     onSwitch: vi.fn(), onCheck: vi.fn(), onLogin: vi.fn(), onStop: vi.fn(), onNewChat: vi.fn(), onSend: vi.fn(), onMode: vi.fn(() => true),
-    onModel: vi.fn(), onEffort: vi.fn(), onFastMode: vi.fn(), onEditQueued: vi.fn(), onCancelQueued: vi.fn(), ...over,
+    onModel: vi.fn(), onEffort: vi.fn(), onFastMode: vi.fn(), onEditQueued: vi.fn(), onCancelQueued: vi.fn(), onModelCatalog: vi.fn(), ...over,
   };
   const wrap = (node: ReactNode) => <ChatStoreContext.Provider value={store}>{node}</ChatStoreContext.Provider>;
   const view = render(wrap(<ClaudeChatPage {...base} />));
