@@ -7,10 +7,11 @@ import { root, runApp } from './app.js';
 // first screen does not show load when they are first needed.
 
 /**
- * Above this the first screen's script has taken in a part that should load on demand. The list
- * virtualizer is in it by need: the files sidebar's tree is on the first screen.
+ * Above this the first screen's script has taken in a part that should load on demand. React
+ * itself is about 180 KB of it; the list virtualizer, the Claude composer, the tab bar and the
+ * status bar's chips are in it by need, since the first screen shows them.
  */
-const FIRST_SCREEN_SCRIPT_BYTES = 470 * 1024;
+const FIRST_SCREEN_SCRIPT_BYTES = 512 * 1024;
 
 describe('the page bundle', () => {
   const page = path.join(root, 'dist', 'ui');
