@@ -114,15 +114,22 @@ describe('the application window', () => {
         const field = await until('the path field', () => document.querySelector('[role=dialog] input'));
         const title = document.querySelector('[role=dialog] h2').textContent;
         const submit = async (text) => {
-          field.focus();
-          field.select();
-          document.execCommand('insertText', false, text);
+          // Typed as a user types; the dialog's own focus handling may still be settling, so the
+          // text is checked before the press.
+          await until('the typed path', () => {
+            field.focus();
+            field.select();
+            document.execCommand('insertText', false, text);
+            return field.value === text;
+          });
           document.querySelector('[role=dialog] button[type=submit]').click();
         };
         await submit(${JSON.stringify(path.join(temp, 'missing'))});
         const refusal = (await until('the refusal', () => document.querySelector('[role=dialog] [role=alert]'))).textContent;
         await submit(${JSON.stringify(blog)});
         const added = await adding;
+        // The answer can reach the call before the page has drawn the field away.
+        await until('the path field to close', () => !document.querySelector('[role=dialog]'));
         return { title, refusal, added: added?.name, open: Boolean(document.querySelector('[role=dialog]')) };
       `,
     });
