@@ -1,11 +1,11 @@
 // Chat streaming through the real app: the fake Claude Code streams 5,000 text deltas at about
 // 1,000 a second into a message sent from the page; the page reports its longest long task, its
 // longest gap between frames, and the time from the last delta's arrival to its text on screen.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mainEntry, root } from '../scripts/prepare.mjs';
+import { root } from '../scripts/prepare.mjs';
+import { runSmokeApp } from './lib.mjs';
 
 const DELTAS = 5_000;
 const PACE_EVERY = 5;
@@ -89,33 +89,8 @@ return {
   chars: text[text.length - 1].textContent.length,
 };`;
 
-function runApp(base, env, script) {
-  const file = path.join(base, `script-${Math.random().toString(36).slice(2)}.js`);
-  writeFileSync(file, script);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [mainEntry()], {
-      cwd: root,
-      env: { ...process.env, ...env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: file },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), APP_LIMIT_MS);
-    child.once('error', reject);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      try {
-        const value = JSON.parse(stdout.trim().split('\n').at(-1) ?? '');
-        if (code === 0) resolve(value);
-        else reject(new Error(value.error ?? `the app exited with ${code}`));
-      } catch {
-        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
-      }
-    });
-  });
-}
+
+const runApp = (base, env, script) => runSmokeApp(base, script, { env, limitMs: APP_LIMIT_MS });
 
 export const title = 'Chat streaming';
 

@@ -3,11 +3,10 @@
 // for Claude Code that answers at once; as many as fit in the smoke script's minute).
 // Each key press is timed from the input event to the box laid out again, and each key typed in
 // the @ file search to its list laid out again.
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mainEntry, root } from '../scripts/prepare.mjs';
+import { runSmokeApp } from './lib.mjs';
 
 const FOLDERS = 100;
 const FILES_PER_FOLDER = 500;
@@ -110,33 +109,8 @@ function fixture(base) {
   return project;
 }
 
-function runApp(base, env, script) {
-  const file = path.join(base, `script-${Math.random().toString(36).slice(2)}.js`);
-  writeFileSync(file, script);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [mainEntry()], {
-      cwd: root,
-      env: { ...process.env, ...env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: file },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), APP_LIMIT_MS);
-    child.once('error', reject);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      try {
-        const value = JSON.parse(stdout.trim().split('\n').at(-1) ?? '');
-        if (code === 0) resolve(value);
-        else reject(new Error(value.error ?? `the app exited with ${code}`));
-      } catch {
-        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
-      }
-    });
-  });
-}
+
+const runApp = (base, env, script) => runSmokeApp(base, script, { env, limitMs: APP_LIMIT_MS });
 
 export const title = 'Composer typing';
 

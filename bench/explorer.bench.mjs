@@ -3,11 +3,10 @@
 // filter key, each from the action to the changed rows painted. The floor of each is building the
 // same number of visible rows' DOM directly (same markup, no framework) into the same page, and
 // painting it.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mainEntry, root } from '../scripts/prepare.mjs';
+import { runSmokeApp } from './lib.mjs';
 
 const FOLDERS = 100;
 const FILES = 500;
@@ -98,33 +97,8 @@ const clear = await timed('the unfiltered rows', () => setValue(''), () => rowCo
 const keyFloor = await floor(visible);
 return { rows, visible, restore, restoreAll, restoreFloor, close, open, toggleFloor, key, clear, keyFloor };`;
 
-function runApp(base, script) {
-  const file = path.join(base, `script-${Math.random().toString(36).slice(2)}.js`);
-  writeFileSync(file, script);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [mainEntry()], {
-      cwd: root,
-      env: { ...process.env, HOME: base, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, OV_SMOKE_EVAL: file },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), LIMIT_MS);
-    child.once('error', reject);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      try {
-        const value = JSON.parse(stdout.trim().split('\n').at(-1) ?? '');
-        if (code === 0) resolve(value);
-        else reject(new Error(value.error ?? `the app exited with ${code}`));
-      } catch {
-        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
-      }
-    });
-  });
-}
+
+const runApp = (base, script) => runSmokeApp(base, script, { env: { HOME: base }, limitMs: LIMIT_MS });
 
 export const title = `Explorer tree of ${FOLDERS * FILES} expanded rows`;
 

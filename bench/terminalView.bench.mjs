@@ -3,12 +3,15 @@
 // `cat` to /dev/null (the shell's own cost) and the arrival of the last output push in the page
 // (what the view can never beat). Meanwhile the page times a bridge request and records every
 // task longer than 50 ms.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mainEntry } from '../scripts/prepare.mjs';
+import { runSmokeApp } from './lib.mjs';
+
+const runApp = (base, script) =>
+  // A home of its own, so the shell runs no start-up files of the machine's user.
+  runSmokeApp(base, script, { env: { HOME: base, SHELL: '/bin/bash' }, limitMs: APP_LIMIT_MS });
 
 export const title = 'Terminal view (cat of 50 MB into a visible terminal tab, real app)';
 
@@ -23,30 +26,6 @@ function fixture(base) {
   return project;
 }
 
-function runApp(base, script) {
-  const file = path.join(base, `script-${Date.now()}.js`);
-  writeFileSync(file, script);
-  return new Promise((resolve, reject) => {
-    // A home of its own, so the shell runs no start-up files of the machine's user.
-    const env = { ...process.env, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: base, HOME: base, SHELL: '/bin/bash', OV_SMOKE_EVAL: file };
-    const child = spawn(process.execPath, [mainEntry()], { cwd: base, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), APP_LIMIT_MS);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      try {
-        const value = JSON.parse(stdout.trim().split('\n').at(-1) ?? '');
-        if (code === 0) resolve(value);
-        else reject(new Error(value.error ?? `the app exited with ${code}`));
-      } catch {
-        reject(new Error(`the app exited with ${code}: ${stderr.trim() || stdout.trim()}`));
-      }
-    });
-  });
-}
 
 const measureScript = (project) => `
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -10,8 +10,9 @@ export function navigationGuardScript(origin: string): string {
   const origin = ${JSON.stringify(origin)};
   const URLCtor = URL;
   navigation.addEventListener('navigate', (event) => {
-    let destination = '';
-    try { destination = new URLCtor(event.destination.url).origin; } catch {}
+    // An address that does not parse has no origin, so it is refused like any foreign one.
+    const url = event.destination.url;
+    const destination = URLCtor.canParse(url) ? new URLCtor(url).origin : '';
     if (destination !== origin && event.cancelable) event.preventDefault();
   });
 })();`;
