@@ -3,7 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fallbackCommands, NAME_RE, type CatalogEntry, type CatalogKind, type CatalogSource, type CommandCatalog } from '../contract/claudeCatalog.js';
 import { isRecord } from '../contract/values.js';
-import { probeEnvironment, runControlProbe, type SpawnProbe } from './controlProbe.js';
+import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
 
 // The slash commands and skills Claude Code knows for a project: its live `initialize` answer
 // merged with the commands and skills in the project's and the user's `.claude` folders. Nothing
@@ -46,18 +46,11 @@ export function parseInitializeCommands(output: string, requestId: string): Cata
   if (output.length > COMMAND_PROBE_OUTPUT) return [];
   for (const line of output.split('\n')) {
     if (!line.includes(requestId) || line.length > COMMAND_PROBE_LINE) continue;
-    let row: unknown;
-    try {
-      row = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isRecord(row) || row.type !== 'control_response' || !isRecord(row.response)) continue;
-    const { response } = row;
-    if (response.request_id !== requestId || response.subtype !== 'success' || !isRecord(response.response) || !Array.isArray(response.response.commands)) continue;
+    const answer = successfulControlAnswer(line, requestId);
+    if (!answer || !Array.isArray(answer.commands)) continue;
     const rows: CatalogEntry[] = [];
     const seen = new Set<string>();
-    for (const item of response.response.commands) {
+    for (const item of answer.commands) {
       const entry = normalize(item, 'cli', 'command');
       if (!entry || seen.has(entry.name)) continue;
       seen.add(entry.name);

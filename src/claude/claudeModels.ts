@@ -4,7 +4,7 @@ import path from 'node:path';
 import { MODELS } from '../contract/claude.js';
 import { allowedModel, type ModelCatalog, type ModelOption } from '../contract/claudeCatalog.js';
 import { isRecord } from '../contract/values.js';
-import { probeEnvironment, runControlProbe, type SpawnProbe } from './controlProbe.js';
+import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
 
 // The models the composer offers: the installed Claude Code's live `list_models` answer, or,
 // when it cannot be asked, a local list from the aliases, the settings files and the model
@@ -49,16 +49,8 @@ export function parseLiveModelList(output: string): ModelOption[] {
   if (output.length > MODEL_PROBE_OUTPUT) return [];
   for (const line of output.split('\n')) {
     if (line.length > MODEL_PROBE_LINE || !line.includes('"control_response"')) continue;
-    let row: unknown;
-    try {
-      row = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isRecord(row) || row.type !== 'control_response' || !isRecord(row.response)) continue;
-    const { response } = row;
-    if (response.subtype !== 'success' || !isRecord(response.response) || !Array.isArray(response.response.models)) continue;
-    return liveRows(response.response.models);
+    const answer = successfulControlAnswer(line);
+    if (answer && Array.isArray(answer.models)) return liveRows(answer.models);
   }
   return [];
 }

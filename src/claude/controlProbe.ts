@@ -1,5 +1,6 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { killProcessTree } from '../platform/process.js';
+import { isRecord } from '../contract/values.js';
 
 // One throw-away Claude Code process that answers one control request and is then ended. It
 // loads only the user's settings, no MCP servers and no hooks, and leaves no session behind.
@@ -18,6 +19,23 @@ export const PROBE_ARGS: readonly string[] = [
   '--settings',
   '{"disableAllHooks":true}',
 ];
+
+/**
+ * The answer record of a successful control response on one output line (for the request with
+ * `requestId`, when given); null for any other line.
+ */
+export function successfulControlAnswer(line: string, requestId?: string): Record<string, unknown> | null {
+  let row: unknown;
+  try {
+    row = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!isRecord(row) || row.type !== 'control_response' || !isRecord(row.response)) return null;
+  const { response } = row;
+  if ((requestId !== undefined && response.request_id !== requestId) || response.subtype !== 'success') return null;
+  return isRecord(response.response) ? response.response : null;
+}
 
 export type SpawnProbe = (file: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) => ChildProcessWithoutNullStreams;
 

@@ -1,5 +1,5 @@
 import { isRecord } from '../contract/values.js';
-import { runControlProbe, type SpawnProbe } from './controlProbe.js';
+import { runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
 import { text } from './values.js';
 
 // Which models fast mode exists for, as the installed Claude Code says in its `list_models`
@@ -14,16 +14,8 @@ export type { SpawnProbe };
 
 /** The model values and resolved ids of the entries that support fast mode, from one answer line; null for any other line. */
 export function fastModeModelsOf(line: string): Set<string> | null {
-  let row: unknown;
-  try {
-    row = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (!isRecord(row) || row.type !== 'control_response' || !isRecord(row.response)) return null;
-  if (row.response.request_id !== FAST_MODE_PROBE_ID || row.response.subtype !== 'success') return null;
-  const answer = row.response.response;
-  if (!isRecord(answer) || !Array.isArray(answer.models)) return null;
+  const answer = successfulControlAnswer(line, FAST_MODE_PROBE_ID);
+  if (!answer || !Array.isArray(answer.models)) return null;
   const models = new Set<string>();
   for (const entry of answer.models) {
     if (!isRecord(entry) || entry.supportsFastMode !== true) continue;
