@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: statistics, the figure-beside-floor line, the real app in
 // smoke-test mode, a file handshake with a running page script, and the memory of a process tree.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { mainEntry, root } from '../scripts/prepare.mjs';
 
@@ -137,3 +137,23 @@ export function commandOf(pid) {
 
 export const isProcessFolder = (name) => /^\d+$/.test(name) && existsSync(`/proc/${name}`);
 export const listProcesses = () => readdirSync('/proc').filter(isProcessFolder).map(Number);
+
+/** A module of the built main process's platform layer. */
+export const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
+
+/**
+ * A bare Chromium app window with the app's own flags, loaded with the page served on `port`: the
+ * floor of the window benchmarks. Answers the launched browser once the page's load event fired.
+ */
+export async function openBareWindow(browser, port, base) {
+  const { launchBrowser, PAGE_ORIGIN } = await platform('browser');
+  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: port, headless: true, width: 1480, height: 940 });
+  const { cdp } = launched;
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });
+  await cdp.send('Page.enable', {}, sessionId);
+  const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
+  await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
+  await loaded;
+  return launched;
+}

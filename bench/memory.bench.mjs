@@ -5,10 +5,9 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
-import { compare, handshake, mb, PAGE_HELPERS, startSmokeApp, treePss } from './lib.mjs';
+import { compare, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss } from './lib.mjs';
 
-const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
-const { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
+const { findBrowser, PAGE_HOST } = await platform('browser');
 const { startPageServer } = await platform('pageServer');
 
 const PROJECTS = 4;
@@ -73,15 +72,8 @@ async function barePss(browser, base) {
   mkdirSync(staticRoot);
   writeFileSync(path.join(staticRoot, 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');
   const server = await startPageServer({ root: staticRoot, host: PAGE_HOST, onUpgrade: (_request, socket) => socket.destroy() });
-  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: server.port, headless: true, width: 1480, height: 940 });
+  const launched = await openBareWindow(browser, server.port, base);
   try {
-    const { cdp } = launched;
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });
-    await cdp.send('Page.enable', {}, sessionId);
-    const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
-    await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
-    await loaded;
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     return treePss(launched.process.pid);
   } finally {

@@ -6,11 +6,9 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { root } from '../scripts/prepare.mjs';
-import { compare, median, PAGE_HELPERS, runSmokeApp } from './lib.mjs';
+import { compare, median, openBareWindow, PAGE_HELPERS, platform, runSmokeApp } from './lib.mjs';
 
-const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
-const { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
+const { findBrowser, PAGE_HOST } = await platform('browser');
 const { startPageServer } = await platform('pageServer');
 
 const RUNS = 5;
@@ -18,16 +16,9 @@ const now = () => performance.timeOrigin + performance.now();
 
 async function bareWindowLoad(browser, port, base) {
   const started = now();
-  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: port, headless: true, width: 1480, height: 940 });
-  const { cdp } = launched;
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });
-  await cdp.send('Page.enable', {}, sessionId);
-  const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
-  await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
-  await loaded;
+  const launched = await openBareWindow(browser, port, base);
   const elapsed = now() - started;
-  await cdp.send('Browser.close').catch(() => {});
+  await launched.cdp.send('Browser.close').catch(() => {});
   await launched.exited;
   return elapsed;
 }
