@@ -204,8 +204,7 @@ export class MainWindow extends EventEmitter {
 
   /** The screen of the window as the page sees it, in device-independent pixels. */
   async screen(): Promise<WindowScreen> {
-    const value = (await this.evaluate('({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio })')) as WindowScreen;
-    return value;
+    return (await this.evaluate('({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio })')) as WindowScreen;
   }
 
   /** A hidden region overlay over the display, in a window of this browser; its page is loaded. */

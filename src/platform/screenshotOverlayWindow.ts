@@ -118,11 +118,12 @@ export class ScreenshotOverlay extends EventEmitter {
       windowState: 'minimized',
     });
     this.targetId = targetId;
-    this.listen('Target.targetDestroyed', (params) => {
-      if (params.targetId === this.targetId) this.markClosed();
-    });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     this.sessionId = sessionId;
+    // A closed window detaches its session; the browser reports no target destruction without discovery.
+    this.listen('Target.detachedFromTarget', (params) => {
+      if (params.sessionId === this.sessionId) this.markClosed();
+    });
     this.listen('Runtime.bindingCalled', (params, session) => {
       if (session === this.sessionId && params.name === this.bindingName) this.receive(params.payload);
     });
