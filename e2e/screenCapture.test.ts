@@ -101,7 +101,7 @@ describe('screen capture on a virtual display', () => {
   };
   const attachedImage = (name: string) => window.page.locator(`[aria-label="Image attachments"] img[alt="${name}"]`);
   const overlayTargets = async () => {
-    const targets: { id: string; title: string; type: string; webSocketDebuggerUrl: string }[] = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json();
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { id: string; title: string; type: string; webSocketDebuggerUrl: string }[];
     return targets.filter((target) => target.type === 'page' && target.title === 'Select screenshot area');
   };
   const openOverlay = async () => {
