@@ -114,7 +114,8 @@ describe('screen capture on a virtual display', () => {
 
   it('attaches the whole display at its size from "Capture the current screen"', async () => {
     await window.page.getByRole('button', { name: 'Attach or mention' }).click();
-    await window.page.locator('.kelvo-composer').screenshot({ path: path.join(SHOTS, 'attach-menu.png') });
+    const composer = (await window.page.locator('.kelvo-composer').boundingBox())!;
+    await window.page.screenshot({ path: path.join(SHOTS, 'attach-menu.png'), clip: { x: composer.x, y: composer.y - 200, width: composer.width, height: composer.height + 200 } });
     await window.page.getByRole('menuitem', { name: 'Capture the current screen' }).click();
     const image = attachedImage('Captured screen.png');
     await image.waitFor();
@@ -147,6 +148,9 @@ describe('screen capture on a virtual display', () => {
     expect(pngSizeOf((await image.getAttribute('src'))!)).toEqual({ width: 200, height: 100 });
     await until('the overlay to close', async () => (await overlayTargets()).length === 0);
     await window.page.locator('.kelvo-composer').screenshot({ path: path.join(SHOTS, 'attachment-strip-region.png') });
+    await window.page.evaluate(`document.documentElement.setAttribute('data-ov-theme', 'light')`);
+    await window.page.locator('.kelvo-composer').screenshot({ path: path.join(SHOTS, 'attachment-strip-light.png') });
+    await window.page.evaluate(`document.documentElement.removeAttribute('data-ov-theme')`);
   }, 60_000);
 
   it.each([
