@@ -95,6 +95,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     smokeTest: modes.smokeTest,
     isQuitting: () => quitSequence.quitting,
     bridgeEndpoint: () => orchestratorBridgeInfo,
+    headlessWindows: modes.smokeTest && !modes.smokeShow,
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -202,6 +203,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   let pageServer: PageServer | null = null;
   app.on('will-quit', () => {
+    services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
     transport.closeAll();
     void pageServer?.close();
   });
