@@ -192,18 +192,24 @@ export class IsolatedBrowserWindow extends EventEmitter {
 
   /** Loads an address in the window and waits for its load; a failed load fails with the browser's reason. */
   async navigate(url: string): Promise<void> {
+    let onLoad!: (params: unknown, session: string) => void;
+    let onClosed!: () => void;
     const loaded = new Promise<void>((resolve, reject) => {
-      const onLoad = (_params: unknown, session: string) => {
-        if (session !== this.session) return;
-        this.cdp.off('Page.loadEventFired', onLoad);
-        resolve();
+      onLoad = (_params, session) => {
+        if (session === this.session) resolve();
       };
-      this.cdp.on('Page.loadEventFired', onLoad);
-      this.once('closed', () => reject(new Error('The browser window was closed.')));
+      onClosed = () => reject(new Error('The browser window was closed.'));
     });
-    const { errorText } = await this.cdp.send('Page.navigate', { url }, this.session);
-    if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
-    await loaded;
+    this.cdp.on('Page.loadEventFired', onLoad);
+    this.once('closed', onClosed);
+    try {
+      const { errorText } = await this.cdp.send('Page.navigate', { url }, this.session);
+      if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
+      await loaded;
+    } finally {
+      this.cdp.off('Page.loadEventFired', onLoad);
+      this.off('closed', onClosed);
+    }
     // Without history before the page, a step back cannot leave it for the window's start page.
     await this.cdp.send('Page.resetNavigationHistory', {}, this.session).catch(ignored('isolated window: reset the navigation history'));
   }

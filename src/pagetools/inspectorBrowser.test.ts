@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../platform/browser.js';
+import { IsolatedBrowserWindow, partitionFolder } from '../platform/isolatedBrowser.js';
+import { createDesignInspector } from './inspectDesign.js';
+import { PICKER_MINIMUM_SIZE, PICKER_PARTITION, PICKER_SIZE, prepareInspectorWindow } from './inspectorWindow.js';
+
+// The picker in a real headless browser: the page script in its isolated world, trusted input from
+// the protocol, the navigation lock and the element's picture.
+
+const browser = findBrowser();
+const PAGE = `<!doctype html><html><head><title>Preview</title><style>body{margin:0;font:16px sans-serif}
+#save{position:absolute;left:200px;top:150px;width:120px;height:40px}</style></head><body>
+<main class="page shell" data-source="src/App.tsx:4"><button id="save" class="btn" onclick="window.clicked=(window.clicked||0)+1">Save</button>
+<a id="away" href="/redirect">away</a></main></body></html>`;
+
+function serve(handler: (url: string, respond: (status: number, headers: Record<string, string>, body?: string) => void) => void): Promise<Server> {
+  const server = createServer((request, response) => handler(request.url ?? '/', (status, headers, body) => response.writeHead(status, headers).end(body)));
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+describe.skipIf(!browser)('the picker in a real browser', () => {
+  let preview: Server;
+  let elsewhere: Server;
+  let dataDir: string;
+  let raw: IsolatedBrowserWindow | null = null;
+  const inspector = createDesignInspector({
+    openWindow: async (allowDocument) => {
+      raw = await IsolatedBrowserWindow.open({ executable: browser!, profileDir: partitionFolder(dataDir, PICKER_PARTITION), headless: true, size: PICKER_SIZE, minimumSize: PICKER_MINIMUM_SIZE, allowDocument });
+      return prepareInspectorWindow(raw);
+    },
+  });
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'ov-picker-'));
+    elsewhere = await serve((_url, respond) => respond(200, { 'content-type': 'text/html' }, '<p>elsewhere</p>'));
+    preview = await serve((url, respond) => {
+      if (url === '/redirect') respond(302, { location: `http://127.0.0.1:${portOf(elsewhere)}/` });
+      else respond(200, { 'content-type': 'text/html' }, PAGE);
+    });
+  });
+  afterAll(() => {
+    preview?.close();
+    elsewhere?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function shownPicker(url: string) {
+    raw = null;
+    const call = inspector.inspectDesign(url);
+    for (let i = 0; i < 200; i += 1) {
+      const ready = raw ? await (raw as IsolatedBrowserWindow).evaluate(`!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false) : false;
+      if (ready) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    return { call, window: raw! as IsolatedBrowserWindow };
+  }
+
+  const mouse = async (window: IsolatedBrowserWindow, x: number, y: number) => {
+    await window.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await window.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    await window.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  };
+
+  it('keeps the binding from the page, ignores its synthetic clicks and answers a trusted click with the cropped element', async () => {
+    const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/start?q=1`);
+    expect(statSync(path.join(dataDir, 'partitions', 'ov-design-inspector')).mode & 0o777).toBe(0o700);
+    expect(await window.evaluate(`typeof window.ovDesignInspect`)).toBe('undefined');
+    expect(await window.evaluate(`document.title`)).toBe('O.V Dideze — Design Mode (click an element, Esc to cancel)');
+    await window.evaluate(`document.getElementById('save').click()`);
+    expect(await window.evaluate(`window.clicked`)).toBe(1);
+    await mouse(window, 260, 170);
+    const result = await call;
+    expect(result).toMatchObject({ label: 'button#save' });
+    const { context, imageDataUrl } = result as { context: string; imageDataUrl: string };
+    expect(context).toContain(`Page URL: http://127.0.0.1:${portOf(preview)}/start\n`);
+    expect(context).toContain('Possible source location: src/App.tsx:4');
+    expect(context).toContain('<button id="save" class="btn">Save</button>');
+    const png = Buffer.from(imageDataUrl.replace('data:image/png;base64,', ''), 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([136, 56]);
+    expect(window.destroyed).toBe(true);
+  });
+
+  it('ends with nothing on Escape', async () => {
+    const { call, window } = await shownPicker(`http://localhost:${portOf(preview)}/`);
+    await window.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await expect(call).resolves.toBeNull();
+  });
+
+  it('ends the picker with its message when the preview redirects to another origin', async () => {
+    const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/`);
+    await window.evaluate(`document.getElementById('away').click()`);
+    await expect(call).rejects.toThrow(`The preview redirected to another origin (http://127.0.0.1:${portOf(elsewhere)})`);
+    await expect(inspector.inspectDesign(`http://127.0.0.1:${portOf(preview)}/redirect`)).rejects.toThrow('The preview redirected to another origin');
+  });
+});
