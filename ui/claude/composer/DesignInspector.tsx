@@ -77,7 +77,8 @@ export const DesignInspector = memo(function DesignInspector({ projectId, enable
   };
 
   return (
-    <div className="kelvo-anchor">
+    // The sheet is placed against the whole message box, not the button, so it fits narrow panes.
+    <div className="kelvo-design-anchor">
       <button
         type="button"
         className="icon-button kelvo-tool"
