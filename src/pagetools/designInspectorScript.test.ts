@@ -10,10 +10,12 @@ const { implForWrapper } = require('jsdom/lib/jsdom/living/generated/utils.js');
 
 const TITLE = 'O.V Dideze — Design Mode (click an element, Esc to cancel)';
 
-async function page(body: string, url = 'http://localhost:5173/') {
+const BOX = { left: 10, top: 10, right: 110, bottom: 30, width: 100, height: 20, x: 10, y: 10 };
+
+async function page(body: string, url = 'http://localhost:5173/', box = BOX) {
   const dom = new JSDOM(`<!doctype html><html><head><title>App</title></head><body>${body}</body></html>`, { url });
-  // jsdom lays nothing out: every element stands in a 100 by 20 box.
-  dom.window.Element.prototype.getBoundingClientRect = () => ({ left: 10, top: 10, right: 110, bottom: 30, width: 100, height: 20, x: 10, y: 10 });
+  // jsdom lays nothing out: every element stands in the given box.
+  dom.window.Element.prototype.getBoundingClientRect = () => box;
   const messages: any[] = [];
   const pageClicks: string[] = [];
   dom.window.document.addEventListener('click', (event: any) => pageClicks.push(event.target.tagName));
@@ -149,6 +151,15 @@ describe('the inspector page script', () => {
     expect(html).toBe('<div id="form" class="login" aria-label="Sign in"><input type="password" name="pw"><textarea></textarea><select></select><p contenteditable="true"></p><a>link</a><img alt="pic"></div>');
     expect(parentHtml.startsWith('<body><div id="form"')).toBe(true);
     expect(view.doc.getElementById('form')!.outerHTML).toBe(original);
+  });
+
+  it.each([
+    ['scrolled partly above and left of the viewport', { left: -50, top: -30, right: 150, bottom: 70, width: 200, height: 100 }, { x: 0, y: 0, width: 150, height: 70 }],
+    ['longer than the largest box', { left: 0, top: 0, right: 800, bottom: 30000, width: 800, height: 30000 }, { x: 0, y: 0, width: 800, height: 20000 }],
+  ])('reports the visible part of an element %s', async (_name, box, rect) => {
+    const view = await page('<main>x</main>', 'http://localhost:5173/', { ...box, x: box.left, y: box.top });
+    view.click(view.doc.querySelector('main')!);
+    expect(view.messages[0].selection.rect).toEqual(rect);
   });
 
   it('cuts the HTML, text and styles to their bounds and reports only the named styles', async () => {

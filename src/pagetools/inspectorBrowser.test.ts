@@ -13,8 +13,10 @@ import { PICKER_MINIMUM_SIZE, PICKER_PARTITION, PICKER_SIZE, prepareInspectorWin
 // the protocol, the navigation lock and the element's picture.
 
 const browser = findBrowser();
-const PAGE = `<!doctype html><html><head><title>Preview</title><style>body{margin:0;font:16px sans-serif}
-#save{position:absolute;left:200px;top:150px;width:120px;height:40px}</style></head><body>
+const STYLES = 'body{margin:0;font:16px sans-serif} #save{position:absolute;left:200px;top:150px;width:120px;height:40px}';
+// A strict policy: no inline styles, so the picker's own toolbar must style itself through the CSSOM.
+const POLICY = "default-src 'self'; script-src 'unsafe-inline'";
+const PAGE = `<!doctype html><html><head><title>Preview</title><link rel="stylesheet" href="/app.css"></head><body>
 <main class="page shell" data-source="src/App.tsx:4"><button id="save" class="btn" onclick="window.clicked=(window.clicked||0)+1">Save</button>
 <a id="away" href="/redirect">away</a></main></body></html>`;
 
@@ -41,7 +43,8 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
     elsewhere = await serve((_url, respond) => respond(200, { 'content-type': 'text/html' }, '<p>elsewhere</p>'));
     preview = await serve((url, respond) => {
       if (url === '/redirect') respond(302, { location: `http://127.0.0.1:${portOf(elsewhere)}/` });
-      else respond(200, { 'content-type': 'text/html' }, PAGE);
+      else if (url === '/app.css') respond(200, { 'content-type': 'text/css' }, STYLES);
+      else respond(200, { 'content-type': 'text/html', 'content-security-policy': POLICY }, PAGE);
     });
   });
   afterAll(() => {
@@ -71,6 +74,7 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
     const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/start?q=1`);
     expect(statSync(path.join(dataDir, 'partitions', 'ov-design-inspector')).mode & 0o777).toBe(0o700);
     expect(await window.evaluate(`typeof window.ovDesignInspect`)).toBe('undefined');
+    expect(await window.evaluate(`getComputedStyle(document.getElementById('ov-design-inspect-toolbar')).position`)).toBe('fixed');
     expect(await window.evaluate(`document.title`)).toBe('O.V Dideze — Design Mode (click an element, Esc to cancel)');
     await window.evaluate(`document.getElementById('save').click()`);
     expect(await window.evaluate(`window.clicked`)).toBe(1);

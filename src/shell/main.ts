@@ -192,7 +192,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   app.on('second-instance', () => {
     mainWindow?.focus().catch(ignored('window: focus for a second instance'));
   });
-  app.on('before-quit', () => quitSequence.beforeQuit());
+  app.on('before-quit', () => {
+    quitSequence.beforeQuit();
+    // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
+    services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
+  });
   app.on('window-all-closed', () => {
     // The page's unload save travels on its closing socket; let it arrive first.
     const gone = closedWindowPage?.closed ?? Promise.resolve();
@@ -203,7 +207,6 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   let pageServer: PageServer | null = null;
   app.on('will-quit', () => {
-    services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
     transport.closeAll();
     void pageServer?.close();
   });
