@@ -25,6 +25,8 @@ function serve(handler: (url: string, respond: (status: number, headers: Record<
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
+/** An expression's value in the page's own world, where the page's scripts run. */
+const evaluate = async (window: IsolatedBrowserWindow, expression: string) => (await window.send('Runtime.evaluate', { expression, returnByValue: true })).result?.value;
 
 describe.skipIf(!browser)('the picker in a real browser', () => {
   let preview: Server;
@@ -57,7 +59,7 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
     raw = null;
     const call = inspector.inspectDesign(url);
     for (let i = 0; i < 200; i += 1) {
-      const ready = raw ? await (raw as IsolatedBrowserWindow).evaluate(`!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false) : false;
+      const ready = raw ? await evaluate(raw as IsolatedBrowserWindow, `!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false) : false;
       if (ready) break;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
@@ -73,11 +75,11 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
   it('keeps the binding from the page, ignores its synthetic clicks and answers a trusted click with the cropped element', async () => {
     const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/start?q=1`);
     expect(statSync(path.join(dataDir, 'partitions', 'ov-design-inspector')).mode & 0o777).toBe(0o700);
-    expect(await window.evaluate(`typeof window.ovDesignInspect`)).toBe('undefined');
-    expect(await window.evaluate(`getComputedStyle(document.getElementById('ov-design-inspect-toolbar')).position`)).toBe('fixed');
-    expect(await window.evaluate(`document.title`)).toBe('O.V Dideze — Design Mode (click an element, Esc to cancel)');
-    await window.evaluate(`document.getElementById('save').click()`);
-    expect(await window.evaluate(`window.clicked`)).toBe(1);
+    expect(await evaluate(window, `typeof window.ovDesignInspect`)).toBe('undefined');
+    expect(await evaluate(window, `getComputedStyle(document.getElementById('ov-design-inspect-toolbar')).position`)).toBe('fixed');
+    expect(await evaluate(window, `document.title`)).toBe('O.V Dideze — Design Mode (click an element, Esc to cancel)');
+    await evaluate(window, `document.getElementById('save').click()`);
+    expect(await evaluate(window, `window.clicked`)).toBe(1);
     await mouse(window, 260, 170);
     const result = await call;
     expect(result).toMatchObject({ label: 'button#save' });
@@ -99,7 +101,7 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
 
   it('ends the picker with its message when the preview redirects to another origin', async () => {
     const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/`);
-    await window.evaluate(`document.getElementById('away').click()`);
+    await evaluate(window, `document.getElementById('away').click()`);
     await expect(call).rejects.toThrow(`The preview redirected to another origin (http://127.0.0.1:${portOf(elsewhere)})`);
     await expect(inspector.inspectDesign(`http://127.0.0.1:${portOf(preview)}/redirect`)).rejects.toThrow('The preview redirected to another origin');
   });

@@ -234,13 +234,6 @@ export class IsolatedBrowserWindow extends EventEmitter {
     return Buffer.from(String(data ?? ''), 'base64');
   }
 
-  /** Runs an expression in the page's own world and answers its value (for tests and diagnostics). */
-  async evaluate(expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, this.session);
-    if (exceptionDetails) throw new Error(String(exceptionDetails.exception?.description ?? exceptionDetails.text).split('\n')[0]);
-    return result?.value;
-  }
-
   /** Sends a protocol command to the window's page. */
   send<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.cdp.send<T>(method, params, this.session);
