@@ -93,6 +93,19 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
     expect(window.destroyed).toBe(true);
   });
 
+  it('stays put on a link to another origin, and starts again with the toolbar on a same-origin page', async () => {
+    const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/`);
+    await evaluate(window, `location.href = 'http://127.0.0.1:${portOf(elsewhere)}/'`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await evaluate(window, `location.pathname + ':' + !!document.getElementById('save')`)).toBe('/:true');
+    await evaluate(window, `location.href = '/second'`);
+    for (let i = 0; i < 100 && (await evaluate(window, `location.pathname`).catch(() => '')) !== '/second'; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    for (let i = 0; i < 100 && !(await evaluate(window, `!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false)); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await evaluate(window, `document.getElementById('ov-design-inspect-toolbar').textContent`)).toBe('O.V Dideze • Design ModeInspect ON — Browse✕');
+    await window.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await expect(call).resolves.toBeNull();
+  });
+
   it('ends with nothing on Escape', async () => {
     const { call, window } = await shownPicker(`http://localhost:${portOf(preview)}/`);
     await window.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
