@@ -1,6 +1,7 @@
 import type { CaptureDisplay, CaptureSource, DesktopCapture, DisplayBounds } from '../platform/desktopCapture.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { cropPng, pngDataUrl, pngSize, type PixelRect, type PixelSize } from '../platform/pngImage.js';
+import { MIN_REGION_SIZE } from '../platform/screenshotOverlayPage.js';
 
 // Screen capture for the Claude composer: the display under the mouse pointer at its physical
 // pixel size, whole or a region the user drags out on an overlay showing the frozen picture.
@@ -18,7 +19,6 @@ export const ALREADY_IN_PROGRESS = 'A screenshot is already in progress';
 export const UNABLE_TO_CAPTURE = 'Unable to capture the selected display';
 export const REGION_TOO_SMALL = 'Screenshot region is too small';
 
-export const MIN_REGION_PIXELS = 8;
 /** A confirmed rectangle may pass the display's far edges by this much (rounding of the overlay's size). */
 const REGION_SLACK = 1;
 
@@ -49,7 +49,7 @@ export function isAcceptedRegion(rect: unknown, display: Pick<DisplayBounds, 'wi
   if (typeof rect !== 'object' || rect === null) return false;
   const { x, y, width, height } = rect as Record<string, unknown>;
   if (!isNumber(x) || !isNumber(y) || !isNumber(width) || !isNumber(height)) return false;
-  if (x < 0 || y < 0 || width < MIN_REGION_PIXELS || height < MIN_REGION_PIXELS) return false;
+  if (x < 0 || y < 0 || width < MIN_REGION_SIZE || height < MIN_REGION_SIZE) return false;
   return x + width <= display.width + REGION_SLACK && y + height <= display.height + REGION_SLACK;
 }
 
@@ -61,7 +61,7 @@ export function regionCrop(picture: PixelSize, display: Pick<DisplayBounds, 'wid
   const top = Math.max(0, Math.floor(region.y * ratioY));
   const width = Math.min(picture.width - left, Math.ceil(region.width * ratioX));
   const height = Math.min(picture.height - top, Math.ceil(region.height * ratioY));
-  if (width < MIN_REGION_PIXELS || height < MIN_REGION_PIXELS) throw new Error(REGION_TOO_SMALL);
+  if (width < MIN_REGION_SIZE || height < MIN_REGION_SIZE) throw new Error(REGION_TOO_SMALL);
   return { left, top, width, height };
 }
 

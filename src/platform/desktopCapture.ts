@@ -115,8 +115,10 @@ function x11Capture(programs: X11Programs, windowScreen: () => Promise<WindowScr
   const monitors = async () => parseMonitors((await query(programs.xrandr, ['--listactivemonitors'])).stdout);
   return {
     async displayNearestPointer() {
-      const [found, pointer, screen] = await Promise.all([monitors(), query(programs.xdotool, ['getmouselocation', '--shell']), windowScreen()]);
-      const monitor = nearestMonitor(found, parsePointer(pointer.stdout) ?? { x: 0, y: 0 });
+      const [found, location, screen] = await Promise.all([monitors(), query(programs.xdotool, ['getmouselocation', '--shell']), windowScreen()]);
+      const pointer = parsePointer(location.stdout);
+      if (!pointer) throw new Error('xdotool reported no pointer position');
+      const monitor = nearestMonitor(found, pointer);
       if (!monitor) throw new Error('xrandr reported no active monitor');
       return toDisplay(monitor, screen.scaleFactor);
     },

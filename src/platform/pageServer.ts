@@ -88,7 +88,8 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const document = Object.hasOwn(options.documents ?? {}, requestPath(request.url)) ? options.documents![requestPath(request.url)] : null;
+    const documentPath = requestPath(request.url);
+    const document = options.documents && Object.hasOwn(options.documents, documentPath) ? options.documents[documentPath] : null;
     if (document) {
       const body = Buffer.from(document.body, 'utf8');
       response.writeHead(200, {

@@ -6,7 +6,7 @@ export const SCREENSHOT_OVERLAY_PATH = '/screenshot-overlay.html';
 
 export const SCREENSHOT_OVERLAY_CSP = ["default-src 'none'", 'img-src data:', "script-src 'unsafe-inline'", "style-src 'unsafe-inline'"].join('; ');
 
-/** The smallest region the overlay offers to attach, in its CSS pixels. */
+/** The smallest region, in overlay pixels and in picture pixels, that a capture attaches. */
 export const MIN_REGION_SIZE = 8;
 
 const STYLE = `
