@@ -132,6 +132,13 @@ describe('screen capture on a virtual display', () => {
     expect(await attachDisabled()).toBe(true);
     expect(await overlayTargets()).toHaveLength(1);
 
+    // The overlay's page can neither open windows nor leave for another page.
+    await overlay.evaluate(`void window.open(location.href)`);
+    await overlay.evaluate(`location.href = '/'`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await overlayTargets()).toHaveLength(1);
+    expect(await overlay.evaluate('location.pathname')).toBe('/screenshot-overlay.html');
+
     const second = await window.page.evaluate(() => (window as any).ov.screenshotCapture('full').then(() => 'captured', (error: Error) => error.message));
     expect(second).toBe('A screenshot is already in progress');
 
