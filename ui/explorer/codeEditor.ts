@@ -41,6 +41,8 @@ export function languageFor(path: string): LanguageDescription | null {
 
 const themeExtension = (theme: EditorTheme): Extension => (theme === 'dark' ? oneDark : []);
 
+const topLineAtTop = (pos: number) => EditorView.scrollIntoView(pos, { y: 'start' });
+
 export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callbacks: CodeEditorCallbacks, sessions: ProjectEditorSessions): CodeEditor {
   const themeSlot = new Compartment();
   const languageSlot = new Compartment();
@@ -96,6 +98,7 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
 
   return {
     show(path, text) {
+      let restoredTop: number | undefined;
       if (path !== shownPath) {
         keepShown();
         const kept = sessions.take(path);
@@ -103,7 +106,7 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
         if (isKeptSession(kept)) {
           shownText = kept.doc;
           view.setState(restoredState(kept, extensionsFor(path)));
-          view.dispatch({ effects: kept.scroll });
+          restoredTop = kept.top;
         } else {
           shownText = text;
           view.setState(EditorState.create({ doc: text, extensions: extensionsFor(path) }));
@@ -113,12 +116,19 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
       const change = minimalReplacement(shownText, text);
       shownText = text;
       if (change) {
+        const changes = view.state.changes(change);
         quiet = true;
         try {
-          view.dispatch({ changes: change, annotations: Transaction.addToHistory.of(false), effects: view.scrollSnapshot() });
+          view.dispatch({
+            changes,
+            annotations: Transaction.addToHistory.of(false),
+            effects: restoredTop === undefined ? view.scrollSnapshot() : topLineAtTop(changes.mapPos(restoredTop)),
+          });
         } finally {
           quiet = false;
         }
+      } else if (restoredTop !== undefined) {
+        view.dispatch({ effects: topLineAtTop(restoredTop) });
       }
     },
     setTheme(next) {

@@ -1,5 +1,5 @@
 import { history, historyField, isolateHistory, redo, undo } from '@codemirror/commands';
-import { EditorState, StateEffect, type Transaction } from '@codemirror/state';
+import { EditorState, type Transaction } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { boundedHistory, restoredState } from './keptSession';
 
@@ -19,7 +19,7 @@ const all = (command: typeof undo, state: EditorState) => {
 
 const bounded = (state: EditorState, limit: number) => {
   const json = state.toJSON({ history: historyField }) as Json;
-  return restoredState({ ...json, history: boundedHistory(json.history, limit), scroll: StateEffect.define().of(null) }, history());
+  return restoredState({ ...json, history: boundedHistory(json.history, limit), top: 0 }, history());
 };
 
 describe('boundedHistory', () => {

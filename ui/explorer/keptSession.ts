@@ -2,7 +2,7 @@
 // plain data, and where it was scrolled. The syntax tree, decorations and view are rebuilt when the
 // tab is shown again, so a hidden tab costs little more than its text.
 import { historyField } from '@codemirror/commands';
-import { EditorState, StateEffect, type Extension } from '@codemirror/state';
+import { EditorState, type Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { isRecord } from '../../src/contract/values';
 
@@ -12,7 +12,8 @@ export interface KeptSession {
   doc: string;
   selection: unknown;
   history: KeptHistory;
-  scroll: StateEffect<unknown>;
+  /** The start of the line at the top of the view. */
+  top: number;
 }
 
 interface KeptHistory {
@@ -30,12 +31,20 @@ export function keptSession(view: EditorView, shownText: string): KeptSession {
     doc: json.doc.length === shownText.length ? shownText : json.doc,
     selection: json.selection,
     history: boundedHistory(json.history),
-    scroll: view.scrollSnapshot(),
+    top: topLineStart(view),
   };
 }
 
+// Read from the drawn lines, not from the editor's height estimates, which are rough for lines never drawn.
+function topLineStart(view: EditorView): number {
+  const scroller = view.scrollDOM.getBoundingClientRect();
+  const content = view.contentDOM.getBoundingClientRect();
+  const pos = view.posAtCoords({ x: content.left + 1, y: scroller.top + 1 }, false);
+  return view.state.doc.lineAt(Math.min(Math.max(pos, 0), view.state.doc.length)).from;
+}
+
 export function isKeptSession(value: unknown): value is KeptSession {
-  return isRecord(value) && typeof value.doc === 'string' && value.scroll instanceof StateEffect && isRecord(value.history);
+  return isRecord(value) && typeof value.doc === 'string' && typeof value.top === 'number' && isRecord(value.history);
 }
 
 export function restoredState(kept: KeptSession, extensions: Extension): EditorState {
