@@ -47,16 +47,14 @@ function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostPr
   const latest = useRef({ tab, theme, onChange, onSave });
   latest.current = { tab, theme, onChange, onSave };
 
-  // A layout effect: the widget keeps the shown tab's scroll position while it is still on the page.
+  // A layout effect, so that on unmount the widget reads the shown tab's top line while it is still laid out.
   useLayoutEffect(() => {
     let live = true;
     loadCodeEditor().then(
       (module) => {
         if (!live || !host.current) return;
-        const created = module.createCodeEditor(host.current, latest.current.theme, {
-          onChange: (path, text) => latest.current.onChange(path, text ?? ''),
-          onSave: () => latest.current.onSave(),
-        }, sessions.of(projectId));
+        const callbacks = { onChange: (path: string, text: string) => latest.current.onChange(path, text ?? ''), onSave: () => latest.current.onSave() };
+        const created = module.createCodeEditor(host.current, latest.current.theme, callbacks, sessions.of(projectId));
         created.show(latest.current.tab.path, latest.current.tab.content);
         editor.current = created;
       },

@@ -19,7 +19,7 @@ export interface CodeEditorCallbacks {
 }
 
 export interface CodeEditor {
-  /** Shows a path with the given text; a stored state whose text differs takes the new text, keeping its caret and scroll. */
+  /** Shows a path with the given text; a kept session whose text differs takes the new text, keeping its caret and scroll. */
   show(path: string, text: string): void;
   setTheme(theme: EditorTheme): void;
   focus(): void;
