@@ -115,7 +115,7 @@ export async function run({ report }) {
     const { floor, figure, dom } = await app.result;
     const hidden = PROJECTS * OPEN_FILES - 1;
     compare(report, 'renderer JS heap, every tab shown once', figure, floor, { format: mb });
-    report('  held per hidden tab beyond its text', `${((figure - floor) / hidden / 1024).toFixed(0)} KB over ${hidden} tabs`);
+    report('  held per hidden tab, its edited text included', `${((figure - floor) / hidden / 1024).toFixed(0)} KB over ${hidden} tabs`);
     compare(report, 'renderer PSS, every tab shown once', pssFigure, pssFloor, { format: mb });
     report('  floor: the same tabs open, one of them ever shown', `${dom} DOM nodes at the end`);
   } finally {
