@@ -64,8 +64,9 @@ for (const folder of folders) {
   await until(() => document.querySelector('[role="log"][aria-label="Claude conversation"] .chat-message.is-user'), 'the sent message');
 }
 await wait(${SETTLE_MS});
+const page = { heap: performance.memory.usedJSHeapSize, nodes: document.getElementsByTagName('*').length };
 await handshake(${JSON.stringify(firstId)}, folders[0], 'streaming');
-return true;`;
+return page;`;
 
 async function barePss(browser, base) {
   const staticRoot = path.join(base, 'static');
@@ -97,13 +98,14 @@ export async function run({ report }) {
     const ids = await startSmokeApp(base, registerScript(projects), { env }).result;
     const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
     const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
-    await app.result;
+    const page = await app.result;
     const floor = await barePss(browser, base);
     compare(report, 'PSS of the whole process tree while 4 chats stream', appPss.pss, floor.pss, { format: mb, target: '≤ 1.5×' });
     report('  floor: a bare browser with the same flags on a static page', 'each chat still streaming when measured');
     for (const [label, kinds] of [['app', appPss.kinds], ['floor', floor.kinds]]) {
-      for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, mb(kind.pss));
+      for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, `${mb(kind.pss)} (private ${mb(kind.private)})`);
     }
+    report('  app: the page\'s JavaScript heap / elements', `${mb(page.heap)} / ${page.nodes}`);
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
