@@ -68,6 +68,7 @@ export function wireApp(options: WiringOptions) {
     smokeTest: modes.smokeTest,
     isQuitting: () => quitSequence.quitting,
     bridgeEndpoint: () => orchestratorBridgeInfo,
+    headlessWindows: modes.smokeTest && !modes.smokeShow,
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -155,8 +156,12 @@ export function wireApp(options: WiringOptions) {
 
   return {
     registry,
-    quitSequence,
     folderPrompt,
+    beforeQuit(): void {
+      quitSequence.beforeQuit();
+      // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
+      services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
+    },
     startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
     startUsage: () => {
       usage.attach(windowActivity);

@@ -152,7 +152,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   app.on('second-instance', () => {
     mainWindow?.focus().catch(ignored('window: focus for a second instance'));
   });
-  app.on('before-quit', () => wiring.quitSequence.beforeQuit());
+  app.on('before-quit', () => wiring.beforeQuit());
   app.on('window-all-closed', () => {
     // The page's unload save travels on its closing socket; let it arrive first.
     const gone = closedWindowPage?.closed ?? Promise.resolve();
