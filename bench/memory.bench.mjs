@@ -102,6 +102,9 @@ export async function run({ report }) {
     const floor = await barePss(browser, base);
     compare(report, 'PSS of the whole process tree while 4 chats stream', appPss.pss, floor.pss, { format: mb, target: '≤ 1.5×' });
     report('  floor: a bare browser with the same flags on a static page', 'each chat still streaming when measured');
+    // The stand-in Claude Code processes are the agent's, not the app's: shown apart as well.
+    const agents = appPss.kinds.filter((kind) => kind.kind === 'claude').reduce((sum, kind) => sum + kind.pss, 0);
+    compare(report, '  the same without the agent command lines', appPss.pss - agents, floor.pss, { format: mb });
     for (const [label, kinds] of [['app', appPss.kinds], ['floor', floor.kinds]]) {
       for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, `${mb(kind.pss)} (private ${mb(kind.private)})`);
     }
