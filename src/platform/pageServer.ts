@@ -72,6 +72,11 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
 
 const requestPath = (url: string | undefined): string => (url ?? '/').split('?')[0].split('#')[0];
 
+/** A validator of one version of a file: its size and modification time. */
+function entityTag(stat: { size: number; mtimeMs: number }): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
 export function hostMatches(request: IncomingMessage, host: string): boolean {
   return request.headers.host === host;
 }
@@ -107,11 +112,18 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
       response.writeHead(404).end();
       return;
     }
+    const tag = entityTag(stat);
+    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'Cache-Control': 'no-cache', ETag: tag };
+    // Checked on every load, and answered from the browser's cache while the file is unchanged:
+    // the kept response keeps the script's compiled code, so a start compiles the page only once.
+    if (request.headers['if-none-match'] === tag) {
+      response.writeHead(304, headers).end();
+      return;
+    }
     response.writeHead(200, {
+      ...headers,
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': stat.size,
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-      'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();
     else createReadStream(file).pipe(response);
