@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../state/chatRecords';
 import { createChatStore } from '../state/chatStore';
 import { ChatStoreContext } from '../state/useChat';
-import { ClaudeChatPage, type ClaudeChatPageProps } from './ClaudeChatPage';
+import { ClaudeChatPage, KEPT_CONVERSATIONS, type ClaudeChatPageProps } from './ClaudeChatPage';
 
 // A laid-out page in jsdom: every turn 300 px high (taller than the first guess), a 900 px conversation, content as tall as the
 // transcript, and scrolling as a browser does it (clamped to the content, a scroll event after a change).
@@ -83,7 +83,7 @@ async function page(over: Partial<ClaudeChatPageProps> = {}) {
   const base: ClaudeChatPageProps = {
     agent: 'claude', selected: 'p', projectName: 'Shop', hasProject: true, info: { found: true, authenticated: true, version: '', executable: '' },
     session: '', busy: false, mode: 'ask', model: 'default', effort: 'auto', fastMode: false, queued: null, files: [],
-    onSwitch: vi.fn(), onCheck: vi.fn(), onLogin: vi.fn(), onStop: vi.fn(), onNewChat: vi.fn(), onSend: vi.fn(), onMode: vi.fn(() => true),
+    onSwitch: vi.fn(), onCheck: vi.fn(), onLogin: vi.fn(), onStop: vi.fn(), onNewChat: vi.fn(), onOlder: vi.fn(), onReading: vi.fn(), onSend: vi.fn(), onMode: vi.fn(() => true),
     onModel: vi.fn(), onEffort: vi.fn(), onFastMode: vi.fn(), onEditQueued: vi.fn(), onCancelQueued: vi.fn(), onModelCatalog: vi.fn(), ...over,
   };
   const wrap = (node: ReactNode) => <ChatStoreContext.Provider value={store}>{node}</ChatStoreContext.Provider>;
@@ -141,16 +141,28 @@ describe('the windowed conversation', () => {
     expect(jump()).toBeNull();
   });
 
-  it('shows each chat at its own end on a switch, with its own turns', async () => {
-    const { log, select } = await page();
+  it('keeps the conversations of the recently shown chats drawn, and shows each at its own end', async () => {
+    const { log, select, store } = await page();
     await scrollTo(log, 0);
     await select('q');
-    expect(screen.getByText('other answer 3')).toBeTruthy();
-    expect(screen.queryByText('question 1')).toBeNull();
+    const other = screen.getByRole('log', { name: 'Claude conversation' });
+    expect(other).not.toBe(log);
+    expect(within(other).getByText('other answer 3')).toBeTruthy();
+    expect(within(other).queryByText('question 1')).toBeNull();
     expect(jump()).toBeNull();
     await select('p');
+    expect(screen.getByRole('log', { name: 'Claude conversation' })).toBe(log);
     expect(atEnd(log)).toBe(true);
     expect(drawnTurns()).toContain(TURNS);
+    expect(within(log).queryByText('other answer 3')).toBeNull();
+    const lastTurn = log.querySelector(`.chat-turn[data-turn="${TURNS}"]`);
+    for (const id of ['r', 's']) {
+      act(() => store.update(id, (record) => ({ ...record, messages: chat(2, `${id} `) })));
+      await select(id);
+    }
+    // p, r and s were shown last: q's conversation went, p's is the one it was.
+    expect(document.querySelectorAll('.chat-conversation-frame')).toHaveLength(KEPT_CONVERSATIONS);
     expect(screen.queryByText('other answer 3')).toBeNull();
+    expect(lastTurn?.isConnected).toBe(true);
   });
 });
