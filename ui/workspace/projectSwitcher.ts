@@ -8,7 +8,7 @@ import type { RootStateStore } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
 import { createProjectPrewarms } from './projectPrewarms';
 import { stashTabDraft, type TabDraft } from './restorePlan';
-import { createRestoreStages } from './restoreStages';
+import { createRestoreStages, restoredSection } from './restoreStages';
 import { runStagedRestore } from './stagedRestore';
 import { recordSwitchTiming, type SwitchTiming } from './switchTimings';
 import { createUnsavedTextKeeper } from './unsavedTexts';
@@ -85,32 +85,55 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       }
     }
 
+    const saved = savedViews.get(project.id) ?? null;
+    const prewarmRequest = prewarms.take(project.id);
+    const draft = drafts.get(project.id) ?? null;
+    // The saved section shows at once (its file as loading), rather than the chat for a moment.
+    const expectedFile = draft ? draft.tab : typeof saved?.activeFile === 'string' ? saved.activeFile : '';
+    const pendingFile = draft?.tabs.some((tab) => tab.path === expectedFile) ? '' : expectedFile;
+    const times = { selectedAt: startedAt, ipcMs: 0 };
+    const { begin, stage1, stage2, finalize } = createRestoreStages({
+      store,
+      bridge,
+      project,
+      saved,
+      draft,
+      prewarmRequest,
+      isCurrent,
+      expectedFile: pendingFile,
+      readTab,
+      now,
+      startedAt,
+      times,
+      record,
+      restoreUnsaved: (tabs) => unsavedTexts.restoreInto(project.id, tabs),
+    });
+    // The first stage's reads need nothing of the switch call: they go out beside it.
+    void begin();
+
     try {
       await bridge.workspaceSwitch(previousView ? previousId : null, previousView, project.id);
     } catch (failure) {
       if (isCurrent()) store.setState({ errorText: `Unable to switch workspace state: ${failureText(failure)}` });
       return false;
     }
-    const ipcMs = now() - startedAt;
+    times.ipcMs = now() - startedAt;
     // An overtaken switch must not reset the window that a newer switch may already show.
     if (!isCurrent()) return false;
 
-    const saved = savedViews.get(project.id) ?? null;
-    const prewarmRequest = prewarms.take(project.id);
-    const draft = drafts.get(project.id) ?? null;
     deps.cancelGitRefresh();
     store.setState((state) => ({
       hydratedProjectId: '',
       sourceExpanded: saved?.sourceExpanded === true,
-      loadingFile: '',
+      loadingFile: pendingFile,
       errorText: '',
       selectedProjectId: project.id,
-      section: 'chat',
+      section: restoredSection(saved?.section, expectedFile),
       searchScope: '',
       explorerMenu: null,
       copiedEntry: null,
       editorTabs: draft ? draft.tabs.map((tab) => ({ ...tab })) : [],
-      activeFile: draft?.tab ?? '',
+      activeFile: expectedFile,
       fileFilter: saved?.fileSearch ?? '',
       expanded: {},
       listings: {},
@@ -119,24 +142,8 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       viewEpoch: state.viewEpoch + 1,
     }));
     writeText(STORAGE_KEYS.lastProject, project.id, deps.storage);
-    const selectedAt = now();
+    times.selectedAt = now();
 
-    const { stage1, stage2, finalize } = createRestoreStages({
-      store,
-      bridge,
-      project,
-      saved,
-      draft,
-      prewarmRequest,
-      isCurrent,
-      readTab,
-      now,
-      startedAt,
-      selectedAt,
-      ipcMs,
-      record,
-      restoreUnsaved: (tabs) => unsavedTexts.restoreInto(project.id, tabs),
-    });
     return runStagedRestore(isCurrent, stage1, stage2, finalize, (failure) =>
       store.setState({ errorText: `Could not restore workspace: ${failureText(failure)}` }),
     );
