@@ -131,6 +131,25 @@ describe('project switching', () => {
     expect(h.timings).toHaveLength(1);
   });
 
+  it('shows the selection together with the first stage when its reads answer soon, and first when they are slow', async () => {
+    const quick = harness();
+    const seen: string[] = [];
+    quick.store.subscribe((state) => state.selectedProjectId === 'b' && seen.push(Object.keys(state.listings).join(',')));
+    await quick.switcher.selectProject(B);
+    expect(seen[0]).toBe('/w/b,/w/b/src');
+    expect(quick.store.getState()).toMatchObject({ section: 'editor', activeFile: '/w/b/main.ts', loadingFile: '' });
+
+    const slow = deferred<FileTreeEntry[]>();
+    const late = harness({ tree: (dir: string) => (dir === '/w/b/src' ? slow.promise : listing(dir)) });
+    const switched = late.switcher.selectProject(B);
+    await vi.waitFor(() => expect(late.store.getState().selectedProjectId).toBe('b'));
+    // The saved section shows at once, its file as loading, while the folder is still listed.
+    expect(late.store.getState()).toMatchObject({ section: 'editor', activeFile: '/w/b/main.ts', loadingFile: '/w/b/main.ts', listings: {} });
+    slow.resolve(listing('/w/b/src'));
+    expect(await switched).toBe(true);
+    expect(Object.keys(late.store.getState().listings)).toEqual(['/w/b', '/w/b/src']);
+  });
+
   it('shares one switch between two quick selections of the same project', async () => {
     const h = harness();
     const first = h.switcher.selectProject(B);

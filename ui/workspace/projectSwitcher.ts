@@ -4,10 +4,10 @@ import type { PageBridge } from '../common/ov';
 import { STORAGE_KEYS, writeText, type PageStorage } from '../common/pageStorage';
 import { pathBaseName } from '../common/paths';
 import type { EditorTab, ProjectView } from '../state/records';
-import type { RootStateStore } from '../state/workspaceState';
+import type { RootStateStore, WorkspaceRootState } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
 import { createProjectPrewarms } from './projectPrewarms';
-import { stashTabDraft, type TabDraft } from './restorePlan';
+import { promiseWithin, stashTabDraft, type TabDraft } from './restorePlan';
 import { createRestoreStages, restoredSection } from './restoreStages';
 import { runStagedRestore } from './stagedRestore';
 import { recordSwitchTiming, type SwitchTiming } from './switchTimings';
@@ -41,6 +41,9 @@ export interface ProjectSwitcher {
   /** Every unsaved tab text to keep: of the project on screen, of the projects left, and those not restored yet. */
   unsavedTextsForUnload(): UnsavedTexts | null;
 }
+
+/** How long a switch holds its selection back for the first stage's reads. */
+export const SELECT_WITH_FIRST_STAGE_MS = 40;
 
 export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitcher {
   const { store } = deps;
@@ -92,6 +95,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     const expectedFile = draft ? draft.tab : typeof saved?.activeFile === 'string' ? saved.activeFile : '';
     const pendingFile = draft?.tabs.some((tab) => tab.path === expectedFile) ? '' : expectedFile;
     const times = { selectedAt: startedAt, ipcMs: 0 };
+    let pendingSelection: ((state: WorkspaceRootState) => Partial<WorkspaceRootState>) | null = null;
     const { begin, stage1, stage2, finalize } = createRestoreStages({
       store,
       bridge,
@@ -107,6 +111,11 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       times,
       record,
       restoreUnsaved: (tabs) => unsavedTexts.restoreInto(project.id, tabs),
+      takeSelection: () => {
+        const taken = pendingSelection;
+        pendingSelection = null;
+        return taken;
+      },
     });
     // The first stage's reads need nothing of the switch call: they go out beside it.
     void begin();
@@ -122,7 +131,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     if (!isCurrent()) return false;
 
     deps.cancelGitRefresh();
-    store.setState((state) => ({
+    const selection = (state: WorkspaceRootState): Partial<WorkspaceRootState> => ({
       hydratedProjectId: '',
       sourceExpanded: saved?.sourceExpanded === true,
       loadingFile: pendingFile,
@@ -140,13 +149,22 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       branch: '',
       changes: [],
       viewEpoch: state.viewEpoch + 1,
-    }));
+    });
+    // Reads that answer soon are shown with the selection in one change, so the window is drawn
+    // once; slower ones show the selection first.
+    const early = await promiseWithin(begin(), SELECT_WITH_FIRST_STAGE_MS);
+    if (!isCurrent()) return false;
+    if (early) pendingSelection = selection;
+    else store.setState(selection);
     writeText(STORAGE_KEYS.lastProject, project.id, deps.storage);
     times.selectedAt = now();
 
-    return runStagedRestore(isCurrent, stage1, stage2, finalize, (failure) =>
-      store.setState({ errorText: `Could not restore workspace: ${failureText(failure)}` }),
-    );
+    return runStagedRestore(isCurrent, stage1, stage2, finalize, (failure) => {
+      // A selection held back for the first stage is shown with the failure.
+      const held = pendingSelection;
+      pendingSelection = null;
+      store.setState((state) => ({ ...(held ? held(state) : {}), errorText: `Could not restore workspace: ${failureText(failure)}` }));
+    });
   }
 
   function selectProject(project: Project): Promise<boolean> {

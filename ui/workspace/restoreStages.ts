@@ -2,7 +2,7 @@ import type { Project } from '../../src/contract/project';
 import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry, ProjectView, WorkspaceSection } from '../state/records';
-import type { RootStateStore } from '../state/workspaceState';
+import type { RootStateStore, WorkspaceRootState } from '../state/workspaceState';
 import { mergeTabsByPath, planWorkspaceRestore, promiseWithin, type ProjectPrewarm, type TabDraft } from './restorePlan';
 import { hydrateWorkspaceBackground } from './stagedRestore';
 import type { SwitchTiming } from './switchTimings';
@@ -40,10 +40,12 @@ export interface RestoreInput {
   record: (timing: SwitchTiming) => void;
   /** Puts the project's kept unsaved texts back into tabs read from the disk. */
   restoreUnsaved: (tabs: readonly EditorTab[]) => EditorTab[];
+  /** The project's selection when it was not shown yet: the first stage shows both in one change. */
+  takeSelection: () => ((state: WorkspaceRootState) => Partial<WorkspaceRootState>) | null;
 }
 
 export function createRestoreStages(input: RestoreInput) {
-  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, expectedFile, readTab, now, startedAt, times, record, restoreUnsaved } = input;
+  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, expectedFile, readTab, now, startedAt, times, record, restoreUnsaved, takeSelection } = input;
   let plan: ReturnType<typeof planWorkspaceRestore> | null = null;
   let interactiveAt = 0;
 
@@ -85,20 +87,26 @@ export function createRestoreStages(input: RestoreInput) {
       restored.push(prewarm.activeFile);
     }
 
-    const tabs = mergeTabsByPath(store.getState().editorTabs, restoreUnsaved(restored));
+    const unsaved = restoreUnsaved(restored);
     const has = (path: string | undefined) => Boolean(path) && restored.some((tab) => tab.path === path);
     const activeFile = has(draft?.tab) ? draft!.tab : has(saved?.activeFile) ? saved!.activeFile : (restored[0]?.path ?? '');
     const splitSafeEarly = plan.splitSafeEarly;
-    store.setState((state) => ({
+    const selection = takeSelection();
+    store.setState((current) => {
+      const selected = selection ? selection(current) : {};
+      const state = { ...current, ...selected };
+      return {
+      ...selected,
       listings,
       expanded,
-      editorTabs: tabs,
+      editorTabs: mergeTabsByPath(state.editorTabs, unsaved),
       activeFile,
       // The switch showed the file it expected as loading; a file the user opened since keeps its own.
       loadingFile: state.loadingFile === expectedFile ? '' : state.loadingFile,
       section: restoredSection(saved?.section, activeFile),
       splits: splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
-    }));
+      };
+    });
     interactiveAt = now();
     return true;
   };
