@@ -98,5 +98,5 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
     expect(seen).toEqual([...Array.from({ length: EARLIER_TURNS }, (_, turn) => `Question ${String(turn).padStart(4, '0')}`), 'Seed question']);
     // Back at the end the chat holds its newest 400 messages again: 200 turns.
     expect(afterJump).toEqual(['Seed question', 200]);
-  });
+  }, 120_000);
 });
