@@ -96,15 +96,15 @@ export function createRestoreStages(input: RestoreInput) {
       const selected = selection ? selection(current) : {};
       const state = { ...current, ...selected };
       return {
-      ...selected,
-      listings,
-      expanded,
-      editorTabs: mergeTabsByPath(state.editorTabs, unsaved),
-      activeFile,
-      // The switch showed the file it expected as loading; a file the user opened since keeps its own.
-      loadingFile: state.loadingFile === expectedFile ? '' : state.loadingFile,
-      section: restoredSection(saved?.section, activeFile),
-      splits: splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
+        ...selected,
+        listings,
+        expanded,
+        editorTabs: mergeTabsByPath(state.editorTabs, unsaved),
+        activeFile,
+        // The switch showed the file it expected as loading; a file the user opened since keeps its own.
+        loadingFile: state.loadingFile === expectedFile ? '' : state.loadingFile,
+        section: restoredSection(saved?.section, activeFile),
+        splits: splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
       };
     });
     interactiveAt = now();
