@@ -2,7 +2,9 @@ import { EventEmitter } from 'node:events';
 import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
+import type { DisplayBounds, WindowScreen } from './desktopCapture.js';
 import { navigationGuardScript } from './navigationGuard.js';
+import { ScreenshotOverlay } from './screenshotOverlayWindow.js';
 
 // The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
 // only within the page's origin, refuses new windows and downloads, reports its page loads and
@@ -50,6 +52,8 @@ export class MainWindow extends EventEmitter {
   private mainTargetId = '';
   private mainSession = '';
   private closing: Promise<void> | null = null;
+  /** Browser contexts of the layer's own windows (the screenshot overlay), which the new-window guard leaves alone. */
+  private readonly layerContexts = new Set<string>();
 
   private constructor(private readonly options: MainWindowOptions, private readonly browser: LaunchedBrowser) {
     super();
@@ -110,6 +114,11 @@ export class MainWindow extends EventEmitter {
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       if (targetInfo.targetId === this.mainTargetId) {
         if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume the main page'));
+        return;
+      }
+      // The layer's own window stays; a window its page opens does not.
+      if (this.layerContexts.has(targetInfo.browserContextId) && !targetInfo.openerId) {
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a layer window'));
         return;
       }
       if (targetInfo.type !== 'page') {
@@ -191,6 +200,22 @@ export class MainWindow extends EventEmitter {
       const reason = String(details.exception?.description ?? details.text ?? '').split('\n')[0];
       throw new Error(`The clipboard could not be written${reason ? `: ${reason}` : '.'}`);
     }
+  }
+
+  /** The screen of the window as the page sees it, in device-independent pixels. */
+  async screen(): Promise<WindowScreen> {
+    return (await this.evaluate('({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio })')) as WindowScreen;
+  }
+
+  /** A hidden region overlay over the display, in a window of this browser; its page is loaded. */
+  openScreenshotOverlay(bounds: DisplayBounds): Promise<ScreenshotOverlay> {
+    if (this.destroyedFlag) return Promise.reject(new Error('The main window is not open.'));
+    return ScreenshotOverlay.open({
+      cdp: this.cdp,
+      origin: this.options.origin,
+      adoptContext: (id) => this.layerContexts.add(id),
+      releaseContext: (id) => this.layerContexts.delete(id),
+    }, bounds);
   }
 
   private async windowId(): Promise<number> {

@@ -26,7 +26,12 @@ describe('page server', () => {
     mkdirSync(path.join(root, 'assets'));
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title>');
     writeFileSync(path.join(root, 'assets', 'app.js'), 'void 0');
-    server = await startPageServer({ root, host: 'ovapp.localhost', onUpgrade: (_r, socket) => socket.destroy() });
+    server = await startPageServer({
+      root,
+      host: 'ovapp.localhost',
+      onUpgrade: (_r, socket) => socket.destroy(),
+      documents: { '/overlay.html': { body: '<!doctype html><title>o</title>', contentSecurityPolicy: "default-src 'none'" } },
+    });
   });
   afterAll(() => server.close());
 
@@ -52,6 +57,12 @@ describe('page server', () => {
       expect(response.headers['content-type']).toBe(type);
       expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     }
+  });
+
+  it('serves a document held in memory under its own policy, to the page host only', async () => {
+    const response = await get('/overlay.html?x=1', 'ovapp.localhost');
+    expect([response.statusCode, response.headers['content-type'], response.headers['content-security-policy']]).toEqual([200, 'text/html; charset=utf-8', "default-src 'none'"]);
+    expect((await get('/overlay.html', 'evil.example')).statusCode).toBe(421);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -41,9 +41,17 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
+/** A document the server holds in memory, with a policy of its own. */
+export interface ServedDocument {
+  body: string;
+  contentSecurityPolicy: string;
+}
+
 export interface PageServerOptions {
   root: string;
   host: string;
+  /** Extra documents by request path, served before the built page's files. */
+  documents?: Readonly<Record<string, ServedDocument>>;
   onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
@@ -62,6 +70,8 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
+const requestPath = (url: string | undefined): string => (url ?? '/').split('?')[0].split('#')[0];
+
 export function hostMatches(request: IncomingMessage, host: string): boolean {
   return request.headers.host === host;
 }
@@ -76,6 +86,19 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const documentPath = requestPath(request.url);
+    const document = options.documents && Object.hasOwn(options.documents, documentPath) ? options.documents[documentPath] : null;
+    if (document) {
+      const body = Buffer.from(document.body, 'utf8');
+      response.writeHead(200, {
+        'Content-Type': CONTENT_TYPES['.html'],
+        'Content-Length': body.length,
+        'Content-Security-Policy': document.contentSecurityPolicy,
+        'Cache-Control': 'no-cache',
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
       return;
     }
     const file = resolveStaticPath(options.root, request.url ?? '/');

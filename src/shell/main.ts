@@ -12,6 +12,7 @@ import { createFailureLog, ignored, ignoreFailure, useFailureLog } from '../plat
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
 import { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
+import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/screenshotOverlayPage.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import { removeStaleTemporaries } from '../platform/stateFile.js';
 import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
@@ -48,6 +49,8 @@ export const WINDOW_SIZE = { width: 1480, height: 940 };
 export const WINDOW_MINIMUM_SIZE = { width: 1030, height: 670 };
 /** How long a closed window's page gets to deliver its unload save before quitting goes on. */
 const CLOSING_PAGE_WAIT_MS = 500;
+
+const MAIN_WINDOW_CLOSED = 'The main window is not open.';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
@@ -96,6 +99,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     isQuitting: () => quitSequence.quitting,
     bridgeEndpoint: () => orchestratorBridgeInfo,
     headlessWindows: modes.smokeTest && !modes.smokeShow,
+    windowScreen: () => (mainWindow ? mainWindow.screen() : Promise.reject(new Error(MAIN_WINDOW_CLOSED))),
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -143,11 +147,14 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       handlerServices(services, {
         pickFolder,
         folderPrompt,
-        writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
+        writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED))),
         fileChanged: (changed) => pagePush.send('files:changed', changed),
         orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
         home: homedir(),
         appPath: paths.appPath,
+        screenshotParent: () => ({
+          openScreenshotOverlay: (bounds) => (mainWindow ? mainWindow.openScreenshotOverlay(bounds) : Promise.reject(new Error(MAIN_WINDOW_CLOSED))),
+        }),
       }),
     ),
     oneway: {
@@ -216,7 +223,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     if (!browser) {
       throw new Error('No Chromium-family browser was found. Install chromium (or set OV_BROWSER to a browser program) and start again.');
     }
-    pageServer = await startPageServer({ root: paths.pageRoot, host: PAGE_HOST, onUpgrade: transport.handleUpgrade });
+    pageServer = await startPageServer({
+      root: paths.pageRoot,
+      host: PAGE_HOST,
+      onUpgrade: transport.handleUpgrade,
+      documents: { [SCREENSHOT_OVERLAY_PATH]: { body: SCREENSHOT_OVERLAY_HTML, contentSecurityPolicy: SCREENSHOT_OVERLAY_CSP } },
+    });
     const window = await MainWindow.create({
       browser,
       profileDir: ensurePrivateFolder(path.join(dataDir, 'browser')),
