@@ -101,6 +101,24 @@ describe('the code editor page', () => {
     expect(tab(A)!.content).toBe(tab(A)!.saved);
   });
 
+  it('serves both projects with one view, each keeping its own session of a path they share', async () => {
+    const { set, shown, type, tab } = await mount();
+    await type(A, 'one ');
+    const first = await shown(A);
+    const appTabs = tab(A)!;
+    // A project nested in another opens the same file as its own tab.
+    set({ selectedProjectId: 'other', editorTabs: [tabOf(A, 'nested\n')], activeFile: A });
+    const nested = await shown(A);
+    expect(nested).toBe(first);
+    expect({ text: nested.state.doc.toString(), undo: undoDepth(nested.state) }).toEqual({ text: 'nested\n', undo: 0 });
+    await type(A, 'two ');
+    set({ selectedProjectId: 'app', editorTabs: [appTabs, tabOf(B, 'beta\n')], activeFile: A });
+    const back = await shown(A);
+    expect(back.state.doc.toString()).toBe('one alpha\n');
+    act(() => void undo(back));
+    expect(back.state.doc.toString()).toBe('alpha\n');
+  });
+
   it('gives a tab closed, shown or hidden, a fresh history when it opens again', async () => {
     const { set, shown, type } = await mount();
     await type(A, 'one ');

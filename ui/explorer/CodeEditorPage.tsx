@@ -27,8 +27,8 @@ export function CodeEditorPage({ projectId, sessions, tabs, tab, loading = false
       </div>
     );
   }
-  // One widget per project: the tabs it leaves are kept in that project's sessions.
-  return <EditorHost key={projectId} projectId={projectId} sessions={sessions} tab={shown} onChange={onChange} onSave={onSave} />;
+  // One widget for every project: the tabs it leaves are kept in their project's sessions.
+  return <EditorHost projectId={projectId} sessions={sessions} tab={shown} onChange={onChange} onSave={onSave} />;
 }
 
 interface EditorHostProps {
@@ -44,18 +44,17 @@ function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostPr
   const host = useRef<HTMLDivElement>(null);
   const editor = useRef<CodeEditor | null>(null);
   // The widget's callbacks read these, so the Ctrl+S command registered once never goes stale.
-  const latest = useRef({ tab, theme, onChange, onSave });
-  latest.current = { tab, theme, onChange, onSave };
+  const latest = useRef({ projectId, tab, theme, onChange, onSave });
+  latest.current = { projectId, tab, theme, onChange, onSave };
 
-  // A layout effect, so that on unmount the widget reads the shown tab's top line while it is still laid out.
   useLayoutEffect(() => {
     let live = true;
     loadCodeEditor().then(
       (module) => {
         if (!live || !host.current) return;
         const callbacks = { onChange: (path: string, text: string) => latest.current.onChange(path, text ?? ''), onSave: () => latest.current.onSave() };
-        const created = module.createCodeEditor(host.current, latest.current.theme, callbacks, sessions.of(projectId));
-        created.show(latest.current.tab.path, latest.current.tab.content);
+        const created = module.createCodeEditor(host.current, latest.current.theme, callbacks, sessions);
+        created.show(latest.current.projectId, latest.current.tab.path, latest.current.tab.content);
         editor.current = created;
       },
       ignored('load the code editor'),
@@ -65,11 +64,12 @@ function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostPr
       editor.current?.destroy();
       editor.current = null;
     };
-  }, [sessions, projectId]);
+  }, [sessions]);
 
-  useEffect(() => {
-    editor.current?.show(tab.path, tab.content);
-  }, [tab.path, tab.content]);
+  // Before the paint, so a switch never draws the tab it left under the tab it shows.
+  useLayoutEffect(() => {
+    editor.current?.show(projectId, tab.path, tab.content);
+  }, [projectId, tab.path, tab.content]);
 
   useEffect(() => {
     editor.current?.setTheme(theme);

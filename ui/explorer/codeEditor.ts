@@ -1,5 +1,6 @@
-// The code-editor widget (CodeMirror 6), loaded on demand. Only the shown tab has a live editor
-// state; a tab it leaves is kept in the page's editor sessions in a compact form.
+// The code-editor widget (CodeMirror 6), loaded on demand. One view serves every project's tabs:
+// only the shown tab has a live editor state; a tab it leaves is kept in the page's editor sessions
+// in a compact form, so switching tab or project swaps the state rather than building a new view.
 import { LanguageDescription } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { Compartment, EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
@@ -7,8 +8,8 @@ import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, keymap } from '@codemirror/view';
 import { basicSetup } from 'codemirror';
 import { ignored } from '../common/ignoredFailure';
-import type { ProjectEditorSessions } from '../state/editorSessions';
-import { keptSession, isKeptSession, restoredState } from './keptSession';
+import type { EditorSessions } from '../state/editorSessions';
+import { keptSession, isKeptSession, restoredState, topLineStart } from './keptSession';
 import { minimalReplacement } from './textReplacement';
 
 export type EditorTheme = 'dark' | 'light';
@@ -19,8 +20,8 @@ export interface CodeEditorCallbacks {
 }
 
 export interface CodeEditor {
-  /** Shows a path with the given text; a kept session whose text differs takes the new text, keeping its caret and scroll. */
-  show(path: string, text: string): void;
+  /** Shows a project's tab with the given text; a kept session whose text differs takes the new text, keeping its caret and scroll. */
+  show(projectId: string, path: string, text: string): void;
   setTheme(theme: EditorTheme): void;
   focus(): void;
   destroy(): void;
@@ -43,11 +44,22 @@ const themeExtension = (theme: EditorTheme): Extension => (theme === 'dark' ? on
 
 const topLineAtTop = (pos: number) => EditorView.scrollIntoView(pos, { y: 'start' });
 
-export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callbacks: CodeEditorCallbacks, sessions: ProjectEditorSessions): CodeEditor {
+export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callbacks: CodeEditorCallbacks, sessions: EditorSessions): CodeEditor {
   const themeSlot = new Compartment();
   const languageSlot = new Compartment();
   let currentTheme = theme;
+  let shownProject = '';
   let shownPath = '';
+  // The shown tab's top line, read whenever the editor measures after a scroll, so keeping the tab
+  // never forces a layout of its own (a switch keeps it while the new project's DOM is unlaid).
+  let shownTop = 0;
+  const topMeasure = {
+    key: 'ov-top-line',
+    read: topLineStart,
+    write: (top: number) => {
+      shownTop = top;
+    },
+  };
   // The text the page holds for the shown tab: a kept session refers to it rather than to a copy.
   let shownText = '';
   let quiet = false;
@@ -74,8 +86,11 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
     themeSlot.of(themeExtension(currentTheme)),
     // A language loaded before is there at once, so a tab shown again is never drawn plain first.
     languageSlot.of(languageFor(path)?.support ?? []),
+    EditorView.domEventObservers({ scroll: (_event, scrolled) => scrolled.requestMeasure(topMeasure) }),
     EditorView.updateListener.of((update) => {
-      if (!update.docChanged || quiet) return;
+      if (!update.docChanged) return;
+      shownTop = update.changes.mapPos(shownTop);
+      if (quiet) return;
       shownText = update.state.doc.toString();
       callbacks.onChange(path, shownText);
     }),
@@ -93,28 +108,32 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
   };
 
   const keepShown = () => {
-    if (shownPath) sessions.keep(shownPath, keptSession(view, shownText));
+    if (shownPath) sessions.of(shownProject).keep(shownPath, keptSession(view, shownText, shownTop));
   };
 
   return {
-    show(path, text) {
+    show(projectId, path, text) {
       let restoredTop: number | undefined;
-      if (path !== shownPath) {
+      if (path !== shownPath || projectId !== shownProject) {
         keepShown();
-        const kept = sessions.take(path);
+        const kept = sessions.of(projectId).take(path);
+        shownProject = projectId;
         shownPath = path;
         if (isKeptSession(kept)) {
           shownText = kept.doc;
           view.setState(restoredState(kept, extensionsFor(path)));
           restoredTop = kept.top;
         } else {
+          // A tab opened afresh starts at its first line, whatever the view showed before.
           shownText = text;
           view.setState(EditorState.create({ doc: text, extensions: extensionsFor(path) }));
+          restoredTop = 0;
         }
         loadLanguage(path);
       }
       const change = minimalReplacement(shownText, text);
       shownText = text;
+      if (restoredTop !== undefined) shownTop = restoredTop;
       if (change) {
         const changes = view.state.changes(change);
         quiet = true;
@@ -140,6 +159,7 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
     destroy() {
       keepShown();
       shownPath = '';
+      shownProject = '';
       view.destroy();
     },
   };

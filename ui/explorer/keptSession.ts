@@ -25,22 +25,23 @@ interface KeptHistory {
  * The shown tab's session. `shownText` is the page's own string for the tab's text, kept instead of
  * the editor's copy; only lengths are compared, as comparing the texts would flatten both into copies.
  */
-export function keptSession(view: EditorView, shownText: string): KeptSession {
+export function keptSession(view: EditorView, shownText: string, top: number): KeptSession {
   const json = view.state.toJSON({ history: historyField }) as { doc: string; selection: unknown; history: KeptHistory };
   return {
     doc: json.doc.length === shownText.length ? shownText : json.doc,
     selection: json.selection,
     history: boundedHistory(json.history),
-    top: topLineStart(view),
+    top: Math.min(top, view.state.doc.length),
   };
 }
 
-// Read from the drawn lines, not from the editor's height estimates, which are rough for lines never drawn.
-function topLineStart(view: EditorView): number {
-  const scroller = view.scrollDOM.getBoundingClientRect();
-  const content = view.contentDOM.getBoundingClientRect();
-  const pos = view.posAtCoords({ x: content.left + 1, y: scroller.top + 1 }, false);
-  return view.state.doc.lineAt(Math.min(Math.max(pos, 0), view.state.doc.length)).from;
+/**
+ * The start of the line at the top of the scrolled view. Read while the editor measures, when its
+ * heights of the drawn lines are fresh and the layout is already clean.
+ */
+export function topLineStart(view: EditorView): number {
+  const block = view.lineBlockAtHeight(view.scrollDOM.scrollTop + 1 - view.documentPadding.top);
+  return view.state.doc.lineAt(Math.min(Math.max(block.from, 0), view.state.doc.length)).from;
 }
 
 export function isKeptSession(value: unknown): value is KeptSession {
