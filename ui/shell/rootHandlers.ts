@@ -31,14 +31,15 @@ export function createRootHandlers(store: RootStateStore, services: RootServices
     onOpenChat: (target: Project) => {
       const wasCurrent = store.getState().selectedProjectId === target.id;
       void runWithErrorBar(async () => {
-        if (!(await switcher.selectProject(target))) return;
+        // The chat shows from the switch's first change, rather than the saved section for a moment.
+        if (!(await switcher.selectProject(target, 'chat'))) return;
         if (wasCurrent) services.selectTab('chat');
         else setSection('chat');
       });
     },
     onOpenFiles: (target: Project) =>
       void runWithErrorBar(async () => {
-        if (await switcher.selectProject(target)) setSection('explorer');
+        if (await switcher.selectProject(target, 'explorer')) setSection('explorer');
       }),
     onClone: projects.cloneProjectFromGitHub,
     onDiscover: () => store.setState({ findProjectsOpen: true }),

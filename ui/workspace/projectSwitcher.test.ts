@@ -150,6 +150,19 @@ describe('project switching', () => {
     expect(Object.keys(late.store.getState().listings)).toEqual(['/w/b', '/w/b/src']);
   });
 
+  it.each([
+    ['answer soon', {}],
+    ['are slow', { tree: (dir: string) => new Promise((resolve) => setTimeout(() => resolve(listing(dir)), 80)) }],
+  ])('shows a section asked for from the first change of the switch, with the saved tabs, when the reads %s', async (_name, handlers) => {
+    const h = harness(handlers);
+    const sections: string[] = [];
+    h.store.subscribe((state) => state.selectedProjectId === 'b' && sections.push(state.section));
+    expect(await h.switcher.selectProject(B, 'chat')).toBe(true);
+    await hydrated(h, 'b');
+    expect(new Set(sections)).toEqual(new Set(['chat']));
+    expect(h.store.getState()).toMatchObject({ activeFile: '/w/b/main.ts', editorTabs: [expect.objectContaining({ path: '/w/b/main.ts' })] });
+  });
+
   it('shares one switch between two quick selections of the same project', async () => {
     const h = harness();
     const first = h.switcher.selectProject(B);

@@ -3,7 +3,7 @@ import { failureText } from '../common/failures';
 import type { PageBridge } from '../common/ov';
 import { STORAGE_KEYS, writeText, type PageStorage } from '../common/pageStorage';
 import { pathBaseName } from '../common/paths';
-import type { EditorTab, ProjectView } from '../state/records';
+import type { EditorTab, ProjectView, WorkspaceSection } from '../state/records';
 import type { RootStateStore, WorkspaceRootState } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
 import { createProjectPrewarms } from './projectPrewarms';
@@ -28,8 +28,9 @@ export interface ProjectSwitcherDeps {
 }
 
 export interface ProjectSwitcher {
-  selectProject(project: Project): Promise<boolean>;
-  switchWorkspace(project: Project, returning?: boolean): Promise<boolean>;
+  /** `section`, when given, is shown in place of the project's saved one from the switch's first change. */
+  selectProject(project: Project, section?: WorkspaceSection): Promise<boolean>;
+  switchWorkspace(project: Project, returning?: boolean, section?: WorkspaceSection): Promise<boolean>;
   prewarmProject(project: Project): void;
   /** Seeds the saved-views cache with the views the main process remembers. */
   seedSavedViews(views: Record<string, ProjectView> | null | undefined): void;
@@ -68,7 +69,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
   const prewarms = createProjectPrewarms({ store, bridge: deps.bridge, now, savedView: (id) => savedViews.get(id), readTab });
 
   /** `returning` switches back to the project on screen while a switch away from it is in flight. */
-  async function switchWorkspace(project: Project, returning = false): Promise<boolean> {
+  async function switchWorkspace(project: Project, returning = false, section?: WorkspaceSection): Promise<boolean> {
     const bridge = deps.bridge();
     const before = store.getState();
     if (!bridge || (project.id === before.selectedProjectId && !returning)) return true;
@@ -104,6 +105,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       draft,
       prewarmRequest,
       isCurrent,
+      section,
       expectedFile: pendingFile,
       readTab,
       now,
@@ -137,7 +139,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       loadingFile: pendingFile,
       errorText: '',
       selectedProjectId: project.id,
-      section: restoredSection(saved?.section, expectedFile),
+      section: section ?? restoredSection(saved?.section, expectedFile),
       searchScope: '',
       explorerMenu: null,
       copiedEntry: null,
@@ -167,14 +169,14 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     });
   }
 
-  function selectProject(project: Project): Promise<boolean> {
+  function selectProject(project: Project, section?: WorkspaceSection): Promise<boolean> {
     const onScreen = project.id === store.getState().selectedProjectId;
     // Choosing the project on screen again while a switch away from it runs must win over that switch.
     const returning = onScreen && pending !== null && pending.id !== project.id;
     if (onScreen && !returning) return Promise.resolve(true);
     if (pending?.id === project.id) return pending.answer;
     store.setState({ switching: true });
-    const answer = switchWorkspace(project, returning);
+    const answer = switchWorkspace(project, returning, section);
     const entry = { id: project.id, answer };
     pending = entry;
     const settle = () => {

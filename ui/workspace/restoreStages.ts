@@ -30,6 +30,8 @@ export interface RestoreInput {
   draft: TabDraft | null;
   prewarmRequest: Promise<ProjectPrewarm> | null;
   isCurrent: () => boolean;
+  /** The section asked for in place of the saved one. */
+  section?: WorkspaceSection;
   /** The file the switch shows as loading until the first stage stands. */
   expectedFile: string;
   readTab: (bridge: PageBridge, path: string) => Promise<EditorTab | null>;
@@ -45,7 +47,7 @@ export interface RestoreInput {
 }
 
 export function createRestoreStages(input: RestoreInput) {
-  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, expectedFile, readTab, now, startedAt, times, record, restoreUnsaved, takeSelection } = input;
+  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, section, expectedFile, readTab, now, startedAt, times, record, restoreUnsaved, takeSelection } = input;
   let plan: ReturnType<typeof planWorkspaceRestore> | null = null;
   let interactiveAt = 0;
 
@@ -103,7 +105,7 @@ export function createRestoreStages(input: RestoreInput) {
         activeFile,
         // The switch showed the file it expected as loading; a file the user opened since keeps its own.
         loadingFile: state.loadingFile === expectedFile ? '' : state.loadingFile,
-        section: restoredSection(saved?.section, activeFile),
+        section: section ?? restoredSection(saved?.section, activeFile),
         splits: splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
       };
     });
