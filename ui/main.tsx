@@ -4,6 +4,8 @@ import { installChatUnloadHook } from './state/chatStore';
 import { chatStore } from './state/pageStores';
 import { browserStorage } from './common/pageStorage';
 import { WorkspaceApp } from './shell/WorkspaceApp';
+import { beginStartupReads } from './shell/startup';
+import { ov } from './common/ov';
 import { applyTheme, readStoredTheme } from './common/theme';
 import './shell/theme.css';
 import './shell/layout.css';
@@ -20,6 +22,7 @@ try {
   // The page stays dark.
   ignoreFailure('apply the stored theme', failure);
 }
+beginStartupReads(ov());
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <WorkspaceApp />

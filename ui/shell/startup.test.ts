@@ -4,7 +4,7 @@ import type { PageBridge } from '../common/ov';
 import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
-import { chooseStartupProject, wireStartupAndEvents } from './startup';
+import { beginStartupReads, chooseStartupProject, wireStartupAndEvents } from './startup';
 
 const projects: Project[] = ['a', 'b', 'c'].map((id) => ({ id, name: id, path: `/w/${id}` }));
 
@@ -47,6 +47,23 @@ describe('start-up', () => {
     wireStartupAndEvents({ bridge: h.fake.ov as unknown as PageBridge, store: h.store, switcher: h.switcher, onFileChange: () => undefined, loaded: h.loaded });
     await settle();
     expect(h.fake.callsOf('listProjects')).toHaveLength(1);
+  });
+
+  it.each([
+    ['answered', () => projects, { selected: ['b'], errorText: '' }],
+    ['refused', () => Promise.reject(new Error('the store is locked')), { selected: [], errorText: 'Unable to load saved workspaces: Error: the store is locked' }],
+  ])('takes the reads asked before the first render once: %s', async (_case, listProjects, expected) => {
+    const fake = createFakeBridge({ listProjects, workspaceGet: () => ({ version: 1, lastProjectId: 'b', projects: {} }), unsavedTextsGet: () => ({}) }, ['onFileChange', 'onTerminalExit', 'onApprovalChanged']);
+    beginStartupReads(fake.ov as unknown as PageBridge);
+    // The answers arrive while the page draws, before the start-up takes them.
+    await settle();
+    const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
+    const selected: string[] = [];
+    const switcher = { selectProject: async (project: Project) => selected.push(project.id) > 0, seedSavedViews: () => undefined, seedUnsavedTexts: () => undefined } as unknown as ProjectSwitcher;
+    wireStartupAndEvents({ bridge: fake.ov as unknown as PageBridge, store, switcher, onFileChange: () => undefined, loaded: { current: false } });
+    await settle();
+    expect({ selected, errorText: store.getState().errorText }).toEqual(expected);
+    expect(fake.callsOf('listProjects')).toHaveLength(1);
   });
 
   it.each([

@@ -15,6 +15,45 @@ export function chooseStartupProject(projects: readonly Project[], lastProjectId
   return byId(lastProjectId) ?? byId(storedId) ?? projects[0] ?? null;
 }
 
+interface StartupReads {
+  projects: Promise<Project[]>;
+  workspace: Promise<WorkspaceState>;
+  unsaved: Promise<{ texts: unknown } | null>;
+}
+
+let earlyReads: StartupReads | null = null;
+
+function startupReads(bridge: PageBridge): StartupReads {
+  const attempt = <T,>(read: () => Promise<T>) => Promise.resolve().then(read);
+  const reads = {
+    projects: attempt(() => bridge.listProjects()),
+    workspace: attempt(() => bridge.workspaceGet()),
+    // Kept unsaved texts that cannot be read are left as they are: nothing is sent over them at unload.
+    unsaved: attempt(() => bridge.unsavedTextsGet()).then(
+      (texts) => ({ texts }),
+      (failure: unknown) => {
+        ignoreFailure('read the unsaved editor texts', failure);
+        return null;
+      },
+    ),
+  };
+  // A failure is reported once the start-up takes the reads, not as unhandled before that.
+  reads.projects.catch(() => undefined);
+  reads.workspace.catch(() => undefined);
+  return reads;
+}
+
+/** Asks for the projects and layouts before the first render, so the answers arrive while the page draws. */
+export function beginStartupReads(bridge: PageBridge | null): void {
+  if (bridge && !earlyReads) earlyReads = startupReads(bridge);
+}
+
+function takeStartupReads(bridge: PageBridge): StartupReads {
+  const reads = earlyReads ?? startupReads(bridge);
+  earlyReads = null;
+  return reads;
+}
+
 export interface StartupDeps {
   bridge: PageBridge | null;
   store: RootStateStore;
@@ -33,15 +72,8 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
 
   if (!deps.loaded.current) {
     deps.loaded.current = true;
-    // Kept unsaved texts that cannot be read are left as they are: nothing is sent over them at unload.
-    const unsaved = Promise.resolve().then(() => bridge.unsavedTextsGet()).then(
-      (texts) => ({ texts }),
-      (failure: unknown) => {
-        ignoreFailure('read the unsaved editor texts', failure);
-        return null;
-      },
-    );
-    Promise.all([bridge.listProjects(), bridge.workspaceGet(), unsaved]).then(
+    const { projects, workspace, unsaved } = takeStartupReads(bridge);
+    Promise.all([projects, workspace, unsaved]).then(
       ([projects, workspace, kept]: [Project[], WorkspaceState, { texts: unknown } | null]) => {
         const list = Array.isArray(projects) ? projects : [];
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
