@@ -45,6 +45,8 @@ export interface ViewportRect {
 const PARTITION = /^persist:([a-z0-9][a-z0-9-]{0,63})$/;
 const BROWSER_EXIT_WAIT_MS = 5000;
 const START_FAILURE_EXIT_WAIT_MS = 1000;
+const START_PAGE_WAIT_MS = 10_000;
+const START_PAGE_POLL_MS = 20;
 
 /** The owner-only profile folder of a persistent partition such as `persist:ov-design-inspector`. */
 export function partitionFolder(dataDir: string, partition: string): string {
@@ -117,6 +119,7 @@ export class IsolatedBrowserWindow extends EventEmitter {
     });
     try {
       await window.attach();
+      await window.startPageShown();
     } catch (error) {
       await Promise.race([exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
       await window.close();
@@ -178,6 +181,20 @@ export class IsolatedBrowserWindow extends EventEmitter {
     await cdp.send('Page.enable', {}, sessionId);
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
     await cdp.send('Runtime.enable', {}, sessionId);
+  }
+
+  /**
+   * Waits until the window shows its start page: the browser may report the window while it is still
+   * blank, and the start page's own navigation, begun later, would cancel the owner's first one.
+   */
+  private async startPageShown(): Promise<void> {
+    const expression = `location.href === ${JSON.stringify(BLANK_APP_PAGE)} && document.readyState === 'complete'`;
+    for (let waited = 0; waited < START_PAGE_WAIT_MS; waited += START_PAGE_POLL_MS) {
+      const { result } = await this.send('Runtime.evaluate', { expression, returnByValue: true });
+      if (result?.value === true) return;
+      await delay(START_PAGE_POLL_MS);
+    }
+    throw new Error('The browser did not show its start page.');
   }
 
   /** Runs `source` before each document of the window, in the named world isolated from the page's scripts. */
