@@ -146,8 +146,9 @@ describe('lookup over a kept registry list', () => {
     const kept = createPathGuards({ projects: () => many, caseRule: 'exact' });
     const file = path.join(many[199].path, 'last.ts');
     await kept.checkFile(file);
-    // Against a floor timed beside it, in interleaved rounds whose medians a burst of load on a
-    // shared machine cannot move alone; walking the projects' real paths costs some two hundred such calls.
+    // Against a floor timed beside it, each the fastest of many interleaved rounds: load on a shared
+    // machine only ever adds time, so the fastest rounds show the costs themselves. Walking the
+    // projects' real paths costs some two hundred such calls.
     const batch = async (call: () => Promise<unknown>) => {
       const started = performance.now();
       for (let index = 0; index < 10; index += 1) await call();
@@ -161,7 +162,6 @@ describe('lookup over a kept registry list', () => {
       realPathTimes.push(await batch(() => realpath(file)));
       if (!lookupFirst) lookupTimes.push(await batch(() => kept.checkFile(file)));
     }
-    const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1]!;
-    expect(median(lookupTimes)).toBeLessThan(10 * median(realPathTimes) + 0.2);
+    expect(Math.min(...lookupTimes)).toBeLessThan(10 * Math.min(...realPathTimes) + 0.2);
   });
 });
