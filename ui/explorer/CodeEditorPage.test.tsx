@@ -101,13 +101,15 @@ describe('the code editor page', () => {
     expect(tab(A)!.content).toBe(tab(A)!.saved);
   });
 
-  it('serves both projects with one view, each keeping its own session of a path they share', async () => {
+  it('serves both projects with one view, kept through a file loading, each project with its own session of a path they share', async () => {
     const { set, shown, type, tab } = await mount();
     await type(A, 'one ');
     const first = await shown(A);
     const appTabs = tab(A)!;
-    // A project nested in another opens the same file as its own tab.
-    set({ selectedProjectId: 'other', editorTabs: [tabOf(A, 'nested\n')], activeFile: A });
+    // A project nested in another opens the same file as its own tab, shown as loading first.
+    set({ selectedProjectId: 'other', editorTabs: [], activeFile: A });
+    expect(document.querySelector('.code-editor')?.hasAttribute('hidden')).toBe(true);
+    set({ editorTabs: [tabOf(A, 'nested\n')] });
     const nested = await shown(A);
     expect(nested).toBe(first);
     expect({ text: nested.state.doc.toString(), undo: undoDepth(nested.state) }).toEqual({ text: 'nested\n', undo: 0 });

@@ -19,22 +19,29 @@ export interface CodeEditorPageProps {
 
 export function CodeEditorPage({ projectId, sessions, tabs, tab, loading = false, onChange, onSave }: CodeEditorPageProps) {
   const shown = tabs.find((candidate) => candidate.path === tab);
-  if (!shown) {
-    return (
-      <div className="empty-state editor-empty">
-        <FileCode size={24} aria-hidden="true" />
-        <p>{loading ? 'Loading file…' : 'Open a file from the Project Explorer'}</p>
-      </div>
-    );
-  }
-  // One widget for every project: the tabs it leaves are kept in their project's sessions.
-  return <EditorHost projectId={projectId} sessions={sessions} tab={shown} onChange={onChange} onSave={onSave} />;
+  // Once drawn, the widget stays while no tab is shown (a switch's file still loading), so the next
+  // tab reuses its view. One widget serves every project: the tabs it leaves are kept in their
+  // project's sessions.
+  const hosted = useRef(false);
+  if (shown) hosted.current = true;
+  return (
+    <>
+      {!shown && (
+        <div className="empty-state editor-empty">
+          <FileCode size={24} aria-hidden="true" />
+          <p>{loading ? 'Loading file…' : 'Open a file from the Project Explorer'}</p>
+        </div>
+      )}
+      {hosted.current && <EditorHost projectId={projectId} sessions={sessions} tab={shown} onChange={onChange} onSave={onSave} />}
+    </>
+  );
 }
 
 interface EditorHostProps {
   projectId: string;
   sessions: EditorSessions;
-  tab: EditorTab;
+  /** None while no tab is shown: the widget keeps its view, hidden. */
+  tab: EditorTab | undefined;
   onChange: (path: string, text: string) => void;
   onSave: () => void;
 }
@@ -54,7 +61,8 @@ function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostPr
         if (!live || !host.current) return;
         const callbacks = { onChange: (path: string, text: string) => latest.current.onChange(path, text ?? ''), onSave: () => latest.current.onSave() };
         const created = module.createCodeEditor(host.current, latest.current.theme, callbacks, sessions);
-        created.show(latest.current.projectId, latest.current.tab.path, latest.current.tab.content);
+        const { projectId: shownProject, tab: shownTab } = latest.current;
+        if (shownTab) created.show(shownProject, shownTab.path, shownTab.content);
         editor.current = created;
       },
       ignored('load the code editor'),
@@ -67,13 +75,16 @@ function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostPr
   }, [sessions]);
 
   // Before the paint, so a switch never draws the tab it left under the tab it shows.
+  const path = tab?.path;
+  const content = tab?.content;
   useLayoutEffect(() => {
-    editor.current?.show(projectId, tab.path, tab.content);
-  }, [projectId, tab.path, tab.content]);
+    if (path !== undefined) editor.current?.show(projectId, path, content ?? '');
+    else editor.current?.hide();
+  }, [projectId, path, content]);
 
   useEffect(() => {
     editor.current?.setTheme(theme);
   }, [theme]);
 
-  return <div className="code-editor" ref={host} data-path={tab.path} />;
+  return <div className="code-editor" ref={host} data-path={path} hidden={path === undefined} />;
 }

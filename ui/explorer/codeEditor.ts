@@ -22,6 +22,8 @@ export interface CodeEditorCallbacks {
 export interface CodeEditor {
   /** Shows a project's tab with the given text; a kept session whose text differs takes the new text, keeping its caret and scroll. */
   show(projectId: string, path: string, text: string): void;
+  /** Keeps the shown tab's session and shows none until the next `show`. */
+  hide(): void;
   setTheme(theme: EditorTheme): void;
   focus(): void;
   destroy(): void;
@@ -149,6 +151,11 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
       } else if (restoredTop !== undefined) {
         view.dispatch({ effects: topLineAtTop(restoredTop) });
       }
+    },
+    hide() {
+      keepShown();
+      shownPath = '';
+      shownProject = '';
     },
     setTheme(next) {
       if (next === currentTheme) return;
