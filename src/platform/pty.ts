@@ -28,6 +28,9 @@ export interface PtyProcess {
   onExit(listener: (exit: PtyExit) => void): void;
   write(text: string): void;
   resize(cols: number, rows: number): void;
+  /** Stops reading output: the program blocks once the kernel's terminal buffer is full. */
+  pause(): void;
+  resume(): void;
   /** Ends the terminal's whole session, background jobs included. */
   kill(): void;
 }
@@ -36,6 +39,8 @@ export type StartPty = (options: PtyStartOptions) => PtyProcess;
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;
+/** A batch this large goes out at once: frames stay bounded however fast the program writes. */
+export const OUTPUT_BATCH_CHARS = 262_144;
 
 /**
  * The process groups of a session, read from /proc. A shell in a pseudo-terminal leads its own
@@ -114,6 +119,7 @@ export const startPty: StartPty = (options) => {
   };
   terminal.onData((text) => {
     pending += text;
+    if (batch && pending.length >= OUTPUT_BATCH_CHARS) deliverPending();
     if (batch) return;
     deliverPending();
     batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
@@ -133,6 +139,8 @@ export const startPty: StartPty = (options) => {
     resize: (cols, rows) => {
       if (!ended) terminal.resize(cols, rows);
     },
+    pause: () => terminal.pause(),
+    resume: () => terminal.resume(),
     kill() {
       if (process.platform === 'win32') {
         if (!ended) terminal.kill();

@@ -22,6 +22,7 @@ import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
 import { bundledMcpFolder, createServices } from './services.js';
 import { createHandlers, handlerServices } from './handlers.js';
+import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
 import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
 import {
@@ -109,8 +110,13 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     host: PAGE_HOST,
     onRequest: (sender, channel, args) => registry.dispatch(sender, channel, args),
     onOneway: (sender, channel, args) => registry.dispatchOneway(sender, channel, args),
-    // A reloaded page no longer shows the folder prompts of the page before it.
-    onConnection: () => folderPrompt.cancelAll(),
+    onConnection: (connection) => {
+      // A reloaded page no longer shows the folder prompts of the page before it.
+      folderPrompt.cancelAll();
+      // Nor does any shell wait for what the page before it had still to draw, then or once it is gone.
+      terminals.releaseAll();
+      void connection.closed.then(() => terminals.releaseAll());
+    },
   });
   const guardedWindow = () => (mainWindow ? { destroyed: mainWindow.destroyed, page: () => transport.current() } : null);
   const pagePush = createPagePush({
@@ -161,6 +167,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
       }),
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
+      ...createTerminalFlowRoutes({ terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
     },
     internal: {
       [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
