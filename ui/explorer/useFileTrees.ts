@@ -7,37 +7,42 @@ import { dirtyPathSet, dirtyPathsKey } from './dirtyPaths';
 import type { FileTree } from './FileTree';
 import { createTreeFlattener } from './treeRows';
 
-/**
- * The explorer's selector hook: the files sidebar's tree (of the search scope, else the project)
- * and the explorer page's tree, redrawn only when what they show changes.
- */
-export function useFileTrees(store: RootStateStore, explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>, onContextMenu?: FileTree['onContextMenu']) {
+/** The files sidebar's tree shows the search scope, else the project; the explorer page's, the project. */
+export type FileTreeScope = 'sidebar' | 'explorer';
+
+export interface FileTreeInput {
+  store: RootStateStore;
+  explorer: Pick<ExplorerActions, 'toggleFolder' | 'openFileTab'>;
+  scope: FileTreeScope;
+  onContextMenu?: FileTree['onContextMenu'];
+}
+
+/** One tree's selector hook: its component alone redraws when what the tree shows changes. */
+export function useFileTree({ store, explorer, scope, onContextMenu }: FileTreeInput): FileTree | null {
   const view = useStore(
     store,
-    useShallow((state) => ({
-      listings: state.listings,
-      expanded: state.expanded,
-      filter: state.fileFilter,
-      activeFile: state.activeFile,
-      dirtyKey: dirtyPathsKey(state.editorTabs),
-      projectPath: selectedProject(state)?.path ?? '',
-      searchScope: state.searchScope,
-      onExplorer: state.section === 'explorer',
-    })),
+    useShallow((state) => {
+      const projectPath = selectedProject(state)?.path ?? '';
+      return {
+        listings: state.listings,
+        expanded: state.expanded,
+        filter: state.fileFilter,
+        activeFile: state.activeFile,
+        dirtyKey: dirtyPathsKey(state.editorTabs),
+        root: scope === 'sidebar' ? state.searchScope || projectPath : projectPath,
+      };
+    }),
   );
-  const { dirtyKey, projectPath } = view;
+  const { dirtyKey, root } = view;
   const dirty = useMemo(() => dirtyPathSet(dirtyKey ? dirtyKey.split('\n') : []), [dirtyKey]);
-  const [flattenSidebar] = useState(createTreeFlattener);
-  const [flattenExplorer] = useState(createTreeFlattener);
-  const source = useMemo(() => ({ listings: view.listings, expanded: view.expanded, filter: view.filter }), [view.listings, view.expanded, view.filter]);
-  const treeRoot = view.searchScope || projectPath;
-  const sidebarRows = useMemo(() => (treeRoot ? flattenSidebar(source, treeRoot) : null), [flattenSidebar, source, treeRoot]);
-  const explorerRows = useMemo(() => (projectPath && view.onExplorer ? flattenExplorer(source, projectPath) : null), [flattenExplorer, source, projectPath, view.onExplorer]);
+  const [flatten] = useState(createTreeFlattener);
+  const rows = useMemo(
+    () => (root ? flatten({ listings: view.listings, expanded: view.expanded, filter: view.filter }, root) : null),
+    [flatten, view.listings, view.expanded, view.filter, root],
+  );
   const marks = useMemo(
     () => ({ activeFile: view.activeFile, dirty, onToggleFolder: explorer.toggleFolder, onOpenFile: explorer.openFileTab, onContextMenu }),
     [view.activeFile, dirty, explorer, onContextMenu],
   );
-  const sidebarTree: FileTree | null = useMemo(() => (sidebarRows ? { rows: sidebarRows, ...marks } : null), [sidebarRows, marks]);
-  const explorerTree: FileTree | null = useMemo(() => (explorerRows ? { rows: explorerRows, ...marks } : null), [explorerRows, marks]);
-  return { sidebarTree, explorerTree };
+  return useMemo(() => (rows ? { rows, ...marks } : null), [rows, marks]);
 }
