@@ -2,6 +2,7 @@ import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
+import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
@@ -23,6 +24,7 @@ export const REQUEST_CHANNELS = {
   ...APPROVALS_REQUESTS,
   ...CLAUDE_REQUESTS,
   ...CONFIG_REQUESTS,
+  ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,

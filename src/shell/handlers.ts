@@ -12,6 +12,7 @@ import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
 import { readClaudeTranscript } from '../claude/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDesignHandlers } from './handlers/design.js';
 import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
@@ -37,6 +38,7 @@ export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
   files: Parameters<typeof createFilesHandlers>[0];
@@ -93,6 +95,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
+    design: { inspectDesign: s.designInspector.inspectDesign },
     desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
       orchestrator: s.orchestrator,
@@ -156,6 +159,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createConfigHandlers(services.config),
+    ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
     ...createFilesHandlers(services.files),

@@ -96,6 +96,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     smokeTest: modes.smokeTest,
     isQuitting: () => quitSequence.quitting,
     bridgeEndpoint: () => orchestratorBridgeInfo,
+    headlessWindows: modes.smokeTest && !modes.smokeShow,
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -198,7 +199,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   app.on('second-instance', () => {
     mainWindow?.focus().catch(ignored('window: focus for a second instance'));
   });
-  app.on('before-quit', () => quitSequence.beforeQuit());
+  app.on('before-quit', () => {
+    quitSequence.beforeQuit();
+    // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
+    services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
+  });
   app.on('window-all-closed', () => {
     // The page's unload save travels on its closing socket; let it arrive first.
     const gone = closedWindowPage?.closed ?? Promise.resolve();

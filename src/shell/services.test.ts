@@ -57,9 +57,11 @@ describe('service creation', () => {
       'readMcpSettings',
       'keyring',
       'mcpConnection',
+      'designInspector',
     ]);
     expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
     expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
+    expect(services.designInspector).toEqual({ name: 'designInspector', args: [options] });
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
     expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });

@@ -16,6 +16,9 @@ import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { createRevealer } from '../platform/reveal.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
+import { findBrowser } from '../platform/browser.js';
+import { createDesignInspector } from '../pagetools/inspectDesign.js';
+import { pickerWindowLauncher } from '../pagetools/inspectorWindow.js';
 import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
 import { createPathGuards, type PathGuards } from '../projects/pathGuards.js';
@@ -75,6 +78,8 @@ export interface ServiceOptions {
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
   bridgeEndpoint(): BridgeEndpoint | null;
+  /** Whether the browser windows that services open (the Design Mode picker) run headless. */
+  headlessWindows?: boolean;
   /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
   keyring?: Keyring;
 }
@@ -160,6 +165,10 @@ export const serviceFactories = {
       keyIsSaved,
     }),
   keyring: (options: ServiceOptions) => options.keyring ?? createOsKeyring(),
+  designInspector: (options: ServiceOptions) =>
+    createDesignInspector({
+      openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
+    }),
   mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
     createMcpConnection({
       dataDir: options.dataDir,
@@ -228,6 +237,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const readMcpSettings = factories.readMcpSettings(options);
   const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
+  const designInspector = factories.designInspector(options);
   return {
     usage,
     hookLauncher,
@@ -263,6 +273,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     readMcpSettings,
     keyring,
     mcpConnection,
+    designInspector,
   };
 }
 

@@ -6,6 +6,7 @@ import { iconSizes } from '../../common/iconSizes';
 import { ov } from '../../common/ov';
 import { useStableCallback } from '../../common/useStableCallback';
 import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
+import { imageAttachmentLimits } from './imageAttachments';
 import { useImageAttachments } from './useImageAttachments';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
 import { matchMentions, mentionIndex, withMention } from './composerFiles';
@@ -13,6 +14,7 @@ import { modeLabel } from './composerModes';
 import { chosenModelId, currentModelRow, customModelIdPattern, effortLabel, isLiveCatalog, modelDisplayName, withCurrentModel, type ModelRow } from './composerModels';
 import { AttachMenu, FileMentionPopup, ModeMenu, modeIcons, SlashMenu } from './ComposerMenus';
 import { ComposerSendControls, QueuedMessageBar } from './ComposerSendControls';
+import { DesignInspector } from './DesignInspector';
 import { readSendKey, writeSendKey } from './sendKey';
 import './composer.css';
 import { slashEntries, useCommandCatalog, useModelCatalog } from './useCatalogs';
@@ -227,6 +229,11 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const typeCustomId = useStableCallback((text: string) => setCustomId(text.trim()));
   const closeMenu = useStableCallback(() => setMenu('none'));
   const removeImage = useStableCallback(images.remove);
+  const noteImage = useStableCallback(images.setNote);
+  const addInspectAttachment = useStableCallback((context: string, imageDataUrl: string, label: string) => {
+    images.addInspect(context, imageDataUrl, label);
+    box.current?.focus();
+  });
   const uploadImage = useStableCallback(() => {
     setMenu('none');
     images.pickImage();
@@ -244,7 +251,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
     <div className="kelvo-composer" ref={root}>
       {(props.attachments.length > 0 || images.error !== '') && (
         <Suspense fallback={null}>
-          <AttachmentView attachments={props.attachments} error={images.error} busy={locked} onRemove={removeImage} />
+          <AttachmentView attachments={props.attachments} error={images.error} busy={locked} onRemove={removeImage} onNote={noteImage} />
         </Suspense>
       )}
       {props.queued !== null && <QueuedMessageBar text={props.queued} onEdit={onEditQueued} onCancel={onCancelQueued} />}
@@ -274,6 +281,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
             {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onUpload={uploadImage} />}
             {menu === 'files' && <FileMentionPopup search={search} files={mentions} onSearch={setSearch} onChoose={chooseFile} />}
           </div>
+          <DesignInspector projectId={projectId} enabled={enabled} busy={locked} hasCapacity={props.attachments.length < imageAttachmentLimits.count} onChosen={addInspectAttachment} />
           <div className="kelvo-anchor">
             <button type="button" className={`kelvo-chip kelvo-mode ${modeTone}`} aria-label={`Permissions: ${modeLabel(mode)}`} aria-expanded={menu === 'mode'} disabled={!enabled} onClick={() => toggle('mode')}>
               {modeIcons[mode] ?? <AtSign size={iconSizes.action} aria-hidden="true" />}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../common/failures';
 import type { ComposerAttachment } from '../../state/chatRecords';
+import { withInspectAttachment, withNote } from './designMode';
 import { fileRefusal, imageAttachmentLimits, NOT_LOADED, withImage } from './imageAttachments';
 
 // The images of the next message: pasted into the composer's box or picked from disk, one batch
@@ -74,12 +75,23 @@ export function useImageAttachments({ attachments, onChange, enabled, busy }: Im
     if (!latest.current.busy) latest.current.onChange(latest.current.attachments.filter((item) => item.id !== id));
   };
 
+  const setNote = (id: string, note: string) => {
+    if (!latest.current.busy) latest.current.onChange(withNote(latest.current.attachments, id, note));
+  };
+
+  /** Appends a Design Mode choice to the newest list; fails with the limit message. */
+  const addInspect = (context: string, imageDataUrl: string, label: string) => {
+    latest.current.onChange(withInspectAttachment(latest.current.attachments, context, imageDataUrl, label, crypto.randomUUID()));
+  };
+
   const canAttach = enabled && !busy && !working && attachments.length < imageAttachmentLimits.count;
   return {
     working,
     error,
     canAttach,
     remove,
+    setNote,
+    addInspect,
     pickImage: () => fileInput.current?.click(),
     fileInputProps: {
       ref: fileInput,

@@ -1,0 +1,270 @@
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { BLANK_APP_PAGE, BROWSER_STDERR_TAIL_CHARS, prepareProfile } from './browser.js';
+import { CdpConnection } from './cdp.js';
+import { ignored } from './failureLog.js';
+import { ensurePrivateFolder } from './folders.js';
+
+// A second browser instance for outside web pages (the Design Mode picker, the ChatGPT view): its
+// own persistent profile, none of the main window's resolver rule (it reaches HTTPS sites and local
+// servers), never the bridge script. Its single window refuses new windows and downloads, and its
+// main frame loads only the documents the owner's predicate allows.
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface IsolatedBrowserOptions {
+  executable: string;
+  /** From `partitionFolder`. */
+  profileDir: string;
+  headless: boolean;
+  size: WindowSize;
+  minimumSize: WindowSize;
+  /** Whether the window's main frame may load a document from this address (navigations and redirects alike). */
+  allowDocument(url: string): boolean;
+  isRoot?: boolean;
+}
+
+export interface RefusedNavigation {
+  url: string;
+  /** The refused request followed a server's redirect. */
+  redirect: boolean;
+}
+
+export interface ViewportRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const PARTITION = /^persist:([a-z0-9][a-z0-9-]{0,63})$/;
+const BROWSER_EXIT_WAIT_MS = 5000;
+const START_FAILURE_EXIT_WAIT_MS = 1000;
+
+/** The owner-only profile folder of a persistent partition such as `persist:ov-design-inspector`. */
+export function partitionFolder(dataDir: string, partition: string): string {
+  const name = PARTITION.exec(partition)?.[1];
+  if (!name) throw new Error(`The browser profile name ${partition} is not a persistent partition name.`);
+  ensurePrivateFolder(path.join(dataDir, 'partitions'), { shared: true });
+  return ensurePrivateFolder(path.join(dataDir, 'partitions', name), { shared: true });
+}
+
+export function isolatedBrowserFlags(options: IsolatedBrowserOptions): string[] {
+  const flags = [
+    `--app=${BLANK_APP_PAGE}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--password-store=basic',
+    `--window-size=${options.size.width},${options.size.height}`,
+  ];
+  if (options.isRoot ?? process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
+  if (options.headless) flags.push('--headless=new');
+  flags.push('--remote-debugging-pipe');
+  return flags;
+}
+
+export declare interface IsolatedBrowserWindow {
+  on(event: 'closed', listener: () => void): this;
+  on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
+  on(event: 'binding', listener: (name: string, payload: string) => void): this;
+}
+
+export class IsolatedBrowserWindow extends EventEmitter {
+  private destroyedFlag = false;
+  private targetId = '';
+  private session = '';
+  private closing: Promise<void> | null = null;
+  /** Execution contexts of the main frame, by id, with the name of their world. */
+  private readonly worlds = new Map<number, string>();
+  private readonly bindingWorlds = new Map<string, string>();
+  private stderrTail = '';
+
+  private constructor(private readonly options: IsolatedBrowserOptions, private readonly cdp: CdpConnection, private readonly child: ReturnType<typeof spawn>, private readonly exited: Promise<void>) {
+    super();
+  }
+
+  get destroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  static async open(options: IsolatedBrowserOptions): Promise<IsolatedBrowserWindow> {
+    prepareProfile(options.profileDir);
+    const child = spawn(options.executable, isolatedBrowserFlags(options), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    let spawnError = '';
+    const exited = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', (error) => {
+        spawnError = error.message;
+        resolve();
+      });
+    });
+    void exited.then(() => cdp.dispose(new Error('The browser exited.')));
+    const window = new IsolatedBrowserWindow(options, cdp, child, exited);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      window.stderrTail = (window.stderrTail + chunk).slice(-BROWSER_STDERR_TAIL_CHARS);
+    });
+    try {
+      await window.attach();
+    } catch (error) {
+      await Promise.race([exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+      await window.close();
+      const reason = spawnError || window.stderrTail.trim().split('\n').at(-1) || (error as Error).message;
+      throw new Error(`The browser window could not be opened: ${reason}`);
+    }
+    return window;
+  }
+
+  private async attach(): Promise<void> {
+    const { cdp } = this;
+    void this.exited.then(() => this.markClosed());
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) this.markClosed();
+    });
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const page = targetInfos.find((target: any) => target.type === 'page');
+    if (!page) throw new Error('The browser opened no window.');
+    this.targetId = page.targetId;
+
+    cdp.on('Fetch.requestPaused', ({ requestId, request, frameId, redirectedRequestId }) => {
+      const allowed = frameId !== this.targetId || this.options.allowDocument(request.url);
+      const step = allowed ? cdp.send('Fetch.continueRequest', { requestId }) : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      step.catch(ignored('isolated window: route a document request'));
+      if (!allowed) this.emit('refused-navigation', { url: request.url, redirect: redirectedRequestId !== undefined });
+    });
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo.targetId === this.targetId || targetInfo.type !== 'page') {
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('isolated window: resume a target'));
+        return;
+      }
+      // A new window: resume it (a paused opener otherwise hangs) and close it at once.
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('isolated window: resume a new window'));
+      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('isolated window: close a new window'));
+    });
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    this.session = sessionId;
+    cdp.on('Runtime.executionContextCreated', ({ context }, session) => {
+      if (session === sessionId && context.auxData?.frameId === this.targetId) this.worlds.set(context.id, context.auxData?.isDefault ? '' : context.name);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }, session) => {
+      if (session === sessionId) this.worlds.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', (_params, session) => {
+      if (session === sessionId) this.worlds.clear();
+    });
+    // A binding counts only when called in the world it was made for, in this window's main frame.
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, session) => {
+      const world = this.bindingWorlds.get(name);
+      if (session === sessionId && world !== undefined && this.worlds.get(executionContextId) === world) this.emit('binding', name, payload);
+    });
+    cdp.on('Page.frameResized', (_params, session) => {
+      if (session === sessionId) this.enforceMinimumSize().catch(ignored('isolated window: enforce the minimum size'));
+    });
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Runtime.enable', {}, sessionId);
+  }
+
+  /** Runs `source` before each document of the window, in the named world isolated from the page's scripts. */
+  async addWorldScript(source: string, worldName: string): Promise<void> {
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName }, this.session);
+  }
+
+  /** A function `name(payload)` that exists only in the named world; its calls arrive as `binding` events. */
+  async addWorldBinding(name: string, worldName: string): Promise<void> {
+    this.bindingWorlds.set(name, worldName);
+    await this.cdp.send('Runtime.addBinding', { name, executionContextName: worldName }, this.session);
+  }
+
+  /** Loads an address in the window and waits for its load; a failed load fails with the browser's reason. */
+  async navigate(url: string): Promise<void> {
+    let onLoad!: (params: unknown, session: string) => void;
+    let onClosed!: () => void;
+    const loaded = new Promise<void>((resolve, reject) => {
+      onLoad = (_params, session) => {
+        if (session === this.session) resolve();
+      };
+      onClosed = () => reject(new Error('The browser window was closed.'));
+    });
+    this.cdp.on('Page.loadEventFired', onLoad);
+    this.once('closed', onClosed);
+    try {
+      const { errorText } = await this.cdp.send('Page.navigate', { url }, this.session);
+      if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
+      await loaded;
+    } finally {
+      this.cdp.off('Page.loadEventFired', onLoad);
+      this.off('closed', onClosed);
+    }
+    // Without history before the page, a step back cannot leave it for the window's start page.
+    await this.cdp.send('Page.resetNavigationHistory', {}, this.session).catch(ignored('isolated window: reset the navigation history'));
+  }
+
+  /** The address the window shows now. */
+  async currentUrl(): Promise<string> {
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory', {}, this.session);
+    return String(entries?.[currentIndex]?.url ?? '');
+  }
+
+  /** The size of the page's viewport in CSS pixels. */
+  async viewportSize(): Promise<WindowSize> {
+    const { cssLayoutViewport } = await this.cdp.send('Page.getLayoutMetrics', {}, this.session);
+    return { width: cssLayoutViewport.clientWidth, height: cssLayoutViewport.clientHeight };
+  }
+
+  /** A PNG of a rectangle of the viewport (CSS pixels), drawn at `scale`; its bytes. */
+  async captureViewport(rect: ViewportRect, scale: number): Promise<Buffer> {
+    const { cssVisualViewport } = await this.cdp.send('Page.getLayoutMetrics', {}, this.session);
+    const clip = { x: rect.x + cssVisualViewport.pageX, y: rect.y + cssVisualViewport.pageY, width: rect.width, height: rect.height, scale };
+    const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'png', clip }, this.session);
+    return Buffer.from(String(data ?? ''), 'base64');
+  }
+
+  /** Sends a protocol command to the window's page. */
+  send<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.cdp.send<T>(method, params, this.session);
+  }
+
+  private async enforceMinimumSize(): Promise<void> {
+    if (this.destroyedFlag || this.options.headless) return;
+    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const { width, height } = this.options.minimumSize;
+    if (bounds.windowState !== 'normal' || (bounds.width >= width && bounds.height >= height)) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(bounds.width, width), height: Math.max(bounds.height, height) } });
+  }
+
+  private markClosed(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.emit('closed');
+  }
+
+  /** Closes the browser through the protocol (a signal loses the profile's latest storage) and waits for its exit. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (!this.cdp.closed) await Promise.race([this.cdp.send('Browser.close').catch(ignored('isolated window: close the browser')), delay(BROWSER_EXIT_WAIT_MS)]);
+      const exited = await Promise.race([this.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
+      if (!exited) this.child.kill('SIGKILL');
+      this.markClosed();
+    })();
+    return this.closing;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
