@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { TreeViewport } from './TreeViewport';
-import { useFileTree, type FileTreeInput } from './useFileTrees';
+import { useFileTree, type FileTreeInput } from './useFileTree';
 
 /**
  * A project's file tree bound to the store itself, so a folder toggle or a filter key redraws the
