@@ -10,15 +10,15 @@ export interface FlowLimits {
    * Characters sent and not yet received above which reading stops too: what travels on the
    * socket stays small, so a bridge answer is never queued behind much output.
    */
-  unreceivedHigh: number;
-  unreceivedLow: number;
+  unreceivedHigh: 1_048_576number;
+  unreceivedLow: 262_144number;
 }
 
 export const FLOW_LIMITS: FlowLimits = {
   undrawnHigh: 4_194_304,
   undrawnLow: 2_097_152,
-  unreceivedHigh: 524_288,
-  unreceivedLow: 131_072,
+  unreceivedHigh: 1_048_576,
+  unreceivedLow: 262_144,
 };
 
 export interface OutputFlowOptions {
