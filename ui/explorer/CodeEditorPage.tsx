@@ -1,5 +1,6 @@
 import { FileCode } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { EditorSessions } from '../state/editorSessions';
 import type { EditorTab } from '../state/records';
 import { useTheme } from '../common/theme';
 import type { CodeEditor } from './codeEditor';
@@ -7,6 +8,8 @@ import { loadCodeEditor } from './codeEditorLoader';
 import { ignored } from '../common/ignoredFailure';
 
 export interface CodeEditorPageProps {
+  projectId: string;
+  sessions: EditorSessions;
   tabs: readonly EditorTab[];
   tab: string;
   loading?: boolean;
@@ -14,7 +17,7 @@ export interface CodeEditorPageProps {
   onSave: () => void;
 }
 
-export function CodeEditorPage({ tabs, tab, loading = false, onChange, onSave }: CodeEditorPageProps) {
+export function CodeEditorPage({ projectId, sessions, tabs, tab, loading = false, onChange, onSave }: CodeEditorPageProps) {
   const shown = tabs.find((candidate) => candidate.path === tab);
   if (!shown) {
     return (
@@ -24,10 +27,19 @@ export function CodeEditorPage({ tabs, tab, loading = false, onChange, onSave }:
       </div>
     );
   }
-  return <EditorHost tab={shown} onChange={onChange} onSave={onSave} />;
+  // One widget per project: the tabs it leaves are kept in that project's sessions.
+  return <EditorHost key={projectId} projectId={projectId} sessions={sessions} tab={shown} onChange={onChange} onSave={onSave} />;
 }
 
-function EditorHost({ tab, onChange, onSave }: { tab: EditorTab; onChange: (path: string, text: string) => void; onSave: () => void }) {
+interface EditorHostProps {
+  projectId: string;
+  sessions: EditorSessions;
+  tab: EditorTab;
+  onChange: (path: string, text: string) => void;
+  onSave: () => void;
+}
+
+function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostProps) {
   const theme = useTheme();
   const host = useRef<HTMLDivElement>(null);
   const editor = useRef<CodeEditor | null>(null);
@@ -35,15 +47,14 @@ function EditorHost({ tab, onChange, onSave }: { tab: EditorTab; onChange: (path
   const latest = useRef({ tab, theme, onChange, onSave });
   latest.current = { tab, theme, onChange, onSave };
 
-  useEffect(() => {
+  // A layout effect, so that on unmount the widget reads the shown tab's top line while it is still laid out.
+  useLayoutEffect(() => {
     let live = true;
     loadCodeEditor().then(
       (module) => {
         if (!live || !host.current) return;
-        const created = module.createCodeEditor(host.current, latest.current.theme, {
-          onChange: (path, text) => latest.current.onChange(path, text ?? ''),
-          onSave: () => latest.current.onSave(),
-        });
+        const callbacks = { onChange: (path: string, text: string) => latest.current.onChange(path, text ?? ''), onSave: () => latest.current.onSave() };
+        const created = module.createCodeEditor(host.current, latest.current.theme, callbacks, sessions.of(projectId));
         created.show(latest.current.tab.path, latest.current.tab.content);
         editor.current = created;
       },
@@ -54,7 +65,7 @@ function EditorHost({ tab, onChange, onSave }: { tab: EditorTab; onChange: (path
       editor.current?.destroy();
       editor.current = null;
     };
-  }, []);
+  }, [sessions, projectId]);
 
   useEffect(() => {
     editor.current?.show(tab.path, tab.content);

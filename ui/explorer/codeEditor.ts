@@ -1,5 +1,5 @@
-// The code-editor widget (CodeMirror 6), loaded on demand. One editor state per path keeps each
-// file's undo history and selection while the user moves between tabs.
+// The code-editor widget (CodeMirror 6), loaded on demand. Only the shown tab has a live editor
+// state; a tab it leaves is kept in the page's editor sessions in a compact form.
 import { LanguageDescription } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { Compartment, EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
@@ -7,6 +7,8 @@ import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, keymap } from '@codemirror/view';
 import { basicSetup } from 'codemirror';
 import { ignored } from '../common/ignoredFailure';
+import type { ProjectEditorSessions } from '../state/editorSessions';
+import { keptSession, isKeptSession, restoredState } from './keptSession';
 import { minimalReplacement } from './textReplacement';
 
 export type EditorTheme = 'dark' | 'light';
@@ -17,7 +19,7 @@ export interface CodeEditorCallbacks {
 }
 
 export interface CodeEditor {
-  /** Shows a path with the given text; a stored state whose text differs takes the new text, keeping its caret and scroll. */
+  /** Shows a path with the given text; a kept session whose text differs takes the new text, keeping its caret and scroll. */
   show(path: string, text: string): void;
   setTheme(theme: EditorTheme): void;
   focus(): void;
@@ -39,12 +41,15 @@ export function languageFor(path: string): LanguageDescription | null {
 
 const themeExtension = (theme: EditorTheme): Extension => (theme === 'dark' ? oneDark : []);
 
-export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callbacks: CodeEditorCallbacks): CodeEditor {
+const topLineAtTop = (pos: number) => EditorView.scrollIntoView(pos, { y: 'start' });
+
+export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callbacks: CodeEditorCallbacks, sessions: ProjectEditorSessions): CodeEditor {
   const themeSlot = new Compartment();
   const languageSlot = new Compartment();
-  const states = new Map<string, { state: EditorState; theme: EditorTheme }>();
   let currentTheme = theme;
   let shownPath = '';
+  // The text the page holds for the shown tab: a kept session refers to it rather than to a copy.
+  let shownText = '';
   let quiet = false;
 
   const saveKey = Prec.highest(
@@ -62,62 +67,68 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
 
   const view = new EditorView({ parent });
 
-  const newState = (path: string, text: string) =>
-    EditorState.create({
-      doc: text,
-      extensions: [
-        basicSetup,
-        saveKey,
-        baseTheme,
-        themeSlot.of(themeExtension(currentTheme)),
-        languageSlot.of([]),
-        EditorView.updateListener.of((update) => {
-          if (update.docChanged && !quiet) callbacks.onChange(path, update.state.doc.toString());
-        }),
-      ],
-    });
+  const extensionsFor = (path: string): Extension[] => [
+    basicSetup,
+    saveKey,
+    baseTheme,
+    themeSlot.of(themeExtension(currentTheme)),
+    // A language loaded before is there at once, so a tab shown again is never drawn plain first.
+    languageSlot.of(languageFor(path)?.support ?? []),
+    EditorView.updateListener.of((update) => {
+      if (!update.docChanged || quiet) return;
+      shownText = update.state.doc.toString();
+      callbacks.onChange(path, shownText);
+    }),
+  ];
 
   const loadLanguage = (path: string) => {
     const description = languageFor(path);
-    if (!description) return;
+    if (!description || description.support) return;
     description.load().then(
       (support) => {
-        const entry = states.get(path);
-        if (!entry) return;
-        const effects = languageSlot.reconfigure(support);
-        if (path === shownPath) view.dispatch({ effects });
-        else entry.state = entry.state.update({ effects }).state;
+        if (path === shownPath) view.dispatch({ effects: languageSlot.reconfigure(support) });
       },
       ignored('load a language of the code editor'),
     );
   };
 
-  const remember = () => {
-    if (shownPath && states.has(shownPath)) states.set(shownPath, { state: view.state, theme: currentTheme });
+  const keepShown = () => {
+    if (shownPath) sessions.keep(shownPath, keptSession(view, shownText));
   };
 
   return {
     show(path, text) {
+      let restoredTop: number | undefined;
       if (path !== shownPath) {
-        remember();
-        let entry = states.get(path);
-        if (!entry) {
-          entry = { state: newState(path, text), theme: currentTheme };
-          states.set(path, entry);
-          loadLanguage(path);
-        }
+        keepShown();
+        const kept = sessions.take(path);
         shownPath = path;
-        view.setState(entry.state);
-        if (entry.theme !== currentTheme) view.dispatch({ effects: themeSlot.reconfigure(themeExtension(currentTheme)) });
+        if (isKeptSession(kept)) {
+          shownText = kept.doc;
+          view.setState(restoredState(kept, extensionsFor(path)));
+          restoredTop = kept.top;
+        } else {
+          shownText = text;
+          view.setState(EditorState.create({ doc: text, extensions: extensionsFor(path) }));
+        }
+        loadLanguage(path);
       }
-      const change = minimalReplacement(view.state.doc.toString(), text);
+      const change = minimalReplacement(shownText, text);
+      shownText = text;
       if (change) {
+        const changes = view.state.changes(change);
         quiet = true;
         try {
-          view.dispatch({ changes: change, annotations: Transaction.addToHistory.of(false), effects: view.scrollSnapshot() });
+          view.dispatch({
+            changes,
+            annotations: Transaction.addToHistory.of(false),
+            effects: restoredTop === undefined ? view.scrollSnapshot() : topLineAtTop(changes.mapPos(restoredTop)),
+          });
         } finally {
           quiet = false;
         }
+      } else if (restoredTop !== undefined) {
+        view.dispatch({ effects: topLineAtTop(restoredTop) });
       }
     },
     setTheme(next) {
@@ -127,7 +138,8 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
     },
     focus: () => view.focus(),
     destroy() {
-      states.clear();
+      keepShown();
+      shownPath = '';
       view.destroy();
     },
   };

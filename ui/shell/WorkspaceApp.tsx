@@ -124,13 +124,20 @@ export function WorkspaceApp() {
       },
       onCloseSplit: () => services.panes.setProjectSplit(null),
       renderFile: (path: string) => (
-        <CodeEditorPage tabs={store.getState().editorTabs} tab={path} onChange={explorer.changeFileTab} onSave={() => void explorer.saveFileTab(path)} />
+        <CodeEditorPage
+          projectId={store.getState().selectedProjectId}
+          sessions={stores.editorSessions}
+          tabs={store.getState().editorTabs}
+          tab={path}
+          onChange={explorer.changeFileTab}
+          onSave={() => void explorer.saveFileTab(path)}
+        />
       ),
       secondaryRef: (element: HTMLElement | null) => {
         services.splitPane.current = element;
       },
     }),
-    [services, store, explorer],
+    [services, store, stores, explorer],
   );
   const chatElement = (
     <LinkOpenerContext.Provider value={rootChat.openLink}>
@@ -162,6 +169,8 @@ export function WorkspaceApp() {
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
         {view.section === 'editor' && (
           <CodeEditorPage
+            projectId={view.selectedProjectId}
+            sessions={stores.editorSessions}
             tabs={view.editorTabs}
             tab={view.activeFile}
             loading={Boolean(view.loadingFile) && view.loadingFile === view.activeFile}

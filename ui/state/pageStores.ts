@@ -3,6 +3,7 @@
 // unload), so one chat store serves every root; the rest belong to the root that creates them.
 import { createChatWindowStore, type ChatWindowStore } from './chatActions';
 import { createChatStore, type ChatStore } from './chatStore';
+import { createEditorSessions, type EditorSessions } from './editorSessions';
 import { createRootStateStore, initialWorkspaceState, type RootStateStore } from './workspaceState';
 
 export const chatStore: ChatStore = createChatStore();
@@ -11,9 +12,11 @@ export interface PageStores {
   workspace: RootStateStore;
   chat: ChatStore;
   chatWindow: ChatWindowStore;
+  editorSessions: EditorSessions;
 }
 
 export function createPageStores(options: { projectsSidebarVisible: boolean; filesSidebarVisible: boolean; chat?: ChatStore }): PageStores {
   const { chat = chatStore, ...visibility } = options;
-  return { workspace: createRootStateStore(initialWorkspaceState(visibility)), chat, chatWindow: createChatWindowStore() };
+  const workspace = createRootStateStore(initialWorkspaceState(visibility));
+  return { workspace, chat, chatWindow: createChatWindowStore(), editorSessions: createEditorSessions(workspace) };
 }
