@@ -10,8 +10,8 @@ export interface FlowLimits {
    * Characters sent and not yet received above which reading stops too: what travels on the
    * socket stays small, so a bridge answer is never queued behind much output.
    */
-  unreceivedHigh: 1_048_576number;
-  unreceivedLow: 262_144number;
+  unreceivedHigh: number;
+  unreceivedLow: number;
 }
 
 export const FLOW_LIMITS: FlowLimits = {
