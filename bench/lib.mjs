@@ -124,7 +124,43 @@ export function pssOf(pid) {
   }
 }
 
+/** Private (unshared) resident bytes of one process (0 once it is gone). */
+export function privateOf(pid) {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return (kb('Private_Clean') + kb('Private_Dirty')) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
 export const treePss = (pid) => processTree(pid).reduce((sum, each) => sum + pssOf(each), 0);
+
+/** What a process of the tree is, from its command line: a browser process by its type, a Node child by its script. */
+export function processKind(pid, rootPid) {
+  const command = commandOf(pid);
+  const type = /--type=([\w-]+)/.exec(command)?.[1];
+  if (type) return `browser ${type}${type === 'utility' ? ` (${/--utility-sub-type=([\w.]+)/.exec(command)?.[1] ?? '?'})` : ''}`;
+  if (/chrom/i.test(command.split(' ')[0])) return 'browser main';
+  if (pid === rootPid) return 'main process';
+  const script = command.split(' ').find((part, index) => index > 0 && !part.startsWith('-'));
+  return script ? path.basename(script) : path.basename(command.split(' ')[0] || '?');
+}
+
+/** The summed PSS and private memory of each kind of process in the tree below `pid`, largest first, with the count. */
+export function treePssByKind(pid) {
+  const kinds = new Map();
+  for (const each of processTree(pid)) {
+    const kind = processKind(each, pid);
+    const entry = kinds.get(kind) ?? { kind, count: 0, pss: 0, private: 0 };
+    entry.count += 1;
+    entry.pss += pssOf(each);
+    entry.private += privateOf(each);
+    kinds.set(kind, entry);
+  }
+  return [...kinds.values()].sort((a, b) => b.pss - a.pss);
+}
 
 /** The command line of a process, NUL-separated arguments joined by spaces. */
 export function commandOf(pid) {

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
-import { compare, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss } from './lib.mjs';
+import { compare, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss, treePssByKind } from './lib.mjs';
 
 const { findBrowser, PAGE_HOST } = await platform('browser');
 const { startPageServer } = await platform('pageServer');
@@ -64,8 +64,9 @@ for (const folder of folders) {
   await until(() => document.querySelector('[role="log"][aria-label="Claude conversation"] .chat-message.is-user'), 'the sent message');
 }
 await wait(${SETTLE_MS});
+const page = { heap: performance.memory.usedJSHeapSize, nodes: document.getElementsByTagName('*').length };
 await handshake(${JSON.stringify(firstId)}, folders[0], 'streaming');
-return true;`;
+return page;`;
 
 async function barePss(browser, base) {
   const staticRoot = path.join(base, 'static');
@@ -75,7 +76,7 @@ async function barePss(browser, base) {
   const launched = await openBareWindow(browser, server.port, base);
   try {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    return treePss(launched.process.pid);
+    return { pss: treePss(launched.process.pid), kinds: treePssByKind(launched.process.pid) };
   } finally {
     await launched.cdp.send('Browser.close').catch(() => {});
     await launched.exited;
@@ -96,11 +97,18 @@ export async function run({ report }) {
     const env = { PATH: `${path.join(root, 'test', 'fixtures', 'fake-claude')}${path.delimiter}${process.env.PATH}`, HOME: base, FAKE_CLAUDE_SCENARIO: scenarioFile };
     const ids = await startSmokeApp(base, registerScript(projects), { env }).result;
     const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
-    const appPss = await handshake(projects[0].folder, 'streaming', () => treePss(app.child.pid));
-    await app.result;
+    const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
+    const page = await app.result;
     const floor = await barePss(browser, base);
-    compare(report, 'PSS of the whole process tree while 4 chats stream', appPss, floor, { format: mb, target: '≤ 1.5×' });
+    compare(report, 'PSS of the whole process tree while 4 chats stream', appPss.pss, floor.pss, { format: mb, target: '≤ 1.5×' });
     report('  floor: a bare browser with the same flags on a static page', 'each chat still streaming when measured');
+    // The stand-in Claude Code processes are the agent's, not the app's: shown apart as well.
+    const agents = appPss.kinds.filter((kind) => kind.kind === 'claude').reduce((sum, kind) => sum + kind.pss, 0);
+    compare(report, '  the same without the agent command lines', appPss.pss - agents, floor.pss, { format: mb });
+    for (const [label, kinds] of [['app', appPss.kinds], ['floor', floor.kinds]]) {
+      for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, `${mb(kind.pss)} (private ${mb(kind.private)})`);
+    }
+    report('  app: the page\'s JavaScript heap / elements', `${mb(page.heap)} / ${page.nodes}`);
   } finally {
     rmSync(base, { recursive: true, force: true });
   }

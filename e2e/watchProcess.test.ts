@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { INVALID_PROJECT_WATCHER } from '../src/projects/projectFileWatcher.js';
+import { INVALID_PROJECT_WATCHER } from '../src/projects/projectWatcher.js';
 import { createWatchProcess } from '../src/projects/watchProcess.js';
 import { root } from './app.js';
 

@@ -1,6 +1,7 @@
 // Set-up shared by `npm start`, `npm test` and `npm run bench`: install what is missing
 // (npm packages; on Debian the chromium package when no browser is found, and for `npm start` the
-// zenity package when no dialog program is found) and build when stale.
+// zenity package when no dialog program is found and the X11 screen-capture programs when they are
+// missing) and build when stale.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -58,12 +59,24 @@ export function missingDialogPackage(env = process.env) {
   return env.OV_DIALOG || onPath('zenity', env) ? null : 'zenity';
 }
 
-function installDebianPackage(name) {
-  console.log(`Installing Debian ${name}…`);
+/** The screen capture's X11 programs and their Debian packages. */
+const CAPTURE_PROGRAMS = [
+  ['import', 'imagemagick'],
+  ['xdotool', 'xdotool'],
+  ['xrandr', 'x11-xserver-utils'],
+];
+
+/** The Debian packages of the X11 screen-capture programs that are missing. */
+export function missingCapturePackages(env = process.env) {
+  return CAPTURE_PROGRAMS.filter(([program]) => !onPath(program, env)).map(([, name]) => name);
+}
+
+function installDebianPackage(...names) {
+  console.log(`Installing Debian ${names.join(', ')}…`);
   const asRoot = process.getuid?.() === 0;
   const apt = (...args) => (asRoot ? run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) : run('sudo', ['apt-get', ...args]));
   apt('update', '-qq');
-  apt('install', '-y', '-qq', name);
+  apt('install', '-y', '-qq', ...names);
 }
 
 export function ensureBrowser() {
@@ -84,6 +97,17 @@ export function ensureDialogProgram() {
     return;
   }
   installDebianPackage(missing);
+}
+
+/** Screen capture reports its own failure when its programs are missing, so they never stop a start. */
+export function ensureCapturePrograms() {
+  const missing = missingCapturePackages();
+  if (missing.length === 0) return;
+  if (!existsSync('/etc/debian_version')) {
+    console.warn('Screen capture needs ImageMagick, xdotool and xrandr on X11 (or grim on Wayland): install them to attach screenshots.');
+    return;
+  }
+  installDebianPackage(...missing);
 }
 
 export function ensureBuild() {

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { missingBrowserPackage, missingDialogPackage } from './prepare.mjs';
+import { missingBrowserPackage, missingCapturePackages, missingDialogPackage } from './prepare.mjs';
 
 /** A PATH of one folder holding stand-ins of the named programs ("name:plain" is not executable). */
 function pathWith(...programs: string[]): string {
@@ -26,5 +26,15 @@ describe('the packages npm start installs', () => {
   ])('%s', (_name, extra, programs, expected) => {
     const env = { PATH: pathWith(...programs), ...extra };
     expect([missingBrowserPackage(env), missingDialogPackage(env)]).toEqual(expected);
+  });
+});
+
+describe('the screen-capture packages npm start installs', () => {
+  it.each([
+    ['nothing on PATH', [], ['imagemagick', 'xdotool', 'x11-xserver-utils']],
+    ['only ImageMagick missing', ['xdotool', 'xrandr'], ['imagemagick']],
+    ['every program on PATH', ['import', 'xdotool', 'xrandr'], []],
+  ])('%s', (_name, programs, expected) => {
+    expect(missingCapturePackages({ PATH: pathWith(...programs) })).toEqual(expected);
   });
 });

@@ -68,6 +68,26 @@ describe('toClaudeImageBlocks refusals', () => {
   });
 });
 
+describe('toClaudeImageBlocks at the edges of the limits', () => {
+  const pngOf = (bytes: number) => {
+    const image = Buffer.alloc(bytes);
+    PNG.copy(image);
+    return dataUrl('image/png', image);
+  };
+  const EIGHT_MIB = 8 * 1024 * 1024;
+  it.each([
+    { name: 'one image of exactly 9,437,184 bytes', images: [pngOf(9_437_184)], refusal: null },
+    { name: 'one image of 9,437,185 bytes', images: [pngOf(9_437_185)], refusal: 'Invalid or oversized image attachment' },
+    { name: 'three images of exactly 24 MiB together', images: [pngOf(EIGHT_MIB), pngOf(EIGHT_MIB), pngOf(EIGHT_MIB)], refusal: null },
+    { name: 'three images of 24 MiB and one byte together', images: [pngOf(EIGHT_MIB), pngOf(EIGHT_MIB), pngOf(EIGHT_MIB + 1)], refusal: 'Attached images exceed the total 24 MB limit' },
+    { name: 'a GIF', images: [dataUrl('image/gif', Buffer.from('GIF89a'))], refusal: 'Only PNG, JPEG and WebP image attachments are supported' },
+    { name: 'a WebP type carrying PNG bytes', images: [dataUrl('image/webp', PNG)], refusal: 'Invalid WebP image' },
+  ])('$name', ({ images, refusal }) => {
+    if (refusal === null) expect(toClaudeImageBlocks(images)).toHaveLength(images.length);
+    else expect(() => toClaudeImageBlocks(images)).toThrow(refusal);
+  });
+});
+
 describe('claudeContextRequest', () => {
   it('asks for the context usage under the run id', () => {
     expect(claudeContextRequest('ov-context-1')).toBe('{"type":"control_request","request_id":"ov-context-1","request":{"subtype":"get_context_usage"}}\n');

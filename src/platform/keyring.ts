@@ -1,4 +1,5 @@
-import { Entry } from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
+import type { Entry as KeyringEntry } from '@napi-rs/keyring';
 
 // The operating system's keyring (the Secret Service on Linux): small secrets stored under this
 // application's service name. A keyring that cannot be reached throws on every call.
@@ -11,10 +12,15 @@ export interface Keyring {
 
 export const KEYRING_SERVICE = 'O.V Dideze';
 
+const require = createRequire(import.meta.url);
+let loadedEntry: typeof KeyringEntry | null = null;
+/** The native module, loaded at the first keyring call rather than at start. */
+const Entry = (): typeof KeyringEntry => (loadedEntry ??= (require('@napi-rs/keyring') as { Entry: typeof KeyringEntry }).Entry);
+
 export function createOsKeyring(service = KEYRING_SERVICE): Keyring {
   return {
-    get: (account) => new Entry(service, account).getPassword() ?? null,
-    set: (account, secret) => new Entry(service, account).setPassword(secret),
+    get: (account) => new (Entry())(service, account).getPassword() ?? null,
+    set: (account, secret) => new (Entry())(service, account).setPassword(secret),
   };
 }
 

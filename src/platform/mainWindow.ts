@@ -2,7 +2,9 @@ import { EventEmitter } from 'node:events';
 import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
+import type { DisplayBounds, WindowScreen } from './desktopCapture.js';
 import { navigationGuardScript } from './navigationGuard.js';
+import { ScreenshotOverlay } from './screenshotOverlayWindow.js';
 
 // The main window: one Chromium app window driven over the DevTools pipe. It allows navigation
 // only within the page's origin, refuses new windows and downloads, reports its page loads and
@@ -50,9 +52,14 @@ export class MainWindow extends EventEmitter {
   private mainTargetId = '';
   private mainSession = '';
   private closing: Promise<void> | null = null;
+  /** Browser contexts of the layer's own windows (the screenshot overlay), which the new-window guard leaves alone. */
+  private readonly layerContexts = new Set<string>();
+  /** Settles once the page has loaded; fails with the reason when the browser could not show it. */
+  readonly opened: Promise<void>;
 
   private constructor(private readonly options: MainWindowOptions, private readonly browser: LaunchedBrowser) {
     super();
+    this.opened = this.open().catch((error) => this.startFailure(error));
   }
 
   get destroyed(): boolean {
@@ -65,6 +72,13 @@ export class MainWindow extends EventEmitter {
 
   /** Starts the browser and loads the page; resolves once the page has loaded. */
   static async create(options: MainWindowOptions): Promise<MainWindow> {
+    const window = MainWindow.launch(options);
+    await window.opened;
+    return window;
+  }
+
+  /** Starts the browser at once and answers the window while its page loads (see `drive`). */
+  static launch(options: MainWindowOptions): MainWindow {
     const browser = launchBrowser({
       executable: options.browser,
       profileDir: options.profileDir,
@@ -73,19 +87,26 @@ export class MainWindow extends EventEmitter {
       width: options.size.width,
       height: options.size.height,
     });
-    const window = new MainWindow(options, browser);
-    try {
-      await window.open();
-    } catch (error) {
-      // A browser that died gives the pipe's own error (a reset); its exit and last output say why.
-      await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
-      const exit = browser.exit();
-      window.markClosed();
-      await window.close();
-      if (!exit) throw error;
-      throw browserStartError({ ...exit, executable: options.browser, headless: options.headless, stderrTail: browser.stderrTail(), env: process.env });
-    }
-    return window;
+    return MainWindow.drive(browser, options);
+  }
+
+  /**
+   * Drives a browser launched with the same options as the main window: `opened`
+   * settles once the page has loaded, or fails with the reason the browser gave.
+   */
+  static drive(browser: LaunchedBrowser, options: MainWindowOptions): MainWindow {
+    return new MainWindow(options, browser);
+  }
+
+  /** A browser that died gives the pipe's own error (a reset); its exit and last output say why. */
+  private async startFailure(error: unknown): Promise<never> {
+    const { browser, options } = this;
+    await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+    const exit = browser.exit();
+    this.markClosed();
+    await this.close();
+    if (!exit) throw error;
+    throw browserStartError({ ...exit, executable: options.browser, headless: options.headless, stderrTail: browser.stderrTail(), env: process.env });
   }
 
   private async open(): Promise<void> {
@@ -101,15 +122,14 @@ export class MainWindow extends EventEmitter {
         : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       step.catch(ignored('window: route a page request'));
     });
-
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const page = targetInfos.find((target: any) => target.type === 'page');
-    if (!page) throw new Error('The browser opened no window.');
-    this.mainTargetId = page.targetId;
-
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       if (targetInfo.targetId === this.mainTargetId) {
         if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume the main page'));
+        return;
+      }
+      // The layer's own window stays; a window its page opens does not.
+      if (this.layerContexts.has(targetInfo.browserContextId) && !targetInfo.openerId) {
+        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a layer window'));
         return;
       }
       if (targetInfo.type !== 'page') {
@@ -121,25 +141,43 @@ export class MainWindow extends EventEmitter {
       cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('window: close a new window'));
     });
 
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await cdp.send('Browser.grantPermissions', {
-      origin: this.options.origin,
-      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-    }).catch(ignored('window: grant clipboard permissions'));
-
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.mainTargetId, flatten: true });
+    // The pipe keeps the order of the commands and the browser answers them in that order, so each
+    // group goes out at once and only a step that needs an answer waits for it.
+    const [{ targetInfos }] = await Promise.all([
+      cdp.send('Target.getTargets'),
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      cdp.send('Browser.grantPermissions', {
+        origin: this.options.origin,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+      }).catch(ignored('window: grant clipboard permissions')),
+    ]);
+    const page = targetInfos.find((target: any) => target.type === 'page');
+    if (!page) throw new Error('The browser opened no window.');
+    this.mainTargetId = page.targetId;
+    // Auto-attach only once the main target is known: its own attach must not pass for a new window.
+    const [, { sessionId }] = await Promise.all([
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Target.attachToTarget', { targetId: this.mainTargetId, flatten: true }),
+    ]);
     this.mainSession = sessionId;
     cdp.on('Page.frameStartedLoading', ({ frameId }, session) => {
       if (session === this.mainSession && frameId === this.mainTargetId) this.emit('load-start');
     });
-    cdp.on('Page.loadEventFired', (_params, session) => {
-      if (session === this.mainSession) this.emit('loaded');
+    // The window's start page may still be loading when the page is asked for: only a load of
+    // a document of the page's origin counts.
+    let ownDocument = false;
+    cdp.on('Page.frameNavigated', ({ frame }, session) => {
+      if (session === this.mainSession && !frame.parentId) ownDocument = isSameOrigin(frame.url, this.options.origin);
     });
-    await cdp.send('Page.enable', {}, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript(this.options.origin) }, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }, sessionId);
+    cdp.on('Page.loadEventFired', (_params, session) => {
+      if (session === this.mainSession && ownDocument) this.emit('loaded');
+    });
+    await Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript(this.options.origin) }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }, sessionId),
+    ]);
     const loaded = new Promise<void>((resolve) => this.once('loaded', resolve));
     const { errorText } = await cdp.send('Page.navigate', { url: this.options.origin + '/' }, sessionId);
     if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
@@ -191,6 +229,22 @@ export class MainWindow extends EventEmitter {
       const reason = String(details.exception?.description ?? details.text ?? '').split('\n')[0];
       throw new Error(`The clipboard could not be written${reason ? `: ${reason}` : '.'}`);
     }
+  }
+
+  /** The screen of the window as the page sees it, in device-independent pixels. */
+  async screen(): Promise<WindowScreen> {
+    return (await this.evaluate('({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio })')) as WindowScreen;
+  }
+
+  /** A hidden region overlay over the display, in a window of this browser; its page is loaded. */
+  openScreenshotOverlay(bounds: DisplayBounds): Promise<ScreenshotOverlay> {
+    if (this.destroyedFlag) return Promise.reject(new Error('The main window is not open.'));
+    return ScreenshotOverlay.open({
+      cdp: this.cdp,
+      origin: this.options.origin,
+      adoptContext: (id) => this.layerContexts.add(id),
+      releaseContext: (id) => this.layerContexts.delete(id),
+    }, bounds);
   }
 
   private async windowId(): Promise<number> {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,20 +21,28 @@ describe('resolveStaticPath', () => {
 
 describe('page server', () => {
   let server: PageServer;
+  let root: string;
   beforeAll(async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'ov-page-'));
+    root = mkdtempSync(path.join(tmpdir(), 'ov-page-'));
     mkdirSync(path.join(root, 'assets'));
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title>');
     writeFileSync(path.join(root, 'assets', 'app.js'), 'void 0');
-    server = await startPageServer({ root, host: 'ovapp.localhost', onUpgrade: (_r, socket) => socket.destroy() });
+    server = await startPageServer({
+      root,
+      host: 'ovapp.localhost',
+      onUpgrade: (_r, socket) => socket.destroy(),
+      documents: { '/overlay.html': { body: '<!doctype html><title>o</title>', contentSecurityPolicy: "default-src 'none'" } },
+    });
   });
   afterAll(() => server.close());
 
-  const get = (url: string, host: string, method = 'GET') =>
-    new Promise<http.IncomingMessage>((resolve, reject) => {
-      http.request({ host: '127.0.0.1', port: server.port, path: url, method, headers: { Host: host } }, (response) => {
-        response.resume();
-        resolve(response);
+  const get = (url: string, host: string, method = 'GET', headers: Record<string, string> = {}) =>
+    new Promise<http.IncomingMessage & { body: string }>((resolve, reject) => {
+      http.request({ host: '127.0.0.1', port: server.port, path: url, method, headers: { Host: host, ...headers } }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve(Object.assign(response, { body })));
       }).on('error', reject).end();
     });
 
@@ -52,6 +60,26 @@ describe('page server', () => {
       expect(response.headers['content-type']).toBe(type);
       expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     }
+  });
+
+  it('serves a document held in memory under its own policy, to the page host only', async () => {
+    const response = await get('/overlay.html?x=1', 'ovapp.localhost');
+    expect([response.statusCode, response.headers['content-type'], response.headers['content-security-policy']]).toEqual([200, 'text/html; charset=utf-8', "default-src 'none'"]);
+    expect((await get('/overlay.html', 'evil.example')).statusCode).toBe(421);
+  });
+
+  it('answers an unchanged file from the browser\'s cache and a changed one whole', async () => {
+    const first = await get('/assets/app.js', 'ovapp.localhost');
+    const tag = String(first.headers.etag);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const unchanged = await get('/assets/app.js', 'ovapp.localhost', 'GET', { 'If-None-Match': tag });
+    expect([unchanged.statusCode, unchanged.body, unchanged.headers['content-security-policy']]).toEqual([304, '', CONTENT_SECURITY_POLICY]);
+
+    writeFileSync(path.join(root, 'assets', 'app.js'), 'void "changed"');
+    utimesSync(path.join(root, 'assets', 'app.js'), new Date(), new Date(Date.now() + 5000));
+    const changed = await get('/assets/app.js', 'ovapp.localhost', 'GET', { 'If-None-Match': tag });
+    expect([changed.statusCode, changed.body]).toEqual([200, 'void "changed"']);
+    expect(changed.headers.etag).not.toBe(tag);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

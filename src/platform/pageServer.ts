@@ -41,9 +41,17 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
+/** A document the server holds in memory, with a policy of its own. */
+export interface ServedDocument {
+  body: string;
+  contentSecurityPolicy: string;
+}
+
 export interface PageServerOptions {
   root: string;
   host: string;
+  /** Extra documents by request path, served before the built page's files. */
+  documents?: Readonly<Record<string, ServedDocument>>;
   onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
@@ -62,6 +70,13 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
+const requestPath = (url: string | undefined): string => (url ?? '/').split('?')[0].split('#')[0];
+
+/** A validator of one version of a file: its size and modification time. */
+function entityTag(stat: { size: number; mtimeMs: number }): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
 export function hostMatches(request: IncomingMessage, host: string): boolean {
   return request.headers.host === host;
 }
@@ -78,17 +93,37 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    const documentPath = requestPath(request.url);
+    const document = options.documents && Object.hasOwn(options.documents, documentPath) ? options.documents[documentPath] : null;
+    if (document) {
+      const body = Buffer.from(document.body, 'utf8');
+      response.writeHead(200, {
+        'Content-Type': CONTENT_TYPES['.html'],
+        'Content-Length': body.length,
+        'Content-Security-Policy': document.contentSecurityPolicy,
+        'Cache-Control': 'no-cache',
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
     const file = resolveStaticPath(options.root, request.url ?? '/');
     const stat = file ? await fs.stat(file).catch(() => null) : null;
     if (!file || !stat?.isFile()) {
       response.writeHead(404).end();
       return;
     }
+    const tag = entityTag(stat);
+    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'Cache-Control': 'no-cache', ETag: tag };
+    // Checked on every load, and answered from the browser's cache while the file is unchanged:
+    // the kept response keeps the script's compiled code, so a start compiles the page only once.
+    if (request.headers['if-none-match'] === tag) {
+      response.writeHead(304, headers).end();
+      return;
+    }
     response.writeHead(200, {
+      ...headers,
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': stat.size,
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-      'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();
     else createReadStream(file).pipe(response);

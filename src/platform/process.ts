@@ -20,6 +20,11 @@ export interface CmdResult {
   stderr: string;
 }
 
+export interface CmdBytesResult {
+  stdout: Buffer;
+  stderr: string;
+}
+
 /** Ends a child's whole process group, falling back to the child alone. */
 export function killProcessTree(pid: number | undefined, signal: NodeJS.Signals = 'SIGKILL'): void {
   if (!pid) return;
@@ -45,10 +50,16 @@ function withStandardError(error: Error, stderr: string): Error {
   return error;
 }
 
-export function cmd(program: string, args: readonly string[] = [], options: CmdOptions = {}): Promise<CmdResult> {
+export async function cmd(program: string, args: readonly string[] = [], options: CmdOptions = {}): Promise<CmdResult> {
+  const { stdout, stderr } = await cmdBytes(program, args, options);
+  return { stdout: stdout.toString('utf8'), stderr };
+}
+
+/** Like `cmd`, with standard output as the bytes the program wrote (a picture, an archive). */
+export function cmdBytes(program: string, args: readonly string[] = [], options: CmdOptions = {}): Promise<CmdBytesResult> {
   const timeoutMs = options.timeoutMs ?? CMD_TIMEOUT_MS;
   const cap = options.maxOutputBytes ?? CMD_MAX_OUTPUT_BYTES;
-  return new Promise((resolve, reject) => {
+  return new Promise<CmdBytesResult>((resolve, reject) => {
     const child = spawn(program, [...args], {
       cwd: options.cwd,
       env: options.env ?? process.env,
@@ -86,10 +97,10 @@ export function cmd(program: string, args: readonly string[] = [], options: CmdO
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      const stdout = Buffer.concat(out).toString('utf8');
+      const stdout = Buffer.concat(out);
       const stderr = Buffer.concat(err).toString('utf8');
       // A failure still carries what the program wrote, for callers that show its own error text.
-      if (error) reject(Object.assign(withStandardError(error, stderr), { stdout, stderr }));
+      if (error) reject(Object.assign(withStandardError(error, stderr), { stdout: stdout.toString('utf8'), stderr }));
       else resolve({ stdout, stderr });
     };
     child.once('error', (error) => finish(new Error(`${describe(program, args)} could not start: ${error.message}`)));

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import * as nodePty from 'node-pty';
+import { createRequire } from 'node:module';
+import type * as NodePty from 'node-pty';
 import { ignoreFailure } from './failureLog.js';
 
 // Pseudo-terminals through node-pty, behind a narrow interface so that callers can run on fakes.
@@ -36,6 +37,11 @@ export interface PtyProcess {
 }
 
 export type StartPty = (options: PtyStartOptions) => PtyProcess;
+
+const require = createRequire(import.meta.url);
+let loadedPty: typeof NodePty | null = null;
+/** The native module, loaded with the first terminal rather than at start. */
+const nodePty = (): typeof NodePty => (loadedPty ??= require('node-pty') as typeof NodePty);
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;
@@ -90,7 +96,7 @@ function killSession(shellPid: number): void {
 }
 
 export const startPty: StartPty = (options) => {
-  const terminal = nodePty.spawn(options.file, [...options.args], {
+  const terminal = nodePty().spawn(options.file, [...options.args], {
     name: options.name,
     cols: options.cols,
     rows: options.rows,

@@ -1,5 +1,4 @@
 import { lstat } from 'node:fs/promises';
-import trash from 'trash';
 
 // Moving an entry to the system's recycle bin (the freedesktop trash on Linux). The library
 // quietly skips a path that does not exist, so the path is checked first; nothing is ever
@@ -7,6 +6,8 @@ import trash from 'trash';
 
 export async function moveToRecycleBin(target: string): Promise<void> {
   await lstat(target);
+  // Loaded at the first move: the library and its globbing stay out of the start.
+  const { default: trash } = await import('trash');
   // Paths are literal: a name holding `*` or `[` must not be read as a pattern.
   await trash(target, { glob: false });
 }

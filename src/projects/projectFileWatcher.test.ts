@@ -7,12 +7,11 @@ import type { PortableWatchOptions } from '../platform/fileWatch.js';
 import {
   BATCH_WINDOW_MS,
   createProjectWatcher,
-  INVALID_PROJECT_WATCHER,
   isIgnored,
   MAX_PENDING_PATHS,
-  RECOVERY_COOLDOWN_MS,
   type NativeWatchFacility,
 } from './projectFileWatcher.js';
+import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS } from './projectWatcher.js';
 
 describe('isIgnored', () => {
   it.each([

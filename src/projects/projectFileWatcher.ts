@@ -2,6 +2,7 @@ import { watch as nativeWatch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
 
 // Watches one project's folder tree and hands each changed path on in batches. Build outputs,
 // dependency folders and caches never count. On Windows the native recursive watch serves, with
@@ -14,14 +15,11 @@ export const IGNORED_DIRS: ReadonlySet<string> = new Set([
   '.git', 'node_modules', '.nuxt', '.next', '.output', '.tools', '.venv', 'venv', '__pycache__', 'dist', 'build', 'coverage', 'release',
   '.cache', '.turbo', '.svelte-kit', '.angular', '.gradle', 'target', 'vendor', 'mcp-runtime',
 ]);
-export const RECOVERY_COOLDOWN_MS = 300_000;
 export const BATCH_WINDOW_MS = 120;
 /** More distinct paths than this in one batch collapse into one reload of the root. */
 export const MAX_PENDING_PATHS = 256;
 const WRITE_SETTLE_MS = 240;
 const WRITE_POLL_MS = 100;
-
-export const INVALID_PROJECT_WATCHER = 'Invalid project watcher';
 
 const RELEASE_FOLDER = /^release-[\d.]+$/;
 
@@ -44,11 +42,6 @@ export interface ProjectWatcherOptions {
   portable?: StartPortableWatch;
   batchMs?: number;
   recoveryCooldownMs?: number;
-}
-
-export interface ProjectWatcher {
-  /** Stops every watch and timer; after it no change is handed on. Idempotent. */
-  close(): Promise<void>;
 }
 
 export function createProjectWatcher(root: string, onChange: (path: string) => void, options: ProjectWatcherOptions = {}): ProjectWatcher {

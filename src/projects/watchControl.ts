@@ -1,5 +1,5 @@
 import type { Project } from '../contract/project.js';
-import { createProjectWatcher, type ProjectWatcher } from './projectFileWatcher.js';
+import type { ProjectWatcher } from './projectWatcher.js';
 import { ignored } from '../platform/failureLog.js';
 
 // One project is watched at a time. Every watch and unwatch advances a generation, so of
@@ -18,9 +18,10 @@ export function createWatchControl(options: {
   checkDir: (dir: string) => Promise<Project>;
   onChange: (path: string) => void;
   isQuitting: () => boolean;
-  startWatcher?: (root: string, onChange: (path: string) => void) => ProjectWatcher;
+  /** A watcher of one folder: in production one in a child process. */
+  startWatcher: (root: string, onChange: (path: string) => void) => ProjectWatcher;
 }): WatchControl {
-  const startWatcher = options.startWatcher ?? ((root, onChange) => createProjectWatcher(root, onChange));
+  const { startWatcher } = options;
   let current: ProjectWatcher | null = null;
   let generation = 0;
 

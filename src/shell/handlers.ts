@@ -21,6 +21,8 @@ import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
+import { createScreenshotHandlers } from './handlers/screenshot.js';
+import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
@@ -47,6 +49,7 @@ export interface HandlerServices {
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
+  screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
@@ -63,6 +66,8 @@ export interface WindowFacilities {
   orchestratorBridgeReady(): boolean;
   home: string;
   appPath: string;
+  /** The main window as the owner of the screenshot overlay. */
+  screenshotParent(): ScreenshotParent;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -128,6 +133,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     usage: { usage: s.usage },
+    screenshot: { screenshots: s.screenshots, mainWindow: window.screenshotParent },
     terminal: {
       terminals: s.terminals,
       pById: s.projectRegistry.pById,
@@ -168,6 +174,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
+    ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
     ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),

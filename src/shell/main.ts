@@ -1,48 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { homedir } from 'node:os';
 import path from 'node:path';
-import { bridgeTable, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
-import { findBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
-import { buildBridgeScript } from '../platform/bridgeScript.js';
-import { createBridgeTransport, type PageConnection } from '../platform/bridgeTransport.js';
-import { createDialogProgram, dialogCannotRun } from '../platform/dialog.js';
-import { createFailureLog, ignored, ignoreFailure, useFailureLog } from '../platform/failureLog.js';
+import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
+import type { BridgeTransport, PageConnection } from '../platform/bridgeTransport.js';
+import { createDialogProgram } from '../platform/dialog.js';
+import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
-import { MainWindow } from '../platform/mainWindow.js';
+import type { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
+import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/screenshotOverlayPage.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
-import { removeStaleTemporaries } from '../platform/stateFile.js';
-import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
-import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
-import { UNSAVED_TEXTS_FILE } from '../projects/unsavedTextStore.js';
-import { wireClaudeEvents } from './claudeEvents.js';
-import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { createGuard, isMainPage } from './guard.js';
-import { bundledMcpFolder, createServices } from './services.js';
-import { createHandlers, handlerServices } from './handlers.js';
-import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
-import { createPageFailureReport } from './handlers/pageFailures.js';
-import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
-import {
-  inertChatDiagnostics,
-  inertChatView,
-  inertCodex,
-  inertDebugTrace,
-  inertUpdater,
-} from './inertServices.js';
+import type { WiredApp } from './appWiring.js';
 import { dataFolderKind, decideModes } from './modes.js';
-import { createPagePush } from './pagePush.js';
-import { createQuitSequence } from './quitSequence.js';
-import { createMemoryKeyring } from '../platform/keyring.js';
-import type { RuntimeStatus } from '../contract/runtime.js';
-import { validateTunnelId } from '../mcp/openAiTunnel.js';
-import { loadKey } from '../mcp/runtimeKey.js';
-import { runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type BridgeEndpoint } from './readyChain.js';
-import { createRequestRegistry } from './requestRegistry.js';
+import { runReadyChain, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { createRequestGate } from './requestGate.js';
 import { runSmokeEval } from './smokeEval.js';
-import { createWindowActivity } from './windowActivity.js';
 
 export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';
 export const WINDOW_SIZE = { width: 1480, height: 940 };
@@ -51,6 +24,10 @@ export const WINDOW_MINIMUM_SIZE = { width: 1030, height: 670 };
 const CLOSING_PAGE_WAIT_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+// The start path holds only what starts the browser: it is launched as soon as the single
+// instance is ours, and the window's driver, the bridge and then the services load and build
+// while it comes up. The page's calls wait at the request gate until their handlers exist.
 
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const dialogs = createDialogProgram(env);
@@ -61,149 +38,123 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const modes = decideModes(env, { isPackaged: false, executableFolder: path.dirname(process.execPath) });
   const dataDir = ensurePrivateFolder(dataFolderPath(dataFolderKind(modes)), { shared: modes.smokeTest });
   useFailureLog(createFailureLog(dataDir));
-  const bundledMcp = bundledMcpFolder(paths.appPath);
 
   // 2. Identity.
   app.identity = { name: APP_NAME, userModelId: APP_USER_MODEL_ID, theme: 'dark' };
   process.title = APP_NAME;
 
   // 3. Single instance: a second start brings the running window forward and ends.
-  let mainWindow: MainWindow | null = null;
   const lock = await requestSingleInstanceLock(path.join(dataDir, 'instance.sock'), () => app.emit('second-instance'));
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
 
-  // 4. What a killed write left behind goes; then the project list merge, which a smoke test
-  // skips so that it leaves projects.json as it finds it.
-  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE, UNSAVED_TEXTS_FILE]);
-  if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
-
-  // 5. Every store and service, then their wiring.
-  const secret = randomBytes(32).toString('hex');
-  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
-  const folderPrompt = createPageFolderPrompt({ show: (prompt) => pagePush.send('desktop:folder-prompt', prompt) });
-  const pickFolder = withPageFallback(dialogs.pickFolder, dialogCannotRun, folderPrompt);
-  const services = createServices({
-    dataDir,
-    home: homedir(),
-    appPath: paths.appPath,
-    resourcesPath: paths.resourcesPath,
-    nodePath: process.execPath,
-    pickFolder,
-    fileChanged: (changed) => pagePush.send('files:changed', changed),
-    orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
-    usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
-    smokeTest: modes.smokeTest,
-    isQuitting: () => quitSequence.quitting,
-    bridgeEndpoint: () => orchestratorBridgeInfo,
-    headlessWindows: modes.smokeTest && !modes.smokeShow,
-    // A smoke-test run never touches the user's keyring: its key lives as long as the run.
-    ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
-  });
-  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
-  const { orchestratorBridge, mcpActivity, keyring } = services;
-  const windowActivity = createWindowActivity();
-  hookLauncher.install().catch(ignored('approval hook launcher install'));
+  // 4. The window: its browser starts now.
+  const gate = createRequestGate();
+  let wired: WiredApp | null = null;
+  let transport: BridgeTransport | null = null;
+  let mainWindow: MainWindow | null = null;
   let closedWindowPage: PageConnection | null = null;
-  const transport = createBridgeTransport({
-    secret,
-    origin: PAGE_ORIGIN,
-    host: PAGE_HOST,
-    onRequest: (sender, channel, args) => registry.dispatch(sender, channel, args),
-    onOneway: (sender, channel, args) => registry.dispatchOneway(sender, channel, args),
-    onConnection: (connection) => {
-      // A reloaded page no longer shows the folder prompts of the page before it.
-      folderPrompt.cancelAll();
-      // Nor does any shell wait for what the page before it had still to draw, then or once it is gone.
-      terminals.releaseAll();
-      void connection.closed.then(() => terminals.releaseAll());
-    },
-  });
-  const guardedWindow = () => (mainWindow ? { destroyed: mainWindow.destroyed, page: () => transport.current() } : null);
-  const pagePush = createPagePush({
-    mainWindow: () => (mainWindow ? { destroyed: mainWindow.destroyed, push: transport.push } : null),
-    board: progressBoard,
-  });
-  mcpRuntime.on('status', (status: RuntimeStatus) => {
-    // What ChatGPT did is counted from each start of the runtime.
-    if (status.state === 'starting') mcpActivity.reset();
-    pagePush.send('runtime:status', status);
-  });
-  terminals.on('data', (event) => pagePush.send('terminal:data', event));
-  terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
-  // The orchestrator subscribed to the run events when it was built, before these listeners.
-  wireClaudeEvents({
-    claude,
-    debugAssistant,
-    event: pagePush.event,
-    usage,
-    leases: claudeLeases,
-    pushApprovals: (state) => pagePush.send('approvals:changed', state),
+  let pageServer: PageServer | null = null;
+  app.on('will-quit', () => {
+    transport?.closeAll();
+    void pageServer?.close();
   });
 
-  // 6. Handlers, hooks, and the ready chain.
-  const allowIPC = createGuard(guardedWindow);
-  const registry = createRequestRegistry({
-    allowIPC,
-    handlers: createHandlers(
-      handlerServices(services, {
-        pickFolder,
-        folderPrompt,
-        writeClipboard: (text) => (mainWindow ? mainWindow.writeClipboard(text) : Promise.reject(new Error('The main window is not open.'))),
-        fileChanged: (changed) => pagePush.send('files:changed', changed),
-        orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
-        home: homedir(),
-        appPath: paths.appPath,
-      }),
-    ),
-    oneway: {
-      // From the main window's page, or from the page of the window that has just closed.
-      workspaceSaveSync: createWorkspaceSaveSync({
-        store: workspaceStore,
-        pById: projectRegistry.pById,
-        admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
-      }),
-      unsavedTextsSaveSync: createUnsavedTextsSaveSync({
-        store: services.unsavedTexts,
-        admitted: (sender) => isMainPage(guardedWindow(), sender) || (mainWindow === null && sender === closedWindowPage),
-      }),
-      reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
-      ...createTerminalFlowRoutes({ terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
-    },
-    internal: {
-      [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
-        if (isMainPage(guardedWindow(), sender)) windowActivity.report(visible, focused);
+  /** Answers the window once its browser runs and its driver is loaded; the page loads on. */
+  async function startMainWindow(): Promise<MainWindow> {
+    const browser = findBrowser(env);
+    if (!browser) {
+      throw new Error('No Chromium-family browser was found. Install chromium (or set OV_BROWSER to a browser program) and start again.');
+    }
+    // The page connects only after its load began, which waits for the bridge script below.
+    pageServer = await startPageServer({
+      root: paths.pageRoot,
+      host: PAGE_HOST,
+      onUpgrade: (request, socket, head) => (transport ? transport.handleUpgrade(request, socket, head) : socket.destroy()),
+      documents: { [SCREENSHOT_OVERLAY_PATH]: { body: SCREENSHOT_OVERLAY_HTML, contentSecurityPolicy: SCREENSHOT_OVERLAY_CSP } },
+    });
+    const profileDir = ensurePrivateFolder(path.join(dataDir, 'browser'));
+    const headless = modes.smokeTest && !modes.smokeShow;
+    const launched = launchBrowser({ executable: browser, profileDir, pagePort: pageServer.port, headless, ...WINDOW_SIZE });
+    const [{ MainWindow }, { createBridgeTransport }, { buildBridgeScript }, { bridgeTable }] = await Promise.all([
+      import('../platform/mainWindow.js'),
+      import('../platform/bridgeTransport.js'),
+      import('../platform/bridgeScript.js'),
+      import('../contract/bridge.js'),
+    ]);
+    const secret = randomBytes(32).toString('hex');
+    const bridge = createBridgeTransport({
+      secret,
+      origin: PAGE_ORIGIN,
+      host: PAGE_HOST,
+      onRequest: gate.dispatch,
+      onOneway: gate.dispatchOneway,
+      // A reloaded page no longer shows the folder prompts of the page before it, nor paces its shells.
+      onConnection: (connection) => wired?.pageConnected(connection),
+    });
+    transport = bridge;
+    const window = MainWindow.drive(launched, {
+      browser,
+      profileDir,
+      pagePort: pageServer.port,
+      headless,
+      size: WINDOW_SIZE,
+      origin: PAGE_ORIGIN,
+      minimumSize: WINDOW_MINIMUM_SIZE,
+      bridgeScript: buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: bridgeTable() }),
+      // A quit closes the page first; its unload save travels on the socket that then closes.
+      pageGone: () => bridge.current()?.closed ?? Promise.resolve(),
+    });
+    // The window is the main window from its launch, so that its page's first calls are admitted.
+    mainWindow = window;
+    window.on('closed', () => {
+      closedWindowPage = bridge.current();
+      if (mainWindow === window) mainWindow = null;
+    });
+    return window;
+  }
+
+  async function showMainWindow(window: MainWindow): Promise<MainWindow> {
+    await window.opened;
+    // Counted among the app's windows once shown: a failed start is reported before quitting.
+    app.addWindow({
+      get destroyed() {
+        return window.destroyed;
       },
-      [WINDOW_SIZE_REPORT]: (sender) => {
-        if (!isMainPage(guardedWindow(), sender)) return;
-        mainWindow?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
-        inertChatView.layoutChat();
-      },
+      close: () => window.close(),
+      on: (event, listener) => window.on(event, listener),
+    });
+    return window;
+  }
+  const windowStarting = startMainWindow();
+  const windowOpening = windowStarting.then(showMainWindow);
+  // Its failure is the ready chain's to report; until the chain awaits it, it is not unhandled.
+  windowOpening.catch(() => undefined);
+
+  // 5. Every store and service, their wiring and the handlers; loaded after the window's own
+  // modules, which would otherwise wait behind them.
+  await windowStarting.catch(() => undefined);
+  const { wireApp } = await import('./appWiring.js');
+  const wiring = wireApp({
+    env,
+    modes,
+    dataDir,
+    paths,
+    dialogs,
+    transport: {
+      current: () => transport?.current() ?? null,
+      push: (channel, payload) => transport?.push(channel, payload),
     },
+    mainWindow: () => mainWindow,
+    closedWindowPage: () => closedWindowPage,
   });
+  wired = wiring;
 
-  const quitSequence = createQuitSequence(() => ({
-    codexApprovals: inertCodex.approvals,
-    codexChat: inertCodex.chat,
-    usage,
-    updater: inertUpdater,
-    chatDiagnostics: inertChatDiagnostics,
-    orchestratorBridge,
-    debugTrace: inertDebugTrace,
-    fileWatcher,
-    terminals,
-    claude,
-    mcpRuntime,
-  }));
-
+  // 6. Quitting, and the ready chain.
   app.on('second-instance', () => {
     mainWindow?.focus().catch(ignored('window: focus for a second instance'));
   });
-  app.on('before-quit', () => {
-    quitSequence.beforeQuit();
-    // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
-    services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
-  });
+  app.on('before-quit', () => wiring.beforeQuit());
   app.on('window-all-closed', () => {
     // The page's unload save travels on its closing socket; let it arrive first.
     const gone = closedWindowPage?.closed ?? Promise.resolve();
@@ -212,79 +163,22 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   process.once('SIGINT', () => void app.quit());
   process.once('SIGTERM', () => void app.quit());
 
-  let pageServer: PageServer | null = null;
-  app.on('will-quit', () => {
-    transport.closeAll();
-    void pageServer?.close();
-  });
-
-  async function createMainWindow(): Promise<void> {
-    const browser = findBrowser(env);
-    if (!browser) {
-      throw new Error('No Chromium-family browser was found. Install chromium (or set OV_BROWSER to a browser program) and start again.');
-    }
-    pageServer = await startPageServer({ root: paths.pageRoot, host: PAGE_HOST, onUpgrade: transport.handleUpgrade });
-    const window = await MainWindow.create({
-      browser,
-      profileDir: ensurePrivateFolder(path.join(dataDir, 'browser')),
-      pagePort: pageServer.port,
-      origin: PAGE_ORIGIN,
-      headless: modes.smokeTest && !modes.smokeShow,
-      size: WINDOW_SIZE,
-      minimumSize: WINDOW_MINIMUM_SIZE,
-      bridgeScript: buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: bridgeTable() }),
-      // A quit closes the page first; its unload save travels on the socket that then closes.
-      pageGone: () => transport.current()?.closed ?? Promise.resolve(),
-    });
-    mainWindow = window;
-    app.addWindow({
-      get destroyed() {
-        return window.destroyed;
-      },
-      close: () => window.close(),
-      on: (event, listener) => window.on(event, listener),
-    });
-    window.on('load-start', () => {
-      // Terminal tabs live in the page's memory only: a (re)loaded page has none, so the shells of
-      // the page before it would run on unseen and count against the session limits.
-      terminals.closeAll();
-      // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
-      if (inertChatView.overlayOwners.size === 0) return;
-      inertChatView.overlayOwners.clear();
-      inertChatView.layoutChat();
-    });
-    window.on('closed', () => {
-      closedWindowPage = transport.current();
-      folderPrompt.cancelAll();
-      if (mainWindow === window) mainWindow = null;
-      windowActivity.closed();
-      inertChatView.clearViewReference();
-    });
-  }
-
   app.on('ready', () => {
     void (async () => {
       await runReadyChain({
         smokeTest: modes.smokeTest,
-        startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
-        createMainWindow,
-        startUsage: () => {
-          usage.attach(windowActivity);
-          return usage.start();
+        startOrchestratorBridge: async () => {
+          try {
+            return await wiring.startOrchestratorBridge();
+          } finally {
+            // The page's calls go through once the bridge's state is known.
+            gate.open(wiring.registry);
+          }
         },
-        startUpdater: () => inertUpdater.start(),
-        autoStartMcp: (endpoint) =>
-          startConfiguredMcp({
-            readMcpSettings,
-            lastActiveProject: () => projectRegistry.findProject(workspaceStore.lastProjectId()),
-            home: homedir(),
-            bundledMcp,
-            resourcesPath: paths.resourcesPath,
-            appPath: paths.appPath,
-            validateTunnelId,
-            loadKey: () => loadKey(dataDir, keyring),
-            runtime: mcpRuntime,
-          }, endpoint),
+        createMainWindow: async () => wiring.followWindow(await windowOpening),
+        startUsage: wiring.startUsage,
+        startUpdater: wiring.startUpdater,
+        autoStartMcp: wiring.autoStartMcp,
         showStartupError: (title, text) => {
           process.stderr.write(`${title}: ${text}\n`);
           return modes.smokeTest ? Promise.resolve() : dialogs.showError(title, text);

@@ -20,6 +20,7 @@ describe('service creation', () => {
       smokeTest: false,
       isQuitting: () => false,
       bridgeEndpoint: () => null,
+      windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }),
     };
     const services = createServices(options, recording);
     expect(created).toEqual([
@@ -58,6 +59,7 @@ describe('service creation', () => {
       'keyring',
       'mcpConnection',
       'designInspector',
+      'screenshots',
     ]);
     expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
     expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
@@ -83,7 +85,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -55,6 +55,8 @@ import { findTunnelClient } from '../mcp/openAiTunnel.js';
 import { createOrchestratorBridge, type BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 import { keyIsSaved } from '../mcp/runtimeKey.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
+import { createDesktopCapture, type WindowScreen } from '../platform/desktopCapture.js';
+import { createScreenshotService } from '../pagetools/screenshotService.js';
 
 // Every store and service of the process, created once each in their order of dependence. The
 // order of the code is the order of creation; items of subsystems not built yet are stand-ins.
@@ -82,6 +84,8 @@ export interface ServiceOptions {
   headlessWindows?: boolean;
   /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
   keyring?: Keyring;
+  /** The main window's screen: the scale factor of the captured displays. */
+  windowScreen(): Promise<WindowScreen>;
 }
 
 export const serviceFactories = {
@@ -180,6 +184,7 @@ export const serviceFactories = {
       appPath: options.appPath,
       bridge: options.bridgeEndpoint,
     }),
+  screenshots: (options: ServiceOptions) => createScreenshotService({ desktop: createDesktopCapture(options.windowScreen) }),
 };
 
 export type ServiceFactories = typeof serviceFactories;
@@ -238,6 +243,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
+  const screenshots = factories.screenshots(options);
   return {
     usage,
     hookLauncher,
@@ -274,6 +280,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     keyring,
     mcpConnection,
     designInspector,
+    screenshots,
   };
 }
 

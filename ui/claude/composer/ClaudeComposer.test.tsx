@@ -380,6 +380,55 @@ describe('image attachments', () => {
     expect((screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
+  const capture = async (entry: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+    await act(async () => settle());
+  };
+
+  it.each([
+    ['Capture a screen region', 'region', 'Captured region.png'],
+    ['Capture the current screen', 'full', 'Captured screen.png'],
+  ])('"%s" asks for a %s capture and attaches it as %s', async (entry, mode, name) => {
+    install({ screenshotCapture: () => PNG_URL });
+    await mount();
+    await capture(entry);
+    await shown();
+    expect(fake.callsOf('screenshotCapture')).toEqual([[mode]]);
+    expect(names()).toEqual([name]);
+    expect(screen.queryByRole('menu', { name: 'Attach or mention' })).toBeNull();
+  });
+
+  it.each([
+    ['a failure of the service', () => Promise.reject(new Error('A screenshot is already in progress')), 'A screenshot is already in progress'],
+    ['a display over 9 MiB', () => `data:image/png;base64,${'A'.repeat(12_582_916)}`, 'Image must be smaller than 9 MB'],
+  ])('shows %s in the attachment line and attaches nothing', async (_name, answer, message) => {
+    install({ screenshotCapture: answer });
+    await mount();
+    await capture('Capture the current screen');
+    await shown();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(names()).toEqual([]);
+  });
+
+  it('adds nothing and shows no line when the region overlay is cancelled', async () => {
+    install({ screenshotCapture: () => null });
+    await mount();
+    await capture('Capture a screen region');
+    expect(fake.callsOf('screenshotCapture')).toEqual([['region']]);
+    expect(screen.queryByRole('region', { name: 'Image attachments' })).toBeNull();
+  });
+
+  it('offers no capture with four images attached', async () => {
+    const attachments = [1, 2, 3, 4].map((n) => ({ id: String(n), name: `${n}.png`, dataUrl: PNG_URL }));
+    await mount({ attachments });
+    fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
+    for (const entry of ['Capture a screen region', 'Capture the current screen', 'Upload an image…']) {
+      expect((screen.getByRole('menuitem', { name: entry }) as HTMLButtonElement).disabled).toBe(true);
+    }
+  });
+
   it('refuses a GIF and leaves pastes elsewhere and text pastes alone', async () => {
     const { box } = await mount();
     paste(box, [new File([new Uint8Array([1])], 'a.gif', { type: 'image/gif' })]);

@@ -238,6 +238,14 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
     setMenu('none');
     images.pickImage();
   });
+  const captureRegion = useStableCallback(() => {
+    setMenu('none');
+    images.captureRegion();
+  });
+  const captureScreen = useStableCallback(() => {
+    setMenu('none');
+    images.captureScreen();
+  });
   const mentionFiles = useStableCallback(() => {
     setSearch('');
     setMenu('files');
@@ -278,7 +286,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
               {images.working ? <Loader2 size={iconSizes.action} aria-hidden="true" className="kelvo-turning" /> : <Paperclip size={iconSizes.action} aria-hidden="true" />}
             </button>
             <input {...images.fileInputProps} />
-            {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onUpload={uploadImage} />}
+            {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onCaptureRegion={captureRegion} onCaptureScreen={captureScreen} onUpload={uploadImage} />}
             {menu === 'files' && <FileMentionPopup search={search} files={mentions} onSearch={setSearch} onChoose={chooseFile} />}
           </div>
           <DesignInspector projectId={projectId} enabled={enabled} busy={locked} hasCapacity={props.attachments.length < imageAttachmentLimits.count} onChosen={addInspectAttachment} />

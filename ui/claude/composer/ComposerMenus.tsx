@@ -1,4 +1,4 @@
-import { Check, Eye, FilePen, FileText, Hand, ImageUp, ShieldAlert, Sparkles, TerminalSquare } from 'lucide-react';
+import { Check, Eye, FilePen, FileText, Hand, ImageUp, Monitor, ScanLine, ShieldAlert, Sparkles, TerminalSquare } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { CatalogEntry } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
@@ -71,12 +71,28 @@ export const FileMentionPopup = memo(function FileMentionPopup({ search, files, 
   );
 });
 
-export const AttachMenu = memo(function AttachMenu({ canAttach, onMention, onUpload }: { canAttach: boolean; onMention: () => void; onUpload: () => void }) {
+export interface AttachMenuProps {
+  canAttach: boolean;
+  onMention: () => void;
+  onCaptureRegion: () => void;
+  onCaptureScreen: () => void;
+  onUpload: () => void;
+}
+
+export const AttachMenu = memo(function AttachMenu({ canAttach, onMention, onCaptureRegion, onCaptureScreen, onUpload }: AttachMenuProps) {
   return (
     <div className="kelvo-popover kelvo-attach-menu" role="menu" aria-label="Attach or mention">
       <button type="button" role="menuitem" className="kelvo-row" onClick={onMention}>
         <FileText size={iconSizes.action} aria-hidden="true" />
         <span className="kelvo-row-name">Mention a project file</span>
+      </button>
+      <button type="button" role="menuitem" className="kelvo-row" disabled={!canAttach} onClick={onCaptureRegion}>
+        <ScanLine size={iconSizes.action} aria-hidden="true" />
+        <span className="kelvo-row-name">Capture a screen region</span>
+      </button>
+      <button type="button" role="menuitem" className="kelvo-row" disabled={!canAttach} onClick={onCaptureScreen}>
+        <Monitor size={iconSizes.action} aria-hidden="true" />
+        <span className="kelvo-row-name">Capture the current screen</span>
       </button>
       <button type="button" role="menuitem" className="kelvo-row" disabled={!canAttach} onClick={onUpload}>
         <ImageUp size={iconSizes.action} aria-hidden="true" />

@@ -1,13 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ScreenshotMode } from '../../../src/contract/channels/screenshot';
 import { failureMessage } from '../../common/failures';
+import { ov } from '../../common/ov';
 import type { ComposerAttachment } from '../../state/chatRecords';
 import { withInspectAttachment, withNote } from './designMode';
 import { fileRefusal, imageAttachmentLimits, NOT_LOADED, withImage } from './imageAttachments';
 
-// The images of the next message: pasted into the composer's box or picked from disk, one batch
-// at a time; the first failure ends a batch and stands in the one error line.
+// The images of the next message: pasted into the composer's box, picked from disk or captured
+// from the screen, one batch or capture at a time; the first failure ends a batch and stands in
+// the one error line.
 
 export const COMPOSER_BOX_LABEL = 'Message Claude Code';
+
+const CAPTURE_NAMES: Record<ScreenshotMode, string> = { region: 'Captured region.png', full: 'Captured screen.png' };
 
 export function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -71,6 +76,25 @@ export function useImageAttachments({ attachments, onChange, enabled, busy }: Im
     return () => document.removeEventListener('paste', onPaste);
   }, []);
 
+  const capture = async (mode: ScreenshotMode) => {
+    const bridge = ov();
+    const { attachments: current, enabled: on, busy: locked } = latest.current;
+    if (!bridge || running.current || !on || locked || current.length >= imageAttachmentLimits.count) return;
+    running.current = true;
+    setWorking(true);
+    setError('');
+    try {
+      const dataUrl = await bridge.screenshotCapture(mode);
+      // Null: the user cancelled the region overlay.
+      if (dataUrl !== null) latest.current.onChange(withImage(latest.current.attachments, CAPTURE_NAMES[mode], dataUrl, crypto.randomUUID()));
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      running.current = false;
+      setWorking(false);
+    }
+  };
+
   const remove = (id: string) => {
     if (!latest.current.busy) latest.current.onChange(latest.current.attachments.filter((item) => item.id !== id));
   };
@@ -93,6 +117,8 @@ export function useImageAttachments({ attachments, onChange, enabled, busy }: Im
     setNote,
     addInspect,
     pickImage: () => fileInput.current?.click(),
+    captureRegion: () => void capture('region'),
+    captureScreen: () => void capture('full'),
     fileInputProps: {
       ref: fileInput,
       type: 'file',

@@ -1,0 +1,224 @@
+import { homedir } from 'node:os';
+import { WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
+import type { RuntimeStatus } from '../contract/runtime.js';
+import type { AppPaths } from '../platform/appPaths.js';
+import type { PageConnection } from '../platform/bridgeTransport.js';
+import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { createMemoryKeyring } from '../platform/keyring.js';
+import type { MainWindow } from '../platform/mainWindow.js';
+import { removeStaleTemporaries } from '../platform/stateFile.js';
+import { validateTunnelId } from '../mcp/openAiTunnel.js';
+import { loadKey } from '../mcp/runtimeKey.js';
+import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
+import { UNSAVED_TEXTS_FILE } from '../projects/unsavedTextStore.js';
+import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
+import { wireClaudeEvents } from './claudeEvents.js';
+import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
+import { createGuard, isMainPage } from './guard.js';
+import { createHandlers, handlerServices } from './handlers.js';
+import { createPageFailureReport } from './handlers/pageFailures.js';
+import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
+import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
+import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
+import type { StartModes } from './modes.js';
+import { createPagePush } from './pagePush.js';
+import { createQuitSequence } from './quitSequence.js';
+import { startConfiguredMcp, type BridgeEndpoint } from './readyChain.js';
+import { createRequestRegistry } from './requestRegistry.js';
+import { bundledMcpFolder, createServices } from './services.js';
+import { createWindowActivity } from './windowActivity.js';
+
+// Everything behind the window: the stores and services, their events, the request handlers and
+// the quit sequence. Loaded while the browser starts, so that none of it delays the window.
+
+export interface WiringOptions {
+  env: NodeJS.ProcessEnv;
+  modes: StartModes;
+  dataDir: string;
+  paths: AppPaths;
+  dialogs: DialogProgram;
+  /** The page's end of the bridge. */
+  transport: { current(): PageConnection | null; push(channel: string, payload: unknown): void };
+  mainWindow(): MainWindow | null;
+  /** The page of the window that has just closed, whose unload messages may still arrive. */
+  closedWindowPage(): PageConnection | null;
+}
+
+const MAIN_WINDOW_CLOSED = 'The main window is not open.';
+
+export function wireApp(options: WiringOptions) {
+  const { modes, dataDir, paths, transport, mainWindow } = options;
+
+  // What a killed write left behind goes; then the project list merge, which a smoke test skips
+  // so that it leaves projects.json as it finds it.
+  removeStaleTemporaries(dataDir, [PROJECTS_FILE, WORKSPACE_STATE_FILE, UNSAVED_TEXTS_FILE]);
+  if (!modes.smokeTest) mergeProjects(dataDir, modes.previewMode ? legacyPreviewFolders(process.execPath) : []);
+
+  let orchestratorBridgeInfo: BridgeEndpoint | null = null;
+  const folderPrompt = createPageFolderPrompt({ show: (prompt) => pagePush.send('desktop:folder-prompt', prompt) });
+  const pickFolder = withPageFallback(options.dialogs.pickFolder, dialogCannotRun, folderPrompt);
+  const services = createServices({
+    dataDir,
+    home: homedir(),
+    appPath: paths.appPath,
+    resourcesPath: paths.resourcesPath,
+    nodePath: process.execPath,
+    pickFolder,
+    fileChanged: (changed) => pagePush.send('files:changed', changed),
+    orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
+    usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
+    smokeTest: modes.smokeTest,
+    isQuitting: () => quitSequence.quitting,
+    bridgeEndpoint: () => orchestratorBridgeInfo,
+    headlessWindows: modes.smokeTest && !modes.smokeShow,
+    windowScreen: () => {
+      const window = mainWindow();
+      return window ? window.screen() : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+    },
+    // A smoke-test run never touches the user's keyring: its key lives as long as the run.
+    ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
+  });
+  const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
+  const { orchestratorBridge, mcpActivity, keyring } = services;
+  const windowActivity = createWindowActivity();
+  hookLauncher.install().catch(ignored('approval hook launcher install'));
+
+  const guardedWindow = () => {
+    const window = mainWindow();
+    return window ? { destroyed: window.destroyed, page: () => transport.current() } : null;
+  };
+  const pagePush = createPagePush({
+    mainWindow: () => {
+      const window = mainWindow();
+      return window ? { destroyed: window.destroyed, push: transport.push } : null;
+    },
+    board: progressBoard,
+  });
+  mcpRuntime.on('status', (status: RuntimeStatus) => {
+    // What ChatGPT did is counted from each start of the runtime.
+    if (status.state === 'starting') mcpActivity.reset();
+    pagePush.send('runtime:status', status);
+  });
+  terminals.on('data', (event) => pagePush.send('terminal:data', event));
+  terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
+  // The orchestrator subscribed to the run events when it was built, before these listeners.
+  wireClaudeEvents({
+    claude,
+    debugAssistant,
+    event: pagePush.event,
+    usage,
+    leases: claudeLeases,
+    pushApprovals: (state) => pagePush.send('approvals:changed', state),
+  });
+
+  const fromPageOrClosedPage = (sender: PageConnection) => isMainPage(guardedWindow(), sender) || (mainWindow() === null && sender === options.closedWindowPage());
+  const registry = createRequestRegistry({
+    allowIPC: createGuard(guardedWindow),
+    handlers: createHandlers(
+      handlerServices(services, {
+        pickFolder,
+        folderPrompt,
+        writeClipboard: (text) => {
+          const window = mainWindow();
+          return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+        },
+        fileChanged: (changed) => pagePush.send('files:changed', changed),
+        orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
+        home: homedir(),
+        appPath: paths.appPath,
+        screenshotParent: () => ({
+          openScreenshotOverlay: (bounds) => {
+            const window = mainWindow();
+            return window ? window.openScreenshotOverlay(bounds) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+          },
+        }),
+      }),
+    ),
+    oneway: {
+      // From the main window's page, or from the page of the window that has just closed.
+      workspaceSaveSync: createWorkspaceSaveSync({ store: workspaceStore, pById: projectRegistry.pById, admitted: fromPageOrClosedPage }),
+      unsavedTextsSaveSync: createUnsavedTextsSaveSync({ store: services.unsavedTexts, admitted: fromPageOrClosedPage }),
+      reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
+      ...createTerminalFlowRoutes({ terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
+    },
+    internal: {
+      [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
+        if (isMainPage(guardedWindow(), sender)) windowActivity.report(visible, focused);
+      },
+      [WINDOW_SIZE_REPORT]: (sender) => {
+        if (!isMainPage(guardedWindow(), sender)) return;
+        mainWindow()?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
+        inertChatView.layoutChat();
+      },
+    },
+  });
+
+  const quitSequence = createQuitSequence(() => ({
+    codexApprovals: inertCodex.approvals,
+    codexChat: inertCodex.chat,
+    usage,
+    updater: inertUpdater,
+    chatDiagnostics: inertChatDiagnostics,
+    orchestratorBridge,
+    debugTrace: inertDebugTrace,
+    fileWatcher,
+    terminals,
+    claude,
+    mcpRuntime,
+  }));
+
+  return {
+    registry,
+    folderPrompt,
+    /** A new page connection: what the page before it showed or had still to draw waits no more. */
+    pageConnected(connection: PageConnection): void {
+      folderPrompt.cancelAll();
+      // No shell waits for what a page had still to draw, once it is replaced or gone.
+      terminals.releaseAll();
+      void connection.closed.then(() => terminals.releaseAll());
+    },
+    beforeQuit(): void {
+      quitSequence.beforeQuit();
+      // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
+      services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
+    },
+    startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
+    startUsage: () => {
+      usage.attach(windowActivity);
+      return usage.start();
+    },
+    startUpdater: () => inertUpdater.start(),
+    autoStartMcp: (endpoint: BridgeEndpoint | null) =>
+      startConfiguredMcp({
+        readMcpSettings,
+        lastActiveProject: () => projectRegistry.findProject(workspaceStore.lastProjectId()),
+        home: homedir(),
+        bundledMcp: bundledMcpFolder(paths.appPath),
+        resourcesPath: paths.resourcesPath,
+        appPath: paths.appPath,
+        validateTunnelId,
+        loadKey: () => loadKey(dataDir, keyring),
+        runtime: mcpRuntime,
+      }, endpoint),
+    /** What the services follow of the window once its page has loaded. */
+    followWindow(window: MainWindow): void {
+      window.on('load-start', () => {
+        // Terminal tabs live in the page's memory only: a (re)loaded page has none, so the shells of
+        // the page before it would run on unseen and count against the session limits.
+        terminals.closeAll();
+        // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
+        if (inertChatView.overlayOwners.size === 0) return;
+        inertChatView.overlayOwners.clear();
+        inertChatView.layoutChat();
+      });
+      window.on('closed', () => {
+        folderPrompt.cancelAll();
+        windowActivity.closed();
+        inertChatView.clearViewReference();
+      });
+    },
+  };
+}
+
+export type WiredApp = ReturnType<typeof wireApp>;
