@@ -2,7 +2,7 @@
 // projects, each with a remembered layout (an open editor and expanded folders), each switched to
 // once from the projects sidebar, so no answer comes from the page's caches. The clock runs from
 // the click until the project's name is in the breadcrumbs and its expanded folders' rows are in
-// the tree, and then a paint (the restored section is the chat, so no editor text is awaited). The floor is the same listings and reads run in parallel in Node.
+// the tree, and then a paint (the restored section is the editor; its text is not awaited). The floor is the same listings and reads run in parallel in Node.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript } from './claudeTranscript.js';
+import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript, TRANSCRIPT_CHANGED } from './claudeTranscript.js';
+import type { TranscriptMessage } from '../contract/claudeAccounts.js';
 
 let folder: string;
 let home: string;
@@ -79,6 +80,7 @@ describe('readClaudeTranscript', () => {
         { role: 'assistant', text: 'A\n\nB' },
       ],
       truncated: false,
+      start: 0,
     });
   });
 
@@ -120,7 +122,7 @@ describe('readClaudeTranscript', () => {
   });
 
   it('answers not found without an account home or a transcript', () => {
-    expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toEqual({ found: false, messages: [], truncated: false });
+    expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toEqual({ found: false, messages: [], truncated: false, start: 0 });
     transcript([row('user', 'x')], path.join(folder, 'other'));
     expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() }).found).toBe(false);
   });
@@ -140,5 +142,59 @@ describe('readClaudeTranscript', () => {
     ['a relative project path', { projectPath: 'p', sessionId: SESSION }, 'Invalid project path'],
   ])('refuses %s', (_case, options, message) => {
     expect(() => readClaudeTranscript({ ...options, env: env() })).toThrow(message);
+  });
+});
+
+describe('paging older messages', () => {
+  /** Every page before the previous one's start, newest first, until the first message. */
+  function allPages(): TranscriptMessage[][] {
+    const pages: TranscriptMessage[][] = [];
+    let before: number | undefined;
+    for (;;) {
+      const view = readClaudeTranscript({ projectPath: project, sessionId: SESSION, before, env: env() });
+      pages.unshift(view.messages);
+      if (!view.truncated) return pages;
+      expect(view.start).toBeLessThan(before ?? Infinity);
+      before = view.start;
+    }
+  }
+
+  it('gives back every message once and in order, each page opening a turn, when a page ends by count', () => {
+    const turns = 450;
+    transcript(Array.from({ length: turns }, (_, turn) => [row('user', `q${turn}`), row('assistant', [{ type: 'text', text: `a${turn}` }]), row('assistant', [{ type: 'tool_use', id: `t${turn}`, name: 'Bash', input: {} }]), row('user', [{ type: 'tool_result', tool_use_id: `t${turn}`, content: 'ok' }]), row('assistant', `b${turn}`)]).flat());
+    const pages = allPages();
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) {
+      expect(page.length).toBeLessThanOrEqual(MAX_TRANSCRIPT_MESSAGES);
+      expect(page[0].role).toBe('user');
+    }
+    expect(pages.flat()).toEqual(Array.from({ length: turns }, (_, turn) => [{ role: 'user', text: `q${turn}` }, { role: 'assistant', text: `a${turn}\n\nb${turn}` }]).flat());
+  });
+
+  it('keeps a turn whole when the byte window cuts through its answer', () => {
+    const big = (marker: string) => `${marker} ${'x'.repeat(60_000)}`;
+    const turns = 90;
+    transcript(Array.from({ length: turns }, (_, turn) => [row('user', `q${turn}`), row('assistant', big(`r${turn}-0`)), row('assistant', big(`r${turn}-1`)), row('assistant', big(`r${turn}-2`))]).flat());
+    const messages = allPages().flat();
+    expect(messages.map((message) => (message.role === 'user' ? message.text : message.text.slice(0, message.text.indexOf(' '))))).toEqual(Array.from({ length: turns }, (_, turn) => [`q${turn}`, `r${turn}-0`]).flat());
+  });
+
+  it.each([
+    ['inside a line', (size: number) => size - 3],
+    ['past the end', (size: number) => size + 10],
+  ])('refuses a position %s with a sentence', (_case, position) => {
+    const { size } = statSync(transcript([row('user', 'one'), row('assistant', 'two')]));
+    expect(() => readClaudeTranscript({ projectPath: project, sessionId: SESSION, before: position(size), env: env() })).toThrow(TRANSCRIPT_CHANGED);
+  });
+
+  it('reads past damaged lines and answers an empty first page before position 0', () => {
+    transcript(['{"type": "user", "mess', row('user', 'kept'), 'not json at all']);
+    expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toMatchObject({ messages: [{ role: 'user', text: 'kept' }], truncated: false, start: 0 });
+    expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, before: 0, env: env() })).toEqual({ found: true, messages: [], truncated: false, start: 0 });
+  });
+
+  it.each([['a negative number', -1], ['a fraction', 1.5], ['text', '12']])('refuses %s as a position', (_case, before) => {
+    transcript([row('user', 'one')]);
+    expect(() => readClaudeTranscript({ projectPath: project, sessionId: SESSION, before, env: env() })).toThrow('Invalid transcript position');
   });
 });

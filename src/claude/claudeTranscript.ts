@@ -16,6 +16,7 @@ export const MAX_TRANSCRIPT_MESSAGES = 200;
 const MAX_ENCODED_NAME = 200;
 
 export const OUTSIDE_PROJECTS = 'Claude transcript resolves outside the Claude projects folder';
+export const TRANSCRIPT_CHANGED = 'The Claude transcript was rewritten since it was last read.';
 
 /** The 32-bit string hash Claude Code shortens long folder names with (Java's `String.hashCode`). */
 function stringHash(text: string): number {
@@ -46,22 +47,37 @@ const realOrNull = (target: string): string | null => {
   }
 };
 
-/** The file's text, or its last `MAX_TRANSCRIPT_BYTES` from the first whole line on. */
-function readTail(file: string): { text: string; cut: boolean } {
+/**
+ * The bytes of the file before `end` (its size when absent), at most `MAX_TRANSCRIPT_BYTES`, from
+ * the first whole line on, with the offset they start at.
+ */
+function readWindow(file: string, before: number | undefined): { bytes: Buffer; offset: number } {
   const descriptor = openSync(file, 'r');
   try {
     const { size } = fstatSync(descriptor);
-    const length = Math.min(size, MAX_TRANSCRIPT_BYTES);
+    const end = before ?? size;
+    if (!Number.isSafeInteger(end) || end < 0 || end > size) throw new Error(TRANSCRIPT_CHANGED);
+    if (end > 0 && before !== undefined) {
+      // A cursor of an earlier read stands just after a line break, or the file was rewritten since.
+      const previous = Buffer.alloc(1);
+      readSync(descriptor, previous, 0, 1, end - 1);
+      if (previous[0] !== NEWLINE) throw new Error(TRANSCRIPT_CHANGED);
+    }
+    const length = Math.min(end, MAX_TRANSCRIPT_BYTES);
     const buffer = Buffer.alloc(length);
-    const read = readSync(descriptor, buffer, 0, length, size - length);
-    const text = buffer.subarray(0, read).toString('utf8');
-    if (size <= MAX_TRANSCRIPT_BYTES) return { text, cut: false };
-    const firstBreak = text.indexOf('\n');
-    return { text: firstBreak < 0 ? '' : text.slice(firstBreak + 1), cut: true };
+    const read = readSync(descriptor, buffer, 0, length, end - length);
+    const bytes = buffer.subarray(0, read);
+    if (end - length === 0) return { bytes, offset: 0 };
+    const firstBreak = bytes.indexOf(NEWLINE);
+    // One line longer than the window: nothing whole to show, and the cursor moves past it.
+    if (firstBreak < 0) return { bytes: Buffer.alloc(0), offset: end - length };
+    return { bytes: bytes.subarray(firstBreak + 1), offset: end - length + firstBreak + 1 };
   } finally {
     closeSync(descriptor);
   }
 }
+
+const NEWLINE = 0x0a;
 
 /** A kept row's text (plain text, or its text blocks joined by a blank line), or '' for a row to skip. */
 function rowText(row: unknown): { role: 'user' | 'assistant'; text: string } | null {
@@ -76,9 +92,15 @@ function rowText(row: unknown): { role: 'user' | 'assistant'; text: string } | n
   return text ? { role: row.type, text } : null;
 }
 
-export function conversationOf(text: string): TranscriptMessage[] {
-  const messages: TranscriptMessage[] = [];
-  for (const line of text.split('\n')) {
+/** The conversation of whole transcript lines, each message with the byte offset of the line that opened it. */
+export function conversationOf(bytes: Buffer, offset = 0): { message: TranscriptMessage; at: number }[] {
+  const messages: { message: TranscriptMessage; at: number }[] = [];
+  for (let lineStart = 0; lineStart < bytes.length; ) {
+    const lineBreak = bytes.indexOf(NEWLINE, lineStart);
+    const lineEnd = lineBreak < 0 ? bytes.length : lineBreak;
+    const line = bytes.toString('utf8', lineStart, lineEnd);
+    const at = offset + lineStart;
+    lineStart = lineEnd + 1;
     if (!line.trim()) continue;
     let row: unknown;
     try {
@@ -88,18 +110,25 @@ export function conversationOf(text: string): TranscriptMessage[] {
     }
     const kept = rowText(row);
     if (!kept) continue;
-    const last = messages.at(-1);
+    const last = messages.at(-1)?.message;
     if (kept.role === 'assistant' && last?.role === 'assistant') last.text = `${last.text}\n\n${kept.text}`.slice(0, MAX_MESSAGE_CHARS);
-    else messages.push({ role: kept.role, text: kept.text.slice(0, MAX_MESSAGE_CHARS) });
+    else messages.push({ message: { role: kept.role, text: kept.text.slice(0, MAX_MESSAGE_CHARS) }, at });
   }
   return messages;
 }
 
-export function readClaudeTranscript(options: { projectPath: unknown; sessionId: unknown; env?: NodeJS.ProcessEnv }): TranscriptView {
+/**
+ * One page of a session's conversation: the newest `MAX_TRANSCRIPT_MESSAGES` messages before the
+ * byte offset `before` (the end when absent), beginning with a message of the user where one is in
+ * reach, and `start`, the offset to ask the next older page before.
+ */
+export function readClaudeTranscript(options: { projectPath: unknown; sessionId: unknown; before?: unknown; env?: NodeJS.ProcessEnv }): TranscriptView {
   const { projectPath, sessionId } = options;
+  const before = options.before ?? undefined;
+  if (before !== undefined && (typeof before !== 'number' || !Number.isSafeInteger(before) || before < 0)) throw new Error('Invalid transcript position');
   if (typeof sessionId !== 'string' || !SESSION_RE.test(sessionId)) throw new Error('Invalid Claude session identifier');
   if (typeof projectPath !== 'string' || !path.isAbsolute(projectPath)) throw new Error('Invalid project path');
-  const notFound: TranscriptView = { found: false, messages: [], truncated: false };
+  const notFound: TranscriptView = { found: false, messages: [], truncated: false, start: 0 };
   const root = realOrNull(claudeProjectsRoot(options.env ?? process.env));
   if (!root) return notFound;
   const real = realOrNull(projectPath);
@@ -108,7 +137,17 @@ export function readClaudeTranscript(options: { projectPath: unknown; sessionId:
   if (!file) return notFound;
   const relative = path.relative(root, realpathSync(file));
   if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(OUTSIDE_PROJECTS);
-  const { text, cut } = readTail(file);
-  const messages = conversationOf(text);
-  return { found: true, messages: messages.slice(-MAX_TRANSCRIPT_MESSAGES), truncated: cut || messages.length > MAX_TRANSCRIPT_MESSAGES };
+  const { bytes, offset } = readWindow(file, before);
+  const all = conversationOf(bytes, offset);
+  // Claude's texts before the window's first message of the user may continue further up: they
+  // belong to the older page (unless the window holds no message of the user at all).
+  let first = offset > 0 ? Math.max(0, all.findIndex((entry) => entry.message.role === 'user')) : 0;
+  if (all.length - first > MAX_TRANSCRIPT_MESSAGES) {
+    first = all.length - MAX_TRANSCRIPT_MESSAGES;
+    const firstUser = all.findIndex((entry, index) => index >= first && entry.message.role === 'user');
+    if (firstUser > first) first = firstUser;
+  }
+  const messages = all.slice(first);
+  const start = first > 0 ? messages[0].at : offset;
+  return { found: true, messages: messages.map((entry) => entry.message), truncated: start > 0, start };
 }

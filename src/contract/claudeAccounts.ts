@@ -35,5 +35,8 @@ export interface TranscriptMessage {
 export interface TranscriptView {
   found: boolean;
   messages: TranscriptMessage[];
+  /** Earlier messages stand before `start`. */
   truncated: boolean;
+  /** Byte offset in the transcript where the answered messages begin: where the next older page ends. */
+  start: number;
 }

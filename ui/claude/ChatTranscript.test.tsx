@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../state/chatRecords';
 import { createChatStore } from '../state/chatStore';
 import { ChatStoreContext } from '../state/useChat';
-import { ClaudeChatPage, type ClaudeChatPageProps } from './ClaudeChatPage';
+import { ClaudeChatPage, KEPT_CONVERSATIONS, type ClaudeChatPageProps } from './ClaudeChatPage';
+import type { TranscriptView } from '../../src/contract/claudeAccounts';
+import type { PageBridge } from '../common/ov';
+import { fromTranscript, HELD_MESSAGES_LIMIT, HISTORY_MISSING, HISTORY_UNREADABLE } from '../state/chatHistory';
+import { createChatHistoryPager } from './chatHistoryPager';
 
 // A laid-out page in jsdom: every turn 300 px high (taller than the first guess), a 900 px conversation, content as tall as the
 // transcript, and scrolling as a browser does it (clamped to the content, a scroll event after a change).
@@ -83,7 +87,7 @@ async function page(over: Partial<ClaudeChatPageProps> = {}) {
   const base: ClaudeChatPageProps = {
     agent: 'claude', selected: 'p', projectName: 'Shop', hasProject: true, info: { found: true, authenticated: true, version: '', executable: '' },
     session: '', busy: false, mode: 'ask', model: 'default', effort: 'auto', fastMode: false, queued: null, files: [],
-    onSwitch: vi.fn(), onCheck: vi.fn(), onLogin: vi.fn(), onStop: vi.fn(), onNewChat: vi.fn(), onSend: vi.fn(), onMode: vi.fn(() => true),
+    onSwitch: vi.fn(), onCheck: vi.fn(), onLogin: vi.fn(), onStop: vi.fn(), onNewChat: vi.fn(), onOlder: vi.fn(), onReading: vi.fn(), onSend: vi.fn(), onMode: vi.fn(() => true),
     onModel: vi.fn(), onEffort: vi.fn(), onFastMode: vi.fn(), onEditQueued: vi.fn(), onCancelQueued: vi.fn(), onModelCatalog: vi.fn(), ...over,
   };
   const wrap = (node: ReactNode) => <ChatStoreContext.Provider value={store}>{node}</ChatStoreContext.Provider>;
@@ -141,16 +145,92 @@ describe('the windowed conversation', () => {
     expect(jump()).toBeNull();
   });
 
-  it('shows each chat at its own end on a switch, with its own turns', async () => {
-    const { log, select } = await page();
+  it('keeps the conversations of the recently shown chats drawn, and shows each at its own end', async () => {
+    const { log, select, store } = await page();
     await scrollTo(log, 0);
     await select('q');
-    expect(screen.getByText('other answer 3')).toBeTruthy();
-    expect(screen.queryByText('question 1')).toBeNull();
+    const other = screen.getByRole('log', { name: 'Claude conversation' });
+    expect(other).not.toBe(log);
+    expect(within(other).getByText('other answer 3')).toBeTruthy();
+    expect(within(other).queryByText('question 1')).toBeNull();
     expect(jump()).toBeNull();
     await select('p');
+    expect(screen.getByRole('log', { name: 'Claude conversation' })).toBe(log);
     expect(atEnd(log)).toBe(true);
     expect(drawnTurns()).toContain(TURNS);
+    expect(within(log).queryByText('other answer 3')).toBeNull();
+    const lastTurn = log.querySelector(`.chat-turn[data-turn="${TURNS}"]`);
+    for (const id of ['r', 's']) {
+      act(() => store.update(id, (record) => ({ ...record, messages: chat(2, `${id} `) })));
+      await select(id);
+    }
+    // p, r and s were shown last: q's conversation went, p's is the one it was.
+    expect(document.querySelectorAll('.chat-conversation-frame')).toHaveLength(KEPT_CONVERSATIONS);
     expect(screen.queryByText('other answer 3')).toBeNull();
+    expect(lastTurn?.isConnected).toBe(true);
+  });
+});
+
+describe('reading back a long conversation', () => {
+  const WHOLE = 1_200;
+  /** A transcript of WHOLE messages whose byte positions are the messages' indexes. */
+  const transcript = chat(WHOLE / 2);
+  const pageBefore = (before: number | null): TranscriptView => {
+    const end = before ?? WHOLE;
+    const start = Math.max(0, end - MAX_PAGE);
+    return { found: true, messages: transcript.slice(start, end), start, truncated: start > 0 };
+  };
+  const MAX_PAGE = 200;
+
+  async function longChat(answer: (before: number | null) => Promise<TranscriptView> = async (before) => pageBefore(before)) {
+    const store = createChatStore({ storage: null });
+    const asked: (number | null)[] = [];
+    const bridge = { claudeTranscript: (_projectId: string, _session: string, before: number | null) => (asked.push(before), answer(before)) } as unknown as PageBridge;
+    const pager = createChatHistoryPager({ bridge: () => bridge, chat: store });
+    store.update('p', (record) => fromTranscript({ ...record, session: 'sess-long' }, 'sess-long', pageBefore(null)));
+    const base = {
+      agent: 'claude', selected: 'p', projectName: 'Shop', hasProject: true, info: { found: true, authenticated: true, version: '', executable: '' },
+      session: 'sess-long', busy: false, mode: 'ask', model: 'default', effort: 'auto', fastMode: false, queued: null, files: [],
+      onOlder: pager.older, onReading: pager.reading,
+    } as unknown as ClaudeChatPageProps;
+    render(<ChatStoreContext.Provider value={store}><ClaudeChatPage {...base} /></ChatStoreContext.Provider>);
+    const log = screen.getByRole('log', { name: 'Claude conversation' });
+    await settle();
+    return { store, log, asked };
+  }
+
+  const texts = (store: ReturnType<typeof createChatStore>) => store.chat('p').messages.map((message) => message.text);
+
+  it('pages older messages in on scrolling up, in order and once each, keeping the view, and lets them go at the end', async () => {
+    const { store, log, asked } = await longChat();
+    expect(texts(store)).toEqual(transcript.slice(-MAX_PAGE).map((message) => message.text));
+    await scrollTo(log, 0);
+    // The turn that was at the top stays in view: the view moved down by the turns joined above it.
+    expect(log.scrollTop).toBeGreaterThan(0);
+    const slot = screen.getByText(`question ${(WHOLE - MAX_PAGE) / 2 + 1}`).closest<HTMLElement>('.chat-turn-slot')!;
+    expect(Math.abs(Number(/translateY\((\d+)px\)/.exec(slot.style.transform)?.[1]) - log.scrollTop)).toBeLessThan(VIEW_PX);
+    for (let round = 0; round < 8 && store.chat('p').history.earlier; round += 1) await scrollTo(log, 0);
+    expect(asked).toEqual([1_000, 800, 600, 400, 200]);
+    expect(texts(store)).toEqual(transcript.map((message) => message.text));
+    await scrollTo(log, 0);
+    expect(screen.getByText('question 1')).toBeTruthy();
+    expect(asked).toHaveLength(5);
+    fireEvent.click(jump()!);
+    await settle();
+    expect(store.chat('p').messages.length).toBeLessThanOrEqual(HELD_MESSAGES_LIMIT);
+    expect(texts(store)).toEqual(transcript.slice(-HELD_MESSAGES_LIMIT).map((message) => message.text));
+    expect(atEnd(log)).toBe(true);
+    expect(drawnTurns()).toContain(HELD_MESSAGES_LIMIT / 2);
+  });
+
+  it.each([
+    ['is missing', async () => ({ found: false, messages: [], truncated: false, start: 0 }), HISTORY_MISSING],
+    ['was rewritten', () => Promise.reject(new Error('The Claude transcript was rewritten since it was last read.')), `${HISTORY_UNREADABLE}The Claude transcript was rewritten since it was last read.`],
+  ])('says so when the transcript %s, and keeps every message it held', async (_case, answer, sentence) => {
+    const { store, log } = await longChat((before) => (before === null ? Promise.resolve(pageBefore(null)) : answer()));
+    const held = store.chat('p').messages;
+    await scrollTo(log, 0);
+    expect(document.querySelector('.chat-history-notice')?.textContent).toBe(sentence);
+    expect(store.chat('p').messages).toBe(held);
   });
 });

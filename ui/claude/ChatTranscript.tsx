@@ -44,6 +44,8 @@ export interface ChatTranscriptProps {
   /** The chat the messages belong to: turn keys, and so the kept heights, are per chat. */
   chatId: string;
   messages: ChatMessage[];
+  /** Ordinal of the first message in the whole conversation: lower once older messages are paged in. */
+  base: number;
   activity: TurnActivity | null;
   taskHistory: TurnActivity[];
   busy: boolean;
@@ -62,17 +64,19 @@ const observeConversationRect = observeRectOr(UNMEASURED_VIEW_PX);
  * their measured heights. The heights stay known by turn key, so coming back to a chat draws the
  * few turns at its end in their places at once.
  */
-export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, activity, taskHistory, busy, scrollElement, following, onLayout }: ChatTranscriptProps) {
+export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, base, activity, taskHistory, busy, scrollElement, following, onLayout }: ChatTranscriptProps) {
   const turns = useMemo(() => groupTurns(messages), [messages]);
   const activities = useMemo(() => activitiesByStart(taskHistory, activity), [taskHistory, activity]);
   const virtualizer = useVirtualizer({
     count: turns.length,
     getScrollElement: scrollElement,
     estimateSize: () => ESTIMATED_TURN_PX,
-    getItemKey: (index) => `${chatId}\n${turns[index].start}`,
+    getItemKey: (index) => `${chatId}\n${base + turns[index].start}`,
     overscan: OVERSCAN_TURNS,
     observeElementRect: observeConversationRect,
     onChange: onLayout,
+    // Older turns paged in at the top keep the turn in view where it was.
+    anchorTo: 'end',
   });
   // A turn above the view that changes height moves the view with it while the user reads earlier
   // output; at the end such a shift would fight the owner's pinning.

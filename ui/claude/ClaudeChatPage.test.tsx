@@ -34,6 +34,8 @@ function props(over: Partial<ClaudeChatPageProps> = {}): ClaudeChatPageProps {
     onLogin: vi.fn(),
     onStop: vi.fn(),
     onNewChat: vi.fn(),
+    onOlder: vi.fn(),
+    onReading: vi.fn(),
     onSend: vi.fn(),
     onMode: vi.fn(() => true),
     onModel: vi.fn(),

@@ -12,11 +12,12 @@ import { PromptSettingsPopover } from './PromptSettingsPopover';
 import { TurnActivityPanel } from './TurnActivityPanel';
 import { ConnectedComposer } from './composer/ConnectedComposer';
 import type { ModelCatalog } from '../../src/contract/claudeCatalog';
+import { HISTORY_AT_LIMIT, HISTORY_LOADING, PAGED_MESSAGES_LIMIT, type ChatHistory } from '../state/chatHistory';
 
 /** Farther than this from the end, the user is reading earlier output and the view stays put. */
 export const READING_EARLIER_PX = 120;
 
-export interface ClaudeChatPageProps {
+export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
   agent: ChatAgent;
   selected: string;
   projectName: string;
@@ -47,20 +48,52 @@ export interface ClaudeChatPageProps {
   onModelCatalog: (catalog: ModelCatalog) => void;
 }
 
-const countUsers = (messages: readonly { role: string }[]) => messages.reduce((count, message) => count + (message.role === 'user' ? 1 : 0), 0);
+/** Nearer than this to the top, the page of older messages is asked. */
+export const OLDER_PAGE_PX = 800;
+/** Conversations of recently shown projects stay drawn (hidden), so switching back paints at once. */
+export const KEPT_CONVERSATIONS = 3;
 
-/** The conversation region: it follows new output unless the user has scrolled up to read. */
-const Conversation = memo(function Conversation({ selected, projectName, hasProject, busy }: { selected: string; projectName: string; hasProject: boolean; busy: boolean }) {
-  const { messages, activity, taskHistory } = useChatFields(selected, ['messages', 'activity', 'taskHistory']);
+export interface ConversationHistoryHandlers {
+  /** The project's conversation is near its top: its older messages are wanted. */
+  onOlder: (projectId: string) => void;
+  /** The project's conversation is read away from its end, or follows it again. */
+  onReading: (projectId: string, reading: boolean) => void;
+}
+
+interface ConversationProps extends ConversationHistoryHandlers {
+  projectId: string;
+  shown: boolean;
+  projectName: string;
+  hasProject: boolean;
+}
+
+/** The notice over the top of a conversation read back: older messages loading, or why none come. */
+function historyNotice(history: ChatHistory, held: number): string {
+  if (history.loading) return HISTORY_LOADING;
+  if (history.notice) return history.notice;
+  return history.earlier && held >= PAGED_MESSAGES_LIMIT ? HISTORY_AT_LIMIT : '';
+}
+
+/** One project's conversation region: it follows new output unless the user has scrolled up to read. */
+const Conversation = memo(function Conversation({ projectId, shown, projectName, hasProject, onOlder, onReading }: ConversationProps) {
+  const { messages, history, activity, taskHistory, busy } = useChatFields(projectId, ['messages', 'history', 'activity', 'taskHistory', 'busy']);
   const log = useRef<HTMLDivElement>(null);
   const reading = useRef(false);
   const [showJump, setShowJump] = useState(false);
-  const seen = useRef({ selected: '', users: -1 });
+  /** The ordinal after the last message seen, and whether the conversation was shown then. */
+  const seen = useRef({ end: -1, shown: false });
 
-  const setReading = useCallback((next: boolean) => {
-    reading.current = next;
-    setShowJump(next);
-  }, []);
+  const setReading = useCallback(
+    (next: boolean) => {
+      if (reading.current !== next) onReading(projectId, next);
+      reading.current = next;
+      setShowJump(next);
+    },
+    [projectId, onReading],
+  );
+
+  // A conversation no longer drawn reads nothing back.
+  useEffect(() => () => onReading(projectId, false), [projectId, onReading]);
 
   /** Where the last scroll to the end left the view. */
   const pinnedTop = useRef<number | null>(null);
@@ -91,6 +124,7 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
       // moved from the end it was pinned to is not the user reading earlier output.
       if (far && !reading.current && element.scrollTop === pinnedTop.current) toEnd();
       else setReading(far);
+      if (far && element.scrollTop < OLDER_PAGE_PX) onOlder(projectId);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     // A region that opens above the conversation makes it shorter: the end stays in view.
@@ -100,26 +134,30 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
       element.removeEventListener('scroll', onScroll);
       resized?.disconnect();
     };
-  }, [setReading, toEnd]);
+  }, [setReading, toEnd, onOlder, projectId]);
 
   const updatedAt = activity?.updatedAt;
   const outcome = activity?.outcome;
   useLayoutEffect(() => {
-    const users = countUsers(messages);
+    const end = history.base + messages.length;
     const previous = seen.current;
-    if (users > previous.users || users === 0 || selected !== previous.selected) setReading(false);
-    seen.current = { selected, users };
+    // A message the user sent, an emptied chat or the conversation shown again brings the view to
+    // the end; older messages paged in at the top do not.
+    const sent = end > previous.end && messages.slice(Math.max(0, previous.end - history.base)).some((message) => message.role === 'user');
+    if (sent || messages.length === 0 || (shown && !previous.shown)) setReading(false);
+    seen.current = { end, shown };
     if (!reading.current) toEnd();
-  }, [selected, messages, updatedAt, outcome, setReading, toEnd]);
+  }, [messages, history.base, shown, updatedAt, outcome, setReading, toEnd]);
 
   const jump = () => {
     setReading(false);
     toEnd();
   };
+  const notice = showJump || history.loading ? historyNotice(history, messages.length) : '';
 
   return (
-    <div className="chat-conversation-frame">
-      <div ref={attachLog} className="chat-conversation" role="log" aria-live="off" aria-label="Claude conversation">
+    <div className={`chat-conversation-frame${shown ? '' : ' is-kept'}`} inert={!shown} aria-hidden={shown ? undefined : true}>
+      <div ref={attachLog} className="chat-conversation" role={shown ? 'log' : undefined} aria-live="off" aria-label={shown ? 'Claude conversation' : undefined}>
         {messages.length === 0 ? (
           <>
             <div className="chat-empty">
@@ -134,10 +172,15 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
           </>
         ) : (
           <RegionBoundary region="The conversation">
-            <ChatTranscript chatId={selected} messages={messages} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} following={following} onLayout={follow} />
+            <ChatTranscript chatId={projectId} messages={messages} base={history.base} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} following={following} onLayout={follow} />
           </RegionBoundary>
         )}
       </div>
+      {notice && (
+        <p className="chat-history-notice" role="status">
+          {notice}
+        </p>
+      )}
       {showJump && (
         <button type="button" className="chat-jump" onClick={jump}>
           <ArrowDown size={iconSizes.action} aria-hidden="true" />
@@ -147,6 +190,28 @@ const Conversation = memo(function Conversation({ selected, projectName, hasProj
     </div>
   );
 });
+
+/** Which projects' conversations stay drawn: the shown one and the most recent others, each in a fixed place so none is moved in the page. */
+export function keptConversations(places: readonly string[], recent: readonly string[], selected: string, limit = KEPT_CONVERSATIONS): { places: string[]; recent: string[] } {
+  const nextRecent = [selected, ...recent.filter((id) => id !== selected)].slice(0, limit);
+  if (places.includes(selected)) return { places: [...places], recent: nextRecent };
+  const free = places.findIndex((id) => !nextRecent.includes(id));
+  const nextPlaces = free < 0 ? [...places, selected] : places.map((id, index) => (index === free ? selected : id));
+  return { places: nextPlaces, recent: nextRecent };
+}
+
+/** The conversations of the recently shown projects; only the selected one is visible. */
+function KeptConversations({ selected, ...rest }: { selected: string; projectName: string; hasProject: boolean } & ConversationHistoryHandlers) {
+  const kept = useRef<{ places: string[]; recent: string[] }>({ places: [], recent: [] });
+  if (kept.current.recent[0] !== selected) kept.current = keptConversations(kept.current.places, kept.current.recent, selected);
+  return (
+    <div className="chat-conversations">
+      {kept.current.places.map((projectId) => (
+        <Conversation key={projectId} projectId={projectId} shown={projectId === selected} {...rest} />
+      ))}
+    </div>
+  );
+}
 
 /** The Claude tab of a project: the agent bar, the conversation in turns, the message box. */
 export function ClaudeChatPage(props: ClaudeChatPageProps) {
@@ -181,7 +246,7 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
           <PromptSettingsPopover projectId={hasProject ? selected : ''} target="claude" />
         </ClaudeToolbarControls>
       </header>
-      <Conversation selected={selected} projectName={props.projectName} hasProject={hasProject} busy={busy} />
+      <KeptConversations selected={selected} projectName={props.projectName} hasProject={hasProject} onOlder={props.onOlder} onReading={props.onReading} />
       <ConnectedComposer
         projectId={selected}
         enabled={hasProject}

@@ -9,11 +9,13 @@ import { createSubscriptions } from '../state/subscriptions';
 import type { RootStateStore } from '../state/workspaceState';
 import type { RunWithErrorBar } from '../common/failures';
 import { createTranscriptReload } from './transcriptReload';
+import { createChatHistoryPager, type ChatHistoryPager } from './chatHistoryPager';
 
 export interface ChatController {
   actions: ClaudeChatActions;
   flow: ChatEventFlow;
   window: ChatWindowStore;
+  history: ChatHistoryPager;
 }
 
 export interface ChatControllerDeps {
@@ -35,13 +37,13 @@ export function createChatController(deps: ChatControllerDeps): ChatController {
     showError: (errorText) => workspace.setState({ errorText }),
     scheduleGitRefresh: () => deps.scheduleGitRefresh(),
   });
-  return { actions, flow, window };
+  return { actions, flow, window, history: createChatHistoryPager({ bridge: deps.bridge, chat }) };
 }
 
 /** Starts the controller's work over `bridge`; the answer ends it. */
 export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: RootStateStore }): () => void {
   const { bridge, chat, workspace } = deps;
-  const { actions, flow } = controller;
+  const { actions, flow, history } = controller;
   if (!bridge) return () => undefined;
 
   const subscriptions = createSubscriptions();
@@ -61,7 +63,7 @@ export function wireChatController(controller: ChatController, deps: { bridge: P
     lastKey = key;
     void actions.evaluateQueuedTurn();
   };
-  subscriptions.keep(chat.api.subscribe(reevaluate), workspace.subscribe(reevaluate));
+  subscriptions.keep(chat.api.subscribe(reevaluate), workspace.subscribe(reevaluate), chat.api.subscribe(() => history.release()));
   reevaluate();
 
   return () => {

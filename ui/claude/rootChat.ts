@@ -89,8 +89,10 @@ export function useClaudeChatPageProps({ store, rootChat, switchAgent, chatGPTIn
       onCheck: () => void actions.recheckClaude(),
       onLogin: () => void actions.loginClaude(),
       onNewChat: actions.newClaudeChat,
+      onOlder: rootChat.history.older,
+      onReading: rootChat.history.reading,
     }),
-    [actions, switchAgent],
+    [actions, switchAgent, rootChat.history],
   );
   const queued = record.queuedClaudeTurn;
   return {

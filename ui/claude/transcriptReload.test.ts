@@ -21,7 +21,7 @@ function setup(answer: (projectId: string, session: string) => Promise<Transcrip
   return { chat, asked, reload };
 }
 
-const view = (texts: string[]): TranscriptView => ({ found: true, messages: texts.map((text, index) => ({ role: index % 2 ? 'assistant' : 'user', text })), truncated: false });
+const view = (texts: string[]): TranscriptView => ({ found: true, messages: texts.map((text, index) => ({ role: index % 2 ? 'assistant' : 'user', text })), truncated: false, start: 0 });
 
 describe('reading a conversation back after a restart', () => {
   it('asks once per project with its session, and shows what the transcript holds', async () => {
@@ -60,7 +60,7 @@ describe('reading a conversation back after a restart', () => {
   });
 
   it('leaves the chat empty when no transcript is found or the call fails', async () => {
-    const { chat, reload } = setup(async (projectId) => (projectId === 'a' ? { found: false, messages: [], truncated: false } : Promise.reject(new Error('outside'))));
+    const { chat, reload } = setup(async (projectId) => (projectId === 'a' ? { found: false, messages: [], truncated: false, start: 0 } : Promise.reject(new Error('outside'))));
     reload.consider('a');
     reload.consider('b');
     await settle(4);

@@ -1,4 +1,5 @@
 import type { PageBridge } from '../common/ov';
+import { fromTranscript } from '../state/chatHistory';
 import type { ChatStore } from '../state/chatStore';
 import type { Subscriptions } from '../state/subscriptions';
 
@@ -19,7 +20,7 @@ export function createTranscriptReload(deps: { bridge: PageBridge; chat: ChatSto
         (view) => {
           if (!view.found || view.messages.length === 0) return;
           // The user may have started or resumed another conversation meanwhile.
-          deps.chat.update(projectId, (record) => (record.session === session && record.messages.length === 0 ? { ...record, messages: view.messages.map(({ role, text }) => ({ role, text })) } : record));
+          deps.chat.update(projectId, (record) => (record.session === session && record.messages.length === 0 ? fromTranscript(record, session, view) : record));
         },
       );
     },

@@ -18,7 +18,7 @@ import {
   ShieldAlert,
   Trash2,
 } from 'lucide-react';
-import { useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
+import { memo, useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
 import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
 import { ProjectGlyph } from '../common/ProjectGlyph';
 import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
@@ -81,7 +81,16 @@ export interface ProjectRowActions {
   endDrag(): void;
 }
 
-export function ProjectTreeRow({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
+interface ProjectTreeRowProps {
+  view: ProjectRowView;
+  actions: ProjectRowActions;
+}
+
+/** The organiser builds each row's view afresh; a row is drawn again only when one of its values changed. */
+const sameRow = (a: ProjectTreeRowProps, b: ProjectTreeRowProps) =>
+  a.actions === b.actions && (Object.keys(a.view) as (keyof ProjectRowView)[]).every((key) => Object.is(a.view[key], b.view[key]));
+
+export const ProjectTreeRow = memo(function ProjectTreeRow({ view, actions }: ProjectTreeRowProps) {
   const { project, current, running, expanded } = view;
   const awaiting = useApprovalWaits().projects.has(project.id);
   const selectButton = useRef<HTMLButtonElement>(null);
@@ -159,7 +168,7 @@ export function ProjectTreeRow({ view, actions }: { view: ProjectRowView; action
       {expanded && <WorkspaceList view={view} actions={actions} />}
     </div>
   );
-}
+}, sameRow);
 
 function ProjectActionsMenu({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
   const { project, busy, running } = view;

@@ -3,6 +3,7 @@ import type { ClaudeEffortLevel, ClaudePermissionMode } from '../../src/contract
 import type { ModelOption } from '../../src/contract/claudeCatalog';
 import type { ContextCategory } from '../../src/contract/claudeContext';
 import type { TurnActivity } from '../../src/contract/turnActivity';
+import type { ChatHistory } from './chatHistory';
 
 export type ChatRole = 'user' | 'assistant';
 
@@ -53,6 +54,8 @@ export interface ToolEvent {
 export interface ChatRecord {
   message: string;
   messages: ChatMessage[];
+  /** How the held messages stand in the whole conversation. */
+  history: ChatHistory;
   session: string;
   busy: boolean;
   claudeMode: string;

@@ -3,6 +3,7 @@
 import type { ModelCatalog } from '../../src/contract/claudeCatalog';
 import { fastModeModelsOf, isFastModeModel, permissionConfirmations, withFinishedInHistory, type ChatRecord } from './chatRecords';
 import type { ChatContext } from './chatContext';
+import { FRESH_HISTORY } from './chatHistory';
 
 export interface ChatSettings {
   pickClaudeModel(model: string): void;
@@ -77,6 +78,7 @@ export function createChatSettings(context: ChatContext): ChatSettings {
         ...current,
         session: '',
         messages: [],
+        history: FRESH_HISTORY,
         toolEvents: [],
         actualClaudeModel: '',
         claudeContext: null,

@@ -9,6 +9,7 @@ import {
   type ChatRecord,
 } from './chatRecords';
 import { ignoreFailure } from '../common/ignoredFailure';
+import { FRESH_HISTORY } from './chatHistory';
 
 export const CLAUDE_KEYS = {
   draft: 'za-vozove:claude-draft:',
@@ -71,6 +72,7 @@ export function createChatStorage(area: ChatStorageArea | null): ChatStorage {
       return {
         message: (read(CLAUDE_KEYS.draft + projectId) ?? '').slice(0, DRAFT_LIMIT),
         messages: [],
+        history: FRESH_HISTORY,
         session: read(CLAUDE_KEYS.session + projectId) ?? '',
         busy: false,
         claudeMode: readStoredMode(read(CLAUDE_KEYS.mode + projectId)),

@@ -88,22 +88,28 @@ function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
   if (event.deltaX === 0 && event.deltaY !== 0) event.currentTarget.scrollLeft += event.deltaY;
 }
 
+const revealActiveTab = (strip: HTMLElement) => strip.querySelector('.tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+
 export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarProps) {
   const activeTab = props.files.find((file) => file.path === props.activeFile);
   const labels = terminalTabLabels(props.tabs);
   const indicatorFor = props.activeFile ? fileTabId(props.activeFile) : props.active;
   const { strip, indicator } = useTabIndicator(props.projectId, indicatorFor, [props.tabs, props.files, props.showClaude]);
   const drag = { onDragStart: props.onTabDragStart, onDragEnd: props.onTabDragEnd };
-  // The selected tab is never left cut off at the strip's edge, also after the window narrows.
+  // The selected tab is never left cut off at the strip's edge, also after the window narrows. It
+  // is revealed in the next frame, so the changes of one switch lay the page out once.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(() => revealActiveTab(element));
+    watcher.observe(element);
+    return () => watcher.disconnect();
+  }, [strip]);
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
-    const reveal = () => element.querySelector('.tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    reveal();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watcher = new ResizeObserver(reveal);
-    watcher.observe(element);
-    return () => watcher.disconnect();
+    const frame = requestAnimationFrame(() => revealActiveTab(element));
+    return () => cancelAnimationFrame(frame);
   }, [strip, props.activeFile, props.active, props.files.length, props.tabs.length]);
 
   const choose = (entry: NewTabEntry) => {

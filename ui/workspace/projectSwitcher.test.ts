@@ -6,6 +6,7 @@ import type { FileTreeEntry, ProjectView } from '../state/records';
 import { createRootStateStore, initialWorkspaceState, type RootStateStore } from '../state/workspaceState';
 import { createFakeBridge, deferred, settle, type Deferred } from '../testing/fakeBridge';
 import { createProjectSwitcher } from './projectSwitcher';
+import { FIRST_STAGE_DIRS } from './restorePlan';
 import type { SwitchTiming } from './switchTimings';
 
 const project = (id: string): Project => ({ id, name: id.toUpperCase(), path: `/w/${id}` });
@@ -118,6 +119,7 @@ describe('project switching', () => {
     await settle();
     for (const [dir, pending] of listings) if (dir.startsWith('/w/c/')) pending.resolve(listing(dir));
     expect(await toC).toBe(true);
+    for (const [dir, pending] of listings) if (!dir.startsWith('/w/c')) pending.resolve(listing(dir));
     expect(await toA).toBe(false);
     expect(await toB).toBe(false);
     await hydrated(h, 'c');
@@ -127,6 +129,25 @@ describe('project switching', () => {
     expect(state.editorTabs.every((tab) => tab.path.startsWith('/w/c'))).toBe(true);
     expect(state.switching).toBe(false);
     expect(h.timings).toHaveLength(1);
+  });
+
+  it('shows the selection together with the first stage when its reads answer soon, and first when they are slow', async () => {
+    const quick = harness();
+    const seen: string[] = [];
+    quick.store.subscribe((state) => state.selectedProjectId === 'b' && seen.push(Object.keys(state.listings).join(',')));
+    await quick.switcher.selectProject(B);
+    expect(seen[0]).toBe('/w/b,/w/b/src');
+    expect(quick.store.getState()).toMatchObject({ section: 'editor', activeFile: '/w/b/main.ts', loadingFile: '' });
+
+    const slow = deferred<FileTreeEntry[]>();
+    const late = harness({ tree: (dir: string) => (dir === '/w/b/src' ? slow.promise : listing(dir)) });
+    const switched = late.switcher.selectProject(B);
+    await vi.waitFor(() => expect(late.store.getState().selectedProjectId).toBe('b'));
+    // The saved section shows at once, its file as loading, while the folder is still listed.
+    expect(late.store.getState()).toMatchObject({ section: 'editor', activeFile: '/w/b/main.ts', loadingFile: '/w/b/main.ts', listings: {} });
+    slow.resolve(listing('/w/b/src'));
+    expect(await switched).toBe(true);
+    expect(Object.keys(late.store.getState().listings)).toEqual(['/w/b', '/w/b/src']);
   });
 
   it('shares one switch between two quick selections of the same project', async () => {
@@ -172,13 +193,17 @@ describe('project switching', () => {
 
   it('sends no view for a project left before its restore finished', async () => {
     const slow = deferred<FileTreeEntry[]>();
-    const h = harness({ tree: (dir: string) => (dir === '/w/a/src' ? slow.promise : listing(dir)) });
+    // The folders past the first stage's are listed in the background; the last one answers late.
+    const folders = Array.from({ length: FIRST_STAGE_DIRS + 1 }, (_, index) => `/w/a/d${index}`);
+    const late = folders.at(-1)!;
+    const h = harness({ tree: (dir: string) => (dir === late ? slow.promise : listing(dir)) });
+    h.switcher.seedSavedViews({ a: view('/w/a', { expandedDirs: ['/w/a', ...folders] }) });
     await h.switcher.selectProject(A);
     await h.switcher.selectProject(B);
     expect(h.fake.callsOf('workspaceSwitch')[1]).toEqual([null, null, 'b']);
-    slow.resolve(listing('/w/a/src'));
+    slow.resolve(listing(late));
     await hydrated(h, 'b');
-    expect(h.store.getState().listings['/w/a/src']).toBeUndefined();
+    expect(h.store.getState().listings[late]).toBeUndefined();
   });
 
   it.each([

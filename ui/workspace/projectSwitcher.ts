@@ -4,11 +4,11 @@ import type { PageBridge } from '../common/ov';
 import { STORAGE_KEYS, writeText, type PageStorage } from '../common/pageStorage';
 import { pathBaseName } from '../common/paths';
 import type { EditorTab, ProjectView } from '../state/records';
-import type { RootStateStore } from '../state/workspaceState';
+import type { RootStateStore, WorkspaceRootState } from '../state/workspaceState';
 import { snapshotProjectView } from './projectView';
 import { createProjectPrewarms } from './projectPrewarms';
-import { stashTabDraft, type TabDraft } from './restorePlan';
-import { createRestoreStages } from './restoreStages';
+import { promiseWithin, stashTabDraft, type TabDraft } from './restorePlan';
+import { createRestoreStages, restoredSection } from './restoreStages';
 import { runStagedRestore } from './stagedRestore';
 import { recordSwitchTiming, type SwitchTiming } from './switchTimings';
 import { createUnsavedTextKeeper } from './unsavedTexts';
@@ -41,6 +41,9 @@ export interface ProjectSwitcher {
   /** Every unsaved tab text to keep: of the project on screen, of the projects left, and those not restored yet. */
   unsavedTextsForUnload(): UnsavedTexts | null;
 }
+
+/** How long a switch holds its selection back for the first stage's reads. */
+export const SELECT_WITH_FIRST_STAGE_MS = 40;
 
 export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitcher {
   const { store } = deps;
@@ -85,43 +88,15 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       }
     }
 
-    try {
-      await bridge.workspaceSwitch(previousView ? previousId : null, previousView, project.id);
-    } catch (failure) {
-      if (isCurrent()) store.setState({ errorText: `Unable to switch workspace state: ${failureText(failure)}` });
-      return false;
-    }
-    const ipcMs = now() - startedAt;
-    // An overtaken switch must not reset the window that a newer switch may already show.
-    if (!isCurrent()) return false;
-
     const saved = savedViews.get(project.id) ?? null;
     const prewarmRequest = prewarms.take(project.id);
     const draft = drafts.get(project.id) ?? null;
-    deps.cancelGitRefresh();
-    store.setState((state) => ({
-      hydratedProjectId: '',
-      sourceExpanded: saved?.sourceExpanded === true,
-      loadingFile: '',
-      errorText: '',
-      selectedProjectId: project.id,
-      section: 'chat',
-      searchScope: '',
-      explorerMenu: null,
-      copiedEntry: null,
-      editorTabs: draft ? draft.tabs.map((tab) => ({ ...tab })) : [],
-      activeFile: draft?.tab ?? '',
-      fileFilter: saved?.fileSearch ?? '',
-      expanded: {},
-      listings: {},
-      branch: '',
-      changes: [],
-      viewEpoch: state.viewEpoch + 1,
-    }));
-    writeText(STORAGE_KEYS.lastProject, project.id, deps.storage);
-    const selectedAt = now();
-
-    const { stage1, stage2, finalize } = createRestoreStages({
+    // The saved section shows at once (its file as loading), rather than the chat for a moment.
+    const expectedFile = draft ? draft.tab : typeof saved?.activeFile === 'string' ? saved.activeFile : '';
+    const pendingFile = draft?.tabs.some((tab) => tab.path === expectedFile) ? '' : expectedFile;
+    const times = { selectedAt: startedAt, ipcMs: 0 };
+    let pendingSelection: ((state: WorkspaceRootState) => Partial<WorkspaceRootState>) | null = null;
+    const { begin, stage1, stage2, finalize } = createRestoreStages({
       store,
       bridge,
       project,
@@ -129,17 +104,67 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       draft,
       prewarmRequest,
       isCurrent,
+      expectedFile: pendingFile,
       readTab,
       now,
       startedAt,
-      selectedAt,
-      ipcMs,
+      times,
       record,
       restoreUnsaved: (tabs) => unsavedTexts.restoreInto(project.id, tabs),
+      takeSelection: () => {
+        const taken = pendingSelection;
+        pendingSelection = null;
+        return taken;
+      },
     });
-    return runStagedRestore(isCurrent, stage1, stage2, finalize, (failure) =>
-      store.setState({ errorText: `Could not restore workspace: ${failureText(failure)}` }),
-    );
+    // The first stage's reads need nothing of the switch call: they go out beside it.
+    void begin();
+
+    try {
+      await bridge.workspaceSwitch(previousView ? previousId : null, previousView, project.id);
+    } catch (failure) {
+      if (isCurrent()) store.setState({ errorText: `Unable to switch workspace state: ${failureText(failure)}` });
+      return false;
+    }
+    times.ipcMs = now() - startedAt;
+    // An overtaken switch must not reset the window that a newer switch may already show.
+    if (!isCurrent()) return false;
+
+    deps.cancelGitRefresh();
+    const selection = (state: WorkspaceRootState): Partial<WorkspaceRootState> => ({
+      hydratedProjectId: '',
+      sourceExpanded: saved?.sourceExpanded === true,
+      loadingFile: pendingFile,
+      errorText: '',
+      selectedProjectId: project.id,
+      section: restoredSection(saved?.section, expectedFile),
+      searchScope: '',
+      explorerMenu: null,
+      copiedEntry: null,
+      editorTabs: draft ? draft.tabs.map((tab) => ({ ...tab })) : [],
+      activeFile: expectedFile,
+      fileFilter: saved?.fileSearch ?? '',
+      expanded: {},
+      listings: {},
+      branch: '',
+      changes: [],
+      viewEpoch: state.viewEpoch + 1,
+    });
+    // Reads that answer soon are shown with the selection in one change, so the window is drawn
+    // once; slower ones show the selection first.
+    const early = await promiseWithin(begin(), SELECT_WITH_FIRST_STAGE_MS);
+    if (!isCurrent()) return false;
+    if (early) pendingSelection = selection;
+    else store.setState(selection);
+    writeText(STORAGE_KEYS.lastProject, project.id, deps.storage);
+    times.selectedAt = now();
+
+    return runStagedRestore(isCurrent, stage1, stage2, finalize, (failure) => {
+      // A selection held back for the first stage is shown with the failure.
+      const held = pendingSelection;
+      pendingSelection = null;
+      store.setState((state) => ({ ...(held ? held(state) : {}), errorText: `Could not restore workspace: ${failureText(failure)}` }));
+    });
   }
 
   function selectProject(project: Project): Promise<boolean> {

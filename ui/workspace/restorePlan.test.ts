@@ -26,7 +26,7 @@ describe('planWorkspaceRestore', () => {
     {
       name: 'the saved active file comes first, the other open files follow in the background',
       args: [view({ openFiles: [`${ROOT}/a.ts`, `${ROOT}/b.ts`, `${ROOT}/c.ts`], activeFile: `${ROOT}/b.ts`, expandedDirs: [ROOT, `${ROOT}/src`, `${ROOT}/src`, ''] }), [], false, null] as const,
-      expected: { firstDirs: [ROOT], firstActiveFile: `${ROOT}/b.ts`, backgroundDirs: [`${ROOT}/src`], backgroundFiles: [`${ROOT}/a.ts`, `${ROOT}/c.ts`], splitSafeEarly: true },
+      expected: { firstDirs: [ROOT, `${ROOT}/src`], firstActiveFile: `${ROOT}/b.ts`, backgroundDirs: [], backgroundFiles: [`${ROOT}/a.ts`, `${ROOT}/c.ts`], splitSafeEarly: true },
     },
     {
       name: 'an active file that is not open falls back to the first open file',
@@ -34,9 +34,9 @@ describe('planWorkspaceRestore', () => {
       expected: { firstDirs: [ROOT], firstActiveFile: `${ROOT}/a.ts`, backgroundDirs: [], backgroundFiles: [`${ROOT}/b.ts`], splitSafeEarly: true },
     },
     {
-      name: 'prewarmed folders join the first stage and leave the background',
-      args: [view({ expandedDirs: [`${ROOT}/src`, `${ROOT}/lib`] }), [ROOT, `${ROOT}/src`], false, null] as const,
-      expected: { firstDirs: [ROOT, `${ROOT}/src`], firstActiveFile: null, backgroundDirs: [`${ROOT}/lib`], backgroundFiles: [], splitSafeEarly: true },
+      name: 'prewarmed folders and the first saved ones make the first stage, the rest the background',
+      args: [view({ expandedDirs: [`${ROOT}/src`, ...Array.from({ length: 9 }, (_, index) => `${ROOT}/lib${index}`)] }), [ROOT, `${ROOT}/src`], false, null] as const,
+      expected: { firstDirs: [ROOT, `${ROOT}/src`, ...Array.from({ length: 8 }, (_, index) => `${ROOT}/lib${index}`)], firstActiveFile: null, backgroundDirs: [`${ROOT}/lib8`], backgroundFiles: [], splitSafeEarly: true },
     },
     {
       name: 'a complete draft reads no files at all',

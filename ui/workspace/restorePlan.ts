@@ -4,6 +4,8 @@ import type { EditorTab, FileTreeEntry, ProjectView } from '../state/records';
 export const maxRestoreDirs = 181;
 /** Editor tabs restored by one switch. */
 export const maxRestoreTabs = 40;
+/** Saved expanded folders listed with the project folder in the first stage: the tree's top shows them. */
+export const FIRST_STAGE_DIRS = 8;
 
 export interface RestorePlan {
   firstDirs: string[];
@@ -42,10 +44,9 @@ export function planWorkspaceRestore(
   draftComplete: boolean,
   draftTabPaths: readonly string[] | null,
 ): RestorePlan {
-  const firstDirs = uniqueTexts([projectPath, ...prewarmedDirs]);
-  const backgroundDirs = uniqueTexts(saved?.expandedDirs)
-    .filter((dir) => dir !== projectPath && !firstDirs.includes(dir))
-    .slice(0, Math.max(0, maxRestoreDirs - firstDirs.length));
+  const savedDirs = uniqueTexts(saved?.expandedDirs).filter((dir) => dir !== projectPath && !prewarmedDirs.includes(dir));
+  const firstDirs = uniqueTexts([projectPath, ...prewarmedDirs, ...savedDirs.slice(0, FIRST_STAGE_DIRS)]).slice(0, maxRestoreDirs);
+  const backgroundDirs = savedDirs.slice(FIRST_STAGE_DIRS).slice(0, Math.max(0, maxRestoreDirs - firstDirs.length));
 
   const draftPaths = draftTabPaths ?? [];
   const missing = uniqueTexts(saved?.openFiles).filter((file) => !draftPaths.includes(file));

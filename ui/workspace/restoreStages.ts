@@ -1,8 +1,8 @@
 import type { Project } from '../../src/contract/project';
-import { ignoreFailure, ignored } from '../common/ignoredFailure';
+import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry, ProjectView, WorkspaceSection } from '../state/records';
-import type { RootStateStore } from '../state/workspaceState';
+import type { RootStateStore, WorkspaceRootState } from '../state/workspaceState';
 import { mergeTabsByPath, planWorkspaceRestore, promiseWithin, type ProjectPrewarm, type TabDraft } from './restorePlan';
 import { hydrateWorkspaceBackground } from './stagedRestore';
 import type { SwitchTiming } from './switchTimings';
@@ -16,7 +16,7 @@ export const prewarmWaitMs = 50;
 
 const SECTIONS: readonly WorkspaceSection[] = ['chat', 'editor', 'explorer', 'diff', 'mcp', 'debug'];
 
-function restoredSection(saved: string | undefined, activeFile: string): WorkspaceSection {
+export function restoredSection(saved: string | undefined, activeFile: string): WorkspaceSection {
   if (saved === 'approvals') return 'chat';
   if (saved === 'editor' && !activeFile) return 'explorer';
   return SECTIONS.includes(saved as WorkspaceSection) ? (saved as WorkspaceSection) : 'chat';
@@ -30,63 +30,83 @@ export interface RestoreInput {
   draft: TabDraft | null;
   prewarmRequest: Promise<ProjectPrewarm> | null;
   isCurrent: () => boolean;
+  /** The file the switch shows as loading until the first stage stands. */
+  expectedFile: string;
   readTab: (bridge: PageBridge, path: string) => Promise<EditorTab | null>;
   now: () => number;
-  /** When the switch started and when its project was selected, for the timing. */
+  /** When the switch started; when its project was selected and how long the switch call took, once known. */
   startedAt: number;
-  selectedAt: number;
-  ipcMs: number;
+  times: { selectedAt: number; ipcMs: number };
   record: (timing: SwitchTiming) => void;
   /** Puts the project's kept unsaved texts back into tabs read from the disk. */
   restoreUnsaved: (tabs: readonly EditorTab[]) => EditorTab[];
+  /** The project's selection when it was not shown yet: the first stage shows both in one change. */
+  takeSelection: () => ((state: WorkspaceRootState) => Partial<WorkspaceRootState>) | null;
 }
 
 export function createRestoreStages(input: RestoreInput) {
-  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, readTab, now, startedAt, selectedAt, ipcMs, record, restoreUnsaved } = input;
+  const { store, bridge, project, saved, draft, prewarmRequest, isCurrent, expectedFile, readTab, now, startedAt, times, record, restoreUnsaved, takeSelection } = input;
   let plan: ReturnType<typeof planWorkspaceRestore> | null = null;
-  let interactiveAt = selectedAt;
+  let interactiveAt = 0;
 
-  const stage1 = async (): Promise<boolean> => {
+  /** What the first stage shows, read while the switch call is still on its way. */
+  const readVisible = async () => {
     const prewarm = await promiseWithin(prewarmRequest, prewarmWaitMs);
     plan = planWorkspaceRestore(project.path, saved, prewarm ? Object.keys(prewarm.listings) : [], draft?.complete ?? false, draft ? draft.tabs.map((tab) => tab.path) : null);
 
+    // The folders and the active file are asked together: each answer waits for no other.
     const listings: Record<string, FileTreeEntry[]> = { ...(prewarm?.listings ?? {}) };
+    const listFirst = plan.firstDirs.filter((dir) => !listings[dir]).map((dir) =>
+      bridge.tree(dir).then(
+        (entries) => void (listings[dir] = entries),
+        // A folder that cannot be listed is left out.
+        ignored('list a folder of the restored view'),
+      ),
+    );
+    const firstFile = plan.firstActiveFile;
+    const readFirst = firstFile && prewarm?.activeFile?.path !== firstFile ? readTab(bridge, firstFile) : Promise.resolve(null);
+    const [, read] = await Promise.all([Promise.all(listFirst), readFirst]);
+    return { prewarm, listings, read };
+  };
+  let visible: ReturnType<typeof readVisible> | null = null;
+  /** Starts the first stage's reads; the first stage itself waits for them. */
+  const begin = () => (visible ??= readVisible());
+
+  const stage1 = async (): Promise<boolean> => {
+    const { prewarm, listings, read } = await begin();
+    if (!isCurrent() || !plan) return false;
+    const firstFile = plan.firstActiveFile;
     const expanded: Record<string, boolean> = {};
     for (const dir of Object.keys(listings)) expanded[dir] = true;
-    for (const dir of plan.firstDirs) {
-      if (!listings[dir]) {
-        try {
-          listings[dir] = await bridge.tree(dir);
-        } catch (failure) {
-          // A folder that cannot be listed is left out.
-          ignoreFailure('list a folder of the restored view', failure);
-        }
-        if (!isCurrent()) return false;
-      }
-      if (listings[dir]) expanded[dir] = true;
-    }
 
     const restored: EditorTab[] = draft ? draft.tabs.map((tab) => ({ ...tab })) : [];
-    if (plan.firstActiveFile) {
-      const first = prewarm?.activeFile?.path === plan.firstActiveFile ? prewarm.activeFile : await readTab(bridge, plan.firstActiveFile);
+    if (firstFile) {
+      const first = prewarm?.activeFile?.path === firstFile ? prewarm.activeFile : read;
       if (first) restored.push(first);
     } else if (!draft && prewarm?.activeFile) {
       restored.push(prewarm.activeFile);
     }
-    if (!isCurrent()) return false;
 
-    const tabs = mergeTabsByPath(store.getState().editorTabs, restoreUnsaved(restored));
+    const unsaved = restoreUnsaved(restored);
     const has = (path: string | undefined) => Boolean(path) && restored.some((tab) => tab.path === path);
     const activeFile = has(draft?.tab) ? draft!.tab : has(saved?.activeFile) ? saved!.activeFile : (restored[0]?.path ?? '');
     const splitSafeEarly = plan.splitSafeEarly;
-    store.setState((state) => ({
-      listings,
-      expanded,
-      editorTabs: tabs,
-      activeFile,
-      section: restoredSection(saved?.section, activeFile),
-      splits: splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
-    }));
+    const selection = takeSelection();
+    store.setState((current) => {
+      const selected = selection ? selection(current) : {};
+      const state = { ...current, ...selected };
+      return {
+        ...selected,
+        listings,
+        expanded,
+        editorTabs: mergeTabsByPath(state.editorTabs, unsaved),
+        activeFile,
+        // The switch showed the file it expected as loading; a file the user opened since keeps its own.
+        loadingFile: state.loadingFile === expectedFile ? '' : state.loadingFile,
+        section: restoredSection(saved?.section, activeFile),
+        splits: splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
+      };
+    });
     interactiveAt = now();
     return true;
   };
@@ -119,8 +139,8 @@ export function createRestoreStages(input: RestoreInput) {
       splits: !splitSafeEarly && !(project.id in state.splits) ? { ...state.splits, [project.id]: saved?.split ?? null } : state.splits,
       hydratedProjectId: project.id,
     }));
-    record({ ipcMs, selectMs: selectedAt - startedAt, interactiveMs: interactiveAt - startedAt, hydrateMs: now() - startedAt });
+    record({ ipcMs: times.ipcMs, selectMs: times.selectedAt - startedAt, interactiveMs: (interactiveAt || times.selectedAt) - startedAt, hydrateMs: now() - startedAt });
   };
 
-  return { stage1, stage2, finalize };
+  return { begin, stage1, stage2, finalize };
 }

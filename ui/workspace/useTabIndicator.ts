@@ -10,7 +10,8 @@ export function prefersReducedMotion(): boolean {
 /**
  * Lays the strip out again after each change: tabs that moved slide from their old place (one
  * element animation each), and the indicator follows the active tab. After a project change, or
- * with reduced motion, both jump.
+ * with reduced motion, both jump. The strip is measured in the next frame, before it is painted:
+ * the several changes of a project switch then lay the page out once, not once each.
  */
 export function useTabIndicator(projectId: string, activeId: string, changes: readonly unknown[]) {
   const strip = useRef<HTMLDivElement>(null);
@@ -18,6 +19,12 @@ export function useTabIndicator(projectId: string, activeId: string, changes: re
   const last = useRef<{ projectId: string; offsets: Map<string, number> } | null>(null);
 
   useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => measure());
+    return () => cancelAnimationFrame(frame);
+    // Each change lists what can move a tab; the effect runs again for any of them.
+  }, [projectId, activeId, ...changes]);
+
+  const measure = () => {
     const element = strip.current;
     const mark = indicator.current;
     if (!element || !mark) return;
@@ -43,8 +50,7 @@ export function useTabIndicator(projectId: string, activeId: string, changes: re
     mark.style.opacity = '1';
     mark.style.width = `${target.offsetWidth}px`;
     mark.style.transform = `translateX(${target.offsetLeft}px)`;
-    // Each change lists what can move a tab; the effect runs again for any of them.
-  }, [projectId, activeId, ...changes]);
+  };
 
   return { strip, indicator };
 }

@@ -40,5 +40,5 @@ export const CLAUDE_REQUESTS = {
   claudeProfileSetDefault: request<[projectId: string, profileId: string], string>('claude:profile-set-default'),
   claudeProfileAuth: request<[profileId: string], ProfileAuthStatus>('claude:profile-auth'),
   claudeProfileLogin: request<[profileId: string], ClaudeLoginResult>('claude:profile-login'),
-  claudeTranscript: request<[projectId: string, sessionId: string], TranscriptView>('claude:transcript'),
+  claudeTranscript: request<[projectId: string, sessionId: string, before?: number | null], TranscriptView>('claude:transcript'),
 } as const;

@@ -124,6 +124,6 @@ describe('Claude accounts through the handlers', () => {
     const dir = path.join(work.configDir!, 'projects', encodeClaudeProjectPath(project.path));
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'sess-12345678.jsonl'), JSON.stringify({ type: 'user', message: { role: 'user', content: 'on work' } }) + '\n');
-    expect(await app.accounts.claudeTranscript('p1', 'sess-12345678')).toEqual({ found: true, messages: [{ role: 'user', text: 'on work' }], truncated: false });
+    expect(await app.accounts.claudeTranscript('p1', 'sess-12345678')).toEqual({ found: true, messages: [{ role: 'user', text: 'on work' }], truncated: false, start: 0 });
   });
 });

@@ -15,7 +15,7 @@ export interface ClaudeAccountHandlerDeps {
   claude: { projectState(projectId: string): ClaudeRunState };
   resolveClaude(): Promise<string | null>;
   openTerminalWindow(argv: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }): Promise<{ launched: boolean; message?: string }>;
-  readTranscript(options: { projectPath: string; sessionId: unknown; env: NodeJS.ProcessEnv }): TranscriptView;
+  readTranscript(options: { projectPath: string; sessionId: unknown; before: unknown; env: NodeJS.ProcessEnv }): TranscriptView;
   home: string;
 }
 
@@ -65,10 +65,10 @@ export function createClaudeAccountHandlers(deps: ClaudeAccountHandlerDeps): Pic
       if (!opened.launched) throw new Error(opened.message ?? 'The Claude sign-in window could not be opened.');
       return { launched: true };
     },
-    claudeTranscript(projectId, sessionId) {
+    claudeTranscript(projectId, sessionId, before) {
       const project = deps.pById(projectId);
       const env = profiles.envFor(claudeProfileIdFor(deps, project.id));
-      return deps.readTranscript({ projectPath: project.path, sessionId, env });
+      return deps.readTranscript({ projectPath: project.path, sessionId, before, env });
     },
   };
 }

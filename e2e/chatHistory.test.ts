@@ -1,0 +1,102 @@
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FAKE_CLAUDE_DIR, fakeRun } from '../test/fixtures/fake-claude/harness.js';
+import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
+
+// A conversation of 1,200 messages in the real page: after a restart the chat reads back its
+// newest page from the Claude transcript; scrolling up joins the older pages in order, keeping the
+// turn in view where it was; "Jump to latest" lets the older pages go again.
+
+const SESSION = 'sess-e2e-history';
+const EARLIER_TURNS = 599;
+
+describe('reading a long Claude conversation back in smoke-test mode', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-history-'));
+  const long = path.join(temp, 'long');
+  mkdirSync(long, { recursive: true });
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('pages the older messages in on scrolling up, each once and in order, and lets them go at the end', async () => {
+    const fake = fakeRun({
+      steps: [
+        { row: { type: 'system', subtype: 'init', session_id: SESSION, model: 'claude-fake' } },
+        { transcript: { session: SESSION, reply: 'The newest answer.' } },
+        { row: { type: 'result', subtype: 'success', is_error: false, result: 'The newest answer.', session_id: SESSION } },
+      ],
+    });
+    const env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
+    const first = await runApp({
+      temp,
+      env,
+      script: `
+        ${pageWaitHelpers("''")}
+        const project = await ov.addProjectPath(${JSON.stringify(long)});
+        let ended = false;
+        ov.onAgentEvent((event) => event.type === 'claude.exit' && (ended = true));
+        await ov.claudeSend(project.id, 'Seed question', null, 'plan', null, null, null, null);
+        await until('the run to end', () => ended);
+        await wait(300);
+        return true;
+      `,
+    });
+    expect(first.code).toBe(0);
+    const file = path.join(temp, '.claude', 'projects', long.replace(/[^A-Za-z0-9]/g, '-'), `${SESSION}.jsonl`);
+    const row = (type: string, content: unknown) => JSON.stringify({ type, isSidechain: false, sessionId: SESSION, message: { role: type, content } });
+    const earlier = Array.from({ length: EARLIER_TURNS }, (_, turn) => `${row('user', `Question ${String(turn).padStart(4, '0')}`)}\n${row('assistant', [{ type: 'text', text: `Answer ${turn}` }])}\n`).join('');
+    writeFileSync(file, earlier + readFileSync(file, 'utf8'));
+
+    const second = await runApp({
+      temp,
+      env,
+      timeoutMs: 90_000,
+      script: `
+        ${pageWaitHelpers("document.querySelector('.chat-history-notice')?.textContent")}
+        const paint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const log = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
+        const questions = () => [...log().querySelectorAll('.chat-message.is-user')].map((message) => message.textContent.trim());
+        await until('the newest message', () => log() && questions().at(-1)?.includes('Seed question'));
+        await paint();
+        const atStart = questions();
+        const kept = [];
+        // Up to the first message: each time the view is at the top, the turn at the top stays where it was.
+        for (let round = 0; round < 20; round += 1) {
+          log().scrollTop = 0;
+          await paint();
+          if (questions().includes('Question 0000')) break;
+          const top = log().querySelector('.chat-turn');
+          const text = top.textContent;
+          const before = top.getBoundingClientRect().top;
+          await until('an older page', () => log().querySelector('.chat-turn')?.textContent !== text);
+          await paint();
+          const again = [...log().querySelectorAll('.chat-turn')].find((turn) => turn.textContent === text);
+          kept.push(again ? Math.round(again.getBoundingClientRect().top - before) : null);
+        }
+        // The whole conversation, top to bottom, as the windowed view draws it.
+        const seen = [];
+        log().scrollTop = 0;
+        for (let step = 0; step < 2000; step += 1) {
+          await paint();
+          for (const text of questions()) if (!seen.includes(text)) seen.push(text);
+          if (log().scrollTop + log().clientHeight >= log().scrollHeight - 1) break;
+          log().scrollTop += log().clientHeight / 2;
+        }
+        log().scrollTop = log().scrollHeight / 2;
+        await until('the jump button', () => document.querySelector('.chat-jump'));
+        document.querySelector('.chat-jump').click();
+        await wait(300);
+        await paint();
+        const heldTurns = () => Math.max(...[...log().querySelectorAll('.chat-turn')].map((turn) => Number(turn.dataset.turn)));
+        return { atStart: atStart.at(-1), kept, seen, afterJump: [questions().at(-1), heldTurns()] };
+      `,
+    });
+    expect(second.code, second.stdout.slice(-1500) + second.stderr.slice(-1500)).toBe(0);
+    const { atStart, kept, seen, afterJump } = second.result;
+    expect(atStart).toBe('Seed question');
+    expect(kept.length).toBe(5);
+    for (const shift of kept) expect(Math.abs(shift)).toBeLessThan(40);
+    expect(seen).toEqual([...Array.from({ length: EARLIER_TURNS }, (_, turn) => `Question ${String(turn).padStart(4, '0')}`), 'Seed question']);
+    // Back at the end the chat holds its newest 400 messages again: 200 turns.
+    expect(afterJump).toEqual(['Seed question', 200]);
+  }, 120_000);
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { TranscriptView } from '../../src/contract/claudeAccounts';
+import { FRESH_HISTORY, fromTranscript, HELD_MESSAGES_LIMIT, HISTORY_LET_GO, HISTORY_MISSING, needsTailAnchor, olderPosition, PAGED_MESSAGES_LIMIT, releasedToBound, withOlderPage, withTailAnchor } from './chatHistory';
+import type { ChatMessage, ChatRecord } from './chatRecords';
+import { createChatStorage } from './chatStorage';
+
+const blank = createChatStorage(null).defaultChatRecord('p');
+const turns = (count: number, from = 0): ChatMessage[] => Array.from({ length: count }, (_, turn) => [{ role: 'user' as const, text: `q${from + turn}` }, { role: 'assistant' as const, text: `a${from + turn}` }]).flat();
+const view = (messages: ChatMessage[], start: number, truncated = start > 0): TranscriptView => ({ found: true, messages, start, truncated });
+const record = (messages: ChatMessage[], history: Partial<ChatRecord['history']> = {}): ChatRecord => ({ ...blank, session: 'sess-a', messages, history: { ...FRESH_HISTORY, session: 'sess-a', ...history } });
+
+describe('the held history of a chat', () => {
+  it('pages older messages in before the first held one and lets them go again at rest', () => {
+    let chat = fromTranscript({ ...blank, session: 'sess-a' }, 'sess-a', view(turns(100, 300), 9_000));
+    expect(olderPosition(chat)).toBe(9_000);
+    for (const [from, start] of [[200, 6_000], [100, 3_000]] as const) chat = withOlderPage(chat, olderPosition(chat)!, view(turns(100, from), start));
+    expect(chat.messages.map((message) => message.text).slice(0, 2)).toEqual(['q100', 'a100']);
+    expect(chat.messages).toHaveLength(600);
+    expect(chat.history.base).toBe(-400);
+    const released = releasedToBound(chat);
+    // Released at the known position nearest the bound: 400 messages from q200 on.
+    expect(released.messages).toHaveLength(HELD_MESSAGES_LIMIT);
+    expect(released.messages[0].text).toBe('q200');
+    expect(released.messages.at(-1)).toBe(chat.messages.at(-1));
+    expect(olderPosition(released)).toBe(6_000);
+  });
+
+  it.each([
+    ['the chat moved on meanwhile', (chat: ChatRecord) => withOlderPage(chat, 1, view(turns(1), 0))],
+    ['a page was already joined', (chat: ChatRecord) => withOlderPage(withOlderPage(chat, 500, view(turns(1, 90), 0)), 500, view(turns(1, 90), 0))],
+  ])('joins nothing twice when %s', (_case, change) => {
+    const chat = record(turns(2), { anchors: [{ ordinal: 0, position: 500 }], earlier: true });
+    const changed = change(chat);
+    expect(changed.messages.length).toBeLessThanOrEqual(6);
+    expect(new Set(changed.messages.map((message) => message.text)).size).toBe(changed.messages.length);
+  });
+
+  it('says so when the transcript is gone, and keeps what it holds', () => {
+    const chat = record(turns(2), { anchors: [{ ordinal: 0, position: 500 }], earlier: true });
+    const after = withOlderPage(chat, 500, { found: false, messages: [], truncated: false, start: 0 });
+    expect(after.messages).toBe(chat.messages);
+    expect(after.history).toMatchObject({ notice: HISTORY_MISSING, earlier: false });
+    expect(olderPosition(after)).toBeNull();
+  });
+
+  it('finds the live messages in the transcript by their roles and typed texts before letting any go', () => {
+    const live = record(turns(250));
+    expect(needsTailAnchor(live)).toBe(true);
+    expect(releasedToBound(live)).toBe(live);
+    const prompted = turns(100, 150).map((message) => (message.role === 'user' ? { ...message, text: `${message.text}\n--- references` } : { ...message, text: 'said otherwise' }));
+    const anchored = withTailAnchor(live, 'sess-a', view(prompted, 7_000));
+    expect(needsTailAnchor(anchored)).toBe(false);
+    const released = releasedToBound(anchored);
+    expect(released.messages).toHaveLength(200);
+    expect(released.messages[0].text).toBe('q150');
+    expect(olderPosition(released)).toBe(7_000);
+  });
+
+  it.each([
+    ['another session', 'sess-b', view(turns(100, 150), 7_000)],
+    ['other texts of the user', 'sess-a', view(turns(100, 149), 7_000)],
+    ['no transcript', 'sess-a', { found: false, messages: [], truncated: false, start: 0 }],
+  ])('lets nothing go on a transcript of %s', (_case, session, tail) => {
+    const live = record(turns(250));
+    expect(releasedToBound(withTailAnchor(live, session, tail)).messages).toHaveLength(500);
+  });
+
+  it(`holds no more than ${PAGED_MESSAGES_LIMIT} messages that cannot be read back, and says it let the rest go`, () => {
+    const released = releasedToBound(record(turns(PAGED_MESSAGES_LIMIT / 2 + 1)));
+    expect(released.messages).toHaveLength(HELD_MESSAGES_LIMIT);
+    expect(released.messages[0].role).toBe('user');
+    expect(released.history).toMatchObject({ notice: HISTORY_LET_GO, earlier: false, base: PAGED_MESSAGES_LIMIT + 2 - HELD_MESSAGES_LIMIT });
+  });
+});
