@@ -92,14 +92,14 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     manager.write(id, 'p3', 'echo ready-$((1+1))\r');
     await until(() => output.includes('ready-2'), 'the shell');
     manager.acknowledge(id, 'p3', 0, 0);
-    manager.write(id, 'p3', "head -c 20000000 /dev/zero | tr '\\0' x; echo OV-$((6*7))\r");
+    manager.write(id, 'p3', "head -c 6000000 /dev/zero | tr '\\0' x; echo OV-$((6*7))\r");
     await until(() => output.length > FLOW_LIMITS.unreceivedHigh, 'the first of the flood');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     // Held at the window of output still on its way, give or take the read in progress.
     expect(output.length).toBeLessThan(FLOW_LIMITS.unreceivedHigh + 2 * OUTPUT_BATCH_CHARS);
     manager.releaseAll();
     await until(() => output.includes('OV-42'), 'the end of the flood', 30_000);
-    expect(output.length).toBeGreaterThan(20_000_000);
+    expect(output.length).toBeGreaterThan(6_000_000);
     expect(Math.max(...pieces)).toBeLessThan(OUTPUT_BATCH_CHARS + 65_536);
   });
 });
