@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -50,13 +50,11 @@ describe('running the tunnel client', () => {
   const program = installFakeTunnelClient(path.join(where.dataDir, 'bin'));
   let tunnel: OpenAiTunnel;
   afterEach(() => tunnel?.stop());
-  const healthFiles = () => readdirSync(tmpdir()).filter((name) => name.startsWith('ov-openai-tunnel-'));
 
   it('is ready once its health address answers, passes the key only through the environment, and cleans up at stop', async () => {
     const record = path.join(root, 'record.json');
     process.env.FAKE_TUNNEL_RECORD = record;
     tunnel = new OpenAiTunnel({ executable: program, pollMs: 20 });
-    const before = healthFiles();
     try {
       await expect(tunnel.start(4100, { ...where, tunnelId: ID, apiKey: 'sk-runtime-0123456789abcdef', mcpUrl: 'http://127.0.0.1:4100/mcp/secret' })).resolves.toBe(ID);
     } finally {
@@ -66,10 +64,13 @@ describe('running the tunnel client', () => {
     expect(seen).toMatchObject({ mcpUrl: 'http://127.0.0.1:4100/mcp/secret', tunnelId: ID });
     expect(JSON.stringify(seen.args)).not.toContain('sk-runtime');
     expect(await tunnel.verify()).toBe(true);
-    const made = healthFiles().filter((name) => !before.includes(name));
-    expect(made).toHaveLength(1);
+    // Other runs make such files in the shared temporary folder too: follow the one handed to this client.
+    const healthFile = (seen.args as string[]).find((arg) => arg.startsWith('--health.url-file='))!.slice('--health.url-file='.length);
+    expect(path.dirname(healthFile)).toBe(tmpdir());
+    expect(path.basename(healthFile)).toMatch(/^ov-openai-tunnel-[0-9a-f]{32}\.url$/);
+    expect(existsSync(healthFile)).toBe(true);
     tunnel.stop();
-    expect(existsSync(path.join(tmpdir(), made[0]!))).toBe(false);
+    expect(existsSync(healthFile)).toBe(false);
     expect(await tunnel.verify()).toBe(false);
   });
 

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../platform/browser.js';
 import { IsolatedBrowserWindow, partitionFolder } from '../platform/isolatedBrowser.js';
 import { createDesignInspector } from './inspectDesign.js';
@@ -55,16 +55,42 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  let previous: Promise<unknown> = Promise.resolve();
+  /** Fails with the call's own outcome should it end before `step` does. */
+  const whileOpen = <T>(call: Promise<unknown>, step: Promise<T>): Promise<T> =>
+    Promise.race([
+      step,
+      call.then(
+        (value) => Promise.reject(new Error(`The picker ended early with ${JSON.stringify(value)}`)),
+        (error: Error) => Promise.reject(new Error(`The picker failed early: ${error.message}`)),
+      ),
+    ]);
+
+  // One picker at a time: a test that failed midway leaves its picker open, to be closed and waited for.
+  afterEach(async () => {
+    await inspector.close();
+    await previous.catch(() => undefined);
+  });
+
   async function shownPicker(url: string) {
     raw = null;
     const call = inspector.inspectDesign(url);
-    for (let i = 0; i < 200; i += 1) {
-      const ready = raw ? await evaluate(raw as IsolatedBrowserWindow, `!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false) : false;
-      if (ready) break;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    return { call, window: raw! as IsolatedBrowserWindow };
+    previous = call;
+    const origin = new URL(url).origin;
+    const shown = async () => {
+      for (let i = 0; i < 200; i += 1) {
+        const ready = raw ? await evaluate(raw as IsolatedBrowserWindow, `location.origin === ${JSON.stringify(origin)} && !!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false) : false;
+        if (ready) return raw as IsolatedBrowserWindow;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      throw new Error(`The picker's toolbar never showed on ${url}`);
+    };
+    return { call, window: await whileOpen(call, shown()) };
   }
+
+  /** A step that ends the picker: its browser may close before answering, so the call's outcome tells. */
+  const ending = (step: Promise<unknown>) => void step.catch(() => undefined);
+  const escape = (window: IsolatedBrowserWindow) => ending(window.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }));
 
   const mouse = async (window: IsolatedBrowserWindow, x: number, y: number) => {
     await window.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
@@ -95,26 +121,27 @@ describe.skipIf(!browser)('the picker in a real browser', () => {
 
   it('stays put on a link to another origin, and starts again with the toolbar on a same-origin page', async () => {
     const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/`);
-    await evaluate(window, `location.href = 'http://127.0.0.1:${portOf(elsewhere)}/'`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await evaluate(window, `location.pathname + ':' + !!document.getElementById('save')`)).toBe('/:true');
-    await evaluate(window, `location.href = '/second'`);
-    for (let i = 0; i < 100 && (await evaluate(window, `location.pathname`).catch(() => '')) !== '/second'; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
-    for (let i = 0; i < 100 && !(await evaluate(window, `!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false)); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
-    expect(await evaluate(window, `document.getElementById('ov-design-inspect-toolbar').textContent`)).toBe('O.V Dideze • Design ModeInspect ON — Browse✕');
-    await window.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    const open = <T>(step: Promise<T>) => whileOpen(call, step);
+    await open(evaluate(window, `location.href = 'http://127.0.0.1:${portOf(elsewhere)}/'`));
+    await open(new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await open(evaluate(window, `location.pathname + ':' + !!document.getElementById('save')`))).toBe('/:true');
+    await open(evaluate(window, `location.href = '/second'`));
+    for (let i = 0; i < 100 && (await open(evaluate(window, `location.pathname`).catch(() => ''))) !== '/second'; i += 1) await open(new Promise((resolve) => setTimeout(resolve, 25)));
+    for (let i = 0; i < 100 && !(await open(evaluate(window, `!!document.getElementById('ov-design-inspect-toolbar')`).catch(() => false))); i += 1) await open(new Promise((resolve) => setTimeout(resolve, 25)));
+    expect(await open(evaluate(window, `document.getElementById('ov-design-inspect-toolbar').textContent`))).toBe('O.V Dideze • Design ModeInspect ON — Browse✕');
+    escape(window);
     await expect(call).resolves.toBeNull();
   });
 
   it('ends with nothing on Escape', async () => {
     const { call, window } = await shownPicker(`http://localhost:${portOf(preview)}/`);
-    await window.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    escape(window);
     await expect(call).resolves.toBeNull();
   });
 
   it('ends the picker with its message when the preview redirects to another origin', async () => {
     const { call, window } = await shownPicker(`http://127.0.0.1:${portOf(preview)}/`);
-    await evaluate(window, `document.getElementById('away').click()`);
+    ending(evaluate(window, `document.getElementById('away').click()`));
     await expect(call).rejects.toThrow(`The preview redirected to another origin (http://127.0.0.1:${portOf(elsewhere)})`);
     await expect(inspector.inspectDesign(`http://127.0.0.1:${portOf(preview)}/redirect`)).rejects.toThrow('The preview redirected to another origin');
   });

@@ -45,6 +45,8 @@ export interface ViewportRect {
 const PARTITION = /^persist:([a-z0-9][a-z0-9-]{0,63})$/;
 const BROWSER_EXIT_WAIT_MS = 5000;
 const START_FAILURE_EXIT_WAIT_MS = 1000;
+const START_PAGE_WAIT_MS = 10_000;
+const START_PAGE_POLL_MS = 20;
 
 /** The owner-only profile folder of a persistent partition such as `persist:ov-design-inspector`. */
 export function partitionFolder(dataDir: string, partition: string): string {
@@ -117,6 +119,7 @@ export class IsolatedBrowserWindow extends EventEmitter {
     });
     try {
       await window.attach();
+      await window.startPageShown();
     } catch (error) {
       await Promise.race([exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
       await window.close();
@@ -176,7 +179,22 @@ export class IsolatedBrowserWindow extends EventEmitter {
       if (session === sessionId) this.enforceMinimumSize().catch(ignored('isolated window: enforce the minimum size'));
     });
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
     await cdp.send('Runtime.enable', {}, sessionId);
+  }
+
+  /**
+   * Waits until the window shows its start page: the browser may report the window while it is still
+   * blank, and the start page's own navigation, begun later, would cancel the owner's first one.
+   */
+  private async startPageShown(): Promise<void> {
+    const expression = `location.href === ${JSON.stringify(BLANK_APP_PAGE)} && document.readyState === 'complete'`;
+    for (let waited = 0; waited < START_PAGE_WAIT_MS; waited += START_PAGE_POLL_MS) {
+      const { result } = await this.send('Runtime.evaluate', { expression, returnByValue: true });
+      if (result?.value === true) return;
+      await delay(START_PAGE_POLL_MS);
+    }
+    throw new Error('The browser did not show its start page.');
   }
 
   /** Runs `source` before each document of the window, in the named world isolated from the page's scripts. */
@@ -192,26 +210,35 @@ export class IsolatedBrowserWindow extends EventEmitter {
 
   /** Loads an address in the window and waits for its load; a failed load fails with the browser's reason. */
   async navigate(url: string): Promise<void> {
-    let onLoad!: (params: unknown, session: string) => void;
+    // Only the load of this navigation's own document counts: the start page's, or an earlier
+    // page's, may still arrive after the command. Loads are noted from before the command, whose
+    // answer can come after its document's load.
+    const loadedDocuments = new Set<string>();
+    let awaited = '';
+    let onLifecycle!: (params: { frameId?: string; loaderId?: string; name?: string }, session: string) => void;
     let onClosed!: () => void;
     const loaded = new Promise<void>((resolve, reject) => {
-      onLoad = (_params, session) => {
-        if (session === this.session) resolve();
+      onLifecycle = ({ frameId, loaderId, name }, session) => {
+        if (session !== this.session || frameId !== this.targetId || name !== 'load' || !loaderId) return;
+        loadedDocuments.add(loaderId);
+        if (loaderId === awaited) resolve();
       };
       onClosed = () => reject(new Error('The browser window was closed.'));
     });
-    this.cdp.on('Page.loadEventFired', onLoad);
+    loaded.catch(() => undefined); // a close before the command's answer fails the command itself
+    this.cdp.on('Page.lifecycleEvent', onLifecycle);
     this.once('closed', onClosed);
     try {
-      const { errorText } = await this.cdp.send('Page.navigate', { url }, this.session);
+      const { errorText, loaderId } = await this.cdp.send('Page.navigate', { url }, this.session);
       if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
-      await loaded;
+      // Without history before the page, a step back cannot leave it for the window's start page.
+      await this.cdp.send('Page.resetNavigationHistory', {}, this.session).catch(ignored('isolated window: reset the navigation history'));
+      awaited = String(loaderId ?? '');
+      if (!loadedDocuments.has(awaited)) await loaded;
     } finally {
-      this.cdp.off('Page.loadEventFired', onLoad);
+      this.cdp.off('Page.lifecycleEvent', onLifecycle);
       this.off('closed', onClosed);
     }
-    // Without history before the page, a step back cannot leave it for the window's start page.
-    await this.cdp.send('Page.resetNavigationHistory', {}, this.session).catch(ignored('isolated window: reset the navigation history'));
   }
 
   /** The address the window shows now. */
@@ -258,7 +285,11 @@ export class IsolatedBrowserWindow extends EventEmitter {
     this.closing ??= (async () => {
       if (!this.cdp.closed) await Promise.race([this.cdp.send('Browser.close').catch(ignored('isolated window: close the browser')), delay(BROWSER_EXIT_WAIT_MS)]);
       const exited = await Promise.race([this.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
-      if (!exited) this.child.kill('SIGKILL');
+      // The profile folder serves one browser at a time: the next window waits for this one's end.
+      if (!exited) {
+        this.child.kill('SIGKILL');
+        await this.exited;
+      }
       this.markClosed();
     })();
     return this.closing;

@@ -146,14 +146,22 @@ describe('lookup over a kept registry list', () => {
     const kept = createPathGuards({ projects: () => many, caseRule: 'exact' });
     const file = path.join(many[199].path, 'last.ts');
     await kept.checkFile(file);
-    // Against a floor timed beside it, so a loaded machine slows both alike; walking the projects'
-    // real paths costs some two hundred such calls.
-    const time = async (call: () => Promise<unknown>) => {
+    // Against a floor timed beside it, each the fastest of many interleaved rounds: load on a shared
+    // machine only ever adds time, so the fastest rounds show the costs themselves. Walking the
+    // projects' real paths costs some two hundred such calls.
+    const batch = async (call: () => Promise<unknown>) => {
       const started = performance.now();
-      for (let round = 0; round < 50; round += 1) await call();
-      return (performance.now() - started) / 50;
+      for (let index = 0; index < 10; index += 1) await call();
+      return (performance.now() - started) / 10;
     };
-    const oneRealPath = await time(() => realpath(file));
-    expect(await time(() => kept.checkFile(file))).toBeLessThan(10 * oneRealPath + 0.2);
+    const realPathTimes: number[] = [];
+    const lookupTimes: number[] = [];
+    for (let round = 0; round < 41; round += 1) {
+      const lookupFirst = round % 2 === 0;
+      if (lookupFirst) lookupTimes.push(await batch(() => kept.checkFile(file)));
+      realPathTimes.push(await batch(() => realpath(file)));
+      if (!lookupFirst) lookupTimes.push(await batch(() => kept.checkFile(file)));
+    }
+    expect(Math.min(...lookupTimes)).toBeLessThan(10 * Math.min(...realPathTimes) + 0.2);
   });
 });
