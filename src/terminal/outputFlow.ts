@@ -15,10 +15,10 @@ export interface FlowLimits {
 }
 
 export const FLOW_LIMITS: FlowLimits = {
-  undrawnHigh: 4_194_304,
-  undrawnLow: 2_097_152,
-  unreceivedHigh: 1_048_576,
-  unreceivedLow: 262_144,
+  undrawnHigh: 1_048_576,
+  undrawnLow: 262_144,
+  unreceivedHigh: 524_288,
+  unreceivedLow: 131_072,
 };
 
 export interface OutputFlowOptions {

@@ -10,7 +10,7 @@ export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r
  * A frame's output goes to the widget in pieces of at most this many characters: the widget parses
  * each piece whole, and yields to the page only between pieces.
  */
-export const WRITE_SLICE = 65_536;
+export const WRITE_SLICE = 262_144;
 /**
  * While the page is hidden no frame comes to draw output, so it is acknowledged on arrival (the
  * shell never waits for a hidden window) and only its last this many characters are kept for the
