@@ -11,6 +11,7 @@ import { runSmokeApp } from './lib.mjs';
 const FOLDERS = 100;
 const FILES = 500;
 const LIMIT_MS = 240_000;
+const RUNS = 7;
 
 const pageScript = (big, empty) => `
 const wait = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -26,11 +27,23 @@ const folderRow = (name) => tree()?.querySelector('button.tree-row.folder[title$
 const rowCount = () => Math.round(parseFloat(tree()?.firstElementChild?.style.height ?? '0') / 24);
 const longTasks = [];
 new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(entry.duration); }).observe({ type: 'longtask' });
+// Looked at on every change of the page, so the figure holds no polling interval.
+const changed = (test, what, limit = 15000) => new Promise((resolve, reject) => {
+  if (test()) return resolve();
+  const timer = setTimeout(() => { observer.disconnect(); reject(new Error('Timed out waiting for ' + what)); }, limit);
+  const observer = new MutationObserver(() => {
+    if (!test()) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve();
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+});
 const timed = async (what, act, done) => {
   longTasks.length = 0;
   const started = performance.now();
   act();
-  await until(done, what);
+  await changed(done, what);
   await painted();
   return { startedAt: started, ms: performance.now() - started, longest: longTasks.length ? Math.max(...longTasks) : 0 };
 };
@@ -80,9 +93,19 @@ const restoreFloor = await floor(visible);
 tree().scrollTop = 50 * (${FILES} + 1) * 24;
 await painted();
 const middle = await until(() => folderRow('d050'), 'd050');
-const close = await timed('the closed folder', () => folderRow('d050').click(), () => rowCount() === rows - ${FILES});
-const open = await timed('the opened folder', () => folderRow('d050').click(), () => rowCount() === rows);
-const toggleFloor = await floor(visible);
+// Each figure is the median of a few runs: a single one holds up to a frame of alignment.
+const RUNS = ${RUNS};
+const medianOf = (runs) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)];
+const closes = [], opens = [], toggleFloors = [];
+for (let run = 0; run < RUNS; run += 1) {
+  closes.push(await timed('the closed folder', () => folderRow('d050').click(), () => rowCount() === rows - ${FILES}));
+  await wait(50);
+  opens.push(await timed('the opened folder', () => folderRow('d050').click(), () => rowCount() === rows));
+  await wait(50);
+  toggleFloors.push({ ms: await floor(visible) });
+  await wait(50);
+}
+const close = medianOf(closes), open = medianOf(opens), toggleFloor = medianOf(toggleFloors).ms;
 
 tree().scrollTop = 0;
 await painted();
@@ -92,9 +115,16 @@ const setValue = (value) => {
   filter.dispatchEvent(new Event('input', { bubbles: true }));
 };
 // "f-1" keeps the files whose name holds it: f-1, f-10..f-19 and f-100..f-199 of each folder.
-const key = await timed('the filtered rows', () => setValue('f-1'), () => rowCount() === ${FOLDERS} * 112);
-const clear = await timed('the unfiltered rows', () => setValue(''), () => rowCount() === rows);
-const keyFloor = await floor(visible);
+const keys = [], clears = [], keyFloors = [];
+for (let run = 0; run < RUNS; run += 1) {
+  keys.push(await timed('the filtered rows', () => setValue('f-1'), () => rowCount() === ${FOLDERS} * 112));
+  await wait(50);
+  clears.push(await timed('the unfiltered rows', () => setValue(''), () => rowCount() === rows));
+  await wait(50);
+  keyFloors.push({ ms: await floor(visible) });
+  await wait(50);
+}
+const key = medianOf(keys), clear = medianOf(clears), keyFloor = medianOf(keyFloors).ms;
 return { rows, visible, restore, restoreAll, restoreFloor, close, open, toggleFloor, key, clear, keyFloor };`;
 
 
@@ -125,6 +155,7 @@ export async function run({ report }) {
     report('rows in the tree, rows drawn', `${page.rows}, ${page.visible}`);
     line('restore (switch back), the first rows painted', page.restore, page.restoreFloor, '≤ 300 ms');
     report('  every open folder listed again (background stage)', `${page.restoreAll.toFixed(0)} ms`);
+    report('  each toggle and filter figure', `the median of ${RUNS} runs`);
     line('close a folder of 500 rows, to paint', page.close, page.toggleFloor, '≤ 16 ms');
     line('open it again, to paint', page.open, page.toggleFloor, '≤ 16 ms');
     line('filter key, to paint', page.key, page.keyFloor, '≤ 16 ms');

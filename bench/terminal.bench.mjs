@@ -1,7 +1,7 @@
 // Terminal throughput through the real app: `cat` of a 50 MB file in a terminal session the page
 // opened, until the last `terminal:data` push has reached the page, while the page keeps timing a
 // bridge request. The floor is the same `cat` through a pseudo-terminal read directly in Node.
-// The page has no terminal view yet, so the bytes end in the page's bridge, not in a drawn view.
+// No view draws the session, so the bytes end in the page's bridge (terminalView.bench.mjs draws them).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -81,7 +81,7 @@ export async function run({ report }) {
     report('  floor: the same cat through a pty into Node', `${floor.ms.toFixed(0)} ms, ${floor.chars} characters`);
     report('  app: time, pushes, characters', `${page.ms.toFixed(0)} ms, ${page.pushes}, ${page.chars}`);
     report('  bridge request during the flood: p99 / max', `${ms(page.pingP99)} / ${ms(page.pingMax)} over ${page.pings} calls`);
-    report('  note', 'no terminal view page exists yet: the bytes end in the page bridge, not in a drawn view');
+    report('  note', 'a session no view draws: the bytes end in the page bridge (the drawn view: terminalView)');
   } finally {
     rmSync(base, { recursive: true, force: true });
   }

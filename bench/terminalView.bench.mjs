@@ -1,13 +1,19 @@
 // The terminal view in the real app: `cat` of a 50 MB file in a visible terminal tab until its last
-// line is on screen, beside the two floors measured in the same run and the same tab: the same
-// `cat` to /dev/null (the shell's own cost) and the arrival of the last output push in the page
-// (what the view can never beat). Meanwhile the page times a bridge request and records every
-// task longer than 50 ms.
+// line is on screen, beside floors measured in the same run: the same bytes through a pty into
+// Node (the target's floor), the widget alone in the same browser fed the same bytes as fast as it
+// parses them (what no view of it can beat), a session of the app that no view draws, and the
+// same `cat` to /dev/null in the tab (the shell's own cost). Meanwhile the page times a bridge
+// request and records every task longer than 50 ms.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { runSmokeApp } from './lib.mjs';
+import { chromium } from 'playwright-core';
+import { compare, platform, runSmokeApp } from './lib.mjs';
+
+const require = createRequire(import.meta.url);
+const pty = require('node-pty');
 
 const runApp = (base, script) =>
   // A home of its own, so the shell runs no start-up files of the machine's user.
@@ -23,7 +29,54 @@ function fixture(base) {
   mkdirSync(project, { recursive: true });
   const line = randomBytes(57).toString('base64') + '\n'; // 77 printable bytes and a newline
   writeFileSync(path.join(project, 'big.txt'), line.repeat(Math.ceil(FILE_BYTES / line.length)).slice(0, FILE_BYTES));
-  return project;
+  return { project, line };
+}
+
+function throughPty(file) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const child = pty.spawn('/bin/sh', ['-c', `cat '${file}'`], { name: 'xterm-256color', cols: 200, rows: 50, cwd: path.dirname(file), env: process.env });
+    child.onData(() => undefined);
+    child.onExit(() => resolve(performance.now() - started));
+  });
+}
+
+/** The widget alone at the view's size: the same lines, as the pty ends them, written as fast as it parses. */
+async function widgetAlone(line, cols, rows) {
+  const { findBrowser } = await platform('browser');
+  const browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
+    await page.setContent('<body style="margin:0"><div id="t"></div></body>');
+    await page.addStyleTag({ path: require.resolve('@xterm/xterm/css/xterm.css') });
+    await page.addScriptTag({ content: readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8') });
+    return await page.evaluate(
+      async ({ line, cols, rows, total }) => {
+        const terminal = new Terminal({ cols, rows, scrollback: 5000, fontSize: 12, lineHeight: 1.32 });
+        terminal.open(document.getElementById('t'));
+        const slice = 262_144;
+        const block = line.replace('\n', '\r\n').repeat(Math.ceil(slice / (line.length + 1)));
+        const pieces = Math.ceil(total / block.length);
+        const started = performance.now();
+        await new Promise((resolve) => {
+          let written = 0;
+          let parsed = 0;
+          const pump = () => {
+            while (written < pieces && written - parsed < 16) {
+              written += 1;
+              terminal.write(block, () => (++parsed === pieces ? resolve() : pump()));
+            }
+          };
+          pump();
+        });
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return performance.now() - started;
+      },
+      { line, cols, rows, total: FILE_BYTES },
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 
@@ -100,18 +153,28 @@ await ov.terminalClose(projectId, bare);
 await run('true');
 const sink = await run("cat big.txt > /dev/null");
 const cat = await run("cat big.txt");
-return { sink, cat, unviewed };
+await ov.terminalWrite(projectId, sessionId, 'clear; stty size\\r');
+const size = await until('the size', () => [...document.querySelectorAll('.xterm-rows > div')].map((row) => row.textContent.trim()).find((text) => /^\\d+ \\d+$/.test(text)));
+const [rows, cols] = size.split(' ').map(Number);
+return { sink, cat, unviewed, rows, cols };
 `;
 
 export async function run({ report }) {
   const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-termview-'));
   try {
-    const project = fixture(base);
+    const { project, line } = fixture(base);
     await runApp(base, `await ov.addProjectPath(${JSON.stringify(project)}); return true;`);
-    const { sink, cat, unviewed } = await runApp(base, measureScript(project));
+    const { sink, cat, unviewed, rows, cols } = await runApp(base, measureScript(project));
+    const ptyMs = await throughPty(path.join(project, 'big.txt'));
+    const widgetMs = await widgetAlone(line, cols, rows);
     const mb = FILE_BYTES / (1024 * 1024);
     const rate = (ms) => `${ms.toFixed(0)} ms, ${(mb / (ms / 1000)).toFixed(1)} MB/s`;
-    report('cat 50 MB → last line on screen (target ≥ 25 MB/s)', rate(cat.shownMs));
+    const mbs = (ms) => mb / (ms / 1000);
+    const format = (value) => `${value.toFixed(1)} MB/s`;
+    compare(report, 'cat 50 MB → last line on screen', mbs(cat.shownMs), mbs(ptyMs), { format, target: '≥ 0.7×' });
+    report('  floor: the same bytes through a pty into Node', rate(ptyMs));
+    compare(report, '  beside the widget alone, fed as fast as it parses', mbs(cat.shownMs), mbs(widgetMs), { format });
+    report('  view size (columns × rows)', `${cols} × ${rows}`);
     report('floor: last output push reaches the page', rate(cat.pushedMs));
     report('floor: the same cat in a session without a view → last push', rate(unviewed.pushedMs));
     report('floor: cat 50 MB to /dev/null in the same tab', rate(sink.shownMs));

@@ -14,7 +14,7 @@ import { PROMPTS_REQUESTS } from './channels/prompts.js';
 import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
-import { TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
+import { TERMINAL_ONEWAY, TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
 import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
 
 // The bridge's members, gathered from one file per channel family. The page-side `ov` and the
@@ -40,9 +40,10 @@ export const REQUEST_CHANNELS = {
   ...WORKSPACE_REQUESTS,
 } as const;
 
-/** Page-to-main messages that expect no answer (the unload save, the page's ignored failures). */
+/** Page-to-main messages that expect no answer (the unload save, the page's ignored failures, terminal acknowledgements). */
 export const ONEWAY_CHANNELS = {
   ...PAGE_ONEWAY,
+  ...TERMINAL_ONEWAY,
   ...WORKSPACE_ONEWAY,
 } as const;
 

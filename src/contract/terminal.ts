@@ -17,6 +17,8 @@ export interface TerminalDataEvent {
   id: string;
   projectId: string;
   data: string;
+  /** Characters of output sent in this session up to and including `data`: what the page acknowledges once drawn. */
+  end: number;
 }
 
 /** Pushed on `terminal:exit`, once per session. */

@@ -29,6 +29,9 @@ export interface PtyProcess {
   onExit(listener: (exit: PtyExit) => void): void;
   write(text: string): void;
   resize(cols: number, rows: number): void;
+  /** Stops reading output: the program blocks once the kernel's terminal buffer is full. */
+  pause(): void;
+  resume(): void;
   /** Ends the terminal's whole session, background jobs included. */
   kill(): void;
 }
@@ -42,6 +45,8 @@ const nodePty = (): typeof NodePty => (loadedPty ??= require('node-pty') as type
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;
+/** A batch this large goes out at once: frames stay bounded however fast the program writes. */
+export const OUTPUT_BATCH_CHARS = 262_144;
 
 /**
  * The process groups of a session, read from /proc. A shell in a pseudo-terminal leads its own
@@ -120,6 +125,7 @@ export const startPty: StartPty = (options) => {
   };
   terminal.onData((text) => {
     pending += text;
+    if (batch && pending.length >= OUTPUT_BATCH_CHARS) deliverPending();
     if (batch) return;
     deliverPending();
     batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
@@ -139,6 +145,8 @@ export const startPty: StartPty = (options) => {
     resize: (cols, rows) => {
       if (!ended) terminal.resize(cols, rows);
     },
+    pause: () => terminal.pause(),
+    resume: () => terminal.resume(),
     kill() {
       if (process.platform === 'win32') {
         if (!ended) terminal.kill();

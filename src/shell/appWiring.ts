@@ -18,6 +18,7 @@ import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
 import { createHandlers, handlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
+import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
 import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
 import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
 import type { StartModes } from './modes.js';
@@ -139,6 +140,7 @@ export function wireApp(options: WiringOptions) {
       workspaceSaveSync: createWorkspaceSaveSync({ store: workspaceStore, pById: projectRegistry.pById, admitted: fromPageOrClosedPage }),
       unsavedTextsSaveSync: createUnsavedTextsSaveSync({ store: services.unsavedTexts, admitted: fromPageOrClosedPage }),
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
+      ...createTerminalFlowRoutes({ terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
     },
     internal: {
       [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
@@ -169,6 +171,13 @@ export function wireApp(options: WiringOptions) {
   return {
     registry,
     folderPrompt,
+    /** A new page connection: what the page before it showed or had still to draw waits no more. */
+    pageConnected(connection: PageConnection): void {
+      folderPrompt.cancelAll();
+      // No shell waits for what a page had still to draw, once it is replaced or gone.
+      terminals.releaseAll();
+      void connection.closed.then(() => terminals.releaseAll());
+    },
     beforeQuit(): void {
       quitSequence.beforeQuit();
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.

@@ -89,8 +89,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       host: PAGE_HOST,
       onRequest: gate.dispatch,
       onOneway: gate.dispatchOneway,
-      // A reloaded page no longer shows the folder prompts of the page before it.
-      onConnection: () => wired?.folderPrompt.cancelAll(),
+      // A reloaded page no longer shows the folder prompts of the page before it, nor paces its shells.
+      onConnection: (connection) => wired?.pageConnected(connection),
     });
     transport = bridge;
     const window = MainWindow.drive(launched, {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TerminalExitEvent } from '../contract/terminal.js';
+import { OUTPUT_BATCH_CHARS } from '../platform/pty.js';
+import { FLOW_LIMITS } from './outputFlow.js';
 import { TerminalManager } from './terminalManager.js';
 
 /** Running and not a zombie waiting for its reaper. */
@@ -76,5 +78,28 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     expect(exit.exitCode).toBe(3);
     expect(output).toContain('\r\n2999\r\n3000\r\n');
     expect(manager.list().some((info) => info.id === id)).toBe(false);
+  });
+
+  it('stops reading a flood nobody draws once paced, in bounded batches, and ends it once released', async () => {
+    const pieces: number[] = [];
+    let output = '';
+    const { id } = manager.open({ projectId: 'p3', cwd: folder, shell: 'git-bash' });
+    manager.on('data', (event) => {
+      if (event.id !== id) return;
+      pieces.push(event.data.length);
+      output += event.data;
+    });
+    manager.write(id, 'p3', 'echo ready-$((1+1))\r');
+    await until(() => output.includes('ready-2'), 'the shell');
+    manager.acknowledge(id, 'p3', 0, 0);
+    manager.write(id, 'p3', "head -c 6000000 /dev/zero | tr '\\0' x; echo OV-$((6*7))\r");
+    await until(() => output.length > FLOW_LIMITS.unreceivedHigh, 'the first of the flood');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Held at the window of output still on its way, give or take the read in progress.
+    expect(output.length).toBeLessThan(FLOW_LIMITS.unreceivedHigh + 2 * OUTPUT_BATCH_CHARS);
+    manager.releaseAll();
+    await until(() => output.includes('OV-42'), 'the end of the flood', 30_000);
+    expect(output.length).toBeGreaterThan(6_000_000);
+    expect(Math.max(...pieces)).toBeLessThan(OUTPUT_BATCH_CHARS + 65_536);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TerminalDataEvent, TerminalExitEvent } from '../contract/terminal.js';
 import type { PtyExit, PtyProcess, PtyStartOptions } from '../platform/pty.js';
+import { FLOW_LIMITS } from './outputFlow.js';
 import { HISTORY_LIMIT, MAX_PER_PROJECT, MAX_SESSIONS, MAX_WRITE, TerminalManager } from './terminalManager.js';
 
 class FakePty implements PtyProcess {
@@ -9,6 +10,8 @@ class FakePty implements PtyProcess {
   readonly writes: string[] = [];
   readonly resizes: [number, number][] = [];
   kills = 0;
+  /** Pauses and resumes in order, as 'pause' / 'resume'. */
+  readonly reading: string[] = [];
   private dataListener: (text: string) => void = () => {};
   private exitListener: (exit: PtyExit) => void = () => {};
   constructor(readonly options: PtyStartOptions) {}
@@ -23,6 +26,12 @@ class FakePty implements PtyProcess {
   }
   resize(cols: number, rows: number) {
     this.resizes.push([cols, rows]);
+  }
+  pause() {
+    this.reading.push('pause');
+  }
+  resume() {
+    this.reading.push('resume');
   }
   kill() {
     this.kills += 1;
@@ -213,7 +222,7 @@ describe('TerminalManager output and history', () => {
     }
     expect(all.length).toBe(200_000);
     expect(data).toHaveLength(2000);
-    expect(data[1999]).toEqual({ id, projectId: 'p1', data: all.slice(-100) });
+    expect(data[1999]).toEqual({ id, projectId: 'p1', data: all.slice(-100), end: 200_000 });
     const history = manager.history(id, 'p1');
     expect(history.length).toBe(HISTORY_LIMIT);
     expect(history).toBe(all.slice(-HISTORY_LIMIT));
@@ -278,5 +287,73 @@ describe('TerminalManager end of a session', () => {
       ['a', 'closed'],
       ['b', 'closed'],
     ]);
+  });
+});
+
+describe('TerminalManager output pacing', () => {
+  const { undrawnHigh, undrawnLow } = FLOW_LIMITS;
+  const flood = (pty: FakePty, chars: number) => pty.output('x'.repeat(chars));
+
+  it('reads on while nothing has been acknowledged: a session no view draws is never held back', () => {
+    const { open, ptys, data } = setup();
+    open();
+    flood(ptys[0], 3 * undrawnHigh);
+    expect(ptys[0].reading).toEqual([]);
+    expect(data[0].end).toBe(3 * undrawnHigh);
+  });
+
+  it('pauses above the high watermark of undrawn output and resumes once drawn down to the low one', () => {
+    const { manager, open, ptys, data } = setup();
+    const { id } = open();
+    flood(ptys[0], 10);
+    manager.acknowledge(id, 'p1', 10, 10);
+    // Received piece by piece, so only what waits to be drawn grows.
+    for (let piece = 0; piece < undrawnHigh / 4096; piece += 1) {
+      flood(ptys[0], 4096);
+      manager.acknowledge(id, 'p1', data.at(-1)!.end, 10);
+    }
+    expect(ptys[0].reading).toEqual([]);
+    flood(ptys[0], 1);
+    manager.acknowledge(id, 'p1', data.at(-1)!.end, 10);
+    expect(ptys[0].reading).toEqual(['pause']);
+    // Another project's word about the session counts for nothing.
+    manager.acknowledge(id, 'p2', data.at(-1)!.end, data.at(-1)!.end);
+    expect(ptys[0].reading).toEqual(['pause']);
+    manager.acknowledge(id, 'p1', data.at(-1)!.end, data.at(-1)!.end - undrawnLow - 1);
+    expect(ptys[0].reading).toEqual(['pause']);
+    manager.acknowledge(id, 'p1', data.at(-1)!.end, data.at(-1)!.end - undrawnLow);
+    expect(ptys[0].reading).toEqual(['pause', 'resume']);
+  });
+
+  it.each([
+    ['the view is released', (manager: TerminalManager, id: string) => manager.release(id, 'p1')],
+    ['the page reloads or goes away', (manager: TerminalManager) => manager.releaseAll()],
+  ])('resumes a paused session when %s, and paces it again only after the next acknowledgement', (_name, release) => {
+    const { manager, open, ptys } = setup();
+    const { id } = open();
+    manager.acknowledge(id, 'p1', 0, 0);
+    flood(ptys[0], undrawnHigh + 1);
+    release(manager, id);
+    expect(ptys[0].reading).toEqual(['pause', 'resume']);
+    flood(ptys[0], 2 * undrawnHigh);
+    expect(ptys[0].reading).toEqual(['pause', 'resume']);
+    manager.acknowledge(id, 'p1', 0, 0);
+    expect(ptys[0].reading).toEqual(['pause', 'resume', 'pause']);
+  });
+
+  it.each([
+    ['closed', (manager: TerminalManager, id: string) => manager.close(id, 'p1')],
+    ['ended by itself', (_manager: TerminalManager, _id: string, pty: FakePty) => pty.exit({ exitCode: 0 })],
+  ])('a session %s while paused is never resumed, and later acknowledgements are dropped', (_name, end) => {
+    const { manager, open, ptys, exits } = setup();
+    const { id } = open();
+    manager.acknowledge(id, 'p1', 0, 0);
+    flood(ptys[0], undrawnHigh + 1);
+    end(manager, id, ptys[0]);
+    manager.acknowledge(id, 'p1', undrawnHigh + 1, undrawnHigh + 1);
+    manager.releaseAll();
+    expect(ptys[0].reading).toEqual(['pause']);
+    expect(exits).toHaveLength(1);
+    expect(manager.list()).toEqual([]);
   });
 });

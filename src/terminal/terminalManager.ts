@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../contract/terminal.js';
 import { startPty, type PtyProcess, type StartPty } from '../platform/pty.js';
 import { shellFor, type ShellLaunch } from './shells.js';
+import { createOutputFlow, type OutputFlow } from './outputFlow.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 
 export const MAX_SESSIONS = 32;
@@ -52,6 +53,7 @@ interface Session {
   cwd: string;
   shell: TerminalShell;
   pty: PtyProcess;
+  flow: OutputFlow;
   /** Output as delivered, compacted only once it exceeds twice the limit. */
   chunks: string[];
   historyLength: number;
@@ -125,7 +127,8 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
       env: { ...stringEntries(this.env), TERM: TERMINAL_NAME },
       useConpty: true,
     });
-    const session: Session = { id, projectId, cwd, shell, pty, chunks: [], historyLength: 0, closed: false, cols, rows };
+    const flow = createOutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() });
+    const session: Session = { id, projectId, cwd, shell, pty, flow, chunks: [], historyLength: 0, closed: false, cols, rows };
     this.sessions.set(id, session);
     pty.onData((output) => this.receive(session, output));
     pty.onExit(({ exitCode, signal }) => this.ended(session, exitCode, signal ?? null));
@@ -160,10 +163,26 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
     return compact(this.requireSession(id, projectId));
   }
 
+  /** How far the page has received and drawn the session's output; late word of a closed session is dropped. */
+  acknowledge(id: unknown, projectId: unknown, received: unknown, drawn: unknown): void {
+    this.drawnSession(id, projectId)?.flow.acknowledge(received, drawn);
+  }
+
+  /** No view of the page draws the session any more. */
+  release(id: unknown, projectId: unknown): void {
+    this.drawnSession(id, projectId)?.flow.release();
+  }
+
+  /** The page that drew the sessions is gone or was replaced: none of them waits for it. */
+  releaseAll(): void {
+    for (const session of this.sessions.values()) session.flow.release();
+  }
+
   close(id: unknown, projectId: unknown): true {
     const session = this.requireSession(id, projectId);
     // Marked first, so the facility's own exit report that follows the kill is ignored.
     session.closed = true;
+    session.flow.dispose();
     this.sessions.delete(session.id);
     try {
       session.pty.kill();
@@ -185,6 +204,11 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
     for (const session of [...this.sessions.values()]) this.close(session.id, session.projectId);
   }
 
+  private drawnSession(id: unknown, projectId: unknown): Session | undefined {
+    const session = typeof id === 'string' ? this.sessions.get(id) : undefined;
+    return session && session.projectId === projectId ? session : undefined;
+  }
+
   private info(session: Session): TerminalSessionInfo {
     return { id: session.id, projectId: session.projectId, cwd: session.cwd, shell: session.shell, pid: session.pty.pid };
   }
@@ -195,12 +219,14 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
     session.chunks.push(data);
     session.historyLength += data.length;
     if (session.historyLength > 2 * HISTORY_LIMIT) compact(session);
-    this.emit('data', { id: session.id, projectId: session.projectId, data });
+    const end = session.flow.sent(data.length);
+    this.emit('data', { id: session.id, projectId: session.projectId, data, end });
   }
 
   private ended(session: Session, exitCode: number, signal: number | null): void {
     if (session.closed) return;
     session.closed = true;
+    session.flow.dispose();
     this.sessions.delete(session.id);
     this.emit('exit', { id: session.id, projectId: session.projectId, exitCode, signal });
   }

@@ -1,8 +1,9 @@
 import { RefreshCw } from 'lucide-react';
-import type { FileTree } from './FileTree';
+import type { ReactNode } from 'react';
 import { TreeViewport } from './TreeViewport';
 
-export function ExplorerPage({ hasProject, tree, onRefresh }: { hasProject: boolean; tree: FileTree | null; onRefresh: () => void }) {
+/** `fileTree` is the project's tree, which follows the store on its own. */
+export function ExplorerPage({ hasProject, fileTree, onRefresh }: { hasProject: boolean; fileTree: ReactNode; onRefresh: () => void }) {
   return (
     <section className="explorer-page">
       <header className="page-header">
@@ -17,7 +18,7 @@ export function ExplorerPage({ hasProject, tree, onRefresh }: { hasProject: bool
             <RefreshCw size={14} aria-hidden="true" />
           </button>
         </div>
-        <TreeViewport label="Project files" tree={tree} empty={hasProject ? undefined : <p className="sidebar-empty">Add a project to begin</p>} />
+        {hasProject ? fileTree : <TreeViewport label="Project files" tree={null} empty={<p className="sidebar-empty">Add a project to begin</p>} />}
       </div>
     </section>
   );

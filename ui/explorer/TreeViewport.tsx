@@ -28,11 +28,12 @@ export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; la
     },
     [focusedIndex],
   );
+  // Rows are never measured (they all have one height), so the virtualizer keys them by index: a
+  // key per row would cost a pass over every row on each change. React keys the drawn rows by path.
   const virtualizer = useVirtualizer({
     count: empty ? 0 : rows.length,
     getScrollElement: () => viewport.current,
     estimateSize: () => TREE_ROW_HEIGHT,
-    getItemKey: (index) => rows[index].entry.path,
     overscan: OVERSCAN_ROWS,
     observeElementRect: observeTreeRect,
     rangeExtractor,
@@ -49,7 +50,7 @@ export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; la
         <div className="tree-canvas" style={{ height: virtualizer.getTotalSize() }}>
           {tree &&
             virtualizer.getVirtualItems().map((item) => (
-              <div key={item.key} className="tree-slot" data-path={rows[item.index].entry.path} style={{ transform: `translateY(${item.start}px)` }}>
+              <div key={rows[item.index].entry.path} className="tree-slot" data-path={rows[item.index].entry.path} style={{ transform: `translateY(${item.start}px)` }}>
                 {fileTreeRow(tree, rows[item.index])}
               </div>
             ))}

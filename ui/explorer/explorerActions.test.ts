@@ -209,14 +209,31 @@ describe('change pushes', () => {
 });
 
 describe('folders and creation', () => {
-  it('toggles a folder closed without forgetting its listing, and reopens it by listing again', async () => {
+  it('toggles a folder closed without forgetting its listing, and reopens it at once while it is listed again behind', async () => {
     const h = setup();
-    h.actions.toggleFolder(`${ROOT}/src`);
+    const src = `${ROOT}/src`;
+    h.actions.toggleFolder(src);
+    // A folder never listed opens with its first listing.
+    expect(h.store.getState().expanded[src]).toBeUndefined();
     await settle();
-    expect(h.store.getState().expanded[`${ROOT}/src`]).toBe(true);
-    h.actions.toggleFolder(`${ROOT}/src`);
-    expect(h.store.getState().expanded[`${ROOT}/src`]).toBe(false);
-    expect(h.store.getState().listings[`${ROOT}/src`]).toEqual([]);
+    expect(h.store.getState().expanded[src]).toBe(true);
+    h.actions.toggleFolder(src);
+    expect(h.store.getState().expanded[src]).toBe(false);
+    const kept = h.store.getState().listings[src];
+    expect(kept).toEqual([]);
+
+    h.actions.toggleFolder(src);
+    expect(h.store.getState().expanded[src]).toBe(true);
+    expect(h.fake.callsOf('tree').filter(([dir]) => dir === src)).toHaveLength(2);
+    await settle();
+    // The same answer keeps the listing itself, so nothing that shows it is rebuilt.
+    expect(h.store.getState().listings[src]).toBe(kept);
+
+    h.actions.toggleFolder(src);
+    h.folders.set(src, [{ name: 'new.ts', path: `${src}/new.ts`, directory: false }]);
+    h.actions.toggleFolder(src);
+    await settle();
+    expect(h.store.getState().listings[src].map((entry) => entry.name)).toEqual(['new.ts']);
   });
 
   it('creates a file and opens it, creates a folder and expands it', async () => {

@@ -1,5 +1,6 @@
 import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
+import type { FileTreeEntry } from '../state/records';
 import { selectedProject } from '../state/workspaceState';
 import { viewGuard, type ExplorerActionsDeps } from './explorerContext';
 
@@ -31,7 +32,9 @@ export function createFolderListingActions(deps: ExplorerActionsDeps): FolderLis
     const current = sameView();
     bridge.tree(folder).then(
       (listing) => {
-        if (!current() || !state().listings[folder]) return;
+        const kept = state().listings[folder];
+        // An unchanged answer keeps the listing as it is, so nothing that shows it is rebuilt.
+        if (!current() || !kept || sameListing(kept, listing)) return;
         store.setState((s) => ({ listings: { ...s.listings, [folder]: listing } }));
       },
       ignored('list a changed folder again'),
@@ -48,12 +51,23 @@ export function createFolderListingActions(deps: ExplorerActionsDeps): FolderLis
     refreshFolderListing,
     relistQuietly,
     toggleFolder(folder) {
-      if (!deps.bridge()) return;
+      const bridge = deps.bridge();
+      if (!bridge) return;
       if (state().expanded[folder]) {
         store.setState((s) => ({ expanded: { ...s.expanded, [folder]: false } }));
+        return;
+      }
+      if (state().listings[folder]) {
+        // Listed before (and kept listed by change events since): open at once, list again behind.
+        store.setState((s) => ({ expanded: { ...s.expanded, [folder]: true } }));
+        relistQuietly(bridge, folder);
         return;
       }
       void deps.runWithErrorBar(() => loadFolderListing(folder));
     },
   };
+}
+
+function sameListing(a: readonly FileTreeEntry[], b: readonly FileTreeEntry[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry.path === b[index].path && entry.name === b[index].name && entry.directory === b[index].directory);
 }

@@ -56,6 +56,19 @@ describe('flattening the tree', () => {
     expect(flatten({ listings: changed, expanded, filter: '' }, '/p').map((row) => row.entry.name)).toContain('new.ts');
   });
 
+  it('keeps the rows of a large folder when a sibling folder opens or closes', () => {
+    const flatten = createTreeFlattener();
+    const many = Array.from({ length: 1000 }, (_, index) => file(`/p/src/f-${index}.ts`));
+    const big = { ...listings, '/p/src': [...many, dir('/p/src/lib')] };
+    const first = flatten({ listings: big, expanded: { '/p/src': true }, filter: '' }, '/p');
+    const second = flatten({ listings: big, expanded: { '/p/src': true, '/p/docs': true }, filter: '' }, '/p');
+    expect(second.map((row) => row.entry.name).slice(-4)).toEqual(['docs', 'guide.md', 'README.md', 'main.ts']);
+    expect(second[500]).toBe(first[500]);
+    // The folder after many files opens in its place.
+    const third = flatten({ listings: big, expanded: { '/p/src': true, '/p/src/lib': true }, filter: '' }, '/p');
+    expect(third.slice(1000, 1003).map((row) => `${row.entry.name}${row.open ? '/' : ''}`)).toEqual(['f-999.ts', 'lib/', 'util.ts']);
+  });
+
   it('follows a filter change and its removal', () => {
     const flatten = createTreeFlattener();
     const source = { listings, expanded: { '/p/src': true }, filter: '' };

@@ -20,7 +20,9 @@ interface FolderBlock {
   needle: string;
   depth: number;
   entries: readonly FileTreeEntry[];
-  /** Per shown entry: whether it is an open folder. */
+  /** Where the folders are among the shown entries. */
+  folders: readonly number[];
+  /** Per folder among the shown entries: whether it is open. */
   opens: readonly boolean[];
   /** The blocks of the open folders among the shown entries, in order. */
   children: readonly (readonly TreeRowData[])[];
@@ -49,19 +51,26 @@ export function createTreeFlattener(): TreeFlattener {
       const kept = blocks.get(folder);
       const sameEntries = kept !== undefined && kept.listing === listing && kept.needle === needle;
       const entries = sameEntries ? kept.entries : listing ? shownEntries(listing, needle) : NO_ENTRIES;
-      const opens = entries.map((entry) => entry.directory && source.expanded[entry.path] === true);
-      const children = entries.filter((_, index) => opens[index]).map((entry) => block(entry.path, depth + 1));
+      // Only the folders are looked at again: a folder of many files costs nothing while unchanged.
+      const folders = sameEntries ? kept.folders : folderIndexes(entries);
+      const opens = folders.map((at) => source.expanded[entries[at].path] === true);
+      const children: (readonly TreeRowData[])[] = [];
+      folders.forEach((at, nth) => {
+        if (opens[nth]) children.push(block(entries[at].path, depth + 1));
+      });
       if (sameEntries && kept.depth === depth && sameList(kept.opens, opens) && sameList(kept.children, children)) {
         next.set(folder, kept);
         return kept.rows;
       }
       const rows: TreeRowData[] = [];
+      let nth = 0;
       let child = 0;
       entries.forEach((entry, index) => {
-        rows.push({ entry, depth, open: opens[index] });
-        if (opens[index]) for (const row of children[child++]) rows.push(row);
+        const open = folders[nth] === index && opens[nth++];
+        rows.push({ entry, depth, open });
+        if (open) for (const row of children[child++]) rows.push(row);
       });
-      next.set(folder, { listing, needle, depth, entries, opens, children, rows });
+      next.set(folder, { listing, needle, depth, entries, folders, opens, children, rows });
       return rows;
     };
     const rows = root ? block(root, 0) : NO_ROWS;
@@ -69,6 +78,14 @@ export function createTreeFlattener(): TreeFlattener {
     blocks = next;
     return rows;
   };
+}
+
+function folderIndexes(entries: readonly FileTreeEntry[]): number[] {
+  const indexes: number[] = [];
+  entries.forEach((entry, index) => {
+    if (entry.directory) indexes.push(index);
+  });
+  return indexes;
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {

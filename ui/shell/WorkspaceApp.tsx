@@ -10,7 +10,7 @@ import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
-import { useFileTrees } from '../explorer/useFileTrees';
+import { FileTreeView } from '../explorer/FileTreeView';
 import { ov } from '../common/ov';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
@@ -76,10 +76,13 @@ export function WorkspaceApp() {
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
-  const trees = useFileTrees(store, explorer, services.fileActions.openExplorerMenu);
+  const fileTrees = useMemo(() => {
+    const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
+    return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
+  }, [store, explorer, services]);
   const explorerMenu = useStore(store, (state) => state.explorerMenu);
   const canPaste = useStore(store, (state) => state.copiedEntry !== null);
-  const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, tree: trees.sidebarTree, runningProjectIds, claudeRunning });
+  const sidebar = useWorkspaceSidebar({ store, handlers, organizerActions: projectActions, fileTree: fileTrees.sidebar, runningProjectIds, claudeRunning });
 
   const chatPage = useClaudeChatPageProps({ store, rootChat, switchAgent: services.switchAgent, chatGPTInSplit: splitTab === 'chatgpt' });
   const tabsView = useProjectTabsView(store);
@@ -162,7 +165,7 @@ export function WorkspaceApp() {
           </div>
         )}
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
-        {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} tree={trees.explorerTree} onRefresh={handlers.onRefreshExplorer} />}
+        {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
         {view.section === 'editor' && (
           <CodeEditorPage

@@ -1,12 +1,11 @@
 import { ChevronDown, ChevronRight, FilePlus, FileText, FolderPlus, GitBranch, PanelRightClose, RefreshCw, X } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Project } from '../../src/contract/project';
 import { pathBaseName } from '../common/paths';
 import type { ExplorerCreateRequest, GitChange } from '../state/records';
 import { failureMessage } from '../common/failures';
 import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
 import { ProjectsSidebarContent, type ProjectsSidebarHandlers } from '../projects/ProjectsSidebarContent';
-import type { FileTree } from '../explorer/FileTree';
 import { TreeViewport } from '../explorer/TreeViewport';
 import { useSidebarWidth, widthAfterKey, widthAtPointer, type SidebarMode } from './sidebarWidth';
 
@@ -21,7 +20,8 @@ export interface WorkspaceSidebarProps extends ProjectsSidebarHandlers {
   runningProjectIds: readonly string[];
   filter: string;
   onFilter: (text: string) => void;
-  tree: FileTree | null;
+  /** The project's file tree, which follows the store on its own. */
+  fileTree: ReactNode;
   searchScope: string;
   onClearScope: () => void;
   onRefresh: () => void;
@@ -245,7 +245,7 @@ function FilesMode(props: WorkspaceSidebarProps) {
         value={props.filter}
         onChange={(event) => props.onFilter(event.target.value)}
       />
-      <TreeViewport label="Project files" tree={props.tree} empty={current ? undefined : <p className="sidebar-empty">Choose a project from Workspaces</p>} />
+      {current ? props.fileTree : <TreeViewport label="Project files" tree={null} empty={<p className="sidebar-empty">Choose a project from Workspaces</p>} />}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import type { FileTree } from '../explorer/FileTree';
+import type { ReactNode } from 'react';
 import type { ProjectActions } from '../projects/projectActions';
 import { isDirty, selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { RootHandlers } from './rootHandlers';
@@ -11,13 +11,13 @@ export interface WorkspaceSidebarInput {
   store: RootStateStore;
   handlers: RootHandlers;
   organizerActions: ProjectActions;
-  tree: FileTree | null;
+  fileTree: ReactNode;
   runningProjectIds: readonly string[];
   claudeRunning: readonly string[];
 }
 
 /** The sidebars' properties: the store's fields they show, picked by one selector, and the root's handlers. */
-export function useWorkspaceSidebar({ store, handlers, organizerActions, tree, runningProjectIds, claudeRunning }: WorkspaceSidebarInput): WorkspaceSidebarProps {
+export function useWorkspaceSidebar({ store, handlers, organizerActions, fileTree, runningProjectIds, claudeRunning }: WorkspaceSidebarInput): WorkspaceSidebarProps {
   const picked = useStore(
     store,
     useShallow((state) => {
@@ -40,7 +40,7 @@ export function useWorkspaceSidebar({ store, handlers, organizerActions, tree, r
   return useMemo(
     () => ({
       ...picked,
-      tree,
+      fileTree,
       runningProjectIds,
       claudeRunning,
       organizerActions,
@@ -61,6 +61,6 @@ export function useWorkspaceSidebar({ store, handlers, organizerActions, tree, r
       onUpdate: handlers.onUpdate,
       onRegisterWorktree: handlers.onRegisterWorktree,
     }),
-    [picked, tree, runningProjectIds, claudeRunning, organizerActions, handlers],
+    [picked, fileTree, runningProjectIds, claudeRunning, organizerActions, handlers],
   );
 }

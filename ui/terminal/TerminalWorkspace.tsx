@@ -52,6 +52,7 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
       bridge,
       sink: terminal,
       frames: animationFrames,
+      pageHidden: () => document.visibilityState === 'hidden',
       onError: setError,
       onEnded: () => {
         terminal.options.cursorBlink = false;

@@ -1,31 +1,48 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import type { PageBridge } from '../common/ov';
-import { connectTerminalSession, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
+import { connectTerminalSession, HIDDEN_OUTPUT_LIMIT, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
 
 const session = { id: 'cmd-1-abc', projectId: 'p1' };
 
 function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   const history = options.history ? () => options.history : () => Promise.resolve('');
   const fake = createFakeBridge(
-    { terminalHistory: history, terminalWrite: () => true, terminalResize: () => true },
+    { terminalHistory: history, terminalWrite: () => true, terminalResize: () => true, terminalAck: () => true, terminalRelease: () => true },
     ['onTerminalData', 'onTerminalExit'],
   );
   const written: string[] = [];
+  const parsed: (() => void)[] = [];
   const frames: (() => void)[] = [];
   const errors: string[] = [];
   let endedCalls = 0;
+  let hidden = false;
   const view = connectTerminalSession({
     session: { ...session, exited: options.exited },
     bridge: fake.ov as unknown as PageBridge,
-    sink: { write: (data) => written.push(data) },
+    sink: {
+      write: (data, drawn) => {
+        written.push(data);
+        if (drawn) parsed.push(drawn);
+      },
+      reset: () => written.push('<reset>'),
+    },
     frames: { request: (callback) => frames.push(callback), cancel: (handle) => (frames[handle - 1] = () => undefined) },
+    pageHidden: () => hidden,
     onError: (text) => errors.push(text),
     onEnded: () => (endedCalls += 1),
   });
-  const data = (text: string, id = session.id, projectId = session.projectId) => fake.push('onTerminalData', { id, projectId, data: text });
+  const sent = new Map<string, number>();
+  const data = (text: string, id = session.id, projectId = session.projectId) => {
+    const end = (sent.get(id + projectId) ?? 0) + text.length;
+    sent.set(id + projectId, end);
+    fake.push('onTerminalData', { id, projectId, data: text, end });
+  };
   const runFrames = () => frames.splice(0).forEach((frame) => frame());
-  return { fake, view, written, data, runFrames, errors, ended: () => endedCalls };
+  const parse = () => parsed.splice(0).forEach((drawn) => drawn());
+  const acks = () => fake.callsOf('terminalAck').map((args) => args.slice(2));
+  const hide = (value: boolean) => (hidden = value);
+  return { fake, view, written, data, runFrames, parse, acks, hide, errors, ended: () => endedCalls };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -124,8 +141,9 @@ describe('sizes and input', () => {
     const view = connectTerminalSession({
       session,
       bridge: fake.ov as unknown as PageBridge,
-      sink: { write: () => undefined },
+      sink: { write: () => undefined, reset: () => undefined },
       frames: { request: () => 1, cancel: () => undefined },
+      pageHidden: () => false,
       onError: (text) => errors.push(text),
       onEnded: () => undefined,
     });
@@ -160,5 +178,82 @@ describe('a large frame of output', () => {
     t.runFrames();
     expect(t.written.map((piece) => piece.length)).toEqual([WRITE_SLICE, WRITE_SLICE, 14]);
     expect(t.written.join('')).toBe(big + 'tail');
+  });
+});
+
+describe('acknowledging what the widget has drawn', () => {
+  it('acknowledges each piece once parsed, at the end offset of that piece', async () => {
+    const t = setUp();
+    await settle();
+    t.data('x'.repeat(WRITE_SLICE + 5));
+    t.data('tail');
+    t.runFrames();
+    // Received at once, drawn once parsed.
+    expect(t.acks()).toEqual([[WRITE_SLICE + 5, 0], [WRITE_SLICE + 9, 0]]);
+    t.parse();
+    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, WRITE_SLICE], [WRITE_SLICE + 9, WRITE_SLICE + 9]]);
+  });
+
+  it.each([
+    ['written after the history', 'a$ ', ['a$ ', 'ls\r\n']],
+    ['already at the end of the history', 'a$ ls\r\n', ['a$ ls\r\n']],
+  ])('acknowledges output that arrived during the replay, %s', async (_name, history, expected) => {
+    const answer = deferred<string>();
+    const t = setUp({ history: answer.promise });
+    t.data('ls\r\n');
+    answer.resolve(history);
+    await settle();
+    t.parse();
+    expect(t.written).toEqual(expected);
+    expect(t.acks()).toEqual([[4, 0], [4, 4]]);
+  });
+
+  it('acknowledges on arrival while the page is hidden, keeps only the last output and starts the widget afresh from it once shown', async () => {
+    const t = setUp();
+    await settle();
+    t.data('before ');
+    t.runFrames();
+    t.hide(true);
+    t.data('x'.repeat(HIDDEN_OUTPUT_LIMIT));
+    t.data('y'.repeat(10));
+    expect(t.acks().slice(1)).toEqual([[7 + HIDDEN_OUTPUT_LIMIT, 7 + HIDDEN_OUTPUT_LIMIT], [17 + HIDDEN_OUTPUT_LIMIT, 17 + HIDDEN_OUTPUT_LIMIT]]);
+    t.hide(false);
+    t.runFrames();
+    const kept = 'x'.repeat(HIDDEN_OUTPUT_LIMIT - 10) + 'y'.repeat(10);
+    expect(t.written.slice(0, 2)).toEqual(['before ', '<reset>']);
+    expect(t.written.slice(2).join('')).toBe(kept);
+  });
+
+  it('hidden output within the limit is written on as it came, without a reset', async () => {
+    const t = setUp();
+    await settle();
+    t.hide(true);
+    t.data('short');
+    t.hide(false);
+    t.runFrames();
+    expect(t.written).toEqual(['short']);
+    expect(t.acks()).toEqual([[5, 5]]);
+  });
+
+  it('a view going away releases its session once; an ended session is neither acknowledged nor released', async () => {
+    const t = setUp();
+    await settle();
+    t.data('out');
+    t.runFrames();
+    t.view.dispose();
+    t.view.dispose();
+    t.parse();
+    expect(t.fake.callsOf('terminalRelease')).toEqual([['p1', session.id]]);
+    expect(t.acks()).toEqual([[3, 0]]);
+
+    const ended = setUp();
+    await settle();
+    ended.data('bye');
+    ended.fake.push('onTerminalExit', { ...session, exitCode: 0, signal: null });
+    ended.runFrames();
+    ended.parse();
+    ended.view.dispose();
+    expect(ended.fake.callsOf('terminalRelease')).toEqual([]);
+    expect(ended.acks()).toEqual([[3, 0]]);
   });
 });

@@ -1,7 +1,7 @@
 // A stand-in for `window.ov` in page tests: it records every call, answers through handlers the
 // test gives, and lets a test push events and settle answers in the order it chooses.
 import { act } from '@testing-library/react';
-import { PUSH_CHANNELS } from '../../src/contract/channels';
+import { ONEWAY_CHANNELS, PUSH_CHANNELS } from '../../src/contract/channels';
 import { confirmationStore } from '../common/confirmation';
 
 export interface Deferred<T> {
@@ -40,7 +40,7 @@ export function createFakeBridge(handlers: Record<string, Handler>, subscription
     ov[member] = (...args: unknown[]) => {
       calls.push({ member, args });
       const value = handler(...args);
-      if (member === 'workspaceSaveSync' || member === 'unsavedTextsSaveSync') return value;
+      if (member in ONEWAY_CHANNELS) return value;
       return value instanceof Promise ? value : Promise.resolve(value);
     };
   }

@@ -1,4 +1,4 @@
-import { push, request } from '../channelTable.js';
+import { oneway, push, request } from '../channelTable.js';
 import type { ShellKindLabels, TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../terminal.js';
 
 export const TERMINAL_REQUESTS = {
@@ -19,4 +19,11 @@ export const TERMINAL_REQUESTS = {
 export const TERMINAL_PUSHES = {
   onTerminalData: push('terminal:data').of<TerminalDataEvent>(),
   onTerminalExit: push('terminal:exit').of<TerminalExitEvent>(),
+} as const;
+
+export const TERMINAL_ONEWAY = {
+  /** How far the view has received and drawn the session's output, as end offsets (`TerminalDataEvent.end`). */
+  terminalAck: oneway<[projectId: string, sessionId: string, received: number, drawn: number]>('terminal:ack'),
+  /** The view is gone: the session's output no longer waits for it. */
+  terminalRelease: oneway<[projectId: string, sessionId: string]>('terminal:release'),
 } as const;

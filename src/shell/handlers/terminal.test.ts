@@ -25,7 +25,7 @@ describe('terminal handlers', () => {
   const terminals = new TerminalManager({
     startPty: (options) => {
       started.push(options);
-      return { pid: 4242, onData() {}, onExit() {}, write() {}, resize() {}, kill() {} };
+      return { pid: 4242, onData() {}, onExit() {}, write() {}, resize() {}, pause() {}, resume() {}, kill() {} };
     },
     shellFor: () => ({ file: '/bin/sh', args: [] }),
   });

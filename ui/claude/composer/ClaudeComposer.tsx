@@ -95,8 +95,9 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const query = slashQuery(value, dismissed);
   const slash = useMemo(() => slashEntries(commands, query), [commands, query]);
   const slashOpen = slash.length > 0;
-  const index = useMemo(() => mentionIndex(props.availableFiles), [props.availableFiles]);
-  const mentions = useMemo(() => (menu === 'files' ? matchMentions(index, search) : []), [menu, index, search]);
+  // Indexed only while the file menu is open: a large tree changes often and is rarely searched.
+  const index = useMemo(() => (menu === 'files' ? mentionIndex(props.availableFiles) : null), [menu, props.availableFiles]);
+  const mentions = useMemo(() => (index ? matchMentions(index, search) : []), [index, search]);
 
   useEffect(() => setCursor(NOT_BROWSING), [projectId]);
   useEffect(() => {

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createOutputFlow, type OutputFlow } from './outputFlow.js';
+
+function setUp() {
+  const reading: string[] = [];
+  const limits = { undrawnHigh: 100, undrawnLow: 20, unreceivedHigh: 50, unreceivedLow: 10 };
+  const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume'), limits });
+  return { flow, reading };
+}
+
+describe('output flow', () => {
+  it('answers the end offset of each piece of output', () => {
+    const { flow } = setUp();
+    expect([flow.sent(5), flow.sent(7), flow.sent(0)]).toEqual([5, 12, 12]);
+  });
+
+  it.each<[string, (flow: OutputFlow) => void, string[]]>([
+    ['pauses above the high watermark of undrawn output', (flow) => (flow.acknowledge(0, 0), flow.sent(40), flow.acknowledge(40, 0), flow.sent(40), flow.acknowledge(80, 0), flow.sent(21), flow.acknowledge(101, 0)), ['pause']],
+    ['pauses above the high watermark of output still on its way', (flow) => (flow.acknowledge(0, 0), flow.sent(51)), ['pause']],
+    ['resumes once both are down to their low watermarks', (flow) => (flow.acknowledge(0, 0), flow.sent(150), flow.acknowledge(150, 100), flow.acknowledge(150, 130)), ['pause', 'resume']],
+    ['stays paused while output on its way is above its low watermark', (flow) => (flow.acknowledge(0, 0), flow.sent(60), flow.acknowledge(49, 49)), ['pause']],
+    ['output sent while paused pauses only once', (flow) => (flow.acknowledge(0, 0), flow.sent(101), flow.sent(50), flow.acknowledge(151, 100)), ['pause']],
+    ['an acknowledgement beyond what was sent counts only what was sent', (flow) => (flow.sent(100), flow.acknowledge(1000, 1000), flow.sent(51)), ['pause']],
+    ['a late, lower acknowledgement does not undo an earlier one', (flow) => (flow.sent(150), flow.acknowledge(150, 80), flow.acknowledge(10, 10)), []],
+    ['what is not an offset neither counts nor starts the pacing', (flow) => (flow.sent(150), [Number.NaN, '50', null, Infinity].forEach((end) => flow.acknowledge(end, 0))), []],
+    ['a release resumes, and nothing pauses again before the next acknowledgement', (flow) => (flow.acknowledge(0, 0), flow.sent(60), flow.release(), flow.sent(500)), ['pause', 'resume']],
+    ['an ended session is never resumed', (flow) => (flow.acknowledge(0, 0), flow.sent(60), flow.dispose(), flow.release(), flow.acknowledge(60, 60)), ['pause']],
+  ])('%s', (_name, steps, expected) => {
+    const { flow, reading } = setUp();
+    steps(flow);
+    expect(reading).toEqual(expected);
+  });
+});
