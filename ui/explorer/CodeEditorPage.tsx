@@ -54,6 +54,7 @@ function EditorHost({ projectId, sessions, tab, onChange, onSave }: EditorHostPr
   const latest = useRef({ projectId, tab, theme, onChange, onSave });
   latest.current = { projectId, tab, theme, onChange, onSave };
 
+  // A layout effect: with the widget's code loaded, the view is made before the paint.
   useLayoutEffect(() => {
     let live = true;
     loadCodeEditor().then(

@@ -53,7 +53,7 @@ export function createCodeEditor(parent: HTMLElement, theme: EditorTheme, callba
   let shownProject = '';
   let shownPath = '';
   // The shown tab's top line, read whenever the editor measures after a scroll, so keeping the tab
-  // never forces a layout of its own (a switch keeps it while the new project's DOM is unlaid).
+  // never forces a layout of its own (a switch keeps it while the page's new DOM is not laid out).
   let shownTop = 0;
   const topMeasure = {
     key: 'ov-top-line',
