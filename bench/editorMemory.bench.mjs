@@ -1,10 +1,10 @@
 // Renderer memory that the code editor holds for tabs it does not show: 4 projects × 6 open files
 // of a few thousand lines, each shown once and edited (so it has undo history), beside the same page
 // where every tab is open but only one was ever shown, measured in the same run after a collection.
-import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { compare, commandOf, handshake, mb, PAGE_HELPERS, platform, processTree, pssOf, startSmokeApp } from './lib.mjs';
+import { compare, commandOf, handshake, mb, PAGE_HELPERS, platform, processTree, pssOf, startSmokeApp, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
 const { findBrowser } = await platform('browser');
 
@@ -25,27 +25,7 @@ function moduleText(project, file) {
   return parts.join('');
 }
 
-function fixture(base) {
-  return Array.from({ length: PROJECTS }, (_, p) => {
-    const folder = path.join(base, `project-${p}`);
-    mkdirSync(path.join(folder, 'src'), { recursive: true });
-    const openFiles = Array.from({ length: OPEN_FILES }, (_, f) => {
-      const file = path.join(folder, 'src', `module-${f}.ts`);
-      writeFileSync(file, moduleText(p, f));
-      return file;
-    });
-    return { folder, openFiles, view: { openFiles, expandedDirs: [folder], activeFile: openFiles[0], split: null, section: 'chat', sourceExpanded: false, fileSearch: '' } };
-  });
-}
-
-const registerScript = (projects) => `
-const ids = [];
-for (const spec of ${JSON.stringify(projects.map(({ folder, view }) => ({ folder, view })))}) {
-  const project = await ov.addProjectPath(spec.folder);
-  await ov.workspaceSave(project.id, spec.view);
-  ids.push(project.id);
-}
-return ids;`;
+const fixture = (base) => projectsWithOpenFiles(base, { projects: PROJECTS, openFiles: OPEN_FILES, text: moduleText });
 
 const pageScript = (projects, lastId) => `${PAGE_HELPERS}
 const projects = ${JSON.stringify(projects.map(({ folder, openFiles }) => ({ folder, openFiles })))};
@@ -107,7 +87,7 @@ export async function run({ report }) {
   try {
     const projects = fixture(base);
     const env = { HOME: base, OV_BROWSER: browserWithCollector(base, browser) };
-    const ids = await startSmokeApp(base, registerScript(projects), { env }).result;
+    const ids = await startSmokeApp(base, registerProjectsScript(projects), { env }).result;
     const lastFolder = projects.at(-1).folder;
     const app = startSmokeApp(base, pageScript(projects, ids.at(-1)), { env, limitMs: 180_000 });
     const pssFloor = await handshake(lastFolder, 'floor', () => rendererPss(app.child.pid), 180_000);

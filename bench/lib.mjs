@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: statistics, the figure-beside-floor line, the real app in
 // smoke-test mode, a file handshake with a running page script, and the memory of a process tree.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { mainEntry, root } from '../scripts/prepare.mjs';
 
@@ -193,3 +193,31 @@ export async function openBareWindow(browser, port, base) {
   await loaded;
   return launched;
 }
+
+/**
+ * `projects` project folders under `base`, each with `openFiles` files in src/ holding `text(p, f)`,
+ * and the saved view that opens them all (`expanded` folders listed, the first file active).
+ */
+export function projectsWithOpenFiles(base, { projects, openFiles, text, expandSource = false }) {
+  return Array.from({ length: projects }, (_, p) => {
+    const folder = path.join(base, `project-${p}`);
+    mkdirSync(path.join(folder, 'src'), { recursive: true });
+    const files = Array.from({ length: openFiles }, (_, f) => {
+      const file = path.join(folder, 'src', `module-${f}.ts`);
+      writeFileSync(file, text(p, f));
+      return file;
+    });
+    const expandedDirs = expandSource ? [folder, path.join(folder, 'src')] : [folder];
+    return { folder, openFiles: files, view: { openFiles: files, expandedDirs, activeFile: files[0], split: null, section: 'chat', sourceExpanded: false, fileSearch: '' } };
+  });
+}
+
+/** A smoke script that adds each project and saves its view; it answers the project ids in order. */
+export const registerProjectsScript = (projects) => `
+const ids = [];
+for (const spec of ${JSON.stringify(projects.map(({ folder, view }) => ({ folder, view })))}) {
+  const project = await ov.addProjectPath(spec.folder);
+  await ov.workspaceSave(project.id, spec.view);
+  ids.push(project.id);
+}
+return ids;`;

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
-import { compare, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss, treePssByKind } from './lib.mjs';
+import { compare, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss, treePssByKind, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
 const { findBrowser, PAGE_HOST } = await platform('browser');
 const { startPageServer } = await platform('pageServer');
@@ -25,27 +25,7 @@ function scenario() {
   return { steps };
 }
 
-function fixture(base) {
-  return Array.from({ length: PROJECTS }, (_, p) => {
-    const folder = path.join(base, `project-${p}`);
-    mkdirSync(path.join(folder, 'src'), { recursive: true });
-    const openFiles = Array.from({ length: OPEN_FILES }, (_, f) => {
-      const file = path.join(folder, 'src', `module-${f}.ts`);
-      writeFileSync(file, `export const value${f} = ${f};\n`.repeat(2_000));
-      return file;
-    });
-    return { folder, view: { openFiles, expandedDirs: [folder, path.join(folder, 'src')], activeFile: openFiles[0], split: null, section: 'chat', sourceExpanded: false, fileSearch: '' } };
-  });
-}
-
-const registerScript = (projects) => `
-const ids = [];
-for (const spec of ${JSON.stringify(projects)}) {
-  const project = await ov.addProjectPath(spec.folder);
-  await ov.workspaceSave(project.id, spec.view);
-  ids.push(project.id);
-}
-return ids;`;
+const fixture = (base) => projectsWithOpenFiles(base, { projects: PROJECTS, openFiles: OPEN_FILES, text: (_p, f) => `export const value${f} = ${f};\n`.repeat(2_000), expandSource: true });
 
 const pageScript = (projects, firstId) => `${PAGE_HELPERS}
 const folders = ${JSON.stringify(projects.map((project) => project.folder))};
@@ -95,7 +75,7 @@ export async function run({ report }) {
     const scenarioFile = path.join(base, 'scenario.json');
     writeFileSync(scenarioFile, JSON.stringify(scenario()));
     const env = { PATH: `${path.join(root, 'test', 'fixtures', 'fake-claude')}${path.delimiter}${process.env.PATH}`, HOME: base, FAKE_CLAUDE_SCENARIO: scenarioFile };
-    const ids = await startSmokeApp(base, registerScript(projects), { env }).result;
+    const ids = await startSmokeApp(base, registerProjectsScript(projects), { env }).result;
     const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
     const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
     const page = await app.result;

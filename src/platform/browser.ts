@@ -26,28 +26,41 @@ export interface BrowserLaunchOptions {
   isRoot?: boolean;
 }
 
-export function browserFlags(options: BrowserLaunchOptions): string[] {
-  const flags = [
+/** Flags every window of the layer's browsers shares: its own profile, no first-run or background work. */
+export function windowBrowserFlags(profileDir: string, size: { width: number; height: number }): string[] {
+  return [
     // about:blank is not honoured as an app address (a tabbed window opens); a data page is.
     `--app=${BLANK_APP_PAGE}`,
-    `--user-data-dir=${options.profileDir}`,
+    `--user-data-dir=${profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-quic',
     '--disable-default-apps',
     '--password-store=basic',
-    `--window-size=${options.width},${options.height}`,
-    '--force-dark-mode',
-    // The page's host first; a leading MAP * or a missing EXCLUDE breaks loopback.
-    `--host-resolver-rules=MAP ${PAGE_HOST} 127.0.0.1:${options.pagePort}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+    `--window-size=${size.width},${size.height}`,
   ];
+}
+
+/** The closing flags: the sandbox as root allows it, headless when asked, the protocol on a pipe. */
+export function launchModeFlags(options: { isRoot?: boolean; headless: boolean }): string[] {
+  const flags: string[] = [];
   if (options.isRoot ?? process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   if (options.headless) flags.push('--headless=new');
   flags.push('--remote-debugging-pipe');
   return flags;
+}
+
+export function browserFlags(options: BrowserLaunchOptions): string[] {
+  return [
+    ...windowBrowserFlags(options.profileDir, options),
+    '--disable-quic',
+    '--force-dark-mode',
+    // The page's host first; a leading MAP * or a missing EXCLUDE breaks loopback.
+    `--host-resolver-rules=MAP ${PAGE_HOST} 127.0.0.1:${options.pagePort}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+    ...launchModeFlags(options),
+  ];
 }
 
 /** Profile preferences written before the first launch: no probe lookup after a failed navigation. */

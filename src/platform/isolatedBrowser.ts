@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { BLANK_APP_PAGE, BROWSER_STDERR_TAIL_CHARS, prepareProfile } from './browser.js';
+import { BLANK_APP_PAGE, BROWSER_STDERR_TAIL_CHARS, launchModeFlags, prepareProfile, windowBrowserFlags } from './browser.js';
 import { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
 import { ensurePrivateFolder } from './folders.js';
@@ -57,22 +57,7 @@ export function partitionFolder(dataDir: string, partition: string): string {
 }
 
 export function isolatedBrowserFlags(options: IsolatedBrowserOptions): string[] {
-  const flags = [
-    `--app=${BLANK_APP_PAGE}`,
-    `--user-data-dir=${options.profileDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--password-store=basic',
-    `--window-size=${options.size.width},${options.size.height}`,
-  ];
-  if (options.isRoot ?? process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
-  if (options.headless) flags.push('--headless=new');
-  flags.push('--remote-debugging-pipe');
-  return flags;
+  return [...windowBrowserFlags(options.profileDir, options.size), ...launchModeFlags({ isRoot: options.isRoot, headless: options.headless })];
 }
 
 export declare interface IsolatedBrowserWindow {
