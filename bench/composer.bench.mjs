@@ -34,16 +34,23 @@ document.querySelector('button[aria-label^="Permissions:"]').click();
 (await until(() => [...document.querySelectorAll('[role="menuitemradio"]')].find((row) => row.textContent.startsWith('Plan')), 'the mode menu')).click();
 
 const setupStarted = performance.now();
-const answers = () => document.querySelectorAll('[aria-label="Claude conversation"] .chat-message.is-assistant').length;
-for (let turn = 0; turn < ${TURNS} && performance.now() - setupStarted < ${TURNS_BUDGET_MS}; turn += 1) {
+// The transcript draws only the turns near its end, so a turn counts as answered when the newest
+// drawn message is an answer that follows this turn's question.
+const answered = (turn) => {
+  const drawn = [...document.querySelectorAll('[aria-label="Claude conversation"] .chat-message')];
+  const lastQuestion = drawn.filter((message) => message.dataset.role === 'user').at(-1);
+  return drawn.at(-1)?.dataset.role === 'assistant' && lastQuestion?.textContent.includes('Question number ' + turn + ' ');
+};
+let turns = 0;
+for (; turns < ${TURNS} && performance.now() - setupStarted < ${TURNS_BUDGET_MS}; turns += 1) {
   await until(idle, 'an idle chat');
-  setValue(box, 'Question number ' + turn + ' about the cart total');
+  setValue(box, 'Question number ' + turns + ' about the cart total');
   box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-  await until(() => answers() > turn, 'answer ' + turn);
+  await until(() => answered(turns), 'answer ' + turns);
 }
 await until(idle, 'the last turn');
 const turnsMs = performance.now() - setupStarted;
-const messages = document.querySelectorAll('[aria-label="Claude conversation"] .chat-message').length;
+const messages = turns * 2;
 
 for (let folder = 0; folder < ${FOLDERS}; folder += 1) {
   const name = 'dir-' + String(folder).padStart(3, '0');
