@@ -1,13 +1,9 @@
 // The two frames written to Claude Code's standard input: the user's turn with its images, and
 // the context-usage request. One compact JSON object per line.
+import { imageAttachmentLimits, type ClaudeImageType } from '../contract/imageLimits.js';
 
-export const MAX_IMAGES = 4;
-export const MAX_IMAGE_BYTES = 9 * 1024 * 1024;
-export const MAX_TOTAL_BYTES = 24 * 1024 * 1024;
 // 9 MiB in base64, rounded up to whole groups of four, plus 8: anything longer cannot decode small enough.
-export const MAX_IMAGE_BASE64_CHARS = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 8;
-
-export type ClaudeImageType = 'image/png' | 'image/jpeg' | 'image/webp';
+export const MAX_IMAGE_BASE64_CHARS = Math.ceil(imageAttachmentLimits.imageBytes / 3) * 4 + 8;
 
 export interface ClaudeImageBlock {
   type: 'image';
@@ -35,7 +31,7 @@ const SIGNATURES: Record<ClaudeImageType, { matches: (bytes: Buffer) => boolean;
 
 /** Each attachment (a data URL, or a record with `dataUrl`) as an image block; fails on the first bad one. */
 export function toClaudeImageBlocks(images: unknown): ClaudeImageBlock[] {
-  if (!Array.isArray(images) || images.length > MAX_IMAGES) throw new Error('Too many image attachments (maximum 4)');
+  if (!Array.isArray(images) || images.length > imageAttachmentLimits.count) throw new Error('Too many image attachments (maximum 4)');
   let totalBytes = 0;
   return images.map((image: unknown): ClaudeImageBlock => {
     const dataUrl = typeof image === 'string' ? image : (image as { dataUrl?: unknown } | null)?.dataUrl;
@@ -47,13 +43,13 @@ export function toClaudeImageBlocks(images: unknown): ClaudeImageBlock[] {
     if (data.length > MAX_IMAGE_BASE64_CHARS) throw new Error('Image is too large (9 MB maximum)');
     const bytes = Buffer.from(data, 'base64');
     // Re-encoding must give the text back, which refuses missing or extra padding and stray bits.
-    if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES || bytes.toString('base64') !== data) {
+    if (bytes.length === 0 || bytes.length > imageAttachmentLimits.imageBytes || bytes.toString('base64') !== data) {
       throw new Error('Invalid or oversized image attachment');
     }
     const signature = SIGNATURES[mediaType];
     if (!signature.matches(bytes)) throw new Error(signature.message);
     totalBytes += bytes.length;
-    if (totalBytes > MAX_TOTAL_BYTES) throw new Error('Attached images exceed the total 24 MB limit');
+    if (totalBytes > imageAttachmentLimits.totalBytes) throw new Error('Attached images exceed the total 24 MB limit');
     return { type: 'image', source: { type: 'base64', media_type: mediaType, data } };
   });
 }

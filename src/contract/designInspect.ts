@@ -13,3 +13,7 @@ export interface DesignInspectFailure {
 }
 
 export type DesignInspectResult = DesignInspectChoice | DesignInspectFailure | null;
+
+/** The loopback hosts a preview may use over plain HTTP. */
+export const LOCAL_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+export const isLocalHost = (host: string): boolean => LOCAL_HOSTS.includes(host.toLowerCase());

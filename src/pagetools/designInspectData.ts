@@ -2,7 +2,7 @@
 // its chosen element may hold, and the text that hands the element to the agent. The inspected page
 // is untrusted, so everything it reports is bounded and cleaned again here.
 
-export const LOCAL_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+import { isLocalHost } from '../contract/designInspect.js';
 
 /** Account sign-in and AI services, each with all its subdomains: never inspected. */
 export const BLOCKED_HOSTS: readonly string[] = ['chatgpt.com', 'openai.com', 'google.com', 'microsoftonline.com', 'claude.ai', 'anthropic.com'];
@@ -76,7 +76,6 @@ export interface DesignSelection {
   rect: ElementRect;
 }
 
-export const isLocalHost = (host: string): boolean => LOCAL_HOSTS.includes(host.toLowerCase());
 
 const DNS_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;

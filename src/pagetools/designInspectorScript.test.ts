@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { FIELDS, LOCAL_HOSTS } from './designInspectData.js';
+import { LOCAL_HOSTS } from '../contract/designInspect.js';
+import { FIELDS } from './designInspectData.js';
 import { installDesignInspector, TOOLBAR_ID } from './designInspectorScript.js';
 
 const require = createRequire(import.meta.url);

@@ -1,4 +1,5 @@
 import type { DesignInspectResult } from '../contract/designInspect.js';
+import { imageAttachmentLimits } from '../contract/imageLimits.js';
 import { ignored } from '../platform/failureLog.js';
 import type { ViewportRect, WindowSize } from '../platform/isolatedBrowser.js';
 import { buildDesignContext, normalizeSelection, samePreviewOrigin, validatePreviewUrl, type DesignSelection, type ElementRect } from './designInspectData.js';
@@ -16,7 +17,6 @@ const CROP_PADDING = 8;
 const MIN_CROP = 5;
 export const DEFAULT_VIEWPORT: WindowSize = { width: 1180, height: 820 };
 const REDUCE_ABOVE_BYTES = 8_388_608;
-const IMAGE_LIMIT_BYTES = 9_437_184;
 const REDUCTION_FACTOR = 0.72;
 const MAX_REDUCTIONS = 6;
 const MAX_ERROR = 500;
@@ -54,7 +54,7 @@ async function capturePng(window: InspectorWindow, clip: ViewportRect): Promise<
     png = await window.captureViewport(clip, width / clip.width);
   }
   if (png.length === 0) throw new Error(CAPTURE_FAILED);
-  if (png.length > IMAGE_LIMIT_BYTES) throw new Error(SCREENSHOT_TOO_LARGE);
+  if (png.length > imageAttachmentLimits.imageBytes) throw new Error(SCREENSHOT_TOO_LARGE);
   return png;
 }
 

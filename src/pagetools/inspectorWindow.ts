@@ -1,5 +1,6 @@
 import { IsolatedBrowserWindow, partitionFolder, type RefusedNavigation, type ViewportRect, type WindowSize } from '../platform/isolatedBrowser.js';
-import { FIELDS, LOCAL_HOSTS } from './designInspectData.js';
+import { LOCAL_HOSTS } from '../contract/designInspect.js';
+import { FIELDS } from './designInspectData.js';
 import { designInspectorScript, INSPECTOR_BINDING, INSPECTOR_WORLD } from './designInspectorScript.js';
 
 // The picker's window as the service sees it: a page with the inspector script in its isolated

@@ -6,7 +6,7 @@ import { iconSizes } from '../../common/iconSizes';
 import { ov } from '../../common/ov';
 import { useStableCallback } from '../../common/useStableCallback';
 import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
-import { imageAttachmentLimits } from './imageAttachments';
+import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 import { useImageAttachments } from './useImageAttachments';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
 import { matchMentions, mentionIndex, withMention } from './composerFiles';

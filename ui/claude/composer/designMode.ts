@@ -1,6 +1,7 @@
 import { browserStorage, readText, writeText, type PageStorage } from '../../common/pageStorage';
 import type { ComposerAttachment } from '../../state/chatRecords';
-import { imageAttachmentLimits } from './imageAttachments';
+import { isLocalHost } from '../../../src/contract/designInspect';
+import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 
 // Design Mode on the page: the preview address remembered per project, the page's own check of
 // it before the inspector's, and the attachment that carries a chosen element.
@@ -13,7 +14,6 @@ export const INSPECT_LIMIT_REACHED = 'Image attachment limit reached (4 images, 
 const NOTE_LIMIT = 600;
 const LABEL_IN_NAME = 48;
 
-export const isLocalHost = (host: string): boolean => ['localhost', '127.0.0.1', '[::1]'].includes(host);
 
 export const previewKey = (projectId: string): string => DESIGN_PREVIEW_KEY_PREFIX + (projectId || 'default');
 

@@ -1,13 +1,8 @@
 // The checks an image passes before it joins the next Claude message; the main process checks
 // every image again when the message is sent.
+import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 import type { ComposerAttachment } from '../../state/chatRecords';
 
-export const imageAttachmentLimits = {
-  count: 4,
-  imageBytes: 9_437_184,
-  totalBytes: 25_165_824,
-  types: ['image/png', 'image/jpeg', 'image/webp'] as readonly string[],
-} as const;
 
 export const WRONG_TYPE = 'Use a PNG, JPEG or WebP image';
 export const TOO_LARGE = 'Image must be smaller than 9 MB';

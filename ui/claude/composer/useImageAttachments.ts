@@ -4,7 +4,8 @@ import { failureMessage } from '../../common/failures';
 import { ov } from '../../common/ov';
 import type { ComposerAttachment } from '../../state/chatRecords';
 import { withInspectAttachment, withNote } from './designMode';
-import { fileRefusal, imageAttachmentLimits, NOT_LOADED, withImage } from './imageAttachments';
+import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
+import { fileRefusal, NOT_LOADED, withImage } from './imageAttachments';
 
 // The images of the next message: pasted into the composer's box, picked from disk or captured
 // from the screen, one batch or capture at a time; the first failure ends a batch and stands in
