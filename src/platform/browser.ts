@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import { CdpConnection } from './cdp.js';
+import { ignored } from './failureLog.js';
 import { findExecutable } from './toolLookup.js';
 
 export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'] as const;
@@ -114,8 +116,13 @@ export interface LaunchedBrowser {
 }
 
 export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
-  prepareProfile(options.profileDir);
-  const child = spawn(options.executable, browserFlags(options), {
+  return spawnBrowser(options.executable, options.profileDir, browserFlags(options));
+}
+
+/** Starts a browser on its profile folder with the protocol on a pipe; its exit and last error output are kept. */
+export function spawnBrowser(executable: string, profileDir: string, flags: string[]): LaunchedBrowser {
+  prepareProfile(profileDir);
+  const child = spawn(executable, flags, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   // The browser's own chatter stays out of our standard streams; its tail explains a failed start.
@@ -139,4 +146,20 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   });
   void exited.then(() => cdp.dispose(new Error('The browser exited.')));
   return { process: child, cdp, exited, exit: () => ended, stderrTail: () => stderrTail };
+}
+
+const BROWSER_EXIT_WAIT_MS = 5000;
+
+/**
+ * Ends a browser through the protocol (a signal loses the profile's latest storage) and waits for
+ * its exit; a signal only when it does not go, and then its exit is awaited too, so the profile
+ * folder is free for the next browser.
+ */
+export async function endBrowser(browser: LaunchedBrowser): Promise<void> {
+  const { cdp } = browser;
+  if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(ignored('browser: close')), delay(BROWSER_EXIT_WAIT_MS, undefined, { ref: false })]);
+  const exited = await Promise.race([browser.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS, false, { ref: false })]);
+  if (exited) return;
+  browser.process.kill('SIGKILL');
+  await browser.exited;
 }

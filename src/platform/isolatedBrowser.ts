@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
-import { BLANK_APP_PAGE, BROWSER_STDERR_TAIL_CHARS, launchModeFlags, prepareProfile, windowBrowserFlags } from './browser.js';
-import { CdpConnection } from './cdp.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import { BLANK_APP_PAGE, endBrowser, launchModeFlags, spawnBrowser, windowBrowserFlags, type LaunchedBrowser } from './browser.js';
+import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
 import { ensurePrivateFolder } from './folders.js';
 
@@ -43,7 +42,6 @@ export interface ViewportRect {
 }
 
 const PARTITION = /^persist:([a-z0-9][a-z0-9-]{0,63})$/;
-const BROWSER_EXIT_WAIT_MS = 5000;
 const START_FAILURE_EXIT_WAIT_MS = 1000;
 const START_PAGE_WAIT_MS = 10_000;
 const START_PAGE_POLL_MS = 20;
@@ -74,10 +72,12 @@ export class IsolatedBrowserWindow extends EventEmitter {
   /** Execution contexts of the main frame, by id, with the name of their world. */
   private readonly worlds = new Map<number, string>();
   private readonly bindingWorlds = new Map<string, string>();
-  private stderrTail = '';
-
-  private constructor(private readonly options: IsolatedBrowserOptions, private readonly cdp: CdpConnection, private readonly child: ReturnType<typeof spawn>, private readonly exited: Promise<void>) {
+  private constructor(private readonly options: IsolatedBrowserOptions, private readonly browser: LaunchedBrowser) {
     super();
+  }
+
+  private get cdp(): CdpConnection {
+    return this.browser.cdp;
   }
 
   get destroyed(): boolean {
@@ -85,30 +85,15 @@ export class IsolatedBrowserWindow extends EventEmitter {
   }
 
   static async open(options: IsolatedBrowserOptions): Promise<IsolatedBrowserWindow> {
-    prepareProfile(options.profileDir);
-    const child = spawn(options.executable, isolatedBrowserFlags(options), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    let spawnError = '';
-    const exited = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', (error) => {
-        spawnError = error.message;
-        resolve();
-      });
-    });
-    void exited.then(() => cdp.dispose(new Error('The browser exited.')));
-    const window = new IsolatedBrowserWindow(options, cdp, child, exited);
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      window.stderrTail = (window.stderrTail + chunk).slice(-BROWSER_STDERR_TAIL_CHARS);
-    });
+    const browser = spawnBrowser(options.executable, options.profileDir, isolatedBrowserFlags(options));
+    const window = new IsolatedBrowserWindow(options, browser);
     try {
       await window.attach();
       await window.startPageShown();
     } catch (error) {
-      await Promise.race([exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+      await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS, undefined, { ref: false })]);
       await window.close();
-      const reason = spawnError || window.stderrTail.trim().split('\n').at(-1) || (error as Error).message;
+      const reason = browser.exit()?.spawnError || browser.stderrTail().trim().split('\n').at(-1) || (error as Error).message;
       throw new Error(`The browser window could not be opened: ${reason}`);
     }
     return window;
@@ -116,7 +101,7 @@ export class IsolatedBrowserWindow extends EventEmitter {
 
   private async attach(): Promise<void> {
     const { cdp } = this;
-    void this.exited.then(() => this.markClosed());
+    void this.browser.exited.then(() => this.markClosed());
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) this.markClosed();
     });
@@ -177,7 +162,7 @@ export class IsolatedBrowserWindow extends EventEmitter {
     for (let waited = 0; waited < START_PAGE_WAIT_MS; waited += START_PAGE_POLL_MS) {
       const { result } = await this.send('Runtime.evaluate', { expression, returnByValue: true });
       if (result?.value === true) return;
-      await delay(START_PAGE_POLL_MS);
+      await delay(START_PAGE_POLL_MS, undefined, { ref: false });
     }
     throw new Error('The browser did not show its start page.');
   }
@@ -265,22 +250,9 @@ export class IsolatedBrowserWindow extends EventEmitter {
     this.emit('closed');
   }
 
-  /** Closes the browser through the protocol (a signal loses the profile's latest storage) and waits for its exit. */
+  /** Closes the browser and waits for its exit: the profile folder serves one browser at a time. */
   close(): Promise<void> {
-    this.closing ??= (async () => {
-      if (!this.cdp.closed) await Promise.race([this.cdp.send('Browser.close').catch(ignored('isolated window: close the browser')), delay(BROWSER_EXIT_WAIT_MS)]);
-      const exited = await Promise.race([this.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
-      // The profile folder serves one browser at a time: the next window waits for this one's end.
-      if (!exited) {
-        this.child.kill('SIGKILL');
-        await this.exited;
-      }
-      this.markClosed();
-    })();
+    this.closing ??= endBrowser(this.browser).then(() => this.markClosed());
     return this.closing;
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

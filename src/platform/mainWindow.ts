@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { browserStartError, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import { browserStartError, endBrowser, launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
 import type { DisplayBounds, WindowScreen } from './desktopCapture.js';
@@ -33,7 +34,6 @@ export interface MainWindowOptions {
 const START_FAILURE_EXIT_WAIT_MS = 1000;
 /** Page-closing wait before the browser is asked to close (the bridge's closing frame). */
 export const PAGE_CLOSE_WAIT_MS = 500;
-const BROWSER_EXIT_WAIT_MS = 5000;
 
 export function isSameOrigin(url: string, origin: string): boolean {
   try {
@@ -101,7 +101,7 @@ export class MainWindow extends EventEmitter {
   /** A browser that died gives the pipe's own error (a reset); its exit and last output say why. */
   private async startFailure(error: unknown): Promise<never> {
     const { browser, options } = this;
-    await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS)]);
+    await Promise.race([browser.exited, delay(START_FAILURE_EXIT_WAIT_MS, undefined, { ref: false })]);
     const exit = browser.exit();
     this.markClosed();
     await this.close();
@@ -285,17 +285,11 @@ export class MainWindow extends EventEmitter {
       const { cdp } = this;
       if (!cdp.closed && this.mainSession && !this.destroyedFlag) {
         await cdp.send('Page.close', {}, this.mainSession).catch(ignored('window: close the page'));
-        await Promise.race([pageGone, delay(PAGE_CLOSE_WAIT_MS)]);
+        await Promise.race([pageGone, delay(PAGE_CLOSE_WAIT_MS, undefined, { ref: false })]);
       }
-      if (!cdp.closed) await Promise.race([cdp.send('Browser.close').catch(ignored('window: close the browser')), delay(BROWSER_EXIT_WAIT_MS)]);
-      const exited = await Promise.race([this.browser.exited.then(() => true), delay(BROWSER_EXIT_WAIT_MS).then(() => false)]);
-      if (!exited) this.browser.process.kill('SIGKILL');
+      await endBrowser(this.browser);
       this.markClosed();
     })();
     return this.closing;
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
@@ -22,8 +23,6 @@ export const WINDOW_SIZE = { width: 1480, height: 940 };
 export const WINDOW_MINIMUM_SIZE = { width: 1030, height: 670 };
 /** How long a closed window's page gets to deliver its unload save before quitting goes on. */
 const CLOSING_PAGE_WAIT_MS = 500;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 // The start path holds only what starts the browser: it is launched as soon as the single
 // instance is ours, and the window's driver, the bridge and then the services load and build
@@ -158,7 +157,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   app.on('window-all-closed', () => {
     // The page's unload save travels on its closing socket; let it arrive first.
     const gone = closedWindowPage?.closed ?? Promise.resolve();
-    void Promise.race([gone, delay(CLOSING_PAGE_WAIT_MS)]).then(() => app.quit());
+    void Promise.race([gone, delay(CLOSING_PAGE_WAIT_MS, undefined, { ref: false })]).then(() => app.quit());
   });
   process.once('SIGINT', () => void app.quit());
   process.once('SIGTERM', () => void app.quit());
