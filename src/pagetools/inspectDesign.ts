@@ -3,7 +3,7 @@ import { imageAttachmentLimits } from '../contract/imageLimits.js';
 import { ignored } from '../platform/failureLog.js';
 import type { ViewportRect, WindowSize } from '../platform/isolatedBrowser.js';
 import { buildDesignContext, normalizeSelection, samePreviewOrigin, validatePreviewUrl, type DesignSelection, type ElementRect } from './designInspectData.js';
-import type { InspectorWindow } from './inspectorWindow.js';
+import { PICKER_SIZE, type InspectorWindow } from './inspectorWindow.js';
 
 // One Design Mode picker at a time: open the preview in the inspector window, wait for the user's
 // choice, cut the element's picture from the page and describe it for the agent.
@@ -15,7 +15,6 @@ export const SCREENSHOT_TOO_LARGE = 'Screenshot exceeds the 9 MB image limit';
 
 const CROP_PADDING = 8;
 const MIN_CROP = 5;
-export const DEFAULT_VIEWPORT: WindowSize = { width: 1180, height: 820 };
 const REDUCE_ABOVE_BYTES = 8_388_608;
 const REDUCTION_FACTOR = 0.72;
 const MAX_REDUCTIONS = 6;
@@ -60,7 +59,7 @@ async function capturePng(window: InspectorWindow, clip: ViewportRect): Promise<
 
 async function describeChoice(window: InspectorWindow, pageUrl: string, selection: DesignSelection): Promise<DesignInspectResult> {
   try {
-    const viewport = await window.viewportSize().catch(() => DEFAULT_VIEWPORT);
+    const viewport = await window.viewportSize().catch(() => PICKER_SIZE);
     const png = await capturePng(window, cropRect(selection.rect, viewport));
     return {
       context: buildDesignContext(pageUrl, selection),
