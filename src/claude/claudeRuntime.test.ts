@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
 import { FAST_MODE_UNAVAILABLE } from './claudeArgs.js';
+import { EXCESSIVE_OUTPUT } from './exitVerdict.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,
   ClaudeRuntime,
-  EXCESSIVE_OUTPUT,
   FULL_ACCESS_AS_ROOT,
   GATEWAY_MISSING,
   RESULT_TOO_LONG,
