@@ -236,10 +236,9 @@ describe('Claude runs with the fake Claude Code', () => {
   });
 
   describe('output limits', () => {
-    it('stops a run whose unterminated output passes three line limits', async () => {
+    it('ends a run whose unterminated output passes three line limits, as an error with its reason', async () => {
       const run = await play({ steps: [{ line: { char: 'z', count: 7 * 1024 * 1024 } }, { sleep: 10_000 }] });
-      expect(run.exit.status).toBe('stopped');
-      expect(run.exit.details).toContain(EXCESSIVE_OUTPUT);
+      expect(run.exit).toMatchObject({ status: 'error', details: `Signal SIGTERM: ${EXCESSIVE_OUTPUT}`, hadResult: false });
     });
 
     it.each([

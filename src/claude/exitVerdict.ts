@@ -39,7 +39,7 @@ export function resultVerdict(result: HeldResult, streamedText: boolean, end: Pi
   };
 }
 
-/** The one `exit` of a run. */
+/** The one `exit` of a run. A user's Stop is no failure; the app's own kill is one, with its reason. */
 export function exitVerdict(end: RunEnd): ClaudeRunEventFields<'exit'> {
   const { code, signal, stopCause, answer } = end;
   const stopping = stopCause !== null;
@@ -57,6 +57,7 @@ export function exitVerdict(end: RunEnd): ClaudeRunEventFields<'exit'> {
   else if (warning) details = `${label} after Claude returned an answer; CLI shutdown was not clean.`;
   else if (answer === null) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
   else details = label;
-  const status = stopping ? 'stopped' : warning ? 'warning' : failed ? 'error' : 'completed';
+  const status =
+    stopCause === 'user' ? 'stopped' : stopCause === 'excessive-output' ? 'error' : warning ? 'warning' : failed ? 'error' : 'completed';
   return { status, details: details.slice(0, EXIT_DETAILS_LIMIT), exitCode: code, hadResult: answer !== null };
 }
