@@ -2,7 +2,7 @@ import type { Project } from '../contract/project.js';
 import type { GitSnapshot } from '../contract/scm.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { eventField, type AgentRegistry, type RunnerEvent, type RunnerStartOptions } from './agentRegistry.js';
+import { type AgentRegistry, type RunnerEvent, type RunnerStartOptions } from './agentRegistry.js';
 import { prompt } from './brief.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import { PROJECT_GONE, type ReviewCache } from './reviewCache.js';
@@ -221,20 +221,20 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
 
   const passInBackground = () => void pass().catch((error) => ignoreFailure('coordinate scheduler pass', error));
 
-  function recordClaudeSession(event: RunnerEvent, task: CoordinateTask | undefined): void {
-    const sessionId = eventField(event, 'sessionId');
-    if (typeof sessionId !== 'string' || sessionId === '') return;
+  function recordClaudeSession(event: Extract<RunnerEvent, { type: 'session' }>, task: CoordinateTask | undefined): void {
+    const { sessionId } = event;
+    if (sessionId === '') return;
     state.sessions[event.projectId] = sessionId;
     // A Coordinate run uses the default home; the user's own run the project's account.
     const own = task?.status === 'running' && task.agent === 'claude';
     state.sessionAccounts[event.projectId] = own ? DEFAULT_CLAUDE_ACCOUNT : deps.claudeAccountOf(event.projectId);
   }
 
-  function onTool(source: string, task: CoordinateTask, event: RunnerEvent): void {
+  function onTool(source: string, task: CoordinateTask, event: Extract<RunnerEvent, { type: 'tool' }>): void {
     task.toolsUsed = (task.toolsUsed || 0) + 1;
-    const parentId = eventField(event, 'parentToolUseId');
+    const parentId = event.parentToolUseId;
     // Only the tool's name leaves: never its arguments, paths or output.
-    const tool = String(eventField(event, 'tool') ?? '') || 'tool';
+    const tool = event.tool || 'tool';
     emit('task-progress', {
       projectId: task.projectId,
       taskId: task.id,
@@ -243,25 +243,24 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
       toolsUsed: task.toolsUsed,
       at: now(),
       startedAt: task.startedAt ?? null,
-      ...(parentId !== undefined && parentId !== null ? { parentId: String(parentId) } : {}),
+      ...(parentId !== undefined ? { parentId } : {}),
     });
   }
 
-  function onResult(task: CoordinateTask, event: RunnerEvent): void {
-    const details = eventField(event, 'details');
-    task.summary = (details === undefined || details === null ? '' : String(details)).slice(0, MAX_SUMMARY);
-    if (eventField(event, 'status') !== 'error') return;
+  function onResult(task: CoordinateTask, event: Extract<RunnerEvent, { type: 'result' }>): void {
+    task.summary = event.details.slice(0, MAX_SUMMARY);
+    if (event.status !== 'error') return;
     task.error = task.summary.slice(0, MAX_ERROR);
     resultFailed.add(task.id);
   }
 
-  function onExit(task: CoordinateTask, event: RunnerEvent): void {
+  function onExit(task: CoordinateTask, event: Extract<RunnerEvent, { type: 'exit' }>): void {
     running.delete(task.projectId);
-    const status = eventField(event, 'status');
+    const { status } = event;
     if (task.cancelRequested) finish(task, 'cancelled');
     else if (status === 'completed' || status === 'warning') finish(task, resultFailed.has(task.id) ? 'failed' : 'completed');
     else if (status === 'stopped') finish(task, 'interrupted');
-    else finish(task, 'failed', String(eventField(event, 'details') ?? '') || task.error || CLAUDE_EXIT_ERROR);
+    else finish(task, 'failed', event.details || task.error || CLAUDE_EXIT_ERROR);
     passInBackground();
   }
 
@@ -276,11 +275,9 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     // A user's own run never drives another agent's task, nor does anything before the start.
     if (source !== (task.agent || 'claude') || task.status !== 'running') return;
     switch (event.type) {
-      case 'session': {
-        const sessionId = eventField(event, 'sessionId');
-        if (typeof sessionId === 'string' && sessionId) task.sessionId = sessionId;
+      case 'session':
+        if (event.sessionId) task.sessionId = event.sessionId;
         return;
-      }
       case 'tool':
         return onTool(source, task, event);
       case 'result':
