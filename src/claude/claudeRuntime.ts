@@ -17,7 +17,7 @@ import type {
   ClaudeStopResult,
 } from '../contract/claude.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
-import { claudeMessageLimit } from '../contract/claudePrompt.js';
+import { MAX_PROMPT } from '../contract/claudePrompt.js';
 import { killProcessTree } from '../platform/process.js';
 import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
 import { resolveClaude } from './claudeLocator.js';
@@ -194,7 +194,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
     if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
     const { prompt, projectId } = options;
-    if (typeof prompt !== 'string' || prompt.length > claudeMessageLimit) throw new Error('Invalid prompt (limit 80,000 characters)');
+    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error(`Invalid prompt (limit ${MAX_PROMPT.toLocaleString('en-US')} characters)`);
     const images = options.images ?? [];
     // Validates the images before any process or gateway exists.
     const frame = claudeUserFrame(prompt, images);

@@ -1,6 +1,9 @@
 // Claude accounts as they cross the bridge: each a Claude Code home of its own, chosen per
 // project, and the conversation read back from Claude Code's transcript of a session.
 
+/** The account of the user's own Claude Code home; it always exists and cannot be removed. */
+export const DEFAULT_CLAUDE_ACCOUNT = 'default';
+
 /** A profile as the store lists it; `configDir` is null for the user's own Claude Code home. */
 export interface ProfileView {
   id: string;

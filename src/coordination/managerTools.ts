@@ -1,4 +1,4 @@
-import { isFinished, type PublicTask, type TaskListEntry, type TaskStatus, type WorkMode } from '../contract/coordination.js';
+import { isFinished, REVIEW_WAIT_MAX, STATUS_WAIT_MAX, type PublicTask, type TaskListEntry, type TaskStatus, type WorkMode } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
 import type { ReviewContext } from '../contract/scm.js';
 import { isRecord } from '../contract/values.js';
@@ -13,8 +13,6 @@ import type { TaskStore } from './taskStore.js';
 // The operations behind the planner's manager tools: bounded waits on a task and its review,
 // listings, what the planner publishes of itself, and the gate its own file tools ask first.
 
-export const STATUS_WAIT_MAX = 20;
-export const REVIEW_WAIT_MAX = 20;
 export const REVIEW_GRACE_MS = 2000;
 export const MAX_GOVERNANCE = 8000;
 export const MAX_CONTEXT_INSTRUCTIONS = 4000;

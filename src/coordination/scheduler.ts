@@ -1,8 +1,9 @@
+import { DEFAULT_CLAUDE_ACCOUNT } from '../contract/claudeAccounts.js';
 import type { Project } from '../contract/project.js';
 import type { GitSnapshot } from '../contract/scm.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { type AgentRegistry, type RunnerEvent, type RunnerStartOptions } from './agentRegistry.js';
+import type { AgentRegistry, RunnerEvent, RunnerStartOptions } from './agentRegistry.js';
 import { prompt } from './brief.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import { PROJECT_GONE, type ReviewCache } from './reviewCache.js';
@@ -18,7 +19,6 @@ export const COORDINATOR_PERMISSION = 'full-access';
 export const MAX_ERROR = 1000;
 const MAX_TOOL_NAME = 60;
 /** The Claude account of Coordinate runs: they start with the default home. */
-export const DEFAULT_CLAUDE_ACCOUNT = 'default';
 export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not installed, not signed in, or disabled). Install/sign in, then retry.';
 export const FRESH_SESSION_NOTE = "fresh session: newest one is another Claude account's";
 const CLAUDE_EXIT_ERROR = 'Claude exited with an error';

@@ -1,5 +1,6 @@
 import { agentEventFields, type AgentEventType } from '../contract/agentEvent.js';
 import type { ApprovalState } from '../contract/approvals.js';
+import { DEFAULT_CLAUDE_ACCOUNT } from '../contract/claudeAccounts.js';
 import type { ClaudeRunEvent } from '../contract/claude.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
@@ -76,7 +77,7 @@ export function claudeProfileIdFor(
   deps: { profiles: { projectProfileId(projectId: string): string }; bindings: Pick<ClaudeBindings, 'profileOf'> },
   projectId: string | null | undefined,
 ): string {
-  if (!projectId) return 'default';
+  if (!projectId) return DEFAULT_CLAUDE_ACCOUNT;
   return deps.bindings.profileOf(projectId) ?? deps.profiles.projectProfileId(projectId);
 }
 
