@@ -4,6 +4,7 @@ import { DEFAULT_CLAUDE_ACCOUNT, type ProfileAuthStatus, type ProfileView } from
 import { isRecord } from '../contract/values.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
+import { liesInside } from '../platform/realPaths.js';
 import { readStoredJSON, writeStateFile } from '../platform/stateFile.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
@@ -107,8 +108,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
   function configDir(id: string): string | null {
     if (id === DEFAULT_CLAUDE_ACCOUNT || !ID_RE.test(id) || !find(id)) return null;
     const home = path.join(accounts, id);
-    const relative = path.relative(accounts, home);
-    return !relative || relative.startsWith('..') || path.isAbsolute(relative) ? null : home;
+    return liesInside(accounts, home) ? home : null;
   }
 
   const view = (profile: ProfileRecord): ProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_CLAUDE_ACCOUNT, configDir: configDir(profile.id) });
