@@ -16,6 +16,7 @@ import type {
   ClaudeStartResult,
   ClaudeStopResult,
 } from '../contract/claude.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
 import { MAX_PROMPT } from '../contract/claudePrompt.js';
 import { killProcessTree } from '../platform/process.js';
@@ -533,8 +534,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
 
     for (const done of run.onFinished.splice(0)) done();
     cleanup.catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      this.emitEvent('diagnostic', run.projectId, { details: `Approval gateway cleanup failed: ${safeCliError(message)}` });
+      this.emitEvent('diagnostic', run.projectId, { details: `Approval gateway cleanup failed: ${safeCliError(errorMessage(error))}` });
     });
   }
 }

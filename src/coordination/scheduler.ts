@@ -1,4 +1,5 @@
 import { DEFAULT_CLAUDE_ACCOUNT } from '../contract/claudeAccounts.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import type { Project } from '../contract/project.js';
 import type { GitSnapshot } from '../contract/scm.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
@@ -30,7 +31,6 @@ function agentUnavailable(agent: string): string {
   return `The "${agent || 'unknown'}" agent is not available for this project (unknown or disabled). Choose an available agent, then retry.`;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface SchedulerDeps {
   store: TaskStore;
@@ -200,7 +200,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
       // An exit may already have settled the task.
       if (running.get(task.projectId) === task) {
         running.delete(task.projectId);
-        finish(task, 'failed', messageOf(error));
+        finish(task, 'failed', errorMessage(error));
       }
     }
     return true;

@@ -1,5 +1,6 @@
 import { appendFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../contract/errorMessage.js';
 import { redacted } from '../contract/secretMask.js';
 
 // Failures that are deliberately ignored still leave one masked line, so a user's report can say
@@ -16,13 +17,8 @@ export interface FailureLog {
   flushed(): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
 export function failureLine(label: string, error: unknown, now = new Date()): string {
-  return `${now.toISOString()} ${label}: ${redacted(messageOf(error)).replace(/\s+/g, ' ')}\n`;
+  return `${now.toISOString()} ${label}: ${redacted(errorMessage(error)).replace(/\s+/g, ' ')}\n`;
 }
 
 export function createFailureLog(dataDir: string, maxBytes = FAILURE_LOG_MAX_BYTES): FailureLog {
@@ -56,7 +52,7 @@ export function useFailureLog(log: FailureLog | null): void {
 /** Records a failure that the caller deliberately goes on without. */
 export function ignoreFailure(label: string, error: unknown): void {
   if (sink) sink.write(label, error);
-  else if (early.length < EARLY_LINES_MAX) early.push([label, messageOf(error)]);
+  else if (early.length < EARLY_LINES_MAX) early.push([label, errorMessage(error)]);
 }
 
 /** A rejection handler for promises whose failure is deliberately ignored: `.catch(ignored('label'))`. */

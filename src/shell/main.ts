@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { errorDetails } from '../contract/errorMessage.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
@@ -198,7 +199,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 }
 
 main().catch(async (error) => {
-  const text = error instanceof Error ? error.stack || error.message : String(error);
+  const text = errorDetails(error);
   process.stderr.write(`${STARTUP_ERROR_TITLE}: ${text}\n`);
   if (process.env.ZA_VOZOVE_SMOKE_TEST !== '1') await createDialogProgram().showError(STARTUP_ERROR_TITLE, text).catch(ignored('start-up: show the error dialog'));
   process.exit(1);

@@ -1,3 +1,4 @@
+import { errorDetails, errorMessage } from '../contract/errorMessage.js';
 import type { McpSettings } from '../contract/mcp.js';
 import { ignored } from '../platform/failureLog.js';
 import type { BridgeEndpoint } from '../mcp/orchestratorBridge.js';
@@ -19,10 +20,6 @@ export interface ReadyChainSteps {
   logError(line: string): void;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack || error.message;
-  return String(error);
-}
 
 /** Runs once the shell is ready; answers the bridge endpoint the MCP runtime is given. */
 export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpoint | null> {
@@ -30,14 +27,14 @@ export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpo
   try {
     bridge = await steps.startOrchestratorBridge();
   } catch (error) {
-    steps.logError(`Orchestrator bridge failed: ${error instanceof Error ? error.message : String(error)}`);
+    steps.logError(`Orchestrator bridge failed: ${errorMessage(error)}`);
   }
   try {
     await steps.createMainWindow();
     await steps.startUsage();
     await steps.startUpdater();
   } catch (error) {
-    await steps.showStartupError(STARTUP_ERROR_TITLE, errorText(error)).catch(ignored('start-up: show the error dialog'));
+    await steps.showStartupError(STARTUP_ERROR_TITLE, errorDetails(error)).catch(ignored('start-up: show the error dialog'));
     steps.quit();
     return bridge;
   }
@@ -70,7 +67,7 @@ export interface McpAutoStartDeps {
 /** Starts the MCP runtime in the background when a key, a tunnel id and the tunnel client are all present. */
 export function startConfiguredMcp(deps: McpAutoStartDeps, bridge: BridgeEndpoint | null): void {
   const fail = (error: unknown) =>
-    deps.runtime.change({ state: 'stopped', message: MCP_AUTOSTART_FAILED + (error instanceof Error ? error.message : String(error)) });
+    deps.runtime.change({ state: 'stopped', message: MCP_AUTOSTART_FAILED + errorMessage(error) });
   try {
     const settings = deps.readMcpSettings();
     const tunnelId = typeof settings.mcpTunnelId === 'string' ? settings.mcpTunnelId : '';
