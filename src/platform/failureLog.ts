@@ -55,6 +55,16 @@ export function ignoreFailure(label: string, error: unknown): void {
   else if (early.length < EARLY_LINES_MAX) early.push([label, errorMessage(error)]);
 }
 
+/** Runs a step whose failure, thrown or rejected, is deliberately ignored: it never reaches the caller. */
+export function shielded(label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(ignored(label));
+  } catch (error) {
+    ignoreFailure(label, error);
+  }
+}
+
 /** A rejection handler for promises whose failure is deliberately ignored: `.catch(ignored('label'))`. */
 export function ignored(label: string): (error: unknown) => void {
   return (error) => ignoreFailure(label, error);

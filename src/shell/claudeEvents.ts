@@ -3,23 +3,13 @@ import type { ApprovalState } from '../contract/approvals.js';
 import { DEFAULT_CLAUDE_ACCOUNT } from '../contract/claudeAccounts.js';
 import type { ClaudeRunEvent } from '../contract/claude.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { ignoreFailure, shielded } from '../platform/failureLog.js';
 
 // Main's side of Claude runs: the write leases of interactive runs, the account each project's
 // conversation is bound to, and the listeners on the session manager's run events, which always
 // come after the orchestrator's own: the relay to the page, the usage refresh, the lease release.
 
 export const CLAUDE_CHAT_LEASE = 'Claude chat';
-
-/** Runs a listener's step; its failure never reaches the run that emitted the event or the later listeners. */
-const shielded = (label: string, action: () => unknown): void => {
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch(ignored(label));
-  } catch (error) {
-    ignoreFailure(label, error);
-  }
-};
 
 /** The lease token of each project's interactive Claude run. */
 export interface InteractiveLeases {

@@ -1,4 +1,4 @@
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { shielded } from '../platform/failureLog.js';
 
 // What quitting stops, in order. The Codex stops run at every before-quit; the rest once.
 // Each stop is caught on its own so that one failing stop cannot leave terminals, agent runs or
@@ -24,14 +24,7 @@ export interface QuitSequence {
   readonly quitting: boolean;
 }
 
-function attempt(label: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(ignored(`quit: ${label}`));
-  } catch (error) {
-    ignoreFailure(`quit: ${label}`, error);
-  }
-}
+const attempt = (label: string, step: () => unknown): void => shielded(`quit: ${label}`, step);
 
 export function createQuitSequence(services: () => QuitServices, onQuitting: () => void = () => {}): QuitSequence {
   let quitting = false;
