@@ -2,6 +2,7 @@ import { homedir } from 'node:os';
 import { WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import type { RuntimeStatus } from '../contract/runtime.js';
 import type { AppPaths } from '../platform/appPaths.js';
+import { createDisposables } from '../platform/disposables.js';
 import type { PageConnection } from '../platform/bridgeTransport.js';
 import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
@@ -69,7 +70,7 @@ export function wireApp(options: WiringOptions) {
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
     smokeTest: modes.smokeTest,
-    isQuitting: () => quitSequence.quitting,
+    isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,
     headlessWindows: modes.smokeTest && !modes.smokeShow,
     windowScreen: () => {
@@ -82,6 +83,17 @@ export function wireApp(options: WiringOptions) {
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
   const { orchestratorBridge, mcpActivity, keyring } = services;
   const windowActivity = createWindowActivity();
+  // What quitting ends once, in this order: what reports or serves first, the runs and the MCP runtime last.
+  const ends = createDisposables('quit');
+  ends.add('usage', () => usage.stop());
+  ends.add('updater', () => inertUpdater.stop());
+  ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
+  ends.add('orchestratorBridge', () => orchestratorBridge.stop());
+  ends.add('debugTrace', () => inertDebugTrace.stop());
+  ends.add('fileWatcher', () => fileWatcher.close());
+  ends.add('terminals', () => terminals.closeAll());
+  ends.add('claude', () => claude.stopAll());
+  ends.add('mcpRuntime', () => mcpRuntime.stop());
   hookLauncher.install().catch(ignored('approval hook launcher install'));
 
   const guardedWindow = () => {
@@ -154,19 +166,15 @@ export function wireApp(options: WiringOptions) {
     },
   });
 
-  const quitSequence = createQuitSequence(() => ({
-    codexApprovals: inertCodex.approvals,
-    codexChat: inertCodex.chat,
-    usage,
-    updater: inertUpdater,
-    chatDiagnostics: inertChatDiagnostics,
-    orchestratorBridge,
-    debugTrace: inertDebugTrace,
-    fileWatcher,
-    terminals,
-    claude,
-    mcpRuntime,
-  }));
+  const quitSequence = createQuitSequence({
+    repeated: [
+      ['codexApprovals', () => inertCodex.approvals.cancelAll()],
+      ['codexChat', () => inertCodex.chat.stopAll()],
+      // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
+      ['designInspector', () => services.designInspector.close()],
+    ],
+    ends,
+  });
 
   return {
     registry,
@@ -178,11 +186,7 @@ export function wireApp(options: WiringOptions) {
       terminals.releaseAll();
       void connection.closed.then(() => terminals.releaseAll());
     },
-    beforeQuit(): void {
-      quitSequence.beforeQuit();
-      // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
-      services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
-    },
+    beforeQuit: quitSequence.beforeQuit,
     startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
     startUsage: () => {
       usage.attach(windowActivity);
