@@ -1,6 +1,6 @@
 import { safeCliError } from './cliError.js';
 import { isRecord } from '../contract/values.js';
-import { isCount, text, type Row } from './values.js';
+import { isCount, text, type Row } from './rowFields.js';
 
 // Decoding of Claude Code's stream-JSON output rows into stream events. Never fails: rows of an
 // unexpected shape yield nothing and fields of the wrong type fall back.

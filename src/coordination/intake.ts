@@ -7,13 +7,13 @@ import type { AgentCapabilities, AgentRegistry } from './agentRegistry.js';
 import { HARD_FLAGS, selectAgent, type RouteCandidate, type RouteDecision, type Requirements } from './agentRouter.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import {
+  checkedText,
   MAX_ACCEPTANCE,
   MAX_EVIDENCE,
   MAX_INSTRUCTIONS,
   MAX_ORIGINAL,
   MAX_TITLE,
   publicTask,
-  text,
   type CoordinateTask,
   type ReviewBrief,
 } from './taskRecords.js';
@@ -205,9 +205,9 @@ export function createIntake(deps: IntakeDeps) {
       );
     }
     const dependsOn = prerequisites(input.dependsOn);
-    const title = text(input.title, MAX_TITLE, 'title');
-    const instructions = text(input.instructions, MAX_INSTRUCTIONS, 'instructions');
-    const acceptance = text(input.acceptance, MAX_ACCEPTANCE, 'acceptance criteria', false);
+    const title = checkedText(input.title, MAX_TITLE, 'title');
+    const instructions = checkedText(input.instructions, MAX_INSTRUCTIONS, 'instructions');
+    const acceptance = checkedText(input.acceptance, MAX_ACCEPTANCE, 'acceptance criteria', false);
     return {
       id: newId(),
       projectId: project.id,

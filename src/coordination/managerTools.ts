@@ -7,7 +7,7 @@ import { modeGuide } from './modeGuide.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import type { ReviewCache, ReviewEntry } from './reviewCache.js';
 import type { SettleWaiters } from './settleWaiters.js';
-import { MAX_SUMMARY, publicTask, RECENT_TASKS, taskListEntry, text, type CoordinateTask, type JobCompletion } from './taskRecords.js';
+import { checkedText, MAX_SUMMARY, publicTask, RECENT_TASKS, taskListEntry, type CoordinateTask, type JobCompletion } from './taskRecords.js';
 import type { TaskStore } from './taskStore.js';
 
 // The operations behind the planner's manager tools: bounded waits on a task and its review,
@@ -290,7 +290,7 @@ export function createManagerTools(deps: ManagerToolsDeps) {
     complete(input: Record<string, unknown> = {}): JobCompletion {
       const given = isRecord(input) ? input : {};
       const project = target(given.projectId);
-      const completion: JobCompletion = { projectId: project.id, projectName: project.name, summary: text(given.summary, MAX_SUMMARY, 'summary'), completedAt: deps.now() };
+      const completion: JobCompletion = { projectId: project.id, projectName: project.name, summary: checkedText(given.summary, MAX_SUMMARY, 'summary'), completedAt: deps.now() };
       const before = state.completions;
       state.completions = [...before, completion];
       try {

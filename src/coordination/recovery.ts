@@ -9,7 +9,7 @@ import { isRecord } from '../contract/values.js';
 import type { AgentRegistry } from './agentRegistry.js';
 import { newTaskId } from './intake.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
-import { MAX_INSTRUCTIONS, publicTask, text, type CoordinateTask } from './taskRecords.js';
+import { checkedText, MAX_INSTRUCTIONS, publicTask, type CoordinateTask } from './taskRecords.js';
 import type { TaskStore } from './taskStore.js';
 
 // Started work is never replayed blindly: `retry` queues again only a task that never started, and
@@ -174,7 +174,7 @@ export function createRecovery(deps: RecoveryDeps) {
       'The original step-by-step instructions are not replayed, to avoid repeating one-time actions.',
       'If you are continuing the same session, you already have that context.',
     );
-    return text(lines.join('\n'), MAX_INSTRUCTIONS, 'instructions');
+    return checkedText(lines.join('\n'), MAX_INSTRUCTIONS, 'instructions');
   }
 
   return {

@@ -72,7 +72,7 @@ export function taskListEntry(task: CoordinateTask): TaskListEntry {
  * The validator of free-text fields: trimmed, required unless said otherwise, within its limit.
  * The article stays "a" whatever the word ("Provide a instructions"): planners match these texts.
  */
-export function text(value: unknown, limit: number, field: string, required = true): string {
+export function checkedText(value: unknown, limit: number, field: string, required = true): string {
   const given = value === undefined ? '' : value;
   if (typeof given !== 'string') throw new Error(`Invalid ${field}`);
   const trimmed = given.trim();

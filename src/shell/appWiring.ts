@@ -17,7 +17,7 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
-import { createHandlers, handlerServices } from './handlers.js';
+import { createHandlers, selectHandlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
 import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
 import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
@@ -128,7 +128,7 @@ export function wireApp(options: WiringOptions) {
   const registry = createRequestRegistry({
     allowIPC: createGuard(guardedWindow),
     handlers: createHandlers(
-      handlerServices(services, {
+      selectHandlerServices(services, {
         pickFolder,
         folderPrompt,
         writeClipboard: (text) => {
