@@ -41,12 +41,6 @@ export const SECRET_SHAPES: readonly SecretShape[] = [
   { name: 'docker login password', pattern: new RegExp(String.raw`(\bdocker\s+login\b${SAME_COMMAND}\s-p\s*)(${VALUE})`, 'g'), replacement: `$1${MASK}` },
 ];
 
-/** Replaces strings shaped like Anthropic or OpenAI API keys. */
-export function maskApiKeys(text: string): string {
-  const shape = SECRET_SHAPES.find((candidate) => candidate.name === 'API key')!;
-  return text.replace(shape.pattern, shape.replacement);
-}
-
 /**
  * The text with every secret shape masked, whole, for texts with bounds of their own. After
  * `authorization` a Bearer or Basic scheme word stays and the credential after it is masked.
