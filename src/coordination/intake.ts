@@ -235,15 +235,7 @@ export function createIntake(deps: IntakeDeps) {
   return {
     async dispatch(input: DispatchInput): Promise<PublicTask> {
       const task = newTask(isRecord(input) ? input : {});
-      const before = state.tasks;
-      state.tasks = [...before, task];
-      try {
-        store.save();
-      } catch (error) {
-        // A dispatch the planner is told failed must not run anyway: it would run twice on a retry.
-        state.tasks = before;
-        throw error;
-      }
+      store.append('tasks', task);
       deps.emit('task', publicTask(task));
       await deps.pass();
       return publicTask(task);

@@ -291,15 +291,7 @@ export function createManagerTools(deps: ManagerToolsDeps) {
       const given = isRecord(input) ? input : {};
       const project = target(given.projectId);
       const completion: JobCompletion = { projectId: project.id, projectName: project.name, summary: checkedText(given.summary, MAX_SUMMARY, 'summary'), completedAt: deps.now() };
-      const before = state.completions;
-      state.completions = [...before, completion];
-      try {
-        store.save();
-      } catch (error) {
-        // The planner is told the job was not recorded, so it is not kept either.
-        state.completions = before;
-        throw error;
-      }
+      store.append('completions', completion);
       emit('job-complete', completion);
       return completion;
     },

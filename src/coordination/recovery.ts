@@ -124,14 +124,7 @@ export function createRecovery(deps: RecoveryDeps) {
 
   /** Appends a new attempt, tells everyone, and lets the scheduler take it. */
   async function enqueue(attempt: CoordinateTask): Promise<PublicTask> {
-    const before = state.tasks;
-    state.tasks = [...before, attempt];
-    try {
-      store.save();
-    } catch (error) {
-      state.tasks = before;
-      throw error;
-    }
+    store.append('tasks', attempt);
     deps.emit('task', publicTask(attempt));
     await deps.pass();
     return publicTask(attempt);
