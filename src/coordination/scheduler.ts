@@ -4,11 +4,11 @@ import type { Project } from '../contract/project.js';
 import type { GitSnapshot } from '../contract/scm.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import type { AgentRegistry, RunnerEvent, RunnerStartOptions } from './agentRegistry.js';
-import { prompt } from './brief.js';
+import type { AgentRegistry, RunnerEvent } from './agentRegistry.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import { PROJECT_GONE, type ReviewCache } from './reviewCache.js';
 import { MAX_SUMMARY, publicTask, type CoordinateTask } from './taskRecords.js';
+import { claudeSessionOf, taskStartOptions } from './taskStart.js';
 import type { TaskStore } from './taskStore.js';
 
 // The engine of Coordinate tasks: starts queued tasks one writer per project under the project's
@@ -16,10 +16,8 @@ import type { TaskStore } from './taskStore.js';
 // finished status, and settles every task the same way.
 
 export const MAX_PARALLEL_COORDINATE = 3;
-export const COORDINATOR_PERMISSION = 'full-access';
 export const MAX_ERROR = 1000;
 const MAX_TOOL_NAME = 60;
-/** The Claude account of Coordinate runs: they start with the default home. */
 export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not installed, not signed in, or disabled). Install/sign in, then retry.';
 export const FRESH_SESSION_NOTE = "fresh session: newest one is another Claude account's";
 const CLAUDE_EXIT_ERROR = 'Claude exited with an error';
@@ -30,7 +28,6 @@ function agentUnavailable(agent: string): string {
   if (agent === 'codex') return CODEX_UNAVAILABLE;
   return `The "${agent || 'unknown'}" agent is not available for this project (unknown or disabled). Choose an available agent, then retry.`;
 }
-
 
 export interface SchedulerDeps {
   store: TaskStore;
@@ -107,33 +104,12 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     );
   }
 
-  /** The session a Claude task continues: the project's newest, when it is of the account Coordinate runs use. */
+  /** The session a Claude task continues; the task's card says when it starts fresh for another account's. */
   function claudeSession(task: CoordinateTask): string | undefined {
-    if (task.readOnlyRun) return undefined;
-    if (task.resumeOf) return task.resumeSessionId || undefined;
-    const sessionId = state.sessions[task.projectId];
-    if (!sessionId) return undefined;
-    const account = state.sessionAccounts[task.projectId] ?? DEFAULT_CLAUDE_ACCOUNT;
-    if (account === DEFAULT_CLAUDE_ACCOUNT) return sessionId;
-    emit('task-progress', { projectId: task.projectId, taskId: task.id, agent: task.agent, tool: FRESH_SESSION_NOTE, toolsUsed: task.toolsUsed, at: now(), startedAt: task.startedAt ?? null });
-    return undefined;
-  }
-
-  function startOptions(task: CoordinateTask, project: Project, systemPrompt: string): RunnerStartOptions {
-    const options: RunnerStartOptions = {
-      projectId: task.projectId,
-      cwd: project.path,
-      prompt: prompt(task),
-      agent: task.agent,
-      readOnly: task.readOnlyRun === true,
-      systemPrompt,
-    };
-    if (task.agent !== 'claude') return options;
-    // An implementation task never waits for the user's approval; a review runs read-only.
-    options.mode = task.readOnlyRun ? 'plan' : COORDINATOR_PERMISSION;
-    const sessionId = claudeSession(task);
-    if (sessionId) options.sessionId = sessionId;
-    return options;
+    if (task.agent !== 'claude') return undefined;
+    const { sessionId, otherAccount } = claudeSessionOf(state, task);
+    if (otherAccount) emit('task-progress', { projectId: task.projectId, taskId: task.id, agent: task.agent, tool: FRESH_SESSION_NOTE, toolsUsed: task.toolsUsed, at: now(), startedAt: task.startedAt ?? null });
+    return sessionId;
   }
 
   async function readSnapshot(task: CoordinateTask, project: Project): Promise<void> {
@@ -193,7 +169,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     task.startedAt = now();
     saveQuietly();
     emit('task-started', publicTask(task));
-    const options = startOptions(task, project, systemPrompt);
+    const options = taskStartOptions(task, project, systemPrompt, claudeSession(task));
     try {
       await runner.start(options);
     } catch (error) {
