@@ -14,8 +14,6 @@ export interface PtyStartOptions {
   rows: number;
   cwd: string;
   env: Record<string, string>;
-  /** Windows only: run on ConPTY. */
-  useConpty: boolean;
 }
 
 export interface PtyExit {
@@ -102,7 +100,6 @@ export const startPty: StartPty = (options) => {
     rows: options.rows,
     cwd: options.cwd,
     env: options.env,
-    useConpty: options.useConpty,
   });
   let ended = false;
   const dataListeners: ((text: string) => void)[] = [];

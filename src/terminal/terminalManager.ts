@@ -125,7 +125,6 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
       rows,
       cwd,
       env: { ...stringEntries(this.env), TERM: TERMINAL_NAME },
-      useConpty: true,
     });
     const flow = createOutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() });
     const session: Session = { id, projectId, cwd, shell, pty, flow, chunks: [], historyLength: 0, closed: false, cols, rows };
