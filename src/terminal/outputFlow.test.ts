@@ -3,8 +3,9 @@ import { createOutputFlow, createSharedTransit, type OutputFlow } from './output
 
 function setUp() {
   const reading: string[] = [];
-  const limits = { undrawnHigh: 100, undrawnLow: 20, unreceivedHigh: 50, unreceivedLow: 10 };
-  const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume'), limits });
+  const limits = { undrawnHigh: 100, undrawnLow: 20 };
+  const transit = createSharedTransit({ high: 50, low: 10 });
+  const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume'), limits, transit });
   return { flow, reading };
 }
 
@@ -35,7 +36,7 @@ describe('output flow', () => {
 describe('output of several sessions on its way together', () => {
   function twoFlows() {
     const reading: string[] = [];
-    const limits = { undrawnHigh: 1000, undrawnLow: 1000, unreceivedHigh: 1000, unreceivedLow: 1000 };
+    const limits = { undrawnHigh: 1000, undrawnLow: 1000 };
     const transit = createSharedTransit({ high: 50, low: 10 });
     const flow = (name: string) => createOutputFlow({ pause: () => reading.push(`${name} pause`), resume: () => reading.push(`${name} resume`), limits, transit });
     return { a: flow('a'), b: flow('b'), reading };

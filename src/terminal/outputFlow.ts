@@ -6,12 +6,6 @@ export interface FlowLimits {
   /** Characters sent and not yet drawn above which the pseudo-terminal is no longer read. */
   undrawnHigh: number;
   undrawnLow: number;
-  /**
-   * Characters sent and not yet received above which reading stops too: what travels on the
-   * socket stays small, so a bridge answer is never queued behind much output.
-   */
-  unreceivedHigh: number;
-  unreceivedLow: number;
 }
 
 // Received output waits in the page, not on the socket, so a deep undrawn window costs no bridge
@@ -20,13 +14,13 @@ export interface FlowLimits {
 export const FLOW_LIMITS: FlowLimits = {
   undrawnHigh: 4_194_304,
   undrawnLow: 1_048_576,
-  unreceivedHigh: 524_288,
-  unreceivedLow: 131_072,
 };
 
 /**
- * Output of every paced session still on its way to the page, together: each session alone stays
- * under its own limit, yet many flooding at once would queue a bridge answer behind all of theirs.
+ * Output of every paced session sent and not yet received by the page, together: reading stops
+ * above the high mark, so what travels on the socket stays small and a bridge answer is never
+ * queued behind much output, however many sessions flood at once (eight tabs with a bound of
+ * 512 Ki each kept answers waiting 157 ms at the median and 1.5 s at worst).
  */
 export interface SharedTransit {
   /** Adds (or with a negative count removes) characters on their way. */
@@ -37,7 +31,7 @@ export interface SharedTransit {
   join(update: () => void): () => void;
 }
 
-export const TRANSIT_LIMITS = { high: 524_288, low: 131_072 };
+export const TRANSIT_LIMITS = { high: 262_144, low: 65_536 };
 
 export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
   let total = 0;
@@ -64,7 +58,7 @@ export interface OutputFlowOptions {
   pause(): void;
   resume(): void;
   limits?: FlowLimits;
-  /** Shared by the sessions of one page; a flow alone counts only its own output. */
+  /** Shared by the sessions of one page; by default the flow's own. */
   transit?: SharedTransit;
 }
 
@@ -87,7 +81,7 @@ const isOffset = (value: unknown): value is number => typeof value === 'number' 
 
 export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
   const limits = options.limits ?? FLOW_LIMITS;
-  const transit = options.transit ?? createSharedTransit({ high: Infinity, low: Infinity });
+  const transit = options.transit ?? createSharedTransit();
   let sentTo = 0;
   let receivedTo = 0;
   let drawnTo = 0;
@@ -106,11 +100,10 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
   const update = () => {
     if (disposed) return;
     const undrawn = sentTo - drawnTo;
-    const unreceived = sentTo - receivedTo;
-    if (!paused && paced && (undrawn > limits.undrawnHigh || unreceived > limits.unreceivedHigh || transit.over)) {
+    if (!paused && paced && (undrawn > limits.undrawnHigh || transit.over)) {
       paused = true;
       options.pause();
-    } else if (paused && (!paced || (undrawn <= limits.undrawnLow && unreceived <= limits.unreceivedLow && transit.drained))) {
+    } else if (paused && (!paced || (undrawn <= limits.undrawnLow && transit.drained))) {
       paused = false;
       options.resume();
     }
