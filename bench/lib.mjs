@@ -270,6 +270,8 @@ export async function bareSocketPage(answer) {
     globalThis.benchSocket = socket;
   })()`);
   return {
+    /** Runs an expression in the bare page (its socket is `globalThis.benchSocket`) and answers its value. */
+    evaluate,
     roundTrips: (message, runs) =>
       evaluate(`(async () => {
         const socket = globalThis.benchSocket;
