@@ -14,9 +14,6 @@ import {
   INVALID_PROJECT_OR_PATH,
   LINKS_IN_COPY,
   MAX_COPY_ENTRIES,
-  NAME_CHARACTERS_REFUSED,
-  NAME_FORM_REFUSED,
-  NAME_RESERVED,
   OUTSIDE_PROJECT,
   PASTE_INTO_ITSELF,
   RECYCLE_BIN_UNAVAILABLE,
@@ -25,9 +22,17 @@ import {
   TOO_MANY_TO_COPY,
   validateName,
 } from './fileCreate.js';
+import {
+  fileNameRuleOf,
+  NAME_CHARACTERS_REFUSED,
+  NAME_FORM_REFUSED,
+  NAME_RESERVED,
+  POSIX_NAME_CHARACTERS_REFUSED,
+  POSIX_NAME_LENGTH_REFUSED,
+} from '../contract/fileNames.js';
 
 describe('validateName', () => {
-  const names: [string, string | null][] = [
+  const windows: [string, string | null][] = [
     ['a'.repeat(180), null],
     ['a'.repeat(181), NAME_FORM_REFUSED],
     ['', NAME_FORM_REFUSED],
@@ -46,18 +51,53 @@ describe('validateName', () => {
     ['.', NAME_CHARACTERS_REFUSED],
     ['..', NAME_CHARACTERS_REFUSED],
     ...['<', '>', ':', '"', '/', '\\', '|', '?', '*'].map((c): [string, string] => [`a${c}b`, NAME_CHARACTERS_REFUSED]),
+    ['notes: v2?.txt', NAME_CHARACTERS_REFUSED],
     ['tab\there', NAME_CHARACTERS_REFUSED],
     ['nul\u0000byte', NAME_CHARACTERS_REFUSED],
     ['unit\u001fsep', NAME_CHARACTERS_REFUSED],
     ['ünïcode ✓.md', null],
   ];
-  it.each(names)('%j', (name, refusal) => {
-    if (refusal) expect(() => validateName(name)).toThrow(refusal);
-    else expect(validateName(name)).toBe(name);
+  const posix: [string, string | null][] = [
+    ['notes: v2?.txt', null],
+    ...['<', '>', ':', '"', '\\', '|', '?', '*', '\t', '\u001f'].map((c): [string, null] => [`a${c}b`, null]),
+    [' lead', null],
+    ['trail ', null],
+    ['name.', null],
+    ['CON.txt', null],
+    ['lpt9', null],
+    ['.gitignore', null],
+    ['a'.repeat(255), null],
+    ['é'.repeat(127) + 'a', null],
+    ['a'.repeat(256), POSIX_NAME_LENGTH_REFUSED],
+    ['é'.repeat(128), POSIX_NAME_LENGTH_REFUSED],
+    ['', POSIX_NAME_LENGTH_REFUSED],
+    ['a/b', POSIX_NAME_CHARACTERS_REFUSED],
+    ['../a.ts', POSIX_NAME_CHARACTERS_REFUSED],
+    ['nul\u0000byte', POSIX_NAME_CHARACTERS_REFUSED],
+    ['.', POSIX_NAME_CHARACTERS_REFUSED],
+    ['..', POSIX_NAME_CHARACTERS_REFUSED],
+    ['.git', NAME_RESERVED],
+    ['.GIT', NAME_RESERVED],
+  ];
+  it.each([
+    ...windows.map(([name, refusal]) => ['windows', name, refusal] as const),
+    ...posix.map(([name, refusal]) => ['posix', name, refusal] as const),
+  ])('%s: %j', (rule, name, refusal) => {
+    if (refusal) expect(() => validateName(name, rule)).toThrow(refusal);
+    else expect(validateName(name, rule)).toBe(name);
   });
 
   it.each([undefined, null, 5, ['a']])('refuses a name that is not text (%j)', (name) => {
-    expect(() => validateName(name)).toThrow(NAME_FORM_REFUSED);
+    expect(() => validateName(name, 'windows')).toThrow(NAME_FORM_REFUSED);
+    expect(() => validateName(name, 'posix')).toThrow(POSIX_NAME_LENGTH_REFUSED);
+  });
+
+  it.each([
+    ['win32', 'windows'],
+    ['linux', 'posix'],
+    ['darwin', 'posix'],
+  ])('%s names files by the %s rule', (platform, rule) => {
+    expect(fileNameRuleOf(platform)).toBe(rule);
   });
 });
 
@@ -67,7 +107,7 @@ let base: string;
 let root: string;
 let outside: string;
 let project: Project;
-const entries = createExplorerEntries({ caseRule: 'exact' });
+const entries = createExplorerEntries({ caseRule: 'exact', nameRule: 'posix' });
 const inRoot = (...parts: string[]) => path.join(root, ...parts);
 
 beforeEach(async () => {
@@ -163,7 +203,7 @@ describe('renameProjectEntry', () => {
     ['the project folder', () => root, 'renamed', OUTSIDE_PROJECT],
     ['a link out', () => inRoot('out-file'), 'renamed', OUTSIDE_PROJECT],
     ['a link inside', () => inRoot('in-file'), 'renamed', SYMLINK_REFUSED],
-    ['a name with a slash', () => inRoot('src', 'a.ts'), '../a.ts', NAME_CHARACTERS_REFUSED],
+    ['a name with a slash', () => inRoot('src', 'a.ts'), '../a.ts', POSIX_NAME_CHARACTERS_REFUSED],
   ])('refuses %s', async (_label, source, name, message) => {
     await expect(entries.renameProjectEntry(project, source(), name)).rejects.toThrow(message);
   });

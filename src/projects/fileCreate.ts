@@ -3,6 +3,7 @@ import { copyFile, lstat, mkdir, readdir, realpath, rename, writeFile } from 'no
 import path from 'node:path';
 import type { ProjectEntryKind, ProjectEntryResult, TrashEntryResult } from '../contract/files.js';
 import { hasGitInternalSegment, isGitInternalSegment } from '../contract/gitGuard.js';
+import { fileNameRefusal, type FileNameRule } from '../contract/fileNames.js';
 import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
 import { relativeInside } from '../platform/realPaths.js';
@@ -12,14 +13,10 @@ import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
 // path, stays inside the project and outside `.git`, refuses symbolic links and never replaces
 // anything that already exists.
 
-export const MAX_NAME_LENGTH = 180;
 /** A copy walks at most this many entries (the source included) before a byte is copied. */
 export const MAX_COPY_ENTRIES = 10_000;
 const COPY_CONCURRENCY = 16;
 
-export const NAME_FORM_REFUSED = 'Enter a valid name (up to 180 characters) without leading or trailing spaces.';
-export const NAME_CHARACTERS_REFUSED = 'Use a valid Windows file name without slashes or reserved characters.';
-export const NAME_RESERVED = 'Reserved file or folder name.';
 export const OUTSIDE_PROJECT = 'Operation must stay inside the selected project and outside .git.';
 export const INVALID_PROJECT_OR_PATH = 'Invalid project or path.';
 export const SYMLINK_REFUSED = 'Cannot modify symbolic links from the Explorer.';
@@ -33,18 +30,10 @@ export const GIT_DATA_IN_COPY = 'Cannot copy .git data.';
 export const SPECIAL_FILE_IN_COPY = 'Only files and folders can be copied.';
 export const RECYCLE_BIN_UNAVAILABLE = `${PLATFORM_DESKTOP_NAMES.recycleBin} is unavailable.`;
 
-const RESERVED_CHARACTERS = /[\u0000-\u001f<>:"/\\|?*]/;
-const RESERVED_NAMES = /^(?:\.git|con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\.[\s\S]*)?$/i;
-
-export function validateName(name: unknown): string {
-  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME_LENGTH || name !== name.trim()) {
-    throw new Error(NAME_FORM_REFUSED);
-  }
-  if (name === '.' || name === '..' || name.endsWith('.') || RESERVED_CHARACTERS.test(name)) {
-    throw new Error(NAME_CHARACTERS_REFUSED);
-  }
-  if (RESERVED_NAMES.test(name)) throw new Error(NAME_RESERVED);
-  return name;
+export function validateName(name: unknown, rule: FileNameRule): string {
+  const refusal = fileNameRefusal(name, rule);
+  if (refusal !== null) throw new Error(refusal);
+  return name as string;
 }
 
 /** Fails when anything, a dangling link included, exists at the path. */
@@ -131,8 +120,8 @@ export interface ExplorerEntries {
   trashProjectEntry(project: Project, target: string, trashItem?: (path: string) => Promise<unknown>): Promise<TrashEntryResult>;
 }
 
-export function createExplorerEntries(options: { caseRule: PathCaseRule }): ExplorerEntries {
-  const { caseRule } = options;
+export function createExplorerEntries(options: { caseRule: PathCaseRule; nameRule: FileNameRule }): ExplorerEntries {
+  const { caseRule, nameRule } = options;
 
   function within(root: string, candidate: string, allowRoot = false): void {
     const relative = relativeInside(root, candidate, caseRule);
@@ -162,7 +151,7 @@ export function createExplorerEntries(options: { caseRule: PathCaseRule }): Expl
 
     async createProjectEntry(project, folder, name, kind) {
       if (kind !== 'file' && kind !== 'folder') throw new Error(INVALID_ENTRY_TYPE);
-      validateName(name);
+      validateName(name, nameRule);
       const parent = await checkExisting(project, folder, { directory: true, allowRoot: true });
       const target = path.join(parent.real, name);
       within(parent.root, target);
@@ -172,7 +161,7 @@ export function createExplorerEntries(options: { caseRule: PathCaseRule }): Expl
     },
 
     async renameProjectEntry(project, source, name) {
-      validateName(name);
+      validateName(name, nameRule);
       const entry = await checkExisting(project, source);
       const parent = path.dirname(entry.real);
       const destination = path.join(parent, name);
