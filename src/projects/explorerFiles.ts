@@ -1,8 +1,9 @@
 import { isUtf8 } from 'node:buffer';
 import { constants } from 'node:fs';
-import { open, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { open, readdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTreeEntry } from '../contract/files.js';
+import { openedRealPath } from '../platform/heldFolders.js';
 import { FILE_OUTSIDE_PROJECT, type PathGuards } from './pathGuards.js';
 
 // Listing a project folder and reading and saving a text file of it for the editor.
@@ -36,14 +37,6 @@ function decodeExactly(bytes: Uint8Array): string | null {
   } catch {
     return null;
   }
-}
-
-/** The real path of the file a descriptor has open: from the kernel on Linux, else the path whose file is that very file. */
-async function openedRealPath(handle: FileHandle, file: string): Promise<string | null> {
-  if (process.platform === 'linux') return readlink(`/proc/self/fd/${handle.fd}`);
-  const real = await realpath(file);
-  const [opened, named] = await Promise.all([handle.stat(), stat(real)]);
-  return opened.dev === named.dev && opened.ino === named.ino ? real : null;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readFile, readdir, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, readdir, realpath, rename, rm, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -286,4 +287,63 @@ describe('trashProjectEntry', () => {
     await lstat(target());
     expect(await readdir(outside)).toEqual(['secret.txt']);
   });
+});
+
+describe('a folder swapped for a link while an operation runs', () => {
+  // Another program swaps `sub` for a link out of the project and back, as fast as it can.
+  const SWAPPER = `
+    const fs = require('node:fs');
+    const [sub, kept, outside] = process.argv.slice(1);
+    for (;;) {
+      try { fs.renameSync(sub, kept); fs.symlinkSync(outside, sub); fs.unlinkSync(sub); fs.renameSync(kept, sub); } catch {}
+    }`;
+  const ATTEMPTS = 300;
+  const SECRET = 'secret';
+
+  async function whileSwapped(run: () => Promise<void>): Promise<void> {
+    const swapper = spawn(process.execPath, ['-e', SWAPPER, inRoot('sub'), inRoot('sub.kept'), outside], { stdio: 'ignore' });
+    try {
+      await run();
+    } finally {
+      swapper.kill('SIGKILL');
+      await once(swapper, 'exit');
+    }
+    if ((await lstat(inRoot('sub')).catch(() => null))?.isSymbolicLink()) await unlink(inRoot('sub'));
+    if (existsSync(inRoot('sub.kept'))) await rename(inRoot('sub.kept'), inRoot('sub'));
+  }
+
+  const victim = (index: number) => `v${index}`;
+  const bin = () => path.join(base, 'bin');
+
+  it.each([
+    ['creating a file', (index: number) => entries.createProjectEntry(project, inRoot('sub'), `made-${index}`, 'file')],
+    ['creating a folder', (index: number) => entries.createProjectEntry(project, inRoot('sub'), `made-${index}`, 'folder')],
+    ['renaming', (index: number) => entries.renameProjectEntry(project, inRoot('sub', victim(index)), `renamed-${index}`)],
+    ['moving to the bin', (index: number) =>
+      entries.trashProjectEntry(project, inRoot('sub', victim(index)), (_target, address) => rename(address, path.join(bin(), String(index))))],
+    ['copying into it', (index: number) => entries.copyProjectEntry(project, inRoot('src', 'deep', 'b.ts'), inRoot('sub', victim(index)))],
+    ['copying out of it', (index: number) => entries.copyProjectEntry(project, inRoot('sub', victim(index)), inRoot('dest', victim(index)))],
+  ])('%s never reaches outside the project', async (_label, attempt) => {
+    await mkdir(bin());
+    await mkdir(inRoot('sub'));
+    for (let index = 0; index < ATTEMPTS; index += 1) {
+      await mkdir(path.join(outside, victim(index)));
+      await writeFile(path.join(outside, victim(index), 'in.txt'), SECRET);
+      await mkdir(inRoot('sub', victim(index)));
+      await writeFile(inRoot('sub', victim(index), 'in.txt'), 'inside');
+      await mkdir(inRoot('dest', victim(index)), { recursive: true });
+    }
+    const before = (await readdir(outside, { recursive: true })).sort();
+    await whileSwapped(async () => {
+      for (let index = 0; index < ATTEMPTS; index += 1) await attempt(index).then(() => 'done', () => 'refused');
+    });
+    expect((await readdir(outside, { recursive: true })).sort()).toEqual(before);
+    for (let index = 0; index < ATTEMPTS; index += 1) {
+      expect(await readFile(path.join(outside, victim(index), 'in.txt'), 'utf8')).toBe(SECRET);
+    }
+    const copied = await readdir(inRoot('dest'), { recursive: true, withFileTypes: true });
+    for (const file of copied.filter((entry) => entry.isFile())) {
+      expect(await readFile(path.join(file.parentPath, file.name), 'utf8')).not.toBe(SECRET);
+    }
+  }, 60_000);
 });
