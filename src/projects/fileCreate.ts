@@ -8,6 +8,7 @@ import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
 import { holdFolder, openedPath, type HeldFolder } from '../platform/heldFolders.js';
 import { relativeInside } from '../platform/realPaths.js';
+import { OPEN_WITHOUT_WAITING } from '../platform/regularFiles.js';
 import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
 
 // The explorer's create, rename, copy and recycle operations. Each resolves its entries by real
@@ -18,8 +19,7 @@ import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
 /** A copy walks at most this many entries (the source included) before a byte is copied. */
 export const MAX_COPY_ENTRIES = 10_000;
 const COPY_CONCURRENCY = 16;
-// A FIFO opened for reading would wait for a writer; without blocking it shows as what it is.
-const FILE_READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+const FILE_READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | OPEN_WITHOUT_WAITING;
 
 export const OUTSIDE_PROJECT = 'Operation must stay inside the selected project and outside .git.';
 export const INVALID_PROJECT_OR_PATH = 'Invalid project or path.';
