@@ -10,7 +10,7 @@ import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
-import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
@@ -135,7 +135,7 @@ export const serviceFactories = {
   orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
-  explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
+  explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE, nameRule: PLATFORM_FILE_NAME_RULE }),
   explorerFiles: (guards: PathGuards) => createExplorerFiles({ guards }),
   fileWatcher: (guards: PathGuards, options: ServiceOptions) =>
     createWatchControl({
