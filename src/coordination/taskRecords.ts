@@ -80,3 +80,6 @@ export function checkedText(value: unknown, limit: number, field: string, requir
   if (trimmed.length > limit) throw new Error(`The ${field} is too long (limit ${limit} characters)`);
   return trimmed;
 }
+
+/** A text field cut to its limit; anything but text is empty. */
+export const clipped = (value: unknown, limit: number): string => (typeof value === 'string' ? value.slice(0, limit) : '');
