@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type * as NodePty from 'node-pty';
 import { ignoreFailure } from './failureLog.js';
+import { superviseGroup } from './groupSupervisor.js';
+import { sessionProcessGroups } from './procStat.js';
 
 // Pseudo-terminals through node-pty, behind a narrow interface so that callers can run on fakes.
 
@@ -48,35 +49,6 @@ export const OUTPUT_BATCH_MS = 5;
 /** A batch this large goes out at once: frames stay bounded however fast the program writes. */
 export const OUTPUT_BATCH_CHARS = 262_144;
 
-/**
- * The process groups of a session, read from /proc. A shell in a pseudo-terminal leads its own
- * session, and job control gives every background job a group of its own, so ending the shell
- * alone would leave those jobs running.
- */
-export function sessionProcessGroups(sessionId: number, procRoot = '/proc'): number[] {
-  const groups = new Set<number>();
-  let entries: string[];
-  try {
-    entries = readdirSync(procRoot);
-  } catch {
-    return [];
-  }
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`${procRoot}/${entry}/stat`, 'utf8');
-    } catch {
-      continue; // ended meanwhile
-    }
-    // "pid (comm) state ppid pgrp session …": the command name may hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const group = Number(fields[2]);
-    if (Number(fields[3]) === sessionId && group > 1) groups.add(group);
-  }
-  return [...groups];
-}
-
 function signalQuietly(target: number): void {
   try {
     process.kill(target, 'SIGKILL');
@@ -104,6 +76,8 @@ export const startPty: StartPty = (options) => {
     env: options.env,
     useConpty: options.useConpty,
   });
+  // The shell leads its own session; its jobs end with the app as they end with the terminal.
+  const release = superviseGroup(terminal.pid, true);
   let ended = false;
   const dataListeners: ((text: string) => void)[] = [];
   const exitListeners: ((exit: PtyExit) => void)[] = [];
@@ -132,6 +106,7 @@ export const startPty: StartPty = (options) => {
   });
   terminal.onExit((exit) => {
     ended = true;
+    release();
     if (batch) clearTimeout(batch);
     batch = null;
     if (pending) deliverPending(); // the last output comes before the exit
