@@ -9,8 +9,8 @@ import { descendants, stillRunning, type Seen } from '../test/fixtures/processTr
 import { runApp } from './app.js';
 import { cliWorld, processesIn, startWithCli, type CliSuite, type CliWorld } from './claudeCli.js';
 
-// The app killed with SIGKILL while the real Claude Code works in a project: nothing the app
-// started runs a second later, and the command the agent had started never writes. Claude Code
+// The app killed with SIGKILL while the real Claude Code, or a terminal's job, works in a
+// project: nothing the app started runs a second later, and the command that was started never writes. Claude Code
 // refuses full access to the superuser, so a test run as root runs the app as `nobody`.
 
 const NOBODY = { uid: 65534, gid: 65534 };
@@ -61,12 +61,22 @@ function world(): { world: CliWorld; env: NodeJS.ProcessEnv } {
   return { world: made, env: { PATH: [bin, process.env.PATH].join(path.delimiter) } };
 }
 
-const SCRIPTS = {
-  chat: `await ov.claudeSend(project.id, 'Write the late file.', null, 'full-access', null, null, null, null);`,
-  coordinate: `
-    await ov.orchestratorSetMode(project.id, 'orchestrate');
-    const preview = await ov.orchestratorRecoveryPreview(${JSON.stringify(TASK_ID)});
-    await ov.orchestratorResumeInterrupted(${JSON.stringify(TASK_ID)}, { token: preview.token, acknowledgeDirty: true });`,
+/** What the app is made to start, and the program of it that must be among its descendants. */
+const WORK = {
+  chat: { program: /claude/, script: `await ov.claudeSend(project.id, 'Write the late file.', null, 'full-access', null, null, null, null);` },
+  coordinate: {
+    program: /claude/,
+    script: `
+      await ov.orchestratorSetMode(project.id, 'orchestrate');
+      const preview = await ov.orchestratorRecoveryPreview(${JSON.stringify(TASK_ID)});
+      await ov.orchestratorResumeInterrupted(${JSON.stringify(TASK_ID)}, { token: preview.token, acknowledgeDirty: true });`,
+  },
+  terminal: {
+    program: /bash/,
+    script: `
+      const info = await ov.terminalOpen(project.id, 100, 30, 'cmd', project.path);
+      await ov.terminalWrite(project.id, info.id, ${JSON.stringify(`(sleep ${LATE_AFTER_S}; echo late > ${LATE_FILE}) &\r`)});`,
+  },
 };
 
 /** A task of an earlier run that its close cut off: the page resumes it as a Coordinate task. */
@@ -79,11 +89,11 @@ function seedInterruptedTask(w: CliWorld): void {
 }
 
 /** Starts the app on `kind`'s work and answers, once the agent's command runs, all the app has started. */
-async function appAtWork(kind: keyof typeof SCRIPTS) {
+async function appAtWork(kind: keyof typeof WORK) {
   const { world: w, env } = world();
   if (kind === 'coordinate') seedInterruptedTask(w);
   if (asRoot) giveTo(w.temp, NOBODY);
-  const app = startWithCli(suite!, w, `${SCRIPTS[kind]}\nawait new Promise(() => {});`, { env, user: asRoot ? NOBODY : undefined });
+  const app = startWithCli(suite!, w, `${WORK[kind].script}\nawait new Promise(() => {});`, { env: { ...env, SHELL: '/bin/bash' }, user: asRoot ? NOBODY : undefined });
   const end = Date.now() + 45_000;
   while (processesIn(w.project, (argv) => argv[0] === 'sleep').length === 0) {
     if (Date.now() > end) {
@@ -94,7 +104,7 @@ async function appAtWork(kind: keyof typeof SCRIPTS) {
     await delay(50);
   }
   const seen = descendants(app.child.pid!);
-  expect(seen.map((item) => item.argv).join('\n')).toMatch(/claude/);
+  expect(seen.map((item) => item.argv).join('\n')).toMatch(WORK[kind].program);
   return { w, env, app, seen, lateFile: path.join(w.project, LATE_FILE) };
 }
 
@@ -104,7 +114,7 @@ async function killed(app: ReturnType<typeof startWithCli>, also: Seen[] = []): 
 }
 
 describe('an app killed while an agent works', () => {
-  it.each(['chat', 'coordinate'] as const)('leaves nothing of a %s run running, and the run never writes', async (kind) => {
+  it.each(['chat', 'coordinate', 'terminal'] as const)('leaves nothing of its %s work running, and that work never writes', async (kind) => {
     const { app, seen, lateFile } = await appAtWork(kind);
     await killed(app);
     await delay(1000);
