@@ -23,7 +23,7 @@ import { RUN_MARK_VARIABLE, RUNNING_GROUPS_FOLDER, supervisorLine } from './proc
 // started; the supervisor ends those groups, and what carries the run's mark, when the app ends,
 // a kill -9 included. A process group outlives a parent-death signal, which reaches one process only.
 
-export const GROUP_SUPERVISOR_ENTRY = fileURLToPath(new URL('./groupSupervisorEntry.js', import.meta.url));
+const GROUP_SUPERVISOR_ENTRY = fileURLToPath(new URL('./groupSupervisorEntry.js', import.meta.url));
 
 export interface GroupSupervisor {
   /** The value of the run's mark, which every program started in a group carries. */

@@ -41,7 +41,7 @@ function signalProcess(target: number): void {
 }
 
 /** SIGKILL to the entry's group (or its session's groups) while its leader is the process recorded; whether it was. */
-export function endGroup(entry: GroupEntry, procRoot = '/proc'): boolean {
+function endGroup(entry: GroupEntry, procRoot = '/proc'): boolean {
   const leader = readProcStat(entry.pid, procRoot);
   if (!leader || leader.startTime !== entry.startTime) return false;
   const groups = entry.session ? sessionProcessGroups(entry.pid, procRoot) : [];
@@ -59,7 +59,7 @@ function marked(pid: number, mark: string, procRoot: string): boolean {
 }
 
 /** SIGKILL to every process that carries the run's mark; answers how many. */
-export function endMarkedProcesses(runId: string, procRoot = '/proc'): number {
+function endMarkedProcesses(runId: string, procRoot = '/proc'): number {
   if (!/^[0-9a-f]{16,}$/.test(runId)) return 0;
   const mark = `\0${RUN_MARK_VARIABLE}=${runId}\0`;
   const ended = new Set<number>();

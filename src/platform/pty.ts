@@ -37,7 +37,7 @@ export const OUTPUT_BATCH_MS = 5;
 /** A batch this large goes out at once: frames stay bounded however fast the program writes. */
 export const OUTPUT_BATCH_CHARS = 262_144;
 
-export const PTY_HOST_ENTRY = fileURLToPath(new URL('./ptyHostEntry.js', import.meta.url));
+const PTY_HOST_ENTRY = fileURLToPath(new URL('./ptyHostEntry.js', import.meta.url));
 
 export interface PtyHostOptions {
   /** The host program; the built one beside this module unless told. */
