@@ -1,12 +1,12 @@
 import { createRequire } from 'node:module';
 import { constants as osConstants } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type * as NodePty from 'node-pty';
+import type * as NodePty from '@lydell/node-pty';
 import { ignored, ignoreFailure } from './failureLog.js';
 import { spawnInGroup, superviseGroup } from './groupSupervisor.js';
 import { createFrameReader, requestLine, type HostRequest, type PtyExit, type PtyStartOptions } from './ptyProtocol.js';
 
-// Pseudo-terminals through node-pty, behind a narrow interface so that callers can run on fakes.
+// Pseudo-terminals through node-pty (a build with prebuilt binaries, so installing needs no compiler), behind a narrow interface so that callers can run on fakes.
 // Each runs in a host process of its own (see ptyHostEntry.ts).
 
 export type { PtyExit, PtyStartOptions } from './ptyProtocol.js';
@@ -30,7 +30,7 @@ export type StartPty = (options: PtyStartOptions) => PtyProcess;
 const require = createRequire(import.meta.url);
 let loadedPty: typeof NodePty | null = null;
 /** The native module, loaded by a terminal's host. */
-export const nodePty = (): typeof NodePty => (loadedPty ??= require('node-pty') as typeof NodePty);
+export const nodePty = (): typeof NodePty => (loadedPty ??= require('@lydell/node-pty') as typeof NodePty);
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;

@@ -1,6 +1,6 @@
 import { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
-import type { IPty } from 'node-pty';
+import type { IPty } from '@lydell/node-pty';
 import { ignoreFailure } from './failureLog.js';
 import { sessionProcessGroups } from './procStat.js';
 import { nodePty } from './pty.js';
@@ -67,7 +67,6 @@ function start(options: PtyStartOptions): void {
       rows: options.rows,
       cwd: options.cwd,
       env: options.env,
-      useConpty: options.useConpty,
     });
   } catch (error) {
     // The terminal shows why its program did not start.

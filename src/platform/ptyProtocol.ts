@@ -10,8 +10,6 @@ export interface PtyStartOptions {
   rows: number;
   cwd: string;
   env: Record<string, string>;
-  /** Windows only: run on ConPTY. */
-  useConpty: boolean;
 }
 
 export interface PtyExit {
