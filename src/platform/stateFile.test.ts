@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commitTemporary, keepDamagedCopy, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
+import { commitTemporary, keepDamagedCopy, onStoreNotice, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
 
 let folder: string;
 beforeEach(() => {
@@ -85,6 +85,8 @@ describe('keeping a damaged file', () => {
     const file = path.join(folder, 'projects.json');
     writeFileSync(file, '[{');
     takeStoreNotices();
+    let told = 0;
+    onStoreNotice(() => (told += 1));
     const first = keepDamagedCopy(file, new Date('2027-01-01T11:43:00.000Z'));
     expect(path.basename(first)).toBe('projects.json.bad-2027-01-01T11-43-00-000Z');
     expect(statSync(first).mode & 0o777).toBe(0o600);
@@ -93,5 +95,7 @@ describe('keeping a damaged file', () => {
     expect(path.basename(keepDamagedCopy(file, new Date('2027-01-03T00:00:00.000Z')))).toBe('projects.json.bad-2027-01-03T00-00-00-000Z');
     expect(takeStoreNotices()).toHaveLength(2);
     expect(takeStoreNotices()).toEqual([]);
+    expect(told).toBe(2);
+    onStoreNotice(() => undefined);
   });
 });

@@ -103,6 +103,7 @@ export async function discardTemporary(temporary: string): Promise<void> {
 
 const KEPT_COPY = '.bad-';
 const notices: string[] = [];
+let noticed: () => void = () => undefined;
 /** The copy each file's notice last named: stores that read a file often, or several that read one file, say so once. */
 const announced = new Map<string, string>();
 
@@ -135,6 +136,7 @@ export function keepDamagedCopy(file: string, now = new Date()): string {
   if (announced.get(file) !== copy) {
     announced.set(file, copy);
     notices.push(`${path.basename(file)} could not be read in full, so its content was kept as ${path.basename(copy)} in the data folder.`);
+    noticed();
   }
   return copy;
 }
@@ -203,6 +205,11 @@ export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile
     },
     refusal: () => (refusal ? notOverwritten(file, refusal) : null),
   };
+}
+
+/** Tells `listener` each time a sentence is noted, so a page that has read the earlier ones can read again. */
+export function onStoreNotice(listener: () => void): void {
+  noticed = listener;
 }
 
 /** The sentences about kept copies since the last call, each given once. */
