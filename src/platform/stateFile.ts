@@ -121,8 +121,8 @@ function keptCopies(file: string): string[] {
 
 /**
  * Keeps the file's present bytes as `<name>.bad-<time>` (or names the newest kept copy when it
- * holds the same bytes) and notes a sentence for the page once per copy. A copy that cannot be made raises: the
- * caller must then not write over the file.
+ * holds the same bytes) and notes a sentence for the page once per copy. A copy that cannot be
+ * made raises: the caller must then not write over the file.
  */
 export function keepDamagedCopy(file: string, now = new Date()): string {
   const bytes = readFileSync(file);

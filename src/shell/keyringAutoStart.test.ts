@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeTunnelClient } from '../../test/fixtures/fake-tunnel-client/install.js';
 import { McpRuntime } from '../mcp/mcpRuntime.js';
-import { KEY_FILE_NAME, NOT_SAVED, STORAGE_UNAVAILABLE } from '../mcp/runtimeKey.js';
+import { KEY_FILE_NAME, loadKey, NOT_SAVED, STORAGE_UNAVAILABLE } from '../mcp/runtimeKey.js';
 import { validateTunnelId } from '../mcp/openAiTunnel.js';
 import { createOsKeyring, KEYRING_PROBE_TIMEOUT_MS, probeKeyring } from '../platform/keyring.js';
 import { MCP_AUTOSTART_FAILED, startConfiguredMcp } from './readyChain.js';
@@ -66,11 +66,11 @@ async function startSecretService(): Promise<SecretService> {
     stdio: ['pipe', 'pipe', 'ignore'],
     detached: true,
   });
-  const [line] = await new Promise<string[]>((resolve, reject) => {
+  const line = await new Promise<string>((resolve, reject) => {
     session.once('error', reject);
-    createInterface({ input: session.stdout! }).once('line', (text) => resolve([text]));
+    createInterface({ input: session.stdout! }).once('line', resolve);
   });
-  const [address, daemon] = line!.split(' ');
+  const [address, daemon] = line.split(' ');
   return { address: address!, daemon: Number(daemon), bus: childNamed(session.pid!, 'dbus-daemon'), session };
 }
 
@@ -96,7 +96,7 @@ function app() {
       resourcesPath: appPath,
       appPath,
       validateTunnelId,
-      loadKey: async () => (await connection.startOptions()).apiKey,
+      loadKey: () => loadKey(dataDir, keyring),
       runtime,
     }, null);
   return { runtime, connection, autoStart };
