@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ignoreFailure } from './failureLog.js';
 import { bootId, readProcStat, sessionProcessGroups } from './procStat.js';
-import { readJSON } from './stateFile.js';
+import { readStoredJSON } from './stateFile.js';
 
 // The process groups of outside programs that live only as long as the app. Each is named by
 // its leader's id and start time, so that an id the system has since given to another process
@@ -105,7 +105,7 @@ export function endRecordedGroups(folder: string, procRoot = '/proc'): number {
   for (const name of names) {
     const file = path.join(folder, name);
     // A temporary file left by a write the crash cut short goes too.
-    const record = (name.endsWith('.json') ? readJSON(file, null) : null) as Partial<GroupRecord> | null;
+    const record = (name.endsWith('.json') ? (readStoredJSON(file).value ?? null) : null) as Partial<GroupRecord> | null;
     if (record?.boot === boot && typeof record.runId === 'string' && Array.isArray(record.groups)) {
       ended += endRun({ runId: record.runId, groups: record.groups.filter(isEntry) }, procRoot);
     }
