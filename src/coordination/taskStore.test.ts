@@ -14,6 +14,8 @@ function store(failWrite: boolean) {
         if (failWrite) throw new Error('disk full');
         writes.push(structuredClone(value));
       },
+      commit: () => undefined,
+      refusal: () => null,
     },
     now: () => 1,
   });

@@ -7,6 +7,8 @@ import { createDialogProgram } from '../platform/dialog.js';
 import { createDisposables } from '../platform/disposables.js';
 import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
+import { startGroupSupervisor, useGroupSupervisor } from '../platform/groupSupervisor.js';
+import { endRecordedGroups, RUNNING_GROUPS_FOLDER } from '../platform/processGroups.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import type { WiredApp } from './appWiring.js';
 import { dataFolderKind, decideModes } from './modes.js';
@@ -44,6 +46,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const atExit = createDisposables('exit');
   app.on('will-quit', () => atExit.endAll());
   atExit.add('instance lock', () => lock.release());
+
+  // 3b. Outside programs: what a previous run left running is ended before anything here can
+  // start a writer, and what this run starts ends with it.
+  endRecordedGroups(path.join(dataDir, RUNNING_GROUPS_FOLDER));
+  useGroupSupervisor(startGroupSupervisor({ dataDir }));
 
   // 4. The window: its browser starts now.
   const gate = createRequestGate();
