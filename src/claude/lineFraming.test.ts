@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLineFramer } from './lineFraming.js';
 
-function frame(chunks: string[], options: { maxLine?: number; maxBuffer?: number; end?: boolean } = {}) {
+function frame(chunks: string[], options: { maxLine?: number; maxBuffer?: number } = {}) {
   const seen: string[] = [];
   const framer = createLineFramer({
     maxLine: options.maxLine ?? 5,
@@ -11,7 +11,7 @@ function frame(chunks: string[], options: { maxLine?: number; maxBuffer?: number
     onOverflow: () => seen.push('overflow'),
   });
   for (const chunk of chunks) framer.write(Buffer.from(chunk));
-  if (options.end !== false) framer.end();
+  framer.end();
   return seen;
 }
 
