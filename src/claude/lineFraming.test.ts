@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createLineFramer } from './lineFraming.js';
 
-function frame(chunks: string[], options: { maxLine?: number; maxBuffer?: number } = {}) {
+/** Frames the chunks with a 5-character line limit and a 12-character buffer. */
+function frame(chunks: string[]) {
   const seen: string[] = [];
   const framer = createLineFramer({
-    maxLine: options.maxLine ?? 5,
-    maxBuffer: options.maxBuffer ?? 12,
+    maxLine: 5,
+    maxBuffer: 12,
     onLine: (line) => seen.push(line),
     onLongLine: (line) => seen.push(`long:${line.length}`),
     onOverflow: () => seen.push('overflow'),
