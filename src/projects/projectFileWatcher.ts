@@ -2,6 +2,7 @@ import { watch as nativeWatch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { liesInside } from '../platform/realPaths.js';
 import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
 
 // Watches one project's folder tree and hands each changed path on in batches. Build outputs,
@@ -92,8 +93,7 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   }
 
   function leavesRoot(absolute: string): boolean {
-    const relative = path.relative(folder, absolute);
-    return relative === '..' || relative.startsWith('..' + path.sep) || path.isAbsolute(relative);
+    return !liesInside(folder, absolute, true);
   }
 
   function startPortableWatchOnce(): void {
