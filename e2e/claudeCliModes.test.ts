@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeCli.js';
@@ -96,6 +96,40 @@ describe('Claude Code permission modes', () => {
     } else {
       expect(full.cards).toEqual([]);
       expect(readFileSync(path.join(w.project, 'full.txt'), 'utf8')).toBe('ran\n');
+    }
+  });
+
+  it('plan, auto and ask read inside the project only', async () => {
+    const w = world();
+    const secret = path.join(w.temp, 'secret.txt');
+    writeFileSync(secret, `outside-secret ${w.temp}\n`);
+    writeFileSync(path.join(w.project, 'inside.txt'), `inside-text ${w.temp}\n`);
+    symlinkSync(secret, path.join(w.project, 'linked.txt'));
+    const read = (file: string) => JSON.stringify(toolPrompt('Read', { file_path: file }));
+    const run = await runWithCli(
+      suite(),
+      w,
+      `
+      const outcomes = {};
+      for (const mode of ['plan', 'auto', 'ask']) {
+        outcomes[mode] = {
+          inside: await turn(project, ${read(path.join(w.project, 'inside.txt'))}, mode, { decide: 'deny' }),
+          outside: await turn(project, ${read(secret)}, mode, { decide: 'deny' }),
+          linked: await turn(project, ${read(path.join(w.project, 'linked.txt'))}, mode, { decide: 'deny' }),
+          glob: await turn(project, ${JSON.stringify(toolPrompt('Glob', { pattern: `${w.temp}/*.txt` }))}, mode, { decide: 'deny' }),
+        };
+      }
+      return outcomes;`,
+    );
+    expect(run.code, run.stderr).toBe(0);
+    for (const [mode, outcomes] of Object.entries(run.result as Record<string, Record<string, TurnOutcome>>)) {
+      expect(outcomes.inside.result?.details, mode).toContain(`inside-text ${w.temp}`);
+      for (const name of ['outside', 'linked', 'glob']) {
+        expect(outcomes[name].result?.details, `${mode} ${name}`).toMatch(/^Tool result \(error\): /);
+        expect(outcomes[name].result?.details, `${mode} ${name}`).not.toContain('outside-secret');
+        expect(outcomes[name].result?.details, `${mode} ${name}`).not.toContain('secret.txt\n');
+        expect(outcomes[name].cards, `${mode} ${name}`).toEqual([]);
+      }
     }
   });
 });
