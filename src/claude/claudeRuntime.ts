@@ -20,6 +20,7 @@ import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchd
 import { claudeMessageLimit } from '../contract/claudePrompt.js';
 import { killProcessTree } from '../platform/process.js';
 import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, isHookedMode, type ApprovalHook } from './claudeArgs.js';
+import { accountEnvironment } from './claudeProfiles.js';
 import { hookRunFilePath, removeHookRunFile, writeHookRunFile } from './hookRunFile.js';
 import { resolveClaude } from './claudeLocator.js';
 import { safeCliError } from './cliError.js';
@@ -254,8 +255,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       const hookFile = hook ? hookRunFilePath(hook.runFolder) : null;
       const configDir = options.configDir ?? null;
       if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
-      const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
-      if (configDir !== null) env.CLAUDE_CONFIG_DIR = configDir;
+      const env: NodeJS.ProcessEnv = { ...accountEnvironment(process.env, configDir), NO_COLOR: '1' };
       const fastMode = options.fastMode ?? false;
       const args = buildArgs({
         mode,
