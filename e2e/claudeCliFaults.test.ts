@@ -30,6 +30,30 @@ async function undecided(w: CliWorld, env: NodeJS.ProcessEnv = {}) {
 }
 
 describe('the approval gate under faults', () => {
+  it('ends a run stopped while its card waits, runs nothing and takes the card away, without blaming the set-up', async () => {
+    const w = world();
+    const run = await runWithCli(
+      suite(),
+      w,
+      `
+      await ov.claudeSend(project.id, ${JSON.stringify(GATED)}, null, 'ask', null, null, null, null);
+      await until('the card', () => approvals?.pending?.some((card) => card.projectId === project.id));
+      const stopped = await ov.claudeStop(project.id);
+      const exit = await until('the exit', () => events.find((event) => event.type === 'claude.exit'));
+      await wait(300);
+      return { stopped, exit, pending: (await ov.approvalState()).pending.length };`,
+    );
+    expect(run.code, run.stderr).toBe(0);
+    const { stopped, exit, pending } = run.result;
+    expect(stopped).toEqual({ stopped: true });
+    expect(exit.status).toBe('stopped');
+    expect(exit.details).not.toContain('Check CLI/network/session settings');
+    expect(pending).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
+    expect(processesIn(w.project, (argv) => argv.some((arg) => arg.endsWith('approval-hook.mjs')))).toEqual([]);
+  });
+
   it('blocks the call when the gateway is down', async () => {
     const w = world();
     const outcome = await undecided(w, { OV_TEST_GATEWAY_PORT: String(await closedPort()) });
@@ -38,6 +62,20 @@ describe('the approval gate under faults', () => {
     expect(outcome.result?.details).toContain('O.V Dideze: approval service unavailable; command blocked');
     expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
     expect(outcome.exit).toMatchObject({ status: 'completed', exitCode: 0 });
+  });
+
+  it.each([
+    { missing: 'node', what: 'Node.js' },
+    { missing: 'hook', what: 'the approval hook program' },
+  ])('blocks the call and says what is missing when the launcher finds $what gone', async ({ missing, what }) => {
+    const w = world();
+    const outcome = await undecided(w, { OV_TEST_LAUNCHER_MISSING: missing });
+    const said = new RegExp(`O\\.V Dideze: ${what} is missing \\(/nonexistent/[^)]+\\); command blocked`);
+    expect(outcome.cards).toEqual([]);
+    expect(outcome.result?.details).toMatch(BLOCKED);
+    expect(outcome.result?.details).toMatch(said);
+    expect(outcome.diagnostics.some((text) => said.test(text))).toBe(true);
+    expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
   });
 
   it('blocks the call when its hook times out while the card waits', async () => {

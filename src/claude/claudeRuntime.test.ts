@@ -288,7 +288,7 @@ describe('Claude runs with the fake Claude Code', () => {
       }
       expect(child && alive(child)).toBe(true);
       expect(await runtime.stop()).toEqual({ stopped: true });
-      expect(await exited).toMatchObject({ status: 'stopped', details: expect.stringMatching(/^Signal SIGTERM /), exitCode: null, hadResult: false });
+      expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGTERM).', exitCode: null, hadResult: false });
       for (let i = 0; i < 100 && alive(child!); i++) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(alive(child!)).toBe(false);
       expect(await runtime.stop()).toEqual({ stopped: true, alreadyStopped: true });
@@ -301,7 +301,7 @@ describe('Claude runs with the fake Claude Code', () => {
       await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'go' });
       for (let i = 0; i < 200 && fake.records().length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 20));
       await expect(runtime.stop()).resolves.toEqual({ stopped: true });
-      expect(await exited).toMatchObject({ status: 'stopped', details: expect.stringMatching(/^Signal SIGKILL /) });
+      expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGKILL).' });
     });
   });
 });

@@ -641,6 +641,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     let details: string;
     if (reason !== '') details = `${label}: ${reason}`;
     else if (warning) details = `${label} after Claude returned an answer; CLI shutdown was not clean.`;
+    else if (!run.resultSeen && run.stopping) details = `Stopped before Claude answered (${label}).`;
     else if (!run.resultSeen) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
     else details = label;
     const status = run.stopping ? 'stopped' : warning ? 'warning' : failed ? 'error' : 'completed';

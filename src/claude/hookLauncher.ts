@@ -44,6 +44,8 @@ export const ENV_PROGRAM = '/usr/bin/env';
 
 /** What the launcher says, as the tool's result, when it cannot start the hook. */
 export const launcherMissing = (what: string, file: string): string => `O.V Dideze: ${what} is missing (${file}); command blocked`;
+/** That sentence inside a tool's result, which Claude Code wraps in words of its own. */
+export const LAUNCHER_MISSING_RE = /O\.V Dideze: [^\n]{1,200} is missing \([^\n]{1,1000}\); command blocked/;
 
 /**
  * The launcher replaces itself with the hook program, so the process Claude Code waits on is the
