@@ -180,6 +180,8 @@ export function runWithCli(suite: CliSuite, world: CliWorld, script: string, opt
       CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
       DISABLE_AUTOUPDATER: '1',
       OV_TEST_CLAUDE: suite.program,
+      // Pinned by path: an install of the machine's own would be found before PATH.
+      ZA_VOZOVE_TEST_CLAUDE: options.faulty ? path.join(FAULTY_CLAUDE_DIR, 'claude') : suite.program,
       PATH: [...front, suite.bin, process.env.PATH].join(path.delimiter),
       ...options.env,
     },
