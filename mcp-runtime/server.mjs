@@ -241,11 +241,11 @@ async function main() {
   // Sent after the answer is on its way, so that a report never delays the call it reports.
   const report = (/** @type {Activity} */ activity) => setImmediate(() => void bridge(ACTIVITY_ROUTE, activity).catch(() => undefined));
   const sessions = sessionTable();
+  /** @type {Set<string>} the Host and Origin values of this server, known once it listens */
+  const loopback = new Set();
 
   const server = createServer(async (request, response) => {
     try {
-      const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
-      const loopback = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
       const origin = request.headers.origin;
       // DNS rebinding: a page of another site that resolves to this address is not served.
       const originIsLoopback = origin === undefined || (origin.startsWith('http://') && loopback.has(origin.slice('http://'.length)));
@@ -304,7 +304,9 @@ async function main() {
     }
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
-  process.stdout.write(`${JSON.stringify({ port: /** @type {import('node:net').AddressInfo} */ (server.address()).port })}\n`);
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  loopback.add(`127.0.0.1:${port}`).add(`localhost:${port}`);
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.stdin.on('end', () => process.exit(0));
   process.stdin.resume();
 }
