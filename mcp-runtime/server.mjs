@@ -4,7 +4,7 @@ import { Agent, createServer, request as httpRequest } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { z } from 'zod';
-import { ACTIVITY_CLIENT, ACTIVITY_ROUTE, ACTIVITY_TOOL, BODY_TOO_LARGE, BRIDGE_MAX_BODY, fieldOverLimit } from '../src/contract/mcpTools.js';
+import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BODY_TOO_LARGE, BRIDGE_MAX_BODY, fieldOverLimit } from '../src/contract/mcpTools.js';
 import { Refused } from './confine.mjs';
 import { FILE_TOOLS, gate, OV_TOOL_SHAPES } from './tools.mjs';
 
@@ -138,7 +138,8 @@ function buildServer(bridge, report, clientOf) {
       report({ method: 'tools/call', tool: name, ok: true, client: clientOf() });
       return text(result);
     } catch (error) {
-      const code = error instanceof Refused ? error.code : 'TOOL_FAILED';
+      const given = /** @type {{ code?: unknown }} */ (error)?.code;
+      const code = typeof given === 'string' && ACTIVITY_ERROR_CODE.test(given) ? given : 'TOOL_FAILED';
       report({ method: 'tools/call', tool: name, ok: false, error_code: code, client: clientOf() });
       return { isError: true, content: [{ type: /** @type {const} */ ('text'), text: error instanceof Error ? error.message : String(error) }] };
     }
