@@ -27,7 +27,7 @@ const SERVER_INFO = { name: 'o-v-dideze', version: '1.0.0' };
 /** Every tool's input schema by name, as the SDK checks a call against it. */
 /** @type {Map<string, z.ZodObject>} */
 const SCHEMAS = new Map();
-for (const { spec, shape } of OV_TOOL_SHAPES) SCHEMAS.set(spec.tool, z.object(shape));
+for (const { entry, shape } of OV_TOOL_SHAPES) SCHEMAS.set(entry.tool, z.object(shape));
 for (const [name, , shape] of FILE_TOOLS) SCHEMAS.set(name, z.object(shape));
 
 /**
@@ -144,14 +144,14 @@ function buildServer(bridge, report, clientOf) {
       return { isError: true, content: [{ type: /** @type {const} */ ('text'), text: error instanceof Error ? error.message : String(error) }] };
     }
   };
-  for (const { spec, shape } of OV_TOOL_SHAPES) {
+  for (const { entry, shape } of OV_TOOL_SHAPES) {
     // Checked here first, so that a field over its limit gets its own sentence, not the body's.
     const run = async (/** @type {Record<string, unknown>} */ args) => {
-      const over = fieldOverLimit(spec, args);
+      const over = fieldOverLimit(entry, args);
       if (over) throw new Refused(over, 'FIELD_TOO_LONG');
-      return bridge(spec.route, args);
+      return bridge(entry.route, args);
     };
-    server.registerTool(spec.tool, { description: spec.description, inputSchema: shape }, called(spec.tool, run));
+    server.registerTool(entry.tool, { description: entry.description, inputSchema: shape }, called(entry.tool, run));
   }
   for (const [name, description, shape, writes, handler] of FILE_TOOLS) {
     server.registerTool(name, { description, inputSchema: shape }, called(name, async (args) => {

@@ -12,7 +12,7 @@ import { confinedPath, Refused } from './confine.mjs';
 // bridge route, and the file and command tools, which ask the bridge's write gate before every call.
 
 /** @typedef {import('../src/contract/mcpTools.js').ToolField} ToolField */
-/** @typedef {import('../src/contract/mcpTools.js').OvToolSpec} OvToolSpec */
+/** @typedef {import('../src/contract/mcpTools.js').OvToolEntry} OvToolEntry */
 /** @typedef {(route: string, body: Record<string, unknown>) => Promise<any>} BridgeCall */
 /** @typedef {{ projectRoot: string | null, projectName?: string, mode?: string, chatgptMayWrite?: boolean, chatViewMismatch?: boolean }} Policy */
 
@@ -44,7 +44,7 @@ function inputShape(fields) {
 }
 
 /** The `ov_` tools with their input shapes, in the table's order. */
-export const OV_TOOL_SHAPES = OV_TOOLS.map((/** @type {OvToolSpec} */ spec) => ({ spec, shape: inputShape(spec.fields) }));
+export const OV_TOOL_SHAPES = OV_TOOLS.map((/** @type {OvToolEntry} */ entry) => ({ entry, shape: inputShape(entry.fields) }));
 
 const MAX_READ = 256 * 1024;
 const MAX_LIST = 500;

@@ -58,7 +58,7 @@ export const BODY_TOO_LARGE = `The call is larger than the ${BRIDGE_MAX_BODY / 1
  */
 
 /**
- * @typedef {object} OvToolSpec
+ * @typedef {object} OvToolEntry
  * @property {string} tool
  * @property {string} route
  * @property {string} description
@@ -75,7 +75,7 @@ const requirements = /** @type {const} */ ({ name: 'requirements', kind: 'requir
 /** @param {string} name */
 const note = (name) => /** @type {const} */ ({ name, kind: 'text', optional: true });
 
-export const OV_TOOLS = /** @satisfies {readonly OvToolSpec[]} */ (/** @type {const} */ ([
+export const OV_TOOLS = /** @satisfies {readonly OvToolEntry[]} */ (/** @type {const} */ ([
   {
     tool: 'ov_dispatch_task', route: 'dispatch_task', operation: 'dispatch', call: 'record',
     description: 'Give a task to a local coding agent in a Coordinate workspace.',
@@ -174,7 +174,7 @@ export const OV_TOOLS = /** @satisfies {readonly OvToolSpec[]} */ (/** @type {co
 /**
  * The operation's arguments made from a bridge body by the tool's fields: renamed, and a field
  * marked `whenGiven` only when the body holds the key.
- * @param {OvToolSpec} tool
+ * @param {OvToolEntry} tool
  * @param {Record<string, unknown>} body
  * @returns {unknown[]}
  */
@@ -201,7 +201,7 @@ export function operationArguments(tool, body) {
 
 /**
  * The sentence of the first text field over its limit, or null when all are within.
- * @param {OvToolSpec} tool
+ * @param {OvToolEntry} tool
  * @param {Record<string, unknown>} args
  */
 export function fieldOverLimit(tool, args) {
