@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
+import { compareRounds, percentile } from './lib.mjs';
 
 const load = (file) => import(path.join(root, 'dist', 'main', 'src', file));
 const { createOrchestrator } = await load('coordination/orchestrator.js');
@@ -76,11 +77,7 @@ function endpointCatcher() {
   return { tunnel, url };
 }
 
-const stats = (samples) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
-};
-const ms = ({ min, median, max }) => `${min.toFixed(3)} / ${median.toFixed(3)} / ${max.toFixed(3)} ms`;
+const ms = (value) => `${value.toFixed(3)} ms`;
 
 async function timed(call, count) {
   const samples = [];
@@ -136,16 +133,19 @@ export async function run({ report }) {
   try {
     await timed(floorCall, WARM_UP);
     await timed(mcpCall, WARM_UP);
-    const ratios = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      const floor = stats(await timed(floorCall, CALLS));
-      const mcp = stats(await timed(mcpCall, CALLS));
-      ratios.push(mcp.median / floor.median);
-      report(`round ${round}: echo with the same reply, min / median / max`, ms(floor));
-      report(`round ${round}: ov_list_tasks through MCP, min / median / max`, ms(mcp));
-      report(`round ${round}: median against the echo (goal ≤ ${GOAL}×)`, `${ratios.at(-1).toFixed(2)}×`);
+    const app = { p50: [], p99: [] };
+    const floor = { p50: [], p99: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const floorTimes = await timed(floorCall, CALLS);
+      const appTimes = await timed(mcpCall, CALLS);
+      for (const [figures, times] of [[floor, floorTimes], [app, appTimes]]) {
+        figures.p50.push(percentile(times, 0.5));
+        figures.p99.push(percentile(times, 0.99));
+      }
     }
-    report(`median of the ${ROUNDS} rounds' ratios`, `${stats(ratios).median.toFixed(2)}×`);
+    compareRounds(report, `ov_list_tasks through MCP, p50 of ${CALLS} sequential calls`, app.p50, floor.p50, { format: ms, target: `≤ ${GOAL}×` });
+    compareRounds(report, 'ov_list_tasks through MCP, p99', app.p99, floor.p99, { format: ms });
+    report('  floor: an echo in a process of its own giving the same reply', `${reply.length} bytes`);
   } finally {
     agent.destroy();
     echoAgent.destroy();
