@@ -55,6 +55,7 @@ export function exitVerdict(end: RunEnd): ClaudeRunEventFields<'exit'> {
   let details: string;
   if (reason !== '') details = `${label}: ${reason}`;
   else if (warning) details = `${label} after Claude returned an answer; CLI shutdown was not clean.`;
+  else if (answer === null && stopping) details = `Stopped before Claude answered (${label}).`;
   else if (answer === null) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
   else details = label;
   const status =

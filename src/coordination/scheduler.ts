@@ -19,7 +19,7 @@ export const MAX_PARALLEL_COORDINATE = 3;
 export const MAX_ERROR = 1000;
 const MAX_TOOL_NAME = 60;
 export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not installed, not signed in, or disabled). Install/sign in, then retry.';
-export const FRESH_SESSION_NOTE = "fresh session: newest one is another Claude account's";
+export const FRESH_SESSION_NOTE = "Started in a fresh session: the project's newest session belongs to another Claude account.";
 const CLAUDE_EXIT_ERROR = 'Claude exited with an error';
 
 export const leaseLabel = (agent: string) => (agent === 'claude' ? 'Claude (Coordinate task)' : agent === 'codex' ? 'Codex (Coordinate task)' : `${agent} (Coordinate task)`);
@@ -104,11 +104,11 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     );
   }
 
-  /** The session a Claude task continues; the task's card says when it starts fresh for another account's. */
+  /** The session a Claude task continues; the task says when it starts fresh for another account's. */
   function claudeSession(task: CoordinateTask): string | undefined {
     if (task.agent !== 'claude') return undefined;
     const { sessionId, otherAccount } = claudeSessionOf(state, task);
-    if (otherAccount) emit('task-progress', { projectId: task.projectId, taskId: task.id, agent: task.agent, tool: FRESH_SESSION_NOTE, toolsUsed: task.toolsUsed, at: now(), startedAt: task.startedAt ?? null });
+    if (otherAccount) task.sessionNote = FRESH_SESSION_NOTE;
     return sessionId;
   }
 
@@ -167,9 +167,10 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
 
     task.status = 'running';
     task.startedAt = now();
+    // Chosen before the start is announced, so that the started task says which session it runs in.
+    const options = taskStartOptions(task, project, systemPrompt, claudeSession(task));
     saveQuietly();
     emit('task-started', publicTask(task));
-    const options = taskStartOptions(task, project, systemPrompt, claudeSession(task));
     try {
       await runner.start(options);
     } catch (error) {
