@@ -19,10 +19,6 @@ export function isFinished(status: unknown): boolean {
   return (FINISHED as readonly unknown[]).includes(status);
 }
 
-/** Seconds one task-status or task-review call holds at most, whatever wait the planner asks. */
-export const STATUS_WAIT_MAX = 20;
-export const REVIEW_WAIT_MAX = 20;
-
 /** A task as the page, the board, the workflows and the planner see it. */
 export interface PublicTask {
   id: string;

@@ -1,4 +1,5 @@
-import { isWorkMode, STATUS_WAIT_MAX, type WorkMode } from '../contract/coordination.js';
+import { isWorkMode, type WorkMode } from '../contract/coordination.js';
+import { STATUS_WAIT_MAX } from '../contract/mcpTools.js';
 
 // What ChatGPT is told of each work mode: one ordered list of guidance lines per mode, shown to it
 // in the task listing and put before every prompt the user sends it.

@@ -1,4 +1,5 @@
-import { isFinished, REVIEW_WAIT_MAX, STATUS_WAIT_MAX, type PublicTask, type TaskStatus } from '../contract/coordination.js';
+import { isFinished, type PublicTask, type TaskStatus } from '../contract/coordination.js';
+import { REVIEW_WAIT_MAX, STATUS_WAIT_MAX } from '../contract/mcpTools.js';
 import type { ReviewContext } from '../contract/scm.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import type { ReviewCache, ReviewEntry } from './reviewCache.js';
