@@ -328,7 +328,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
             {filesShown && <FileMentionPopup searchable={menu === 'files'} search={search} files={mentions} highlight={fileHighlight} onSearch={setSearch} onSearchKey={searchKeyDown} onChoose={chooseFile} />}
           </div>
           <DesignInspector projectId={projectId} enabled={enabled} busy={locked} hasCapacity={props.attachments.length < imageAttachmentLimits.count} onChosen={addInspectAttachment} />
-          <div className="kelvo-anchor">
+          <div className="kelvo-anchor is-mode">
             <button type="button" className={`kelvo-chip kelvo-mode ${modeTone}`} aria-label={`Permissions: ${modeLabel(mode)}`} aria-expanded={menu === 'mode'} disabled={!enabled} onClick={() => toggle('mode')}>
               {modeIcons[mode] ?? <AtSign size={iconSizes.action} aria-hidden="true" />}
               <span>{modeLabel(mode)}</span>
