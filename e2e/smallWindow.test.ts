@@ -51,6 +51,7 @@ describe('the window at its minimum size', () => {
       const modeLabel = async () => ({ label: (await mode.getAttribute('aria-label'))!.slice('Permissions: '.length), whole: await mode.locator('span').evaluate((span) => span.scrollWidth <= span.clientWidth) });
       seen.mode = await modeLabel();
 
+
       // An @ at the start of a word, picked with the arrows and Enter; the folder must be listed first.
       await page.locator('aside[aria-label="Project files"] [role=treeitem]', { hasText: /^src$/ }).click();
       await page.locator('aside[aria-label="Project files"] [role=treeitem]', { hasText: /^cart\.ts$/ }).waitFor();
