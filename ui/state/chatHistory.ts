@@ -37,7 +37,8 @@ export const HISTORY_LET_GO = 'Earlier messages of this conversation are no long
 export const HISTORY_LOADING = 'Loading earlier messages…';
 export const HISTORY_AT_LIMIT = 'Return to the end to read further back.';
 
-const transcriptMessages = (view: TranscriptView): ChatMessage[] => view.messages.map(({ role, text }) => ({ role, text }));
+const transcriptMessages = (view: TranscriptView): ChatMessage[] =>
+  view.messages.map(({ role, text, images, activity }) => ({ role, text, ...(images ? { images } : {}), ...(activity ? { activity } : {}) }));
 
 /** A chat read back from the newest page of its session's transcript. */
 export function fromTranscript(record: ChatRecord, session: string, view: TranscriptView): ChatRecord {

@@ -26,9 +26,9 @@ export interface ChatTurns {
 }
 
 /** The record of a turn that has just been sent: a user message opening it, a fresh activity, busy. */
-function openTurn(record: ChatRecord, text: string, now: number): { record: ChatRecord; message: ChatMessage } {
+function openTurn(record: ChatRecord, text: string, now: number, images: readonly { dataUrl: string }[] = []): { record: ChatRecord; message: ChatMessage } {
   const activity = newTurnActivity(now);
-  const message: ChatMessage = { role: 'user', text, activityStartedAt: activity.startedAt };
+  const message: ChatMessage = { role: 'user', text, activityStartedAt: activity.startedAt, ...(images.length > 0 ? { images: images.map((image) => image.dataUrl) } : {}) };
   return {
     message,
     record: {
@@ -74,7 +74,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
     const at = now();
     let sent: ChatMessage | undefined;
     chat.update(projectId, (record) => {
-      const opened = openTurn(record, request.text, at);
+      const opened = openTurn(record, request.text, at, request.images);
       sent = opened.message;
       return { ...opened.record, actualClaudeModel: '' };
     });
