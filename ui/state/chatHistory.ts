@@ -29,6 +29,26 @@ export interface ChatHistory {
   notice: string;
 }
 
+/** The data-URL characters of sent images a chat's held messages keep; older messages let theirs go first. */
+export const HELD_IMAGE_CHARS_LIMIT = 48 * 1024 * 1024;
+
+/** The messages with the images of the older ones let go once the newer ones fill the budget. */
+export function withinImageBudget(messages: ChatMessage[]): ChatMessage[] {
+  let used = 0;
+  let changed = false;
+  const kept = [...messages];
+  for (let index = kept.length - 1; index >= 0; index -= 1) {
+    const { images } = kept[index];
+    if (!images) continue;
+    used += images.reduce((sum, image) => sum + image.length, 0);
+    if (used <= HELD_IMAGE_CHARS_LIMIT) continue;
+    const { images: _dropped, ...rest } = kept[index];
+    kept[index] = rest;
+    changed = true;
+  }
+  return changed ? kept : messages;
+}
+
 export const FRESH_HISTORY: ChatHistory = { session: '', base: 0, anchors: [], earlier: false, loading: false, notice: '' };
 
 export const HISTORY_MISSING = 'Earlier messages could not be read: the Claude transcript of this conversation is missing.';

@@ -8,6 +8,7 @@ import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
 import { IMAGE_ONLY_TEXT, isFastModeModel, withFinishedInHistory, type ChatMessage, type ChatRecord, type ClaudeEffortLevel, type ClaudePermissionMode, type ClaudeTurnRequest } from './chatRecords';
 import type { ChatContext } from './chatContext';
+import { withinImageBudget } from './chatHistory';
 
 export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for ChatGPT messages.';
 export const SIGN_IN_FIRST = 'Connect and sign in to Claude Code first.';
@@ -34,7 +35,7 @@ function openTurn(record: ChatRecord, text: string, now: number, images: readonl
     record: {
       ...record,
       toolEvents: [],
-      messages: [...record.messages, message],
+      messages: withinImageBudget([...record.messages, message]),
       busy: true,
       activity,
       taskHistory: withFinishedInHistory(record.taskHistory, record.activity),
