@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { ensureClaudeCli } from '../scripts/claude-cli.mjs';
 import { startFakeModelApi, type FakeModelApi, type FakeReply } from '../test/fixtures/fake-model-api/server.mjs';
-import { pageWaitHelpers, runApp, scratchFolder, type AppRun } from './app.js';
+import { pageWaitHelpers, scratchFolder, startApp, type AppRun, type StartedApp } from './app.js';
 
 // The real app driving the real Claude Code against the scripted model API. A prompt of the form
 // `OV-TOOL {"name": …, "input": …}` makes the model call that tool; after the tool's result it
@@ -162,14 +162,22 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Puts the fault-injecting front of Claude Code first on PATH. */
   faulty?: boolean;
+  /** Runs the app as this user. */
+  user?: { uid: number; gid: number };
 }
 
 /** Runs the app once with a page script that has `project` (the world's) and `turn` in scope. */
 export function runWithCli(suite: CliSuite, world: CliWorld, script: string, options: RunOptions = {}): Promise<AppRun> {
+  return startWithCli(suite, world, script, options).done;
+}
+
+/** Starts the app as `runWithCli` does, for a test that acts on its process while the script runs. */
+export function startWithCli(suite: CliSuite, world: CliWorld, script: string, options: RunOptions = {}): StartedApp {
   const inherited = Object.fromEntries(Object.keys(process.env).filter((name) => /^(CLAUDE|ANTHROPIC)/.test(name)).map((name) => [name, undefined]));
   const front = options.faulty ? [FAULTY_CLAUDE_DIR] : [];
-  return runApp({
+  return startApp({
     temp: world.temp,
+    user: options.user,
     timeoutMs: APP_LIMIT_MS + 5000,
     env: {
       ...inherited,

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,17 +112,30 @@ describe('the account store', () => {
     ['not JSON', '{"version": 1, "profiles": ['],
     ['of another version', JSON.stringify({ version: 2, profiles: [{ id: 'goodid', name: 'Work' }] })],
     ['without a list of profiles', JSON.stringify({ version: 1 })],
-  ])('keeps a file that is %s, shows the default read-only and refuses changes until it reads', (_case, content) => {
+  ])('keeps a file that is %s aside and starts afresh with the default', (_case, content) => {
     mkdirSync(dir, { recursive: true });
     const file = path.join(dir, PROFILES_FILE);
     writeFileSync(file, content);
     const profiles = store();
     expect(profiles.list().map((p) => p.id)).toEqual(['default']);
-    expect(profiles.readOnly()).toMatch(/^Claude accounts can only be read for now: profiles\.json /);
+    expect(profiles.readOnly()).toBeNull();
+    const copies = readdirSync(dir).filter((name) => name.startsWith(`${PROFILES_FILE}.bad-`));
+    expect(copies.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual([content]);
+    profiles.create('Home');
+    expect(stored().profiles.map((p: { name: string }) => p.name)).toEqual([DEFAULT_NAME, 'Home']);
+  });
+
+  it('shows the default read-only while its file cannot be opened, and takes changes once it can', () => {
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, PROFILES_FILE);
+    symlinkSync(PROFILES_FILE, file);
+    const profiles = store();
+    expect(profiles.readOnly()).toMatch(/^Claude accounts can only be read for now: profiles\.json could not be read, so it is not overwritten: ELOOP/);
     expect(() => profiles.create('Work')).toThrow(/can only be read for now/);
     expect(() => profiles.setProjectDefault('p1', 'default')).toThrow(/can only be read for now/);
-    expect(readFileSync(file, 'utf8')).toBe(content);
+    expect(lstatSync(file).isSymbolicLink()).toBe(true);
     // Mended by the user: the next change reads it again and goes through.
+    rmSync(file);
     writeFileSync(file, JSON.stringify({ version: 1, profiles: [{ id: 'default' }, { id: 'goodid', name: 'Work' }], projectDefaults: {} }));
     profiles.create('Home');
     expect(profiles.readOnly()).toBeNull();

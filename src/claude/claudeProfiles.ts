@@ -4,7 +4,7 @@ import type { ProfileAuthStatus, ProfileView } from '../contract/claudeAccounts.
 import { isRecord } from '../contract/values.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
-import { readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile, type StoreFile } from '../platform/stateFile.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
 // further account is an empty Claude Code home of its own under the store folder, selected for a
@@ -70,16 +70,16 @@ export interface ClaudeProfiles {
 
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
-/** The stored state, or the reason it cannot be used; a missing file is a fresh store. */
-function loadState(file: string, now: number): { state: StoreState; problem: string | null } {
+const holdsProfiles = (value: unknown): value is Record<string, unknown> & { profiles: unknown[] } =>
+  isRecord(value) && value.version === STORE_VERSION && Array.isArray(value.profiles);
+
+/** The stored state, or the reason it cannot be changed; a missing file, or one kept aside as damaged, is a fresh store. */
+function loadState(file: StoreFile, now: number): { state: StoreState; problem: string | null } {
   const fresh: StoreState = { profiles: [{ id: DEFAULT_ID, name: DEFAULT_NAME, createdAt: now }], projectDefaults: {} };
-  const stored = readStoredJSON(file);
-  const refused = (why: string) => ({ state: fresh, problem: `Claude accounts can only be read for now: ${PROFILES_FILE} ${why}. It is kept as it is; fix or move it, then try again.` });
-  if (stored.unreadable) return refused(`could not be read (${stored.unreadable.message})`);
-  if (stored.damaged) return refused('does not hold valid JSON');
-  if (stored.value === undefined) return { state: fresh, problem: null };
-  const value = stored.value;
-  if (!isRecord(value) || value.version !== STORE_VERSION || !Array.isArray(value.profiles)) return refused('has a form or version this app does not know');
+  const value = file.read();
+  const refusal = file.refusal();
+  if (refusal) return { state: fresh, problem: `Claude accounts can only be read for now: ${refusal.message.replace(/\.$/, '')}. Fix or move it, then try again.` };
+  if (!holdsProfiles(value)) return { state: fresh, problem: null };
   const seen = new Set<string>();
   const profiles: ProfileRecord[] = [];
   for (const entry of value.profiles) {
@@ -99,7 +99,7 @@ function loadState(file: string, now: number): { state: StoreState; problem: str
 
 export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProfiles {
   const now = options.now ?? Date.now;
-  const file = path.join(options.dir, PROFILES_FILE);
+  const file = createStoreFile(path.join(options.dir, PROFILES_FILE), holdsProfiles);
   const accounts = path.join(options.dir, 'accounts');
   let { state, problem } = loadState(file, now());
 
@@ -126,7 +126,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
   function persist(): void {
     try {
       ensurePrivateFolder(options.dir, PRIVATE);
-      writeStateFile(file, { version: STORE_VERSION, profiles: state.profiles, projectDefaults: state.projectDefaults });
+      file.write({ version: STORE_VERSION, profiles: state.profiles, projectDefaults: state.projectDefaults });
     } catch (error) {
       // The change stays in memory and is written with the next one that succeeds.
       ignoreFailure('claude-profiles persist failed', error);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { stat } from 'node:fs/promises';
@@ -18,6 +18,7 @@ import type {
 } from '../contract/claude.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
 import { claudeMessageLimit } from '../contract/claudePrompt.js';
+import { spawnInGroup } from '../platform/groupSupervisor.js';
 import { killProcessTree } from '../platform/process.js';
 import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
 import { resolveClaude } from './claudeLocator.js';
@@ -126,7 +127,7 @@ interface Run {
 
 /** Spawns in its own process group, so a stop or kill reaches every command the run started. */
 export const spawnClaude: SpawnClaude = (file, args, options) =>
-  spawn(file, args, { cwd: options.cwd, env: options.env, stdio: 'pipe', detached: true, windowsHide: true, shell: false });
+  spawnInGroup(file, args, { cwd: options.cwd, env: options.env, stdio: 'pipe', shell: false });
 
 function bounded(value: unknown, fallback: number, min: number, max = Infinity): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min) return fallback;

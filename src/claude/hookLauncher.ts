@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { chmod, lstat, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { spawnInGroup } from '../platform/groupSupervisor.js';
 import { killProcessTree } from '../platform/process.js';
 import { GATEWAY_UNAVAILABLE, type ApprovalHook } from './claudeArgs.js';
 
@@ -83,7 +83,7 @@ function tryOnce(program: string, args: string[], env: NodeJS.ProcessEnv): Promi
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'], env, detached: true, windowsHide: true });
+      child = spawnInGroup(program, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
     } catch (error) {
       resolve({ code: null, stderr: (error as Error).message });
       return;
