@@ -4,6 +4,7 @@ import { maskSecrets } from '../contract/secretMask.js';
 import { completeToolStep, denyToolStep, finishActivity, newTurnActivity, startToolStep, withStepOutput, type TurnActivity } from '../contract/turnActivity.js';
 import { isRecord } from '../contract/values.js';
 import { previewTool } from './streamEvents.js';
+import { isInstructionsBlock } from './userFrame.js';
 
 // The rows of a transcript as the chat shows them: the user's prompts with the images they sent,
 // Claude's texts, and each turn's tool calls as that turn's activity (what a shell call printed
@@ -25,9 +26,10 @@ const COMMAND_ARGS = /<command-args>([^<]*)<\/command-args>/;
 const PRINTED = /<(local-command-stdout|bash-stdout|bash-stderr)>([^]*?)<\/\1>/g;
 const SHELL_INPUT = /<bash-input>([^]*?)<\/bash-input>/;
 
+/** The text blocks joined by a blank line; a prompt's instructions block, which each turn carries, is left out. */
 function textBlocks(blocks: readonly Row[]): string {
   return blocks
-    .filter((block) => block.type === 'text' && typeof block.text === 'string')
+    .filter((block) => block.type === 'text' && typeof block.text === 'string' && !isInstructionsBlock(block.text))
     .map((block) => block.text as string)
     .join('\n\n');
 }
