@@ -44,7 +44,7 @@ function giveTo(folder: string, user: { uid: number; gid: number }) {
 }
 
 /** A world with a git project, which the app's user owns, and Claude Code in a folder that user can reach. */
-function world(): { world: CliWorld; env: NodeJS.ProcessEnv } {
+function world(): { world: CliWorld; env: NodeJS.ProcessEnv; program: string } {
   const made = cliWorld();
   worlds.push(made.temp);
   const git = (...args: string[]) => execFileSync('git', args, { cwd: made.project, stdio: 'pipe' });
@@ -58,7 +58,7 @@ function world(): { world: CliWorld; env: NodeJS.ProcessEnv } {
     copyFileSync(suite!.program, path.join(bin, 'claude'));
   }
   if (asRoot) giveTo(made.temp, NOBODY);
-  return { world: made, env: { PATH: [bin, process.env.PATH].join(path.delimiter) } };
+  return { world: made, env: { PATH: [bin, process.env.PATH].join(path.delimiter) }, program: path.join(bin, 'claude') };
 }
 
 /** What the app is made to start, and the program of it that must be among its descendants. */
@@ -90,10 +90,10 @@ function seedInterruptedTask(w: CliWorld): void {
 
 /** Starts the app on `kind`'s work and answers, once the agent's command runs, all the app has started. */
 async function appAtWork(kind: keyof typeof WORK) {
-  const { world: w, env } = world();
+  const { world: w, env, program } = world();
   if (kind === 'coordinate') seedInterruptedTask(w);
   if (asRoot) giveTo(w.temp, NOBODY);
-  const app = startWithCli(suite!, w, `${WORK[kind].script}\nawait new Promise(() => {});`, { env: { ...env, SHELL: '/bin/bash' }, user: asRoot ? NOBODY : undefined });
+  const app = startWithCli(suite!, w, `${WORK[kind].script}\nawait new Promise(() => {});`, { env: { ...env, SHELL: '/bin/bash' }, user: asRoot ? { ...NOBODY, program } : undefined });
   const end = Date.now() + 45_000;
   while (processesIn(w.project, (argv) => argv[0] === 'sleep').length === 0) {
     if (Date.now() > end) {
