@@ -113,12 +113,23 @@ async function killed(app: ReturnType<typeof startWithCli>, also: Seen[] = []): 
   await app.done;
 }
 
+/** The browser's processes: they end themselves once their pipe to the app closes, never by a signal, which would cost the profile its last writes. */
+const isBrowser = (item: Seen) => item.argv.includes('--user-data-dir=');
+
+/** Waits, up to `limitMs`, for the browser's processes among `seen` to have ended by themselves. */
+async function browserGone(seen: Seen[], limitMs = 15_000): Promise<Seen[]> {
+  const end = Date.now() + limitMs;
+  while (stillRunning(seen.filter(isBrowser)).length > 0 && Date.now() < end) await delay(100);
+  return stillRunning(seen.filter(isBrowser));
+}
+
 describe('an app killed while an agent works', () => {
   it.each(['chat', 'coordinate', 'terminal'] as const)('leaves nothing of its %s work running, and that work never writes', async (kind) => {
     const { app, seen, lateFile } = await appAtWork(kind);
     await killed(app);
     await delay(1000);
-    expect(stillRunning(seen)).toEqual([]);
+    expect(stillRunning(seen.filter((item) => !isBrowser(item)))).toEqual([]);
+    expect(await browserGone(seen)).toEqual([]);
     await delay((LATE_AFTER_S + 1) * 1000);
     expect(existsSync(lateFile)).toBe(false);
   }, 90_000);

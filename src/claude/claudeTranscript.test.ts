@@ -61,7 +61,7 @@ describe('the projects root', () => {
 });
 
 describe('readClaudeTranscript', () => {
-  it('reads the user\'s and Claude\'s texts only (without the instructions a turn carries), joining Claude\'s consecutive texts', () => {
+  it('reads the user\'s and Claude\'s texts (without the instructions a turn carries) and the turn\'s tool calls, joining Claude\'s consecutive texts', () => {
     transcript([
       row('user', JSON.parse(claudeUserFrame('hi', [], 'Be brief.')).message.content),
       row('assistant', [{ type: 'text', text: 'A' }]),
@@ -78,7 +78,7 @@ describe('readClaudeTranscript', () => {
     expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toEqual({
       found: true,
       messages: [
-        { role: 'user', text: 'hi' },
+        { role: 'user', text: 'hi', activity: expect.objectContaining({ outcome: 'completed', toolCount: 1, steps: [expect.objectContaining({ id: 't1', tool: 'Bash', status: 'done' })] }) },
         { role: 'assistant', text: 'A\n\nB' },
       ],
       truncated: false,
@@ -188,7 +188,9 @@ describe('paging older messages', () => {
       expect(page.length).toBeLessThanOrEqual(MAX_TRANSCRIPT_MESSAGES);
       expect(page[0].role).toBe('user');
     }
-    expect(pages.flat()).toEqual(Array.from({ length: turns }, (_, turn) => [{ role: 'user', text: `q${turn}` }, { role: 'assistant', text: `a${turn}\n\nb${turn}` }]).flat());
+    expect(pages.flat().map(({ role, text }) => ({ role, text }))).toEqual(Array.from({ length: turns }, (_, turn) => [{ role: 'user', text: `q${turn}` }, { role: 'assistant', text: `a${turn}\n\nb${turn}` }]).flat());
+    // A turn's tool calls travel with the page that holds its prompt.
+    expect(pages.flat().filter((message) => message.role === 'user').every((message, turn) => message.activity?.steps[0]?.id === `t${turn}`)).toBe(true);
   });
 
   it('keeps a turn whole when the byte window cuts through its answer', () => {

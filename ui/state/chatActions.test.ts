@@ -70,6 +70,8 @@ describe('sending', () => {
     await settle();
     expect(h.fake.callsOf('claudeSend')[0]).toEqual(['p', IMAGE_ONLY_TEXT, null, 'full-access', 'default', 'auto', false, [image]]);
     expect(h.record().claudeImages).toEqual([]);
+    // The conversation shows the images the message sent.
+    expect(h.record().messages.at(-1)?.images).toEqual([image.dataUrl]);
   });
 
   it('leaves the transcript as before and gives the draft back when claudeSend is refused', async () => {
