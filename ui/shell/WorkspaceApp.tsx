@@ -131,6 +131,9 @@ export function WorkspaceApp() {
           tab={path}
           onChange={explorer.changeFileTab}
           onSave={() => void explorer.saveFileTab(path)}
+          saveConflict={store.getState().saveConflict}
+          onOverwrite={(file) => void explorer.overwriteFileTab(file)}
+          onKeepDraft={(file) => void explorer.keepFileTabAsDraft(file)}
         />
       ),
       secondaryRef: (element: HTMLElement | null) => {
@@ -176,6 +179,9 @@ export function WorkspaceApp() {
             loading={Boolean(view.loadingFile) && view.loadingFile === view.activeFile}
             onChange={explorer.changeFileTab}
             onSave={tabHandlers.onFileSave}
+            saveConflict={view.saveConflict}
+            onOverwrite={(file) => void explorer.overwriteFileTab(file)}
+            onKeepDraft={(file) => void explorer.keepFileTabAsDraft(file)}
           />
         )}
       </>
