@@ -11,7 +11,12 @@ export interface GitStatusEntry {
   untracked: boolean;
   staged: boolean;
   unstaged: boolean;
+  /** Unmerged: both sides of a merge changed it, and it is neither staged nor committable until resolved. */
+  conflicted: boolean;
 }
+
+/** The refusal of a commit while a merge leaves unmerged paths; the page and the git service say the same. */
+export const UNRESOLVED_CONFLICTS = 'Resolve the merge conflicts and stage the resolved files before committing.';
 
 export interface GitHubRemote {
   owner: string;

@@ -112,7 +112,10 @@ const cases: { name: string; setup: () => string; check?: (snapshot: GitSnapshot
   {
     name: 'a merge conflict',
     setup: conflicted,
-    check: (snapshot) => expect(snapshot.files).toContainEqual(expect.objectContaining({ path: 'tracked.txt', index: 'U', working: 'U' })),
+    check: (snapshot) =>
+      expect(snapshot.files.filter((file) => file.conflicted)).toEqual([
+        expect.objectContaining({ path: 'tracked.txt', index: 'U', working: 'U', staged: false, unstaged: true }),
+      ]),
   },
   {
     name: 'an untracked folder, listed file by file',

@@ -2,14 +2,19 @@ import type { GitStatusEntry } from '../contract/scm.js';
 
 export const MAX_FILES = 1500;
 
+/** git's letter pairs of an unmerged path, the same in both porcelain forms. */
+const UNMERGED = new Set(['DD', 'AU', 'UD', 'UA', 'DU', 'AA', 'UU']);
+
 function statusEntry(index: string, working: string, path: string): GitStatusEntry {
+  const conflicted = UNMERGED.has(index + working);
   return {
     path,
     index,
     working,
     untracked: index === '?' && working === '?',
-    staged: index !== ' ' && index !== '?' && index !== '!',
-    unstaged: working !== ' ' || index === '?',
+    staged: !conflicted && index !== ' ' && index !== '?' && index !== '!',
+    unstaged: conflicted || working !== ' ' || index === '?',
+    conflicted,
   };
 }
 
