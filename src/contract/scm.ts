@@ -15,6 +15,9 @@ export interface GitStatusEntry {
   conflicted: boolean;
 }
 
+/** The repository's HEAD below a project folder: the watcher reports it, so a checkout made anywhere is followed. */
+export const GIT_HEAD_FILE = '.git/HEAD';
+
 /** The refusal of a commit while a merge leaves unmerged paths; the page and the git service say the same. */
 export const UNRESOLVED_CONFLICTS = 'Resolve the merge conflicts and stage the resolved files before committing.';
 

@@ -66,7 +66,10 @@ export function WorkspaceApp() {
   const projects = useStore(store, (state) => state.projects);
 
   useEffect(
-    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
+    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: (path: string) => {
+        services.explorer.handleFileChange(path);
+        services.git.followChange(path);
+      }, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services],
   );
   useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);

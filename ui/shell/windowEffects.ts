@@ -41,8 +41,9 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
       if (state.projectsSidebarVisible !== previous.projectsSidebarVisible) writeVisible(STORAGE_KEYS.sidebarVisible, state.projectsSidebarVisible, deps.storage);
       if (state.filesSidebarVisible !== previous.filesSidebarVisible) writeVisible(STORAGE_KEYS.filesVisible, state.filesSidebarVisible, deps.storage);
 
-      const opened = state.sourceExpanded && !previous.sourceExpanded;
-      if (state.sourceExpanded && (opened || state.selectedProjectId !== previous.selectedProjectId)) services.git.refreshGitStatus(selectedProject(state));
+      // The branch is shown with every project, the changes only while the sidebar lists them.
+      if (state.selectedProjectId !== previous.selectedProjectId) services.git.showProject(selectedProject(state));
+      else if (state.sourceExpanded && !previous.sourceExpanded) services.git.refreshGitStatus(selectedProject(state));
 
       const id = state.selectedProjectId;
       if (id && state.splits[id] && !currentValidSplit(state)) store.setState((s) => ({ splits: { ...s.splits, [id]: null } }));
