@@ -1,3 +1,4 @@
+import { GoneProjectNotice } from '../projects/GoneProjectNotice';
 import { MessageSquare } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -69,6 +70,7 @@ export function WorkspaceApp() {
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: (path: string) => {
         services.explorer.handleFileChange(path);
         services.git.followChange(path);
+        void services.projects.checkProjectFolder(path);
       }, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services],
   );
@@ -155,7 +157,10 @@ export function WorkspaceApp() {
   const primaryEmpty = activeTab === 'empty' || (activeTab === 'chat' && splitTab === 'chat');
 
   let primary: ReactNode;
-  if (view.noProjects) {
+  if (view.project?.missing) {
+    const gone = view.project;
+    primary = <GoneProjectNotice project={gone} onLocate={() => void projectActions.locateProject(gone)} onRemove={() => void projectActions.removeGoneProject(gone)} />;
+  } else if (view.noProjects) {
     primary = <FirstProjectOnboarding onFind={handlers.onDiscover} onOpenFolder={handlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
   } else {
     primary = (
