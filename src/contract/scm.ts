@@ -42,6 +42,8 @@ export interface GitSnapshot {
   remote: string;
   github: GitHubRemote | null;
   files: GitStatusEntry[];
+  /** More paths changed than `files` holds: the list was cut at its cap. */
+  truncated: boolean;
   hasHead: boolean;
   /** Short hash, a tab and the subject of the last commit; empty when there is none. */
   latestCommit: string;

@@ -6,7 +6,7 @@ import { createScratch, recordingRun, type Scratch } from '../../test/fixtures/g
 import { parseGitHubRemote } from './githubRemote.js';
 import { createGitRunner, maskCredentials, type GitRunner } from './gitRunner.js';
 import { DETACHED, emptySnapshot, FULL_STATUS, takeSnapshot } from './snapshot.js';
-import { parseStatus } from './status.js';
+import { MAX_FILES, parseStatus } from './status.js';
 
 // The snapshot asks git once for status and branch; these cases hold it to the answer that one
 // question per field gives (the queries below), on repositories where the two could part.
@@ -46,6 +46,8 @@ async function oneQueryPerField(folder: string): Promise<GitSnapshot> {
     remote: github ? github.url : maskCredentials(origin),
     github,
     files: parseStatus(status),
+    // No case below has more changes than the list holds; the cut is pinned on its own.
+    truncated: false,
     hasHead: head !== '',
     latestCommit,
   };
@@ -190,6 +192,16 @@ describe('snapshot from one status', () => {
     // The runner's own look-up of the repository's configured programs is no question of the snapshot.
     const asked = recording.gitCommands().map((args) => args[0]).filter((command) => command !== 'config');
     expect(asked.sort()).toEqual(['log', 'remote', 'rev-parse', 'status']);
+  });
+
+  it.each([
+    ['exactly as many changes as the list holds', MAX_FILES, false],
+    ['one change more', MAX_FILES + 1, true],
+  ])('says whether the list was cut: %s', async (_name, count, truncated) => {
+    const repo = committedRepo();
+    for (let index = 0; index < count; index += 1) scratch.write(repo, `new/f${index}.txt`, '');
+    const snapshot = await takeSnapshot(runner, repo);
+    expect({ listed: snapshot.files.length, truncated: snapshot.truncated }).toEqual({ listed: MAX_FILES, truncated });
   });
 
   it('names the branch itself where a tag of the same name makes the short ref ambiguous', async () => {

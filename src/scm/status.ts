@@ -49,6 +49,8 @@ export interface BranchHeaders {
 export interface PorcelainV2 {
   branch: BranchHeaders;
   files: GitStatusEntry[];
+  /** Entries past `MAX_FILES` were left out. */
+  truncated: boolean;
 }
 
 // Space-separated fields before the path of an ordinary, a renamed or copied, and an unmerged entry.
@@ -87,6 +89,7 @@ function applyHeader(branch: BranchHeaders & { configuredUpstream: string }, hea
 export function parsePorcelainV2(text: string): PorcelainV2 {
   const branch = { oid: '', head: '', upstream: '', ahead: 0, behind: 0, configuredUpstream: '' };
   const files: GitStatusEntry[] = [];
+  let truncated = false;
   const items = text.split('\0');
   for (let position = 0; position < items.length; position += 1) {
     const item = items[position];
@@ -97,7 +100,10 @@ export function parsePorcelainV2(text: string): PorcelainV2 {
     const kind = item[0];
     // A rename or copy is followed by its source path, which is no entry of its own.
     if (kind === '2') position += 1;
-    if (files.length >= MAX_FILES) continue;
+    if (files.length >= MAX_FILES) {
+      if (kind === '?' || FIELDS_BEFORE_PATH[kind] !== undefined) truncated = true;
+      continue;
+    }
     if (kind === '?') {
       files.push(statusEntry('?', '?', item.slice(2)));
       continue;
@@ -107,5 +113,5 @@ export function parsePorcelainV2(text: string): PorcelainV2 {
     if (path) files.push(statusEntry(side(item[2]), side(item[3]), path));
   }
   const { configuredUpstream: _configured, ...headers } = branch;
-  return { branch: headers, files };
+  return { branch: headers, files, truncated };
 }

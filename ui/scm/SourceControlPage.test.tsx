@@ -94,6 +94,16 @@ describe('status lists and diff', () => {
     expect(screen.getByText(UNRESOLVED_CONFLICTS)).toBeTruthy();
   });
 
+  it.each([
+    ['a whole list', false, '1,500', null],
+    ['a list cut at its cap', true, '1,500+', 'The first 1,500 changed files are listed; the repository has more.'],
+  ])('counts %s without claiming a total it does not have', async (_name, truncated, count, sentence) => {
+    mount({ scmSnapshot: () => repo(untracked(1500), { truncated }) });
+    await ready();
+    expect(document.querySelector('.scm-heading .scm-count')?.textContent).toBe(count);
+    expect(screen.queryByText(/changed files are listed/)?.textContent ?? null).toBe(sentence);
+  });
+
   it('shows a failed diff in the diff body and an empty one as no text changes', async () => {
     let answer: Promise<string> = Promise.resolve('');
     mount({ scmSnapshot: () => repo([change('bin.png', ' ', 'M'), change('gone.txt', ' ', 'M')]), scmDiff: () => answer });

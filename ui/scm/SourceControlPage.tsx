@@ -10,7 +10,7 @@ import { ToolbarMenu } from '../common/ToolbarMenu';
 import { DiffView } from './DiffView';
 import { GitHubBlock } from './GitHubBlock';
 import { canCommit, createScmController, type ScmController } from './scmController';
-import { commitLine, environmentFilesText, inspectionText, isEnvironmentFile, unsavedTabsText } from './scmFormat';
+import { changeCountText, commitLine, environmentFilesText, inspectionText, isEnvironmentFile, truncatedListText, unsavedTabsText } from './scmFormat';
 import { ScmFileSection } from './ScmFileSection';
 import { createScmExtras, type ScmExtras } from './scmGithub';
 import { createScmStore, scmRecord, type ScmRecord, type ScmStore } from './scmStore';
@@ -108,7 +108,7 @@ export function SourceControlPage(props: SourceControlPageProps) {
     <div className="scm-page">
       <div className="scm-toolbar">
         <h1 className="scm-heading">
-          SOURCE CONTROL {total > 0 && <span className="scm-count">{total}</span>}
+          SOURCE CONTROL {total > 0 && <span className="scm-count">{changeCountText(total, snapshot.truncated)}</span>}
         </h1>
         <button type="button" className="icon-button" title="Refresh Git status" aria-label="Refresh Git status" disabled={busy || loading} onClick={() => void controller.refresh()}>
           <RefreshCw size={iconSizes.action} aria-hidden="true" />
@@ -153,6 +153,7 @@ export function SourceControlPage(props: SourceControlPageProps) {
       {loading && <p className="scm-loading muted">Refreshing changes…</p>}
       {(props.unsavedCount ?? 0) > 0 && <p className="scm-banner scm-warning">{unsavedTabsText(props.unsavedCount ?? 0)}</p>}
       {environmentCount > 0 && <p className="scm-banner scm-warning">{environmentFilesText(environmentCount)}</p>}
+      {snapshot.truncated && <p className="scm-banner scm-warning">{truncatedListText(total)}</p>}
       {!snapshot.isRepo && !loading && (
         <div className="empty-state scm-no-repo">
           <p>Git is not initialized</p>

@@ -61,6 +61,16 @@ export function changeRecords(files: readonly GitStatusEntry[]): { path: string;
 
 const plural = (count: number, one: string, more: string) => (count === 1 ? one : more);
 
+/** The heading's count: a list cut at its cap is no total. */
+export function changeCountText(listed: number, truncated: boolean): string {
+  const shown = listed.toLocaleString('en-US');
+  return truncated ? `${shown}+` : shown;
+}
+
+export function truncatedListText(listed: number): string {
+  return `The first ${listed.toLocaleString('en-US')} changed files are listed; the repository has more.`;
+}
+
 export function unsavedTabsText(count: number): string {
   return `${count} editor tab${plural(count, ' has', 's have')} unsaved changes. Save with Ctrl+S before staging.`;
 }
