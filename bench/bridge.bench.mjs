@@ -1,82 +1,54 @@
-// The bridge's round trip beside a bare WebSocket echo from the same page (the start of the
-// window is measured on the real app in window.bench.mjs).
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+// The bridge's round trip in the real app (smoke-test mode: the page's `ov`, the transport, the
+// guard, the request registry and a real handler, `claude:state`) beside the floor: a bare window
+// of the same browser and flags whose WebSocket a Node server answers at once with a reply of the
+// same size. Rounds of the app and of the floor alternate.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
-import { root } from '../scripts/prepare.mjs';
+import { bareSocketPage, compareRounds, percentile, runSmokeApp } from './lib.mjs';
 
-const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
-const { findBrowser, PAGE_HOST, PAGE_ORIGIN } = await platform('browser');
-const { MainWindow } = await platform('mainWindow');
-const { startPageServer } = await platform('pageServer');
-const { createBridgeTransport } = await platform('bridgeTransport');
-const { buildBridgeScript } = await platform('bridgeScript');
-
-const CALLS = 10_000;
+const CALLS = 5_000;
+const ROUNDS = 3;
 const ms = (value) => `${value.toFixed(3)} ms`;
+
+const pageScript = `
+const reply = JSON.stringify({ id: 1, ok: true, value: await ov.claudeState(null) });
+const times = [];
+const began = performance.now();
+for (let index = 0; index < ${CALLS}; index += 1) {
+  const started = performance.now();
+  await ov.claudeState(null);
+  times.push(performance.now() - started);
+}
+return { reply, times, mean: (performance.now() - began) / ${CALLS} };`;
 
 export const title = 'Bridge round trip';
 
 export async function run({ report }) {
-  const browser = findBrowser();
-  if (!browser) throw new Error('No browser found.');
-  const secret = randomBytes(32).toString('hex');
-  const transport = createBridgeTransport({
-    secret,
-    origin: PAGE_ORIGIN,
-    host: PAGE_HOST,
-    onRequest: async () => null,
-    onOneway: () => {},
-  });
-  const echo = new WebSocketServer({ noServer: true, perMessageDeflate: false });
-  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
-  const onUpgrade = (request, socket, head) => {
-    if (request.url === '/echo') echo.handleUpgrade(request, socket, head, (ws) => echo.emit('connection', ws));
-    else transport.handleUpgrade(request, socket, head);
-  };
-  const appServer = await startPageServer({ root: path.join(root, 'dist', 'ui'), host: PAGE_HOST, onUpgrade });
-  const bridgeScript = buildBridgeScript({ secret, socketOrigin: `ws://${PAGE_HOST}`, table: { request: { noop: 'bench:noop' }, oneway: {}, push: {} } });
-
-  const window = await MainWindow.create({
-    browser,
-    profileDir: mkdtempSync(path.join(tmpdir(), 'ov-bench-profile-')),
-    pagePort: appServer.port,
-    origin: PAGE_ORIGIN,
-    headless: true,
-    size: { width: 1480, height: 940 },
-    minimumSize: { width: 1030, height: 670 },
-    bridgeScript,
-  });
-  const figures = await window.evaluate(`(async () => {
-    const calls = ${CALLS};
-    const summarize = (latencies, total) => { latencies.sort((a, b) => a - b); return { p50: latencies[Math.floor(calls / 2)], p99: latencies[Math.floor(calls * 0.99)], rps: calls / (total / 1000) }; };
-    const bridgeLatencies = [];
-    let start = performance.now();
-    for (let i = 0; i < calls; i++) { const t = performance.now(); await ov.noop(); bridgeLatencies.push(performance.now() - t); }
-    const bridge = summarize(bridgeLatencies, performance.now() - start);
-    const socket = new WebSocket('ws://ovapp.localhost/echo');
-    await new Promise((resolve) => socket.addEventListener('open', resolve, { once: true }));
-    let waiting = null;
-    socket.addEventListener('message', () => waiting());
-    const echoLatencies = [];
-    start = performance.now();
-    for (let i = 0; i < calls; i++) {
-      const t = performance.now();
-      await new Promise((resolve) => { waiting = resolve; socket.send(JSON.stringify({ id: i, channel: 'bench:noop', args: [] })); });
-      echoLatencies.push(performance.now() - t);
+  const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-bridge-'));
+  let reply = '{}';
+  const bare = await bareSocketPage(() => reply);
+  try {
+    const app = { mean: [], p50: [], p99: [] };
+    const floor = { mean: [], p50: [], p99: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const page = await runSmokeApp(base, pageScript, { env: { HOME: base } });
+      reply = page.reply;
+      app.mean.push(page.mean);
+      app.p50.push(percentile(page.times, 0.5));
+      app.p99.push(percentile(page.times, 0.99));
+      const times = await bare.roundTrips(JSON.stringify({ id: 1, channel: 'claude:state', args: [null] }), CALLS);
+      floor.mean.push(times.reduce((sum, each) => sum + each, 0) / CALLS);
+      floor.p50.push(percentile(times, 0.5));
+      floor.p99.push(percentile(times, 0.99));
     }
-    const echo = summarize(echoLatencies, performance.now() - start);
-    return { bridge, echo };
-  })()`);
-  report('bridge no-op round trip p50', ms(figures.bridge.p50));
-  report('bridge no-op round trip p99', ms(figures.bridge.p99));
-  report('bridge requests per second (sequential, 10,000 calls)', figures.bridge.rps.toFixed(0));
-  report('bare WebSocket echo p50', ms(figures.echo.p50));
-  report('bare WebSocket echo p99', ms(figures.echo.p99));
-  report('bare WebSocket echo per second (sequential, 10,000)', figures.echo.rps.toFixed(0));
-  report('bridge p50 / echo p50 (target ≤ 2)', (figures.bridge.p50 / figures.echo.p50).toFixed(2));
-  await window.close();
-  await appServer.close();
+    // The page's clock counts in steps of 0.1 ms: the mean over the whole run is the finer figure.
+    compareRounds(report, `claude:state round trip, mean of ${CALLS} sequential calls`, app.mean, floor.mean, { format: ms, target: '≤ 2×' });
+    compareRounds(report, 'claude:state round trip p50', app.p50, floor.p50, { format: ms });
+    compareRounds(report, 'claude:state round trip p99', app.p99, floor.p99, { format: ms });
+    report('  floor: a bare window of the same browser and a Node WebSocket', `answering ${reply.length} characters at once`);
+  } finally {
+    await bare.close();
+    rmSync(base, { recursive: true, force: true });
+  }
 }

@@ -4,15 +4,16 @@
 // earlier messages (with tool traffic between them, as Claude Code files it) before that exchange.
 // The measured run starts on the "empty" project and switches to the long chat, which the app
 // reads back from the transcript: the clock runs from the click until the newest message is on
-// screen and painted, beside the same transcript markup for all 5,000 messages set by `innerHTML`
-// into a fresh element and painted. Switching away and back again is timed too, then the page
+// screen and painted, beside the floor: the markup of the turns the app drew on that visit, set by
+// `innerHTML` into a fresh element of the same page and painted. Switching away and back again is
+// timed too (three times, beside the same floor taken before each), then the page
 // reads the history back to its paging limit by scrolling up. The renderer's memory (PSS of the
 // renderer processes) is taken on the empty chat, on the long one, and with the history paged in.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
-import { commandOf, compare, handshake, mb, ms, PAGE_HELPERS, processTree, pssOf, startSmokeApp } from './lib.mjs';
+import { commandOf, compare, compareRounds, handshake, mb, ms, PAGE_HELPERS, processTree, pssOf, startSmokeApp } from './lib.mjs';
 
 const MESSAGES = 5_000;
 const SESSION = 'sess-bench-long-chat';
@@ -83,11 +84,32 @@ const switchTo = async (folder, shown) => {
 };
 const first = await switchTo(${JSON.stringify(long)}, newestShown);
 const drawnTurns = transcript().querySelectorAll('.chat-turn').length;
+// The floor: what the app drew, as markup set at once into a fresh element of the same page.
+const drawnMarkup = [...transcript().querySelectorAll('.chat-turn')].map((turn) => turn.outerHTML).join('');
+const drawFloor = async () => {
+  const holder = document.createElement('div');
+  holder.className = transcript().className;
+  holder.style.cssText = 'position:fixed;inset:0;overflow:auto;background:var(--bg, #111)';
+  const started = performance.now();
+  holder.innerHTML = drawnMarkup;
+  document.body.append(holder);
+  await painted();
+  const elapsed = performance.now() - started;
+  holder.remove();
+  await painted();
+  return elapsed;
+};
+const floors = [await drawFloor()];
 await wait(1000);
 await handshake(${JSON.stringify(emptyId)}, ${JSON.stringify(empty)}, 'long-chat');
-await switchTo(${JSON.stringify(empty)}, emptyShown);
-await wait(300);
-const back = await switchTo(${JSON.stringify(long)}, newestShown);
+const back = [];
+const backFloors = [];
+for (let round = 0; round < 3; round += 1) {
+  await switchTo(${JSON.stringify(empty)}, emptyShown);
+  await wait(300);
+  backFloors.push(await drawFloor());
+  back.push(await switchTo(${JSON.stringify(long)}, newestShown));
+}
 // Reading back: scroll to the top until the history reaches its paging limit or its first message.
 const pagingStarted = performance.now();
 let pages = 0;
@@ -104,24 +126,10 @@ const pagingMs = performance.now() - pagingStarted;
 const oldest = [...transcript().querySelectorAll('.chat-message.is-user')].map((m) => m.textContent.match(/Question (\\d+)/)?.[1]).filter(Boolean)[0];
 await wait(1000);
 await handshake(${JSON.stringify(emptyId)}, ${JSON.stringify(empty)}, 'paged-in');
-// The floor: the markup of all 5,000 messages as an unwindowed page would hold it, set at once
-// into a fresh element of the same page, then a paint.
-const drawn = [...transcript().querySelectorAll('.chat-turn')].map((turn) => turn.outerHTML);
-const markup = Array.from({ length: ${MESSAGES / 2} }, (_, index) => drawn[index % drawn.length]).join('');
-const holder = document.createElement('div');
-holder.className = transcript().className;
-holder.style.cssText = 'position:fixed;inset:0;overflow:auto;background:var(--bg, #111)';
-const floorStarted = performance.now();
-holder.innerHTML = markup;
-document.body.append(holder);
-await painted();
-const floorMs = performance.now() - floorStarted;
-const floorNodes = holder.getElementsByTagName('*').length;
-holder.remove();
 document.querySelector('.chat-jump')?.click();
 await wait(500);
 const pageNodes = document.getElementsByTagName('*').length;
-return { first, back, drawnTurns, floorMs, floorNodes, pageNodes, pages, pagingMs, oldest };`;
+return { first, back, backFloors, floors, drawnTurns, pageNodes, pages, pagingMs, oldest };`;
 
 const rendererPss = (pid) => processTree(pid).filter((each) => commandOf(each).includes('--type=renderer')).reduce((sum, each) => sum + pssOf(each), 0);
 
@@ -150,11 +158,11 @@ export async function run({ report }) {
     const page = await app.result;
     const tasks = (each) => (each.longCount ? `${each.longest.toFixed(0)} ms (${each.longCount} over 50 ms)` : 'none over 50 ms');
     report('transcript', `${MESSAGES.toLocaleString('en')} messages, ${mb(Buffer.byteLength(earlier) + Buffer.byteLength(newest))}; ${page.drawnTurns} turns drawn at the end`);
-    compare(report, 'switch to the 5,000-message chat, first visit, to paint', page.first.ms, page.floorMs, { target: '≤ 150 ms' });
-    report('  floor: the markup of all 5,000 messages by innerHTML into a fresh element, to paint', `${page.floorNodes.toLocaleString('en')} elements`);
+    compare(report, 'switch to the 5,000-message chat, first visit, to paint', page.first.ms, page.floors[0], { target: '≤ 150 ms' });
+    report('  floor: the markup of the turns drawn, by innerHTML into a fresh element, to paint', `${page.drawnTurns} turns`);
     report('  longest long task during the first switch (target ≤ 50 ms)', tasks(page.first));
-    compare(report, 'switch back to the kept chat, to paint', page.back.ms, page.floorMs, { target: '≤ 150 ms' });
-    report('  longest long task during the switch back (target ≤ 50 ms)', tasks(page.back));
+    compareRounds(report, 'switch back to the kept chat, to paint', page.back.map((each) => each.ms), page.backFloors, { target: '≤ 150 ms' });
+    report('  longest long task during the switches back (target ≤ 50 ms)', tasks(page.back.reduce((worst, each) => (each.longest > worst.longest ? each : worst))));
     compare(report, 'renderer PSS with the 5,000-message chat shown', longPss, emptyPss, { format: mb, target: '≤ 60 MB more' });
     report('  renderer PSS: long chat minus empty chat', mb(longPss - emptyPss));
     report('reading back by scrolling up', `${page.pages} pages in ${ms(page.pagingMs)}, oldest shown: question ${page.oldest}`);

@@ -1,12 +1,13 @@
 // Composer typing through the real app: a project of 50,000 files, all loaded into the explorer
 // (100 folders of 500), and a chat of up to 2,000 messages (up to 1,000 turns of a shell stand-in
 // for Claude Code that answers at once; as many as fit in the smoke script's minute).
-// Each key press is timed from the input event to the box laid out again, and each key typed in
-// the @ file search to its list laid out again.
+// Each key press into prompts of up to 200,000 characters is timed from the input event to the
+// next paint, beside a bare textarea in the same page; each key typed in the @ file search is timed
+// to its list laid out again.
 import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { runSmokeApp } from './lib.mjs';
+import { compare, runSmokeApp } from './lib.mjs';
 
 const FOLDERS = 100;
 const FILES_PER_FOLDER = 500;
@@ -14,6 +15,8 @@ const TURNS = 1_000;
 // The smoke script has a minute in all; the turns stop when theirs is spent.
 const TURNS_BUDGET_MS = 34_000;
 const KEYS = 300;
+const KEYS_PER_SIZE = 40;
+const PROMPT_SIZES = [0, 10_000, 50_000, 200_000];
 const APP_LIMIT_MS = 600_000;
 
 // Runs in the page as the body of an async function with `ov` in scope.
@@ -70,19 +73,41 @@ const setupMs = performance.now() - setupStarted;
 const p = (values, q) => { const sorted = [...values].sort((a, b) => a - b); return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]; };
 const figures = (values) => ({ p50: p(values, 0.5), p95: p(values, 0.95), max: Math.max(...values) });
 
-box.focus();
-setValue(box, '');
+// Key presses into prompts of growing size, each timed from the input event to the next paint,
+// beside the floor: a bare textarea of the same class and size in the same page, holding the
+// same text, no React nor any listener on it.
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const bare = document.createElement('textarea');
+bare.className = box.className;
+bare.style.cssText = 'position:fixed;left:0;bottom:0;width:' + box.offsetWidth + 'px;height:' + box.offsetHeight + 'px';
+document.body.append(bare);
+const filler = 'const total = items.reduce((sum, item) => sum + item.price, 0); // cart\\n';
+const typeInto = async (element, size) => {
+  const base = filler.repeat(Math.ceil(size / filler.length)).slice(0, size);
+  element.focus();
+  setValue(element, base);
+  await painted();
+  const times = [];
+  let text = base;
+  for (let key = 0; key < ${KEYS_PER_SIZE}; key += 1) {
+    text += 'abcdefghij'[key % 10];
+    const started = performance.now();
+    setValue(element, text);
+    await painted();
+    times.push(performance.now() - started);
+    if (element.value !== text) throw new Error('The box did not take the key.');
+  }
+  return times;
+};
 const typing = [];
-let text = '';
-for (let key = 0; key < ${KEYS}; key += 1) {
-  text = key % 60 === 59 ? text + '\\n' : text + 'abcdefghij'[key % 10];
-  const started = performance.now();
-  setValue(box, text);
-  void box.offsetHeight;
-  typing.push(performance.now() - started);
-  if (box.value !== text) throw new Error('The box did not take the key.');
-  if (key % 20 === 0) await new Promise((r) => requestAnimationFrame(() => r()));
+for (const size of ${JSON.stringify(PROMPT_SIZES)}) {
+  const floor = await typeInto(bare, size);
+  const app = await typeInto(box, size);
+  typing.push({ size, app: figures(app), floor: figures(floor) });
 }
+bare.remove();
+setValue(box, '');
+await painted();
 
 document.querySelector('button[aria-label="Attach or mention"]').click();
 (await until(() => [...document.querySelectorAll('[role="menuitem"]')].find((row) => row.textContent === 'Mention a project file'), 'the attach menu')).click();
@@ -103,7 +128,7 @@ setValue(search, 'dir-099/file-499');
 const exact = document.querySelectorAll('.kelvo-file-popup li').length;
 setValue(search, 'file-499');
 const capped = document.querySelectorAll('.kelvo-file-popup li').length;
-return { messages, setupMs, turnsMs, typing: figures(typing), filtering: figures(filtering), exact, capped };
+return { messages, setupMs, turnsMs, typing, filtering: figures(filtering), exact, capped };
 `;
 
 function fixture(base) {
@@ -158,7 +183,11 @@ done
     const figures = await runApp(base, env, pageScript);
     const line = ({ p50, p95, max }) => `p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms`;
     report('chat messages, setup', `${figures.messages} messages in ${(figures.turnsMs / 1000).toFixed(1)} s, ${FOLDERS * FILES_PER_FOLDER} files loaded by ${(figures.setupMs / 1000).toFixed(1)} s`);
-    report('key press → box updated (target p95 < 16)', line(figures.typing));
+    for (const { size, app, floor } of figures.typing) {
+      compare(report, `key press → painted, prompt of ${size.toLocaleString('en')} characters, p50`, app.p50, floor.p50);
+      compare(report, '  p95', app.p95, floor.p95);
+    }
+    report('  floor: a bare textarea of the same class and size in the same page', `${KEYS_PER_SIZE} keys per size`);
     report('key in @ search → list updated (target p95 < 16)', line(figures.filtering));
     report('@ search rows: one exact path, a common name', `${figures.exact}, ${figures.capped} (at most 50)`);
   } finally {

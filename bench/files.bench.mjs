@@ -1,17 +1,20 @@
 // `files:tree` of a 5,000-entry folder and `files:read` of a 1.9 MB file through the real app
-// (smoke-test mode, the real page, bridge, guards and handlers). The tree's floor is what the
-// answer needs in Node — list the folder, sort it as the explorer shows it and keep the first 500
-// — plus one bridge round trip; the read's floor is three reads of the file plus one round trip.
+// (smoke-test mode, the real page, bridge, guards and handlers). The floors are a bare page of the
+// same browser asking a WebSocket server of Node on loopback, which answers with what the answer
+// needs and nothing more: for the tree, the folder listed, sorted as the explorer shows it and cut
+// to the first 500 entries; for the read, one read of the file, its text moved to the page.
+// Rounds of the app and of the floors alternate.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { compare, median, ms, runSmokeApp } from './lib.mjs';
+import { bareSocketPage, compareRounds, median, runSmokeApp } from './lib.mjs';
 
 const ENTRIES = 5_000;
 const KEPT = 500;
 const FILE_BYTES = 1_900_000;
 const RUNS = 30;
+const ROUNDS = 3;
 
 function fixture(base) {
   const project = path.join(base, 'project');
@@ -51,16 +54,6 @@ return {
   read: await time(() => ov.readFile(${JSON.stringify(file)})),
 };`;
 
-async function timeInNode(call) {
-  const runs = [];
-  for (let index = 0; index < RUNS; index += 1) {
-    const started = performance.now();
-    await call();
-    runs.push(performance.now() - started);
-  }
-  return median(runs);
-}
-
 const collator = new Intl.Collator();
 async function sortedCut(folder) {
   const entries = await readdir(folder, { withFileTypes: true });
@@ -74,20 +67,28 @@ export const title = 'Explorer files: listing and reading through the bridge';
 
 export async function run({ report }) {
   const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-files-'));
+  const paths = fixture(base);
+  const bare = await bareSocketPage(async (asked) => (asked === 'tree' ? JSON.stringify(await sortedCut(paths.listed)) : readFile(paths.file)));
   try {
-    const paths = fixture(base);
-    const page = await runSmokeApp(base, pageScript(paths));
-    const nodeCut = await timeInNode(() => sortedCut(paths.listed));
-    const nodeRead = await timeInNode(() => readFile(paths.file));
+    const rounds = { tree: [], read: [], treeFloor: [], readFloor: [], roundTrip: [] };
+    let page;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      page = await runSmokeApp(base, pageScript(paths));
+      rounds.tree.push(page.tree);
+      rounds.read.push(page.read);
+      rounds.roundTrip.push(page.roundTrip);
+      rounds.treeFloor.push(median(await bare.roundTrips('tree', RUNS)));
+      rounds.readFloor.push(median(await bare.roundTrips('read', RUNS)));
+    }
     const expectedFirst = (await sortedCut(paths.listed))[0].name;
-
-    report('bridge round trip (claude:state), median', ms(page.roundTrip));
     report(`files:tree answer`, `${page.listedEntries} entries, first "${page.firstListed}" (sorted cut starts "${expectedFirst}")`);
-    compare(report, `files:tree of ${ENTRIES} entries, median`, page.tree, nodeCut + page.roundTrip, { target: '≤ 1.5×' });
-    report('  floor: sorted 500-entry cut in Node + round trip', `${ms(nodeCut)} + ${ms(page.roundTrip)}`);
-    compare(report, `files:read of ${(FILE_BYTES / 1e6).toFixed(1)} MB, median`, page.read, 3 * nodeRead + page.roundTrip, { target: '≤ 1×' });
-    report('  floor: 3 × fs.readFile + round trip', `3 × ${ms(nodeRead)} + ${ms(page.roundTrip)}`);
+    compareRounds(report, `files:tree of ${ENTRIES} entries, median of ${RUNS}`, rounds.tree, rounds.treeFloor, { target: '≤ 1.5×' });
+    report('  floor: the sorted 500-entry cut of Node to a bare page', 'one WebSocket round trip');
+    compareRounds(report, `files:read of ${(FILE_BYTES / 1e6).toFixed(1)} MB, median of ${RUNS}`, rounds.read, rounds.readFloor);
+    report('  floor: one read of the file, its text moved to a bare page', 'one WebSocket round trip');
+    report('bridge round trip (claude:state), median per round', rounds.roundTrip.map((value) => value.toFixed(2)).join(' / ') + ' ms');
   } finally {
+    await bare.close();
     rmSync(base, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
 // Shared pieces of the benchmarks: statistics, the figure-beside-floor line, the real app in
 // smoke-test mode, a file handshake with a running page script, and the memory of a process tree.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mainEntry, root } from '../scripts/prepare.mjs';
 
@@ -221,3 +222,75 @@ for (const spec of ${JSON.stringify(projects.map(({ folder, view }) => ({ folder
   ids.push(project.id);
 }
 return ids;`;
+
+/** min / median / max of a list of figures, formatted. */
+export const spread = (values, format = ms) => `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
+
+/**
+ * The figure and its floor over several rounds, each pair measured together: min / median / max of
+ * both, and the ratio of each round, so one lucky or unlucky round cannot make the line.
+ */
+export function compareRounds(report, label, figures, floors, { format = ms, target = '' } = {}) {
+  const ratios = figures.map((figure, index) => (floors[index] > 0 ? `${(figure / floors[index]).toFixed(2)}×` : 'n/a'));
+  report(label, `${spread(figures, format)}  floor ${spread(floors, format)}  (min / median / max)${target ? `  target ${target}` : ''}`);
+  report('  ratio per round', ratios.join('  '));
+}
+
+/**
+ * A bare window of the app's own browser and flags on a static page, and a WebSocket server of
+ * Node behind the same page server that answers each message with `answer(text)`: the floor of
+ * what the bridge carries, with no app on either side. `roundTrips(message, runs)` answers the time
+ * of each of `runs` sequential round trips.
+ */
+export async function bareSocketPage(answer) {
+  const [{ WebSocketServer }, { findBrowser, PAGE_HOST }, { startPageServer }] = await Promise.all([import('ws'), platform('browser'), platform('pageServer')]);
+  const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-bare-'));
+  mkdirSync(path.join(base, 'static'));
+  writeFileSync(path.join(base, 'static', 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');
+  const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  // Text frames, as the bridge sends them; a Buffer answer goes out as the bytes it holds.
+  sockets.on('connection', (socket) => socket.on('message', async (data) => socket.send(await answer(data.toString()), { binary: false })));
+  const server = await startPageServer({
+    root: path.join(base, 'static'),
+    host: PAGE_HOST,
+    onUpgrade: (request, socket, head) => sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws)),
+  });
+  const launched = await openBareWindow(findBrowser(process.env), server.port, base);
+  const { cdp } = launched;
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((target) => target.type === 'page').targetId, flatten: true });
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  };
+  await evaluate(`(async () => {
+    const socket = new WebSocket('ws://${PAGE_HOST}/bench');
+    await new Promise((resolve) => socket.addEventListener('open', resolve, { once: true }));
+    globalThis.benchSocket = socket;
+  })()`);
+  return {
+    /** Runs an expression in the bare page (its socket is `globalThis.benchSocket`) and answers its value. */
+    evaluate,
+    roundTrips: (message, runs) =>
+      evaluate(`(async () => {
+        const socket = globalThis.benchSocket;
+        const times = [];
+        for (let index = 0; index < ${runs}; index += 1) {
+          const started = performance.now();
+          await new Promise((resolve) => {
+            socket.addEventListener('message', (event) => resolve(event.data.length), { once: true });
+            socket.send(${JSON.stringify(message)});
+          });
+          times.push(performance.now() - started);
+        }
+        return times;
+      })()`),
+    async close() {
+      await cdp.send('Browser.close').catch(() => undefined);
+      await launched.exited;
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,11 +1,11 @@
 // Memory of the whole app — the main process, its browser and every child — with 4 projects of
 // 6 open files each and a Claude chat streaming in each of them, as the summed PSS of the process
 // tree, beside a bare browser with the same flags on a static page, measured in the same run.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
-import { compare, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss, treePssByKind, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
+import { compareRounds, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss, treePssByKind, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
 const { findBrowser, PAGE_HOST } = await platform('browser');
 const { startPageServer } = await platform('pageServer');
@@ -49,8 +49,7 @@ await handshake(${JSON.stringify(firstId)}, folders[0], 'streaming');
 return page;`;
 
 async function barePss(browser, base) {
-  const staticRoot = path.join(base, 'static');
-  mkdirSync(staticRoot);
+  const staticRoot = mkdtempSync(path.join(base, 'static-'));
   writeFileSync(path.join(staticRoot, 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');
   const server = await startPageServer({ root: staticRoot, host: PAGE_HOST, onUpgrade: (_request, socket) => socket.destroy() });
   const launched = await openBareWindow(browser, server.port, base);
@@ -66,6 +65,8 @@ async function barePss(browser, base) {
 
 export const title = `Whole-app memory: ${PROJECTS} projects × ${OPEN_FILES} open files, ${PROJECTS} streaming chats`;
 
+const ROUNDS = 2;
+
 export async function run({ report }) {
   const browser = findBrowser();
   if (!browser) throw new Error('No browser found.');
@@ -76,19 +77,26 @@ export async function run({ report }) {
     writeFileSync(scenarioFile, JSON.stringify(scenario()));
     const env = { PATH: `${path.join(root, 'test', 'fixtures', 'fake-claude')}${path.delimiter}${process.env.PATH}`, HOME: base, FAKE_CLAUDE_SCENARIO: scenarioFile };
     const ids = await startSmokeApp(base, registerProjectsScript(projects), { env }).result;
-    const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
-    const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
-    const page = await app.result;
-    const floor = await barePss(browser, base);
-    compare(report, 'PSS of the whole process tree while 4 chats stream', appPss.pss, floor.pss, { format: mb, target: '≤ 1.5×' });
-    report('  floor: a bare browser with the same flags on a static page', 'each chat still streaming when measured');
-    // The stand-in Claude Code processes are the agent's, not the app's: shown apart as well.
-    const agents = appPss.kinds.filter((kind) => kind.kind === 'claude').reduce((sum, kind) => sum + kind.pss, 0);
-    compare(report, '  the same without the agent command lines', appPss.pss - agents, floor.pss, { format: mb });
-    for (const [label, kinds] of [['app', appPss.kinds], ['floor', floor.kinds]]) {
+    const rounds = [];
+    // The floor is taken just before each round of the app, so both meet the same machine.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const floor = await barePss(browser, base);
+      const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
+      const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
+      const page = await app.result;
+      // The stand-in Claude Code processes are the agent's, not the app's: shown apart as well.
+      const agents = appPss.kinds.filter((kind) => kind.kind === 'claude').reduce((sum, kind) => sum + kind.pss, 0);
+      rounds.push({ floor, appPss, page, agents });
+      for (const mark of ['streaming.ready', 'streaming.go']) rmSync(path.join(projects[0].folder, mark), { force: true });
+    }
+    compareRounds(report, 'PSS of the whole process tree while 4 chats stream', rounds.map((r) => r.appPss.pss), rounds.map((r) => r.floor.pss), { format: mb, target: '≤ 1.5×' });
+    report('  floor: a bare browser with the same flags on a static page', 'taken just before each round; each chat still streaming when measured');
+    compareRounds(report, '  the same without the agent command lines', rounds.map((r) => r.appPss.pss - r.agents), rounds.map((r) => r.floor.pss), { format: mb });
+    const last = rounds.at(-1);
+    for (const [label, kinds] of [['app', last.appPss.kinds], ['floor', last.floor.kinds]]) {
       for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, `${mb(kind.pss)} (private ${mb(kind.private)})`);
     }
-    report('  app: the page\'s JavaScript heap / elements', `${mb(page.heap)} / ${page.nodes}`);
+    report('  app: the page\'s JavaScript heap / elements (last round)', `${mb(last.page.heap)} / ${last.page.nodes}`);
   } finally {
     rmSync(base, { recursive: true, force: true });
   }

@@ -1,13 +1,15 @@
 // Project switching in the real app (smoke-test mode, real page, bridge and handlers): 20 and 60
 // projects, each with a remembered layout (an open editor and expanded folders), each switched to
-// once from the projects sidebar, so no answer comes from the page's caches. The clock runs from
-// the click until the project's name is in the breadcrumbs and its expanded folders' rows are in
-// the tree, and then a paint (the restored section is the editor; its text is not awaited). The floor is the same listings and reads run in parallel in Node.
+// once from its workspace tab, so no answer comes from the page's caches. The clock runs from
+// the click until the project's name is in the breadcrumbs, its expanded folders' rows are in the
+// tree and the restored section, the editor, shows the active file's text, and then a paint. The
+// floor is a bare window of the same browser asking a Node socket for the same listings and read
+// (run in parallel), then drawing as many tree rows and editor lines as the app drew, to paint.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
-import { compare, median, ms, PAGE_HELPERS, percentile, runSmokeApp } from './lib.mjs';
+import { bareSocketPage, compare, median, PAGE_HELPERS, percentile, runSmokeApp } from './lib.mjs';
 
 export const title = 'Project switching, first visits, to paint';
 
@@ -43,42 +45,71 @@ return (await ov.listProjects()).length;`;
 
 const switchScript = (projects) => `${PAGE_HELPERS}
 const specs = ${JSON.stringify(projects.map(({ root, tag }) => ({ root, tag })))};
-const row = (folder) => [...document.querySelectorAll('aside[aria-label="Workspaces"] button.project-select')].find((button) => button.title === folder);
+// The workspace tabs above the work area restore each project's saved section (the sidebar's
+// rows open the chat).
+const row = (tag) => [...document.querySelectorAll('[role="tablist"][aria-label="Project workspaces"] [role="tab"]')].find((tab) => tab.querySelector('.workspace-tab-name')?.textContent === 'project-' + tag);
 // The project's name in the breadcrumbs and its expanded folders' rows in the tree.
 const shows = (tag) => {
   const tree = document.querySelector('[role="tree"]');
   const crumbs = document.querySelector('nav[aria-label="Breadcrumbs"]');
-  return tree && crumbs && crumbs.textContent.includes('project-' + tag) && tree.textContent.includes(tag + '-module-0') && tree.textContent.includes('file-0.ts');
+  const editor = document.querySelector('.cm-content');
+  return tree && crumbs && editor && crumbs.textContent.includes('project-' + tag) && tree.textContent.includes(tag + '-module-0') && tree.textContent.includes('file-0.ts') && editor.textContent.includes(tag + ' file-0 marker');
 };
+const drawn = () => ({ rows: document.querySelectorAll('[role="treeitem"]').length, lines: document.querySelectorAll('.cm-line').length });
 // The project restored at start is on screen first; every other one is visited once.
-await until(() => row(specs[0].root), 'the projects sidebar');
+await until(() => row(specs[0].tag), 'the workspace tabs');
 const onScreen = await until(() => specs.find((spec) => shows(spec.tag)), 'the restored project');
 // Each finished restore publishes a new list of timings; the next click waits for it.
 await until(() => window.__ovSwitchTimings?.length, 'the first restore');
 const times = [];
+const sizes = [];
 for (const spec of specs) {
   if (spec === onScreen) continue;
-  await until(() => row(spec.root), 'the row of ' + spec.tag);
+  await until(() => row(spec.tag) && !row(spec.tag).disabled, 'the tab of ' + spec.tag);
   const before = window.__ovSwitchTimings;
   const started = performance.now();
-  row(spec.root).click();
+  row(spec.tag).click();
   await until(() => shows(spec.tag), 'the switch to ' + spec.tag, 20000);
   await painted();
   times.push(performance.now() - started);
+  sizes.push(drawn());
   // The background restore of this project finishes, and its watch starts, before the next click.
   await until(() => window.__ovSwitchTimings !== before, 'the whole restore of ' + spec.tag, 20000);
   await wait(100);
 }
-return times;`;
+return { times, sizes };`;
 
-async function nodeFloor(projects) {
-  const times = [];
-  for (const { view } of projects) {
-    const started = performance.now();
-    await Promise.all([...view.expandedDirs.map((dir) => readdir(dir, { withFileTypes: true })), readFile(view.activeFile, 'utf8')]);
-    times.push(performance.now() - started);
+/** The same reads in parallel, answered to a bare page that draws as many rows and lines as the app did, to paint. */
+async function drawnFloor(projects, sizes) {
+  const byTag = new Map(projects.map((project) => [project.tag, project]));
+  const bare = await bareSocketPage(async (tag) => {
+    const { view } = byTag.get(tag);
+    const [listings, text] = await Promise.all([Promise.all(view.expandedDirs.map((dir) => readdir(dir))), readFile(view.activeFile, 'utf8')]);
+    return JSON.stringify({ names: listings.flat(), lines: text.split('\n') });
+  });
+  try {
+    const times = [];
+    projects.slice(1).forEach((project, index) => times.push(() => bare.evaluate(`(async () => {
+      const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const size = ${JSON.stringify(sizes[index] ?? { rows: 40, lines: 40 })};
+      const started = performance.now();
+      const answer = await new Promise((resolve) => {
+        benchSocket.addEventListener('message', (event) => resolve(JSON.parse(event.data)), { once: true });
+        benchSocket.send(${JSON.stringify(project.tag)});
+      });
+      const escape = (text) => text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
+      const rows = answer.names.slice(0, size.rows).map((name) => '<div role="treeitem" style="height:24px;white-space:nowrap">' + escape(name) + '</div>').join('');
+      const lines = answer.lines.slice(0, size.lines).map((line) => '<div style="white-space:pre;font-family:monospace">' + escape(line) + '</div>').join('');
+      document.body.innerHTML = '<div style="display:flex"><div role="tree">' + rows + '</div><div>' + lines + '</div></div>';
+      await painted();
+      return performance.now() - started;
+    })()`)));
+    const measured = [];
+    for (const step of times) measured.push(await step());
+    return measured;
+  } finally {
+    await bare.close();
   }
-  return times;
 }
 
 export async function run({ report }) {
@@ -87,13 +118,14 @@ export async function run({ report }) {
     try {
       const projects = fixture(base, count);
       await runSmokeApp(base, registerScript(projects));
-      const times = await runSmokeApp(base, switchScript(projects), { limitMs: 240_000 });
-      const floor = await nodeFloor(projects);
+      const { times, sizes } = await runSmokeApp(base, switchScript(projects), { limitMs: 240_000 });
+      const floor = await drawnFloor(projects, sizes);
       compare(report, `${count} projects: switch to paint, median (${times.length} first visits)`, median(times), median(floor), { target: '≤ 60 ms' });
       compare(report, `${count} projects: switch to paint, p95`, percentile(times, 0.95), percentile(floor, 0.95), { target: '≤ 100 ms' });
+      report('  drawn by the app at the end of a switch (median)', `${median(sizes.map((size) => size.rows))} tree rows, ${median(sizes.map((size) => size.lines))} editor lines`);
     } finally {
       rmSync(base, { recursive: true, force: true });
     }
   }
-  report('  floor: the folders and the active file read in parallel in Node', `${EXPANDED + 1} listings + 1 read`);
+  report('  floor: the same listings and read to a bare page, which draws as many rows and lines', `${EXPANDED + 1} listings + 1 read`);
 }

@@ -12,7 +12,7 @@ import { compare, ms, PAGE_HELPERS, runSmokeApp } from './lib.mjs';
 const FILE_BYTES = 50 * 1024 * 1024;
 const PING_EVERY_MS = 10;
 const END_MARK = 'OV-BENCH-DONE';
-const pty = createRequire(import.meta.url)('node-pty');
+const pty = createRequire(import.meta.url)('@lydell/node-pty');
 
 function fixture(folder) {
   const line = randomBytes(57).toString('base64') + '\n'; // 77 printable bytes and a newline

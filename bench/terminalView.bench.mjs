@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { compare, platform, runSmokeApp } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
-const pty = require('node-pty');
+const pty = require('@lydell/node-pty');
 
 const runApp = (base, script) =>
   // A home of its own, so the shell runs no start-up files of the machine's user.

@@ -14,15 +14,16 @@ const EARLIER_TURNS = 599;
 describe('reading a long Claude conversation back in smoke-test mode', () => {
   const temp = realpathSync(scratchFolder('ov-e2e-history-'));
   const long = path.join(temp, 'long');
-  mkdirSync(long, { recursive: true });
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-  it('pages the older messages in on scrolling up, each once and in order, and lets them go at the end', async () => {
+  /** A conversation of `earlierTurns` turns before a seed exchange, filed as its Claude transcript. */
+  async function seedConversation(folder: string, session: string, earlierTurns: number) {
+    mkdirSync(folder, { recursive: true });
     const fake = fakeRun({
       steps: [
-        { row: { type: 'system', subtype: 'init', session_id: SESSION, model: 'claude-fake' } },
-        { transcript: { session: SESSION, reply: 'The newest answer.' } },
-        { row: { type: 'result', subtype: 'success', is_error: false, result: 'The newest answer.', session_id: SESSION } },
+        { row: { type: 'system', subtype: 'init', session_id: session, model: 'claude-fake' } },
+        { transcript: { session, reply: 'The newest answer.' } },
+        { row: { type: 'result', subtype: 'success', is_error: false, result: 'The newest answer.', session_id: session } },
       ],
     });
     const env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
@@ -31,7 +32,7 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
       env,
       script: `
         ${pageWaitHelpers("''")}
-        const project = await ov.addProjectPath(${JSON.stringify(long)});
+        const project = await ov.addProjectPath(${JSON.stringify(folder)});
         let ended = false;
         ov.onAgentEvent((event) => event.type === 'claude.exit' && (ended = true));
         await ov.claudeSend(project.id, 'Seed question', null, 'plan', null, null, null, null);
@@ -41,10 +42,15 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
       `,
     });
     expect(first.code).toBe(0);
-    const file = path.join(temp, '.claude', 'projects', long.replace(/[^A-Za-z0-9]/g, '-'), `${SESSION}.jsonl`);
-    const row = (type: string, content: unknown) => JSON.stringify({ type, isSidechain: false, sessionId: SESSION, message: { role: type, content } });
-    const earlier = Array.from({ length: EARLIER_TURNS }, (_, turn) => `${row('user', `Question ${String(turn).padStart(4, '0')}`)}\n${row('assistant', [{ type: 'text', text: `Answer ${turn}` }])}\n`).join('');
+    const file = path.join(temp, '.claude', 'projects', folder.replace(/[^A-Za-z0-9]/g, '-'), `${session}.jsonl`);
+    const row = (type: string, content: unknown) => JSON.stringify({ type, isSidechain: false, sessionId: session, message: { role: type, content } });
+    const earlier = Array.from({ length: earlierTurns }, (_, turn) => `${row('user', `Question ${String(turn).padStart(4, '0')}`)}\n${row('assistant', [{ type: 'text', text: `Answer ${turn}` }])}\n`).join('');
     writeFileSync(file, earlier + readFileSync(file, 'utf8'));
+    return env;
+  }
+
+  it('pages the older messages in on scrolling up, each once and in order, and lets them go at the end', async () => {
+    const env = await seedConversation(long, SESSION, EARLIER_TURNS);
 
     const second = await runApp({
       temp,
@@ -99,4 +105,41 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
     // Back at the end the chat holds its newest 400 messages again: 200 turns.
     expect(afterJump).toEqual(['Seed question', 200]);
   }, 120_000);
+
+  it('reads on past the paging limit to the first message and comes back to the end', async () => {
+    const turns = 1_300;
+    const env = await seedConversation(path.join(temp, 'longer'), 'sess-e2e-longer', turns);
+    const run = await runApp({
+      temp,
+      env,
+      timeoutMs: 110_000,
+      script: `
+        ${pageWaitHelpers("document.querySelector('.chat-history-notice')?.textContent")}
+        const paint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const row = () => [...document.querySelectorAll('aside[aria-label="Workspaces"] button.project-select')].find((button) => button.title.endsWith('/longer'));
+        await until('the project row', row);
+        row().click();
+        const log = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
+        const questions = () => [...log().querySelectorAll('.chat-message.is-user')].map((message) => message.textContent.trim());
+        await until('the newest message', () => log() && questions().at(-1)?.includes('Seed question'));
+        for (let round = 0; round < 40 && !questions().includes('Question 0000'); round += 1) {
+          const top = log().querySelector('.chat-turn')?.textContent;
+          log().scrollTop = 0;
+          await until('an older page', () => questions().includes('Question 0000') || log().querySelector('.chat-turn')?.textContent !== top, 20000);
+          await paint();
+          const notice = document.querySelector('.chat-history-notice')?.textContent ?? '';
+          if (notice.startsWith('Return to the end')) throw new Error(notice);
+        }
+        const first = questions()[0];
+        log().scrollTop = log().scrollHeight / 2;
+        await until('the jump button', () => document.querySelector('.chat-jump'));
+        document.querySelector('.chat-jump').click();
+        await until('the end again', () => questions().at(-1)?.includes('Seed question'), 20000);
+        await paint();
+        return { first, last: questions().at(-1) };
+      `,
+    });
+    expect(run.code, run.stdout.slice(-1500) + run.stderr.slice(-1500)).toBe(0);
+    expect(run.result).toEqual({ first: 'Question 0000', last: 'Seed question' });
+  }, 150_000);
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { confinedPath, Refused } from './confine.mjs';
@@ -69,6 +69,7 @@ export const OV_TOOLS = [
 ];
 
 const MAX_READ = 256 * 1024;
+const MAX_PATCH = 2 * 1024 * 1024;
 const MAX_LIST = 500;
 const MAX_OUTPUT = 64 * 1024;
 const DEFAULT_TIMEOUT_S = 60;
@@ -88,11 +89,37 @@ async function gate(bridge, write) {
   return policy;
 }
 
+const NOT_A_FILE = 'Not a regular file: named pipes, devices and folders cannot be read or written.';
+
+/**
+ * Opens without waiting, then refuses anything but a regular file by the open handle: a named
+ * pipe would hold its open or first read until a writer came, and with it every file tool.
+ */
+async function openRegular(real, flags, mode) {
+  let handle;
+  try {
+    handle = await open(real, flags | constants.O_NONBLOCK, mode);
+  } catch (error) {
+    // A pipe opened for writing without a reader.
+    if (error.code === 'ENXIO') throw new Refused(NOT_A_FILE);
+    throw error;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Refused(NOT_A_FILE);
+    return { handle, size: info.size };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
 /** Writes through the resolved path without following a link in its last component. */
 async function writeConfined(real, text) {
   await mkdir(path.dirname(real), { recursive: true });
-  const handle = await open(real, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o644);
+  const { handle } = await openRegular(real, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
   try {
+    await handle.truncate(0);
     await handle.writeFile(text, 'utf8');
   } finally {
     await handle.close();
@@ -137,13 +164,11 @@ function runCommand(root, command, timeoutSeconds) {
 export const FILE_TOOLS = [
   ['read_file', 'Read a text file of the selected workspace.', { path: z.string() }, false, async (args, projectRoot) => {
     const { real } = await confinedPath(projectRoot, args.path);
-    const info = await stat(real);
-    if (!info.isFile()) throw new Refused('Not a file.');
-    const handle = await open(real, constants.O_RDONLY);
+    const { handle, size } = await openRegular(real, constants.O_RDONLY);
     try {
-      const buffer = Buffer.alloc(Math.min(info.size, MAX_READ));
+      const buffer = Buffer.alloc(Math.min(size, MAX_READ));
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-      return { path: args.path, content: buffer.subarray(0, bytesRead).toString('utf8'), truncated: info.size > MAX_READ };
+      return { path: args.path, content: buffer.subarray(0, bytesRead).toString('utf8'), truncated: size > MAX_READ };
     } finally {
       await handle.close();
     }
@@ -164,7 +189,14 @@ export const FILE_TOOLS = [
   }],
   ['patch_file', 'Replace one exact occurrence of old_text by new_text in a file (ChatGPT work mode only).', { path: z.string(), old_text: z.string(), new_text: z.string() }, true, async (args, projectRoot) => {
     const { real } = await confinedPath(projectRoot, args.path);
-    const text = await readFile(real, 'utf8');
+    const { handle, size } = await openRegular(real, constants.O_RDONLY);
+    let text;
+    try {
+      if (size > MAX_PATCH) throw new Refused('The file is too large to patch (over 2 MB); write it whole instead.');
+      text = await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
     const first = text.indexOf(args.old_text);
     if (args.old_text === '' || first < 0) throw new Refused('old_text was not found in the file.');
     if (text.indexOf(args.old_text, first + 1) >= 0) throw new Refused('old_text occurs more than once; give a longer, unique excerpt.');

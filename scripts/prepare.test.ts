@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -37,4 +37,14 @@ describe('the screen-capture packages npm start installs', () => {
   ])('%s', (_name, programs, expected) => {
     expect(missingCapturePackages({ PATH: pathWith(...programs) })).toEqual(expected);
   });
+});
+
+// A fresh machine may have no C++ toolchain or Node headers: an install script that compiles would
+// stop `npm start` in node-gyp, so every locked package must install from its published files.
+it('installs every locked package without running an install script', () => {
+  const lock = JSON.parse(readFileSync(path.join(import.meta.dirname, '..', 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { hasInstallScript?: boolean }>;
+  };
+  const withScripts = Object.entries(lock.packages).filter(([, entry]) => entry.hasInstallScript).map(([name]) => name);
+  expect(withScripts).toEqual([]);
 });

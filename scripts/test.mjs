@@ -36,7 +36,8 @@ let skipped = 0;
 try {
   const summary = JSON.parse(readFileSync(report, 'utf8'));
   passed = summary.numPassedTests;
-  failed = summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0);
+  // A suite whose set-up fails runs no test, so it would otherwise count as nothing failed.
+  failed = Math.max(summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0), summary.numFailedTestSuites ?? 0);
   skipped = summary.numPendingTests + summary.numTodoTests;
 } catch {
   failed = Math.max(failed, 1);

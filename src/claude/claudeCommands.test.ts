@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -79,8 +80,10 @@ describe('commandDescription', () => {
     expect(await commandDescription(write(folder, `${expected || 'none'}.md`, content))).toBe(expected);
   });
 
-  it('gives none for a file over the size cap, a folder and a missing file', async () => {
+  it('gives none for a file over the size cap, a folder, a named pipe and a missing file', async () => {
     expect(await commandDescription(write(folder, 'big.md', `Big file\n${'x'.repeat(MAX_FILE)}`))).toBe('');
+    execFileSync('mkfifo', [path.join(folder, 'pipe.md')]);
+    expect(await commandDescription(path.join(folder, 'pipe.md'))).toBe('');
     expect(await commandDescription(folder)).toBe('');
     expect(await commandDescription(path.join(folder, 'missing.md'))).toBe('');
   });

@@ -1,9 +1,10 @@
-import { lstat, readdir, readFile } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fallbackCommands, NAME_RE, type CatalogEntry, type CatalogKind, type CatalogSource, type CommandCatalog } from '../contract/claudeCatalog.js';
 import { isRecord } from '../contract/values.js';
 import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
+import { readRegularFile } from '../platform/regularFiles.js';
 
 // The slash commands and skills Claude Code knows for a project: its live `initialize` answer
 // merged with the commands and skills in the project's and the user's `.claude` folders. Nothing
@@ -84,9 +85,10 @@ export function probeCli(executable: string, cwd: string, options: { spawnProces
 export async function commandDescription(file: string): Promise<string> {
   let content: string;
   try {
-    const stat = await lstat(file);
-    if (!stat.isFile() || stat.size > MAX_FILE) return '';
-    content = await readFile(file, 'utf8');
+    if (!(await lstat(file)).isFile()) return '';
+    const bytes = await readRegularFile(file, MAX_FILE);
+    if (bytes === null) return '';
+    content = bytes.toString('utf8');
   } catch {
     return '';
   }

@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -95,6 +97,18 @@ describe('discoverModels', () => {
     const project = freshFolder();
     settings(project, 'settings.json', content);
     expect(ids((await discoverModels(project, {}, freshFolder())).models)).toEqual(['default', 'opus', 'sonnet', 'haiku', 'fable']);
+  });
+
+  it('reads named pipes at every settings file as empty, at once, and file operations go on', async () => {
+    // More pipes than the threads that every file operation of the process shares.
+    const projects = Array.from({ length: 3 }, freshFolder);
+    const home = freshFolder();
+    for (const folder of [home, ...projects]) for (const name of ['settings.json', 'settings.local.json']) execFileSync('mkfifo', [path.join(folder, '.claude', name)]);
+    const lists = await Promise.all(projects.map((project) => discoverModels(project, {}, home)));
+    for (const list of lists) expect(ids(list.models)).toEqual(['default', 'opus', 'sonnet', 'haiku', 'fable']);
+    const file = path.join(freshFolder(), 'after.txt');
+    writeFileSync(file, 'still reading');
+    expect(await readFile(file, 'utf8')).toBe('still reading');
   });
 
   it('keeps at most 60 rows', async () => {

@@ -1,10 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { MODELS } from '../contract/claude.js';
 import { allowedModel, type ModelCatalog, type ModelOption } from '../contract/claudeCatalog.js';
 import { isRecord } from '../contract/values.js';
 import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
+import { readRegularFile } from '../platform/regularFiles.js';
 
 // The models the composer offers: the installed Claude Code's live `list_models` answer, or,
 // when it cannot be asked, a local list from the aliases, the settings files and the model
@@ -85,8 +85,9 @@ function liveRows(entries: unknown[]): ModelOption[] {
 /** A Claude Code settings file as an object; a missing, large, unreadable or malformed one counts as empty. */
 async function readSettings(file: string): Promise<Record<string, unknown>> {
   try {
-    if ((await stat(file)).size > SETTINGS_FILE_LIMIT) return {};
-    const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const bytes = await readRegularFile(file, SETTINGS_FILE_LIMIT);
+    if (bytes === null) return {};
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
     return isRecord(value) && !Array.isArray(value) ? value : {};
   } catch {
     return {};

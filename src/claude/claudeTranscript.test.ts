@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, statSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript, TRANSCRIPT_CHANGED } from './claudeTranscript.js';
+import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript, TRANSCRIPT_CHANGED, TRANSCRIPT_NOT_A_FILE } from './claudeTranscript.js';
 import type { TranscriptMessage } from '../contract/claudeAccounts.js';
 
 let folder: string;
@@ -134,6 +135,16 @@ describe('readClaudeTranscript', () => {
     mkdirSync(dir, { recursive: true });
     symlinkSync(secret, path.join(dir, `${SESSION}.jsonl`));
     expect(() => readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toThrow(OUTSIDE_PROJECTS);
+  });
+
+  it('refuses a named pipe filed as a transcript at once, and reads the next transcript', () => {
+    const pipe = transcript([]);
+    rmSync(pipe);
+    execFileSync('mkfifo', [pipe]);
+    expect(() => readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toThrow(TRANSCRIPT_NOT_A_FILE);
+    rmSync(pipe);
+    transcript([row('user', 'after the pipe')]);
+    expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() }).messages).toEqual([{ role: 'user', text: 'after the pipe' }]);
   });
 
   it.each([

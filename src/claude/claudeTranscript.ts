@@ -1,8 +1,9 @@
-import { closeSync, existsSync, fstatSync, openSync, readSync, realpathSync } from 'node:fs';
+import { closeSync, existsSync, readSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { TranscriptMessage, TranscriptView } from '../contract/claudeAccounts.js';
 import { isRecord } from '../contract/values.js';
+import { openRegularFileSync } from '../platform/regularFiles.js';
 import { SESSION_RE } from './claudeArgs.js';
 
 // The visible conversation of a Claude Code session, read back from the transcript Claude Code
@@ -17,6 +18,7 @@ const MAX_ENCODED_NAME = 200;
 
 export const OUTSIDE_PROJECTS = 'Claude transcript resolves outside the Claude projects folder';
 export const TRANSCRIPT_CHANGED = 'The Claude transcript was rewritten since it was last read.';
+export const TRANSCRIPT_NOT_A_FILE = 'The Claude transcript is not a regular file, so it cannot be shown.';
 
 /** The 32-bit string hash Claude Code shortens long folder names with (Java's `String.hashCode`). */
 function stringHash(text: string): number {
@@ -52,9 +54,10 @@ const realOrNull = (target: string): string | null => {
  * the first whole line on, with the offset they start at.
  */
 function readWindow(file: string, before: number | undefined): { bytes: Buffer; offset: number } {
-  const descriptor = openSync(file, 'r');
+  const opened = openRegularFileSync(file);
+  if (!opened) throw new Error(TRANSCRIPT_NOT_A_FILE);
+  const { descriptor, size } = opened;
   try {
-    const { size } = fstatSync(descriptor);
     const end = before ?? size;
     if (!Number.isSafeInteger(end) || end < 0 || end > size) throw new Error(TRANSCRIPT_CHANGED);
     if (end > 0 && before !== undefined) {

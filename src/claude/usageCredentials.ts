@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { isRecord } from '../contract/values.js';
+import { readRegularFile } from '../platform/regularFiles.js';
 
 // What the usage check reads of Claude Code's own files for one account. The access token lives
 // only for the one request it is read for: it is never stored, logged or handed to the page.
@@ -28,13 +28,17 @@ export function claudePaths(env: NodeJS.ProcessEnv): { credentials: string; acco
 }
 
 const MISSING = new Set(['ENOENT', 'ENOTDIR']);
+/** Claude Code's account file keeps a history per project, so it may grow to a few megabytes. */
+export const MAX_CLAUDE_FILE_BYTES = 16 * 1024 * 1024;
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-/** The file's parsed content; `missing` when it is not there, `unreadable` when it cannot be read or parsed. */
+/** The file's parsed content; `missing` when it is not there, `unreadable` when it cannot be read or parsed or is no regular file within the bound. */
 async function readJsonFile(file: string): Promise<{ value: unknown } | 'missing' | 'unreadable'> {
   let content: string;
   try {
-    content = await readFile(file, 'utf8');
+    const bytes = await readRegularFile(file, MAX_CLAUDE_FILE_BYTES);
+    if (bytes === null) return 'unreadable';
+    content = bytes.toString('utf8');
   } catch (error: any) {
     return MISSING.has(error?.code) ? 'missing' : 'unreadable';
   }

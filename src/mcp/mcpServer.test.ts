@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import { request } from 'node:http';
@@ -145,6 +145,19 @@ describe('file and command tools stay inside the selected workspace', () => {
       expect(result.text).toContain(message);
     }
     expect(existsSync(path.join(project, 'y.txt')) || existsSync(path.join(project, 'z.txt'))).toBe(false);
+  });
+
+  it.each([
+    ['write_file', { path: 'pipe', content: 'x' }],
+    ['read_file', { path: 'pipe' }],
+    ['patch_file', { path: 'pipe', old_text: 'a', new_text: 'b' }],
+  ])('refuses %s on a named pipe at once, and the file tools go on', async (tool, args) => {
+    if (!existsSync(path.join(project, 'pipe'))) execFileSync('mkfifo', [path.join(project, 'pipe')]);
+    const result = await callTool(tool, args);
+    expect(result).toMatchObject({ isError: true });
+    expect(result.text).toContain('Not a regular file');
+    expect((await callTool('write_file', { path: 'after-pipe.txt', content: tool })).isError).toBe(false);
+    expect(JSON.parse((await callTool('read_file', { path: 'after-pipe.txt' })).text)).toMatchObject({ content: tool });
   });
 
   it('ends a command at its time-out with its whole process group', async () => {

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type * as NodePty from 'node-pty';
+import type * as NodePty from '@lydell/node-pty';
 import { ignoreFailure } from './failureLog.js';
 
-// Pseudo-terminals through node-pty, behind a narrow interface so that callers can run on fakes.
+// Pseudo-terminals through node-pty (a build with prebuilt binaries, so installing needs no compiler), behind a narrow interface so that callers can run on fakes.
 
 export interface PtyStartOptions {
   file: string;
@@ -14,8 +14,6 @@ export interface PtyStartOptions {
   rows: number;
   cwd: string;
   env: Record<string, string>;
-  /** Windows only: run on ConPTY. */
-  useConpty: boolean;
 }
 
 export interface PtyExit {
@@ -41,7 +39,7 @@ export type StartPty = (options: PtyStartOptions) => PtyProcess;
 const require = createRequire(import.meta.url);
 let loadedPty: typeof NodePty | null = null;
 /** The native module, loaded with the first terminal rather than at start. */
-const nodePty = (): typeof NodePty => (loadedPty ??= require('node-pty') as typeof NodePty);
+const nodePty = (): typeof NodePty => (loadedPty ??= require('@lydell/node-pty') as typeof NodePty);
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;
@@ -102,7 +100,6 @@ export const startPty: StartPty = (options) => {
     rows: options.rows,
     cwd: options.cwd,
     env: options.env,
-    useConpty: options.useConpty,
   });
   let ended = false;
   const dataListeners: ((text: string) => void)[] = [];

@@ -1,5 +1,6 @@
 import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { fileNameRuleOf, type FileNameRule } from '../contract/fileNames.js';
 import { caseRuleOf, isPathWithin, relativeWithin, separatorsOf, type PathCaseRule } from '../contract/paths.js';
 
 // How this platform spells and compares paths, and the one verdict on real paths that every
@@ -10,6 +11,8 @@ import { caseRuleOf, isPathWithin, relativeWithin, separatorsOf, type PathCaseRu
 export const PLATFORM_CASE_RULE: PathCaseRule = caseRuleOf(process.platform);
 /** Only "/" separates on Linux and macOS. */
 export const PLATFORM_SEPARATORS = separatorsOf(process.platform);
+/** Which names a new file or folder may take here. */
+export const PLATFORM_FILE_NAME_RULE: FileNameRule = fileNameRuleOf(process.platform);
 
 export function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException)?.code;

@@ -1,7 +1,8 @@
-import { lstat, mkdtemp, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdFolder } from './heldFolders.js';
 import { moveToRecycleBin } from './recycleBin.js';
 
 let base: string;
@@ -28,6 +29,28 @@ describe('moveToRecycleBin', () => {
     const [stored] = await readdir(path.join(trashFolder, 'files'));
     expect(await readFile(path.join(trashFolder, 'files', stored), 'utf8')).toBe('keep me');
     expect(await readFile(path.join(trashFolder, 'info', `${stored}.trashinfo`), 'utf8')).toContain(`Path=${encodeURI(file)}`);
+  });
+
+  it('moves the entry its held folder reaches, though its folder became a link, and records the path it had', async () => {
+    await mkdir(path.join(base, 'held'));
+    await mkdir(path.join(base, 'other'));
+    await writeFile(path.join(base, 'held', 'draft.md'), 'held draft');
+    await writeFile(path.join(base, 'other', 'draft.md'), 'other draft');
+    const folder = await holdFolder(path.join(base, 'held'));
+    try {
+      await rename(path.join(base, 'held'), path.join(base, 'held-moved'));
+      await symlink(path.join(base, 'other'), path.join(base, 'held'));
+      await moveToRecycleBin(path.join(base, 'held', 'draft.md'), folder.entry('draft.md'));
+    } finally {
+      await folder.close();
+    }
+    expect(await readFile(path.join(base, 'other', 'draft.md'), 'utf8')).toBe('other draft');
+    await expect(lstat(path.join(base, 'held-moved', 'draft.md'))).rejects.toThrow(/ENOENT/);
+    if (!sameDeviceAsHome) return;
+    const records = await readdir(path.join(trashFolder, 'info'));
+    const texts = await Promise.all(records.map((record) => readFile(path.join(trashFolder, 'info', record), 'utf8')));
+    const mine = records[texts.findIndex((text) => text.includes(`Path=${encodeURI(path.join(base, 'held', 'draft.md'))}\n`))];
+    expect(await readFile(path.join(trashFolder, 'files', mine.replace(/\.trashinfo$/, '')), 'utf8')).toBe('held draft');
   });
 
   it('takes a name with pattern characters literally', async () => {

@@ -1,8 +1,10 @@
 import { isUtf8 } from 'node:buffer';
 import { constants } from 'node:fs';
-import { open, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { open, readdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTreeEntry } from '../contract/files.js';
+import { openedRealPath } from '../platform/heldFolders.js';
+import { OPEN_WITHOUT_WAITING, readRegularHandle } from '../platform/regularFiles.js';
 import { FILE_OUTSIDE_PROJECT, type PathGuards } from './pathGuards.js';
 
 // Listing a project folder and reading and saving a text file of it for the editor.
@@ -20,9 +22,8 @@ export const NOT_UTF8_REFUSED = 'Files that are not UTF-8 text cannot be edited'
 export const INVALID_FILE_CONTENT = 'Invalid file content';
 export const SAVE_CONFLICT = 'Save conflict: file was changed outside O.V Dideze. Re-open before saving.';
 
-// A FIFO opened for reading would block until a writer comes; without blocking it shows as "not a file".
 // A final link is never followed: a link swapped in after the check cannot redirect the open.
-const OPEN_FLAGS = (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+const OPEN_FLAGS = OPEN_WITHOUT_WAITING | (constants.O_NOFOLLOW ?? 0);
 const READ_FLAGS = constants.O_RDONLY | OPEN_FLAGS;
 const SAVE_FLAGS = constants.O_RDWR | OPEN_FLAGS;
 
@@ -36,14 +37,6 @@ function decodeExactly(bytes: Uint8Array): string | null {
   } catch {
     return null;
   }
-}
-
-/** The real path of the file a descriptor has open: from the kernel on Linux, else the path whose file is that very file. */
-async function openedRealPath(handle: FileHandle, file: string): Promise<string | null> {
-  if (process.platform === 'linux') return readlink(`/proc/self/fd/${handle.fd}`);
-  const real = await realpath(file);
-  const [opened, named] = await Promise.all([handle.stat(), stat(real)]);
-  return opened.dev === named.dev && opened.ino === named.ino ? real : null;
 }
 
 /**
@@ -70,35 +63,6 @@ async function openChecked(guards: PathGuards, file: string, flags: number): Pro
   }
 }
 
-/**
- * At most `limit` bytes from the start of the file, read into one buffer of the size the file
- * had (a file that grew meanwhile is read on, up to the limit).
- */
-async function readUpTo(handle: FileHandle, limit: number, expected: number): Promise<Buffer> {
-  let buffer = Buffer.allocUnsafe(Math.min(limit, expected + 1));
-  let length = 0;
-  for (;;) {
-    if (length === buffer.length) {
-      if (length === limit) break;
-      const grown = Buffer.allocUnsafe(Math.min(limit, length * 2 + 1));
-      buffer.copy(grown, 0, 0, length);
-      buffer = grown;
-    }
-    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-    if (bytesRead === 0) break;
-    length += bytesRead;
-  }
-  return buffer.subarray(0, length);
-}
-
-/** The bytes of a regular file of at most the text limit, or null for anything else. */
-async function readTextBytes(handle: FileHandle): Promise<Buffer | null> {
-  const stats = await handle.stat();
-  if (!stats.isFile() || stats.size > MAX_TEXT_FILE_BYTES) return null;
-  const bytes = await readUpTo(handle, MAX_TEXT_FILE_BYTES + 1, stats.size);
-  return bytes.length > MAX_TEXT_FILE_BYTES ? null : bytes;
-}
-
 export interface ExplorerFiles {
   tree(dir: string): Promise<FileTreeEntry[]>;
   readFile(file: string): Promise<string>;
@@ -114,7 +78,7 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
   async function readFileBytes(file: string): Promise<Buffer> {
     await guards.checkFile(file);
     const handle = await openChecked(guards, file, READ_FLAGS);
-    const bytes = await readTextBytes(handle).finally(() => handle.close());
+    const bytes = await readRegularHandle(handle, MAX_TEXT_FILE_BYTES).finally(() => handle.close());
     if (!bytes) throw new Error(TEXT_FILES_ONLY);
     if (bytes.includes(0)) throw new Error(BINARY_REFUSED);
     if (!isUtf8(bytes)) throw new Error(NOT_UTF8_REFUSED);
@@ -157,7 +121,7 @@ export function createExplorerFiles(options: { guards: PathGuards; collator?: In
       const handle = await openChecked(guards, file, SAVE_FLAGS);
       try {
         // A file that is no longer text the editor could have opened has changed by definition.
-        const bytes = await readTextBytes(handle);
+        const bytes = await readRegularHandle(handle, MAX_TEXT_FILE_BYTES);
         const current = bytes && decodeExactly(bytes);
         if (current !== expected) throw new Error(SAVE_CONFLICT);
         await handle.truncate(0);

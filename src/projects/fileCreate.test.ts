@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readFile, readdir, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, readdir, realpath, rename, rm, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,9 +15,6 @@ import {
   INVALID_PROJECT_OR_PATH,
   LINKS_IN_COPY,
   MAX_COPY_ENTRIES,
-  NAME_CHARACTERS_REFUSED,
-  NAME_FORM_REFUSED,
-  NAME_RESERVED,
   OUTSIDE_PROJECT,
   PASTE_INTO_ITSELF,
   RECYCLE_BIN_UNAVAILABLE,
@@ -25,9 +23,17 @@ import {
   TOO_MANY_TO_COPY,
   validateName,
 } from './fileCreate.js';
+import {
+  fileNameRuleOf,
+  NAME_CHARACTERS_REFUSED,
+  NAME_FORM_REFUSED,
+  NAME_RESERVED,
+  POSIX_NAME_CHARACTERS_REFUSED,
+  POSIX_NAME_LENGTH_REFUSED,
+} from '../contract/fileNames.js';
 
 describe('validateName', () => {
-  const names: [string, string | null][] = [
+  const windows: [string, string | null][] = [
     ['a'.repeat(180), null],
     ['a'.repeat(181), NAME_FORM_REFUSED],
     ['', NAME_FORM_REFUSED],
@@ -46,18 +52,53 @@ describe('validateName', () => {
     ['.', NAME_CHARACTERS_REFUSED],
     ['..', NAME_CHARACTERS_REFUSED],
     ...['<', '>', ':', '"', '/', '\\', '|', '?', '*'].map((c): [string, string] => [`a${c}b`, NAME_CHARACTERS_REFUSED]),
+    ['notes: v2?.txt', NAME_CHARACTERS_REFUSED],
     ['tab\there', NAME_CHARACTERS_REFUSED],
     ['nul\u0000byte', NAME_CHARACTERS_REFUSED],
     ['unit\u001fsep', NAME_CHARACTERS_REFUSED],
     ['ünïcode ✓.md', null],
   ];
-  it.each(names)('%j', (name, refusal) => {
-    if (refusal) expect(() => validateName(name)).toThrow(refusal);
-    else expect(validateName(name)).toBe(name);
+  const posix: [string, string | null][] = [
+    ['notes: v2?.txt', null],
+    ...['<', '>', ':', '"', '\\', '|', '?', '*', '\t', '\u001f'].map((c): [string, null] => [`a${c}b`, null]),
+    [' lead', null],
+    ['trail ', null],
+    ['name.', null],
+    ['CON.txt', null],
+    ['lpt9', null],
+    ['.gitignore', null],
+    ['a'.repeat(255), null],
+    ['é'.repeat(127) + 'a', null],
+    ['a'.repeat(256), POSIX_NAME_LENGTH_REFUSED],
+    ['é'.repeat(128), POSIX_NAME_LENGTH_REFUSED],
+    ['', POSIX_NAME_LENGTH_REFUSED],
+    ['a/b', POSIX_NAME_CHARACTERS_REFUSED],
+    ['../a.ts', POSIX_NAME_CHARACTERS_REFUSED],
+    ['nul\u0000byte', POSIX_NAME_CHARACTERS_REFUSED],
+    ['.', POSIX_NAME_CHARACTERS_REFUSED],
+    ['..', POSIX_NAME_CHARACTERS_REFUSED],
+    ['.git', NAME_RESERVED],
+    ['.GIT', NAME_RESERVED],
+  ];
+  it.each([
+    ...windows.map(([name, refusal]) => ['windows', name, refusal] as const),
+    ...posix.map(([name, refusal]) => ['posix', name, refusal] as const),
+  ])('%s: %j', (rule, name, refusal) => {
+    if (refusal) expect(() => validateName(name, rule)).toThrow(refusal);
+    else expect(validateName(name, rule)).toBe(name);
   });
 
   it.each([undefined, null, 5, ['a']])('refuses a name that is not text (%j)', (name) => {
-    expect(() => validateName(name)).toThrow(NAME_FORM_REFUSED);
+    expect(() => validateName(name, 'windows')).toThrow(NAME_FORM_REFUSED);
+    expect(() => validateName(name, 'posix')).toThrow(POSIX_NAME_LENGTH_REFUSED);
+  });
+
+  it.each([
+    ['win32', 'windows'],
+    ['linux', 'posix'],
+    ['darwin', 'posix'],
+  ])('%s names files by the %s rule', (platform, rule) => {
+    expect(fileNameRuleOf(platform)).toBe(rule);
   });
 });
 
@@ -67,7 +108,7 @@ let base: string;
 let root: string;
 let outside: string;
 let project: Project;
-const entries = createExplorerEntries({ caseRule: 'exact' });
+const entries = createExplorerEntries({ caseRule: 'exact', nameRule: 'posix' });
 const inRoot = (...parts: string[]) => path.join(root, ...parts);
 
 beforeEach(async () => {
@@ -163,7 +204,7 @@ describe('renameProjectEntry', () => {
     ['the project folder', () => root, 'renamed', OUTSIDE_PROJECT],
     ['a link out', () => inRoot('out-file'), 'renamed', OUTSIDE_PROJECT],
     ['a link inside', () => inRoot('in-file'), 'renamed', SYMLINK_REFUSED],
-    ['a name with a slash', () => inRoot('src', 'a.ts'), '../a.ts', NAME_CHARACTERS_REFUSED],
+    ['a name with a slash', () => inRoot('src', 'a.ts'), '../a.ts', POSIX_NAME_CHARACTERS_REFUSED],
   ])('refuses %s', async (_label, source, name, message) => {
     await expect(entries.renameProjectEntry(project, source(), name)).rejects.toThrow(message);
   });
@@ -246,4 +287,63 @@ describe('trashProjectEntry', () => {
     await lstat(target());
     expect(await readdir(outside)).toEqual(['secret.txt']);
   });
+});
+
+describe('a folder swapped for a link while an operation runs', () => {
+  // Another program swaps `sub` for a link out of the project and back, as fast as it can.
+  const SWAPPER = `
+    const fs = require('node:fs');
+    const [sub, kept, outside] = process.argv.slice(1);
+    for (;;) {
+      try { fs.renameSync(sub, kept); fs.symlinkSync(outside, sub); fs.unlinkSync(sub); fs.renameSync(kept, sub); } catch {}
+    }`;
+  const ATTEMPTS = 300;
+  const SECRET = 'secret';
+
+  async function whileSwapped(run: () => Promise<void>): Promise<void> {
+    const swapper = spawn(process.execPath, ['-e', SWAPPER, inRoot('sub'), inRoot('sub.kept'), outside], { stdio: 'ignore' });
+    try {
+      await run();
+    } finally {
+      swapper.kill('SIGKILL');
+      await once(swapper, 'exit');
+    }
+    if ((await lstat(inRoot('sub')).catch(() => null))?.isSymbolicLink()) await unlink(inRoot('sub'));
+    if (existsSync(inRoot('sub.kept'))) await rename(inRoot('sub.kept'), inRoot('sub'));
+  }
+
+  const victim = (index: number) => `v${index}`;
+  const bin = () => path.join(base, 'bin');
+
+  it.each([
+    ['creating a file', (index: number) => entries.createProjectEntry(project, inRoot('sub'), `made-${index}`, 'file')],
+    ['creating a folder', (index: number) => entries.createProjectEntry(project, inRoot('sub'), `made-${index}`, 'folder')],
+    ['renaming', (index: number) => entries.renameProjectEntry(project, inRoot('sub', victim(index)), `renamed-${index}`)],
+    ['moving to the bin', (index: number) =>
+      entries.trashProjectEntry(project, inRoot('sub', victim(index)), (_target, address) => rename(address, path.join(bin(), String(index))))],
+    ['copying into it', (index: number) => entries.copyProjectEntry(project, inRoot('src', 'deep', 'b.ts'), inRoot('sub', victim(index)))],
+    ['copying out of it', (index: number) => entries.copyProjectEntry(project, inRoot('sub', victim(index)), inRoot('dest', victim(index)))],
+  ])('%s never reaches outside the project', async (_label, attempt) => {
+    await mkdir(bin());
+    await mkdir(inRoot('sub'));
+    for (let index = 0; index < ATTEMPTS; index += 1) {
+      await mkdir(path.join(outside, victim(index)));
+      await writeFile(path.join(outside, victim(index), 'in.txt'), SECRET);
+      await mkdir(inRoot('sub', victim(index)));
+      await writeFile(inRoot('sub', victim(index), 'in.txt'), 'inside');
+      await mkdir(inRoot('dest', victim(index)), { recursive: true });
+    }
+    const before = (await readdir(outside, { recursive: true })).sort();
+    await whileSwapped(async () => {
+      for (let index = 0; index < ATTEMPTS; index += 1) await attempt(index).then(() => 'done', () => 'refused');
+    });
+    expect((await readdir(outside, { recursive: true })).sort()).toEqual(before);
+    for (let index = 0; index < ATTEMPTS; index += 1) {
+      expect(await readFile(path.join(outside, victim(index), 'in.txt'), 'utf8')).toBe(SECRET);
+    }
+    const copied = await readdir(inRoot('dest'), { recursive: true, withFileTypes: true });
+    for (const file of copied.filter((entry) => entry.isFile())) {
+      expect(await readFile(path.join(file.parentPath, file.name), 'utf8')).not.toBe(SECRET);
+    }
+  }, 60_000);
 });

@@ -1,25 +1,26 @@
 import { constants, type Stats } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, realpath, rename, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, realpath, rename, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProjectEntryKind, ProjectEntryResult, TrashEntryResult } from '../contract/files.js';
 import { hasGitInternalSegment, isGitInternalSegment } from '../contract/gitGuard.js';
+import { fileNameRefusal, type FileNameRule } from '../contract/fileNames.js';
 import type { PathCaseRule } from '../contract/paths.js';
 import type { Project } from '../contract/project.js';
+import { holdFolder, openedPath, type HeldFolder } from '../platform/heldFolders.js';
 import { relativeInside } from '../platform/realPaths.js';
+import { OPEN_WITHOUT_WAITING } from '../platform/regularFiles.js';
 import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
 
 // The explorer's create, rename, copy and recycle operations. Each resolves its entries by real
 // path, stays inside the project and outside `.git`, refuses symbolic links and never replaces
-// anything that already exists.
+// anything that already exists. The folders they work in are held open and checked by what was
+// opened, so a folder swapped for a link while one runs cannot take it outside the project.
 
-export const MAX_NAME_LENGTH = 180;
 /** A copy walks at most this many entries (the source included) before a byte is copied. */
 export const MAX_COPY_ENTRIES = 10_000;
 const COPY_CONCURRENCY = 16;
+const FILE_READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | OPEN_WITHOUT_WAITING;
 
-export const NAME_FORM_REFUSED = 'Enter a valid name (up to 180 characters) without leading or trailing spaces.';
-export const NAME_CHARACTERS_REFUSED = 'Use a valid Windows file name without slashes or reserved characters.';
-export const NAME_RESERVED = 'Reserved file or folder name.';
 export const OUTSIDE_PROJECT = 'Operation must stay inside the selected project and outside .git.';
 export const INVALID_PROJECT_OR_PATH = 'Invalid project or path.';
 export const SYMLINK_REFUSED = 'Cannot modify symbolic links from the Explorer.';
@@ -33,18 +34,10 @@ export const GIT_DATA_IN_COPY = 'Cannot copy .git data.';
 export const SPECIAL_FILE_IN_COPY = 'Only files and folders can be copied.';
 export const RECYCLE_BIN_UNAVAILABLE = `${PLATFORM_DESKTOP_NAMES.recycleBin} is unavailable.`;
 
-const RESERVED_CHARACTERS = /[\u0000-\u001f<>:"/\\|?*]/;
-const RESERVED_NAMES = /^(?:\.git|con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\.[\s\S]*)?$/i;
-
-export function validateName(name: unknown): string {
-  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME_LENGTH || name !== name.trim()) {
-    throw new Error(NAME_FORM_REFUSED);
-  }
-  if (name === '.' || name === '..' || name.endsWith('.') || RESERVED_CHARACTERS.test(name)) {
-    throw new Error(NAME_CHARACTERS_REFUSED);
-  }
-  if (RESERVED_NAMES.test(name)) throw new Error(NAME_RESERVED);
-  return name;
+export function validateName(name: unknown, rule: FileNameRule): string {
+  const refusal = fileNameRefusal(name, rule);
+  if (refusal !== null) throw new Error(refusal);
+  return name as string;
 }
 
 /** Fails when anything, a dangling link included, exists at the path. */
@@ -58,58 +51,91 @@ export async function ensureAbsent(target: string): Promise<void> {
   throw new Error(ALREADY_EXISTS);
 }
 
-interface WalkedEntry {
-  /** Below the copied source; '' for the source itself. */
-  relative: string;
-  directory: boolean;
+/** A walked entry to copy: a file (no children) or a folder with what it holds. */
+interface CopyNode {
+  name: string;
+  children: CopyNode[] | null;
+}
+
+type EntryKind = 'directory' | 'file' | 'link' | 'special';
+
+function kindOf(entry: { isSymbolicLink(): boolean; isDirectory(): boolean; isFile(): boolean }): EntryKind {
+  if (entry.isSymbolicLink()) return 'link';
+  if (entry.isDirectory()) return 'directory';
+  return entry.isFile() ? 'file' : 'special';
 }
 
 /**
- * Walks the tree below `source` depth first before anything is copied: a link anywhere, a `.git`
- * folder or more than `MAX_COPY_ENTRIES` entries refuse the copy. Answers the entries in an order
- * where every folder comes before its contents.
+ * Walks the tree of `name` in `parent` before anything is copied, each folder held by its own
+ * parent: a link anywhere, a `.git` folder, anything but files and folders or more than
+ * `MAX_COPY_ENTRIES` entries refuse the copy.
  */
-export async function verifyNoLinks(source: string): Promise<WalkedEntry[]> {
-  const sourceStats = await lstat(source);
-  const stack: { relative: string; name: string; kind: 'directory' | 'file' | 'link' | 'special' }[] = [
-    { relative: '', name: path.basename(source), kind: kindOf(sourceStats) },
-  ];
-  const visited: WalkedEntry[] = [];
-  while (stack.length > 0) {
-    const entry = stack.pop()!;
-    if (visited.length >= MAX_COPY_ENTRIES) throw new Error(TOO_MANY_TO_COPY);
-    if (entry.kind === 'link') throw new Error(LINKS_IN_COPY);
-    if (entry.kind === 'special') throw new Error(SPECIAL_FILE_IN_COPY);
-    visited.push({ relative: entry.relative, directory: entry.kind === 'directory' });
-    if (entry.kind !== 'directory') continue;
-    if (isGitInternalSegment(entry.name)) throw new Error(GIT_DATA_IN_COPY);
-    const children = await readdir(path.join(source, entry.relative), { withFileTypes: true });
-    for (const child of children) {
-      stack.push({ relative: entry.relative ? path.join(entry.relative, child.name) : child.name, name: child.name, kind: kindOf(child) });
+async function walkCopySource(parent: HeldFolder, name: string): Promise<CopyNode> {
+  let count = 0;
+  async function visit(folder: HeldFolder, entry: string, kind: EntryKind): Promise<CopyNode> {
+    count += 1;
+    if (count > MAX_COPY_ENTRIES) throw new Error(TOO_MANY_TO_COPY);
+    if (kind === 'link') throw new Error(LINKS_IN_COPY);
+    if (kind === 'special') throw new Error(SPECIAL_FILE_IN_COPY);
+    if (kind === 'file') return { name: entry, children: null };
+    if (isGitInternalSegment(entry)) throw new Error(GIT_DATA_IN_COPY);
+    const inner = await heldChild(folder, entry, LINKS_IN_COPY);
+    try {
+      const children: CopyNode[] = [];
+      for (const child of await readdir(inner.path, { withFileTypes: true })) children.push(await visit(inner, child.name, kindOf(child)));
+      return { name: entry, children };
+    } finally {
+      await inner.close();
     }
   }
-  return visited;
+  return visit(parent, name, kindOf(await lstat(parent.entry(name))));
 }
 
-function kindOf(entry: { isSymbolicLink(): boolean; isDirectory(): boolean; isFile(): boolean }) {
-  if (entry.isSymbolicLink()) return 'link' as const;
-  if (entry.isDirectory()) return 'directory' as const;
-  return entry.isFile() ? ('file' as const) : ('special' as const);
-}
-
-/** Copies walked entries: folders first (each before its contents), then the files, never replacing anything. */
-async function copyWalked(source: string, destination: string, entries: WalkedEntry[]): Promise<void> {
-  const files: WalkedEntry[] = [];
-  for (const entry of entries) {
-    if (entry.directory) await mkdir(path.join(destination, entry.relative));
-    else files.push(entry);
+/** Copies one file between held folders, opened without following a link and never replacing anything. */
+async function copyHeldFile(source: HeldFolder, destination: HeldFolder, name: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(source.entry(name), FILE_READ_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(LINKS_IN_COPY);
+    throw error;
   }
-  for (let start = 0; start < files.length; start += COPY_CONCURRENCY) {
-    await Promise.all(
-      files.slice(start, start + COPY_CONCURRENCY).map((entry) =>
-        copyFile(path.join(source, entry.relative), path.join(destination, entry.relative), constants.COPYFILE_EXCL),
-      ),
-    );
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(SPECIAL_FILE_IN_COPY);
+    await copyFile(openedPath(handle, path.join(source.real, name)), destination.entry(name), constants.COPYFILE_EXCL);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Copies a walked tree: each folder made and held before what it holds, files a batch at a time. */
+async function copyTree(source: HeldFolder, destination: HeldFolder, node: CopyNode): Promise<void> {
+  if (node.children === null) return copyHeldFile(source, destination, node.name);
+  await mkdir(destination.entry(node.name));
+  const from = await heldChild(source, node.name, LINKS_IN_COPY);
+  try {
+    const to = await heldChild(destination, node.name, OUTSIDE_PROJECT);
+    try {
+      const files = node.children.filter((child) => child.children === null);
+      for (let start = 0; start < files.length; start += COPY_CONCURRENCY) {
+        await Promise.all(files.slice(start, start + COPY_CONCURRENCY).map((file) => copyHeldFile(from, to, file.name)));
+      }
+      for (const folder of node.children) if (folder.children !== null) await copyTree(from, to, folder);
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
+/** The folder `name` in `folder`, held; a link swapped in there is refused with `linkRefusal`. */
+async function heldChild(folder: HeldFolder, name: string, linkRefusal: string): Promise<HeldFolder> {
+  try {
+    return await folder.child(name);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(linkRefusal);
+    throw error;
   }
 }
 
@@ -122,17 +148,26 @@ export interface ExistingEntry {
   stats: Stats;
 }
 
+/** An entry reached through its held folder, which the caller closes. */
+interface HeldEntry extends ExistingEntry {
+  folder: HeldFolder;
+  name: string;
+}
+
+export type TrashItem = (target: string, address: string) => Promise<unknown>;
+
 export interface ExplorerEntries {
   within(root: string, candidate: string, allowRoot?: boolean): void;
   checkExisting(project: Project, target: string, flags?: { directory?: boolean; allowRoot?: boolean }): Promise<ExistingEntry>;
   createProjectEntry(project: Project, folder: string, name: string, kind: ProjectEntryKind): Promise<ProjectEntryResult>;
   renameProjectEntry(project: Project, source: string, name: string): Promise<ProjectEntryResult>;
   copyProjectEntry(project: Project, source: string, targetFolder: string): Promise<ProjectEntryResult>;
-  trashProjectEntry(project: Project, target: string, trashItem?: (path: string) => Promise<unknown>): Promise<TrashEntryResult>;
+  /** Hands the recycle bin the entry's real path and a path that reaches it through its held folder. */
+  trashProjectEntry(project: Project, target: string, trashItem?: TrashItem): Promise<TrashEntryResult>;
 }
 
-export function createExplorerEntries(options: { caseRule: PathCaseRule }): ExplorerEntries {
-  const { caseRule } = options;
+export function createExplorerEntries(options: { caseRule: PathCaseRule; nameRule: FileNameRule }): ExplorerEntries {
+  const { caseRule, nameRule } = options;
 
   function within(root: string, candidate: string, allowRoot = false): void {
     const relative = relativeInside(root, candidate, caseRule);
@@ -156,53 +191,118 @@ export function createExplorerEntries(options: { caseRule: PathCaseRule }): Expl
     return { root, real, stats };
   }
 
+  /**
+   * Holds a checked folder and checks it again by the real path of what was opened: a folder on
+   * its path swapped for a link between the check and the open is caught here, and whatever is
+   * done through the held folder stays in it.
+   */
+  async function holdChecked(root: string, folder: string, allowRoot: boolean): Promise<HeldFolder> {
+    let held: HeldFolder;
+    try {
+      held = await holdFolder(folder);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ELOOP') throw new Error(SYMLINK_REFUSED);
+      if (code === 'ENOTDIR') throw new Error(FOLDER_EXPECTED);
+      throw error;
+    }
+    try {
+      within(root, held.real, allowRoot);
+      return held;
+    } catch (error) {
+      await held.close();
+      throw error;
+    }
+  }
+
+  /** A checked folder, held; the project folder itself counts. */
+  async function holdExistingFolder(project: Project, folder: string): Promise<{ root: string; held: HeldFolder }> {
+    const { root, real } = await checkExisting(project, folder, { directory: true, allowRoot: true });
+    return { root, held: await holdChecked(root, real, true) };
+  }
+
+  /** A checked entry (never the project folder), reached through its held parent folder. */
+  async function holdExisting(project: Project, target: string): Promise<HeldEntry> {
+    const { root, real } = await checkExisting(project, target);
+    const folder = await holdChecked(root, path.dirname(real), true);
+    try {
+      const name = path.basename(real);
+      const entry = path.join(folder.real, name);
+      within(root, entry);
+      const stats = await lstat(folder.entry(name));
+      if (stats.isSymbolicLink()) throw new Error(SYMLINK_REFUSED);
+      return { root, real: entry, stats, folder, name };
+    } catch (error) {
+      await folder.close();
+      throw error;
+    }
+  }
+
   return {
     within,
     checkExisting,
 
     async createProjectEntry(project, folder, name, kind) {
       if (kind !== 'file' && kind !== 'folder') throw new Error(INVALID_ENTRY_TYPE);
-      validateName(name);
-      const parent = await checkExisting(project, folder, { directory: true, allowRoot: true });
-      const target = path.join(parent.real, name);
-      within(parent.root, target);
-      if (kind === 'folder') await mkdir(target);
-      else await writeFile(target, '', { encoding: 'utf8', flag: 'wx' });
-      return { path: target, name, directory: kind === 'folder', parent: parent.real };
+      validateName(name, nameRule);
+      const { root, held } = await holdExistingFolder(project, folder);
+      try {
+        const target = path.join(held.real, name);
+        within(root, target);
+        if (kind === 'folder') await mkdir(held.entry(name));
+        else await writeFile(held.entry(name), '', { encoding: 'utf8', flag: 'wx' });
+        return { path: target, name, directory: kind === 'folder', parent: held.real };
+      } finally {
+        await held.close();
+      }
     },
 
     async renameProjectEntry(project, source, name) {
-      validateName(name);
-      const entry = await checkExisting(project, source);
-      const parent = path.dirname(entry.real);
-      const destination = path.join(parent, name);
-      within(entry.root, destination);
-      const answer = { path: destination, oldPath: entry.real, name, directory: entry.stats.isDirectory(), parent };
-      if (destination === entry.real) return answer;
-      await ensureAbsent(destination);
-      await rename(entry.real, destination);
-      return answer;
+      validateName(name, nameRule);
+      const entry = await holdExisting(project, source);
+      try {
+        const parent = entry.folder.real;
+        const destination = path.join(parent, name);
+        within(entry.root, destination);
+        const answer = { path: destination, oldPath: entry.real, name, directory: entry.stats.isDirectory(), parent };
+        if (name === entry.name) return answer;
+        await ensureAbsent(entry.folder.entry(name));
+        await rename(entry.folder.entry(entry.name), entry.folder.entry(name));
+        return answer;
+      } finally {
+        await entry.folder.close();
+      }
     },
 
     async copyProjectEntry(project, source, targetFolder) {
-      const entry = await checkExisting(project, source);
-      const target = await checkExisting(project, targetFolder, { directory: true, allowRoot: true });
-      const name = path.basename(entry.real);
-      const destination = path.join(target.real, name);
-      within(entry.root, destination);
-      const directory = entry.stats.isDirectory();
-      if (directory && relativeInside(entry.real, target.real, caseRule) !== null) throw new Error(PASTE_INTO_ITSELF);
-      await ensureAbsent(destination);
-      const walked = await verifyNoLinks(entry.real);
-      await copyWalked(entry.real, destination, walked);
-      return { path: destination, parent: target.real, name, directory };
+      const entry = await holdExisting(project, source);
+      try {
+        const { held: target } = await holdExistingFolder(project, targetFolder);
+        try {
+          const destination = path.join(target.real, entry.name);
+          within(entry.root, destination);
+          const directory = entry.stats.isDirectory();
+          if (directory && relativeInside(entry.real, target.real, caseRule) !== null) throw new Error(PASTE_INTO_ITSELF);
+          await ensureAbsent(target.entry(entry.name));
+          await copyTree(entry.folder, target, await walkCopySource(entry.folder, entry.name));
+          return { path: destination, parent: target.real, name: entry.name, directory };
+        } finally {
+          await target.close();
+        }
+      } finally {
+        await entry.folder.close();
+      }
     },
 
     async trashProjectEntry(project, target, trashItem) {
-      const entry = await checkExisting(project, target);
-      if (typeof trashItem !== 'function') throw new Error(RECYCLE_BIN_UNAVAILABLE);
-      await trashItem(entry.real);
-      return { path: entry.real, parent: path.dirname(entry.real), directory: entry.stats.isDirectory() };
+      const entry = await holdExisting(project, target);
+      try {
+        if (typeof trashItem !== 'function') throw new Error(RECYCLE_BIN_UNAVAILABLE);
+        await trashItem(entry.real, entry.folder.entry(entry.name));
+        return { path: entry.real, parent: entry.folder.real, directory: entry.stats.isDirectory() };
+      } finally {
+        await entry.folder.close();
+      }
     },
   };
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogProgram } from '../platform/dialog.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { mergeProjects } from './mergeProjects.js';
-import { createProjectRegistry, DATA_FOLDER_REFUSED, FOLDER_OF_ANOTHER_PROJECT, ROOT_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
+import { createProjectRegistry, DATA_FOLDER_REFUSED, FOLDER_OF_ANOTHER_PROJECT, ROOT_FOLDER_REFUSED, SYSTEM_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
 
 let root: string;
 let dataDir: string;
@@ -42,6 +42,11 @@ describe('registering folders', () => {
     ['a link to the data folder', () => (symlinkSync(dataDir, path.join(root, 'data-link')), path.join(root, 'data-link')), DATA_FOLDER_REFUSED],
     ['a folder that holds the data folder', () => root, DATA_FOLDER_REFUSED],
     ['a folder inside the data folder', () => (mkdirSync(path.join(dataDir, 'claude-hook')), path.join(dataDir, 'claude-hook')), DATA_FOLDER_REFUSED],
+    ...['/proc', '/proc/self', '/proc/1', '/sys', '/sys/kernel', '/dev', '/dev/shm', '/run', '/run/lock'].map(
+      (system): [string, () => string, string] => [system, () => system, SYSTEM_FOLDER_REFUSED],
+    ),
+    ['a link to /proc', () => (symlinkSync('/proc', path.join(root, 'proc-link')), path.join(root, 'proc-link')), SYSTEM_FOLDER_REFUSED],
+    ['a folder of /proc through a link', () => (symlinkSync('/proc/self', path.join(root, 'self-link')), path.join(root, 'self-link', 'fd')), SYSTEM_FOLDER_REFUSED],
   ])('refuses %s with a sentence and writes nothing', async (_name, make, message) => {
     const projects = registry();
     await expect(projects.addPath(make())).rejects.toThrow(message);

@@ -25,8 +25,13 @@ export const INVALID_WORKTREE_VISIBILITY = 'Invalid worktree visibility setting'
 export const ROOT_FOLDER_REFUSED = 'The root of the file system cannot be a project folder.';
 export const DATA_FOLDER_REFUSED = "The application's data folder, a folder that holds it, or a folder inside it cannot be a project folder.";
 export const FOLDER_OF_ANOTHER_PROJECT = 'That folder is already registered as another project.';
+export const SYSTEM_FOLDER_REFUSED = 'A system folder (/proc, /sys, /dev or /run) or a folder inside one cannot be a project folder.';
 export const MAX_PROJECT_NAME_LENGTH = 80;
 export const WORKTREE_LIST_TIMEOUT_MS = 10_000;
+
+// The kernel's and the system's own file systems: a project there would let the page read the
+// app's own process (its environment, its memory maps) or devices through the explorer.
+const SYSTEM_FOLDERS = process.platform === 'win32' ? [] : ['/proc', '/sys', '/dev', '/run'];
 
 export type GitRunner = (args: string[], options: { timeoutMs: number }) => Promise<{ stdout: string }>;
 
@@ -153,6 +158,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
   // holds the approval hook's launcher, must never become one.
   async function refuseUnsafeFolder(real: string): Promise<void> {
     if (path.parse(real).root === real) throw new Error(ROOT_FOLDER_REFUSED);
+    if (SYSTEM_FOLDERS.some((system) => liesInside(system, real, true, rule))) throw new Error(SYSTEM_FOLDER_REFUSED);
     const data = await realpath(options.dataDir).catch(() => path.resolve(options.dataDir));
     if (liesInside(real, data, true, rule) || liesInside(data, real, true, rule)) throw new Error(DATA_FOLDER_REFUSED);
   }

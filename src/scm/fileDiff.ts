@@ -1,6 +1,7 @@
-import { lstat, open, readlink } from 'node:fs/promises';
+import { lstat, readlink } from 'node:fs/promises';
 import type { GitRunner } from './gitRunner.js';
 import { cleanPath, resolveInProject } from './gitPaths.js';
+import { readRegularFile } from '../platform/regularFiles.js';
 
 export const MAX_PREVIEW_BYTES = 300_000;
 export const TOO_LARGE = 'File too large to preview.';
@@ -18,17 +19,6 @@ export function newFileDiff(file: string, content: string, mode = '100644'): str
     `@@ -0,0 +1,${lines.length} @@`,
     ...lines.map((line) => `+${line}`),
   ].join('\n');
-}
-
-async function readPreview(target: string, size: number): Promise<Buffer> {
-  const handle = await open(target, 'r');
-  try {
-    const buffer = Buffer.alloc(size);
-    const { bytesRead } = await handle.read(buffer, 0, size, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 /** The diff of one repository-relative file; an untracked text file gets its new-file diff. */
@@ -55,8 +45,9 @@ export async function diffInRepository(runner: GitRunner, folder: string, file: 
     content = await readlink(target);
     mode = '120000';
   } else {
-    if (!facts.isFile() || facts.size > MAX_PREVIEW_BYTES) return TOO_LARGE;
-    const bytes = await readPreview(target, facts.size);
+    // Checked again by the open handle: the entry may have become a named pipe since.
+    const bytes = facts.isFile() ? await readRegularFile(target, MAX_PREVIEW_BYTES) : null;
+    if (bytes === null) return TOO_LARGE;
     if (bytes.includes(0)) return BINARY;
     content = bytes.toString('utf8');
   }

@@ -9,7 +9,7 @@ import type { UsageSnapshot } from '../contract/usage.js';
 import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
-import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
+import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
@@ -134,7 +134,7 @@ export const serviceFactories = {
   orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
-  explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE }),
+  explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE, nameRule: PLATFORM_FILE_NAME_RULE }),
   explorerFiles: (guards: PathGuards) => createExplorerFiles({ guards }),
   fileWatcher: (guards: PathGuards, options: ServiceOptions) =>
     createWatchControl({

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createOutputFlow, type OutputFlow } from './outputFlow.js';
+import { createOutputFlow, createSharedTransit, type OutputFlow } from './outputFlow.js';
 
 function setUp() {
   const reading: string[] = [];
-  const limits = { undrawnHigh: 100, undrawnLow: 20, unreceivedHigh: 50, unreceivedLow: 10 };
-  const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume'), limits });
+  const limits = { undrawnHigh: 100, undrawnLow: 20 };
+  const transit = createSharedTransit({ high: 50, low: 10 });
+  const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume'), limits, transit });
   return { flow, reading };
 }
 
@@ -28,6 +29,28 @@ describe('output flow', () => {
   ])('%s', (_name, steps, expected) => {
     const { flow, reading } = setUp();
     steps(flow);
+    expect(reading).toEqual(expected);
+  });
+});
+
+describe('output of several sessions on its way together', () => {
+  function twoFlows() {
+    const reading: string[] = [];
+    const limits = { undrawnHigh: 1000, undrawnLow: 1000 };
+    const transit = createSharedTransit({ high: 50, low: 10 });
+    const flow = (name: string) => createOutputFlow({ pause: () => reading.push(`${name} pause`), resume: () => reading.push(`${name} resume`), limits, transit });
+    return { a: flow('a'), b: flow('b'), reading };
+  }
+
+  it.each<[string, (a: OutputFlow, b: OutputFlow) => void, string[]]>([
+    ['each alone under the limit, together over it: the one that crossed it waits', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(30), b.sent(30)), ['b pause']],
+    ['a session held by the other reads again once the other is received', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(45), b.sent(10), a.acknowledge(45, 45)), ['b pause', 'b resume']],
+    ['output of a session no view draws does not count', (a, b) => (b.acknowledge(0, 0), a.sent(500), b.sent(30)), []],
+    ['a released session stops counting', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(45), b.sent(10), a.release()), ['b pause', 'b resume']],
+    ['an ended session stops counting', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(45), b.sent(10), a.dispose()), ['b pause', 'b resume']],
+  ])('%s', (_name, steps, expected) => {
+    const { a, b, reading } = twoFlows();
+    steps(a, b);
     expect(reading).toEqual(expected);
   });
 });

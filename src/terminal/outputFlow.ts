@@ -6,25 +6,60 @@ export interface FlowLimits {
   /** Characters sent and not yet drawn above which the pseudo-terminal is no longer read. */
   undrawnHigh: number;
   undrawnLow: number;
-  /**
-   * Characters sent and not yet received above which reading stops too: what travels on the
-   * socket stays small, so a bridge answer is never queued behind much output.
-   */
-  unreceivedHigh: number;
-  unreceivedLow: number;
 }
 
+// Received output waits in the page, not on the socket, so a deep undrawn window costs no bridge
+// answer its wait: it keeps the widget fed across the round trip of each acknowledgement (1 Mi
+// drew at 0.4× the widget's own rate, 4 Mi at 0.6-0.66×, 8 Mi no faster).
 export const FLOW_LIMITS: FlowLimits = {
-  undrawnHigh: 1_048_576,
-  undrawnLow: 262_144,
-  unreceivedHigh: 524_288,
-  unreceivedLow: 131_072,
+  undrawnHigh: 4_194_304,
+  undrawnLow: 1_048_576,
 };
+
+/**
+ * Output of every paced session sent and not yet received by the page, together: reading stops
+ * above the high mark, so what travels on the socket stays small and a bridge answer is never
+ * queued behind much output, however many sessions flood at once (eight tabs with a bound of
+ * 512 Ki each kept answers waiting 157 ms at the median and 1.5 s at worst).
+ */
+export interface SharedTransit {
+  /** Adds (or with a negative count removes) characters on their way. */
+  add(chars: number): void;
+  readonly over: boolean;
+  readonly drained: boolean;
+  /** Runs `update` whenever the total falls, so a session held by the others reads again. */
+  join(update: () => void): () => void;
+}
+
+export const TRANSIT_LIMITS = { high: 262_144, low: 65_536 };
+
+export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
+  let total = 0;
+  const members = new Set<() => void>();
+  return {
+    add(chars) {
+      total = Math.max(0, total + chars);
+      if (chars < 0) for (const update of [...members]) update();
+    },
+    get over() {
+      return total > limits.high;
+    },
+    get drained() {
+      return total <= limits.low;
+    },
+    join(update) {
+      members.add(update);
+      return () => members.delete(update);
+    },
+  };
+}
 
 export interface OutputFlowOptions {
   pause(): void;
   resume(): void;
   limits?: FlowLimits;
+  /** Shared by the sessions of one page; by default the flow's own. */
+  transit?: SharedTransit;
 }
 
 export interface OutputFlow {
@@ -46,24 +81,37 @@ const isOffset = (value: unknown): value is number => typeof value === 'number' 
 
 export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
   const limits = options.limits ?? FLOW_LIMITS;
+  const transit = options.transit ?? createSharedTransit();
   let sentTo = 0;
   let receivedTo = 0;
   let drawnTo = 0;
   let paced = false;
   let paused = false;
   let disposed = false;
+  /** What this flow has added to the shared total: its output on the way while it is paced. */
+  let counted = 0;
 
+  const recount = () => {
+    const now = paced && !disposed ? sentTo - receivedTo : 0;
+    const change = now - counted;
+    counted = now;
+    if (change) transit.add(change);
+  };
   const update = () => {
     if (disposed) return;
     const undrawn = sentTo - drawnTo;
-    const unreceived = sentTo - receivedTo;
-    if (!paused && paced && (undrawn > limits.undrawnHigh || unreceived > limits.unreceivedHigh)) {
+    if (!paused && paced && (undrawn > limits.undrawnHigh || transit.over)) {
       paused = true;
       options.pause();
-    } else if (paused && (!paced || (undrawn <= limits.undrawnLow && unreceived <= limits.unreceivedLow))) {
+    } else if (paused && (!paced || (undrawn <= limits.undrawnLow && transit.drained))) {
       paused = false;
       options.resume();
     }
+  };
+  const leave = transit.join(update);
+  const changed = () => {
+    recount();
+    update();
   };
   // Offsets are absolute, so a late or repeated acknowledgement never counts twice.
   const advance = (from: number, to: number) => Math.max(from, Math.min(to, sentTo));
@@ -71,7 +119,7 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
   return {
     sent(chars) {
       sentTo += chars;
-      update();
+      changed();
       return sentTo;
     },
     acknowledge(received, drawn) {
@@ -79,14 +127,16 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
       receivedTo = advance(receivedTo, Math.max(received, drawn));
       drawnTo = advance(drawnTo, drawn);
       paced = true;
-      update();
+      changed();
     },
     release() {
       paced = false;
-      update();
+      changed();
     },
     dispose() {
       disposed = true;
+      leave();
+      recount();
     },
     get paused() {
       return paused;

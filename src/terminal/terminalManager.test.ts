@@ -81,7 +81,6 @@ describe('TerminalManager.open', () => {
       rows: 30,
       cwd: '/work/p1',
       env: { PATH: '/usr/bin', HOME: '/home/u', TERM: 'xterm-256color' },
-      useConpty: true,
     });
   });
 

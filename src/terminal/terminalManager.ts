@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../contract/terminal.js';
 import { startPty, type PtyProcess, type StartPty } from '../platform/pty.js';
 import { shellFor, type ShellLaunch } from './shells.js';
-import { createOutputFlow, type OutputFlow } from './outputFlow.js';
+import { createOutputFlow, createSharedTransit, type OutputFlow } from './outputFlow.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 
 export const MAX_SESSIONS = 32;
@@ -84,6 +84,8 @@ function compact(session: Session): string {
 /** The shells of the terminal tabs: one pseudo-terminal per session, with a bounded history. */
 export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; exit: [TerminalExitEvent] }> {
   private readonly sessions = new Map<string, Session>();
+  /** The one page draws every session: their output on its way is bounded together. */
+  private readonly transit = createSharedTransit();
   private readonly startPty: StartPty;
   private readonly resolveShell: (kind: unknown) => ShellLaunch;
   private readonly env: NodeJS.ProcessEnv;
@@ -125,9 +127,8 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
       rows,
       cwd,
       env: { ...stringEntries(this.env), TERM: TERMINAL_NAME },
-      useConpty: true,
     });
-    const flow = createOutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() });
+    const flow = createOutputFlow({ pause: () => pty.pause(), resume: () => pty.resume(), transit: this.transit });
     const session: Session = { id, projectId, cwd, shell, pty, flow, chunks: [], historyLength: 0, closed: false, cols, rows };
     this.sessions.set(id, session);
     pty.onData((output) => this.receive(session, output));

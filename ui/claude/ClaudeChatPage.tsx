@@ -68,10 +68,11 @@ interface ConversationProps extends ConversationHistoryHandlers {
 }
 
 /** The notice over the top of a conversation read back: older messages loading, or why none come. */
-function historyNotice(history: ChatHistory, held: number): string {
+function historyNotice(history: ChatHistory, held: number, busy: boolean): string {
   if (history.loading) return HISTORY_LOADING;
   if (history.notice) return history.notice;
-  return history.earlier && held >= PAGED_MESSAGES_LIMIT ? HISTORY_AT_LIMIT : '';
+  // Past the limit a chat reads on only at rest, setting its end aside.
+  return history.earlier && held >= PAGED_MESSAGES_LIMIT && busy ? HISTORY_AT_LIMIT : '';
 }
 
 /** One project's conversation region: it follows new output unless the user has scrolled up to read. */
@@ -153,7 +154,7 @@ const Conversation = memo(function Conversation({ projectId, shown, projectName,
     setReading(false);
     toEnd();
   };
-  const notice = showJump || history.loading ? historyNotice(history, messages.length) : '';
+  const notice = showJump || history.loading ? historyNotice(history, messages.length, busy) : '';
 
   return (
     <div className={`chat-conversation-frame${shown ? '' : ' is-kept'}`} inert={!shown} aria-hidden={shown ? undefined : true}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptView } from '../../src/contract/claudeAccounts';
-import { FRESH_HISTORY, fromTranscript, HELD_MESSAGES_LIMIT, HISTORY_LET_GO, HISTORY_MISSING, needsTailAnchor, olderPosition, PAGED_MESSAGES_LIMIT, releasedToBound, withOlderPage, withTailAnchor } from './chatHistory';
+import { atNewest, FRESH_HISTORY, fromTranscript, HELD_MESSAGES_LIMIT, HISTORY_LET_GO, HISTORY_MISSING, needsTailAnchor, olderPosition, PAGED_MESSAGES_LIMIT, releasedToBound, withOlderPage, withTailAnchor } from './chatHistory';
 import type { ChatMessage, ChatRecord } from './chatRecords';
 import { createChatStorage } from './chatStorage';
 
@@ -70,5 +70,37 @@ describe('the held history of a chat', () => {
     expect(released.messages).toHaveLength(HELD_MESSAGES_LIMIT);
     expect(released.messages[0].role).toBe('user');
     expect(released.history).toMatchObject({ notice: HISTORY_LET_GO, earlier: false, base: PAGED_MESSAGES_LIMIT + 2 - HELD_MESSAGES_LIMIT });
+  });
+
+  it('reads on past the paging limit to the first message, holding no more than the limit, and comes back to the end', () => {
+    // 3,000 turns in the transcript, 100 a page: the newest page at 29,000, each older one 1,000 before.
+    const page = (index: number) => view(turns(100, index * 100), index * 1_000, index > 0);
+    let chat = fromTranscript({ ...blank, session: 'sess-a' }, 'sess-a', page(29));
+    for (let guard = 0; olderPosition(chat) !== null && guard < 40; guard += 1) {
+      chat = withOlderPage(chat, olderPosition(chat)!, page(olderPosition(chat)! / 1_000 - 1));
+      expect(chat.messages.length).toBeLessThanOrEqual(PAGED_MESSAGES_LIMIT);
+    }
+    expect(chat.messages[0].text).toBe('q0');
+    expect(chat.history.earlier).toBe(false);
+    // The view holds the oldest whole turns; the end waits aside with its ordinals.
+    expect(chat.messages.at(-1)?.role).toBe('assistant');
+    expect(chat.history.base).toBe(-5_800);
+    // Back at the end: the end as it was set aside, from the known position nearest the bound.
+    const back = releasedToBound(chat);
+    expect(back.messages).toHaveLength(HELD_MESSAGES_LIMIT);
+    expect([back.messages[0].text, back.messages.at(-1)?.text]).toEqual(['q2800', 'a2999']);
+    expect(back.history).toMatchObject({ base: -200, earlier: true, newest: null });
+    expect(olderPosition(back)).toBe(28_000);
+  });
+
+  it('reads no further past the limit while a turn runs, and a turn sent meanwhile follows the end', () => {
+    const page = (index: number) => view(turns(100, index * 100), index * 1_000, index > 0);
+    let chat = fromTranscript({ ...blank, session: 'sess-a' }, 'sess-a', page(29));
+    for (let index = 28; chat.messages.length < PAGED_MESSAGES_LIMIT; index -= 1) chat = withOlderPage(chat, olderPosition(chat)!, page(index));
+    expect(olderPosition({ ...chat, busy: true })).toBeNull();
+    const past = withOlderPage(chat, olderPosition(chat)!, page(19));
+    expect(past.history.newest).not.toBeNull();
+    expect(atNewest(past).messages.at(-1)?.text).toBe('a2999');
+    expect(atNewest(chat)).toBe(chat);
   });
 });

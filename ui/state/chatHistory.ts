@@ -1,12 +1,15 @@
 // How much of a chat's conversation the page holds. At rest (the view at the end) a chat holds its
 // newest messages up to a bound; reading further up pages older ones in from the Claude transcript
-// of the session, and returning to the end releases them again. A held message is known by its
-// ordinal, which stays the same as pages come and go, so the transcript's keys and heights hold.
+// of the session, and returning to the end releases them again. Reading on beyond the paging limit
+// sets the newest messages aside (as many as the chat holds at rest) and lets go of the ones
+// between, so the first message can be reached with the page holding no more than the limit; the
+// end comes back from what was set aside. A held message is known by its ordinal, which stays the
+// same as pages come and go, so the transcript's keys and heights hold.
 import type { TranscriptView } from '../../src/contract/claudeAccounts';
 import type { ChatMessage, ChatRecord } from './chatRecords';
 
 export const HELD_MESSAGES_LIMIT = 400;
-/** While the user reads back; no further page is asked beyond it. */
+/** While the user reads back, the most held in view; beyond it the newest are set aside. */
 export const PAGED_MESSAGES_LIMIT = 2_000;
 
 /** The transcript position a held message begins at: the page before it is asked before `position`. */
@@ -27,9 +30,17 @@ export interface ChatHistory {
   loading: boolean;
   /** A sentence about the earlier messages (a page that could not be read, messages let go). */
   notice: string;
+  /** The end of the conversation, set aside while the view reads back beyond the paging limit. */
+  newest: NewestMessages | null;
 }
 
-export const FRESH_HISTORY: ChatHistory = { session: '', base: 0, anchors: [], earlier: false, loading: false, notice: '' };
+export interface NewestMessages {
+  base: number;
+  messages: readonly ChatMessage[];
+  anchors: readonly HistoryAnchor[];
+}
+
+export const FRESH_HISTORY: ChatHistory = { session: '', base: 0, anchors: [], earlier: false, loading: false, notice: '', newest: null };
 
 export const HISTORY_MISSING = 'Earlier messages could not be read: the Claude transcript of this conversation is missing.';
 export const HISTORY_UNREADABLE = 'Earlier messages could not be read: ';
@@ -44,12 +55,30 @@ export function fromTranscript(record: ChatRecord, session: string, view: Transc
   return { ...record, messages: transcriptMessages(view), history: { ...FRESH_HISTORY, session, anchors: [{ ordinal: 0, position: view.start }], earlier: view.truncated } };
 }
 
-/** The transcript position to ask the next older page before, or null when none can be asked. */
+/**
+ * The transcript position to ask the next older page before, or null when none can be asked. Past
+ * the paging limit only a chat at rest reads on, one whose end can be set aside at a known position.
+ */
 export function olderPosition(record: ChatRecord): number | null {
   const { history, messages } = record;
   const first = history.anchors[0];
-  if (!history.earlier || history.loading || first?.ordinal !== history.base || messages.length >= PAGED_MESSAGES_LIMIT) return null;
+  if (!history.earlier || history.loading || first?.ordinal !== history.base) return null;
+  if (messages.length >= PAGED_MESSAGES_LIMIT && (record.busy || (!history.newest && !newestAnchor(record)))) return null;
   return first.position;
+}
+
+/** The known position nearest the bound from the end, where the newest messages can be set aside. */
+function newestAnchor(record: ChatRecord): HistoryAnchor | undefined {
+  const { messages, history } = record;
+  const end = history.base + messages.length;
+  return history.anchors.find((each) => each.ordinal > history.base && each.ordinal >= end - HELD_MESSAGES_LIMIT);
+}
+
+/** The chat at its end again: what was set aside while reading back comes back in place of the view. */
+export function atNewest(record: ChatRecord): ChatRecord {
+  const { newest } = record.history;
+  if (!newest) return record;
+  return { ...record, messages: [...newest.messages], history: { ...record.history, base: newest.base, anchors: [...newest.anchors], earlier: true, notice: '', newest: null } };
 }
 
 export const withHistory = (record: ChatRecord, change: Partial<ChatHistory>): ChatRecord => ({ ...record, history: { ...record.history, ...change } });
@@ -60,10 +89,28 @@ export function withOlderPage(record: ChatRecord, position: number, view: Transc
   if (!view.found) return withHistory(record, { loading: false, earlier: false, notice: HISTORY_MISSING });
   const older = transcriptMessages(view);
   const base = record.history.base - older.length;
-  return {
+  const grown: ChatRecord = {
     ...record,
     messages: [...older, ...record.messages],
     history: { ...record.history, base, anchors: [{ ordinal: base, position: view.start }, ...record.history.anchors], earlier: view.truncated, loading: false, notice: '' },
+  };
+  return grown.messages.length > PAGED_MESSAGES_LIMIT ? withNewestAside(grown) : grown;
+}
+
+/** Sets the end aside (once), then keeps the oldest whole turns within the paging limit in view. */
+function withNewestAside(record: ChatRecord): ChatRecord {
+  const { messages, history } = record;
+  let newest = history.newest;
+  if (!newest) {
+    const anchor = newestAnchor(record);
+    if (!anchor) return record;
+    newest = { base: anchor.ordinal, messages: messages.slice(anchor.ordinal - history.base), anchors: history.anchors.filter((each) => each.ordinal >= anchor.ordinal) };
+  }
+  const cut = lastTurnBefore(messages, PAGED_MESSAGES_LIMIT);
+  return {
+    ...record,
+    messages: messages.slice(0, cut),
+    history: { ...history, anchors: history.anchors.filter((each) => each.ordinal < history.base + cut), newest },
   };
 }
 
@@ -75,7 +122,8 @@ function olderPositionIgnoringLoad(record: ChatRecord): number | null {
  * Back at the end: the held messages before the known position nearest the bound are let go. A chat
  * with no such position keeps them (they could not be read back), up to the paging limit.
  */
-export function releasedToBound(record: ChatRecord): ChatRecord {
+export function releasedToBound(given: ChatRecord): ChatRecord {
+  const record = atNewest(given);
   const { messages, history } = record;
   if (messages.length <= HELD_MESSAGES_LIMIT || history.loading) return record;
   const end = history.base + messages.length;
@@ -112,6 +160,12 @@ export function withTailAnchor(record: ChatRecord, session: string, view: Transc
   // Positions in another session's transcript say nothing of this one.
   const kept = record.history.session === session ? record.history.anchors.filter((each) => each.ordinal < ordinal) : [];
   return withHistory(record, { session, anchors: [...kept, { ordinal, position: view.start }] });
+}
+
+/** How many messages hold only whole turns within `limit`: up to the last turn that opens before it. */
+function lastTurnBefore(messages: readonly ChatMessage[], limit: number): number {
+  for (let at = Math.min(limit, messages.length - 1); at > 0; at--) if (messages[at].role === 'user') return at;
+  return Math.min(limit, messages.length);
 }
 
 /** The index of the first message of a turn at or after `index` (a turn opens with the user's message). */

@@ -8,6 +8,7 @@ import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
 import { IMAGE_ONLY_TEXT, isFastModeModel, withFinishedInHistory, type ChatMessage, type ChatRecord, type ClaudeEffortLevel, type ClaudePermissionMode, type ClaudeTurnRequest } from './chatRecords';
 import type { ChatContext } from './chatContext';
+import { atNewest } from './chatHistory';
 
 export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for ChatGPT messages.';
 export const SIGN_IN_FIRST = 'Connect and sign in to Claude Code first.';
@@ -26,7 +27,9 @@ export interface ChatTurns {
 }
 
 /** The record of a turn that has just been sent: a user message opening it, a fresh activity, busy. */
-function openTurn(record: ChatRecord, text: string, now: number): { record: ChatRecord; message: ChatMessage } {
+function openTurn(given: ChatRecord, text: string, now: number): { record: ChatRecord; message: ChatMessage } {
+  // A turn follows the end of the conversation, also one sent while reading far back.
+  const record = atNewest(given);
   const activity = newTurnActivity(now);
   const message: ChatMessage = { role: 'user', text, activityStartedAt: activity.startedAt };
   return {

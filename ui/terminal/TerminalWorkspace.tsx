@@ -1,4 +1,5 @@
 import { FitAddon } from '@xterm/addon-fit';
+import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { SquareTerminal } from 'lucide-react';
@@ -7,7 +8,7 @@ import { ov } from '../common/ov';
 import { currentTheme, useTheme } from '../common/theme';
 import { ignoreFailure } from '../common/ignoredFailure';
 import type { TerminalTab } from '../state/records';
-import { connectTerminalSession, shouldFit, type TerminalSessionView } from './terminalSession';
+import { connectTerminalSession, isSoftwareRenderer, shouldFit, type TerminalSessionView } from './terminalSession';
 import { terminalPalette } from './terminalThemes';
 import './terminal.css';
 
@@ -20,12 +21,13 @@ export interface TerminalWorkspaceProps {
   active?: boolean;
 }
 
-const animationFrames = { request: (callback: () => void) => requestAnimationFrame(callback), cancel: (handle: number) => cancelAnimationFrame(handle) };
+const afterThisTask = { request: (callback: () => void) => window.setTimeout(callback, 0), cancel: (handle: number) => window.clearTimeout(handle) };
 
 /** One terminal widget bound to one session of the main process. */
 export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceProps) {
   const area = useRef<HTMLDivElement>(null);
   const widget = useRef<Terminal | null>(null);
+  const link = useRef<TerminalSessionView | null>(null);
   const activeNow = useRef(active);
   activeNow.current = active;
   const [error, setError] = useState('');
@@ -46,19 +48,24 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(element);
+    drawOnGpu(terminal);
     widget.current = terminal;
-    const link: TerminalSessionView = connectTerminalSession({
+    const view: TerminalSessionView = connectTerminalSession({
       session,
       bridge,
       sink: terminal,
-      frames: animationFrames,
+      clock: afterThisTask,
       pageHidden: () => document.visibilityState === 'hidden',
+      shown: activeNow.current,
       onError: setError,
       onEnded: () => {
         terminal.options.cursorBlink = false;
       },
     });
-    const input = terminal.onData((data) => link.input(data));
+    link.current = view;
+    const input = terminal.onData((data) => view.input(data));
+    const visibility = () => view.setShown(activeNow.current);
+    document.addEventListener('visibilitychange', visibility);
 
     let latest = { width: 0, height: 0 };
     let lastFit: { width: number; height: number } | null = null;
@@ -75,7 +82,7 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
         ignoreFailure('terminal: fit the widget', failure);
         return;
       }
-      link.sendSize(terminal.cols, terminal.rows);
+      view.sendSize(terminal.cols, terminal.rows);
     };
     const measure = (width: number, height: number) => {
       latest = { width, height };
@@ -98,7 +105,9 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
       observer.disconnect();
       if (fitFrame !== null) cancelAnimationFrame(fitFrame);
       input.dispose();
-      link.dispose();
+      document.removeEventListener('visibilitychange', visibility);
+      view.dispose();
+      link.current = null;
       widget.current = null;
       terminal.dispose();
     };
@@ -110,6 +119,7 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
   }, [theme]);
 
   useEffect(() => {
+    link.current?.setShown(active);
     if (active) widget.current?.focus();
   }, [active]);
 
@@ -134,6 +144,34 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
       </div>
     </section>
   );
+}
+
+/**
+ * The GPU renderer draws a flood at a fraction of the DOM renderer's cost on a graphics card; on a
+ * software rasteriser it is several times slower than the DOM renderer (9 against 57 MB/s measured),
+ * so there, without WebGL, or once its context is lost, the widget keeps its DOM renderer.
+ */
+function drawOnGpu(terminal: Terminal): void {
+  if (!hardwareWebgl()) return;
+  try {
+    const addon = new WebglAddon();
+    addon.onContextLoss(() => addon.dispose());
+    terminal.loadAddon(addon);
+  } catch (failure) {
+    ignoreFailure('terminal: draw with WebGL', failure);
+  }
+}
+
+let webglOnHardware: boolean | null = null;
+/** Whether WebGL 2 runs on a graphics card, asked once per page. */
+function hardwareWebgl(): boolean {
+  if (webglOnHardware === null) {
+    const context = document.createElement('canvas').getContext('webgl2');
+    const info = context?.getExtension('WEBGL_debug_renderer_info');
+    webglOnHardware = Boolean(context && info) && !isSoftwareRenderer(String(context!.getParameter(info!.UNMASKED_RENDERER_WEBGL)));
+    context?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  return webglOnHardware;
 }
 
 /** The footer names the account the shell runs as the way this platform does. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import type { PageBridge } from '../common/ov';
-import { connectTerminalSession, HIDDEN_OUTPUT_LIMIT, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
+import { connectTerminalSession, HIDDEN_OUTPUT_LIMIT, isSoftwareRenderer, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
 
 const session = { id: 'cmd-1-abc', projectId: 'p1' };
 
@@ -27,7 +27,7 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
       },
       reset: () => written.push('<reset>'),
     },
-    frames: { request: (callback) => frames.push(callback), cancel: (handle) => (frames[handle - 1] = () => undefined) },
+    clock: { request: (callback) => frames.push(callback), cancel: (handle) => (frames[handle - 1] = () => undefined) },
     pageHidden: () => hidden,
     onError: (text) => errors.push(text),
     onEnded: () => (endedCalls += 1),
@@ -64,7 +64,7 @@ describe('history replay and live output', () => {
     expect(t.written).toEqual(expected);
   });
 
-  it('merges the pushes of one frame into one write and ignores other sessions', async () => {
+  it('merges the pushes that arrive before the write into one write and ignores other sessions', async () => {
     const t = setUp();
     await settle();
     t.data('one ');
@@ -129,6 +129,9 @@ describe('the end of the session', () => {
     const t = setUp({ exited: true });
     t.view.input('x');
     t.view.sendSize(100, 30);
+    t.view.setShown(false);
+    t.view.setShown(true);
+    t.view.dispose();
     expect(t.written).toEqual([SESSION_ENDED_LINE]);
     expect(t.fake.calls).toEqual([]);
   });
@@ -142,7 +145,7 @@ describe('sizes and input', () => {
       session,
       bridge: fake.ov as unknown as PageBridge,
       sink: { write: () => undefined, reset: () => undefined },
-      frames: { request: () => 1, cancel: () => undefined },
+      clock: { request: () => 1, cancel: () => undefined },
       pageHidden: () => false,
       onError: (text) => errors.push(text),
       onEnded: () => undefined,
@@ -217,11 +220,31 @@ describe('acknowledging what the widget has drawn', () => {
     t.data('x'.repeat(HIDDEN_OUTPUT_LIMIT));
     t.data('y'.repeat(10));
     expect(t.acks().slice(1)).toEqual([[7 + HIDDEN_OUTPUT_LIMIT, 7 + HIDDEN_OUTPUT_LIMIT], [17 + HIDDEN_OUTPUT_LIMIT, 17 + HIDDEN_OUTPUT_LIMIT]]);
+    t.runFrames();
+    expect(t.written).toEqual(['before ']);
     t.hide(false);
+    t.view.setShown(true);
     t.runFrames();
     const kept = 'x'.repeat(HIDDEN_OUTPUT_LIMIT - 10) + 'y'.repeat(10);
     expect(t.written.slice(0, 2)).toEqual(['before ', '<reset>']);
     expect(t.written.slice(2).join('')).toBe(kept);
+  });
+
+  it('a tab not shown writes nothing to its widget, acknowledges on arrival and draws what it kept in one write when shown', async () => {
+    const t = setUp();
+    await settle();
+    t.view.setShown(false);
+    t.data('one ');
+    t.data('two');
+    t.runFrames();
+    expect(t.written).toEqual([]);
+    expect(t.acks()).toEqual([[4, 4], [7, 7]]);
+    t.view.setShown(true);
+    t.runFrames();
+    expect(t.written).toEqual(['one two']);
+    t.data(' three');
+    t.runFrames();
+    expect(t.written).toEqual(['one two', ' three']);
   });
 
   it('hidden output within the limit is written on as it came, without a reset', async () => {
@@ -230,6 +253,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.hide(true);
     t.data('short');
     t.hide(false);
+    t.view.setShown(true);
     t.runFrames();
     expect(t.written).toEqual(['short']);
     expect(t.acks()).toEqual([[5, 5]]);
@@ -255,5 +279,17 @@ describe('acknowledging what the widget has drawn', () => {
     ended.view.dispose();
     expect(ended.fake.callsOf('terminalRelease')).toEqual([]);
     expect(ended.acks()).toEqual([[3, 0]]);
+  });
+});
+
+describe('which graphics draw the widget on the GPU', () => {
+  it.each([
+    ['headless Chromium', 'ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)', true],
+    ['Mesa without a card', 'llvmpipe (LLVM 15.0.6, 256 bits)', true],
+    ['Windows without a driver', 'ANGLE (Microsoft, Microsoft Basic Render Driver Direct3D11 vs_5_0 ps_5_0)', true],
+    ['an Intel card', 'ANGLE (Intel, Mesa Intel(R) UHD Graphics 620 (KBL GT2), OpenGL 4.6)', false],
+    ['an NVIDIA card', 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)', false],
+  ])('%s', (_name, renderer, software) => {
+    expect(isSoftwareRenderer(renderer)).toBe(software);
   });
 });

@@ -12,9 +12,10 @@ export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r
  */
 export const WRITE_SLICE = 262_144;
 /**
- * While the page is hidden no frame comes to draw output, so it is acknowledged on arrival (the
- * shell never waits for a hidden window) and only its last this many characters are kept for the
- * widget, which then starts afresh from them once shown.
+ * While the view is off screen (the page hidden, or its tab not the one shown) its output is
+ * acknowledged on arrival (the shell never waits for a view nobody sees) and only its last this many
+ * characters are kept for the widget, which then starts afresh from them once shown. A hidden
+ * widget is never written to: it would lay out and measure text for nothing.
  */
 export const HIDDEN_OUTPUT_LIMIT = 1_048_576;
 /** Below this many pixels the area is hidden or collapsing: no fit. */
@@ -27,7 +28,12 @@ export interface TerminalSink {
   reset(): void;
 }
 
-export interface FrameClock {
+/**
+ * When output that arrived is written to the widget: right after the task that received it, so the
+ * widget parses while the page is otherwise idle and draws at its own frame rate. (Waiting for the
+ * next frame left the widget idle between frames and cost a third of the throughput.)
+ */
+export interface WriteClock {
   request(callback: () => void): number;
   cancel(handle: number): void;
 }
@@ -36,9 +42,11 @@ export interface TerminalSessionDeps {
   session: Pick<TerminalTab, 'id' | 'projectId' | 'exited'>;
   bridge: PageBridge;
   sink: TerminalSink;
-  frames: FrameClock;
-  /** Whether the page is hidden (a minimised window), when no frame comes. */
+  clock: WriteClock;
+  /** Whether the page is hidden (a minimised window). */
   pageHidden(): boolean;
+  /** Whether the view's tab is the one shown when it connects; `setShown` follows it. Default true. */
+  shown?: boolean;
   /** The view's alert line. */
   onError(text: string): void;
   /** The shell ended while the view was shown. */
@@ -50,6 +58,8 @@ export interface TerminalSessionView {
   input(data: string): void;
   /** Sends the fitted size when it differs from the last one sent. */
   sendSize(cols: number, rows: number): void;
+  /** The view's tab was shown or hidden, or the page was: a view on screen draws what it kept in one write. */
+  setShown(shown: boolean): void;
   readonly ended: boolean;
   dispose(): void;
 }
@@ -60,11 +70,24 @@ export interface TerminalSessionView {
  * acknowledged, so the main process paces the shell by what this view draws.
  */
 export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessionView {
-  const { session, bridge, sink, frames } = deps;
+  const { session, bridge, sink, clock } = deps;
   let gone = false;
   let ended = Boolean(session.exited);
   let lastSize = '';
+  let shown = deps.shown ?? true;
+  const onScreen = () => shown && !deps.pageHidden();
   const subscriptions = createSubscriptions();
+  // Declared before the view, whose methods read them also when the session had ended at connect.
+  let replayed = false;
+  let pending = '';
+  let pendingEnd = 0;
+  let buffer = '';
+  let bufferEnd = 0;
+  /** Hidden output outgrew its limit: the widget starts again from what was kept. */
+  let cut = false;
+  let pendingWrite: number | null = null;
+  let receivedTo = 0;
+  let drawnTo = 0;
   const view: TerminalSessionView = {
     input(data) {
       if (ended || gone) return;
@@ -79,14 +102,18 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       // A refused size leaves the session at its last accepted one.
       bridge.terminalResize(session.projectId, session.id, cols, rows).catch(() => undefined);
     },
+    setShown(value) {
+      shown = value;
+      if (onScreen() && buffer && pendingWrite === null && !gone) pendingWrite = clock.request(flush);
+    },
     get ended() {
       return ended;
     },
     dispose() {
       if (!gone && !ended) bridge.terminalRelease(session.projectId, session.id);
       gone = true;
-      if (frame !== null) frames.cancel(frame);
-      frame = null;
+      if (pendingWrite !== null) clock.cancel(pendingWrite);
+      pendingWrite = null;
       subscriptions.endAll();
     },
   };
@@ -96,16 +123,6 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     return view;
   }
 
-  let replayed = false;
-  let pending = '';
-  let pendingEnd = 0;
-  let buffer = '';
-  let bufferEnd = 0;
-  /** Hidden output outgrew its limit: the widget starts again from what was kept. */
-  let cut = false;
-  let frame: number | null = null;
-  let receivedTo = 0;
-  let drawnTo = 0;
   const acknowledge = () => {
     if (!gone && !ended) bridge.terminalAck(session.projectId, session.id, receivedTo, drawnTo);
   };
@@ -122,7 +139,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     }
   };
   const flush = () => {
-    frame = null;
+    pendingWrite = null;
     if (gone || !buffer) return;
     const text = buffer;
     buffer = '';
@@ -143,7 +160,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     }
     buffer += event.data;
     bufferEnd = event.end;
-    if (!deps.pageHidden()) acknowledge();
+    if (onScreen()) acknowledge();
     else {
       drawnUpTo(event.end);
       if (buffer.length > HIDDEN_OUTPUT_LIMIT) {
@@ -151,8 +168,8 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
         cut = true;
       }
     }
-    // A frame asked for while hidden comes once the page is shown again.
-    if (frame === null) frame = frames.request(flush);
+    // Kept output is written once the view is on screen again.
+    if (pendingWrite === null && onScreen()) pendingWrite = clock.request(flush);
   });
   subscriptions.on(bridge, 'onTerminalExit', (event) => {
     if (!ours(event) || ended) return;
@@ -160,7 +177,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     deps.onEnded();
     // An end during the replay is written after the history it follows.
     if (!replayed) return;
-    if (frame !== null) frames.cancel(frame);
+    if (pendingWrite !== null) clock.cancel(pendingWrite);
     flush();
     sink.write(SESSION_END_NOTICE);
   });
@@ -188,4 +205,11 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
 export function shouldFit(width: number, height: number, previous: { width: number; height: number } | null): boolean {
   if (width < MIN_FIT_PIXELS || height < MIN_FIT_PIXELS) return false;
   return !previous || previous.width !== width || previous.height !== height;
+}
+
+/** Renderer names of the rasterisers that draw WebGL on the processor rather than a graphics card. */
+const SOFTWARE_RENDERERS = /swiftshader|llvmpipe|softpipe|software|microsoft basic render/i;
+
+export function isSoftwareRenderer(renderer: string): boolean {
+  return SOFTWARE_RENDERERS.test(renderer);
 }

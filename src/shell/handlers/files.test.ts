@@ -47,7 +47,7 @@ beforeEach(async () => {
     },
     guards,
     files: createExplorerFiles({ guards }),
-    entries: createExplorerEntries({ caseRule: 'exact' }),
+    entries: createExplorerEntries({ caseRule: 'exact', nameRule: 'posix' }),
     watcher: { watch: async () => true, unwatch: async () => true },
     trashItem: async (target) => void recycled.push(target),
     writeClipboard: async (text) => void clipboard.push(text),

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { RequestHandlers } from '../../contract/bridge.js';
 import type { Project } from '../../contract/project.js';
 import type { ExplorerFiles } from '../../projects/explorerFiles.js';
-import type { ExplorerEntries } from '../../projects/fileCreate.js';
+import type { ExplorerEntries, TrashItem } from '../../projects/fileCreate.js';
 import type { PathGuards } from '../../projects/pathGuards.js';
 import type { WatchControl } from '../../projects/watchControl.js';
 
@@ -14,7 +14,7 @@ export interface FilesHandlerDeps {
   files: ExplorerFiles;
   entries: ExplorerEntries;
   watcher: Pick<WatchControl, 'watch' | 'unwatch'>;
-  trashItem(path: string): Promise<void>;
+  trashItem: TrashItem;
   writeClipboard(text: string): Promise<void>;
   revealInFileManager(path: string): Promise<void>;
   /** Pushes `files:changed` with one absolute path. */

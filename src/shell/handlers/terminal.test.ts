@@ -41,7 +41,7 @@ describe('terminal handlers', () => {
   const handlers = createTerminalHandlers({
     terminals,
     pById,
-    checkExisting: createExplorerEntries({ caseRule: 'exact' }).checkExisting,
+    checkExisting: createExplorerEntries({ caseRule: 'exact', nameRule: 'posix' }).checkExisting,
     shellLabels: () => WINDOWS_SHELL_LABELS,
     checkAntigravity: () => checkAntigravity({ environment: toolPath }),
   });
