@@ -1,15 +1,16 @@
 // A lone `scm:snapshot` of repositories with 10,000 and 50,000 tracked files (400 modified, 100
 // untracked) through the real app — smoke-test mode, the real page, bridge, guard and handler — in
 // a project the page watches, against its floor: one `git status --porcelain=v2 --branch -z -uall`
-// run from Node, the least git work any snapshot needs. Each round takes one snapshot and one floor,
-// in turns, after a file of the tree changed and the machine was left idle a moment, so neither
-// side reuses what a burst of calls would share.
+// run from Node, the least git work any snapshot needs. Each round takes one snapshot and one floor
+// after a file of the tree changed and the machine was left idle a moment, so neither side reuses
+// what a burst of calls would share; which of the two goes first alternates, so neither gets the
+// other's warm caches every time.
 import { execFile, execFileSync } from 'node:child_process';
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { handshake, median, ms, PAGE_HELPERS, startSmokeApp } from './lib.mjs';
+import { compareRounds, handshake, median, PAGE_HELPERS, startSmokeApp } from './lib.mjs';
 
 const SIZES = [10_000, 50_000];
 const MODIFIED = 400;
@@ -38,7 +39,7 @@ function fixture(base, tracked) {
   }
   for (let index = 0; index < UNTRACKED; index += 1) writeFileSync(path.join(repo, `new-${index}.ts`), 'new\n');
   // The handshake's own files are no change of the repository.
-  appendFileSync(path.join(repo, '.git', 'info', 'exclude'), '*.ready\n*.go\n');
+  appendFileSync(path.join(repo, '.git', 'info', 'exclude'), '*.ready\n*.go\n*.done\n');
   // Warm the index's stat data once, as any earlier status would.
   execFileSync('git', ['status', '--porcelain'], { cwd: repo, stdio: 'ignore' });
   return repo;
@@ -56,16 +57,19 @@ for (let round = 0; round <= ${ROUNDS}; round += 1) {
   const started = performance.now();
   files = (await ov.scmSnapshot(project.id)).files.length;
   runs.push(performance.now() - started);
+  await ov.createEntry(project.id, project.path, 'round-' + round + '.done', 'file');
 }
 return { files, runs: runs.slice(1) };`;
+
+async function appeared(file) {
+  while (!existsSync(file)) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 async function oneStatus(repo) {
   const started = performance.now();
   await execGit('git', ['status', '--porcelain=v2', '--branch', '-z', '-uall'], { cwd: repo, maxBuffer: 64_000_000 });
   return performance.now() - started;
 }
-
-const spread = (values) => `min ${ms(Math.min(...values))}  median ${ms(median(values))}  max ${ms(Math.max(...values))}`;
 
 export const title = 'Source control: a lone scm:snapshot through the bridge';
 
@@ -81,16 +85,19 @@ export async function run({ report }) {
         // A changed file, then quiet: the snapshot after it is a lone one, as when the user comes back to the page.
         writeFileSync(path.join(repo, 'pkg-000', 'file-0.ts'), `export const changed0 = ${round};\n`);
         await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-        // The floor right before the page's snapshot: both see the same tree in the same moment of the machine.
-        const floor = await handshake(repo, `round-${round}`, () => oneStatus(repo));
+        let floor;
+        if (round % 2 === 0) {
+          floor = await handshake(repo, `round-${round}`, () => oneStatus(repo));
+        } else {
+          await handshake(repo, `round-${round}`, () => undefined);
+          await appeared(path.join(repo, `round-${round}.done`));
+          floor = await oneStatus(repo);
+        }
         if (round > 0) floors.push(floor);
       }
       const page = await app.result;
-      const ratios = page.runs.map((snapshot, index) => snapshot / floors[index]);
-      report(`${tracked} tracked, ${page.files} changes: snapshot`, spread(page.runs));
-      report(`${tracked} tracked: floor`, spread(floors));
-      report(`${tracked} tracked: ratio per round`, ratios.map((ratio) => ratio.toFixed(2)).join(' '));
-      report(`${tracked} tracked: median ratio`, `${median(ratios).toFixed(2)}×  (target ≤ 1.3×)`);
+      compareRounds(report, `lone scm:snapshot, ${tracked} tracked, ${page.files} changes`, page.runs, floors, { target: '≤ 1.3×' });
+      report('  median of the ratios', `${median(page.runs.map((snapshot, index) => snapshot / floors[index])).toFixed(2)}×`);
     }
     report('  floor: one git status --porcelain=v2 --branch -z -uall from Node', `${ROUNDS} rounds, each after a change and ${IDLE_MS} ms idle`);
   } finally {
