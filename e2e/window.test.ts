@@ -184,14 +184,15 @@ describe('the application window', () => {
 
   it('keeps text typed before a kill -9, and its save after the restart meets the change another program made', async () => {
     const file = path.join(shop, 'draft.md');
-    writeFileSync(file, 'on disk\n');
+    // A text of its own: an earlier test leaves "Typed on disk" in another restored tab.
+    writeFileSync(file, 'draft on disk\n');
     await runApp({ temp, script: `if (!(await ov.listProjects()).length) await ov.addProjectPath(${JSON.stringify(shop)}); return true;` });
     const kept = path.join(temp, SMOKE_FOLDER_NAME, UNSAVED_TEXTS_FILE);
     const typing = startApp({
       temp,
       script: `${PAGE_HELPERS}
         (await until('draft.md', () => row('draft.md'))).click();
-        const content = await until('the editor', () => document.querySelector('.cm-content')?.textContent.includes('on disk') && document.querySelector('.cm-content'));
+        const content = await until('the editor', () => document.querySelector('.cm-content')?.textContent === 'draft on disk' && document.querySelector('.cm-content'));
         content.focus();
         document.execCommand('insertText', false, 'Typed ');
         await wait(60000);
@@ -199,7 +200,7 @@ describe('the application window', () => {
     });
     try {
       // The window never closes: the app ends by the kill alone.
-      await within(20_000, 'the typed text kept', () => existsSync(kept) && readFileSync(kept, 'utf8').includes('Typed on disk'));
+      await within(20_000, 'the typed text kept', () => existsSync(kept) && readFileSync(kept, 'utf8').includes('Typed draft on disk'));
     } finally {
       typing.child.kill('SIGKILL');
       await typing.done;
@@ -208,7 +209,7 @@ describe('the application window', () => {
     const restarted = await runApp({
       temp,
       script: `${PAGE_HELPERS}
-        const content = await until('the restored text', () => document.querySelector('.cm-content')?.textContent.includes('Typed on disk') && document.querySelector('.cm-content'));
+        const content = await until('the restored text', () => document.querySelector('.cm-content')?.textContent === 'Typed draft on disk' && document.querySelector('.cm-content'));
         content.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true }));
         const conflict = await until('the save conflict', () => document.querySelector('.save-conflict')?.textContent);
         const untouched = await ov.readFile(${JSON.stringify(file)});
@@ -218,7 +219,7 @@ describe('the application window', () => {
       `,
     });
     expect(restarted.result).toEqual({ conflict: expect.stringContaining('draft.md was changed by another program'), untouched: 'changed by another program\n' });
-    expect(readFileSync(file, 'utf8')).toBe('Typed on disk\n');
+    expect(readFileSync(file, 'utf8')).toBe('Typed draft on disk\n');
   }, 90_000);
 
   it('keeps unsaved editor text through a reload of the page', async () => {
