@@ -288,6 +288,34 @@ describe('createProjectWatcher on a real folder', () => {
     }
   });
 
+  it.each([
+    ['a folder below the top of its repository', (repo: string) => path.join(repo, 'src')],
+    [
+      'a linked worktree',
+      (repo: string) => {
+        execFileSync('git', ['worktree', 'add', '-q', `${repo}-linked`], { cwd: repo, stdio: 'ignore' });
+        return `${repo}-linked`;
+      },
+    ],
+  ])('follows the HEAD of %s as its .git/HEAD', async (_name, projectOf) => {
+    const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@example.com', ...args], { cwd, stdio: 'ignore' });
+    git(folder, 'init', '-q', '-b', 'main');
+    await writeFile(path.join(folder, 'src', 'a.ts'), 'x');
+    git(folder, 'add', '-A');
+    git(folder, 'commit', '-q', '-m', 'first');
+    const project = projectOf(folder);
+    const changes: string[] = [];
+    const watcher = createProjectWatcher(project, (changed) => changes.push(changed));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      git(project, 'switch', '-q', '-c', 'feature');
+      await vi.waitFor(() => expect(changes).toContain(path.join(project, '.git', 'HEAD')), { timeout: 5000, interval: 50 });
+    } finally {
+      await watcher.close();
+      await rm(`${folder}-linked`, { recursive: true, force: true });
+    }
+  });
+
   it('reports a file written by another program and ignores dependency folders', async () => {
     const changes: string[] = [];
     const watcher = createProjectWatcher(folder, (changed) => changes.push(changed));

@@ -4,6 +4,7 @@ import { GIT_HEAD_FILE } from '../contract/scm.js';
 import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
 import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
+import { watchRepositoryHead, type WatchRepositoryHead } from './repositoryHead.js';
 
 // Watches one project's folder tree and hands each changed path on in batches. Build outputs,
 // dependency folders and caches never count. On Windows the native recursive watch serves, with
@@ -48,6 +49,7 @@ export interface ProjectWatcherOptions {
   portable?: StartPortableWatch;
   batchMs?: number;
   recoveryCooldownMs?: number;
+  headWatch?: WatchRepositoryHead;
 }
 
 export function createProjectWatcher(root: string, onChange: (path: string) => void, options: ProjectWatcherOptions = {}): ProjectWatcher {
@@ -167,11 +169,14 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   }
 
   start();
+  // Reported as the project's own `.git/HEAD`, wherever the repository keeps it.
+  const head = (options.headWatch ?? watchRepositoryHead)(folder, () => enqueue(GIT_HEAD_FILE));
 
   return {
     close() {
       closing ??= (async () => {
         closed = true;
+        head.close();
         if (recoveryTimer) clearTimeout(recoveryTimer);
         if (batchTimer) clearTimeout(batchTimer);
         recoveryTimer = batchTimer = null;
