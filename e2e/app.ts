@@ -33,7 +33,13 @@ export function scratchFolder(prefix = 'ov-e2e-'): string {
   return mkdtempSync(path.join(tmpdir(), prefix));
 }
 
-export function startApp(options: AppOptions = {}): { child: ChildProcess; done: Promise<AppRun>; temp: string } {
+export interface StartedApp {
+  child: ChildProcess;
+  done: Promise<AppRun>;
+  temp: string;
+}
+
+export function startApp(options: AppOptions = {}): StartedApp {
   const temp = options.temp ?? scratchFolder();
   const env: NodeJS.ProcessEnv = { ...process.env, ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
   if (options.script !== undefined) {

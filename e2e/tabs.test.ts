@@ -14,12 +14,18 @@ import { openDebugWindow, until } from './debugWindow.js';
 const openWindow = (temp: string) => openDebugWindow(temp, { SHELL: '/bin/bash', HOME: temp });
 
 /** The shells the app's main process runs in its pseudo-terminals. */
-function shellsOf(appPid: number): number[] {
+function pgrep(args: string[]): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(appPid), '-x', 'bash'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', args, { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
   } catch {
     return []; // pgrep answers 1 when nothing matches
   }
+}
+
+/** The shells of the app's terminals, each the child of its terminal's host. */
+function shellsOf(appPid: number): number[] {
+  const children = pgrep(['-P', String(appPid)]);
+  return children.length ? pgrep(['-P', children.join(','), '-x', 'bash']) : [];
 }
 
 const ROWS = `(document.querySelector('.xterm-rows')?.textContent ?? '')`;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EDIT_PREVIEW_CHARS, type ApprovalState } from '../contract/approvals.js';
-import { ApprovalCenter, type ApprovalCenterOptions } from './approvalCenter.js';
+import { ApprovalCenter, MAX_PENDING, TOO_MANY_PENDING, type ApprovalCenterOptions } from './approvalCenter.js';
 
 interface Answer {
   status: number;
@@ -253,6 +253,23 @@ describe('ApprovalCenter decisions', () => {
     const decided = g.changed((state) => state.pending.length === 0);
     cancel();
     expect((await decided).history[0]).toMatchObject({ decision: 'deny', reason: 'Hook client disconnected' });
+  });
+
+  it('blocks each call beyond the bound of waiting cards at once, and takes calls again once one is decided', async () => {
+    const g = await gateway();
+    const full = g.changed((state) => state.pending.length === MAX_PENDING);
+    const held = Array.from({ length: MAX_PENDING }, (_, index) => g.post(bash(`echo ${index}`, g.root)));
+    await full;
+    const refused = await Promise.all([g.post(bash('echo over', g.root)).answer, g.post(bash('echo over again', g.root)).answer]);
+    expect(refused.map((answer) => answer.body)).toEqual([{ decision: 'deny', reason: TOO_MANY_PENDING }, { decision: 'deny', reason: TOO_MANY_PENDING }]);
+    expect(g.center.state.pending).toHaveLength(MAX_PENDING);
+    const first = g.center.state.pending[0]!;
+    g.center.decide({ id: first.id, projectId: 'p1', decision: 'deny' });
+    const again = g.changed((state) => state.pending.some((pending) => pending.command === 'echo later'));
+    g.post(bash('echo later', g.root)).answer.catch(() => undefined);
+    expect((await again).pending).toHaveLength(MAX_PENDING);
+    await g.center.stop();
+    await Promise.all(held.map(({ answer }) => answer));
   });
 
   it('stops with two pending requests: both denied, two audit lines, stopped state', async () => {

@@ -16,6 +16,9 @@ export const WAIT_MS = 120_000;
 export const MAX_BODY = 49_152;
 export const HISTORY_LIMIT = 100;
 export const STATE_HISTORY_LIMIT = 40;
+/** Cards waiting at once; a run that asks for more has each further call blocked. */
+export const MAX_PENDING = 16;
+export const TOO_MANY_PENDING = `More than ${MAX_PENDING} tool calls are waiting for approval; decide those first`;
 
 export interface ApprovalCenterOptions {
   /** The shared audit file, or none. */
@@ -205,6 +208,11 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
     }
     // A hook that went away while its call was checked has nothing left to decide.
     if (answer.destroyed || request.socket.destroyed) return;
+    // Checked with no wait before the call joins the pending ones, so a burst cannot pass it together.
+    if (this.pending.size >= MAX_PENDING) {
+      await reply(answer, 200, deny(TOO_MANY_PENDING));
+      return;
+    }
     const approval: ApprovalRequest = {
       id: randomUUID(),
       projectId: this.projectId as string,

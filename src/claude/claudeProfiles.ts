@@ -4,7 +4,7 @@ import type { ProfileAuthStatus, ProfileView } from '../contract/claudeAccounts.
 import { isRecord } from '../contract/values.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
-import { readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile, type StoreFile } from '../platform/stateFile.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
 // further account is an empty Claude Code home of its own under the store folder, selected for a
@@ -20,6 +20,34 @@ export const PROFILES_FILE = 'profiles.json';
 const STORE_VERSION = 1;
 /** Account homes hold credentials: refused when a link or another user's. */
 const PRIVATE = { shared: true };
+
+/**
+ * Variables that sign Claude Code in by themselves, or send it to another provider with that
+ * provider's credentials. They belong to the app's environment, that is to the user's own
+ * account: an added account's runs go without them, so it is signed in only by its own home.
+ */
+export const INHERITED_CREDENTIALS = [
+  'ANTHROPIC_API_KEY',
+  'ANTHROPIC_AUTH_TOKEN',
+  'CLAUDE_CODE_OAUTH_TOKEN',
+  'CLAUDE_CODE_OAUTH_REFRESH_TOKEN',
+  'CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR',
+  'CLAUDE_CODE_API_KEY_FILE_DESCRIPTOR',
+  'CLAUDE_CODE_SESSION_ACCESS_TOKEN',
+  'ANTHROPIC_FOUNDRY_API_KEY',
+  'AWS_BEARER_TOKEN_BEDROCK',
+  'CLAUDE_CODE_USE_BEDROCK',
+  'CLAUDE_CODE_USE_VERTEX',
+  'CLAUDE_CODE_USE_FOUNDRY',
+] as const;
+
+/** The environment of a run in an account home: the user's own (null) as given, an added one with its home and without the inherited credentials. */
+export function accountEnvironment(base: NodeJS.ProcessEnv, configDir: string | null): NodeJS.ProcessEnv {
+  if (configDir === null) return { ...base };
+  const env: NodeJS.ProcessEnv = { ...base, CLAUDE_CONFIG_DIR: configDir };
+  for (const name of INHERITED_CREDENTIALS) delete env[name];
+  return env;
+}
 
 export const PROFILE_LIMIT_REACHED = `Claude profile limit reached (${MAX_PROFILES})`;
 export const UNKNOWN_PROFILE = 'Unknown Claude profile';
@@ -70,16 +98,16 @@ export interface ClaudeProfiles {
 
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
-/** The stored state, or the reason it cannot be used; a missing file is a fresh store. */
-function loadState(file: string, now: number): { state: StoreState; problem: string | null } {
+const holdsProfiles = (value: unknown): value is Record<string, unknown> & { profiles: unknown[] } =>
+  isRecord(value) && value.version === STORE_VERSION && Array.isArray(value.profiles);
+
+/** The stored state, or the reason it cannot be changed; a missing file, or one kept aside as damaged, is a fresh store. */
+function loadState(file: StoreFile, now: number): { state: StoreState; problem: string | null } {
   const fresh: StoreState = { profiles: [{ id: DEFAULT_ID, name: DEFAULT_NAME, createdAt: now }], projectDefaults: {} };
-  const stored = readStoredJSON(file);
-  const refused = (why: string) => ({ state: fresh, problem: `Claude accounts can only be read for now: ${PROFILES_FILE} ${why}. It is kept as it is; fix or move it, then try again.` });
-  if (stored.unreadable) return refused(`could not be read (${stored.unreadable.message})`);
-  if (stored.damaged) return refused('does not hold valid JSON');
-  if (stored.value === undefined) return { state: fresh, problem: null };
-  const value = stored.value;
-  if (!isRecord(value) || value.version !== STORE_VERSION || !Array.isArray(value.profiles)) return refused('has a form or version this app does not know');
+  const value = file.read();
+  const refusal = file.refusal();
+  if (refusal) return { state: fresh, problem: `Claude accounts can only be read for now: ${refusal.message.replace(/\.$/, '')}. Fix or move it, then try again.` };
+  if (!holdsProfiles(value)) return { state: fresh, problem: null };
   const seen = new Set<string>();
   const profiles: ProfileRecord[] = [];
   for (const entry of value.profiles) {
@@ -99,7 +127,7 @@ function loadState(file: string, now: number): { state: StoreState; problem: str
 
 export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProfiles {
   const now = options.now ?? Date.now;
-  const file = path.join(options.dir, PROFILES_FILE);
+  const file = createStoreFile(path.join(options.dir, PROFILES_FILE), holdsProfiles);
   const accounts = path.join(options.dir, 'accounts');
   let { state, problem } = loadState(file, now());
 
@@ -126,7 +154,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
   function persist(): void {
     try {
       ensurePrivateFolder(options.dir, PRIVATE);
-      writeStateFile(file, { version: STORE_VERSION, profiles: state.profiles, projectDefaults: state.projectDefaults });
+      file.write({ version: STORE_VERSION, profiles: state.profiles, projectDefaults: state.projectDefaults });
     } catch (error) {
       // The change stays in memory and is written with the next one that succeeds.
       ignoreFailure('claude-profiles persist failed', error);
@@ -197,10 +225,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
       const record = isRecord(answer) ? answer : {};
       return { id, found: record.found === true, authenticated: record.authenticated === true, version: typeof record.version === 'string' ? record.version : null };
     },
-    envFor(id, base = process.env) {
-      const home = configDir(id);
-      return home ? { ...base, CLAUDE_CONFIG_DIR: home } : { ...base };
-    },
+    envFor: (id, base = process.env) => accountEnvironment(base, configDir(id)),
     readOnly: () => problem,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,14 +28,16 @@ describe('session bindings', () => {
     expect(readSessionBindings(parsed)).toEqual(expected);
   });
 
-  it('survive a restart through their file, which is never overwritten when it cannot be parsed', () => {
+  it('survive a restart through their file, which is kept aside before it is written over when it cannot be parsed', () => {
     const file = path.join(folder, SESSION_BINDINGS_FILE);
     const store = createSessionBindingsFile(file);
     store.write(new Map([['p1', 'work']]));
     expect(createSessionBindingsFile(file).read()).toEqual([['p1', 'work']]);
     writeFileSync(file, '{"p1": "wo');
     expect(store.read()).toEqual([]);
-    expect(() => store.write(new Map([['p2', 'default']]))).toThrow(/could not be read, so it is not overwritten/);
-    expect(readFileSync(file, 'utf8')).toBe('{"p1": "wo');
+    store.write(new Map([['p2', 'default']]));
+    expect(createSessionBindingsFile(file).read()).toEqual([['p2', 'default']]);
+    const copies = readdirSync(folder).filter((name) => name.startsWith(`${SESSION_BINDINGS_FILE}.bad-`));
+    expect(copies.map((name) => readFileSync(path.join(folder, name), 'utf8'))).toEqual(['{"p1": "wo']);
   });
 });

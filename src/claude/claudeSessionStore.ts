@@ -1,5 +1,5 @@
 import { isRecord } from '../contract/values.js';
-import { notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile } from '../platform/stateFile.js';
 
 // The account each project's Claude conversation is bound to, kept across restarts in
 // `claude-session-profiles.json`.
@@ -19,15 +19,11 @@ export function readSessionBindings(parsed: unknown): [string, string][] {
   return Object.entries(writeSessionBindings(isRecord(parsed) ? parsed : {}));
 }
 
-/** Reads the bindings at start-up; a file that cannot be read yields none and is never overwritten. */
-export function createSessionBindingsFile(file: string) {
+/** Reads the bindings at start-up and writes them whole under the rule of every store. */
+export function createSessionBindingsFile(location: string) {
+  const file = createStoreFile(location, isRecord);
   return {
-    read: (): [string, string][] => readSessionBindings(readStoredJSON(file).value),
-    write(bindings: ReadonlyMap<string, string>): void {
-      const stored = readStoredJSON(file);
-      if (stored.unreadable) throw notOverwritten(file, stored.unreadable);
-      if (stored.damaged) throw notOverwritten(file, new Error('it does not hold valid JSON.'));
-      writeStateFile(file, writeSessionBindings(bindings));
-    },
+    read: (): [string, string][] => readSessionBindings(file.read()),
+    write: (bindings: ReadonlyMap<string, string>): void => file.write(writeSessionBindings(bindings)),
   };
 }

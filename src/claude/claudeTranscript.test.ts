@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript, TRANSCRIPT_CHANGED, TRANSCRIPT_NOT_A_FILE } from './claudeTranscript.js';
 import type { TranscriptMessage } from '../contract/claudeAccounts.js';
+import { claudeUserFrame } from './userFrame.js';
 
 let folder: string;
 let home: string;
@@ -60,9 +61,9 @@ describe('the projects root', () => {
 });
 
 describe('readClaudeTranscript', () => {
-  it('reads the user\'s and Claude\'s texts only, joining Claude\'s consecutive texts', () => {
+  it('reads the user\'s and Claude\'s texts only (without the instructions a turn carries), joining Claude\'s consecutive texts', () => {
     transcript([
-      row('user', [{ type: 'text', text: 'hi' }]),
+      row('user', JSON.parse(claudeUserFrame('hi', [], 'Be brief.')).message.content),
       row('assistant', [{ type: 'text', text: 'A' }]),
       row('assistant', [{ type: 'tool_use', id: 't1', name: 'Bash', input: {} }]),
       row('user', [{ type: 'tool_result', tool_use_id: 't1', content: 'ok' }]),

@@ -5,6 +5,7 @@ import type { TranscriptMessage, TranscriptView } from '../contract/claudeAccoun
 import { isRecord } from '../contract/values.js';
 import { openRegularFileSync } from '../platform/regularFiles.js';
 import { SESSION_RE } from './claudeArgs.js';
+import { isInstructionsBlock } from './userFrame.js';
 
 // The visible conversation of a Claude Code session, read back from the transcript Claude Code
 // writes in its account home: the user's and Claude's texts only, without tool traffic, sub-agent
@@ -90,7 +91,12 @@ function rowText(row: unknown): { role: 'user' | 'assistant'; text: string } | n
   const { content } = message;
   let text = '';
   if (typeof content === 'string') text = content;
-  else if (Array.isArray(content)) text = content.filter((block) => isRecord(block) && block.type === 'text' && typeof block.text === 'string').map((block) => (block as { text: string }).text).join('\n\n');
+  else if (Array.isArray(content)) {
+    text = content
+      .filter((block) => isRecord(block) && block.type === 'text' && typeof block.text === 'string' && !(row.type === 'user' && isInstructionsBlock(block.text)))
+      .map((block) => (block as { text: string }).text)
+      .join('\n\n');
+  }
   text = text.trim();
   return text ? { role: row.type, text } : null;
 }

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_SYSTEM_PROMPT } from './claudeArgs.js';
+import { MAX_SYSTEM_PROMPT } from './userFrame.js';
 import { createPromptPolicyStore, GOVERNANCE, MAX_INSTRUCTIONS, POLICY_FILE_NAME, validatePolicy } from './promptPolicy.js';
 
 let folder: string;
@@ -85,12 +85,15 @@ describe('the prompt policy store', () => {
     expect(createPromptPolicyStore(folder).claudeSystemPrompt('p1')).toBe(GOVERNANCE);
   });
 
-  it('never overwrites a file it cannot parse, and reads it as empty meanwhile', () => {
-    writeFileSync(file, '{"other": {"enabled": false, "instructions": "mine"}');
+  it('reads a file it cannot parse as empty, keeps it aside and saves the next policy', () => {
+    const damaged = '{"other": {"enabled": false, "instructions": "mine"}';
+    writeFileSync(file, damaged);
     const store = createPromptPolicyStore(folder);
     expect(store.get('p1').enabled).toBe(true);
-    expect(() => store.set('p1', { enabled: true, instructions: 'new' })).toThrow(/prompt-policies\.json could not be read, so it is not overwritten/);
-    expect(readFileSync(file, 'utf8')).toBe('{"other": {"enabled": false, "instructions": "mine"}');
+    expect(store.set('p1', { enabled: false, instructions: 'new' })).toMatchObject({ enabled: false, instructions: 'new' });
+    expect(store.get('p1')).toMatchObject({ enabled: false, instructions: 'new' });
+    const copies = readdirSync(folder).filter((name) => name.startsWith(`${POLICY_FILE_NAME}.bad-`));
+    expect(copies.map((name) => readFileSync(path.join(folder, name), 'utf8'))).toEqual([damaged]);
   });
 
   it.skipIf(isRoot)('never overwrites a file it may not read', () => {

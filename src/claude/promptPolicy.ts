@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { MAX_INSTRUCTIONS, type PromptPolicy, type PromptPolicyInput } from '../contract/promptPolicy.js';
 import { isRecord } from '../contract/values.js';
-import { notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile } from '../platform/stateFile.js';
 
 // Each project's prompt policy: the user's own instructions, switchable, sent with the fixed
 // governance text to every Claude run of the project and wrapped around messages for ChatGPT.
@@ -59,11 +59,11 @@ export interface PromptPolicyStore {
 }
 
 export function createPromptPolicyStore(dataFolder: string): PromptPolicyStore {
-  const file = path.join(dataFolder, POLICY_FILE_NAME);
+  const file = createStoreFile(path.join(dataFolder, POLICY_FILE_NAME), isRecord);
 
-  /** The stored policies for reading: anything but an object reads as none. */
+  /** The stored policies: anything but an object reads as none, and is kept aside before the next save. */
   const storedPolicies = (): Record<string, unknown> => {
-    const { value } = readStoredJSON(file);
+    const value = file.read();
     return isRecord(value) ? value : {};
   };
 
@@ -87,12 +87,7 @@ export function createPromptPolicyStore(dataFolder: string): PromptPolicyStore {
     set(projectId, value) {
       const id = checkProjectId(projectId);
       const policy = validatePolicy(value);
-      // The file holds every project's policy: one that exists but cannot be read is kept as it is.
-      const stored = readStoredJSON(file);
-      if (stored.unreadable) throw notOverwritten(file, stored.unreadable);
-      if (stored.damaged) throw notOverwritten(file, new Error('it does not hold valid JSON.'));
-      const policies = isRecord(stored.value) ? stored.value : {};
-      writeStateFile(file, { ...policies, [id]: policy });
+      file.write({ ...storedPolicies(), [id]: policy });
       return get(id);
     },
     claudeSystemPrompt(projectId) {

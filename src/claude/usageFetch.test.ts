@@ -1,4 +1,9 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { httpClient } from '../platform/httpClient.js';
 import type { ClaudeCredentialSummary } from './usageCredentials.js';
 import { fetchClaudeUsage, mapFableWeekly, mapWindow, parseResetTimestamp, parseRetryAfterMs, USAGE_URL, type UsageFetch } from './usageFetch.js';
 
@@ -64,6 +69,48 @@ describe('one usage check', () => {
     const cancel = new AbortController();
     cancel.abort();
     expect(await check(async (_url, init) => Promise.reject(init.signal.reason), signed, cancel.signal)).toBeNull();
+  });
+});
+
+describe('one usage check against a local endpoint', () => {
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+
+  /** Runs one check with the app's HTTP client against a server that answers with `serve`. */
+  async function checkAgainst(serve: (request: IncomingMessage, response: ServerResponse) => void, timeoutMs: number) {
+    const server = createServer(serve);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/oauth/usage`;
+    // Collections while the request waits, as a long-running app has them.
+    const collecting = setInterval(collectGarbage, 20);
+    try {
+      return await fetchClaudeUsage({ credentials: signed, fetchImpl: httpClient, url, signal: new AbortController().signal, now: () => NOW, timeoutMs });
+    } finally {
+      clearInterval(collecting);
+      server.closeAllConnections();
+      server.close();
+    }
+  }
+
+  it.each<[string, (request: IncomingMessage, response: ServerResponse) => void]>([
+    ['never answers', () => undefined],
+    ['sends its headers but never its body', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"five_hour":');
+    }],
+  ])('gives up on an endpoint that %s when the time-out runs out', async (_case, serve) => {
+    const started = Date.now();
+    expect(await checkAgainst(serve, 300)).toMatchObject({ status: 'error', failureKind: 'network' });
+    expect(Date.now() - started).toBeLessThan(3_000);
+  });
+
+  it('masks the credentials in the message of a 403 before it is shown', async () => {
+    const token = 'sk-ant-oat01-AbCdEfGhIjKlMnOpQrStUv';
+    const result = await checkAgainst((_request, response) => {
+      response.writeHead(403, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: `Token ${token} lacks scope user:profile; Authorization: Bearer ${token}` } }));
+    }, 5_000);
+    expect(result).toMatchObject({ failureKind: 'missing-scope', error: 'Token [REDACTED] lacks scope user:profile; Authorization: Bearer [REDACTED]' });
   });
 });
 

@@ -1,5 +1,7 @@
+import { redacted } from '../contract/secretMask.js';
 import type { UsageFailureKind, UsageLimits, UsageWindow } from '../contract/usage.js';
 import { isRecord } from '../contract/values.js';
+import type { HttpAnswer } from '../platform/httpClient.js';
 import type { ClaudeCredentialSummary } from './usageCredentials.js';
 
 // One check of the subscription's usage against Anthropic's OAuth usage endpoint, and the reading
@@ -13,12 +15,8 @@ const WEEK_MINUTES = 10_080;
 
 export const USAGE_HEADERS = { 'anthropic-beta': 'oauth-2025-04-20', 'User-Agent': 'claude-code/2.1.0' } as const;
 
-export type UsageFetch = (url: string, init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal }) => Promise<{
-  ok: boolean;
-  status: number;
-  headers: { get(name: string): string | null };
-  text(): Promise<string>;
-}>;
+/** The shell's HTTP client: the time-out covers the request and its body. */
+export type UsageFetch = (url: string, init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal; timeoutMs: number }) => Promise<HttpAnswer>;
 
 const FAILURE_TEXT: Record<Exclude<UsageFailureKind, 'missing-scope'>, string> = {
   'missing-credentials': 'Sign in again to use this account.',
@@ -99,24 +97,31 @@ async function errorMessage(response: Awaited<ReturnType<UsageFetch>>): Promise<
   }
 }
 
-/** One request; `null` when the caller cancelled it. */
-export async function fetchClaudeUsage(options: {
+interface UsageRequest {
   credentials: ClaudeCredentialSummary;
   fetchImpl: UsageFetch;
   url: string;
   signal: AbortSignal;
   now: () => number;
-}): Promise<UsageLimits | null> {
+  timeoutMs?: number;
+}
+
+/** One request; `null` when the caller cancelled it. */
+export async function fetchClaudeUsage(options: UsageRequest): Promise<UsageLimits | null> {
   const { credentials, now } = options;
   if (!credentials.token) {
     if (!credentials.hasRefreshToken && !credentials.unavailable) return failure('missing-credentials', now(), API_KEY_BILLING, 'unavailable');
     return failure(credentials.unavailable ? 'credentials-unreadable' : 'missing-credentials', now());
   }
-  const signal = AbortSignal.any([options.signal, AbortSignal.timeout(API_TIMEOUT_MS)]);
   let response: Awaited<ReturnType<UsageFetch>>;
   let body: unknown;
   try {
-    response = await options.fetchImpl(options.url, { method: 'GET', headers: { Authorization: `Bearer ${credentials.token}`, ...USAGE_HEADERS }, signal });
+    response = await options.fetchImpl(options.url, {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${credentials.token}`, ...USAGE_HEADERS },
+      signal: options.signal,
+      timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
+    });
     if (response.ok) {
       const text = await response.text();
       try {
@@ -136,7 +141,7 @@ export async function fetchClaudeUsage(options: {
       return delay === undefined ? result : { ...result, retryAtMs: now() + delay };
     }
     const message = await errorMessage(response);
-    if (response.status === 403 && message.includes('user:profile')) return failure('missing-scope', now(), message);
+    if (response.status === 403 && message.includes('user:profile')) return failure('missing-scope', now(), redacted(message));
     if (response.status === 401 || response.status === 403) return failure(renewable(credentials, message, now()) ? 'stale-token' : 'missing-credentials', now());
     return failure(response.status >= 500 ? 'server' : 'usage-unavailable', now());
   }

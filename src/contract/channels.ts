@@ -15,7 +15,7 @@ import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_ONEWAY, TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
-import { WORKSPACE_ONEWAY, WORKSPACE_REQUESTS } from './channels/workspace.js';
+import { WORKSPACE_ONEWAY, WORKSPACE_PUSHES, WORKSPACE_REQUESTS } from './channels/workspace.js';
 
 // The bridge's members, gathered from one file per channel family. The page-side `ov` and the
 // main-side registry are both generated from these records, so a channel exists on both sides
@@ -56,4 +56,5 @@ export const PUSH_CHANNELS = {
   ...ORCHESTRATOR_PUSHES,
   ...TERMINAL_PUSHES,
   ...USAGE_PUSHES,
+  ...WORKSPACE_PUSHES,
 } as const;

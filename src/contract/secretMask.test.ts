@@ -47,6 +47,32 @@ describe('redacted', () => {
       secret: 'b3BlbnNzaC1rZXk',
     },
     { name: 'a private-key block cut short', value: 'echo -----BEGIN RSA PRIVATE KEY-----\nMIIEow', masked: 'echo [REDACTED]', secret: 'MIIEow' },
+    { name: 'gpg --passphrase', value: 'gpg --batch --passphrase hunter2 -d f.gpg', masked: 'gpg --batch --passphrase [REDACTED] -d f.gpg', secret: 'hunter2' },
+    { name: 'openssl -pass pass:', value: 'openssl enc -d -aes256 -pass pass:hunter2 -in f', masked: 'openssl enc -d -aes256 -pass pass:[REDACTED] -in f', secret: 'hunter2' },
+    { name: 'openssl -passin pass:', value: 'openssl rsa -in k.pem -passin pass:hunter2', masked: 'openssl rsa -in k.pem -passin pass:[REDACTED]', secret: 'hunter2' },
+    { name: 'MYSQL_PWD=', value: 'MYSQL_PWD=hunter2 mysql -u root', masked: 'MYSQL_PWD=[REDACTED] mysql -u root', secret: 'hunter2' },
+    { name: 'a Google API key', value: 'curl "https://maps.example/api?key=AIzaSyA1234567890abcdefghijklmnopqrstu"', masked: 'curl "https://maps.example/api?key=[REDACTED]"', secret: 'AIzaSyA1234567890' },
+    { name: 'a JSON web token', value: 'http GET x token_header:eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.sig-part_1', masked: 'http GET x token_header:[REDACTED]', secret: 'eyJzdWIiOiIxMjM0In0' },
+    { name: 'aws configure set aws_secret_access_key', value: 'aws configure set aws_secret_access_key wJalrXUtnFEMI/K7MDENG', masked: 'aws configure set aws_secret_access_key [REDACTED]', secret: 'wJalrXUtnFEMI' },
+    { name: 'aws configure set of a profile\'s session token', value: 'aws configure set profile.dev.aws_session_token FQoGZXIvYXdz && ls', masked: 'aws configure set profile.dev.aws_session_token [REDACTED] && ls', secret: 'FQoGZXIvYXdz' },
+    { name: 'sqlcmd -P', value: 'sqlcmd -S db -U sa -P hunter2 -Q "select 1"', masked: 'sqlcmd -S db -U sa -P [REDACTED] -Q "select 1"', secret: 'hunter2' },
+    { name: 'htpasswd -b', value: 'htpasswd -b /etc/nginx/.htpasswd admin hunter2', masked: 'htpasswd -b /etc/nginx/.htpasswd admin [REDACTED]', secret: 'hunter2' },
+    { name: 'htpasswd -cb then another command', value: 'htpasswd -cb .htpasswd admin hunter2 && nginx -s reload', masked: 'htpasswd -cb .htpasswd admin [REDACTED] && nginx -s reload', secret: 'hunter2' },
+    { name: 'htpasswd -nb', value: 'htpasswd -nbB admin hunter2', masked: 'htpasswd -nbB admin [REDACTED]', secret: 'hunter2' },
+    { name: 'az login -p', value: 'az login -u me@example.com -p hunter2', masked: 'az login -u me@example.com -p [REDACTED]', secret: 'hunter2' },
+    { name: 'PASS=', value: 'PASS=hunter2 ./deploy.sh', masked: 'PASS=[REDACTED] ./deploy.sh', secret: 'hunter2' },
+    { name: 'SMTP_PASS=', value: 'export SMTP_PASS="two words"', masked: 'export SMTP_PASS=[REDACTED]', secret: 'words' },
+    { name: 'a netrc password', value: 'printf "machine api.example.com login me password hunter2\n" >> ~/.netrc', masked: 'printf "machine api.example.com login me password [REDACTED]\n" >> ~/.netrc', secret: 'hunter2' },
+    { name: '--password-stdin fed by echo', value: 'echo hunter2 | docker login -u me --password-stdin ghcr.io', masked: 'echo [REDACTED] | docker login -u me --password-stdin ghcr.io', secret: 'hunter2' },
+    { name: '--password-stdin fed by printf', value: "printf '%s' 'hunter2' | helm registry login r.io --password-stdin", masked: 'printf [REDACTED] | helm registry login r.io --password-stdin', secret: 'hunter2' },
+    // Error texts of git and Claude Code.
+    { name: 'credentials in a git error', value: 'fatal: https://me:ghp_secret@example.com/x.git not found', masked: 'fatal: https://[redacted]@example.com/x.git not found', secret: 'ghp_secret' },
+    { name: 'credentials in addresses of any case', value: 'HTTP://a@b http://c:d@e', masked: 'HTTP://[redacted]@b http://[redacted]@e', secret: 'c:d' },
+    { name: 'a password holding a slash in an address', value: 'git clone https://me:pa/ss@example.com/r', masked: 'git clone https://[redacted]@example.com/r', secret: 'pa/ss' },
+    { name: 'an authorization header in an error', value: 'HTTP 401 Authorization: Bearer eyJabc.def', masked: 'HTTP 401 Authorization: Bearer [REDACTED]', secret: 'eyJabc' },
+    { name: 'an OpenAI project key', value: 'key:sk-proj-abcdefghijklmnopqrstu', masked: 'key:[REDACTED]', secret: 'abcdefghijklmnopqrstu' },
+    { name: 'a basic credential before a comma', value: 'authorization=Basic dXNlcjpwYXNz, retry', masked: 'authorization=Basic [REDACTED] retry', secret: 'dXNlcjpwYXNz' },
+    { name: 'keywords in any spelling before commas', value: 'API-KEY = abc; Api_Key:def, apikey=ghi token:  jkl;Password=p Secret=s', masked: 'API-KEY = [REDACTED]; Api_Key:[REDACTED] apikey=[REDACTED] token:  [REDACTED];Password=[REDACTED] Secret=[REDACTED]', secret: 'def' },
   ])('$name', ({ value, masked, secret }) => {
     expect(maskSecrets(value)).toBe(masked);
     expect(redacted(value)).not.toContain(secret);
@@ -58,6 +84,14 @@ describe('redacted', () => {
     ['ssh -p 2222 host'],
     ['PWD=/home/me make'],
     ['npm run build -- --pass-through'],
+    ['BYPASS=1 OLDPWD=/tmp make'],
+    ['npm install https://registry.example/@scope/pkg'],
+    ['https://example.com/path no at sign'],
+    ['https://host/a b@c'],
+    ['echo done | tee log'],
+    ['htpasswd -v .htpasswd admin'],
+    ['the password is wrong'],
+    ['sk-short SK-ABCDEFGHIJKLMNOP'],
   ])('leaves %j as it is', (value) => {
     expect(maskSecrets(value)).toBe(value);
   });

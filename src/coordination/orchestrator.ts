@@ -3,15 +3,16 @@ import type { Project } from '../contract/project.js';
 import type { GitSnapshot, ReviewContext } from '../contract/scm.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
+import { createStoreFile } from '../platform/stateFile.js';
 import { createAgentRegistry, type AgentRegistry, type AgentRunner } from './agentRegistry.js';
 import { createIntake, newTaskId, type DispatchInput, type RoutePreview } from './intake.js';
 import { createManagerTools, type ManagerTools, type PromptContextRecord } from './managerTools.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
+import { holdsOrchestratorState } from './orchestratorState.js';
 import { createRecovery, type Recovery } from './recovery.js';
 import { createReviewCache, type ReviewEntry } from './reviewCache.js';
 import { createScheduler, DEFAULT_CLAUDE_ACCOUNT } from './scheduler.js';
 import { createSettleWaiters } from './settleWaiters.js';
-import { createStateFile } from './stateFile.js';
 import { createTaskStore } from './taskStore.js';
 import { MAX_TASKS, publicTask, RECENT_TASKS, taskListEntry, taskSummary, type CoordinateTask } from './taskRecords.js';
 
@@ -88,7 +89,7 @@ export function createOrchestrator(options: OrchestratorOptions): Orchestrator {
   const agents = options.agents ?? defaultRegistry(options);
   const reviews = createReviewCache({ projectById: options.projectById, reviewContext: options.reviewContext });
   const store = createTaskStore({
-    file: createStateFile(options.file),
+    file: createStoreFile(options.file, holdsOrchestratorState),
     now,
     onSave: (state) => reviews.retain(new Set(state.tasks.map((task) => task.id))),
   });

@@ -49,6 +49,9 @@ function storedCompletion(value: unknown): JobCompletion | null {
 
 const present = <T>(value: T | null): value is T => value !== null;
 
+/** A file of the version this app writes; any other is kept aside before it is written over. */
+export const holdsOrchestratorState = (value: unknown): boolean => isRecord(value) && value.version === STATE_VERSION;
+
 /** The state of a parsed file; anything else than a version-1 object gives the defaults. */
 export function loadState(stored: unknown, now: number): OrchestratorState {
   const state = defaultState();

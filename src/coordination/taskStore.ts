@@ -1,5 +1,5 @@
 import { loadState, trimState, type OrchestratorState } from './orchestratorState.js';
-import type { StateFile } from './stateFile.js';
+import type { StoreFile } from '../platform/stateFile.js';
 import type { CoordinateTask } from './taskRecords.js';
 
 // The orchestrator's state in memory and on disk: loaded once, written whole after every change.
@@ -12,7 +12,7 @@ export interface TaskStore {
   save(): void;
 }
 
-export function createTaskStore(options: { file: StateFile; now: () => number; onSave?: (state: OrchestratorState) => void }): TaskStore {
+export function createTaskStore(options: { file: StoreFile; now: () => number; onSave?: (state: OrchestratorState) => void }): TaskStore {
   // Nothing is written at load: the next change writes the result.
   const state = loadState(options.file.read(), options.now());
   return {

@@ -3,7 +3,7 @@ import type { McpSettings } from '../contract/mcp.js';
 import type { RuntimeStatus } from '../contract/runtime.js';
 import { isRecord } from '../contract/values.js';
 import type { Keyring } from '../platform/keyring.js';
-import { readJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile } from '../platform/stateFile.js';
 import { validateTunnelId } from './openAiTunnel.js';
 import type { BridgeEndpoint } from './orchestratorBridge.js';
 import { deleteKey, keyIsSaved, loadKey, saveKey } from './runtimeKey.js';
@@ -34,21 +34,21 @@ export interface McpConnectionDeps {
 }
 
 export function createMcpConnection(deps: McpConnectionDeps) {
-  const settingsFile = path.join(deps.dataDir, SETTINGS_FILE);
+  const settingsFile = createStoreFile(path.join(deps.dataDir, SETTINGS_FILE), isRecord);
   const stored = (): Record<string, unknown> => {
-    const value = readJSON(settingsFile, {});
-    return isRecord(value) && !Array.isArray(value) ? value : {};
+    const value = settingsFile.read();
+    return isRecord(value) ? value : {};
   };
 
   return {
-    configure(tunnelId: unknown, apiKey: unknown): McpSettings {
+    async configure(tunnelId: unknown, apiKey: unknown): Promise<McpSettings> {
       if (deps.runtime.state.state !== 'stopped') throw new Error('Stop MCP before changing its connection settings');
       const id = validateTunnelId(tunnelId);
-      if (typeof apiKey === 'string' && apiKey !== '') saveKey(deps.dataDir, apiKey, deps.keyring);
+      if (typeof apiKey === 'string' && apiKey !== '') await saveKey(deps.dataDir, apiKey, deps.keyring);
       if (!keyIsSaved(deps.dataDir)) throw new Error('OpenAI runtime API key is required');
       const settings = stored();
       for (const key of LEGACY_KEYS) delete settings[key];
-      writeStateFile(settingsFile, { ...settings, mcpMode: 'openai', mcpTunnelId: id });
+      settingsFile.write({ ...settings, mcpMode: 'openai', mcpTunnelId: id });
       return deps.readMcpSettings();
     },
     clear(): McpSettings {
@@ -61,12 +61,12 @@ export function createMcpConnection(deps: McpConnectionDeps) {
       await deps.openExternal(PORTAL_PAGES[page]!);
     },
     /** The runtime's start options; the tunnel id is checked before the key is decrypted. */
-    startOptions() {
+    async startOptions() {
       const tunnelId = validateTunnelId(stored().mcpTunnelId);
       return {
         mode: 'openai' as const,
         tunnelId,
-        apiKey: loadKey(deps.dataDir, deps.keyring),
+        apiKey: await loadKey(deps.dataDir, deps.keyring),
         resourcesPath: deps.resourcesPath,
         appPath: deps.appPath,
         orchestrator: deps.bridge(),

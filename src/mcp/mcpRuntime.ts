@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { STOPPED_RUNTIME, type RuntimeStatus } from '../contract/runtime.js';
 import { ignoreFailure } from '../platform/failureLog.js';
+import { spawnInGroup } from '../platform/groupSupervisor.js';
 import { killProcessTree } from '../platform/process.js';
 import { OpenAiTunnel, type TunnelStartOptions } from './openAiTunnel.js';
 import type { BridgeEndpoint } from './orchestratorBridge.js';
@@ -91,9 +92,8 @@ export class McpRuntime extends EventEmitter {
     this.change({ state: 'starting', tunnelState: 'stopped', message: 'Starting the MCP server…' });
     try {
       const secret = randomBytes(32).toString('base64url');
-      const child = spawn(this.options.nodePath, [path.join(folder, SERVER_PROGRAM)], {
+      const child = spawnInGroup(this.options.nodePath, [path.join(folder, SERVER_PROGRAM)], {
         cwd: target.path,
-        detached: true,
         stdio: ['pipe', 'pipe', 'pipe'],
       });
       this.server = child;

@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { spawnInGroup } from '../platform/groupSupervisor.js';
 import { killProcessTree } from '../platform/process.js';
 
 // The OpenAI tunnel client: an outside program that holds the connection from OpenAI to the
@@ -121,12 +122,11 @@ export class OpenAiTunnel extends EventEmitter {
     this.healthFile = healthFile;
     this.stopping = false;
     this.readyAddress = '';
-    const child = spawn(
+    const child = spawnInGroup(
       executable,
       ['run', '--health.listen-addr=127.0.0.1:0', `--health.url-file=${healthFile}`, '--log.format=struct-text', '--log.level=warn'],
       {
         // Its own process group, so that stop ends whatever it started.
-        detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: { ...process.env, CONTROL_PLANE_TUNNEL_ID: tunnelId, CONTROL_PLANE_API_KEY: options.apiKey, MCP_SERVER_URL: options.mcpUrl },
       },

@@ -9,14 +9,15 @@ import { deleteKey, INVALID_KEY, KEY_FILE_NAME, keyIsSaved, loadKey, NOT_CONFIGU
 /** An in-memory keyring that can be switched unavailable. */
 function fakeKeyring() {
   const secrets = new Map<string, string>();
-  const keyring: Keyring & { available: boolean } = {
-    available: true,
+  const keyring: Keyring & { reachable: boolean } = {
+    reachable: true,
+    available: async () => keyring.reachable,
     get(account) {
-      if (!keyring.available) throw new Error('no secret service');
+      if (!keyring.reachable) throw new Error('no secret service');
       return secrets.get(account) ?? null;
     },
     set(account, secret) {
-      if (!keyring.available) throw new Error('no secret service');
+      if (!keyring.reachable) throw new Error('no secret service');
       secrets.set(account, secret);
     },
   };
@@ -32,16 +33,16 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 const keyFile = () => path.join(dataDir, KEY_FILE_NAME);
 
 describe('the runtime key', () => {
-  it('is saved as owner-only ciphertext, loaded back and deleted', () => {
+  it('is saved as owner-only ciphertext, loaded back and deleted', async () => {
     const keyring = fakeKeyring();
-    saveKey(dataDir, `  ${KEY}  `, keyring);
+    await saveKey(dataDir, `  ${KEY}  `, keyring);
     expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
     expect(readFileSync(keyFile(), 'utf8')).not.toContain(KEY);
     expect(keyIsSaved(dataDir)).toBe(true);
-    expect(loadKey(dataDir, keyring)).toBe(KEY);
+    expect(await loadKey(dataDir, keyring)).toBe(KEY);
     deleteKey(dataDir);
     expect(keyIsSaved(dataDir)).toBe(false);
-    expect(() => loadKey(dataDir, keyring)).toThrow(NOT_CONFIGURED);
+    await expect(loadKey(dataDir, keyring)).rejects.toThrow(NOT_CONFIGURED);
   });
 
   it.each([
@@ -50,25 +51,31 @@ describe('the runtime key', () => {
     ['a line feed', `${KEY}\nmore`, INVALID_KEY],
     ['a NUL', `${KEY}\0more`, INVALID_KEY],
     ['no text', 42, INVALID_KEY],
-  ])('refuses a key with %s and writes nothing', (_name, key, message) => {
-    expect(() => saveKey(dataDir, key, fakeKeyring())).toThrow(message);
+  ])('refuses a key with %s and writes nothing', async (_name, key, message) => {
+    await expect(saveKey(dataDir, key, fakeKeyring())).rejects.toThrow(message);
     expect(existsSync(keyFile())).toBe(false);
   });
 
-  it('refuses to save without a keyring, never writing plaintext, and to load without one', () => {
+  it('refuses to save without a keyring, never writing plaintext, and to load without one', async () => {
     const keyring = fakeKeyring();
-    keyring.available = false;
-    expect(() => saveKey(dataDir, KEY, keyring)).toThrow(NOT_SAVED);
+    keyring.reachable = false;
+    await expect(saveKey(dataDir, KEY, keyring)).rejects.toThrow(NOT_SAVED);
     expect(existsSync(keyFile())).toBe(false);
-    keyring.available = true;
-    saveKey(dataDir, KEY, keyring);
-    keyring.available = false;
-    expect(() => loadKey(dataDir, keyring)).toThrow(STORAGE_UNAVAILABLE);
+    keyring.reachable = true;
+    await saveKey(dataDir, KEY, keyring);
+    keyring.reachable = false;
+    await expect(loadKey(dataDir, keyring)).rejects.toThrow(STORAGE_UNAVAILABLE);
   });
 
-  it('cannot be read with another keyring\'s key', () => {
-    saveKey(dataDir, KEY, fakeKeyring());
-    expect(() => loadKey(dataDir, fakeKeyring())).toThrow('cannot be decrypted');
+  it('refuses to save when the keyring takes a secret but cannot give it back', async () => {
+    const keyring = { ...fakeKeyring(), available: async () => false };
+    await expect(saveKey(dataDir, KEY, keyring)).rejects.toThrow(NOT_SAVED);
+    expect(existsSync(keyFile())).toBe(false);
+  });
+
+  it('cannot be read with another keyring\'s key', async () => {
+    await saveKey(dataDir, KEY, fakeKeyring());
+    await expect(loadKey(dataDir, fakeKeyring())).rejects.toThrow('cannot be decrypted');
   });
 });
 
@@ -91,16 +98,16 @@ describe('the connection settings', () => {
   }
   const settings = () => JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
 
-  it('stores the id, drops the legacy keys, keeps every other key, and an empty key keeps the stored one', () => {
+  it('stores the id, drops the legacy keys, keeps every other key, and an empty key keeps the stored one', async () => {
     writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ apiAgentsEnabled: true, mcpHostname: 'old.example', mcpNamedCredentialsReady: true, mcpMode: 'cloudflare' }));
     const { made, keyring } = connection();
-    made.configure(`  ${ID} `, KEY);
+    await made.configure(`  ${ID} `, KEY);
     expect(settings()).toEqual({ apiAgentsEnabled: true, mcpMode: 'openai', mcpTunnelId: ID });
     const other = `tunnel_${'c3'.repeat(16)}`;
-    made.configure(other, '');
+    await made.configure(other, '');
     expect(settings().mcpTunnelId).toBe(other);
-    expect(loadKey(dataDir, keyring)).toBe(KEY);
-    expect(made.startOptions()).toEqual({ mode: 'openai', tunnelId: other, apiKey: KEY, resourcesPath: '/r', appPath: '/a', orchestrator: { url: 'http://127.0.0.1:1', token: 't' } });
+    expect(await loadKey(dataDir, keyring)).toBe(KEY);
+    expect(await made.startOptions()).toEqual({ mode: 'openai', tunnelId: other, apiKey: KEY, resourcesPath: '/r', appPath: '/a', orchestrator: { url: 'http://127.0.0.1:1', token: 't' } });
     made.clear();
     expect(keyIsSaved(dataDir)).toBe(false);
     expect(settings().mcpTunnelId).toBe(other);
@@ -110,9 +117,9 @@ describe('the connection settings', () => {
     ['a running runtime', 'starting', [ID, KEY], 'Stop MCP before changing its connection settings'],
     ['a bad id', 'stopped', ['tunnel_x', KEY], 'Invalid OpenAI Tunnel ID'],
     ['no key at all', 'stopped', [ID, ''], 'OpenAI runtime API key is required'],
-  ])('refuses %s and writes nothing', (_name, state, [id, key], message) => {
+  ])('refuses %s and writes nothing', async (_name, state, [id, key], message) => {
     const { made } = connection(state);
-    expect(() => made.configure(id, key)).toThrow(message);
+    await expect(made.configure(id, key)).rejects.toThrow(message);
     expect(existsSync(path.join(dataDir, 'settings.json'))).toBe(false);
     expect(existsSync(keyFile())).toBe(false);
   });

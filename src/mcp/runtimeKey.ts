@@ -3,7 +3,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../contract/values.js';
 import type { Keyring } from '../platform/keyring.js';
-import { readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile } from '../platform/stateFile.js';
 
 // The tunnel's runtime API key, kept encrypted: the encryption key lives in the OS keyring, the key
 // file in the data folder holds only ciphertext. No keyring, no saved key: never plaintext.
@@ -18,6 +18,17 @@ export const NOT_SAVED = `${STORAGE_UNAVAILABLE}: API key was not saved`;
 export const NOT_CONFIGURED = 'OpenAI runtime API key is not configured';
 
 const keyFile = (dataDir: string) => path.join(dataDir, KEY_FILE_NAME);
+
+interface SealedKey {
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+const isSealedKey = (value: unknown): value is SealedKey =>
+  isRecord(value) && typeof value.iv === 'string' && typeof value.tag === 'string' && typeof value.data === 'string';
+
+const keyStore = (dataDir: string) => createStoreFile(keyFile(dataDir), isSealedKey);
 
 /** The keyring's encryption key, made on first save; null when the keyring holds none. */
 function encryptionKey(keyring: Keyring, create: boolean): Buffer | null {
@@ -35,8 +46,10 @@ export function validRuntimeKey(value: unknown): string {
   return key;
 }
 
-export function saveKey(dataDir: string, value: unknown, keyring: Keyring): void {
+/** Refuses before anything is written unless the keyring can store a secret and give it back. */
+export async function saveKey(dataDir: string, value: unknown, keyring: Keyring): Promise<void> {
   const key = validRuntimeKey(value);
+  if (!(await keyring.available())) throw new Error(NOT_SAVED);
   let secret: Buffer;
   try {
     secret = encryptionKey(keyring, true)!;
@@ -46,20 +59,20 @@ export function saveKey(dataDir: string, value: unknown, keyring: Keyring): void
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', secret, iv);
   const data = Buffer.concat([cipher.update(key, 'utf8'), cipher.final()]);
-  writeStateFile(keyFile(dataDir), { version: 1, iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') });
+  keyStore(dataDir).write({ version: 1, iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') });
 }
 
-export function loadKey(dataDir: string, keyring: Keyring): string {
-  const file = keyFile(dataDir);
-  if (!existsSync(file)) throw new Error(NOT_CONFIGURED);
+export async function loadKey(dataDir: string, keyring: Keyring): Promise<string> {
+  if (!keyIsSaved(dataDir)) throw new Error(NOT_CONFIGURED);
+  if (!(await keyring.available())) throw new Error(STORAGE_UNAVAILABLE);
   let secret: Buffer | null;
   try {
     secret = encryptionKey(keyring, false);
   } catch {
     throw new Error(STORAGE_UNAVAILABLE);
   }
-  const stored = readStoredJSON(file).value;
-  if (!secret || !isRecord(stored) || typeof stored.iv !== 'string' || typeof stored.tag !== 'string' || typeof stored.data !== 'string') {
+  const stored = keyStore(dataDir).read();
+  if (!secret || !isSealedKey(stored)) {
     throw new Error('The saved OpenAI runtime API key cannot be decrypted. Enter the key again.');
   }
   try {

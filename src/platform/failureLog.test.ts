@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAILURE_LOG_NAME, createFailureLog, ignoreFailure, ignored, useFailureLog } from './failureLog.js';
+import { FAILURE_LOG_NAME, createFailureLog, failureLine, ignoreFailure, ignored, useFailureLog } from './failureLog.js';
 
 const folders: string[] = [];
 const folder = () => {
@@ -26,6 +26,18 @@ describe('the failure log', () => {
     const text = readFileSync(file, 'utf8');
     expect(text).toMatch(/^\d{4}-\d\d-\d\dT[^ ]+ token refresh: failed with password=\[REDACTED\] in the body\n$/);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['a line feed in the label', 'page: save\n2027-01-01T00:00:00.000Z forged: line', 'gone', 'page: save 2027-01-01T00:00:00.000Z forged: line: gone'],
+    ['a carriage return in the message', 'watcher', 'gone\rforged', 'watcher: gone forged'],
+    ['line and paragraph separators', 'a\u2028b', 'c\u2029d', 'a b: c d'],
+    ['an escape sequence and a NUL', 'label\u001b[2J', 'x\u0000y\u009b', 'label\\u001b[2J: x\\u0000y\\u009b'],
+    ['a secret in the label', 'page: token=abc123', 'failed', 'page: token=[REDACTED]: failed'],
+  ])('keeps every field on its one line with %s', (_case, label, message, text) => {
+    const line = failureLine(label, message, new Date('2027-01-01T00:00:00.000Z'));
+    expect(line).toBe(`2027-01-01T00:00:00.000Z ${text}\n`);
+    expect(line.split(/[\n\r\u2028\u2029]/)).toHaveLength(2);
   });
 
   it('moves a full file aside instead of growing past its cap', async () => {

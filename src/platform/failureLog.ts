@@ -21,8 +21,17 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** One field of a line, masked: white space runs become one space and other control characters are escaped, so no field can start a line. */
+function logField(text: string): string {
+  return redacted(text)
+    .replace(/\s+/g, ' ')
+    .replace(CONTROL, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export function failureLine(label: string, error: unknown, now = new Date()): string {
-  return `${now.toISOString()} ${label}: ${redacted(messageOf(error)).replace(/\s+/g, ' ')}\n`;
+  return `${now.toISOString()} ${logField(label)}: ${logField(messageOf(error))}\n`;
 }
 
 export function createFailureLog(dataDir: string, maxBytes = FAILURE_LOG_MAX_BYTES): FailureLog {

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { ignoreFailure } from './failureLog.js';
+import { spawnInGroup } from './groupSupervisor.js';
 
 // Outside programs: an argument vector and no shell, their own process group (so a time-out
 // ends everything they started), a time-out and a cap on each output stream.
@@ -60,12 +60,10 @@ export function cmdBytes(program: string, args: readonly string[] = [], options:
   const timeoutMs = options.timeoutMs ?? CMD_TIMEOUT_MS;
   const cap = options.maxOutputBytes ?? CMD_MAX_OUTPUT_BYTES;
   return new Promise<CmdBytesResult>((resolve, reject) => {
-    const child = spawn(program, [...args], {
+    const child = spawnInGroup(program, args, {
       cwd: options.cwd,
       env: options.env ?? process.env,
       stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-      detached: true,
-      windowsHide: true,
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];

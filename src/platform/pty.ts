@@ -1,27 +1,18 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { constants as osConstants } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import type * as NodePty from '@lydell/node-pty';
-import { ignoreFailure } from './failureLog.js';
+import { ignored, ignoreFailure } from './failureLog.js';
+import { spawnInGroup, superviseGroup } from './groupSupervisor.js';
+import { createFrameReader, requestLine, type HostRequest, type PtyExit, type PtyStartOptions } from './ptyProtocol.js';
 
 // Pseudo-terminals through node-pty (a build with prebuilt binaries, so installing needs no compiler), behind a narrow interface so that callers can run on fakes.
+// Each runs in a host process of its own (see ptyHostEntry.ts).
 
-export interface PtyStartOptions {
-  file: string;
-  args: readonly string[];
-  /** Terminal name, also the value of TERM the program expects. */
-  name: string;
-  cols: number;
-  rows: number;
-  cwd: string;
-  env: Record<string, string>;
-}
-
-export interface PtyExit {
-  exitCode: number;
-  signal?: number;
-}
+export type { PtyExit, PtyStartOptions } from './ptyProtocol.js';
 
 export interface PtyProcess {
+  /** The terminal's host process, which ends when the terminal has. */
   readonly pid: number;
   onData(listener: (text: string) => void): void;
   onExit(listener: (exit: PtyExit) => void): void;
@@ -38,118 +29,100 @@ export type StartPty = (options: PtyStartOptions) => PtyProcess;
 
 const require = createRequire(import.meta.url);
 let loadedPty: typeof NodePty | null = null;
-/** The native module, loaded with the first terminal rather than at start. */
-const nodePty = (): typeof NodePty => (loadedPty ??= require('@lydell/node-pty') as typeof NodePty);
+/** The native module, loaded by a terminal's host. */
+export const nodePty = (): typeof NodePty => (loadedPty ??= require('@lydell/node-pty') as typeof NodePty);
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;
 /** A batch this large goes out at once: frames stay bounded however fast the program writes. */
 export const OUTPUT_BATCH_CHARS = 262_144;
 
-/**
- * The process groups of a session, read from /proc. A shell in a pseudo-terminal leads its own
- * session, and job control gives every background job a group of its own, so ending the shell
- * alone would leave those jobs running.
- */
-export function sessionProcessGroups(sessionId: number, procRoot = '/proc'): number[] {
-  const groups = new Set<number>();
-  let entries: string[];
-  try {
-    entries = readdirSync(procRoot);
-  } catch {
-    return [];
-  }
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`${procRoot}/${entry}/stat`, 'utf8');
-    } catch {
-      continue; // ended meanwhile
-    }
-    // "pid (comm) state ppid pgrp session …": the command name may hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const group = Number(fields[2]);
-    if (Number(fields[3]) === sessionId && group > 1) groups.add(group);
-  }
-  return [...groups];
+const PTY_HOST_ENTRY = fileURLToPath(new URL('./ptyHostEntry.js', import.meta.url));
+
+export interface PtyHostOptions {
+  /** The host program; the built one beside this module unless told. */
+  entry?: string;
+  nodePath?: string;
 }
 
-function signalQuietly(target: number): void {
-  try {
-    process.kill(target, 'SIGKILL');
-  } catch (error) {
-    ignoreFailure('terminal: end an exited process', error);
-  }
+/** Starts each terminal in a host process of its own, which alone holds the terminal's master. */
+export function createPtyStarter(host: PtyHostOptions = {}): StartPty {
+  return (options) => {
+    const child = spawnInGroup(host.nodePath ?? process.execPath, [host.entry ?? PTY_HOST_ENTRY], { stdio: ['pipe', 'pipe', 'ignore'] });
+    const stdin = child.stdin!;
+    const stdout = child.stdout!;
+    const request = (message: HostRequest) => {
+      if (stdin.writable) stdin.write(requestLine(message));
+    };
+    stdin.on('error', ignored('terminal: reach the terminal host'));
+    request({ type: 'start', options });
+    let ended = false;
+    let release: () => void = () => undefined;
+    const dataListeners: ((text: string) => void)[] = [];
+    const exitListeners: ((exit: PtyExit) => void)[] = [];
+    // Output that follows other output within a few milliseconds goes out together: a flood then
+    // costs a few hundred large deliveries a second instead of one per small read, while a lone
+    // echo of a keystroke goes out at once.
+    let pending = '';
+    let batch: NodeJS.Timeout | null = null;
+    const deliverPending = () => {
+      const text = pending;
+      pending = '';
+      for (const listener of dataListeners) listener(text);
+    };
+    const endBatch = () => {
+      batch = null;
+      if (!pending) return;
+      deliverPending();
+      batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
+    };
+    const received = (text: string) => {
+      pending += text;
+      if (batch && pending.length >= OUTPUT_BATCH_CHARS) deliverPending();
+      if (batch) return;
+      deliverPending();
+      batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
+    };
+    const exited = (exit: PtyExit) => {
+      if (ended) return;
+      ended = true;
+      release();
+      if (batch) clearTimeout(batch);
+      batch = null;
+      if (pending) deliverPending(); // the last output comes before the exit
+      stdin.end();
+      for (const listener of exitListeners) listener(exit);
+    };
+    stdout.on(
+      'data',
+      createFrameReader((frame) => {
+        if (frame.type === 'data') received(frame.text);
+        else if (frame.type === 'exit') exited(frame.exit);
+        // The shell leads its own session; its jobs end with the app as they end with the terminal.
+        else release = superviseGroup(frame.pid, true);
+      }),
+    );
+    // A host that ended without a word (it was killed) ends its terminal with it.
+    child.once('close', (code, signal) => exited({ exitCode: code ?? -1, signal: signal ? signalNumber(signal) : undefined }));
+    child.once('error', (error) => {
+      ignoreFailure('terminal: start the terminal host', error);
+      exited({ exitCode: -1 });
+    });
+    return {
+      pid: child.pid ?? 0,
+      onData: (listener) => void dataListeners.push(listener),
+      onExit: (listener) => void exitListeners.push(listener),
+      write: (text) => request({ type: 'write', text }),
+      resize: (cols, rows) => {
+        if (!ended) request({ type: 'resize', cols, rows });
+      },
+      pause: () => stdout.pause(),
+      resume: () => stdout.resume(),
+      kill: () => request({ type: 'kill' }),
+    };
+  };
 }
 
-/** SIGKILL to every process group of the session the shell leads. */
-function killSession(shellPid: number): void {
-  if (!(shellPid > 1)) return;
-  // procfs is memory-backed, and a synchronous sweep cannot be outrun by the quit that follows it.
-  const groups = process.platform === 'linux' ? sessionProcessGroups(shellPid) : [];
-  if (!groups.includes(shellPid)) groups.push(shellPid);
-  for (const group of groups) signalQuietly(-group);
-  signalQuietly(shellPid);
-}
+const signalNumber = (signal: NodeJS.Signals): number => osConstants.signals[signal];
 
-export const startPty: StartPty = (options) => {
-  const terminal = nodePty().spawn(options.file, [...options.args], {
-    name: options.name,
-    cols: options.cols,
-    rows: options.rows,
-    cwd: options.cwd,
-    env: options.env,
-  });
-  let ended = false;
-  const dataListeners: ((text: string) => void)[] = [];
-  const exitListeners: ((exit: PtyExit) => void)[] = [];
-  // Output that follows other output within a few milliseconds goes out together: a flood then
-  // costs a few hundred large deliveries a second instead of one per small read, while a lone
-  // echo of a keystroke goes out at once.
-  let pending = '';
-  let batch: NodeJS.Timeout | null = null;
-  const deliverPending = () => {
-    const text = pending;
-    pending = '';
-    for (const listener of dataListeners) listener(text);
-  };
-  const endBatch = () => {
-    batch = null;
-    if (!pending) return;
-    deliverPending();
-    batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
-  };
-  terminal.onData((text) => {
-    pending += text;
-    if (batch && pending.length >= OUTPUT_BATCH_CHARS) deliverPending();
-    if (batch) return;
-    deliverPending();
-    batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
-  });
-  terminal.onExit((exit) => {
-    ended = true;
-    if (batch) clearTimeout(batch);
-    batch = null;
-    if (pending) deliverPending(); // the last output comes before the exit
-    for (const listener of exitListeners) listener(exit);
-  });
-  return {
-    pid: terminal.pid,
-    onData: (listener) => void dataListeners.push(listener),
-    onExit: (listener) => void exitListeners.push(listener),
-    write: (text) => terminal.write(text),
-    resize: (cols, rows) => {
-      if (!ended) terminal.resize(cols, rows);
-    },
-    pause: () => terminal.pause(),
-    resume: () => terminal.resume(),
-    kill() {
-      if (process.platform === 'win32') {
-        if (!ended) terminal.kill();
-        return;
-      }
-      killSession(terminal.pid);
-    },
-  };
-};
+export const startPty: StartPty = createPtyStarter();

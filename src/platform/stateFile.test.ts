@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commitTemporary, keepDamagedCopy, readJSON, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
+import { commitTemporary, keepDamagedCopy, onStoreNotice, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
 
 let folder: string;
 beforeEach(() => {
@@ -21,17 +21,6 @@ describe('reading state files', () => {
   ])('reads a file that is %s', (_case, make, expected) => {
     const read = readStoredJSON(make());
     expect({ value: read.value, unreadable: read.unreadable !== null }).toEqual(expected);
-  });
-
-  it.each([
-    { name: 'missing file', content: null, expected: 'fallback' },
-    { name: 'not JSON', content: '{oops', expected: 'fallback' },
-    { name: 'a list where a record is expected', content: '[1,2]', expected: [1, 2] },
-    { name: 'a record', content: '{"a":1}', expected: { a: 1 } },
-  ])('readJSON of $name', ({ content, expected }) => {
-    const file = path.join(folder, 'f.json');
-    if (content !== null) writeFileSync(file, content);
-    expect(readJSON(file, 'fallback')).toEqual(expected);
   });
 });
 
@@ -92,17 +81,21 @@ describe('after a killed write', () => {
 });
 
 describe('keeping a damaged file', () => {
-  it('copies it owner-only under its time, and names the same copy while the bytes stay the same', () => {
+  it('copies it owner-only under its time, and names the same copy, once, while the bytes stay the same', () => {
     const file = path.join(folder, 'projects.json');
     writeFileSync(file, '[{');
     takeStoreNotices();
+    let told = 0;
+    onStoreNotice(() => (told += 1));
     const first = keepDamagedCopy(file, new Date('2027-01-01T11:43:00.000Z'));
     expect(path.basename(first)).toBe('projects.json.bad-2027-01-01T11-43-00-000Z');
     expect(statSync(first).mode & 0o777).toBe(0o600);
     expect(keepDamagedCopy(file, new Date('2027-01-02T00:00:00.000Z'))).toBe(first);
     writeFileSync(file, 'other');
     expect(path.basename(keepDamagedCopy(file, new Date('2027-01-03T00:00:00.000Z')))).toBe('projects.json.bad-2027-01-03T00-00-00-000Z');
-    expect(takeStoreNotices()).toHaveLength(3);
+    expect(takeStoreNotices()).toHaveLength(2);
     expect(takeStoreNotices()).toEqual([]);
+    expect(told).toBe(2);
+    onStoreNotice(() => undefined);
   });
 });

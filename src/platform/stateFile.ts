@@ -40,14 +40,8 @@ export function readStoredJSON(file: string): StoredJSON {
   }
 }
 
-/** The parsed file, or `fallback` when it is missing, unreadable or not JSON. The shape is the caller's to check. */
-export function readJSON(file: string, fallback: unknown): unknown {
-  const stored = readStoredJSON(file);
-  return stored.value === undefined ? fallback : stored.value;
-}
-
 /** The refusal to replace a file whose content could not be read. */
-export function notOverwritten(file: string, cause: Error): Error {
+function notOverwritten(file: string, cause: Error): Error {
   return new Error(`${path.basename(file)} could not be read, so it is not overwritten: ${cause.message}`);
 }
 
@@ -109,6 +103,9 @@ export async function discardTemporary(temporary: string): Promise<void> {
 
 const KEPT_COPY = '.bad-';
 const notices: string[] = [];
+let noticed: () => void = () => undefined;
+/** The copy each file's notice last named: stores that read a file often, or several that read one file, say so once. */
+const announced = new Map<string, string>();
 
 function keptCopies(file: string): string[] {
   const prefix = path.basename(file) + KEPT_COPY;
@@ -124,8 +121,8 @@ function keptCopies(file: string): string[] {
 
 /**
  * Keeps the file's present bytes as `<name>.bad-<time>` (or names the newest kept copy when it
- * holds the same bytes) and notes a sentence for the page. A copy that cannot be made raises: the
- * caller must then not write over the file.
+ * holds the same bytes) and notes a sentence for the page once per copy. A copy that cannot be
+ * made raises: the caller must then not write over the file.
  */
 export function keepDamagedCopy(file: string, now = new Date()): string {
   const bytes = readFileSync(file);
@@ -136,18 +133,83 @@ export function keepDamagedCopy(file: string, now = new Date()): string {
     copyFileSync(file, copy, constants.COPYFILE_EXCL);
     chmodSync(copy, STATE_FILE_MODE);
   }
-  notices.push(`${path.basename(file)} could not be read in full, so its content was kept as ${path.basename(copy)} in the data folder.`);
+  if (announced.get(file) !== copy) {
+    announced.set(file, copy);
+    notices.push(`${path.basename(file)} could not be read in full, so its content was kept as ${path.basename(copy)} in the data folder.`);
+    noticed();
+  }
   return copy;
 }
 
 /** Keeps the copy; when that fails, the reason that the file must not be written over. */
-export function keptOrRefusal(file: string): Error | null {
+function keptOrRefusal(file: string): Error | null {
   try {
     keepDamagedCopy(file);
     return null;
   } catch (error) {
     return error as Error;
   }
+}
+
+/** Whether a parsed file holds everything the store would keep of it; anything else counts as damage. */
+export type StoreShape = (value: unknown) => boolean;
+
+/** One store's file under the one rule for every store. */
+export interface StoreFile {
+  /** The parsed content, undefined when the file is missing, not JSON or could not be opened. */
+  read(): unknown;
+  /** Writes `value` whole; see `createStoreFile` for when it refuses. */
+  write(value: unknown): void;
+  /** Renames a temporary sibling from `writeTemporary` over the file, under the same rule as `write`. */
+  commit(temporary: string): void;
+  /** Why writes are refused since the last read (the file could not be opened, or its damaged content not kept); null when they are not. */
+  refusal(): Error | null;
+}
+
+/**
+ * A store's file. A file that cannot be read in full (not JSON, or not of the store's shape) is
+ * kept as `<name>.bad-<time>` when it is read and again checked just before each write, so its
+ * bytes are never lost; a file that could not be opened at the last read, or cannot be opened
+ * now, is never written over: the write fails with the reason.
+ */
+export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile {
+  let refusal: Error | null = null;
+
+  const lost = (stored: StoredJSON): boolean => stored.damaged || (stored.value !== undefined && !holdsShape(stored.value));
+
+  function guard(): void {
+    if (refusal) throw notOverwritten(file, refusal);
+    const stored = readStoredJSON(file);
+    const failed = stored.unreadable ?? (lost(stored) ? keptOrRefusal(file) : null);
+    if (failed) throw notOverwritten(file, failed);
+  }
+
+  return {
+    read() {
+      const stored = readStoredJSON(file);
+      refusal = stored.unreadable ?? (lost(stored) ? keptOrRefusal(file) : null);
+      return stored.value;
+    },
+    write(value) {
+      guard();
+      writeStateFile(file, value);
+    },
+    commit(temporary) {
+      try {
+        guard();
+      } catch (error) {
+        rmSync(temporary, { force: true });
+        throw error;
+      }
+      commitTemporary(temporary, file);
+    },
+    refusal: () => (refusal ? notOverwritten(file, refusal) : null),
+  };
+}
+
+/** Tells `listener` each time a sentence is noted, so a page that has read the earlier ones can read again. */
+export function onStoreNotice(listener: () => void): void {
+  noticed = listener;
 }
 
 /** The sentences about kept copies since the last call, each given once. */

@@ -6,7 +6,7 @@ import { isRecord } from '../contract/values.js';
 import { PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { keptOrRefusal, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile, readStoredJSON } from '../platform/stateFile.js';
 
 // The start-up merge of the own project list with the lists of older preview builds. The own
 // list wins; among older lists the newest file wins; a path or id already taken is dropped.
@@ -21,6 +21,9 @@ export function isProjectRecord(value: unknown): value is Project {
   return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' && typeof value.path === 'string' && path.isAbsolute(value.path);
 }
 
+/** A stored list every record of which the registry keeps. */
+export const holdsProjectList = (value: unknown): boolean => Array.isArray(value) && value.every(isProjectRecord);
+
 /** The stored form of a record: `id`, `name`, `path`, then `icon` and `showExternalWorktrees` when it has them. */
 export function storedProject(record: Project): Project {
   const stored: Project = { id: record.id, name: record.name, path: record.path };
@@ -30,9 +33,9 @@ export function storedProject(record: Project): Project {
 }
 
 export function mergeProjects(home: string, legacyFolders: readonly string[], rule: PathCaseRule = PLATFORM_CASE_RULE): void {
-  const homeFile = path.join(home, PROJECTS_FILE);
-  const own = readStoredJSON(homeFile);
-  const sources = [own.value, ...legacyFolders.map((folder) => readStoredJSON(path.join(folder, PROJECTS_FILE)).value)];
+  const homeFile = createStoreFile(path.join(home, PROJECTS_FILE), holdsProjectList);
+  const own = homeFile.read();
+  const sources = [own, ...legacyFolders.map((folder) => readStoredJSON(path.join(folder, PROJECTS_FILE)).value)];
   const kept: Project[] = [];
   const ids = new Set<string>();
   const keys = new Set<string>();
@@ -47,15 +50,11 @@ export function mergeProjects(home: string, legacyFolders: readonly string[], ru
       kept.push(storedProject(element));
     }
   }
-  // A file that exists but could not be read is left for the registry to refuse writing over.
-  if (kept.length === 0 || own.unreadable) return;
-  if (JSON.stringify(kept) === JSON.stringify(own.value)) return;
-  const ownRecords = Array.isArray(own.value) ? own.value : [];
-  const lost = own.damaged || (own.value !== undefined && !Array.isArray(own.value)) || ownRecords.some((element) => !isProjectRecord(element));
-  const refusal = lost ? keptOrRefusal(homeFile) : null;
-  // Without its kept copy the old list would be lost: it stays, and the registry reads it as it is.
+  if (kept.length === 0 || JSON.stringify(kept) === JSON.stringify(own)) return;
+  // A file that could not be opened, or whose copy could not be kept, stays for the registry to read as it is.
+  const refusal = homeFile.refusal();
   if (refusal) return ignoreFailure('project merge: keep the old list', refusal);
-  writeStateFile(homeFile, kept);
+  homeFile.write(kept);
 }
 
 /** The data folders of the preview builds beside the running one, newest `projects.json` first. */

@@ -6,10 +6,10 @@ import type { PathCaseRule } from '../contract/paths.js';
 import { isRecord } from '../contract/values.js';
 import { PROJECT_ICONS, type Project, type WorktreeEntry } from '../contract/project.js';
 import { cmd } from '../platform/process.js';
-import { isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
+import { holdsProjectList, isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
 import { liesInside, PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';
-import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile } from '../platform/stateFile.js';
 import { READ_ONLY_GIT_FLAGS } from '../scm/gitRunner.js';
 import { parseWorktreeList } from './worktrees.js';
 
@@ -112,30 +112,24 @@ function withKnownIcon(record: Project): Project {
 }
 
 export function createProjectRegistry(options: ProjectRegistryOptions): ProjectRegistry {
-  const file = path.join(options.dataDir, PROJECTS_FILE);
+  const file = createStoreFile(path.join(options.dataDir, PROJECTS_FILE), holdsProjectList);
   const rule = options.caseRule ?? PLATFORM_CASE_RULE;
   const runGit = options.runGit ?? runGitDefault;
   let memory: Project[] | null = null;
-  let unreadable: Error | null = null;
 
   function projects(): Project[] {
     if (memory === null) {
-      const stored = readStoredJSON(file);
-      unreadable = stored.unreadable;
-      const records = Array.isArray(stored.value) ? stored.value : [];
-      memory = records.filter(isProjectRecord).map(storedProject).map(withKnownIcon);
-      const lost = stored.damaged || (stored.value !== undefined && !Array.isArray(stored.value)) || memory.length < records.length;
-      if (lost && !unreadable) unreadable = keptOrRefusal(file);
+      const stored = file.read();
+      memory = (Array.isArray(stored) ? stored : []).filter(isProjectRecord).map(storedProject).map(withKnownIcon);
     }
     return memory;
   }
 
   function saveProjectsJSON(list: Project[]): void {
     const previous = projects();
-    if (unreadable) throw notOverwritten(file, unreadable);
     memory = list;
     try {
-      writeStateFile(file, list);
+      file.write(list);
     } catch (error) {
       // The call fails, so the registry must not keep a list that is not on disk.
       memory = previous;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Project } from '../contract/project.js';
 import { isRecord } from '../contract/values.js';
 import { MAX_UNSAVED_TEXT_CHARS, type UnsavedText, type UnsavedTexts } from '../contract/workspace.js';
-import { keptOrRefusal, notOverwritten, readStoredJSON, writeStateFile } from '../platform/stateFile.js';
+import { createStoreFile } from '../platform/stateFile.js';
 import { isViewFilePath, MAX_OPEN_FILES } from './workspaceStore.js';
 
 // The text of every editor tab that differs from its file, with the file's text it started from, in
@@ -43,16 +43,13 @@ export function cleanUnsavedTexts(raw: unknown, findProject: (id: string) => Pic
 }
 
 export function createUnsavedTextStore(userDataFolder: string, findProject: (id: string) => Pick<Project, 'path'> | null): UnsavedTextStore {
-  const file = path.join(userDataFolder, UNSAVED_TEXTS_FILE);
-  const stored = readStoredJSON(file);
-  const unreadable = stored.unreadable ?? (stored.damaged || (stored.value !== undefined && !isRecord(stored.value)) ? keptOrRefusal(file) : null);
-  let texts: unknown = stored.value;
+  const file = createStoreFile(path.join(userDataFolder, UNSAVED_TEXTS_FILE), isRecord);
+  let texts: unknown = file.read();
   return {
     get: () => cleanUnsavedTexts(texts, findProject),
     saveSync(raw) {
       const clean = cleanUnsavedTexts(raw, findProject);
-      if (unreadable) throw notOverwritten(file, unreadable);
-      writeStateFile(file, clean);
+      file.write(clean);
       texts = clean;
       return true;
     },

@@ -6,7 +6,7 @@ import { isRecord } from '../contract/values.js';
 import { SECTIONS, SPLIT_SIDES, type ProjectView, type SplitState, type StoredSection, type WorkspaceState } from '../contract/workspace.js';
 import { PLATFORM_CASE_RULE, PLATFORM_SEPARATORS } from '../platform/realPaths.js';
 import { ignored } from '../platform/failureLog.js';
-import { commitTemporary, discardTemporary, keptOrRefusal, notOverwritten, readStoredJSON, stateText, writeStateFile, writeTemporary } from '../platform/stateFile.js';
+import { createStoreFile, discardTemporary, stateText, writeTemporary } from '../platform/stateFile.js';
 
 // The last active project and every project's remembered layout, in workspace-state.json. Memory
 // changes at once; queued writes land one after another in the order of the changes, and the
@@ -93,6 +93,9 @@ export interface WorkspaceStore {
   lastWriteError(): Error | null;
 }
 
+/** Every file this store writes holds a projects map; one without it was not written by it whole. */
+const holdsWorkspaceState = (value: unknown): boolean => isRecord(value) && isRecord(value.projects);
+
 function loadState(raw: unknown): WorkspaceState {
   const stored = isRecord(raw) ? raw : {};
   // A view map without a prototype: ids are keys, never accessors.
@@ -102,26 +105,23 @@ function loadState(raw: unknown): WorkspaceState {
 }
 
 export function createWorkspaceStore(userDataFolder: string): WorkspaceStore {
-  const file = path.join(userDataFolder, WORKSPACE_STATE_FILE);
-  const stored = readStoredJSON(file);
-  const wrongShape = stored.value !== undefined && (!isRecord(stored.value) || (stored.value.projects !== undefined && !isRecord(stored.value.projects)));
-  const unreadable = stored.unreadable ?? (stored.damaged || wrongShape ? keptOrRefusal(file) : null);
-  const state = loadState(stored.value);
+  const location = path.join(userDataFolder, WORKSPACE_STATE_FILE);
+  const file = createStoreFile(location, holdsWorkspaceState);
+  const state = loadState(file.read());
   let chain: Promise<void> = Promise.resolve();
   let syncGeneration = 0;
   let lastError: Error | null = null;
 
   async function writeQueued(text: string, generation: number): Promise<void> {
     if (generation !== syncGeneration) return;
-    if (unreadable) throw notOverwritten(file, unreadable);
-    const temporary = await writeTemporary(file, text);
+    const temporary = await writeTemporary(location, text);
     if (generation !== syncGeneration) {
       await discardTemporary(temporary);
       return;
     }
     try {
       // Synchronous, so no synchronous save can land between the generation check and the rename.
-      commitTemporary(temporary, file);
+      file.commit(temporary);
     } catch (error) {
       lastError = error as Error;
       throw error;
@@ -166,8 +166,7 @@ export function createWorkspaceStore(userDataFolder: string): WorkspaceStore {
     saveSync(project, view) {
       if (project && view !== null && view !== undefined) storeView(project, view);
       syncGeneration += 1;
-      if (unreadable) throw notOverwritten(file, unreadable);
-      writeStateFile(file, state);
+      file.write(state);
       return true;
     },
     flush: () => chain,

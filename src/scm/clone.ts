@@ -1,9 +1,10 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { Project } from '../contract/project.js';
+import { maskSecrets } from '../contract/secretMask.js';
 import { hasEmbeddedCredentials, parseGitHubRemote } from './githubRemote.js';
 import { existsNoFollow } from './gitPaths.js';
-import { maskCredentials, type ProgramRunner } from './gitRunner.js';
+import type { ProgramRunner } from './gitRunner.js';
 
 export const CLONE_TIMEOUT = 180_000;
 export const CLONE_OUTPUT_LIMIT = 3_000_000;
@@ -40,7 +41,7 @@ export function createGitHubClone(deps: GitHubCloneDeps): (remote: unknown) => P
         env: { ...(deps.env?.() ?? process.env), GIT_TERMINAL_PROMPT: '0' },
       });
     } catch (error) {
-      throw new Error(maskCredentials((error as Error).message));
+      throw new Error(maskSecrets((error as Error).message));
     }
     return deps.registerFolder(target);
   };

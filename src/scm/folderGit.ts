@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { Project } from '../contract/project.js';
 import type { GitStatusSummary } from '../contract/scm.js';
+import { maskSecrets } from '../contract/secretMask.js';
 import { locateWithin } from '../platform/realPaths.js';
-import { createDriverLookup, driverOverrides, GIT_OUTPUT_LIMIT, maskCredentials, READ_ONLY_GIT_FLAGS, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
+import { createDriverLookup, driverOverrides, GIT_OUTPUT_LIMIT, READ_ONLY_GIT_FLAGS, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
 
 // The older channels that name a project by its folder: the sidebar's branch and change list,
 // the branch alone, and a plain diff. They run through the plain runner with the application's environment.
@@ -57,7 +58,7 @@ export function createFolderGit({ run, projects }: { run: ProgramRunner; project
       try {
         return await git(cwd, args, GIT_OUTPUT_LIMIT);
       } catch (error) {
-        throw new Error(maskCredentials((error as Error).message));
+        throw new Error(maskSecrets((error as Error).message));
       }
     },
   };

@@ -1,7 +1,7 @@
 import { devNull } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parseGitHubRemote } from './githubRemote.js';
-import { createGitRunner, failureText, maskCredentials } from './gitRunner.js';
+import { createGitRunner, failureText } from './gitRunner.js';
 
 describe('parseGitHubRemote', () => {
   const remote = (owner: string, repo: string) => ({ owner, repo, url: `https://github.com/${owner}/${repo}` });
@@ -37,15 +37,6 @@ describe('parseGitHubRemote', () => {
 });
 
 describe('error masking', () => {
-  it.each([
-    ['fatal: https://me:ghp_secret@example.com/x.git not found', 'fatal: https://[redacted]@example.com/x.git not found'],
-    ['HTTP://a@b http://c:d@e', 'https://[redacted]@b https://[redacted]@e'],
-    ['https://example.com/path no at sign', 'https://example.com/path no at sign'],
-    ['https://host/a b@c', 'https://host/a b@c'],
-  ])('%j', (text, expected) => {
-    expect(maskCredentials(text)).toBe(expected);
-  });
-
   it('prefers standard error, masks it and cuts it to 700 characters', () => {
     const stderr = `  fatal: could not read from https://user:pass@github.com/o/r ${'x'.repeat(1000)}`;
     const text = failureText(Object.assign(new Error('git exited with code 128'), { stderr }));

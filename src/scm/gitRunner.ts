@@ -98,18 +98,13 @@ export interface CallLimits {
   literalPathspecs?: boolean;
 }
 
-/** Every secret shape masked, and every user-information part of an address (`https://user:token@`) hidden. */
-export function maskCredentials(text: string): string {
-  return maskSecrets(text).replace(/https?:\/\/[^\s@]*@/gi, 'https://[redacted]@');
-}
-
 /** One masked sentence for any failure of a child: its standard error, else its description. */
 export function failureText(error: unknown): string {
   const failure = error as { stderr?: unknown; message?: unknown } | null;
   const stderr = typeof failure?.stderr === 'string' ? failure.stderr.trim() : '';
   const description = typeof failure?.message === 'string' ? failure.message.trim() : '';
   const text = stderr || description || 'Git command failed';
-  return maskCredentials(text.trim()).slice(0, ERROR_TEXT_LIMIT);
+  return maskSecrets(text.trim()).slice(0, ERROR_TEXT_LIMIT);
 }
 
 /**

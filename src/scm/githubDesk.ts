@@ -1,5 +1,6 @@
 import type { GitHubLoginResult } from '../contract/scm.js';
-import { GITHUB_HOST, maskCredentials, type ProgramRunner } from './gitRunner.js';
+import { maskSecrets } from '../contract/secretMask.js';
+import { GITHUB_HOST, type ProgramRunner } from './gitRunner.js';
 
 // The GitHub pieces outside a repository: opening a GitHub page, wiring git to the GitHub
 // command line's credentials, and the sign-in window.
@@ -35,7 +36,7 @@ export function createGitHubDesk(deps: GitHubDeskDeps): GitHubDesk {
       try {
         await deps.run('gh', ['auth', 'setup-git', '--hostname', GITHUB_HOST], { timeoutMs: SETUP_GIT_TIMEOUT });
       } catch (error) {
-        throw new Error(maskCredentials((error as Error).message));
+        throw new Error(maskSecrets((error as Error).message));
       }
       return true;
     },

@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GitSnapshot } from '../contract/scm.js';
+import { maskSecrets } from '../contract/secretMask.js';
 import { createScratch, recordingRun, type Scratch } from '../../test/fixtures/gitRepos.js';
 import { parseGitHubRemote } from './githubRemote.js';
-import { createGitRunner, maskCredentials, type GitRunner } from './gitRunner.js';
+import { createGitRunner, type GitRunner } from './gitRunner.js';
 import { DETACHED, emptySnapshot, FULL_STATUS, takeSnapshot } from './snapshot.js';
 import { MAX_FILES, parseStatus } from './status.js';
 
@@ -43,7 +44,7 @@ async function oneQueryPerField(folder: string): Promise<GitSnapshot> {
     upstream,
     ahead: ahead ?? 0,
     behind: behind ?? 0,
-    remote: github ? github.url : maskCredentials(origin),
+    remote: github ? github.url : maskSecrets(origin),
     github,
     files: parseStatus(status),
     // No case below has more changes than the list holds; the cut is pinned on its own.

@@ -1,6 +1,7 @@
 import type { GitSnapshot } from '../contract/scm.js';
+import { maskSecrets } from '../contract/secretMask.js';
 import { parseGitHubRemote } from './githubRemote.js';
-import { maskCredentials, STATUS_OUTPUT_LIMIT, type GitRunner } from './gitRunner.js';
+import { STATUS_OUTPUT_LIMIT, type GitRunner } from './gitRunner.js';
 import { parsePorcelainV2 } from './status.js';
 
 export const DETACHED = '(detached)';
@@ -38,7 +39,7 @@ export async function takeSnapshot(runner: GitRunner, folder: string): Promise<G
     upstream: branch.upstream,
     ahead: branch.ahead,
     behind: branch.behind,
-    remote: github ? github.url : maskCredentials(origin),
+    remote: github ? github.url : maskSecrets(origin),
     github,
     files,
     truncated,

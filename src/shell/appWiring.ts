@@ -7,7 +7,7 @@ import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
 import type { MainWindow } from '../platform/mainWindow.js';
-import { removeStaleTemporaries } from '../platform/stateFile.js';
+import { onStoreNotice, removeStaleTemporaries } from '../platform/stateFile.js';
 import { validateTunnelId } from '../mcp/openAiTunnel.js';
 import { loadKey } from '../mcp/runtimeKey.js';
 import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
@@ -95,6 +95,8 @@ export function wireApp(options: WiringOptions) {
     },
     board: progressBoard,
   });
+  // Notes from before the page loaded wait for its first read; later ones are pushed as they come.
+  onStoreNotice(() => pagePush.send('workspace:store-notice', null));
   mcpRuntime.on('status', (status: RuntimeStatus) => {
     // What ChatGPT did is counted from each start of the runtime.
     if (status.state === 'starting') mcpActivity.reset();

@@ -8,8 +8,10 @@ import type { BridgeTransport, PageConnection } from '../platform/bridgeTranspor
 import { createDialogProgram } from '../platform/dialog.js';
 import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
+import { startGroupSupervisor, useGroupSupervisor } from '../platform/groupSupervisor.js';
 import type { MainWindow } from '../platform/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/pageServer.js';
+import { endRecordedGroups, RUNNING_GROUPS_FOLDER } from '../platform/processGroups.js';
 import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/screenshotOverlayPage.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import type { WiredApp } from './appWiring.js';
@@ -46,6 +48,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const lock = await requestSingleInstanceLock(path.join(dataDir, 'instance.sock'), () => app.emit('second-instance'));
   if (!lock.primary) process.exit(0);
   app.on('will-quit', () => lock.release());
+
+  // 3b. Outside programs: what a previous run left running is ended before anything here can
+  // start a writer, and what this run starts ends with it.
+  endRecordedGroups(path.join(dataDir, RUNNING_GROUPS_FOLDER));
+  useGroupSupervisor(startGroupSupervisor({ dataDir }));
 
   // 4. The window: its browser starts now.
   const gate = createRequestGate();

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { McpSettings } from '../contract/mcp.js';
 import { isRecord } from '../contract/values.js';
-import { readJSON } from '../platform/stateFile.js';
+import { SETTINGS_FILE } from '../mcp/mcpConnection.js';
+import { createStoreFile } from '../platform/stateFile.js';
 
 export interface McpSettingsSources {
   dataDir: string;
@@ -15,8 +16,9 @@ export interface McpSettingsSources {
 
 /** Reads `settings.json` afresh on every call and lays the connection facts over it. */
 export function createMcpSettingsReader(sources: McpSettingsSources): () => McpSettings {
+  const file = createStoreFile(path.join(sources.dataDir, SETTINGS_FILE), isRecord);
   return () => {
-    const stored = readJSON(path.join(sources.dataDir, 'settings.json'), {});
+    const stored = file.read();
     const record = isRecord(stored) ? stored : {};
     let tunnelClientReady = false;
     try {

@@ -60,7 +60,7 @@ export interface McpAutoStartDeps {
   resourcesPath: string;
   appPath: string;
   validateTunnelId(value: unknown): string;
-  loadKey(): string;
+  loadKey(): Promise<string>;
   runtime: {
     start(target: McpTarget, folder: string, options: Record<string, unknown>): Promise<unknown>;
     change(partial: { state?: string; message?: string }): void;
@@ -68,10 +68,10 @@ export interface McpAutoStartDeps {
 }
 
 /** Starts the MCP runtime in the background when a key, a tunnel id and the tunnel client are all present. */
-export function startConfiguredMcp(deps: McpAutoStartDeps, bridge: BridgeEndpoint | null): void {
+export function startConfiguredMcp(deps: McpAutoStartDeps, bridge: BridgeEndpoint | null): Promise<void> {
   const fail = (error: unknown) =>
     deps.runtime.change({ state: 'stopped', message: MCP_AUTOSTART_FAILED + (error instanceof Error ? error.message : String(error)) });
-  try {
+  const start = async () => {
     const settings = deps.readMcpSettings();
     const tunnelId = typeof settings.mcpTunnelId === 'string' ? settings.mcpTunnelId : '';
     if (!settings.mcpKeySaved || !tunnelId || !settings.mcpTunnelClientReady) return;
@@ -79,13 +79,13 @@ export function startConfiguredMcp(deps: McpAutoStartDeps, bridge: BridgeEndpoin
     const options = {
       mode: 'openai',
       tunnelId: deps.validateTunnelId(tunnelId),
-      apiKey: deps.loadKey(),
+      apiKey: await deps.loadKey(),
       resourcesPath: deps.resourcesPath,
       appPath: deps.appPath,
       orchestrator: bridge,
     };
-    deps.runtime.start(target, deps.bundledMcp, options).catch(fail);
-  } catch (error) {
-    fail(error);
-  }
+    await deps.runtime.start(target, deps.bundledMcp, options);
+  };
+  // Settles once the runtime has started or the failure is reported; the ready chain does not wait.
+  return start().catch(fail);
 }

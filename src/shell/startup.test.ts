@@ -142,7 +142,7 @@ describe('MCP auto-start', () => {
       resourcesPath: '/app/resources',
       appPath: '/app',
       validateTunnelId: (value) => String(value),
-      loadKey: () => 'secret-key',
+      loadKey: async () => 'secret-key',
       runtime: {
         start: async (...args) => void starts.push(args),
         change: (partial) => void changes.push(partial),
@@ -156,16 +156,16 @@ describe('MCP auto-start', () => {
     { name: 'no key saved', settings: { mcpKeySaved: false } },
     { name: 'no tunnel id', settings: { mcpTunnelId: '' } },
     { name: 'no tunnel client', settings: { mcpTunnelClientReady: false } },
-  ])('does nothing with $name', ({ settings }) => {
+  ])('does nothing with $name', async ({ settings }) => {
     const { d, changes, starts } = deps({}, settings);
-    startConfiguredMcp(d, null);
+    await startConfiguredMcp(d, null);
     expect([changes, starts]).toEqual([[], []]);
   });
 
-  it('starts for the last active project with the bridge endpoint', () => {
+  it('starts for the last active project with the bridge endpoint', async () => {
     const { d, starts } = deps();
     const bridge = { url: 'http://127.0.0.1:9/v1/', token: 'tok' };
-    startConfiguredMcp(d, bridge);
+    await startConfiguredMcp(d, bridge);
     expect(starts).toEqual([[
       { id: 'p1', name: 'One', path: '/work/one' },
       '/app/mcp-runtime',
@@ -173,18 +173,18 @@ describe('MCP auto-start', () => {
     ]]);
   });
 
-  it('starts globally when the last project is gone', () => {
+  it('starts globally when the last project is gone', async () => {
     const { d, starts } = deps({ lastActiveProject: () => null });
-    startConfiguredMcp(d, null);
+    await startConfiguredMcp(d, null);
     expect(starts[0][0]).toEqual({ id: 'global', path: '/home/u' });
   });
 
   it.each([
     { name: 'an invalid stored tunnel id', overrides: { validateTunnelId: () => { throw new Error('Invalid OpenAI Tunnel ID.'); } } },
-    { name: 'a key that cannot be read', overrides: { loadKey: () => { throw new Error('Windows encrypted key storage unavailable'); } } },
-  ])('reports $name as a stopped runtime', ({ overrides }) => {
+    { name: 'a key that cannot be read', overrides: { loadKey: async () => { throw new Error('System encrypted key storage unavailable'); } } },
+  ])('reports $name as a stopped runtime', async ({ overrides }) => {
     const { d, changes, starts } = deps(overrides as Partial<McpAutoStartDeps>);
-    startConfiguredMcp(d, null);
+    await startConfiguredMcp(d, null);
     expect(starts).toEqual([]);
     expect(changes).toHaveLength(1);
     expect((changes[0] as { message: string }).message.startsWith(MCP_AUTOSTART_FAILED)).toBe(true);

@@ -96,6 +96,19 @@ describe('start-up', () => {
     expect(h.fake.callsOf('storeNotices')).toHaveLength(1);
   });
 
+  it('reads the notices again when a store keeps a file aside after the start', async () => {
+    const later = 'prompt-policies.json could not be read in full, so its content was kept as prompt-policies.json.bad-2027-01-01T12-00-00-000Z in the data folder.';
+    const pending: string[][] = [[]];
+    const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }), storeNotices: () => pending.shift() ?? [] });
+    await settle();
+    expect(h.store.getState().errorText).toBe('');
+    pending.push([later]);
+    h.fake.push('onStoreNotice', null);
+    await settle();
+    expect(h.store.getState().errorText).toBe(later);
+    expect(h.fake.callsOf('storeNotices')).toHaveLength(2);
+  });
+
   it('passes pushes on and ends every subscription when stopped', async () => {
     const h = wire({ listProjects: () => [], workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) });
     h.store.setState({ terminalTabs: { a: [{ id: 't1', projectId: 'a', cwd: '/w/a', shell: 'cmd', pid: 1, title: 'CMD Prompt' }] } });
@@ -107,7 +120,7 @@ describe('start-up', () => {
     expect(h.store.getState().terminalTabs.a[0].exited).toBe(true);
     expect(h.store.getState().approvalState).toEqual(approvals);
     h.stop();
-    for (const member of ['onFileChange', 'onTerminalExit', 'onApprovalChanged']) expect(h.fake.listenerCount(member)).toBe(0);
+    for (const member of ['onFileChange', 'onTerminalExit', 'onApprovalChanged', 'onStoreNotice']) expect(h.fake.listenerCount(member)).toBe(0);
   });
 
   it('does nothing without a bridge', () => {

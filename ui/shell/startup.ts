@@ -79,10 +79,7 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
         deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
         if (kept) deps.switcher.seedUnsavedTexts(kept.texts);
         set({ projects: list, projectsLoaded: true });
-        // A store whose damaged file was kept aside says so once, naming the kept copy.
-        subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
-          if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
-        });
+        readStoreNotices();
         const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
         if (first) void deps.switcher.selectProject(first);
       },
@@ -91,6 +88,13 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
   }
 
   const subscriptions = createSubscriptions();
+  // A store whose damaged file was kept aside says so once, naming the kept copy: first at start,
+  // then whenever the main process notes another.
+  const readStoreNotices = () =>
+    subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
+      if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
+    });
+  subscriptions.on(bridge, 'onStoreNotice', readStoreNotices);
   subscriptions.request('read the Claude command line status', () => bridge.claudeCheck(), (claudeStatus) => set({ claudeStatus }));
   subscriptions.request('read the approval state', () => bridge.approvalState(), (approvalState) => set({ approvalState }));
   subscriptions.request('read the names of the terminal kinds', () => bridge.terminalShellLabels(), (shellLabels) => set({ shellLabels }));

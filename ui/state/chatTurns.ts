@@ -128,6 +128,11 @@ export function createChatTurns(context: ChatContext): ChatTurns {
       const window = workspace.getState();
       if (window.chatAgent !== 'claude') return showError(CHATGPT_SEND_REFUSED);
       if (!window.claudeStatus.found || !window.claudeStatus.authenticated) return showError(SIGN_IN_FIRST);
+      // A project starts in full access without anyone having chosen it: its first send asks once.
+      if (record.claudeMode === 'full-access' && !chat.storage.claudeModeChosen(projectId)) {
+        context.window.setState({ pendingClaudeMode: 'full-access', firstSendWaiting: true });
+        return;
+      }
       const request: ClaudeTurnRequest = {
         projectId,
         text: text || IMAGE_ONLY_TEXT,

@@ -1,4 +1,4 @@
-import { oneway, request } from '../channelTable.js';
+import { oneway, push, request } from '../channelTable.js';
 import type { ProjectView, UnsavedTexts, WorkspaceState } from '../workspace.js';
 
 export const WORKSPACE_REQUESTS = {
@@ -10,6 +10,11 @@ export const WORKSPACE_REQUESTS = {
   unsavedTextsGet: request<[], UnsavedTexts>('workspace:unsaved-texts'),
   /** Sentences about stores whose damaged files were kept aside, each answered once. */
   storeNotices: request<[], string[]>('workspace:store-notices'),
+} as const;
+
+export const WORKSPACE_PUSHES = {
+  /** A store kept a damaged file aside after the page read the notices: read them again. */
+  onStoreNotice: push('workspace:store-notice').of<null>(),
 } as const;
 
 export const WORKSPACE_ONEWAY = {

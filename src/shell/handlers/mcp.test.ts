@@ -10,9 +10,9 @@ function setup() {
       configure: () => { throw new Error('not used'); },
       clear: () => { throw new Error('not used'); },
       portal: async () => undefined,
-      startOptions: () => {
+      startOptions: async () => {
         log.push('options read');
-        return { mode: 'openai', tunnelId: 't', apiKey: 'k', resourcesPath: '/r', appPath: '/a', orchestrator: null };
+        return { mode: 'openai' as const, tunnelId: 't', apiKey: 'k', resourcesPath: '/r', appPath: '/a', orchestrator: null };
       },
     },
     runtime: {

@@ -21,7 +21,7 @@ export interface McpHandlerDeps {
 /** The target is resolved first, so a project that is not found fails before the key is decrypted. */
 export async function startMcpFor(deps: McpHandlerDeps, projectId?: unknown): Promise<RuntimeStatus> {
   const target: RuntimeTarget = projectId === undefined || projectId === null ? { id: 'global', path: deps.home } : deps.pById(projectId);
-  return deps.runtime.start(target, deps.bundledMcp, deps.connection.startOptions());
+  return deps.runtime.start(target, deps.bundledMcp, await deps.connection.startOptions());
 }
 
 export function createMcpHandlers(deps: McpHandlerDeps): Pick<RequestHandlers, keyof typeof MCP_REQUESTS> {

@@ -1,12 +1,17 @@
-import { readFileSync, realpathSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { TerminalExitEvent } from '../contract/terminal.js';
-import { OUTPUT_BATCH_CHARS } from '../platform/pty.js';
-import { TRANSIT_LIMITS } from './outputFlow.js';
-import { TerminalManager } from './terminalManager.js';
+import type { TerminalExitEvent } from '../src/contract/terminal.js';
+import { createPtyStarter, OUTPUT_BATCH_CHARS } from '../src/platform/pty.js';
+import { TRANSIT_LIMITS } from '../src/terminal/outputFlow.js';
+import { TerminalManager } from '../src/terminal/terminalManager.js';
+import { root } from './app.js';
+
+// Real terminals through the built terminal host, driven from this process as the main process drives them.
+
+const startPty = createPtyStarter({ entry: path.join(root, 'dist', 'main', 'src', 'platform', 'ptyHostEntry.js') });
 
 /** Running and not a zombie waiting for its reaper. */
 function alive(pid: number): boolean {
@@ -31,7 +36,7 @@ async function until<T>(probe: () => T | undefined | false, what: string, ms = 8
 describe.runIf(process.platform === 'linux')('a real terminal session', () => {
   const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-term-')));
   // A home of its own keeps the machine's shell start-up files (slow version managers) out of the test.
-  const manager = new TerminalManager({ env: { ...process.env, HOME: folder, SHELL: '/bin/bash', PS1: '$ ' } });
+  const manager = new TerminalManager({ startPty, env: { ...process.env, HOME: folder, SHELL: '/bin/bash', PS1: '$ ' } });
   afterAll(() => {
     manager.closeAll();
     rmSync(folder, { recursive: true, force: true });
@@ -101,5 +106,39 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     await until(() => output.includes('OV-42'), 'the end of the flood', 30_000);
     expect(output.length).toBeGreaterThan(6_000_000);
     expect(Math.max(...pieces)).toBeLessThan(OUTPUT_BATCH_CHARS + 65_536);
+  });
+});
+
+/** The descriptors of a process that are pseudo-terminal masters. */
+function mastersOf(pid: number | 'self'): string[] {
+  const folder = `/proc/${pid}/fd`;
+  return readdirSync(folder).filter((fd) => {
+    try {
+      return /^\/dev\/(pts\/)?ptmx$/.test(readlinkSync(path.join(folder, fd)));
+    } catch {
+      return false; // closed meanwhile
+    }
+  });
+}
+
+describe.runIf(process.platform === 'linux')('terminals apart from each other', () => {
+  const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-term-apart-')));
+  const manager = new TerminalManager({ startPty, env: { ...process.env, HOME: folder, SHELL: '/bin/bash', PS1: '$ ' } });
+  afterAll(() => {
+    manager.closeAll();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("gives no shell another terminal's master, and the app holds none that its programs could inherit", async () => {
+    let output = '';
+    manager.on('data', (event) => (output += event.data));
+    const first = manager.open({ projectId: 'a', cwd: folder });
+    manager.write(first.id, 'a', 'echo first-$((1+1))\r');
+    await until(() => output.includes('first-2'), 'the first shell');
+    const second = manager.open({ projectId: 'b', cwd: folder });
+    manager.write(second.id, 'b', 'echo masters=$(ls -l /proc/$$/fd | grep -c ptmx)-end\r');
+    const count = await until(() => /masters=(\d+)-end/.exec(output)?.[1], 'the count of masters');
+    expect(count).toBe('0');
+    expect(mastersOf('self')).toEqual([]);
   });
 });

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { createFrameReader, encodeFrame, type HostFrame } from './ptyProtocol.js';
+
+describe('terminal host frames', () => {
+  const frames: HostFrame[] = [
+    { type: 'started', pid: 4242 },
+    { type: 'data', text: 'héllo ✓ 🌍\r\n' },
+    { type: 'data', text: '' },
+    { type: 'exit', exit: { exitCode: 3, signal: 9 } },
+  ];
+  const bytes = Buffer.concat(frames.map(encodeFrame));
+
+  it('reads the same frames however the stream is cut, inside a character or a header included', () => {
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const read: HostFrame[] = [];
+      const feed = createFrameReader((frame) => read.push(frame));
+      feed(bytes.subarray(0, cut));
+      feed(bytes.subarray(cut));
+      expect(read, `cut at ${cut}`).toEqual(frames);
+    }
+  });
+
+  it('reads a stream fed a byte at a time', () => {
+    const read: HostFrame[] = [];
+    const feed = createFrameReader((frame) => read.push(frame));
+    for (const byte of bytes) feed(Buffer.from([byte]));
+    expect(read).toEqual(frames);
+  });
+});
