@@ -95,6 +95,7 @@ export function wireApp(options: WiringOptions) {
     },
     board: progressBoard,
   });
+  progressBoard.onChange((projectId) => pagePush.send('progress:changed', projectId));
   // Notes from before the page loaded wait for its first read; later ones are pushed as they come.
   onStoreNotice(() => pagePush.send('workspace:store-notice', null));
   mcpRuntime.on('status', (status: RuntimeStatus) => {
@@ -182,6 +183,8 @@ export function wireApp(options: WiringOptions) {
     },
     beforeQuit(): void {
       quitSequence.beforeQuit();
+      // The board's last changes may still wait for their coalesced write.
+      progressBoard.flush();
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
       services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
     },
