@@ -1,4 +1,4 @@
-import { chmodSync, constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ignored, ignoreFailure } from './failureLog.js';
@@ -174,11 +174,23 @@ export interface StoreFile {
  */
 export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile {
   let refusal: Error | null = null;
+  // The file as this store's last write left it. While it is still that file, the check before a
+  // write need not read and parse it again: a store that writes often must not pay for that.
+  let written: string | null = null;
+  const identity = (): string | null => {
+    try {
+      const info = statSync(file, { bigint: true });
+      return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+    } catch {
+      return null;
+    }
+  };
 
   const lost = (stored: StoredJSON): boolean => stored.damaged || (stored.value !== undefined && !holdsShape(stored.value));
 
   function guard(): void {
     if (refusal) throw notOverwritten(file, refusal);
+    if (written !== null && identity() === written) return;
     const stored = readStoredJSON(file);
     const failed = stored.unreadable ?? (lost(stored) ? keptOrRefusal(file) : null);
     if (failed) throw notOverwritten(file, failed);
@@ -186,13 +198,17 @@ export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile
 
   return {
     read() {
+      const before = identity();
       const stored = readStoredJSON(file);
       refusal = stored.unreadable ?? (lost(stored) ? keptOrRefusal(file) : null);
+      // A file read whole and unchanged since is known as well as one this store wrote.
+      written = !refusal && stored.value !== undefined && !lost(stored) && identity() === before ? before : null;
       return stored.value;
     },
     write(value) {
       guard();
       writeStateFile(file, value);
+      written = identity();
     },
     commit(temporary) {
       try {
@@ -202,6 +218,7 @@ export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile
         throw error;
       }
       commitTemporary(temporary, file);
+      written = identity();
     },
     refusal: () => (refusal ? notOverwritten(file, refusal) : null),
   };
