@@ -56,7 +56,7 @@ export function createBoardMapping(deps: BoardMappingDeps) {
   function record(projectId: string, board: ProjectBoard, entry: Omit<BoardActivity, 'taskId' | 'parentId'> & Partial<BoardActivity>): void {
     store.addActivity(board, { ...entry, kind: safe(entry.kind, 40) || 'event', tool: entry.tool === null ? null : safe(entry.tool, MAX_ACTION) || null, status: entry.status === null ? null : safe(entry.status, 30) || null });
     board.updatedAt = now();
-    store.changed();
+    store.changed(projectId);
     deps.notify(projectId);
   }
 
@@ -183,7 +183,7 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     if (typeof payload.parentId === 'string' && payload.parentId) entry.parentId = payload.parentId.slice(0, MAX_ID);
     store.addActivity(board, entry);
     board.updatedAt = at;
-    store.changed();
+    store.changed(projectId);
     deps.notify(projectId);
   }
 
@@ -199,7 +199,7 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     }
     if (changed) {
       board.updatedAt = now();
-      store.changed();
+      store.changed(projectId);
     }
     const pending = payload.reviewPending === true;
     const workflow = setManagerWorkflow(state.manager, pending ? 'review-pending' : 'reviewed', pending ? 'Review pending' : 'Reviewed', payload.id, now());
@@ -243,7 +243,7 @@ export function createBoardMapping(deps: BoardMappingDeps) {
         const { board } = open(projectId);
         board.assessment = assessment;
         board.updatedAt = now();
-        store.changed();
+        store.changed(projectId);
         deps.notify(projectId);
         return;
       }

@@ -147,6 +147,19 @@ describe('writing', () => {
     expect(createProgressBoard({ dir }).getBoard('proj-1').activity[0]!.kind).toBe('tool');
   });
 
+  it('each write holds the latest of every board, stored or changed since', async () => {
+    store({ 'proj-old': { tasks: [row({})], activity: [], updatedAt: 1 } });
+    const board = createProgressBoard({ dir });
+    board.recordAgent(tool('proj-1', 1));
+    await board.settled();
+    board.recordAgent(tool('proj-2', 2));
+    board.recordAgent({ type: 'claude.exit', projectId: 'proj-1', status: 'completed', timestamp: 3 });
+    await board.settled();
+    const projects = JSON.parse(readFileSync(file(), 'utf8')).projects;
+    expect(Object.keys(projects)).toEqual(['proj-old', 'proj-1', 'proj-2']);
+    expect([projects['proj-1'].tasks[0].status, projects['proj-2'].activity.length, projects['proj-old'].tasks[0].id]).toEqual(['completed', 1, 'task_1']);
+  });
+
   it('writes nothing for manager phases, job completions and connector activity', async () => {
     const board = createProgressBoard({ dir });
     board.recordOrchestrator({ type: 'manager-phase', payload: { projectId: 'proj-1', phase: 'planning', note: '', at: 1 } });

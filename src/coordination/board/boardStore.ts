@@ -62,23 +62,39 @@ export function createBoardStore(options: BoardStoreOptions) {
   let dirty = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> | null = null;
+  /** When the last write landed: the next one starts no sooner than the interval after it. */
   let lastWriteAt = Number.NEGATIVE_INFINITY;
+  // Each board's JSON, made again only after it changed: a busy project does not cost the text
+  // of every other one on every write.
+  const texts = new Map<string, string>();
+  const stale = new Set<string>();
+  // Made once at start, so the first write of a busy run does not pay for every stored board.
+  for (const [projectId, board] of boards) texts.set(projectId, JSON.stringify(board));
   // A synchronous flush supersedes any write in flight, whose older text must not land after it.
   let generation = 0;
 
-  const fileText = (): string => JSON.stringify({ version: 1, projects: Object.fromEntries(boards) });
+  function fileText(): string {
+    const parts: string[] = [];
+    for (const [projectId, board] of boards) {
+      let text = texts.get(projectId);
+      if (text === undefined || stale.has(projectId)) texts.set(projectId, (text = JSON.stringify(board)));
+      parts.push(`${JSON.stringify(projectId)}:${text}`);
+    }
+    stale.clear();
+    return `{"version":1,"projects":{${parts.join(',')}}}`;
+  }
 
   async function writeAsync(text: string, started: number): Promise<void> {
     const temporary = await writeTemporary(location, text);
     if (started !== generation) return discardTemporary(temporary);
     file.commit(temporary);
+    lastWriteAt = options.now();
   }
 
   function writeNow(): void {
     timer = null;
     if (!dirty) return;
     dirty = false;
-    lastWriteAt = options.now();
     writing = writeAsync(fileText(), generation)
       .catch(options.onWriteFailure)
       .finally(() => {
@@ -107,6 +123,7 @@ export function createBoardStore(options: BoardStoreOptions) {
         }
         if (oldest !== null) {
           boards.delete(oldest);
+          texts.delete(oldest);
           options.onEvict(oldest);
         }
       }
@@ -120,8 +137,9 @@ export function createBoardStore(options: BoardStoreOptions) {
     addActivity(board: ProjectBoard, entry: BoardActivity): void {
       appendCapped(board.activity, entry, MAX_ACTIVITY);
     },
-    /** Marks the store changed; the write follows within the interval. */
-    changed(): void {
+    /** Marks the project's board changed; the write follows within the interval. */
+    changed(projectId: string): void {
+      stale.add(projectId);
       dirty = true;
       schedule();
     },
