@@ -166,6 +166,14 @@ describe('Coordinate tasks', () => {
     expect(view.manager.state).toBe('review-pending');
   });
 
+  it('fills where a task came from and who runs it once, and never takes those back', () => {
+    const { board } = boardAt();
+    board.recordOrchestrator({ type: 'task', payload: task({ agent: 'Not An Agent', reviewOnly: true, routeAuto: true }) });
+    board.recordOrchestrator({ type: 'task', payload: task({ agent: 'codex', routeReason: 'auto: coding', reviewOf: 'task_cccccccccccc', title: '  ' }) });
+    board.recordOrchestrator({ type: 'task-started', payload: task({ agent: 'claude', routeReason: 'other', reviewOnly: false, routeAuto: false, status: 'running', title: 'Renamed' }) });
+    expect(board.getBoard(P).tasks[0]).toMatchObject({ agent: 'codex', routeReason: 'auto: coding', reviewOf: 'task_cccccccccccc', reviewOnly: true, routeAuto: true, title: 'Renamed', status: 'running' });
+  });
+
   it.each([
     ['blocked', 'delegated'],
     ['cancelled', 'delegated'],

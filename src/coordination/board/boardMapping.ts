@@ -17,6 +17,8 @@ const CONNECTOR_CLIENT = 40;
 export const RUN_ERROR = 'Run ended with an error.';
 export const CODEX_TURN_ERROR = 'Codex turn ended with an error.';
 
+const FILLED_ONCE = ['retryOf', 'reviewOf', 'agent', 'routeReason'] as const;
+
 const CODEX_FINISH: Record<string, string> = { completed: 'completed', stopped: 'cancelled', interrupted: 'cancelled', timeout: 'error', error: 'error' };
 
 /** A Claude run's end as a row status. An end that says neither how it ended nor its exit code is not shown as a success. */
@@ -109,46 +111,35 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     record(projectId, board, entry);
   }
 
-  function recordTask(type: 'task' | 'task-started', projectId: string, payload: Record<string, unknown>): void {
+  /** The task's row, made at its first event or brought up to date by a later one. */
+  function taskRow(board: ProjectBoard, payload: Record<string, unknown>): BoardTask {
     const id = payload.id as string;
-    const { board, state } = open(projectId);
-    let row = findRow(board, id, 'coordinate');
+    const row = findRow(board, id, 'coordinate');
+    // Only what the row shows is taken from the task: never its instructions nor its error text.
+    const fields = { id, provider: 'coordinate', retryOf: payload.retryOf, reviewOf: payload.reviewOf, agent: payload.agent, routeReason: payload.routeReason };
     if (!row) {
-      const made = cleanTask(
-        {
-          id,
-          provider: 'coordinate',
-          title: payload.title,
-          status: payload.status || 'queued',
-          createdAt: payload.createdAt,
-          finishedAt: payload.finishedAt,
-          retryOf: payload.retryOf,
-          reviewOf: payload.reviewOf,
-          agent: payload.agent,
-          reviewOnly: payload.reviewOnly,
-          routeReason: payload.routeReason,
-          routeAuto: payload.routeAuto,
-        },
-        now(),
-      )!;
-      row = openRow(board, made);
-    } else {
-      if (typeof payload.status === 'string' && payload.status) row.status = boardStatus(payload.status);
-      if (typeof payload.finishedAt === 'number' && Number.isFinite(payload.finishedAt)) row.finishedAt = payload.finishedAt;
-      const title = safe(payload.title, MAX_TITLE);
-      if (title) row.title = title;
-      const filled = cleanTask({ id, retryOf: payload.retryOf, reviewOf: payload.reviewOf, agent: payload.agent, routeReason: payload.routeReason }, now())!;
-      row.retryOf ??= filled.retryOf;
-      row.reviewOf ??= filled.reviewOf;
-      row.agent ??= filled.agent;
-      row.routeReason ??= filled.routeReason;
-      for (const key of ['retryOf', 'reviewOf', 'agent', 'routeReason'] as const) if (row[key] === undefined) delete row[key];
-      if (payload.reviewOnly === true) row.reviewOnly = true;
-      if (payload.routeAuto === true) row.routeAuto = true;
+      const made = cleanTask({ ...fields, title: payload.title, status: payload.status || 'queued', createdAt: payload.createdAt, finishedAt: payload.finishedAt, reviewOnly: payload.reviewOnly, routeAuto: payload.routeAuto }, now())!;
+      return openRow(board, made);
     }
+    if (typeof payload.status === 'string' && payload.status) row.status = boardStatus(payload.status);
+    if (typeof payload.finishedAt === 'number' && Number.isFinite(payload.finishedAt)) row.finishedAt = payload.finishedAt;
+    const title = safe(payload.title, MAX_TITLE);
+    if (title) row.title = title;
+    // Where the task came from and who runs it are filled once, never replaced.
+    const filled = cleanTask(fields, now())!;
+    for (const key of FILLED_ONCE) if (row[key] === undefined && filled[key] !== undefined) Object.assign(row, { [key]: filled[key] });
+    if (payload.reviewOnly === true) row.reviewOnly = true;
+    if (payload.routeAuto === true) row.routeAuto = true;
+    return row;
+  }
+
+  function recordTask(type: 'task' | 'task-started', projectId: string, payload: Record<string, unknown>): void {
+    const { board, state } = open(projectId);
+    const row = taskRow(board, payload);
     const finished = isBoardFinished(row.status);
     const outcome = finished ? safe(payload.summary, MAX_OUTCOME) : '';
     if (outcome) row.agentReportedOutcome = outcome;
+    // The final count survives even when the last coalesced progress write was lost.
     row.toolCount = Math.max(row.toolCount, wholeCount(payload.toolsUsed));
     if (row.startedAt === undefined && typeof payload.startedAt === 'number' && Number.isFinite(payload.startedAt)) row.startedAt = payload.startedAt;
 

@@ -158,7 +158,7 @@ export function createBoardStore(options: BoardStoreOptions) {
     },
     /** Resolves when no write is pending or in flight. */
     async settled(): Promise<void> {
-      while (timer || writing) await (writing ?? new Promise((resolve) => setTimeout(resolve, BOARD_WRITE_INTERVAL_MS)));
+      while (timer || writing) await (writing ?? new Promise((resolve) => setTimeout(resolve, BOARD_WRITE_INTERVAL_MS / 5)));
     },
   };
 }

@@ -39,7 +39,10 @@ export function createProgressBoard(options: ProgressBoardOptions) {
 
   return {
     ...createBoardMapping({ store, live, connector, now, notify }),
-    getBoard: (projectId: unknown): BoardView => boardView(projectId, typeof projectId === 'string' ? store.boards.get(projectId) : undefined, typeof projectId === 'string' ? live.get(projectId)?.manager : undefined, connector, now()),
+    getBoard(projectId: unknown): BoardView {
+      const id = typeof projectId === 'string' ? projectId : '';
+      return boardView(projectId, store.boards.get(id), live.get(id)?.manager, connector, now());
+    },
     onChange(listener: (projectId: string) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
