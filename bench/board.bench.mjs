@@ -57,6 +57,8 @@ async function throughput(withBoard) {
   seed(dir);
   const board = withBoard ? createProgressBoard({ dir }) : null;
   const { event } = pushWith(board);
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   const started = performance.now();
   for (let sent = 0; sent < THROUGHPUT_EVENTS; sent += BURST) {
     for (let i = 0; i < BURST; i++) event(...nextEvent());
@@ -64,8 +66,9 @@ async function throughput(withBoard) {
   }
   const seconds = (performance.now() - started) / 1000;
   await board?.settled();
+  delay.disable();
   rmSync(dir, { recursive: true, force: true });
-  return THROUGHPUT_EVENTS / seconds;
+  return { rate: THROUGHPUT_EVENTS / seconds, worstPause: delay.max / 1e6 };
 }
 
 async function pacedStream(withBoard) {
@@ -93,10 +96,14 @@ async function pacedStream(withBoard) {
 export const title = 'Progress board under a flood of agent events';
 
 export async function run({ report }) {
-  const [boardRates, bareRates, boardPauses, barePauses, writeCounts, gaps] = [[], [], [], [], [], []];
+  const [boardRates, bareRates, boardFloodPauses, bareFloodPauses, boardPauses, barePauses, writeCounts, gaps] = [[], [], [], [], [], [], [], []];
   for (let round = 0; round < ROUNDS; round++) {
-    bareRates.push(await throughput(false));
-    boardRates.push(await throughput(true));
+    const bareFlood = await throughput(false);
+    const boardFlood = await throughput(true);
+    bareRates.push(bareFlood.rate);
+    boardRates.push(boardFlood.rate);
+    bareFloodPauses.push(bareFlood.worstPause);
+    boardFloodPauses.push(boardFlood.worstPause);
     const bare = await pacedStream(false);
     const withBoard = await pacedStream(true);
     barePauses.push(bare.worstPause);
@@ -106,6 +113,7 @@ export async function run({ report }) {
   }
   const perSecond = (value) => `${Math.round(value).toLocaleString('en')}/s`;
   compareRounds(report, `events taken, bursts of ${BURST} (without the board: floor)`, boardRates, bareRates, { format: perSecond });
+  compareRounds(report, '  worst loop pause meanwhile', boardFloodPauses, bareFloodPauses);
   compareRounds(report, `worst loop pause, ${(1000 / CHUNK_EVERY_MS) * CHUNK} events/s for ${STREAM_MS / 1000} s`, boardPauses, barePauses, { target: '≤ 2×' });
   report(`board file writes per ${STREAM_MS / 1000} s stream`, `${writeCounts.join('  ')}  (target ≤ ${Math.ceil(STREAM_MS / BOARD_WRITE_INTERVAL_MS) + 1})`);
   report('shortest gap between two writes', gaps.length ? `${ms(Math.min(...gaps))}  (target ≥ ${BOARD_WRITE_INTERVAL_MS} ms)` : 'n/a');

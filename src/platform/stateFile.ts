@@ -70,12 +70,13 @@ export function writeStateFile(file: string, value: unknown): void {
 /**
  * The first half of a write that the caller finishes with `commitTemporary` or `discardTemporary`,
  * for a writer that must decide between the two (a newer write may have superseded this one).
+ * `content` is the text, or its bytes in pieces, which a large store keeps to spare the encoding.
  */
-export async function writeTemporary(file: string, text: string): Promise<string> {
+export async function writeTemporary(file: string, content: string | readonly Uint8Array[]): Promise<string> {
   await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = uniqueTmp(file);
   try {
-    await writeFile(temporary, text, { encoding: 'utf8', mode: STATE_FILE_MODE });
+    await writeFile(temporary, content, { encoding: 'utf8', mode: STATE_FILE_MODE });
   } catch (error) {
     await discardTemporary(temporary);
     throw error;

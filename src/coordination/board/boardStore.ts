@@ -22,6 +22,10 @@ export interface ProjectBoard {
   assessment?: JobAssessment;
 }
 
+const FILE_HEAD = Buffer.from('{"version":1,"projects":{');
+const FILE_TAIL = Buffer.from('}}');
+const COMMA = Buffer.from(',');
+
 const holdsBoardFile = (value: unknown): boolean => isRecord(value) && value.version === 1 && isRecord(value.projects);
 
 /** The boards of a parsed file; a row left unfinished by the last run of the app is shown as interrupted. */
@@ -64,28 +68,32 @@ export function createBoardStore(options: BoardStoreOptions) {
   let writing: Promise<void> | null = null;
   /** When the last write landed: the next one starts no sooner than the interval after it. */
   let lastWriteAt = Number.NEGATIVE_INFINITY;
-  // Each board's JSON, made again only after it changed: a busy project does not cost the text
-  // of every other one on every write.
-  const texts = new Map<string, string>();
+  // Each board's bytes in the file, made again only after it changed: a busy project costs
+  // neither the text nor the encoding of every other board on every write.
+  const pieces = new Map<string, Buffer>();
   const stale = new Set<string>();
+  const piece = (projectId: string, board: ProjectBoard): Buffer => Buffer.from(`${JSON.stringify(projectId)}:${JSON.stringify(board)}`);
   // Made once at start, so the first write of a busy run does not pay for every stored board.
-  for (const [projectId, board] of boards) texts.set(projectId, JSON.stringify(board));
-  // A synchronous flush supersedes any write in flight, whose older text must not land after it.
+  for (const [projectId, board] of boards) pieces.set(projectId, piece(projectId, board));
+
+  // A synchronous flush supersedes any write in flight, whose older content must not land after it.
   let generation = 0;
 
-  function fileText(): string {
-    const parts: string[] = [];
+  function fileBytes(): Buffer[] {
+    const parts: Buffer[] = [FILE_HEAD];
     for (const [projectId, board] of boards) {
-      let text = texts.get(projectId);
-      if (text === undefined || stale.has(projectId)) texts.set(projectId, (text = JSON.stringify(board)));
-      parts.push(`${JSON.stringify(projectId)}:${text}`);
+      let bytes = pieces.get(projectId);
+      if (bytes === undefined || stale.has(projectId)) pieces.set(projectId, (bytes = piece(projectId, board)));
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(bytes);
     }
     stale.clear();
-    return `{"version":1,"projects":{${parts.join(',')}}}`;
+    parts.push(FILE_TAIL);
+    return parts;
   }
 
-  async function writeAsync(text: string, started: number): Promise<void> {
-    const temporary = await writeTemporary(location, text);
+  async function writeAsync(content: Buffer[], started: number): Promise<void> {
+    const temporary = await writeTemporary(location, content);
     if (started !== generation) return discardTemporary(temporary);
     file.commit(temporary);
     lastWriteAt = options.now();
@@ -95,7 +103,7 @@ export function createBoardStore(options: BoardStoreOptions) {
     timer = null;
     if (!dirty) return;
     dirty = false;
-    writing = writeAsync(fileText(), generation)
+    writing = writeAsync(fileBytes(), generation)
       .catch(options.onWriteFailure)
       .finally(() => {
         writing = null;
@@ -123,7 +131,7 @@ export function createBoardStore(options: BoardStoreOptions) {
         }
         if (oldest !== null) {
           boards.delete(oldest);
-          texts.delete(oldest);
+          pieces.delete(oldest);
           options.onEvict(oldest);
         }
       }
