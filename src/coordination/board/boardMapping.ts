@@ -1,6 +1,6 @@
 import { MANAGER_PHASES, type BoardActivity, type BoardProvider, type BoardTask, type ManagerPhase } from '../../contract/progressBoard.js';
 import { isRecord } from '../../contract/values.js';
-import { boardStatus, cleanAssessment, cleanTask, isBoardFinished, isBoardProjectId, MAX_ACTION, MAX_ID, MAX_OUTCOME, MAX_TITLE, safe } from './boardRecords.js';
+import { boardStatus, cleanActivity, cleanAssessment, cleanTask, isBoardFinished, isBoardProjectId, MAX_ACTION, MAX_OUTCOME, MAX_TITLE, safe } from './boardRecords.js';
 import { clearPhase, emptyLiveState, PHASE_TTL, setManagerWorkflow, type BoardLiveState, type ConnectorPresence } from './boardLive.js';
 import type { BoardStore, ProjectBoard } from './boardStore.js';
 
@@ -55,9 +55,10 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     return { board, state };
   }
 
-  function record(projectId: string, board: ProjectBoard, entry: Omit<BoardActivity, 'taskId' | 'parentId'> & Partial<BoardActivity>): void {
-    store.addActivity(board, { ...entry, kind: safe(entry.kind, 40) || 'event', tool: entry.tool === null ? null : safe(entry.tool, MAX_ACTION) || null, status: entry.status === null ? null : safe(entry.status, 30) || null });
-    board.updatedAt = now();
+  /** Adds the timeline entry, through the one cleaner of entries, and announces the change. */
+  function record(projectId: string, board: ProjectBoard, entry: BoardActivity, updatedAt = now()): void {
+    store.addActivity(board, cleanActivity(entry, now())!);
+    board.updatedAt = updatedAt;
     store.changed(projectId);
     deps.notify(projectId);
   }
@@ -170,12 +171,7 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     const at = numberOr(payload.at, now());
     row.lastActionAt = at;
     row.startedAt ??= numberOr(payload.startedAt, at);
-    const entry: BoardActivity = { at, provider: 'coordinate', kind: 'tool', tool: tool || null, status: null, taskId: row.id };
-    if (typeof payload.parentId === 'string' && payload.parentId) entry.parentId = payload.parentId.slice(0, MAX_ID);
-    store.addActivity(board, entry);
-    board.updatedAt = at;
-    store.changed(projectId);
-    deps.notify(projectId);
+    record(projectId, board, { at, provider: 'coordinate', kind: 'tool', tool: tool || null, status: null, taskId: row.id, parentId: payload.parentId as string | undefined }, at);
   }
 
   function recordReview(projectId: string, payload: Record<string, unknown>): void {
