@@ -1,5 +1,5 @@
 import type { BoardView } from '../../contract/progressBoard.js';
-import { ignoreFailure } from '../../platform/failureLog.js';
+import { ignoreFailure, shielded } from '../../platform/failureLog.js';
 import { createBoardMapping } from './boardMapping.js';
 import type { BoardLiveState, ConnectorPresence } from './boardLive.js';
 import { createBoardStore } from './boardStore.js';
@@ -28,13 +28,7 @@ export function createProgressBoard(options: ProgressBoardOptions) {
   });
 
   function notify(projectId: string): void {
-    for (const listener of listeners) {
-      try {
-        listener(projectId);
-      } catch (error) {
-        ignoreFailure('progress board: change listener', error);
-      }
-    }
+    for (const listener of listeners) shielded('progress board: change listener', () => listener(projectId));
   }
 
   return {
