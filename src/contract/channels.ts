@@ -9,6 +9,7 @@ import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
 import { MCP_PUSHES, MCP_REQUESTS } from './channels/mcp.js';
 import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
 import { PAGE_ONEWAY } from './channels/page.js';
+import { PROGRESS_PUSHES, PROGRESS_REQUESTS } from './channels/progress.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { PROMPTS_REQUESTS } from './channels/prompts.js';
 import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
@@ -31,6 +32,7 @@ export const REQUEST_CHANNELS = {
   ...FILES_REQUESTS,
   ...MCP_REQUESTS,
   ...ORCHESTRATOR_REQUESTS,
+  ...PROGRESS_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
   ...SCREENSHOT_REQUESTS,
@@ -54,6 +56,7 @@ export const PUSH_CHANNELS = {
   ...FILES_PUSHES,
   ...MCP_PUSHES,
   ...ORCHESTRATOR_PUSHES,
+  ...PROGRESS_PUSHES,
   ...TERMINAL_PUSHES,
   ...USAGE_PUSHES,
   ...WORKSPACE_PUSHES,

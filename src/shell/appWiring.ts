@@ -86,6 +86,8 @@ export function wireApp(options: WiringOptions) {
   ends.add('terminals', () => terminals.closeAll());
   ends.add('claude', () => claude.stopAll());
   ends.add('mcpRuntime', () => mcpRuntime.stop());
+  // The board's last changes may still wait for their coalesced write.
+  ends.add('progressBoard', () => progressBoard.flush());
   hookLauncher.install().catch(ignored('approval hook launcher install'));
 
   const guardedWindow = () => {
@@ -99,6 +101,7 @@ export function wireApp(options: WiringOptions) {
     },
     board: progressBoard,
   });
+  progressBoard.onChange((projectId) => pagePush.send('progress:changed', projectId));
   // Notes from before the page loaded wait for its first read; later ones are pushed as they come.
   onStoreNotice(() => pagePush.send('workspace:store-notice', null));
   mcpRuntime.on('status', (status: RuntimeStatus) => {

@@ -18,6 +18,7 @@ import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
+import { createProgressHandlers } from './handlers/progress.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
@@ -46,6 +47,7 @@ export interface HandlerServices {
   files: Parameters<typeof createFilesHandlers>[0];
   mcp: Parameters<typeof createMcpHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
+  progress: Parameters<typeof createProgressHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
@@ -123,6 +125,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       revealInFileManager: services.revealer.revealInFileManager,
       fileChanged: window.fileChanged,
     },
+    progress: { getBoard: services.progressBoard.getBoard },
     projects: {
       registry: services.projectRegistry,
       store: services.workspaceStore,
@@ -171,6 +174,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createFilesHandlers(services.files),
     ...createMcpHandlers(services.mcp),
     ...createOrchestratorHandlers(services.orchestrator),
+    ...createProgressHandlers(services.progress),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),

@@ -40,11 +40,12 @@ import type { McpSettings } from '../contract/mcp.js';
 import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
+import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
   InertChatWorkspace,
   inertCodexRunner,
   inertDebugAssistant,
-  inertProgressBoard,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
@@ -111,7 +112,7 @@ export const serviceFactories = {
   unsavedTexts: (dataDir: string, registry: ProjectRegistry) => createUnsavedTextStore(dataDir, registry.findProject),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
-  progressBoard: () => inertProgressBoard,
+  progressBoard: (dataDir: string) => createProgressBoard({ dir: path.join(dataDir, PROGRESS_BOARD_FOLDER) }),
   debugAssistant: () => inertDebugAssistant,
   // Account homes under the data folder; the default account is the user's own Claude Code home.
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
@@ -126,9 +127,9 @@ export const serviceFactories = {
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
   // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
-  mcpActivity: (options: ServiceOptions, board: unknown) =>
+  mcpActivity: (options: ServiceOptions, board: ProgressBoard) =>
     createMcpActivity({
-      board: board as never,
+      board,
       pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
       onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
     }),
@@ -203,7 +204,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy(options.dataDir);
-  const progressBoard = factories.progressBoard();
+  const progressBoard = factories.progressBoard(options.dataDir);
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);

@@ -6,6 +6,8 @@ import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/acco
 import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
+import { PROGRESS_BOARD_FILE, PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
+import { createProgressBoard } from '../coordination/board/progressBoard.js';
 import { createOrchestrator } from '../coordination/orchestrator.js';
 import { STATE_FILE_NAME } from '../coordination/orchestratorState.js';
 import { createMcpConnection, SETTINGS_FILE } from '../mcp/mcpConnection.js';
@@ -106,6 +108,20 @@ const STORES: Record<string, StoreCase> = {
         agents: createAgentRegistry(),
       }).setMode('p1', 'claude'),
     wrongRecord: '{"version": 2, "modes": {}}',
+  },
+  'the progress board': {
+    file: path.join(PROGRESS_BOARD_FOLDER, PROGRESS_BOARD_FILE),
+    change: () => {
+      const board = createProgressBoard({
+        dir: path.join(dataDir, PROGRESS_BOARD_FOLDER),
+        onWriteFailure: (error) => {
+          throw error;
+        },
+      });
+      board.recordAgent({ type: 'claude.tool', projectId: 'proj-1', tool: 'Read', timestamp: 1 });
+      board.flush();
+    },
+    wrongRecord: '{"version": 1}',
   },
   'the MCP settings': {
     file: SETTINGS_FILE,
