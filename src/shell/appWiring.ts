@@ -20,13 +20,14 @@ import { createHandlers, handlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
 import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
 import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
-import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
+import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace } from './inertServices.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
 import { startConfiguredMcp, type BridgeEndpoint } from './readyChain.js';
 import { createRequestRegistry } from './requestRegistry.js';
 import { bundledMcpFolder, createServices } from './services.js';
+import { createUpdater } from './updaterSetup.js';
 import { createWindowActivity } from './windowActivity.js';
 
 // Everything behind the window: the stores and services, their events, the request handlers and
@@ -43,6 +44,9 @@ export interface WiringOptions {
   mainWindow(): MainWindow | null;
   /** The page of the window that has just closed, whose unload messages may still arrive. */
   closedWindowPage(): PageConnection | null;
+  /** Whether this run is an installed build (the update client works only there). */
+  installed: boolean;
+  quit(): unknown;
 }
 
 const MAIN_WINDOW_CLOSED = 'The main window is not open.';
@@ -82,6 +86,16 @@ export function wireApp(options: WiringOptions) {
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
   const { orchestratorBridge, mcpActivity, keyring } = services;
   const windowActivity = createWindowActivity();
+  const updater = createUpdater({
+    env: options.env,
+    home: homedir(),
+    appPath: paths.appPath,
+    installed: options.installed,
+    modes,
+    dialogs: options.dialogs,
+    quit: options.quit,
+    push: (state) => pagePush.send('update:state', state),
+  });
   hookLauncher.install().catch(ignored('approval hook launcher install'));
 
   const guardedWindow = () => {
@@ -129,6 +143,7 @@ export function wireApp(options: WiringOptions) {
         orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
         home: homedir(),
         appPath: paths.appPath,
+        updater,
         screenshotParent: () => ({
           openScreenshotOverlay: (bounds) => {
             const window = mainWindow();
@@ -160,7 +175,7 @@ export function wireApp(options: WiringOptions) {
     codexApprovals: inertCodex.approvals,
     codexChat: inertCodex.chat,
     usage,
-    updater: inertUpdater,
+    updater,
     chatDiagnostics: inertChatDiagnostics,
     orchestratorBridge,
     debugTrace: inertDebugTrace,
@@ -190,7 +205,7 @@ export function wireApp(options: WiringOptions) {
       usage.attach(windowActivity);
       return usage.start();
     },
-    startUpdater: () => inertUpdater.start(),
+    startUpdater: () => updater.start(),
     autoStartMcp: (endpoint: BridgeEndpoint | null) =>
       startConfiguredMcp({
         readMcpSettings,

@@ -24,6 +24,7 @@ import { createScmHandlers } from './handlers/scm.js';
 import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { createUpdateHandlers } from './handlers/update.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
 import { shellLabels } from '../terminal/shells.js';
@@ -32,6 +33,7 @@ import type { PageFolderPrompt } from './folderPrompt.js';
 import { modeInstructions } from '../coordination/modeGuide.js';
 import { inertCodex } from './inertServices.js';
 import { bundledMcpFolder, type Services } from './services.js';
+import type { AutoUpdater } from '../updates/autoUpdate.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
@@ -51,6 +53,7 @@ export interface HandlerServices {
   scm: Parameters<typeof createScmHandlers>[0];
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
+  update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
@@ -68,6 +71,8 @@ export interface WindowFacilities {
   appPath: string;
   /** The main window as the owner of the screenshot overlay. */
   screenshotParent(): ScreenshotParent;
+  /** The update client, built beside the services since it quits the application. */
+  updater: AutoUpdater;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -132,6 +137,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chat: s.chatWorkspace,
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    update: { updater: window.updater },
     usage: { usage: s.usage },
     screenshot: { screenshots: s.screenshots, mainWindow: window.screenshotParent },
     terminal: {
@@ -176,6 +182,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createScmHandlers(services.scm),
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
+    ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),
   };

@@ -5,7 +5,6 @@ import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
 export const inertProgressBoard = { recordAgent(_envelope: unknown): void {}, recordOrchestrator(_event: unknown): void {} };
-export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
 export const inertCodex = {
