@@ -38,9 +38,14 @@ export interface UpdaterSetup {
   push(state: UpdateState): void;
 }
 
-/** The one update client of the run: active only in an installed build outside smoke-test and preview modes. */
+/** Only an installed build outside smoke-test and preview modes updates itself; a checkout never does. */
+export function updaterActive(installed: boolean, modes: Pick<StartModes, 'smokeTest' | 'previewMode'>): boolean {
+  return installed && !modes.smokeTest && !modes.previewMode;
+}
+
+/** The one update client of the run. */
 export function createUpdater(setup: UpdaterSetup) {
-  const active = setup.installed && !setup.modes.smokeTest && !setup.modes.previewMode;
+  const active = updaterActive(setup.installed, setup.modes);
   const { feedUrl, pinnedHost } = settleFeed(setup.env.OV_UPDATE_FEED?.trim() || undefined, active);
   return createAutoUpdater({
     app: { quit: setup.quit },

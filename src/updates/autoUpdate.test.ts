@@ -261,8 +261,35 @@ describe('a build that is not installed', () => {
     const { updater } = client({ isPackaged: false });
     expect((await updater.check()).status).toBe('idle');
     expect(await updater.check({ userInitiated: true })).toMatchObject({ status: 'error', error: NOT_INSTALLED });
-    updater.start();
-    updater.stop();
     expect(feed.requested).toEqual([]);
+  });
+});
+
+describe('timed checks', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('run 8 s after start and then every interval, until stopped', async () => {
+    vi.useFakeTimers();
+    const net = vi.fn(() => Promise.reject(new Error('offline')));
+    const { updater } = client({ net, intervalMs: 60_000 });
+    updater.start();
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(net).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net).toHaveBeenCalledTimes(1);
+    expect(updater.getState()).toMatchObject({ status: 'error', error: 'offline' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(net).toHaveBeenCalledTimes(2);
+    updater.stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(net).toHaveBeenCalledTimes(2);
+  });
+
+  it('never start in a build that is not installed', async () => {
+    vi.useFakeTimers();
+    const net = vi.fn(() => Promise.reject(new Error('offline')));
+    client({ net, isPackaged: false }).updater.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(net).not.toHaveBeenCalled();
   });
 });
