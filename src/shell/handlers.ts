@@ -5,6 +5,7 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { spawnClaude } from '../claude/claudeRuntime.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
+import type { AutoUpdater } from '../updates/autoUpdate.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
@@ -33,7 +34,6 @@ import type { PageFolderPrompt } from './folderPrompt.js';
 import { modeInstructions } from '../coordination/modeGuide.js';
 import { inertCodex } from './inertServices.js';
 import { bundledMcpFolder, type Services } from './services.js';
-import type { AutoUpdater } from '../updates/autoUpdate.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
@@ -76,15 +76,15 @@ export interface WindowFacilities {
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
-export function handlerServices(s: Services, window: WindowFacilities): HandlerServices {
+export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
   return {
     claude: {
-      claude: s.claude,
-      pById: s.projectRegistry.pById,
-      leases: s.claudeLeases,
-      bindings: s.claudeBindings,
-      accounts: s.claudeProfiles,
-      prompts: s.promptPolicy,
+      claude: services.claude,
+      pById: services.projectRegistry.pById,
+      leases: services.claudeLeases,
+      bindings: services.claudeBindings,
+      accounts: services.claudeProfiles,
+      prompts: services.promptPolicy,
       checkClaude: (options) => checkClaude(options),
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
@@ -95,73 +95,73 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       },
     },
     claudeAccounts: {
-      pById: s.projectRegistry.pById,
-      profiles: s.claudeProfiles,
-      bindings: s.claudeBindings,
-      claude: s.claude,
+      pById: services.projectRegistry.pById,
+      profiles: services.claudeProfiles,
+      bindings: services.claudeBindings,
+      claude: services.claude,
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
       readTranscript: readClaudeTranscript,
       home: homedir(),
     },
-    config: { readMcpSettings: s.readMcpSettings },
-    design: { inspectDesign: s.designInspector.inspectDesign },
-    desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
+    config: { readMcpSettings: services.readMcpSettings },
+    design: { inspectDesign: services.designInspector.inspectDesign },
+    desktop: { openExternal: services.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
-      orchestrator: s.orchestrator,
-      pById: s.projectRegistry.pById,
+      orchestrator: services.orchestrator,
+      pById: services.projectRegistry.pById,
       bridgeReady: window.orchestratorBridgeReady,
-      mcpRuntime: s.mcpRuntime,
-      mcpActivity: s.mcpActivity.summary,
+      mcpRuntime: services.mcpRuntime,
+      mcpActivity: services.mcpActivity.summary,
       codexCoding: inertCodex.coding,
     },
-    mcp: { connection: s.mcpConnection, runtime: s.mcpRuntime, pById: s.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
-    discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
+    mcp: { connection: services.mcpConnection, runtime: services.mcpRuntime, pById: services.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
+    discovery: { pickFolder: window.pickFolder, projects: services.projectRegistry.projects },
     files: {
-      pById: s.projectRegistry.pById,
-      guards: s.pathGuards,
-      files: s.explorerFiles,
-      entries: s.explorerEntries,
-      watcher: s.fileWatcher,
+      pById: services.projectRegistry.pById,
+      guards: services.pathGuards,
+      files: services.explorerFiles,
+      entries: services.explorerEntries,
+      watcher: services.fileWatcher,
       trashItem: moveToRecycleBin,
       writeClipboard: window.writeClipboard,
-      revealInFileManager: s.revealer.revealInFileManager,
+      revealInFileManager: services.revealer.revealInFileManager,
       fileChanged: window.fileChanged,
     },
     projects: {
-      registry: s.projectRegistry,
-      store: s.workspaceStore,
-      claude: s.claude,
-      terminals: s.terminals,
-      chatBindings: s.chatWorkspace.bindings,
-      chat: s.chatWorkspace,
+      registry: services.projectRegistry,
+      store: services.workspaceStore,
+      claude: services.claude,
+      terminals: services.terminals,
+      chatBindings: services.chatWorkspace.bindings,
+      chat: services.chatWorkspace,
     },
-    prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     update: { updater: window.updater },
-    usage: { usage: s.usage },
-    screenshot: { screenshots: s.screenshots, mainWindow: window.screenshotParent },
+    usage: { usage: services.usage },
+    screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
-      terminals: s.terminals,
-      pById: s.projectRegistry.pById,
-      checkExisting: s.explorerEntries.checkExisting,
+      terminals: services.terminals,
+      pById: services.projectRegistry.pById,
+      checkExisting: services.explorerEntries.checkExisting,
       shellLabels: () => shellLabels(),
       checkAntigravity: () => checkAntigravity(),
     },
     workspace: {
-      store: s.workspaceStore,
-      pById: s.projectRegistry.pById,
-      findProject: s.projectRegistry.findProject,
-      mcpRuntime: s.mcpRuntime,
-      chat: s.chatWorkspace,
+      store: services.workspaceStore,
+      pById: services.projectRegistry.pById,
+      findProject: services.projectRegistry.findProject,
+      mcpRuntime: services.mcpRuntime,
+      chat: services.chatWorkspace,
       storeNotices: takeStoreNotices,
-      unsavedTexts: s.unsavedTexts,
+      unsavedTexts: services.unsavedTexts,
     },
     scm: {
-      git: s.git,
-      pById: s.projectRegistry.pById,
-      folderGit: s.folderGit,
-      githubDesk: s.githubDesk,
-      cloneGithub: s.cloneGithub,
+      git: services.git,
+      pById: services.projectRegistry.pById,
+      folderGit: services.folderGit,
+      githubDesk: services.githubDesk,
+      cloneGithub: services.cloneGithub,
     },
   };
 }
