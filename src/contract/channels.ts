@@ -13,6 +13,7 @@ import { PROGRESS_PUSHES, PROGRESS_REQUESTS } from './channels/progress.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { PROMPTS_REQUESTS } from './channels/prompts.js';
 import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
+import { UPDATE_PUSHES, UPDATE_REQUESTS } from './channels/update.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_ONEWAY, TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
@@ -36,6 +37,7 @@ export const REQUEST_CHANNELS = {
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
   ...SCREENSHOT_REQUESTS,
+  ...UPDATE_REQUESTS,
   ...USAGE_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
@@ -58,6 +60,7 @@ export const PUSH_CHANNELS = {
   ...ORCHESTRATOR_PUSHES,
   ...PROGRESS_PUSHES,
   ...TERMINAL_PUSHES,
+  ...UPDATE_PUSHES,
   ...USAGE_PUSHES,
   ...WORKSPACE_PUSHES,
 } as const;

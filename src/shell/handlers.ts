@@ -5,6 +5,7 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { spawnClaude } from '../claude/claudeRuntime.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
+import type { AutoUpdater } from '../updates/autoUpdate.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
@@ -25,6 +26,7 @@ import { createScmHandlers } from './handlers/scm.js';
 import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { createUpdateHandlers } from './handlers/update.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
 import { shellLabels } from '../terminal/shells.js';
@@ -53,6 +55,7 @@ export interface HandlerServices {
   scm: Parameters<typeof createScmHandlers>[0];
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
+  update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
@@ -70,6 +73,8 @@ export interface WindowFacilities {
   appPath: string;
   /** The main window as the owner of the screenshot overlay. */
   screenshotParent(): ScreenshotParent;
+  /** The update client, built beside the services since it quits the application. */
+  updater: AutoUpdater;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -135,6 +140,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       chat: services.chatWorkspace,
     },
     prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    update: { updater: window.updater },
     usage: { usage: services.usage },
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
@@ -180,6 +186,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createScmHandlers(services.scm),
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
+    ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),
   };

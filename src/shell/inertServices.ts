@@ -4,7 +4,6 @@ import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 // Stand-ins for services whose subsystems are not built yet. Each has the shape its callers use
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
-export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
 export const inertCodex = {
