@@ -26,6 +26,8 @@ import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
+import { createCodexHandlers } from './handlers/codex.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
@@ -39,6 +41,7 @@ import { bundledMcpFolder, type Services } from './services.js';
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
+  codex: Parameters<typeof createCodexHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
@@ -97,6 +100,18 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
       readTranscript: readClaudeTranscript,
+      home: homedir(),
+    },
+    codex: {
+      pById: s.projectRegistry.pById,
+      findProject: s.projectRegistry.findProject,
+      profiles: s.codexProfiles,
+      sessions: s.codexSessions,
+      chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
+      checkCodex: (env) => checkCodex({ env }),
+      resolveCodex,
+      checkAntigravity: () => checkAntigravity(),
+      openTerminalWindow,
       home: homedir(),
     },
     config: { readMcpSettings: s.readMcpSettings },
@@ -164,6 +179,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
+    ...createCodexHandlers(services.codex),
     ...createConfigHandlers(services.config),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
 import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
+import { createCodexProfiles, PROFILES_FILE as CODEX_PROFILES_FILE } from '../agents/codex/codexProfiles.js';
+import { SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
 import { createOrchestrator } from '../coordination/orchestrator.js';
 import { STATE_FILE_NAME } from '../coordination/orchestratorState.js';
@@ -93,6 +95,16 @@ const STORES: Record<string, StoreCase> = {
     file: path.join('claude-profiles', PROFILES_FILE),
     change: () => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles') }).create('Work'),
     wrongRecord: '{"version": 1}',
+  },
+  'the Codex accounts': {
+    file: path.join('codex-profiles', CODEX_PROFILES_FILE),
+    change: () => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles') }).create('Work'),
+    wrongRecord: '{"version": 1}',
+  },
+  'the Codex session bindings': {
+    file: CODEX_SESSION_BINDINGS_FILE,
+    change: () => createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)).write(new Map([['p1', 'default']])),
+    wrongRecord: null,
   },
   'the orchestrator state': {
     file: STATE_FILE_NAME,
