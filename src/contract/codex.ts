@@ -79,3 +79,44 @@ export interface CodexThreadProbeResult {
   reason?: string;
   detail: string;
 }
+
+export type CodexApprovalKind = 'command' | 'patch';
+
+/** One file a patch approval would change, joined from the change's own item. */
+export interface CodexFileChange {
+  path: string;
+  /** `add`, `delete` or `update`. */
+  kind: string;
+  /** The change's diff (for an added file its content), masked for secrets. */
+  diff: string;
+}
+
+/** One Codex approval as the user decides it: the whole masked command or the patch's changes. */
+export interface CodexApprovalPreview {
+  kind: CodexApprovalKind;
+  /** The whole command, masked for secrets; empty for a patch. */
+  command: string;
+  cwd: string | null;
+  changes: CodexFileChange[];
+  /** Text was longer than a card shows: such a preview can only be denied. */
+  cut: boolean;
+  /** Why the app declines it whatever the user decides (its paths leave the project); null when the user decides. */
+  blocked: string | null;
+}
+
+/** One sanitised event of a Codex turn. */
+export type CodexTurnEvent =
+  | { kind: 'thread-started' | 'turn-started' | 'turn-completed'; threadId: string | null }
+  | { kind: 'item-started' | 'item-completed'; threadId: string | null; itemId: string | null; itemType: string | null; status: string | null; text?: string }
+  | { kind: 'approval-requested'; method: string; approval: CodexApprovalPreview }
+  | { kind: 'approval-allowed' | 'approval-rejected'; method: string }
+  | { kind: 'approval-denied'; method: string; reason: string };
+
+export type CodexTurnStatus = 'completed' | 'failed' | 'stopped' | 'timeout' | 'error';
+
+export interface CodexTurnResult {
+  status: CodexTurnStatus;
+  detail?: string;
+  /** How many server requests the executor has refused so far; absent for a turn refused before it started. */
+  rejectedRequests?: number;
+}
