@@ -6,6 +6,7 @@ import type { CodexApprovalPreview, CodexTurnEvent } from '../src/contract/codex
 import { spawnAppServer } from '../src/agents/codex/appServerLaunch.js';
 import { probeAppServer } from '../src/agents/codex/appServerProbe.js';
 import { checkCodex } from '../src/agents/codex/codexCli.js';
+import { probeExecutorThread, THREAD_PROBE_DONE } from '../src/agents/codex/threadProbe.js';
 import { createCodexExecutor, type CodexApprovalHandler, type CodexExecutor } from '../src/agents/codex/codexExecutor.js';
 import { EXEC, HANG, PATCH, REFUSED, SAY, useCodexSuite, type CodexWorld } from './codexCli.js';
 
@@ -76,6 +77,13 @@ describe('the Codex tool check and the handshake', () => {
     signInWithKey(world);
     expect(await checkCodex({ env: world.env })).toMatchObject({ status: 'ready', authenticated: true });
     expect(await probeAppServer({ env: world.env })).toMatchObject({ status: 'ready', account: { type: 'apiKey', planType: null } });
+  });
+
+  it('starts a thread and no turn in the thread probe', async () => {
+    const world = suite.world();
+    const requestsBefore = suite.api().requests.length;
+    expect(await probeExecutorThread({ env: world.env })).toEqual({ status: 'ready', threadId: expect.any(String), detail: THREAD_PROBE_DONE });
+    expect(suite.api().requests.length).toBe(requestsBefore);
   });
 });
 

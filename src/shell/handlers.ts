@@ -26,7 +26,9 @@ import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { probeAppServer } from '../agents/codex/appServerProbe.js';
 import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
+import { probeExecutorThread } from '../agents/codex/threadProbe.js';
 import { createCodexHandlers } from './handlers/codex.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
@@ -110,6 +112,8 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
       checkCodex: (env) => checkCodex({ env }),
       resolveCodex,
+      probeAppServer: (env) => probeAppServer({ env }),
+      probeThread: (env) => probeExecutorThread({ env }),
       checkAntigravity: () => checkAntigravity(),
       openTerminalWindow,
       home: homedir(),

@@ -5,9 +5,10 @@ import { isMissing, relativeInside } from '../../platform/realPaths.js';
 
 // The app's own gate before it answers `accept`: an accepted Codex request runs past the sandbox
 // (a failed sandboxed run is re-run unsandboxed), so a command or patch whose paths leave the
-// project, by real path, or reach into `.git`, is declined whatever the user decided. A command's
-// paths are the words that look like paths; the program word of each command is not one of them.
-// A word the gate cannot resolve (the home folder's `~`, a variable) is declined too.
+// project, by real path, or reach into `.git`, is declined whatever the user decided. Every
+// argument of a command counts as a path (a word that is no path resolves inside the folder it
+// runs in, which is harmless); the program word of each command and options do not. A word the
+// gate cannot resolve (the home folder's `~`, a variable) is declined too.
 
 const SHELLS = new Set(['sh', 'bash', 'zsh', 'dash']);
 const SEPARATORS = new Set([';', '&&', '||', '|', '&', '(', ')', '\n']);
@@ -70,7 +71,7 @@ export function shellWords(command: string): string[] {
   return words;
 }
 
-/** The words of the command that name paths, looking inside `bash -c '…'` wrappers. */
+/** The words of the command that may name paths, looking inside `bash -c '…'` wrappers. */
 export function commandPaths(command: string): string[] {
   const words = shellWords(command);
   const found: string[] = [];
@@ -92,10 +93,7 @@ export function commandPaths(command: string): string[] {
       continue;
     }
     const value = word.replace(REDIRECTION, '').replace(/^-{1,2}[A-Za-z0-9-]+=/, '');
-    if (value === '') continue;
-    if (value.startsWith('/') || value.startsWith('~') || value.includes('$') || value.includes('`') || value === '..' || value.startsWith('../') || value.includes('/../') || value.endsWith('/..')) {
-      found.push(value);
-    }
+    if (value !== '' && !value.startsWith('-')) found.push(value);
   }
   return found;
 }
@@ -145,7 +143,7 @@ export async function gateCommand(input: { command: string; cwd: string | null; 
   if (!rootReal) return folderOutside;
   const cwd = input.cwd ?? input.root;
   if (await pathFault(rootReal, input.root, cwd)) return folderOutside;
-  for (const target of commandPaths(input.command)) {
+  for (const target of new Set(commandPaths(input.command))) {
     const fault = await pathFault(rootReal, cwd, target);
     if (fault) return fault;
   }

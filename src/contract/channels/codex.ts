@@ -2,10 +2,12 @@ import { request } from '../channelTable.js';
 import type { AntigravityCliStatus } from '../antigravity.js';
 import type {
   CodexCliStatus,
+  CodexHandshakeResult,
   CodexLoginResult,
   CodexProfileAuthStatus,
   CodexProfilesView,
   CodexProfileView,
+  CodexThreadProbeResult,
 } from '../codex.js';
 
 export const CODEX_REQUESTS = {
@@ -20,6 +22,10 @@ export const CODEX_REQUESTS = {
   codexProfileAuth: request<[profileId: string], CodexProfileAuthStatus>('codex:profile-auth'),
   /** Opens the account's sign-in in a terminal window. */
   codexProfileLogin: request<[profileId: string], CodexLoginResult>('codex:profile-login'),
+  /** A handshake with a fresh app-server of the default account, only when the tool reports it signed in. */
+  codexAppServerProbe: request<[], CodexHandshakeResult>('codex:app-server-probe'),
+  /** A read-only executor that starts one thread and no turn, under the same condition. */
+  codexExecutorThreadProbe: request<[], CodexThreadProbeResult>('codex:executor-thread-probe'),
   antigravityCheck: request<[], AntigravityCliStatus>('antigravity:check'),
   /** Opens `agy` in a terminal window, in the project's folder when one is named. */
   antigravityOpenTerminal: request<[projectId?: string | null], { launched: true }>('antigravity:open-terminal'),

@@ -22,7 +22,7 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 const agyReady: AntigravityCliStatus = { status: 'ready', found: true, version: '1.4.11', executable: '/opt/agy/bin/agy', detail: '' };
 
 /** One start of the main process: the stores read their files, the handlers are made over them. */
-function boot(options: { busy?: boolean; installed?: string | null; launched?: boolean; agy?: AntigravityCliStatus } = {}) {
+function boot(options: { busy?: boolean; installed?: string | null; launched?: boolean; agy?: AntigravityCliStatus; signedOut?: boolean } = {}) {
   const profiles = createCodexProfiles({ dir: path.join(folder, 'codex-profiles') });
   const bindingsFile = path.join(folder, 'codex-session-profiles.json');
   const sessions = createCodexSessions({ profiles, file: createSessionBindingsFile(bindingsFile) });
@@ -39,8 +39,10 @@ function boot(options: { busy?: boolean; installed?: string | null; launched?: b
     profiles,
     sessions,
     chat: { isBusy: () => options.busy ?? false, stop: (id) => stopped.push(id) },
-    checkCodex: async () => ({ status: 'ready', found: true, version: '0.177.4', authenticated: true, executable: '/opt/codex/bin/codex.js', detail: '' }),
+    checkCodex: async () => ({ status: options.signedOut ? 'unauthenticated' : 'ready', found: true, version: '0.177.4', authenticated: !options.signedOut, executable: '/opt/codex/bin/codex.js', detail: 'Signed out.' }),
     resolveCodex: () => (options.installed === undefined ? '/opt/codex/bin/codex.js' : options.installed),
+    probeAppServer: async () => ({ status: 'ready', experimental: true, detail: 'handshake' }),
+    probeThread: async () => ({ status: 'ready', threadId: 't1', detail: 'thread' }),
     checkAntigravity: async () => options.agy ?? agyReady,
     openTerminalWindow: async (argv, windowOptions) => {
       windows.push({ argv, ...windowOptions });
@@ -119,5 +121,28 @@ describe('the Antigravity window', () => {
     const { handlers, windows } = boot({ agy: { status: 'missing', found: false, version: '', executable: null, detail: 'Antigravity CLI (agy) was not found.' } });
     await expect(handlers.antigravityOpenTerminal(null)).rejects.toThrow('Antigravity CLI (agy) was not found.');
     expect(windows).toEqual([]);
+  });
+});
+
+describe('the app-server probes', () => {
+  it('run only for a signed-in default account', async () => {
+    const signedIn = boot();
+    expect(await signedIn.handlers.codexAppServerProbe()).toMatchObject({ status: 'ready' });
+    expect(await signedIn.handlers.codexExecutorThreadProbe()).toMatchObject({ status: 'ready', threadId: 't1' });
+    const signedOut = boot({ signedOut: true });
+    expect(await signedOut.handlers.codexAppServerProbe()).toEqual({
+      status: 'unavailable',
+      experimental: true,
+      reason: 'unauthenticated',
+      detail: 'Codex app-server probe skipped (not signed in / unavailable): Signed out.',
+    });
+    expect(await signedOut.handlers.codexExecutorThreadProbe()).toMatchObject({ status: 'unavailable', reason: 'unauthenticated' });
+  });
+
+  it('refuses a second probe while one runs', async () => {
+    const { handlers } = boot();
+    const first = handlers.codexAppServerProbe();
+    expect(await handlers.codexAppServerProbe()).toMatchObject({ status: 'error', detail: 'A Codex probe is already running.' });
+    await first;
   });
 });

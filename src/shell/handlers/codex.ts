@@ -1,10 +1,11 @@
 import type { RequestHandlers } from '../../contract/bridge.js';
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';
-import type { CodexCliStatus } from '../../contract/codex.js';
+import type { CodexCliStatus, CodexHandshakeResult, CodexThreadProbeResult } from '../../contract/codex.js';
 import type { Project } from '../../contract/project.js';
 import { UNKNOWN_PROFILE, type CodexProfiles } from '../../agents/codex/codexProfiles.js';
 import type { CodexSessions } from '../../agents/codex/codexSessions.js';
 import { readyExecutable } from '../../agents/antigravity/antigravityCli.js';
+import { ignoreFailure } from '../../platform/failureLog.js';
 
 export const INSTALL_CODEX_FIRST = 'Install the Codex CLI first.';
 export const STOP_CODEX_BEFORE_SWITCH = 'Stop the running Codex turn before switching this project to another account.';
@@ -21,6 +22,8 @@ export interface CodexHandlerDeps {
   chat: { isBusy(projectId: string): boolean; stop(projectId: string): void };
   checkCodex(env: NodeJS.ProcessEnv): Promise<CodexCliStatus>;
   resolveCodex(env: NodeJS.ProcessEnv): string | null;
+  probeAppServer(env: NodeJS.ProcessEnv): Promise<CodexHandshakeResult>;
+  probeThread(env: NodeJS.ProcessEnv): Promise<CodexThreadProbeResult>;
   checkAntigravity(): Promise<AntigravityCliStatus>;
   openTerminalWindow: TerminalWindow;
   home: string;
@@ -35,6 +38,8 @@ type CodexChannels =
   | 'codexProfileSetDefault'
   | 'codexProfileAuth'
   | 'codexProfileLogin'
+  | 'codexAppServerProbe'
+  | 'codexExecutorThreadProbe'
   | 'antigravityCheck'
   | 'antigravityOpenTerminal';
 
@@ -47,6 +52,8 @@ async function openWindow(open: TerminalWindow, argv: readonly string[], options
 
 export function createCodexHandlers(deps: CodexHandlerDeps): Pick<RequestHandlers, CodexChannels> {
   const { profiles, sessions } = deps;
+  let handshakeRunning = false;
+  let threadProbeRunning = false;
   return {
     codexCheck: () => deps.checkCodex(process.env),
     codexProfiles(projectId) {
@@ -83,6 +90,37 @@ export function createCodexHandlers(deps: CodexHandlerDeps): Pick<RequestHandler
       if (!executable) throw new Error(INSTALL_CODEX_FIRST);
       // The window runs the program that was resolved, never a fresh PATH search.
       return openWindow(deps.openTerminalWindow, [executable, 'login'], { cwd: deps.home, env: profiles.envFor(id, process.env) }, 'Codex sign-in');
+    },
+    // Neither probe starts an app-server unless the tool itself reports a signed-in account.
+    async codexAppServerProbe() {
+      if (handshakeRunning) return { status: 'error', experimental: true, detail: 'A Codex probe is already running.' };
+      handshakeRunning = true;
+      try {
+        const status = await deps.checkCodex(process.env);
+        if (status.status !== 'ready') {
+          return { status: 'unavailable', experimental: true, reason: status.status, detail: `Codex app-server probe skipped (not signed in / unavailable): ${status.detail}` };
+        }
+        return await deps.probeAppServer(process.env);
+      } catch (error) {
+        ignoreFailure('codex: app-server probe', error);
+        return { status: 'error', experimental: true, detail: 'Codex app-server probe failed.' };
+      } finally {
+        handshakeRunning = false;
+      }
+    },
+    async codexExecutorThreadProbe() {
+      if (threadProbeRunning) return { status: 'error', detail: 'A Codex executor probe is already running.' };
+      threadProbeRunning = true;
+      try {
+        const status = await deps.checkCodex(process.env);
+        if (status.status !== 'ready') return { status: 'unavailable', reason: status.status, detail: 'Executor probe skipped (not signed in / unavailable).' };
+        return await deps.probeThread(process.env);
+      } catch (error) {
+        ignoreFailure('codex: executor thread probe', error);
+        return { status: 'error', detail: 'Codex executor probe failed.' };
+      } finally {
+        threadProbeRunning = false;
+      }
     },
     antigravityCheck: () => deps.checkAntigravity(),
     async antigravityOpenTerminal(projectId) {
