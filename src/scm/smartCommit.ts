@@ -1,5 +1,6 @@
-import type { SmartCommitPreview } from '../contract/scm.js';
-import { cleanPath, needsSensitiveReview } from './gitPaths.js';
+import { UNRESOLVED_CONFLICTS, type SmartCommitPreview } from '../contract/scm.js';
+import { isSensitivePath } from '../contract/sensitivePaths.js';
+import { cleanPath } from './gitPaths.js';
 import { REMOTE_TIMEOUT, STATUS_OUTPUT_LIMIT, type GitRunner } from './gitRunner.js';
 import { FULL_STATUS } from './snapshot.js';
 import { MAX_FILES, parseStatus } from './status.js';
@@ -15,9 +16,15 @@ export function cleanMessage(message: unknown): string {
   return message.trim();
 }
 
+/** Refuses while unmerged paths remain: git's own refusal names no next step, and staging all would commit the markers. */
+export async function refuseUnmerged(runner: GitRunner, folder: string): Promise<void> {
+  if (await runner.git(folder, ['diff', '--name-only', '--diff-filter=U', '-z'])) throw new Error(UNRESOLVED_CONFLICTS);
+}
+
 /** Every changed file by itself, for the user to review before all of them are staged. */
 export async function smartCommitPreview(runner: GitRunner, folder: string): Promise<SmartCommitPreview> {
   await runner.requireRepo(folder);
+  await refuseUnmerged(runner, folder);
   if (await runner.git(folder, ['diff', '--cached', '--name-only', '-z'])) {
     throw new Error('There are staged changes. Commit the staged files instead.');
   }
@@ -28,7 +35,7 @@ export async function smartCommitPreview(runner: GitRunner, folder: string): Pro
   if (paths.some((file, position) => position > 0 && file === paths[position - 1])) {
     throw new Error('Conflicting Git paths; stage files manually.');
   }
-  return { paths, sensitive: paths.filter(needsSensitiveReview) };
+  return { paths, sensitive: paths.filter(isSensitivePath) };
 }
 
 function sameList(expected: unknown, paths: string[]): boolean {

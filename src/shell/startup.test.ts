@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { createDisposables } from '../platform/disposables.js';
 import { dataFolderPath } from '../platform/folders.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
-import { createQuitSequence, type QuitServices } from './quitSequence.js';
-import { MCP_AUTOSTART_FAILED, runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type McpAutoStartDeps } from './readyChain.js';
+import { createQuitSequence } from './quitSequence.js';
+import { MCP_AUTOSTART_FAILED, runReadyChain, startConfiguredMcp, startupErrorText, STARTUP_ERROR_TITLE, type McpAutoStartDeps } from './readyChain.js';
 
 const folders = { env: {}, home: '/home/u', temp: '/tmp' };
 
@@ -39,47 +40,26 @@ describe('start-up modes', () => {
   });
 });
 
-function recordingServices(log: string[], failing: string[] = []): QuitServices {
-  const stop = (name: string) => () => {
-    log.push(name);
-    if (failing.includes(name)) throw new Error(`${name} failed`);
-  };
-  return {
-    codexApprovals: { cancelAll: stop('codex approvals') },
-    codexChat: { stopAll: stop('codex chat') },
-    usage: { stop: stop('usage') },
-    updater: { stop: stop('updater') },
-    chatDiagnostics: { dispose: stop('chat diagnostics') },
-    orchestratorBridge: { stop: stop('orchestrator bridge') },
-    debugTrace: { stop: stop('debug trace') },
-    fileWatcher: { close: stop('file watcher') },
-    terminals: { closeAll: stop('terminals') },
-    claude: { stopAll: stop('claude') },
-    mcpRuntime: { stop: stop('mcp runtime') },
-  };
-}
-
-const ONCE_ORDER = ['usage', 'updater', 'chat diagnostics', 'orchestrator bridge', 'debug trace', 'file watcher', 'terminals', 'claude', 'mcp runtime'];
-
 describe('quit sequence', () => {
-  it('stops in order; a second before-quit runs only the Codex stops again', () => {
+  it('runs the repeated steps at every before-quit and ends the rest once, going on past a failing step', () => {
     const log: string[] = [];
-    const sequence = createQuitSequence(() => recordingServices(log));
+    const ends = createDisposables('quit');
+    ends.add('terminals', () => void log.push('terminals'));
+    const sequence = createQuitSequence({
+      repeated: [
+        ['codex chat', () => {
+          log.push('codex chat');
+          throw new Error('codex chat failed');
+        }],
+        ['picker', () => void log.push('picker')],
+      ],
+      ends,
+    });
+    expect(sequence.quitting).toBe(false);
     sequence.beforeQuit();
     sequence.beforeQuit();
-    expect(log).toEqual(['codex approvals', 'codex chat', ...ONCE_ORDER, 'codex approvals', 'codex chat']);
+    expect(log).toEqual(['codex chat', 'picker', 'terminals', 'codex chat', 'picker']);
     expect(sequence.quitting).toBe(true);
-  });
-
-  it('goes on past a failing stop, also an asynchronous one', () => {
-    const log: string[] = [];
-    const services = recordingServices(log, ['codex chat', 'terminals']);
-    services.orchestratorBridge.stop = () => {
-      log.push('orchestrator bridge');
-      return Promise.reject(new Error('late failure'));
-    };
-    createQuitSequence(() => services).beforeQuit();
-    expect(log).toEqual(['codex approvals', 'codex chat', ...ONCE_ORDER]);
   });
 });
 
@@ -96,7 +76,11 @@ describe('ready chain', () => {
       startUsage: () => void log.push('usage'),
       startUpdater: () => void log.push('updater'),
       autoStartMcp: (bridge: unknown) => void log.push(`mcp ${bridge ? 'with' : 'without'} bridge`),
-      showStartupError: async (title: string, text: string) => void log.push(`box ${title}: ${text.split('\n')[0]}`),
+      showStartupError: async (title: string, text: string) => void log.push(`box ${title}: ${text}`),
+      keepStartupDetails: async (details: string) => {
+        log.push(`details ${details.split('\n')[0]}`);
+        return '/data/startup-error.log';
+      },
       quit: () => void log.push('quit'),
       logError: (line: string) => void log.push(`stderr ${line}`),
     };
@@ -118,9 +102,19 @@ describe('ready chain', () => {
   it.each(['createMainWindow', 'startUsage', 'startUpdater'] as const)('a failing %s shows the startup box and quits', async (step) => {
     const { log, steps: s } = steps();
     await runReadyChain({ ...s, [step]: () => Promise.reject(new Error('it broke')) });
-    expect(log.at(-2)).toBe(`box ${STARTUP_ERROR_TITLE}: Error: it broke`);
+    expect(log.at(-3)).toBe('details Error: it broke');
+    expect(log.at(-2)).toBe(`box ${STARTUP_ERROR_TITLE}: it broke\nDetails: /data/startup-error.log`);
     expect(log.at(-1)).toBe('quit');
     expect(log.some((line) => line.startsWith('mcp'))).toBe(false);
+  });
+
+  it('tells only the first sentence and keeps the rest, or shows it all when it cannot be kept', async () => {
+    const failure = new Error('No display is available.\nThe browser\'s last error output:\nMissing X server');
+    const kept: string[] = [];
+    expect(await startupErrorText(failure, async (details) => (kept.push(details), '/data/startup-error.log'))).toBe('No display is available.\nDetails: /data/startup-error.log');
+    expect(kept[0]).toContain('Missing X server');
+    expect(kept[0]).toContain('at ');
+    expect(await startupErrorText(failure, () => Promise.reject(new Error('EACCES')))).toBe(failure.stack);
   });
 
   it('never auto-starts MCP in a smoke test', async () => {

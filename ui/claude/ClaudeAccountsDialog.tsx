@@ -1,6 +1,6 @@
 import { Check, Circle, Loader2, LogIn, Plus, Trash2, X } from 'lucide-react';
 import { memo, useEffect, useState, type FormEvent } from 'react';
-import type { ProfileView } from '../../src/contract/claudeAccounts';
+import { DEFAULT_CLAUDE_ACCOUNT, type ProfileView } from '../../src/contract/claudeAccounts';
 import { iconSizes } from '../common/iconSizes';
 import { authText, type AuthEntry, type ClaudeAccounts } from './useClaudeAccounts';
 
@@ -59,14 +59,18 @@ const ProfileRow = memo(function ProfileRow({ profile, checked, locked, busy, au
   );
 });
 
+/** The popover's place in the window, as distances from its edges. */
+export type PopoverAnchor = { bottom: number } & ({ left: number } | { right: number });
+
 export interface ClaudeAccountsDialogProps {
   projectId: string;
   accounts: ClaudeAccounts;
+  anchor: PopoverAnchor;
   onClose(): void;
 }
 
 /** The project's Claude accounts: choose the default, check and open sign-in, add and remove. */
-export function ClaudeAccountsDialog({ projectId, accounts, onClose }: ClaudeAccountsDialogProps) {
+export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: ClaudeAccountsDialogProps) {
   const { view, auth, busy, failure, run, check } = accounts;
   const [name, setName] = useState('');
   useEffect(() => {
@@ -85,7 +89,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, onClose }: ClaudeAcc
   };
   return (
     <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts">
+      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
         <div className="account-head">
           <h3>Claude account</h3>
           {busy && <Loader2 size={iconSizes.action} className="ov-spin" aria-hidden="true" />}
@@ -101,7 +105,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, onClose }: ClaudeAcc
             <ProfileRow
               key={profile.id}
               profile={profile}
-              checked={profile.id === (view?.projectDefault ?? 'default')}
+              checked={profile.id === (view?.projectDefault ?? DEFAULT_CLAUDE_ACCOUNT)}
               locked={locked}
               busy={busy}
               auth={auth[profile.id]}

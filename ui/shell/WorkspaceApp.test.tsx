@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import { createFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge';
+import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 import { WorkspaceApp } from './WorkspaceApp';
 
 const ROOT = '/w/shop';
@@ -28,6 +28,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
           ]
         : [],
     readFile: () => '# Shop',
+    gitBranch: () => '',
     configGet: () => ({ mcpSource: '', mcpKeySaved: false, mcpTunnelClientReady: false }),
     ...overrides,
   });
@@ -143,6 +144,22 @@ describe('WorkspaceApp', () => {
     expect(screen.queryByRole('form', { name: 'Create file' })).toBeNull();
   });
 
+  it.each([
+    ['the pressed folder', 'src', `${ROOT}/src`],
+    ['the folder of the pressed file', 'README.md', ROOT],
+  ])('creates from the files header in %s', async (_name, row, folder) => {
+    const fake = installBridge({ createEntry: () => Promise.reject(new Error('stop')) });
+    await renderApp();
+    const files = screen.getByRole('complementary', { name: 'Project files' });
+    fireEvent.click(within(files).getByText(row));
+    await act(async () => settle(10));
+    fireEvent.click(screen.getByRole('button', { name: 'New File' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'New file name' }), { target: { value: 'new.ts' } });
+    fireEvent.click(screen.getByTitle('Create'));
+    await act(async () => settle(10));
+    expect(fake.callsOf('createEntry')).toEqual([['shop', folder, 'new.ts', 'file']]);
+  });
+
   it('lists at most 9 changes in the expanded CHANGES footer with their count', async () => {
     const changes = Array.from({ length: 12 }, (_, i) => ({ status: 'M', path: `src/f${i}.ts` }));
     installBridge({ git: () => ({ branch: 'main', changes }) });
@@ -153,6 +170,44 @@ describe('WorkspaceApp', () => {
     expect(within(files).getByRole('button', { name: /CHANGES/ }).textContent).toContain('12');
     expect(within(files).getAllByTitle(/^Review /)).toHaveLength(9);
     expect(screen.getAllByText('main').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the branch', () => {
+  it('shows with every project without the change list, keeps across switches and follows a checkout through HEAD', async () => {
+    const branches: Record<string, string> = { [ROOT]: 'main', '/w/blog': 'drafts' };
+    const fake = installBridge({ gitBranch: (dir: string) => branches[dir] ?? '', workspaceSwitch: () => undefined });
+    await renderApp();
+    const branchRow = () => screen.getByRole('complementary', { name: 'Project files' }).querySelector('.branch-row')?.textContent;
+    expect(branchRow()).toBe('main');
+    expect(fake.callsOf('git')).toEqual([]);
+
+    branches[ROOT] = 'feature';
+    await act(async () => {
+      fake.push('onFileChange', `${ROOT}/src/app.ts`);
+      await settle(10);
+    });
+    expect(branchRow()).toBe('main');
+    await act(async () => {
+      fake.push('onFileChange', `${ROOT}/.git/HEAD`);
+      await settle(10);
+    });
+    expect(branchRow()).toBe('feature');
+
+    // Back on a project seen before, its branch shows at once, before the new answer.
+    const answer = deferred<string>();
+    fireEvent.click(within(screen.getByRole('complementary', { name: 'Workspaces' })).getByText('Blog'));
+    await act(async () => settle(12));
+    expect(branchRow()).toBe('drafts');
+    fake.ov.gitBranch = () => answer.promise;
+    fireEvent.click(within(screen.getByRole('complementary', { name: 'Workspaces' })).getByText('Shop'));
+    await act(async () => settle(12));
+    expect(branchRow()).toBe('feature');
+    await act(async () => {
+      answer.resolve('release');
+      await settle(10);
+    });
+    expect(branchRow()).toBe('release');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 import { cmd, type CmdOptions, type CmdResult } from '../../platform/process.js';
 import { resolveProgram } from '../../platform/toolLookup.js';
 import { versionToken } from '../codex/codexCli.js';
@@ -30,7 +31,7 @@ export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise
     if (!version) return { status: 'unknown', found: true, version: '', executable, detail: AGY_NO_VERSION };
     return { status: 'ready', found: true, version, executable, detail: `Antigravity CLI ${version}` };
   } catch (error) {
-    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${messageOf(error)}` };
+    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${errorMessage(error).slice(0, FAILURE_LIMIT)}` };
   }
 }
 
@@ -38,8 +39,4 @@ export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise
 export function readyExecutable(status: AntigravityCliStatus): string {
   if (status.status === 'ready' && status.executable) return status.executable;
   throw new Error(status.detail || AGY_UNAVAILABLE);
-}
-
-function messageOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, FAILURE_LIMIT);
 }

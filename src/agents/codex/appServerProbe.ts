@@ -6,7 +6,7 @@ import { defaultLaunch, spawnAppServer, type AppServerSpawn, type LaunchSpec } f
 import { CLIENT_INFO } from './codexExecutor.js';
 import type { GetAccountResponse } from './protocol/v2/GetAccountResponse.js';
 import type { InitializeResponse } from './protocol/InitializeResponse.js';
-import { redact } from './redact.js';
+import { redactFailure } from './redact.js';
 
 // The handshake probe: starts an app-server, performs the handshake, reads the account and ends
 // the process, whatever happened. It refuses every server request. The account is asked for with
@@ -64,7 +64,7 @@ export async function probeAppServer(options: AppServerProbeOptions = {}): Promi
       onFatal: (reason) => fatal(reason),
     });
   } catch (error) {
-    return { status: 'error', experimental: true, detail: `Cannot launch Codex app-server: ${redact(error instanceof Error ? error.message : String(error))}` };
+    return { status: 'error', experimental: true, detail: `Cannot launch Codex app-server: ${redactFailure(error)}` };
   }
   let timer: ReturnType<typeof setTimeout> | null = null;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), options.handshakeTimeout ?? HANDSHAKE_TIMEOUT_MS)));
@@ -81,7 +81,7 @@ export async function probeAppServer(options: AppServerProbeOptions = {}): Promi
     const counts = { rejectedRequests, malformed: connection.malformed, oversized: connection.oversized };
     return { status: 'ready', experimental: true, detail: HANDSHAKE_OK, info: outcome.info, account: outcome.account, ...counts };
   } catch (error) {
-    return { status: 'error', experimental: true, detail: `initialize failed: ${redact(error instanceof Error ? error.message : String(error))}` };
+    return { status: 'error', experimental: true, detail: `initialize failed: ${redactFailure(error)}` };
   } finally {
     if (timer) clearTimeout(timer);
     connection.close('probe finished');

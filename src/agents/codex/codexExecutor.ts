@@ -13,7 +13,7 @@ import type { SandboxPolicy } from './protocol/v2/SandboxPolicy.js';
 import type { ThreadStartResponse } from './protocol/v2/ThreadStartResponse.js';
 import type { TurnStartParams } from './protocol/v2/TurnStartParams.js';
 import type { TurnStartResponse } from './protocol/v2/TurnStartResponse.js';
-import { redact } from './redact.js';
+import { redact, redactFailure } from './redact.js';
 import { decodeTurnEvent, threadOf, turnOutcome } from './turnEvents.js';
 
 // One Codex app-server and one thread for one project, running one turn at a time. It grants
@@ -92,7 +92,6 @@ interface Turn {
 type ApprovalAnswer = Extract<FileChangeApprovalDecision, 'accept' | 'decline' | 'cancel'>;
 const answerApproval = (current: AppServerConnection, id: ServerRequestId, decision: ApprovalAnswer): void => current.respond(id, { decision });
 
-const failureOf = (error: unknown): string => redact(error instanceof Error ? error.message : String(error));
 
 export function createCodexExecutor(options: CodexExecutorOptions = {}): CodexExecutor {
   const env = options.env ?? process.env;
@@ -225,7 +224,7 @@ export function createCodexExecutor(options: CodexExecutorOptions = {}): CodexEx
           onFatal: (reason) => onFatal(current, reason),
         });
       } catch (error) {
-        return { status: 'error', detail: `launch failed: ${failureOf(error)}` };
+        return { status: 'error', detail: `launch failed: ${redactFailure(error)}` };
       }
       connection = current;
       fatalReason = null;
@@ -235,7 +234,7 @@ export function createCodexExecutor(options: CodexExecutorOptions = {}): CodexEx
         const fatal = fatalReason ? ` / ${fatalReason}` : '';
         if (connection === current) connection = null;
         current.close('initialize failed');
-        return { status: 'error', detail: `initialize failed: ${failureOf(error)}${fatal}` };
+        return { status: 'error', detail: `initialize failed: ${redactFailure(error)}${fatal}` };
       }
       if (connection !== current) return { status: 'error', detail: `initialize failed: ${fatalReason ?? 'stopped'}` };
       current.notify('initialized', {});
@@ -250,7 +249,7 @@ export function createCodexExecutor(options: CodexExecutorOptions = {}): CodexEx
       try {
         result = await current.request('thread/start', typeof cwd === 'string' && cwd ? { cwd } : {}, options.threadTimeout ?? THREAD_TIMEOUT_MS);
       } catch (error) {
-        return { status: 'error', detail: `thread/start failed: ${failureOf(error)}` };
+        return { status: 'error', detail: `thread/start failed: ${redactFailure(error)}` };
       }
       const thread = isRecord(result) ? (result as Partial<ThreadStartResponse>).thread : undefined;
       const id = isRecord(thread) && typeof thread.id === 'string' ? thread.id : isRecord(result) && typeof result.threadId === 'string' ? result.threadId : null;
@@ -302,7 +301,7 @@ export function createCodexExecutor(options: CodexExecutorOptions = {}): CodexEx
             const started = isRecord(result) ? (result as Partial<TurnStartResponse>).turn : undefined;
             if (isRecord(started) && typeof started.id === 'string') own.turnId = started.id;
           },
-          (error) => own.finish('error', `turn/start failed: ${failureOf(error)}`),
+          (error) => own.finish('error', `turn/start failed: ${redactFailure(error)}`),
         );
       });
     },

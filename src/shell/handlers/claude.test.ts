@@ -11,7 +11,8 @@ import type { ClaudeRunEvent, ClaudePermissionMode } from '../../contract/claude
 import type { Project } from '../../contract/project.js';
 import { createWriteLock } from '../../projects/writeLock.js';
 import { delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../../test/fixtures/fake-claude/harness.js';
-import { CLAUDE_CHAT_LEASE, createClaudeBindings, createInteractiveLeases, wireClaudeEvents } from '../claudeEvents.js';
+import { createAccountBindings } from '../../claude/accounts/accountBindings.js';
+import { CLAUDE_CHAT_LEASE, createInteractiveLeases, wireClaudeEvents } from '../claudeEvents.js';
 import { BOUND_ACCOUNT_REMOVED, createClaudeHandlers, INSTALL_CLAUDE_FIRST } from './claude.js';
 
 const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
@@ -37,7 +38,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
   const log: string[] = [];
   const leases = createInteractiveLeases({ writeLock, wake: () => log.push('wake') });
   const persisted: Record<string, string>[] = [];
-  const bindings = createClaudeBindings({ initial: [['b', 'work']], persist: (map) => persisted.push(Object.fromEntries(map)) });
+  const bindings = createAccountBindings({ initial: [['b', 'work']], persist: (map) => persisted.push(Object.fromEntries(map)) });
   const defaults = new Map([['a', 'default'], ['b', 'default']]);
   const removedProfiles = new Set<string>();
   const claude = new ClaudeSessionManager({
@@ -125,6 +126,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
     terminals,
     uninstall: () => (installed = null),
     calls: () => fake.records().filter((record) => record.argv?.includes('-p')),
+    records: () => fake.records(),
   };
 }
 
@@ -209,7 +211,9 @@ describe('the send path', () => {
     await exit;
     const [first, second] = s.calls();
     expect(first.cwd).toBe(path.join(scratch, 'a'));
-    expect(first.argv).toEqual(expect.arrayContaining(['--append-system-prompt', 'Rules of a']));
+    // The instructions travel with each turn, the resumed one too.
+    const turns = s.records().filter((record) => record.frame).map((record) => record.frame.message.content.at(-1).text as string);
+    expect(turns).toEqual([expect.stringContaining('\nRules of a\n'), expect.stringContaining('\nRules of b\n')]);
     expect(first.env.CLAUDE_CONFIG_DIR).toBe(path.join(scratch, 'accounts', 'work'));
     expect(second.argv).toEqual(expect.arrayContaining(['--resume', 'sess-12345678']));
     expect(second.env.CLAUDE_CONFIG_DIR).toBe(path.join(scratch, 'accounts', 'work'));

@@ -2,8 +2,8 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { ClaudeRunState } from '../../contract/claude.js';
 import type { TranscriptView } from '../../contract/claudeAccounts.js';
 import type { Project } from '../../contract/project.js';
-import type { ClaudeProfiles } from '../../claude/claudeProfiles.js';
-import { claudeProfileIdFor, type ClaudeBindings } from '../claudeEvents.js';
+import { accountEnvironment, type ClaudeProfiles } from '../../claude/claudeProfiles.js';
+import { accountFor, type AccountBindings } from '../../claude/accounts/accountBindings.js';
 import { INSTALL_CLAUDE_FIRST } from './claude.js';
 
 export const STOP_BEFORE_SWITCH = 'Stop the running Claude session before switching this project to another account.';
@@ -11,7 +11,7 @@ export const STOP_BEFORE_SWITCH = 'Stop the running Claude session before switch
 export interface ClaudeAccountHandlerDeps {
   pById(id: unknown): Project;
   profiles: ClaudeProfiles;
-  bindings: Pick<ClaudeBindings, 'profileOf'>;
+  bindings: Pick<AccountBindings, 'accountOf'>;
   claude: { projectState(projectId: string): ClaudeRunState };
   resolveClaude(): Promise<string | null>;
   openTerminalWindow(argv: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }): Promise<{ launched: boolean; message?: string }>;
@@ -39,7 +39,7 @@ export function createClaudeAccountHandlers(deps: ClaudeAccountHandlerDeps): Pic
       return {
         profiles: profiles.list(),
         projectDefault: profiles.projectProfileId(id),
-        boundSession: deps.bindings.profileOf(id) ?? null,
+        boundSession: deps.bindings.accountOf(id) ?? null,
         running: deps.claude.projectState(id).running,
         readOnly,
       };
@@ -60,14 +60,14 @@ export function createClaudeAccountHandlers(deps: ClaudeAccountHandlerDeps): Pic
       const executable = await deps.resolveClaude();
       if (!executable) throw new Error(INSTALL_CLAUDE_FIRST);
       const home = profiles.ensureDir(id);
-      const env = home ? { ...process.env, CLAUDE_CONFIG_DIR: home } : { ...process.env };
+      const env = accountEnvironment(process.env, home);
       const opened = await deps.openTerminalWindow([executable, 'auth', 'login'], { cwd: deps.home, env });
       if (!opened.launched) throw new Error(opened.message ?? 'The Claude sign-in window could not be opened.');
       return { launched: true };
     },
     claudeTranscript(projectId, sessionId, before) {
       const project = deps.pById(projectId);
-      const env = profiles.envFor(claudeProfileIdFor(deps, project.id));
+      const env = profiles.envFor(accountFor(deps, project.id));
       return deps.readTranscript({ projectPath: project.path, sessionId, before, env });
     },
   };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSessionBindingsFile } from '../../claude/claudeSessionStore.js';
+import { createSessionBindingsFile } from '../../claude/accounts/bindingsFile.js';
 import { createCodexProfiles, UNKNOWN_PROFILE } from '../../agents/codex/codexProfiles.js';
 import { BOUND_ACCOUNT_REMOVED, createCodexSessions } from '../../agents/codex/codexSessions.js';
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';

@@ -9,11 +9,15 @@ export interface ExplorerSlice {
   fileFilter: string;
   searchScope: string;
   loadingFile: string;
+  /** The open file whose save found it changed by another program, until the user chooses; empty when none. */
+  saveConflict: string;
   createRequest: ExplorerCreateRequest | null;
   /** The open context menu of a tree entry. */
   explorerMenu: ExplorerMenuState | null;
   /** The entry of the last Copy; kept in the page, never on the system clipboard. */
   copiedEntry: FileTreeEntry | null;
+  /** The folder of the tree row pressed last (the folder itself, or a file's folder): where New File creates. */
+  treeFolder: string;
 }
 
 export const initialExplorerSlice = (): ExplorerSlice => ({
@@ -24,7 +28,9 @@ export const initialExplorerSlice = (): ExplorerSlice => ({
   fileFilter: '',
   searchScope: '',
   loadingFile: '',
+  saveConflict: '',
   createRequest: null,
   explorerMenu: null,
   copiedEntry: null,
+  treeFolder: '',
 });
