@@ -3,7 +3,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CodexApprovalPreview, CodexTurnEvent } from '../src/contract/codex.js';
+import { ApprovalCenter } from '../src/approvals/approvalCenter.js';
 import { spawnAppServer } from '../src/agents/codex/appServerLaunch.js';
+import { centerApprovalHandler } from '../src/agents/codex/codexApprovals.js';
 import { probeAppServer } from '../src/agents/codex/appServerProbe.js';
 import { checkCodex } from '../src/agents/codex/codexCli.js';
 import { probeExecutorThread, THREAD_PROBE_DONE } from '../src/agents/codex/threadProbe.js';
@@ -28,18 +30,27 @@ function signInWithKey(world: CodexWorld): void {
 
 interface Started {
   executor: CodexExecutor;
+  center: ApprovalCenter;
   events: CodexTurnEvent[];
   approvals: CodexApprovalPreview[];
   child(): ChildProcessWithoutNullStreams;
 }
 
-/** A started executor with a thread in the world's project; coding mode when a decision is given. */
-async function started(world: CodexWorld, decide?: (approval: CodexApprovalPreview) => 'allow' | 'deny'): Promise<Started> {
+/**
+ * A started executor with a thread in the world's project; coding mode when a decision is given,
+ * its approvals held in a real approval center that the decision answers.
+ */
+async function started(world: CodexWorld, decide?: () => 'allow' | 'deny'): Promise<Started> {
   const approvals: CodexApprovalPreview[] = [];
+  const center = new ApprovalCenter();
+  center.on('change', (state) => {
+    for (const pending of state.pending) center.decide({ id: pending.id, projectId: pending.projectId, decision: decide!(), reason: 'Not this one.' });
+  });
+  const viaCenter = centerApprovalHandler({ ask: (input) => center.ask(input), projectId: 'p1', root: world.project });
   const handler: CodexApprovalHandler | undefined = decide
-    ? async ({ approval }) => {
-        approvals.push(approval);
-        return { decision: decide(approval), reason: 'Not this one.' };
+    ? (request) => {
+        approvals.push(request.approval);
+        return viaCenter(request);
       }
     : undefined;
   let child: ChildProcessWithoutNullStreams | null = null;
@@ -55,6 +66,7 @@ async function started(world: CodexWorld, decide?: (approval: CodexApprovalPrevi
   expect(await executor.startThread({ cwd: world.project })).toMatchObject({ status: 'ready', threadId: expect.any(String) });
   return {
     executor,
+    center,
     events: [],
     approvals,
     child: () => {
@@ -122,6 +134,7 @@ describe('turns on the real app-server', () => {
     expect(await turn(run, `${PATCH}*** Begin Patch\n*** Add File: ${file}\n+hello patch\n*** End Patch\n`)).toMatchObject({ status: 'completed' });
     expect(run.approvals).toEqual([expect.objectContaining({ kind: 'patch', changes: [{ path: file, kind: 'add', diff: 'hello patch\n' }], blocked: null })]);
     expect(readFileSync(file, 'utf8')).toBe('hello patch\n');
+    expect(run.center.state.history[0]).toMatchObject({ tool: 'Write', command: 'Write file: added.txt', decision: 'allow' });
   });
 
   it.each([
@@ -134,6 +147,7 @@ describe('turns on the real app-server', () => {
     expect(await turn(run, prompt(target))).toMatchObject({ status: 'completed' });
     expect(run.approvals).toEqual([expect.objectContaining({ blocked: expect.stringContaining('lies outside the project folder') })]);
     expect(run.events).toContainEqual(expect.objectContaining({ kind: 'approval-denied', reason: expect.stringContaining(target) }));
+    expect(run.center.state.history[0]).toMatchObject({ decision: 'deny', reason: expect.stringContaining('lies outside the project folder') });
     expect(existsSync(target)).toBe(false);
   });
 });
