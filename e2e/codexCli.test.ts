@@ -10,7 +10,9 @@ import { probeAppServer } from '../src/agents/codex/appServerProbe.js';
 import { checkCodex } from '../src/agents/codex/codexCli.js';
 import { probeExecutorThread, THREAD_PROBE_DONE } from '../src/agents/codex/threadProbe.js';
 import { createCodexExecutor, type CodexApprovalHandler, type CodexExecutor } from '../src/agents/codex/codexExecutor.js';
-import { EXEC, HANG, PATCH, REFUSED, SAY, useCodexSuite, type CodexWorld } from './codexCli.js';
+import { startFakeResponsesApi } from '../test/fixtures/fake-model-api/responses.mjs';
+import { groupMembers } from '../test/fixtures/processTree.js';
+import { codexConfig, EXEC, HANG, PATCH, REFUSED, SAY, useCodexSuite, type CodexWorld } from './codexCli.js';
 
 // The real Codex app-server, pinned, driven by the executor against the scripted Responses API.
 
@@ -172,6 +174,24 @@ describe('turns that do not end well', () => {
     const run = await started(suite.world());
     expect(await turn(run, HANG, 3000)).toMatchObject({ status: 'timeout' });
     expect(run.executor.getState()).toMatchObject({ ready: true, activeTurn: false });
+  });
+
+  it('ends a turn whose model API is unreachable by its time-out, with what the server said', async () => {
+    const world = suite.world();
+    const unreachable = await startFakeResponsesApi({ reply: () => ({ hang: true }) });
+    await unreachable.close();
+    writeFileSync(path.join(world.home, 'config.toml'), codexConfig(unreachable.url));
+    const run = await started(world);
+    expect(await turn(run, `${SAY}anyone there`, 4000)).toMatchObject({ status: 'timeout', detail: expect.stringMatching(/^Codex did not finish the turn in time\. ./) });
+  });
+
+  it('ends the whole process group when stopped, the native program included', async () => {
+    const run = await started(suite.world());
+    const group = run.child().pid!;
+    // The npm launcher and the native program it starts.
+    expect(groupMembers(group).length).toBeGreaterThanOrEqual(2);
+    run.executor.stop();
+    await expect.poll(() => groupMembers(group)).toEqual([]);
   });
 
   it('fails the turn at once when the app-server is killed, and refuses the next', async () => {
