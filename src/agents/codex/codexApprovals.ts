@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { ApprovalAsk, ApprovalDecision } from '../../contract/approvals.js';
 import type { CodexApprovalPreview } from '../../contract/codex.js';
-import { PREVIEW_CUT, type CodexApprovalHandler } from './codexExecutor.js';
+import { PREVIEW_CUT, type CodexApprovalHandler } from './approvalDecision.js';
 
 // Codex approvals wait in the approval center like Claude's gated calls: a command is a shell
 // call, a patch an edit of the files it names with their diffs. The center denies on its own

@@ -7,7 +7,8 @@ import { PassThrough, Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CodexTurnEvent } from '../../contract/codex.js';
 import { MAX_PREVIEW_CHARS } from './approvalPreview.js';
-import { APPROVAL_FAILED, createCodexExecutor, PREVIEW_CUT, REFUSED_REQUEST, type CodexApprovalHandler } from './codexExecutor.js';
+import { APPROVAL_FAILED, PREVIEW_CUT, type CodexApprovalHandler } from './approvalDecision.js';
+import { createCodexExecutor, REFUSED_REQUEST } from './codexExecutor.js';
 import { createLineReader } from './jsonLines.js';
 import { decodeTurnEvent, turnOutcome } from './turnEvents.js';
 

@@ -1,12 +1,11 @@
 import path from 'node:path';
-import type { ApprovalDecision } from '../../contract/approvals.js';
-import type { CodexApprovalPreview, CodexFileChange, CodexTurnEvent, CodexTurnResult, CodexTurnStatus } from '../../contract/codex.js';
+import type { CodexFileChange, CodexTurnEvent, CodexTurnResult, CodexTurnStatus } from '../../contract/codex.js';
 import { isRecord } from '../../contract/values.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import { createAppServerConnection, type AppServerConnection, type ServerRequest, type ServerRequestId } from './appServerConnection.js';
 import { defaultLaunch, spawnAppServer, type AppServerSpawn, type LaunchSpec } from './appServerLaunch.js';
-import { APPROVAL_METHODS, COMMAND_APPROVAL, commandPreview, fileChangesOf, patchPreview } from './approvalPreview.js';
-import { gateCommand, gatePatch } from './pathGate.js';
+import { askUser, gatedPreview, refusalOf, type CodexApprovalHandler } from './approvalDecision.js';
+import { APPROVAL_METHODS, fileChangesOf } from './approvalPreview.js';
 import type { AskForApproval } from './protocol/v2/AskForApproval.js';
 import type { FileChangeApprovalDecision } from './protocol/v2/FileChangeApprovalDecision.js';
 import type { SandboxPolicy } from './protocol/v2/SandboxPolicy.js';
@@ -34,13 +33,8 @@ export const codingSandbox = (root: string): SandboxPolicy => ({ type: 'workspac
 
 export const CLIENT_INFO = { name: 'O.V Dideze', version: '0.0.0' };
 export const REFUSED_REQUEST = 'O.V Dideze rejects this Codex server request (not auto-granted).';
-export const DENIED = 'Denied in O.V Dideze';
-export const APPROVAL_FAILED = 'Approval failed — denied (fail closed)';
-export const PREVIEW_CUT = 'Denied by O.V Dideze: the request is too long to show whole, so it cannot be approved.';
 export const CODEX_NOT_FOUND = 'Codex CLI not found — executor disabled (fail closed).';
 export const TURN_TIMED_OUT = 'Codex did not finish the turn in time.';
-
-export type CodexApprovalHandler = (request: { method: string; approval: CodexApprovalPreview }) => Promise<ApprovalDecision>;
 
 export interface CodexExecutorOptions {
   spawn?: AppServerSpawn;
@@ -128,30 +122,15 @@ export function createCodexExecutor(options: CodexExecutorOptions = {}): CodexEx
   }
 
   async function decide(current: AppServerConnection, request: ServerRequest, method: string, own: Turn | null): Promise<void> {
-    const { params } = request;
-    const itemId = typeof params.itemId === 'string' ? params.itemId : '';
-    const changes = own?.changes.get(itemId) ?? [];
-    const preview = method === COMMAND_APPROVAL ? commandPreview(params) : patchPreview(changes);
-    const gateRoot = root as string;
-    preview.blocked =
-      method === COMMAND_APPROVAL
-        ? await gateCommand({ command: typeof params.command === 'string' ? params.command : preview.command, cwd: preview.cwd, root: gateRoot })
-        : await gatePatch({ paths: changes.map((change) => change.path), root: gateRoot });
-    if (turn === own) emit({ kind: 'approval-requested', method, approval: preview });
-    let verdict: ApprovalDecision;
-    try {
-      verdict = await options.approvalHandler!({ method, approval: preview });
-    } catch (error) {
-      ignoreFailure('codex executor: the approval handler failed', error);
-      verdict = { decision: 'deny', reason: APPROVAL_FAILED };
-    }
+    const itemId = typeof request.params.itemId === 'string' ? request.params.itemId : '';
+    const approval = await gatedPreview(method, request.params, own?.changes.get(itemId) ?? [], root as string);
+    if (turn === own) emit({ kind: 'approval-requested', method, approval });
+    const verdict = await askUser(options.approvalHandler as CodexApprovalHandler, method, approval);
     // A request the turn's end already cancelled keeps that answer.
-    if (own && !own.waiting.has(request.id)) return;
-    own?.waiting.delete(request.id);
-    const reason = preview.blocked ?? (preview.cut ? PREVIEW_CUT : verdict.decision === 'allow' ? null : verdict.reason || DENIED);
+    if (own && !own.waiting.delete(request.id)) return;
+    const reason = refusalOf(approval, verdict);
     answerApproval(current, request.id, reason === null ? 'accept' : 'decline');
-    if (turn !== own) return;
-    emit(reason === null ? { kind: 'approval-allowed', method } : { kind: 'approval-denied', method, reason });
+    if (turn === own) emit(reason === null ? { kind: 'approval-allowed', method } : { kind: 'approval-denied', method, reason });
   }
 
   function onRequest(current: AppServerConnection, request: ServerRequest): void {
