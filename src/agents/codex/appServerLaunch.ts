@@ -3,9 +3,9 @@ import { spawnInGroup } from '../../platform/groupSupervisor.js';
 import { resolveProgram } from '../../platform/toolLookup.js';
 import { resolveCodex } from './codexCli.js';
 
-// How the app-server starts: the resolved launcher by its real path. The npm package's launcher is
-// a Node entry script; it runs under the first `node` of the search folders (else the app's own),
-// so no shebang lookup of PATH picks the interpreter. The process leads a group of its own that
+// How the app-server (and the sign-in window) starts: the resolved launcher by its real path. The
+// npm package's launcher is a Node entry script; it runs under the first `node` of the search
+// folders (else the app's own), so no shebang lookup of PATH picks the interpreter. The process leads a group of its own that
 // ends with the app; its native child is in that group.
 
 export interface LaunchSpec {
@@ -15,12 +15,16 @@ export interface LaunchSpec {
 
 export type AppServerSpawn = (spec: LaunchSpec, env: NodeJS.ProcessEnv) => ChildProcessWithoutNullStreams;
 
+/** How to run a resolved launcher with `args`: a Node entry script under a resolved `node`, anything else by its path. */
+export function launcherFor(executable: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): LaunchSpec {
+  if (executable.endsWith('.js')) return { program: resolveProgram('node', env) ?? process.execPath, args: [executable, ...args] };
+  return { program: executable, args: [...args] };
+}
+
 /** The app-server's launch, or null when Codex is not installed. */
 export function defaultLaunch(env: NodeJS.ProcessEnv = process.env): LaunchSpec | null {
   const executable = resolveCodex(env);
-  if (!executable) return null;
-  if (executable.endsWith('.js')) return { program: resolveProgram('node', env) ?? process.execPath, args: [executable, 'app-server'] };
-  return { program: executable, args: ['app-server'] };
+  return executable ? launcherFor(executable, ['app-server'], env) : null;
 }
 
 /** Starts the app-server with pipes on all three streams and `NO_COLOR` set. */

@@ -89,7 +89,8 @@ describe('the sign-in window', () => {
     const work = await handlers.codexProfileCreate('Work');
     rmSync(work.codexHome!, { recursive: true });
     expect(await handlers.codexProfileLogin(work.id)).toEqual({ launched: true });
-    expect(windows[0]).toMatchObject({ argv: ['/opt/codex/bin/codex.js', 'login'], cwd: folder, env: expect.objectContaining({ CODEX_HOME: work.codexHome }) });
+    // The npm launcher is a Node entry script: it runs under a resolved node, never by a PATH lookup of its shebang.
+    expect(windows[0]).toMatchObject({ argv: [expect.stringMatching(/\/node$/), '/opt/codex/bin/codex.js', 'login'], cwd: folder, env: expect.objectContaining({ CODEX_HOME: work.codexHome }) });
     expect(realpathSync(work.codexHome!)).toBe(work.codexHome);
     await handlers.codexProfileLogin('default');
     expect(windows[1].env?.CODEX_HOME).toBe(process.env.CODEX_HOME);

@@ -4,6 +4,7 @@ import type { CodexCliStatus, CodexHandshakeResult, CodexThreadProbeResult } fro
 import type { Project } from '../../contract/project.js';
 import { UNKNOWN_PROFILE, type CodexProfiles } from '../../agents/codex/codexProfiles.js';
 import type { CodexSessions } from '../../agents/codex/codexSessions.js';
+import { launcherFor } from '../../agents/codex/appServerLaunch.js';
 import { readyExecutable } from '../../agents/antigravity/antigravityCli.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 
@@ -89,7 +90,8 @@ export function createCodexHandlers(deps: CodexHandlerDeps): Pick<RequestHandler
       const executable = deps.resolveCodex(process.env);
       if (!executable) throw new Error(INSTALL_CODEX_FIRST);
       // The window runs the program that was resolved, never a fresh PATH search.
-      return openWindow(deps.openTerminalWindow, [executable, 'login'], { cwd: deps.home, env: profiles.envFor(id, process.env) }, 'Codex sign-in');
+      const { program, args } = launcherFor(executable, ['login']);
+      return openWindow(deps.openTerminalWindow, [program, ...args], { cwd: deps.home, env: profiles.envFor(id, process.env) }, 'Codex sign-in');
     },
     // Neither probe starts an app-server unless the tool itself reports a signed-in account.
     async codexAppServerProbe() {
@@ -127,7 +129,8 @@ export function createCodexHandlers(deps: CodexHandlerDeps): Pick<RequestHandler
       const executable = readyExecutable(await deps.checkAntigravity());
       // An unknown or removed project keeps the home folder.
       const cwd = (projectId ? deps.findProject(String(projectId))?.path : null) ?? deps.home;
-      return openWindow(deps.openTerminalWindow, [executable], { cwd, env: process.env }, 'Antigravity');
+      const { program, args } = launcherFor(executable, []);
+      return openWindow(deps.openTerminalWindow, [program, ...args], { cwd, env: process.env }, 'Antigravity');
     },
   };
 }
