@@ -1,6 +1,7 @@
 import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
+import { CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
@@ -26,6 +27,7 @@ import { WORKSPACE_ONEWAY, WORKSPACE_PUSHES, WORKSPACE_REQUESTS } from './channe
 export const REQUEST_CHANNELS = {
   ...APPROVALS_REQUESTS,
   ...CLAUDE_REQUESTS,
+  ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
   ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,

@@ -29,6 +29,10 @@ import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUpdateHandlers } from './handlers/update.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { probeAppServer } from '../agents/codex/appServerProbe.js';
+import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
+import { probeExecutorThread } from '../agents/codex/threadProbe.js';
+import { createCodexHandlers } from './handlers/codex.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
@@ -42,6 +46,7 @@ import { bundledMcpFolder, type Services } from './services.js';
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
+  codex: Parameters<typeof createCodexHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
@@ -104,6 +109,20 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
       readTranscript: readClaudeTranscript,
+      home: homedir(),
+    },
+    codex: {
+      pById: services.projectRegistry.pById,
+      findProject: services.projectRegistry.findProject,
+      profiles: services.codexProfiles,
+      sessions: services.codexSessions,
+      chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
+      checkCodex: (env) => checkCodex({ env }),
+      resolveCodex,
+      probeAppServer: (env) => probeAppServer({ env }),
+      probeThread: (env) => probeExecutorThread({ env }),
+      checkAntigravity: () => checkAntigravity(),
+      openTerminalWindow,
       home: homedir(),
     },
     config: { readMcpSettings: services.readMcpSettings },
@@ -173,6 +192,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
+    ...createCodexHandlers(services.codex),
     ...createConfigHandlers(services.config),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),

@@ -8,7 +8,7 @@ export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
 export const inertCodex = {
   approvals: { cancelAll(): void {} },
-  chat: { stopAll(): void {} },
+  chat: { stopAll(): void {}, stop(_projectId: string): void {} },
   /** No project is in Codex coding mode until Codex's chat exists. */
   coding: { isOn: (_projectId: string) => false, isBusy: (_projectId: string) => false, switchOff(_projectId: string): void {} },
 };

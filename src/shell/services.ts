@@ -10,6 +10,9 @@ import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
+import { checkCodex } from '../agents/codex/codexCli.js';
+import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
+import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -120,6 +123,10 @@ export const serviceFactories = {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
     return createAccountBindings({ initial: file.read(), persist: file.write });
   },
+  // Codex account homes under the data folder; the default account is the user's own Codex home.
+  codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
+  codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
+    createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
@@ -208,6 +215,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
+  const codexProfiles = factories.codexProfiles(options.dataDir);
+  const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
   const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
@@ -261,6 +270,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeProfiles,
     claudeBindings,
+    codexProfiles,
+    codexSessions,
     chatWorkspace,
     codexRunner,
     writeLock,

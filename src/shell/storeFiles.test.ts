@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
+import { createCodexProfiles, PROFILES_FILE as CODEX_PROFILES_FILE } from '../agents/codex/codexProfiles.js';
+import { SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
 import { PROGRESS_BOARD_FILE, PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import { createProgressBoard } from '../coordination/board/progressBoard.js';
@@ -95,6 +97,16 @@ const STORES: Record<string, StoreCase> = {
     file: path.join('claude-profiles', PROFILES_FILE),
     change: () => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles') }).create('Work'),
     wrongRecord: '{"version": 1}',
+  },
+  'the Codex accounts': {
+    file: path.join('codex-profiles', CODEX_PROFILES_FILE),
+    change: () => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles') }).create('Work'),
+    wrongRecord: '{"version": 1}',
+  },
+  'the Codex session bindings': {
+    file: CODEX_SESSION_BINDINGS_FILE,
+    change: () => createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)).write(new Map([['p1', 'default']])),
+    wrongRecord: null,
   },
   'the orchestrator state': {
     file: STATE_FILE_NAME,
