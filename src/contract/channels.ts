@@ -1,7 +1,7 @@
 import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
-import { CODEX_REQUESTS } from './channels/codex.js';
+import { CODEX_PUSHES, CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
@@ -56,6 +56,7 @@ export const ONEWAY_CHANNELS = {
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
+  ...CODEX_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
   ...MCP_PUSHES,

@@ -16,7 +16,8 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace } from './inertServices.js';
+import { inertChatDiagnostics, inertChatView, inertDebugTrace } from './inertServices.js';
+import { codexApprovalState } from './handlers/codexChat.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
@@ -65,6 +66,7 @@ export function wireApp(options: WiringOptions) {
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
+    codexChatEvent: (event) => pagePush.send('codex:chat-event', event),
     smokeTest: modes.smokeTest,
     isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,
@@ -123,6 +125,7 @@ export function wireApp(options: WiringOptions) {
     if (status.state === 'starting') mcpActivity.reset();
     pagePush.send('runtime:status', status);
   });
+  services.codex.approvals.on('change', (state) => pagePush.send('codex:approvals', codexApprovalState(state)));
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
   // The orchestrator subscribed to the run events when it was built, before these listeners.
@@ -151,8 +154,8 @@ export function wireApp(options: WiringOptions) {
 
   const quitSequence = createQuitSequence({
     repeated: [
-      ['codexApprovals', () => inertCodex.approvals.cancelAll()],
-      ['codexChat', () => inertCodex.chat.stopAll()],
+      ['codexApprovals', () => services.codex.approvals.stop()],
+      ['codexChat', () => services.codex.chat.stopAll()],
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
       ['designInspector', () => services.designInspector.close()],
     ],

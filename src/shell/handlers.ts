@@ -33,11 +33,11 @@ import { probeAppServer } from '../agents/codex/appServerProbe.js';
 import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { probeExecutorThread } from '../agents/codex/threadProbe.js';
 import { createCodexHandlers } from './handlers/codex.js';
+import { createCodexChatHandlers } from './handlers/codexChat.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { modeInstructions } from '../coordination/modeGuide.js';
-import { inertCodex } from './inertServices.js';
 import { bundledMcpFolder, type Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -47,6 +47,7 @@ export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   codex: Parameters<typeof createCodexHandlers>[0];
+  codexChat: Parameters<typeof createCodexChatHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
@@ -116,7 +117,13 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       findProject: services.projectRegistry.findProject,
       profiles: services.codexProfiles,
       sessions: services.codexSessions,
-      chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
+      chat: {
+        isBusy: services.codex.chat.isBusy,
+        stop: (projectId) => {
+          services.codex.approvals.cancelProject(projectId);
+          services.codex.chat.stop(projectId);
+        },
+      },
       checkCodex: (env) => checkCodex({ env }),
       resolveCodex,
       probeAppServer: (env) => probeAppServer({ env }),
@@ -124,6 +131,20 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       checkAntigravity: () => checkAntigravity(),
       openTerminalWindow,
       home: homedir(),
+    },
+    codexChat: {
+      pById: services.projectRegistry.pById,
+      gate: services.codex.gate,
+      chat: services.codex.chat,
+      coding: services.codex.coding,
+      approvals: services.codex.approvals,
+      sessions: services.codexSessions,
+      profiles: () => services.codexProfiles.list(),
+      getMode: services.orchestrator.getMode,
+      claudeRunning: (projectId) => services.claude.isRunning(projectId),
+      checkCodex: services.codex.checkFor,
+      writeLock: services.writeLock,
+      wake: () => services.orchestrator.wake(),
     },
     config: { readMcpSettings: services.readMcpSettings },
     design: { inspectDesign: services.designInspector.inspectDesign },
@@ -134,7 +155,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       bridgeReady: window.orchestratorBridgeReady,
       mcpRuntime: services.mcpRuntime,
       mcpActivity: services.mcpActivity.summary,
-      codexCoding: inertCodex.coding,
+      codexCoding: services.codex.coding,
     },
     mcp: { connection: services.mcpConnection, runtime: services.mcpRuntime, pById: services.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
     discovery: { pickFolder: window.pickFolder, projects: services.projectRegistry.projects },
@@ -193,6 +214,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createCodexHandlers(services.codex),
+    ...createCodexChatHandlers(services.codexChat),
     ...createConfigHandlers(services.config),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),

@@ -6,12 +6,6 @@ import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
-export const inertCodex = {
-  approvals: { cancelAll(): void {} },
-  chat: { stopAll(): void {}, stop(_projectId: string): void {} },
-  /** No project is in Codex coding mode until Codex's chat exists. */
-  coding: { isOn: (_projectId: string) => false, isBusy: (_projectId: string) => false, switchOff(_projectId: string): void {} },
-};
 
 /** The Codex task runner: unavailable everywhere, so a Codex task is refused, never run as Claude. */
 export const inertCodexRunner: AgentRunner = {

@@ -51,6 +51,8 @@ import {
   inertDebugAssistant,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
+import { createCodexSetup } from './codexSetup.js';
+import type { CodexChatEvent } from '../contract/codex.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { createMcpActivity, type McpActivity } from '../mcp/mcpActivity.js';
@@ -81,6 +83,8 @@ export interface ServiceOptions {
   orchestratorEvent(event: OrchestratorEvent): void;
   /** Pushes a usage snapshot to the page. */
   usageChanged(snapshot: UsageSnapshot): void;
+  /** Pushes a Codex chat event to the page. */
+  codexChatEvent(event: CodexChatEvent): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
@@ -127,6 +131,14 @@ export const serviceFactories = {
   codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
   codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
     createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
+  codex: (options: ServiceOptions, deps: Pick<Parameters<typeof createCodexSetup>[0], 'findProject' | 'pById' | 'sessions' | 'getMode' | 'claudeRunning' | 'recordOnBoard'>) =>
+    createCodexSetup({
+      ...deps,
+      dataDir: options.dataDir,
+      auditFile: path.join(options.dataDir, AUDIT_FILE_NAME),
+      checkCodex: (env) => checkCodex({ env }),
+      pushEvent: options.codexChatEvent,
+    }),
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
@@ -217,6 +229,15 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const claudeBindings = factories.claudeBindings(options.dataDir);
   const codexProfiles = factories.codexProfiles(options.dataDir);
   const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
+  // The work mode is read through the orchestrator, made below, only when a call asks.
+  const codex = factories.codex(options, {
+    findProject: projectRegistry.findProject,
+    pById: projectRegistry.pById,
+    sessions: codexSessions,
+    getMode: (projectId) => orchestrator.getMode(projectId),
+    claudeRunning: (projectId) => claude.isRunning(projectId),
+    recordOnBoard: (event) => progressBoard.recordCodex(event),
+  });
   const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
@@ -272,6 +293,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     claudeBindings,
     codexProfiles,
     codexSessions,
+    codex,
     chatWorkspace,
     codexRunner,
     writeLock,
