@@ -4,6 +4,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  APPROVAL_TIMED_OUT,
   STATE_HISTORY_LIMIT,
   type ApprovalAuditRecord,
   type ApprovalDecision,
@@ -55,7 +56,6 @@ interface Pending {
 }
 
 export const CENTER_STOPPED = 'Approvals stopped';
-export const APPROVAL_TIMED_OUT = 'Approval timed out';
 export const APPROVAL_CANCELLED = 'Approval cancelled';
 
 type ApprovalCenterEvents = { change: [ApprovalState]; 'audit-error': [string]; denied: [ApprovalDenial] };

@@ -4,6 +4,9 @@ export type ApprovalTool = 'Bash' | 'PowerShell' | 'Edit' | 'Write';
 export type ApprovalRisk = 'high' | 'review';
 export type ApprovalVerdict = 'allow' | 'deny';
 
+/** The reason of a denial that came from the wait running out. */
+export const APPROVAL_TIMED_OUT = 'Approval timed out';
+
 /** Decisions an approval state lists, newest first. */
 export const STATE_HISTORY_LIMIT = 40;
 

@@ -163,3 +163,10 @@ export interface CodexChatView extends CodexSessionState {
   claudeRunning: boolean;
   approvals: ApprovalRequest[];
 }
+
+/** The events of a Codex Coordinate task, as the orchestrator reads them. */
+export type CodexRunnerEvent = { projectId: string } & (
+  | { type: 'tool'; tool: string }
+  | { type: 'result'; details: string; status: 'completed' | 'error' }
+  | { type: 'exit'; status: 'completed' | 'stopped' | 'error'; details: string }
+);

@@ -156,6 +156,7 @@ export function wireApp(options: WiringOptions) {
     repeated: [
       ['codexApprovals', () => services.codex.approvals.stop()],
       ['codexChat', () => services.codex.chat.stopAll()],
+      ['codexTasks', () => services.codexRunner.stopAll()],
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
       ['designInspector', () => services.designInspector.close()],
     ],

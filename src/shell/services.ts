@@ -10,7 +10,7 @@ import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
-import { checkCodex } from '../agents/codex/codexCli.js';
+import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
 import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
@@ -45,13 +45,11 @@ import { createMainOrchestrator, registerAgents, type CoordinationDeps } from '.
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
-import {
-  InertChatWorkspace,
-  inertCodexRunner,
-  inertDebugAssistant,
-} from './inertServices.js';
+import { InertChatWorkspace, inertDebugAssistant } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
-import { createCodexSetup } from './codexSetup.js';
+import { codingExecutor, createCodexSetup, type CodexSetup } from './codexSetup.js';
+import { createCodexExecutor } from '../agents/codex/codexExecutor.js';
+import { createCodexOrchestratorRunner } from '../agents/codex/codexTaskRunner.js';
 import type { CodexChatEvent } from '../contract/codex.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
@@ -140,7 +138,15 @@ export const serviceFactories = {
       pushEvent: options.codexChatEvent,
     }),
   chatWorkspace: () => new InertChatWorkspace(),
-  codexRunner: () => inertCodexRunner,
+  // A review task runs read-only; any other writes only in its project, each command approved.
+  codexRunner: (codex: CodexSetup, sessions: ReturnType<typeof createCodexSessions>) =>
+    createCodexOrchestratorRunner({
+      createExecutor: ({ projectId, cwd, readOnly }) => {
+        const env = sessions.envFor(projectId);
+        return readOnly ? createCodexExecutor({ env, mode: 'read-only' }) : codingExecutor({ approvals: codex.approvals, env, projectId, root: cwd });
+      },
+      resolveCodex: () => resolveCodex(process.env),
+    }),
   writeLock: () => createWriteLock(),
   agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
   // The orchestrator subscribes to the run events here, before main's own listeners.
@@ -239,7 +245,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     recordOnBoard: (event) => progressBoard.recordCodex(event),
   });
   const chatWorkspace = factories.chatWorkspace();
-  const codexRunner = factories.codexRunner();
+  const codexRunner = factories.codexRunner(codex, codexSessions);
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
   const agents = factories.agents(claude, codexRunner);
