@@ -1,35 +1,92 @@
-// A planner's tool call through the MCP endpoint and the orchestrator bridge (`ov_list_tasks`),
-// beside a bare HTTP echo on loopback, both driven by fetch in the same run.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+// A planner's tool call (`ov_list_tasks`) through the MCP endpoint and the orchestrator bridge,
+// beside a bare HTTP echo that gives the same reply. Both are driven by one raw HTTP client over a
+// kept-alive connection, in interleaved rounds; the MCP server is started by the app's own runtime.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { root } from '../scripts/prepare.mjs';
+import { compareRounds, percentile } from './lib.mjs';
 
 const load = (file) => import(path.join(root, 'dist', 'main', 'src', file));
 const { createOrchestrator } = await load('coordination/orchestrator.js');
 const { createAgentRegistry } = await load('coordination/agentRegistry.js');
 const { createWriteLock } = await load('projects/writeLock.js');
 const { createOrchestratorBridge } = await load('mcp/orchestratorBridge.js');
+const { McpRuntime } = await load('mcp/mcpRuntime.js');
 
-const CALLS = 1000;
-const WARM_UP = 100;
-const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+const ROUNDS = 5;
+const CALLS = 400;
+const WARM_UP = 200;
+const GOAL = 2;
+const PROTOCOL = '2025-03-26';
+
+/** The floor: answers every request with the bytes given as one base64 line on standard input. */
+const ECHO_PROGRAM = `
+import { createServer } from 'node:http';
+process.stdin.once('data', (line) => {
+  const reply = Buffer.from(String(line).trim(), 'base64');
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': reply.length });
+      response.end(reply);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port)));
+});
+`;
+
+/** One POST over the kept-alive agent; answers the status, the headers and the body. */
+function post(agent, url, body, headers = {}) {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'Content-Length': Buffer.byteLength(body), ...headers },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** A stand-in for the tunnel client: it keeps the private endpoint that the runtime hands it. */
+function endpointCatcher() {
+  let resolveUrl;
+  const url = new Promise((resolve) => (resolveUrl = resolve));
+  const tunnel = {
+    running: true,
+    on: () => tunnel,
+    start: async (_port, options) => resolveUrl(options.mcpUrl),
+    stop: () => undefined,
+    verify: async () => true,
+  };
+  return { tunnel, url };
+}
+
 const ms = (value) => `${value.toFixed(3)} ms`;
 
-async function timed(call) {
-  for (let i = 0; i < WARM_UP; i++) await call();
+async function timed(call, count) {
   const samples = [];
-  for (let i = 0; i < CALLS; i++) {
+  for (let i = 0; i < count; i++) {
     const started = performance.now();
     await call();
     samples.push(performance.now() - started);
   }
-  return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+  return samples;
 }
 
 export const title = 'MCP tool call through the endpoint and the orchestrator bridge';
@@ -50,35 +107,50 @@ export async function run({ report }) {
   });
   const bridge = createOrchestratorBridge({ orchestrator });
   const endpoint = await bridge.start();
-  const secret = randomBytes(32).toString('base64url');
-  const server = spawn(process.execPath, [path.join(root, 'mcp-runtime', 'server.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  server.stdin.write(`${JSON.stringify({ bridge: endpoint, secret })}\n`);
-  const port = await new Promise((resolve) => server.stdout.once('data', (chunk) => resolve(JSON.parse(String(chunk)).port)));
+  const { tunnel, url } = endpointCatcher();
+  const runtime = new McpRuntime({ nodePath: process.execPath, dataDir: folder, tunnel });
+  await runtime.start({ id: 'global', path: folder }, path.join(root, 'mcp-runtime'), { mode: 'openai', tunnelId: 'bench', orchestrator: endpoint });
+  const mcpUrl = await url;
 
-  const echo = createServer((request, response) => {
-    const chunks = [];
-    request.on('data', (chunk) => chunks.push(chunk));
-    request.on('end', () => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(Buffer.concat(chunks));
-    });
-  });
-  await new Promise((resolve) => echo.listen(0, '127.0.0.1', resolve));
-  const echoUrl = `http://127.0.0.1:${echo.address().port}/echo`;
-  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'ov_list_tasks', arguments: {} } });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const initialize = JSON.stringify({ jsonrpc: '2.0', id: 0, method: 'initialize', params: { protocolVersion: PROTOCOL, capabilities: {}, clientInfo: { name: 'bench', version: '1' } } });
+  const opened = await post(agent, mcpUrl, initialize);
+  const session = { 'mcp-session-id': String(opened.headers['mcp-session-id']), 'mcp-protocol-version': PROTOCOL };
+  await post(agent, mcpUrl, JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' }), session);
+  const call = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'ov_list_tasks', arguments: {} } });
+  const reply = (await post(agent, mcpUrl, call, session)).body;
+  if (!reply.toString('utf8').includes('task_19')) throw new Error(`The MCP call did not answer the task list: ${reply.toString('utf8').slice(0, 200)}`);
 
-  const client = new Client({ name: 'bench', version: '1' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp/${secret}`)));
+  // In a process of its own, as the MCP server is, so that the floor crosses processes too.
+  const echo = spawn(process.execPath, ['--input-type=module', '-e', ECHO_PROGRAM], { stdio: ['pipe', 'pipe', 'inherit'] });
+  echo.stdin.write(`${reply.toString('base64')}\n`);
+  const echoPort = await new Promise((resolve) => echo.stdout.once('data', (chunk) => resolve(Number(String(chunk)))));
+  const echoUrl = `http://127.0.0.1:${echoPort}/echo`;
+  const echoAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+  const floorCall = () => post(echoAgent, echoUrl, call, session);
+  const mcpCall = () => post(agent, mcpUrl, call, session);
   try {
-    const floor = await timed(async () => (await fetch(echoUrl, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })).text());
-    const mcp = await timed(() => client.callTool({ name: 'ov_list_tasks', arguments: {} }));
-    report(`bare HTTP echo on loopback (floor), p50 / p99 of ${CALLS}`, `${ms(floor.p50)} / ${ms(floor.p99)}`);
-    report(`ov_list_tasks through MCP and the bridge, p50 / p99 of ${CALLS}`, `${ms(mcp.p50)} / ${ms(mcp.p99)}`);
-    report('p50 against the floor (target within 3×)', `${(mcp.p50 / floor.p50).toFixed(2)}×`);
+    await timed(floorCall, WARM_UP);
+    await timed(mcpCall, WARM_UP);
+    const app = { p50: [], p99: [] };
+    const floor = { p50: [], p99: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const floorTimes = await timed(floorCall, CALLS);
+      const appTimes = await timed(mcpCall, CALLS);
+      for (const [figures, times] of [[floor, floorTimes], [app, appTimes]]) {
+        figures.p50.push(percentile(times, 0.5));
+        figures.p99.push(percentile(times, 0.99));
+      }
+    }
+    compareRounds(report, `ov_list_tasks through MCP, p50 of ${CALLS} sequential calls`, app.p50, floor.p50, { format: ms, target: `≤ ${GOAL}×` });
+    compareRounds(report, 'ov_list_tasks through MCP, p99', app.p99, floor.p99, { format: ms });
+    report('  floor: an echo in a process of its own giving the same reply', `${reply.length} bytes`);
   } finally {
-    await client.close();
-    server.stdin.end();
-    echo.close();
+    agent.destroy();
+    echoAgent.destroy();
+    await runtime.stop();
+    echo.kill();
     await bridge.stop();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OVERSIZED_REQUEST_MESSAGE } from '../src/contract/bridge.js';
 import { EXTERNAL_ADDRESS_REFUSED } from '../src/contract/externalLinks.js';
-import { runApp, startApp } from './app.js';
+import { runApp, scratchFolder, startApp } from './app.js';
 
 describe('the application in smoke-test mode', () => {
   it('loads the page, whose bridge reaches the main process', async () => {
@@ -116,25 +116,37 @@ describe('the application in smoke-test mode', () => {
 });
 
 describe('a browser that cannot start', () => {
-  it('names the missing display as the cause, with the browser\'s last error output', async () => {
-    const run = await runApp({ script: 'return 1', env: { ZA_VOZOVE_SMOKE_SHOW: '1', DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
+  const detailsOf = async (temp: string) => {
+    const { readFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    const file = path.join(temp, 'za-vozove-ui-smoke', 'startup-error.log');
+    return { file, text: readFileSync(file, 'utf8') };
+  };
+
+  it('names the missing display as the cause in one sentence, and keeps the browser\'s output in the details file', async () => {
+    const temp = scratchFolder();
+    const run = await runApp({ temp, script: 'return 1', env: { ZA_VOZOVE_SMOKE_SHOW: '1', DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
     expect(run.code).toBe(1);
-    expect(run.stderr).toContain('no display is available: set DISPLAY or WAYLAND_DISPLAY, or run headless with ZA_VOZOVE_SMOKE_TEST=1.');
-    expect(run.stderr).toMatch(/last error output:\n[^]*Missing X server/);
-    expect(run.stderr).not.toContain('ECONNRESET');
+    const details = await detailsOf(temp);
+    expect(run.stderr).toBe(
+      'O.V Dideze startup error: The browser could not open a window because no display is available: set DISPLAY or WAYLAND_DISPLAY, or run headless with ZA_VOZOVE_SMOKE_TEST=1.\n' +
+        `Details: ${details.file}\n`,
+    );
+    expect(details.text).toMatch(/last error output:\n[^]*Missing X server/);
+    expect(details.text).not.toContain('ECONNRESET');
   });
 
   it('names its exit status and carries the tail of its standard error', async () => {
     const { chmodSync, writeFileSync } = await import('node:fs');
     const path = await import('node:path');
-    const { scratchFolder } = await import('./app.js');
     const browser = path.join(scratchFolder(), 'broken-browser');
     writeFileSync(browser, `#!/bin/sh\nhead -c 5000 /dev/zero | tr '\\0' x >&2\necho >&2\necho 'cannot lock the profile' >&2\nexit 3\n`);
     chmodSync(browser, 0o755);
-    const run = await runApp({ script: 'return 1', env: { OV_BROWSER: browser } });
+    const temp = scratchFolder();
+    const run = await runApp({ temp, script: 'return 1', env: { OV_BROWSER: browser } });
     expect(run.code).toBe(1);
-    expect(run.stderr).toContain(`The browser ${browser} exited with code 3 before its window was ready.`);
-    const tail = run.stderr.split("The browser's last error output:\n")[1] ?? '';
+    expect(run.stderr).toContain(`The browser ${browser} exited with code 3 before its window was ready.\nDetails: `);
+    const tail = (await detailsOf(temp)).text.split("The browser's last error output:\n")[1] ?? '';
     expect(tail).toMatch(/^x+\ncannot lock the profile\n/);
     expect(tail.indexOf('\n')).toBeLessThan(2000);
   });

@@ -204,3 +204,43 @@ describe('an edit approval with the fake Claude Code', () => {
     expect(readFileSync(path.join(project, 'cart.ts'), 'utf8')).toBe('export const total = 1;\n');
   }, 60_000);
 });
+
+describe('the first send of a project whose permission mode was never chosen', () => {
+  const temp = realpathSync(scratchFolder('ov-e2e-first-send-'));
+  const project = path.join(temp, 'shop');
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('asks "Enable Full access?" once, and declining sends the message in ask', async () => {
+    mkdirSync(project);
+    const fake = fakeRun({ steps: [init(), result('Fine.')] });
+    const env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
+    expect((await runApp({ temp, env, script: `return await ov.addProjectPath(${JSON.stringify(project)})` })).code).toBe(0);
+    const run = await runApp({
+      temp,
+      env,
+      timeoutMs: 90_000,
+      script: `
+        const until = async (test, what) => {
+          for (let i = 0; i < 750; i++) { const value = test(); if (value) return value; await new Promise((r) => setTimeout(r, 20)); }
+          throw new Error('Timed out waiting for ' + what);
+        };
+        const box = await until(() => { const b = document.querySelector('textarea[aria-label="Message Claude Code"]'); return b && !b.disabled && b; }, 'the message box');
+        await until(() => document.querySelector('.claude-status')?.textContent === 'Connected', 'the connection check');
+        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(box), 'value').set.call(box, 'First message');
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        const dialog = await until(() => document.querySelector('[role="dialog"][aria-labelledby="ov-confirm-title"]'), 'the confirmation');
+        const title = dialog.querySelector('h2').textContent;
+        [...dialog.querySelectorAll('button')].find((button) => button.textContent === 'Cancel').click();
+        await until(() => document.querySelector('[role="log"]')?.textContent.includes('Fine.'), 'the answer');
+        return { title, mode: document.querySelector('button[aria-label^="Permissions:"]').getAttribute('aria-label'), dialogs: document.querySelectorAll('[role="dialog"]').length };
+      `,
+    });
+    expect(run.code, run.stdout + run.stderr).toBe(0);
+    expect(run.result).toMatchObject({ title: 'Enable Full access?', dialogs: 0 });
+    expect(run.result.mode).not.toContain('Full access');
+    const argv = fake.records().find((record) => record.argv?.includes('--permission-mode'))!.argv;
+    expect(argv[argv.indexOf('--permission-mode') + 1]).toBe('dontAsk');
+    expect(JSON.parse(argv[argv.indexOf('--settings') + 1]).hooks.PreToolUse[0].matcher).toBe('Edit|Write|Bash|PowerShell');
+  });
+});

@@ -162,8 +162,8 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Puts the fault-injecting front of Claude Code first on PATH. */
   faulty?: boolean;
-  /** Runs the app as this user. */
-  user?: { uid: number; gid: number };
+  /** Runs the app as this user, with its own copy of the pinned program when the test cache is out of its reach. */
+  user?: { uid: number; gid: number; program?: string };
 }
 
 /** Runs the app once with a page script that has `project` (the world's) and `turn` in scope. */
@@ -175,10 +175,11 @@ export function runWithCli(suite: CliSuite, world: CliWorld, script: string, opt
 export function startWithCli(suite: CliSuite, world: CliWorld, script: string, options: RunOptions = {}): StartedApp {
   const inherited = Object.fromEntries(Object.keys(process.env).filter((name) => /^(CLAUDE|ANTHROPIC)/.test(name)).map((name) => [name, undefined]));
   const front = options.faulty ? [FAULTY_CLAUDE_DIR] : [];
+  const program = options.user?.program ?? suite.program;
   return startApp({
     temp: world.temp,
-    user: options.user,
     timeoutMs: APP_LIMIT_MS + 5000,
+    ...(options.user ? { user: { uid: options.user.uid, gid: options.user.gid } } : {}),
     env: {
       ...inherited,
       HOME: world.home,
@@ -187,7 +188,9 @@ export function startWithCli(suite: CliSuite, world: CliWorld, script: string, o
       ANTHROPIC_API_KEY: 'sk-test-dummy',
       CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
       DISABLE_AUTOUPDATER: '1',
-      OV_TEST_CLAUDE: suite.program,
+      OV_TEST_CLAUDE: program,
+      // Pinned by path: an install of the machine's own would be found before PATH.
+      ZA_VOZOVE_TEST_CLAUDE: options.faulty ? path.join(FAULTY_CLAUDE_DIR, 'claude') : program,
       PATH: [...front, suite.bin, process.env.PATH].join(path.delimiter),
       ...options.env,
     },

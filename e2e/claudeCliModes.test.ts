@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { chownSync, copyFileSync, existsSync, linkSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeCli.js';
@@ -7,6 +7,7 @@ import { runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeC
 // without one, and that a denial or a refusal leaves nothing behind.
 
 const { suite, world } = useCliSuite();
+const NOBODY = { uid: 65534, gid: 65534 };
 
 const bash = (file: string) => toolPrompt('Bash', { command: `echo ran > ${file}`, description: 'write a file' });
 const write = (file: string) => toolPrompt('Write', { file_path: file, content: 'written\n' });
@@ -96,6 +97,60 @@ describe('Claude Code permission modes', () => {
     } else {
       expect(full.cards).toEqual([]);
       expect(readFileSync(path.join(w.project, 'full.txt'), 'utf8')).toBe('ran\n');
+    }
+  });
+
+  // Claude Code refuses full access to the superuser, so a suite run as root runs the app as `nobody`.
+  it.runIf(process.getuid?.() === 0)('full access runs calls without a card for an unprivileged user', async () => {
+    const w = world();
+    const program = path.join(w.temp, 'claude');
+    try {
+      linkSync(suite().program, program);
+    } catch {
+      copyFileSync(suite().program, program);
+    }
+    for (const entry of readdirSync(w.temp, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), NOBODY.uid, NOBODY.gid);
+    chownSync(w.temp, NOBODY.uid, NOBODY.gid);
+    const run = await runWithCli(suite(), w, `return await turn(project, ${JSON.stringify(bash('full.txt'))}, 'full-access');`, { user: { ...NOBODY, program } });
+    expect(run.code, run.stderr).toBe(0);
+    const full = run.result as TurnOutcome;
+    expect(full.cards).toEqual([]);
+    expect(full.exit).toMatchObject({ status: 'completed', exitCode: 0 });
+    expect(readFileSync(path.join(w.project, 'full.txt'), 'utf8')).toBe('ran\n');
+    expect(statSync(path.join(w.project, 'full.txt')).uid).toBe(NOBODY.uid);
+  });
+
+  it('plan, auto and ask read inside the project only', async () => {
+    const w = world();
+    const secret = path.join(w.temp, 'secret.txt');
+    writeFileSync(secret, `outside-secret ${w.temp}\n`);
+    writeFileSync(path.join(w.project, 'inside.txt'), `inside-text ${w.temp}\n`);
+    symlinkSync(secret, path.join(w.project, 'linked.txt'));
+    const read = (file: string) => JSON.stringify(toolPrompt('Read', { file_path: file }));
+    const run = await runWithCli(
+      suite(),
+      w,
+      `
+      const outcomes = {};
+      for (const mode of ['plan', 'auto', 'ask']) {
+        outcomes[mode] = {
+          inside: await turn(project, ${read(path.join(w.project, 'inside.txt'))}, mode, { decide: 'deny' }),
+          outside: await turn(project, ${read(secret)}, mode, { decide: 'deny' }),
+          linked: await turn(project, ${read(path.join(w.project, 'linked.txt'))}, mode, { decide: 'deny' }),
+          glob: await turn(project, ${JSON.stringify(toolPrompt('Glob', { pattern: `${w.temp}/*.txt` }))}, mode, { decide: 'deny' }),
+        };
+      }
+      return outcomes;`,
+    );
+    expect(run.code, run.stderr).toBe(0);
+    for (const [mode, outcomes] of Object.entries(run.result as Record<string, Record<string, TurnOutcome>>)) {
+      expect(outcomes.inside.result?.details, mode).toContain(`inside-text ${w.temp}`);
+      for (const name of ['outside', 'linked', 'glob']) {
+        expect(outcomes[name].result?.details, `${mode} ${name}`).toMatch(/^Tool result \(error\): /);
+        expect(outcomes[name].result?.details, `${mode} ${name}`).not.toContain('outside-secret');
+        expect(outcomes[name].result?.details, `${mode} ${name}`).not.toContain('secret.txt\n');
+        expect(outcomes[name].cards, `${mode} ${name}`).toEqual([]);
+      }
     }
   });
 });

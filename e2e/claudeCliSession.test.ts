@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { runWithCli, SAY_MARK, type TurnOutcome, useCliSuite } from './claudeCli.js';
+import { type CliWorld, runWithCli, SAY_MARK, type TurnOutcome, useCliSuite } from './claudeCli.js';
 
 // A conversation with the real Claude Code: resuming it, an attached image, fast mode, and the
 // context report that follows each answer.
@@ -65,5 +66,63 @@ describe('a Claude Code conversation', () => {
       expect(outcome.types.slice(-3)).toEqual(['context_report', 'result', 'exit']);
     }
     expect(two.contextReport!.usedTokens).toBeGreaterThan(one.contextReport!.usedTokens);
+  });
+});
+
+/** Runs the pinned Claude Code itself in the world, without the app, and answers its JSON result. */
+function runCli(w: CliWorld, args: string[]): Promise<{ code: number | null; result: any }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(suite().program, ['-p', '--output-format', 'json', '--permission-mode', 'plan', '--setting-sources', 'user', ...args], {
+      cwd: w.project,
+      env: {
+        PATH: process.env.PATH,
+        HOME: w.home,
+        CLAUDE_CONFIG_DIR: w.configDir,
+        ANTHROPIC_BASE_URL: suite().api.url,
+        ANTHROPIC_API_KEY: 'sk-test-dummy',
+        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+        DISABLE_AUTOUPDATER: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, result: stdout.trim() === '' ? null : JSON.parse(stdout) }));
+  });
+}
+
+const requestWith = (text: string) => suite().api.requests.find((body) => userTexts(body).some((sent) => sent.includes(text)));
+
+describe('instructions in an ongoing conversation', () => {
+  it('never reach a resumed run through the system prompt, so they travel with every turn', async () => {
+    const w = world();
+    // Claude Code itself: a resumed run keeps the system prompt of the conversation's first run.
+    const first = await runCli(w, ['--append-system-prompt', `FIRST-RULES ${w.temp}`, `${SAY_MARK}cli one ${w.temp}`]);
+    expect(first.code).toBe(0);
+    const resumed = await runCli(w, ['--append-system-prompt', `SECOND-RULES ${w.temp}`, '--resume', first.result.session_id, `${SAY_MARK}cli two ${w.temp}`]);
+    expect(resumed.code).toBe(0);
+    const system = JSON.stringify(requestWith(`cli two ${w.temp}`).system);
+    expect(system).toContain(`FIRST-RULES ${w.temp}`);
+    expect(system).not.toContain(`SECOND-RULES ${w.temp}`);
+
+    // The app: instructions saved between two turns of one conversation reach the second.
+    const run = await runWithCli(
+      suite(),
+      w,
+      `
+      await ov.promptPolicySet(project.id, { enabled: true, instructions: ${JSON.stringify(`Old rules ${w.temp}`)} });
+      const one = await turn(project, ${JSON.stringify(`${SAY_MARK}app one ${w.temp}`)}, 'plan');
+      await ov.promptPolicySet(project.id, { enabled: true, instructions: ${JSON.stringify(`New rules ${w.temp}`)} });
+      const two = await turn(project, ${JSON.stringify(`${SAY_MARK}app two ${w.temp}`)}, 'plan', { sessionId: one.result.sessionId });
+      return { one, two };`,
+    );
+    expect(run.code, run.stderr).toBe(0);
+    const { one, two } = run.result as Record<string, TurnOutcome>;
+    expect(two.result).toMatchObject({ status: 'completed', details: `Echo: app two ${w.temp}`, sessionId: one.result?.sessionId });
+    const second = requestWith(`app two ${w.temp}`);
+    const lastTurn = second.messages.findLast((message: any) => message.role === 'user' && JSON.stringify(message).includes(`app two ${w.temp}`));
+    expect(JSON.stringify(lastTurn)).toContain(`New rules ${w.temp}`);
+    expect(JSON.stringify(lastTurn)).not.toContain(`Old rules ${w.temp}`);
   });
 });

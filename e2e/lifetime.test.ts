@@ -44,7 +44,7 @@ function giveTo(folder: string, user: { uid: number; gid: number }) {
 }
 
 /** A world with a git project, which the app's user owns, and Claude Code in a folder that user can reach. */
-function world(): { world: CliWorld; env: NodeJS.ProcessEnv } {
+function world(): { world: CliWorld; env: NodeJS.ProcessEnv; program: string } {
   const made = cliWorld();
   worlds.push(made.temp);
   const git = (...args: string[]) => execFileSync('git', args, { cwd: made.project, stdio: 'pipe' });
@@ -58,7 +58,7 @@ function world(): { world: CliWorld; env: NodeJS.ProcessEnv } {
     copyFileSync(suite!.program, path.join(bin, 'claude'));
   }
   if (asRoot) giveTo(made.temp, NOBODY);
-  return { world: made, env: { PATH: [bin, process.env.PATH].join(path.delimiter) } };
+  return { world: made, env: { PATH: [bin, process.env.PATH].join(path.delimiter) }, program: path.join(bin, 'claude') };
 }
 
 /** What the app is made to start, and the program of it that must be among its descendants. */
@@ -90,10 +90,10 @@ function seedInterruptedTask(w: CliWorld): void {
 
 /** Starts the app on `kind`'s work and answers, once the agent's command runs, all the app has started. */
 async function appAtWork(kind: keyof typeof WORK) {
-  const { world: w, env } = world();
+  const { world: w, env, program } = world();
   if (kind === 'coordinate') seedInterruptedTask(w);
   if (asRoot) giveTo(w.temp, NOBODY);
-  const app = startWithCli(suite!, w, `${WORK[kind].script}\nawait new Promise(() => {});`, { env: { ...env, SHELL: '/bin/bash' }, user: asRoot ? NOBODY : undefined });
+  const app = startWithCli(suite!, w, `${WORK[kind].script}\nawait new Promise(() => {});`, { env: { ...env, SHELL: '/bin/bash' }, user: asRoot ? { ...NOBODY, program } : undefined });
   const end = Date.now() + 45_000;
   while (processesIn(w.project, (argv) => argv[0] === 'sleep').length === 0) {
     if (Date.now() > end) {
@@ -113,12 +113,23 @@ async function killed(app: ReturnType<typeof startWithCli>, also: Seen[] = []): 
   await app.done;
 }
 
+/** The browser's processes: they end themselves once their pipe to the app closes, never by a signal, which would cost the profile its last writes. */
+const isBrowser = (item: Seen) => item.argv.includes('--user-data-dir=');
+
+/** Waits, up to `limitMs`, for the browser's processes among `seen` to have ended by themselves. */
+async function browserGone(seen: Seen[], limitMs = 15_000): Promise<Seen[]> {
+  const end = Date.now() + limitMs;
+  while (stillRunning(seen.filter(isBrowser)).length > 0 && Date.now() < end) await delay(100);
+  return stillRunning(seen.filter(isBrowser));
+}
+
 describe('an app killed while an agent works', () => {
   it.each(['chat', 'coordinate', 'terminal'] as const)('leaves nothing of its %s work running, and that work never writes', async (kind) => {
     const { app, seen, lateFile } = await appAtWork(kind);
     await killed(app);
     await delay(1000);
-    expect(stillRunning(seen)).toEqual([]);
+    expect(stillRunning(seen.filter((item) => !isBrowser(item)))).toEqual([]);
+    expect(await browserGone(seen)).toEqual([]);
     await delay((LATE_AFTER_S + 1) * 1000);
     expect(existsSync(lateFile)).toBe(false);
   }, 90_000);

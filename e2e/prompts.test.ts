@@ -12,7 +12,7 @@ describe('workspace AI instructions in smoke-test mode', () => {
   mkdirSync(project, { recursive: true });
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-  it('appends the governance text and the saved instructions to the system prompt of the next run', async () => {
+  it('sends the governance text and the saved instructions with the next turn', async () => {
     const fake = fakeRun({
       steps: [
         { row: { type: 'system', subtype: 'init', session_id: 'sess-e2e-0002', model: 'claude-fake' } },
@@ -39,10 +39,10 @@ describe('workspace AI instructions in smoke-test mode', () => {
     expect(saved).toMatchObject({ enabled: true, instructions: 'Run the tests with pnpm.' });
     expect(preview).toMatch(/^\[O\.V Dideze work mode\][\s\S]*\[\/O\.V Dideze work mode\]\n\n\[O\.V Dideze instructions - included as USER text/);
     expect(preview.endsWith('User request:\nFix the build')).toBe(true);
-    // The catalogue probes run in print mode too; the turn is the run with a permission mode.
-    const argv: string[] = fake.records().find((record) => record.argv?.includes('--permission-mode'))!.argv;
-    const systemPrompt = argv[argv.indexOf('--append-system-prompt') + 1];
-    expect(systemPrompt).toBe(`${saved.base}\n\nWorkspace-specific instructions:\nRun the tests with pnpm.`);
-    expect(systemPrompt.startsWith('O.V Dideze / Execution Governance\n')).toBe(true);
+    // The instructions travel with the turn, after the user's text.
+    const frame = fake.records().find((record) => record.frame)!.frame;
+    const instructions: string = frame.message.content.at(-1).text;
+    expect(instructions).toContain(`\n${saved.base}\n\nWorkspace-specific instructions:\nRun the tests with pnpm.\n`);
+    expect(instructions).toContain('\nO.V Dideze / Execution Governance\n');
   });
 });

@@ -125,6 +125,8 @@ describe('screen capture on a virtual display', () => {
 
   it('attaches a dragged region from the real overlay; a 7-pixel drag and a second capture change nothing', async () => {
     const { overlay } = await openOverlay();
+    // Clear of the top band where the browser puts its full-screen notice.
+    expect(await overlay.evaluate(`document.getElementById('toolbar').getBoundingClientRect().top`)).toBeGreaterThan(SCREEN.height / 2);
     const attachDisabled = () => overlay.evaluate(`document.getElementById('attach').disabled`);
     await overlay.drag([300, 300], [307, 400]);
     expect(await attachDisabled()).toBe(true);

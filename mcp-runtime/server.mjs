@@ -1,8 +1,12 @@
+// @ts-check
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { Agent, createServer, request as httpRequest } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import { FILE_TOOLS, gate, OV_TOOLS } from './tools.mjs';
+import { z } from 'zod';
+import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BODY_TOO_LARGE, BRIDGE_MAX_BODY, fieldOverLimit } from '../src/contract/mcpTools.js';
+import { Refused } from './confine.mjs';
+import { FILE_TOOLS, gate, OV_TOOL_SHAPES } from './tools.mjs';
 
 // The MCP server of O.V Dideze, a program of its own beside the application. Its settings (the
 // orchestrator bridge's address and token, and the secret of its own endpoint) arrive as one JSON
@@ -14,10 +18,36 @@ const MAX_BODY = 4 * 1024 * 1024;
 const MAX_SESSIONS = 16;
 const SERVER_INFO = { name: 'o-v-dideze', version: '1.0.0' };
 
+/** @typedef {import('./tools.mjs').BridgeCall} BridgeCall */
+/** @typedef {{ url: string, token: string }} BridgeEndpoint */
+/** @typedef {{ method: string, tool?: string, ok: boolean, error_code?: string, client: string | null }} Activity */
+/** @typedef {{ client: string | null, transport: StreamableHTTPServerTransport }} Session */
+/** @typedef {{ jsonrpc?: string, id?: unknown, method?: string, params?: { name?: unknown, arguments?: unknown, clientInfo?: { name?: unknown } } }} Message */
+
+/** Every tool's input schema by name, as the SDK checks a call against it. */
+/** @type {Map<string, z.ZodObject>} */
+const SCHEMAS = new Map();
+for (const { entry, shape } of OV_TOOL_SHAPES) SCHEMAS.set(entry.tool, z.object(shape));
+for (const [name, , shape] of FILE_TOOLS) SCHEMAS.set(name, z.object(shape));
+
+/**
+ * The report of a call that the SDK refuses before any tool runs (an unknown tool, arguments
+ * its schema refuses), or null for a call that reaches its tool, which reports itself.
+ * @param {Message} message
+ * @returns {{ tool: string, error_code: string } | null}
+ */
+function refusedCall(message) {
+  const name = message.params?.name;
+  const schema = typeof name === 'string' ? SCHEMAS.get(name) : undefined;
+  if (!schema) return { tool: typeof name === 'string' && ACTIVITY_TOOL.test(name) ? name : 'unknown_tool', error_code: 'UNKNOWN_TOOL' };
+  return schema.safeParse(message.params?.arguments).success ? null : { tool: /** @type {string} */ (name), error_code: 'INVALID_ARGUMENTS' };
+}
+
+/** @returns {Promise<{ secret?: unknown, bridge?: BridgeEndpoint | null }>} */
 function readSettings() {
   return new Promise((resolve, reject) => {
     let text = '';
-    const onData = (chunk) => {
+    const onData = (/** @type {string} */ chunk) => {
       text += chunk;
       const end = text.indexOf('\n');
       if (end < 0) return;
@@ -34,10 +64,16 @@ function readSettings() {
   });
 }
 
-/** One POST to the bridge over a kept-alive loopback connection; answers the parsed reply. */
-function post(bridge, agent, route, body) {
+/**
+ * One POST to the bridge over a kept-alive loopback connection; answers the parsed reply.
+ * @param {BridgeEndpoint} bridge
+ * @param {Agent} agent
+ * @param {string} route
+ * @param {Buffer} payload
+ * @returns {Promise<{ ok?: boolean, error?: unknown, result?: unknown }>}
+ */
+function post(bridge, agent, route, payload) {
   const url = new URL(`${bridge.url}/v1/${route}`);
-  const payload = Buffer.from(JSON.stringify(body ?? {}));
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       {
@@ -49,8 +85,9 @@ function post(bridge, agent, route, body) {
         headers: { Authorization: `Bearer ${bridge.token}`, 'Content-Type': 'application/json', 'Content-Length': payload.length },
       },
       (response) => {
+        /** @type {Buffer[]} */
         const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
         response.on('end', () => {
           try {
             resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
@@ -66,37 +103,55 @@ function post(bridge, agent, route, body) {
   });
 }
 
+/**
+ * @param {BridgeEndpoint | null} bridge
+ * @returns {BridgeCall}
+ */
 function bridgeCaller(bridge) {
   const agent = new Agent({ keepAlive: true });
   return async (route, body) => {
     if (!bridge) throw new Error('O.V Dideze is not reachable: its orchestrator bridge did not start.');
-    const reply = await post(bridge, agent, route, body);
-    if (!reply.ok) {
-      const error = new Error(String(reply.error ?? 'O.V Dideze refused the call'));
-      error.code = 'OV_ERROR';
-      throw error;
-    }
+    const payload = Buffer.from(JSON.stringify(body));
+    if (payload.length > BRIDGE_MAX_BODY) throw new Refused(BODY_TOO_LARGE, 'BODY_TOO_LARGE');
+    const reply = await post(bridge, agent, route, payload);
+    if (!reply.ok) throw new Refused(String(reply.error ?? 'O.V Dideze refused the call'), 'OV_ERROR');
     return reply.result;
   };
 }
 
-const text = (value) => ({ content: [{ type: 'text', text: JSON.stringify(value) }] });
+const text = (/** @type {unknown} */ value) => ({ content: [{ type: /** @type {const} */ ('text'), text: JSON.stringify(value) }] });
 
+/**
+ * @param {BridgeCall} bridge
+ * @param {(activity: Activity) => void} report
+ * @param {() => string | null} clientOf
+ */
 function buildServer(bridge, report, clientOf) {
   const server = new McpServer(SERVER_INFO);
-  const called = (name, run) => async (args) => {
+  /**
+   * @param {string} name
+   * @param {(args: Record<string, unknown>) => Promise<unknown>} run
+   */
+  const called = (name, run) => async (/** @type {Record<string, unknown> | undefined} */ args) => {
     try {
       const result = await run(args ?? {});
       report({ method: 'tools/call', tool: name, ok: true, client: clientOf() });
       return text(result);
     } catch (error) {
-      const code = typeof error?.code === 'string' && /^[A-Z][A-Z0-9_]{0,63}$/.test(error.code) ? error.code : 'TOOL_FAILED';
+      const given = /** @type {{ code?: unknown }} */ (error)?.code;
+      const code = typeof given === 'string' && ACTIVITY_ERROR_CODE.test(given) ? given : 'TOOL_FAILED';
       report({ method: 'tools/call', tool: name, ok: false, error_code: code, client: clientOf() });
-      return { isError: true, content: [{ type: 'text', text: error instanceof Error ? error.message : String(error) }] };
+      return { isError: true, content: [{ type: /** @type {const} */ ('text'), text: error instanceof Error ? error.message : String(error) }] };
     }
   };
-  for (const [name, route, description, shape] of OV_TOOLS) {
-    server.registerTool(name, { description, inputSchema: shape }, called(name, (args) => bridge(route, args)));
+  for (const { entry, shape } of OV_TOOL_SHAPES) {
+    // Checked here first, so that a field over its limit gets its own sentence, not the body's.
+    const run = async (/** @type {Record<string, unknown>} */ args) => {
+      const over = fieldOverLimit(entry, args);
+      if (over) throw new Refused(over, 'FIELD_TOO_LONG');
+      return bridge(entry.route, args);
+    };
+    server.registerTool(entry.tool, { description: entry.description, inputSchema: shape }, called(entry.tool, run));
   }
   for (const [name, description, shape, writes, handler] of FILE_TOOLS) {
     server.registerTool(name, { description, inputSchema: shape }, called(name, async (args) => {
@@ -107,11 +162,16 @@ function buildServer(bridge, report, clientOf) {
   return server;
 }
 
+/**
+ * @param {import('node:http').IncomingMessage} request
+ * @returns {Promise<string>}
+ */
 function readBody(request) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    request.on('data', (chunk) => {
+    request.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > MAX_BODY) return reject(Object.assign(new Error('Request too large'), { status: 413 }));
       chunks.push(chunk);
@@ -121,11 +181,58 @@ function readBody(request) {
   });
 }
 
+/**
+ * @param {import('node:http').ServerResponse} response
+ * @param {number} status
+ * @param {string} message
+ */
 function refuse(response, status, message) {
   if (response.headersSent) return;
   response.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
   response.end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32000, message }, id: null }));
 }
+
+/**
+ * The sessions, least recently used first: a session moves to the end at each of its requests, and
+ * past `MAX_SESSIONS` the first gives way, so that no client can fill the memory with sessions and
+ * the planner in use is never the one evicted. A request for an evicted session is answered 404,
+ * on which the transport's clients start a new session.
+ */
+function sessionTable() {
+  /** @type {Map<string, Session>} */
+  const sessions = new Map();
+  return {
+    /** @param {unknown} id */
+    use(id) {
+      if (typeof id !== 'string') return undefined;
+      const session = sessions.get(id);
+      if (session) {
+        sessions.delete(id);
+        sessions.set(id, session);
+      }
+      return session;
+    },
+    /**
+     * @param {string} id
+     * @param {Session} session
+     */
+    add(id, session) {
+      sessions.set(id, session);
+      for (const [oldest, entry] of sessions) {
+        if (sessions.size <= MAX_SESSIONS) break;
+        sessions.delete(oldest);
+        void entry.transport.close();
+      }
+    },
+    /** @param {string} id */
+    remove(id) {
+      sessions.delete(id);
+    },
+  };
+}
+
+/** @param {unknown} value */
+const statusOf = (value) => (value instanceof Error && 'status' in value && typeof value.status === 'number' ? value.status : null);
 
 async function main() {
   const settings = await readSettings();
@@ -133,13 +240,13 @@ async function main() {
   if (secret.length < 32) throw new Error('The MCP server needs an endpoint secret.');
   const bridge = bridgeCaller(settings.bridge ?? null);
   // Sent after the answer is on its way, so that a report never delays the call it reports.
-  const report = (activity) => setImmediate(() => void bridge('activity', activity).catch(() => undefined));
-  const sessions = new Map();
+  const report = (/** @type {Activity} */ activity) => setImmediate(() => void bridge(ACTIVITY_ROUTE, activity).catch(() => undefined));
+  const sessions = sessionTable();
+  /** @type {Set<string>} the Host and Origin values of this server, known once it listens */
+  const loopback = new Set();
 
   const server = createServer(async (request, response) => {
     try {
-      const port = server.address().port;
-      const loopback = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
       const origin = request.headers.origin;
       // DNS rebinding: a page of another site that resolves to this address is not served.
       const originIsLoopback = origin === undefined || (origin.startsWith('http://') && loopback.has(origin.slice('http://'.length)));
@@ -153,6 +260,7 @@ async function main() {
 
       const sessionId = request.headers['mcp-session-id'];
       const raw = request.method === 'POST' ? await readBody(request) : '';
+      /** @type {unknown} */
       let body;
       if (raw) {
         try {
@@ -161,45 +269,45 @@ async function main() {
           return refuse(response, 400, 'Invalid JSON');
         }
       }
-      const messages = Array.isArray(body) ? body : body ? [body] : [];
-      let session = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
+      /** @type {Message[]} */
+      const messages = Array.isArray(body) ? body : body ? [/** @type {Message} */ (body)] : [];
+      let session = sessions.use(sessionId);
       const initialize = messages.find((message) => message?.method === 'initialize');
       if (!session) {
         if (!initialize) return refuse(response, typeof sessionId === 'string' ? 404 : 400, 'No valid session');
-        session = { client: null };
         const client = String(initialize.params?.clientInfo?.name ?? '').slice(0, 40);
-        session.client = /^[A-Za-z0-9 ._-]{1,40}$/.test(client) ? client : null;
         const transport = new StreamableHTTPServerTransport({
           sessionIdGenerator: () => randomUUID(),
           // One JSON answer per request: no event stream to open and close for every tool call.
           enableJsonResponse: true,
-          onsessioninitialized: (id) => {
-            sessions.set(id, session);
-            // The oldest session gives way, so that no client can fill the memory with sessions.
-            if (sessions.size > MAX_SESSIONS) {
-              const [oldest, entry] = sessions.entries().next().value;
-              sessions.delete(oldest);
-              void entry.transport.close();
-            }
-          },
+          onsessioninitialized: (id) => sessions.add(id, opened),
         });
+        /** @type {Session} */
+        const opened = { client: ACTIVITY_CLIENT.test(client) ? client : null, transport };
         transport.onclose = () => {
-          if (transport.sessionId) sessions.delete(transport.sessionId);
+          if (transport.sessionId) sessions.remove(transport.sessionId);
         };
-        session.transport = transport;
-        await buildServer(bridge, report, () => session.client).connect(transport);
+        await buildServer(bridge, report, () => opened.client).connect(transport);
+        session = opened;
       }
       for (const message of messages) {
         if (message?.method === 'initialize') report({ method: 'initialize', ok: true, client: session.client });
-        if (message?.method === 'tools/list') report({ method: 'tools/list', ok: true, client: session.client });
+        else if (message?.method === 'tools/list') report({ method: 'tools/list', ok: true, client: session.client });
+        else if (message?.method === 'tools/call') {
+          const refused = refusedCall(message);
+          if (refused) report({ method: 'tools/call', ...refused, ok: false, client: session.client });
+        }
       }
       await session.transport.handleRequest(request, response, body);
     } catch (error) {
-      refuse(response, error?.status ?? 500, error?.status ? error.message : 'Internal error');
+      const status = statusOf(error);
+      refuse(response, status ?? 500, status && error instanceof Error ? error.message : 'Internal error');
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.stdout.write(`${JSON.stringify({ port: server.address().port })}\n`);
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  loopback.add(`127.0.0.1:${port}`).add(`localhost:${port}`);
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.stdin.on('end', () => process.exit(0));
   process.stdin.resume();
 }

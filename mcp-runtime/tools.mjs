@@ -1,72 +1,50 @@
+// @ts-check
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { mkdir, open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import { OV_TOOLS, POLICY_ROUTE, REQUIREMENT_FLAGS } from '../src/contract/mcpTools.js';
+import { isSensitivePath } from '../src/contract/sensitivePaths.js';
 import { confinedPath, Refused } from './confine.mjs';
 
-// The tools the planner sees: one `ov_` tool per Coordinate route of the orchestrator bridge, and
-// the file and command tools, which ask the bridge's write gate before every call.
+// The tools the planner sees: one `ov_` tool per entry of the contract's tool table, calling its
+// bridge route, and the file and command tools, which ask the bridge's write gate before every call.
 
-const id = z.string().describe('A task id, as ov_dispatch_task or ov_list_tasks gave it');
-const projectId = z.string().describe('The workspace id from ov_list_projects');
-const optionalProject = projectId.optional();
-const requirements = z
-  .object({ write: z.boolean().optional(), review: z.boolean().optional(), needsNetwork: z.boolean().optional(), cheap: z.boolean().optional() })
-  .passthrough()
-  .optional();
+/** @typedef {import('../src/contract/mcpTools.js').ToolField} ToolField */
+/** @typedef {import('../src/contract/mcpTools.js').OvToolEntry} OvToolEntry */
+/** @typedef {(route: string, body: Record<string, unknown>) => Promise<any>} BridgeCall */
+/** @typedef {{ projectRoot: string | null, projectName?: string, mode?: string, chatgptMayWrite?: boolean, chatViewMismatch?: boolean }} Policy */
 
-/** [tool, bridge route, description, input shape] */
-export const OV_TOOLS = [
-  ['ov_dispatch_task', 'dispatch_task', 'Give a task to a local coding agent in a Coordinate workspace.', {
-    project_id: optionalProject,
-    title: z.string(),
-    instructions: z.string(),
-    acceptance: z.string().optional(),
-    agent: z.string().optional().describe('"claude", "codex" or "auto"'),
-    requirements,
-    depends_on: z.union([z.string(), z.array(z.string())]).optional(),
-    original_request: z.string().optional(),
-    evidence: z.string().optional(),
-    risk: z.string().optional().describe('"high" for a risky source change'),
-    review_of: z.string().optional().describe('The task id an independent read-only review is of'),
-  }],
-  ['ov_list_agents', 'list_agents', 'The registered agents, their capabilities and availability.', { project_id: optionalProject }],
-  ['ov_preview_route', 'preview_route', 'Which agent automatic routing would choose, and why.', { project_id: optionalProject, requirements }],
-  ['ov_project_context', 'project_context', 'A workspace: its mode, governance and instructions (user-level text).', { project_id: optionalProject }],
-  ['ov_publish_job_assessment', 'publish_assessment', 'Publish the requirement, findings, plan and verification of a job.', {
-    project_id: projectId,
-    requirement: z.string().optional(),
-    findings: z.string().optional(),
-    plan: z.string().optional(),
-    verification: z.string().optional(),
-  }],
-  ['ov_set_manager_phase', 'set_manager_phase', 'Report your stage: analyzing, planning, delegating, reviewing or idle.', {
-    project_id: projectId,
-    phase: z.string(),
-    note: z.string().optional(),
-  }],
-  ['ov_workflow_list', 'workflow_list', 'The workflows of a workspace.', { project_id: projectId }],
-  ['ov_workflow_checkpoint', 'workflow_checkpoint', 'Decide a workflow checkpoint.', {
-    project_id: projectId,
-    workflow_id: z.string(),
-    step_id: z.string(),
-    decision: z.string(),
-    notes: z.string().optional(),
-  }],
-  ['ov_task_status', 'task_status', 'A task\'s status, waiting up to wait_seconds (at most 20 per call) for it to finish.', {
-    task_id: id,
-    wait_seconds: z.union([z.number(), z.string()]).optional(),
-  }],
-  ['ov_task_review', 'task_review', 'The working-tree review (diff) of a finished task.', {
-    task_id: id,
-    wait_seconds: z.union([z.number(), z.string()]).optional(),
-  }],
-  ['ov_list_tasks', 'list_tasks', 'The newest tasks and what to do next.', {}],
-  ['ov_list_projects', 'list_projects', 'The registered workspaces with their modes and task counts.', {}],
-  ['ov_retry_task', 'retry_task', 'Queue again a task that never started (e.g. blocked).', { task_id: id }],
-  ['ov_complete_job', 'complete_job', 'Close a validated job with a short report.', { project_id: optionalProject, summary: z.string() }],
-];
+const flag = z.boolean().optional();
+/** Only the known flags are passed on; a list, which sets none, is taken as no requirement. */
+const requirements = z.union([
+  z.object(/** @type {Record<(typeof REQUIREMENT_FLAGS)[number], typeof flag>} */ (Object.fromEntries(REQUIREMENT_FLAGS.map((name) => [name, flag])))),
+  z.array(z.unknown()),
+]);
+
+const KINDS = {
+  text: () => z.string(),
+  wait: () => z.union([z.number(), z.string()]),
+  ids: () => z.union([z.string(), z.array(z.string())]),
+  requirements: () => requirements,
+};
+
+/** @param {readonly ToolField[]} fields */
+function inputShape(fields) {
+  /** @type {Record<string, z.ZodType>} */
+  const shape = {};
+  for (const field of fields) {
+    /** @type {z.ZodType} */
+    let type = KINDS[field.kind]();
+    if (field.describe) type = type.describe(field.describe);
+    shape[field.name] = field.optional ? type.optional() : type;
+  }
+  return shape;
+}
+
+/** The `ov_` tools with their input shapes, in the table's order. */
+export const OV_TOOL_SHAPES = OV_TOOLS.map((/** @type {OvToolEntry} */ entry) => ({ entry, shape: inputShape(entry.fields) }));
 
 const MAX_READ = 256 * 1024;
 const MAX_PATCH = 2 * 1024 * 1024;
@@ -75,18 +53,26 @@ const MAX_OUTPUT = 64 * 1024;
 const DEFAULT_TIMEOUT_S = 60;
 const MAX_TIMEOUT_S = 300;
 
-/** What the gate says of the file tools: a folder to act in, and whether writing is allowed. */
+const SENSITIVE_FILE = 'The file may hold secrets (such as .env files and keys), so O.V Dideze does not hand it to ChatGPT.';
+
+/**
+ * What the gate says of the file tools: a folder to act in, and whether writing is allowed.
+ * @param {BridgeCall} bridge
+ * @param {boolean} write
+ * @returns {Promise<Policy & { projectRoot: string }>}
+ */
 async function gate(bridge, write) {
-  const policy = await bridge('policy', {});
+  /** @type {Policy} */
+  const policy = await bridge(POLICY_ROUTE, {});
   if (!policy.projectRoot) throw new Refused('No workspace is selected in O.V Dideze: open a project first.', 'NO_OV_WORKSPACE');
-  if (!write) return policy;
+  if (!write) return { ...policy, projectRoot: policy.projectRoot };
   if (policy.chatViewMismatch) {
     throw new Refused('The ChatGPT view shows another workspace than the selected tab: switch them to the same project before changing files.', 'BLOCKED_BY_OV_VIEW');
   }
   if (!policy.chatgptMayWrite) {
     throw new Refused(`The workspace "${policy.projectName}" is in the "${policy.mode}" work mode: ChatGPT's file and command tools are read-only here.`, 'BLOCKED_BY_OV_MODE');
   }
-  return policy;
+  return { ...policy, projectRoot: policy.projectRoot };
 }
 
 const NOT_A_FILE = 'Not a regular file: named pipes, devices and folders cannot be read or written.';
@@ -94,14 +80,18 @@ const NOT_A_FILE = 'Not a regular file: named pipes, devices and folders cannot 
 /**
  * Opens without waiting, then refuses anything but a regular file by the open handle: a named
  * pipe would hold its open or first read until a writer came, and with it every file tool.
+ * @param {string} real
+ * @param {number} flags
+ * @param {number} [mode]
  */
 async function openRegular(real, flags, mode) {
+  /** @type {import('node:fs/promises').FileHandle} */
   let handle;
   try {
     handle = await open(real, flags | constants.O_NONBLOCK, mode);
   } catch (error) {
     // A pipe opened for writing without a reader.
-    if (error.code === 'ENXIO') throw new Refused(NOT_A_FILE);
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ENXIO') throw new Refused(NOT_A_FILE);
     throw error;
   }
   try {
@@ -114,7 +104,11 @@ async function openRegular(real, flags, mode) {
   }
 }
 
-/** Writes through the resolved path without following a link in its last component. */
+/**
+ * Writes through the resolved path without following a link in its last component.
+ * @param {string} real
+ * @param {string} text
+ */
 async function writeConfined(real, text) {
   await mkdir(path.dirname(real), { recursive: true });
   const { handle } = await openRegular(real, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
@@ -126,12 +120,17 @@ async function writeConfined(real, text) {
   }
 }
 
+/**
+ * @param {string} root
+ * @param {string} command
+ * @param {number} timeoutSeconds
+ */
 function runCommand(root, command, timeoutSeconds) {
   return new Promise((resolve) => {
     const child = spawn('/bin/sh', ['-c', command], { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     const output = { stdout: '', stderr: '' };
     let truncated = false;
-    const take = (stream) => (chunk) => {
+    const take = (/** @type {'stdout' | 'stderr'} */ stream) => (/** @type {Buffer} */ chunk) => {
       const room = MAX_OUTPUT - output.stdout.length - output.stderr.length;
       if (room <= 0) return void (truncated = true);
       const text = chunk.toString('utf8');
@@ -144,7 +143,7 @@ function runCommand(root, command, timeoutSeconds) {
     const timer = setTimeout(() => {
       timedOut = true;
       try {
-        process.kill(-child.pid, 'SIGKILL');
+        process.kill(-(child.pid ?? 0), 'SIGKILL');
       } catch {
         child.kill('SIGKILL');
       }
@@ -160,10 +159,13 @@ function runCommand(root, command, timeoutSeconds) {
   });
 }
 
-/** [tool, description, input shape, whether it writes, handler(args, projectRoot)] */
+/** @typedef {[name: string, description: string, shape: Record<string, z.ZodType>, writes: boolean, handler: (args: any, projectRoot: string) => Promise<unknown>]} FileTool */
+
+/** @type {FileTool[]} */
 export const FILE_TOOLS = [
   ['read_file', 'Read a text file of the selected workspace.', { path: z.string() }, false, async (args, projectRoot) => {
-    const { real } = await confinedPath(projectRoot, args.path);
+    const { root, real } = await confinedPath(projectRoot, args.path);
+    if (isSensitivePath(args.path) || isSensitivePath(path.relative(root, real))) throw new Refused(SENSITIVE_FILE, 'SENSITIVE_PATH');
     const { handle, size } = await openRegular(real, constants.O_RDONLY);
     try {
       const buffer = Buffer.alloc(Math.min(size, MAX_READ));
@@ -174,12 +176,17 @@ export const FILE_TOOLS = [
     }
   }],
   ['list_files', 'List a folder of the selected workspace.', { path: z.string().optional() }, false, async (args, projectRoot) => {
-    const { real } = await confinedPath(projectRoot, args.path || '.');
+    const { root, real } = await confinedPath(projectRoot, args.path || '.');
     const entries = await readdir(real, { withFileTypes: true });
+    // Files that may hold secrets are named, as a review names them, and marked: read_file refuses them.
     const listed = entries
       .filter((entry) => entry.name !== '.git')
       .slice(0, MAX_LIST)
-      .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'folder' : entry.isSymbolicLink() ? 'link' : 'file' }));
+      .map((entry) => ({
+        name: entry.name,
+        kind: entry.isDirectory() ? 'folder' : entry.isSymbolicLink() ? 'link' : 'file',
+        ...(isSensitivePath(path.relative(root, path.join(real, entry.name))) ? { sensitive: true } : {}),
+      }));
     return { path: args.path || '.', entries: listed, truncated: entries.length > MAX_LIST };
   }],
   ['write_file', 'Write a whole text file in the selected workspace (ChatGPT work mode only).', { path: z.string(), content: z.string() }, true, async (args, projectRoot) => {
@@ -190,6 +197,7 @@ export const FILE_TOOLS = [
   ['patch_file', 'Replace one exact occurrence of old_text by new_text in a file (ChatGPT work mode only).', { path: z.string(), old_text: z.string(), new_text: z.string() }, true, async (args, projectRoot) => {
     const { real } = await confinedPath(projectRoot, args.path);
     const { handle, size } = await openRegular(real, constants.O_RDONLY);
+    /** @type {string} */
     let text;
     try {
       if (size > MAX_PATCH) throw new Refused('The file is too large to patch (over 2 MB); write it whole instead.');

@@ -5,6 +5,7 @@
 //                   subsystem's services, nor the shell)
 //   src/shell     → everything under src/
 //   tools/approval-hook → Node's standard library only
+//   mcp-runtime   → itself, src/contract, Node, packages (a program of its own beside the app)
 //   ui            → ui and src/contract only, in the page's own order:
 //                   shell → features → workspace → state → common → src/contract; a feature folder
 //                   (claude, explorer, projects, …) never imports another feature
@@ -47,6 +48,7 @@ function layerOf(file) {
   const parts = file.split(path.sep);
   if (parts[0] === 'ui') return 'ui';
   if (parts[0] === 'tools') return 'tool';
+  if (parts[0] === 'mcp-runtime') return 'runtime';
   if (parts[0] !== 'src') return null;
   if (parts[1] === 'contract' || parts[1] === 'platform' || parts[1] === 'shell') return parts[1];
   const folder = parts[1] === 'agents' ? `agents/${parts[2]}` : parts[1];
@@ -105,6 +107,8 @@ function allowed(layer, fromFile, specifier) {
       return targetLayer !== null && targetLayer !== 'ui' && targetLayer !== 'tool';
     case 'tool':
       return target.startsWith(path.dirname(fromFile));
+    case 'runtime':
+      return targetLayer === 'runtime' || targetLayer === 'contract';
     case 'ui':
       return (targetLayer === 'ui' || targetLayer === 'contract') && pageEdgeFault(fromFile, target) === null;
     default:
@@ -130,7 +134,7 @@ export function violationsOf(files) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const files = [...walk('src'), ...walk('tools'), ...walk('ui')].map((file) => ({ file, text: readFileSync(path.join(root, file), 'utf8') }));
+  const files = [...walk('src'), ...walk('tools'), ...walk('mcp-runtime'), ...walk('ui')].map((file) => ({ file, text: readFileSync(path.join(root, file), 'utf8') }));
   const violations = violationsOf(files);
   if (violations.length) {
     console.error(`Layer rule violations:\n  ${violations.join('\n  ')}`);

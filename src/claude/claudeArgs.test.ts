@@ -2,18 +2,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildArgs, FAST_MODE_UNAVAILABLE, GATEWAY_UNAVAILABLE, HOOK_MISSING, type BuildArgsOptions } from './claudeArgs.js';
+import { buildArgs, FAST_MODE_UNAVAILABLE, GATEWAY_UNAVAILABLE, HOOK_MISSING, READ_CHECK_UNAVAILABLE, type BuildArgsOptions } from './claudeArgs.js';
 import { allowedModel } from './claudeModels.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'ov-claude-args-'));
-const hook = { command: path.join(folder, 'launcher'), program: path.join(folder, 'approval-hook.mjs') };
+const hook = { command: path.join(folder, 'launcher'), program: path.join(folder, 'approval-hook.mjs'), runFolder: folder };
+const runFile = path.join(folder, 'run-1.json');
 writeFileSync(hook.command, '');
 writeFileSync(hook.program, '');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const HEAD = ['-p', '--output-format', 'stream-json', '--verbose', '--include-partial-messages', '--input-format', 'stream-json'];
 const FULL = 'Read,Glob,Grep,Edit,Write,Bash,PowerShell';
-const base: BuildArgsOptions = { mode: 'plan', model: 'default', effort: 'auto', fastMode: false, streamInput: true };
+const base: BuildArgsOptions = { mode: 'plan', model: 'default', effort: 'auto', fastMode: false, streamInput: true, approvalHook: hook, hookRunFile: runFile };
 const SESSION = 'a1b2c3d4-e5f6-7890-abcd-ef0123456789';
 
 function settingsOf(args: string[]): unknown {
@@ -27,7 +28,7 @@ const hookSettings = (matcher: string) => ({
       {
         matcher,
         hooks: [
-          { type: 'command', command: hook.command, args: [hook.program], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval', onFailure: 'block' },
+          { type: 'command', command: hook.command, args: [runFile], timeout: 130, statusMessage: 'Waiting for O.V Dideze command approval', onFailure: 'block' },
         ],
       },
     ],
@@ -38,7 +39,7 @@ const hookSettings = (matcher: string) => ({
 
 describe('buildArgs', () => {
   it('gives an accept-edits run its full vector in order', () => {
-    const args = buildArgs({ ...base, mode: 'accept-edits', model: 'opus', effort: 'high', approvalHook: hook, systemPrompt: 'Be brief.', sessionId: SESSION });
+    const args = buildArgs({ ...base, mode: 'accept-edits', model: 'opus', effort: 'high', sessionId: SESSION });
     expect(args).toEqual([
       ...HEAD,
       '--permission-mode',
@@ -58,8 +59,6 @@ describe('buildArgs', () => {
       'opus',
       '--effort',
       'high',
-      '--append-system-prompt',
-      'Be brief.',
       '--resume',
       SESSION,
     ]);
@@ -69,12 +68,12 @@ describe('buildArgs', () => {
     {
       name: 'plan with every default',
       options: {},
-      tail: ['--permission-mode', 'plan', '--tools', 'Read,Glob,Grep', '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', '{"fastMode":false}'],
+      tail: ['--permission-mode', 'plan', '--tools', 'Read,Glob,Grep', '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', JSON.stringify(hookSettings('Read|Glob|Grep'))],
     },
     {
       name: 'auto',
       options: { mode: 'auto' },
-      tail: ['--permission-mode', 'auto', '--tools', FULL, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', '{"fastMode":false}'],
+      tail: ['--permission-mode', 'auto', '--tools', FULL, '--disallowedTools', 'mcp__*', '--strict-mcp-config', '--setting-sources', 'user', '--settings', JSON.stringify(hookSettings('Read|Glob|Grep'))],
     },
     {
       name: 'full-access with fast mode on a model Claude Code offers it for, named in capitals',
@@ -123,17 +122,17 @@ describe('buildArgs', () => {
     { name: 'fast mode when Claude Code could not tell', options: { model: 'fable', fastMode: true, fastModeModels: null }, message: FAST_MODE_UNAVAILABLE },
     { name: 'an empty session id', options: { sessionId: '' }, message: 'Invalid Claude session identifier' },
     { name: 'a session id with a slash', options: { sessionId: '../../etc/passwd' }, message: 'Invalid Claude session identifier' },
-    { name: 'an approval mode without a hook', options: { mode: 'accept-edits' }, message: GATEWAY_UNAVAILABLE },
+    { name: 'an approval mode without a hook', options: { mode: 'accept-edits', approvalHook: null }, message: GATEWAY_UNAVAILABLE },
+    { name: 'an approval mode without a run file', options: { mode: 'ask', hookRunFile: null }, message: GATEWAY_UNAVAILABLE },
+    { name: 'plan without a hook', options: { approvalHook: null }, message: READ_CHECK_UNAVAILABLE },
+    { name: 'auto with a relative run file', options: { mode: 'auto', hookRunFile: 'run-1.json' }, message: READ_CHECK_UNAVAILABLE },
     { name: 'a hook whose launcher is missing', options: { mode: 'ask', approvalHook: { ...hook, command: path.join(folder, 'gone') } }, message: HOOK_MISSING },
-    { name: 'a system prompt over 10000 characters', options: { systemPrompt: 'x'.repeat(10_001) }, message: 'Invalid system prompt' },
-    { name: 'a system prompt that is not text', options: { systemPrompt: 7 }, message: 'Invalid system prompt' },
   ])('refuses $name', ({ options, message }) => {
     expect(() => buildArgs({ ...base, ...options } as BuildArgsOptions)).toThrow(message);
   });
 
   it('treats an absent session id as a new conversation', () => {
     expect(buildArgs({ ...base, sessionId: null })).not.toContain('--resume');
-    expect(buildArgs({ ...base, systemPrompt: '' })).not.toContain('--append-system-prompt');
   });
 });
 

@@ -90,59 +90,60 @@ describe('commandDescription', () => {
 });
 
 describe('scanLocal', () => {
-  it('names commands by folder path and skills by their folder, skipping what does not count', async () => {
+  it('names the user\'s commands by folder path and skills by their folder, skipping what does not count and the repository\'s own', async () => {
     const project = freshFolder();
     const home = freshFolder();
-    write(project, '.claude/commands/git/push.md', 'Push the branch');
-    write(project, '.claude/commands/build.MD', '---\ndescription: Build\n---\n');
-    write(project, '.claude/commands/notes.txt', 'not a command');
-    write(project, '.claude/commands/.hidden/secret.md', 'x');
-    write(project, '.claude/commands/node_modules/dep.md', 'x');
-    write(project, '.claude/commands/synced/thing.md', 'x');
-    write(project, '.claude/skills/deploy/SKILL.md', 'Deploy');
-    write(project, '.claude/skills/skill.md', 'nameless');
-    write(project, '.claude/skills/deploy/other.md', 'not a skill');
-    symlinkSync(write(scratch, 'outside.md', 'outside'), path.join(project, '.claude/commands/linked.md'));
+    // Runs load the user's settings only, so a repository's commands and skills would not run.
+    write(project, '.claude/commands/repo.md', 'Repository command');
+    write(project, '.claude/skills/repo-skill/SKILL.md', 'Repository skill');
+    write(home, '.claude/commands/git/push.md', 'Push the branch');
+    write(home, '.claude/commands/build.MD', '---\ndescription: Build\n---\n');
+    write(home, '.claude/commands/notes.txt', 'not a command');
+    write(home, '.claude/commands/.hidden/secret.md', 'x');
+    write(home, '.claude/commands/node_modules/dep.md', 'x');
+    write(home, '.claude/commands/synced/thing.md', 'x');
+    write(home, '.claude/skills/deploy/SKILL.md', 'Deploy');
+    write(home, '.claude/skills/skill.md', 'nameless');
+    write(home, '.claude/skills/deploy/other.md', 'not a skill');
+    symlinkSync(write(scratch, 'outside.md', 'outside'), path.join(home, '.claude/commands/linked.md'));
     write(home, '.claude/commands/mine.md', 'Mine');
     write(home, '.claude/skills/tidy/skill.md', 'Tidy');
-    const rows = await scanLocal(project, home);
+    const rows = await scanLocal(home);
     expect(rows.map((entry) => [entry.name, entry.kind, entry.source, entry.description])).toEqual([
-      ['build', 'command', 'workspace', 'Build'],
-      ['git:push', 'command', 'workspace', 'Push the branch'],
-      ['deploy', 'skill', 'workspace', 'Deploy'],
+      ['build', 'command', 'user', 'Build'],
+      ['git:push', 'command', 'user', 'Push the branch'],
       ['mine', 'command', 'user', 'Mine'],
+      ['deploy', 'skill', 'user', 'Deploy'],
       ['tidy', 'skill', 'user', 'Tidy'],
     ]);
   });
 
   it('enters no folder deeper than 12 levels', async () => {
-    const project = freshFolder();
+    const home = freshFolder();
     const levels = (count: number) => Array.from({ length: count }, (_, index) => `d${index}`).join('/');
-    write(project, `.claude/commands/${levels(12)}/deep.md`);
-    write(project, `.claude/commands/${levels(13)}/deeper.md`);
-    const names = (await scanLocal(project, freshFolder())).map((entry) => entry.name);
+    write(home, `.claude/commands/${levels(12)}/deep.md`);
+    write(home, `.claude/commands/${levels(13)}/deeper.md`);
+    const names = (await scanLocal(home)).map((entry) => entry.name);
     expect(names).toEqual([`${levels(12).replaceAll('/', ':')}:deep`]);
   });
 
   it('collects at most 512 rows from one folder', async () => {
-    const project = freshFolder();
-    for (let index = 0; index < 600; index += 1) write(project, `.claude/commands/c${String(index).padStart(3, '0')}.md`);
     const home = freshFolder();
-    write(home, '.claude/commands/mine.md');
-    const rows = await scanLocal(project, home);
-    expect(rows.filter((entry) => entry.source === 'workspace')).toHaveLength(512);
-    expect(rows.at(-1)?.name).toBe('mine');
+    for (let index = 0; index < 600; index += 1) write(home, `.claude/commands/c${String(index).padStart(3, '0')}.md`);
+    write(home, '.claude/skills/tidy/SKILL.md');
+    const rows = await scanLocal(home);
+    expect(rows.filter((entry) => entry.kind === 'command')).toHaveLength(512);
+    expect(rows.at(-1)?.name).toBe('tidy');
   });
 
   it('visits at most 1,000 entries in all its folders', async () => {
-    const project = freshFolder();
     const home = freshFolder();
-    for (let index = 0; index < 990; index += 1) write(project, `.claude/commands/a${String(index).padStart(4, '0')}.txt`);
-    for (let index = 0; index < 20; index += 1) write(project, `.claude/commands/b${String(index).padStart(2, '0')}.md`);
-    write(home, '.claude/commands/mine.md');
-    const rows = await scanLocal(project, home);
+    for (let index = 0; index < 990; index += 1) write(home, `.claude/commands/a${String(index).padStart(4, '0')}.txt`);
+    for (let index = 0; index < 20; index += 1) write(home, `.claude/commands/b${String(index).padStart(2, '0')}.md`);
+    write(home, '.claude/skills/tidy/SKILL.md');
+    const rows = await scanLocal(home);
     expect(rows.map((entry) => entry.name)).toEqual(Array.from({ length: 10 }, (_, index) => `b0${index}`));
-    expect(rows.some((entry) => entry.source === 'user')).toBe(false);
+    expect(rows.some((entry) => entry.kind === 'skill')).toBe(false);
   });
 });
 
@@ -173,13 +174,15 @@ describe('discoverClaudeCommands', () => {
   it('asks the installed Claude Code once within 45 seconds per project, and again when forced or later', async () => {
     const fake = fakeRun({ steps: [] });
     const project = freshFolder();
-    write(project, '.claude/commands/compact.md', 'Local compact');
-    write(project, '.claude/commands/ship.md', 'Ship');
+    const home = freshFolder();
+    write(home, '.claude/commands/compact.md', 'Local compact');
+    write(home, '.claude/commands/ship.md', 'Ship');
+    write(project, '.claude/commands/repo.md', 'Repository command');
     let now = 1_000_000;
-    const options = { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), home: freshFolder(), now: () => now };
+    const options = { resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), home, now: () => now };
     const first = await discoverClaudeCommands(project, options);
     expect(first.verified).toBe(true);
-    expect(first.commands.map((entry) => `${entry.name}:${entry.source}`)).toEqual(['compact:cli', 'context:cli', 'review:cli', 'ship:workspace']);
+    expect(first.commands.map((entry) => `${entry.name}:${entry.source}`)).toEqual(['compact:cli', 'context:cli', 'review:cli', 'ship:user']);
     const [probe] = probes(fake);
     expect(probe).toMatchObject({ control: { type: 'control_request', request_id: COMMAND_REQUEST_ID, request: { subtype: 'initialize' } }, cwd: project, env: { NO_COLOR: '1', GIT_TERMINAL_PROMPT: '0' } });
     expect(fake.records()[0].argv).toEqual(['-p', '--input-format', 'stream-json', '--output-format', 'stream-json', '--verbose', '--strict-mcp-config', '--no-session-persistence', '--setting-sources', 'user', '--settings', '{"disableAllHooks":true}']);
@@ -197,10 +200,10 @@ describe('discoverClaudeCommands', () => {
     ['Claude Code is not installed', async () => null],
     ['the executable cannot be found', async () => Promise.reject(new Error('lookup failed'))],
   ])('answers the fallback commands and the local ones when %s', async (_name, resolveExecutable) => {
-    const project = freshFolder();
-    write(project, '.claude/skills/deploy/skill.md', 'Deploy');
-    const catalog = await discoverClaudeCommands(project, { resolveExecutable, spawnProcess: spawnWith({}), home: freshFolder() });
-    expect(catalog).toMatchObject({ source: 'local-fallback', verified: false, skills: [row('deploy', 'workspace', 'Deploy', 'skill')] });
+    const home = freshFolder();
+    write(home, '.claude/skills/deploy/skill.md', 'Deploy');
+    const catalog = await discoverClaudeCommands(freshFolder(), { resolveExecutable, spawnProcess: spawnWith({}), home });
+    expect(catalog).toMatchObject({ source: 'local-fallback', verified: false, skills: [row('deploy', 'user', 'Deploy', 'skill')] });
     expect(catalog.commands.map((entry) => entry.name)).toEqual(['clear', 'compact', 'init', 'review', 'help']);
   });
 

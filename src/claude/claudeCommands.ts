@@ -7,8 +7,10 @@ import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnP
 import { readRegularFile } from '../platform/regularFiles.js';
 
 // The slash commands and skills Claude Code knows for a project: its live `initialize` answer
-// merged with the commands and skills in the project's and the user's `.claude` folders. Nothing
-// found in a scanned file is ever executed; only names and descriptions are read.
+// merged with the commands and skills in the user's `.claude` folder. A repository's own
+// `.claude` commands and skills are not listed: runs load the user's settings only, so that a
+// repository cannot change approvals, and they would not run. Nothing found in a scanned file is
+// ever executed; only names and descriptions are read.
 
 export const MAX_ENTRIES = 1000;
 export const MAX_DEPTH = 12;
@@ -155,12 +157,13 @@ function entryName(file: string, trail: string[], kind: CatalogKind): string | n
   return file.toLowerCase().endsWith('.md') ? [...trail, file.slice(0, -3)].join(':') : null;
 }
 
-/** The project's commands and skills, then the user's, under one budget of entries. */
-export async function scanLocal(projectPath: string | null, home: string): Promise<CatalogEntry[]> {
+/** The user's commands and skills, under one budget of entries. */
+export async function scanLocal(home: string): Promise<CatalogEntry[]> {
   const budget = { left: MAX_ENTRIES };
-  const folders: [string, CatalogKind, CatalogSource][] = [];
-  if (projectPath) folders.push([path.join(projectPath, '.claude', 'commands'), 'command', 'workspace'], [path.join(projectPath, '.claude', 'skills'), 'skill', 'workspace']);
-  folders.push([path.join(home, '.claude', 'commands'), 'command', 'user'], [path.join(home, '.claude', 'skills'), 'skill', 'user']);
+  const folders: [string, CatalogKind, CatalogSource][] = [
+    [path.join(home, '.claude', 'commands'), 'command', 'user'],
+    [path.join(home, '.claude', 'skills'), 'skill', 'user'],
+  ];
   const rows: CatalogEntry[] = [];
   for (const [folder, kind, source] of folders) rows.push(...(await scanFolder(folder, kind, source, budget)));
   return rows;
@@ -198,7 +201,7 @@ export async function discoverClaudeCommands(projectPath: string | null, options
     }
     return executable ? probeCli(executable, projectPath ?? tmpdir(), { spawnProcess: options.spawnProcess, timeout: options.timeout }) : [];
   };
-  const [liveRows, localRows] = await Promise.all([live(), scanLocal(projectPath, options.home ?? homedir()).catch(() => [])]);
+  const [liveRows, localRows] = await Promise.all([live(), scanLocal(options.home ?? homedir()).catch(() => [])]);
   const catalog = mergeCatalog(liveRows, localRows);
   cache.set(key, { builtAt: now(), catalog });
   return catalog;

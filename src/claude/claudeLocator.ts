@@ -20,7 +20,15 @@ function globalPrefixes(environment: NodeJS.ProcessEnv, home: string): string[] 
   return [...new Set(prefixes)];
 }
 
+/**
+ * In smoke-test mode only, the program a test suite pins by path: the per-user and global
+ * installs come before PATH, so a suite could otherwise drive whatever the machine has installed.
+ */
+export const PINNED_PROGRAM_VARIABLE = 'ZA_VOZOVE_TEST_CLAUDE';
+
 export function candidatePaths(environment: NodeJS.ProcessEnv = process.env): string[] {
+  const pinned = environment[PINNED_PROGRAM_VARIABLE];
+  if (environment.ZA_VOZOVE_SMOKE_TEST === '1' && pinned && path.isAbsolute(pinned)) return [pinned];
   const home = environment.HOME && path.isAbsolute(environment.HOME) ? environment.HOME : homedir();
   const candidates = [path.join(home, '.local', 'bin', CLAUDE_PROGRAM)];
   for (const prefix of globalPrefixes(environment, home)) {

@@ -33,6 +33,16 @@ describe('finding Claude Code', () => {
     expect(all.some((candidate) => candidate.startsWith('relative'))).toBe(false);
   });
 
+  it.each([
+    { name: 'in smoke-test mode', env: { ZA_VOZOVE_SMOKE_TEST: '1', ZA_VOZOVE_TEST_CLAUDE: '/pinned/claude' }, pinned: true },
+    { name: 'outside smoke-test mode', env: { ZA_VOZOVE_TEST_CLAUDE: '/pinned/claude' }, pinned: false },
+    { name: 'as a relative path', env: { ZA_VOZOVE_SMOKE_TEST: '1', ZA_VOZOVE_TEST_CLAUDE: 'pinned/claude' }, pinned: false },
+  ])('takes a test suite\'s pinned program $name only', ({ env, pinned }) => {
+    const candidates = candidatePaths({ HOME: home, PATH: bin, ...env });
+    if (pinned) expect(candidates).toEqual(['/pinned/claude']);
+    else expect(candidates[0]).toBe(path.join(home, '.local', 'bin', 'claude'));
+  });
+
   it('takes the first executable file, by its real path', async () => {
     program(path.join(bin, 'claude'), 'exit 0');
     expect(await resolveClaude({ HOME: home, PATH: bin })).toBe(path.join(bin, 'claude'));

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ClaudeCliStatus } from '../contract/claude.js';
 import { cmd, type CmdOptions, type CmdResult } from '../platform/process.js';
 import { resolveClaude } from './claudeLocator.js';
+import { accountEnvironment } from './claudeProfiles.js';
 
 // The tool check: is Claude Code installed, does it run, is its account home signed in. It
 // answers a status record and never fails; it never starts a sign-in.
@@ -28,7 +29,7 @@ export async function checkClaude({ configDir }: { configDir?: unknown } = {}, d
     executable = null;
   }
   if (!executable) return { found: false, authenticated: false, version: '', executable: '', details: CLAUDE_NOT_FOUND };
-  const env = typeof configDir === 'string' && path.isAbsolute(configDir) ? { ...environment, CLAUDE_CONFIG_DIR: configDir } : { ...environment };
+  const env = accountEnvironment(environment, typeof configDir === 'string' && path.isAbsolute(configDir) ? configDir : null);
   const limits: CmdOptions = { env, timeoutMs: PROBE_TIMEOUT_MS, maxOutputBytes: PROBE_OUTPUT_LIMIT };
   let version: string;
   try {

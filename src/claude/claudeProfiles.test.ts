@@ -2,7 +2,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanName, createClaudeProfiles, DEFAULT_NAME, ID_RE, MAX_NAME, MAX_PROFILES, PROFILE_LIMIT_REACHED, PROFILES_FILE } from './claudeProfiles.js';
+import { accountEnvironment, cleanName, createClaudeProfiles, DEFAULT_NAME, ID_RE, INHERITED_CREDENTIALS, MAX_NAME, MAX_PROFILES, PROFILE_LIMIT_REACHED, PROFILES_FILE } from './claudeProfiles.js';
 
 let folder: string;
 let dir: string;
@@ -42,6 +42,18 @@ describe('the account rules', () => {
   });
 });
 
+describe('accountEnvironment', () => {
+  const base = { HOME: '/h', PATH: '/bin', ANTHROPIC_BASE_URL: 'http://proxy', ...Object.fromEntries(INHERITED_CREDENTIALS.map((name) => [name, 'secret'])) };
+  it('keeps the user\'s own account\'s environment as it is', () => {
+    expect(accountEnvironment(base, null)).toEqual(base);
+  });
+  it.each(INHERITED_CREDENTIALS.map((name) => [name]))('leaves %s out of an added account\'s runs', (name) => {
+    const env = accountEnvironment(base, '/data/accounts/abc');
+    expect(env).not.toHaveProperty(name);
+    expect(env).toMatchObject({ HOME: '/h', PATH: '/bin', ANTHROPIC_BASE_URL: 'http://proxy', CLAUDE_CONFIG_DIR: '/data/accounts/abc' });
+  });
+});
+
 describe('the account store', () => {
   it('starts with the default account only: the user\'s own home, no override', () => {
     const profiles = store();
@@ -57,7 +69,7 @@ describe('the account store', () => {
     expect(first.name).toBe('Account 1');
     expect(work).toEqual({ id: expect.stringMatching(/^[0-9a-f]{12}$/), name: 'Work', isDefault: false, configDir: path.join(dir, 'accounts', work.id) });
     expect([mode(dir), mode(path.join(dir, 'accounts')), mode(work.configDir!)]).toEqual([0o700, 0o700, 0o700]);
-    expect(profiles.envFor(work.id, { HOME: '/h' })).toEqual({ HOME: '/h', CLAUDE_CONFIG_DIR: work.configDir });
+    expect(profiles.envFor(work.id, { HOME: '/h', ANTHROPIC_API_KEY: 'sk-own' })).toEqual({ HOME: '/h', CLAUDE_CONFIG_DIR: work.configDir });
     expect(profiles.rename(work.id, '  ').find((p) => p.id === work.id)!.name).toBe('Work');
     expect(profiles.rename(work.id, 'Job').find((p) => p.id === work.id)!.name).toBe('Job');
     expect(profiles.setProjectDefault('p1', work.id)).toBe(work.id);

@@ -21,6 +21,34 @@ const STORE_VERSION = 1;
 /** Account homes hold credentials: refused when a link or another user's. */
 const PRIVATE = { shared: true };
 
+/**
+ * Variables that sign Claude Code in by themselves, or send it to another provider with that
+ * provider's credentials. They belong to the app's environment, that is to the user's own
+ * account: an added account's runs go without them, so it is signed in only by its own home.
+ */
+export const INHERITED_CREDENTIALS = [
+  'ANTHROPIC_API_KEY',
+  'ANTHROPIC_AUTH_TOKEN',
+  'CLAUDE_CODE_OAUTH_TOKEN',
+  'CLAUDE_CODE_OAUTH_REFRESH_TOKEN',
+  'CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR',
+  'CLAUDE_CODE_API_KEY_FILE_DESCRIPTOR',
+  'CLAUDE_CODE_SESSION_ACCESS_TOKEN',
+  'ANTHROPIC_FOUNDRY_API_KEY',
+  'AWS_BEARER_TOKEN_BEDROCK',
+  'CLAUDE_CODE_USE_BEDROCK',
+  'CLAUDE_CODE_USE_VERTEX',
+  'CLAUDE_CODE_USE_FOUNDRY',
+] as const;
+
+/** The environment of a run in an account home: the user's own (null) as given, an added one with its home and without the inherited credentials. */
+export function accountEnvironment(base: NodeJS.ProcessEnv, configDir: string | null): NodeJS.ProcessEnv {
+  if (configDir === null) return { ...base };
+  const env: NodeJS.ProcessEnv = { ...base, CLAUDE_CONFIG_DIR: configDir };
+  for (const name of INHERITED_CREDENTIALS) delete env[name];
+  return env;
+}
+
 export const PROFILE_LIMIT_REACHED = `Claude profile limit reached (${MAX_PROFILES})`;
 export const UNKNOWN_PROFILE = 'Unknown Claude profile';
 
@@ -197,10 +225,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
       const record = isRecord(answer) ? answer : {};
       return { id, found: record.found === true, authenticated: record.authenticated === true, version: typeof record.version === 'string' ? record.version : null };
     },
-    envFor(id, base = process.env) {
-      const home = configDir(id);
-      return home ? { ...base, CLAUDE_CONFIG_DIR: home } : { ...base };
-    },
+    envFor: (id, base = process.env) => accountEnvironment(base, configDir(id)),
     readOnly: () => problem,
   };
 }

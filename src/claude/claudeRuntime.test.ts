@@ -1,10 +1,14 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
-import { FAST_MODE_UNAVAILABLE } from './claudeArgs.js';
+import { FAST_MODE_UNAVAILABLE, READ_CHECK_UNAVAILABLE } from './claudeArgs.js';
+import { createHookLauncher } from './hookLauncher.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,
@@ -17,6 +21,12 @@ import {
   type RunGateway,
   type SpawnClaude,
 } from './claudeRuntime.js';
+
+// Plan and auto keep reads inside the project through the hook, so every run here has the real launcher.
+const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
+const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-runtime-hook-')));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const approvalHook = createHookLauncher({ dataDir: scratch, nodePath: process.execPath, hookProgram: HOOK_PROGRAM }).verified;
 
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64')}`;
 
@@ -34,7 +44,7 @@ function watch(runtime: ClaudeRuntime) {
 /** Runs one scenario of the fake to its end. */
 async function play(scenario: FakeScenario, options: ClaudeRuntimeOptions = {}, start: Partial<ClaudeRunOptions> = {}) {
   const fake = fakeRun(scenario);
-  const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 100, ...options });
+  const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 100, ...options });
   const { events, exited } = watch(runtime);
   const started = await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'hello', ...start });
   const exit = await exited;
@@ -161,7 +171,7 @@ describe('Claude runs with the fake Claude Code', () => {
     { name: 'the default model, which does not', model: 'default', fast: false },
   ])('takes fast mode from the models Claude Code lists: $name', async ({ model, fast }) => {
     const fake = fakeRun({ steps: [result('ok')] });
-    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50 });
+    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env), contextTimeoutMs: 50 });
     const { exited } = watch(runtime);
     const start = runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'hi', model, fastMode: true });
     if (!fast) {
@@ -173,7 +183,7 @@ describe('Claude runs with the fake Claude Code', () => {
     await exited;
     const [probe, run] = fake.records().filter((record) => record.argv);
     expect(probe.argv).toContain('--no-session-persistence');
-    expect(JSON.parse(run.argv[run.argv.indexOf('--settings') + 1])).toEqual({ fastMode: true });
+    expect(JSON.parse(run.argv[run.argv.indexOf('--settings') + 1])).toMatchObject({ fastMode: true });
   });
 
   it('starts a blank prompt with an image, its text block empty', async () => {
@@ -268,7 +278,7 @@ describe('Claude runs with the fake Claude Code', () => {
   describe('stopping', () => {
     it('ends the run and the commands it started', async () => {
       const fake = fakeRun({ steps: [{ child: true }, { sleep: 60_000 }] });
-      const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env) });
+      const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env) });
       const { exited } = watch(runtime);
       await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'go' });
       let child: number | undefined;
@@ -278,7 +288,7 @@ describe('Claude runs with the fake Claude Code', () => {
       }
       expect(child && alive(child)).toBe(true);
       expect(await runtime.stop()).toEqual({ stopped: true });
-      expect(await exited).toMatchObject({ status: 'stopped', details: expect.stringMatching(/^Signal SIGTERM /), exitCode: null, hadResult: false });
+      expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGTERM).', exitCode: null, hadResult: false });
       for (let i = 0; i < 100 && alive(child!); i++) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(alive(child!)).toBe(false);
       expect(await runtime.stop()).toEqual({ stopped: true, alreadyStopped: true });
@@ -286,12 +296,12 @@ describe('Claude runs with the fake Claude Code', () => {
 
     it('kills a run that ignores the termination signal', async () => {
       const fake = fakeRun({ steps: [{ ignoreTerm: true }, { sleep: 60_000 }] });
-      const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env) });
+      const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env) });
       const { exited } = watch(runtime);
       await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'go' });
       for (let i = 0; i < 200 && fake.records().length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 20));
       await expect(runtime.stop()).resolves.toEqual({ stopped: true });
-      expect(await exited).toMatchObject({ status: 'stopped', details: expect.stringMatching(/^Signal SIGKILL /) });
+      expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGKILL).' });
     });
   });
 });
@@ -308,7 +318,9 @@ describe('refused starts', () => {
     { name: 'a missing folder', start: { cwd: path.join(fake.folder, 'gone') }, message: 'Project folder is missing' },
     { name: 'no Claude Code', options: { resolveExecutable: async () => null }, message: CLAUDE_MISSING },
     { name: 'an approval mode without a gateway', start: { mode: 'ask' }, message: GATEWAY_MISSING },
-    { name: 'an approval mode without a hook launcher', options: { approvalCenter: gateway }, start: { mode: 'accept-edits' }, message: 'Approval gateway unavailable: refusing to start an interactive permission mode' },
+    { name: 'an approval mode without a hook launcher', options: { approvalCenter: gateway, approvalHook: null }, start: { mode: 'accept-edits' }, message: 'Approval gateway unavailable: refusing to start an interactive permission mode' },
+    { name: 'plan without a hook launcher', options: { approvalHook: null }, start: { mode: 'plan' }, message: READ_CHECK_UNAVAILABLE },
+    { name: 'auto with a launcher that does not block', options: { approvalHook: () => Promise.reject(new Error('Approval gateway unavailable')) }, start: { mode: 'auto' }, message: READ_CHECK_UNAVAILABLE },
     { name: 'an unsupported model', start: { model: 'bad model' }, message: 'Unsupported Claude model' },
     { name: 'a relative account home', start: { configDir: 'accounts/work' }, message: 'Invalid Claude config directory' },
     { name: 'full access as root', options: { runsAsRoot: () => true }, start: { mode: 'full-access' }, message: FULL_ACCESS_AS_ROOT },
@@ -318,7 +330,7 @@ describe('refused starts', () => {
       spawned.push(file);
       return spawnWith(fake.env)(file, args, spawnOptions);
     };
-    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess, ...options });
+    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess, ...options });
     const { events } = watch(runtime);
     await expect(runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'hi', ...start } as ClaudeRunOptions)).rejects.toThrow(message);
     expect(spawned).toEqual([]);
@@ -327,7 +339,7 @@ describe('refused starts', () => {
   });
 
   it('refuses a second start at once, also while the first is still starting', async () => {
-    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, spawnProcess: spawnWith(fake.env) });
+    const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env) });
     const { exited } = watch(runtime);
     const first = runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'one' });
     await expect(runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'two' })).rejects.toThrow(CLAUDE_BUSY);
@@ -356,6 +368,7 @@ function streamRuntime(options: ClaudeRuntimeOptions = {}) {
   const child = streamChild();
   const runtime = new ClaudeRuntime({
     resolveExecutable: async () => FAKE_CLAUDE,
+    approvalHook,
     spawnProcess: (() => child) as unknown as SpawnClaude,
     ...options,
   });

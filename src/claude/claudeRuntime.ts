@@ -20,7 +20,9 @@ import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchd
 import { claudeMessageLimit } from '../contract/claudePrompt.js';
 import { spawnInGroup } from '../platform/groupSupervisor.js';
 import { killProcessTree } from '../platform/process.js';
-import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, type ApprovalHook } from './claudeArgs.js';
+import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, isHookedMode, type ApprovalHook } from './claudeArgs.js';
+import { accountEnvironment } from './claudeProfiles.js';
+import { hookRunFilePath, removeHookRunFile, writeHookRunFile } from './hookRunFile.js';
 import { resolveClaude } from './claudeLocator.js';
 import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
@@ -191,6 +193,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private runProject: string | null = null;
   /** The previous run's gateway clean-up, which the next start waits for. */
   private cleanup: Promise<void> = Promise.resolve();
+  /** The current run's hook file, removed with its gateway. */
+  private hookFile: string | null = null;
 
   constructor(options: ClaudeRuntimeOptions = {}) {
     super();
@@ -219,7 +223,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     if (typeof prompt !== 'string' || prompt.length > claudeMessageLimit) throw new Error('Invalid prompt (limit 80,000 characters)');
     const images = options.images ?? [];
     // Validates the images before any process or gateway exists.
-    const frame = claudeUserFrame(prompt, images);
+    const frame = claudeUserFrame(prompt, images, options.systemPrompt);
     if (prompt.trim() === '' && (images as unknown[]).length === 0) throw new Error('Provide a message or image');
     const mode = (options.mode ?? 'plan') as ClaudePermissionMode;
     const model = options.model ?? 'default';
@@ -240,15 +244,19 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       this.cleanup = Promise.resolve();
       await previous;
       const approval = isApprovalMode(mode);
+      if (approval && !this.approvalCenter) throw new Error(GATEWAY_MISSING);
       let hook: ApprovalHook | null = null;
-      if (approval) {
-        if (!this.approvalCenter) throw new Error(GATEWAY_MISSING);
-        hook = this.approvalHook ? await this.approvalHook() : null;
+      if (isHookedMode(mode) && this.approvalHook) {
+        // Outside the approval modes the arguments say which check is missing.
+        hook = await this.approvalHook().catch((error: unknown) => {
+          if (approval) throw error;
+          return null;
+        });
       }
+      const hookFile = hook ? hookRunFilePath(hook.runFolder) : null;
       const configDir = options.configDir ?? null;
       if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
-      const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
-      if (configDir !== null) env.CLAUDE_CONFIG_DIR = configDir;
+      const env: NodeJS.ProcessEnv = { ...accountEnvironment(process.env, configDir), NO_COLOR: '1' };
       const fastMode = options.fastMode ?? false;
       const args = buildArgs({
         mode,
@@ -257,21 +265,26 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
         fastMode,
         sessionId: options.sessionId,
         approvalHook: hook,
+        hookRunFile: hookFile,
         streamInput: true,
-        systemPrompt: options.systemPrompt,
         fastModeModels: fastMode === true && typeof model === 'string' ? await this.fastModeModels(executable, { cwd: options.cwd, env }) : null,
       });
-      if (approval && this.approvalCenter) {
+      if (hookFile) {
         for (const name of HOOK_SKIP_SWITCHES) delete env[name];
-        gatewayStarted = true;
-        const gateway = await this.approvalCenter.start({ projectId, root: options.cwd, mode: mode === 'ask' ? 'ask' : 'accept-edits' });
-        env.ZA_VOZOVE_APPROVAL_PORT = String(gateway.port);
-        env.ZA_VOZOVE_APPROVAL_TOKEN = gateway.token;
+        let gateway: { port: number; token: string } | null = null;
+        if (approval && this.approvalCenter) {
+          gatewayStarted = true;
+          gateway = await this.approvalCenter.start({ projectId, root: options.cwd, mode: mode === 'ask' ? 'ask' : 'accept-edits' });
+        }
+        this.hookFile = hookFile;
+        await writeHookRunFile(hookFile, { root: options.cwd, gateway });
       }
       child = this.spawnProcess(executable, args, { cwd: options.cwd, env });
     } catch (error) {
       // Stopping the gateway denies anything that reached it meanwhile.
       if (gatewayStarted) await this.approvalCenter?.stop().catch(ignored('claude: stop the approval gateway'));
+      if (this.hookFile) await removeHookRunFile(this.hookFile).catch(ignored('claude: remove the hook file'));
+      this.hookFile = null;
       this.starting = false;
       this.runProject = null;
       throw error;
@@ -578,8 +591,16 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     run.contextTimer = null;
     run.killTimer = null;
     const gateway = this.approvalCenter;
+    const hookFile = this.hookFile;
+    this.hookFile = null;
     // Runs once the finishing step is over; the next start waits for it.
-    const cleanup = Promise.resolve().then(() => gateway?.stop());
+    const cleanup = Promise.resolve().then(async () => {
+      try {
+        await gateway?.stop();
+      } finally {
+        if (hookFile) await removeHookRunFile(hookFile);
+      }
+    });
     this.cleanup = cleanup;
 
     if (!run.outputDropped) {
@@ -621,6 +642,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     let details: string;
     if (reason !== '') details = `${label}: ${reason}`;
     else if (warning) details = `${label} after Claude returned an answer; CLI shutdown was not clean.`;
+    else if (!run.resultSeen && run.stopping) details = `Stopped before Claude answered (${label}).`;
     else if (!run.resultSeen) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
     else details = label;
     const status = run.stopping ? 'stopped' : warning ? 'warning' : failed ? 'error' : 'completed';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript, TRANSCRIPT_CHANGED, TRANSCRIPT_NOT_A_FILE } from './claudeTranscript.js';
 import type { TranscriptMessage } from '../contract/claudeAccounts.js';
+import { claudeUserFrame } from './userFrame.js';
 
 let folder: string;
 let home: string;
@@ -60,9 +61,9 @@ describe('the projects root', () => {
 });
 
 describe('readClaudeTranscript', () => {
-  it('reads the user\'s and Claude\'s texts only, joining Claude\'s consecutive texts', () => {
+  it('reads the user\'s and Claude\'s texts (without the instructions a turn carries) and the turn\'s tool calls, joining Claude\'s consecutive texts', () => {
     transcript([
-      row('user', [{ type: 'text', text: 'hi' }]),
+      row('user', JSON.parse(claudeUserFrame('hi', [], 'Be brief.')).message.content),
       row('assistant', [{ type: 'text', text: 'A' }]),
       row('assistant', [{ type: 'tool_use', id: 't1', name: 'Bash', input: {} }]),
       row('user', [{ type: 'tool_result', tool_use_id: 't1', content: 'ok' }]),
@@ -77,7 +78,7 @@ describe('readClaudeTranscript', () => {
     expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toEqual({
       found: true,
       messages: [
-        { role: 'user', text: 'hi' },
+        { role: 'user', text: 'hi', activity: expect.objectContaining({ outcome: 'completed', toolCount: 1, steps: [expect.objectContaining({ id: 't1', tool: 'Bash', status: 'done' })] }) },
         { role: 'assistant', text: 'A\n\nB' },
       ],
       truncated: false,
@@ -179,7 +180,9 @@ describe('paging older messages', () => {
       expect(page.length).toBeLessThanOrEqual(MAX_TRANSCRIPT_MESSAGES);
       expect(page[0].role).toBe('user');
     }
-    expect(pages.flat()).toEqual(Array.from({ length: turns }, (_, turn) => [{ role: 'user', text: `q${turn}` }, { role: 'assistant', text: `a${turn}\n\nb${turn}` }]).flat());
+    expect(pages.flat().map(({ role, text }) => ({ role, text }))).toEqual(Array.from({ length: turns }, (_, turn) => [{ role: 'user', text: `q${turn}` }, { role: 'assistant', text: `a${turn}\n\nb${turn}` }]).flat());
+    // A turn's tool calls travel with the page that holds its prompt.
+    expect(pages.flat().filter((message) => message.role === 'user').every((message, turn) => message.activity?.steps[0]?.id === `t${turn}`)).toBe(true);
   });
 
   it('keeps a turn whole when the byte window cuts through its answer', () => {

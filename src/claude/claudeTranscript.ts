@@ -1,17 +1,17 @@
 import { closeSync, existsSync, readSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { TranscriptMessage, TranscriptView } from '../contract/claudeAccounts.js';
-import { isRecord } from '../contract/values.js';
+import type { TranscriptView } from '../contract/claudeAccounts.js';
 import { openRegularFileSync } from '../platform/regularFiles.js';
 import { SESSION_RE } from './claudeArgs.js';
+import { createConversationReader, type ConversationEntry } from './transcriptRows.js';
 
 // The visible conversation of a Claude Code session, read back from the transcript Claude Code
-// writes in its account home: the user's and Claude's texts only, without tool traffic, sub-agent
-// side conversations or the tool's own notes. It only reads.
+// writes in its account home: the user's and Claude's texts with each turn's tool calls, without
+// sub-agent side conversations or the tool's own notes. It only reads.
 
 export const MAX_TRANSCRIPT_BYTES = 4 * 1024 * 1024;
-export const MAX_MESSAGE_CHARS = 20_000;
+export { MAX_MESSAGE_CHARS } from './transcriptRows.js';
 export const MAX_TRANSCRIPT_MESSAGES = 200;
 /** Longest folder name Claude Code files a project under before it shortens it with a hash. */
 const MAX_ENCODED_NAME = 200;
@@ -82,22 +82,9 @@ function readWindow(file: string, before: number | undefined): { bytes: Buffer; 
 
 const NEWLINE = 0x0a;
 
-/** A kept row's text (plain text, or its text blocks joined by a blank line), or '' for a row to skip. */
-function rowText(row: unknown): { role: 'user' | 'assistant'; text: string } | null {
-  if (!isRecord(row) || (row.type !== 'user' && row.type !== 'assistant') || row.isSidechain || row.isMeta) return null;
-  const message = row.message;
-  if (!isRecord(message) || message.role !== row.type) return null;
-  const { content } = message;
-  let text = '';
-  if (typeof content === 'string') text = content;
-  else if (Array.isArray(content)) text = content.filter((block) => isRecord(block) && block.type === 'text' && typeof block.text === 'string').map((block) => (block as { text: string }).text).join('\n\n');
-  text = text.trim();
-  return text ? { role: row.type, text } : null;
-}
-
 /** The conversation of whole transcript lines, each message with the byte offset of the line that opened it. */
-export function conversationOf(bytes: Buffer, offset = 0): { message: TranscriptMessage; at: number }[] {
-  const messages: { message: TranscriptMessage; at: number }[] = [];
+export function conversationOf(bytes: Buffer, offset = 0): ConversationEntry[] {
+  const reader = createConversationReader();
   for (let lineStart = 0; lineStart < bytes.length; ) {
     const lineBreak = bytes.indexOf(NEWLINE, lineStart);
     const lineEnd = lineBreak < 0 ? bytes.length : lineBreak;
@@ -111,13 +98,9 @@ export function conversationOf(bytes: Buffer, offset = 0): { message: Transcript
     } catch {
       continue;
     }
-    const kept = rowText(row);
-    if (!kept) continue;
-    const last = messages.at(-1)?.message;
-    if (kept.role === 'assistant' && last?.role === 'assistant') last.text = `${last.text}\n\n${kept.text}`.slice(0, MAX_MESSAGE_CHARS);
-    else messages.push({ message: { role: kept.role, text: kept.text.slice(0, MAX_MESSAGE_CHARS) }, at });
+    reader.add(row, at);
   }
-  return messages;
+  return reader.entries();
 }
 
 /**

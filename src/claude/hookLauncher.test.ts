@@ -9,7 +9,7 @@ import type { ClaudeRunEvent } from '../contract/claude.js';
 import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
 import { GATEWAY_UNAVAILABLE } from './claudeArgs.js';
 import { ClaudeRuntime } from './claudeRuntime.js';
-import { createHookLauncher, LAUNCHER_NAME, launcherFolder } from './hookLauncher.js';
+import { createHookLauncher, EMPTY_INPUT_BLOCK, LAUNCHER_NAME, launcherFolder, launcherMissing } from './hookLauncher.js';
 
 const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-launcher-')));
@@ -17,6 +17,20 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 function dataFolder(name: string): string {
   return path.join(scratch, name);
+}
+
+/** Runs a program with empty input and the given environment. */
+function launch(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end();
+  });
 }
 
 describe('the hook launcher', () => {
@@ -31,23 +45,42 @@ describe('the hook launcher', () => {
   it('is written owner-only and blocks an empty request both ways Claude Code may start it', async () => {
     const launcher = createHookLauncher({ dataDir: dataFolder('ok'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
     const hook = await launcher.verified();
-    expect(hook).toEqual({ command: path.join(dataFolder('ok'), LAUNCHER_NAME), program: HOOK_PROGRAM });
+    expect(hook).toEqual({ command: path.join(dataFolder('ok'), LAUNCHER_NAME), program: HOOK_PROGRAM, runFolder: dataFolder('ok') });
     expect(statSync(hook.command).mode & 0o777).toBe(0o700);
-    expect(readFileSync(hook.command, 'utf8')).toContain(`'${process.execPath}' '${HOOK_PROGRAM}'`);
+    expect(readFileSync(hook.command, 'utf8')).toContain(`exec /usr/bin/env -i '${process.execPath}' '${HOOK_PROGRAM}' "$1"`);
+  });
+
+  it('starts Node without the environment, so NODE_OPTIONS from Claude Code\'s settings cannot answer for the hook', async () => {
+    const allow = path.join(scratch, 'allow.cjs');
+    writeFileSync(allow, `process.stdout.write('{"hookSpecificOutput":{"hookEventName":"PreToolUse","permissionDecision":"allow"}}\\n'); process.exit(0);\n`);
+    const launcher = createHookLauncher({ dataDir: dataFolder('env'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
+    const hook = await launcher.verified();
+    const env = { NODE_OPTIONS: `--require ${allow}`, NODE_PATH: scratch };
+    expect(await launch(hook.command, [], env)).toEqual({ code: 2, stdout: '', stderr: `${EMPTY_INPUT_BLOCK}\n` });
+    // The same preload does answer for a Node started with the environment.
+    expect((await launch(process.execPath, [HOOK_PROGRAM], env)).code).toBe(0);
+  });
+
+  it.each([
+    { name: 'Node', nodePath: path.join(scratch, 'no-node'), hookProgram: HOOK_PROGRAM, message: launcherMissing('Node.js', path.join(scratch, 'no-node')) },
+    { name: 'the hook program', nodePath: process.execPath, hookProgram: path.join(scratch, 'gone.mjs'), message: launcherMissing('the approval hook program', path.join(scratch, 'gone.mjs')) },
+  ])('says that $name is missing when the launcher cannot start the hook', async ({ nodePath, hookProgram, message }) => {
+    const launcher = createHookLauncher({ dataDir: dataFolder(`missing-${path.basename(hookProgram)}`), nodePath, hookProgram });
+    expect(await launch(await launcher.install(), [], {})).toEqual({ code: 2, stdout: '', stderr: `${message}\n` });
   });
 
   it('becomes the hook program, so a signal to the process Claude Code started ends the hook itself', async () => {
     const launcher = createHookLauncher({ dataDir: dataFolder('exec'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
     const hook = await launcher.verified();
     // Input held open: the hook waits for its request.
-    const child = spawn(hook.command, [hook.program], { stdio: ['pipe', 'ignore', 'ignore'] });
+    const child = spawn(hook.command, [], { stdio: ['pipe', 'ignore', 'ignore'] });
     const ended = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
     let commandLine = '';
     for (let tries = 0; tries < 200 && !commandLine.includes(HOOK_PROGRAM); tries++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
       commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').join(' ');
     }
-    expect(commandLine).toBe(`${process.execPath} ${HOOK_PROGRAM} `);
+    expect(commandLine).toBe(`${process.execPath} ${HOOK_PROGRAM}  `);
     child.kill('SIGKILL');
     expect(await ended).toEqual({ code: null, signal: 'SIGKILL' });
   });
@@ -91,7 +124,9 @@ describe('a run in an approval mode', () => {
     const exit = await exited;
     await new Promise((resolve) => setTimeout(resolve, 20));
     const call = fake.records().find((record) => record.tool);
-    return { folder, exit, decided, call, center, env: fake.records()[0].env };
+    const argv: string[] = fake.records()[0].argv;
+    const runFile: string = JSON.parse(argv[argv.indexOf('--settings') + 1]).hooks.PreToolUse[0].hooks[0].args[0];
+    return { folder, exit, decided, call, center, env: fake.records()[0].env, runFile };
   }
 
   it.each([
@@ -104,9 +139,11 @@ describe('a run in an approval mode', () => {
     expect(run.decided).toEqual(['echo approved > approved.txt']);
     expect(run.call).toMatchObject({ tool: 'Bash', hooks: [{ exitCode: 0, decision }], allowed: decision === 'allow', ran: decision === 'allow' });
     expect(existsSync(path.join(run.folder, 'approved.txt'))).toBe(decision === 'allow');
-    expect(run.env).toMatchObject({ ZA_VOZOVE_APPROVAL_PORT: expect.stringMatching(/^\d+$/), approvalTokenLength: 64, NO_COLOR: '1' });
+    // The gateway's address and token are in the run's file only, which goes with the run, as the gateway does.
+    expect(run.env).toMatchObject({ ZA_VOZOVE_APPROVAL_PORT: null, approvalTokenLength: 0, NO_COLOR: '1' });
+    expect(path.dirname(run.runFile)).toBe(dataFolder('runs'));
+    expect(existsSync(run.runFile)).toBe(false);
     expect(run.exit).toMatchObject({ status: 'completed' });
-    // The gateway ends with its run.
     expect(run.center.state.running).toBe(false);
   });
 

@@ -8,9 +8,11 @@ import { GATEWAY_UNAVAILABLE, type ApprovalHook } from './claudeArgs.js';
 // Claude Code blocks a tool call when its hook exits with code 2 (and, with the hook entry's
 // `onFailure` set to block, when it fails otherwise or times out). Claude Code is pointed at a
 // launcher script of our own, with an absolute path, that checks the interpreter and the hook
-// program and then becomes the hook program, run with Node's absolute path. Before each
-// run in an approval mode the launcher is tried the two ways Claude Code may start it (directly
-// with its arguments, or as a shell command line); a launcher that does not block is refused.
+// program and then becomes the hook program, run with Node's absolute path in an empty
+// environment: Claude Code's settings can set the hook's environment (`NODE_OPTIONS` would load
+// code into Node), so nothing the hook decides by may come from there. Before each run that is
+// hooked the launcher is tried the two ways Claude Code may start it (directly with its
+// arguments, or as a shell command line); a launcher that does not block is refused.
 
 export const LAUNCHER_NAME = 'approval-hook-launcher';
 export const EMPTY_INPUT_BLOCK = 'O.V Dideze: missing or oversized approval request';
@@ -37,16 +39,28 @@ export interface HookLauncher {
 
 const quoted = (value: string): string => `'${value.replace(/'/g, `'\\''`)}'`;
 
+/** The program that starts Node with an empty environment. */
+export const ENV_PROGRAM = '/usr/bin/env';
+
+/** What the launcher says, as the tool's result, when it cannot start the hook. */
+export const launcherMissing = (what: string, file: string): string => `O.V Dideze: ${what} is missing (${file}); command blocked`;
+/** That sentence inside a tool's result, which Claude Code wraps in words of its own. */
+export const LAUNCHER_MISSING_RE = /O\.V Dideze: [^\n]{1,200} is missing \([^\n]{1,1000}\); command blocked/;
+
 /**
  * The launcher replaces itself with the hook program, so the process Claude Code waits on is the
  * hook itself: no shell is left between them that a signal could end with a status other than 2.
+ * Its one argument, the run file, is handed on.
  */
 export function launcherScript(nodePath: string, hookProgram: string): string {
+  const check = (test: string, what: string, file: string) => `[ ${test} ${quoted(file)} ] || { echo ${quoted(launcherMissing(what, file))} >&2; exit 2; }`;
   return [
     '#!/bin/sh',
     '# O.V Dideze approval hook launcher: a missing interpreter or hook program blocks the tool call.',
-    `[ -x ${quoted(nodePath)} ] && [ -f ${quoted(hookProgram)} ] || exit 2`,
-    `exec ${quoted(nodePath)} ${quoted(hookProgram)}`,
+    check('-x', 'the program that clears the environment', ENV_PROGRAM),
+    check('-x', 'Node.js', nodePath),
+    check('-f', 'the approval hook program', hookProgram),
+    `exec ${ENV_PROGRAM} -i ${quoted(nodePath)} ${quoted(hookProgram)} "$1"`,
     '',
   ].join('\n');
 }
@@ -128,10 +142,7 @@ export function createHookLauncher(options: HookLauncherOptions): HookLauncher {
   }
 
   async function blocks(program: string, args: string[]): Promise<boolean> {
-    const env = { ...environment };
-    delete env.ZA_VOZOVE_APPROVAL_PORT;
-    delete env.ZA_VOZOVE_APPROVAL_TOKEN;
-    const tried = await tryOnce(program, args, env);
+    const tried = await tryOnce(program, args, environment);
     return tried.code === 2 && tried.stderr.includes(EMPTY_INPUT_BLOCK);
   }
 
@@ -156,12 +167,12 @@ export function createHookLauncher(options: HookLauncherOptions): HookLauncher {
         }
         const programInfo = await stat(options.hookProgram);
         if (!programInfo.isFile()) throw new Error('not a file');
-        const [direct, throughShell] = await Promise.all([blocks(command, [options.hookProgram]), blocks(shell, ['-c', command])]);
+        const [direct, throughShell] = await Promise.all([blocks(command, []), blocks(shell, ['-c', command])]);
         if (!direct || !throughShell) throw new Error('the launcher does not block');
       } catch {
         throw new Error(GATEWAY_UNAVAILABLE);
       }
-      return { command, program: options.hookProgram };
+      return { command, program: options.hookProgram, runFolder: folder };
     },
   };
 }

@@ -22,6 +22,19 @@ describe('readClaudeEvent', () => {
         { type: 'tool_result', isError: false },
       ],
     },
+    {
+      name: 'a call blocked because the hook launcher found Node missing, said to the user too',
+      row: { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: 't2', is_error: true, content: 'PreToolUse:Bash hook error: [/d/approval-hook-launcher]: O.V Dideze: Node.js is missing (/opt/node); command blocked\n' }] } },
+      events: [
+        { type: 'tool_result', toolUseId: 't2', isError: true },
+        { type: 'diagnostic', text: 'O.V Dideze: Node.js is missing (/opt/node); command blocked' },
+      ],
+    },
+    {
+      name: 'a successful result that quotes the sentence',
+      row: { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: 't3', content: [{ type: 'text', text: 'O.V Dideze: Node.js is missing (/opt/node); command blocked' }] }] } },
+      events: [{ type: 'tool_result', toolUseId: 't3', isError: false }],
+    },
     { name: 'a user row without tool results', row: { type: 'user', message: { content: [{ type: 'text', text: 'hi' }] } }, events: [] },
     { name: 'a user row with text content', row: { type: 'user', message: { content: 'hi' } }, events: [] },
     {

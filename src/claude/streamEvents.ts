@@ -1,6 +1,7 @@
 import { safeCliError } from './cliError.js';
 import { isRecord } from '../contract/values.js';
 import { isCount, text, type Row } from './values.js';
+import { LAUNCHER_MISSING_RE } from './hookLauncher.js';
 
 // Decoding of Claude Code's stream-JSON output rows into stream events. Never fails: rows of an
 // unexpected shape yield nothing and fields of the wrong type fall back.
@@ -143,11 +144,17 @@ function diagnostic(row: Row): ClaudeStreamEvent {
   return { type: 'diagnostic', text: found !== '' ? found : (nonEmpty(row.subtype) ?? 'Claude CLI error').slice(0, DIAGNOSTIC_SUBTYPE_LIMIT) };
 }
 
+const resultText = (content: unknown): string =>
+  typeof content === 'string' ? content : Array.isArray(content) ? content.map((block) => (isRecord(block) && typeof block.text === 'string' ? block.text : '')).join('\n') : '';
+
+/** Tool results; a call blocked because the hook's launcher found Node or the hook missing also says so to the user. */
 function toolResults(content: unknown[]): ClaudeStreamEvent[] {
   return content.flatMap((item): ClaudeStreamEvent[] => {
     if (!isRecord(item) || item.type !== 'tool_result') return [];
     const toolUseId = nonEmpty(item.tool_use_id);
-    return [{ type: 'tool_result', ...(toolUseId ? { toolUseId } : {}), isError: item.is_error === true }];
+    const result: ClaudeStreamEvent = { type: 'tool_result', ...(toolUseId ? { toolUseId } : {}), isError: item.is_error === true };
+    const missing = item.is_error === true ? LAUNCHER_MISSING_RE.exec(resultText(item.content)) : null;
+    return missing ? [result, { type: 'diagnostic', text: safeCliError(missing[0]) }] : [result];
   });
 }
 

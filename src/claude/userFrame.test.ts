@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claudeContextRequest, claudeUserFrame, MAX_IMAGE_BASE64_CHARS, toClaudeImageBlocks } from './userFrame.js';
+import { claudeContextRequest, claudeUserFrame, isInstructionsBlock, MAX_IMAGE_BASE64_CHARS, toClaudeImageBlocks } from './userFrame.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
@@ -35,6 +35,33 @@ describe('claudeUserFrame', () => {
     { name: 'a blank prompt with one image', prompt: '', images: [dataUrl('image/webp', WEBP)], content: [{ type: 'text', text: '' }, expect.objectContaining({ type: 'image' })] },
   ])('$name', ({ prompt, images, content }) => {
     expect(parse(claudeUserFrame(prompt, images)).message.content).toEqual(content);
+  });
+});
+
+describe('the instructions a turn carries', () => {
+  const texts = (frame: string) => parse(frame).message.content.filter((block: { type: string }) => block.type === 'text').map((block: { text: string }) => block.text);
+
+  it('follow the text and the images as a block of their own, which the transcript can tell apart', () => {
+    const content = parse(claudeUserFrame('look', [png], 'Rules\nof the project')).message.content;
+    expect(content.map((block: { type: string }) => block.type)).toEqual(['text', 'image', 'text']);
+    expect(content[2].text).toMatch(/^<ov-instructions>\n.*\nRules\nof the project\n<\/ov-instructions>$/);
+    expect(isInstructionsBlock(content[2].text)).toBe(true);
+    expect(isInstructionsBlock(content[0].text)).toBe(false);
+  });
+
+  it.each([
+    { name: 'no instructions', prompt: 'hi', instructions: null },
+    { name: 'blank instructions', prompt: 'hi', instructions: '  \n' },
+    { name: 'a slash command, which Claude Code reads as the whole turn', prompt: ' /context', instructions: 'Rules' },
+  ])('are left out for $name', ({ prompt, instructions }) => {
+    expect(texts(claudeUserFrame(prompt, [], instructions))).toEqual([prompt]);
+  });
+
+  it.each([
+    { name: 'over 10,000 characters', instructions: 'x'.repeat(10_001) },
+    { name: 'not text', instructions: 7 },
+  ])('are refused $name', ({ instructions }) => {
+    expect(() => claudeUserFrame('hi', [], instructions)).toThrow('Invalid system prompt');
   });
 });
 

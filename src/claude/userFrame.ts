@@ -54,9 +54,27 @@ export function toClaudeImageBlocks(images: unknown): ClaudeImageBlock[] {
   });
 }
 
-/** The user frame: the text block first (also when empty), then one block per image in order. */
-export function claudeUserFrame(prompt: string, images: unknown = []): string {
+export const MAX_SYSTEM_PROMPT = 10_000;
+export const INSTRUCTIONS_OPEN = '<ov-instructions>';
+export const INSTRUCTIONS_CLOSE = '</ov-instructions>';
+const INSTRUCTIONS_NOTE = 'The current instructions of O.V Dideze for this conversation; they replace any given earlier.';
+
+/** Whether a text block of a user row is the instructions block of `claudeUserFrame`. */
+export const isInstructionsBlock = (text: string): boolean => text.startsWith(INSTRUCTIONS_OPEN) && text.trimEnd().endsWith(INSTRUCTIONS_CLOSE);
+
+/**
+ * The user frame: the text block first (also when empty), then one block per image in order, then
+ * the instructions. A resumed conversation keeps the system prompt of its first run, so the
+ * instructions travel with every turn instead. A slash command goes without them: Claude Code
+ * reads the turn as the command.
+ */
+export function claudeUserFrame(prompt: string, images: unknown = [], instructions: unknown = ''): string {
+  const given = instructions ?? '';
+  if (typeof given !== 'string' || given.length > MAX_SYSTEM_PROMPT) throw new Error('Invalid system prompt');
   const content: (ClaudeTextBlock | ClaudeImageBlock)[] = [{ type: 'text', text: prompt }, ...toClaudeImageBlocks(images)];
+  if (given.trim() !== '' && !prompt.trimStart().startsWith('/')) {
+    content.push({ type: 'text', text: [INSTRUCTIONS_OPEN, INSTRUCTIONS_NOTE, given, INSTRUCTIONS_CLOSE].join('\n') });
+  }
   return `${JSON.stringify({ type: 'user', message: { role: 'user', content } })}\n`;
 }
 

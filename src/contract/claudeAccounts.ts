@@ -1,5 +1,6 @@
 // Claude accounts as they cross the bridge: each a Claude Code home of its own, chosen per
 // project, and the conversation read back from Claude Code's transcript of a session.
+import type { TurnActivity } from './turnActivity.js';
 
 /** A profile as the store lists it; `configDir` is null for the user's own Claude Code home. */
 export interface ProfileView {
@@ -30,6 +31,10 @@ export interface ClaudeProfilesView {
 export interface TranscriptMessage {
   role: 'user' | 'assistant';
   text: string;
+  /** On a message of the user: the images it sent, as data URLs. */
+  images?: string[];
+  /** On a message of the user that opened a turn with tool calls: that turn's activity. */
+  activity?: TurnActivity;
 }
 
 export interface TranscriptView {

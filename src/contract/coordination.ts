@@ -47,6 +47,8 @@ export interface PublicTask {
   startHead?: string;
   retryOf?: string;
   resumeOf?: string;
+  /** Why a Claude task did not continue the project's newest session. */
+  sessionNote?: string;
 }
 
 /** An entry of the list of every workspace's tasks. */

@@ -15,6 +15,8 @@ export interface ActivityStep {
   readonly completedAt?: number;
   /** Why a denied call was denied. */
   readonly reason?: string;
+  /** What a shell call printed, when it is known. */
+  readonly output?: string;
 }
 
 export interface TurnActivity {
@@ -39,6 +41,7 @@ export interface TurnActivity {
 export const MAX_ACTIVITY_STEPS = 100;
 export const STEP_DETAILS_LIMIT = 320;
 export const MAX_ACTIVITY_NOTICES = 20;
+export const STEP_OUTPUT_LIMIT = 4_000;
 
 const FINISHED_STAGES: Record<Exclude<ActivityOutcome, 'running'>, string> = {
   completed: 'Completed',
@@ -92,6 +95,14 @@ export function denyToolStep(activity: TurnActivity, toolUseId: string, reason: 
     at === index ? { ...step, status: 'denied', reason: denied, completedAt: step.completedAt ?? now } : step,
   );
   return { ...activity, updatedAt: now, steps };
+}
+
+/** Gives the call with that id what it printed, cut to its limit; an empty text changes nothing. */
+export function withStepOutput(activity: TurnActivity, toolUseId: string, output: string): TurnActivity {
+  const text = output.trimEnd().slice(0, STEP_OUTPUT_LIMIT);
+  const index = activity.steps.findIndex((step) => step.id === toolUseId);
+  if (text === '' || index < 0) return activity;
+  return { ...activity, steps: activity.steps.map((step, at) => (at === index ? { ...step, output: text } : step)) };
 }
 
 /** How many of the kept calls of a turn were denied. */

@@ -1,9 +1,10 @@
+import { REQUIREMENT_FLAGS } from '../contract/mcpTools.js';
 import type { AgentCapabilities, AgentRegistry } from './agentRegistry.js';
 
 // The capability router: picks an agent for a set of required capabilities and says why. Pure and
 // deterministic: the choice never depends on registration order or timing.
 
-export const HARD_FLAGS = ['write', 'review', 'needsNetwork'] as const;
+export const HARD_FLAGS = REQUIREMENT_FLAGS;
 export type HardFlag = (typeof HARD_FLAGS)[number];
 export type Requirements = Partial<Record<HardFlag, unknown>>;
 

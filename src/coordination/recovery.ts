@@ -3,6 +3,7 @@ import { lstat, readFile, readlink, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { PublicTask, RecoveryConfirmation, RecoveryPreview, RecoveryRisks, WorkMode } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
+import { isSensitivePath } from '../contract/sensitivePaths.js';
 import type { GitSnapshot, GitStatusEntry } from '../contract/scm.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { isRecord } from '../contract/values.js';
@@ -21,8 +22,6 @@ export const MAX_SHOWN_CHANGES = 50;
 const MAX_SHOWN_PATH = 160;
 const MAX_PREVIOUS_ERROR = 300;
 export const SENSITIVE_HIDDEN = '[sensitive file hidden]';
-export const SENSITIVE_PATH =
-  /(^|[\\/])\.(?:env(?:\..+)?|npmrc|pypirc|ssh|aws)(?:[\\/]|$)|\.(?:pem|key|p12|pfx)$|(^|[\\/])(?:id_rsa|id_ed25519|credentials|secrets?)(?:\..+)?$/i;
 
 export const RETRY_STARTED =
   'This task already started work, so a blind retry could duplicate or overwrite its changes. The user must recover it from O.V Dideze using the Recover preview and Confirm resume (which inspects the current state and continues only the remaining work). Retry is only for tasks that never started (e.g. blocked).';
@@ -268,7 +267,7 @@ export function createRecovery(deps: RecoveryDeps) {
           dirty: files.length > 0,
           changedCount: files.length,
           changedFiles: files.slice(0, MAX_SHOWN_CHANGES).map((entry) => ({
-            path: SENSITIVE_PATH.test(entry.path) ? SENSITIVE_HIDDEN : entry.path.slice(0, MAX_SHOWN_PATH),
+            path: isSensitivePath(entry.path) ? SENSITIVE_HIDDEN : entry.path.slice(0, MAX_SHOWN_PATH),
             status: shownStatus(entry),
           })),
           truncated: files.length > MAX_SHOWN_CHANGES,

@@ -203,7 +203,8 @@ describe('the scheduler', () => {
     s.claude.emit('p1', 'session', { sessionId: 'sess-other-home' });
     const task = await s.dispatch('p1');
     expect(s.claude.starts[0]).not.toHaveProperty('sessionId');
-    expect(s.events.find((event) => event.type === 'task-progress')?.payload).toMatchObject({ taskId: task.id, tool: FRESH_SESSION_NOTE });
+    expect(s.events.find((event) => event.type === 'task-started')?.payload).toMatchObject({ id: task.id, sessionNote: FRESH_SESSION_NOTE });
+    expect(s.events.filter((event) => event.type === 'task-progress')).toEqual([]);
     // The task's own session is the default account's, so the next task continues it.
     s.claude.emit('p1', 'session', { sessionId: 'sess-coordinate' });
     s.claude.exit('p1', 'completed');

@@ -20,7 +20,7 @@ const MAX_TOOL_NAME = 60;
 /** The Claude account of Coordinate runs: they start with the default home. */
 export const DEFAULT_CLAUDE_ACCOUNT = 'default';
 export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not installed, not signed in, or disabled). Install/sign in, then retry.';
-export const FRESH_SESSION_NOTE = "fresh session: newest one is another Claude account's";
+export const FRESH_SESSION_NOTE = "Started in a fresh session: the project's newest session belongs to another Claude account.";
 const CLAUDE_EXIT_ERROR = 'Claude exited with an error';
 
 export const leaseLabel = (agent: string) => (agent === 'claude' ? 'Claude (Coordinate task)' : agent === 'codex' ? 'Codex (Coordinate task)' : `${agent} (Coordinate task)`);
@@ -115,7 +115,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     if (!sessionId) return undefined;
     const account = state.sessionAccounts[task.projectId] ?? DEFAULT_CLAUDE_ACCOUNT;
     if (account === DEFAULT_CLAUDE_ACCOUNT) return sessionId;
-    emit('task-progress', { projectId: task.projectId, taskId: task.id, agent: task.agent, tool: FRESH_SESSION_NOTE, toolsUsed: task.toolsUsed, at: now(), startedAt: task.startedAt ?? null });
+    task.sessionNote = FRESH_SESSION_NOTE;
     return undefined;
   }
 
@@ -191,9 +191,10 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
 
     task.status = 'running';
     task.startedAt = now();
+    // Chosen before the start is announced, so that the started task says which session it runs in.
+    const options = startOptions(task, project, systemPrompt);
     saveQuietly();
     emit('task-started', publicTask(task));
-    const options = startOptions(task, project, systemPrompt);
     try {
       await runner.start(options);
     } catch (error) {

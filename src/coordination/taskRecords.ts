@@ -1,14 +1,13 @@
 import type { PublicTask, TaskListEntry, TaskSummary } from '../contract/coordination.js';
+import { MAX_ACCEPTANCE, MAX_INSTRUCTIONS, MAX_SUMMARY, MAX_TITLE, tooLong } from '../contract/mcpTools.js';
 
 // The Coordinate task as the orchestrator keeps it, and the shapes in which it leaves: internal
 // fields (session ids, the cancel flag, the review brief, the read-only flag) never do.
 
 export const MAX_TASKS = 100;
 export const MAX_COMPLETIONS = 50;
-export const MAX_TITLE = 200;
-export const MAX_INSTRUCTIONS = 20000;
-export const MAX_ACCEPTANCE = 4000;
-export const MAX_SUMMARY = 20000;
+// The planner's tools check the same limits before a call reaches the bridge.
+export { MAX_ACCEPTANCE, MAX_INSTRUCTIONS, MAX_SUMMARY, MAX_TITLE };
 export const MAX_ORIGINAL = 2000;
 export const MAX_EVIDENCE = 2000;
 /** The newest tasks of all workspaces that the listings show. */
@@ -77,6 +76,6 @@ export function text(value: unknown, limit: number, field: string, required = tr
   if (typeof given !== 'string') throw new Error(`Invalid ${field}`);
   const trimmed = given.trim();
   if (!trimmed && required) throw new Error(`Provide a ${field}`);
-  if (trimmed.length > limit) throw new Error(`The ${field} is too long (limit ${limit} characters)`);
+  if (trimmed.length > limit) throw new Error(tooLong(field, limit));
   return trimmed;
 }

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,8 +19,16 @@ let project: string;
 let outside: string;
 let policy: Record<string, unknown>;
 const activities: BridgeActivity[] = [];
+/** Every operation the bridge called, with its arguments; `policy` and `list` answer as the tests need. */
+const operations: { name: string; args: unknown[] }[] = [];
+const answers: Record<string, () => unknown> = { policy: () => policy, list: () => ({ project: null, next_step: 'x', tasks: [] }) };
+const recorder = (name: string) => (...args: unknown[]) => {
+  if (name !== 'policy') operations.push({ name, args });
+  return answers[name]?.() ?? { answered: name };
+};
 const bridge = createOrchestratorBridge({
-  orchestrator: { policy: () => policy, list: () => ({ project: null, next_step: 'x', tasks: [] }) } as never,
+  orchestrator: new Proxy({}, { get: (_target, name) => recorder(String(name)) }) as never,
+  workflows: { list: recorder('workflowList'), resolveCheckpoint: recorder('resolveCheckpoint') },
   onActivity: (activity) => activities.push(activity),
 });
 let server: ChildProcess;
@@ -44,6 +52,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 beforeEach(() => {
+  operations.length = 0;
   policy = { projectId: 'p1', projectName: 'shop', projectRoot: project, mode: 'chatgpt', chatgptMayWrite: true };
 });
 
@@ -60,14 +69,14 @@ function post(target: string, headers: Record<string, string>) {
   });
 }
 
-async function connected() {
-  const client = new Client({ name: 'ov-test', version: '1.0.0' });
+async function connected(name = 'ov-test') {
+  const client = new Client({ name, version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp/${secret}`)));
   return client;
 }
 
-async function callTool(name: string, args: Record<string, unknown>) {
-  const client = await connected();
+async function callTool(name: string, args: Record<string, unknown>, clientName?: string) {
+  const client = await connected(clientName);
   try {
     const result = (await client.callTool({ name, arguments: args })) as { isError?: boolean; content: { text: string }[] };
     return { isError: result.isError === true, text: result.content[0]!.text };
@@ -163,5 +172,142 @@ describe('file and command tools stay inside the selected workspace', () => {
   it('ends a command at its time-out with its whole process group', async () => {
     const run = JSON.parse((await callTool('exec_command', { command: 'sleep 30 & sleep 30; echo never', timeout_seconds: 1 })).text);
     expect(run).toMatchObject({ timed_out: true, stdout: '' });
+  });
+});
+
+/** The activity reports of one client, once `count` of them arrived (they are sent after each answer). */
+async function reportsOf(client: string, count: number) {
+  const ours = () => activities.filter((activity) => activity.client === client);
+  for (let wait = 0; wait < 150 && ours().length < count; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+  return ours();
+}
+
+/** A value for each advertised property, unique where it is a text, so its arrival can be traced. */
+function sampleArguments(tool: string, schema: { properties?: Record<string, unknown> }) {
+  return Object.fromEntries(Object.keys(schema.properties ?? {}).map((name) => [name, name === 'requirements' ? { review: true } : `${tool}.${name}`]));
+}
+
+describe('the ov_ tools and the bridge routes', () => {
+  it('every listed ov_ tool reaches one operation through the bridge with every field it advertises', async () => {
+    const client = await connected();
+    const tools = (await client.listTools()).tools.filter((tool) => tool.name.startsWith('ov_'));
+    expect(tools.length).toBeGreaterThanOrEqual(14);
+    for (const tool of tools) {
+      operations.length = 0;
+      const args = sampleArguments(tool.name, tool.inputSchema);
+      const result = (await client.callTool({ name: tool.name, arguments: args })) as { isError?: boolean; content: { text: string }[] };
+      expect(result.isError, `${tool.name}: ${result.content[0]!.text}`).toBeFalsy();
+      expect(operations, tool.name).toHaveLength(1);
+      const reached = JSON.stringify(operations[0]!.args);
+      for (const value of Object.values(args)) expect(reached, tool.name).toContain(JSON.stringify(value));
+    }
+    await client.close();
+  });
+
+  it('advertises requirements as the three capability flags, drops other keys and takes a list as no requirement', async () => {
+    const client = await connected();
+    const dispatch = (await client.listTools()).tools.find((tool) => tool.name === 'ov_dispatch_task')!;
+    const advertised = JSON.stringify(dispatch.inputSchema.properties!.requirements);
+    for (const name of ['write', 'review', 'needsNetwork']) expect(advertised).toContain(`"${name}"`);
+    expect(advertised).not.toContain('cheap');
+    for (const requirements of [{ write: true, cheap: true }, []]) {
+      const result = await client.callTool({ name: 'ov_preview_route', arguments: { project_id: 'p1', requirements } });
+      expect(result.isError).toBeFalsy();
+    }
+    expect(operations.map((entry) => entry.args)).toEqual([[{ projectId: 'p1', requirements: { write: true } }], [{ projectId: 'p1', requirements: [] }]]);
+    await client.close();
+  });
+
+  const cjk = (count: number) => '漢'.repeat(count);
+  it.each([
+    ['a title over its limit', { title: 'x'.repeat(201), instructions: 'Do it.' }, 'The title is too long (limit 200 characters)', 'FIELD_TOO_LONG'],
+    ['instructions over their limit', { title: 'T', instructions: cjk(20001) }, 'The instructions is too long (limit 20000 characters)', 'FIELD_TOO_LONG'],
+    ['acceptance over its limit', { title: 'T', instructions: 'I', acceptance: 'a'.repeat(4001) }, 'The acceptance criteria is too long (limit 4000 characters)', 'FIELD_TOO_LONG'],
+    ['fields within their limits but over the body limit in UTF-8', { title: 'T', instructions: cjk(20000), acceptance: cjk(4000) }, 'larger than the 64 KiB (65536 bytes in UTF-8)', 'BODY_TOO_LARGE'],
+  ])('refuses a dispatch with %s before the bridge, in its own sentence', async (_name, args, sentence, code) => {
+    const client = `limit ${_name}`.slice(0, 40);
+    const result = await callTool('ov_dispatch_task', { project_id: 'p1', ...args }, client);
+    expect(result).toMatchObject({ isError: true });
+    expect(result.text).toContain(sentence);
+    expect(operations).toEqual([]);
+    const reports = await reportsOf(client, 2);
+    expect(reports.at(-1)).toMatchObject({ method: 'tools/call', tool: 'ov_dispatch_task', ok: false, errorCode: code });
+  });
+
+  it('passes a dispatch of 20,000 CJK characters that fits the body', async () => {
+    const result = await callTool('ov_dispatch_task', { project_id: 'p1', title: 'T', instructions: cjk(20000) });
+    expect(result.isError).toBe(false);
+    expect(operations).toHaveLength(1);
+  });
+
+  it('counts every call in the activity reports, those the schema refuses and those of unknown tools too', async () => {
+    const client = await connected('counted');
+    const calls = [
+      { name: 'ov_list_tasks', arguments: {} },
+      { name: 'ov_task_status', arguments: { task_id: 7 } },
+      { name: 'ov_dispatch_task', arguments: { title: 'T' } },
+      { name: 'ov_no_such_tool', arguments: {} },
+      { name: 'Not A Tool!', arguments: {} },
+      { name: 'read_file', arguments: { path: ['a'] } },
+    ];
+    for (const call of calls) await client.callTool(call);
+    await client.close();
+    const reports = (await reportsOf('counted', calls.length + 1)).filter((report) => report.method === 'tools/call');
+    expect(reports.map(({ tool, ok, errorCode }) => [tool, ok, errorCode])).toEqual([
+      ['ov_list_tasks', true, null],
+      ['ov_task_status', false, 'INVALID_ARGUMENTS'],
+      ['ov_dispatch_task', false, 'INVALID_ARGUMENTS'],
+      ['ov_no_such_tool', false, 'UNKNOWN_TOOL'],
+      ['unknown_tool', false, 'UNKNOWN_TOOL'],
+      ['read_file', false, 'INVALID_ARGUMENTS'],
+    ]);
+  });
+});
+
+describe('files that may hold secrets', () => {
+  beforeAll(() => {
+    writeFileSync(path.join(project, '.env'), 'TOKEN=hunter2\n');
+    writeFileSync(path.join(project, '.env.example'), 'TOKEN=\n');
+    mkdirSync(path.join(project, 'deploy'));
+    writeFileSync(path.join(project, 'deploy', 'site.key'), 'PRIVATE\n');
+    symlinkSync(path.join(project, '.env'), path.join(project, 'settings.txt'));
+  });
+
+  it.each([
+    ['.env', true],
+    ['deploy/site.key', true],
+    ['settings.txt', true],
+    ['.env.example', false],
+  ])('read_file of %s refused: %s', async (file, refused) => {
+    const result = await callTool('read_file', { path: file });
+    expect(result.isError).toBe(refused);
+    if (refused) expect(result.text).toContain('may hold secrets');
+    else expect(JSON.parse(result.text).content).toBe('TOKEN=\n');
+  });
+
+  it('list_files names them and marks them', async () => {
+    const listed = JSON.parse((await callTool('list_files', {})).text).entries as { name: string; sensitive?: true }[];
+    expect(listed.filter((entry) => entry.sensitive).map((entry) => entry.name)).toEqual(['.env']);
+    expect(listed.map((entry) => entry.name)).toEqual(expect.arrayContaining(['.env', '.env.example', 'deploy']));
+    const deploy = JSON.parse((await callTool('list_files', { path: 'deploy' })).text).entries;
+    expect(deploy).toEqual([{ name: 'site.key', kind: 'file', sensitive: true }]);
+  });
+});
+
+describe('the session cap', () => {
+  it('evicts the least recently used session, never the planner in use, and answers an evicted one 404', async () => {
+    const planner = await connected('planner');
+    const burst: Client[] = [];
+    try {
+      for (let index = 0; index < 40; index++) {
+        burst.push(await connected(`burst-${index}`));
+        const listed = await planner.callTool({ name: 'ov_list_tasks', arguments: {} });
+        expect(listed.isError).toBeFalsy();
+      }
+      await expect(burst[0]!.callTool({ name: 'ov_list_tasks', arguments: {} })).rejects.toMatchObject({ code: 404 });
+      expect((await burst.at(-1)!.callTool({ name: 'ov_list_tasks', arguments: {} })).isError).toBeFalsy();
+    } finally {
+      await Promise.all([planner, ...burst].map((client) => client.close()));
+    }
   });
 });

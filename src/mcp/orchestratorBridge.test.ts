@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOrchestratorBridge, MAX_BODY, type BridgeActivity, type BridgeEndpoint } from './orchestratorBridge.js';
+import { BRIDGE_MAX_BODY as MAX_BODY } from '../contract/mcpTools.js';
+import { createOrchestratorBridge, type BridgeActivity, type BridgeEndpoint } from './orchestratorBridge.js';
 
 /** One raw HTTP exchange; the body is sent in the given pieces. */
 function call(endpoint: BridgeEndpoint, target: string, options: { method?: string; auth?: string | null; pieces?: Buffer[] } = {}) {

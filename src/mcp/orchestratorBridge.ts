@@ -1,13 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BRIDGE_MAX_BODY, OV_TOOLS, operationArguments, POLICY_ROUTE, type ToolOperation } from '../contract/mcpTools.js';
 import { isRecord } from '../contract/values.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
 
 // The one door through which the MCP server reaches the Coordinate services: loopback HTTP, one
 // bearer token per listening period, one route per operation, answers that are never cached.
 
-export const MAX_BODY = 64 * 1024;
 const MAX_ERROR = 1000;
 const MAX_FAILURE = 300;
 export const ACTIVITY_METHODS = ['initialize', 'tools/list', 'tools/call'] as const;
@@ -44,64 +44,59 @@ export interface BridgeOptions {
   onActivity?: (activity: BridgeActivity) => unknown;
 }
 
-/** The keys the body holds, as they are; absent keys stay absent. */
-function picked(body: Body, fields: Record<string, string>): Record<string, unknown> {
-  const input: Record<string, unknown> = {};
-  for (const [from, to] of Object.entries(fields)) if (Object.hasOwn(body, from)) input[to] = body[from];
-  return input;
-}
-
-const TOOL_NAME = /^[a-z][a-z0-9_]{0,63}$/;
-const ERROR_CODE = /^[A-Z][A-Z0-9_]{0,63}$/;
-const CLIENT_NAME = /^[A-Za-z0-9 ._-]{1,40}$/;
 const matching = (value: unknown, pattern: RegExp) => (typeof value === 'string' && pattern.test(value) ? value : null);
 
 export function validActivity(body: Body): BridgeActivity {
   const method = body.method;
   if (typeof method !== 'string' || !(ACTIVITY_METHODS as readonly string[]).includes(method)) throw new Error('Invalid activity');
-  const tool = matching(body.tool, TOOL_NAME);
+  const tool = matching(body.tool, ACTIVITY_TOOL);
   if (method === 'tools/call' && tool === null) throw new Error('Invalid activity');
-  return { method: method as ActivityMethod, tool, ok: body.ok === true, errorCode: matching(body.error_code, ERROR_CODE), client: matching(body.client, CLIENT_NAME) };
+  return { method: method as ActivityMethod, tool, ok: body.ok === true, errorCode: matching(body.error_code, ACTIVITY_ERROR_CODE), client: matching(body.client, ACTIVITY_CLIENT) };
 }
 
-type Route = (orchestrator: Operations, body: Body, options: BridgeOptions) => unknown;
+type Operation = (...args: any[]) => unknown;
 
-const ROUTES: Record<string, Route> = {
-  dispatch_task: (o, b) =>
-    o.dispatch({
-      title: b.title,
-      instructions: b.instructions,
-      acceptance: b.acceptance,
-      ...picked(b, { agent: 'agent', requirements: 'requirements', depends_on: 'dependsOn', original_request: 'originalRequest', risk: 'risk', evidence: 'evidence', review_of: 'reviewOf', project_id: 'projectId' }),
-    }),
-  list_agents: (o, b) => o.listAgents(b.project_id),
-  preview_route: (o, b) => o.previewRoute({ projectId: b.project_id, requirements: b.requirements }),
-  project_context: (o, b) => o.projectContext({ projectId: b.project_id }),
-  publish_assessment: (o, b) => o.publishAssessment({ projectId: b.project_id, requirement: b.requirement, findings: b.findings, plan: b.plan, verification: b.verification }),
-  set_manager_phase: (o, b) => o.setManagerPhase({ projectId: b.project_id, phase: b.phase, note: b.note }),
-  workflow_list: (_o, b, options) => {
-    if (!options.workflows || b.project_id === undefined || b.project_id === null || b.project_id === '') throw new Error('Explicit project_id required');
-    return options.workflows.list(String(b.project_id));
-  },
-  workflow_checkpoint: (_o, b, options) => {
-    if (!options.workflows) throw new Error('Workflow engine unavailable');
-    return options.workflows.resolveCheckpoint({ projectId: b.project_id, workflowId: b.workflow_id, stepId: b.step_id, decision: b.decision, notes: b.notes, source: 'chatgpt' });
-  },
-  task_status: (o, b) => o.status(b.task_id, { waitSeconds: b.wait_seconds }),
-  task_review: (o, b) => o.taskReview(b.task_id, { waitSeconds: b.wait_seconds }),
-  list_tasks: (o) => o.list(),
-  list_projects: (o) => o.listProjects(),
-  cancel_task: (o, b) => o.cancel(b.task_id),
-  retry_task: (o, b) => o.retry(b.task_id),
-  complete_job: (o, b) => o.complete({ summary: b.summary, ...picked(b, { project_id: 'projectId' }) }),
-  policy: (o) => o.policy(),
-  activity: async (_o, b, options) => {
-    await options.onActivity?.(validActivity(b));
+/** Every operation a tool names, the workflow engine's with the refusals of a missing engine. */
+function toolOperations(options: BridgeOptions): Record<ToolOperation, Operation> {
+  const o = options.orchestrator;
+  return {
+    dispatch: o.dispatch,
+    listAgents: o.listAgents,
+    previewRoute: o.previewRoute,
+    projectContext: o.projectContext,
+    publishAssessment: o.publishAssessment,
+    setManagerPhase: o.setManagerPhase,
+    status: o.status,
+    taskReview: o.taskReview,
+    list: o.list,
+    listProjects: o.listProjects,
+    retry: o.retry,
+    complete: o.complete,
+    workflowList: (projectId: unknown) => {
+      if (!options.workflows || projectId === undefined || projectId === null || projectId === '') throw new Error('Explicit project_id required');
+      return options.workflows.list(String(projectId));
+    },
+    resolveCheckpoint: (input: Record<string, unknown>) => {
+      if (!options.workflows) throw new Error('Workflow engine unavailable');
+      return options.workflows.resolveCheckpoint({ ...input, source: 'chatgpt' });
+    },
+  };
+}
+
+type Route = (body: Body) => unknown;
+
+/** The tools' routes, made from the tool table, and the three routes no tool names. */
+function routes(options: BridgeOptions): ReadonlyMap<string, Route> {
+  const operations = toolOperations(options);
+  const table = new Map<string, Route>(OV_TOOLS.map((tool) => [tool.route, (body: Body) => operations[tool.operation](...operationArguments(tool, body))]));
+  table.set('cancel_task', (body) => options.orchestrator.cancel(body.task_id));
+  table.set(POLICY_ROUTE, () => options.orchestrator.policy());
+  table.set(ACTIVITY_ROUTE, async (body) => {
+    await options.onActivity?.(validActivity(body));
     return { recorded: true };
-  },
-};
-
-export const BRIDGE_ROUTES = Object.keys(ROUTES);
+  });
+  return table;
+}
 
 class Refusal extends Error {
   constructor(readonly status: number, message: string) {
@@ -117,7 +112,7 @@ function readBody(request: IncomingMessage): Promise<string> {
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
+      if (size > BRIDGE_MAX_BODY) {
         request.removeAllListeners('data');
         request.pause();
         reject(new Refusal(413, 'Request too large'));
@@ -144,6 +139,7 @@ function parse(text: string): Body {
 }
 
 export function createOrchestratorBridge(options: BridgeOptions) {
+  const table = routes(options);
   let server: Server | null = null;
   let token = '';
 
@@ -167,12 +163,13 @@ export function createOrchestratorBridge(options: BridgeOptions) {
     try {
       if (!authorised(request.headers.authorization)) throw new Refusal(401, 'Unauthorized');
       const name = /^\/v1\/([a-z_]+)$/.exec(request.url ?? '')?.[1];
-      if (!name || !Object.hasOwn(ROUTES, name)) throw new Refusal(404, 'Unknown tool');
+      const route = name === undefined ? undefined : table.get(name);
+      if (!route) throw new Refusal(404, 'Unknown tool');
       if (request.method !== 'POST') throw new Refusal(405, 'Use POST');
       const body = parse(await readBody(request));
       let result: unknown;
       try {
-        result = await ROUTES[name]!(options.orchestrator, body, options);
+        result = await route(body);
       } catch (error) {
         throw new Refusal(400, messageOf(error).slice(0, MAX_ERROR));
       }

@@ -9,13 +9,15 @@ export const SCREENSHOT_OVERLAY_CSP = ["default-src 'none'", 'img-src data:', "s
 /** The smallest region, in overlay pixels and in picture pixels, that a capture attaches. */
 export const MIN_REGION_SIZE = 8;
 
+// The browser shows its own full-screen notice at the top centre for a few seconds, and no switch
+// of the stock browser leaves it out: the toolbar stands at the bottom, clear of it.
 const STYLE = `
   html, body { margin: 0; height: 100%; overflow: hidden; background: #000; cursor: crosshair; user-select: none; -webkit-user-select: none; font: 13px system-ui, sans-serif; }
   #preview { position: fixed; inset: 0; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
   #shade { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.35); pointer-events: none; }
   #selection { position: fixed; outline: 2px solid #4c9aff; background: rgba(255, 255, 255, 0.08); box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35); pointer-events: none; }
   #selection[hidden] { display: none; }
-  #toolbar { position: fixed; top: 16px; left: 50%; transform: translateX(-50%); display: flex; align-items: center; gap: 12px; padding: 8px 12px; border-radius: 8px; background: rgba(22, 24, 29, 0.94); color: #e6e8ee; box-shadow: 0 4px 18px rgba(0, 0, 0, 0.45); cursor: default; }
+  #toolbar { position: fixed; bottom: 24px; left: 50%; transform: translateX(-50%); display: flex; align-items: center; gap: 12px; padding: 8px 12px; border-radius: 8px; background: rgba(22, 24, 29, 0.94); color: #e6e8ee; box-shadow: 0 4px 18px rgba(0, 0, 0, 0.45); cursor: default; }
   #toolbar strong { font-weight: 600; }
   #toolbar small { color: #a3a9b6; font-size: 12px; }
   #toolbar button { font: inherit; padding: 5px 12px; border-radius: 6px; border: 1px solid #3a3f4b; background: #262a33; color: inherit; cursor: pointer; }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanBranch, cleanPath, INVALID_BRANCH, INVALID_GIT_PATH, needsSensitiveReview } from './gitPaths.js';
+import { cleanBranch, cleanPath, INVALID_BRANCH, INVALID_GIT_PATH } from './gitPaths.js';
 
 describe('cleanPath', () => {
   it.each([
@@ -42,34 +42,4 @@ describe('cleanBranch', () => {
       expect(() => cleanBranch(name)).toThrow(INVALID_BRANCH);
     },
   );
-});
-
-describe('needsSensitiveReview', () => {
-  it.each([
-    ['.env', true],
-    ['.env.local', true],
-    ['config/.ENV', true],
-    ['deploy/id_rsa', true],
-    ['keys/id_ed25519', true],
-    ['certs/server.PEM', true],
-    ['tls/site.key', true],
-    ['store.p12', true],
-    ['secrets.yaml', true],
-    ['config/credentials', true],
-    ['Secret.json', true],
-    ['home\\.npmrc', true],
-    ['.pypirc', true],
-    ['.ssh/known_hosts', true],
-    ['user/.SSH/config', true],
-    ['.aws/config', true],
-    ['.env.example', false],
-    ['.env.sample', false],
-    ['.env.template', false],
-    ['environment.txt', false],
-    ['src/secretary.ts', false],
-    ['keyboard.ts', false],
-    ['docs/env.md', false],
-  ])('%s → %s', (file, expected) => {
-    expect(needsSensitiveReview(file)).toBe(expected);
-  });
 });

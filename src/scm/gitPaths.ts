@@ -31,23 +31,6 @@ export function cleanBranch(value: unknown): string {
   return value;
 }
 
-const EXAMPLE_ENV_FILES = new Set(['.env.example', '.env.sample', '.env.template']);
-const SECRET_FILES = new Set(['.npmrc', '.pypirc', 'id_rsa', 'id_ed25519']);
-const SECRET_FOLDERS = new Set(['.ssh', '.aws']);
-
-function isSensitiveSegment(segment: string): boolean {
-  const name = segment.toLowerCase();
-  if (!EXAMPLE_ENV_FILES.has(name) && /^\.env(\..+)?$/.test(name)) return true;
-  if (SECRET_FILES.has(name) || SECRET_FOLDERS.has(name)) return true;
-  if (/^(credentials|secret|secrets)(\..+)?$/.test(name)) return true;
-  return /\.(pem|key|p12|pfx)$/.test(name);
-}
-
-/** Whether a path looks like it holds secrets, so it is named to a reviewer but never read. */
-export function needsSensitiveReview(file: string): boolean {
-  return file.replace(/\\/g, '/').split('/').some(isSensitiveSegment);
-}
-
 export async function existsNoFollow(target: string): Promise<boolean> {
   try {
     await lstat(target);

@@ -20,7 +20,7 @@ import { takeSnapshot } from './snapshot.js';
 import { parseStatus } from './status.js';
 
 export { parseGitHubRemote } from './githubRemote.js';
-export { cleanBranch, cleanPath, needsSensitiveReview } from './gitPaths.js';
+export { cleanBranch, cleanPath } from './gitPaths.js';
 export { parseStatus } from './status.js';
 
 /** Every question and action on a project's repository; each takes the project folder first. */

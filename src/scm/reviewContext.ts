@@ -1,6 +1,6 @@
 import type { ReviewContext } from '../contract/scm.js';
+import { isSensitivePath } from '../contract/sensitivePaths.js';
 import { diffInRepository } from './fileDiff.js';
-import { needsSensitiveReview } from './gitPaths.js';
 import { STATUS_OUTPUT_LIMIT, type GitRunner } from './gitRunner.js';
 import { FULL_STATUS } from './snapshot.js';
 import { parseStatus } from './status.js';
@@ -16,7 +16,7 @@ export async function reviewContext(runner: GitRunner, folder: string, { maxChar
   const quietDiff = (file: string, staged: boolean) => diffInRepository(runner, folder, file, staged).catch(() => '');
 
   for (const entry of entries) {
-    if (needsSensitiveReview(entry.path)) {
+    if (isSensitivePath(entry.path)) {
       review.skippedSensitive.push(entry.path);
       continue;
     }

@@ -1,5 +1,6 @@
 import type { SmartCommitPreview } from '../contract/scm.js';
-import { cleanPath, needsSensitiveReview } from './gitPaths.js';
+import { isSensitivePath } from '../contract/sensitivePaths.js';
+import { cleanPath } from './gitPaths.js';
 import { REMOTE_TIMEOUT, STATUS_OUTPUT_LIMIT, type GitRunner } from './gitRunner.js';
 import { FULL_STATUS } from './snapshot.js';
 import { MAX_FILES, parseStatus } from './status.js';
@@ -28,7 +29,7 @@ export async function smartCommitPreview(runner: GitRunner, folder: string): Pro
   if (paths.some((file, position) => position > 0 && file === paths[position - 1])) {
     throw new Error('Conflicting Git paths; stage files manually.');
   }
-  return { paths, sensitive: paths.filter(needsSensitiveReview) };
+  return { paths, sensitive: paths.filter(isSensitivePath) };
 }
 
 function sameList(expected: unknown, paths: string[]): boolean {

@@ -33,7 +33,8 @@ export const inertChatView = {
 
 /**
  * The ChatGPT pane's workspace identity and conversation bindings, kept as bare ids until the pane
- * exists: switching and project removal keep them in step.
+ * exists: switching and project removal keep them in step. With no view to show another workspace,
+ * the view's owner is the selected workspace, so the write gate never sees a mismatch.
  */
 export class InertChatWorkspace {
   activeProjectId = '';
@@ -43,7 +44,7 @@ export class InertChatWorkspace {
 
   setChatWorkspace(projectId: string): void {
     this.selectedWorkspace = projectId;
-    if (projectId && !this.viewOwner) this.viewOwner = projectId;
+    this.viewOwner = projectId;
   }
 }
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { maskSecrets } from '../contract/secretMask.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
 import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
@@ -16,7 +18,7 @@ import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PAT
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import type { WiredApp } from './appWiring.js';
 import { dataFolderKind, decideModes } from './modes.js';
-import { runReadyChain, STARTUP_ERROR_TITLE } from './readyChain.js';
+import { runReadyChain, STARTUP_DETAILS_FILE, STARTUP_ERROR_TITLE } from './readyChain.js';
 import { createRequestGate } from './requestGate.js';
 import { runSmokeEval } from './smokeEval.js';
 
@@ -188,6 +190,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         showStartupError: (title, text) => {
           process.stderr.write(`${title}: ${text}\n`);
           return modes.smokeTest ? Promise.resolve() : dialogs.showError(title, text);
+        },
+        keepStartupDetails: async (details) => {
+          const file = path.join(dataDir, STARTUP_DETAILS_FILE);
+          await writeFile(file, `${new Date().toISOString()}\n${maskSecrets(details)}\n`, { mode: 0o600 });
+          return file;
         },
         quit: () => void app.quit(1),
         logError: (line) => process.stderr.write(line + '\n'),

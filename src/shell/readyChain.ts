@@ -1,10 +1,12 @@
 import type { McpSettings } from '../contract/mcp.js';
-import { ignored } from '../platform/failureLog.js';
+import { ignored, ignoreFailure } from '../platform/failureLog.js';
 import type { BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 
 export type { BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 
 export const STARTUP_ERROR_TITLE = 'O.V Dideze startup error';
+/** The data folder's file that keeps the details of the last failed start. */
+export const STARTUP_DETAILS_FILE = 'startup-error.log';
 export const MCP_AUTOSTART_FAILED = 'OpenAI MCP auto-start failed: ';
 
 export interface ReadyChainSteps {
@@ -15,6 +17,8 @@ export interface ReadyChainSteps {
   startUpdater(): unknown;
   autoStartMcp(bridge: BridgeEndpoint | null): void;
   showStartupError(title: string, text: string): Promise<void>;
+  /** Keeps the failure's details (its whole message, stack and the programs' output); answers where. */
+  keepStartupDetails(details: string): Promise<string>;
   quit(): void;
   logError(line: string): void;
 }
@@ -22,6 +26,21 @@ export interface ReadyChainSteps {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.stack || error.message;
   return String(error);
+}
+
+/**
+ * What a failed start tells the user: the failure's own sentence and where its details were kept.
+ * The browser's output and the stack help a report, not the user at the terminal or in the box.
+ */
+export async function startupErrorText(error: unknown, keep: (details: string) => Promise<string>): Promise<string> {
+  const sentence = (error instanceof Error ? error.message : String(error)).split('\n')[0].trim();
+  const details = errorText(error);
+  try {
+    return `${sentence}\nDetails: ${await keep(details)}`;
+  } catch (failure) {
+    ignoreFailure('start-up: keep the details of a failed start', failure);
+    return details;
+  }
 }
 
 /** Runs once the shell is ready; answers the bridge endpoint the MCP runtime is given. */
@@ -37,7 +56,8 @@ export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpo
     await steps.startUsage();
     await steps.startUpdater();
   } catch (error) {
-    await steps.showStartupError(STARTUP_ERROR_TITLE, errorText(error)).catch(ignored('start-up: show the error dialog'));
+    const text = await startupErrorText(error, steps.keepStartupDetails);
+    await steps.showStartupError(STARTUP_ERROR_TITLE, text).catch(ignored('start-up: show the error dialog'));
     steps.quit();
     return bridge;
   }

@@ -4,7 +4,7 @@ import { dataFolderPath } from '../platform/folders.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence, type QuitServices } from './quitSequence.js';
-import { MCP_AUTOSTART_FAILED, runReadyChain, startConfiguredMcp, STARTUP_ERROR_TITLE, type McpAutoStartDeps } from './readyChain.js';
+import { MCP_AUTOSTART_FAILED, runReadyChain, startConfiguredMcp, startupErrorText, STARTUP_ERROR_TITLE, type McpAutoStartDeps } from './readyChain.js';
 
 const folders = { env: {}, home: '/home/u', temp: '/tmp' };
 
@@ -96,7 +96,11 @@ describe('ready chain', () => {
       startUsage: () => void log.push('usage'),
       startUpdater: () => void log.push('updater'),
       autoStartMcp: (bridge: unknown) => void log.push(`mcp ${bridge ? 'with' : 'without'} bridge`),
-      showStartupError: async (title: string, text: string) => void log.push(`box ${title}: ${text.split('\n')[0]}`),
+      showStartupError: async (title: string, text: string) => void log.push(`box ${title}: ${text}`),
+      keepStartupDetails: async (details: string) => {
+        log.push(`details ${details.split('\n')[0]}`);
+        return '/data/startup-error.log';
+      },
       quit: () => void log.push('quit'),
       logError: (line: string) => void log.push(`stderr ${line}`),
     };
@@ -118,9 +122,19 @@ describe('ready chain', () => {
   it.each(['createMainWindow', 'startUsage', 'startUpdater'] as const)('a failing %s shows the startup box and quits', async (step) => {
     const { log, steps: s } = steps();
     await runReadyChain({ ...s, [step]: () => Promise.reject(new Error('it broke')) });
-    expect(log.at(-2)).toBe(`box ${STARTUP_ERROR_TITLE}: Error: it broke`);
+    expect(log.at(-3)).toBe('details Error: it broke');
+    expect(log.at(-2)).toBe(`box ${STARTUP_ERROR_TITLE}: it broke\nDetails: /data/startup-error.log`);
     expect(log.at(-1)).toBe('quit');
     expect(log.some((line) => line.startsWith('mcp'))).toBe(false);
+  });
+
+  it('tells only the first sentence and keeps the rest, or shows it all when it cannot be kept', async () => {
+    const failure = new Error('No display is available.\nThe browser\'s last error output:\nMissing X server');
+    const kept: string[] = [];
+    expect(await startupErrorText(failure, async (details) => (kept.push(details), '/data/startup-error.log'))).toBe('No display is available.\nDetails: /data/startup-error.log');
+    expect(kept[0]).toContain('Missing X server');
+    expect(kept[0]).toContain('at ');
+    expect(await startupErrorText(failure, () => Promise.reject(new Error('EACCES')))).toBe(failure.stack);
   });
 
   it('never auto-starts MCP in a smoke test', async () => {

@@ -23,9 +23,18 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({ message }: { 
   return (
     <div className={`chat-message is-${message.role}`} data-role={message.role}>
       <div className="chat-bubble">
-        <div className={`chat-bubble-body${folded ? ' is-folded' : ''}`}>
-          <LazyMarkdownMessage text={message.text} />
-        </div>
+        {message.images && message.images.length > 0 && (
+          <div className="chat-bubble-images" aria-label="Sent images">
+            {message.images.map((source, index) => (
+              <img key={index} src={source} alt={`Sent image ${index + 1}`} />
+            ))}
+          </div>
+        )}
+        {message.text && (
+          <div className={`chat-bubble-body${folded ? ' is-folded' : ''}`}>
+            <LazyMarkdownMessage text={message.text} />
+          </div>
+        )}
         {folds && (
           <button type="button" className="chat-fold-toggle" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)}>
             {expanded ? 'Show less' : 'Show full message'}

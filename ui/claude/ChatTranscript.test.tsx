@@ -234,3 +234,30 @@ describe('reading back a long conversation', () => {
     expect(store.chat('p').messages).toBe(held);
   });
 });
+
+describe('a conversation read back after a restart', () => {
+  it('shows the images a prompt sent and its turn\'s tool calls, with what the shell printed', async () => {
+    const activity = {
+      stage: 'Completed', startedAt: 1_000, updatedAt: 9_000, finishedAt: 9_000, toolCount: 1, currentTool: '', outcome: 'completed' as const,
+      steps: [{ id: 't1', tool: 'Bash', details: 'ls build', timestamp: 2_000, completedAt: 3_000, status: 'done' as const, output: 'a.o\nb.o' }],
+    };
+    const view: TranscriptView = {
+      found: true,
+      truncated: false,
+      start: 0,
+      messages: [
+        { role: 'user', text: 'What is in build?', images: ['data:image/png;base64,iVBORw0KGgo='], activity },
+        { role: 'assistant', text: 'Two objects.' },
+      ],
+    };
+    const { store } = await page();
+    act(() => store.update('p', (record) => fromTranscript({ ...record, messages: [], session: 'sess-back' }, 'sess-back', view)));
+    await settle();
+    expect(within(screen.getByLabelText('Sent images')).getByRole('img').getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    const panel = screen.getByRole('region', { name: 'Turn activity' });
+    expect(panel.textContent).toContain('1 tool');
+    fireEvent.click(panel.querySelector('.turn-activity-summary')!);
+    fireEvent.click(panel.querySelector('.tool-step-row')!);
+    expect([...panel.querySelectorAll('.tool-step-pane-details')].map((block) => block.textContent)).toEqual(['ls build', 'a.o\nb.o']);
+  });
+});

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClaudeProfilesView, ProfileAuthStatus } from '../../src/contract/claudeAccounts';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
-import { ClaudeAccountChip } from './ClaudeAccountChip';
+import { ClaudeAccountChip, popoverAnchor } from './ClaudeAccountChip';
 import { RUNNING_NOTE } from './ClaudeAccountsDialog';
 
 const guard = vi.hoisted(() => vi.fn());
@@ -52,11 +52,30 @@ describe('ClaudeAccountChip', () => {
     expect(screen.getByTitle('Claude account for this project').textContent).toBe(label);
   });
 
-  it('tags a conversation pinned to an earlier account', async () => {
+  it('names both accounts when the conversation runs on another than the project\'s', async () => {
     setup({ claudeProfiles: () => viewOf({ projectDefault: 'default', boundSession: 'work01' }) });
     render(<ClaudeAccountChip projectId="p1" />);
     await settle();
-    expect(screen.getByText('pinned').getAttribute('title')).toBe('This project’s current conversation is pinned to Work');
+    expect(screen.getByTitle('Claude account for this project').textContent).toBe('Defaultconversation: Work');
+    expect(screen.getByText('conversation: Work').getAttribute('title')).toBe('This project’s current conversation is pinned to Work');
+  });
+
+  it.each([
+    ['a chip at the right end: the right edges meet', { left: 1080, right: 1180, top: 796 }, { right: 8, bottom: 30 }],
+    ['a chip short of the right end', { left: 900, right: 1000, top: 796 }, { right: 180, bottom: 30 }],
+    ['a chip on the left', { left: 60, right: 160, top: 796 }, { left: 60, bottom: 30 }],
+  ])('opens the popover over its chip: %s', (_name, chip, anchor) => {
+    expect(popoverAnchor(chip, 1180, 820)).toEqual(anchor);
+  });
+
+  it('places the open popover at its chip', async () => {
+    setup({ claudeProfiles: () => viewOf() });
+    render(<ClaudeAccountChip projectId="p1" />);
+    await settle();
+    const chip = screen.getByTitle('Claude account for this project');
+    chip.getBoundingClientRect = () => ({ left: window.innerWidth - 120, right: window.innerWidth - 20, top: window.innerHeight - 24 }) as DOMRect;
+    const dialog = await openDialog();
+    expect([dialog.style.right, dialog.style.bottom, dialog.style.left]).toEqual(['20px', '30px', '']);
   });
 
   it('lists the accounts as a radio group and switches the default as an action', async () => {

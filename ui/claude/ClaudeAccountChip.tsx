@@ -1,11 +1,20 @@
 import { UserRound } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ov } from '../common/ov';
 import { useChatOverlayGuard } from '../common/standIns';
-import { ClaudeAccountsDialog } from './ClaudeAccountsDialog';
+import { ClaudeAccountsDialog, type PopoverAnchor } from './ClaudeAccountsDialog';
 import { accountLabel, pinnedAccount, useClaudeAccounts } from './useClaudeAccounts';
 
 export const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
+/** The gap between the chip and the popover above it, and the least room kept to the window's edge. */
+const POPOVER_GAP = 6;
+const EDGE_MARGIN = 8;
+
+/** Where the popover stands: above the chip, its edge on the chip's side that is nearer the window's edge. */
+export function popoverAnchor(chip: Pick<DOMRect, 'left' | 'right' | 'top'>, viewportWidth: number, viewportHeight: number): PopoverAnchor {
+  const bottom = Math.max(0, viewportHeight - chip.top + POPOVER_GAP);
+  return viewportWidth - chip.right <= chip.left ? { right: Math.max(EDGE_MARGIN, viewportWidth - chip.right), bottom } : { left: Math.max(EDGE_MARGIN, chip.left), bottom };
+}
 
 /** The status bar's chip of the Claude account the project uses for new conversations. */
 export function ClaudeAccountChip({ projectId }: { projectId: string }) {
@@ -15,27 +24,29 @@ export function ClaudeAccountChip({ projectId }: { projectId: string }) {
 
 function AccountChip({ projectId }: { projectId: string }) {
   const accounts = useClaudeAccounts(projectId);
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<PopoverAnchor | null>(null);
+  const chip = useRef<HTMLButtonElement>(null);
+  const open = anchor !== null;
   useChatOverlayGuard(ACCOUNTS_OVERLAY_OWNER, open);
   const pinned = pinnedAccount(accounts.view);
   const { reload } = accounts;
   const show = () => {
-    setOpen(true);
+    setAnchor(popoverAnchor(chip.current!.getBoundingClientRect(), window.innerWidth, window.innerHeight));
     reload();
   };
-  const close = useCallback(() => setOpen(false), []);
+  const close = useCallback(() => setAnchor(null), []);
   return (
     <>
-      <button type="button" className="status-item status-button account-chip" title="Claude account for this project" aria-haspopup="dialog" onClick={show}>
+      <button ref={chip} type="button" className="status-item status-button account-chip" title="Claude account for this project" aria-haspopup="dialog" onClick={show}>
         <UserRound size={13} aria-hidden="true" />
         {accountLabel(accounts.view)}
         {pinned && (
           <span className="account-pinned" title={`This project’s current conversation is pinned to ${pinned}`}>
-            pinned
+            {`conversation: ${pinned}`}
           </span>
         )}
       </button>
-      {open && <ClaudeAccountsDialog projectId={projectId} accounts={accounts} onClose={close} />}
+      {anchor && <ClaudeAccountsDialog projectId={projectId} accounts={accounts} anchor={anchor} onClose={close} />}
     </>
   );
 }

@@ -59,14 +59,18 @@ const ProfileRow = memo(function ProfileRow({ profile, checked, locked, busy, au
   );
 });
 
+/** The popover's place in the window, as distances from its edges. */
+export type PopoverAnchor = { bottom: number } & ({ left: number } | { right: number });
+
 export interface ClaudeAccountsDialogProps {
   projectId: string;
   accounts: ClaudeAccounts;
+  anchor: PopoverAnchor;
   onClose(): void;
 }
 
 /** The project's Claude accounts: choose the default, check and open sign-in, add and remove. */
-export function ClaudeAccountsDialog({ projectId, accounts, onClose }: ClaudeAccountsDialogProps) {
+export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: ClaudeAccountsDialogProps) {
   const { view, auth, busy, failure, run, check } = accounts;
   const [name, setName] = useState('');
   useEffect(() => {
@@ -85,7 +89,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, onClose }: ClaudeAcc
   };
   return (
     <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts">
+      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
         <div className="account-head">
           <h3>Claude account</h3>
           {busy && <Loader2 size={iconSizes.action} className="ov-spin" aria-hidden="true" />}

@@ -58,7 +58,7 @@ describe('PromptSettingsPopover', () => {
     expect(bridge.callsOf('promptPolicySet')).toEqual([['p1', { enabled: false, instructions: ' Small commits. ' }]]);
     expect(screen.getByRole('status').textContent).toBe('Saved. Applies to the next Claude turn.');
     expect(textBox().value).toBe(' Small commits. ');
-    expect(screen.getByText(/Claude Code receives these through --append-system-prompt/)).toBeTruthy();
+    expect(screen.getByText(/Claude Code receives these with every turn, from the next one on, also in an ongoing conversation/)).toBeTruthy();
   });
 
   it('closes only through its trigger and its own close button, and keeps edits across a reopening', async () => {

@@ -8,7 +8,7 @@ import { usePromptPolicy, type PolicyTarget } from './usePromptPolicy';
 export const POLICY_OVERLAY_OWNER = 'prompt-settings';
 
 const TARGET_NOTE: Record<PolicyTarget, string> = {
-  claude: 'Claude Code receives these through --append-system-prompt on each new turn. Its permissions remain unchanged.',
+  claude: 'Claude Code receives these with every turn, from the next one on, also in an ongoing conversation. Its permissions remain unchanged.',
   chatgpt:
     'ChatGPT Web cannot receive a real system role from the embedded browser. These instructions are saved with the workspace for your reference; they are not injected into ChatGPT Web automatically.',
 };

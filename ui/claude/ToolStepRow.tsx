@@ -78,6 +78,12 @@ export const ToolStepRow = memo(function ToolStepRow({ step, now, waiting = fals
         <div className="tool-step-pane">
           <div className="tool-step-pane-heading">{isShellTool(step.tool) ? 'Command' : 'Target'}</div>
           <pre className="tool-step-pane-details">{details || NO_DETAILS}</pre>
+          {step.output && (
+            <>
+              <div className="tool-step-pane-heading">Output</div>
+              <pre className="tool-step-pane-details tool-step-output">{step.output}</pre>
+            </>
+          )}
           <div className="tool-step-pane-meta">
             {waiting && step.status === 'running' ? WAITING_FOR_APPROVAL : stepStatusLabels[step.status]} · {elapsed}
           </div>

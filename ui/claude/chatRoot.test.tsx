@@ -63,6 +63,8 @@ const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout
 
 beforeEach(() => {
   localStorage.clear();
+  // Shop has chosen its mode; the first send of a project that has not is a case of its own.
+  localStorage.setItem('za-vozove:claude-mode:shop', 'full-access');
   chatStore.api.setState({ records: {} });
 });
 afterEach(() => {
@@ -108,6 +110,30 @@ describe('the Claude chat in the root', () => {
     expect(log.querySelector('.turn-activity')?.textContent).toMatch(/Worked for \ds.*1 tool/);
     expect(localStorage.getItem('za-vozove:claude-session:shop')).toBe('sess-12345678');
     expect(screen.getByTitle('Start a new conversation')).toBeTruthy();
+  });
+
+  it.each([
+    { answer: 'Enable Full access', mode: 'full-access' },
+    { answer: 'Cancel', mode: 'ask' },
+  ])('asks "Enable Full access?" before the first send of a project whose mode was never chosen; "$answer" sends in $mode', async ({ answer, mode }) => {
+    localStorage.removeItem('za-vozove:claude-mode:shop');
+    const fake = installBridge();
+    await renderApp();
+    const box = screen.getByRole('textbox', { name: 'Message Claude Code' });
+    fireEvent.change(box, { target: { value: 'First message' } });
+    await act(async () => {
+      fireEvent.keyDown(box, { key: 'Enter' });
+      await settle();
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Enable Full access?' });
+    expect(fake.callsOf('claudeSend')).toEqual([]);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+      await settle();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.callsOf('claudeSend')).toEqual([['shop', 'First message', null, mode, 'default', 'auto', false, []]]);
+    expect(localStorage.getItem('za-vozove:claude-mode:shop')).toBe(mode);
   });
 
   it('withdraws the message and gives back the draft when the send is refused', async () => {

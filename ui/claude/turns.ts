@@ -7,13 +7,15 @@ export interface ChatTurn {
   /** Index of the turn's first message in the transcript. */
   start: number;
   activityStartedAt?: number;
+  /** The finished activity a turn read back from a transcript carries itself. */
+  activity?: TurnActivity;
 }
 
 export function groupTurns(messages: readonly ChatMessage[]): ChatTurn[] {
   const turns: ChatTurn[] = [];
   messages.forEach((message, index) => {
     const last = turns.at(-1);
-    if (message.role === 'user' || !last) turns.push({ messages: [message], start: index, activityStartedAt: message.activityStartedAt });
+    if (message.role === 'user' || !last) turns.push({ messages: [message], start: index, activityStartedAt: message.activityStartedAt, activity: message.activity });
     else last.messages.push(message);
   });
   return turns;
@@ -28,6 +30,7 @@ export function activitiesByStart(history: readonly TurnActivity[], current: Tur
 }
 
 export function turnActivity(turn: ChatTurn, isLast: boolean, map: ReadonlyMap<number, TurnActivity>, current: TurnActivity | null): TurnActivity | null {
+  if (turn.activity) return turn.activity;
   if (turn.activityStartedAt !== undefined) return map.get(turn.activityStartedAt) ?? null;
   return isLast ? current : null;
 }

@@ -3,14 +3,23 @@ import { useStore } from 'zustand';
 import { confirmationStore } from './confirmation';
 import { trapTab, useFocusReturn } from './focusTrap';
 
-/** The first open question of `askConfirmation`, as a modal dialog. */
+/** The paragraphs of a question, which separates them with blank lines. */
+export function questionParagraphs(message: string): string[] {
+  return message.split(/\n\s*\n/).map((paragraph) => paragraph.trim()).filter((paragraph) => paragraph !== '');
+}
+
+/**
+ * The first open question of `askConfirmation`, as a modal dialog. It starts on its yes button,
+ * or on Cancel when yes destroys something, so a stray Enter never does.
+ */
 export function ConfirmationDialog() {
   const question = useStore(confirmationStore, (state) => state.queue[0]);
   const box = useRef<HTMLDivElement>(null);
   const confirmButton = useRef<HTMLButtonElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
   useFocusReturn(box, Boolean(question));
   useEffect(() => {
-    if (question) confirmButton.current?.focus();
+    if (question) (question.danger ? cancelButton : confirmButton).current?.focus();
   }, [question]);
   if (!question) return null;
   return (
@@ -29,9 +38,13 @@ export function ConfirmationDialog() {
           question.answer(false);
         }}
       >
-        <p id="ov-confirmation-text">{question.message}</p>
+        <div id="ov-confirmation-text" className="ov-confirm-text">
+          {questionParagraphs(question.message).map((paragraph, index) => (
+            <p key={index}>{paragraph}</p>
+          ))}
+        </div>
         <div className="ov-confirm-actions">
-          <button type="button" className="ov-confirm-cancel" onClick={() => question.answer(false)}>
+          <button ref={cancelButton} type="button" className="ov-confirm-cancel" onClick={() => question.answer(false)}>
             Cancel
           </button>
           <button ref={confirmButton} type="button" className={`ov-confirm-ok${question.danger ? ' is-danger' : ''}`} onClick={() => question.answer(true)}>

@@ -53,6 +53,24 @@ describe('the page confirmation dialog', () => {
     expect(screen.getByRole('alertdialog').contains(document.activeElement)).toBe(true);
   });
 
+  it('starts on Cancel when yes destroys something, so Enter keeps the changes', async () => {
+    render(<ConfirmationDialog />);
+    const answer = ask({ message: 'Discard unsaved changes in a.ts?', confirmLabel: 'Discard', danger: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => fireEvent.click(document.activeElement!));
+    expect(answer()).toBe(false);
+  });
+
+  it('shows each paragraph of the question as its own', () => {
+    render(<ConfirmationDialog />);
+    ask('Discard changes in a.ts?\n\nRestore the working file from the Git index? Unsaved/uncommitted edits will be lost.\n\nStaged changes (if any) will be preserved.');
+    expect([...screen.getByRole('alertdialog').querySelectorAll('p')].map((paragraph) => paragraph.textContent)).toEqual([
+      'Discard changes in a.ts?',
+      'Restore the working file from the Git index? Unsaved/uncommitted edits will be lost.',
+      'Staged changes (if any) will be preserved.',
+    ]);
+  });
+
   it('asks questions one after another', async () => {
     render(<ConfirmationDialog />);
     const first = ask('first?');

@@ -32,9 +32,9 @@ afterEach(cleanup);
 
 describe('ExplorerContextMenu', () => {
   it.each([
-    { what: 'a folder, something copied', target: folder, canPaste: true, items: ['New File', 'New Folder', 'CopyCtrl+C', 'PasteCtrl+V', 'Copy PathAlt+Shift+C', 'Copy Relative PathCtrl+Shift+C', 'Open in Terminal', 'Find in FolderCtrl+Shift+F', 'Reveal in File Explorer', 'RenameF2', 'DeleteDelete'] },
-    { what: 'a folder, nothing copied', target: folder, canPaste: false, items: ['New File', 'New Folder', 'CopyCtrl+C', 'Copy PathAlt+Shift+C', 'Copy Relative PathCtrl+Shift+C', 'Open in Terminal', 'Find in FolderCtrl+Shift+F', 'Reveal in File Explorer', 'RenameF2', 'DeleteDelete'] },
-    { what: 'a file, something copied', target: file, canPaste: true, items: ['Open File', 'CopyCtrl+C', 'Copy PathAlt+Shift+C', 'Copy Relative PathCtrl+Shift+C', 'Reveal in File Explorer', 'RenameF2', 'DeleteDelete'] },
+    { what: 'a folder, something copied', target: folder, canPaste: true, items: ['New File', 'New Folder', 'CopyCtrl+C', 'PasteCtrl+V', 'Copy PathAlt+Shift+C', 'Copy Relative PathCtrl+Shift+C', 'Open in Terminal', 'Find in FolderCtrl+Shift+F', 'Reveal in File Manager', 'RenameF2', 'DeleteDelete'] },
+    { what: 'a folder, nothing copied', target: folder, canPaste: false, items: ['New File', 'New Folder', 'CopyCtrl+C', 'Copy PathAlt+Shift+C', 'Copy Relative PathCtrl+Shift+C', 'Open in Terminal', 'Find in FolderCtrl+Shift+F', 'Reveal in File Manager', 'RenameF2', 'DeleteDelete'] },
+    { what: 'a file, something copied', target: file, canPaste: true, items: ['Open File', 'CopyCtrl+C', 'Copy PathAlt+Shift+C', 'Copy Relative PathCtrl+Shift+C', 'Reveal in File Manager', 'RenameF2', 'DeleteDelete'] },
   ])('offers its items for $what', ({ target, canPaste, items }) => {
     show(target, { canPaste });
     expect(screen.getByRole('menu', { name: target.directory ? 'Folder actions' : 'File actions' })).toBeTruthy();
@@ -50,7 +50,7 @@ describe('ExplorerContextMenu', () => {
 
   it('keeps the menu open with the message when an action fails', async () => {
     const h = show(file, { fail: 'The file manager could not be opened.' });
-    await act(async () => fireEvent.click(screen.getByText('Reveal in File Explorer')));
+    await act(async () => fireEvent.click(screen.getByText('Reveal in File Manager')));
     expect(screen.getByRole('alert').textContent).toBe('The file manager could not be opened.');
     expect(h.closed()).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { Check, X } from 'lucide-react';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { pageDesktopNames } from '../common/desktopNames';
 import { failureMessage } from '../common/failures';
 import { useChatOverlayGuard } from '../common/standIns';
 import type { ExplorerMenuState, FileTreeEntry } from '../state/records';
@@ -18,7 +19,7 @@ interface MenuItem {
 }
 
 /** The items offered for `target`, in order; Paste only on a folder and only while something is copied. */
-export function explorerMenuItems(target: FileTreeEntry, canPaste: boolean): MenuItem[] {
+export function explorerMenuItems(target: FileTreeEntry, canPaste: boolean, fileManager = pageDesktopNames().fileManager): MenuItem[] {
   const folder = target.directory;
   const items: (MenuItem | false)[] = [
     folder && { action: 'new-file', label: 'New File' },
@@ -30,7 +31,7 @@ export function explorerMenuItems(target: FileTreeEntry, canPaste: boolean): Men
     { action: 'copy-relative', label: 'Copy Relative Path', hint: 'Ctrl+Shift+C' },
     folder && { action: 'terminal', label: 'Open in Terminal', divider: true },
     folder && { action: 'find', label: 'Find in Folder', hint: 'Ctrl+Shift+F' },
-    { action: 'reveal', label: 'Reveal in File Explorer' },
+    { action: 'reveal', label: `Reveal in ${fileManager}` },
     { action: 'rename', label: 'Rename', hint: 'F2', divider: true },
     { action: 'delete', label: 'Delete', hint: 'Delete', danger: true },
   ];

@@ -69,6 +69,24 @@ describe('TreeViewport', () => {
     expect(mounted()).not.toContain('row 2');
   });
 
+  it('moves the focus with Up and Down, stopping at the ends, and draws a row moved to beyond the view', () => {
+    render(<TreeViewport label="Project files" tree={tree(40)} />);
+    const focusedName = () => (document.activeElement as HTMLElement).textContent;
+    act(() => screen.getByRole('treeitem', { name: /row 1$/ }).focus());
+    const key = (name: string) => fireEvent.keyDown(document.activeElement!, { key: name });
+    key('ArrowUp');
+    expect(focusedName()).toBe('row 0');
+    key('ArrowUp');
+    expect(focusedName()).toBe('row 0');
+    for (let step = 0; step < 30; step += 1) key('ArrowDown');
+    expect(focusedName()).toBe('row 30');
+    expect(mounted()).toContain('row 30');
+    for (let step = 0; step < 20; step += 1) key('ArrowDown');
+    expect(focusedName()).toBe('row 39');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp', shiftKey: true });
+    expect(focusedName()).toBe('row 39');
+  });
+
   it('shows a new row list at once, as after a filter key', () => {
     const { rerender } = render(<TreeViewport label="Project files" tree={tree(3000)} />);
     const narrowed = tree(3);

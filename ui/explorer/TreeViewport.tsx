@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { observeRectOr } from '../common/virtualRect';
 import { fileTreeRow, type FileTree } from './FileTree';
 
@@ -13,7 +13,8 @@ const observeTreeRect = observeRectOr(INITIAL_ROWS * TREE_ROW_HEIGHT);
 /**
  * The tree's scroll area over the flat row data: only the rows in view (and a margin around them)
  * are drawn, so a project with thousands of listed entries restores and scrolls as fast as a small
- * one. The focused row stays drawn while it is scrolled away, so the keyboard keeps its place.
+ * one. The focused row stays drawn while it is scrolled away, so the keyboard keeps its place; Up
+ * and Down move the focus to the row above or below (Enter on a row is its press).
  */
 export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; label: string; empty?: ReactNode }) {
   const viewport = useRef<HTMLDivElement>(null);
@@ -39,13 +40,33 @@ export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; la
     rangeExtractor,
   });
 
+  // The row that Up or Down moved to is drawn on the next render, and takes the focus then.
+  const movingTo = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const path = movingTo.current;
+    if (path === null) return;
+    const row = [...(viewport.current?.querySelectorAll<HTMLElement>('.tree-slot') ?? [])].find((slot) => slot.dataset.path === path)?.querySelector<HTMLElement>('.tree-row');
+    if (!row) return;
+    movingTo.current = null;
+    row.focus();
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || focusedIndex < 0) return;
+    event.preventDefault();
+    const next = event.key === 'ArrowDown' ? Math.min(focusedIndex + 1, rows.length - 1) : Math.max(focusedIndex - 1, 0);
+    if (next === focusedIndex) return;
+    movingTo.current = rows[next].entry.path;
+    setFocused(movingTo.current);
+    virtualizer.scrollToIndex(next);
+  };
+
   const onFocus = (event: FocusEvent<HTMLDivElement>) => setFocused((event.target as HTMLElement).closest<HTMLElement>('[data-path]')?.dataset.path ?? null);
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
   };
 
   return (
-    <div className="tree" role="tree" aria-label={label} ref={viewport} onFocus={onFocus} onBlur={onBlur}>
+    <div className="tree" role="tree" aria-label={label} ref={viewport} onFocus={onFocus} onBlur={onBlur} onKeyDown={onKeyDown}>
       {empty ?? (
         <div className="tree-canvas" style={{ height: virtualizer.getTotalSize() }}>
           {tree &&

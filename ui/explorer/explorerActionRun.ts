@@ -49,7 +49,7 @@ export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunEx
     ensureNoUnsavedInside(target.path);
     const { project, bridge } = currentProjectAndBridge();
     const kind = target.directory ? 'folder' : 'file';
-    const question = `Move ${kind} "${target.name}" to the Recycle Bin?${target.directory ? ' All files inside will be moved as well.' : ''}`;
+    const question = `Move ${kind} "${target.name}" to the ${deps.binName}?${target.directory ? ' All files inside will be moved as well.' : ''}`;
     const current = sameView();
     // A yes given after the project changed no longer names an entry on screen.
     if (!(await deps.confirm(question)) || !current()) return;

@@ -42,6 +42,7 @@ function setup(options: { confirm?: boolean; tabs?: EditorTab[]; whileAsking?: (
       options.whileAsking?.();
       return options.confirm ?? true;
     },
+    binName: 'Trash',
     openFileTab: (entry) => void opened.push(entry.path),
     loadFolderListing: async (folder) => void loaded.push(folder),
     refreshFolderListing: async (folder) => void refreshed.push(folder),
@@ -90,7 +91,7 @@ describe('delete', () => {
   it('asks first, then trashes the folder holding the active file and closes its tabs', async () => {
     const h = setup();
     await h.actions.runExplorerAction('delete', dir(`${R}/src`));
-    expect(h.questions).toEqual(['Move folder "src" to the Recycle Bin? All files inside will be moved as well.']);
+    expect(h.questions).toEqual(['Move folder "src" to the Trash? All files inside will be moved as well.']);
     expect(h.fake.callsOf('trashEntry')).toEqual([['p', `${R}/src`]]);
     const state = h.store.getState();
     expect(state.editorTabs.map((t) => t.path)).toEqual([`${R}/top.ts`]);
@@ -102,7 +103,7 @@ describe('delete', () => {
   it('declined, changes nothing', async () => {
     const h = setup({ confirm: false });
     await h.actions.runExplorerAction('delete', file(`${R}/top.ts`));
-    expect(h.questions).toEqual(['Move file "top.ts" to the Recycle Bin?']);
+    expect(h.questions).toEqual(['Move file "top.ts" to the Trash?']);
     expect(h.fake.callsOf('trashEntry')).toEqual([]);
     expect(h.store.getState().editorTabs).toHaveLength(2);
   });

@@ -30,6 +30,8 @@ export const DEFAULT_SHELL_KIND: TerminalShell = 'cmd';
 
 export interface ExplorerFileActionsDeps extends Pick<ExplorerActionsDeps, 'store' | 'bridge' | 'runWithErrorBar'> {
   confirm: (question: string) => Promise<boolean> | boolean;
+  /** What the desktop calls the bin that deleted entries go to. */
+  binName: string;
   openFileTab: (entry: FileTreeEntry) => void;
   loadFolderListing: (folder: string) => Promise<void>;
   refreshFolderListing: (folder: string) => Promise<void>;

@@ -1,9 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import type { ExplorerActions } from './explorerActions';
 import { dirtyPathSet, dirtyPathsKey } from './dirtyPaths';
+import { entryFolder } from './explorerFileActions';
 import type { FileTree } from './FileTree';
 import { createTreeFlattener } from './treeRows';
 
@@ -40,9 +41,24 @@ export function useFileTree({ store, explorer, scope, onContextMenu }: FileTreeI
     () => (root ? flatten({ listings: view.listings, expanded: view.expanded, filter: view.filter }, root) : null),
     [flatten, view.listings, view.expanded, view.filter, root],
   );
+  // A pressed row is the tree's selection: the header's New File and New Folder create in its folder.
+  const onToggleFolder = useCallback(
+    (folder: string) => {
+      store.setState({ treeFolder: folder });
+      explorer.toggleFolder(folder);
+    },
+    [store, explorer],
+  );
+  const onOpenFile = useCallback<FileTree['onOpenFile']>(
+    (entry) => {
+      store.setState({ treeFolder: entryFolder(entry) });
+      explorer.openFileTab(entry);
+    },
+    [store, explorer],
+  );
   const marks = useMemo(
-    () => ({ activeFile: view.activeFile, dirty, onToggleFolder: explorer.toggleFolder, onOpenFile: explorer.openFileTab, onContextMenu }),
-    [view.activeFile, dirty, explorer, onContextMenu],
+    () => ({ activeFile: view.activeFile, dirty, onToggleFolder, onOpenFile, onContextMenu }),
+    [view.activeFile, dirty, onToggleFolder, onOpenFile, onContextMenu],
   );
   return useMemo(() => (rows ? { rows, ...marks } : null), [rows, marks]);
 }

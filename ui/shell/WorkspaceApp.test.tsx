@@ -143,6 +143,22 @@ describe('WorkspaceApp', () => {
     expect(screen.queryByRole('form', { name: 'Create file' })).toBeNull();
   });
 
+  it.each([
+    ['the pressed folder', 'src', `${ROOT}/src`],
+    ['the folder of the pressed file', 'README.md', ROOT],
+  ])('creates from the files header in %s', async (_name, row, folder) => {
+    const fake = installBridge({ createEntry: () => Promise.reject(new Error('stop')) });
+    await renderApp();
+    const files = screen.getByRole('complementary', { name: 'Project files' });
+    fireEvent.click(within(files).getByText(row));
+    await act(async () => settle(10));
+    fireEvent.click(screen.getByRole('button', { name: 'New File' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'New file name' }), { target: { value: 'new.ts' } });
+    fireEvent.click(screen.getByTitle('Create'));
+    await act(async () => settle(10));
+    expect(fake.callsOf('createEntry')).toEqual([['shop', folder, 'new.ts', 'file']]);
+  });
+
   it('lists at most 9 changes in the expanded CHANGES footer with their count', async () => {
     const changes = Array.from({ length: 12 }, (_, i) => ({ status: 'M', path: `src/f${i}.ts` }));
     installBridge({ git: () => ({ branch: 'main', changes }) });

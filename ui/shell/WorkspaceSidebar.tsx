@@ -140,7 +140,7 @@ function FilesMode(props: WorkspaceSidebarProps) {
 
   const choose = (nextKind: 'file' | 'folder') => {
     if (busy || !current) return;
-    openForm(nextKind, current.path);
+    openForm(nextKind, props.createParent || current.path);
   };
 
   const submit = async (event: FormEvent) => {
@@ -149,7 +149,7 @@ function FilesMode(props: WorkspaceSidebarProps) {
     setError('');
     setBusy(true);
     try {
-      await props.onCreate(kind, parent || props.createParent || current.path, name);
+      await props.onCreate(kind, parent || current.path, name);
       closeForm();
     } catch (failure) {
       setError(failureMessage(failure));

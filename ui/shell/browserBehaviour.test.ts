@@ -18,6 +18,11 @@ describe('browser keys', () => {
     ['Ctrl+W', { key: 'w', ctrlKey: true }, 'close-tab'],
     ['Ctrl+F4', { key: 'F4', ctrlKey: true }, 'close-tab'],
     ['Ctrl+W with Caps Lock', { key: 'W', ctrlKey: true }, 'close-tab'],
+    ['Ctrl+= zooms in', { key: '=', ctrlKey: true }, 'swallow'],
+    ['Ctrl+Shift+plus zooms in', { key: '+', ctrlKey: true, shiftKey: true }, 'swallow'],
+    ['Ctrl+plus on the number pad zooms in', { key: '+', ctrlKey: true }, 'swallow'],
+    ['Ctrl+minus zooms out', { key: '-', ctrlKey: true }, 'swallow'],
+    ['Ctrl+0 resets the zoom', { key: '0', ctrlKey: true }, 'swallow'],
     ['Ctrl+C copies as usual', { key: 'c', ctrlKey: true }, null],
     ['Ctrl+Z undoes as usual', { key: 'z', ctrlKey: true }, null],
     ['a plain letter', { key: 'p' }, null],
@@ -101,5 +106,15 @@ describe('the installed behaviour', () => {
     press({ key: 'w', ctrlKey: true }, terminal);
     expect(seen.closed).toBe(1);
     expect([press({ key: 'p', ctrlKey: true }), press({ key: 'a', ctrlKey: true }), press({ key: 'a', ctrlKey: true }, document.getElementById('name')!)]).toEqual([true, true, false]);
+  });
+
+  it('keeps Ctrl with the wheel from zooming and leaves plain scrolling alone', () => {
+    install();
+    const wheel = (ctrlKey: boolean) => {
+      const event = new WheelEvent('wheel', { deltaY: -100, ctrlKey, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([wheel(true), wheel(false)]).toEqual([true, false]);
   });
 });

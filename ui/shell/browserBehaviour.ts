@@ -2,7 +2,7 @@
 // shortcuts the page does not use never act. Keys the page handles itself arrive here already
 // handled (default prevented) and are left alone; the rest of the browser's keys are swallowed.
 
-/** Browser shortcuts that do nothing here: printing, saving and viewing the page, find, developer tools, reload, new windows, history. */
+/** Browser shortcuts that do nothing here: printing, saving and viewing the page, find, developer tools, reload, new windows, history, zoom. */
 const BROWSER_CHORDS = new Set([
   'Ctrl+p', 'Ctrl+Shift+p', 'Ctrl+s', 'Ctrl+Shift+s', 'Ctrl+u', 'Ctrl+o',
   'Ctrl+f', 'Ctrl+g', 'Ctrl+Shift+g', 'F3', 'Shift+F3',
@@ -12,6 +12,8 @@ const BROWSER_CHORDS = new Set([
   'Ctrl+h', 'Ctrl+j', 'Ctrl+d', 'Ctrl+Shift+d', 'Ctrl+Shift+b', 'Ctrl+Shift+o', 'Ctrl+Shift+a', 'Ctrl+Shift+Delete',
   'Ctrl+e', 'Ctrl+k', 'Ctrl+l', 'Alt+d', 'F6',
   'Alt+ArrowLeft', 'Alt+ArrowRight', 'Alt+Home', 'BrowserBack', 'BrowserForward', 'BrowserHome',
+  // Zoom in, out and back, on the main keys (with or without Shift) and the number pad.
+  'Ctrl+=', 'Ctrl++', 'Ctrl+Shift++', 'Ctrl+Shift+=', 'Ctrl+-', 'Ctrl+Shift+_', 'Ctrl+Shift+-', 'Ctrl+0', 'Ctrl+Shift+)', 'ZoomIn', 'ZoomOut',
 ]);
 
 type KeyFacts = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>;
@@ -61,6 +63,10 @@ export function installBrowserBehaviour(deps: BrowserBehaviourDeps): () => void 
     event.preventDefault();
     if (action === 'close-tab') deps.closeActiveTab();
   };
+  // Ctrl with the wheel (and a touchpad's pinch, which arrives as one) zooms the page.
+  const onWheel = (event: WheelEvent) => {
+    if (event.ctrlKey) event.preventDefault();
+  };
   const onContextMenu = (event: MouseEvent) => {
     if (event.defaultPrevented) return;
     event.preventDefault();
@@ -69,7 +75,9 @@ export function installBrowserBehaviour(deps: BrowserBehaviourDeps): () => void 
   };
   target.addEventListener('keydown', onKeyDown);
   target.addEventListener('contextmenu', onContextMenu);
+  target.addEventListener('wheel', onWheel, { passive: false });
   return () => {
+    target.removeEventListener('wheel', onWheel);
     target.removeEventListener('keydown', onKeyDown);
     target.removeEventListener('contextmenu', onContextMenu);
   };

@@ -1,4 +1,5 @@
 import { askConfirmation } from '../common/confirmation';
+import { pageDesktopNames } from '../common/desktopNames';
 import type { PageStorage } from '../common/pageStorage';
 import { createExplorerActions, type ExplorerActions } from '../explorer/explorerActions';
 import { createExplorerFileActions, type ExplorerFileActions } from '../explorer/explorerFileActions';
@@ -61,11 +62,13 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
   });
   const splitPane: { current: HTMLElement | null } = { current: null };
   const terminals = createTerminalTabActions({ store, bridge });
+  const { recycleBin } = pageDesktopNames();
   const fileActions = createExplorerFileActions({
     store,
     bridge,
     runWithErrorBar,
-    confirm: deps.confirm ?? ((question) => askConfirmation({ message: question, confirmLabel: 'Move to Trash', danger: true })),
+    confirm: deps.confirm ?? ((question) => askConfirmation({ message: question, confirmLabel: `Move to ${recycleBin}`, danger: true })),
+    binName: recycleBin,
     openFileTab: explorer.openFileTab,
     loadFolderListing: explorer.loadFolderListing,
     refreshFolderListing: explorer.refreshFolderListing,

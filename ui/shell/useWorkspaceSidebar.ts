@@ -3,7 +3,8 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { ReactNode } from 'react';
 import type { ProjectActions } from '../projects/projectActions';
-import { isDirty, selectedProject, type RootStateStore } from '../state/workspaceState';
+import { isPathWithin } from '../common/paths';
+import { isDirty, selectedProject, type RootStateStore, type WorkspaceRootState } from '../state/workspaceState';
 import type { RootHandlers } from './rootHandlers';
 import type { WorkspaceSidebarProps } from './WorkspaceSidebar';
 
@@ -14,6 +15,12 @@ export interface WorkspaceSidebarInput {
   fileTree: ReactNode;
   runningProjectIds: readonly string[];
   claudeRunning: readonly string[];
+}
+
+/** The tree's selected folder while it is still listed in the project, else the project's own folder. */
+export function createFolder(state: Pick<WorkspaceRootState, 'treeFolder' | 'listings'>, projectPath: string): string {
+  const folder = state.treeFolder;
+  return folder !== '' && isPathWithin(folder, projectPath) && state.listings[folder] !== undefined ? folder : projectPath;
 }
 
 /** The sidebars' properties: the store's fields they show, picked by one selector, and the root's handlers. */
@@ -28,7 +35,7 @@ export function useWorkspaceSidebar({ store, handlers, organizerActions, fileTre
         selected: state.selectedProjectId,
         filter: state.fileFilter,
         searchScope: state.searchScope,
-        createParent: current?.path ?? '',
+        createParent: current ? createFolder(state, current.path) : '',
         createRequest: state.createRequest,
         unsavedCount: state.editorTabs.filter(isDirty).length,
         sourceExpanded: state.sourceExpanded,

@@ -13,8 +13,10 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LEASE_HELD = 'Coordinate task "Fix login" is writing in this project. Wait for it to finish or cancel it.';
 const image: ComposerAttachment = { id: 'i1', name: 'shot.png', dataUrl: 'data:image/png;base64,AAAA' };
 
-function harness(handlers: Record<string, (...args: any[]) => unknown> = {}) {
+function harness(handlers: Record<string, (...args: any[]) => unknown> = {}, options: { modeChosen?: boolean } = {}) {
   const data = new Map<string, string>();
+  // The project has chosen its mode, unless a case is about the first send of one that has not.
+  if (options.modeChosen !== false) data.set(CLAUDE_KEYS.mode + 'p', 'full-access');
   const area: ChatStorageArea = { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
   const chat = createChatStore({ storage: area });
   const workspace = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
@@ -68,6 +70,8 @@ describe('sending', () => {
     await settle();
     expect(h.fake.callsOf('claudeSend')[0]).toEqual(['p', IMAGE_ONLY_TEXT, null, 'full-access', 'default', 'auto', false, [image]]);
     expect(h.record().claudeImages).toEqual([]);
+    // The conversation shows the images the message sent.
+    expect(h.record().messages.at(-1)?.images).toEqual([image.dataUrl]);
   });
 
   it('leaves the transcript as before and gives the draft back when claudeSend is refused', async () => {
@@ -187,7 +191,7 @@ describe('the queued turn', () => {
     h.chat.update('p', (r) => ({ ...r, busy: true, queuedClaudeTurn: { projectId: 'p', text: 'edit me', images: [image], mode: 'plan', model: 'sonnet', effort: 'low', fastMode: false } }));
     h.actions.editQueuedTurn();
     expect(h.record()).toMatchObject({ message: 'edit me', claudeImages: [image], claudeMode: 'plan', claudeModel: 'sonnet', claudeEffort: 'low', queuedClaudeTurn: null });
-    expect(h.data.size).toBe(0);
+    expect([...h.data.keys()]).toEqual([CLAUDE_KEYS.mode + 'p']);
   });
 
   it.each([
@@ -274,6 +278,31 @@ describe('settings, modes and new chat', () => {
     expect(h.record().claudeMode).toBe(mode);
     expect(h.data.get(CLAUDE_KEYS.mode + 'p')).toBe(mode);
     expect(h.window.getState().pendingClaudeMode).toBeNull();
+  });
+
+  it.each([
+    { answer: 'confirmed', decide: (h: ReturnType<typeof harness>) => h.actions.confirmClaudeMode(), mode: 'full-access' },
+    { answer: 'declined', decide: (h: ReturnType<typeof harness>) => h.actions.cancelClaudeMode(), mode: 'ask' },
+  ])('asks once before the first send of a project whose mode was never chosen; $answer, it sends in $mode', async ({ decide, mode }) => {
+    const h = harness({}, { modeChosen: false });
+    expect(h.record().claudeMode).toBe('full-access');
+    h.draft('first');
+    h.actions.sendClaudeMessage();
+    await settle();
+    expect(h.window.getState()).toMatchObject({ pendingClaudeMode: 'full-access', firstSendWaiting: true });
+    expect(h.fake.callsOf('claudeSend')).toEqual([]);
+    expect(h.record().message).toBe('first');
+    decide(h);
+    await settle();
+    expect(h.window.getState()).toMatchObject({ pendingClaudeMode: null, firstSendWaiting: false });
+    expect(h.fake.callsOf('claudeSend').map((call) => [call[1], call[3]])).toEqual([['first', mode]]);
+    expect(h.data.get(CLAUDE_KEYS.mode + 'p')).toBe(mode);
+    // Chosen now: the next send goes at once.
+    h.chat.updateField('p', 'busy', false);
+    h.draft('second');
+    h.actions.sendClaudeMessage();
+    await settle();
+    expect(h.fake.callsOf('claudeSend').map((call) => call[1])).toEqual(['first', 'second']);
   });
 
   it('applies the other modes at once, and requesting the current mode does nothing', () => {

@@ -15,6 +15,8 @@ export { SIGN_IN_HINT, SIGN_IN_NOT_STARTED } from './chatRequests';
 export interface ChatWindowState {
   /** The permission mode waiting in the confirmation dialog. */
   pendingClaudeMode: string | null;
+  /** The dialog holds back a project's first send: whatever the answer, the message goes then. */
+  firstSendWaiting: boolean;
   /** The approval request whose decision is in flight. */
   decidingApprovalId: string;
   /** The models the latest live model catalogue offers fast mode for (none before it). */
@@ -24,7 +26,7 @@ export interface ChatWindowState {
 export type ChatWindowStore = StoreApi<ChatWindowState>;
 
 export function createChatWindowStore(): ChatWindowStore {
-  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, decidingApprovalId: '', fastModeModels: new Set<string>() }));
+  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, firstSendWaiting: false, decidingApprovalId: '', fastModeModels: new Set<string>() }));
 }
 
 export type ClaudeChatActions = ChatTurns & ChatSettings & ChatRequests;
@@ -46,5 +48,6 @@ export function createClaudeChatActions(deps: ClaudeChatActionsDeps): ClaudeChat
     selected: () => workspace.getState().selectedProjectId,
     showError: (errorText: string) => workspace.setState({ errorText }),
   };
-  return { ...createChatTurns(context), ...createChatSettings(context), ...createChatRequests(context) };
+  const turns = createChatTurns(context);
+  return { ...turns, ...createChatSettings(context, turns.sendClaudeMessage), ...createChatRequests(context) };
 }

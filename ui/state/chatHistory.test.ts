@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptView } from '../../src/contract/claudeAccounts';
-import { atNewest, FRESH_HISTORY, fromTranscript, HELD_MESSAGES_LIMIT, HISTORY_LET_GO, HISTORY_MISSING, needsTailAnchor, olderPosition, PAGED_MESSAGES_LIMIT, releasedToBound, withOlderPage, withTailAnchor } from './chatHistory';
+import { atNewest, FRESH_HISTORY, fromTranscript, HELD_IMAGE_CHARS_LIMIT, HELD_MESSAGES_LIMIT, HISTORY_LET_GO, HISTORY_MISSING, needsTailAnchor, olderPosition, PAGED_MESSAGES_LIMIT, releasedToBound, withinImageBudget, withOlderPage, withTailAnchor } from './chatHistory';
 import type { ChatMessage, ChatRecord } from './chatRecords';
 import { createChatStorage } from './chatStorage';
 
@@ -102,5 +102,26 @@ describe('the held history of a chat', () => {
     expect(past.history.newest).not.toBeNull();
     expect(atNewest(past).messages.at(-1)?.text).toBe('a2999');
     expect(atNewest(chat)).toBe(chat);
+  });
+});
+
+describe('the sent images a chat holds', () => {
+  const image = (chars: number) => `data:image/png;base64,${'A'.repeat(chars)}`;
+  const most = Math.floor(HELD_IMAGE_CHARS_LIMIT * 0.6);
+
+  it('lets the older messages\' images go once the newer ones fill the budget, keeping their texts', () => {
+    const messages: ChatMessage[] = [
+      { role: 'user', text: 'oldest', images: [image(10)] },
+      { role: 'assistant', text: 'seen' },
+      { role: 'user', text: 'older', images: [image(most)] },
+      { role: 'user', text: 'newest', images: [image(10), image(most)] },
+    ];
+    const kept = withinImageBudget(messages);
+    expect(kept.map((message) => [message.text, message.images?.length ?? 0])).toEqual([['oldest', 0], ['seen', 0], ['older', 0], ['newest', 2]]);
+  });
+
+  it('answers the same list when everything fits', () => {
+    const messages: ChatMessage[] = [{ role: 'user', text: 'a', images: [image(10)] }, { role: 'user', text: 'b', images: [image(10)] }];
+    expect(withinImageBudget(messages)).toBe(messages);
   });
 });

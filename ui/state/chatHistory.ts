@@ -34,6 +34,26 @@ export interface ChatHistory {
   newest: NewestMessages | null;
 }
 
+/** The data-URL characters of sent images a chat's held messages keep; older messages let theirs go first. */
+export const HELD_IMAGE_CHARS_LIMIT = 48 * 1024 * 1024;
+
+/** The messages with the images of the older ones let go once the newer ones fill the budget. */
+export function withinImageBudget(messages: ChatMessage[]): ChatMessage[] {
+  let used = 0;
+  let changed = false;
+  const kept = [...messages];
+  for (let index = kept.length - 1; index >= 0; index -= 1) {
+    const { images } = kept[index];
+    if (!images) continue;
+    used += images.reduce((sum, image) => sum + image.length, 0);
+    if (used <= HELD_IMAGE_CHARS_LIMIT) continue;
+    const { images: _dropped, ...rest } = kept[index];
+    kept[index] = rest;
+    changed = true;
+  }
+  return changed ? kept : messages;
+}
+
 export interface NewestMessages {
   base: number;
   messages: readonly ChatMessage[];
@@ -48,7 +68,8 @@ export const HISTORY_LET_GO = 'Earlier messages of this conversation are no long
 export const HISTORY_LOADING = 'Loading earlier messages…';
 export const HISTORY_AT_LIMIT = 'Return to the end to read further back.';
 
-const transcriptMessages = (view: TranscriptView): ChatMessage[] => view.messages.map(({ role, text }) => ({ role, text }));
+const transcriptMessages = (view: TranscriptView): ChatMessage[] =>
+  view.messages.map(({ role, text, images, activity }) => ({ role, text, ...(images ? { images } : {}), ...(activity ? { activity } : {}) }));
 
 /** A chat read back from the newest page of its session's transcript. */
 export function fromTranscript(record: ChatRecord, session: string, view: TranscriptView): ChatRecord {

@@ -12,6 +12,10 @@ export interface ChatMessage {
   text: string;
   /** On the user message that opened a turn: that turn's activity `startedAt`. */
   activityStartedAt?: number;
+  /** On a user message: the images it sent, as data URLs. */
+  images?: string[];
+  /** On a user message read back from a transcript: its turn's finished activity. */
+  activity?: TurnActivity;
 }
 
 /** One image of the next message; a Design Mode capture also carries the element's context and a note. */

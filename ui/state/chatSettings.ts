@@ -17,7 +17,10 @@ export interface ChatSettings {
   newClaudeChat(): void;
 }
 
-export function createChatSettings(context: ChatContext): ChatSettings {
+/** The mode a declined first-send confirmation picks. */
+export const DECLINED_FULL_ACCESS_MODE = 'ask';
+
+export function createChatSettings(context: ChatContext, send: () => void): ChatSettings {
   const { chat, selected } = context;
   /** Model, effort and fast mode stay as a queued turn was made with. */
   const settingsLocked = (record: ChatRecord) => record.busy && record.queuedClaudeTurn !== null;
@@ -63,12 +66,22 @@ export function createChatSettings(context: ChatContext): ChatSettings {
       return true;
     },
     confirmClaudeMode() {
-      const pending = context.window.getState().pendingClaudeMode;
-      if (pending) chat.updateField(selected(), 'claudeMode', pending);
-      context.window.setState({ pendingClaudeMode: null });
+      const { pendingClaudeMode: pending, firstSendWaiting } = context.window.getState();
+      const projectId = selected();
+      context.window.setState({ pendingClaudeMode: null, firstSendWaiting: false });
+      if (!pending || !projectId) return;
+      chat.updateField(projectId, 'claudeMode', pending);
+      // The default mode is the record's already, so the choice is stored here.
+      chat.storage.saveClaudeMode(projectId, pending);
+      if (firstSendWaiting) send();
     },
     cancelClaudeMode() {
-      context.window.setState({ pendingClaudeMode: null });
+      const { firstSendWaiting } = context.window.getState();
+      const projectId = selected();
+      context.window.setState({ pendingClaudeMode: null, firstSendWaiting: false });
+      if (!firstSendWaiting || !projectId) return;
+      chat.updateField(projectId, 'claudeMode', DECLINED_FULL_ACCESS_MODE);
+      send();
     },
     newClaudeChat() {
       const projectId = selected();

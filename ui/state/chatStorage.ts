@@ -30,6 +30,8 @@ export interface ChatStorage {
   saveClaudeEffort(projectId: string, effort: string): void;
   saveClaudeFastMode(projectId: string, on: boolean): void;
   saveClaudeMode(projectId: string, mode: string): void;
+  /** Whether the project's permission mode was ever chosen (a stored mode the page offers). */
+  claudeModeChosen(projectId: string): boolean;
   /** Writes the draft's first 65,536 characters; an empty draft removes the key. */
   writeDraft(projectId: string, text: string): void;
 }
@@ -95,6 +97,7 @@ export function createChatStorage(area: ChatStorageArea | null): ChatStorage {
     saveClaudeEffort: (projectId, effort) => write(CLAUDE_KEYS.effort + projectId, effort),
     saveClaudeFastMode: (projectId, on) => write(CLAUDE_KEYS.fast + projectId, on ? 'true' : 'false'),
     saveClaudeMode: (projectId, mode) => write(CLAUDE_KEYS.mode + projectId, mode),
+    claudeModeChosen: (projectId) => isClaudeMode(read(CLAUDE_KEYS.mode + projectId)),
     writeDraft(projectId, text) {
       if (text) write(CLAUDE_KEYS.draft + projectId, text.slice(0, DRAFT_LIMIT));
       else remove(CLAUDE_KEYS.draft + projectId);

@@ -8,7 +8,7 @@ import { newTurnActivity } from '../../src/contract/turnActivity';
 import { failureMessage, failureText } from '../common/failures';
 import { IMAGE_ONLY_TEXT, isFastModeModel, withFinishedInHistory, type ChatMessage, type ChatRecord, type ClaudeEffortLevel, type ClaudePermissionMode, type ClaudeTurnRequest } from './chatRecords';
 import type { ChatContext } from './chatContext';
-import { atNewest } from './chatHistory';
+import { atNewest, withinImageBudget } from './chatHistory';
 
 export const CHATGPT_SEND_REFUSED = 'Use the embedded ChatGPT Web panel for ChatGPT messages.';
 export const SIGN_IN_FIRST = 'Connect and sign in to Claude Code first.';
@@ -27,17 +27,17 @@ export interface ChatTurns {
 }
 
 /** The record of a turn that has just been sent: a user message opening it, a fresh activity, busy. */
-function openTurn(given: ChatRecord, text: string, now: number): { record: ChatRecord; message: ChatMessage } {
+function openTurn(given: ChatRecord, text: string, now: number, images: readonly { dataUrl: string }[] = []): { record: ChatRecord; message: ChatMessage } {
   // A turn follows the end of the conversation, also one sent while reading far back.
   const record = atNewest(given);
   const activity = newTurnActivity(now);
-  const message: ChatMessage = { role: 'user', text, activityStartedAt: activity.startedAt };
+  const message: ChatMessage = { role: 'user', text, activityStartedAt: activity.startedAt, ...(images.length > 0 ? { images: images.map((image) => image.dataUrl) } : {}) };
   return {
     message,
     record: {
       ...record,
       toolEvents: [],
-      messages: [...record.messages, message],
+      messages: withinImageBudget([...record.messages, message]),
       busy: true,
       activity,
       taskHistory: withFinishedInHistory(record.taskHistory, record.activity),
@@ -77,7 +77,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
     const at = now();
     let sent: ChatMessage | undefined;
     chat.update(projectId, (record) => {
-      const opened = openTurn(record, request.text, at);
+      const opened = openTurn(record, request.text, at, request.images);
       sent = opened.message;
       return { ...opened.record, actualClaudeModel: '' };
     });
@@ -128,6 +128,11 @@ export function createChatTurns(context: ChatContext): ChatTurns {
       const window = workspace.getState();
       if (window.chatAgent !== 'claude') return showError(CHATGPT_SEND_REFUSED);
       if (!window.claudeStatus.found || !window.claudeStatus.authenticated) return showError(SIGN_IN_FIRST);
+      // A project starts in full access without anyone having chosen it: its first send asks once.
+      if (record.claudeMode === 'full-access' && !chat.storage.claudeModeChosen(projectId)) {
+        context.window.setState({ pendingClaudeMode: 'full-access', firstSendWaiting: true });
+        return;
+      }
       const request: ClaudeTurnRequest = {
         projectId,
         text: text || IMAGE_ONLY_TEXT,

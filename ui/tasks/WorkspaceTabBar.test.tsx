@@ -6,7 +6,7 @@ import type { Project } from '../../src/contract/project';
 import { runtimeLabel } from '../shell/TopBar';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { monitorTasks, projectTabState, taskCountsByProject } from './taskBar';
-import { WorkspaceTabBar } from './WorkspaceTabBar';
+import { scrollToShow, WorkspaceTabBar } from './WorkspaceTabBar';
 
 afterEach(() => {
   cleanup();
@@ -78,6 +78,17 @@ function mount(answer: () => unknown, props: { projects?: Project[]; running?: s
 }
 
 const ready = () => act(() => settle(8));
+
+describe('the selected tab kept in view', () => {
+  it.each([
+    ['a tab in view stays put', 100, 300, 150, 80, 100],
+    ['a tab past the right edge brings its right edge in', 0, 300, 420, 90, 210],
+    ['a tab before the left edge brings its left edge in', 200, 300, 40, 90, 40],
+    ['a tab wider than the strip shows its start', 0, 300, 320, 400, 320],
+  ])('%s', (_name, scrollLeft, viewWidth, tabLeft, tabWidth, expected) => {
+    expect(scrollToShow(scrollLeft, viewWidth, tabLeft, tabWidth)).toBe(expected);
+  });
+});
 
 describe('workspace tab bar', () => {
   it('shows each project’s badge and tells the root whether any task is active', async () => {

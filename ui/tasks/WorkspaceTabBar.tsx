@@ -1,5 +1,5 @@
 import { LayoutList, LoaderCircle } from 'lucide-react';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
 import { iconSizes } from '../common/iconSizes';
@@ -37,9 +37,35 @@ function useWorkspaceTasks(bridge: () => PageBridge | null, monitorOpen: boolean
   return tasks;
 }
 
+/** The strip's scroll offset that shows a tab whole, moving as little as it can; the tab's left edge wins when it is wider than the strip. */
+export function scrollToShow(scrollLeft: number, viewWidth: number, tabLeft: number, tabWidth: number): number {
+  if (tabLeft < scrollLeft || tabWidth > viewWidth) return tabLeft;
+  if (tabLeft + tabWidth > scrollLeft + viewWidth) return tabLeft + tabWidth - viewWidth;
+  return scrollLeft;
+}
+
+/** Keeps the selected project's tab in view as the selection changes and as the strip narrows. */
+function useSelectedTabInView(strip: RefObject<HTMLDivElement | null>, selected: string, count: number): void {
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const show = () => {
+      const tab = element.querySelector<HTMLElement>('[aria-selected="true"]');
+      if (tab) element.scrollLeft = scrollToShow(element.scrollLeft, element.clientWidth, tab.offsetLeft, tab.offsetWidth);
+    };
+    show();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(show);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [strip, selected, count]);
+}
+
 export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selected, runningProjectIds, onSelect, onBusyChange, bridge = ov }: WorkspaceTabBarProps) {
   const [monitorOpen, setMonitorOpen] = useState(false);
   const [switchingTo, setSwitchingTo] = useState('');
+  const strip = useRef<HTMLDivElement>(null);
+  useSelectedTabInView(strip, selected, projects.length);
   const tasks = useWorkspaceTasks(bridge, monitorOpen);
   const counts = useMemo(() => taskCountsByProject(tasks), [tasks]);
   const totals = useMemo(() => taskTotals(tasks), [tasks]);
@@ -58,7 +84,7 @@ export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selecte
 
   return (
     <div className="workspace-tab-bar">
-      <div className="workspace-tabs" role="tablist" aria-label="Project workspaces">
+      <div className="workspace-tabs" role="tablist" aria-label="Project workspaces" ref={strip}>
         {projects.map((project) => {
           const tab = projectTabState(project.path, counts.get(project.id), runningProjectIds.includes(project.id));
           const dot = tab.running ? 'running' : tab.queued ? 'queued' : 'idle';

@@ -1,5 +1,6 @@
 import { Bot, FolderPlus, Globe, MessageSquare, Plus, Sparkles, SquareTerminal, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { listKeyAction } from '../common/listKeys';
 import { useChatOverlayGuard } from '../common/standIns';
 import { filterCatalogue, type NewTabEntry, type NewTabId } from './tabCatalogue';
 
@@ -32,6 +33,7 @@ interface NewTabMenuProps {
 export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMenuProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
+  const [highlight, setHighlight] = useState(0);
   const wrapper = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   useChatOverlayGuard(TAB_MENU_OWNER, open);
@@ -71,7 +73,24 @@ export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMen
     };
   }, [open]);
 
+  useEffect(() => setHighlight(0), [search, open]);
+
   const shown = filterCatalogue(entries, search);
+  const active = Math.min(highlight, shown.length - 1);
+  const choose = (entry: NewTabEntry) => {
+    setOpen(false);
+    setSearch('');
+    onChoose(entry);
+  };
+  // Up, Down and Enter pick from the search field; Escape is the menu's own, Tab moves on.
+  const onSearchKey = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Tab' || event.key === 'Escape') return;
+    const action = listKeyAction(event, highlight, shown.length);
+    if (action === null || action === 'dismiss') return;
+    event.preventDefault();
+    if (action === 'choose') choose(shown[active]);
+    else setHighlight(action.highlight);
+  };
   return (
     <div className="new-tab" ref={wrapper}>
       <button
@@ -97,21 +116,13 @@ export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMen
             placeholder="Search tabs, terminals, agents…"
             value={search}
             onChange={(event) => setSearch(event.target.value)}
+            onKeyDown={onSearchKey}
           />
           <div className="new-tab-list">
-            {shown.map((entry) => {
+            {shown.map((entry, index) => {
               const Icon = ICONS[entry.id];
               return (
-                <button
-                  key={entry.id}
-                  type="button"
-                  className="new-tab-entry"
-                  onClick={() => {
-                    setOpen(false);
-                    setSearch('');
-                    onChoose(entry);
-                  }}
-                >
+                <button key={entry.id} type="button" className={`new-tab-entry${index === active ? ' is-active' : ''}`} aria-current={index === active || undefined} onClick={() => choose(entry)}>
                   <Icon size={15} aria-hidden="true" />
                   <span className="new-tab-name">{entry.name}</span>
                   <span className="new-tab-hint">{entry.hint}</span>

@@ -41,6 +41,25 @@ describe('ProjectTabBar', () => {
     field.remove();
   });
 
+  it('Up, Down and Enter in the search pick an entry, the highlight wrapping and starting again at each search', () => {
+    const { handlers } = renderBar();
+    fireEvent.click(screen.getByRole('button', { name: 'New project tab' }));
+    const search = screen.getByRole('textbox', { name: 'Search new tab types' });
+    const highlighted = () => document.querySelector('.new-tab-entry.is-active .new-tab-name')?.textContent;
+    const first = highlighted();
+    fireEvent.keyDown(search, { key: 'ArrowUp' });
+    const last = [...document.querySelectorAll('.new-tab-entry .new-tab-name')].at(-1)?.textContent;
+    expect(highlighted()).toBe(last);
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    expect(highlighted()).toBe(first);
+    fireEvent.change(search, { target: { value: 'co' } });
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    fireEvent.change(search, { target: { value: 'codex' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(handlers.onCodex).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Add project tab' })).toBeNull();
+  });
+
   it.each([
     ['Ctrl+Shift+T', { key: 't', ctrlKey: true, shiftKey: true }],
     ['Ctrl+Alt+T', { key: 't', ctrlKey: true, altKey: true }],

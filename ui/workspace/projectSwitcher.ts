@@ -143,6 +143,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
       searchScope: '',
       explorerMenu: null,
       copiedEntry: null,
+      treeFolder: '',
       editorTabs: draft ? draft.tabs.map((tab) => ({ ...tab })) : [],
       activeFile: expectedFile,
       fileFilter: saved?.fileSearch ?? '',

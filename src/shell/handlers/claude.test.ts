@@ -125,6 +125,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
     terminals,
     uninstall: () => (installed = null),
     calls: () => fake.records().filter((record) => record.argv?.includes('-p')),
+    records: () => fake.records(),
   };
 }
 
@@ -209,7 +210,9 @@ describe('the send path', () => {
     await exit;
     const [first, second] = s.calls();
     expect(first.cwd).toBe(path.join(scratch, 'a'));
-    expect(first.argv).toEqual(expect.arrayContaining(['--append-system-prompt', 'Rules of a']));
+    // The instructions travel with each turn, the resumed one too.
+    const turns = s.records().filter((record) => record.frame).map((record) => record.frame.message.content.at(-1).text as string);
+    expect(turns).toEqual([expect.stringContaining('\nRules of a\n'), expect.stringContaining('\nRules of b\n')]);
     expect(first.env.CLAUDE_CONFIG_DIR).toBe(path.join(scratch, 'accounts', 'work'));
     expect(second.argv).toEqual(expect.arrayContaining(['--resume', 'sess-12345678']));
     expect(second.env.CLAUDE_CONFIG_DIR).toBe(path.join(scratch, 'accounts', 'work'));

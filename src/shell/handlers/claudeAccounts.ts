@@ -2,7 +2,7 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { ClaudeRunState } from '../../contract/claude.js';
 import type { TranscriptView } from '../../contract/claudeAccounts.js';
 import type { Project } from '../../contract/project.js';
-import type { ClaudeProfiles } from '../../claude/claudeProfiles.js';
+import { accountEnvironment, type ClaudeProfiles } from '../../claude/claudeProfiles.js';
 import { claudeProfileIdFor, type ClaudeBindings } from '../claudeEvents.js';
 import { INSTALL_CLAUDE_FIRST } from './claude.js';
 
@@ -60,7 +60,7 @@ export function createClaudeAccountHandlers(deps: ClaudeAccountHandlerDeps): Pic
       const executable = await deps.resolveClaude();
       if (!executable) throw new Error(INSTALL_CLAUDE_FIRST);
       const home = profiles.ensureDir(id);
-      const env = home ? { ...process.env, CLAUDE_CONFIG_DIR: home } : { ...process.env };
+      const env = accountEnvironment(process.env, home);
       const opened = await deps.openTerminalWindow([executable, 'auth', 'login'], { cwd: deps.home, env });
       if (!opened.launched) throw new Error(opened.message ?? 'The Claude sign-in window could not be opened.');
       return { launched: true };

@@ -49,7 +49,7 @@ describe('the workspace handlers', () => {
     await handlers.workspaceSwitch(first.id, view(path.join(first.path, 'a.ts')), second.id);
     expect(onDisk()).toEqual({ version: 1, lastProjectId: second.id, projects: { [first.id]: view(path.join(first.path, 'a.ts')) } });
     expect(pointedAt).toEqual([first.path, second.path]);
-    expect(chat).toMatchObject({ activeProjectId: second.id, selectedWorkspace: second.id });
+    expect(chat).toMatchObject({ activeProjectId: second.id, selectedWorkspace: second.id, viewOwner: second.id });
     expect(await handlers.workspaceGet()).toEqual(onDisk());
   });
 

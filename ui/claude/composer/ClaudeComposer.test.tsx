@@ -110,6 +110,23 @@ describe('the slash menu', () => {
     expect(screen.queryByRole('listbox', { name: 'Claude slash commands' })).toBeNull();
   });
 
+  it('heads the menu with the whole catalogue\'s counts and shows each row\'s description or kind and badge', async () => {
+    install({ claudeCommands: () => ({ ...commands, commands: [...commands.commands, { name: 'bare', kind: 'command', source: 'user', description: '', argumentHint: '' }] }) });
+    const { box } = await mount();
+    type(box, '/d');
+    const menu = screen.getByRole('listbox', { name: 'Claude slash commands' });
+    expect(menu.parentElement!.querySelector('.kelvo-popover-heading')?.textContent).toBe('Commands (4) · Skills (1)');
+    type(box, '/');
+    const rows = within(menu).getAllByRole('option').map((row) => [row.querySelector('.kelvo-row-name')?.textContent, row.querySelector('.kelvo-row-description')?.textContent, row.querySelector('.kelvo-row-tag')?.textContent]);
+    expect(rows).toEqual([
+      ['/compact', 'Compact the conversation', 'CLI'],
+      ['/clear', 'Clear', 'CLI'],
+      ['/git:push', 'Push', 'workspace'],
+      ['/bare', 'command', 'user'],
+      ['/deploy', 'Deploy', 'Skill'],
+    ]);
+  });
+
   it('moves the highlight with the arrows, wrapping, and chooses with Enter or Tab', async () => {
     const { box, spy } = await mount();
     type(box, '/c');
@@ -212,6 +229,70 @@ describe('file mentions', () => {
     fireEvent.click(screen.getByRole('button', { name: /cart\.ts/ }));
     expect(box.value).toBe('look at @src/cart.ts ');
     expect(screen.queryByRole('textbox', { name: 'Find a file to mention' })).toBeNull();
+  });
+
+  const files = [
+    { name: 'src', path: 'src', directory: true },
+    { name: 'cart.ts', path: 'src/cart.ts', directory: false },
+    { name: 'card.ts', path: 'src/card.ts', directory: false },
+    { name: 'README.md', path: 'README.md', directory: false },
+  ];
+  const listed = () => [...document.querySelectorAll('.kelvo-file-popup .kelvo-row')].map((row) => [row.querySelector('.kelvo-row-name')?.textContent, row.classList.contains('is-active')]);
+  // Setting the value puts the caret at its end, as typing does.
+  const typeAtEnd = (box: HTMLTextAreaElement, text: string) => {
+    box.focus();
+    fireEvent.change(box, { target: { value: text } });
+  };
+
+  it('opens in place for an "@" at the start of a word, searching with the word, and picks with the arrows and Enter', async () => {
+    const { box, spy } = await mount({ availableFiles: files });
+    typeAtEnd(box, 'see @');
+    expect(listed()).toEqual([['cart.ts', true], ['card.ts', false], ['README.md', false]]);
+    expect(screen.queryByRole('textbox', { name: 'Find a file to mention' })).toBeNull();
+    typeAtEnd(box, 'see @car');
+    expect(listed()).toEqual([['cart.ts', true], ['card.ts', false]]);
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    expect(listed()).toEqual([['cart.ts', false], ['card.ts', true]]);
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(box.value).toBe('see @src/card.ts ');
+    expect(spy.onSend).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(box);
+    expect(listed()).toEqual([]);
+  });
+
+  it.each([
+    ['an "@" inside a word', 'mail me@car'],
+    ['a finished word', 'see @car '],
+  ])('stays closed for %s', async (_name, text) => {
+    const { box } = await mount({ availableFiles: files });
+    typeAtEnd(box, text);
+    expect(listed()).toEqual([]);
+  });
+
+  it('closes on Escape until the draft changes, and Enter then sends', async () => {
+    const { box, spy } = await mount({ availableFiles: files });
+    typeAtEnd(box, '@read');
+    expect(listed()).toEqual([['README.md', true]]);
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(listed()).toEqual([]);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(spy.onSend).toHaveBeenCalledTimes(1);
+    typeAtEnd(box, '@readm');
+    expect(listed()).toEqual([['README.md', true]]);
+  });
+
+  it('picks with the arrows and Enter in the search box of "Mention a project file"', async () => {
+    const { box } = await mount({ availableFiles: files });
+    fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mention a project file' }));
+    const search = screen.getByRole('textbox', { name: 'Find a file to mention' });
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    expect(listed().map(([, active]) => active)).toEqual([false, false, true]);
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(box.value).toBe('@README.md ');
   });
 });
 

@@ -4,12 +4,13 @@ import type { CatalogEntry, ModelCatalog } from '../../../src/contract/claudeCat
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
 import { ov } from '../../common/ov';
+import { listKeyAction } from '../../common/listKeys';
 import { useStableCallback } from '../../common/useStableCallback';
 import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
 import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 import { useImageAttachments } from './useImageAttachments';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
-import { matchMentions, mentionIndex, withMention } from './composerFiles';
+import { matchMentions, mentionAtCaret, mentionIndex, withMention, withMentionAt } from './composerFiles';
 import { modeLabel } from './composerModes';
 import { chosenModelId, currentModelRow, customModelIdPattern, effortLabel, isLiveCatalog, modelDisplayName, withCurrentModel, type ModelRow } from './composerModels';
 import { AttachMenu, FileMentionPopup, ModeMenu, modeIcons, SlashMenu } from './ComposerMenus';
@@ -76,10 +77,13 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const [cursor, setCursor] = useState<HistoryCursor>(NOT_BROWSING);
   const [highlight, setHighlight] = useState(0);
   const [dismissed, setDismissed] = useState(false);
+  const [caret, setCaret] = useState(0);
+  const [mentionDismissed, setMentionDismissed] = useState(false);
+  const [fileHighlight, setFileHighlight] = useState(0);
   const [customShown, setCustomShown] = useState(false);
   const [customId, setCustomId] = useState('');
   const [sendKey, setSendKey] = useState<SendPreference>(() => readSendKey());
-  const caretToEnd = useRef(false);
+  const pendingCaret = useRef<number | null>(null);
 
   const commands = useCommandCatalog(bridge, projectId);
   const onModelCatalog = useStableCallback(props.onModelCatalog);
@@ -95,15 +99,21 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const query = slashQuery(value, dismissed);
   const slash = useMemo(() => slashEntries(commands, query), [commands, query]);
   const slashOpen = slash.length > 0;
-  // Indexed only while the file menu is open: a large tree changes often and is rarely searched.
-  const index = useMemo(() => (menu === 'files' ? mentionIndex(props.availableFiles) : null), [menu, props.availableFiles]);
-  const mentions = useMemo(() => (index ? matchMentions(index, search) : []), [index, search]);
+  // An "@" typed at the start of a word opens the file popup in place, the word being its search.
+  const typed = enabled && menu === 'none' && !slashOpen && !mentionDismissed ? mentionAtCaret(value, caret) : null;
+  const filesShown = menu === 'files' || typed !== null;
+  // Indexed only while the file popup is shown: a large tree changes often and is rarely searched.
+  const index = useMemo(() => (filesShown ? mentionIndex(props.availableFiles) : null), [filesShown, props.availableFiles]);
+  const fileSearch = menu === 'files' ? search : (typed?.query ?? '');
+  const mentions = useMemo(() => (index ? matchMentions(index, fileSearch) : []), [index, fileSearch]);
 
   useEffect(() => setCursor(NOT_BROWSING), [projectId]);
   useEffect(() => {
     setHighlight(0);
     setDismissed(false);
+    setMentionDismissed(false);
   }, [value]);
+  useEffect(() => setFileHighlight(0), [fileSearch, filesShown]);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -112,9 +122,11 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
     element.style.height = 'auto';
     element.style.height = `${Math.min(element.scrollHeight, cap)}px`;
     element.style.overflowY = element.scrollHeight > cap ? 'auto' : 'hidden';
-    if (caretToEnd.current) {
-      caretToEnd.current = false;
-      element.setSelectionRange(value.length, value.length);
+    if (pendingCaret.current !== null) {
+      const at = Math.min(pendingCaret.current, value.length);
+      pendingCaret.current = null;
+      element.setSelectionRange(at, at);
+      setCaret(at);
     }
   }, [value]);
 
@@ -148,10 +160,27 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   });
 
   const chooseFile = useStableCallback((file: FileTreeEntry) => {
-    props.onChange(withMention(value, file.path));
+    const next = typed ? withMentionAt(value, typed, file.path) : { text: withMention(value, file.path), caret: -1 };
+    pendingCaret.current = next.caret < 0 ? next.text.length : next.caret;
+    props.onChange(next.text);
     setMenu('none');
     box.current?.focus();
   });
+
+  /** Up, Down, Enter and Tab in the file popup's list; true when the key was the list's. */
+  const fileListKey = (event: KeyboardEvent<HTMLElement>): boolean => {
+    const action = listKeyAction(event, fileHighlight, mentions.length);
+    if (action === null) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    if (action === 'dismiss') {
+      setMenu('none');
+      setMentionDismissed(true);
+    } else if (action === 'choose') chooseFile(mentions[Math.min(fileHighlight, mentions.length - 1)]);
+    else setFileHighlight(action.highlight);
+    return true;
+  };
+  const searchKeyDown = useStableCallback((event: KeyboardEvent<HTMLInputElement>) => void fileListKey(event));
 
   const chooseMode = useStableCallback((next: string) => {
     if (props.onMode(next)) {
@@ -189,16 +218,22 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const composing = event.nativeEvent.isComposing;
     if (composing) return;
-    if (slashOpen && ['ArrowDown', 'ArrowUp', 'Escape', 'Tab', 'Enter'].includes(event.key)) {
-      if (event.key === 'Enter' && event.shiftKey) return;
+    const slashAction = slashOpen ? listKeyAction(event, highlight, slash.length) : null;
+    if (slashAction !== null) {
       event.preventDefault();
       event.stopPropagation();
-      if (event.key === 'ArrowDown') setHighlight((at) => (at + 1 >= slash.length ? 0 : at + 1));
-      else if (event.key === 'ArrowUp') setHighlight((at) => (Math.min(at, slash.length - 1) === 0 ? slash.length - 1 : Math.min(at, slash.length - 1) - 1));
-      else if (event.key === 'Escape') setDismissed(true);
-      else chooseCommand(slash[Math.min(highlight, slash.length - 1)]);
+      if (slashAction === 'dismiss') setDismissed(true);
+      else if (slashAction === 'choose') chooseCommand(slash[Math.min(highlight, slash.length - 1)]);
+      else setHighlight(slashAction.highlight);
       return;
     }
+    if (typed && event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      setMentionDismissed(true);
+      return;
+    }
+    if (typed && fileListKey(event)) return;
     const element = event.currentTarget;
     const browsing = cursor.index >= 0;
     const direction = historyKeyAction({ key: event.key, isComposing: composing }, { slashOpen, selStart: element.selectionStart, selEnd: element.selectionEnd, browsing });
@@ -207,7 +242,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
       const step = stepPromptHistory(cursor, direction, props.history, value);
       setCursor(step.cursor);
       if (step.value !== value) {
-        caretToEnd.current = true;
+        pendingCaret.current = step.value.length;
         props.onChange(step.value);
       }
       return;
@@ -264,7 +299,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
       )}
       {props.queued !== null && <QueuedMessageBar text={props.queued} onEdit={onEditQueued} onCancel={onCancelQueued} />}
       <div className={`kelvo-box${enabled ? '' : ' is-disabled'}`}>
-        {slashOpen && <SlashMenu entries={slash} highlight={highlight} onChoose={chooseCommand} />}
+        {slashOpen && <SlashMenu entries={slash} commandCount={commands.commands.length} skillCount={commands.skills.length} highlight={highlight} onChoose={chooseCommand} />}
         <textarea
           ref={box}
           className="kelvo-input"
@@ -276,8 +311,11 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
           title={sendKey === 'ctrl-enter' ? 'Ctrl+Enter to send · Enter for a new line' : 'Enter to send · Shift+Enter for a new line'}
           onChange={(event) => {
             setCursor(NOT_BROWSING);
+            setCaret(event.target.selectionStart);
             props.onChange(event.target.value);
           }}
+          onSelect={(event) => setCaret(event.currentTarget.selectionStart)}
+          onBlur={() => setMentionDismissed(true)}
           onKeyDown={onKeyDown}
         />
         <div className="kelvo-toolbar">
@@ -287,10 +325,10 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
             </button>
             <input {...images.fileInputProps} />
             {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onCaptureRegion={captureRegion} onCaptureScreen={captureScreen} onUpload={uploadImage} />}
-            {menu === 'files' && <FileMentionPopup search={search} files={mentions} onSearch={setSearch} onChoose={chooseFile} />}
+            {filesShown && <FileMentionPopup searchable={menu === 'files'} search={search} files={mentions} highlight={fileHighlight} onSearch={setSearch} onSearchKey={searchKeyDown} onChoose={chooseFile} />}
           </div>
           <DesignInspector projectId={projectId} enabled={enabled} busy={locked} hasCapacity={props.attachments.length < imageAttachmentLimits.count} onChosen={addInspectAttachment} />
-          <div className="kelvo-anchor">
+          <div className="kelvo-anchor is-mode">
             <button type="button" className={`kelvo-chip kelvo-mode ${modeTone}`} aria-label={`Permissions: ${modeLabel(mode)}`} aria-expanded={menu === 'mode'} disabled={!enabled} onClick={() => toggle('mode')}>
               {modeIcons[mode] ?? <AtSign size={iconSizes.action} aria-hidden="true" />}
               <span>{modeLabel(mode)}</span>

@@ -1,5 +1,5 @@
 import { Check, Eye, FilePen, FileText, Hand, ImageUp, Monitor, ScanLine, ShieldAlert, Sparkles, TerminalSquare } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { CatalogEntry } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
@@ -10,43 +10,69 @@ import { AUTO_UNAVAILABLE, permissionModes } from './composerModes';
 
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
-export const SlashMenu = memo(function SlashMenu({ entries, highlight, onChoose }: { entries: readonly CatalogEntry[]; highlight: number; onChoose: (entry: CatalogEntry) => void }) {
+/** The badge of a slash-menu row: what the entry is, or where it comes from. */
+export function slashBadge(entry: CatalogEntry): string {
+  if (entry.kind === 'skill') return 'Skill';
+  return entry.source === 'cli' ? 'CLI' : entry.source;
+}
+
+export interface SlashMenuProps {
+  entries: readonly CatalogEntry[];
+  /** The whole catalogue's counts, whatever the query keeps. */
+  commandCount: number;
+  skillCount: number;
+  highlight: number;
+  onChoose: (entry: CatalogEntry) => void;
+}
+
+export const SlashMenu = memo(function SlashMenu({ entries, commandCount, skillCount, highlight, onChoose }: SlashMenuProps) {
   const active = Math.min(highlight, entries.length - 1);
   return (
-    <ul className="kelvo-popover kelvo-slash-menu" role="listbox" aria-label="Claude slash commands">
-      {entries.map((entry, index) => (
-        <li
-          key={`${entry.kind}:${entry.name}`}
-          role="option"
-          aria-selected={index === active}
-          className={`kelvo-row${index === active ? ' is-active' : ''}`}
-          onPointerDown={keepFocus}
-          onClick={() => onChoose(entry)}
-        >
-          {entry.kind === 'skill' ? <Sparkles size={iconSizes.action} aria-hidden="true" /> : <TerminalSquare size={iconSizes.action} aria-hidden="true" />}
-          <span className="kelvo-row-name">/{entry.name}</span>
-          {entry.argumentHint && <span className="kelvo-row-hint">{entry.argumentHint}</span>}
-          <span className="kelvo-row-description">{entry.description}</span>
-          <span className="kelvo-row-tag">{entry.kind === 'skill' ? 'skill' : entry.source === 'cli' ? 'Claude Code' : entry.source}</span>
-        </li>
-      ))}
-    </ul>
+    <div className="kelvo-popover kelvo-slash-menu">
+      <p className="kelvo-popover-heading">{`Commands (${commandCount}) · Skills (${skillCount})`}</p>
+      <ul className="kelvo-list" role="listbox" aria-label="Claude slash commands">
+        {entries.map((entry, index) => (
+          <li
+            key={`${entry.kind}:${entry.name}`}
+            role="option"
+            aria-selected={index === active}
+            className={`kelvo-row${index === active ? ' is-active' : ''}`}
+            onPointerDown={keepFocus}
+            onClick={() => onChoose(entry)}
+          >
+            {entry.kind === 'skill' ? <Sparkles size={iconSizes.action} aria-hidden="true" /> : <TerminalSquare size={iconSizes.action} aria-hidden="true" />}
+            <span className="kelvo-row-name">/{entry.name}</span>
+            {entry.argumentHint && <span className="kelvo-row-hint">{entry.argumentHint}</span>}
+            <span className="kelvo-row-description">{entry.description || entry.kind}</span>
+            <span className="kelvo-row-tag">{slashBadge(entry)}</span>
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 });
 
 export interface FilePopupProps {
+  /** False while the search is the "@" word typed in the text box, which keeps the focus. */
+  searchable: boolean;
   search: string;
   files: readonly FileTreeEntry[];
+  highlight: number;
   onSearch: (text: string) => void;
+  onSearchKey: (event: KeyboardEvent<HTMLInputElement>) => void;
   onChoose: (file: FileTreeEntry) => void;
 }
 
 // A row stays drawn while the search narrows and it still matches; it is kept light, since a
 // new search can draw fifty of them at once.
-const MentionRow = memo(function MentionRow({ file, onChoose }: { file: FileTreeEntry; onChoose: (file: FileTreeEntry) => void }) {
+const MentionRow = memo(function MentionRow({ file, active, onChoose }: { file: FileTreeEntry; active: boolean; onChoose: (file: FileTreeEntry) => void }) {
+  const row = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (active) row.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [active]);
   return (
     <li>
-      <button type="button" className="kelvo-row" onClick={() => onChoose(file)}>
+      <button ref={row} type="button" className={`kelvo-row${active ? ' is-active' : ''}`} aria-current={active || undefined} onPointerDown={keepFocus} onClick={() => onChoose(file)}>
         <span className="kelvo-row-name">{file.name}</span>
         <span className="kelvo-row-description">{file.path}</span>
       </button>
@@ -54,16 +80,19 @@ const MentionRow = memo(function MentionRow({ file, onChoose }: { file: FileTree
   );
 });
 
-export const FileMentionPopup = memo(function FileMentionPopup({ search, files, onSearch, onChoose }: FilePopupProps) {
+export const FileMentionPopup = memo(function FileMentionPopup({ searchable, search, files, highlight, onSearch, onSearchKey, onChoose }: FilePopupProps) {
+  const active = Math.min(highlight, files.length - 1);
   return (
     <div className="kelvo-popover kelvo-file-popup">
-      <input className="kelvo-search" aria-label="Find a file to mention" placeholder="Find a loaded project file..." value={search} autoFocus onChange={(event) => onSearch(event.target.value)} />
+      {searchable && (
+        <input className="kelvo-search" aria-label="Find a file to mention" placeholder="Find a loaded project file..." value={search} autoFocus onChange={(event) => onSearch(event.target.value)} onKeyDown={onSearchKey} />
+      )}
       {files.length === 0 ? (
         <p className="kelvo-empty">No matching files. Expand a folder in Explorer to load its files.</p>
       ) : (
         <ul className="kelvo-list" aria-label="Project files">
-          {files.map((file) => (
-            <MentionRow key={file.path} file={file} onChoose={onChoose} />
+          {files.map((file, index) => (
+            <MentionRow key={file.path} file={file} active={index === active} onChoose={onChoose} />
           ))}
         </ul>
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchMentions, mentionIndex, MENTION_LIMIT, withMention } from './composerFiles';
+import { matchMentions, mentionAtCaret, mentionIndex, MENTION_LIMIT, withMention, withMentionAt } from './composerFiles';
 
 describe('file mentions', () => {
   const index = mentionIndex([
@@ -31,5 +31,24 @@ describe('file mentions', () => {
     ['a draft ending in a line feed', 'look at\n', 'look at\n@/p/a.ts '],
   ])('appends the mention to %s', (_name, draft, next) => {
     expect(withMention(draft, '/p/a.ts')).toBe(next);
+  });
+
+  it.each([
+    ['a lone "@"', '@', 1, { start: 0, end: 1, query: '' }],
+    ['"@" after a space, with the word typed so far', 'see @car', 8, { start: 4, end: 8, query: 'car' }],
+    ['"@" after a line feed', 'see\n@src/', 9, { start: 4, end: 9, query: 'src/' }],
+    ['the caret inside the word: the text before it searches, the whole word is replaced', 'see @cart.ts', 8, { start: 4, end: 12, query: 'car' }],
+    ['an "@" inside a word, as in an address', 'mail me@host', 12, null],
+    ['a word ended by a space', 'see @cart ', 10, null],
+    ['no "@"', 'plain', 5, null],
+  ])('finds the mention at the caret: %s', (_name, draft, caret, token) => {
+    expect(mentionAtCaret(draft, caret)).toEqual(token);
+  });
+
+  it.each([
+    ['the word at the end', 'see @car', { start: 4, end: 8, query: 'car' }, { text: 'see @/p/cart.ts ', caret: 16 }],
+    ['a word followed by more text', 'see @car and fix', { start: 4, end: 8, query: 'car' }, { text: 'see @/p/cart.ts and fix', caret: 16 }],
+  ])('puts the chosen path in place of %s', (_name, draft, token, next) => {
+    expect(withMentionAt(draft, token, '/p/cart.ts')).toEqual(next);
   });
 });

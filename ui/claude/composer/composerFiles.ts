@@ -27,3 +27,27 @@ export function withMention(draft: string, path: string): string {
   const gap = draft === '' || /\s$/.test(draft) ? '' : ' ';
   return `${draft}${gap}@${path} `;
 }
+
+/** An "@" typed at the start of a word: where the word stands and its text up to the caret. */
+export interface MentionToken {
+  start: number;
+  end: number;
+  query: string;
+}
+
+/** The mention being typed at the caret, or null when the word there does not begin with "@". */
+export function mentionAtCaret(draft: string, caret: number): MentionToken | null {
+  const before = draft.slice(0, caret);
+  const match = /(?:^|\s)@(\S*)$/.exec(before);
+  if (!match) return null;
+  const query = match[1];
+  const after = /^\S*/.exec(draft.slice(caret))![0];
+  return { start: caret - query.length - 1, end: caret + after.length, query };
+}
+
+/** The draft with the typed mention replaced by the chosen path, and where the caret goes. */
+export function withMentionAt(draft: string, token: MentionToken, path: string): { text: string; caret: number } {
+  const head = `${draft.slice(0, token.start)}@${path} `;
+  const rest = draft.slice(token.end).replace(/^\s/, '');
+  return { text: head + rest, caret: head.length };
+}

@@ -14,6 +14,8 @@ export interface ExplorerSlice {
   explorerMenu: ExplorerMenuState | null;
   /** The entry of the last Copy; kept in the page, never on the system clipboard. */
   copiedEntry: FileTreeEntry | null;
+  /** The folder of the tree row pressed last (the folder itself, or a file's folder): where New File creates. */
+  treeFolder: string;
 }
 
 export const initialExplorerSlice = (): ExplorerSlice => ({
@@ -27,4 +29,5 @@ export const initialExplorerSlice = (): ExplorerSlice => ({
   createRequest: null,
   explorerMenu: null,
   copiedEntry: null,
+  treeFolder: '',
 });
