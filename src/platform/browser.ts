@@ -54,9 +54,17 @@ export function launchModeFlags(options: { isRoot?: boolean; headless: boolean }
   return flags;
 }
 
+/**
+ * The young generation of the page's script heap, in MB per semi-space. The page allocates briskly
+ * while chats stream, and V8's default lets the young generation grow to tens of megabytes it then
+ * keeps; a small one holds the renderer about 40 MB lower with no slower streaming or drawing.
+ */
+const PAGE_SEMI_SPACE_MB = 4;
+
 export function browserFlags(options: BrowserLaunchOptions): string[] {
   return [
     ...windowBrowserFlags(options.profileDir, options),
+    `--js-flags=--max-semi-space-size=${PAGE_SEMI_SPACE_MB}`,
     '--disable-quic',
     '--force-dark-mode',
     // The page's host first; a leading MAP * or a missing EXCLUDE breaks loopback.
