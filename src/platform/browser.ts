@@ -55,16 +55,18 @@ export function launchModeFlags(options: { isRoot?: boolean; headless: boolean }
 }
 
 /**
- * The young generation of the page's script heap, in MB per semi-space. The page allocates briskly
- * while chats stream, and V8's default lets the young generation grow to tens of megabytes it then
- * keeps; a small one holds the renderer about 40 MB lower with no slower streaming or drawing.
+ * The page's script heap, held small. The page allocates briskly while chats stream: V8's defaults
+ * let the young generation grow to tens of megabytes, and the old one to three or four times what
+ * is alive, and keep both. A 4 MB semi-space and old-generation growth of half the live size hold
+ * the renderer 50 to 90 MB lower with four streaming chats, with no slower streaming, chat
+ * switching or terminal drawing in the benchmarks.
  */
-const PAGE_SEMI_SPACE_MB = 4;
+const PAGE_SCRIPT_HEAP_FLAGS = '--max-semi-space-size=4 --heap-growing-percent=50';
 
 export function browserFlags(options: BrowserLaunchOptions): string[] {
   return [
     ...windowBrowserFlags(options.profileDir, options),
-    `--js-flags=--max-semi-space-size=${PAGE_SEMI_SPACE_MB}`,
+    `--js-flags=${PAGE_SCRIPT_HEAP_FLAGS}`,
     '--disable-quic',
     '--force-dark-mode',
     // The page's host first; a leading MAP * or a missing EXCLUDE breaks loopback.
