@@ -11,6 +11,7 @@ import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestra
 import { PAGE_ONEWAY } from './channels/page.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { PROMPTS_REQUESTS } from './channels/prompts.js';
+import { PROVIDERS_REQUESTS } from './channels/providers.js';
 import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
@@ -33,6 +34,7 @@ export const REQUEST_CHANNELS = {
   ...ORCHESTRATOR_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
+  ...PROVIDERS_REQUESTS,
   ...SCREENSHOT_REQUESTS,
   ...USAGE_REQUESTS,
   ...SCM_REQUESTS,

@@ -20,6 +20,8 @@ import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
+import { createProviderHandlers } from './handlers/providers.js';
+import { apiAgentIds } from './apiAgents.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
@@ -48,6 +50,7 @@ export interface HandlerServices {
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
+  providers: Parameters<typeof createProviderHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
@@ -132,6 +135,13 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       chat: s.chatWorkspace,
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    providers: {
+      store: s.apiProviders.store,
+      settingsFile: s.apiProviders.settingsFile,
+      environment: s.apiProviders.environment,
+      effective: s.apiProviders.effective,
+      registered: () => apiAgentIds(s.agents.ids()),
+    },
     usage: { usage: s.usage },
     screenshot: { screenshots: s.screenshots, mainWindow: window.screenshotParent },
     terminal: {
@@ -173,6 +183,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createOrchestratorHandlers(services.orchestrator),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
+    ...createProviderHandlers(services.providers),
     ...createScmHandlers(services.scm),
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),

@@ -40,6 +40,8 @@ describe('service creation', () => {
       'chatWorkspace',
       'codexRunner',
       'writeLock',
+      'keyring',
+      'apiProviders',
       'agents',
       'orchestrator',
       'mcpActivity',
@@ -56,13 +58,13 @@ describe('service creation', () => {
       'cloneGithub',
       'usage',
       'readMcpSettings',
-      'keyring',
       'mcpConnection',
       'designInspector',
       'screenshots',
     ]);
     expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
     expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
+    expect(services.apiProviders).toEqual({ name: 'apiProviders', args: [options, services.keyring] });
     expect(services.designInspector).toEqual({ name: 'designInspector', args: [options] });
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });

@@ -46,6 +46,7 @@ import {
   inertProgressBoard,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
+import { createApiProviders } from './apiAgents.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { createMcpActivity, type McpActivity } from '../mcp/mcpActivity.js';
@@ -169,6 +170,7 @@ export const serviceFactories = {
       keyIsSaved,
     }),
   keyring: (options: ServiceOptions) => options.keyring ?? createOsKeyring(),
+  apiProviders: (options: ServiceOptions, keyring: Keyring) => createApiProviders({ dataDir: options.dataDir, keyring, environment: process.env }),
   designInspector: (options: ServiceOptions) =>
     createDesignInspector({
       openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
@@ -210,6 +212,9 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
+  // Before the registry: the API agents registered at start are the stored providers.
+  const keyring = factories.keyring(options);
+  const apiProviders = factories.apiProviders(options, keyring);
   const agents = factories.agents(claude, codexRunner);
   const orchestrator = factories.orchestrator({
     dataDir: options.dataDir,
@@ -240,7 +245,6 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
   const usage = factories.usage(options, claudeProfiles, () => claudeProfileIdFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
-  const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
   const screenshots = factories.screenshots(options);
@@ -278,6 +282,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     cloneGithub,
     readMcpSettings,
     keyring,
+    apiProviders,
     mcpConnection,
     designInspector,
     screenshots,
