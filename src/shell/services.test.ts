@@ -72,7 +72,7 @@ describe('service creation', () => {
     expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
     expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
-    expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
+    expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner, services.apiProviders] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
     expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock, services.orchestrator] });
     expect(services.explorerFiles).toEqual({ name: 'explorerFiles', args: [services.pathGuards] });

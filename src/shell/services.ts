@@ -46,7 +46,7 @@ import {
   inertProgressBoard,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
-import { createApiProviders } from './apiAgents.js';
+import { createApiProviders, registerApiAgents, type ApiProviders } from './apiAgents.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { createMcpActivity, type McpActivity } from '../mcp/mcpActivity.js';
@@ -122,7 +122,7 @@ export const serviceFactories = {
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
-  agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
+  agents: (claude: AgentRunner, codex: AgentRunner, apiProviders: ApiProviders) => registerApiAgents(registerAgents({ claude, codex }), apiProviders),
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
   // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
@@ -215,7 +215,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   // Before the registry: the API agents registered at start are the stored providers.
   const keyring = factories.keyring(options);
   const apiProviders = factories.apiProviders(options, keyring);
-  const agents = factories.agents(claude, codexRunner);
+  const agents = factories.agents(claude, codexRunner, apiProviders);
   const orchestrator = factories.orchestrator({
     dataDir: options.dataDir,
     agents,
