@@ -2,6 +2,7 @@ import path from 'node:path';
 import { RESERVED_PROVIDER_IDS } from '../contract/apiProviders.js';
 import { createApiAgentRunner } from '../agents/api/apiAgentRunner.js';
 import { apiAgentsDesired } from '../agents/api/apiAgentsSetting.js';
+import { createProviderProbe, type ProviderProbe } from '../agents/api/providerProbe.js';
 import { createProviderStore, type ProviderStore } from '../agents/api/providerStore.js';
 import type { AgentRegistry, AgentRunner } from '../coordination/agentRegistry.js';
 import { SETTINGS_FILE } from '../mcp/mcpConnection.js';
@@ -16,12 +17,12 @@ export const LOOPBACK_HTTP_ENV = 'OV_PROVIDER_ALLOW_LOOPBACK_HTTP';
 
 export interface ApiProviders {
   store: ProviderStore;
+  /** The connection test; it alone honours the loopback exemption. */
+  probe: ProviderProbe;
   settingsFile: string;
   environment: NodeJS.ProcessEnv;
   /** The opt-in as desired at start. */
   effective: boolean;
-  /** The loopback exemption of the connection test and the endpoint rule. */
-  allowLoopback: boolean;
 }
 
 export function createApiProviders(deps: { dataDir: string; keyring: Keyring; environment: NodeJS.ProcessEnv }): ApiProviders {
@@ -33,7 +34,8 @@ export function createApiProviders(deps: { dataDir: string; keyring: Keyring; en
     logError: (line) => process.stderr.write(`${line}\n`),
   });
   const settingsFile = path.join(deps.dataDir, SETTINGS_FILE);
-  return { store, settingsFile, environment: deps.environment, effective: apiAgentsDesired(settingsFile, deps.environment), allowLoopback };
+  const probe = createProviderProbe({ providerStore: store, allowLoopbackHosts: allowLoopback });
+  return { store, probe, settingsFile, environment: deps.environment, effective: apiAgentsDesired(settingsFile, deps.environment) };
 }
 
 /** The registered API agents: every id but the built-in agents'. */

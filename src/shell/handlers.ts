@@ -137,6 +137,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     providers: {
       store: s.apiProviders.store,
+      probe: s.apiProviders.probe,
       settingsFile: s.apiProviders.settingsFile,
       environment: s.apiProviders.environment,
       effective: s.apiProviders.effective,

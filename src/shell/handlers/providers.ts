@@ -3,10 +3,12 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { PROVIDERS_REQUESTS } from '../../contract/channels/providers.js';
 import { isRecord } from '../../contract/values.js';
 import { apiAgentsRuntime, setApiAgentsSetting } from '../../agents/api/apiAgentsSetting.js';
+import type { ProviderProbe } from '../../agents/api/providerProbe.js';
 import type { ProviderStore } from '../../agents/api/providerStore.js';
 
 export interface ProviderHandlerDeps {
   store: ProviderStore;
+  probe: Pick<ProviderProbe, 'testConnection'>;
   /** The shared settings file that holds the opt-in. */
   settingsFile: string;
   environment: NodeJS.ProcessEnv;
@@ -29,6 +31,7 @@ export function createProviderHandlers(deps: ProviderHandlerDeps): Pick<RequestH
     providersClearKey: (id) => deps.store.clearKey(text(id)),
     providersRemove: (id) => deps.store.remove(text(id)),
     providersEncryptionAvailable: async () => ({ available: await deps.store.encryptionAvailable() }),
+    providersTestConnection: (id) => deps.probe.testConnection(text(id)),
     providersRuntime: runtime,
     providersSetEnabled: (enabled) => {
       setApiAgentsSetting(deps.settingsFile, enabled === true);
