@@ -33,6 +33,12 @@ export interface ProviderInput {
   model?: unknown;
 }
 
+/** One event of an API review run: one tool step, the analysis, and the run's end. */
+export type ApiRunnerEvent =
+  | { type: 'tool'; projectId: string; tool: 'api-review' }
+  | { type: 'result'; projectId: string; details: string; status: 'completed' }
+  | { type: 'exit'; projectId: string; status: 'completed' | 'stopped' | 'error'; details: string };
+
 export interface ApiAgentsRuntimeStatus {
   /** Desired now: the environment forces it or the stored opt-in is on. */
   enabled: boolean;

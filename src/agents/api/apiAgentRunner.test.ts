@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestCertificates, openAiRoute, startFakeProvider, type FakeProvider, type ProviderRoute, type TestCertificates } from '../../../test/fixtures/fake-provider-api/provider.js';
-import type { ProviderView } from '../../contract/apiProviders.js';
-import { createApiAgentRunner, EMPTY_ANALYSIS, READ_ONLY_SYSTEM_MESSAGE, type ApiAgentRunnerOptions, type ApiRunnerEvent } from './apiAgentRunner.js';
+import type { ApiRunnerEvent, ProviderView } from '../../contract/apiProviders.js';
+import { createApiAgentRunner, EMPTY_ANALYSIS, READ_ONLY_SYSTEM_MESSAGE, type ApiAgentRunnerOptions } from './apiAgentRunner.js';
 import { createPinnedHttps, createPinnedLookup, DISALLOWED_ADDRESS, NO_ADDRESS, NO_FAMILY, type AddressResolver } from './pinnedHttps.js';
 
 // The runner over real HTTPS to a local stand-in, under a certificate authority of the test's own.

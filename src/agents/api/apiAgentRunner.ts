@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { LookupFunction } from 'node:net';
 import { MASK, maskSecrets } from '../../contract/secretMask.js';
-import type { ProviderView } from '../../contract/apiProviders.js';
+import type { ApiRunnerEvent, ProviderView } from '../../contract/apiProviders.js';
 import { createPinnedLookup, pinnedHttps, systemResolver, type AddressResolver, type PinnedHttps } from './pinnedHttps.js';
 
 // The agent of one API provider for Coordinate tasks: strictly read-only. It sends the task's
@@ -24,11 +24,6 @@ export const READ_ONLY_SYSTEM_MESSAGE =
 export const ALREADY_RUNNING = 'An API task is already running for this project.';
 export const EMPTY_ANALYSIS = '(empty analysis)';
 const ERROR_DETAILS_MAX = 500;
-
-export type ApiRunnerEvent =
-  | { type: 'tool'; projectId: string; tool: 'api-review' }
-  | { type: 'result'; projectId: string; details: string; status: 'completed' }
-  | { type: 'exit'; projectId: string; status: 'completed' | 'stopped' | 'error'; details: string };
 
 export interface ApiProviderSource {
   get(id: string): ProviderView | null;
