@@ -1,10 +1,12 @@
 import { Bot } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import type { ApiAgentsRuntimeStatus, ProviderView } from '../../src/contract/apiProviders';
 import { iconSizes } from '../common/iconSizes';
-import { ApiProvidersDialog } from './ApiProvidersDialog';
 import type { ProviderActions } from './providerActions';
 import './providers.css';
+
+// The dialog loads when it first opens: the first screen shows only the chip.
+const ApiProvidersDialog = lazy(() => import('./ApiProvidersDialog').then((module) => ({ default: module.ApiProvidersDialog })));
 
 /** The status bar's chip of the API providers; the list and the opt-in status outlive the dialog. */
 export function ApiProvidersChip({ actions }: { actions: ProviderActions }) {
@@ -40,7 +42,11 @@ export function ApiProvidersChip({ actions }: { actions: ProviderActions }) {
         API agents
         {runtime && !runtime.enabled && <span className="api-providers-off">off</span>}
       </button>
-      {open && <ApiProvidersDialog actions={actions} providers={providers} runtime={runtime} loadError={loadError} reload={reload} onClose={close} />}
+      {open && (
+        <Suspense fallback={null}>
+          <ApiProvidersDialog actions={actions} providers={providers} runtime={runtime} loadError={loadError} reload={reload} onClose={close} />
+        </Suspense>
+      )}
     </>
   );
 }
