@@ -1,8 +1,9 @@
 import { Check, Circle, Loader2, LogIn, Plus, Trash2, X } from 'lucide-react';
-import { memo, useEffect, useState, type FormEvent } from 'react';
+import { memo, useState, type FormEvent } from 'react';
 import type { ProfileView } from '../../src/contract/claudeAccounts';
 import { iconSizes } from '../common/iconSizes';
 import { authText, type AuthEntry, type ClaudeAccounts } from './useClaudeAccounts';
+import { useDismiss } from '../common/useDismiss';
 
 export const RUNNING_NOTE = 'A Claude session is running for this project — stop it to switch accounts. Running sessions stay on their account.';
 
@@ -73,11 +74,7 @@ export interface ClaudeAccountsDialogProps {
 export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: ClaudeAccountsDialogProps) {
   const { view, auth, busy, failure, run, check } = accounts;
   const [name, setName] = useState('');
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useDismiss({ open: true, onDismiss: onClose });
   const running = view?.running === true;
   const locked = busy || running || !projectId;
   const submit = (event: FormEvent) => {

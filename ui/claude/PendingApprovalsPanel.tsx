@@ -1,11 +1,11 @@
 import { Check, FilePen, Folder, ShieldCheck, SquareTerminal, TriangleAlert, X } from 'lucide-react';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { MAX_EDIT_PREVIEW_CHARS, type ApprovalEditPreview, type ApprovalRequest, type ApprovalState, type ApprovalVerdict } from '../../src/contract/approvals';
 import { iconSizes } from '../common/iconSizes';
+import { useClock } from './useClock';
 
 /** The wait before the gateway denies by itself; the page counts from the request's `requestedAt`. */
 export const APPROVAL_WAIT_MS = 120_000;
-export const APPROVAL_TICK_MS = 1_000;
 
 export type DecideApproval = (requestId: string, projectId: string, decision: ApprovalVerdict) => void;
 
@@ -102,14 +102,8 @@ export interface PendingApprovalsPanelProps {
 export function PendingApprovalsPanel({ state, selected, deciding, onDecide }: PendingApprovalsPanelProps) {
   const pending = state?.pending;
   const requests = useMemo(() => (Array.isArray(pending) ? pending.filter((request) => request.projectId === selected) : []), [pending, selected]);
-  const [now, setNow] = useState(() => Date.now());
   const count = requests.length;
-  useEffect(() => {
-    if (count === 0) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), APPROVAL_TICK_MS);
-    return () => clearInterval(timer);
-  }, [count]);
+  const now = useClock(count > 0);
   if (count === 0) return null;
   return (
     <div className="approval-center compact" aria-live="polite">

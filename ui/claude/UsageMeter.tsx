@@ -21,6 +21,7 @@ import {
 } from './usageFormat';
 import { readUsagePrefs, writeUsagePrefs, type UsagePrefs } from './usagePrefs';
 import { useResetClock } from './useResetClock';
+import { useDismiss } from '../common/useDismiss';
 
 export const USAGE_OVERLAY_OWNER = 'ai-usage';
 
@@ -181,17 +182,7 @@ function Meter() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setOpen(false);
-    const onPress = (event: PointerEvent) => root.current && !root.current.contains(event.target as Node) && setOpen(false);
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('pointerdown', onPress, true);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('pointerdown', onPress, true);
-    };
-  }, [open]);
+  useDismiss({ open, inside: root, onDismiss: () => setOpen(false) });
 
   const record = snapshot?.claude ?? null;
   const now = useResetClock(usageWindows(record).map((item) => item.window.resetsAt));

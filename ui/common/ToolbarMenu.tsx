@@ -2,6 +2,7 @@ import { MoreHorizontal, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { iconSizes } from './iconSizes';
 import './toolbarMenu.css';
+import { useDismiss } from './useDismiss';
 
 export interface ToolbarMenuItem {
   id: string;
@@ -45,16 +46,11 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
     openChange.current?.(true);
     const first = nextEnabledEntry(items, -1, 1);
     if (first >= 0) entries.current[first]?.focus();
-    const outside = (event: Event) => {
-      if (!container.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside, true);
-    return () => {
-      document.removeEventListener('pointerdown', outside, true);
-      openChange.current?.(false);
-    };
+    return () => openChange.current?.(false);
     // Focus moves only when the menu opens, not when its caller hands in new items.
   }, [open]);
+
+  useDismiss({ open, inside: container, onDismiss: () => setOpen(false), escape: 'none' });
 
   const close = () => {
     setOpen(false);

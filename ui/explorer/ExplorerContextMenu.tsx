@@ -7,6 +7,7 @@ import { useChatOverlayGuard } from '../common/standIns';
 import type { ExplorerMenuState, FileTreeEntry } from '../state/records';
 import type { ExplorerAction } from './explorerFileActions';
 import { estimatedMenuSize, explorerMenuPlace } from './menuPlacement';
+import { useDismiss } from '../common/useDismiss';
 
 export const EXPLORER_MENU_OWNER = 'explorer-context-menu';
 
@@ -79,23 +80,7 @@ function OpenMenu({ menu, canPaste, onClose, onAction }: ExplorerContextMenuProp
     if (renaming) nameField.current?.select();
   }, [renaming, menu.serial]);
 
-  useEffect(() => {
-    const closeOutside = (event: Event) => {
-      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) onClose();
-    };
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      onClose();
-    };
-    window.addEventListener('pointerdown', closeOutside, true);
-    window.addEventListener('keydown', closeOnEscape, true);
-    return () => {
-      window.removeEventListener('pointerdown', closeOutside, true);
-      window.removeEventListener('keydown', closeOnEscape, true);
-    };
-  }, [onClose]);
+  useDismiss({ open: true, inside: box, onDismiss: onClose, escape: 'first' });
 
   const run = async (action: ExplorerAction, newName?: string) => {
     setBusy(true);

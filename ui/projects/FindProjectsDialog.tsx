@@ -6,6 +6,7 @@ import { failureMessage } from '../common/failures';
 import { useChatOverlayGuard } from '../common/standIns';
 import './projects.css';
 import { ignoreFailure } from '../common/ignoredFailure';
+import { useDismiss } from '../common/useDismiss';
 
 export const FIND_PROJECTS_OWNER = 'find-projects';
 
@@ -78,16 +79,7 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
     };
   }, [scan]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      close();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [close]);
+  useDismiss({ open: true, onDismiss: close, escape: 'first' });
 
   const add = async (path: string, exists: boolean) => {
     if (!stillOpen.current || exists || adding.has(path)) return;

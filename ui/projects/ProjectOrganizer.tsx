@@ -28,6 +28,7 @@ import {
   type OrganizerSection,
   type ProjectGroups,
 } from './projectGroups';
+import { useDismiss } from '../common/useDismiss';
 
 export interface ProjectOrganizerProps {
   projects: readonly Project[];
@@ -62,6 +63,8 @@ const setError = (table: ErrorTable, projectId: string, text: string) =>
   table((errors) => (errors[projectId] === text || (!text && !(projectId in errors)) ? errors : { ...errors, [projectId]: text }));
 
 const projectMenuId = (projectId: string) => `project:${projectId}`;
+/** The menu and the button that opened it: a press there is the menu's own. */
+const isMenuAnchor = (target: Element) => target.closest('[data-ov-menu-anchor]') !== null;
 const isTextField = (target: EventTarget | null) =>
   target instanceof HTMLElement && (target.closest('input, textarea, select') !== null || target.isContentEditable);
 
@@ -122,22 +125,7 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
     if (refocus) target?.focus();
   }, []);
 
-  useEffect(() => {
-    if (!menu) return;
-    const onPress = (event: Event) => {
-      if (event.target instanceof Element && event.target.closest('[data-ov-menu-anchor]')) return;
-      closeProjectMenu(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeProjectMenu(false);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [menu, closeProjectMenu]);
+  useDismiss({ open: menu !== null, inside: isMenuAnchor, onDismiss: () => closeProjectMenu(false) });
 
   const sections = useMemo(() => buildProjectSections(projects, groups), [projects, groups]);
   const query = searchQuery(searchText);

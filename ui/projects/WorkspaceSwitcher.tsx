@@ -1,5 +1,5 @@
 import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, ShieldAlert, Trash2 } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
 import { askConfirmation } from '../common/confirmation';
 import { ProjectGlyph } from '../common/ProjectGlyph';
@@ -9,6 +9,7 @@ import { CloneForm } from './CloneForm';
 import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
 import { searchQuery } from './projectGroups';
 import { removeProjectQuestion } from './removalQuestions';
+import { useDismiss } from '../common/useDismiss';
 
 export const SWITCHER_OWNER = 'workspace-switcher';
 
@@ -81,22 +82,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
     if (refocus) button.current?.focus();
   };
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: Event) => {
-      if (event.target instanceof Node && anchor.current?.contains(event.target)) return;
-      close(false);
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') close(false);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useDismiss({ open, inside: anchor, onDismiss: () => close(false) });
 
   const choose = (project: Project) => {
     close(false);

@@ -1,11 +1,12 @@
 import { LayoutList, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
 import { trapTab, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
 import { monitorTasks, taskStatusLabel, taskTime, type TaskCounts } from './taskBar';
+import { useDismiss } from '../common/useDismiss';
 
 export const TASK_MONITOR_OWNER = 'global-workspace-tasks';
 
@@ -21,13 +22,7 @@ export function TaskMonitor({ tasks, projects, totals, onClose, onOpenProject }:
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(TASK_MONITOR_OWNER, true, box);
   useFocusReturn(box, true);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useDismiss({ open: true, onDismiss: onClose });
   const listed = monitorTasks(tasks);
   return (
     <div className="task-monitor-shade" onClick={onClose}>

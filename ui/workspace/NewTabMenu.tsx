@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent }
 import { listKeyAction } from '../common/listKeys';
 import { useChatOverlayGuard } from '../common/standIns';
 import { filterCatalogue, type NewTabEntry, type NewTabId } from './tabCatalogue';
+import { useDismiss } from '../common/useDismiss';
 
 export const TAB_MENU_OWNER = 'project-tab-menu';
 
@@ -57,21 +58,9 @@ export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMen
   }, [projectId]);
 
   useEffect(() => {
-    if (!open) return;
-    field.current?.focus();
-    const onPointerDown = (event: PointerEvent) => {
-      if (!wrapper.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    window.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('keydown', onKeyDown);
-    };
+    if (open) field.current?.focus();
   }, [open]);
+  useDismiss({ open, inside: wrapper, onDismiss: () => setOpen(false) });
 
   useEffect(() => setHighlight(0), [search, open]);
 

@@ -19,6 +19,7 @@ import { DesignInspector } from './DesignInspector';
 import { readSendKey, writeSendKey } from './sendKey';
 import './composer.css';
 import { slashEntries, useCommandCatalog, useModelCatalog } from './useCatalogs';
+import { useDismiss } from '../../common/useDismiss';
 
 // The input area of the Claude chat: the growing text box with prompt history, the slash menu,
 // @ mentions, the mode, model, effort and fast-mode choices, and send or queue. The draft and
@@ -131,21 +132,7 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   }, [value]);
 
   // A press outside the composer and Escape anywhere close the open menu.
-  useEffect(() => {
-    if (menu === 'none') return;
-    const onPointer = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setMenu('none');
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') setMenu('none');
-    };
-    document.addEventListener('pointerdown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [menu]);
+  useDismiss({ open: menu !== 'none', inside: root, onDismiss: () => setMenu('none') });
 
   const toggle = (next: OpenMenu) => {
     setMenu((open) => (open === next ? 'none' : next));
