@@ -2,8 +2,8 @@ import { AlertTriangle, Loader2, RefreshCw, Sparkle } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { UsageLimits, UsageSnapshot } from '../../src/contract/usage';
 import { ignored } from '../common/ignoredFailure';
+import type { PageBridge } from '../common/ov';
 import { iconSizes } from '../common/iconSizes';
-import { ov } from '../common/ov';
 import { useChatOverlayGuard } from '../common/standIns';
 import {
   ageText,
@@ -22,6 +22,7 @@ import {
 import { readUsagePrefs, writeUsagePrefs, type UsagePrefs } from './usagePrefs';
 import { useResetClock } from './useResetClock';
 import { useDismiss } from '../common/useDismiss';
+import { useBridge } from '../common/bridgeContext';
 
 export const USAGE_OVERLAY_OWNER = 'ai-usage';
 
@@ -156,11 +157,12 @@ export function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snaps
 
 /** The status bar's usage chip and its popover. */
 export const UsageMeter = memo(function UsageMeter() {
-  if (!ov()) return null;
-  return <Meter />;
+  const bridge = useBridge();
+  if (!bridge) return null;
+  return <Meter bridge={bridge} />;
 });
 
-function Meter() {
+function Meter({ bridge }: { bridge: PageBridge }) {
   const [snapshot, setSnapshot] = useState<UsageSnapshot | null>(null);
   const [open, setOpen] = useState(false);
   const [prefs, setPrefs] = useState(readUsagePrefs);
@@ -169,8 +171,6 @@ function Meter() {
   useEffect(() => writeUsagePrefs(prefs), [prefs]);
 
   useEffect(() => {
-    const bridge = ov();
-    if (!bridge) return;
     let live = true;
     Promise.resolve()
       .then(() => bridge.usageState())
@@ -180,15 +180,13 @@ function Meter() {
       live = false;
       off();
     };
-  }, []);
+  }, [bridge]);
 
   useDismiss({ open, inside: root, onDismiss: () => setOpen(false) });
 
   const record = snapshot?.claude ?? null;
   const now = useResetClock(usageWindows(record).map((item) => item.window.resetsAt));
   const refresh = () => {
-    const bridge = ov();
-    if (!bridge) return;
     Promise.resolve()
       .then(() => bridge.usageRefresh())
       .then(setSnapshot, ignored('usage meter: refresh'));

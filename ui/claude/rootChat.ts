@@ -27,8 +27,9 @@ export interface RootChatHandle extends ChatController {
   openLink: LinkOpener;
 }
 
-export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
+export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null): RootChatHandle {
   const { workspace, chat, chatWindow } = stores;
+  const current = () => bridge;
   const [rootChat] = useState(() => ({
     ...createChatController({
       chat,

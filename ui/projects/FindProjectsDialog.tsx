@@ -1,12 +1,12 @@
 import { Check, Folder, FolderSearch, LoaderCircle, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DiscoveryAnswer } from '../../src/contract/discovery';
-import { ov } from '../common/ov';
 import { failureMessage } from '../common/failures';
 import { useChatOverlayGuard } from '../common/standIns';
 import './projects.css';
 import { ignoreFailure } from '../common/ignoredFailure';
 import { useDismiss } from '../common/useDismiss';
+import { useBridge } from '../common/bridgeContext';
 
 export const FIND_PROJECTS_OWNER = 'find-projects';
 
@@ -31,9 +31,9 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
   const props = useRef({ onClose, onAdd });
   props.current = { onClose, onAdd };
   useChatOverlayGuard(FIND_PROJECTS_OWNER, true);
+  const bridge = useBridge();
 
   const scan = useCallback(async () => {
-    const bridge = ov();
     if (!bridge) {
       setErrorText('Discovery is only available in the desktop app.');
       setPhase('error');
@@ -58,7 +58,7 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
       setErrorText(failureMessage(failure));
       setPhase('error');
     }
-  }, []);
+  }, [bridge]);
 
   const close = useCallback(() => {
     if (!stillOpen.current) return;

@@ -12,6 +12,7 @@ import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
 import { ov } from '../common/ov';
+import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
@@ -54,14 +55,16 @@ export function WorkspaceApp() {
     createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
   const store = stores.workspace;
-  const [services] = useState(() => createRootServices({ store, bridge: ov, storage: browserStorage() }));
+  // The bridge is installed before the page's own code runs: the root reads it once and hands that
+  // on, to its services and, through the context, to the views.
+  const [bridge] = useState(ov);
+  const [services] = useState(() => createRootServices({ store, bridge: () => bridge, storage: browserStorage() }));
   const view = useRootView(store);
-  const bridge = ov();
   const startupLoaded = useRef(false);
-  const rootChat = useRootChat(stores, services, bridge, ov);
+  const rootChat = useRootChat(stores, services, bridge);
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
-  const claudeRunning = useClaudeRunning(ov);
+  const claudeRunning = useClaudeRunning(bridge);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
 
@@ -69,7 +72,7 @@ export function WorkspaceApp() {
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services],
   );
-  useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
+  useEffect(() => startWindowEffects({ store, services, bridge: () => bridge, storage: browserStorage() }), [store, services, bridge]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
   const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
@@ -183,6 +186,7 @@ export function WorkspaceApp() {
   }
 
   return (
+    <BridgeContext.Provider value={bridge}>
     <ApprovalWaitsContext.Provider value={approvalWaits}>
     <div className="shell">
       {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
@@ -258,6 +262,7 @@ export function WorkspaceApp() {
       )}
     </div>
     </ApprovalWaitsContext.Provider>
+    </BridgeContext.Provider>
   );
 }
 

@@ -3,7 +3,6 @@ import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useS
 import type { CatalogEntry, ModelCatalog } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
-import { ov } from '../../common/ov';
 import { listKeyAction } from '../../common/listKeys';
 import { useStableCallback } from '../../common/useStableCallback';
 import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
@@ -20,6 +19,7 @@ import { readSendKey, writeSendKey } from './sendKey';
 import './composer.css';
 import { slashEntries, useCommandCatalog, useModelCatalog } from './useCatalogs';
 import { useDismiss } from '../../common/useDismiss';
+import { useBridge } from '../../common/bridgeContext';
 
 // The input area of the Claude chat: the growing text box with prompt history, the slash menu,
 // @ mentions, the mode, model, effort and fast-mode choices, and send or queue. The draft and
@@ -70,7 +70,7 @@ export function messageBoxCap(windowHeight: number): number {
 
 export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposerProps) {
   const { value, projectId, busy, enabled, mode, model, effort } = props;
-  const bridge = ov();
+  const bridge = useBridge();
   const box = useRef<HTMLTextAreaElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<OpenMenu>('none');
