@@ -12,7 +12,8 @@ import { PromptSettingsPopover } from './PromptSettingsPopover';
 import { TurnActivityPanel } from './TurnActivityPanel';
 import { ConnectedComposer } from './composer/ConnectedComposer';
 import type { ModelCatalog } from '../../src/contract/claudeCatalog';
-import { HISTORY_AT_LIMIT, HISTORY_LOADING, PAGED_MESSAGES_LIMIT, type ChatHistory } from '../state/chatHistory';
+import { HISTORY_AT_LIMIT, HISTORY_LOADING, PAGED_MESSAGES_LIMIT } from '../state/chatHistory';
+import type { ChatHistory } from '../state/chatRecords';
 
 /** Farther than this from the end, the user is reading earlier output and the view stays put. */
 export const READING_EARLIER_PX = 120;

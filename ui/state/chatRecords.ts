@@ -3,7 +3,6 @@ import type { ClaudeEffortLevel, ClaudePermissionMode } from '../../src/contract
 import type { ModelOption } from '../../src/contract/claudeCatalog';
 import type { ContextCategory } from '../../src/contract/claudeContext';
 import type { TurnActivity } from '../../src/contract/turnActivity';
-import type { ChatHistory } from './chatHistory';
 
 export type ChatRole = 'user' | 'assistant';
 
@@ -53,6 +52,35 @@ export interface ClaudeContextUsage {
 export interface ToolEvent {
   tool: string;
   details: string;
+}
+
+/** The transcript position a held message begins at: the page before it is asked before `position`. */
+export interface HistoryAnchor {
+  ordinal: number;
+  position: number;
+}
+
+export interface NewestMessages {
+  base: number;
+  messages: readonly ChatMessage[];
+  anchors: readonly HistoryAnchor[];
+}
+
+/** Where the held messages stand in the whole conversation; the rules are in chatHistory.ts. */
+export interface ChatHistory {
+  /** The session whose transcript the anchors are positions in. */
+  session: string;
+  /** Ordinal of the first held message. */
+  base: number;
+  /** Known transcript positions of held messages, in order. */
+  anchors: readonly HistoryAnchor[];
+  /** The transcript holds messages before the first held one. */
+  earlier: boolean;
+  loading: boolean;
+  /** A sentence about the earlier messages (a page that could not be read, messages let go). */
+  notice: string;
+  /** The end of the conversation, set aside while the view reads back beyond the paging limit. */
+  newest: NewestMessages | null;
 }
 
 export interface ChatRecord {
