@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runApp, scratchFolder } from './app.js';
+import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
 
 // The registry and the workspace state through the real page and bridge, across a restart.
 
@@ -86,4 +86,42 @@ describe('projects and their layout in smoke-test mode', () => {
     });
     expect(run.result).toEqual(['Invalid worktree folder', 'Project not found', 'Project not found', 'Project not found']);
   });
+
+  it('says when the folder of the project on screen is deleted, and removes the project on request', async () => {
+    const own = realpathSync(scratchFolder('ov-e2e-gone-'));
+    const doomed = path.join(own, 'doomed');
+    mkdirSync(path.join(doomed, 'src'), { recursive: true });
+    writeFileSync(path.join(doomed, 'src', 'a.ts'), 'export {};\n');
+    try {
+      await runApp({ temp: own, script: `return (await ov.addProjectPath(${JSON.stringify(doomed)})).name` });
+      const run = await runApp({
+        temp: own,
+        script: `${pageWaitHelpers('{ notice: notice(), error: error() }')}
+          const notice = () => document.querySelector('.gone-project')?.textContent ?? null;
+          const error = () => document.querySelector('.error-bar')?.textContent ?? null;
+          const tree = () => [...document.querySelectorAll('aside[aria-label="Project files"] [role=treeitem]')].map((row) => row.textContent);
+          const [project] = await ov.listProjects();
+          await until('the tree', () => tree().includes('src'));
+          const seen = [];
+          ov.onFileChange((changed) => seen.push(changed));
+          const terminal = await ov.terminalOpen(project.id, 80, 24, null, null);
+          // A file the watcher reports shows that it has started; until then, files are written again.
+          for (let attempt = 0; !seen.some((changed) => changed.includes('started-')); attempt += 1) {
+            if (attempt === 40) throw new Error('The watcher reported nothing.');
+            await ov.terminalWrite(project.id, terminal.id, 'touch started-' + attempt + '.txt\\r');
+            await wait(250);
+          }
+          await ov.terminalWrite(project.id, terminal.id, 'rm -rf ' + ${JSON.stringify(JSON.stringify(doomed))} + '\\r');
+          const told = await until('the notice', () => notice());
+          const shown = { told, tree: tree(), error: error() };
+          [...document.querySelectorAll('.gone-project button')].find((button) => button.textContent === 'Remove project').click();
+          await until('the onboarding', () => document.body.textContent.includes('Add your first project'));
+          return { ...shown, left: (await ov.listProjects()).length };
+        `,
+      });
+      expect(run.result, run.stderr).toEqual({ told: expect.stringContaining('The folder of doomed is gone'), tree: [], error: null, left: 0 });
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -2,7 +2,7 @@ import { realpathSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createScratch } from '../test/fixtures/gitRepos.js';
-import { runApp, scratchFolder } from './app.js';
+import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
 
 // Source control through the real page, bridge and handlers.
 
@@ -53,4 +53,40 @@ describe('source control in smoke-test mode', () => {
       unknown: 'Project not found',
     });
   });
+
+  it('shows the branch without the Source Control page and follows a checkout made in a terminal', async () => {
+    const own = realpathSync(scratchFolder('ov-e2e-branch-'));
+    const other = scratch.repo('branches');
+    scratch.write(other, 'README.md', '# branches\n');
+    scratch.commitAll(other, 'first');
+    const env = { HOME: scratch.home, XDG_CONFIG_HOME: path.join(scratch.home, '.config') };
+    try {
+      await runApp({ temp: own, env, script: `return (await ov.addProjectPath(${JSON.stringify(other)})).name` });
+      const run = await runApp({
+        temp: own,
+        env,
+        script: `${pageWaitHelpers('branch()')}
+          const branch = () => document.querySelector('.branch-row')?.textContent ?? null;
+          const [project] = await ov.listProjects();
+          const seen = [];
+          ov.onFileChange((changed) => seen.push(changed));
+          const first = await until('the branch', () => branch() === 'main' && branch());
+          const terminal = await ov.terminalOpen(project.id, 80, 24, null, null);
+          // A file the watcher reports shows that it has started; until then, files are written again.
+          for (let attempt = 0; !seen.some((changed) => changed.includes('started-')); attempt += 1) {
+            if (attempt === 40) throw new Error('The watcher reported nothing.');
+            await ov.terminalWrite(project.id, terminal.id, 'touch started-' + attempt + '.txt\\r');
+            await wait(250);
+          }
+          await ov.terminalWrite(project.id, terminal.id, 'git switch -q -c from-terminal\\r');
+          const followed = await until('the checkout', () => branch() === 'from-terminal' && branch());
+          await ov.terminalClose(project.id, terminal.id);
+          return { first, followed };
+        `,
+      });
+      expect(run.result, run.stderr).toEqual({ first: 'main', followed: 'from-terminal' });
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

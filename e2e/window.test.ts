@@ -1,9 +1,11 @@
-import { chmodSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser, PAGE_HOST } from '../src/platform/browser.js';
+import { SMOKE_FOLDER_NAME } from '../src/platform/folders.js';
+import { UNSAVED_TEXTS_FILE } from '../src/projects/unsavedTextStore.js';
 import { pageWaitHelpers, runApp, scratchFolder, startApp } from './app.js';
 
 // The app window against the real page: no browser menus, shortcuts or boxes reach the user.
@@ -180,6 +182,46 @@ describe('the application window', () => {
     expect(readFileSync(path.join(shop, 'notes.md'), 'utf8')).toBe('on disk\n');
   }, 60_000);
 
+  it('keeps text typed before a kill -9, and its save after the restart meets the change another program made', async () => {
+    const file = path.join(shop, 'draft.md');
+    // A text of its own: an earlier test leaves "Typed on disk" in another restored tab.
+    writeFileSync(file, 'draft on disk\n');
+    await runApp({ temp, script: `if (!(await ov.listProjects()).length) await ov.addProjectPath(${JSON.stringify(shop)}); return true;` });
+    const kept = path.join(temp, SMOKE_FOLDER_NAME, UNSAVED_TEXTS_FILE);
+    const typing = startApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        (await until('draft.md', () => row('draft.md'))).click();
+        const content = await until('the editor', () => document.querySelector('.cm-content')?.textContent === 'draft on disk' && document.querySelector('.cm-content'));
+        content.focus();
+        document.execCommand('insertText', false, 'Typed ');
+        await wait(60000);
+      `,
+    });
+    try {
+      // The window never closes: the app ends by the kill alone.
+      await within(20_000, 'the typed text kept', () => existsSync(kept) && readFileSync(kept, 'utf8').includes('Typed draft on disk'));
+    } finally {
+      typing.child.kill('SIGKILL');
+      await typing.done;
+    }
+    writeFileSync(file, 'changed by another program\n');
+    const restarted = await runApp({
+      temp,
+      script: `${PAGE_HELPERS}
+        const content = await until('the restored text', () => document.querySelector('.cm-content')?.textContent === 'Typed draft on disk' && document.querySelector('.cm-content'));
+        content.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true }));
+        const conflict = await until('the save conflict', () => document.querySelector('.save-conflict')?.textContent);
+        const untouched = await ov.readFile(${JSON.stringify(file)});
+        [...document.querySelectorAll('.save-conflict button')].find((button) => button.textContent === 'Save over it').click();
+        await until('the save over it', () => !document.querySelector('.tab.active .unsaved-dot') && !document.querySelector('.save-conflict'));
+        return { conflict, untouched };
+      `,
+    });
+    expect(restarted.result).toEqual({ conflict: expect.stringContaining('draft.md was changed by another program'), untouched: 'changed by another program\n' });
+    expect(readFileSync(file, 'utf8')).toBe('Typed draft on disk\n');
+  }, 90_000);
+
   it('keeps unsaved editor text through a reload of the page', async () => {
     writeFileSync(path.join(shop, 'reload.md'), 'on disk\n');
     await runApp({ temp, script: `if (!(await ov.listProjects()).length) await ov.addProjectPath(${JSON.stringify(shop)}); return true;` });
@@ -208,6 +250,14 @@ describe('the application window', () => {
     expect(readFileSync(path.join(shop, 'reload.md'), 'utf8')).toBe('on disk\n');
   }, 60_000);
 });
+
+async function within(limitMs: number, what: string, test: () => boolean): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -3,7 +3,15 @@ import { EventEmitter } from 'node:events';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ApprovalAuditRecord, ApprovalDecision, ApprovalDenial, ApprovalRequest, ApprovalState, ApprovalVerdict } from '../contract/approvals.js';
+import {
+  STATE_HISTORY_LIMIT,
+  type ApprovalAuditRecord,
+  type ApprovalDecision,
+  type ApprovalDenial,
+  type ApprovalRequest,
+  type ApprovalState,
+  type ApprovalVerdict,
+} from '../contract/approvals.js';
 import { dangerous } from '../contract/commandRisk.js';
 import { auditRecord, createAuditWriter, readAuditHistory } from './auditLog.js';
 import { checkApprovalRequest, type GatewayMode } from './requestCheck.js';
@@ -15,7 +23,6 @@ import { checkApprovalRequest, type GatewayMode } from './requestCheck.js';
 export const WAIT_MS = 120_000;
 export const MAX_BODY = 49_152;
 export const HISTORY_LIMIT = 100;
-export const STATE_HISTORY_LIMIT = 40;
 /** Cards waiting at once; a run that asks for more has each further call blocked. */
 export const MAX_PENDING = 16;
 export const TOO_MANY_PENDING = `More than ${MAX_PENDING} tool calls are waiting for approval; decide those first`;

@@ -4,6 +4,9 @@ export type ApprovalTool = 'Bash' | 'PowerShell' | 'Edit' | 'Write';
 export type ApprovalRisk = 'high' | 'review';
 export type ApprovalVerdict = 'allow' | 'deny';
 
+/** Decisions an approval state lists, newest first. */
+export const STATE_HISTORY_LIMIT = 40;
+
 /** Characters of each text an edit's approval shows; the rest is cut, and said to be. */
 export const MAX_EDIT_PREVIEW_CHARS = 20_000;
 

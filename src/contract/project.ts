@@ -10,6 +10,8 @@ export interface Project {
   icon?: ProjectIcon;
   showExternalWorktrees?: boolean;
   gitRepo?: boolean;
+  /** Set in the list when the folder is gone (deleted or moved): it can only be located again or removed. */
+  missing?: boolean;
 }
 
 /** What `updateProject` may change; keys that are absent stay as they are. */

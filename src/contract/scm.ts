@@ -11,7 +11,15 @@ export interface GitStatusEntry {
   untracked: boolean;
   staged: boolean;
   unstaged: boolean;
+  /** Unmerged: both sides of a merge changed it, and it is neither staged nor committable until resolved. */
+  conflicted: boolean;
 }
+
+/** The repository's HEAD below a project folder: the watcher reports it, so a checkout made anywhere is followed. */
+export const GIT_HEAD_FILE = '.git/HEAD';
+
+/** The refusal of a commit while a merge leaves unmerged paths; the page and the git service say the same. */
+export const UNRESOLVED_CONFLICTS = 'Resolve the merge conflicts and stage the resolved files before committing.';
 
 export interface GitHubRemote {
   owner: string;
@@ -34,6 +42,8 @@ export interface GitSnapshot {
   remote: string;
   github: GitHubRemote | null;
   files: GitStatusEntry[];
+  /** More paths changed than `files` holds: the list was cut at its cap. */
+  truncated: boolean;
   hasHead: boolean;
   /** Short hash, a tab and the subject of the last commit; empty when there is none. */
   latestCommit: string;
@@ -86,24 +96,6 @@ export interface GitHubItem {
 }
 
 export type GitHubItemKind = 'pr' | 'issue';
-
-export const GIT_ACTIONS = [
-  'stage',
-  'discard',
-  'stageAll',
-  'smartCommit',
-  'unstage',
-  'unstageAll',
-  'commit',
-  'init',
-  'connectOrigin',
-  'fetch',
-  'pull',
-  'push',
-  'switch',
-  'createBranch',
-] as const;
-export type GitAction = (typeof GIT_ACTIONS)[number];
 
 /** Options of `scm:action`; each action reads only its own fields. */
 export interface GitActionOptions {

@@ -40,6 +40,8 @@ export interface WorkspaceState {
 export interface UnsavedText {
   path: string;
   text: string;
+  /** The file's text the edit started from, so its save is checked against a change made meanwhile; absent in texts kept by older versions. */
+  base?: string;
 }
 
 /** Characters of unsaved text kept across all projects; texts past it are not kept. Well under the bridge's frame. */

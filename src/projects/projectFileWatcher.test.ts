@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,10 @@ describe('isIgnored', () => {
     ['node_modules/react/index.js', true],
     ['Build/out.js', true],
     ['.Git/config', true],
+    ['.git', true],
+    ['.git/HEAD', false],
+    ['.git/refs/heads/HEAD', true],
+    ['src/.git/HEAD', true],
     ['src\\node_modules\\x.js', true],
     ['packages//app/DIST/x.js', true],
     ['mcp-runtime/server.js', true],
@@ -150,6 +155,7 @@ describe('createProjectWatcher batches', () => {
     expect(ignored(path.join(root, 'src', 'a.ts'))).toBe(false);
     expect(ignored(path.join(root, 'packages', 'x', 'node_modules'))).toBe(true);
     expect(ignored(path.join(root, 'preview-2'))).toBe(true);
+    expect([ignored(path.join(root, '.git')), ignored(path.join(root, '.git', 'HEAD')), ignored(path.join(root, '.git', 'index'))]).toEqual([false, false, true]);
     expect(ignored(path.resolve('/projects'))).toBe(true);
     expect(ignored(path.resolve('/projects/app-old'))).toBe(true);
   });
@@ -263,6 +269,52 @@ describe('createProjectWatcher on a real folder', () => {
     await mkdir(path.join(folder, 'src'));
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  it('follows a checkout made by git itself through HEAD, and nothing else of the repository', async () => {
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@example.com', ...args], { cwd: folder, stdio: 'ignore' });
+    git('init', '-q', '-b', 'main');
+    await writeFile(path.join(folder, 'src', 'a.ts'), 'x');
+    git('add', '-A');
+    git('commit', '-q', '-m', 'first');
+    const changes: string[] = [];
+    const watcher = createProjectWatcher(folder, (changed) => changes.push(changed));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      git('switch', '-q', '-c', 'feature');
+      await vi.waitFor(() => expect(changes).toContain(path.join(folder, '.git', 'HEAD')), { timeout: 5000, interval: 50 });
+      expect(changes.filter((changed) => changed.includes(`${path.sep}.git`))).toEqual([path.join(folder, '.git', 'HEAD')]);
+    } finally {
+      await watcher.close();
+    }
+  });
+
+  it.each([
+    ['a folder below the top of its repository', (repo: string) => path.join(repo, 'src')],
+    [
+      'a linked worktree',
+      (repo: string) => {
+        execFileSync('git', ['worktree', 'add', '-q', `${repo}-linked`], { cwd: repo, stdio: 'ignore' });
+        return `${repo}-linked`;
+      },
+    ],
+  ])('follows the HEAD of %s as its .git/HEAD', async (_name, projectOf) => {
+    const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@example.com', ...args], { cwd, stdio: 'ignore' });
+    git(folder, 'init', '-q', '-b', 'main');
+    await writeFile(path.join(folder, 'src', 'a.ts'), 'x');
+    git(folder, 'add', '-A');
+    git(folder, 'commit', '-q', '-m', 'first');
+    const project = projectOf(folder);
+    const changes: string[] = [];
+    const watcher = createProjectWatcher(project, (changed) => changes.push(changed));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      git(project, 'switch', '-q', '-c', 'feature');
+      await vi.waitFor(() => expect(changes).toContain(path.join(project, '.git', 'HEAD')), { timeout: 5000, interval: 50 });
+    } finally {
+      await watcher.close();
+      await rm(`${folder}-linked`, { recursive: true, force: true });
+    }
+  });
 
   it('reports a file written by another program and ignores dependency folders', async () => {
     const changes: string[] = [];

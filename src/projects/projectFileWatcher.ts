@@ -1,8 +1,11 @@
 import { watch as nativeWatch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
+import { GIT_HEAD_FILE } from '../contract/scm.js';
 import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { liesInside } from '../platform/realPaths.js';
 import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
+import { watchRepositoryHead, type WatchRepositoryHead } from './repositoryHead.js';
 
 // Watches one project's folder tree and hands each changed path on in batches. Build outputs,
 // dependency folders and caches never count. On Windows the native recursive watch serves, with
@@ -23,10 +26,15 @@ const WRITE_POLL_MS = 100;
 
 const RELEASE_FOLDER = /^release-[\d.]+$/;
 
+// HEAD is the one file inside `.git` that counts.
+const HEAD_PARTS = GIT_HEAD_FILE.toLowerCase().split('/');
+const isHeadFile = (parts: readonly string[]) => parts.length === HEAD_PARTS.length && parts.every((part, index) => part === HEAD_PARTS[index]);
+
 /** Whether a path relative to the watched root is ignored; anything that is not text is. */
 export function isIgnored(relative: unknown): boolean {
   if (typeof relative !== 'string') return true;
   const parts = relative.split(/[\\/]+/).filter(Boolean).map((part) => part.toLowerCase());
+  if (isHeadFile(parts)) return false;
   if (parts.some((part) => IGNORED_DIRS.has(part))) return true;
   const first = parts[0];
   return first !== undefined && (first === 'preview' || first.startsWith('preview-') || RELEASE_FOLDER.test(first));
@@ -42,6 +50,7 @@ export interface ProjectWatcherOptions {
   portable?: StartPortableWatch;
   batchMs?: number;
   recoveryCooldownMs?: number;
+  headWatch?: WatchRepositoryHead;
 }
 
 export function createProjectWatcher(root: string, onChange: (path: string) => void, options: ProjectWatcherOptions = {}): ProjectWatcher {
@@ -61,6 +70,8 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   let recoveryTimer: NodeJS.Timeout | null = null;
   const pending = new Set<string>();
   const inside = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  // Entered by the portable watch only so that HEAD inside it is seen.
+  const gitFolder = path.join(folder, path.dirname(GIT_HEAD_FILE));
 
   function enqueue(relative: string): void {
     if (closed) return;
@@ -92,15 +103,14 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   }
 
   function leavesRoot(absolute: string): boolean {
-    const relative = path.relative(folder, absolute);
-    return relative === '..' || relative.startsWith('..' + path.sep) || path.isAbsolute(relative);
+    return !liesInside(folder, absolute, true);
   }
 
   function startPortableWatchOnce(): void {
     if (portable || closed) return;
     try {
       const watch: PortableWatch = startPortable(folder, {
-        ignored: (absolute) => absolute !== folder && (leavesRoot(absolute) || isIgnored(path.relative(folder, absolute))),
+        ignored: (absolute) => absolute !== folder && absolute !== gitFolder && (leavesRoot(absolute) || isIgnored(path.relative(folder, absolute))),
         // A watch that failed and was taken away reports nothing more.
         onChange: (absolute) => {
           if (watch === portable) enqueue(path.relative(folder, absolute));
@@ -159,11 +169,14 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   }
 
   start();
+  // Reported as the project's own `.git/HEAD`, wherever the repository keeps it.
+  const head = (options.headWatch ?? watchRepositoryHead)(folder, () => enqueue(GIT_HEAD_FILE));
 
   return {
     close() {
       closing ??= (async () => {
         closed = true;
+        head.close();
         if (recoveryTimer) clearTimeout(recoveryTimer);
         if (batchTimer) clearTimeout(batchTimer);
         recoveryTimer = batchTimer = null;

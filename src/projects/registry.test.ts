@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogProgram } from '../platform/dialog.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { mergeProjects } from './mergeProjects.js';
-import { createProjectRegistry, DATA_FOLDER_REFUSED, ROOT_FOLDER_REFUSED, SYSTEM_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
+import { createProjectRegistry, DATA_FOLDER_REFUSED, FOLDER_OF_ANOTHER_PROJECT, ROOT_FOLDER_REFUSED, SYSTEM_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';
 
 let root: string;
 let dataDir: string;
@@ -313,6 +313,37 @@ describe('forgetting a project', () => {
     rmSync(projectsFile());
     expect(() => projects.forget('unknown')).toThrow(/^Project not found$/);
     expect(() => statSync(projectsFile())).toThrow(/ENOENT/);
+  });
+});
+
+describe('a project whose folder is gone', () => {
+  it('is listed as missing, and located again keeps its id and settings', async () => {
+    let picked: string | null = null;
+    const projects = registry({ pickFolder: async () => picked });
+    const moved = await projects.addPath(folder('before'));
+    await projects.update(moved.id, { name: 'Kept name' });
+    rmSync(path.join(root, 'before'), { recursive: true });
+    expect(await projects.list()).toEqual([expect.objectContaining({ id: moved.id, missing: true })]);
+    expect(await projects.relocate(moved.id)).toBeNull();
+    picked = folder('after');
+    const located = await projects.relocate(moved.id);
+    expect(located).toEqual({ id: moved.id, name: 'Kept name', path: path.join(root, 'after'), gitRepo: false });
+    expect(await registry().list()).toEqual([located]);
+  });
+
+  it.each([
+    ['the folder of another project', (other: string) => other, FOLDER_OF_ANOTHER_PROJECT],
+    ['the data folder', () => dataDir, DATA_FOLDER_REFUSED],
+  ])('is not located at %s', async (_name, pick, message) => {
+    const other = folder('other');
+    let picked = '';
+    const projects = registry({ pickFolder: async () => picked });
+    const moved = await projects.addPath(folder('before'));
+    await projects.addPath(other);
+    rmSync(path.join(root, 'before'), { recursive: true });
+    picked = pick(other);
+    await expect(projects.relocate(moved.id)).rejects.toThrow(message);
+    expect(stored().find((project: { id: string }) => project.id === moved.id).path).toBe(path.join(root, 'before'));
   });
 });
 

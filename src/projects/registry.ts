@@ -24,6 +24,7 @@ export const INVALID_PROJECT_ICON = 'Invalid project icon';
 export const INVALID_WORKTREE_VISIBILITY = 'Invalid worktree visibility setting';
 export const ROOT_FOLDER_REFUSED = 'The root of the file system cannot be a project folder.';
 export const DATA_FOLDER_REFUSED = "The application's data folder, a folder that holds it, or a folder inside it cannot be a project folder.";
+export const FOLDER_OF_ANOTHER_PROJECT = 'That folder is already registered as another project.';
 export const SYSTEM_FOLDER_REFUSED = 'A system folder (/proc, /sys, /dev or /run) or a folder inside one cannot be a project folder.';
 export const MAX_PROJECT_NAME_LENGTH = 80;
 export const WORKTREE_LIST_TIMEOUT_MS = 10_000;
@@ -59,6 +60,8 @@ export interface ProjectRegistry {
   update(id: unknown, updates: unknown): Promise<Project>;
   /** Saves the registry without the record; an unknown id is "Project not found" and writes nothing. */
   forget(id: unknown): void;
+  /** Gives the record (its folder may be gone) the picked folder, keeping its id and settings; null when cancelled. */
+  relocate(id: unknown): Promise<Project | null>;
   worktrees(id: unknown): Promise<WorktreeEntry[]>;
 }
 
@@ -75,6 +78,11 @@ async function hasGitEntry(folder: string): Promise<boolean> {
 
 async function withGitRepo(project: Project): Promise<Project> {
   return { ...project, gitRepo: await hasGitEntry(project.path) };
+}
+
+async function listed(project: Project): Promise<Project> {
+  const missing = !(await stat(project.path).then((facts) => facts.isDirectory(), () => false));
+  return missing ? { ...project, gitRepo: false, missing } : withGitRepo(project);
 }
 
 /** Applies the keys present in `updates`, in a fixed order; the first invalid one fails the whole update. */
@@ -165,7 +173,7 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     saveProjectsJSON,
     pById,
     findProject,
-    list: () => Promise.all(projects().map(withGitRepo)),
+    list: () => Promise.all(projects().map(listed)),
     async add() {
       const chosen = await options.pickFolder();
       return chosen ? registerFolder(chosen) : null;
@@ -187,6 +195,21 @@ export function createProjectRegistry(options: ProjectRegistryOptions): ProjectR
     forget(id) {
       if (!projects().some((project) => project.id === id)) throw new Error(PROJECT_NOT_FOUND);
       saveProjectsJSON(projects().filter((project) => project.id !== id));
+    },
+    async relocate(id) {
+      if (!projects().some((project) => project.id === id)) throw new Error(PROJECT_NOT_FOUND);
+      const chosen = await options.pickFolder();
+      if (!chosen) return null;
+      const real = await realpath(chosen);
+      await refuseUnsafeFolder(real);
+      const key = pathKey(real, rule);
+      if (projects().some((project) => project.id !== id && pathKey(project.path, rule) === key)) throw new Error(FOLDER_OF_ANOTHER_PROJECT);
+      // Looked up again: the list may have changed while the picker was open.
+      const current = projects().find((project) => project.id === id);
+      if (!current) throw new Error(PROJECT_NOT_FOUND);
+      const moved = { ...current, path: real };
+      saveProjectsJSON(projects().map((project) => (project === current ? moved : project)));
+      return withGitRepo(moved);
     },
     async worktrees(id) {
       const project = pById(id);

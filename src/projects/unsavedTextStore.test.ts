@@ -22,6 +22,8 @@ const findProject = (id: string) => known.get(id) ?? null;
 describe('the kept unsaved editor texts', () => {
   it.each([
     ['a valid entry', { shop: [{ path: '/work/shop/a.ts', text: 'edited' }] }, { shop: [{ path: '/work/shop/a.ts', text: 'edited' }] }],
+    ['an entry with its base', { shop: [{ path: '/work/shop/a.ts', text: 'edited', base: 'disk' }] }, { shop: [{ path: '/work/shop/a.ts', text: 'edited', base: 'disk' }] }],
+    ['a base that is not a string', { shop: [{ path: '/work/shop/a.ts', text: 'edited', base: 7 }] }, { shop: [{ path: '/work/shop/a.ts', text: 'edited' }] }],
     ['an unknown project', { gone: [{ path: '/work/gone/a.ts', text: 'x' }] }, {}],
     ['a path outside its project', { shop: [{ path: '/work/blog/a.ts', text: 'x' }] }, {}],
     ['a path inside .git', { shop: [{ path: '/work/shop/.git/config', text: 'x' }] }, {}],
@@ -41,6 +43,8 @@ describe('the kept unsaved editor texts', () => {
       findProject,
     );
     expect(clean.shop.map((entry) => entry.path)).toEqual(['/work/shop/big.ts', '/work/shop/fits.ts']);
+    const based = cleanUnsavedTexts({ shop: [{ path: '/work/shop/big.ts', text: 'x', base: big }, { path: '/work/shop/fits.ts', text: 'ab' }] }, findProject);
+    expect(based.shop.map((entry) => entry.path)).toEqual(['/work/shop/big.ts']);
   });
 
   it('writes an owner-only file that the next start reads back, and forgets removed projects', () => {

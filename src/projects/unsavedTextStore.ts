@@ -5,8 +5,9 @@ import { MAX_UNSAVED_TEXT_CHARS, type UnsavedText, type UnsavedTexts } from '../
 import { createStoreFile } from '../platform/stateFile.js';
 import { isViewFilePath, MAX_OPEN_FILES } from './workspaceStore.js';
 
-// The text of every editor tab that differs from its file, in unsaved-editor-texts.json: the page's
-// unload writes it whole, and the next page puts it back into the restored tabs as unsaved edits.
+// The text of every editor tab that differs from its file, with the file's text it started from, in
+// unsaved-editor-texts.json: the page writes it whole as it is typed and at unload, and the next page
+// puts it back into the restored tabs as unsaved edits.
 
 export const UNSAVED_TEXTS_FILE = 'unsaved-editor-texts.json';
 
@@ -17,7 +18,7 @@ export interface UnsavedTextStore {
   saveSync(raw: unknown): true;
 }
 
-/** Valid entries only: a known project, a path of that project, a string text, each path once, within the caps. */
+/** Valid entries only: a known project, a path of that project, a string text (and base), each path once, within the caps. */
 export function cleanUnsavedTexts(raw: unknown, findProject: (id: string) => Pick<Project, 'path'> | null): UnsavedTexts {
   const clean: UnsavedTexts = Object.create(null);
   if (!isRecord(raw)) return clean;
@@ -30,9 +31,11 @@ export function cleanUnsavedTexts(raw: unknown, findProject: (id: string) => Pic
       if (kept.length >= MAX_OPEN_FILES) break;
       if (!isRecord(entry) || typeof entry.text !== 'string' || !isViewFilePath(project, entry.path)) continue;
       const filePath = entry.path;
-      if (entry.text.length > budget || kept.some((other) => other.path === filePath)) continue;
-      budget -= entry.text.length;
-      kept.push({ path: filePath, text: entry.text });
+      const base = typeof entry.base === 'string' ? entry.base : undefined;
+      const size = entry.text.length + (base?.length ?? 0);
+      if (size > budget || kept.some((other) => other.path === filePath)) continue;
+      budget -= size;
+      kept.push(base === undefined ? { path: filePath, text: entry.text } : { path: filePath, text: entry.text, base });
     }
     if (kept.length > 0) clean[id] = kept;
   }

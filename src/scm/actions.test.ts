@@ -5,6 +5,7 @@ import { createScratch, recordingRun, type RecordingRun, type Scratch } from '..
 import { DISCARDED, MOVED_TO_RECYCLE_BIN, NO_RECYCLE_BIN } from './discard.js';
 import { createGitService, type GitService } from './gitService.js';
 import { NOT_A_REPOSITORY } from './gitRunner.js';
+import { UNRESOLVED_CONFLICTS } from '../contract/scm.js';
 
 let scratch: Scratch;
 let recorder: RecordingRun;
@@ -190,6 +191,35 @@ describe('commit', () => {
     writeFileSync(path.join(repo, 'tracked.txt'), 'two\n');
     await expect(git.mutate(repo, 'commit', { message })).rejects.toThrow(refusal);
     expect(scratch.git(repo, 'rev-list', '--count', 'HEAD').trim()).toBe('1');
+  });
+});
+
+describe('a merge that left conflicts', () => {
+  function conflicted(): string {
+    const repo = committedRepo();
+    scratch.git(repo, 'checkout', '-q', '-b', 'side');
+    writeFileSync(path.join(repo, 'tracked.txt'), 'side\n');
+    scratch.commitAll(repo, 'side change');
+    scratch.git(repo, 'checkout', '-q', 'main');
+    writeFileSync(path.join(repo, 'tracked.txt'), 'main\n');
+    scratch.write(repo, 'merged.txt', 'clean\n');
+    scratch.commitAll(repo, 'main change');
+    expect(() => scratch.git(repo, 'merge', '-q', 'side')).toThrow();
+    return repo;
+  }
+
+  it.each([
+    ['a commit', (repo: string) => git.mutate(repo, 'commit', { message: 'Merge' })],
+    ['a smart commit', (repo: string) => git.mutate(repo, 'smartCommit', { message: 'Merge', expectedPaths: ['tracked.txt'] })],
+    ['a smart-commit preview', (repo: string) => git.smartCommitPreview(repo)],
+  ])('refuses %s with a sentence until the files are resolved', async (_name, attempt) => {
+    const repo = conflicted();
+    await expect(attempt(repo)).rejects.toThrow(UNRESOLVED_CONFLICTS);
+    expect(scratch.git(repo, 'rev-list', '--count', 'HEAD').trim()).toBe('2');
+    writeFileSync(path.join(repo, 'tracked.txt'), 'resolved\n');
+    await git.mutate(repo, 'stage', { path: 'tracked.txt' });
+    await git.mutate(repo, 'commit', { message: 'Merge side' });
+    expect(scratch.git(repo, 'rev-list', '--count', 'HEAD').trim()).toBe('4');
   });
 });
 

@@ -3,7 +3,7 @@ import { discardFile, type TrashItem } from './discard.js';
 import { hasEmbeddedCredentials, parseGitHubRemote } from './githubRemote.js';
 import { cleanBranch, cleanPath } from './gitPaths.js';
 import { GITHUB_HOST, REMOTE_TIMEOUT, type GitRunner } from './gitRunner.js';
-import { cleanMessage, smartCommit } from './smartCommit.js';
+import { cleanMessage, refuseUnmerged, smartCommit } from './smartCommit.js';
 
 const slow = { timeoutMs: REMOTE_TIMEOUT };
 
@@ -24,6 +24,7 @@ async function resetOrRemoveCached(runner: GitRunner, folder: string, reset: str
 
 async function commit(runner: GitRunner, folder: string, rawMessage: unknown): Promise<string> {
   const message = cleanMessage(rawMessage);
+  await refuseUnmerged(runner, folder);
   if (!(await runner.git(folder, ['diff', '--cached', '--name-only']))) throw new Error('Stage at least one file before committing.');
   return runner.gitAction(folder, ['commit', '-m', message], slow);
 }

@@ -46,6 +46,21 @@ describe('git:status', () => {
   });
 });
 
+describe('git:branch', () => {
+  it('answers the current branch as it changes, empty when detached, and only for a registered folder', async () => {
+    const other = scratch.repo('Branches');
+    scratch.write(other, 'a.txt', 'a\n');
+    scratch.commitAll(other, 'first');
+    const branches = createFolderGit({ run: recordingRun(scratch.env).run, projects: () => [{ id: 'p2', name: 'Branches', path: other }] });
+    expect(await branches.branch(other)).toBe('main');
+    scratch.git(other, 'switch', '-q', '-c', 'feature');
+    expect(await branches.branch(other)).toBe('feature');
+    scratch.git(other, 'switch', '-q', '--detach');
+    expect(await branches.branch(other)).toBe('');
+    await expect(branches.branch(repo)).rejects.toThrow('Unknown project');
+  });
+});
+
 describe('git:diff', () => {
   it('answers the whole diff, or one file', async () => {
     expect(await folderGit.diff(repo)).toContain('+changed');

@@ -5,13 +5,15 @@ import { maskSecrets } from '../contract/secretMask.js';
 import { locateWithin } from '../platform/realPaths.js';
 import { createDriverLookup, driverOverrides, GIT_OUTPUT_LIMIT, READ_ONLY_GIT_FLAGS, SAFE_GIT_FLAGS, type ProgramRunner } from './gitRunner.js';
 
-// The two older channels that name a project by its folder: the sidebar's branch and change
-// list, and a plain diff. They run through the plain runner with the application's environment.
+// The older channels that name a project by its folder: the sidebar's branch and change list,
+// the branch alone, and a plain diff. They run through the plain runner with the application's environment.
 
 export const UNKNOWN_PROJECT = 'Unknown project';
 
 export interface FolderGit {
   status(folder: unknown): Promise<GitStatusSummary>;
+  /** The current branch; empty without one (detached, or no repository). */
+  branch(folder: unknown): Promise<string>;
   diff(folder: unknown, file?: unknown): Promise<string>;
 }
 
@@ -29,19 +31,22 @@ export function createFolderGit({ run, projects }: { run: ProgramRunner; project
     return run('git', [...READ_ONLY_GIT_FLAGS, ...SAFE_GIT_FLAGS, ...args], options).then(({ stdout }) => stdout);
   };
 
+  const currentBranch = (cwd: string) => git(cwd, ['branch', '--show-current']).then((text) => text.trim(), () => '');
+
   return {
     async status(folder) {
       const cwd = registeredFolder(folder);
       const [branch, status] = await Promise.all([
-        git(cwd, ['branch', '--show-current']).catch(() => ''),
+        currentBranch(cwd),
         git(cwd, ['status', '--porcelain=v1', '-unormal']).catch(() => ''),
       ]);
       const changes = status
         .split(/\r?\n/)
         .filter(Boolean)
         .map((line) => ({ status: line.slice(0, 2).trim() || '?', path: line.slice(3) }));
-      return { branch: branch.trim(), changes };
+      return { branch, changes };
     },
+    branch: async (folder) => currentBranch(registeredFolder(folder)),
     async diff(folder, file) {
       const cwd = registeredFolder(folder);
       const args = ['diff', '--no-ext-diff', '--no-textconv'];

@@ -58,7 +58,7 @@ describe('snapshot', () => {
         scratch.git(repo, 'mv', 'tracked.txt', 'renamed.txt');
         return repo;
       },
-      expected: () => ({ files: [{ path: 'renamed.txt', index: 'R', working: ' ', untracked: false, staged: true, unstaged: false }] }),
+      expected: () => ({ files: [{ path: 'renamed.txt', index: 'R', working: ' ', untracked: false, staged: true, unstaged: false, conflicted: false }] }),
     },
     {
       name: 'an origin with credentials for another host, masked',

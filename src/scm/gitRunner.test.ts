@@ -64,7 +64,7 @@ describe('error masking', () => {
     const fixed = ['--literal-pathspecs', '-c', 'core.fsmonitor=false', '-c', 'color.ui=false', '-c', 'core.pager=cat'];
     const readOnly = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'];
     expect(seen.map((call) => call.args)).toEqual([
-      [...readOnly, 'config', '--show-scope', '-z', '--get-regexp', expect.any(String)],
+      [...readOnly, 'config', '--list', '--show-scope', '-z'],
       [...readOnly, ...fixed, 'status'],
       [...fixed, 'commit'],
       ['auth', 'status'],

@@ -1,5 +1,6 @@
 import { devNull } from 'node:os';
 import { maskSecrets } from '../contract/secretMask.js';
+import { configStamp } from './repositoryConfig.js';
 
 // How the git service runs git and the GitHub command line: argument vectors only, no prompts,
 // a time-out and an output cap on every call, and error texts masked before they leave.
@@ -29,19 +30,34 @@ const GIT_PREFIX = [...SAFE_GIT_FLAGS, '-c', 'color.ui=false', '-c', 'core.pager
  */
 export const READ_ONLY_GIT_FLAGS = ['--no-optional-locks', '-c', `core.hooksPath=${devNull}`, '-c', 'log.showSignature=false'] as const;
 
-/** The programs a repository's own configuration can name for its files: filter and diff drivers. */
-const DRIVER_KEYS = '^(filter\\..+\\.(clean|smudge|process)|diff\\..+\\.(textconv|command))$';
+/**
+ * The programs a repository's own configuration can name for its files: filter and diff drivers;
+ * and the includes, whose files the configuration's stamp does not cover.
+ */
+const DRIVER_KEY = /^(filter\..+\.(clean|smudge|process)|diff\..+\.(textconv|command))$/;
+const INCLUDE_KEY = /^include(if\..+)?\.path$/;
 const OWN_SCOPES = new Set(['local', 'worktree']);
-/** A burst of reads (one snapshot) shares one look at the configuration. */
-export const DRIVER_LOOKUP_REUSE_MS = 1_500;
 
-/** The driver keys defined by the repository's own configuration, from `git config --show-scope -z`. */
-export function repositoryDriverKeys(output: string): string[] {
-  const keys = new Set<string>();
+/** The own scopes' entries of a `git config --show-scope -z` answer, as key and scope. */
+function ownEntries(output: string): string[] {
+  const keys: string[] = [];
   const fields = output.split('\0');
   for (let index = 0; index + 1 < fields.length; index += 2) {
-    if (!OWN_SCOPES.has(fields[index])) continue;
-    const key = fields[index + 1].split('\n', 1)[0];
+    if (OWN_SCOPES.has(fields[index])) keys.push(fields[index + 1].split('\n', 1)[0]);
+  }
+  return keys;
+}
+
+/** Whether the repository's own configuration includes other files. */
+export function includesFiles(output: string): boolean {
+  return ownEntries(output).some((key) => INCLUDE_KEY.test(key));
+}
+
+/** The driver keys defined by the repository's own configuration, from `git config --list --show-scope -z`. */
+export function repositoryDriverKeys(output: string): string[] {
+  const keys = new Set<string>();
+  for (const key of ownEntries(output)) {
+    if (!DRIVER_KEY.test(key)) continue;
     keys.add(key);
     // An emptied filter that is also `required` would fail the call instead.
     if (key.startsWith('filter.')) keys.add(key.replace(/\.[^.]+$/, '.required'));
@@ -91,21 +107,38 @@ export function failureText(error: unknown): string {
   return maskSecrets(text.trim()).slice(0, ERROR_TEXT_LIMIT);
 }
 
-/** The driver keys of a folder's repository, looked up once for a burst of reads. */
-export function createDriverLookup(run: ProgramRunner, environment: () => NodeJS.ProcessEnv): (folder: string) => Promise<string[]> {
-  const lookups = new Map<string, { at: number; keys: Promise<string[]> }>();
-  return (folder) => {
-    const now = Date.now();
+/**
+ * The driver keys of a folder's repository, looked up again only when its own configuration files
+ * change: a read costs a few file stats instead of a `git config`. A configuration that includes
+ * other files, and a failed lookup, are asked again every time.
+ */
+export function createDriverLookup(
+  run: ProgramRunner,
+  environment: () => NodeJS.ProcessEnv,
+  stampOf: (folder: string) => Promise<string> = configStamp,
+): (folder: string) => Promise<string[]> {
+  const lookups = new Map<string, { stamp: string; keys: Promise<string[]> }>();
+  return async (folder) => {
+    const stamp = await stampOf(folder);
     const known = lookups.get(folder);
-    if (known && now - known.at < DRIVER_LOOKUP_REUSE_MS) return known.keys;
-    for (const [key, entry] of lookups) if (now - entry.at >= DRIVER_LOOKUP_REUSE_MS) lookups.delete(key);
-    const args = [...READ_ONLY_GIT_FLAGS, 'config', '--show-scope', '-z', '--get-regexp', DRIVER_KEYS];
-    // No match is an exit status of 1; outside a repository there is nothing of its own to empty.
+    if (known && known.stamp === stamp) return known.keys;
+    // The whole list, filtered here: a pattern that matches nothing would fail like a real failure.
+    const args = [...READ_ONLY_GIT_FLAGS, 'config', '--list', '--show-scope', '-z'];
+    const forget = () => {
+      if (lookups.get(folder) === entry) lookups.delete(folder);
+    };
     const keys = run('git', args, { cwd: folder, env: environment(), timeoutMs: GIT_TIMEOUT, maxOutputBytes: GIT_OUTPUT_LIMIT }).then(
-      ({ stdout }) => repositoryDriverKeys(stdout),
-      () => [],
+      ({ stdout }) => {
+        if (includesFiles(stdout)) forget();
+        return repositoryDriverKeys(stdout);
+      },
+      () => {
+        forget();
+        return [];
+      },
     );
-    lookups.set(folder, { at: now, keys });
+    const entry = { stamp, keys };
+    lookups.set(folder, entry);
     return keys;
   };
 }

@@ -1,11 +1,12 @@
 import { chmodSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../contract/project.js';
 import { createScratch, recordingRun, type Scratch } from '../../test/fixtures/gitRepos.js';
 import { createFolderGit } from './folderGit.js';
 import { createGitService, type GitService } from './gitService.js';
-import { driverOverrides, repositoryDriverKeys } from './gitRunner.js';
+import { createGitRunner, driverOverrides, includesFiles, repositoryDriverKeys } from './gitRunner.js';
+import { takeSnapshot } from './snapshot.js';
 
 // A repository that names programs of its own: filters (clean, smudge, a long-running process
 // filter, required), a diff driver with textconv and an external command, and an executable
@@ -104,9 +105,65 @@ describe('read-only git calls run none of the programs a repository names', () =
 
 const project = (): Project => ({ id: 'p', name: 'hostile', path: repo });
 
+describe('the look at the configuration', () => {
+  let counter = 0;
+  /** A repository with a file the `late` filter would read, and a runner that records its calls. */
+  function plainRepo(): { folder: string; configCalls: () => number; read: () => Promise<unknown> } {
+    const folder = scratch.repo(`plain-${++counter}`);
+    scratch.write(folder, '.gitattributes', 'late.txt filter=late\n');
+    scratch.write(folder, 'late.txt', 'late\n');
+    scratch.commitAll(folder, 'first');
+    const recording = recordingRun(scratch.env);
+    const runner = createGitRunner(recording.run);
+    return {
+      folder,
+      configCalls: () => recording.gitCommands().filter((args) => args[0] === 'config').length,
+      read: async () => {
+        // Same content, newer time: the status must read the file through its filter to compare it.
+        const later = new Date(Date.now() + 60_000 + Math.random() * 60_000);
+        utimesSync(path.join(folder, 'late.txt'), later, later);
+        return takeSnapshot(runner, folder);
+      },
+    };
+  }
+
+  it('is taken once while the configuration files stay the same, however much later a lone snapshot comes', async () => {
+    const { read, configCalls } = plainRepo();
+    await read();
+    const now = Date.now();
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    try {
+      await read();
+    } finally {
+      later.mockRestore();
+    }
+    expect(configCalls()).toBe(1);
+  });
+
+  it.each([
+    ['written into the configuration', (folder: string) => scratch.git(folder, 'config', 'filter.late.clean', `${marker('late')}; cat`)],
+    [
+      'written into a file the configuration includes',
+      (folder: string) => writeFileSync(path.join(folder, 'included.conf'), `[filter "late"]\n\tclean = ${marker('late')}; cat\n`),
+      (folder: string) => {
+        writeFileSync(path.join(folder, 'included.conf'), '');
+        scratch.git(folder, 'config', 'include.path', '../included.conf');
+      },
+    ],
+  ])('notices a filter %s after an earlier read', async (_name, arm, prepare?: (folder: string) => void) => {
+    const { folder, read } = plainRepo();
+    prepare?.(folder);
+    await read();
+    arm(folder);
+    await read();
+    expect(readdirSync(marks)).toEqual([]);
+  });
+});
+
 describe('driver keys', () => {
   it('empties the drivers of the repository itself, never those of the user', () => {
     const output = [
+      'local', 'core.bare\nfalse',
       'local', 'filter.evil.clean\ncat',
       'worktree', 'diff.x.y.textconv\ncat',
       'global', 'filter.lfs.clean\ngit-lfs clean -- %f',
@@ -114,6 +171,15 @@ describe('driver keys', () => {
       '',
     ].join('\0');
     expect(repositoryDriverKeys(output)).toEqual(['filter.evil.clean', 'filter.evil.required', 'diff.x.y.textconv', 'filter.a=b.process', 'filter.a=b.required']);
+  });
+
+  it.each([
+    ['a local include', ['local', 'include.path\n../shared.conf'], true],
+    ['a conditional include of the worktree', ['worktree', 'includeif.gitdir:/w/.path\nx.conf'], true],
+    ["the user's own include", ['global', 'include.path\n~/.gitconfig.local'], false],
+    ['no include', ['local', 'core.bare\nfalse'], false],
+  ])('tells %s apart', (_name, entry, includes) => {
+    expect(includesFiles([...entry, ''].join('\0'))).toBe(includes);
   });
 
   it('adds its entries after those the environment already holds', () => {

@@ -1,4 +1,4 @@
-import type { SmartCommitPreview } from '../contract/scm.js';
+import { UNRESOLVED_CONFLICTS, type SmartCommitPreview } from '../contract/scm.js';
 import { isSensitivePath } from '../contract/sensitivePaths.js';
 import { cleanPath } from './gitPaths.js';
 import { REMOTE_TIMEOUT, STATUS_OUTPUT_LIMIT, type GitRunner } from './gitRunner.js';
@@ -16,9 +16,15 @@ export function cleanMessage(message: unknown): string {
   return message.trim();
 }
 
+/** Refuses while unmerged paths remain: git's own refusal names no next step, and staging all would commit the markers. */
+export async function refuseUnmerged(runner: GitRunner, folder: string): Promise<void> {
+  if (await runner.git(folder, ['diff', '--name-only', '--diff-filter=U', '-z'])) throw new Error(UNRESOLVED_CONFLICTS);
+}
+
 /** Every changed file by itself, for the user to review before all of them are staged. */
 export async function smartCommitPreview(runner: GitRunner, folder: string): Promise<SmartCommitPreview> {
   await runner.requireRepo(folder);
+  await refuseUnmerged(runner, folder);
   if (await runner.git(folder, ['diff', '--cached', '--name-only', '-z'])) {
     throw new Error('There are staged changes. Commit the staged files instead.');
   }

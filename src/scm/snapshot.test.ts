@@ -7,7 +7,7 @@ import { createScratch, recordingRun, type Scratch } from '../../test/fixtures/g
 import { parseGitHubRemote } from './githubRemote.js';
 import { createGitRunner, type GitRunner } from './gitRunner.js';
 import { DETACHED, emptySnapshot, FULL_STATUS, takeSnapshot } from './snapshot.js';
-import { parseStatus } from './status.js';
+import { MAX_FILES, parseStatus } from './status.js';
 
 // The snapshot asks git once for status and branch; these cases hold it to the answer that one
 // question per field gives (the queries below), on repositories where the two could part.
@@ -47,6 +47,8 @@ async function oneQueryPerField(folder: string): Promise<GitSnapshot> {
     remote: github ? github.url : maskSecrets(origin),
     github,
     files: parseStatus(status),
+    // No case below has more changes than the list holds; the cut is pinned on its own.
+    truncated: false,
     hasHead: head !== '',
     latestCommit,
   };
@@ -113,7 +115,10 @@ const cases: { name: string; setup: () => string; check?: (snapshot: GitSnapshot
   {
     name: 'a merge conflict',
     setup: conflicted,
-    check: (snapshot) => expect(snapshot.files).toContainEqual(expect.objectContaining({ path: 'tracked.txt', index: 'U', working: 'U' })),
+    check: (snapshot) =>
+      expect(snapshot.files.filter((file) => file.conflicted)).toEqual([
+        expect.objectContaining({ path: 'tracked.txt', index: 'U', working: 'U', staged: false, unstaged: true }),
+      ]),
   },
   {
     name: 'an untracked folder, listed file by file',
@@ -188,6 +193,16 @@ describe('snapshot from one status', () => {
     // The runner's own look-up of the repository's configured programs is no question of the snapshot.
     const asked = recording.gitCommands().map((args) => args[0]).filter((command) => command !== 'config');
     expect(asked.sort()).toEqual(['log', 'remote', 'rev-parse', 'status']);
+  });
+
+  it.each([
+    ['exactly as many changes as the list holds', MAX_FILES, false],
+    ['one change more', MAX_FILES + 1, true],
+  ])('says whether the list was cut: %s', async (_name, count, truncated) => {
+    const repo = committedRepo();
+    for (let index = 0; index < count; index += 1) scratch.write(repo, `new/f${index}.txt`, '');
+    const snapshot = await takeSnapshot(runner, repo);
+    expect({ listed: snapshot.files.length, truncated: snapshot.truncated }).toEqual({ listed: MAX_FILES, truncated });
   });
 
   it('names the branch itself where a tag of the same name makes the short ref ambiguous', async () => {

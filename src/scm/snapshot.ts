@@ -11,7 +11,7 @@ export const FULL_STATUS = ['status', '--porcelain=v1', '-z', '-uall', '--', '.'
 export const SNAPSHOT_STATUS = ['status', '--porcelain=v2', '--branch', '--ahead-behind', '-z', '-uall', '--', '.'];
 
 export function emptySnapshot(folder: string): GitSnapshot {
-  return { isRepo: false, root: folder, branch: '', upstream: '', ahead: 0, behind: 0, remote: '', github: null, files: [], hasHead: false, latestCommit: '' };
+  return { isRepo: false, root: folder, branch: '', upstream: '', ahead: 0, behind: 0, remote: '', github: null, files: [], truncated: false, hasHead: false, latestCommit: '' };
 }
 
 // The status, with its branch headers, is the one costly question; the three small ones git's
@@ -30,7 +30,7 @@ export async function takeSnapshot(runner: GitRunner, folder: string): Promise<G
     if (!(await runner.isRepo(folder))) return emptySnapshot(folder);
     throw answer.error;
   }
-  const { branch, files } = parsePorcelainV2(answer.text);
+  const { branch, files, truncated } = parsePorcelainV2(answer.text);
   const github = parseGitHubRemote(origin);
   return {
     isRepo: true,
@@ -42,6 +42,7 @@ export async function takeSnapshot(runner: GitRunner, folder: string): Promise<G
     remote: github ? github.url : maskSecrets(origin),
     github,
     files,
+    truncated,
     hasHead: branch.oid !== '',
     latestCommit,
   };

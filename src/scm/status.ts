@@ -2,14 +2,19 @@ import type { GitStatusEntry } from '../contract/scm.js';
 
 export const MAX_FILES = 1500;
 
+/** git's letter pairs of an unmerged path, the same in both porcelain forms. */
+const UNMERGED = new Set(['DD', 'AU', 'UD', 'UA', 'DU', 'AA', 'UU']);
+
 function statusEntry(index: string, working: string, path: string): GitStatusEntry {
+  const conflicted = UNMERGED.has(index + working);
   return {
     path,
     index,
     working,
     untracked: index === '?' && working === '?',
-    staged: index !== ' ' && index !== '?' && index !== '!',
-    unstaged: working !== ' ' || index === '?',
+    staged: !conflicted && index !== ' ' && index !== '?' && index !== '!',
+    unstaged: conflicted || working !== ' ' || index === '?',
+    conflicted,
   };
 }
 
@@ -44,6 +49,8 @@ export interface BranchHeaders {
 export interface PorcelainV2 {
   branch: BranchHeaders;
   files: GitStatusEntry[];
+  /** Entries past `MAX_FILES` were left out. */
+  truncated: boolean;
 }
 
 // Space-separated fields before the path of an ordinary, a renamed or copied, and an unmerged entry.
@@ -82,6 +89,7 @@ function applyHeader(branch: BranchHeaders & { configuredUpstream: string }, hea
 export function parsePorcelainV2(text: string): PorcelainV2 {
   const branch = { oid: '', head: '', upstream: '', ahead: 0, behind: 0, configuredUpstream: '' };
   const files: GitStatusEntry[] = [];
+  let truncated = false;
   const items = text.split('\0');
   for (let position = 0; position < items.length; position += 1) {
     const item = items[position];
@@ -92,7 +100,10 @@ export function parsePorcelainV2(text: string): PorcelainV2 {
     const kind = item[0];
     // A rename or copy is followed by its source path, which is no entry of its own.
     if (kind === '2') position += 1;
-    if (files.length >= MAX_FILES) continue;
+    if (files.length >= MAX_FILES) {
+      if (kind === '?' || FIELDS_BEFORE_PATH[kind] !== undefined) truncated = true;
+      continue;
+    }
     if (kind === '?') {
       files.push(statusEntry('?', '?', item.slice(2)));
       continue;
@@ -102,5 +113,5 @@ export function parsePorcelainV2(text: string): PorcelainV2 {
     if (path) files.push(statusEntry(side(item[2]), side(item[3]), path));
   }
   const { configuredUpstream: _configured, ...headers } = branch;
-  return { branch: headers, files };
+  return { branch: headers, files, truncated };
 }

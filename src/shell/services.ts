@@ -8,7 +8,8 @@ import { createClaudeProfiles, type ClaudeProfiles } from '../claude/claudeProfi
 import type { UsageSnapshot } from '../contract/usage.js';
 import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
-import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
+import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
+import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -36,7 +37,7 @@ import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
 import type { McpSettings } from '../contract/mcp.js';
-import { claudeProfileIdFor, createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
+import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import {
@@ -116,7 +117,7 @@ export const serviceFactories = {
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
   claudeBindings: (dataDir: string) => {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
-    return createClaudeBindings({ initial: file.read(), persist: file.write });
+    return createAccountBindings({ initial: file.read(), persist: file.write });
   },
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
@@ -221,7 +222,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     git,
     systemPrompt: promptPolicy.claudeSystemPrompt,
     promptContext: promptPolicy.get,
-    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? claudeProfiles.projectProfileId(projectId),
+    claudeAccountOf: (projectId) => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, projectId),
     chatViewOwner: () => chatWorkspace.viewOwner,
     push: options.orchestratorEvent,
     board: progressBoard,
@@ -238,7 +239,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const folderGit = factories.folderGit(projectRegistry);
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
-  const usage = factories.usage(options, claudeProfiles, () => claudeProfileIdFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
+  const usage = factories.usage(options, claudeProfiles, () => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
   const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);

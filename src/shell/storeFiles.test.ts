@@ -2,7 +2,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
+import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';

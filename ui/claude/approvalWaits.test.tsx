@@ -83,8 +83,10 @@ describe("another project's waiting approval", () => {
             runWithErrorBar: async (action) => action(),
             reloadProjects: async () => undefined,
             selectProject: async () => true,
+            reopenProject: async () => true,
             selectedProjectId: () => 'web',
             findProject: () => undefined,
+            remainingProjects: () => [],
           })}
         />,
       ),

@@ -6,6 +6,7 @@ import { useTheme } from '../common/theme';
 import type { CodeEditor } from './codeEditor';
 import { loadCodeEditor } from './codeEditorLoader';
 import { ignored } from '../common/ignoredFailure';
+import { SaveConflictBar } from './SaveConflictBar';
 
 export interface CodeEditorPageProps {
   projectId: string;
@@ -15,9 +16,13 @@ export interface CodeEditorPageProps {
   loading?: boolean;
   onChange: (path: string, text: string) => void;
   onSave: () => void;
+  /** The file whose save met another program's change; its choices show over the editor while it is shown. */
+  saveConflict?: string;
+  onOverwrite?: (path: string) => void;
+  onKeepDraft?: (path: string) => void;
 }
 
-export function CodeEditorPage({ projectId, sessions, tabs, tab, loading = false, onChange, onSave }: CodeEditorPageProps) {
+export function CodeEditorPage({ projectId, sessions, tabs, tab, loading = false, onChange, onSave, saveConflict = '', onOverwrite, onKeepDraft }: CodeEditorPageProps) {
   const shown = tabs.find((candidate) => candidate.path === tab);
   // Once drawn, the widget stays while no tab is shown (a switch's file still loading), so the next
   // tab reuses its view. One widget serves every project: the tabs it leaves are kept in their
@@ -31,6 +36,9 @@ export function CodeEditorPage({ projectId, sessions, tabs, tab, loading = false
           <FileCode size={24} aria-hidden="true" />
           <p>{loading ? 'Loading file…' : 'Open a file from the Project Explorer'}</p>
         </div>
+      )}
+      {shown && shown.path === saveConflict && onOverwrite && onKeepDraft && (
+        <SaveConflictBar name={shown.name} onOverwrite={() => onOverwrite(shown.path)} onKeepDraft={() => onKeepDraft(shown.path)} />
       )}
       {hosted.current && <EditorHost projectId={projectId} sessions={sessions} tab={shown} onChange={onChange} onSave={onSave} />}
     </>

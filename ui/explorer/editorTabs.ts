@@ -16,6 +16,10 @@ export interface EditorTabActions {
   closeFileTab(path: string): Promise<void>;
   saveFileTab(path: string): Promise<void>;
   saveActiveFileTab(): Promise<void>;
+  /** After a save conflict: writes the tab's text over the file as it is now. */
+  overwriteFileTab(path: string): Promise<void>;
+  /** After a save conflict: the file's new text becomes the tab's base, and the typed text stays as an unsaved draft. */
+  keepFileTabAsDraft(path: string): Promise<void>;
   changeFileTab(path: string, text: string): void;
   /** Reads a file again and gives its text to every clean tab that `matches`; failures keep the tab. */
   reloadCleanTab(bridge: PageBridge, path: string, matches: (tab: EditorTab) => boolean): void;
@@ -90,6 +94,7 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
     const before = state();
     if (!before.editorTabs.some((candidate) => candidate.path === path)) return;
     const splitTab = currentValidSplit(before)?.tabId;
+    clearConflict(path);
     store.setState((s) => {
       const editorTabs = s.editorTabs.filter((candidate) => candidate.path !== path);
       if (s.activeFile !== path) return { editorTabs };
@@ -98,19 +103,52 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
     });
   }
 
+  const clearConflict = (path: string) => store.setState((s) => (s.saveConflict === path ? { saveConflict: '' } : {}));
+
+  /** Writes the tab's text if the file still holds `base`; a change another program made is put to the user. */
+  async function writeTab(bridge: PageBridge, path: string, base: (tab: EditorTab) => Promise<string>): Promise<void> {
+    const tab = state().editorTabs.find((candidate) => candidate.path === path);
+    if (!tab) return;
+    const written = tab.content;
+    const expected = await base(tab);
+    const current = sameView();
+    try {
+      await bridge.saveFile(path, written, expected);
+    } catch (failure) {
+      const disk = await bridge.readFile(path).catch(() => null);
+      if (disk === null || disk === expected) throw failure;
+      if (current()) store.setState({ saveConflict: path });
+      return;
+    }
+    if (!current()) return;
+    // Text typed while the save ran stays unsaved: only what was written becomes the disk text.
+    store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (t) => ({ ...t, saved: written })) }));
+    clearConflict(path);
+    deps.scheduleGitRefresh(selectedProject(state()));
+  }
+
   async function saveFileTab(path: string): Promise<void> {
     const bridge = deps.bridge();
     if (!bridge) return;
+    await deps.runWithErrorBar(() => writeTab(bridge, path, async (tab) => tab.saved));
+  }
+
+  async function overwriteFileTab(path: string): Promise<void> {
+    const bridge = deps.bridge();
+    if (!bridge) return;
+    // Checked against the version the user was told of: a further change is put to them again.
+    await deps.runWithErrorBar(() => writeTab(bridge, path, () => bridge.readFile(path)));
+  }
+
+  async function keepFileTabAsDraft(path: string): Promise<void> {
+    const bridge = deps.bridge();
+    if (!bridge) return;
     await deps.runWithErrorBar(async () => {
-      const tab = state().editorTabs.find((candidate) => candidate.path === path);
-      if (!tab) return;
-      const written = tab.content;
       const current = sameView();
-      await bridge.saveFile(path, written, tab.saved);
+      const disk = await bridge.readFile(path);
       if (!current()) return;
-      // Text typed while the save ran stays unsaved: only what was written becomes the disk text.
-      store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (t) => ({ ...t, saved: written })) }));
-      deps.scheduleGitRefresh(selectedProject(state()));
+      store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (t) => ({ ...t, saved: disk })) }));
+      clearConflict(path);
     });
   }
 
@@ -118,6 +156,8 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
     openFileTab,
     closeFileTab,
     saveFileTab,
+    overwriteFileTab,
+    keepFileTabAsDraft,
     saveActiveFileTab: () => (state().activeFile ? saveFileTab(state().activeFile) : Promise.resolve()),
     changeFileTab(path, text) {
       const before = state().editorTabs.find((tab) => tab.path === path);

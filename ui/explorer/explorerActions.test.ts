@@ -81,15 +81,44 @@ describe('editor tabs', () => {
     expect(h.store.getState()).toMatchObject({ editorTabs: [], activeFile: '', loadingFile: '', errorText: 'Only text files up to 2MB are supported' });
   });
 
-  it('keeps the tab dirty after a save conflict caused by an outside write', async () => {
+  it('keeps the tab dirty after a save conflict caused by an outside write, and puts the choice to the user', async () => {
     const h = setup();
     await open(h, `${ROOT}/a.ts`);
     h.actions.changeFileTab(`${ROOT}/a.ts`, 'mine');
     h.disk.set(`${ROOT}/a.ts`, 'theirs');
     await h.actions.saveFileTab(`${ROOT}/a.ts`);
     expect(h.tab(`${ROOT}/a.ts`)).toMatchObject({ content: 'mine', saved: 'one' });
-    expect(h.store.getState().errorText).toBe(CONFLICT);
+    expect(h.store.getState()).toMatchObject({ saveConflict: `${ROOT}/a.ts`, errorText: '' });
     expect(h.disk.get(`${ROOT}/a.ts`)).toBe('theirs');
+  });
+
+  it.each([
+    { choice: 'save over it', run: 'overwriteFileTab', disk: 'mine', tab: { content: 'mine', saved: 'mine' } },
+    { choice: 'keep as draft', run: 'keepFileTabAsDraft', disk: 'theirs', tab: { content: 'mine', saved: 'theirs' } },
+  ] as const)('after a save conflict, $choice keeps the typed text', async ({ run, disk, tab }) => {
+    const h = setup();
+    await open(h, `${ROOT}/a.ts`);
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'mine');
+    h.disk.set(`${ROOT}/a.ts`, 'theirs');
+    await h.actions.saveFileTab(`${ROOT}/a.ts`);
+    await h.actions[run](`${ROOT}/a.ts`);
+    expect({ disk: h.disk.get(`${ROOT}/a.ts`), tab: h.tab(`${ROOT}/a.ts`), conflict: h.store.getState().saveConflict }).toEqual({
+      disk,
+      tab: expect.objectContaining(tab),
+      conflict: '',
+    });
+  });
+
+  it('saves over only the version the user was told of: a later change is a conflict again', async () => {
+    const h = setup();
+    await open(h, `${ROOT}/a.ts`);
+    h.actions.changeFileTab(`${ROOT}/a.ts`, 'mine');
+    h.disk.set(`${ROOT}/a.ts`, 'theirs');
+    await h.actions.saveFileTab(`${ROOT}/a.ts`);
+    await h.actions.keepFileTabAsDraft(`${ROOT}/a.ts`);
+    h.disk.set(`${ROOT}/a.ts`, 'theirs, again');
+    await h.actions.saveFileTab(`${ROOT}/a.ts`);
+    expect({ disk: h.disk.get(`${ROOT}/a.ts`), conflict: h.store.getState().saveConflict }).toEqual({ disk: 'theirs, again', conflict: `${ROOT}/a.ts` });
   });
 
   it('leaves text typed during a save unsaved', async () => {
@@ -145,7 +174,7 @@ describe('change pushes', () => {
     expect(h.tab(`${ROOT}/a.ts`)).toMatchObject({ content: 'new one', saved: 'new one' });
     expect(h.tab(`${ROOT}/b.ts`)).toMatchObject({ content: 'my edit', saved: 'two' });
     await h.actions.saveFileTab(`${ROOT}/b.ts`);
-    expect(h.store.getState().errorText).toBe(CONFLICT);
+    expect(h.store.getState().saveConflict).toBe(`${ROOT}/b.ts`);
   });
 
   it('gives a dirty tab undone back to its saved text the text the disk has now', async () => {

@@ -42,8 +42,10 @@ function renderOrganizer(overrides: Partial<ProjectOrganizerProps> = {}) {
       runWithErrorBar: async (action) => action(),
       reloadProjects: async () => undefined,
       selectProject: async () => true,
+      reopenProject: async () => true,
       selectedProjectId: () => 'web',
       findProject: () => undefined,
+      remainingProjects: () => [],
     }),
     ...overrides,
   };

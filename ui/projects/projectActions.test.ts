@@ -8,11 +8,11 @@ const shop: Project = { id: 'shop', name: 'shop', path: '/w/shop' };
 const blog: Project = { id: 'blog', name: 'blog', path: '/w/blog' };
 
 /** The root's side of the actions: an error bar, a reloadable list and a switch that records its target. */
-function setUp(handlers: Record<string, (...args: any[]) => unknown>, options: { selected?: string; switchAnswer?: boolean } = {}) {
+function setUp(handlers: Record<string, (...args: any[]) => unknown>, options: { selected?: string; switchAnswer?: boolean; list?: Project[] } = {}) {
   const fake: FakeBridge = createFakeBridge(handlers, []);
   const steps: string[] = [];
   let errorText = '';
-  let list: Project[] = [];
+  let list: Project[] = options.list ?? [];
   const actions = createProjectActions({
     bridge: () => fake.ov as unknown as PageBridge,
     runWithErrorBar: async (action) => {
@@ -32,8 +32,13 @@ function setUp(handlers: Record<string, (...args: any[]) => unknown>, options: {
       steps.push(`select ${project.id}${project.gitRepo ? ' (listed)' : ''}`);
       return options.switchAnswer ?? true;
     }),
+    reopenProject: vi.fn(async (project: Project) => {
+      steps.push(`reopen ${project.id} at ${project.path}`);
+      return true;
+    }),
     selectedProjectId: () => options.selected ?? '',
     findProject: (id) => list.find((project) => project.id === id),
+    remainingProjects: () => list,
   });
   return { actions, fake, steps, error: () => errorText };
 }
@@ -92,5 +97,36 @@ describe('root project actions', () => {
     const run = setUp({ addProjectPath: () => blog, listProjects: () => [blog] });
     await run.actions.registerWorktree('/w/blog');
     expect(run.steps).toEqual(['reload', 'select blog']);
+  });
+});
+
+describe('a project whose folder is gone', () => {
+  const gone: Project = { ...shop, missing: true };
+
+  it('is located at the picked folder and opened there; a cancelled pick changes nothing', async () => {
+    let picked: Project | null = null;
+    const run = setUp({ relocateProject: () => picked, listProjects: () => [{ ...shop, path: '/w/moved' }] }, { selected: 'shop' });
+    expect(await run.actions.locateProject(gone)).toBe(false);
+    expect(run.steps).toEqual([]);
+    picked = { ...shop, path: '/w/moved' };
+    expect(await run.actions.locateProject(gone)).toBe(true);
+    expect(run.steps).toEqual(['reload', 'reopen shop at /w/moved']);
+  });
+
+  it('is removed even while on screen, and the next project still there is shown', async () => {
+    const run = setUp({ removeProject: () => undefined, listProjects: () => [{ ...blog, path: '/w/blog-gone', missing: true }, { id: 'docs', name: 'docs', path: '/w/docs' }] }, { selected: 'shop' });
+    expect(await run.actions.removeGoneProject(gone)).toBe(true);
+    expect(run.fake.callsOf('removeProject')).toEqual([['shop']]);
+    expect(run.steps).toEqual(['reload', 'select docs']);
+  });
+
+  it.each([
+    ['the project folder itself', '/w/shop', ['reload']],
+    ['a path inside it', '/w/shop/src', []],
+    ['another folder', '/w/blog', []],
+  ])('is looked for when the watcher reports %s', async (_name, path, steps) => {
+    const run = setUp({ listProjects: () => [gone] }, { selected: 'shop', list: [shop] });
+    await run.actions.checkProjectFolder(path);
+    expect(run.steps).toEqual(steps);
   });
 });

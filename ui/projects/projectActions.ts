@@ -1,5 +1,6 @@
 import type { Project, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
+import { samePath } from '../common/paths';
 import { NOT_AVAILABLE } from '../common/standIns';
 import type { RunWithErrorBar } from '../common/failures';
 
@@ -12,9 +13,13 @@ export interface ProjectActionsDeps {
   runWithErrorBar: RunWithErrorBar;
   reloadProjects: () => Promise<void>;
   selectProject: (project: Project) => Promise<boolean>;
+  /** Restores the project on screen again, as after a switch to it. */
+  reopenProject: (project: Project) => Promise<boolean>;
   selectedProjectId: () => string;
   /** The reloaded list's record of a project, with its computed fields. */
   findProject: (id: string) => Project | undefined;
+  /** The reloaded list. */
+  remainingProjects: () => readonly Project[];
 }
 
 export interface ProjectActions {
@@ -27,6 +32,12 @@ export interface ProjectActions {
   listWorktrees(project: Project): Promise<WorktreeEntry[]>;
   copyProjectPath(project: Project): Promise<void>;
   revealProject(project: Project): Promise<void>;
+  /** A folder change of the project on screen: its folder itself may be gone. */
+  checkProjectFolder(path: string): Promise<void>;
+  /** Points a project whose folder is gone at a folder the user picks, and opens it there. */
+  locateProject(project: Project): Promise<boolean>;
+  /** Removes a project whose folder is gone, even the one on screen, and shows the next one. */
+  removeGoneProject(project: Project): Promise<boolean>;
 }
 
 export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
@@ -86,6 +97,30 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     },
     async revealProject(project) {
       await bridge().revealEntry(project.id, project.path);
+    },
+    async checkProjectFolder(path) {
+      const shown = deps.findProject(deps.selectedProjectId());
+      if (!shown || !samePath(path, shown.path)) return;
+      await deps.runWithErrorBar(deps.reloadProjects);
+    },
+    async locateProject(project) {
+      const answer = await deps.runWithErrorBar(async () => {
+        const located = await bridge().relocateProject(project.id);
+        if (!located) return false;
+        await deps.reloadProjects();
+        return deps.reopenProject(deps.findProject(located.id) ?? located);
+      });
+      return answer === true;
+    },
+    async removeGoneProject(project) {
+      const answer = await deps.runWithErrorBar(async () => {
+        await bridge().removeProject(project.id);
+        await deps.reloadProjects();
+        const next = deps.remainingProjects().find((candidate) => !candidate.missing);
+        if (next) await deps.selectProject(next);
+        return true;
+      });
+      return answer === true;
     },
   };
 }

@@ -1,11 +1,13 @@
 import type { PageBridge } from '../common/ov';
 import type { RootStateStore } from '../state/workspaceState';
 
-/** Reads the registered projects again into the store; nothing without a bridge. */
+/** Reads the registered projects again into the store; nothing without a bridge. A folder found gone shows no tree. */
 export function createProjectListReload(deps: { store: RootStateStore; bridge: () => PageBridge | null }): () => Promise<void> {
   return async () => {
     const ov = deps.bridge();
     if (!ov) return;
-    deps.store.setState({ projects: await ov.listProjects(), projectsLoaded: true });
+    const projects = await ov.listProjects();
+    const gone = projects.some((project) => project.missing && project.id === deps.store.getState().selectedProjectId);
+    deps.store.setState(gone ? { projects, projectsLoaded: true, listings: {}, expanded: {} } : { projects, projectsLoaded: true });
   };
 }

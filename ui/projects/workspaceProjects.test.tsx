@@ -20,6 +20,7 @@ function installBridge(registered: Project[], overrides: Record<string, (...args
       workspaceSaveSync: () => true,
       watch: () => true,
       tree: () => [],
+      gitBranch: () => '',
       configGet: () => ({}),
       ...overrides,
     },

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GitSnapshot, GitStatusEntry } from '../../src/contract/scm';
+import { UNRESOLVED_CONFLICTS, type GitSnapshot, type GitStatusEntry } from '../../src/contract/scm';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { emptyGitSnapshot } from './scmStore';
 import { SourceControlPage, type SourceControlPageProps } from './SourceControlPage';
@@ -19,6 +19,7 @@ const change = (path: string, index: string, working: string): GitStatusEntry =>
   untracked: index === '?',
   staged: index !== ' ' && index !== '?',
   unstaged: working !== ' ',
+  conflicted: false,
 });
 const repo = (files: GitStatusEntry[], over: Partial<GitSnapshot> = {}): GitSnapshot => ({
   ...emptyGitSnapshot,
@@ -78,6 +79,29 @@ describe('status lists and diff', () => {
       ['p1', 'src/a.ts', true],
       ['p1', 'src/a.ts', false],
     ]);
+  });
+
+  it('lists unmerged paths as conflicts, apart from the staged ones, and keeps Commit off until they are resolved', async () => {
+    const unmerged: GitStatusEntry = { ...change('both.txt', 'U', 'U'), staged: false, unstaged: true, conflicted: true };
+    mount({ scmSnapshot: () => repo([unmerged, change('clean.txt', 'M', ' ')]) });
+    await ready();
+    const row = within(section('Merge Conflicts')).getByTitle('View both.txt');
+    expect(within(row).getByTitle('Merge conflict').textContent).toBe('U');
+    expect(within(section('Staged Changes')).queryByTitle('View both.txt')).toBeNull();
+    expect(within(section('Changes')).queryByTitle('View both.txt')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Commit message'), { target: { value: 'Merge side' } });
+    expect((screen.getByRole('button', { name: 'Commit' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText(UNRESOLVED_CONFLICTS)).toBeTruthy();
+  });
+
+  it.each([
+    ['a whole list', false, '1,500', null],
+    ['a list cut at its cap', true, '1,500+', 'The first 1,500 changed files are listed; the repository has more.'],
+  ])('counts %s without claiming a total it does not have', async (_name, truncated, count, sentence) => {
+    mount({ scmSnapshot: () => repo(untracked(1500), { truncated }) });
+    await ready();
+    expect(document.querySelector('.scm-heading .scm-count')?.textContent).toBe(count);
+    expect(screen.queryByText(/changed files are listed/)?.textContent ?? null).toBe(sentence);
   });
 
   it('shows a failed diff in the diff body and an empty one as no text changes', async () => {

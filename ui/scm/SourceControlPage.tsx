@@ -1,7 +1,7 @@
 import { ArrowDownToLine, ArrowUpFromLine, Check, ChevronDown, GitBranch, GitFork, RefreshCw, RotateCw, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
-import type { GitStatusEntry } from '../../src/contract/scm';
+import { UNRESOLVED_CONFLICTS, type GitStatusEntry } from '../../src/contract/scm';
 import { askConfirmation } from '../common/confirmation';
 import { pageDesktopNames } from '../common/desktopNames';
 import { iconSizes } from '../common/iconSizes';
@@ -10,7 +10,7 @@ import { ToolbarMenu } from '../common/ToolbarMenu';
 import { DiffView } from './DiffView';
 import { GitHubBlock } from './GitHubBlock';
 import { canCommit, createScmController, type ScmController } from './scmController';
-import { commitLine, environmentFilesText, inspectionText, isEnvironmentFile, unsavedTabsText } from './scmFormat';
+import { changeCountText, commitLine, environmentFilesText, inspectionText, isEnvironmentFile, truncatedListText, unsavedTabsText } from './scmFormat';
 import { ScmFileSection } from './ScmFileSection';
 import { createScmExtras, type ScmExtras } from './scmGithub';
 import { createScmStore, scmRecord, type ScmRecord, type ScmStore } from './scmStore';
@@ -84,8 +84,9 @@ export function SourceControlPage(props: SourceControlPageProps) {
   const parts = useScmParts(props);
   const { controller, extras } = parts;
   const record = useStore(parts.store, (state) => scmRecord(state, props.projectId));
+  const conflicts = useMemo(() => record.snapshot.files.filter((file) => file.conflicted), [record.snapshot.files]);
   const staged = useMemo(() => record.snapshot.files.filter((file) => file.staged), [record.snapshot.files]);
-  const unstaged = useMemo(() => record.snapshot.files.filter((file) => file.unstaged), [record.snapshot.files]);
+  const unstaged = useMemo(() => record.snapshot.files.filter((file) => file.unstaged && !file.conflicted), [record.snapshot.files]);
   const environmentCount = useMemo(() => record.snapshot.files.filter((file) => isEnvironmentFile(file.path)).length, [record.snapshot.files]);
   const handlers = useMemo(
     () => ({
@@ -107,7 +108,7 @@ export function SourceControlPage(props: SourceControlPageProps) {
     <div className="scm-page">
       <div className="scm-toolbar">
         <h1 className="scm-heading">
-          SOURCE CONTROL {total > 0 && <span className="scm-count">{total}</span>}
+          SOURCE CONTROL {total > 0 && <span className="scm-count">{changeCountText(total, snapshot.truncated)}</span>}
         </h1>
         <button type="button" className="icon-button" title="Refresh Git status" aria-label="Refresh Git status" disabled={busy || loading} onClick={() => void controller.refresh()}>
           <RefreshCw size={iconSizes.action} aria-hidden="true" />
@@ -152,6 +153,7 @@ export function SourceControlPage(props: SourceControlPageProps) {
       {loading && <p className="scm-loading muted">Refreshing changes…</p>}
       {(props.unsavedCount ?? 0) > 0 && <p className="scm-banner scm-warning">{unsavedTabsText(props.unsavedCount ?? 0)}</p>}
       {environmentCount > 0 && <p className="scm-banner scm-warning">{environmentFilesText(environmentCount)}</p>}
+      {snapshot.truncated && <p className="scm-banner scm-warning">{truncatedListText(total)}</p>}
       {!snapshot.isRepo && !loading && (
         <div className="empty-state scm-no-repo">
           <p>Git is not initialized</p>
@@ -165,7 +167,10 @@ export function SourceControlPage(props: SourceControlPageProps) {
         <div className="scm-columns">
           <div className="scm-panel">
             <BranchLine record={record} controller={controller} extras={extras} />
-            <CommitBox record={record} controller={controller} staged={staged.length} unstaged={unstaged.length} />
+            <CommitBox record={record} controller={controller} staged={staged.length} unstaged={unstaged.length} conflicts={conflicts.length} />
+            {conflicts.length > 0 && (
+              <ScmFileSection title="Merge Conflicts" files={conflicts} staged={false} selected={record.selection} busy={busy} onSelect={handlers.select} onAction={handlers.stage} onAll={handlers.stageAll} />
+            )}
             <ScmFileSection title="Staged Changes" files={staged} staged selected={record.selection} busy={busy} onSelect={handlers.select} onAction={handlers.unstage} onAll={handlers.unstageAll} />
             <ScmFileSection
               title="Changes"
@@ -250,7 +255,7 @@ function BranchLine({ record, controller, extras }: { record: ScmRecord; control
   );
 }
 
-function CommitBox({ record, controller, staged, unstaged }: { record: ScmRecord; controller: ScmController; staged: number; unstaged: number }) {
+function CommitBox({ record, controller, staged, unstaged, conflicts }: { record: ScmRecord; controller: ScmController; staged: number; unstaged: number; conflicts: number }) {
   const enabled = canCommit(record);
   return (
     <div className="scm-commit">
@@ -277,7 +282,8 @@ function CommitBox({ record, controller, staged, unstaged }: { record: ScmRecord
           </span>
         )}
       </div>
-      {staged === 0 && <p className="scm-hint muted">{unstaged > 0 ? 'No staged files — Commit will ask to stage changes.' : 'No changes available to commit.'}</p>}
+      {conflicts > 0 && <p className="scm-hint scm-conflict-hint">{UNRESOLVED_CONFLICTS}</p>}
+      {conflicts === 0 && staged === 0 && <p className="scm-hint muted">{unstaged > 0 ? 'No staged files — Commit will ask to stage changes.' : 'No changes available to commit.'}</p>}
     </div>
   );
 }

@@ -68,7 +68,8 @@ export interface ScmController {
 }
 
 export function canCommit(record: ScmRecord): boolean {
-  return Boolean(record.commitMessage.trim()) && record.snapshot.files.length > 0 && !record.busy && !record.loading;
+  const files = record.snapshot.files;
+  return Boolean(record.commitMessage.trim()) && files.length > 0 && !files.some((file) => file.conflicted) && !record.busy && !record.loading;
 }
 
 export function createScmController(deps: ScmControllerDeps): ScmController {

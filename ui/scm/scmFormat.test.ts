@@ -20,7 +20,9 @@ const entry = (index: string, working: string, untracked = false): GitStatusEntr
   untracked,
   staged: index !== ' ' && index !== '?',
   unstaged: working !== ' ',
+  conflicted: false,
 });
+const unmerged = (index: string, working: string): GitStatusEntry => ({ ...entry(index, working), staged: false, unstaged: true, conflicted: true });
 
 describe('status letters and labels', () => {
   it.each([
@@ -31,15 +33,18 @@ describe('status letters and labels', () => {
     ['deleted in the tree', entry(' ', 'D'), 'working', 'D', 'Deleted'],
     ['renamed in the index', entry('R', ' '), 'staged', 'R', 'Renamed'],
     ['type change counts as modified', entry(' ', 'T'), 'working', 'M', 'Modified'],
+    ['changed on both sides of a merge', unmerged('U', 'U'), 'working', 'U', 'Merge conflict'],
+    ['added on both sides of a merge', unmerged('A', 'A'), 'working', 'U', 'Merge conflict'],
   ] as const)('%s', (_name, file, side, letter, label) => {
     expect(scmStatusLetter(file, side)).toBe(letter);
     expect(scmStatusLabel(file, side)).toBe(label);
   });
 
   it('gives the sidebar the index letter, or a blank and the working letter', () => {
-    expect(changeRecords([entry('M', 'M'), { ...entry(' ', 'D'), path: 'gone.txt' }])).toEqual([
+    expect(changeRecords([entry('M', 'M'), { ...entry(' ', 'D'), path: 'gone.txt' }, { ...unmerged('A', 'A'), path: 'both.txt' }])).toEqual([
       { path: 'src/a.ts', status: 'M' },
       { path: 'gone.txt', status: ' D' },
+      { path: 'both.txt', status: 'U' },
     ]);
   });
 });

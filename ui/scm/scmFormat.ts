@@ -13,7 +13,8 @@ function sideLetter(entry: GitStatusEntry, side: ScmSide): string {
   return side === 'staged' ? entry.index : entry.working;
 }
 
-export function scmStatusLetter(entry: GitStatusEntry, side: ScmSide): 'A' | 'D' | 'R' | 'M' {
+export function scmStatusLetter(entry: GitStatusEntry, side: ScmSide): 'A' | 'D' | 'R' | 'M' | 'U' {
+  if (entry.conflicted) return 'U';
   const letter = sideLetter(entry, side);
   if (entry.untracked || letter === 'A') return 'A';
   if (letter === 'D' || letter === 'R') return letter;
@@ -22,6 +23,7 @@ export function scmStatusLetter(entry: GitStatusEntry, side: ScmSide): 'A' | 'D'
 
 export function scmStatusLabel(entry: GitStatusEntry, side: ScmSide): string {
   if (entry.untracked) return 'New file';
+  if (entry.conflicted) return 'Merge conflict';
   const letter = sideLetter(entry, side);
   if (letter === 'A') return 'Added';
   if (letter === 'D') return 'Deleted';
@@ -52,12 +54,22 @@ export function isEnvironmentFile(path: string): boolean {
   return ENVIRONMENT_FILE.test(path) && !ENVIRONMENT_EXAMPLE.test(path);
 }
 
-/** The sidebar's record of one change: the index letter, or a blank and the working letter. */
+/** The sidebar's record of one change: U for a conflict, else the index letter, or a blank and the working letter. */
 export function changeRecords(files: readonly GitStatusEntry[]): { path: string; status: string }[] {
-  return files.map((entry) => ({ path: entry.path, status: entry.index === ' ' ? ` ${entry.working}` : entry.index }));
+  return files.map((entry) => ({ path: entry.path, status: entry.conflicted ? 'U' : entry.index === ' ' ? ` ${entry.working}` : entry.index }));
 }
 
 const plural = (count: number, one: string, more: string) => (count === 1 ? one : more);
+
+/** The heading's count: a list cut at its cap is no total. */
+export function changeCountText(listed: number, truncated: boolean): string {
+  const shown = listed.toLocaleString('en-US');
+  return truncated ? `${shown}+` : shown;
+}
+
+export function truncatedListText(listed: number): string {
+  return `The first ${listed.toLocaleString('en-US')} changed files are listed; the repository has more.`;
+}
 
 export function unsavedTabsText(count: number): string {
   return `${count} editor tab${plural(count, ' has', 's have')} unsaved changes. Save with Ctrl+S before staging.`;

@@ -17,6 +17,7 @@ export const emptyGitSnapshot: GitSnapshot = {
   files: [],
   hasHead: false,
   latestCommit: '',
+  truncated: false,
 };
 
 export interface ScmSelection {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
-import { createFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge';
+import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 import { WorkspaceApp } from './WorkspaceApp';
 
 const ROOT = '/w/shop';
@@ -28,6 +28,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
           ]
         : [],
     readFile: () => '# Shop',
+    gitBranch: () => '',
     configGet: () => ({ mcpSource: '', mcpKeySaved: false, mcpTunnelClientReady: false }),
     ...overrides,
   });
@@ -169,6 +170,44 @@ describe('WorkspaceApp', () => {
     expect(within(files).getByRole('button', { name: /CHANGES/ }).textContent).toContain('12');
     expect(within(files).getAllByTitle(/^Review /)).toHaveLength(9);
     expect(screen.getAllByText('main').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the branch', () => {
+  it('shows with every project without the change list, keeps across switches and follows a checkout through HEAD', async () => {
+    const branches: Record<string, string> = { [ROOT]: 'main', '/w/blog': 'drafts' };
+    const fake = installBridge({ gitBranch: (dir: string) => branches[dir] ?? '', workspaceSwitch: () => undefined });
+    await renderApp();
+    const branchRow = () => screen.getByRole('complementary', { name: 'Project files' }).querySelector('.branch-row')?.textContent;
+    expect(branchRow()).toBe('main');
+    expect(fake.callsOf('git')).toEqual([]);
+
+    branches[ROOT] = 'feature';
+    await act(async () => {
+      fake.push('onFileChange', `${ROOT}/src/app.ts`);
+      await settle(10);
+    });
+    expect(branchRow()).toBe('main');
+    await act(async () => {
+      fake.push('onFileChange', `${ROOT}/.git/HEAD`);
+      await settle(10);
+    });
+    expect(branchRow()).toBe('feature');
+
+    // Back on a project seen before, its branch shows at once, before the new answer.
+    const answer = deferred<string>();
+    fireEvent.click(within(screen.getByRole('complementary', { name: 'Workspaces' })).getByText('Blog'));
+    await act(async () => settle(12));
+    expect(branchRow()).toBe('drafts');
+    fake.ov.gitBranch = () => answer.promise;
+    fireEvent.click(within(screen.getByRole('complementary', { name: 'Workspaces' })).getByText('Shop'));
+    await act(async () => settle(12));
+    expect(branchRow()).toBe('feature');
+    await act(async () => {
+      answer.resolve('release');
+      await settle(10);
+    });
+    expect(branchRow()).toBe('release');
   });
 });
 

@@ -1,3 +1,4 @@
+import { GoneProjectNotice } from '../projects/GoneProjectNotice';
 import { MessageSquare } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -69,7 +70,11 @@ export function WorkspaceApp() {
   const projects = useStore(store, (state) => state.projects);
 
   useEffect(
-    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: services.explorer.handleFileChange, loaded: startupLoaded, storage: browserStorage() }),
+    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: (path: string) => {
+        services.explorer.handleFileChange(path);
+        services.git.followChange(path);
+        void services.projects.checkProjectFolder(path);
+      }, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services],
   );
   useEffect(() => startWindowEffects({ store, services, bridge: () => bridge, storage: browserStorage() }), [store, services, bridge]);
@@ -134,6 +139,9 @@ export function WorkspaceApp() {
           tab={path}
           onChange={explorer.changeFileTab}
           onSave={() => void explorer.saveFileTab(path)}
+          saveConflict={store.getState().saveConflict}
+          onOverwrite={(file) => void explorer.overwriteFileTab(file)}
+          onKeepDraft={(file) => void explorer.keepFileTabAsDraft(file)}
         />
       ),
       secondaryRef: (element: HTMLElement | null) => {
@@ -152,7 +160,10 @@ export function WorkspaceApp() {
   const primaryEmpty = activeTab === 'empty' || (activeTab === 'chat' && splitTab === 'chat');
 
   let primary: ReactNode;
-  if (view.noProjects) {
+  if (view.project?.missing) {
+    const gone = view.project;
+    primary = <GoneProjectNotice project={gone} onLocate={() => void projectActions.locateProject(gone)} onRemove={() => void projectActions.removeGoneProject(gone)} />;
+  } else if (view.noProjects) {
     primary = <FirstProjectOnboarding onFind={handlers.onDiscover} onOpenFolder={handlers.onAddProject} onClone={projectActions.cloneProjectFromGitHub} />;
   } else {
     primary = (
@@ -179,6 +190,9 @@ export function WorkspaceApp() {
             loading={Boolean(view.loadingFile) && view.loadingFile === view.activeFile}
             onChange={explorer.changeFileTab}
             onSave={tabHandlers.onFileSave}
+            saveConflict={view.saveConflict}
+            onOverwrite={(file) => void explorer.overwriteFileTab(file)}
+            onKeepDraft={(file) => void explorer.keepFileTabAsDraft(file)}
           />
         )}
       </>

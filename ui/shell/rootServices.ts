@@ -57,8 +57,10 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     runWithErrorBar,
     reloadProjects: createProjectListReload({ store, bridge }),
     selectProject: switcher.selectProject,
+    reopenProject: (project) => switcher.switchWorkspace(project, true),
     selectedProjectId: () => store.getState().selectedProjectId,
     findProject: (id) => store.getState().projects.find((candidate) => candidate.id === id),
+    remainingProjects: () => store.getState().projects,
   });
   const splitPane: { current: HTMLElement | null } = { current: null };
   const terminals = createTerminalTabActions({ store, bridge });

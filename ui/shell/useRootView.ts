@@ -25,6 +25,7 @@ export function useRootView(store: RootStateStore) {
         editorTabs: state.editorTabs,
         activeFile: state.activeFile,
         loadingFile: state.loadingFile,
+        saveConflict: state.saveConflict,
         switching: state.switching,
         findProjectsOpen: state.findProjectsOpen,
         projectsSidebarVisible: state.projectsSidebarVisible,

@@ -3,6 +3,7 @@ import { explorerKeyShortcuts } from '../explorer/explorerKeys';
 import { STORAGE_KEYS, writeVisible, type PageStorage } from '../common/pageStorage';
 import { selectedProject, type RootStateStore } from '../state/workspaceState';
 import { createLayoutSaver } from '../workspace/layoutSaver';
+import { createDraftSaver } from '../workspace/draftSaver';
 import { createNeighbourPrewarm } from '../workspace/prewarm';
 import { currentValidSplit } from '../workspace/projectView';
 import type { PageBridge } from '../common/ov';
@@ -14,17 +15,6 @@ import type { RootServices } from './rootServices';
 
 /** The code-editor widget loads this long after start, so opening the first file does not wait for it. */
 export const CODE_EDITOR_PRELOAD_MS = 1_800;
-
-/** Sends every unsaved tab text with the unload save, so a reload, a closed window or a restart loses none. */
-function keepUnsavedTexts(bridge: PageBridge | null, switcher: RootServices['switcher']): void {
-  const texts = switcher.unsavedTextsForUnload();
-  if (!bridge || !texts) return;
-  try {
-    bridge.unsavedTextsSaveSync(texts);
-  } catch {
-    // The page is going away; nothing more can be done.
-  }
-}
 
 /** Ctrl+B in either case, without Alt and Shift (Caps Lock still counts). */
 export function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
@@ -51,8 +41,9 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
       if (state.projectsSidebarVisible !== previous.projectsSidebarVisible) writeVisible(STORAGE_KEYS.sidebarVisible, state.projectsSidebarVisible, deps.storage);
       if (state.filesSidebarVisible !== previous.filesSidebarVisible) writeVisible(STORAGE_KEYS.filesVisible, state.filesSidebarVisible, deps.storage);
 
-      const opened = state.sourceExpanded && !previous.sourceExpanded;
-      if (state.sourceExpanded && (opened || state.selectedProjectId !== previous.selectedProjectId)) services.git.refreshGitStatus(selectedProject(state));
+      // The branch is shown with every project, the changes only while the sidebar lists them.
+      if (state.selectedProjectId !== previous.selectedProjectId) services.git.showProject(selectedProject(state));
+      else if (state.sourceExpanded && !previous.sourceExpanded) services.git.refreshGitStatus(selectedProject(state));
 
       const id = state.selectedProjectId;
       if (id && state.splits[id] && !currentValidSplit(state)) store.setState((s) => ({ splits: { ...s.splits, [id]: null } }));
@@ -84,9 +75,12 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
 
   const saver = createLayoutSaver({ store, bridge: deps.bridge, rememberView: services.switcher.rememberView });
   stops.push(saver.stop);
+  // Every unsaved tab text, as it is typed and at unload, so a reload, a closed window, a restart or a crash loses none.
+  const drafts = createDraftSaver({ store, bridge: deps.bridge, texts: services.switcher.unsavedTextsToKeep });
+  stops.push(drafts.stop);
   const saveOnUnload = () => {
     saver.saveNow();
-    keepUnsavedTexts(deps.bridge(), services.switcher);
+    drafts.saveNow();
   };
   target.addEventListener('beforeunload', saveOnUnload);
   target.addEventListener('pagehide', saveOnUnload);

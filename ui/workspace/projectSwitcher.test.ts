@@ -265,7 +265,7 @@ describe('unsaved tab texts kept through a restart', () => {
     h.store.setState((s) => ({ editorTabs: s.editorTabs.map((tab) => ({ ...tab, content: tab.saved })) }));
     await h.switcher.selectProject(B);
     await hydrated(h, 'b');
-    expect(h.switcher.unsavedTextsForUnload()).toEqual({ c: kept.c });
+    expect(h.switcher.unsavedTextsToKeep()).toEqual({ c: kept.c });
   });
 
   it('keeps, at unload, the dirty tabs of the project on screen and of those left, and the texts not restored yet', async () => {
@@ -276,14 +276,19 @@ describe('unsaved tab texts kept through a restart', () => {
     await h.switcher.selectProject(B);
     await hydrated(h, 'b');
     h.store.setState((s) => ({ editorTabs: s.editorTabs.map((tab) => ({ ...tab, content: 'typed in b' })) }));
-    expect(h.switcher.unsavedTextsForUnload()).toEqual({ ...kept, b: [{ path: '/w/b/main.ts', text: 'typed in b' }] });
+    // A text kept without its base (by an older version) is based on the file as it was restored.
+    expect(h.switcher.unsavedTextsToKeep()).toEqual({
+      a: [{ ...kept.a[0], base: 'text of /w/a/main.ts' }],
+      b: [{ path: '/w/b/main.ts', text: 'typed in b', base: 'text of /w/b/main.ts' }],
+      c: kept.c,
+    });
   });
 
   it('sends nothing while the kept texts have not been read, so a failed read erases none', async () => {
     const h = harness();
     await h.switcher.selectProject(A);
     h.store.setState((s) => ({ editorTabs: s.editorTabs.map((tab) => ({ ...tab, content: 'typed' })) }));
-    expect(h.switcher.unsavedTextsForUnload()).toBeNull();
+    expect(h.switcher.unsavedTextsToKeep()).toBeNull();
   });
 });
 

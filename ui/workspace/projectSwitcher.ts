@@ -39,8 +39,8 @@ export interface ProjectSwitcher {
   savedView(projectId: string): ProjectView | null;
   /** Takes the unsaved tab texts the last page left; they go back into the tabs as each project restores. */
   seedUnsavedTexts(texts: unknown): void;
-  /** Every unsaved tab text to keep: of the project on screen, of the projects left, and those not restored yet. */
-  unsavedTextsForUnload(): UnsavedTexts | null;
+  /** Every unsaved tab text to keep: of the project on screen, of the projects left, and those not restored yet; null until they were read. */
+  unsavedTextsToKeep(): UnsavedTexts | null;
 }
 
 /** How long a switch holds its selection back for the first stage's reads. */
@@ -202,12 +202,12 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     },
     savedView: (projectId) => savedViews.get(projectId) ?? null,
     seedUnsavedTexts: (texts) => unsavedTexts.seed(texts),
-    unsavedTextsForUnload() {
+    unsavedTextsToKeep() {
       const live = new Map<string, readonly EditorTab[]>();
       for (const [id, draft] of drafts) live.set(id, draft.tabs);
       const state = store.getState();
       if (state.selectedProjectId) live.set(state.selectedProjectId, state.editorTabs);
-      return unsavedTexts.forUnload(live);
+      return unsavedTexts.toKeep(live);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { realpathSync } from 'node:fs';
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 import { cmd, type CmdOptions, type CmdResult } from '../../platform/process.js';
 import { findExecutable } from '../../platform/toolLookup.js';
 
@@ -26,14 +27,14 @@ export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise
   try {
     executable = realpathSync(found);
   } catch (error) {
-    return { status: 'error', found: true, version: '', executable: null, detail: `Cannot resolve Antigravity CLI: ${messageOf(error)}` };
+    return { status: 'error', found: true, version: '', executable: null, detail: `Cannot resolve Antigravity CLI: ${errorMessage(error).slice(0, FAILURE_LIMIT)}` };
   }
   try {
     const { stdout } = await (deps.run ?? cmd)(executable, ['--version'], { env: environment, timeoutMs: AGY_PROBE_TIMEOUT_MS, maxOutputBytes: PROBE_OUTPUT_LIMIT });
     const version = stdout.trim().split('\n')[0] ?? '';
     return { status: 'ready', found: true, version, executable, detail: version ? `Antigravity CLI ${version}` : 'Antigravity CLI is installed.' };
   } catch (error) {
-    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${messageOf(error)}` };
+    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${errorMessage(error).slice(0, FAILURE_LIMIT)}` };
   }
 }
 
@@ -41,8 +42,4 @@ export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise
 export function readyExecutable(status: AntigravityCliStatus): string {
   if (status.status === 'ready' && status.executable) return status.executable;
   throw new Error(status.detail || AGY_UNAVAILABLE);
-}
-
-function messageOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, FAILURE_LIMIT);
 }

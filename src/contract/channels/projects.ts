@@ -8,5 +8,7 @@ export const PROJECTS_REQUESTS = {
   addProjectPath: request<[path: string], Project>('projects:add-path'),
   updateProject: request<[id: string, updates: ProjectUpdates], Project>('projects:update'),
   removeProject: request<[id: string], void>('projects:remove'),
+  /** Points a project whose folder is gone at the folder the user picks; null when the picker was cancelled. */
+  relocateProject: request<[id: string], Project | null>('projects:relocate'),
   projectWorktrees: request<[id: string], WorktreeEntry[]>('projects:worktrees'),
 } as const;

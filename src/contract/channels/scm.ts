@@ -20,6 +20,7 @@ export const SCM_REQUESTS = {
   scmReviewContext: request<[id: string], ReviewContext>('scm:review-context'),
   scmInspectFile: request<[id: string, file: string], FileInspection>('scm:inspect-file'),
   git: request<[dir: string], GitStatusSummary>('git:status'),
+  gitBranch: request<[dir: string], string>('git:branch'),
   gitDiff: request<[dir: string, file?: string | null], string>('git:diff'),
   scmSmartCommitPreview: request<[id: string], SmartCommitPreview>('scm:smart-commit-preview'),
   scmAction: request<[id: string, action: string, options?: GitActionOptions | null], string>('scm:action'),

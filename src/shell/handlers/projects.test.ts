@@ -88,7 +88,7 @@ describe('removing a project', () => {
     const { handlers, folder } = setup();
     const project = await handlers.addProjectPath(folder('vanishing'));
     rmSync(project.path, { recursive: true });
-    expect(await handlers.listProjects()).toEqual([{ ...project, gitRepo: false }]);
+    expect(await handlers.listProjects()).toEqual([{ ...project, gitRepo: false, missing: true }]);
     await handlers.removeProject(project.id);
     expect(await handlers.listProjects()).toEqual([]);
   });

@@ -16,7 +16,7 @@ export interface ProjectHandlerDeps {
 
 export function createProjectHandlers(
   deps: ProjectHandlerDeps,
-): Pick<RequestHandlers, 'listProjects' | 'addProject' | 'addProjectPath' | 'updateProject' | 'removeProject' | 'projectWorktrees'> {
+): Pick<RequestHandlers, 'listProjects' | 'addProject' | 'addProjectPath' | 'updateProject' | 'removeProject' | 'relocateProject' | 'projectWorktrees'> {
   const { registry } = deps;
   return {
     listProjects: () => registry.list(),
@@ -35,6 +35,7 @@ export function createProjectHandlers(
       if (deps.chat.viewOwner === id) deps.chat.viewOwner = '';
       if (deps.chat.selectedWorkspace === id) deps.chat.setChatWorkspace('');
     },
+    relocateProject: (id) => registry.relocate(id),
     projectWorktrees: (id) => registry.worktrees(id),
   };
 }

@@ -14,7 +14,7 @@ function handlers() {
   const git = new Proxy({}, { get: (_target, name) => record(String(name)) }) as unknown as GitService;
   const subject = createScmHandlers({
     git,
-    folderGit: { status: record('status') as never, diff: record('folderDiff') as never },
+    folderGit: { status: record('status') as never, branch: record('branch') as never, diff: record('folderDiff') as never },
     githubDesk: { openUrl: record('openUrl') as never, setupGit: record('setupGit') as never, login: record('login') as never },
     cloneGithub: record('clone') as never,
     pById: (id) => {

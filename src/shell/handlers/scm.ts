@@ -24,6 +24,7 @@ export function createScmHandlers(deps: ScmHandlerDeps): Pick<RequestHandlers, k
     scmInspectFile: (id, file) => git.inspectFile(folderOf(id), file),
     scmReviewContext: (id) => git.reviewContext(folderOf(id)),
     git: (dir) => deps.folderGit.status(dir),
+    gitBranch: (dir) => deps.folderGit.branch(dir),
     gitDiff: (dir, file) => deps.folderGit.diff(dir, file),
     scmSmartCommitPreview: (id) => git.smartCommitPreview(folderOf(id)),
     scmAction: (id, action, options) => git.mutate(folderOf(id), action, isRecord(options) ? (options as GitActionOptions) : {}),

@@ -9,6 +9,8 @@ export interface ExplorerSlice {
   fileFilter: string;
   searchScope: string;
   loadingFile: string;
+  /** The open file whose save found it changed by another program, until the user chooses; empty when none. */
+  saveConflict: string;
   createRequest: ExplorerCreateRequest | null;
   /** The open context menu of a tree entry. */
   explorerMenu: ExplorerMenuState | null;
@@ -26,6 +28,7 @@ export const initialExplorerSlice = (): ExplorerSlice => ({
   fileFilter: '',
   searchScope: '',
   loadingFile: '',
+  saveConflict: '',
   createRequest: null,
   explorerMenu: null,
   copiedEntry: null,

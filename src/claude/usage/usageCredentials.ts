@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { isRecord } from '../contract/values.js';
-import { readRegularFile } from '../platform/regularFiles.js';
+import { isRecord } from '../../contract/values.js';
+import { readRegularFile } from '../../platform/regularFiles.js';
 
 // What the usage check reads of Claude Code's own files for one account. The access token lives
 // only for the one request it is read for: it is never stored, logged or handed to the page.

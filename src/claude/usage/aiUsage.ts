@@ -1,5 +1,5 @@
-import { STALE_THRESHOLD_MS, type UsageLimits, type UsageSnapshot } from '../contract/usage.js';
-import { ignoreFailure } from '../platform/failureLog.js';
+import { STALE_THRESHOLD_MS, type UsageLimits, type UsageSnapshot } from '../../contract/usage.js';
+import { ignoreFailure } from '../../platform/failureLog.js';
 import { claudePaths, readAccount, readCredentials } from './usageCredentials.js';
 import { fetchClaudeUsage, USAGE_URL, type UsageFetch } from './usageFetch.js';
 

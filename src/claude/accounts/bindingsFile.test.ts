@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSessionBindingsFile, readSessionBindings, SESSION_BINDINGS_FILE, writeSessionBindings } from './claudeSessionStore.js';
+import { createSessionBindingsFile, readSessionBindings, SESSION_BINDINGS_FILE, writeSessionBindings } from './bindingsFile.js';
 
 let folder: string;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UsageLimits, UsageSnapshot } from '../contract/usage.js';
+import type { UsageLimits, UsageSnapshot } from '../../contract/usage.js';
 import { applyStalePolicy, createAiUsageService, failureBackoffMs, type UsageWindowSource } from './aiUsage.js';
 import type { UsageFetch } from './usageFetch.js';
 

@@ -1,5 +1,5 @@
-import { isRecord } from '../contract/values.js';
-import { createStoreFile } from '../platform/stateFile.js';
+import { isRecord } from '../../contract/values.js';
+import { createStoreFile } from '../../platform/stateFile.js';
 
 // The account each project's Claude conversation is bound to, kept across restarts in
 // `claude-session-profiles.json`.

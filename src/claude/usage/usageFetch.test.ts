@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { httpClient } from '../platform/httpClient.js';
+import { httpClient } from '../../platform/httpClient.js';
 import type { ClaudeCredentialSummary } from './usageCredentials.js';
 import { fetchClaudeUsage, mapFableWeekly, mapWindow, parseResetTimestamp, parseRetryAfterMs, USAGE_URL, type UsageFetch } from './usageFetch.js';
 

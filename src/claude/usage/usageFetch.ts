@@ -1,7 +1,7 @@
-import { redacted } from '../contract/secretMask.js';
-import type { UsageFailureKind, UsageLimits, UsageWindow } from '../contract/usage.js';
-import { isRecord } from '../contract/values.js';
-import type { HttpAnswer } from '../platform/httpClient.js';
+import { redacted } from '../../contract/secretMask.js';
+import type { UsageFailureKind, UsageLimits, UsageWindow } from '../../contract/usage.js';
+import { isRecord } from '../../contract/values.js';
+import type { HttpAnswer } from '../../platform/httpClient.js';
 import type { ClaudeCredentialSummary } from './usageCredentials.js';
 
 // One check of the subscription's usage against Anthropic's OAuth usage endpoint, and the reading
