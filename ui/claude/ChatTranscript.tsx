@@ -39,7 +39,7 @@ const TurnView = memo(function TurnView({ number, messages, activity, busy }: Tu
   );
 }, sameTurn);
 
-export interface ChatTranscriptProps {
+interface ChatTranscriptProps {
   /** The chat the messages belong to: turn keys, and so the kept heights, are per chat. */
   chatId: string;
   messages: ChatMessage[];

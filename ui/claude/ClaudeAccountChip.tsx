@@ -5,7 +5,7 @@ import { ClaudeAccountsDialog, type PopoverAnchor } from './ClaudeAccountsDialog
 import { accountLabel, pinnedAccount, useClaudeAccounts } from './useClaudeAccounts';
 import { useBridge } from '../common/bridgeContext';
 
-export const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
+const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
 /** The gap between the chip and the popover above it, and the least room kept to the window's edge. */
 const POPOVER_GAP = 6;
 const EDGE_MARGIN = 8;

@@ -63,7 +63,7 @@ const ProfileRow = memo(function ProfileRow({ profile, checked, locked, busy, au
 /** The popover's place in the window, as distances from its edges. */
 export type PopoverAnchor = { bottom: number } & ({ left: number } | { right: number });
 
-export interface ClaudeAccountsDialogProps {
+interface ClaudeAccountsDialogProps {
   projectId: string;
   accounts: ClaudeAccounts;
   anchor: PopoverAnchor;

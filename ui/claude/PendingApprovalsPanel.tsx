@@ -5,11 +5,11 @@ import { iconSizes } from '../common/iconSizes';
 import { useClock } from './useClock';
 
 /** The wait before the gateway denies by itself; the page counts from the request's `requestedAt`. */
-export const APPROVAL_WAIT_MS = 120_000;
+const APPROVAL_WAIT_MS = 120_000;
 
 export type DecideApproval = (requestId: string, projectId: string, decision: ApprovalVerdict) => void;
 
-export function secondsLeft(requestedAt: number, now: number): number {
+function secondsLeft(requestedAt: number, now: number): number {
   return Math.max(0, Math.ceil((requestedAt + APPROVAL_WAIT_MS - now) / 1000));
 }
 
@@ -37,14 +37,14 @@ function EditPreview({ edit }: { edit: ApprovalEditPreview }) {
   );
 }
 
-export interface ApprovalRequestCardProps {
+interface ApprovalRequestCardProps {
   item: ApprovalRequest;
   onDecide: DecideApproval;
   deciding: string;
   now: number;
 }
 
-export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, deciding, now }: ApprovalRequestCardProps) {
+const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, deciding, now }: ApprovalRequestCardProps) {
   const high = item.risk === 'high';
   const fileChange = isFileChange(item.tool);
   const left = secondsLeft(item.requestedAt, now);
@@ -91,7 +91,7 @@ export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onD
   );
 });
 
-export interface PendingApprovalsPanelProps {
+interface PendingApprovalsPanelProps {
   state: ApprovalState;
   selected: string;
   deciding: string;

@@ -20,7 +20,7 @@ import type { ActivityStep } from '../../src/contract/turnActivity';
 import { iconSizes } from '../common/iconSizes';
 import { classifyToolKind, formatStepElapsed, isShellTool, stepStatusLabels, WAITING_FOR_APPROVAL, type ToolKind } from './activityFormat';
 
-export const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {
+const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {
   mcp: Plug,
   command: SquareTerminal,
   edit: FilePen,

@@ -7,7 +7,7 @@ import { activitySummary, formatStepElapsed, WAITING_FOR_APPROVAL } from './acti
 import { ToolStepRow } from './ToolStepRow';
 import { useClock, usePageHidden } from './useClock';
 
-export const NO_STEPS = 'No tool calls in this turn yet.';
+const NO_STEPS = 'No tool calls in this turn yet.';
 
 function OutcomeIcon({ activity, busy }: { activity: TurnActivity; busy: boolean }) {
   if (busy && activity.outcome === 'running') return <LoaderCircle size={iconSizes.action} aria-hidden="true" className="ov-spin" />;

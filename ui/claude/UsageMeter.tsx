@@ -24,7 +24,7 @@ import { useResetClock } from './useResetClock';
 import { useDismiss } from '../common/useDismiss';
 import { useBridge } from '../common/bridgeContext';
 
-export const USAGE_OVERLAY_OWNER = 'ai-usage';
+const USAGE_OVERLAY_OWNER = 'ai-usage';
 
 const ClaudeMark = () => <Sparkle size={12} className="usage-mark" aria-hidden="true" />;
 
@@ -39,7 +39,7 @@ function WindowFigure({ shown, prefs, now }: { shown: ShownWindow; prefs: UsageP
   );
 }
 
-export function UsageChipContent({ record, refreshing, prefs, now }: { record: UsageLimits | null; refreshing: boolean; prefs: UsagePrefs; now: number }) {
+function UsageChipContent({ record, refreshing, prefs, now }: { record: UsageLimits | null; refreshing: boolean; prefs: UsagePrefs; now: number }) {
   const windows = usageWindows(record);
   let body;
   if (!record) body = <span className="usage-muted">{refreshing ? '···' : 'Usage not checked'}</span>;
@@ -82,7 +82,7 @@ export function UsageChipContent({ record, refreshing, prefs, now }: { record: U
 const titleCase = (text: string) => text.replace(/\b\w/g, (letter) => letter.toUpperCase());
 const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 
-export function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: UsageSnapshot | null; prefs: UsagePrefs; now: number; onPrefs(next: UsagePrefs): void; onRefresh(): void }) {
+function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: UsageSnapshot | null; prefs: UsagePrefs; now: number; onPrefs(next: UsagePrefs): void; onRefresh(): void }) {
   const record = snapshot?.claude ?? null;
   const refreshing = snapshot?.refreshing === true;
   const windows = usageWindows(record);

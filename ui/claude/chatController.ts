@@ -19,7 +19,7 @@ export interface ChatController {
   history: ChatHistoryPager;
 }
 
-export interface ChatControllerDeps {
+interface ChatControllerDeps {
   chat: ChatStore;
   workspace: RootStateStore;
   chatWindow: ChatWindowStore;

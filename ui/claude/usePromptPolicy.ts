@@ -8,12 +8,12 @@ import { useBridge } from '../common/bridgeContext';
 
 export type PolicyTarget = 'claude' | 'chatgpt';
 
-export const SAVED_TEXT: Record<PolicyTarget, string> = {
+const SAVED_TEXT: Record<PolicyTarget, string> = {
   claude: 'Saved. Applies to the next Claude turn.',
   chatgpt: 'Saved to this workspace.',
 };
 
-export interface PromptPolicyEditor {
+interface PromptPolicyEditor {
   policy: PromptPolicy | null;
   instructions: string;
   enabled: boolean;

@@ -4,7 +4,7 @@ import { confirmationStore } from './confirmation';
 import { trapTab, useFocusReturn } from './focusTrap';
 
 /** The paragraphs of a question, which separates them with blank lines. */
-export function questionParagraphs(message: string): string[] {
+function questionParagraphs(message: string): string[] {
   return message.split(/\n\s*\n/).map((paragraph) => paragraph.trim()).filter((paragraph) => paragraph !== '');
 }
 

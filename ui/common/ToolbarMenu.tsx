@@ -4,7 +4,7 @@ import { iconSizes } from './iconSizes';
 import './toolbarMenu.css';
 import { useDismiss } from './useDismiss';
 
-export interface ToolbarMenuItem {
+interface ToolbarMenuItem {
   id: string;
   label: string;
   icon?: LucideIcon;
@@ -14,7 +14,7 @@ export interface ToolbarMenuItem {
   onSelect(): void;
 }
 
-export interface ToolbarMenuProps {
+interface ToolbarMenuProps {
   label: string;
   items: readonly ToolbarMenuItem[];
   onOpenChange?: (open: boolean) => void;

@@ -3,9 +3,9 @@ import { useWindowedList } from './windowedList';
 import './windowedRows.css';
 
 /** Lists shorter than this render every row; longer ones only the rows in view. */
-export const WINDOWED_FROM_ROWS = 200;
+const WINDOWED_FROM_ROWS = 200;
 
-export interface WindowedRowsProps {
+interface WindowedRowsProps {
   count: number;
   rowHeight: number;
   className: string;

@@ -8,7 +8,7 @@ import { useStableCallback } from './useStableCallback';
  */
 export type EscapeOrder = 'first' | 'shared' | 'none';
 
-export interface DismissOptions {
+interface DismissOptions {
   /** Nothing listens while this is false. */
   open: boolean;
   /**

@@ -2,11 +2,11 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { useMemo } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a short scroll shows rows already in the page. */
-export const LIST_OVERSCAN_ROWS = 12;
+const LIST_OVERSCAN_ROWS = 12;
 
 type VirtualizerOptions = Parameters<typeof useVirtualizer<HTMLElement, Element>>[0];
 
-export type WindowedListOptions = Omit<VirtualizerOptions, 'observeElementRect' | 'overscan'> & {
+type WindowedListOptions = Omit<VirtualizerOptions, 'observeElementRect' | 'overscan'> & {
   overscan?: number;
   /** The height read while the scroll area has none (not laid out yet, or hidden). */
   unmeasuredHeight?: number;

@@ -9,7 +9,7 @@ import type { ExplorerAction } from './explorerFileActions';
 import { estimatedMenuSize, explorerMenuPlace } from './menuPlacement';
 import { useDismiss } from '../common/useDismiss';
 
-export const EXPLORER_MENU_OWNER = 'explorer-context-menu';
+const EXPLORER_MENU_OWNER = 'explorer-context-menu';
 
 interface MenuItem {
   action: ExplorerAction;
@@ -20,7 +20,7 @@ interface MenuItem {
 }
 
 /** The items offered for `target`, in order; Paste only on a folder and only while something is copied. */
-export function explorerMenuItems(target: FileTreeEntry, canPaste: boolean, fileManager = pageDesktopNames().fileManager): MenuItem[] {
+function explorerMenuItems(target: FileTreeEntry, canPaste: boolean, fileManager = pageDesktopNames().fileManager): MenuItem[] {
   const folder = target.directory;
   const items: (MenuItem | false)[] = [
     folder && { action: 'new-file', label: 'New File' },

@@ -8,9 +8,9 @@ import { ignoreFailure } from '../common/ignoredFailure';
 import { useDismiss } from '../common/useDismiss';
 import { useBridge } from '../common/bridgeContext';
 
-export const FIND_PROJECTS_OWNER = 'find-projects';
+const FIND_PROJECTS_OWNER = 'find-projects';
 
-export type DiscoveryPhase = 'scanning' | 'cancelled' | 'error' | 'results';
+type DiscoveryPhase = 'scanning' | 'cancelled' | 'error' | 'results';
 
 export interface FindProjectsDialogProps {
   onClose: () => void;

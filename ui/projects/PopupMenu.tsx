@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'rea
 import { useChatOverlayGuard } from '../common/standIns';
 import { clampMenuPosition, menuKeyTarget, menuUnderAnchor, type Point } from './menuPosition';
 
-export const ORGANIZER_MENU_OWNER = 'project-organizer-menu';
+const ORGANIZER_MENU_OWNER = 'project-organizer-menu';
 const ENABLED_ITEMS = '[role^="menuitem"]:not(:disabled)';
 
-export function enabledMenuItems(menu: Element | null): HTMLElement[] {
+function enabledMenuItems(menu: Element | null): HTMLElement[] {
   return menu ? Array.from(menu.querySelectorAll<HTMLElement>(ENABLED_ITEMS)) : [];
 }
 
@@ -13,7 +13,7 @@ export function enabledMenuItems(menu: Element | null): HTMLElement[] {
  * Moves the focus among a menu's enabled items (arrows wrap, Home, End) and closes it on Escape.
  * Keys it takes are kept from the page; others pass.
  */
-export function handleProjectMenuKeyDown(event: KeyboardEvent<HTMLElement>, close: (refocus: boolean) => void): void {
+function handleProjectMenuKeyDown(event: KeyboardEvent<HTMLElement>, close: (refocus: boolean) => void): void {
   if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();

@@ -11,7 +11,7 @@ import { searchQuery } from './projectGroups';
 import { removeProjectQuestion } from './removalQuestions';
 import { useDismiss } from '../common/useDismiss';
 
-export const SWITCHER_OWNER = 'workspace-switcher';
+const SWITCHER_OWNER = 'workspace-switcher';
 
 export interface WorkspaceSwitcherProps {
   projects: readonly Project[];
@@ -37,7 +37,7 @@ interface OptionGroup {
 const byName = (a: Project, b: Project) => a.name.localeCompare(b.name) || a.path.localeCompare(b.path);
 
 /** The current project first, then projects with a running agent, then the rest by name. */
-export function switcherGroups(projects: readonly Project[], selected: string, running: ReadonlySet<string>, query: string): OptionGroup[] {
+function switcherGroups(projects: readonly Project[], selected: string, running: ReadonlySet<string>, query: string): OptionGroup[] {
   const matches = (project: Project) => !query || project.name.toLocaleLowerCase().includes(query) || project.path.toLocaleLowerCase().includes(query);
   const shown = projects.filter(matches);
   const groups: OptionGroup[] = [

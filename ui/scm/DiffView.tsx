@@ -6,9 +6,9 @@ import { countDiffLines, scmStatusLabel } from './scmFormat';
 import type { ScmSelection } from './scmStore';
 import { WindowedRows } from '../common/WindowedRows';
 
-export const DIFF_ROW_HEIGHT = 19;
+const DIFF_ROW_HEIGHT = 19;
 
-export interface DiffViewProps {
+interface DiffViewProps {
   selection: ScmSelection | null;
   files: readonly GitStatusEntry[];
   text: string;

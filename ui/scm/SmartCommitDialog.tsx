@@ -5,7 +5,7 @@ import { trapTab, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { morePathsText, sensitiveText, smartCommitParagraph, SMART_COMMIT_LISTED_PATHS } from './scmFormat';
 
-export interface SmartCommitDialogProps {
+interface SmartCommitDialogProps {
   preview: SmartCommitPreview;
   acknowledged: boolean;
   busy: boolean;

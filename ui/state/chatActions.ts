@@ -14,7 +14,7 @@ export { SIGN_IN_HINT, SIGN_IN_NOT_STARTED } from './chatRequests';
 
 export type ClaudeChatActions = ChatTurns & ChatSettings & ChatRequests;
 
-export interface ClaudeChatActionsDeps {
+interface ClaudeChatActionsDeps {
   chat: ChatStore;
   workspace: RootStateStore;
   window: ChatWindowStore;

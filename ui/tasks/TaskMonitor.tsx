@@ -8,9 +8,9 @@ import { useChatOverlayGuard } from '../common/standIns';
 import { monitorTasks, taskStatusLabel, taskTime, type TaskCounts } from './taskBar';
 import { useDismiss } from '../common/useDismiss';
 
-export const TASK_MONITOR_OWNER = 'global-workspace-tasks';
+const TASK_MONITOR_OWNER = 'global-workspace-tasks';
 
-export interface TaskMonitorProps {
+interface TaskMonitorProps {
   tasks: readonly TaskSummary[];
   projects: readonly Project[];
   totals: TaskCounts;

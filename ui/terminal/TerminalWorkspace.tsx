@@ -12,8 +12,8 @@ import { terminalPalette } from './terminalThemes';
 import './terminal.css';
 import { useBridge } from '../common/bridgeContext';
 
-export const TERMINAL_SCROLLBACK = 5_000;
-export const FOCUS_DELAY_MS = 60;
+const TERMINAL_SCROLLBACK = 5_000;
+const FOCUS_DELAY_MS = 60;
 const FONT = 'Cascadia Mono, Consolas, "DejaVu Sans Mono", monospace';
 
 export interface TerminalWorkspaceProps {
@@ -175,7 +175,7 @@ function hardwareWebgl(): boolean {
 }
 
 /** The footer names the account the shell runs as the way this platform does. */
-export function terminalFooter(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
+function terminalFooter(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
   const account = /Windows/.test(userAgent) ? 'your Windows user permissions' : 'your user account\u2019s permissions';
   return `Manual terminal · runs with ${account} · independent of Claude tool approval`;
 }

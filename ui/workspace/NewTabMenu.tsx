@@ -5,7 +5,7 @@ import { useChatOverlayGuard } from '../common/standIns';
 import { filterCatalogue, type NewTabEntry, type NewTabId } from './tabCatalogue';
 import { useDismiss } from '../common/useDismiss';
 
-export const TAB_MENU_OWNER = 'project-tab-menu';
+const TAB_MENU_OWNER = 'project-tab-menu';
 
 const ICONS: Record<NewTabId, LucideIcon> = {
   claude: MessageSquare,
@@ -19,7 +19,7 @@ const ICONS: Record<NewTabId, LucideIcon> = {
 };
 
 /** Ctrl+T without Shift or Alt, the letter compared in lower case. */
-export function isNewTabKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
+function isNewTabKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
   return event.ctrlKey && !event.shiftKey && !event.altKey && event.key.toLowerCase() === 't';
 }
 

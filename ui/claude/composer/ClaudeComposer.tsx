@@ -64,7 +64,7 @@ export interface ClaudeComposerProps {
 }
 
 /** The box grows with its text up to 35 % of the window height, held between 90 and 220 pixels. */
-export function messageBoxCap(windowHeight: number): number {
+function messageBoxCap(windowHeight: number): number {
   return Math.min(220, Math.max(90, Math.floor(windowHeight * 0.35)));
 }
 

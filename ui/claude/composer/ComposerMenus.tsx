@@ -11,12 +11,12 @@ import { AUTO_UNAVAILABLE, permissionModes } from './composerModes';
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
 /** The badge of a slash-menu row: what the entry is, or where it comes from. */
-export function slashBadge(entry: CatalogEntry): string {
+function slashBadge(entry: CatalogEntry): string {
   if (entry.kind === 'skill') return 'Skill';
   return entry.source === 'cli' ? 'CLI' : entry.source;
 }
 
-export interface SlashMenuProps {
+interface SlashMenuProps {
   entries: readonly CatalogEntry[];
   /** The whole catalogue's counts, whatever the query keeps. */
   commandCount: number;
@@ -52,7 +52,7 @@ export const SlashMenu = memo(function SlashMenu({ entries, commandCount, skillC
   );
 });
 
-export interface FilePopupProps {
+interface FilePopupProps {
   /** False while the search is the "@" word typed in the text box, which keeps the focus. */
   searchable: boolean;
   search: string;
@@ -100,7 +100,7 @@ export const FileMentionPopup = memo(function FileMentionPopup({ searchable, sea
   );
 });
 
-export interface AttachMenuProps {
+interface AttachMenuProps {
   canAttach: boolean;
   onMention: () => void;
   onCaptureRegion: () => void;

@@ -7,7 +7,7 @@ import { allowedEfforts, claudeEffortChoices, currentModelRow, customModelIdPatt
 // Which models allow fast mode is the installed Claude Code's answer, so the refusal says that.
 export const FAST_MODE_UNAVAILABLE = 'Fast mode is not available for this model in the installed Claude Code';
 
-export interface ModelPopupProps {
+interface ModelPopupProps {
   rows: readonly ModelRow[];
   model: string;
   effort: string;

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { iconSizes } from '../../common/iconSizes';
 import { DEFAULT_PREVIEW_URL, EXAMPLE_SITE_URL, isLiveSite } from './designMode';
 
-export interface DesignModeSheetProps {
+interface DesignModeSheetProps {
   address: string;
   opening: boolean;
   disabled: boolean;

@@ -11,11 +11,11 @@ import { useBridge } from '../../common/bridgeContext';
 // from the screen, one batch or capture at a time; the first failure ends a batch and stands in
 // the one error line.
 
-export const COMPOSER_BOX_LABEL = 'Message Claude Code';
+const COMPOSER_BOX_LABEL = 'Message Claude Code';
 
 const CAPTURE_NAMES: Record<ScreenshotMode, string> = { region: 'Captured region.png', full: 'Captured screen.png' };
 
-export function readFileAsDataUrl(file: Blob): Promise<string> {
+function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => (typeof reader.result === 'string' && reader.result !== '' ? resolve(reader.result) : reject(new Error(NOT_LOADED)));
@@ -24,7 +24,7 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export interface ImageAttachmentsInput {
+interface ImageAttachmentsInput {
   attachments: readonly ComposerAttachment[];
   onChange: (list: ComposerAttachment[]) => void;
   enabled: boolean;
