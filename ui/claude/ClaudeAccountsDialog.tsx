@@ -86,7 +86,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: C
   };
   return (
     <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
+      <div className="ov-popup account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
         <div className="account-head">
           <h3>Claude account</h3>
           {busy && <Loader2 size={iconSizes.action} className="ov-spin" aria-hidden="true" />}

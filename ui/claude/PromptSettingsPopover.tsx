@@ -42,7 +42,7 @@ export const PromptSettingsPopover = memo(function PromptSettingsPopover({ proje
         <ScrollText size={iconSizes.action} aria-hidden="true" />
       </button>
       {open && (
-        <section ref={panel} className="prompt-settings-panel" role="region" aria-labelledby={headingId}>
+        <section ref={panel} className="ov-popup prompt-settings-panel" role="region" aria-labelledby={headingId}>
           <div className="prompt-settings-head">
             <h3 id={headingId}>Workspace AI instructions</h3>
             <button type="button" className="icon-button chat-icon-button" aria-label="Close" title="Close" onClick={() => setOpen(false)}>

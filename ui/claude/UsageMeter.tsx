@@ -89,7 +89,7 @@ function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: Us
   const state = refreshing ? 'refreshing' : !record ? 'unchecked' : record.status;
   const connection = refreshing ? 'Refreshing…' : record ? (record.status === 'ok' ? 'Connected' : usageFailureLabel(record)) : 'Not checked yet';
   return (
-    <div className="usage-panel" role="dialog" aria-label="AI usage">
+    <div className="ov-popup usage-panel" role="dialog" aria-label="AI usage">
       <div className="usage-panel-head">
         <ClaudeMark />
         <strong>Claude</strong>

@@ -26,7 +26,7 @@ export function ConfirmationDialog() {
     <div className="ov-confirm-overlay" onClick={() => question.answer(false)}>
       <div
         ref={box}
-        className="ov-confirm-modal"
+        className="ov-popup ov-confirm-modal"
         role="alertdialog"
         aria-modal="true"
         aria-describedby="ov-confirmation-text"

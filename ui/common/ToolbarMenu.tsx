@@ -75,7 +75,7 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
         <MoreHorizontal size={iconSizes.action} aria-hidden="true" />
       </button>
       {open && (
-        <div className="toolbar-menu-list" role="menu" aria-label={label}>
+        <div className="ov-popup ov-menu toolbar-menu-list" role="menu" aria-label={label}>
           {items.map((item, index) => {
             const Icon = item.icon;
             return (

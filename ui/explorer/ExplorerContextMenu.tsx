@@ -108,7 +108,7 @@ function OpenMenu({ menu, canPaste, onClose, onAction }: ExplorerContextMenuProp
   return (
     <div
       ref={box}
-      className="explorer-menu"
+      className="ov-popup ov-menu explorer-menu"
       role="menu"
       aria-label={`${target.directory ? 'Folder' : 'File'} actions`}
       aria-busy={busy}

@@ -73,7 +73,7 @@ export function PopupMenu({ label, className, point, onMove, onClose, children }
       role="menu"
       aria-label={label}
       data-ov-menu-anchor=""
-      className={`organizer-menu${point ? ' at-point' : ''}${className ? ` ${className}` : ''}`}
+      className={`ov-popup ov-menu organizer-menu${point ? ' at-point' : ''}${className ? ` ${className}` : ''}`}
       style={point ? { left: point.x, top: point.y } : undefined}
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => handleProjectMenuKeyDown(event, onClose)}

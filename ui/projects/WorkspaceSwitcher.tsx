@@ -141,7 +141,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
         <ChevronsUpDown size={14} aria-hidden="true" className="workspace-switcher-chevron" />
       </button>
       {open && (
-        <div ref={popover} className="workspace-switcher-popover" role="dialog" aria-label="Switch project">
+        <div ref={popover} className="ov-popup workspace-switcher-popover" role="dialog" aria-label="Switch project">
           <div className="workspace-switcher-search">
             <Search size={13} aria-hidden="true" />
             <input

@@ -27,7 +27,7 @@ export function SmartCommitDialog({ preview, acknowledged, busy, onAcknowledge, 
     <div className="ov-confirm-overlay">
       <div
         ref={box}
-        className="ov-confirm-modal scm-smart-commit"
+        className="ov-popup ov-confirm-modal scm-smart-commit"
         role="dialog"
         aria-modal="true"
         aria-labelledby="scm-smart-commit-title"

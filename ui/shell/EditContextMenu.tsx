@@ -38,7 +38,7 @@ export function EditContextMenu({ onFailure }: { onFailure: (message: string) =>
   if (!field) return null;
   const abilities = editAbilities(field);
   return (
-    <div ref={menu} className="edit-menu" role="menu" aria-label="Edit" style={{ left: place.left, top: place.top }}>
+    <div ref={menu} className="ov-popup ov-menu edit-menu" role="menu" aria-label="Edit" style={{ left: place.left, top: place.top }}>
       {ITEMS.map(({ command, label, keys }) => (
         <button
           key={command}

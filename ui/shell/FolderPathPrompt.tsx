@@ -46,7 +46,7 @@ export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
     <div className="ov-confirm-overlay">
       <form
         ref={box}
-        className="ov-confirm-modal folder-prompt-form"
+        className="ov-popup ov-confirm-modal folder-prompt-form"
         role="dialog"
         aria-modal="true"
         aria-labelledby="folder-prompt-title"

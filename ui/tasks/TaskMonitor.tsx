@@ -28,7 +28,7 @@ export function TaskMonitor({ tasks, projects, totals, onClose, onOpenProject }:
     <div className="task-monitor-shade" onClick={onClose}>
       <div
         ref={box}
-        className="task-monitor"
+        className="ov-popup task-monitor"
         role="dialog"
         aria-modal="true"
         aria-label="Global workspace task monitor"

@@ -97,7 +97,7 @@ export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMen
         <Plus size={15} aria-hidden="true" />
       </button>
       {open && (
-        <div className="new-tab-menu" role="dialog" aria-label="Add project tab">
+        <div className="ov-popup new-tab-menu" role="dialog" aria-label="Add project tab">
           <input
             ref={field}
             className="new-tab-search"

@@ -28,7 +28,7 @@ interface SlashMenuProps {
 export const SlashMenu = memo(function SlashMenu({ entries, commandCount, skillCount, highlight, onChoose }: SlashMenuProps) {
   const active = Math.min(highlight, entries.length - 1);
   return (
-    <div className="kelvo-popover kelvo-slash-menu">
+    <div className="ov-popup kelvo-popover kelvo-slash-menu">
       <p className="kelvo-popover-heading">{`Commands (${commandCount}) · Skills (${skillCount})`}</p>
       <ul className="kelvo-list" role="listbox" aria-label="Claude slash commands">
         {entries.map((entry, index) => (
@@ -83,7 +83,7 @@ const MentionRow = memo(function MentionRow({ file, active, onChoose }: { file: 
 export const FileMentionPopup = memo(function FileMentionPopup({ searchable, search, files, highlight, onSearch, onSearchKey, onChoose }: FilePopupProps) {
   const active = Math.min(highlight, files.length - 1);
   return (
-    <div className="kelvo-popover kelvo-file-popup">
+    <div className="ov-popup kelvo-popover kelvo-file-popup">
       {searchable && (
         <input className="kelvo-search" aria-label="Find a file to mention" placeholder="Find a loaded project file..." value={search} autoFocus onChange={(event) => onSearch(event.target.value)} onKeyDown={onSearchKey} />
       )}
@@ -110,7 +110,7 @@ interface AttachMenuProps {
 
 export const AttachMenu = memo(function AttachMenu({ canAttach, onMention, onCaptureRegion, onCaptureScreen, onUpload }: AttachMenuProps) {
   return (
-    <div className="kelvo-popover kelvo-attach-menu" role="menu" aria-label="Attach or mention">
+    <div className="ov-popup kelvo-popover kelvo-attach-menu" role="menu" aria-label="Attach or mention">
       <button type="button" role="menuitem" className="kelvo-row" onClick={onMention}>
         <FileText size={iconSizes.action} aria-hidden="true" />
         <span className="kelvo-row-name">Mention a project file</span>
@@ -165,7 +165,7 @@ export const ModeMenu = memo(function ModeMenu({ mode, autoAllowed, onChoose }: 
     );
   };
   return (
-    <div className="kelvo-popover kelvo-mode-menu" role="menu" aria-label="Claude permission mode">
+    <div className="ov-popup kelvo-popover kelvo-mode-menu" role="menu" aria-label="Claude permission mode">
       {['ask', 'accept-edits', 'auto', 'full-access'].map(row)}
       <div className="kelvo-divider" role="separator" />
       {row('plan')}

@@ -78,7 +78,7 @@ export const ContextUsageRing = memo(function ContextUsageRing({ context }: { co
         </svg>
       </button>
       {open && (
-        <div className="kelvo-popover kelvo-ring-popover" role="dialog" aria-label={values.label} onPointerEnter={cancelPending} onPointerLeave={(event) => mouse(event) && later(false, HOVER_CLOSE_MS)}>
+        <div className="ov-popup kelvo-popover kelvo-ring-popover" role="dialog" aria-label={values.label} onPointerEnter={cancelPending} onPointerLeave={(event) => mouse(event) && later(false, HOVER_CLOSE_MS)}>
           <div className="kelvo-ring-head">
             <strong>Context</strong>
             <span>{values.window === null || !context ? 'Not measured' : `${formatTokenCount(context.usedTokens)} / ${formatTokenCount(values.window)}`}</span>
