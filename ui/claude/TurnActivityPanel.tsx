@@ -43,7 +43,7 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
       aria-live={live ? 'polite' : undefined}
       aria-label="Turn activity"
     >
-      <button type="button" className="turn-activity-summary" aria-expanded={open} onClick={() => setChoice(!open)}>
+      <button type="button" className="ov-row turn-activity-summary" aria-expanded={open} onClick={() => setChoice(!open)}>
         <span className={`turn-activity-outcome is-${outcome}`}>
           <OutcomeIcon activity={activity} busy={busy} />
         </span>

@@ -86,7 +86,7 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
                 }}
                 type="button"
                 role="menuitem"
-                className={item.danger ? 'toolbar-menu-item danger' : 'toolbar-menu-item'}
+                className={item.danger ? 'ov-row toolbar-menu-item danger' : 'ov-row toolbar-menu-item'}
                 data-danger={item.danger || undefined}
                 disabled={item.disabled}
                 onClick={() => {

@@ -151,7 +151,7 @@ function OpenMenu({ menu, canPaste, onClose, onAction }: ExplorerContextMenuProp
         explorerMenuItems(target, canPaste).map((item) => (
           <Fragment key={item.action}>
             {item.divider && <div className="explorer-menu-divider" role="separator" />}
-            <button type="button" role="menuitem" className={`edit-menu-item${item.danger ? ' danger' : ''}`} disabled={busy} onClick={() => choose(item)}>
+            <button type="button" role="menuitem" className={`ov-row edit-menu-item${item.danger ? ' danger' : ''}`} disabled={busy} onClick={() => choose(item)}>
               <span>{item.label}</span>
               {item.hint && <kbd>{item.hint}</kbd>}
             </button>

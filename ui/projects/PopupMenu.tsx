@@ -99,7 +99,7 @@ export function MenuItem({ children, onSelect, disabled, title, danger, icon, ch
       type="button"
       role={checked === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={checked}
-      className={danger ? 'organizer-menu-item danger' : 'organizer-menu-item'}
+      className={danger ? 'ov-row organizer-menu-item danger' : 'ov-row organizer-menu-item'}
       disabled={disabled}
       title={title}
       onClick={onSelect}

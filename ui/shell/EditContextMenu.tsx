@@ -44,7 +44,7 @@ export function EditContextMenu({ onFailure }: { onFailure: (message: string) =>
           key={command}
           type="button"
           role="menuitem"
-          className="edit-menu-item"
+          className="ov-row edit-menu-item"
           disabled={!abilities[command]}
           // The field keeps the focus and its selection while the menu is used.
           onMouseDown={(event) => event.preventDefault()}
