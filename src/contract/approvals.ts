@@ -36,6 +36,19 @@ export interface ApprovalRequest {
   toolUseId?: string;
   /** For an edit: what it will write. */
   edit?: ApprovalEditPreview;
+  /** Why the app declines this call whatever the user decides (its paths leave the project). */
+  blocked?: string;
+}
+
+/** A gated call of an agent the main process drives itself (Codex), as it asks for a decision. */
+export interface ApprovalAsk {
+  projectId: string;
+  tool: ApprovalTool;
+  command: string;
+  cwd: string;
+  edit?: ApprovalEditPreview;
+  /** Why the app declines it whatever the user decides; the card says so. */
+  blocked?: string;
 }
 
 /** A gated call that was denied (by the user, the wait's end or the gateway), as the run learns of it. */

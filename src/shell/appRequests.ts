@@ -13,6 +13,7 @@ import { inertChatView } from './inertServices.js';
 import { createRequestRegistry, type RequestRegistry } from './requestRegistry.js';
 import type { Services } from './services.js';
 import type { WindowActivity } from './windowActivity.js';
+import type { AutoUpdater } from '../updates/autoUpdate.js';
 
 // What the page may ask of main: the guarded request handlers, the one-way messages of the main
 // window's page (and of the page of the window that has just closed), and the window's own reports.
@@ -30,6 +31,7 @@ export interface AppRequestDeps {
   guardedWindow(): GuardedWindow | null;
   mainWindow(): MainWindow | null;
   closedWindowPage(): PageConnection | null;
+  updater: AutoUpdater;
 }
 
 export function createAppRequests(deps: AppRequestDeps): RequestRegistry {
@@ -49,6 +51,7 @@ export function createAppRequests(deps: AppRequestDeps): RequestRegistry {
         orchestratorBridgeReady: deps.orchestratorBridgeReady,
         home: homedir(),
         appPath: deps.appPath,
+        updater: deps.updater,
         screenshotParent: () => ({
           openScreenshotOverlay: (bounds) => {
             const window = mainWindow();

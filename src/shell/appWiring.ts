@@ -16,12 +16,13 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
+import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace } from './inertServices.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
 import { startConfiguredMcp, type BridgeEndpoint } from './readyChain.js';
 import { bundledMcpFolder, createServices } from './services.js';
+import { createUpdater } from './updaterSetup.js';
 import { createWindowActivity } from './windowActivity.js';
 
 // Everything behind the window: the stores and services, their events, the request handlers and
@@ -38,6 +39,9 @@ export interface WiringOptions {
   mainWindow(): MainWindow | null;
   /** The page of the window that has just closed, whose unload messages may still arrive. */
   closedWindowPage(): PageConnection | null;
+  /** Whether this run is an installed build (the update client works only there). */
+  installed: boolean;
+  quit(): unknown;
 }
 
 export function wireApp(options: WiringOptions) {
@@ -75,10 +79,20 @@ export function wireApp(options: WiringOptions) {
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
   const { orchestratorBridge, mcpActivity, keyring } = services;
   const windowActivity = createWindowActivity();
+  const updater = createUpdater({
+    env: options.env,
+    home: homedir(),
+    appPath: paths.appPath,
+    installed: options.installed,
+    modes,
+    dialogs: options.dialogs,
+    quit: options.quit,
+    push: (state) => pagePush.send('update:state', state),
+  });
   // What quitting ends once, in this order: what reports or serves first, the runs and the MCP runtime last.
   const ends = createDisposables('quit');
   ends.add('usage', () => usage.stop());
-  ends.add('updater', () => inertUpdater.stop());
+  ends.add('updater', () => updater.stop());
   ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
   ends.add('orchestratorBridge', () => orchestratorBridge.stop());
   ends.add('debugTrace', () => inertDebugTrace.stop());
@@ -86,6 +100,8 @@ export function wireApp(options: WiringOptions) {
   ends.add('terminals', () => terminals.closeAll());
   ends.add('claude', () => claude.stopAll());
   ends.add('mcpRuntime', () => mcpRuntime.stop());
+  // The board's last changes may still wait for their coalesced write.
+  ends.add('progressBoard', () => progressBoard.flush());
   hookLauncher.install().catch(ignored('approval hook launcher install'));
 
   const guardedWindow = () => {
@@ -99,6 +115,7 @@ export function wireApp(options: WiringOptions) {
     },
     board: progressBoard,
   });
+  progressBoard.onChange((projectId) => pagePush.send('progress:changed', projectId));
   // Notes from before the page loaded wait for its first read; later ones are pushed as they come.
   onStoreNotice(() => pagePush.send('workspace:store-notice', null));
   mcpRuntime.on('status', (status: RuntimeStatus) => {
@@ -129,6 +146,7 @@ export function wireApp(options: WiringOptions) {
     guardedWindow,
     mainWindow,
     closedWindowPage: options.closedWindowPage,
+    updater,
   });
 
   const quitSequence = createQuitSequence({
@@ -157,7 +175,7 @@ export function wireApp(options: WiringOptions) {
       usage.attach(windowActivity);
       return usage.start();
     },
-    startUpdater: () => inertUpdater.start(),
+    startUpdater: () => updater.start(),
     autoStartMcp: (endpoint: BridgeEndpoint | null) =>
       startConfiguredMcp({
         readMcpSettings,

@@ -5,6 +5,7 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { spawnClaude } from '../claude/claudeRuntime.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
+import type { AutoUpdater } from '../updates/autoUpdate.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
@@ -18,14 +19,20 @@ import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
+import { createProgressHandlers } from './handlers/progress.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { createUpdateHandlers } from './handlers/update.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { probeAppServer } from '../agents/codex/appServerProbe.js';
+import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
+import { probeExecutorThread } from '../agents/codex/threadProbe.js';
+import { createCodexHandlers } from './handlers/codex.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
@@ -39,6 +46,7 @@ import { bundledMcpFolder, type Services } from './services.js';
 export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
+  codex: Parameters<typeof createCodexHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
@@ -46,11 +54,13 @@ export interface HandlerServices {
   files: Parameters<typeof createFilesHandlers>[0];
   mcp: Parameters<typeof createMcpHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
+  progress: Parameters<typeof createProgressHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
+  update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
@@ -68,6 +78,8 @@ export interface WindowFacilities {
   appPath: string;
   /** The main window as the owner of the screenshot overlay. */
   screenshotParent(): ScreenshotParent;
+  /** The update client, built beside the services since it quits the application. */
+  updater: AutoUpdater;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -99,6 +111,20 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       readTranscript: readClaudeTranscript,
       home: homedir(),
     },
+    codex: {
+      pById: services.projectRegistry.pById,
+      findProject: services.projectRegistry.findProject,
+      profiles: services.codexProfiles,
+      sessions: services.codexSessions,
+      chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
+      checkCodex: (env) => checkCodex({ env }),
+      resolveCodex,
+      probeAppServer: (env) => probeAppServer({ env }),
+      probeThread: (env) => probeExecutorThread({ env }),
+      checkAntigravity: () => checkAntigravity(),
+      openTerminalWindow,
+      home: homedir(),
+    },
     config: { readMcpSettings: services.readMcpSettings },
     design: { inspectDesign: services.designInspector.inspectDesign },
     desktop: { openExternal: services.urlOpener.openExternal, folderPrompt: window.folderPrompt },
@@ -123,6 +149,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       revealInFileManager: services.revealer.revealInFileManager,
       fileChanged: window.fileChanged,
     },
+    progress: { getBoard: services.progressBoard.getBoard },
     projects: {
       registry: services.projectRegistry,
       store: services.workspaceStore,
@@ -132,6 +159,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       chat: services.chatWorkspace,
     },
     prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    update: { updater: window.updater },
     usage: { usage: services.usage },
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
@@ -164,6 +192,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
+    ...createCodexHandlers(services.codex),
     ...createConfigHandlers(services.config),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),
@@ -171,11 +200,13 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createFilesHandlers(services.files),
     ...createMcpHandlers(services.mcp),
     ...createOrchestratorHandlers(services.orchestrator),
+    ...createProgressHandlers(services.progress),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
+    ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),
   };

@@ -17,6 +17,7 @@ import { dataFolderKind, decideModes } from './modes.js';
 import { runReadyChain, STARTUP_DETAILS_FILE, STARTUP_ERROR_TITLE } from './readyChain.js';
 import { createRequestGate } from './requestGate.js';
 import { runSmokeEval } from './smokeEval.js';
+import { isInstalledBuild } from './updaterSetup.js';
 import { createWindowHost } from './windowHost.js';
 
 export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';
@@ -33,7 +34,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const paths = appPaths();
 
   // 1. Modes and the data folder.
-  const modes = decideModes(env, { isPackaged: false, executableFolder: path.dirname(process.execPath) });
+  const installed = isInstalledBuild(paths.appPath);
+  const modes = decideModes(env, { isPackaged: installed, executableFolder: paths.appPath });
   const dataDir = ensurePrivateFolder(dataFolderPath(dataFolderKind(modes)), { shared: modes.smokeTest });
   useFailureLog(createFailureLog(dataDir));
 
@@ -89,6 +91,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     },
     mainWindow: host.mainWindow,
     closedWindowPage: host.closedWindowPage,
+    installed,
+    quit: () => app.quit(),
   });
   wired = wiring;
 

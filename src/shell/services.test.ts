@@ -33,6 +33,7 @@ describe('service creation', () => {
     expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
     expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
     expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
+    expect(services.codexSessions).toEqual({ name: 'codexSessions', args: ['/data', services.codexProfiles] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });

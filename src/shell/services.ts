@@ -10,6 +10,9 @@ import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
+import { checkCodex } from '../agents/codex/codexCli.js';
+import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
+import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -40,11 +43,12 @@ import type { McpSettings } from '../contract/mcp.js';
 import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
+import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
   InertChatWorkspace,
   inertCodexRunner,
   inertDebugAssistant,
-  inertProgressBoard,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
@@ -111,7 +115,7 @@ export const serviceFactories = {
   unsavedTexts: (dataDir: string, registry: ProjectRegistry) => createUnsavedTextStore(dataDir, registry.findProject),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
-  progressBoard: () => inertProgressBoard,
+  progressBoard: (dataDir: string) => createProgressBoard({ dir: path.join(dataDir, PROGRESS_BOARD_FOLDER) }),
   debugAssistant: () => inertDebugAssistant,
   // Account homes under the data folder; the default account is the user's own Claude Code home.
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
@@ -119,6 +123,10 @@ export const serviceFactories = {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
     return createAccountBindings({ initial: file.read(), persist: file.write });
   },
+  // Codex account homes under the data folder; the default account is the user's own Codex home.
+  codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
+  codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
+    createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
@@ -126,9 +134,9 @@ export const serviceFactories = {
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
   // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
-  mcpActivity: (options: ServiceOptions, board: unknown) =>
+  mcpActivity: (options: ServiceOptions, board: ProgressBoard) =>
     createMcpActivity({
-      board: board as never,
+      board,
       pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
       onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
     }),
@@ -203,10 +211,12 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy(options.dataDir);
-  const progressBoard = factories.progressBoard();
+  const progressBoard = factories.progressBoard(options.dataDir);
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
+  const codexProfiles = factories.codexProfiles(options.dataDir);
+  const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
   const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
@@ -260,6 +270,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeProfiles,
     claudeBindings,
+    codexProfiles,
+    codexSessions,
     chatWorkspace,
     codexRunner,
     writeLock,
