@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { confirmationStore } from './confirmation';
-import { trapTab, useFocusReturn } from './focusTrap';
+import { modalKeys, useFocusReturn } from './focusTrap';
 
 /** The paragraphs of a question, which separates them with blank lines. */
 function questionParagraphs(message: string): string[] {
@@ -31,12 +31,7 @@ export function ConfirmationDialog() {
         aria-modal="true"
         aria-describedby="ov-confirmation-text"
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (box.current && trapTab(box.current, event)) return;
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          question.answer(false);
-        }}
+        onKeyDown={modalKeys(box, () => question.answer(false))}
       >
         <div id="ov-confirmation-text" className="ov-confirm-text">
           {questionParagraphs(question.message).map((paragraph, index) => (

@@ -1,7 +1,7 @@
 import { FileText, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { SmartCommitPreview } from '../../src/contract/scm';
-import { trapTab, useFocusReturn } from '../common/focusTrap';
+import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { morePathsText, sensitiveText, smartCommitParagraph, SMART_COMMIT_LISTED_PATHS } from './scmFormat';
 
@@ -31,12 +31,7 @@ export function SmartCommitDialog({ preview, acknowledged, busy, onAcknowledge, 
         role="dialog"
         aria-modal="true"
         aria-labelledby="scm-smart-commit-title"
-        onKeyDown={(event) => {
-          if (box.current && trapTab(box.current, event)) return;
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onCancel();
-        }}
+        onKeyDown={modalKeys(box, onCancel)}
       >
         <div className="scm-dialog-head">
           <h2 id="scm-smart-commit-title">Stage all changes and commit?</h2>

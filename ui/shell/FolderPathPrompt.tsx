@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { FolderPrompt } from '../../src/contract/folderPrompt';
-import { trapTab, useFocusReturn } from '../common/focusTrap';
+import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import type { PageBridge } from '../common/ov';
 import './windowParts.css';
 
@@ -51,12 +51,7 @@ export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
         aria-modal="true"
         aria-labelledby="folder-prompt-title"
         onSubmit={submit}
-        onKeyDown={(event) => {
-          if (box.current && trapTab(box.current, event)) return;
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          void settle(null);
-        }}
+        onKeyDown={modalKeys(box, () => void settle(null))}
       >
         <h2 id="folder-prompt-title">{prompt.title}</h2>
         <label htmlFor="folder-prompt-path">No folder picker could be opened. Type the full path of the folder:</label>
