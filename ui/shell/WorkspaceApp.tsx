@@ -210,7 +210,7 @@ export function WorkspaceApp() {
           onRatio={paneHandlers.onRatio}
           onCloseSplit={paneHandlers.onCloseSplit}
         />
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
