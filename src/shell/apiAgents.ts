@@ -8,6 +8,7 @@ import type { AgentRegistry, AgentRunner } from '../coordination/agentRegistry.j
 import { SETTINGS_FILE } from '../mcp/mcpConnection.js';
 import type { Keyring } from '../platform/keyring.js';
 import { createKeyringVault } from '../platform/sealedSecrets.js';
+import { errorMessage } from '../contract/errorMessage.js';
 
 // The API providers of the process and the opt-in frozen at start: what is registered for the
 // whole run, whatever the user switches later.
@@ -58,7 +59,7 @@ export function registerApiAgents(
     try {
       registry.register(id, makeRunner(id), API_AGENT_CAPABILITIES);
     } catch (error) {
-      logError(`Skipping API agent ${id}: ${error instanceof Error ? error.message : String(error)}`);
+      logError(`Skipping API agent ${id}: ${errorMessage(error)}`);
     }
   }
   return registry;

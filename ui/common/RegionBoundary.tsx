@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import './regionBoundary.css';
+import { failureMessage } from './failures';
 
 // One region of the window (a sidebar, the primary pane, the transcript, a dialog) that failed to
 // draw shows a short message with a retry in its place, so the rest of the window stays usable.
@@ -20,7 +21,7 @@ export class RegionBoundary extends Component<RegionBoundaryProps, RegionBoundar
   override state: RegionBoundaryState = { failure: null };
 
   static getDerivedStateFromError(error: unknown): RegionBoundaryState {
-    return { failure: error instanceof Error ? error.message : String(error) };
+    return { failure: failureMessage(error) };
   }
 
   override render() {

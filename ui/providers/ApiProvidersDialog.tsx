@@ -9,6 +9,7 @@ import { apiAgentsStatusText, emptyProviderDraft, type ProviderDraft } from './p
 import { ProviderForm } from './ProviderForm';
 import { ProviderList, type ProviderTests } from './ProviderList';
 import { useDismiss } from '../common/useDismiss';
+import { failureMessage } from '../common/failures';
 
 const API_PROVIDERS_OWNER = 'ai-providers';
 
@@ -42,7 +43,7 @@ export function ApiProvidersDialog({ actions, providers, runtime, loadError, rel
     try {
       await action();
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failureMessage(failure));
     } finally {
       await reload();
       setBusy(false);
@@ -54,7 +55,7 @@ export function ApiProvidersDialog({ actions, providers, runtime, loadError, rel
       const result = await actions.testConnection(id);
       setTests((all) => ({ ...all, [id]: { state: 'result', result } }));
     } catch (failure) {
-      setTests((all) => ({ ...all, [id]: { state: 'error', error: failure instanceof Error ? failure.message : String(failure) } }));
+      setTests((all) => ({ ...all, [id]: { state: 'error', error: failureMessage(failure) } }));
     }
   };
   const cannotEncrypt = runtime !== null && !runtime.encryptionAvailable;

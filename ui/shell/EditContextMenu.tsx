@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { closeEditMenu, editAbilities, editMenuStore, runEditCommand, type EditCommand } from './editMenu';
 import { useDismiss } from '../common/useDismiss';
+import { failureMessage } from '../common/failures';
 
 const ITEMS: { command: EditCommand; label: string; keys: string }[] = [
   { command: 'cut', label: 'Cut', keys: 'Ctrl+X' },
@@ -50,7 +51,7 @@ export function EditContextMenu({ onFailure }: { onFailure: (message: string) =>
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => {
             closeEditMenu();
-            runEditCommand(field, command).catch((error: unknown) => onFailure(`${label} failed: ${error instanceof Error ? error.message : String(error)}`));
+            runEditCommand(field, command).catch((error: unknown) => onFailure(`${label} failed: ${failureMessage(error)}`));
           }}
         >
           <span>{label}</span>

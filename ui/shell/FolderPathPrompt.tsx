@@ -3,6 +3,7 @@ import type { FolderPrompt } from '../../src/contract/folderPrompt';
 import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import type { PageBridge } from '../common/ov';
 import './windowParts.css';
+import { failureMessage } from '../common/failures';
 
 /**
  * When no folder picker program can run, the main process asks the page for the folder: a path
@@ -32,7 +33,7 @@ export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
       await bridge.answerFolderPrompt(prompt.id, folder);
       setQueue((open) => open.slice(1));
     } catch (error) {
-      setRefusal(error instanceof Error ? error.message : String(error));
+      setRefusal(failureMessage(error));
     } finally {
       setChecking(false);
     }

@@ -3,6 +3,7 @@ import type { LookupFunction } from 'node:net';
 import { MASK, maskSecrets } from '../../contract/secretMask.js';
 import type { ApiRunnerEvent, ProviderView } from '../../contract/apiProviders.js';
 import { createPinnedLookup, pinnedHttps, systemResolver, type AddressResolver, type PinnedHttps } from './pinnedHttps.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 
 // The agent of one API provider for Coordinate tasks: strictly read-only. It sends the task's
 // prompt with a fixed read-only system message to the provider's chat-completions endpoint in one
@@ -60,7 +61,6 @@ export function extractText(data: unknown): string {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createApiAgentRunner(options: ApiAgentRunnerOptions) {
   const { providerId, providerStore: store } = options;
@@ -126,7 +126,7 @@ export function createApiAgentRunner(options: ApiAgentRunnerOptions) {
       if (running.get(projectId) !== controller) return;
       running.delete(projectId);
       // The time limit is a failure of the request, not a stop the user asked for.
-      const cause = timedOut ? 'timeout' : redact(messageOf(error), key);
+      const cause = timedOut ? 'timeout' : redact(errorMessage(error), key);
       exit(projectId, 'error', `API request failed: ${cause}`.slice(0, ERROR_DETAILS_MAX));
     } finally {
       clearTimeout(timer);

@@ -2,6 +2,7 @@ import type { LookupFunction } from 'node:net';
 import { PROVIDER_KIND, type ProviderCapabilities, type ProviderProbeResult } from '../../contract/apiProviders.js';
 import { redact, type ApiProviderSource } from './apiAgentRunner.js';
 import { createPinnedLookup, pinnedHttps, systemResolver, type AddressResolver, type PinnedHttps } from './pinnedHttps.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 
 // The connection test of one provider, run only when the user asks: one authenticated GET of its
 // models endpoint over the same pinned HTTPS path as the review runner. It never fails; every
@@ -61,7 +62,7 @@ export function sanitizeErr(error: unknown, key?: string | null): string {
   const name = error instanceof Error ? error.name : '';
   if (name === 'AbortError') return 'The request timed out or was cancelled.';
   if (name === 'TooLarge') return 'The provider response was too large.';
-  return `Connection failed: ${redact(error instanceof Error ? error.message : String(error), key)}`.slice(0, ERROR_MAX);
+  return `Connection failed: ${redact(errorMessage(error), key)}`.slice(0, ERROR_MAX);
 }
 
 const failure = (error: string, reachable: boolean, status: number | null = null): ProviderProbeResult => ({

@@ -12,6 +12,7 @@ import { isRecord } from '../../contract/values.js';
 import type { SecretVault } from '../../platform/sealedSecrets.js';
 import { createStoreFile, type StoreFile } from '../../platform/stateFile.js';
 import { endpointOrigin, makeEndpointValidator, type EndpointValidator } from './endpointRule.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 
 // The API providers' settings and their keys. Settings are plain JSON; a key is kept only as the
 // vault's ciphertext, in a file of its own, and leaves this module only through `resolveKey`.
@@ -62,7 +63,6 @@ export interface ProviderStoreOptions {
 const validId = (id: unknown): id is string => typeof id === 'string' && PROVIDER_ID_PATTERN.test(id) && !RESERVED_PROVIDER_IDS.includes(id);
 const validModel = (model: unknown): model is string => typeof model === 'string' && MODEL_ID_PATTERN.test(model);
 const finite = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A stored entry as it is kept, or null when it fails a rule. */
 function loadedProvider(id: string, entry: unknown, allowedEndpoint: EndpointValidator, now: number): ProviderConfig | null {
@@ -117,7 +117,7 @@ export function createProviderStore(options: ProviderStoreOptions): ProviderStor
     try {
       file.write(value);
     } catch (error) {
-      options.logError(`provider store persist failed: ${messageOf(error)}`);
+      options.logError(`provider store persist failed: ${errorMessage(error)}`);
     }
   };
   const persistProviders = () => persist(providersFile, { version: 1, providers: Object.fromEntries(providers) });
@@ -163,7 +163,7 @@ export function createProviderStore(options: ProviderStoreOptions): ProviderStor
       try {
         sealed = await vault.encrypt(key.trim());
       } catch (error) {
-        throw new Error(`Failed to encrypt the API key: ${messageOf(error)}`);
+        throw new Error(`Failed to encrypt the API key: ${errorMessage(error)}`);
       }
       // The provider may have gone while the vault was asked.
       known(id);
@@ -188,7 +188,7 @@ export function createProviderStore(options: ProviderStoreOptions): ProviderStor
       try {
         return await vault.decrypt(Buffer.from(sealed, 'base64'));
       } catch (error) {
-        options.logError(`provider key decrypt failed for ${id}: ${messageOf(error)}`);
+        options.logError(`provider key decrypt failed for ${id}: ${errorMessage(error)}`);
         return null;
       }
     },
