@@ -61,7 +61,7 @@ export function launchModeFlags(options: { isRoot?: boolean; headless: boolean }
  * the renderer 50 to 90 MB lower with four streaming chats, with no slower streaming, chat
  * switching or terminal drawing in the benchmarks.
  */
-const PAGE_SCRIPT_HEAP_FLAGS = '--max-semi-space-size=4 --heap-growing-percent=50';
+export const PAGE_SCRIPT_HEAP_FLAGS = '--max-semi-space-size=4 --heap-growing-percent=50';
 
 export function browserFlags(options: BrowserLaunchOptions): string[] {
   return [
