@@ -4,7 +4,7 @@ import './regionBoundary.css';
 // One region of the window (a sidebar, the primary pane, the transcript, a dialog) that failed to
 // draw shows a short message with a retry in its place, so the rest of the window stays usable.
 
-export interface RegionBoundaryProps {
+interface RegionBoundaryProps {
   /** The region's name in the message, e.g. "The projects sidebar". */
   region: string;
   /** Shown above the window rather than in the region's place (for dialogs, which have no place of their own). */

@@ -1,5 +1,5 @@
 import { AlertTriangle, CheckCircle2, Loader2, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ApiAgentsRuntimeStatus, ProviderView } from '../../src/contract/apiProviders';
 import { trapTab, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
@@ -8,10 +8,11 @@ import type { ProviderActions } from './providerActions';
 import { apiAgentsStatusText, emptyProviderDraft, type ProviderDraft } from './providerForm';
 import { ProviderForm } from './ProviderForm';
 import { ProviderList, type ProviderTests } from './ProviderList';
+import { useDismiss } from '../common/useDismiss';
 
-export const API_PROVIDERS_OWNER = 'ai-providers';
+const API_PROVIDERS_OWNER = 'ai-providers';
 
-export interface ApiProvidersDialogProps {
+interface ApiProvidersDialogProps {
   actions: ProviderActions;
   providers: ProviderView[];
   runtime: ApiAgentsRuntimeStatus | null;
@@ -32,13 +33,7 @@ export function ApiProvidersDialog({ actions, providers, runtime, loadError, rel
   const [editing, setEditing] = useState(false);
   const [keyFor, setKeyFor] = useState<string | null>(null);
   const [tests, setTests] = useState<ProviderTests>({});
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useDismiss({ open: true, onDismiss: onClose });
 
   /** Every change goes through here: busy, the error line cleared, the action, both lists again. */
   const act = async (action: () => Promise<unknown>) => {
@@ -74,7 +69,7 @@ export function ApiProvidersDialog({ actions, providers, runtime, loadError, rel
     <div className="api-providers-shade" onClick={onClose}>
       <div
         ref={box}
-        className="api-providers"
+        className="ov-popup api-providers"
         role="dialog"
         aria-modal="true"
         aria-label="AI API providers"

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { DEFAULT_ENDPOINT, modelPlaceholder, presetToDraft, providerPresets, validateProviderDraft, type ProviderDraft } from './providerForm';
 
-export interface ProviderFormProps {
+interface ProviderFormProps {
   draft: ProviderDraft;
   editing: boolean;
   busy: boolean;

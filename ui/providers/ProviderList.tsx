@@ -3,10 +3,10 @@ import type { ApiAgentsRuntimeStatus, ProviderProbeResult, ProviderView } from '
 import { iconSizes } from '../common/iconSizes';
 import { endpointLabel, probeResultLabel, providerStatus } from './providerForm';
 
-export type ProviderTest = { state: 'loading' } | { state: 'result'; result: ProviderProbeResult } | { state: 'error'; error: string };
+type ProviderTest = { state: 'loading' } | { state: 'result'; result: ProviderProbeResult } | { state: 'error'; error: string };
 export type ProviderTests = Record<string, ProviderTest>;
 
-export interface ProviderListProps {
+interface ProviderListProps {
   providers: readonly ProviderView[];
   runtime: ApiAgentsRuntimeStatus | null;
   tests: ProviderTests;

@@ -11,7 +11,7 @@ import {
 // The providers dialog's rules and words, kept out of the components so that tables can test them.
 // The main process checks every field again; the form only spares the user a round trip.
 
-export interface ProviderPreset {
+interface ProviderPreset {
   key: string;
   label: string;
   id: string;
@@ -69,7 +69,7 @@ export function presetToDraft(preset: ProviderPreset): ProviderDraft {
 /** The model field's placeholder: the hint of the preset whose endpoint the draft has. */
 export const modelPlaceholder = (endpoint: string): string => providerPresets.find((preset) => preset.endpoint === endpoint)?.modelHint ?? 'deepseek-chat';
 
-export type DraftErrors = Partial<Record<keyof ProviderDraft, string>>;
+type DraftErrors = Partial<Record<keyof ProviderDraft, string>>;
 
 function endpointError(raw: string): string | undefined {
   if (raw === '') return 'Endpoint URL is required';
@@ -100,7 +100,7 @@ export function validateProviderDraft(draft: ProviderDraft, editing: boolean, ex
   return errors;
 }
 
-export type Tone = 'success' | 'warning' | 'danger';
+type Tone = 'success' | 'warning' | 'danger';
 
 export function providerStatus(provider: ProviderView, runtime: ApiAgentsRuntimeStatus | null): { tone: Tone; label: string; title: string } {
   if (!provider.hasKey) return { tone: 'danger', label: 'No key', title: 'Add an API key to use this provider.' };
@@ -110,7 +110,7 @@ export function providerStatus(provider: ProviderView, runtime: ApiAgentsRuntime
   return { tone: 'warning', label: 'Inactive', title: 'API agents are off. Switch them on to use this provider.' };
 }
 
-export type ProbeTone = 'ok' | 'warn' | 'err';
+type ProbeTone = 'ok' | 'warn' | 'err';
 
 export function probeResultLabel(result: ProviderProbeResult): { tone: ProbeTone; text: string } {
   if (result.ok && result.modelsEndpoint === 'supported') {

@@ -3,7 +3,7 @@ import { iconSizes } from '../common/iconSizes';
 import type { ScmExtras } from './scmGithub';
 import type { ScmRecord } from './scmStore';
 
-export interface GitHubBlockProps {
+interface GitHubBlockProps {
   record: ScmRecord;
   extras: ScmExtras;
   onEdit(patch: Partial<ScmRecord>): void;
@@ -12,7 +12,7 @@ export interface GitHubBlockProps {
   onConnect(): void;
 }
 
-export function pushButtonText(upstream: string): { text: string; title: string; label: string } {
+function pushButtonText(upstream: string): { text: string; title: string; label: string } {
   return upstream
     ? { text: 'Push', title: 'Push commits to upstream', label: 'Push commits' }
     : { text: 'Publish', title: 'Publish branch to origin', label: 'Publish branch' };

@@ -10,7 +10,7 @@ import { patchRecord, scmRecord, type ScmStore } from './scmStore';
 // The page's side requests beside the status lists: branches, the file check and the GitHub
 // block. Each writes into the record of the project it was started for.
 
-export interface ScmExtrasDeps {
+interface ScmExtrasDeps {
   store: ScmStore;
   bridge: () => PageBridge | null;
   confirm: (question: string) => Promise<boolean>;

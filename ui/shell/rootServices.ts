@@ -32,7 +32,7 @@ export interface RootServices extends NavigationActions {
   splitPane: { current: HTMLElement | null };
 }
 
-export interface RootServicesDeps {
+interface RootServicesDeps {
   store: RootStateStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
