@@ -2,8 +2,10 @@ import path from 'node:path';
 import { RESERVED_PROVIDER_IDS } from '../contract/apiProviders.js';
 import { createApiAgentRunner } from '../agents/api/apiAgentRunner.js';
 import { apiAgentsDesired } from '../agents/api/apiAgentsSetting.js';
-import { createProviderProbe, type ProviderProbe } from '../agents/api/providerProbe.js';
+import { createPinnedHttps, type PinnedHttps } from '../agents/api/pinnedHttps.js';
+import { createProviderProbe, makeHttpGet, type ProviderProbe } from '../agents/api/providerProbe.js';
 import { createProviderStore, type ProviderStore } from '../agents/api/providerStore.js';
+import { providerTestOrigin } from '../agents/api/testOrigin.js';
 import type { AgentRegistry, AgentRunner } from '../coordination/agentRegistry.js';
 import { SETTINGS_FILE } from '../mcp/mcpConnection.js';
 import type { Keyring } from '../platform/keyring.js';
@@ -20,13 +22,15 @@ export interface ApiProviders {
   store: ProviderStore;
   /** The connection test; it alone honours the loopback exemption. */
   probe: ProviderProbe;
+  /** The HTTPS transport of the runners and the connection test. */
+  transport: PinnedHttps;
   settingsFile: string;
   environment: NodeJS.ProcessEnv;
   /** The opt-in as desired at start. */
   effective: boolean;
 }
 
-export function createApiProviders(deps: { dataDir: string; keyring: Keyring; environment: NodeJS.ProcessEnv }): ApiProviders {
+export function createApiProviders(deps: { dataDir: string; keyring: Keyring; environment: NodeJS.ProcessEnv; smokeTest: boolean }): ApiProviders {
   const allowLoopback = deps.environment[LOOPBACK_HTTP_ENV] === '1';
   const store = createProviderStore({
     dataDir: deps.dataDir,
@@ -35,8 +39,9 @@ export function createApiProviders(deps: { dataDir: string; keyring: Keyring; en
     logError: (line) => process.stderr.write(`${line}\n`),
   });
   const settingsFile = path.join(deps.dataDir, SETTINGS_FILE);
-  const probe = createProviderProbe({ providerStore: store, allowLoopbackHosts: allowLoopback });
-  return { store, probe, settingsFile, environment: deps.environment, effective: apiAgentsDesired(settingsFile, deps.environment) };
+  const transport = createPinnedHttps({ testOrigin: providerTestOrigin(deps.smokeTest, deps.environment) });
+  const probe = createProviderProbe({ providerStore: store, allowLoopbackHosts: allowLoopback, httpGet: makeHttpGet(transport) });
+  return { store, probe, transport, settingsFile, environment: deps.environment, effective: apiAgentsDesired(settingsFile, deps.environment) };
 }
 
 /** The registered API agents: every id but the built-in agents'. */
@@ -50,8 +55,9 @@ export const API_AGENT_CAPABILITIES = { write: false, review: true, needsNetwork
  */
 export function registerApiAgents(
   registry: AgentRegistry,
-  providers: Pick<ApiProviders, 'store' | 'effective'>,
-  makeRunner: (providerId: string) => AgentRunner = (providerId) => createApiAgentRunner({ providerId, providerStore: providers.store, enabled: () => providers.effective }),
+  providers: Pick<ApiProviders, 'store' | 'effective'> & Partial<Pick<ApiProviders, 'transport'>>,
+  makeRunner: (providerId: string) => AgentRunner = (providerId) =>
+    createApiAgentRunner({ providerId, providerStore: providers.store, enabled: () => providers.effective, httpTransport: providers.transport }),
   logError: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): AgentRegistry {
   if (!providers.effective) return registry;

@@ -179,7 +179,7 @@ export const serviceFactories = {
       keyIsSaved,
     }),
   keyring: (options: ServiceOptions) => options.keyring ?? createOsKeyring(),
-  apiProviders: (options: ServiceOptions, keyring: Keyring) => createApiProviders({ dataDir: options.dataDir, keyring, environment: process.env }),
+  apiProviders: (options: ServiceOptions, keyring: Keyring) => createApiProviders({ dataDir: options.dataDir, keyring, environment: process.env, smokeTest: options.smokeTest }),
   designInspector: (options: ServiceOptions) =>
     createDesignInspector({
       openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),

@@ -1,7 +1,9 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { request, type RequestOptions } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
+import { rootCertificates } from 'node:tls';
 import { isDisallowedIp } from './addressFilter.js';
+import { isTestOrigin, type ProviderTestOrigin } from './testOrigin.js';
 
 // Provider requests over HTTPS whose connection asks one lookup of ours for the host's address:
 // it resolves the host once, vets every answer and hands on only vetted ones, so the addresses
@@ -54,7 +56,7 @@ export function createPinnedLookup(resolver: AddressResolver | null | undefined,
 export const HTTPS_REQUIRED = 'API endpoint must use https';
 
 /** The options of one request to `address`: the pinned lookup, and the certificate checked against the host name. */
-export function buildHttpsOptions(address: string, { method, headers, lookup, ca }: { method: 'GET' | 'POST'; headers: Record<string, string>; lookup: LookupFunction; ca?: string }): RequestOptions {
+export function buildHttpsOptions(address: string, { method, headers, lookup, ca }: { method: 'GET' | 'POST'; headers: Record<string, string>; lookup: LookupFunction; ca?: string | string[] }): RequestOptions {
   const url = new URL(address);
   if (url.protocol !== 'https:') throw new Error(HTTPS_REQUIRED);
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
@@ -96,19 +98,25 @@ export type PinnedHttps = (request: PinnedRequest) => Promise<PinnedAnswer>;
 
 const named = (name: string, message: string): Error => Object.assign(new Error(message), { name });
 
-/** The transport; `ca` replaces the trusted roots, for a test's own certificate authority. */
-export function createPinnedHttps({ ca }: { ca?: string } = {}): PinnedHttps {
+/**
+ * The transport; `ca` replaces the trusted roots, for a test's own certificate authority. A smoke
+ * test's `testOrigin` is dialled although it is loopback, its authority trusted besides the roots.
+ */
+export function createPinnedHttps({ ca, testOrigin }: { ca?: string; testOrigin?: ProviderTestOrigin | null } = {}): PinnedHttps {
   return (call) =>
     new Promise<PinnedAnswer>((resolve, reject) => {
+      const standIn = isTestOrigin(testOrigin, call.address);
       let options: RequestOptions;
       try {
-        options = buildHttpsOptions(call.address, { method: call.method, headers: call.headers, lookup: call.lookup, ca });
+        const trusted = standIn && testOrigin?.ca ? [...rootCertificates, testOrigin.ca] : ca;
+        options = buildHttpsOptions(call.address, { method: call.method, headers: call.headers, lookup: call.lookup, ca: trusted });
       } catch (error) {
         return reject(error);
       }
       if (call.signal?.aborted) return reject(named('AbortError', 'aborted'));
-      // A literal address never reaches a lookup, so it is vetted through the same one first.
-      const literal = isIP(String(options.hostname));
+      // A literal address never reaches a lookup, so it is vetted through the same one first; the
+      // test origin is the literal 127.0.0.1 and needs no lookup.
+      const literal = isIP(String(options.hostname)) && !standIn;
       const vet = literal ? new Promise<void>((done, fail) => call.lookup(String(options.hostname), { all: true }, (error) => (error ? fail(error) : done()))) : Promise.resolve();
       vet.then(() => {
         const outgoing = request(options, (response) => {
