@@ -7,7 +7,7 @@ import type { Project } from '../../contract/project.js';
 import type { AgentRunner } from '../../coordination/agentRegistry.js';
 import { createWriteLock } from '../../projects/writeLock.js';
 import { createMainOrchestrator, registerAgents } from '../coordination.js';
-import { createCodexOrchestratorRunner } from '../../agents/codex/codexTaskRunner.js';
+import { noCodexRunner } from '../../../test/fixtures/noCodex.js';
 import { createOrchestratorHandlers, STOP_CODEX_TURN_FIRST } from './orchestrator.js';
 
 let dataDir: string;
@@ -71,7 +71,7 @@ describe('coordination wiring', () => {
   });
 
   it('has Codex unavailable in every project while no Codex launcher resolves', () => {
-    const codex = createCodexOrchestratorRunner({ createExecutor: () => { throw new Error('No executor without Codex.'); }, resolveCodex: () => null });
+    const codex = noCodexRunner();
     const agents = registerAgents({ claude: idleRunner(), codex });
     expect([agents.available('claude', 'p1'), agents.available('codex', 'p1')]).toEqual([true, false]);
   });
