@@ -18,6 +18,7 @@ import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { inertChatDiagnostics, inertChatView, inertDebugTrace } from './inertServices.js';
 import { codexApprovalState } from './handlers/codexChat.js';
+import { mergedApprovalState } from './sharedApprovals.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
@@ -125,7 +126,10 @@ export function wireApp(options: WiringOptions) {
     if (status.state === 'starting') mcpActivity.reset();
     pagePush.send('runtime:status', status);
   });
-  services.codex.approvals.on('change', (state) => pagePush.send('codex:approvals', codexApprovalState(state)));
+  services.codex.approvals.on('change', (state) => {
+    pagePush.send('codex:approvals', codexApprovalState(state));
+    pagePush.send('approvals:changed', mergedApprovalState(claude.approvalState, state));
+  });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
   // The orchestrator subscribed to the run events when it was built, before these listeners.
@@ -135,7 +139,7 @@ export function wireApp(options: WiringOptions) {
     event: pagePush.event,
     usage,
     leases: claudeLeases,
-    pushApprovals: (state) => pagePush.send('approvals:changed', state),
+    pushApprovals: (state) => pagePush.send('approvals:changed', mergedApprovalState(state, services.codex.approvals.state)),
   });
 
   const registry = createAppRequests({

@@ -36,6 +36,7 @@ import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { probeExecutorThread } from '../agents/codex/threadProbe.js';
 import { createCodexHandlers } from './handlers/codex.js';
 import { createCodexChatHandlers } from './handlers/codexChat.js';
+import { sharedApprovals } from './sharedApprovals.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
@@ -88,9 +89,21 @@ export interface WindowFacilities {
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
 export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
+  const approvals = sharedApprovals(services);
   return {
     claude: {
-      claude: services.claude,
+      claude: {
+        start: (options) => services.claude.start(options),
+        stop: (projectId) => services.claude.stop(projectId),
+        projectState: (projectId) => services.claude.projectState(projectId),
+        get state() {
+          return services.claude.state;
+        },
+        get approvalState() {
+          return approvals.state;
+        },
+        approvalDecide: (input) => approvals.decide(input),
+      },
       pById: services.projectRegistry.pById,
       leases: services.claudeLeases,
       bindings: services.claudeBindings,
