@@ -263,6 +263,7 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
         requestedAt: Date.now(),
         ...(input.edit ? { edit: input.edit } : {}),
         ...(input.blocked ? { blocked: input.blocked } : {}),
+        ...(input.agent ? { agent: input.agent } : {}),
       };
       const timer = setTimeout(() => this.settle(approval.id, 'deny', APPROVAL_TIMED_OUT), this.waitMs);
       timer.unref();

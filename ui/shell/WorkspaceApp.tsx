@@ -36,6 +36,7 @@ import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createPaneHandlers, createTabHandlers } from './workHandlers';
+import { CodexChatPanel } from '../codex/CodexChatPanel';
 import { createRootServices } from './rootServices';
 import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
@@ -184,6 +185,7 @@ export function WorkspaceApp() {
             activeFile={view.section === 'editor' ? view.activeFile : ''}
             active={view.section === 'chat' ? activeTab : ''}
             showClaude={claudeShown}
+            showCodex={view.codexShown}
             tabs={tabsView.terminals}
             creating={tabsView.creatingTerminal}
             catalogue={catalogue}
@@ -204,12 +206,22 @@ export function WorkspaceApp() {
           primary={primary}
           primaryKey={`${view.section}|${activeTab}`}
           chatPage={chatElement}
+          retained={
+            project && view.codexShown ? (
+              <RegionBoundary region="The Codex chat">
+                <div className="codex-pane" hidden={!(view.section === 'chat' && activeTab === 'codex')}>
+                  <CodexChatPanel projectId={project.id} inline />
+                </div>
+              </RegionBoundary>
+            ) : null
+          }
           renderFile={paneHandlers.renderFile}
           secondaryLabel={splitTab ? splitTabLabel(splitTab, { chatAgent: tabsView.chatAgent, terminals: tabsView.terminals, files: view.editorTabs }) : ''}
           onDrop={services.panes.dropTabOnPane}
           onRatio={paneHandlers.onRatio}
           onCloseSplit={paneHandlers.onCloseSplit}
         />
+        {project && !view.codexShown && <CodexChatPanel projectId={project.id} />}
         <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (
