@@ -18,9 +18,10 @@ import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
 import { createGuard, isMainPage } from './guard.js';
 import { createHandlers, handlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
+import { createChatFlowRoutes } from './handlers/chatgptFlow.js';
 import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
 import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
-import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
+import { inertChatDiagnostics, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
@@ -76,6 +77,11 @@ export function wireApp(options: WiringOptions) {
       const window = mainWindow();
       return window ? window.screen() : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
     },
+    windowMetrics: async () => {
+      const window = mainWindow();
+      return window && !window.destroyed ? window.contentMetrics() : null;
+    },
+    send: (channel, payload) => pagePush.send(channel, payload),
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -143,6 +149,7 @@ export function wireApp(options: WiringOptions) {
       unsavedTextsSaveSync: createUnsavedTextsSaveSync({ store: services.unsavedTexts, admitted: fromPageOrClosedPage }),
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
       ...createTerminalFlowRoutes({ terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
+      ...createChatFlowRoutes({ chat: services.chatView, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
     },
     internal: {
       [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
@@ -151,7 +158,7 @@ export function wireApp(options: WiringOptions) {
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
         mainWindow()?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
-        inertChatView.layoutChat();
+        services.chatView.layoutChat();
       },
     },
   });
@@ -184,6 +191,7 @@ export function wireApp(options: WiringOptions) {
       quitSequence.beforeQuit();
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
       services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
+      services.chatView.stop().catch(ignored('quit: close the ChatGPT view'));
     },
     startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
     startUsage: () => {
@@ -210,14 +218,13 @@ export function wireApp(options: WiringOptions) {
         // the page before it would run on unseen and count against the session limits.
         terminals.closeAll();
         // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
-        if (inertChatView.overlayOwners.size === 0) return;
-        inertChatView.overlayOwners.clear();
-        inertChatView.layoutChat();
+        services.chatView.pageReloaded();
       });
       window.on('closed', () => {
         folderPrompt.cancelAll();
         windowActivity.closed();
-        inertChatView.clearViewReference();
+        // The view's pictures have nowhere to go; its browser ends with the window.
+        services.chatView.stop().catch(ignored('window closed: close the ChatGPT view'));
       });
     },
   };

@@ -8,6 +8,7 @@ import type { RequestHandlers } from '../contract/bridge.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { createChatHandlers } from './handlers/chatgpt.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
 import { readClaudeTranscript } from '../claude/claudeTranscript.js';
@@ -37,6 +38,7 @@ import { bundledMcpFolder, type Services } from './services.js';
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
 
 export interface HandlerServices {
+  chat: Parameters<typeof createChatHandlers>[0];
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
@@ -73,6 +75,7 @@ export interface WindowFacilities {
 /** Hands each family of handlers the services it calls; nothing is created here. */
 export function handlerServices(s: Services, window: WindowFacilities): HandlerServices {
   return {
+    chat: { chat: s.chatView },
     claude: {
       claude: s.claude,
       pById: s.projectRegistry.pById,
@@ -128,8 +131,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       store: s.workspaceStore,
       claude: s.claude,
       terminals: s.terminals,
-      chatBindings: s.chatWorkspace.bindings,
-      chat: s.chatWorkspace,
+      chat: s.chatView,
     },
     prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     usage: { usage: s.usage },
@@ -146,7 +148,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       pById: s.projectRegistry.pById,
       findProject: s.projectRegistry.findProject,
       mcpRuntime: s.mcpRuntime,
-      chat: s.chatWorkspace,
+      chat: s.chatView,
       storeNotices: takeStoreNotices,
       unsavedTexts: s.unsavedTexts,
     },
@@ -162,6 +164,7 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
 
 export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
+    ...createChatHandlers(services.chat),
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createConfigHandlers(services.config),

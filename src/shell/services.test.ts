@@ -21,6 +21,8 @@ describe('service creation', () => {
       isQuitting: () => false,
       bridgeEndpoint: () => null,
       windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }),
+      windowMetrics: async () => null,
+      send: () => undefined,
     };
     const services = createServices(options, recording);
     expect(created).toEqual([
@@ -37,7 +39,9 @@ describe('service creation', () => {
       'debugAssistant',
       'claudeProfiles',
       'claudeBindings',
-      'chatWorkspace',
+      'chatProfiles',
+      'chatBindings',
+      'chatView',
       'codexRunner',
       'writeLock',
       'agents',
@@ -69,6 +73,7 @@ describe('service creation', () => {
     expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
     expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
     expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
+    expect(services.chatView).toEqual({ name: 'chatView', args: [options, { name: 'chatProfiles', args: ['/data'] }, { name: 'chatBindings', args: ['/data'] }, services.projectRegistry] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
@@ -85,7 +90,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -39,8 +39,14 @@ import type { McpSettings } from '../contract/mcp.js';
 import { claudeProfileIdFor, createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { createChatBrowserHistory } from '../chatgpt/chatBrowserHistory.js';
+import { allowedChatURL } from '../chatgpt/chatBrowserUrl.js';
+import { createChatProfiles, type ChatProfiles } from '../chatgpt/chatgptProfiles.js';
+import { chatPaneLauncher } from '../chatgpt/chatPaneLauncher.js';
+import { createChatViewController, type WindowMetrics } from '../chatgpt/chatViewController.js';
+import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chatgpt/chatWorkspaceBindings.js';
+import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import {
-  InertChatWorkspace,
   inertCodexRunner,
   inertDebugAssistant,
   inertProgressBoard,
@@ -86,6 +92,10 @@ export interface ServiceOptions {
   keyring?: Keyring;
   /** The main window's screen: the scale factor of the captured displays. */
   windowScreen(): Promise<WindowScreen>;
+  /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
+  windowMetrics(): Promise<WindowMetrics | null>;
+  /** Pushes to the main window's page. */
+  send<C extends PushChannel>(channel: C, payload: PushPayloadOf<C>): void;
 }
 
 export const serviceFactories = {
@@ -118,7 +128,19 @@ export const serviceFactories = {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
     return createClaudeBindings({ initial: file.read(), persist: file.write });
   },
-  chatWorkspace: () => new InertChatWorkspace(),
+  chatProfiles: (dataDir: string) => createChatProfiles({ dir: dataDir }),
+  chatBindings: (dataDir: string) => createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
+  chatView: (options: ServiceOptions, profiles: ChatProfiles, bindings: ChatWorkspaceBindings, registry: ProjectRegistry) =>
+    createChatViewController({
+      profiles,
+      bindings,
+      createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
+      openPane: chatPaneLauncher({ dataDir: options.dataDir, findBrowser: () => findBrowser(), smokeTest: options.smokeTest, env: process.env }),
+      send: (channel, payload) => options.send(channel, payload),
+      findProject: (id) => registry.findProject(id),
+      openExternal: createUrlOpener().openExternal,
+      windowMetrics: () => options.windowMetrics(),
+    }),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
   agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
@@ -206,7 +228,9 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
-  const chatWorkspace = factories.chatWorkspace();
+  const chatProfiles = factories.chatProfiles(options.dataDir);
+  const chatBindings = factories.chatBindings(options.dataDir);
+  const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
@@ -222,7 +246,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     systemPrompt: promptPolicy.claudeSystemPrompt,
     promptContext: promptPolicy.get,
     claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? claudeProfiles.projectProfileId(projectId),
-    chatViewOwner: () => chatWorkspace.viewOwner,
+    chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
   });
@@ -259,7 +283,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeProfiles,
     claudeBindings,
-    chatWorkspace,
+    chatView,
     codexRunner,
     writeLock,
     agents,
