@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EDIT_PREVIEW_CHARS, type ApprovalState } from '../contract/approvals.js';
-import { ApprovalCenter, MAX_PENDING, TOO_MANY_PENDING, type ApprovalCenterOptions } from './approvalCenter.js';
+import { ApprovalCenter, CENTER_STOPPED, MAX_PENDING, TOO_MANY_PENDING, type ApprovalCenterOptions } from './approvalCenter.js';
 
 interface Answer {
   status: number;
@@ -301,6 +301,42 @@ describe('ApprovalCenter decisions', () => {
     expect((await answer).body.decision).toBe('allow');
     await expect.poll(() => errors.length).toBe(1);
     expect(center.state.history[0].decision).toBe('allow');
+  });
+});
+
+describe('ApprovalCenter in-process requests', () => {
+  const ask = { projectId: 'p1', tool: 'Bash' as const, command: 'npm test', cwd: '/p' };
+  const held = (options: ApprovalCenterOptions = {}) => {
+    const center = new ApprovalCenter(options);
+    centers.push(center);
+    return center;
+  };
+  const decideFirst = (center: ApprovalCenter, decision: 'allow' | 'deny') => {
+    const [pending] = center.state.pending;
+    center.decide({ id: pending.id, projectId: pending.projectId, decision });
+  };
+
+  it.each([
+    ['allowed by the user', {}, (center: ApprovalCenter) => decideFirst(center, 'allow'), { decision: 'allow', reason: 'Approved once in O.V Dideze' }],
+    ['denied by the user', {}, (center: ApprovalCenter) => decideFirst(center, 'deny'), { decision: 'deny', reason: 'Denied in O.V Dideze' }],
+    ['blocked, though the user allows it', { blocked: 'It leaves the project.' }, (center: ApprovalCenter) => decideFirst(center, 'allow'), { decision: 'deny', reason: 'It leaves the project.' }],
+    ['stopped while it waits', {}, (center: ApprovalCenter) => void center.stop(), { decision: 'deny', reason: CENTER_STOPPED }],
+  ])('ends a request %s, audited', async (_name, extra, act, expected) => {
+    const center = held();
+    const answer = center.ask({ ...ask, ...extra });
+    expect(center.state.pending).toEqual([expect.objectContaining({ tool: 'Bash', command: 'npm test', risk: 'review', ...extra })]);
+    act(center);
+    expect(await answer).toEqual(expected);
+    expect(center.state).toMatchObject({ pending: [], history: [expect.objectContaining({ decision: expected.decision, reason: expected.reason })] });
+  });
+
+  it('denies when the wait runs out, and beyond the bound of waiting cards at once', async () => {
+    const center = held({ waitMs: 30 });
+    const first = center.ask(ask);
+    const more = Array.from({ length: MAX_PENDING - 1 }, () => center.ask(ask));
+    expect(await center.ask(ask)).toEqual({ decision: 'deny', reason: TOO_MANY_PENDING });
+    expect(await first).toEqual({ decision: 'deny', reason: 'Approval timed out' });
+    await Promise.all(more);
   });
 });
 

@@ -3,7 +3,16 @@ import { EventEmitter } from 'node:events';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ApprovalAuditRecord, ApprovalDecision, ApprovalDenial, ApprovalRequest, ApprovalState, ApprovalVerdict } from '../contract/approvals.js';
+import {
+  STATE_HISTORY_LIMIT,
+  type ApprovalAuditRecord,
+  type ApprovalDecision,
+  type ApprovalAsk,
+  type ApprovalDenial,
+  type ApprovalRequest,
+  type ApprovalState,
+  type ApprovalVerdict,
+} from '../contract/approvals.js';
 import { dangerous } from '../contract/commandRisk.js';
 import { auditRecord, createAuditWriter, readAuditHistory } from './auditLog.js';
 import { checkApprovalRequest, type GatewayMode } from './requestCheck.js';
@@ -15,7 +24,6 @@ import { checkApprovalRequest, type GatewayMode } from './requestCheck.js';
 export const WAIT_MS = 120_000;
 export const MAX_BODY = 49_152;
 export const HISTORY_LIMIT = 100;
-export const STATE_HISTORY_LIMIT = 40;
 /** Cards waiting at once; a run that asks for more has each further call blocked. */
 export const MAX_PENDING = 16;
 export const TOO_MANY_PENDING = `More than ${MAX_PENDING} tool calls are waiting for approval; decide those first`;
@@ -41,9 +49,12 @@ export interface DecisionInput {
 
 interface Pending {
   request: ApprovalRequest;
-  answer: ServerResponse;
+  /** Hands the decision to whoever waits for it: the hook's connection, or an in-process caller. */
+  answer(decision: ApprovalDecision): Promise<void>;
   timer: ReturnType<typeof setTimeout>;
 }
+
+export const CENTER_STOPPED = 'Approvals stopped';
 
 type ApprovalCenterEvents = { change: [ApprovalState]; 'audit-error': [string]; denied: [ApprovalDenial] };
 
@@ -226,18 +237,49 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
     };
     const timer = setTimeout(() => this.settle(approval.id, 'deny', 'Approval timed out'), this.waitMs);
     timer.unref();
-    this.pending.set(approval.id, { request: approval, answer, timer });
+    this.pending.set(approval.id, { request: approval, answer: (decision) => reply(answer, 200, decision), timer });
     answer.once('close', () => {
       if (!answer.writableEnded) this.settle(approval.id, 'deny', 'Hook client disconnected');
     });
     this.emitState();
   }
 
+  /**
+   * Holds an in-process gated call like a hook's: until the user decides, the wait runs out or the
+   * center stops. Every end but the user's allow is a denial, so it fails closed.
+   */
+  ask(input: ApprovalAsk): Promise<ApprovalDecision> {
+    if (this.pending.size >= MAX_PENDING) return Promise.resolve(deny(TOO_MANY_PENDING));
+    return new Promise((resolve) => {
+      const approval: ApprovalRequest = {
+        id: randomUUID(),
+        projectId: input.projectId,
+        tool: input.tool,
+        command: input.command,
+        cwd: input.cwd,
+        risk: dangerous(input.command) ? 'high' : 'review',
+        requestedAt: Date.now(),
+        ...(input.edit ? { edit: input.edit } : {}),
+        ...(input.blocked ? { blocked: input.blocked } : {}),
+      };
+      const timer = setTimeout(() => this.settle(approval.id, 'deny', 'Approval timed out'), this.waitMs);
+      timer.unref();
+      this.pending.set(approval.id, {
+        request: approval,
+        answer: async (decision) => resolve(decision),
+        timer,
+      });
+      this.emitState();
+    });
+  }
+
   decide({ id, projectId, decision, reason }: DecisionInput): ApprovalState {
     const entry = this.pending.get(id);
     if (!entry || entry.request.projectId !== projectId) throw new Error('Approval request unavailable, expired or belongs to another project');
     if (decision !== 'allow' && decision !== 'deny') throw new Error('Unsupported approval decision');
-    this.settle(id, decision, typeof reason === 'string' && reason.trim() !== '' ? reason : DEFAULT_REASONS[decision]);
+    // A blocked call is denied whatever was clicked, and the audit says why.
+    if (entry.request.blocked) this.settle(id, 'deny', entry.request.blocked);
+    else this.settle(id, decision, typeof reason === 'string' && reason.trim() !== '' ? reason : DEFAULT_REASONS[decision]);
     return this.state;
   }
 
@@ -253,6 +295,8 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
   async stop(): Promise<void> {
     const server = this.server;
     if (!server) {
+      // In-process calls wait without a gateway; they end with it all the same.
+      await Promise.all([...this.pending.keys()].map((id) => this.settle(id, 'deny', CENTER_STOPPED, false)));
       this.emitState();
       return;
     }
@@ -275,7 +319,7 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
     this.pending.delete(id);
     clearTimeout(entry.timer);
     this.audit(entry.request, decision, reason);
-    const answered = reply(entry.answer, 200, { decision, reason });
+    const answered = entry.answer({ decision, reason });
     const { projectId, toolUseId } = entry.request;
     if (decision === 'deny' && toolUseId) this.emit('denied', { projectId, toolUseId, reason });
     if (announce) this.emitState();

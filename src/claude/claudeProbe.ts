@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ClaudeCliStatus } from '../contract/claude.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import { cmd, type CmdOptions, type CmdResult } from '../platform/process.js';
 import { resolveClaude } from './claudeLocator.js';
 import { accountEnvironment } from './claudeProfiles.js';
@@ -35,8 +36,7 @@ export async function checkClaude({ configDir }: { configDir?: unknown } = {}, d
   try {
     version = (await run(executable, ['--version'], limits)).stdout.trim();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return { found: false, authenticated: false, version: '', executable, details: `Cannot execute Claude Code: ${message.slice(0, FAILURE_LIMIT)}` };
+    return { found: false, authenticated: false, version: '', executable, details: `Cannot execute Claude Code: ${errorMessage(error).slice(0, FAILURE_LIMIT)}` };
   }
   let authenticated: boolean;
   try {

@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { ProfileAuthStatus, ProfileView } from '../contract/claudeAccounts.js';
+import { DEFAULT_CLAUDE_ACCOUNT, type ProfileAuthStatus, type ProfileView } from '../contract/claudeAccounts.js';
 import { isRecord } from '../contract/values.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
+import { liesInside } from '../platform/realPaths.js';
 import { createStoreFile, type StoreFile } from '../platform/stateFile.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
 // further account is an empty Claude Code home of its own under the store folder, selected for a
 // run through CLAUDE_CONFIG_DIR. The store keeps names and per-project defaults, never a credential.
 
-export const DEFAULT_ID = 'default';
 /** A non-default id is also its home's folder name, so this pattern is the guard against traversal. */
 export const ID_RE = /^[a-z0-9]{2,40}$/;
 export const MAX_PROFILES = 20;
@@ -103,7 +103,7 @@ const holdsProfiles = (value: unknown): value is Record<string, unknown> & { pro
 
 /** The stored state, or the reason it cannot be changed; a missing file, or one kept aside as damaged, is a fresh store. */
 function loadState(file: StoreFile, now: number): { state: StoreState; problem: string | null } {
-  const fresh: StoreState = { profiles: [{ id: DEFAULT_ID, name: DEFAULT_NAME, createdAt: now }], projectDefaults: {} };
+  const fresh: StoreState = { profiles: [{ id: DEFAULT_CLAUDE_ACCOUNT, name: DEFAULT_NAME, createdAt: now }], projectDefaults: {} };
   const value = file.read();
   const refusal = file.refusal();
   if (refusal) return { state: fresh, problem: `Claude accounts can only be read for now: ${refusal.message.replace(/\.$/, '')}. Fix or move it, then try again.` };
@@ -112,12 +112,12 @@ function loadState(file: StoreFile, now: number): { state: StoreState; problem: 
   const profiles: ProfileRecord[] = [];
   for (const entry of value.profiles) {
     if (!isRecord(entry) || typeof entry.id !== 'string' || seen.has(entry.id)) continue;
-    if (entry.id === DEFAULT_ID) profiles.push({ id: DEFAULT_ID, name: DEFAULT_NAME, createdAt: finiteOr(entry.createdAt, now) });
+    if (entry.id === DEFAULT_CLAUDE_ACCOUNT) profiles.push({ id: DEFAULT_CLAUDE_ACCOUNT, name: DEFAULT_NAME, createdAt: finiteOr(entry.createdAt, now) });
     else if (ID_RE.test(entry.id)) profiles.push({ id: entry.id, name: cleanName(entry.name, entry.id), createdAt: finiteOr(entry.createdAt, now) });
     else continue;
     seen.add(entry.id);
   }
-  if (!seen.has(DEFAULT_ID)) profiles.unshift(fresh.profiles[0]);
+  if (!seen.has(DEFAULT_CLAUDE_ACCOUNT)) profiles.unshift(fresh.profiles[0]);
   const projectDefaults: Record<string, string> = {};
   if (isRecord(value.projectDefaults)) {
     for (const [projectId, profileId] of Object.entries(value.projectDefaults)) if (typeof profileId === 'string' && seen.has(profileId)) projectDefaults[projectId] = profileId;
@@ -134,13 +134,12 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
   const find = (id: string) => state.profiles.find((profile) => profile.id === id);
 
   function configDir(id: string): string | null {
-    if (id === DEFAULT_ID || !ID_RE.test(id) || !find(id)) return null;
+    if (id === DEFAULT_CLAUDE_ACCOUNT || !ID_RE.test(id) || !find(id)) return null;
     const home = path.join(accounts, id);
-    const relative = path.relative(accounts, home);
-    return !relative || relative.startsWith('..') || path.isAbsolute(relative) ? null : home;
+    return liesInside(accounts, home) ? home : null;
   }
 
-  const view = (profile: ProfileRecord): ProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_ID, configDir: configDir(profile.id) });
+  const view = (profile: ProfileRecord): ProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_CLAUDE_ACCOUNT, configDir: configDir(profile.id) });
   const list = () => state.profiles.map(view);
 
   /** A store read only because its file was unreadable takes changes again once the file reads. */
@@ -186,7 +185,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
     },
     rename(id, name) {
       writable();
-      if (id === DEFAULT_ID) throw new Error('The default profile cannot be renamed');
+      if (id === DEFAULT_CLAUDE_ACCOUNT) throw new Error('The default profile cannot be renamed');
       const profile = find(id);
       if (!profile) throw new Error(UNKNOWN_PROFILE);
       state = { ...state, profiles: state.profiles.map((entry) => (entry.id === id ? { ...entry, name: cleanName(name, entry.name) } : entry)) };
@@ -195,7 +194,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
     },
     remove(id) {
       writable();
-      if (id === DEFAULT_ID) throw new Error('The default Claude profile cannot be removed');
+      if (id === DEFAULT_CLAUDE_ACCOUNT) throw new Error('The default Claude profile cannot be removed');
       if (!find(id)) throw new Error(UNKNOWN_PROFILE);
       const projectDefaults = Object.fromEntries(Object.entries(state.projectDefaults).filter(([, profileId]) => profileId !== id));
       state = { profiles: state.profiles.filter((entry) => entry.id !== id), projectDefaults };
@@ -212,7 +211,7 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
     },
     projectProfileId(projectId) {
       const profileId = Object.hasOwn(state.projectDefaults, projectId) ? state.projectDefaults[projectId] : undefined;
-      return profileId && find(profileId) ? profileId : DEFAULT_ID;
+      return profileId && find(profileId) ? profileId : DEFAULT_CLAUDE_ACCOUNT;
     },
     configDir,
     ensureDir,

@@ -8,12 +8,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
 import { FAST_MODE_UNAVAILABLE, READ_CHECK_UNAVAILABLE } from './claudeArgs.js';
+import { EXCESSIVE_OUTPUT } from './exitVerdict.js';
 import { createHookLauncher } from './hookLauncher.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,
   ClaudeRuntime,
-  EXCESSIVE_OUTPUT,
   FULL_ACCESS_AS_ROOT,
   GATEWAY_MISSING,
   RESULT_TOO_LONG,
@@ -246,10 +246,9 @@ describe('Claude runs with the fake Claude Code', () => {
   });
 
   describe('output limits', () => {
-    it('stops a run whose unterminated output passes three line limits', async () => {
+    it('ends a run whose unterminated output passes three line limits, as an error with its reason', async () => {
       const run = await play({ steps: [{ line: { char: 'z', count: 7 * 1024 * 1024 } }, { sleep: 10_000 }] });
-      expect(run.exit.status).toBe('stopped');
-      expect(run.exit.details).toContain(EXCESSIVE_OUTPUT);
+      expect(run.exit).toMatchObject({ status: 'error', details: `Signal SIGTERM: ${EXCESSIVE_OUTPUT}`, hadResult: false });
     });
 
     it.each([

@@ -16,8 +16,9 @@ import type {
   ClaudeStartResult,
   ClaudeStopResult,
 } from '../contract/claude.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
-import { claudeMessageLimit } from '../contract/claudePrompt.js';
+import { MAX_PROMPT } from '../contract/claudePrompt.js';
 import { spawnInGroup } from '../platform/groupSupervisor.js';
 import { killProcessTree } from '../platform/process.js';
 import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, isHookedMode, type ApprovalHook } from './claudeArgs.js';
@@ -27,7 +28,9 @@ import { resolveClaude } from './claudeLocator.js';
 import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
 import { probeFastModeModels } from './fastModeModels.js';
-import { readClaudeEvent, type ClaudeStreamEvent } from './streamEvents.js';
+import { exitVerdict, firstNonEmpty, resultVerdict, type StopCause } from './exitVerdict.js';
+import { createLineFramer, type LineFramer } from './lineFraming.js';
+import { readClaudeEvent, readOversizeResult, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
 import { isRecord } from '../contract/values.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
@@ -40,10 +43,7 @@ import { ignored, ignoreFailure } from '../platform/failureLog.js';
 export const MAX_LINE = 2_097_152;
 export const MAX_BUFFER = MAX_LINE * 3;
 export const STDERR_TAIL = 3500;
-export const PROCESS_ERROR_TAIL = 650;
 export const DELTA_LIMIT = 30_000;
-export const RESULT_LIMIT = 180_000;
-export const EXIT_DETAILS_LIMIT = 800;
 export const CONTEXT_TIMEOUT_MS = 1000;
 const CONTEXT_TIMEOUT_MIN_MS = 20;
 const CONTEXT_TIMEOUT_MAX_MS = 5000;
@@ -54,14 +54,11 @@ export const STOP_GRACE_MS = 3000;
 export const STALL_THRESHOLD_MS = 90_000;
 export const STALL_REPEAT_MS = 30_000;
 const STALL_MIN_MS = 50;
-// A dropped line is looked at only this far from each end to tell whether it was the final result.
-const DROPPED_HEAD = 4096;
 
 export const CLAUDE_BUSY = 'Claude is running. Stop it before sending another message.';
 export const CLAUDE_MISSING = 'Claude Code native CLI not found. Install it and sign in using a terminal.';
 export const GATEWAY_MISSING = 'Tool Approval Center unavailable; Edit mode is disabled';
 export const STOP_TIMED_OUT = 'Claude did not exit within 7 seconds. Check the running process before switching projects.';
-export const EXCESSIVE_OUTPUT = 'Claude emitted excessive output';
 export const RESULT_TOO_LONG = 'Claude returned a final result longer than 2,097,152 characters; it was not shown.';
 export const FULL_ACCESS_AS_ROOT = 'Full access cannot run as root: choose another mode.';
 
@@ -93,20 +90,24 @@ type ClaudeRuntimeEvents = { event: [ClaudeRunEvent] };
 
 type HeldResult = Extract<ClaudeStreamEvent, { type: 'result' }>;
 
+/**
+ * Where a run's input stands: streaming the message, waiting for the context answer after the
+ * result, closed so that the process ends, and finished once its process closed.
+ */
+type RunPhase = 'streaming' | 'awaiting-context' | 'closing' | 'finished';
+
 interface Run {
   child: ChildProcessWithoutNullStreams;
   projectId: string;
-  stdoutDecoder: StringDecoder;
+  phase: RunPhase;
+  /** Set once the app ends the run; the process may still be going down. */
+  stopCause: StopCause | null;
+  stdout: LineFramer;
   stderrDecoder: StringDecoder;
-  /** Unconsumed output: the fragments of the line not yet ended, and their length. */
-  pending: string[];
-  pendingLength: number;
-  /** Excessive output: no further line is handled. */
-  outputDropped: boolean;
   errorTail: string;
   streamedText: boolean;
-  resultSeen: boolean;
-  resultIsError: boolean;
+  /** The final result row once seen, also one too long to read. */
+  answer: { isError: boolean } | null;
   result: HeldResult | null;
   lastDiagnostic: string;
   mainModel: string;
@@ -115,11 +116,7 @@ interface Run {
   promptTokens: number;
   /** The result row's window, held until the context answer, whose window is the one shown. */
   heldWindow: Extract<ClaudeStreamEvent, { type: 'window' }> | null;
-  finished: boolean;
-  stopping: boolean;
   processError: Error | null;
-  inputClosed: boolean;
-  contextRequested: boolean;
   contextTimer: ReturnType<typeof setTimeout> | null;
   killTimer: ReturnType<typeof setTimeout> | null;
   contextRequestId: string;
@@ -151,23 +148,6 @@ function signalRun(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals
   if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid, signal);
   else signalGroup(child.pid, signal);
 }
-
-const LEADING_TYPE = /^\{\s*"type"\s*:\s*"([^"\\]*)"/;
-const RESULT_TYPE = /"type"\s*:\s*"result"/;
-const RESULT_ERROR = /"is_error"\s*:\s*true|"subtype"\s*:\s*"error/;
-
-/**
- * Whether a line too long to parse is the result row. Its type may lead the row or follow the
- * long result text (Claude Code writes it near the end); a quote inside a JSON string is escaped,
- * so the answer's own text cannot pose as the field.
- */
-function isResultLine(head: string, tail: string): boolean {
-  const leading = LEADING_TYPE.exec(head);
-  if (leading) return leading[1] === 'result';
-  return RESULT_TYPE.test(tail);
-}
-
-const firstNonEmpty = (...values: (string | undefined | null)[]): string => values.find((value) => typeof value === 'string' && value !== '') ?? '';
 
 async function isFolder(folder: unknown): Promise<boolean> {
   if (typeof folder !== 'string' || folder === '') return false;
@@ -220,7 +200,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
     if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
     const { prompt, projectId } = options;
-    if (typeof prompt !== 'string' || prompt.length > claudeMessageLimit) throw new Error('Invalid prompt (limit 80,000 characters)');
+    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error(`Invalid prompt (limit ${MAX_PROMPT.toLocaleString('en-US')} characters)`);
     const images = options.images ?? [];
     // Validates the images before any process or gateway exists.
     const frame = claudeUserFrame(prompt, images, options.systemPrompt);
@@ -302,7 +282,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   async stop(): Promise<ClaudeStopResult> {
     const run = this.current;
     if (!run) return { stopped: true, alreadyStopped: true };
-    await this.stopRun(run);
+    await this.stopRun(run, 'user');
     await this.approvalCenter?.stop();
     return { stopped: true };
   }
@@ -311,26 +291,26 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     const run: Run = {
       child,
       projectId,
-      stdoutDecoder: new StringDecoder('utf8'),
+      phase: 'streaming',
+      stopCause: null,
+      stdout: createLineFramer({
+        maxLine: MAX_LINE,
+        maxBuffer: MAX_BUFFER,
+        onLine: (line) => this.handleLine(run, line),
+        onLongLine: (line) => this.droppedLine(run, line),
+        onOverflow: () => this.stopRun(run, 'excessive-output').catch(ignored('claude: stop after excessive output')),
+      }),
       stderrDecoder: new StringDecoder('utf8'),
-      pending: [],
-      pendingLength: 0,
-      outputDropped: false,
       errorTail: '',
       streamedText: false,
-      resultSeen: false,
-      resultIsError: false,
+      answer: null,
       result: null,
       lastDiagnostic: '',
       mainModel: '',
       initModel: '',
       promptTokens: 0,
       heldWindow: null,
-      finished: false,
-      stopping: false,
       processError: null,
-      inputClosed: false,
-      contextRequested: false,
       contextTimer: null,
       killTimer: null,
       contextRequestId: `${CONTEXT_REQUEST_PREFIX}${randomUUID()}`,
@@ -339,14 +319,16 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
         repeatMs: this.stallRepeatMs,
         onStall: ({ elapsedMs, idleMs }) => {
           // A question waiting for the user is not a stall.
-          if (run.finished || run.stopping || (this.approvalCenter?.state.pending.length ?? 0) > 0) return;
+          if (run.phase === 'finished' || run.stopCause !== null || (this.approvalCenter?.state.pending.length ?? 0) > 0) return;
           this.emitEvent('stall', run.projectId, { elapsedMs, idleMs });
         },
       }),
       onFinished: [],
     };
     this.current = run;
-    child.stdout.on('data', (chunk: Buffer) => this.onStdout(run, chunk));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (run.phase !== 'finished') run.stdout.write(chunk);
+    });
     child.stderr.on('data', (chunk: Buffer) => this.onStderr(run, chunk));
     child.stdin.on('error', () => this.inputFailed(run));
     child.once('error', (error) => this.onProcessError(run, error));
@@ -356,21 +338,21 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     return run;
   }
 
-  /** The stop of `stop`: signals the run's process group and waits for the end. */
-  private async stopRun(run: Run): Promise<void> {
-    run.stopping = true;
+  /** Signals the run's process group and waits for the end. */
+  private async stopRun(run: Run, cause: StopCause): Promise<void> {
+    run.stopCause ??= cause;
     const ended = this.waitForEnd(run, STOP_WAIT_MS);
     signalRun(run.child, 'SIGTERM');
     // Left armed after the leader's exit: a member of its group that ignores the signal may still hold its output open.
     setTimeout(() => {
-      if (!run.finished) signalRun(run.child, 'SIGKILL');
+      if (run.phase !== 'finished') signalRun(run.child, 'SIGKILL');
     }, STOP_GRACE_MS).unref();
     if (!(await ended)) throw new Error(STOP_TIMED_OUT);
   }
 
   /** True once the process has exited (or the run finished), false at the deadline. */
   private waitForEnd(run: Run, deadlineMs: number): Promise<boolean> {
-    if (run.finished || run.child.exitCode !== null || run.child.signalCode !== null) return Promise.resolve(true);
+    if (run.phase === 'finished' || run.child.exitCode !== null || run.child.signalCode !== null) return Promise.resolve(true);
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(false), deadlineMs);
       timer.unref();
@@ -385,45 +367,9 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
 
   private inputFailed(run: Run): void {
     // A process that never started or has already ended is reported by its own end.
-    if (run.finished || run.resultSeen || run.stopping || run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
-    this.stopRun(run).catch(ignored('claude: stop after failed input'));
-  }
-
-  private onStdout(run: Run, chunk: Buffer): void {
-    if (run.outputDropped || run.finished) return;
-    const text = run.stdoutDecoder.write(chunk);
-    if (run.pendingLength + text.length > MAX_BUFFER) {
-      run.outputDropped = true;
-      run.pending = [];
-      run.pendingLength = 0;
-      run.errorTail = EXCESSIVE_OUTPUT;
-      this.stopRun(run).catch(ignored('claude: stop after excessive output'));
-      return;
-    }
-    // Only the new text is searched, so a long line costs its length once.
-    let lineStart = 0;
-    for (let newline = text.indexOf('\n'); newline !== -1; newline = text.indexOf('\n', lineStart)) {
-      const fragment = text.slice(lineStart, newline);
-      const line = run.pending.length > 0 ? run.pending.join('') + fragment : fragment;
-      run.pending = [];
-      run.pendingLength = 0;
-      lineStart = newline + 1;
-      this.handleRawLine(run, line);
-    }
-    if (lineStart < text.length) {
-      run.pending.push(text.slice(lineStart));
-      run.pendingLength += text.length - lineStart;
-    }
-  }
-
-  private handleRawLine(run: Run, raw: string): void {
-    const line = raw.trim();
-    if (line === '') return;
-    if (line.length > MAX_LINE) {
-      this.droppedLine(run, line);
-      return;
-    }
-    this.handleLine(run, line);
+    if (run.phase === 'finished' || run.answer !== null || run.stopCause !== null) return;
+    if (run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
+    this.stopRun(run, 'user').catch(ignored('claude: stop after failed input'));
   }
 
   /**
@@ -431,12 +377,9 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
    * diagnostic and counts as the result, so a run that answered is not reported as one that did not.
    */
   private droppedLine(run: Run, line: string): void {
-    const head = line.slice(0, DROPPED_HEAD);
-    const tail = line.slice(-DROPPED_HEAD);
-    if (!isResultLine(head, tail)) return;
-    run.resultSeen = true;
-    // The flags may stand anywhere around the long text; inside a string no quote stands bare.
-    run.resultIsError = RESULT_ERROR.test(line);
+    const answer = readOversizeResult(line);
+    if (!answer) return;
+    run.answer = answer;
     run.lastDiagnostic = RESULT_TOO_LONG;
     this.emitEvent('diagnostic', run.projectId, { details: RESULT_TOO_LONG });
     this.closeInput(run);
@@ -452,7 +395,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     if (!isRecord(row)) return;
     if (row.type === 'control_response' && isRecord(row.response) && row.response.request_id === run.contextRequestId) {
       const report = parseContextUsageResponse(row, run.contextRequestId);
-      if (report && run.result && !run.finished) {
+      if (report && run.result && run.phase !== 'finished') {
         run.heldWindow = null;
         this.emitEvent('context_report', run.projectId, report);
       }
@@ -464,7 +407,6 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     if (events.length > 0) run.watchdog.touch();
     for (const event of events) this.handleStreamEvent(run, event);
   }
-
   private handleStreamEvent(run: Run, event: ClaudeStreamEvent): void {
     const { projectId } = run;
     switch (event.type) {
@@ -518,8 +460,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
         this.emitEvent('session', projectId, { sessionId: event.sessionId, model: event.model });
         return;
       case 'result':
-        run.resultSeen = true;
-        run.resultIsError = event.isError;
+        run.answer = { isError: event.isError };
         if (event.isError) run.lastDiagnostic = firstNonEmpty(event.errorText, event.text, event.subtype, run.lastDiagnostic);
         run.result = event;
         this.requestContext(run);
@@ -529,12 +470,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
 
   /** Asks once for the context usage after the result; the answer or the wait closes the input. */
   private requestContext(run: Run): void {
-    if (run.finished || run.inputClosed) {
-      this.closeInput(run);
-      return;
-    }
-    if (run.contextRequested) return;
-    run.contextRequested = true;
+    if (run.phase !== 'streaming') return;
+    run.phase = 'awaiting-context';
     run.contextTimer = setTimeout(() => this.closeInput(run), this.contextTimeoutMs);
     run.contextTimer.unref();
     try {
@@ -548,8 +485,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
 
   /** Ends the process's input, which lets it finish; one that outlives it by 12 s is killed. */
   private closeInput(run: Run): void {
-    if (run.inputClosed) return;
-    run.inputClosed = true;
+    if (run.phase === 'closing' || run.phase === 'finished') return;
+    run.phase = 'closing';
     if (run.contextTimer) clearTimeout(run.contextTimer);
     run.contextTimer = null;
     try {
@@ -557,16 +494,15 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     } catch (error) {
       ignoreFailure('claude: close the input pipe', error);
     }
-    if (run.finished) return;
     run.killTimer = setTimeout(() => {
-      if (!run.finished && this.current === run) signalRun(run.child, 'SIGKILL');
+      if (run.phase !== 'finished' && this.current === run) signalRun(run.child, 'SIGKILL');
     }, FORCED_KILL_MS);
     run.killTimer.unref();
   }
 
   private onStderr(run: Run, chunk: Buffer): void {
     const text = run.stderrDecoder.write(chunk);
-    if (text === '' || run.finished) return;
+    if (text === '' || run.phase === 'finished') return;
     run.watchdog.touch();
     run.errorTail = (run.errorTail + text).slice(-STDERR_TAIL);
     const details = safeCliError(text);
@@ -574,7 +510,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   }
 
   private onProcessError(run: Run, error: Error): void {
-    if (run.finished) return;
+    if (run.phase === 'finished') return;
     this.emitEvent('stderr', run.projectId, { details: safeCliError(error.message) });
     run.processError = error;
     // A process whose pipes failed may still be alive; it must not outlive its run.
@@ -583,8 +519,8 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   }
 
   private finish(run: Run, code: number | null, signal: NodeJS.Signals | null): void {
-    if (run.finished) return;
-    run.finished = true;
+    if (run.phase === 'finished') return;
+    run.phase = 'finished';
     run.watchdog.clear();
     if (run.contextTimer) clearTimeout(run.contextTimer);
     if (run.killTimer) clearTimeout(run.killTimer);
@@ -603,55 +539,24 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     });
     this.cleanup = cleanup;
 
-    if (!run.outputDropped) {
-      const rest = run.pending.join('') + run.stdoutDecoder.end();
-      run.pending = [];
-      run.pendingLength = 0;
-      this.handleRawLine(run, rest);
-    }
+    run.stdout.end();
     run.errorTail = (run.errorTail + run.stderrDecoder.end()).slice(-STDERR_TAIL);
     // Commands a stopped run started may have outlived it in its group.
-    if (run.stopping) signalGroup(run.child.pid, 'SIGKILL');
+    if (run.stopCause !== null) signalGroup(run.child.pid, 'SIGKILL');
 
     if (run.heldWindow) this.emitEvent('window', run.projectId, { contextWindow: run.heldWindow.contextWindow, model: run.heldWindow.model });
-    const result = run.result;
-    if (result) {
-      const details = result.isError
-        ? firstNonEmpty(result.errorText, run.lastDiagnostic, safeCliError(run.errorTail), result.text, 'Claude returned an unsuccessful result')
-        : result.text;
-      this.emitEvent('result', run.projectId, {
-        sessionId: result.sessionId,
-        details: details.slice(0, RESULT_LIMIT),
-        streamed: run.streamedText && !result.isError,
-        status: result.isError ? 'error' : 'completed',
-      });
-    }
+    if (run.result) this.emitEvent('result', run.projectId, resultVerdict(run.result, run.streamedText, run));
 
     if (this.current === run) {
       this.current = null;
       this.runProject = null;
     }
 
-    const closeError =
-      run.processError ?? (code !== 0 && !run.stopping && run.errorTail !== '' ? new Error(run.errorTail.slice(-PROCESS_ERROR_TAIL)) : null);
-    const numericCode = typeof code === 'number' ? code : null;
-    const failed = closeError !== null || run.resultIsError || (numericCode !== null && numericCode !== 0) || (!run.resultSeen && !run.stopping);
-    const warning = run.resultSeen && !run.resultIsError && numericCode !== null && numericCode !== 0;
-    const reason = safeCliError(firstNonEmpty(run.resultIsError ? run.lastDiagnostic : '', closeError?.message, run.lastDiagnostic, run.errorTail));
-    const label = numericCode !== null ? `Exit ${numericCode}` : signal ? `Signal ${signal}` : 'Claude process ended';
-    let details: string;
-    if (reason !== '') details = `${label}: ${reason}`;
-    else if (warning) details = `${label} after Claude returned an answer; CLI shutdown was not clean.`;
-    else if (!run.resultSeen && run.stopping) details = `Stopped before Claude answered (${label}).`;
-    else if (!run.resultSeen) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
-    else details = label;
-    const status = run.stopping ? 'stopped' : warning ? 'warning' : failed ? 'error' : 'completed';
-    this.emitEvent('exit', run.projectId, { status, details: details.slice(0, EXIT_DETAILS_LIMIT), exitCode: numericCode, hadResult: run.resultSeen });
+    this.emitEvent('exit', run.projectId, exitVerdict({ code, signal, stopCause: run.stopCause, processError: run.processError, answer: run.answer, lastDiagnostic: run.lastDiagnostic, errorTail: run.errorTail }));
 
     for (const done of run.onFinished.splice(0)) done();
     cleanup.catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      this.emitEvent('diagnostic', run.projectId, { details: `Approval gateway cleanup failed: ${safeCliError(message)}` });
+      this.emitEvent('diagnostic', run.projectId, { details: `Approval gateway cleanup failed: ${safeCliError(errorMessage(error))}` });
     });
   }
 }

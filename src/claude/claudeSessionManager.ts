@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ApprovalAuditRecord, ApprovalDenial, ApprovalState } from '../contract/approvals.js';
+import { STATE_HISTORY_LIMIT, type ApprovalAuditRecord, type ApprovalDenial, type ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent, ClaudeRunOptions, ClaudeRunState, ClaudeSessionsState, ClaudeStartResult, ClaudeStopResult } from '../contract/claude.js';
 import { ClaudeRuntime, type ClaudeRuntimeOptions, type RunGateway } from './claudeRuntime.js';
 
@@ -7,7 +7,6 @@ import { ClaudeRuntime, type ClaudeRuntimeOptions, type RunGateway } from './cla
 // project root or stop is ever shared between projects. The chat, the orchestrator and the
 // debug assistant all run through here, so a project never has two runs at once.
 
-export const STATE_HISTORY_LIMIT = 40;
 export const PROJECT_ID_REQUIRED = 'Project ID required';
 export const STOP_NEEDS_PROJECT = 'Specify the project to stop; other workspaces must remain running.';
 export const APPROVAL_UNAVAILABLE = 'Approval request unavailable for this workspace';

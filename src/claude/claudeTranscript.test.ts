@@ -138,6 +138,14 @@ describe('readClaudeTranscript', () => {
     expect(() => readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() })).toThrow(OUTSIDE_PROJECTS);
   });
 
+  it('reads a transcript linked into a folder of the projects folder whose name starts with two dots', () => {
+    const dotted = path.join(home, 'projects', '..x');
+    mkdirSync(dotted, { recursive: true });
+    writeFileSync(path.join(dotted, `${SESSION}.jsonl`), row('user', 'kept') + '\n');
+    symlinkSync(dotted, path.join(home, 'projects', encodeClaudeProjectPath(project)));
+    expect(readClaudeTranscript({ projectPath: project, sessionId: SESSION, env: env() }).messages).toEqual([{ role: 'user', text: 'kept' }]);
+  });
+
   it('refuses a named pipe filed as a transcript at once, and reads the next transcript', () => {
     const pipe = transcript([]);
     rmSync(pipe);

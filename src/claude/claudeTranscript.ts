@@ -2,6 +2,7 @@ import { closeSync, existsSync, readSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { TranscriptView } from '../contract/claudeAccounts.js';
+import { liesInside } from '../platform/realPaths.js';
 import { openRegularFileSync } from '../platform/regularFiles.js';
 import { SESSION_RE } from './claudeArgs.js';
 import { createConversationReader, type ConversationEntry } from './transcriptRows.js';
@@ -121,8 +122,7 @@ export function readClaudeTranscript(options: { projectPath: unknown; sessionId:
   const names = [...new Set([projectPath, projectPath.normalize('NFC'), ...(real ? [real] : [])].map(encodeClaudeProjectPath))];
   const file = names.map((name) => path.join(root, name, `${sessionId}.jsonl`)).find((candidate) => existsSync(candidate));
   if (!file) return notFound;
-  const relative = path.relative(root, realpathSync(file));
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(OUTSIDE_PROJECTS);
+  if (!liesInside(root, realpathSync(file))) throw new Error(OUTSIDE_PROJECTS);
   const { bytes, offset } = readWindow(file, before);
   const all = conversationOf(bytes, offset);
   // Claude's texts before the window's first message of the user may continue further up: they

@@ -1,6 +1,6 @@
 import { safeCliError } from './cliError.js';
 import { isRecord } from '../contract/values.js';
-import { isCount, text, type Row } from './values.js';
+import { isCount, text, type Row } from './rowFields.js';
 import { LAUNCHER_MISSING_RE } from './hookLauncher.js';
 
 // Decoding of Claude Code's stream-JSON output rows into stream events. Never fails: rows of an
@@ -224,4 +224,21 @@ export function readClaudeEvent(row: unknown, activeModel: unknown = '', initMod
   if ((type === 'system' && subtype === 'compact_boundary') || type === 'conversation_reset') return [{ type: 'context_reset' }];
   if (type === 'result') return resultEvents(row, text(activeModel), text(initModel), promptTokens);
   return [];
+}
+
+// A row too long to parse is looked at only this far from each end.
+const OVERSIZE_LOOK = 4096;
+const LEADING_TYPE = /^\{\s*"type"\s*:\s*"([^"\\]*)"/;
+const RESULT_TYPE = /"type"\s*:\s*"result"/;
+const RESULT_ERROR = /"is_error"\s*:\s*true|"subtype"\s*:\s*"error/;
+
+/**
+ * Whether a row too long to parse is the result row, and whether it is an error. Its type may lead
+ * the row or follow the long result text (Claude Code writes it near the end); a quote inside a
+ * JSON string is escaped, so the answer's own text cannot pose as a field.
+ */
+export function readOversizeResult(line: string): { isError: boolean } | null {
+  const leading = LEADING_TYPE.exec(line.slice(0, OVERSIZE_LOOK));
+  const isResult = leading ? leading[1] === 'result' : RESULT_TYPE.test(line.slice(-OVERSIZE_LOOK));
+  return isResult ? { isError: RESULT_ERROR.test(line) } : null;
 }

@@ -4,6 +4,9 @@ export type ApprovalTool = 'Bash' | 'PowerShell' | 'Edit' | 'Write';
 export type ApprovalRisk = 'high' | 'review';
 export type ApprovalVerdict = 'allow' | 'deny';
 
+/** Decisions an approval state lists, newest first. */
+export const STATE_HISTORY_LIMIT = 40;
+
 /** Characters of each text an edit's approval shows; the rest is cut, and said to be. */
 export const MAX_EDIT_PREVIEW_CHARS = 20_000;
 
@@ -33,6 +36,19 @@ export interface ApprovalRequest {
   toolUseId?: string;
   /** For an edit: what it will write. */
   edit?: ApprovalEditPreview;
+  /** Why the app declines this call whatever the user decides (its paths leave the project). */
+  blocked?: string;
+}
+
+/** A gated call of an agent the main process drives itself (Codex), as it asks for a decision. */
+export interface ApprovalAsk {
+  projectId: string;
+  tool: ApprovalTool;
+  command: string;
+  cwd: string;
+  edit?: ApprovalEditPreview;
+  /** Why the app declines it whatever the user decides; the card says so. */
+  blocked?: string;
 }
 
 /** A gated call that was denied (by the user, the wait's end or the gateway), as the run learns of it. */

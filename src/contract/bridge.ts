@@ -54,11 +54,8 @@ export function bridgeTable(): BridgeTable {
   return { request: pick(REQUEST_CHANNELS), oneway: pick(ONEWAY_CHANNELS), push: pick(PUSH_CHANNELS) };
 }
 
-/** Wire messages of the bridge socket. */
-export interface BridgeRequestMessage { id: number; channel: string; args: unknown[] }
-export interface BridgeOnewayMessage { oneway: string; args: unknown[] }
+/** The bridge socket's answer to one request. */
 export type BridgeReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
-export interface BridgePushMessage { push: string; payload: unknown }
 
 export const BRIDGE_SUBPROTOCOL = 'ov.bridge.v1';
 export const BRIDGE_PATH = '/bridge';

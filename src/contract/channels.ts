@@ -2,6 +2,7 @@ import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CHATGPT_ONEWAY, CHATGPT_PUSHES, CHATGPT_REQUESTS } from './channels/chatgpt.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
+import { CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
@@ -10,9 +11,11 @@ import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
 import { MCP_PUSHES, MCP_REQUESTS } from './channels/mcp.js';
 import { ORCHESTRATOR_PUSHES, ORCHESTRATOR_REQUESTS } from './channels/orchestrator.js';
 import { PAGE_ONEWAY } from './channels/page.js';
+import { PROGRESS_PUSHES, PROGRESS_REQUESTS } from './channels/progress.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { PROMPTS_REQUESTS } from './channels/prompts.js';
 import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
+import { UPDATE_PUSHES, UPDATE_REQUESTS } from './channels/update.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_ONEWAY, TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
@@ -26,6 +29,7 @@ export const REQUEST_CHANNELS = {
   ...APPROVALS_REQUESTS,
   ...CHATGPT_REQUESTS,
   ...CLAUDE_REQUESTS,
+  ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
   ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,
@@ -33,9 +37,11 @@ export const REQUEST_CHANNELS = {
   ...FILES_REQUESTS,
   ...MCP_REQUESTS,
   ...ORCHESTRATOR_REQUESTS,
+  ...PROGRESS_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
   ...SCREENSHOT_REQUESTS,
+  ...UPDATE_REQUESTS,
   ...USAGE_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
@@ -58,7 +64,9 @@ export const PUSH_CHANNELS = {
   ...FILES_PUSHES,
   ...MCP_PUSHES,
   ...ORCHESTRATOR_PUSHES,
+  ...PROGRESS_PUSHES,
   ...TERMINAL_PUSHES,
+  ...UPDATE_PUSHES,
   ...USAGE_PUSHES,
   ...WORKSPACE_PUSHES,
 } as const;

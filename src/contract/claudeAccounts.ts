@@ -2,6 +2,9 @@
 // project, and the conversation read back from Claude Code's transcript of a session.
 import type { TurnActivity } from './turnActivity.js';
 
+/** The account of the user's own Claude Code home; it always exists and cannot be removed. */
+export const DEFAULT_CLAUDE_ACCOUNT = 'default';
+
 /** A profile as the store lists it; `configDir` is null for the user's own Claude Code home. */
 export interface ProfileView {
   id: string;

@@ -1,9 +1,10 @@
 // The prompt text of one Claude turn: the user's text, followed by the Design Mode references
 // of the turn's attachments when there are any.
 
-export const claudeMessageLimit = 80_000;
+export const MAX_PROMPT = 80_000;
 export const inspectReferenceLimit = 11_500;
-const NOTE_LIMIT = 600;
+/** The longest note the user writes on an attachment. */
+export const NOTE_LIMIT = 600;
 
 /** What the prompt reads of a composer attachment. */
 export interface PromptAttachment {
@@ -12,7 +13,7 @@ export interface PromptAttachment {
 }
 
 const IMAGE_ONLY_BODY = 'Please analyze the attached image(s).';
-const TOO_LONG = 'Message and Inspect references exceed the Claude 80,000 character limit. Remove an inspected image or shorten the message.';
+const TOO_LONG = `Message and Inspect references exceed the Claude ${MAX_PROMPT.toLocaleString('en-US')} character limit. Remove an inspected image or shorten the message.`;
 
 export function buildClaudePrompt(text: string, images: readonly PromptAttachment[] = []): string {
   const body = text.trim() || IMAGE_ONLY_BODY;
@@ -23,7 +24,7 @@ export function buildClaudePrompt(text: string, images: readonly PromptAttachmen
     }))
     .filter((reference) => reference.context !== '');
   const prompt = references.length === 0 ? body : body + referenceBlock(references);
-  if (prompt.length > claudeMessageLimit) throw new Error(TOO_LONG);
+  if (prompt.length > MAX_PROMPT) throw new Error(TOO_LONG);
   return prompt;
 }
 

@@ -5,6 +5,10 @@
 // routes from it. Plain JavaScript with checked types, because the MCP server is a plain Node
 // program that imports this module as it stands in the application folder.
 
+/** Seconds one task-status or task-review call holds at most, whatever wait the planner asks. */
+export const STATUS_WAIT_MAX = 20;
+export const REVIEW_WAIT_MAX = 20;
+
 /** The largest request body the bridge reads, in bytes. */
 export const BRIDGE_MAX_BODY = 64 * 1024;
 /** The routes the MCP server calls besides its tools': the write gate and the activity report. */
@@ -136,7 +140,7 @@ export const OV_TOOLS = /** @satisfies {readonly OvToolEntry[]} */ (/** @type {c
   },
   {
     tool: 'ov_task_status', route: 'task_status', operation: 'status', call: 'value+options',
-    description: "A task's status, waiting up to wait_seconds (at most 20 per call) for it to finish.",
+    description: `A task's status, waiting up to wait_seconds (at most ${STATUS_WAIT_MAX} per call) for it to finish.`,
     fields: [taskId, waitSeconds],
   },
   {

@@ -97,24 +97,6 @@ export interface GitHubItem {
 
 export type GitHubItemKind = 'pr' | 'issue';
 
-export const GIT_ACTIONS = [
-  'stage',
-  'discard',
-  'stageAll',
-  'smartCommit',
-  'unstage',
-  'unstageAll',
-  'commit',
-  'init',
-  'connectOrigin',
-  'fetch',
-  'pull',
-  'push',
-  'switch',
-  'createBranch',
-] as const;
-export type GitAction = (typeof GIT_ACTIONS)[number];
-
 /** Options of `scm:action`; each action reads only its own fields. */
 export interface GitActionOptions {
   path?: string;

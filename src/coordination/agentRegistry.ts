@@ -1,29 +1,25 @@
-import type { ClaudePermissionMode } from '../contract/claude.js';
+import type { ClaudePermissionMode, ClaudeRunEvent } from '../contract/claude.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 
 // The one place that knows the agents of Coordinate tasks: each id is paired with its runner and a
 // non-secret capability descriptor. An id that is not registered has no runner; nothing ever
 // falls back to another agent.
 
-export type AgentCost = 'low' | 'medium' | 'med' | 'high';
+export type AgentCost = 'low' | 'medium' | 'high';
 
 export interface AgentCapabilities {
   write?: boolean;
   review?: boolean;
   needsNetwork?: boolean;
-  cost?: AgentCost | string;
+  cost?: AgentCost;
 }
 
-/** One event of a runner; the orchestrator reads `session`, `tool`, `result` and `exit` and their fields. */
-export interface RunnerEvent {
-  type: string;
-  projectId: string;
-}
-
-/** A field of a runner's event, which the orchestrator checks before use. */
-export function eventField(event: RunnerEvent, name: string): unknown {
-  return (event as unknown as Record<string, unknown>)[name];
-}
+/**
+ * The events of every runner's runs, one union told apart by `type`: Claude's run events now; the
+ * Codex and API agents add theirs here, reusing `session`, `tool`, `result` and `exit` where they
+ * mean the same. The orchestrator reads those four and passes over the rest.
+ */
+export type RunnerEvent = ClaudeRunEvent;
 
 /** A type, not an interface, so that it meets a runner's own options record with an index signature. */
 export type RunnerStartOptions = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAgentRegistry, type AgentCapabilities, type AgentRunner } from './agentRegistry.js';
+import { createAgentRegistry, type AgentCapabilities, type AgentCost, type AgentRunner } from './agentRegistry.js';
 import { costRank, selectAgent, unmetConstraints, type SelectAgentParameters } from './agentRouter.js';
 
 function runner(options: { available?: () => boolean; running?: () => boolean } = {}): AgentRunner {
@@ -166,7 +166,7 @@ describe('capability router', () => {
     ['alpha first', ['alpha', 'beta']],
   ])('breaks a tie of equal cost by id whatever the order (%s)', (_name, order) => {
     const registry = createAgentRegistry();
-    for (const id of order) registry.register(id, runner(), { review: true, cost: 'med' });
+    for (const id of order) registry.register(id, runner(), { review: true, cost: 'medium' });
     registry.register('costly', runner(), { review: true, cost: 'high' });
     const decision = selectAgent({ registry, auto: true, requirements: { review: true } });
     expect(decision.agent).toBe('alpha');
@@ -182,12 +182,10 @@ describe('capability router', () => {
     expect(selectAgent({ registry, auto: true }).reason).toBe('Auto-selected "cheap" (cost=low; 3 of 3 eligible)');
   });
 
-  it.each([
+  it.each<[AgentCost | undefined, number]>([
     ['low', 0],
     ['medium', 1],
-    ['med', 1],
     ['high', 2],
-    ['free', 1],
     [undefined, 1],
   ])('ranks cost %s as %i', (cost, rank) => {
     expect(costRank(cost)).toBe(rank);

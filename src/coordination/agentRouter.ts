@@ -1,5 +1,5 @@
 import { REQUIREMENT_FLAGS } from '../contract/mcpTools.js';
-import type { AgentCapabilities, AgentRegistry } from './agentRegistry.js';
+import type { AgentCapabilities, AgentCost, AgentRegistry } from './agentRegistry.js';
 
 // The capability router: picks an agent for a set of required capabilities and says why. Pure and
 // deterministic: the choice never depends on registration order or timing.
@@ -8,7 +8,7 @@ export const HARD_FLAGS = REQUIREMENT_FLAGS;
 export type HardFlag = (typeof HARD_FLAGS)[number];
 export type Requirements = Partial<Record<HardFlag, unknown>>;
 
-const COST_RANKS: Record<string, number> = { low: 0, medium: 1, med: 1, high: 2 };
+const COST_RANKS: Record<AgentCost, number> = { low: 0, medium: 1, high: 2 };
 const COST_LABEL = ['low', 'medium', 'high'] as const;
 
 export type RouteMode = 'manual' | 'default' | 'auto';
@@ -47,8 +47,9 @@ export function unmetConstraints(requirements: Requirements, capabilities: Agent
   return HARD_FLAGS.filter((flag) => requirements?.[flag] === true && capabilities?.[flag] !== true);
 }
 
-export function costRank(cost: unknown): number {
-  return typeof cost === 'string' && Object.hasOwn(COST_RANKS, cost) ? COST_RANKS[cost]! : 1;
+/** An agent that names no cost ranks as medium. */
+export function costRank(cost: AgentCost | undefined): number {
+  return cost === undefined ? COST_RANKS.medium : COST_RANKS[cost];
 }
 
 /** Character-code order, never the locale's. */

@@ -77,3 +77,24 @@ export function prompt(task: CoordinateTask): string {
   const lines = task.reviewOf && task.reviewContext ? reviewForm(task, task.reviewContext) : implementationForm(task);
   return lines.join('\n');
 }
+
+/** What the agent of a resumed task is told: continue from the working tree, never replay the original steps. */
+export function resumeInstructions(task: CoordinateTask): string {
+  const lines = [
+    'This task was interrupted and is being resumed safely, not restarted.',
+    'First inspect the working tree and `git status` to find out what is already done.',
+    'Do not redo or overwrite changes that are already present.',
+    'Do not re-run one-time side effects that may already have run (package installs, migrations, deployments, network calls, file deletions).',
+    'Continue only the work still needed to meet the acceptance criteria.',
+    'If everything is already met, make no change and say so.',
+    '',
+    `Original task: ${task.title}`,
+  ];
+  if (task.acceptance) lines.push('', 'Acceptance criteria:', task.acceptance);
+  lines.push(
+    '',
+    'The original step-by-step instructions are not replayed, to avoid repeating one-time actions.',
+    'If you are continuing the same session, you already have that context.',
+  );
+  return lines.join('\n');
+}

@@ -6,16 +6,16 @@ import { isRecord } from '../contract/values.js';
 import type { AgentCapabilities, AgentRegistry } from './agentRegistry.js';
 import { HARD_FLAGS, selectAgent, type RouteCandidate, type RouteDecision, type Requirements } from './agentRouter.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
+import { reviewBrief } from './reviewBrief.js';
 import {
+  checkedText,
   MAX_ACCEPTANCE,
   MAX_EVIDENCE,
   MAX_INSTRUCTIONS,
   MAX_ORIGINAL,
   MAX_TITLE,
   publicTask,
-  text,
   type CoordinateTask,
-  type ReviewBrief,
 } from './taskRecords.js';
 import type { TaskStore } from './taskStore.js';
 
@@ -142,34 +142,6 @@ export function createIntake(deps: IntakeDeps) {
     return { agent: 'claude', routeAuto: false, routeReason: 'Default agent "claude"' };
   }
 
-  function reviewBrief(reviewOf: string, input: DispatchInput, projectId: string, agent: string, canWrite: boolean): ReviewBrief {
-    const reviewed = state.tasks.find((task) => task.id === reviewOf);
-    if (!reviewed) throw new Error(`review_of: task "${reviewOf}" was not found.`);
-    if (input.projectId === undefined) throw new Error('review_of requires an explicit project_id (the same workspace as the reviewed task).');
-    if (reviewed.projectId !== projectId) {
-      throw new Error("review_of: the reviewed task belongs to a different workspace, so it cannot be reviewed here. Pass the reviewed task's own project_id.");
-    }
-    if (reviewed.status === 'queued' || reviewed.status === 'running') {
-      throw new Error(`review_of: the reviewed task is not finished yet (status "${reviewed.status}"). Review it only after it completes or fails.`);
-    }
-    if (reviewed.reviewOf) throw new Error('review_of: cannot review a review task — review the original implementation task instead.');
-    if (reviewed.reviewOnly) throw new Error('review_of: the reviewed task was analysis/review only and changed no code, so there is nothing to independently review.');
-    const implementer = reviewed.agent || 'claude';
-    if (agent === implementer) {
-      throw new Error(
-        `review_of: an INDEPENDENT review must use a different agent than the one that did the work ("${implementer}"). Choose the other coding agent (e.g. ${implementer === 'claude' ? 'codex' : 'claude'}).`,
-      );
-    }
-    if (!canWrite) throw new Error('review_of: the reviewer must be a code-capable agent (Claude or Codex) run read-only, not an analysis-only API provider.');
-    return {
-      ofId: reviewed.id,
-      ofAgent: implementer,
-      title: reviewed.title ?? '',
-      originalRequest: reviewed.originalRequest ?? '',
-      acceptance: reviewed.acceptance ?? '',
-    };
-  }
-
   function prerequisites(value: unknown): string[] {
     const given = Array.isArray(value) ? value : typeof value === 'string' && value !== '' ? [value] : [];
     return given.filter((id): id is string => typeof id === 'string' && state.tasks.some((task) => task.id === id));
@@ -194,7 +166,7 @@ export function createIntake(deps: IntakeDeps) {
       );
     }
     const reviewOf = isGiven(input.reviewOf) && String(input.reviewOf) !== '' ? String(input.reviewOf).slice(0, MAX_REVIEW_OF) : '';
-    const brief = reviewOf ? reviewBrief(reviewOf, input, project.id, agent, canWrite) : null;
+    const brief = reviewOf ? reviewBrief(state.tasks, { reviewOf, explicitProject: input.projectId !== undefined, projectId: project.id, agent, canWrite }) : null;
     const originalRequest = isGiven(input.originalRequest) ? safe(input.originalRequest, MAX_ORIGINAL) : '';
     const evidence = isGiven(input.evidence) ? safe(input.evidence, MAX_EVIDENCE) : '';
     const highRisk = input.risk === 'high';
@@ -205,9 +177,9 @@ export function createIntake(deps: IntakeDeps) {
       );
     }
     const dependsOn = prerequisites(input.dependsOn);
-    const title = text(input.title, MAX_TITLE, 'title');
-    const instructions = text(input.instructions, MAX_INSTRUCTIONS, 'instructions');
-    const acceptance = text(input.acceptance, MAX_ACCEPTANCE, 'acceptance criteria', false);
+    const title = checkedText(input.title, MAX_TITLE, 'title');
+    const instructions = checkedText(input.instructions, MAX_INSTRUCTIONS, 'instructions');
+    const acceptance = checkedText(input.acceptance, MAX_ACCEPTANCE, 'acceptance criteria', false);
     return {
       id: newId(),
       projectId: project.id,
@@ -235,15 +207,7 @@ export function createIntake(deps: IntakeDeps) {
   return {
     async dispatch(input: DispatchInput): Promise<PublicTask> {
       const task = newTask(isRecord(input) ? input : {});
-      const before = state.tasks;
-      state.tasks = [...before, task];
-      try {
-        store.save();
-      } catch (error) {
-        // A dispatch the planner is told failed must not run anyway: it would run twice on a retry.
-        state.tasks = before;
-        throw error;
-      }
+      store.append('tasks', task);
       deps.emit('task', publicTask(task));
       await deps.pass();
       return publicTask(task);

@@ -1,9 +1,10 @@
 import { isWorkMode, type WorkMode } from '../contract/coordination.js';
+import { STATUS_WAIT_MAX } from '../contract/mcpTools.js';
 
 // What ChatGPT is told of each work mode: one ordered list of guidance lines per mode, shown to it
 // in the task listing and put before every prompt the user sends it.
 
-/** The longest wait a planner may ask of `ov_task_status`; the orchestrator itself holds a call at most 20 s. */
+/** The longest wait a planner may ask of `ov_task_status`; the orchestrator itself holds a call at most `STATUS_WAIT_MAX`. */
 export const MAX_WAIT_SECONDS = 55;
 
 export const MODE_GUIDE: Readonly<Record<WorkMode, readonly string[]>> = {
@@ -16,7 +17,7 @@ export const MODE_GUIDE: Readonly<Record<WorkMode, readonly string[]>> = {
     'Evidence first: pass original_request with the user\'s own words, separate from your interpretation, and, when you suspect a cause, evidence that cites a real observation (file and line, log, failing test) instead of a guess. For an ambiguous or high-stakes change dispatch a read-only diagnosis first (requirements with review true) and flag the implementation risk "high"; O.V Dideze refuses a high-risk source change without evidence.',
     'Risk-based independent review: after a high-risk or complex change finishes, dispatch one read-only review task with review_of set to that task\'s id and the other agent ("claude" for "codex" work and the reverse), judged against the user\'s original request rather than the author\'s own report. A simple change usually needs only its own tests and no reviewer by default. The review is an independent critique, not an approval by O.V Dideze.',
     'Honest status: optionally report your own stage with ov_set_manager_phase (project_id and phase) using only the five phase words, at real transitions (analyzing when you start inspecting, planning once you have evidence, delegating when you dispatch, reviewing when you check a diff, idle when done) and not on every turn. The report expires by itself; O.V Dideze never guesses your thinking, so this is the only manager-reported signal.',
-    `Poll ov_task_status (wait_seconds up to ${MAX_WAIT_SECONDS}) until the task is completed, failed, cancelled or interrupted, then review the real summary and diff that come back (or use ov_task_review). Never claim something verified without that evidence, and dispatch a fix task when needed. ov_task_status itself waits at most 20 seconds per call and then answers, so a longer request simply returns sooner and you poll again.`,
+    `Poll ov_task_status (wait_seconds up to ${MAX_WAIT_SECONDS}) until the task is completed, failed, cancelled or interrupted, then review the real summary and diff that come back (or use ov_task_review). Never claim something verified without that evidence, and dispatch a fix task when needed. ov_task_status itself waits at most ${STATUS_WAIT_MAX} seconds per call and then answers, so a longer request simply returns sooner and you poll again.`,
     'Only after the work is validated, call ov_complete_job with a short report.',
   ],
   chatgpt: [

@@ -1,3 +1,4 @@
+import { DEFAULT_CLAUDE_ACCOUNT } from '../contract/claudeAccounts.js';
 import { DEFAULT_MODE, isWorkMode, type PublicTask, type TaskListEntry, type TaskSummary, type WorkMode } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
 import type { GitSnapshot, ReviewContext } from '../contract/scm.js';
@@ -11,7 +12,7 @@ import type { OrchestratorEmit } from './orchestratorEvents.js';
 import { holdsOrchestratorState } from './orchestratorState.js';
 import { createRecovery, type Recovery } from './recovery.js';
 import { createReviewCache, type ReviewEntry } from './reviewCache.js';
-import { createScheduler, DEFAULT_CLAUDE_ACCOUNT } from './scheduler.js';
+import { createScheduler } from './scheduler.js';
 import { createSettleWaiters } from './settleWaiters.js';
 import { createTaskStore } from './taskStore.js';
 import { MAX_TASKS, publicTask, RECENT_TASKS, taskListEntry, taskSummary, type CoordinateTask } from './taskRecords.js';

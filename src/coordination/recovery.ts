@@ -1,5 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { lstat, readFile, readlink, realpath } from 'node:fs/promises';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { PublicTask, RecoveryConfirmation, RecoveryPreview, RecoveryRisks, WorkMode } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
@@ -8,10 +8,13 @@ import type { GitSnapshot, GitStatusEntry } from '../contract/scm.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { isRecord } from '../contract/values.js';
 import type { AgentRegistry } from './agentRegistry.js';
+import { resumeInstructions } from './brief.js';
 import { newTaskId } from './intake.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
-import { MAX_INSTRUCTIONS, publicTask, text, type CoordinateTask } from './taskRecords.js';
+import { ALREADY_RESUMING, PROJECT_UNREGISTERED, recoveryNotes } from './recoveryNotes.js';
+import { checkedText, MAX_INSTRUCTIONS, publicTask, type CoordinateTask } from './taskRecords.js';
 import type { TaskStore } from './taskStore.js';
+import { treeFingerprint } from './treeFingerprint.js';
 
 // Started work is never replayed blindly: `retry` queues again only a task that never started, and
 // an interrupted or failed task is continued only through a preview of the live project that grants
@@ -31,8 +34,6 @@ export const NO_PREVIEW = 'No active recovery preview for this task. Open the pr
 export const CHANGED_SINCE = 'The project’s branch, commit, or working tree changed since the preview. Re-open the preview to review the new state.';
 export const RECONFIRM_DIRTY = 'The working tree has uncommitted changes. Re-confirm with acknowledgement to continue on top of them.';
 export const RESUME_IN_PROGRESS = 'A resume of this task is already in progress.';
-const ALREADY_RESUMING = 'A resume of this task is already queued or running.';
-const PROJECT_UNREGISTERED = 'The project is no longer registered in O.V Dideze.';
 
 interface RecoveryGrant {
   token: string;
@@ -59,20 +60,6 @@ export interface RecoveryDeps {
   fileIdentity?: (file: string) => Promise<string>;
 }
 
-const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
-
-/** The content identity of a file: its bytes, a link's target, or its absence. */
-export async function fileIdentity(file: string): Promise<string> {
-  try {
-    const stat = await lstat(file);
-    if (stat.isSymbolicLink()) return `link:${sha256(await readlink(file))}`;
-    if (stat.isFile()) return `file:${sha256(await readFile(file))}`;
-    return `other:${stat.mode}`;
-  } catch {
-    return 'missing';
-  }
-}
-
 async function resolved(folder: string): Promise<string> {
   try {
     return await realpath(folder);
@@ -95,7 +82,7 @@ export function createRecovery(deps: RecoveryDeps) {
   const { store, agents } = deps;
   const { state } = store;
   const newId = deps.newId ?? newTaskId;
-  const identity = deps.fileIdentity ?? fileIdentity;
+  const fingerprint = (snapshot: GitSnapshot | null) => treeFingerprint(snapshot, deps.fileIdentity);
   const grants = new Map<string, RecoveryGrant>();
   const resuming = new Set<string>();
 
@@ -109,28 +96,13 @@ export function createRecovery(deps: RecoveryDeps) {
     }
   }
 
-  /** Branch, head and every changed path with its letters and what the file holds now. */
-  async function fingerprint(snapshot: GitSnapshot | null): Promise<string> {
-    if (!snapshot) return '';
-    const lines = [snapshot.root || '', snapshot.branch, snapshot.hasHead ? snapshot.latestCommit : ''];
-    const identities = await Promise.all(snapshot.files.map((entry) => identity(path.join(snapshot.root, entry.path))));
-    snapshot.files.forEach((entry, index) => lines.push(`${letter(entry.index)}${letter(entry.working)} ${entry.path}\t${identities[index]}`));
-    return sha256(lines.map((line) => `${line}\n`).join(''));
-  }
 
   const writerActive = (projectId: string) => agents.anyRunning(projectId) || deps.writeLock.isHeld(projectId);
   const resumeUnderway = (id: string) => state.tasks.some((task) => task.resumeOf === id && (task.status === 'queued' || task.status === 'running'));
 
   /** Appends a new attempt, tells everyone, and lets the scheduler take it. */
   async function enqueue(attempt: CoordinateTask): Promise<PublicTask> {
-    const before = state.tasks;
-    state.tasks = [...before, attempt];
-    try {
-      store.save();
-    } catch (error) {
-      state.tasks = before;
-      throw error;
-    }
+    store.append('tasks', attempt);
     deps.emit('task', publicTask(attempt));
     await deps.pass();
     return publicTask(attempt);
@@ -154,26 +126,6 @@ export function createRecovery(deps: RecoveryDeps) {
       error: '',
       retryOf: old.id,
     };
-  }
-
-  function resumeInstructions(task: CoordinateTask): string {
-    const lines = [
-      'This task was interrupted and is being resumed safely, not restarted.',
-      'First inspect the working tree and `git status` to find out what is already done.',
-      'Do not redo or overwrite changes that are already present.',
-      'Do not re-run one-time side effects that may already have run (package installs, migrations, deployments, network calls, file deletions).',
-      'Continue only the work still needed to meet the acceptance criteria.',
-      'If everything is already met, make no change and say so.',
-      '',
-      `Original task: ${task.title}`,
-    ];
-    if (task.acceptance) lines.push('', 'Acceptance criteria:', task.acceptance);
-    lines.push(
-      '',
-      'The original step-by-step instructions are not replayed, to avoid repeating one-time actions.',
-      'If you are continuing the same session, you already have that context.',
-    );
-    return text(lines.join('\n'), MAX_INSTRUCTIONS, 'instructions');
   }
 
   return {
@@ -209,21 +161,7 @@ export function createRecovery(deps: RecoveryDeps) {
         agentUnavailable: !agents.available(agent, task.projectId),
         alreadyResuming: resumeUnderway(task.id),
       };
-      const blocking: string[] = [];
-      if (task.reviewOf) {
-        blocking.push(`This is a read-only independent review (reviewOf ${task.reviewOf}); it changes no files and cannot be resumed as work. Dispatch a fresh review with review_of if you still need one.`);
-      }
-      if (risks.projectMissing) blocking.push(PROJECT_UNREGISTERED);
-      if (risks.projectRootChanged) blocking.push('The project folder no longer matches its registered Git root.');
-      if (risks.writerActive) blocking.push('An agent is currently writing in this project — stop it before resuming.');
-      if (risks.modeNotCoordinate) blocking.push('The project is not in Coordinate mode, so work cannot be dispatched to an agent.');
-      if (risks.agentUnavailable) blocking.push(`The pinned agent (${agent}) is not available. Install/sign in or choose another agent, then retry.`);
-      if (risks.alreadyResuming) blocking.push(ALREADY_RESUMING);
-      const warnings: string[] = [];
-      if (risks.wrongBranch) warnings.push(`The current branch ("${snapshot!.branch}") differs from the branch this attempt started on ("${task.branch}").`);
-      if (risks.dirtyTree) warnings.push('The working tree has uncommitted changes. This is normal mid-task, but confirm you want to continue on top of them — nothing is discarded.');
-      if (risks.staleSession) warnings.push('A newer session has run in this project since; the original session may be stale. Resume will still continue the original attempt’s own session if present.');
-      if (risks.notGitRepo) warnings.push('This project is not a Git repository, so changed files cannot be shown.');
+      const { blocking, warnings } = recoveryNotes({ task, risks, agent, branch: snapshot?.branch ?? '' });
 
       const canResume = blocking.length === 0;
       let grant: RecoveryGrant | null = null;
@@ -307,7 +245,7 @@ export function createRecovery(deps: RecoveryDeps) {
         }
         if (grant.dirty && confirmation.acknowledgeDirty !== true) throw new Error(RECONFIRM_DIRTY);
         grants.delete(task.id);
-        const resumed = attempt(task, { projectName: project.name, agent: grant.agent, instructions: resumeInstructions(task) });
+        const resumed = attempt(task, { projectName: project.name, agent: grant.agent, instructions: checkedText(resumeInstructions(task), MAX_INSTRUCTIONS, 'instructions') });
         resumed.resumeOf = task.id;
         if (task.sessionId && task.sessionId === grant.sessionId) resumed.resumeSessionId = task.sessionId;
         return await enqueue(resumed);

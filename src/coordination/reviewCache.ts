@@ -1,3 +1,4 @@
+import { errorMessage } from '../contract/errorMessage.js';
 import type { Project } from '../contract/project.js';
 import type { ReviewContext } from '../contract/scm.js';
 
@@ -43,7 +44,7 @@ export function createReviewCache(deps: { projectById(id: string): Project | nul
       entries.set(task.id, { state: 'pending' });
       const settled = compute(deps.projectById(task.projectId)).then(
         (review) => finish(task.id, { state: 'ready', review }),
-        (error) => finish(task.id, { state: 'error', error: error instanceof Error ? error.message : String(error) }),
+        (error) => finish(task.id, { state: 'error', error: errorMessage(error) }),
       );
       done.set(task.id, settled.finally(() => done.delete(task.id)));
     },

@@ -1,12 +1,14 @@
+import { DEFAULT_CLAUDE_ACCOUNT } from '../contract/claudeAccounts.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import type { Project } from '../contract/project.js';
 import type { GitSnapshot } from '../contract/scm.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { eventField, type AgentRegistry, type RunnerEvent, type RunnerStartOptions } from './agentRegistry.js';
-import { prompt } from './brief.js';
+import type { AgentRegistry, RunnerEvent } from './agentRegistry.js';
 import type { OrchestratorEmit } from './orchestratorEvents.js';
 import { PROJECT_GONE, type ReviewCache } from './reviewCache.js';
 import { MAX_SUMMARY, publicTask, type CoordinateTask } from './taskRecords.js';
+import { claudeSessionOf, taskStartOptions } from './taskStart.js';
 import type { TaskStore } from './taskStore.js';
 
 // The engine of Coordinate tasks: starts queued tasks one writer per project under the project's
@@ -14,11 +16,8 @@ import type { TaskStore } from './taskStore.js';
 // finished status, and settles every task the same way.
 
 export const MAX_PARALLEL_COORDINATE = 3;
-export const COORDINATOR_PERMISSION = 'full-access';
 export const MAX_ERROR = 1000;
 const MAX_TOOL_NAME = 60;
-/** The Claude account of Coordinate runs: they start with the default home. */
-export const DEFAULT_CLAUDE_ACCOUNT = 'default';
 export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not installed, not signed in, or disabled). Install/sign in, then retry.';
 export const FRESH_SESSION_NOTE = "Started in a fresh session: the project's newest session belongs to another Claude account.";
 const CLAUDE_EXIT_ERROR = 'Claude exited with an error';
@@ -29,8 +28,6 @@ function agentUnavailable(agent: string): string {
   if (agent === 'codex') return CODEX_UNAVAILABLE;
   return `The "${agent || 'unknown'}" agent is not available for this project (unknown or disabled). Choose an available agent, then retry.`;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface SchedulerDeps {
   store: TaskStore;
@@ -107,33 +104,12 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     );
   }
 
-  /** The session a Claude task continues: the project's newest, when it is of the account Coordinate runs use. */
+  /** The session a Claude task continues; the task says when it starts fresh for another account's. */
   function claudeSession(task: CoordinateTask): string | undefined {
-    if (task.readOnlyRun) return undefined;
-    if (task.resumeOf) return task.resumeSessionId || undefined;
-    const sessionId = state.sessions[task.projectId];
-    if (!sessionId) return undefined;
-    const account = state.sessionAccounts[task.projectId] ?? DEFAULT_CLAUDE_ACCOUNT;
-    if (account === DEFAULT_CLAUDE_ACCOUNT) return sessionId;
-    task.sessionNote = FRESH_SESSION_NOTE;
-    return undefined;
-  }
-
-  function startOptions(task: CoordinateTask, project: Project, systemPrompt: string): RunnerStartOptions {
-    const options: RunnerStartOptions = {
-      projectId: task.projectId,
-      cwd: project.path,
-      prompt: prompt(task),
-      agent: task.agent,
-      readOnly: task.readOnlyRun === true,
-      systemPrompt,
-    };
-    if (task.agent !== 'claude') return options;
-    // An implementation task never waits for the user's approval; a review runs read-only.
-    options.mode = task.readOnlyRun ? 'plan' : COORDINATOR_PERMISSION;
-    const sessionId = claudeSession(task);
-    if (sessionId) options.sessionId = sessionId;
-    return options;
+    if (task.agent !== 'claude') return undefined;
+    const { sessionId, otherAccount } = claudeSessionOf(state, task);
+    if (otherAccount) task.sessionNote = FRESH_SESSION_NOTE;
+    return sessionId;
   }
 
   async function readSnapshot(task: CoordinateTask, project: Project): Promise<void> {
@@ -192,7 +168,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     task.status = 'running';
     task.startedAt = now();
     // Chosen before the start is announced, so that the started task says which session it runs in.
-    const options = startOptions(task, project, systemPrompt);
+    const options = taskStartOptions(task, project, systemPrompt, claudeSession(task));
     saveQuietly();
     emit('task-started', publicTask(task));
     try {
@@ -201,7 +177,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
       // An exit may already have settled the task.
       if (running.get(task.projectId) === task) {
         running.delete(task.projectId);
-        finish(task, 'failed', messageOf(error));
+        finish(task, 'failed', errorMessage(error));
       }
     }
     return true;
@@ -222,20 +198,20 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
 
   const passInBackground = () => void pass().catch((error) => ignoreFailure('coordinate scheduler pass', error));
 
-  function recordClaudeSession(event: RunnerEvent, task: CoordinateTask | undefined): void {
-    const sessionId = eventField(event, 'sessionId');
-    if (typeof sessionId !== 'string' || sessionId === '') return;
+  function recordClaudeSession(event: Extract<RunnerEvent, { type: 'session' }>, task: CoordinateTask | undefined): void {
+    const { sessionId } = event;
+    if (sessionId === '') return;
     state.sessions[event.projectId] = sessionId;
     // A Coordinate run uses the default home; the user's own run the project's account.
     const own = task?.status === 'running' && task.agent === 'claude';
     state.sessionAccounts[event.projectId] = own ? DEFAULT_CLAUDE_ACCOUNT : deps.claudeAccountOf(event.projectId);
   }
 
-  function onTool(source: string, task: CoordinateTask, event: RunnerEvent): void {
+  function onTool(source: string, task: CoordinateTask, event: Extract<RunnerEvent, { type: 'tool' }>): void {
     task.toolsUsed = (task.toolsUsed || 0) + 1;
-    const parentId = eventField(event, 'parentToolUseId');
+    const parentId = event.parentToolUseId;
     // Only the tool's name leaves: never its arguments, paths or output.
-    const tool = String(eventField(event, 'tool') ?? '') || 'tool';
+    const tool = event.tool || 'tool';
     emit('task-progress', {
       projectId: task.projectId,
       taskId: task.id,
@@ -244,25 +220,24 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
       toolsUsed: task.toolsUsed,
       at: now(),
       startedAt: task.startedAt ?? null,
-      ...(parentId !== undefined && parentId !== null ? { parentId: String(parentId) } : {}),
+      ...(parentId !== undefined ? { parentId } : {}),
     });
   }
 
-  function onResult(task: CoordinateTask, event: RunnerEvent): void {
-    const details = eventField(event, 'details');
-    task.summary = (details === undefined || details === null ? '' : String(details)).slice(0, MAX_SUMMARY);
-    if (eventField(event, 'status') !== 'error') return;
+  function onResult(task: CoordinateTask, event: Extract<RunnerEvent, { type: 'result' }>): void {
+    task.summary = event.details.slice(0, MAX_SUMMARY);
+    if (event.status !== 'error') return;
     task.error = task.summary.slice(0, MAX_ERROR);
     resultFailed.add(task.id);
   }
 
-  function onExit(task: CoordinateTask, event: RunnerEvent): void {
+  function onExit(task: CoordinateTask, event: Extract<RunnerEvent, { type: 'exit' }>): void {
     running.delete(task.projectId);
-    const status = eventField(event, 'status');
+    const { status } = event;
     if (task.cancelRequested) finish(task, 'cancelled');
     else if (status === 'completed' || status === 'warning') finish(task, resultFailed.has(task.id) ? 'failed' : 'completed');
     else if (status === 'stopped') finish(task, 'interrupted');
-    else finish(task, 'failed', String(eventField(event, 'details') ?? '') || task.error || CLAUDE_EXIT_ERROR);
+    else finish(task, 'failed', event.details || task.error || CLAUDE_EXIT_ERROR);
     passInBackground();
   }
 
@@ -277,11 +252,9 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
     // A user's own run never drives another agent's task, nor does anything before the start.
     if (source !== (task.agent || 'claude') || task.status !== 'running') return;
     switch (event.type) {
-      case 'session': {
-        const sessionId = eventField(event, 'sessionId');
-        if (typeof sessionId === 'string' && sessionId) task.sessionId = sessionId;
+      case 'session':
+        if (event.sessionId) task.sessionId = event.sessionId;
         return;
-      }
       case 'tool':
         return onTool(source, task, event);
       case 'result':

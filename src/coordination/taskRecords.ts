@@ -71,7 +71,7 @@ export function taskListEntry(task: CoordinateTask): TaskListEntry {
  * The validator of free-text fields: trimmed, required unless said otherwise, within its limit.
  * The article stays "a" whatever the word ("Provide a instructions"): planners match these texts.
  */
-export function text(value: unknown, limit: number, field: string, required = true): string {
+export function checkedText(value: unknown, limit: number, field: string, required = true): string {
   const given = value === undefined ? '' : value;
   if (typeof given !== 'string') throw new Error(`Invalid ${field}`);
   const trimmed = given.trim();
@@ -79,3 +79,6 @@ export function text(value: unknown, limit: number, field: string, required = tr
   if (trimmed.length > limit) throw new Error(tooLong(field, limit));
   return trimmed;
 }
+
+/** A text field cut to its limit; anything but text is empty. */
+export const clipped = (value: unknown, limit: number): string => (typeof value === 'string' ? value.slice(0, limit) : '');

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { errorMessage } from '../contract/errorMessage.js';
 import { STOPPED_RUNTIME, type RuntimeStatus } from '../contract/runtime.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { spawnInGroup } from '../platform/groupSupervisor.js';
@@ -128,7 +129,7 @@ export class McpRuntime extends EventEmitter {
       return this.state;
     } catch (error) {
       this.end();
-      this.change({ state: 'stopped', tunnelState: 'stopped', message: error instanceof Error ? error.message : String(error) });
+      this.change({ state: 'stopped', tunnelState: 'stopped', message: errorMessage(error) });
       throw error;
     }
   }

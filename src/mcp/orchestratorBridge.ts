@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BRIDGE_MAX_BODY, OV_TOOLS, operationArguments, POLICY_ROUTE, type ToolOperation } from '../contract/mcpTools.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import { isRecord } from '../contract/values.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
 
@@ -104,8 +105,6 @@ class Refusal extends Error {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -171,12 +170,12 @@ export function createOrchestratorBridge(options: BridgeOptions) {
       try {
         result = await route(body);
       } catch (error) {
-        throw new Refusal(400, messageOf(error).slice(0, MAX_ERROR));
+        throw new Refusal(400, errorMessage(error).slice(0, MAX_ERROR));
       }
       answer(200, { ok: true, result: result ?? null });
     } catch (error) {
       if (error instanceof Refusal) answer(error.status, { ok: false, error: error.message });
-      else answer(500, { ok: false, error: messageOf(error).slice(0, MAX_FAILURE) });
+      else answer(500, { ok: false, error: errorMessage(error).slice(0, MAX_FAILURE) });
     }
   }
 
@@ -209,5 +208,3 @@ export function createOrchestratorBridge(options: BridgeOptions) {
     },
   };
 }
-
-export type OrchestratorBridge = ReturnType<typeof createOrchestratorBridge>;

@@ -11,6 +11,7 @@ import {
   type BridgeReply,
   type Utf8Bytes,
 } from '../contract/bridge.js';
+import { errorMessage } from '../contract/errorMessage.js';
 
 // The page's end of the bridge: one WebSocket per page load, admitted only with the per-start
 // secret (offered as a subprotocol), the page's exact Origin and Host. The newest admitted socket
@@ -139,7 +140,7 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
     const id = message.id;
     options.onRequest(connection, message.channel, args).then(
       (value) => reply(connection, { id, ok: true, value: value === undefined ? null : value }),
-      (error) => reply(connection, { id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+      (error) => reply(connection, { id, ok: false, error: errorMessage(error) }),
     );
   }
 

@@ -75,6 +75,9 @@ export function prepareProfile(profileDir: string): void {
   }
 }
 
+/** How long a start that failed waits for the browser's exit, to name the cause. */
+export const START_FAILURE_EXIT_WAIT_MS = 1000;
+
 /** How much of the browser's standard error a start-up failure carries. */
 export const BROWSER_STDERR_TAIL_CHARS = 2000;
 

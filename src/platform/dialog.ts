@@ -7,6 +7,16 @@ export interface DialogProgram {
   showError(title: string, text: string): Promise<void>;
   /** The chosen folder, or null when the user cancelled. */
   pickFolder(title: string): Promise<string | null>;
+  /** A question box; true only for the first button (Escape and closing the box answer false). */
+  confirm(box: ConfirmBox): Promise<boolean>;
+  showInfo(title: string, text: string): Promise<void>;
+}
+
+export interface ConfirmBox {
+  title: string;
+  text: string;
+  okLabel: string;
+  cancelLabel: string;
 }
 
 const BOX_WAIT_MS = 24 * 60 * 60 * 1000;
@@ -18,9 +28,26 @@ export function dialogCannotRun(error: unknown): boolean {
   return /could not start/.test(message) || /cannot open display/i.test(stderr);
 }
 
+/** zenity answers 1 for Cancel and for a closed box, and also when it finds no display. */
+function cancelled(error: unknown): boolean {
+  return !dialogCannotRun(error) && /exited with code 1\b/.test(String((error as Error | null)?.message));
+}
+
 export function createDialogProgram(env: NodeJS.ProcessEnv = process.env): DialogProgram {
   const program = env.OV_DIALOG?.trim() || 'zenity';
   return {
+    async confirm({ title, text, okLabel, cancelLabel }) {
+      try {
+        await cmd(program, ['--question', `--title=${title}`, '--no-markup', `--text=${text}`, `--ok-label=${okLabel}`, `--cancel-label=${cancelLabel}`], { timeoutMs: BOX_WAIT_MS });
+        return true;
+      } catch (error) {
+        if (cancelled(error)) return false;
+        throw error;
+      }
+    },
+    async showInfo(title, text) {
+      await cmd(program, ['--info', `--title=${title}`, '--no-markup', `--text=${text}`], { timeoutMs: BOX_WAIT_MS });
+    },
     async showError(title, text) {
       await cmd(program, ['--error', `--title=${title}`, '--no-markup', `--text=${text}`], { timeoutMs: BOX_WAIT_MS });
     },
@@ -29,9 +56,8 @@ export function createDialogProgram(env: NodeJS.ProcessEnv = process.env): Dialo
         const { stdout } = await cmd(program, ['--file-selection', '--directory', `--title=${title}`], { timeoutMs: BOX_WAIT_MS });
         const chosen = stdout.replace(/\r?\n$/, '');
         return chosen || null;
-      } catch (error: any) {
-        // zenity answers 1 for Cancel and for a closed box, and also when it finds no display.
-        if (!dialogCannotRun(error) && /exited with code 1\b/.test(String(error?.message))) return null;
+      } catch (error) {
+        if (cancelled(error)) return null;
         throw error;
       }
     },

@@ -1,5 +1,6 @@
 import { appendFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../contract/errorMessage.js';
 import { redacted } from '../contract/secretMask.js';
 
 // Failures that are deliberately ignored still leave one masked line, so a user's report can say
@@ -16,11 +17,6 @@ export interface FailureLog {
   flushed(): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** One field of a line, masked: white space runs become one space and other control characters are escaped, so no field can start a line. */
@@ -31,7 +27,7 @@ function logField(text: string): string {
 }
 
 export function failureLine(label: string, error: unknown, now = new Date()): string {
-  return `${now.toISOString()} ${logField(label)}: ${logField(messageOf(error))}\n`;
+  return `${now.toISOString()} ${logField(label)}: ${logField(errorMessage(error))}\n`;
 }
 
 export function createFailureLog(dataDir: string, maxBytes = FAILURE_LOG_MAX_BYTES): FailureLog {
@@ -65,7 +61,17 @@ export function useFailureLog(log: FailureLog | null): void {
 /** Records a failure that the caller deliberately goes on without. */
 export function ignoreFailure(label: string, error: unknown): void {
   if (sink) sink.write(label, error);
-  else if (early.length < EARLY_LINES_MAX) early.push([label, messageOf(error)]);
+  else if (early.length < EARLY_LINES_MAX) early.push([label, errorMessage(error)]);
+}
+
+/** Runs a step whose failure, thrown or rejected, is deliberately ignored: it never reaches the caller. */
+export function shielded(label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(ignored(label));
+  } catch (error) {
+    ignoreFailure(label, error);
+  }
 }
 
 /** A rejection handler for promises whose failure is deliberately ignored: `.catch(ignored('label'))`. */

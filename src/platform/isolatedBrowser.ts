@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { BLANK_APP_PAGE, endBrowser, launchModeFlags, spawnBrowser, windowBrowserFlags, type LaunchedBrowser } from './browser.js';
+import { BLANK_APP_PAGE, endBrowser, launchModeFlags, spawnBrowser, START_FAILURE_EXIT_WAIT_MS, windowBrowserFlags, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
 import { ensurePrivateFolder } from './folders.js';
@@ -44,7 +44,6 @@ export interface ViewportRect {
 }
 
 const PARTITION = /^persist:([a-z0-9][a-z0-9-]{0,63})$/;
-const START_FAILURE_EXIT_WAIT_MS = 1000;
 const START_PAGE_WAIT_MS = 10_000;
 const START_PAGE_POLL_MS = 20;
 

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
-import { browserStartError, endBrowser, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { browserStartError, endBrowser, launchBrowser, START_FAILURE_EXIT_WAIT_MS, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
 import type { DisplayBounds, WindowScreen } from './desktopCapture.js';
@@ -30,8 +30,6 @@ export interface MainWindowOptions {
   pageGone?: () => Promise<void>;
 }
 
-/** How long a start whose browser connection broke waits for the browser's exit, to name the cause. */
-const START_FAILURE_EXIT_WAIT_MS = 1000;
 /** Page-closing wait before the browser is asked to close (the bridge's closing frame). */
 export const PAGE_CLOSE_WAIT_MS = 500;
 

@@ -3,6 +3,7 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import { liesInside } from './realPaths.js';
 
 // Serves the built page on loopback only, to one Host name, with a strict policy.
 
@@ -67,7 +68,7 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
   const file = path.resolve(root, relative);
   const base = path.resolve(root);
-  return file === base || file.startsWith(base + path.sep) ? file : null;
+  return liesInside(base, file, true) ? file : null;
 }
 
 const requestPath = (url: string | undefined): string => (url ?? '/').split('?')[0].split('#')[0];

@@ -1,6 +1,7 @@
 import { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import type { IPty } from '@lydell/node-pty';
+import { errorMessage } from '../contract/errorMessage.js';
 import { ignoreFailure } from './failureLog.js';
 import { sessionProcessGroups } from './procStat.js';
 import { nodePty } from './pty.js';
@@ -70,7 +71,7 @@ function start(options: PtyStartOptions): void {
     });
   } catch (error) {
     // The terminal shows why its program did not start.
-    send({ type: 'data', text: `${error instanceof Error ? error.message : String(error)}\r\n` });
+    send({ type: 'data', text: `${errorMessage(error)}\r\n` });
     finish({ exitCode: 1 });
     return;
   }

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commitTemporary, keepDamagedCopy, onStoreNotice, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
+import { commitTemporary, createStoreFile, keepDamagedCopy, onStoreNotice, readStoredJSON, removeStaleTemporaries, takeStoreNotices, uniqueTmp, writeStateFile, writeTemporary } from './stateFile.js';
 
 let folder: string;
 beforeEach(() => {
@@ -97,5 +97,25 @@ describe('keeping a damaged file', () => {
     expect(takeStoreNotices()).toEqual([]);
     expect(told).toBe(2);
     onStoreNotice(() => undefined);
+  });
+});
+
+describe('a store file changed by another writer after the store last touched it', () => {
+  // The store skips its check before a write only while the file is still the one it left.
+  it.each([
+    ['rewritten in place', (file: string) => writeFileSync(file, '{"cut')],
+    ['replaced through a rename', (file: string) => (writeFileSync(`${file}.other`, '{"cut'), renameSync(`${file}.other`, file))],
+  ])('keeps the damage of a file %s before writing over it', (_name, damage) => {
+    const file = path.join(folder, 'store.json');
+    writeFileSync(file, '{"a":1}');
+    const store = createStoreFile(file, (value) => typeof value === 'object' && value !== null);
+    expect(store.read()).toEqual({ a: 1 });
+    store.write({ a: 2 });
+    damage(file);
+    store.write({ a: 3 });
+    const copies = readdirSync(folder).filter((name) => name.startsWith('store.json.bad-'));
+    expect(copies.map((name) => readFileSync(path.join(folder, name), 'utf8'))).toEqual(['{"cut']);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 3 });
+    takeStoreNotices();
   });
 });

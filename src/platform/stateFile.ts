@@ -1,4 +1,4 @@
-import { chmodSync, constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ignored, ignoreFailure } from './failureLog.js';
@@ -70,12 +70,13 @@ export function writeStateFile(file: string, value: unknown): void {
 /**
  * The first half of a write that the caller finishes with `commitTemporary` or `discardTemporary`,
  * for a writer that must decide between the two (a newer write may have superseded this one).
+ * `content` is the text, or its bytes in pieces, which a large store keeps to spare the encoding.
  */
-export async function writeTemporary(file: string, text: string): Promise<string> {
+export async function writeTemporary(file: string, content: string | readonly Uint8Array[]): Promise<string> {
   await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = uniqueTmp(file);
   try {
-    await writeFile(temporary, text, { encoding: 'utf8', mode: STATE_FILE_MODE });
+    await writeFile(temporary, content, { encoding: 'utf8', mode: STATE_FILE_MODE });
   } catch (error) {
     await discardTemporary(temporary);
     throw error;
@@ -174,11 +175,23 @@ export interface StoreFile {
  */
 export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile {
   let refusal: Error | null = null;
+  // The file as this store's last write left it. While it is still that file, the check before a
+  // write need not read and parse it again: a store that writes often must not pay for that.
+  let written: string | null = null;
+  const identity = (): string | null => {
+    try {
+      const info = statSync(file, { bigint: true });
+      return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+    } catch {
+      return null;
+    }
+  };
 
   const lost = (stored: StoredJSON): boolean => stored.damaged || (stored.value !== undefined && !holdsShape(stored.value));
 
   function guard(): void {
     if (refusal) throw notOverwritten(file, refusal);
+    if (written !== null && identity() === written) return;
     const stored = readStoredJSON(file);
     const failed = stored.unreadable ?? (lost(stored) ? keptOrRefusal(file) : null);
     if (failed) throw notOverwritten(file, failed);
@@ -186,13 +199,17 @@ export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile
 
   return {
     read() {
+      const before = identity();
       const stored = readStoredJSON(file);
       refusal = stored.unreadable ?? (lost(stored) ? keptOrRefusal(file) : null);
+      // A file read whole and unchanged since is known as well as one this store wrote.
+      written = !refusal && stored.value !== undefined && !lost(stored) && identity() === before ? before : null;
       return stored.value;
     },
     write(value) {
       guard();
       writeStateFile(file, value);
+      written = identity();
     },
     commit(temporary) {
       try {
@@ -202,6 +219,7 @@ export function createStoreFile(file: string, holdsShape: StoreShape): StoreFile
         throw error;
       }
       commitTemporary(temporary, file);
+      written = identity();
     },
     refusal: () => (refusal ? notOverwritten(file, refusal) : null),
   };

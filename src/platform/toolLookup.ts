@@ -1,12 +1,16 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-/** Folders searched for a program: PATH, then the usual per-user install folders. */
+/**
+ * Folders searched for a program: PATH, then the usual per-user install folders: `~/.local/bin`,
+ * the npm global bin beside the running Node, and the user's npm prefix.
+ */
 export function searchFolders(env: NodeJS.ProcessEnv = process.env, home = homedir()): string[] {
-  const fromPath = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  const extra = [path.join(home, '.local', 'bin'), path.join(home, '.npm-global', 'bin')];
-  if (env.npm_config_prefix) extra.push(path.join(env.npm_config_prefix, 'bin'));
+  const fromPath = (env.PATH ?? '').split(path.delimiter).filter((folder) => folder !== '' && path.isAbsolute(folder));
+  const extra = [path.join(home, '.local', 'bin'), path.dirname(process.execPath)];
+  for (const prefix of [env.npm_config_prefix, env.NPM_CONFIG_PREFIX]) if (prefix && path.isAbsolute(prefix)) extra.push(path.join(prefix, 'bin'));
+  extra.push(path.join(home, '.npm-global', 'bin'));
   return [...new Set([...fromPath, ...extra])];
 }
 
@@ -31,6 +35,24 @@ export function findExecutable(names: readonly string[], env: NodeJS.ProcessEnv 
     for (const folder of folders) {
       const candidate = path.join(folder, name);
       if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * The real path (links resolved) of the first executable `name` in the search folders, or null.
+ * Callers start the program by this path, so a later PATH change cannot swap it.
+ */
+export function resolveProgram(name: string, env: NodeJS.ProcessEnv = process.env, home?: string): string | null {
+  const homeFolder = home ?? (env.HOME && path.isAbsolute(env.HOME) ? env.HOME : homedir());
+  for (const folder of searchFolders(env, homeFolder)) {
+    const candidate = path.join(folder, name);
+    if (!isExecutableFile(candidate)) continue;
+    try {
+      return realpathSync(candidate);
+    } catch {
+      return candidate;
     }
   }
   return null;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { GIT_HEAD_FILE } from '../contract/scm.js';
 import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { liesInside } from '../platform/realPaths.js';
 import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
 import { watchRepositoryHead, type WatchRepositoryHead } from './repositoryHead.js';
 
@@ -102,8 +103,7 @@ export function createProjectWatcher(root: string, onChange: (path: string) => v
   }
 
   function leavesRoot(absolute: string): boolean {
-    const relative = path.relative(folder, absolute);
-    return relative === '..' || relative.startsWith('..' + path.sep) || path.isAbsolute(relative);
+    return !liesInside(folder, absolute, true);
   }
 
   function startPortableWatchOnce(): void {

@@ -1,5 +1,5 @@
 import { WRITER_BUSY, type WriteLeaseInfo, type WriteLeaseRequest, type WriteLeaseToken, type WriteLock } from '../contract/writeLock.js';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { shielded } from '../platform/failureLog.js';
 
 // One writer per project: a second writer is refused, never queued. Leases live in memory only,
 // so a restart frees every project.
@@ -34,13 +34,8 @@ export function createWriteLock(options: WriteLockOptions = {}): WriteLock {
   const leases = new Map<string, Lease>();
 
   function changed(projectId: string): void {
-    try {
-      const result = options.onChange?.(projectId);
-      // A listener can never undo or fail a lease change.
-      if (result instanceof Promise) result.catch(ignored('write lock: change listener'));
-    } catch (error) {
-      ignoreFailure('write lock: change listener', error);
-    }
+    // A listener can never undo or fail a lease change.
+    shielded('write lock: change listener', () => options.onChange?.(projectId));
   }
 
   function acquire(request: WriteLeaseRequest): WriteLeaseToken {

@@ -51,7 +51,7 @@ describe('githubAuth', () => {
 });
 
 describe('githubItems', () => {
-  it('keeps 15 of 20 pull requests and asks for the Part fields', async () => {
+  it('keeps 15 of 20 pull requests and asks only for the fields the list shows', async () => {
     const { service, calls } = serviceWithGh({ 'pr list --limit 15 --json number,title,url,headRefName,state': { stdout: JSON.stringify(items(20)) } });
     const answer = await service.githubItems(repo, 'pr');
     expect(answer).toHaveLength(15);

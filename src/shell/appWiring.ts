@@ -1,10 +1,10 @@
 import { homedir } from 'node:os';
-import { WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import type { RuntimeStatus } from '../contract/runtime.js';
 import type { AppPaths } from '../platform/appPaths.js';
 import type { PageConnection } from '../platform/bridgeTransport.js';
+import { createDisposables } from '../platform/disposables.js';
 import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { ignored } from '../platform/failureLog.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
 import type { MainWindow } from '../platform/mainWindow.js';
 import { onStoreNotice, removeStaleTemporaries } from '../platform/stateFile.js';
@@ -13,21 +13,16 @@ import { loadKey } from '../mcp/runtimeKey.js';
 import { legacyPreviewFolders, mergeProjects, PROJECTS_FILE } from '../projects/mergeProjects.js';
 import { UNSAVED_TEXTS_FILE } from '../projects/unsavedTextStore.js';
 import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
+import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { createGuard, isMainPage } from './guard.js';
-import { createHandlers, handlerServices } from './handlers.js';
-import { createPageFailureReport } from './handlers/pageFailures.js';
-import { createChatFlowRoutes } from './handlers/chatgptFlow.js';
-import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
-import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
-import { inertChatDiagnostics, inertCodex, inertDebugTrace, inertUpdater } from './inertServices.js';
+import { inertChatDiagnostics, inertCodex, inertDebugTrace } from './inertServices.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
 import { startConfiguredMcp, type BridgeEndpoint } from './readyChain.js';
-import { createRequestRegistry } from './requestRegistry.js';
 import { bundledMcpFolder, createServices } from './services.js';
+import { createUpdater } from './updaterSetup.js';
 import { createWindowActivity } from './windowActivity.js';
 
 // Everything behind the window: the stores and services, their events, the request handlers and
@@ -44,9 +39,10 @@ export interface WiringOptions {
   mainWindow(): MainWindow | null;
   /** The page of the window that has just closed, whose unload messages may still arrive. */
   closedWindowPage(): PageConnection | null;
+  /** Whether this run is an installed build (the update client works only there). */
+  installed: boolean;
+  quit(): unknown;
 }
-
-const MAIN_WINDOW_CLOSED = 'The main window is not open.';
 
 export function wireApp(options: WiringOptions) {
   const { modes, dataDir, paths, transport, mainWindow } = options;
@@ -70,7 +66,7 @@ export function wireApp(options: WiringOptions) {
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
     smokeTest: modes.smokeTest,
-    isQuitting: () => quitSequence.quitting,
+    isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,
     headlessWindows: modes.smokeTest && !modes.smokeShow,
     windowScreen: () => {
@@ -88,6 +84,29 @@ export function wireApp(options: WiringOptions) {
   const { hookLauncher, claude, mcpRuntime, terminals, workspaceStore, projectRegistry, progressBoard, debugAssistant, claudeLeases, fileWatcher, readMcpSettings, usage } = services;
   const { orchestratorBridge, mcpActivity, keyring } = services;
   const windowActivity = createWindowActivity();
+  const updater = createUpdater({
+    env: options.env,
+    home: homedir(),
+    appPath: paths.appPath,
+    installed: options.installed,
+    modes,
+    dialogs: options.dialogs,
+    quit: options.quit,
+    push: (state) => pagePush.send('update:state', state),
+  });
+  // What quitting ends once, in this order: what reports or serves first, the runs and the MCP runtime last.
+  const ends = createDisposables('quit');
+  ends.add('usage', () => usage.stop());
+  ends.add('updater', () => updater.stop());
+  ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
+  ends.add('orchestratorBridge', () => orchestratorBridge.stop());
+  ends.add('debugTrace', () => inertDebugTrace.stop());
+  ends.add('fileWatcher', () => fileWatcher.close());
+  ends.add('terminals', () => terminals.closeAll());
+  ends.add('claude', () => claude.stopAll());
+  ends.add('mcpRuntime', () => mcpRuntime.stop());
+  // The board's last changes may still wait for their coalesced write.
+  ends.add('progressBoard', () => progressBoard.flush());
   hookLauncher.install().catch(ignored('approval hook launcher install'));
 
   const guardedWindow = () => {
@@ -101,6 +120,7 @@ export function wireApp(options: WiringOptions) {
     },
     board: progressBoard,
   });
+  progressBoard.onChange((projectId) => pagePush.send('progress:changed', projectId));
   // Notes from before the page loaded wait for its first read; later ones are pushed as they come.
   onStoreNotice(() => pagePush.send('workspace:store-notice', null));
   mcpRuntime.on('status', (status: RuntimeStatus) => {
@@ -120,62 +140,30 @@ export function wireApp(options: WiringOptions) {
     pushApprovals: (state) => pagePush.send('approvals:changed', state),
   });
 
-  const fromPageOrClosedPage = (sender: PageConnection) => isMainPage(guardedWindow(), sender) || (mainWindow() === null && sender === options.closedWindowPage());
-  const registry = createRequestRegistry({
-    allowIPC: createGuard(guardedWindow),
-    handlers: createHandlers(
-      handlerServices(services, {
-        pickFolder,
-        folderPrompt,
-        writeClipboard: (text) => {
-          const window = mainWindow();
-          return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
-        },
-        fileChanged: (changed) => pagePush.send('files:changed', changed),
-        orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
-        home: homedir(),
-        appPath: paths.appPath,
-        screenshotParent: () => ({
-          openScreenshotOverlay: (bounds) => {
-            const window = mainWindow();
-            return window ? window.openScreenshotOverlay(bounds) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
-          },
-        }),
-      }),
-    ),
-    oneway: {
-      // From the main window's page, or from the page of the window that has just closed.
-      workspaceSaveSync: createWorkspaceSaveSync({ store: workspaceStore, pById: projectRegistry.pById, admitted: fromPageOrClosedPage }),
-      unsavedTextsSaveSync: createUnsavedTextsSaveSync({ store: services.unsavedTexts, admitted: fromPageOrClosedPage }),
-      reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
-      ...createTerminalFlowRoutes({ terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
-      ...createChatFlowRoutes({ chat: services.chatView, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
-    },
-    internal: {
-      [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
-        if (isMainPage(guardedWindow(), sender)) windowActivity.report(visible, focused);
-      },
-      [WINDOW_SIZE_REPORT]: (sender) => {
-        if (!isMainPage(guardedWindow(), sender)) return;
-        mainWindow()?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
-        services.chatView.layoutChat();
-      },
-    },
+  const registry = createAppRequests({
+    services,
+    windowActivity,
+    pickFolder,
+    folderPrompt,
+    fileChanged: (changed) => pagePush.send('files:changed', changed),
+    orchestratorBridgeReady: () => orchestratorBridgeInfo !== null,
+    appPath: paths.appPath,
+    guardedWindow,
+    mainWindow,
+    closedWindowPage: options.closedWindowPage,
+    updater,
   });
 
-  const quitSequence = createQuitSequence(() => ({
-    codexApprovals: inertCodex.approvals,
-    codexChat: inertCodex.chat,
-    usage,
-    updater: inertUpdater,
-    chatDiagnostics: inertChatDiagnostics,
-    orchestratorBridge,
-    debugTrace: inertDebugTrace,
-    fileWatcher,
-    terminals,
-    claude,
-    mcpRuntime,
-  }));
+  const quitSequence = createQuitSequence({
+    repeated: [
+      ['codexApprovals', () => inertCodex.approvals.cancelAll()],
+      ['codexChat', () => inertCodex.chat.stopAll()],
+      // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
+      ['designInspector', () => services.designInspector.close()],
+      ['chatView', () => services.chatView.stop()],
+    ],
+    ends,
+  });
 
   return {
     registry,
@@ -187,18 +175,13 @@ export function wireApp(options: WiringOptions) {
       terminals.releaseAll();
       void connection.closed.then(() => terminals.releaseAll());
     },
-    beforeQuit(): void {
-      quitSequence.beforeQuit();
-      // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
-      services.designInspector.close().catch(ignored('quit: close the Design Mode picker'));
-      services.chatView.stop().catch(ignored('quit: close the ChatGPT view'));
-    },
+    beforeQuit: quitSequence.beforeQuit,
     startOrchestratorBridge: async () => (orchestratorBridgeInfo = await orchestratorBridge.start()),
     startUsage: () => {
       usage.attach(windowActivity);
       return usage.start();
     },
-    startUpdater: () => inertUpdater.start(),
+    startUpdater: () => updater.start(),
     autoStartMcp: (endpoint: BridgeEndpoint | null) =>
       startConfiguredMcp({
         readMcpSettings,

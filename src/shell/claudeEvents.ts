@@ -2,23 +2,13 @@ import { agentEventFields, type AgentEventType } from '../contract/agentEvent.js
 import type { ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent } from '../contract/claude.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { ignoreFailure, shielded } from '../platform/failureLog.js';
 
-// Main's side of Claude runs: the write leases of interactive runs, the account each project's
-// conversation is bound to, and the listeners on the session manager's run events, which always
-// come after the orchestrator's own: the relay to the page, the usage refresh, the lease release.
+// Main's side of Claude runs: the write leases of interactive runs and the listeners on the session
+// manager's run events, which always come after the orchestrator's own: the relay to the page, the
+// usage refresh, the lease release.
 
 export const CLAUDE_CHAT_LEASE = 'Claude chat';
-
-/** Runs a listener's step; its failure never reaches the run that emitted the event or the later listeners. */
-const shielded = (label: string, action: () => unknown): void => {
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch(ignored(label));
-  } catch (error) {
-    ignoreFailure(label, error);
-  }
-};
 
 /** The lease token of each project's interactive Claude run. */
 export interface InteractiveLeases {
@@ -51,33 +41,6 @@ export function createInteractiveLeases(options: { writeLock: WriteLock; wake: (
       if (token) releaseRemembered(projectId, token);
     },
   };
-}
-
-/** Project id to the Claude account profile its conversation is bound to, written back on every change. */
-export interface ClaudeBindings {
-  profileOf(projectId: string): string | undefined;
-  bind(projectId: string, profileId: string): void;
-}
-
-export function createClaudeBindings(options: { initial: Iterable<[string, string]>; persist: (bindings: ReadonlyMap<string, string>) => unknown }): ClaudeBindings {
-  const bindings = new Map<string, string>(options.initial);
-  return {
-    profileOf: (projectId) => bindings.get(projectId),
-    bind(projectId, profileId) {
-      bindings.set(projectId, profileId);
-      // A failed write costs only the binding's survival across a restart.
-      shielded('claude: persist account bindings', () => options.persist(bindings));
-    },
-  };
-}
-
-/** The account a project works under: the one its conversation is bound to, else its default. */
-export function claudeProfileIdFor(
-  deps: { profiles: { projectProfileId(projectId: string): string }; bindings: Pick<ClaudeBindings, 'profileOf'> },
-  projectId: string | null | undefined,
-): string {
-  if (!projectId) return 'default';
-  return deps.bindings.profileOf(projectId) ?? deps.profiles.projectProfileId(projectId);
 }
 
 export interface ClaudeEventSource {

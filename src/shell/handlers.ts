@@ -5,6 +5,7 @@ import { checkClaude } from '../claude/claudeProbe.js';
 import { spawnClaude } from '../claude/claudeRuntime.js';
 import { resolveClaude } from '../claude/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
+import type { AutoUpdater } from '../updates/autoUpdate.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
@@ -19,14 +20,20 @@ import { createDiscoveryHandlers } from './handlers/discovery.js';
 import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
+import { createProgressHandlers } from './handlers/progress.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
+import { createUpdateHandlers } from './handlers/update.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
+import { probeAppServer } from '../agents/codex/appServerProbe.js';
+import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
+import { probeExecutorThread } from '../agents/codex/threadProbe.js';
+import { createCodexHandlers } from './handlers/codex.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
@@ -41,6 +48,7 @@ export interface HandlerServices {
   chat: Parameters<typeof createChatHandlers>[0];
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
+  codex: Parameters<typeof createCodexHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
@@ -48,11 +56,13 @@ export interface HandlerServices {
   files: Parameters<typeof createFilesHandlers>[0];
   mcp: Parameters<typeof createMcpHandlers>[0];
   orchestrator: Parameters<typeof createOrchestratorHandlers>[0];
+  progress: Parameters<typeof createProgressHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
+  update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
@@ -70,19 +80,21 @@ export interface WindowFacilities {
   appPath: string;
   /** The main window as the owner of the screenshot overlay. */
   screenshotParent(): ScreenshotParent;
+  /** The update client, built beside the services since it quits the application. */
+  updater: AutoUpdater;
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
-export function handlerServices(s: Services, window: WindowFacilities): HandlerServices {
+export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
   return {
-    chat: { chat: s.chatView },
+    chat: { chat: services.chatView },
     claude: {
-      claude: s.claude,
-      pById: s.projectRegistry.pById,
-      leases: s.claudeLeases,
-      bindings: s.claudeBindings,
-      accounts: s.claudeProfiles,
-      prompts: s.promptPolicy,
+      claude: services.claude,
+      pById: services.projectRegistry.pById,
+      leases: services.claudeLeases,
+      bindings: services.claudeBindings,
+      accounts: services.claudeProfiles,
+      prompts: services.promptPolicy,
       checkClaude: (options) => checkClaude(options),
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
@@ -93,71 +105,87 @@ export function handlerServices(s: Services, window: WindowFacilities): HandlerS
       },
     },
     claudeAccounts: {
-      pById: s.projectRegistry.pById,
-      profiles: s.claudeProfiles,
-      bindings: s.claudeBindings,
-      claude: s.claude,
+      pById: services.projectRegistry.pById,
+      profiles: services.claudeProfiles,
+      bindings: services.claudeBindings,
+      claude: services.claude,
       resolveClaude: () => resolveClaude(),
       openTerminalWindow,
       readTranscript: readClaudeTranscript,
       home: homedir(),
     },
-    config: { readMcpSettings: s.readMcpSettings },
-    design: { inspectDesign: s.designInspector.inspectDesign },
-    desktop: { openExternal: s.urlOpener.openExternal, folderPrompt: window.folderPrompt },
+    codex: {
+      pById: services.projectRegistry.pById,
+      findProject: services.projectRegistry.findProject,
+      profiles: services.codexProfiles,
+      sessions: services.codexSessions,
+      chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
+      checkCodex: (env) => checkCodex({ env }),
+      resolveCodex,
+      probeAppServer: (env) => probeAppServer({ env }),
+      probeThread: (env) => probeExecutorThread({ env }),
+      checkAntigravity: () => checkAntigravity(),
+      openTerminalWindow,
+      home: homedir(),
+    },
+    config: { readMcpSettings: services.readMcpSettings },
+    design: { inspectDesign: services.designInspector.inspectDesign },
+    desktop: { openExternal: services.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
-      orchestrator: s.orchestrator,
-      pById: s.projectRegistry.pById,
+      orchestrator: services.orchestrator,
+      pById: services.projectRegistry.pById,
       bridgeReady: window.orchestratorBridgeReady,
-      mcpRuntime: s.mcpRuntime,
-      mcpActivity: s.mcpActivity.summary,
+      mcpRuntime: services.mcpRuntime,
+      mcpActivity: services.mcpActivity.summary,
       codexCoding: inertCodex.coding,
     },
-    mcp: { connection: s.mcpConnection, runtime: s.mcpRuntime, pById: s.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
-    discovery: { pickFolder: window.pickFolder, projects: s.projectRegistry.projects },
+    mcp: { connection: services.mcpConnection, runtime: services.mcpRuntime, pById: services.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
+    discovery: { pickFolder: window.pickFolder, projects: services.projectRegistry.projects },
     files: {
-      pById: s.projectRegistry.pById,
-      guards: s.pathGuards,
-      files: s.explorerFiles,
-      entries: s.explorerEntries,
-      watcher: s.fileWatcher,
+      pById: services.projectRegistry.pById,
+      guards: services.pathGuards,
+      files: services.explorerFiles,
+      entries: services.explorerEntries,
+      watcher: services.fileWatcher,
       trashItem: moveToRecycleBin,
       writeClipboard: window.writeClipboard,
-      revealInFileManager: s.revealer.revealInFileManager,
+      revealInFileManager: services.revealer.revealInFileManager,
       fileChanged: window.fileChanged,
     },
+    progress: { getBoard: services.progressBoard.getBoard },
     projects: {
-      registry: s.projectRegistry,
-      store: s.workspaceStore,
-      claude: s.claude,
-      terminals: s.terminals,
-      chat: s.chatView,
+      registry: services.projectRegistry,
+      store: services.workspaceStore,
+      claude: services.claude,
+      terminals: services.terminals,
+      chat: services.chatView,
     },
-    prompts: { pById: s.projectRegistry.pById, policy: s.promptPolicy, workMode: { getMode: s.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
-    usage: { usage: s.usage },
-    screenshot: { screenshots: s.screenshots, mainWindow: window.screenshotParent },
+    prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    update: { updater: window.updater },
+    usage: { usage: services.usage },
+    screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
-      terminals: s.terminals,
-      pById: s.projectRegistry.pById,
-      checkExisting: s.explorerEntries.checkExisting,
+      terminals: services.terminals,
+      pById: services.projectRegistry.pById,
+      checkExisting: services.explorerEntries.checkExisting,
       shellLabels: () => shellLabels(),
       checkAntigravity: () => checkAntigravity(),
     },
     workspace: {
-      store: s.workspaceStore,
-      pById: s.projectRegistry.pById,
-      findProject: s.projectRegistry.findProject,
-      mcpRuntime: s.mcpRuntime,
-      chat: s.chatView,
+      store: services.workspaceStore,
+      pById: services.projectRegistry.pById,
+      findProject: services.projectRegistry.findProject,
+      mcpRuntime: services.mcpRuntime,
+      chat: services.chatView,
       storeNotices: takeStoreNotices,
-      unsavedTexts: s.unsavedTexts,
+      unsavedTexts: services.unsavedTexts,
     },
     scm: {
-      git: s.git,
-      pById: s.projectRegistry.pById,
-      folderGit: s.folderGit,
-      githubDesk: s.githubDesk,
-      cloneGithub: s.cloneGithub,
+      git: services.git,
+      pById: services.projectRegistry.pById,
+      folderGit: services.folderGit,
+      githubDesk: services.githubDesk,
+      cloneGithub: services.cloneGithub,
     },
   };
 }
@@ -167,6 +195,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createChatHandlers(services.chat),
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
+    ...createCodexHandlers(services.codex),
     ...createConfigHandlers(services.config),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),
@@ -174,11 +203,13 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createFilesHandlers(services.files),
     ...createMcpHandlers(services.mcp),
     ...createOrchestratorHandlers(services.orchestrator),
+    ...createProgressHandlers(services.progress),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
     ...createScmHandlers(services.scm),
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
+    ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
     ...createWorkspaceHandlers(services.workspace),
   };

@@ -4,13 +4,11 @@ import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 // Stand-ins for services whose subsystems are not built yet. Each has the shape its callers use
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
-export const inertProgressBoard = { recordAgent(_envelope: unknown): void {}, recordOrchestrator(_event: unknown): void {} };
-export const inertUpdater = { start(): void {}, stop(): void {} };
 export const inertChatDiagnostics = { dispose(): void {} };
 export const inertDebugTrace = { stop(): void {} };
 export const inertCodex = {
   approvals: { cancelAll(): void {} },
-  chat: { stopAll(): void {} },
+  chat: { stopAll(): void {}, stop(_projectId: string): void {} },
   /** No project is in Codex coding mode until Codex's chat exists. */
   coding: { isOn: (_projectId: string) => false, isBusy: (_projectId: string) => false, switchOff(_projectId: string): void {} },
 };

@@ -1,22 +1,9 @@
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import type { Disposables } from '../platform/disposables.js';
+import { shielded } from '../platform/failureLog.js';
 
-// What quitting stops, in order. The Codex stops run at every before-quit; the rest once.
-// Each stop is caught on its own so that one failing stop cannot leave terminals, agent runs or
-// the MCP runtime running.
-
-export interface QuitServices {
-  codexApprovals: { cancelAll(): unknown };
-  codexChat: { stopAll(): unknown };
-  usage: { stop(): unknown };
-  updater: { stop(): unknown };
-  chatDiagnostics: { dispose(): unknown };
-  orchestratorBridge: { stop(): unknown };
-  debugTrace: { stop(): unknown };
-  fileWatcher: { close(): unknown };
-  terminals: { closeAll(): unknown };
-  claude: { stopAll(): unknown };
-  mcpRuntime: { stop(): unknown };
-}
+// What quitting ends. The repeated steps run at every before-quit (a quit can be asked again while
+// one is underway, and what they cancel may have come back); everything else the app registered
+// with its disposables ends once, at the first.
 
 export interface QuitSequence {
   /** The before-quit hook. */
@@ -24,37 +11,19 @@ export interface QuitSequence {
   readonly quitting: boolean;
 }
 
-function attempt(label: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(ignored(`quit: ${label}`));
-  } catch (error) {
-    ignoreFailure(`quit: ${label}`, error);
-  }
+export interface QuitSteps {
+  repeated: readonly (readonly [label: string, step: () => unknown])[];
+  ends: Disposables;
 }
 
-export function createQuitSequence(services: () => QuitServices, onQuitting: () => void = () => {}): QuitSequence {
-  let quitting = false;
+export function createQuitSequence({ repeated, ends }: QuitSteps): QuitSequence {
   return {
     get quitting() {
-      return quitting;
+      return ends.ended;
     },
     beforeQuit() {
-      const s = services();
-      attempt('codexApprovals', () => s.codexApprovals.cancelAll());
-      attempt('codexChat', () => s.codexChat.stopAll());
-      if (quitting) return;
-      quitting = true;
-      onQuitting();
-      attempt('usage', () => s.usage.stop());
-      attempt('updater', () => s.updater.stop());
-      attempt('chatDiagnostics', () => s.chatDiagnostics.dispose());
-      attempt('orchestratorBridge', () => s.orchestratorBridge.stop());
-      attempt('debugTrace', () => s.debugTrace.stop());
-      attempt('fileWatcher', () => s.fileWatcher.close());
-      attempt('terminals', () => s.terminals.closeAll());
-      attempt('claude', () => s.claude.stopAll());
-      attempt('mcpRuntime', () => s.mcpRuntime.stop());
+      for (const [label, step] of repeated) shielded(`quit: ${label}`, step);
+      ends.endAll();
     },
   };
 }

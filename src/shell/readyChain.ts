@@ -1,3 +1,4 @@
+import { errorDetails, errorMessage } from '../contract/errorMessage.js';
 import type { McpSettings } from '../contract/mcp.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
 import type { BridgeEndpoint } from '../mcp/orchestratorBridge.js';
@@ -23,18 +24,13 @@ export interface ReadyChainSteps {
   logError(line: string): void;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack || error.message;
-  return String(error);
-}
-
 /**
  * What a failed start tells the user: the failure's own sentence and where its details were kept.
  * The browser's output and the stack help a report, not the user at the terminal or in the box.
  */
 export async function startupErrorText(error: unknown, keep: (details: string) => Promise<string>): Promise<string> {
-  const sentence = (error instanceof Error ? error.message : String(error)).split('\n')[0].trim();
-  const details = errorText(error);
+  const sentence = errorMessage(error).split('\n')[0].trim();
+  const details = errorDetails(error);
   try {
     return `${sentence}\nDetails: ${await keep(details)}`;
   } catch (failure) {
@@ -49,7 +45,7 @@ export async function runReadyChain(steps: ReadyChainSteps): Promise<BridgeEndpo
   try {
     bridge = await steps.startOrchestratorBridge();
   } catch (error) {
-    steps.logError(`Orchestrator bridge failed: ${error instanceof Error ? error.message : String(error)}`);
+    steps.logError(`Orchestrator bridge failed: ${errorMessage(error)}`);
   }
   try {
     await steps.createMainWindow();
@@ -90,7 +86,7 @@ export interface McpAutoStartDeps {
 /** Starts the MCP runtime in the background when a key, a tunnel id and the tunnel client are all present. */
 export function startConfiguredMcp(deps: McpAutoStartDeps, bridge: BridgeEndpoint | null): Promise<void> {
   const fail = (error: unknown) =>
-    deps.runtime.change({ state: 'stopped', message: MCP_AUTOSTART_FAILED + (error instanceof Error ? error.message : String(error)) });
+    deps.runtime.change({ state: 'stopped', message: MCP_AUTOSTART_FAILED + errorMessage(error) });
   const start = async () => {
     const settings = deps.readMcpSettings();
     const tunnelId = typeof settings.mcpTunnelId === 'string' ? settings.mcpTunnelId : '';

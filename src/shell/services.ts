@@ -8,7 +8,11 @@ import { createClaudeProfiles, type ClaudeProfiles } from '../claude/claudeProfi
 import type { UsageSnapshot } from '../contract/usage.js';
 import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
-import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
+import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
+import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
+import { checkCodex } from '../agents/codex/codexCli.js';
+import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
+import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
@@ -36,7 +40,7 @@ import { createGitService } from '../scm/gitService.js';
 import { TerminalManager } from '../terminal/terminalManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
 import type { McpSettings } from '../contract/mcp.js';
-import { claudeProfileIdFor, createClaudeBindings, createInteractiveLeases } from './claudeEvents.js';
+import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
 import { createChatBrowserHistory } from '../chatgpt/chatBrowserHistory.js';
@@ -46,10 +50,11 @@ import { chatPaneLauncher } from '../chatgpt/chatPaneLauncher.js';
 import { createChatViewController, type WindowMetrics } from '../chatgpt/chatViewController.js';
 import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chatgpt/chatWorkspaceBindings.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
+import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
+import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
   inertCodexRunner,
   inertDebugAssistant,
-  inertProgressBoard,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
@@ -120,13 +125,13 @@ export const serviceFactories = {
   unsavedTexts: (dataDir: string, registry: ProjectRegistry) => createUnsavedTextStore(dataDir, registry.findProject),
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
-  progressBoard: () => inertProgressBoard,
+  progressBoard: (dataDir: string) => createProgressBoard({ dir: path.join(dataDir, PROGRESS_BOARD_FOLDER) }),
   debugAssistant: () => inertDebugAssistant,
   // Account homes under the data folder; the default account is the user's own Claude Code home.
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
   claudeBindings: (dataDir: string) => {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
-    return createClaudeBindings({ initial: file.read(), persist: file.write });
+    return createAccountBindings({ initial: file.read(), persist: file.write });
   },
   chatProfiles: (dataDir: string) => createChatProfiles({ dir: dataDir }),
   chatBindings: (dataDir: string) => createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
@@ -141,15 +146,19 @@ export const serviceFactories = {
       openExternal: createUrlOpener().openExternal,
       windowMetrics: () => options.windowMetrics(),
     }),
+  // Codex account homes under the data folder; the default account is the user's own Codex home.
+  codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
+  codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
+    createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
   agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
   // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
-  mcpActivity: (options: ServiceOptions, board: unknown) =>
+  mcpActivity: (options: ServiceOptions, board: ProgressBoard) =>
     createMcpActivity({
-      board: board as never,
+      board,
       pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
       onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
     }),
@@ -224,13 +233,15 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const projectRegistry = factories.projectRegistry(options.dataDir, () => options.pickFolder('Add project folder'));
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy(options.dataDir);
-  const progressBoard = factories.progressBoard();
+  const progressBoard = factories.progressBoard(options.dataDir);
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
   const chatProfiles = factories.chatProfiles(options.dataDir);
   const chatBindings = factories.chatBindings(options.dataDir);
   const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
+  const codexProfiles = factories.codexProfiles(options.dataDir);
+  const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
@@ -245,7 +256,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     git,
     systemPrompt: promptPolicy.claudeSystemPrompt,
     promptContext: promptPolicy.get,
-    claudeAccountOf: (projectId) => claudeBindings.profileOf(projectId) ?? claudeProfiles.projectProfileId(projectId),
+    claudeAccountOf: (projectId) => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, projectId),
     chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
@@ -262,7 +273,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const folderGit = factories.folderGit(projectRegistry);
   const githubDesk = factories.githubDesk(options.home);
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
-  const usage = factories.usage(options, claudeProfiles, () => claudeProfileIdFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
+  const usage = factories.usage(options, claudeProfiles, () => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
   const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
@@ -284,6 +295,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     claudeProfiles,
     claudeBindings,
     chatView,
+    codexProfiles,
+    codexSessions,
     codexRunner,
     writeLock,
     agents,

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { errorMessage } from '../contract/errorMessage.js';
 
 export const SMOKE_EVAL_LIMIT_MS = 60_000;
 
@@ -22,7 +23,7 @@ export async function runSmokeEval(file: string, evaluate: (expression: string) 
     const value = await Promise.race([evaluate(expression), limit]);
     return { exitCode: 0, line: JSON.stringify(value === undefined ? null : value) };
   } catch (error) {
-    return { exitCode: 1, line: JSON.stringify({ error: error instanceof Error ? error.message : String(error) }) };
+    return { exitCode: 1, line: JSON.stringify({ error: errorMessage(error) }) };
   } finally {
     clearTimeout(timer);
   }

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { createDisposables } from '../platform/disposables.js';
 import { dataFolderPath } from '../platform/folders.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
-import { createQuitSequence, type QuitServices } from './quitSequence.js';
+import { createQuitSequence } from './quitSequence.js';
 import { MCP_AUTOSTART_FAILED, runReadyChain, startConfiguredMcp, startupErrorText, STARTUP_ERROR_TITLE, type McpAutoStartDeps } from './readyChain.js';
 
 const folders = { env: {}, home: '/home/u', temp: '/tmp' };
@@ -39,47 +40,26 @@ describe('start-up modes', () => {
   });
 });
 
-function recordingServices(log: string[], failing: string[] = []): QuitServices {
-  const stop = (name: string) => () => {
-    log.push(name);
-    if (failing.includes(name)) throw new Error(`${name} failed`);
-  };
-  return {
-    codexApprovals: { cancelAll: stop('codex approvals') },
-    codexChat: { stopAll: stop('codex chat') },
-    usage: { stop: stop('usage') },
-    updater: { stop: stop('updater') },
-    chatDiagnostics: { dispose: stop('chat diagnostics') },
-    orchestratorBridge: { stop: stop('orchestrator bridge') },
-    debugTrace: { stop: stop('debug trace') },
-    fileWatcher: { close: stop('file watcher') },
-    terminals: { closeAll: stop('terminals') },
-    claude: { stopAll: stop('claude') },
-    mcpRuntime: { stop: stop('mcp runtime') },
-  };
-}
-
-const ONCE_ORDER = ['usage', 'updater', 'chat diagnostics', 'orchestrator bridge', 'debug trace', 'file watcher', 'terminals', 'claude', 'mcp runtime'];
-
 describe('quit sequence', () => {
-  it('stops in order; a second before-quit runs only the Codex stops again', () => {
+  it('runs the repeated steps at every before-quit and ends the rest once, going on past a failing step', () => {
     const log: string[] = [];
-    const sequence = createQuitSequence(() => recordingServices(log));
+    const ends = createDisposables('quit');
+    ends.add('terminals', () => void log.push('terminals'));
+    const sequence = createQuitSequence({
+      repeated: [
+        ['codex chat', () => {
+          log.push('codex chat');
+          throw new Error('codex chat failed');
+        }],
+        ['picker', () => void log.push('picker')],
+      ],
+      ends,
+    });
+    expect(sequence.quitting).toBe(false);
     sequence.beforeQuit();
     sequence.beforeQuit();
-    expect(log).toEqual(['codex approvals', 'codex chat', ...ONCE_ORDER, 'codex approvals', 'codex chat']);
+    expect(log).toEqual(['codex chat', 'picker', 'terminals', 'codex chat', 'picker']);
     expect(sequence.quitting).toBe(true);
-  });
-
-  it('goes on past a failing stop, also an asynchronous one', () => {
-    const log: string[] = [];
-    const services = recordingServices(log, ['codex chat', 'terminals']);
-    services.orchestratorBridge.stop = () => {
-      log.push('orchestrator bridge');
-      return Promise.reject(new Error('late failure'));
-    };
-    createQuitSequence(() => services).beforeQuit();
-    expect(log).toEqual(['codex approvals', 'codex chat', ...ONCE_ORDER]);
   });
 });
 

@@ -2,10 +2,14 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/claudeSessionStore.js';
+import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
+import { createCodexProfiles, PROFILES_FILE as CODEX_PROFILES_FILE } from '../agents/codex/codexProfiles.js';
+import { SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
+import { PROGRESS_BOARD_FILE, PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
+import { createProgressBoard } from '../coordination/board/progressBoard.js';
 import { createOrchestrator } from '../coordination/orchestrator.js';
 import { STATE_FILE_NAME } from '../coordination/orchestratorState.js';
 import { createMcpConnection, SETTINGS_FILE } from '../mcp/mcpConnection.js';
@@ -94,6 +98,16 @@ const STORES: Record<string, StoreCase> = {
     change: () => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles') }).create('Work'),
     wrongRecord: '{"version": 1}',
   },
+  'the Codex accounts': {
+    file: path.join('codex-profiles', CODEX_PROFILES_FILE),
+    change: () => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles') }).create('Work'),
+    wrongRecord: '{"version": 1}',
+  },
+  'the Codex session bindings': {
+    file: CODEX_SESSION_BINDINGS_FILE,
+    change: () => createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)).write(new Map([['p1', 'default']])),
+    wrongRecord: null,
+  },
   'the orchestrator state': {
     file: STATE_FILE_NAME,
     change: () =>
@@ -106,6 +120,20 @@ const STORES: Record<string, StoreCase> = {
         agents: createAgentRegistry(),
       }).setMode('p1', 'claude'),
     wrongRecord: '{"version": 2, "modes": {}}',
+  },
+  'the progress board': {
+    file: path.join(PROGRESS_BOARD_FOLDER, PROGRESS_BOARD_FILE),
+    change: () => {
+      const board = createProgressBoard({
+        dir: path.join(dataDir, PROGRESS_BOARD_FOLDER),
+        onWriteFailure: (error) => {
+          throw error;
+        },
+      });
+      board.recordAgent({ type: 'claude.tool', projectId: 'proj-1', tool: 'Read', timestamp: 1 });
+      board.flush();
+    },
+    wrongRecord: '{"version": 1}',
   },
   'the MCP settings': {
     file: SETTINGS_FILE,

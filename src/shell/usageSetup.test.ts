@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { USAGE_URL } from '../claude/aiUsage.js';
+import { USAGE_URL } from '../claude/usage/aiUsage.js';
 import { usageUrl } from './usageSetup.js';
 import { createWindowActivity } from './windowActivity.js';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createAiUsageService, USAGE_URL } from '../claude/aiUsage.js';
+import { createAiUsageService, USAGE_URL } from '../claude/usage/aiUsage.js';
 import type { ClaudeProfiles } from '../claude/claudeProfiles.js';
 import type { UsageSnapshot } from '../contract/usage.js';
 import { httpClient } from '../platform/httpClient.js';

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { UsageWindowSource } from '../claude/aiUsage.js';
+import type { UsageWindowSource } from '../claude/usage/aiUsage.js';
 
 // Whether the main window is in use (visible and focused), kept from the page's own reports:
 // the browser tells the page, not the DevTools client, when it is shown, hidden or focused.

@@ -1,6 +1,6 @@
 import { Check, Circle, Loader2, LogIn, Plus, Trash2, X } from 'lucide-react';
 import { memo, useEffect, useState, type FormEvent } from 'react';
-import type { ProfileView } from '../../src/contract/claudeAccounts';
+import { DEFAULT_CLAUDE_ACCOUNT, type ProfileView } from '../../src/contract/claudeAccounts';
 import { iconSizes } from '../common/iconSizes';
 import { authText, type AuthEntry, type ClaudeAccounts } from './useClaudeAccounts';
 
@@ -105,7 +105,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: C
             <ProfileRow
               key={profile.id}
               profile={profile}
-              checked={profile.id === (view?.projectDefault ?? 'default')}
+              checked={profile.id === (view?.projectDefault ?? DEFAULT_CLAUDE_ACCOUNT)}
               locked={locked}
               busy={busy}
               auth={auth[profile.id]}

@@ -154,6 +154,12 @@ const Conversation = memo(function Conversation({ projectId, shown, projectName,
     setReading(false);
     toEnd();
   };
+  // The end set aside coming back replaces every turn: a fresh window reads the view's offset anew,
+  // where the old one could keep an offset that no scroll event corrects and draw nothing.
+  const endAside = useRef({ aside: false, returns: 0 });
+  if (endAside.current.aside && !history.newest) endAside.current.returns += 1;
+  endAside.current.aside = Boolean(history.newest);
+  const endsBack = endAside.current.returns;
   const notice = showJump || history.loading ? historyNotice(history, messages.length, busy) : '';
 
   return (
@@ -173,7 +179,7 @@ const Conversation = memo(function Conversation({ projectId, shown, projectName,
           </>
         ) : (
           <RegionBoundary region="The conversation">
-            <ChatTranscript chatId={projectId} messages={messages} base={history.base} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} following={following} onLayout={follow} />
+            <ChatTranscript key={endsBack} chatId={projectId} messages={messages} base={history.base} activity={activity} taskHistory={taskHistory} busy={busy} scrollElement={scrollElement} following={following} onLayout={follow} />
           </RegionBoundary>
         )}
       </div>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ClaudeProfilesView, ProfileAuthStatus } from '../../src/contract/claudeAccounts';
+import { DEFAULT_CLAUDE_ACCOUNT, type ClaudeProfilesView, type ProfileAuthStatus } from '../../src/contract/claudeAccounts';
 import { failureMessage } from '../common/failures';
 import { ov, type PageBridge } from '../common/ov';
 
@@ -99,7 +99,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
 /** The chip's label: the project's default account, the user's own home read as "Default". */
 export function accountLabel(view: ClaudeProfilesView | null): string {
   if (!view) return 'Account';
-  const id = view.projectDefault ?? 'default';
+  const id = view.projectDefault ?? DEFAULT_CLAUDE_ACCOUNT;
   const name = view.profiles.find((profile) => profile.id === id)?.name ?? id;
   return name.replace(/ \(~\/\.claude\)$/, '');
 }

@@ -1,7 +1,8 @@
-import { realpathSync } from 'node:fs';
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 import { cmd, type CmdOptions, type CmdResult } from '../../platform/process.js';
-import { findExecutable } from '../../platform/toolLookup.js';
+import { resolveProgram } from '../../platform/toolLookup.js';
+import { versionToken } from '../codex/codexCli.js';
 
 // The Antigravity tool check: is `agy` installed and does it answer its version query. It answers
 // a status record and never fails; it says nothing about sign-in.
@@ -12,28 +13,25 @@ const PROBE_OUTPUT_LIMIT = 60_000;
 const FAILURE_LIMIT = 260;
 export const AGY_MISSING = 'Antigravity CLI (agy) was not found on PATH. Install it, then open the tab again.';
 export const AGY_UNAVAILABLE = 'Antigravity CLI (agy) is not available.';
+export const AGY_NO_VERSION = 'Antigravity is installed; its version could not be parsed.';
 
 export interface AntigravityCheckDeps {
   environment?: NodeJS.ProcessEnv;
   run?: (program: string, args: readonly string[], options: CmdOptions) => Promise<CmdResult>;
+  resolve?: (env: NodeJS.ProcessEnv) => string | null;
 }
 
 export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise<AntigravityCliStatus> {
   const environment = deps.environment ?? process.env;
-  const found = findExecutable([AGY_PROGRAM], environment);
-  if (!found) return { status: 'missing', found: false, version: '', executable: null, detail: AGY_MISSING };
-  let executable: string;
+  const executable = (deps.resolve ?? ((env) => resolveProgram(AGY_PROGRAM, env)))(environment);
+  if (!executable) return { status: 'missing', found: false, version: '', executable: null, detail: AGY_MISSING };
   try {
-    executable = realpathSync(found);
+    const { stdout, stderr } = await (deps.run ?? cmd)(executable, ['--version'], { env: environment, timeoutMs: AGY_PROBE_TIMEOUT_MS, maxOutputBytes: PROBE_OUTPUT_LIMIT });
+    const version = versionToken(stdout) ?? versionToken(stderr);
+    if (!version) return { status: 'unknown', found: true, version: '', executable, detail: AGY_NO_VERSION };
+    return { status: 'ready', found: true, version, executable, detail: `Antigravity CLI ${version}` };
   } catch (error) {
-    return { status: 'error', found: true, version: '', executable: null, detail: `Cannot resolve Antigravity CLI: ${messageOf(error)}` };
-  }
-  try {
-    const { stdout } = await (deps.run ?? cmd)(executable, ['--version'], { env: environment, timeoutMs: AGY_PROBE_TIMEOUT_MS, maxOutputBytes: PROBE_OUTPUT_LIMIT });
-    const version = stdout.trim().split('\n')[0] ?? '';
-    return { status: 'ready', found: true, version, executable, detail: version ? `Antigravity CLI ${version}` : 'Antigravity CLI is installed.' };
-  } catch (error) {
-    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${messageOf(error)}` };
+    return { status: 'error', found: true, version: '', executable, detail: `Cannot execute Antigravity CLI: ${errorMessage(error).slice(0, FAILURE_LIMIT)}` };
   }
 }
 
@@ -41,8 +39,4 @@ export async function checkAntigravity(deps: AntigravityCheckDeps = {}): Promise
 export function readyExecutable(status: AntigravityCliStatus): string {
   if (status.status === 'ready' && status.executable) return status.executable;
   throw new Error(status.detail || AGY_UNAVAILABLE);
-}
-
-function messageOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, FAILURE_LIMIT);
 }

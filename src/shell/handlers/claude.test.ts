@@ -11,7 +11,8 @@ import type { ClaudeRunEvent, ClaudePermissionMode } from '../../contract/claude
 import type { Project } from '../../contract/project.js';
 import { createWriteLock } from '../../projects/writeLock.js';
 import { delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../../test/fixtures/fake-claude/harness.js';
-import { CLAUDE_CHAT_LEASE, createClaudeBindings, createInteractiveLeases, wireClaudeEvents } from '../claudeEvents.js';
+import { createAccountBindings } from '../../claude/accounts/accountBindings.js';
+import { CLAUDE_CHAT_LEASE, createInteractiveLeases, wireClaudeEvents } from '../claudeEvents.js';
 import { BOUND_ACCOUNT_REMOVED, createClaudeHandlers, INSTALL_CLAUDE_FIRST } from './claude.js';
 
 const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
@@ -37,7 +38,7 @@ function setup(scenario: FakeScenario = { steps: [init(), delta('Hi'), result('H
   const log: string[] = [];
   const leases = createInteractiveLeases({ writeLock, wake: () => log.push('wake') });
   const persisted: Record<string, string>[] = [];
-  const bindings = createClaudeBindings({ initial: [['b', 'work']], persist: (map) => persisted.push(Object.fromEntries(map)) });
+  const bindings = createAccountBindings({ initial: [['b', 'work']], persist: (map) => persisted.push(Object.fromEntries(map)) });
   const defaults = new Map([['a', 'default'], ['b', 'default']]);
   const removedProfiles = new Set<string>();
   const claude = new ClaudeSessionManager({

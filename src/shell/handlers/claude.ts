@@ -3,7 +3,8 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { CommandCatalog, ModelCatalog } from '../../contract/claudeCatalog.js';
 import type { ClaudeCliStatus, ClaudeLoginResult, ClaudeRunOptions, ClaudeRunState, ClaudeSessionsState, ClaudeStartResult, ClaudeStopResult } from '../../contract/claude.js';
 import type { Project } from '../../contract/project.js';
-import type { ClaudeBindings, InteractiveLeases } from '../claudeEvents.js';
+import type { AccountBindings } from '../../claude/accounts/accountBindings.js';
+import type { InteractiveLeases } from '../claudeEvents.js';
 
 export const INSTALL_CLAUDE_FIRST = 'Install Claude Code CLI first.';
 export const BOUND_ACCOUNT_REMOVED = 'This conversation belongs to a Claude account that was removed, so it cannot be resumed. Start a new chat to continue under the project\'s account.';
@@ -20,7 +21,7 @@ export interface ClaudeHandlerDeps {
   /** "Project not found" unless the id names a registered project whose folder exists. */
   pById(id: unknown): Project;
   leases: Pick<InteractiveLeases, 'take' | 'giveBack'>;
-  bindings: ClaudeBindings;
+  bindings: AccountBindings;
   accounts: {
     /** The project's default Claude profile. */
     projectProfileId(projectId: string): string;
@@ -48,7 +49,7 @@ export function createClaudeHandlers(
 
   /** A new conversation, or one never bound, takes the project's default account; a bound resume keeps its own. */
   function boundProfile(projectId: string, resumed: boolean): string {
-    const bound = deps.bindings.profileOf(projectId);
+    const bound = deps.bindings.accountOf(projectId);
     if (resumed && bound) {
       // Resuming in another account's home would not find the session, or would continue it there.
       if (!deps.accounts.has(bound)) throw new Error(BOUND_ACCOUNT_REMOVED);

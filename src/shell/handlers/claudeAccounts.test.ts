@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createClaudeProfiles } from '../../claude/claudeProfiles.js';
-import { createSessionBindingsFile } from '../../claude/claudeSessionStore.js';
+import { createAccountBindings } from '../../claude/accounts/accountBindings.js';
+import { createSessionBindingsFile } from '../../claude/accounts/bindingsFile.js';
 import { encodeClaudeProjectPath, readClaudeTranscript } from '../../claude/claudeTranscript.js';
 import type { ClaudeRunOptions } from '../../contract/claude.js';
 import type { Project } from '../../contract/project.js';
-import { createClaudeBindings } from '../claudeEvents.js';
 import { createClaudeHandlers } from './claude.js';
 import { createClaudeAccountHandlers, STOP_BEFORE_SWITCH } from './claudeAccounts.js';
 
@@ -24,7 +24,7 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 function boot(options: { running?: boolean; installed?: string | null; launched?: boolean } = {}) {
   const profiles = createClaudeProfiles({ dir: path.join(folder, 'claude-profiles'), checkAuth: async () => ({ found: true, authenticated: true, version: '2' }) });
   const file = createSessionBindingsFile(path.join(folder, 'claude-session-profiles.json'));
-  const bindings = createClaudeBindings({ initial: file.read(), persist: file.write });
+  const bindings = createAccountBindings({ initial: file.read(), persist: file.write });
   const pById = (id: unknown) => {
     if (id !== project.id) throw new Error('Project not found');
     return project;

@@ -3,7 +3,7 @@ import type { ClaudeRunState } from '../../contract/claude.js';
 import type { TranscriptView } from '../../contract/claudeAccounts.js';
 import type { Project } from '../../contract/project.js';
 import { accountEnvironment, type ClaudeProfiles } from '../../claude/claudeProfiles.js';
-import { claudeProfileIdFor, type ClaudeBindings } from '../claudeEvents.js';
+import { accountFor, type AccountBindings } from '../../claude/accounts/accountBindings.js';
 import { INSTALL_CLAUDE_FIRST } from './claude.js';
 
 export const STOP_BEFORE_SWITCH = 'Stop the running Claude session before switching this project to another account.';
@@ -11,7 +11,7 @@ export const STOP_BEFORE_SWITCH = 'Stop the running Claude session before switch
 export interface ClaudeAccountHandlerDeps {
   pById(id: unknown): Project;
   profiles: ClaudeProfiles;
-  bindings: Pick<ClaudeBindings, 'profileOf'>;
+  bindings: Pick<AccountBindings, 'accountOf'>;
   claude: { projectState(projectId: string): ClaudeRunState };
   resolveClaude(): Promise<string | null>;
   openTerminalWindow(argv: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }): Promise<{ launched: boolean; message?: string }>;
@@ -39,7 +39,7 @@ export function createClaudeAccountHandlers(deps: ClaudeAccountHandlerDeps): Pic
       return {
         profiles: profiles.list(),
         projectDefault: profiles.projectProfileId(id),
-        boundSession: deps.bindings.profileOf(id) ?? null,
+        boundSession: deps.bindings.accountOf(id) ?? null,
         running: deps.claude.projectState(id).running,
         readOnly,
       };
@@ -67,7 +67,7 @@ export function createClaudeAccountHandlers(deps: ClaudeAccountHandlerDeps): Pic
     },
     claudeTranscript(projectId, sessionId, before) {
       const project = deps.pById(projectId);
-      const env = profiles.envFor(claudeProfileIdFor(deps, project.id));
+      const env = profiles.envFor(accountFor(deps, project.id));
       return deps.readTranscript({ projectPath: project.path, sessionId, before, env });
     },
   };

@@ -1,9 +1,8 @@
 import { X } from 'lucide-react';
 import { memo } from 'react';
+import { NOTE_LIMIT } from '../../../src/contract/claudePrompt';
 import { iconSizes } from '../../common/iconSizes';
 import type { ComposerAttachment } from '../../state/chatRecords';
-
-const NOTE_LIMIT = 600;
 
 /** The images of the next message with their remove buttons, a Design Mode choice's note and context, and the one error line. */
 export const AttachmentView = memo(function AttachmentView({ attachments, error, busy, onRemove, onNote }: { attachments: readonly ComposerAttachment[]; error: string; busy: boolean; onRemove: (id: string) => void; onNote: (id: string, note: string) => void }) {

@@ -6,7 +6,7 @@ import { iconSizes } from '../../common/iconSizes';
 import { AUTO_UNAVAILABLE, permissionModes } from './composerModes';
 
 // The composer's lists: the slash menu, the file mention popup, the attach menu and the mode
-// menu. Presses keep the focus in the text box where the Part of the composer needs it.
+// menu. Presses keep the focus in the text box, so typing goes on where it was.
 
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 

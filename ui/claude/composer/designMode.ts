@@ -1,5 +1,6 @@
 import { browserStorage, readText, writeText, type PageStorage } from '../../common/pageStorage';
 import type { ComposerAttachment } from '../../state/chatRecords';
+import { NOTE_LIMIT } from '../../../src/contract/claudePrompt';
 import { isLocalHost } from '../../../src/contract/designInspect';
 import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 
@@ -11,9 +12,7 @@ export const DEFAULT_PREVIEW_URL = 'http://localhost:5173';
 export const EXAMPLE_SITE_URL = 'https://example.com';
 export const HTTPS_OR_LOCALHOST = 'Use an HTTPS address, or localhost during development.';
 export const INSPECT_LIMIT_REACHED = 'Image attachment limit reached (4 images, 24 MB total)';
-const NOTE_LIMIT = 600;
 const LABEL_IN_NAME = 48;
-
 
 export const previewKey = (projectId: string): string => DESIGN_PREVIEW_KEY_PREFIX + (projectId || 'default');
 
