@@ -28,6 +28,8 @@ class RecordingPane extends EventEmitter {
   stopScreencast = async () => void this.calls.push('stop cast');
   ackFrame = (seq: number) => void this.calls.push(`ack ${seq}`);
   input = async (event: ChatInput) => void this.calls.push(`input ${event.kind}`);
+  selection = '';
+  selectedText = async () => this.selection;
   close = async () => {
     this.closed = true;
     this.calls.push('close');
@@ -52,6 +54,7 @@ function setup() {
   const panes: RecordingPane[] = [];
   const pushes: [string, any][] = [];
   const opened: string[] = [];
+  const copied: string[] = [];
   const profiles = createChatProfiles({ dir });
   const bindings = createChatWorkspaceBindings({ dir, allowedChatURL });
   const chat = createChatViewController({
@@ -66,10 +69,11 @@ function setup() {
     send: (channel, payload) => void pushes.push([channel, payload]),
     findProject: (id) => projects.get(id) ?? null,
     openExternal: (url) => void opened.push(url),
+    writeClipboard: async (text) => void copied.push(text),
     windowMetrics: async () => ({ width: 1000, height: 700, scale: 2 }),
   });
   const pushed = (channel: string) => pushes.filter(([name]) => name === channel).map(([, payload]) => payload);
-  return { chat, panes, pushes, pushed, opened, profiles, bindings, projects };
+  return { chat, panes, pushes, pushed, opened, copied, profiles, bindings, projects };
 }
 
 async function openShown(env: ReturnType<typeof setup>) {
@@ -231,6 +235,19 @@ describe('navigation and the page’s events', () => {
     await settle();
     expect(env.pushed('workspace:show-project-switcher')).toEqual([true]);
     expect(pane.calls.filter((call) => call.startsWith('input'))).toEqual(['input key']);
+  });
+
+  it('Ctrl+C reaches the page and copies its selection to the system clipboard; nothing selected copies nothing', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    const copy: ChatInput = { kind: 'key', type: 'keyDown', key: 'c', code: 'KeyC', text: '', keyCode: 67, modifiers: 2, repeat: false };
+    env.chat.input(copy);
+    await settle();
+    pane.selection = 'a selected answer';
+    env.chat.input(copy);
+    await settle();
+    expect(env.copied).toEqual(['a selected answer']);
+    expect(pane.calls.filter((call) => call.startsWith('input'))).toEqual(['input key', 'input key']);
   });
 
   it('navigating a closed view opens it at the validated address; an untrusted one opens nothing', async () => {

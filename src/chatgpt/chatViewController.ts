@@ -6,7 +6,7 @@ import { ignoreFailure } from '../platform/failureLog.js';
 import type { ChatBrowserHistory } from './chatBrowserHistory.js';
 import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
 import { UNKNOWN_PROFILE, type ChatProfiles } from './chatgptProfiles.js';
-import { chatViewCommand } from './chatViewKeys.js';
+import { chatViewCommand, isCopyKey } from './chatViewKeys.js';
 import type { ChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 
 // The one ChatGPT view of the process: a pane browser of the active account whose picture the
@@ -39,6 +39,7 @@ export interface ChatPane {
   stopScreencast(): Promise<void>;
   ackFrame(seq: number): void;
   input(event: ChatInput): Promise<void>;
+  selectedText(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -64,6 +65,8 @@ export interface ChatViewControllerOptions {
   /** The project of an id whose folder still exists, else null. */
   findProject(id: string): ChatProject | null;
   openExternal(url: string): unknown;
+  /** Writes the system clipboard (through the main window). */
+  writeClipboard(text: string): Promise<void>;
   /** The main window's content size and scale; null while it has none. */
   windowMetrics(): Promise<WindowMetrics | null>;
   slowLoadMs?: number;
@@ -370,11 +373,20 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     return { state: state(), [key]: value } as { state: ChatViewState } & Record<K, T>;
   };
 
+  function copySelection(pane: ChatPane): void {
+    pane
+      .selectedText()
+      .then((text) => (text ? options.writeClipboard(text) : undefined))
+      .catch(failed('copy the selection'));
+  }
+
   function input(event: ChatInput): void {
     const target = view;
     const pane = target?.pane;
     if (!target || !pane || !shouldShow()) return;
     const command = chatViewCommand(event, target);
+    // The selection is read before the key reaches the page: a cut removes it.
+    if (command === null && isCopyKey(event)) copySelection(pane);
     if (command === null) pane.input(event).catch(failed('forward input'));
     else if (command === 'project-switcher') send('workspace:show-project-switcher', true);
     else if (command === 'focus-address') send('chatgpt:focus-address', true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_MODIFIERS, type ChatInput } from '../contract/chatgpt.js';
-import { chatViewCommand, parseChatInput } from './chatViewKeys.js';
+import { chatViewCommand, isCopyKey, parseChatInput } from './chatViewKeys.js';
 
 const { alt, ctrl, meta, shift } = CHAT_MODIFIERS;
 const key = (name: string, modifiers = 0, extra: Partial<Extract<ChatInput, { kind: 'key' }>> = {}): ChatInput => ({ kind: 'key', type: 'keyDown', key: name, code: '', text: '', keyCode: 0, modifiers, repeat: false, ...extra });
@@ -52,5 +52,18 @@ describe('parseChatInput', () => {
     ['a key without the repeat flag', { ...keyDown, repeat: undefined }, null],
   ])('%s', (_case, raw, expected) => {
     expect(parseChatInput(raw)).toEqual(expected);
+  });
+});
+
+describe('isCopyKey', () => {
+  it.each([
+    ['Ctrl+C', key('c', ctrl), true],
+    ['Meta+X', key('X', meta), true],
+    ['Ctrl+Alt+C', key('c', ctrl | alt), false],
+    ['a plain c', key('c'), false],
+    ['Ctrl+V', key('v', ctrl), false],
+    ['an auto-repeat', key('c', ctrl, { repeat: true }), false],
+  ])('%s', (_case, input, expected) => {
+    expect(isCopyKey(input)).toBe(expected);
   });
 });

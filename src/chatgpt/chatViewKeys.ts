@@ -31,6 +31,13 @@ export function chatViewCommand(input: ChatInput, history: { canGoBack: boolean;
   return null;
 }
 
+/** Ctrl or Meta with C or X: the page acts on the key, and its selection also goes to the system clipboard. */
+export function isCopyKey(input: ChatInput): boolean {
+  if (input.kind !== 'key' || input.type !== 'keyDown' || input.repeat) return false;
+  const key = input.key.toLowerCase();
+  return (has(input.modifiers, 'ctrl') || has(input.modifiers, 'meta')) && !has(input.modifiers, 'alt') && (key === 'c' || key === 'x');
+}
+
 const MOUSE_TYPES = new Set(['mousePressed', 'mouseReleased', 'mouseMoved', 'mouseWheel']);
 const BUTTONS = new Set(['none', 'left', 'middle', 'right', 'back', 'forward']);
 /** Longer pastes are cut: the composer of the page takes no more at once. */

@@ -237,6 +237,14 @@ export class IsolatedBrowserWindow extends EventEmitter {
     return Buffer.from(String(data ?? ''), 'base64');
   }
 
+  /** The value of an expression run in the named isolated world of the main frame; undefined before the world exists. */
+  async evaluateInWorld(worldName: string, expression: string): Promise<unknown> {
+    const contextId = [...this.worlds].find(([, name]) => name === worldName)?.[0];
+    if (contextId === undefined) return undefined;
+    const { result } = await this.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+    return result?.value;
+  }
+
   /** Hears a protocol event of the window's page; answers the way to stop hearing it. */
   onPageEvent(method: string, listener: (params: any) => void): () => void {
     const forward = (params: any, session: string) => {

@@ -72,7 +72,7 @@ describe.skipIf(!executable)('the pane browser', () => {
     expect(Number(group)).toBe(pid);
   });
 
-  it('streams the page at the slot size and takes typed text', async () => {
+  it('streams the page at the slot size, takes typed text and selects it all with Ctrl+A', async () => {
     await pane.setViewport({ width: 320, height: 200, scale: 1 });
     const navigated = nextEvent<[string, boolean]>(pane, 'navigated');
     await pane.navigate(`${origin(site)}/`);
@@ -93,6 +93,9 @@ describe.skipIf(!executable)('the pane browser', () => {
     await pane.input({ kind: 'key', type: 'keyUp', key: 'h', code: 'KeyH', text: '', keyCode: 72, modifiers: 0, repeat: false });
     await pane.input({ kind: 'text', text: 'i!' });
     await titled;
+    await pane.input({ kind: 'key', type: 'keyDown', key: 'a', code: 'KeyA', text: '', keyCode: 65, modifiers: 2, repeat: false });
+    await pane.input({ kind: 'key', type: 'keyUp', key: 'a', code: 'KeyA', text: '', keyCode: 65, modifiers: 2, repeat: false });
+    expect(await pane.selectedText()).toBe('hi!');
   });
 
   it('reports the link under the pointer and its cursor', async () => {

@@ -55,6 +55,12 @@ const REPORT_SCRIPT = `(() => {
   addEventListener('DOMContentLoaded', readTitle);
 })();`;
 
+const SELECTED_TEXT = `(() => {
+  const field = document.activeElement;
+  if (field instanceof HTMLTextAreaElement || (field instanceof HTMLInputElement && field.type !== 'password')) return field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
+  return String(getSelection() ?? '');
+})()`;
+
 export declare interface PaneBrowser {
   on(event: 'frame', listener: (frame: ChatFrame) => void): this;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): this;
@@ -246,6 +252,12 @@ export class PaneBrowser extends EventEmitter {
       const type = event.type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown';
       await this.window.send('Input.dispatchKeyEvent', { type, key, code, text, unmodifiedText: text, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers, autoRepeat: repeat });
     }
+  }
+
+  /** The text the user has selected in the page (in a text field or the document), read where the page's scripts cannot answer for it. */
+  async selectedText(): Promise<string> {
+    const value = await this.window.evaluateInWorld(REPORT_WORLD, SELECTED_TEXT);
+    return typeof value === 'string' ? value : '';
   }
 
   close(): Promise<void> {

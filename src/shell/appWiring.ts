@@ -78,6 +78,10 @@ export function wireApp(options: WiringOptions) {
       return window && !window.destroyed ? window.contentMetrics() : null;
     },
     send: (channel, payload) => pagePush.send(channel, payload),
+    writeClipboard: (text) => {
+      const window = mainWindow();
+      return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+    },
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });

@@ -23,6 +23,7 @@ describe('service creation', () => {
       windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }),
       windowMetrics: async () => null,
       send: () => undefined,
+      writeClipboard: async () => undefined,
     };
     const services = createServices(options, recording);
     // Each factory runs once; the order beyond that is the one the collaborators below force.
@@ -53,7 +54,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined, writeClipboard: async () => undefined },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

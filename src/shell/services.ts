@@ -99,6 +99,7 @@ export interface ServiceOptions {
   windowScreen(): Promise<WindowScreen>;
   /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
   windowMetrics(): Promise<WindowMetrics | null>;
+  writeClipboard(text: string): Promise<void>;
   /** Pushes to the main window's page. */
   send<C extends PushChannel>(channel: C, payload: PushPayloadOf<C>): void;
 }
@@ -144,6 +145,7 @@ export const serviceFactories = {
       send: (channel, payload) => options.send(channel, payload),
       findProject: (id) => registry.findProject(id),
       openExternal: createUrlOpener().openExternal,
+      writeClipboard: (text) => options.writeClipboard(text),
       windowMetrics: () => options.windowMetrics(),
     }),
   // Codex account homes under the data folder; the default account is the user's own Codex home.

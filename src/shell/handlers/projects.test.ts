@@ -38,6 +38,7 @@ function setup({ claudeRunning = false } = {}) {
     },
     findProject: registry.findProject,
     openExternal: () => undefined,
+    writeClipboard: async () => undefined,
     windowMetrics: async () => null,
   });
   const handlers = createProjectHandlers({

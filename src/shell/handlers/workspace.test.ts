@@ -33,6 +33,7 @@ async function setup() {
     send: () => undefined,
     findProject: registry.findProject,
     openExternal: () => undefined,
+    writeClipboard: async () => undefined,
     windowMetrics: async () => null,
   });
   const pointedAt: string[] = [];
