@@ -98,6 +98,16 @@ describe('the ChatGPT pane in the real window', () => {
     expect((await chatState(page)).history.map((row: { url: string }) => row.url)).toEqual(['https://chatgpt.com/c/one', 'https://chatgpt.com/']);
   }, 60_000);
 
+  it('asks the user the page’s own dialog and gives the page the answer', async () => {
+    const page = window!.page;
+    await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/ask');
+    const dialog = page.getByRole('alertdialog', { name: 'ChatGPT page dialog' });
+    await dialog.getByText('Keep going?').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await until('the answer at the stand-in', () => standIn.events.some((event) => event.kind === 'answer' && event.value === 'true'));
+    expect(await dialog.count()).toBe(0);
+  }, 60_000);
+
   it('keeps the picture below a popup of the page', async () => {
     const page = window!.page;
     await page.getByRole('button', { name: 'New project tab' }).click();

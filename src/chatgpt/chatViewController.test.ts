@@ -28,6 +28,7 @@ class RecordingPane extends EventEmitter {
   stopScreencast = async () => void this.calls.push('stop cast');
   ackFrame = (seq: number) => void this.calls.push(`ack ${seq}`);
   input = async (event: ChatInput) => void this.calls.push(`input ${event.kind}`);
+  answerDialog = async (accept: boolean, text?: string) => void this.calls.push(`answer ${accept} ${text ?? '-'}`);
   selection = '';
   selectedText = async () => this.selection;
   close = async () => {
@@ -248,6 +249,23 @@ describe('navigation and the page’s events', () => {
     await settle();
     expect(env.copied).toEqual(['a selected answer']);
     expect(pane.calls.filter((call) => call.startsWith('input'))).toEqual(['input key', 'input key']);
+  });
+
+  it('shows the page’s dialog, masked, and takes the answer of the owning workspace only', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    pane.emit('dialog', { type: 'prompt', message: 'Your key sk-ant-api03-abcdefghijklmnopqrstuvwxyz0123456789?', defaultPrompt: 'x' });
+    const [shown] = env.pushed('chatgpt:dialog');
+    expect(shown).toMatchObject({ type: 'prompt', defaultPrompt: 'x' });
+    expect(shown.message).not.toContain('abcdefghijklmnopqrstuvwxyz0123456789');
+    await env.chat.answerDialog(shown.id + 1, true, 'stale');
+    env.chat.workspaceSwitched('b');
+    await env.chat.answerDialog(shown.id, true, 'from b');
+    expect(pane.calls.filter((call) => call.startsWith('answer'))).toEqual([]);
+    env.chat.workspaceSwitched('a');
+    await env.chat.answerDialog(shown.id, true, 'typed');
+    expect(pane.calls.filter((call) => call.startsWith('answer'))).toEqual(['answer true typed']);
+    expect(env.pushed('chatgpt:dialog').at(-1)).toBeNull();
   });
 
   it('navigating a closed view opens it at the validated address; an untrusted one opens nothing', async () => {

@@ -1,5 +1,6 @@
-import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatProfilesSnapshot, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
-import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND } from '../contract/chatgpt.js';
+import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatPageDialog, ChatProfilesSnapshot, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
+import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND, MAX_DIALOG_MESSAGE } from '../contract/chatgpt.js';
+import { redacted } from '../contract/secretMask.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
 import { ignoreFailure } from '../platform/failureLog.js';
@@ -30,7 +31,10 @@ export interface ChatPane {
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): unknown;
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): unknown;
   on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): unknown;
+  on(event: 'dialog', listener: (dialog: { type: string; message: string; defaultPrompt: string }) => void): unknown;
+  on(event: 'dialog-closed', listener: () => void): unknown;
   navigate(url: string): Promise<void>;
+  answerDialog(accept: boolean, promptText?: string): Promise<void>;
   history(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
   go(step: -1 | 1): Promise<void>;
   reload(): Promise<void>;
@@ -101,6 +105,8 @@ export function createChatViewController(options: ChatViewControllerOptions) {
   let hoverUrl = '';
   let loadStalled = false;
   let watchdog: StallWatchdog | null = null;
+  let dialog: ChatPageDialog | null = null;
+  let dialogSeq = 0;
   let workspace: ChatProject | null = null;
   let ownerId: string | null = null;
   /** The project last switched to; the page's identity requests are checked against it. */
@@ -250,6 +256,15 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       browserError = BROWSER_STOPPED;
       pushState();
     });
+    pane.on('dialog', ({ type, message, defaultPrompt }) => {
+      if (!current(target)) return;
+      const kind = type === 'confirm' || type === 'prompt' ? type : 'alert';
+      dialog = { id: ++dialogSeq, type: kind, message: redacted(message).slice(0, MAX_DIALOG_MESSAGE), defaultPrompt: redacted(defaultPrompt).slice(0, MAX_DIALOG_MESSAGE) };
+      send('chatgpt:dialog', dialog);
+    });
+    pane.on('dialog-closed', () => {
+      if (current(target)) dropDialog();
+    });
     pane.on('window-open', (url) => {
       const allowed = accepted(url);
       if (allowed) Promise.resolve(options.openExternal(allowed)).catch(failed('open a new window outside'));
@@ -299,10 +314,17 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     return target;
   }
 
+  function dropDialog(): void {
+    if (!dialog) return;
+    dialog = null;
+    send('chatgpt:dialog', null);
+  }
+
   /** Forgets the open view; a closed view holds no conversation, so it follows the selected workspace. */
   function forgetView(): OpenView | null {
     const closing = view;
     if (!closing) return null;
+    dropDialog();
     stopWatch();
     watchdog = null;
     view = null;
@@ -509,6 +531,15 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       return snapshot;
     },
     profileSwitch: switchProfile,
+    /** The user's answer to the page's dialog; only the workspace that owns the view may give it. */
+    async answerDialog(id: unknown, accept: unknown, text: unknown): Promise<true> {
+      const pane = view?.pane;
+      if (!dialog || dialog.id !== id || !pane || mismatch()) return true;
+      const open = dialog;
+      dropDialog();
+      await pane.answerDialog(accept === true, open.type === 'prompt' && typeof text === 'string' ? text : undefined);
+      return true;
+    },
     /** Closes the view at quit or when the main window goes. */
     stop: closeChat,
   };

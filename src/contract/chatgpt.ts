@@ -78,6 +78,16 @@ export interface ChatFrame {
   height: number;
 }
 
+/** A dialog the pane's page opened (alert, confirm or prompt), which the pane asks the user to answer. */
+export interface ChatPageDialog {
+  id: number;
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  defaultPrompt: string;
+}
+
+export const MAX_DIALOG_MESSAGE = 2000;
+
 /** Modifier bits as the input protocol counts them. */
 export const CHAT_MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 

@@ -50,6 +50,7 @@ describe.skipIf(!executable)('the pane browser', () => {
     outside = await serve((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Outside</title>'));
     site = await serve((request, response) => {
       if (request.url === '/redirect') response.writeHead(302, { location: `${origin(outside)}/` }).end();
+      else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     });
     dataDir = mkdtempSync(path.join(tmpdir(), 'ov-pane-browser-'));
@@ -104,6 +105,16 @@ describe.skipIf(!executable)('the pane browser', () => {
     await pane.input({ kind: 'mouse', type: 'mouseMoved', x: 10, y: 128, button: 'none', buttons: 0, clickCount: 0, modifiers: 0, deltaX: 0, deltaY: 0 });
     expect((await hovered)[0]).toBe(`${origin(site)}/next`);
     await cursor;
+  });
+
+  it('hands the page’s dialog to its owner and gives the page the answer', async () => {
+    const opened = nextEvent<[{ type: string; message: string }]>(pane, 'dialog');
+    await pane.navigate(`${origin(site)}/confirm`);
+    expect((await opened)[0]).toMatchObject({ type: 'confirm', message: 'Sure?' });
+    const titled = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('answered:'));
+    await pane.answerDialog(true);
+    expect((await titled)[0]).toBe('answered:true');
+    await pane.navigate(`${origin(site)}/`);
   });
 
   it.each([

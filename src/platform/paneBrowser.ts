@@ -67,6 +67,14 @@ export declare interface PaneBrowser {
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): this;
   on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): this;
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
+  on(event: 'dialog', listener: (dialog: PaneDialog) => void): this;
+  on(event: 'dialog-closed', listener: () => void): this;
+}
+
+export interface PaneDialog {
+  type: string;
+  message: string;
+  defaultPrompt: string;
 }
 
 export class PaneBrowser extends EventEmitter {
@@ -146,10 +154,12 @@ export class PaneBrowser extends EventEmitter {
       this.emit('load-failed', String(errorText || ''));
     });
     window.onPageEvent('Inspector.targetCrashed', () => this.emit('crashed'));
-    // The pane answers the page's own dialogs so that the page never waits on a prompt nobody sees.
-    window.onPageEvent('Page.javascriptDialogOpening', ({ type }) => {
-      window.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }).catch(ignored('pane browser: answer a dialog'));
+    window.onPageEvent('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
+      // Leaving a page is the user's own request (an address, a reload): it is never held up.
+      if (type === 'beforeunload') this.answerDialog(true).catch(ignored('pane browser: leave the page'));
+      else this.emit('dialog', { type: String(type), message: String(message ?? ''), defaultPrompt: String(defaultPrompt ?? '') });
     });
+    window.onPageEvent('Page.javascriptDialogClosed', () => this.emit('dialog-closed'));
 
     await window.addWorldBinding(REPORT_BINDING, REPORT_WORLD);
     await window.addWorldScript(REPORT_SCRIPT, REPORT_WORLD);
@@ -252,6 +262,11 @@ export class PaneBrowser extends EventEmitter {
       const type = event.type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown';
       await this.window.send('Input.dispatchKeyEvent', { type, key, code, text, unmodifiedText: text, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers, autoRepeat: repeat });
     }
+  }
+
+  /** Answers the page's open dialog: accepted or dismissed, with the prompt's text. */
+  async answerDialog(accept: boolean, promptText?: string): Promise<void> {
+    await this.window.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
   }
 
   /** The text the user has selected in the page (in a text field or the document), read where the page's scripts cannot answer for it. */

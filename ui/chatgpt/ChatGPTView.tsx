@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ClipboardEvent, type CompositionEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from 'react';
-import type { ChatFrame, ChatInput, ChatViewState } from '../../src/contract/chatgpt';
+import type { ChatFrame, ChatInput, ChatPageDialog, ChatViewState } from '../../src/contract/chatgpt';
 import { ignored } from '../common/ignoredFailure';
 import { ov, type PageBridge } from '../common/ov';
 import { createSubscriptions } from '../state/subscriptions';
@@ -31,6 +31,35 @@ function WorkspaceMask({ state, bridge }: { state: ChatViewState; bridge: PageBr
       <p className="chatgpt-mask-note">
         Opening it replaces the shared browser page — any unsent text in {state.ownerName || 'the other'}’s conversation may be lost. Your sessions and sign-in are kept.
       </p>
+    </div>
+  );
+}
+
+/** The page's alert, confirm or prompt, answered here: the pane browser shows none of its own. */
+function PageDialog({ dialog, bridge }: { dialog: ChatPageDialog; bridge: PageBridge }) {
+  const [text, setText] = useState(dialog.defaultPrompt);
+  const answer = (accept: boolean) => bridge.chatGPTDialogAnswer(dialog.id, accept, text).catch(ignored('answer the ChatGPT page dialog'));
+  return (
+    <div
+      className="chatgpt-dialog"
+      role="alertdialog"
+      aria-label="ChatGPT page dialog"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') void answer(false);
+      }}
+    >
+      <p>{dialog.message}</p>
+      {dialog.type === 'prompt' && <input aria-label="Answer" value={text} onChange={(event) => setText(event.target.value)} onKeyDown={(event) => event.key === 'Enter' && void answer(true)} />}
+      <div className="chatgpt-dialog-buttons">
+        {dialog.type !== 'alert' && (
+          <button type="button" onClick={() => void answer(false)}>
+            Cancel
+          </button>
+        )}
+        <button type="button" className="primary" autoFocus={dialog.type !== 'prompt'} onClick={() => void answer(true)}>
+          OK
+        </button>
+      </div>
     </div>
   );
 }
@@ -80,6 +109,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
   const composing = useRef(false);
   const moved = useRef<ChatInput | null>(null);
   const [state, setState] = useState<ChatViewState | null>(null);
+  const [dialog, setDialog] = useState<ChatPageDialog | null>(null);
   const [bridge] = useState(() => ov());
 
   useEffect(() => {
@@ -94,6 +124,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
     };
     subscriptions.on(bridge, 'onChatGPTState', apply);
     subscriptions.on(bridge, 'onChatGPTFrame', (frame) => painter.show(frame));
+    subscriptions.on(bridge, 'onChatGPTDialog', setDialog);
     subscriptions.on(bridge, 'onChatGPTCursor', (cursor) => {
       picture.style.cursor = paneCursor(cursor);
     });
@@ -178,6 +209,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
         onCompositionEnd={onComposition}
       />
       {bridge && state && masked && <WorkspaceMask state={state} bridge={bridge} />}
+      {bridge && dialog && !masked && <PageDialog key={dialog.id} dialog={dialog} bridge={bridge} />}
       {state?.error && !masked && (
         <div className="chatgpt-notice" role="alert">
           <span>{state.error}</span>

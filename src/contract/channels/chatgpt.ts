@@ -5,6 +5,7 @@ import type {
   ChatHistoryEntry,
   ChatHistoryRange,
   ChatInput,
+  ChatPageDialog,
   ChatProfilesSnapshot,
   ChatViewBounds,
   ChatViewState,
@@ -35,6 +36,8 @@ export const CHATGPT_REQUESTS = {
   chatGPTProfileRename: request<[id: string, name: string], ChatProfilesSnapshot>('chatgpt:profile-rename'),
   chatGPTProfileRemove: request<[id: string], ChatProfilesSnapshot>('chatgpt:profile-remove'),
   chatGPTProfileSwitch: request<[id: string], ChatProfilesSnapshot>('chatgpt:profile-switch'),
+  /** Answers the page's open dialog; a stale id answers nothing. */
+  chatGPTDialogAnswer: request<[id: number, accept: boolean, text?: string], true>('chatgpt:dialog-answer'),
 } as const;
 
 export const CHATGPT_ONEWAY = {
@@ -50,6 +53,8 @@ export const CHATGPT_PUSHES = {
   onChatGPTFrame: push('chatgpt:frame').of<ChatFrame>(),
   onChatGPTHoverUrl: push('chatgpt:hover-url').of<string>(),
   onChatGPTCursor: push('chatgpt:cursor').of<string>(),
+  /** The page's open dialog, or null once it is answered or gone. */
+  onChatGPTDialog: push('chatgpt:dialog').of<ChatPageDialog | null>(),
   onChatGPTFocusAddress: push('chatgpt:focus-address').of<true>(),
   onProjectSwitcherRequest: push('workspace:show-project-switcher').of<true>(),
 } as const;

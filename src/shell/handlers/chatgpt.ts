@@ -26,5 +26,6 @@ export function createChatHandlers({ chat }: ChatHandlerDeps): Pick<RequestHandl
     chatGPTProfileRename: (id, name) => chat.profileRename(id, name),
     chatGPTProfileRemove: (id) => chat.profileRemove(id),
     chatGPTProfileSwitch: (id) => chat.profileSwitch(id),
+    chatGPTDialogAnswer: (id, accept, text) => chat.answerDialog(id, accept, text),
   };
 }
