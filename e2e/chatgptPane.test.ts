@@ -105,7 +105,19 @@ describe('the ChatGPT pane in the real window', () => {
     await dialog.getByText('Keep going?').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await until('the answer at the stand-in', () => standIn.events.some((event) => event.kind === 'answer' && event.value === 'true'));
-    expect(await dialog.count()).toBe(0);
+    await until('the dialog gone', async () => (await dialog.count()) === 0);
+  }, 60_000);
+
+  it('lists a select of the page in the pane and gives the page the choice', async () => {
+    const page = window!.page;
+    await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/pick');
+    await until('the pick page', async () => (await chatState(page)).title === 'Pick' && !(await chatState(page)).loading);
+    const at = await slotPoint(page, 60, 214);
+    await page.mouse.click(at.x, at.y);
+    const list = page.getByRole('listbox', { name: 'Page options' });
+    await list.getByRole('option', { name: 'Deep' }).click();
+    await until('the choice at the stand-in', () => standIn.events.some((event) => event.kind === 'picked' && event.value === 'Deep'));
+    expect(await list.count()).toBe(0);
   }, 60_000);
 
   it('keeps the picture below a popup of the page', async () => {

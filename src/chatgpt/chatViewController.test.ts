@@ -29,6 +29,7 @@ class RecordingPane extends EventEmitter {
   ackFrame = (seq: number) => void this.calls.push(`ack ${seq}`);
   input = async (event: ChatInput) => void this.calls.push(`input ${event.kind}`);
   answerDialog = async (accept: boolean, text?: string) => void this.calls.push(`answer ${accept} ${text ?? '-'}`);
+  chooseOption = async (index: number) => void this.calls.push(`choose ${index}`);
   selection = '';
   selectedText = async () => this.selection;
   close = async () => {
@@ -266,6 +267,24 @@ describe('navigation and the page’s events', () => {
     await env.chat.answerDialog(shown.id, true, 'typed');
     expect(pane.calls.filter((call) => call.startsWith('answer'))).toEqual(['answer true typed']);
     expect(env.pushed('chatgpt:dialog').at(-1)).toBeNull();
+  });
+
+  it('lists a page’s select while shown, takes a choice once, and drops the menu on a new document', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    const report = JSON.stringify({ options: [{ label: 'One' }, { label: 'Two' }], selected: 0, x: 5, y: 6, width: 100, height: 20 });
+    pane.emit('select', report);
+    const [menu] = env.pushed('chatgpt:select');
+    expect(menu).toMatchObject({ selected: 0, options: [{ label: 'One', disabled: false }, { label: 'Two', disabled: false }] });
+    await env.chat.chooseSelectOption(menu.id, 1);
+    await env.chat.chooseSelectOption(menu.id, 0);
+    expect(pane.calls.filter((call) => call.startsWith('choose'))).toEqual(['choose 1']);
+    pane.emit('select', report);
+    pane.emit('navigated', 'https://chatgpt.com/c/2', false);
+    expect(env.pushed('chatgpt:select').at(-1)).toBeNull();
+    env.chat.setChatBounds(null);
+    pane.emit('select', report);
+    expect(env.pushed('chatgpt:select').at(-1)).toBeNull();
   });
 
   it('navigating a closed view opens it at the validated address; an untrusted one opens nothing', async () => {

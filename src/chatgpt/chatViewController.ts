@@ -1,4 +1,4 @@
-import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatPageDialog, ChatProfilesSnapshot, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
+import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatPageDialog, ChatProfilesSnapshot, ChatSelectMenu, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
 import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND, MAX_DIALOG_MESSAGE } from '../contract/chatgpt.js';
 import { redacted } from '../contract/secretMask.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
@@ -7,6 +7,7 @@ import { ignoreFailure } from '../platform/failureLog.js';
 import type { ChatBrowserHistory } from './chatBrowserHistory.js';
 import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
 import { UNKNOWN_PROFILE, type ChatProfiles } from './chatgptProfiles.js';
+import { parseSelectMenu } from './chatSelectMenu.js';
 import { chatViewCommand, isCopyKey } from './chatViewKeys.js';
 import type { ChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 
@@ -30,11 +31,12 @@ export interface ChatPane {
   on(event: 'frame', listener: (frame: ChatFrame) => void): unknown;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): unknown;
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): unknown;
-  on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): unknown;
+  on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open' | 'select', listener: (text: string) => void): unknown;
   on(event: 'dialog', listener: (dialog: { type: string; message: string; defaultPrompt: string }) => void): unknown;
   on(event: 'dialog-closed', listener: () => void): unknown;
   navigate(url: string): Promise<void>;
   answerDialog(accept: boolean, promptText?: string): Promise<void>;
+  chooseOption(index: number): Promise<void>;
   history(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
   go(step: -1 | 1): Promise<void>;
   reload(): Promise<void>;
@@ -107,6 +109,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
   let watchdog: StallWatchdog | null = null;
   let dialog: ChatPageDialog | null = null;
   let dialogSeq = 0;
+  let selectMenu: ChatSelectMenu | null = null;
   let workspace: ChatProject | null = null;
   let ownerId: string | null = null;
   /** The project last switched to; the page's identity requests are checked against it. */
@@ -215,7 +218,10 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     pane.on('navigated', (url, inPage) => {
       if (!current(target)) return;
       target.url = url;
-      if (!inPage) stopWatch();
+      if (!inPage) {
+        stopWatch();
+        dropSelect();
+      }
       recordHistory(target, true);
       recordBinding(target);
       refreshHistory(target).catch(failed('read the history steps')).finally(pushState);
@@ -261,6 +267,12 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       const kind = type === 'confirm' || type === 'prompt' ? type : 'alert';
       dialog = { id: ++dialogSeq, type: kind, message: redacted(message).slice(0, MAX_DIALOG_MESSAGE), defaultPrompt: redacted(defaultPrompt).slice(0, MAX_DIALOG_MESSAGE) };
       send('chatgpt:dialog', dialog);
+    });
+    pane.on('select', (json) => {
+      const menu = current(target) && shouldShow() ? parseSelectMenu(json) : null;
+      if (!menu) return;
+      selectMenu = { ...menu, id: ++dialogSeq };
+      send('chatgpt:select', selectMenu);
     });
     pane.on('dialog-closed', () => {
       if (current(target)) dropDialog();
@@ -314,6 +326,12 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     return target;
   }
 
+  function dropSelect(): void {
+    if (!selectMenu) return;
+    selectMenu = null;
+    send('chatgpt:select', null);
+  }
+
   function dropDialog(): void {
     if (!dialog) return;
     dialog = null;
@@ -325,6 +343,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     const closing = view;
     if (!closing) return null;
     dropDialog();
+    dropSelect();
     stopWatch();
     watchdog = null;
     view = null;
@@ -531,6 +550,16 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       return snapshot;
     },
     profileSwitch: switchProfile,
+    /** The user's choice in the open select menu (null closes it); only the owning workspace's counts. */
+    async chooseSelectOption(id: unknown, index: unknown): Promise<true> {
+      const menu = selectMenu;
+      const pane = view?.pane;
+      if (!menu || menu.id !== id) return true;
+      dropSelect();
+      const valid = Number.isInteger(index) && (index as number) >= 0 && (index as number) < menu.options.length;
+      if (pane && valid && !mismatch()) await pane.chooseOption(index as number);
+      return true;
+    },
     /** The user's answer to the page's dialog; only the workspace that owns the view may give it. */
     async answerDialog(id: unknown, accept: unknown, text: unknown): Promise<true> {
       const pane = view?.pane;

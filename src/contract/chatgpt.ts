@@ -88,6 +88,21 @@ export interface ChatPageDialog {
 
 export const MAX_DIALOG_MESSAGE = 2000;
 
+/** A `<select>` of the page that the user opened: the pane lists its options, since the picture lacks the browser's own list. */
+export interface ChatSelectMenu {
+  id: number;
+  options: { label: string; disabled: boolean }[];
+  selected: number;
+  /** The select's box in the pane's CSS pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const MAX_SELECT_OPTIONS = 500;
+export const MAX_SELECT_LABEL = 200;
+
 /** Modifier bits as the input protocol counts them. */
 export const CHAT_MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 

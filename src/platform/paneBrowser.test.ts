@@ -50,6 +50,9 @@ describe.skipIf(!executable)('the pane browser', () => {
     outside = await serve((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Outside</title>'));
     site = await serve((request, response) => {
       if (request.url === '/redirect') response.writeHead(302, { location: `${origin(outside)}/` }).end();
+      else if (request.url === '/select')
+        response.writeHead(200, { 'content-type': 'text/html' }).end(`<select id="model" style="position:absolute;left:0;top:0;width:150px;height:30px"><option>Fast</option><option>Deep</option></select>
+<script>model.addEventListener('change', () => { document.title = 'chose:' + model.value; });</script>`);
       else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     });
@@ -105,6 +108,19 @@ describe.skipIf(!executable)('the pane browser', () => {
     await pane.input({ kind: 'mouse', type: 'mouseMoved', x: 10, y: 128, button: 'none', buttons: 0, clickCount: 0, modifiers: 0, deltaX: 0, deltaY: 0 });
     expect((await hovered)[0]).toBe(`${origin(site)}/next`);
     await cursor;
+  });
+
+  it('lists a select’s options for the pane and takes the choice as the user’s', async () => {
+    await pane.navigate(`${origin(site)}/select`);
+    await nextEvent(pane, 'load-stop');
+    const listed = nextEvent<[string]>(pane, 'select');
+    const press = { x: 30, y: 15, button: 'left', buttons: 1, clickCount: 1, modifiers: 0, deltaX: 0, deltaY: 0 } as const;
+    await pane.input({ kind: 'mouse', type: 'mousePressed', ...press });
+    await pane.input({ kind: 'mouse', type: 'mouseReleased', ...press, buttons: 0 });
+    expect(JSON.parse((await listed)[0])).toMatchObject({ options: [{ label: 'Fast', disabled: false }, { label: 'Deep', disabled: false }], selected: 0, x: 0, y: 0, width: 150 });
+    const chosen = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('chose:'));
+    await pane.chooseOption(1);
+    expect((await chosen)[0]).toBe('chose:Deep');
   });
 
   it('hands the page’s dialog to its owner and gives the page the answer', async () => {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ChatFrame, ChatInput } from '../contract/chatgpt.js';
+import { MAX_SELECT_LABEL, MAX_SELECT_OPTIONS, type ChatFrame, type ChatInput } from '../contract/chatgpt.js';
 import { ignored } from './failureLog.js';
 import { IsolatedBrowserWindow, type RefusedNavigation } from './isolatedBrowser.js';
 
@@ -32,6 +32,8 @@ const SCREENCAST_QUALITY = 70;
 /** The isolated world of the pane's own page script, which the page's scripts cannot reach. */
 const REPORT_WORLD = 'ov-pane';
 const REPORT_BINDING = 'ovPaneReport';
+/** Where the pane's world keeps the select whose options the pane shows. */
+const SELECT_HOLDER = 'ovPaneSelect';
 const ABORTED = 'net::ERR_ABORTED';
 
 /** Reports the link under the pointer, the pointer's shape and the title, each when it changes. */
@@ -48,6 +50,17 @@ const REPORT_SCRIPT = `(() => {
     const nextCursor = target ? getComputedStyle(target).cursor : 'auto';
     if (nextCursor !== cursor) report('cursor', (cursor = nextCursor));
   }, { capture: true, passive: true });
+  // A select's own list is drawn outside the page's picture: the pane shows the options instead.
+  addEventListener('mousedown', (event) => {
+    const select = event.target instanceof Element ? event.target.closest('select') : null;
+    if (!select || select.multiple || select.size > 1 || select.disabled || event.button !== 0) return;
+    event.preventDefault();
+    select.focus();
+    globalThis.${SELECT_HOLDER} = select;
+    const box = select.getBoundingClientRect();
+    const options = [...select.options].slice(0, ${MAX_SELECT_OPTIONS}).map((option) => ({ label: option.label.slice(0, ${MAX_SELECT_LABEL}), disabled: option.disabled }));
+    report('select', JSON.stringify({ options, selected: select.selectedIndex, x: box.x, y: box.y, width: box.width, height: box.height }));
+  }, true);
   const readTitle = () => {
     if (document.title !== title) report('title', (title = document.title));
   };
@@ -69,6 +82,8 @@ export declare interface PaneBrowser {
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
   on(event: 'dialog', listener: (dialog: PaneDialog) => void): this;
   on(event: 'dialog-closed', listener: () => void): this;
+  /** A select was opened: its options as JSON from the pane's script. */
+  on(event: 'select', listener: (json: string) => void): this;
 }
 
 export interface PaneDialog {
@@ -178,7 +193,7 @@ export class PaneBrowser extends EventEmitter {
     } catch {
       return; // not the pane script's own JSON
     }
-    if ((message.kind === 'hover' || message.kind === 'cursor' || message.kind === 'title') && typeof message.value === 'string') this.emit(message.kind, message.value);
+    if ((message.kind === 'hover' || message.kind === 'cursor' || message.kind === 'title' || message.kind === 'select') && typeof message.value === 'string') this.emit(message.kind, message.value);
   }
 
   /** Starts loading an address; resolves when the load has begun, fails with the browser's reason when it could not. */
@@ -267,6 +282,19 @@ export class PaneBrowser extends EventEmitter {
   /** Answers the page's open dialog: accepted or dismissed, with the prompt's text. */
   async answerDialog(accept: boolean, promptText?: string): Promise<void> {
     await this.window.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+  }
+
+  /** Chooses option `index` of the select the pane last showed, as the user's choice: its input and change events follow. */
+  async chooseOption(index: number): Promise<void> {
+    if (!Number.isSafeInteger(index) || index < 0) return;
+    const choose = `(() => {
+      const select = globalThis.${SELECT_HOLDER};
+      if (!(select instanceof HTMLSelectElement) || !select.isConnected || !select.options[${index}] || select.options[${index}].disabled) return;
+      select.selectedIndex = ${index};
+      select.dispatchEvent(new Event('input', { bubbles: true }));
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`;
+    await this.window.evaluateInWorld(REPORT_WORLD, choose);
   }
 
   /** The text the user has selected in the page (in a text field or the document), read where the page's scripts cannot answer for it. */

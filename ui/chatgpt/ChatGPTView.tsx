@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ClipboardEvent, type CompositionEvent, type KeyboardEvent, type MouseEvent, type WheelEvent } from 'react';
-import type { ChatFrame, ChatInput, ChatPageDialog, ChatViewState } from '../../src/contract/chatgpt';
+import type { ChatFrame, ChatInput, ChatPageDialog, ChatSelectMenu, ChatViewState } from '../../src/contract/chatgpt';
+import { listKeyAction } from '../common/listKeys';
 import { ignored } from '../common/ignoredFailure';
 import { ov, type PageBridge } from '../common/ov';
 import { createSubscriptions } from '../state/subscriptions';
@@ -64,6 +65,50 @@ function PageDialog({ dialog, bridge }: { dialog: ChatPageDialog; bridge: PageBr
   );
 }
 
+/** The options of the page's select, where the browser's own list would open; the picture lacks it. */
+function SelectMenu({ menu, bridge }: { menu: ChatSelectMenu; bridge: PageBridge }) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const [highlight, setHighlight] = useState(Math.max(0, menu.selected));
+  const choose = (index: number | null) => bridge.chatGPTSelectChoose(menu.id, index).catch(ignored('choose a ChatGPT page option'));
+  useEffect(() => list.current?.focus({ preventScroll: true }), []);
+  return (
+    <div
+      ref={list}
+      className="chatgpt-select"
+      role="listbox"
+      aria-label="Page options"
+      tabIndex={-1}
+      aria-activedescendant={`chatgpt-option-${highlight}`}
+      style={{ left: menu.x, top: menu.y + menu.height, minWidth: menu.width }}
+      onBlur={() => void choose(null)}
+      onKeyDown={(event) => {
+        const action = listKeyAction(event, highlight, menu.options.length);
+        if (action === null) return;
+        event.preventDefault();
+        if (action === 'dismiss') void choose(null);
+        else if (action === 'choose') void (menu.options[highlight]?.disabled ? undefined : choose(highlight));
+        else setHighlight(action.highlight);
+      }}
+    >
+      {menu.options.map((option, index) => (
+        <div
+          key={index}
+          id={`chatgpt-option-${index}`}
+          role="option"
+          aria-selected={index === menu.selected}
+          aria-disabled={option.disabled}
+          className={index === highlight ? 'chatgpt-option highlighted' : 'chatgpt-option'}
+          onMouseEnter={() => setHighlight(index)}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => !option.disabled && void choose(index)}
+        >
+          {option.label || '\u00a0'}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** Draws each picture once decoded, the newest only, and tells the main process when it is drawn. */
 function createFramePainter(canvas: HTMLCanvasElement, drawn: (seq: number) => void) {
   let pending: ChatFrame | null = null;
@@ -110,6 +155,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
   const moved = useRef<ChatInput | null>(null);
   const [state, setState] = useState<ChatViewState | null>(null);
   const [dialog, setDialog] = useState<ChatPageDialog | null>(null);
+  const [select, setSelect] = useState<ChatSelectMenu | null>(null);
   const [bridge] = useState(() => ov());
 
   useEffect(() => {
@@ -125,6 +171,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
     subscriptions.on(bridge, 'onChatGPTState', apply);
     subscriptions.on(bridge, 'onChatGPTFrame', (frame) => painter.show(frame));
     subscriptions.on(bridge, 'onChatGPTDialog', setDialog);
+    subscriptions.on(bridge, 'onChatGPTSelect', setSelect);
     subscriptions.on(bridge, 'onChatGPTCursor', (cursor) => {
       picture.style.cursor = paneCursor(cursor);
     });
@@ -210,6 +257,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
       />
       {bridge && state && masked && <WorkspaceMask state={state} bridge={bridge} />}
       {bridge && dialog && !masked && <PageDialog key={dialog.id} dialog={dialog} bridge={bridge} />}
+      {bridge && select && !masked && <SelectMenu key={select.id} menu={select} bridge={bridge} />}
       {state?.error && !masked && (
         <div className="chatgpt-notice" role="alert">
           <span>{state.error}</span>

@@ -6,6 +6,7 @@ import type {
   ChatHistoryRange,
   ChatInput,
   ChatPageDialog,
+  ChatSelectMenu,
   ChatProfilesSnapshot,
   ChatViewBounds,
   ChatViewState,
@@ -38,6 +39,8 @@ export const CHATGPT_REQUESTS = {
   chatGPTProfileSwitch: request<[id: string], ChatProfilesSnapshot>('chatgpt:profile-switch'),
   /** Answers the page's open dialog; a stale id answers nothing. */
   chatGPTDialogAnswer: request<[id: number, accept: boolean, text?: string], true>('chatgpt:dialog-answer'),
+  /** Chooses an option of the open select menu, or closes it with null. */
+  chatGPTSelectChoose: request<[id: number, index: number | null], true>('chatgpt:select-choose'),
 } as const;
 
 export const CHATGPT_ONEWAY = {
@@ -55,6 +58,7 @@ export const CHATGPT_PUSHES = {
   onChatGPTCursor: push('chatgpt:cursor').of<string>(),
   /** The page's open dialog, or null once it is answered or gone. */
   onChatGPTDialog: push('chatgpt:dialog').of<ChatPageDialog | null>(),
+  onChatGPTSelect: push('chatgpt:select').of<ChatSelectMenu | null>(),
   onChatGPTFocusAddress: push('chatgpt:focus-address').of<true>(),
   onProjectSwitcherRequest: push('workspace:show-project-switcher').of<true>(),
 } as const;

@@ -27,5 +27,6 @@ export function createChatHandlers({ chat }: ChatHandlerDeps): Pick<RequestHandl
     chatGPTProfileRemove: (id) => chat.profileRemove(id),
     chatGPTProfileSwitch: (id) => chat.profileSwitch(id),
     chatGPTDialogAnswer: (id, accept, text) => chat.answerDialog(id, accept, text),
+    chatGPTSelectChoose: (id, index) => chat.chooseSelectOption(id, index),
   };
 }
