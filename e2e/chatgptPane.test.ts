@@ -74,7 +74,7 @@ describe('the ChatGPT pane in the real window', () => {
   };
   const typedLast = () => standIn.events.filter((event) => event.kind === 'typed').at(-1)?.value;
 
-  it('draws the stand-in in the slot and takes typed text', async () => {
+  it('draws the stand-in in the slot and takes typed text and a dragged selection', async () => {
     const page = await open();
     const box = await slotPoint(page, 60, 40);
     await page.mouse.click(box.x, box.y);
@@ -83,6 +83,14 @@ describe('the ChatGPT pane in the real window', () => {
     await shot(page, 'chatgpt-pane.png');
     await page.keyboard.press('Backspace');
     await until('the erased letter', () => typedLast() === 'hello ther');
+    // A selection dragged out of the picture and released outside it is the page's selection.
+    const end = await slotPoint(page, 190, 34);
+    await page.mouse.move(end.x, end.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x - 250, end.y, { steps: 5 });
+    await page.mouse.up();
+    await page.keyboard.type('X');
+    await until('the selection replaced', () => typedLast() === 'X');
     expect(await chatState(page)).toMatchObject({ url: 'https://chatgpt.com/', title: 'ChatGPT stand-in', shown: true, error: '' });
   }, 90_000);
 

@@ -196,12 +196,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
   const send = useCallback((input: ChatInput) => void bridge?.chatGPTInput(input), [bridge]);
   const origin = () => canvas.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
 
-  const onMouse = (type: 'mousePressed' | 'mouseReleased') => (event: MouseEvent<HTMLCanvasElement>) => {
-    event.preventDefault();
-    if (type === 'mousePressed') keys.current?.focus({ preventScroll: true });
-    send(mouseInput(type, event, origin()));
-  };
-  const onMove = (event: MouseEvent<HTMLCanvasElement>) => {
+  const move = (event: globalThis.MouseEvent | MouseEvent) => {
     // One move per frame: the newest position is all the page needs.
     const first = moved.current === null;
     moved.current = mouseInput('mouseMoved', event, origin());
@@ -210,6 +205,23 @@ export const ChatGPTView = memo(function ChatGPTView() {
       if (moved.current) send(moved.current);
       moved.current = null;
     });
+  };
+  const onPress = (event: MouseEvent<HTMLCanvasElement>) => {
+    event.preventDefault();
+    keys.current?.focus({ preventScroll: true });
+    send(mouseInput('mousePressed', event, origin()));
+    // A drag goes on outside the picture (selecting text, moving a scrollbar) until the button is released.
+    const dragged = (next: globalThis.MouseEvent) => move(next);
+    const released = (next: globalThis.MouseEvent) => {
+      window.removeEventListener('mousemove', dragged, true);
+      window.removeEventListener('mouseup', released, true);
+      send(mouseInput('mouseReleased', next, origin()));
+    };
+    window.addEventListener('mousemove', dragged, true);
+    window.addEventListener('mouseup', released, true);
+  };
+  const onMove = (event: MouseEvent<HTMLCanvasElement>) => {
+    if (event.buttons === 0) move(event);
   };
   const onWheel = (event: WheelEvent<HTMLCanvasElement>) => send(wheelInput(event, origin()));
   const onKey = (type: 'keyDown' | 'keyUp') => (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -239,8 +251,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
         ref={canvas}
         className="chatgpt-picture"
         hidden={!bridge || masked}
-        onMouseDown={onMouse('mousePressed')}
-        onMouseUp={onMouse('mouseReleased')}
+        onMouseDown={onPress}
         onMouseMove={onMove}
         onWheel={onWheel}
         onContextMenu={(event) => event.preventDefault()}

@@ -24,7 +24,8 @@ describe('mouse and wheel input', () => {
   const pointer = { ...none, clientX: 130, clientY: 70, button: 0, buttons: 1, detail: 2 };
   it.each([
     ['a press is relative to the picture', mouseInput('mousePressed', pointer, origin), { x: 30, y: 20, button: 'left', clickCount: 2 }],
-    ['a move names no button', mouseInput('mouseMoved', { ...pointer, button: 2 }, origin), { button: 'none', clickCount: 0 }],
+    ['a move without a button held names none', mouseInput('mouseMoved', { ...pointer, button: 2, buttons: 0 }, origin), { button: 'none', clickCount: 0 }],
+    ['a drag names the button held', mouseInput('mouseMoved', { ...pointer, button: 0, buttons: 1 }, origin), { button: 'left', buttons: 1 }],
     ['the back button', mouseInput('mousePressed', { ...pointer, button: 3, detail: 0 }, origin), { button: 'back', clickCount: 1 }],
     ['a pixel wheel', wheelInput({ ...none, clientX: 100, clientY: 50, deltaX: 0, deltaY: 40, deltaMode: 0 }, origin), { type: 'mouseWheel', x: 0, deltaY: 40 }],
     ['a line wheel in pixels', wheelInput({ ...none, clientX: 100, clientY: 50, deltaX: 0, deltaY: 3, deltaMode: 1 }, origin), { deltaY: 48 }],

@@ -42,8 +42,16 @@ export interface PointerLike extends Modified {
   detail: number;
 }
 
+/** DOM `buttons` bits: left 1, right 2, middle 4. */
+function heldButton(buttons: number): ChatMouseInput['button'] {
+  if (buttons & 1) return 'left';
+  if (buttons & 2) return 'right';
+  return buttons & 4 ? 'middle' : 'none';
+}
+
 export function mouseInput(type: Exclude<ChatMouseInput['type'], 'mouseWheel'>, event: PointerLike, origin: { left: number; top: number }): ChatMouseInput {
-  const button = type === 'mouseMoved' ? 'none' : (MOUSE_BUTTONS[event.button] ?? 'none');
+  // A move names the button held down, as a drag needs; a press or release names its own.
+  const button = type === 'mouseMoved' ? heldButton(event.buttons) : (MOUSE_BUTTONS[event.button] ?? 'none');
   const clickCount = type === 'mouseMoved' ? 0 : Math.min(3, Math.max(1, event.detail || 1));
   return { kind: 'mouse', type, x: event.clientX - origin.left, y: event.clientY - origin.top, button, buttons: event.buttons & 31, clickCount, modifiers: modifiersOf(event), deltaX: 0, deltaY: 0 };
 }
