@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,12 @@ describe('the ChatGPT pane in the real window', () => {
   const temp = realpathSync(scratchFolder('ov-e2e-chatgpt-'));
   const project = path.join(temp, 'shop');
   mkdirSync(project, { recursive: true });
+  // The app's file picker, standing in for the system's: it chooses one file of the test.
+  const attachment = path.join(temp, 'notes.txt');
+  writeFileSync(attachment, 'twelve bytes');
+  const picker = path.join(temp, 'pick-file.sh');
+  writeFileSync(picker, `#!/bin/sh\necho ${JSON.stringify(attachment)}\n`);
+  chmodSync(picker, 0o755);
   let standIn: ChatGPTStandIn;
   let window: DebugWindow | null = null;
 
@@ -63,7 +69,7 @@ describe('the ChatGPT pane in the real window', () => {
   });
 
   const open = async () => {
-    window = await openDebugWindow(temp, { HOME: temp, ...standIn.env });
+    window = await openDebugWindow(temp, { HOME: temp, OV_DIALOG: picker, ...standIn.env });
     await window.page.setViewportSize({ width: 1200, height: 760 });
     await until('the stand-in drawn in the slot', () => pixelAt(window!.page, 200, 300).then((pixel) => near(pixel, BACKGROUND)), 30_000);
     return window.page;
@@ -126,6 +132,15 @@ describe('the ChatGPT pane in the real window', () => {
     await list.getByRole('option', { name: 'Deep' }).click();
     await until('the choice at the stand-in', () => standIn.events.some((event) => event.kind === 'picked' && event.value === 'Deep'));
     expect(await list.count()).toBe(0);
+  }, 60_000);
+
+  it('answers a file input of the page with the app’s file picker', async () => {
+    const page = window!.page;
+    await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/attach');
+    await until('the attach page', async () => (await chatState(page)).title === 'Attach' && !(await chatState(page)).loading);
+    const at = await slotPoint(page, 60, 214);
+    await page.mouse.click(at.x, at.y);
+    await until('the file at the stand-in', () => standIn.events.some((event) => event.kind === 'attached' && event.value === 'notes.txt:12'));
   }, 60_000);
 
   it('keeps the picture below a popup of the page', async () => {

@@ -30,6 +30,7 @@ class RecordingPane extends EventEmitter {
   input = async (event: ChatInput) => void this.calls.push(`input ${event.kind}`);
   answerDialog = async (accept: boolean, text?: string) => void this.calls.push(`answer ${accept} ${text ?? '-'}`);
   chooseOption = async (index: number) => void this.calls.push(`choose ${index}`);
+  setFiles = async (node: number, files: string[]) => void this.calls.push(`files ${node} ${files.join(',')}`);
   selection = '';
   selectedText = async () => this.selection;
   close = async () => {
@@ -57,6 +58,8 @@ function setup() {
   const pushes: [string, any][] = [];
   const opened: string[] = [];
   const copied: string[] = [];
+  const picks: boolean[] = [];
+  let picked: string[] = [];
   const profiles = createChatProfiles({ dir });
   const bindings = createChatWorkspaceBindings({ dir, allowedChatURL });
   const chat = createChatViewController({
@@ -72,10 +75,14 @@ function setup() {
     findProject: (id) => projects.get(id) ?? null,
     openExternal: (url) => void opened.push(url),
     writeClipboard: async (text) => void copied.push(text),
+    pickFiles: async (_title, multiple) => {
+      picks.push(multiple);
+      return picked;
+    },
     windowMetrics: async () => ({ width: 1000, height: 700, scale: 2 }),
   });
   const pushed = (channel: string) => pushes.filter(([name]) => name === channel).map(([, payload]) => payload);
-  return { chat, panes, pushes, pushed, opened, copied, profiles, bindings, projects };
+  return { chat, panes, pushes, pushed, opened, copied, picks, pick: (files: string[]) => (picked = files), profiles, bindings, projects };
 }
 
 async function openShown(env: ReturnType<typeof setup>) {
@@ -285,6 +292,24 @@ describe('navigation and the page’s events', () => {
     env.chat.setChatBounds(null);
     pane.emit('select', report);
     expect(env.pushed('chatgpt:select').at(-1)).toBeNull();
+  });
+
+  it('answers a file chooser with the app’s picker: one file for a single input, none when cancelled, none under another workspace', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    env.pick(['/home/me/a.png', '/home/me/b.png']);
+    pane.emit('file-chooser', { backendNodeId: 7, multiple: false });
+    await settle();
+    pane.emit('file-chooser', { backendNodeId: 8, multiple: true });
+    await settle();
+    env.pick([]);
+    pane.emit('file-chooser', { backendNodeId: 9, multiple: true });
+    await settle();
+    env.chat.workspaceSwitched('b');
+    pane.emit('file-chooser', { backendNodeId: 10, multiple: true });
+    await settle();
+    expect(env.picks).toEqual([false, true, true]);
+    expect(pane.calls.filter((call) => call.startsWith('files'))).toEqual(['files 7 /home/me/a.png', 'files 8 /home/me/a.png,/home/me/b.png']);
   });
 
   it('navigating a closed view opens it at the validated address; an untrusted one opens nothing', async () => {

@@ -23,6 +23,7 @@ export const UNSUPPORTED_ACTION = 'Unsupported browser action';
 export const BROWSER_NOT_AVAILABLE = 'Browser is not available';
 export const BROWSER_STOPPED = 'The embedded browser stopped unexpectedly';
 export const PROJECT_NOT_FOUND = 'Project not found';
+export const FILE_PICKER_TITLE = 'Attach files to ChatGPT';
 const ABORTED = 'net::ERR_ABORTED';
 
 /** What the controller needs of a pane browser. */
@@ -34,6 +35,8 @@ export interface ChatPane {
   on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open' | 'select', listener: (text: string) => void): unknown;
   on(event: 'dialog', listener: (dialog: { type: string; message: string; defaultPrompt: string }) => void): unknown;
   on(event: 'dialog-closed', listener: () => void): unknown;
+  on(event: 'file-chooser', listener: (chooser: { backendNodeId: number; multiple: boolean }) => void): unknown;
+  setFiles(backendNodeId: number, files: string[]): Promise<void>;
   navigate(url: string): Promise<void>;
   answerDialog(accept: boolean, promptText?: string): Promise<void>;
   chooseOption(index: number): Promise<void>;
@@ -71,6 +74,8 @@ export interface ChatViewControllerOptions {
   /** The project of an id whose folder still exists, else null. */
   findProject(id: string): ChatProject | null;
   openExternal(url: string): unknown;
+  /** The app's file picker: absolute paths, none when cancelled. */
+  pickFiles(title: string, multiple: boolean): Promise<string[]>;
   /** Writes the system clipboard (through the main window). */
   writeClipboard(text: string): Promise<void>;
   /** The main window's content size and scale; null while it has none. */
@@ -267,6 +272,14 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       const kind = type === 'confirm' || type === 'prompt' ? type : 'alert';
       dialog = { id: ++dialogSeq, type: kind, message: redacted(message).slice(0, MAX_DIALOG_MESSAGE), defaultPrompt: redacted(defaultPrompt).slice(0, MAX_DIALOG_MESSAGE) };
       send('chatgpt:dialog', dialog);
+    });
+    pane.on('file-chooser', ({ backendNodeId, multiple }) => {
+      if (!current(target) || !shouldShow()) return;
+      options
+        .pickFiles(FILE_PICKER_TITLE, multiple)
+        // The files go only to the conversation still on screen when the picker closes.
+        .then((files) => (files.length > 0 && current(target) && !mismatch() ? pane.setFiles(backendNodeId, multiple ? files : files.slice(0, 1)) : undefined))
+        .catch(failed('choose files for the page'));
     });
     pane.on('select', (json) => {
       const menu = current(target) && shouldShow() ? parseSelectMenu(json) : null;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,6 +53,9 @@ describe.skipIf(!executable)('the pane browser', () => {
       else if (request.url === '/select')
         response.writeHead(200, { 'content-type': 'text/html' }).end(`<select id="model" style="position:absolute;left:0;top:0;width:150px;height:30px"><option>Fast</option><option>Deep</option></select>
 <script>model.addEventListener('change', () => { document.title = 'chose:' + model.value; });</script>`);
+      else if (request.url === '/upload')
+        response.writeHead(200, { 'content-type': 'text/html' }).end(`<input id="file" type="file" multiple style="position:absolute;left:0;top:0;width:200px;height:30px">
+<script>file.addEventListener('change', () => { document.title = 'files:' + [...file.files].map((f) => f.name + '=' + f.size).join(','); });</script>`);
       else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     });
@@ -121,6 +124,22 @@ describe.skipIf(!executable)('the pane browser', () => {
     const chosen = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('chose:'));
     await pane.chooseOption(1);
     expect((await chosen)[0]).toBe('chose:Deep');
+  });
+
+  it('hands a file chooser to its owner and gives the input the chosen files', async () => {
+    await pane.navigate(`${origin(site)}/upload`);
+    await nextEvent(pane, 'load-stop');
+    const asked = nextEvent<[{ backendNodeId: number; multiple: boolean }]>(pane, 'file-chooser');
+    const press = { x: 30, y: 15, button: 'left', buttons: 1, clickCount: 1, modifiers: 0, deltaX: 0, deltaY: 0 } as const;
+    await pane.input({ kind: 'mouse', type: 'mousePressed', ...press });
+    await pane.input({ kind: 'mouse', type: 'mouseReleased', ...press, buttons: 0 });
+    const [chooser] = await asked;
+    expect(chooser.multiple).toBe(true);
+    const file = path.join(dataDir, 'note.txt');
+    writeFileSync(file, 'hello');
+    const titled = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('files:'));
+    await pane.setFiles(chooser.backendNodeId, [file]);
+    expect((await titled)[0]).toBe('files:note.txt=5');
   });
 
   it('hands the page’s dialog to its owner and gives the page the answer', async () => {

@@ -82,8 +82,15 @@ export declare interface PaneBrowser {
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
   on(event: 'dialog', listener: (dialog: PaneDialog) => void): this;
   on(event: 'dialog-closed', listener: () => void): this;
+  on(event: 'file-chooser', listener: (chooser: PaneFileChooser) => void): this;
   /** A select was opened: its options as JSON from the pane's script. */
   on(event: 'select', listener: (json: string) => void): this;
+}
+
+export interface PaneFileChooser {
+  /** The file input that asked, as the protocol names it. */
+  backendNodeId: number;
+  multiple: boolean;
 }
 
 export interface PaneDialog {
@@ -175,11 +182,16 @@ export class PaneBrowser extends EventEmitter {
       else this.emit('dialog', { type: String(type), message: String(message ?? ''), defaultPrompt: String(defaultPrompt ?? '') });
     });
     window.onPageEvent('Page.javascriptDialogClosed', () => this.emit('dialog-closed'));
+    // The browser's own file chooser would open nowhere: the app's picker stands in for it.
+    window.onPageEvent('Page.fileChooserOpened', ({ backendNodeId, mode }) => {
+      if (typeof backendNodeId === 'number') this.emit('file-chooser', { backendNodeId, multiple: mode === 'selectMultiple' });
+    });
 
     await window.addWorldBinding(REPORT_BINDING, REPORT_WORLD);
     await window.addWorldScript(REPORT_SCRIPT, REPORT_WORLD);
     await window.send('Network.enable');
     await window.send('Inspector.enable');
+    await window.send('Page.setInterceptFileChooserDialog', { enabled: true });
     // The pane's page keeps acting focused (caret, focus events, clipboard) while the main window has the focus.
     await window.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     const { userAgent } = await window.send('Browser.getVersion');
@@ -282,6 +294,11 @@ export class PaneBrowser extends EventEmitter {
   /** Answers the page's open dialog: accepted or dismissed, with the prompt's text. */
   async answerDialog(accept: boolean, promptText?: string): Promise<void> {
     await this.window.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+  }
+
+  /** Gives the file input that opened a chooser the chosen files. */
+  async setFiles(backendNodeId: number, files: string[]): Promise<void> {
+    await this.window.send('DOM.setFileInputFiles', { backendNodeId, files });
   }
 
   /** Chooses option `index` of the select the pane last showed, as the user's choice: its input and change events follow. */

@@ -78,6 +78,7 @@ export function wireApp(options: WiringOptions) {
       return window && !window.destroyed ? window.contentMetrics() : null;
     },
     send: (channel, payload) => pagePush.send(channel, payload),
+    pickFiles: (title, multiple) => options.dialogs.pickFiles(title, multiple),
     writeClipboard: (text) => {
       const window = mainWindow();
       return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));

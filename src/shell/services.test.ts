@@ -24,6 +24,7 @@ describe('service creation', () => {
       windowMetrics: async () => null,
       send: () => undefined,
       writeClipboard: async () => undefined,
+      pickFiles: async () => [],
     };
     const services = createServices(options, recording);
     // Each factory runs once; the order beyond that is the one the collaborators below force.
@@ -54,7 +55,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined, writeClipboard: async () => undefined },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined, writeClipboard: async () => undefined, pickFiles: async () => [] },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

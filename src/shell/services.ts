@@ -100,6 +100,8 @@ export interface ServiceOptions {
   /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
   windowMetrics(): Promise<WindowMetrics | null>;
   writeClipboard(text: string): Promise<void>;
+  /** The system's file picker. */
+  pickFiles(title: string, multiple: boolean): Promise<string[]>;
   /** Pushes to the main window's page. */
   send<C extends PushChannel>(channel: C, payload: PushPayloadOf<C>): void;
 }
@@ -146,6 +148,7 @@ export const serviceFactories = {
       findProject: (id) => registry.findProject(id),
       openExternal: createUrlOpener().openExternal,
       writeClipboard: (text) => options.writeClipboard(text),
+      pickFiles: (title, multiple) => options.pickFiles(title, multiple),
       windowMetrics: () => options.windowMetrics(),
     }),
   // Codex account homes under the data folder; the default account is the user's own Codex home.

@@ -39,6 +39,7 @@ function setup({ claudeRunning = false } = {}) {
     findProject: registry.findProject,
     openExternal: () => undefined,
     writeClipboard: async () => undefined,
+    pickFiles: async () => [],
     windowMetrics: async () => null,
   });
   const handlers = createProjectHandlers({

@@ -34,6 +34,7 @@ async function setup() {
     findProject: registry.findProject,
     openExternal: () => undefined,
     writeClipboard: async () => undefined,
+    pickFiles: async () => [],
     windowMetrics: async () => null,
   });
   const pointedAt: string[] = [];
