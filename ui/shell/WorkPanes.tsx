@@ -1,5 +1,5 @@
 import { forwardRef, useRef, type ReactNode } from 'react';
-import { ChatGPTView } from '../chatgpt/ChatGPTView';
+import { LazyChatGPTView } from '../chatgpt/LazyChatGPTView';
 import { RegionBoundary } from '../common/RegionBoundary';
 import type { SplitState, TerminalTab, WorkspaceSection } from '../state/records';
 import { LazyTerminalWorkspace } from '../terminal/LazyTerminalWorkspace';
@@ -59,7 +59,7 @@ export const WorkPanes = forwardRef<HTMLElement, WorkPanesProps>(function WorkPa
   if (splitTab === 'chat') secondary = props.chatPage;
   else if (terminal) secondary = <LazyTerminalWorkspace key={terminal.id} session={terminal} />;
   else if (splitTab.startsWith('file:')) secondary = props.renderFile(splitTab.slice('file:'.length));
-  else if (splitTab === 'chatgpt') secondary = <ChatGPTView />;
+  else if (splitTab === 'chatgpt') secondary = <LazyChatGPTView />;
 
   return (
     <PaneLayout
