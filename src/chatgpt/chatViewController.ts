@@ -1,13 +1,12 @@
-import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatPageDialog, ChatProfilesSnapshot, ChatSelectMenu, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
-import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND, MAX_DIALOG_MESSAGE } from '../contract/chatgpt.js';
-import { redacted } from '../contract/secretMask.js';
+import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatProfilesSnapshot, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
+import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND } from '../contract/chatgpt.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import type { ChatBrowserHistory } from './chatBrowserHistory.js';
 import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
 import { UNKNOWN_PROFILE, type ChatProfiles } from './chatgptProfiles.js';
-import { parseSelectMenu } from './chatSelectMenu.js';
+import { createChatPagePrompts, type PromptPane } from './chatPagePrompts.js';
 import { chatViewCommand, isCopyKey } from './chatViewKeys.js';
 import type { ChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 
@@ -23,11 +22,10 @@ export const UNSUPPORTED_ACTION = 'Unsupported browser action';
 export const BROWSER_NOT_AVAILABLE = 'Browser is not available';
 export const BROWSER_STOPPED = 'The embedded browser stopped unexpectedly';
 export const PROJECT_NOT_FOUND = 'Project not found';
-export const FILE_PICKER_TITLE = 'Attach files to ChatGPT';
 const ABORTED = 'net::ERR_ABORTED';
 
 /** What the controller needs of a pane browser. */
-export interface ChatPane {
+export interface ChatPane extends PromptPane {
   readonly closed: boolean;
   on(event: 'frame', listener: (frame: ChatFrame) => void): unknown;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): unknown;
@@ -36,10 +34,7 @@ export interface ChatPane {
   on(event: 'dialog', listener: (dialog: { type: string; message: string; defaultPrompt: string }) => void): unknown;
   on(event: 'dialog-closed', listener: () => void): unknown;
   on(event: 'file-chooser', listener: (chooser: { backendNodeId: number; multiple: boolean }) => void): unknown;
-  setFiles(backendNodeId: number, files: string[]): Promise<void>;
   navigate(url: string): Promise<void>;
-  answerDialog(accept: boolean, promptText?: string): Promise<void>;
-  chooseOption(index: number): Promise<void>;
   history(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
   go(step: -1 | 1): Promise<void>;
   reload(): Promise<void>;
@@ -112,14 +107,13 @@ export function createChatViewController(options: ChatViewControllerOptions) {
   let hoverUrl = '';
   let loadStalled = false;
   let watchdog: StallWatchdog | null = null;
-  let dialog: ChatPageDialog | null = null;
-  let dialogSeq = 0;
-  let selectMenu: ChatSelectMenu | null = null;
   let workspace: ChatProject | null = null;
   let ownerId: string | null = null;
   /** The project last switched to; the page's identity requests are checked against it. */
   let activeProjectId = '';
   let history = options.createHistory(profiles.historyFile(profiles.activeId()));
+  // Answered only while the view's own workspace is on screen.
+  const prompts = createChatPagePrompts({ send, pickFiles: options.pickFiles, answerable: () => (view?.pane && !mismatch() ? view.pane : null) });
 
   const mismatch = () => ownerId !== null && workspace !== null && ownerId !== workspace.id;
   const shouldShow = () => view !== null && bounds !== null && overlayOwners.size === 0 && !mismatch();
@@ -225,7 +219,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       target.url = url;
       if (!inPage) {
         stopWatch();
-        dropSelect();
+        prompts.dropSelect();
       }
       recordHistory(target, true);
       recordBinding(target);
@@ -267,28 +261,17 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       browserError = BROWSER_STOPPED;
       pushState();
     });
-    pane.on('dialog', ({ type, message, defaultPrompt }) => {
-      if (!current(target)) return;
-      const kind = type === 'confirm' || type === 'prompt' ? type : 'alert';
-      dialog = { id: ++dialogSeq, type: kind, message: redacted(message).slice(0, MAX_DIALOG_MESSAGE), defaultPrompt: redacted(defaultPrompt).slice(0, MAX_DIALOG_MESSAGE) };
-      send('chatgpt:dialog', dialog);
-    });
-    pane.on('file-chooser', ({ backendNodeId, multiple }) => {
-      if (!current(target) || !shouldShow()) return;
-      options
-        .pickFiles(FILE_PICKER_TITLE, multiple)
-        // The files go only to the conversation still on screen when the picker closes.
-        .then((files) => (files.length > 0 && current(target) && !mismatch() ? pane.setFiles(backendNodeId, multiple ? files : files.slice(0, 1)) : undefined))
-        .catch(failed('choose files for the page'));
-    });
-    pane.on('select', (json) => {
-      const menu = current(target) && shouldShow() ? parseSelectMenu(json) : null;
-      if (!menu) return;
-      selectMenu = { ...menu, id: ++dialogSeq };
-      send('chatgpt:select', selectMenu);
+    pane.on('dialog', (dialog) => {
+      if (current(target)) prompts.dialogOpened(dialog);
     });
     pane.on('dialog-closed', () => {
-      if (current(target)) dropDialog();
+      if (current(target)) prompts.dropDialog();
+    });
+    pane.on('file-chooser', (chooser) => {
+      if (current(target) && shouldShow()) prompts.fileChooserOpened(chooser);
+    });
+    pane.on('select', (json) => {
+      if (current(target) && shouldShow()) prompts.selectOpened(json);
     });
     pane.on('window-open', (url) => {
       const allowed = accepted(url);
@@ -339,24 +322,11 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     return target;
   }
 
-  function dropSelect(): void {
-    if (!selectMenu) return;
-    selectMenu = null;
-    send('chatgpt:select', null);
-  }
-
-  function dropDialog(): void {
-    if (!dialog) return;
-    dialog = null;
-    send('chatgpt:dialog', null);
-  }
-
   /** Forgets the open view; a closed view holds no conversation, so it follows the selected workspace. */
   function forgetView(): OpenView | null {
     const closing = view;
     if (!closing) return null;
-    dropDialog();
-    dropSelect();
+    prompts.dropAll();
     stopWatch();
     watchdog = null;
     view = null;
@@ -563,25 +533,8 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       return snapshot;
     },
     profileSwitch: switchProfile,
-    /** The user's choice in the open select menu (null closes it); only the owning workspace's counts. */
-    async chooseSelectOption(id: unknown, index: unknown): Promise<true> {
-      const menu = selectMenu;
-      const pane = view?.pane;
-      if (!menu || menu.id !== id) return true;
-      dropSelect();
-      const valid = Number.isInteger(index) && (index as number) >= 0 && (index as number) < menu.options.length;
-      if (pane && valid && !mismatch()) await pane.chooseOption(index as number);
-      return true;
-    },
-    /** The user's answer to the page's dialog; only the workspace that owns the view may give it. */
-    async answerDialog(id: unknown, accept: unknown, text: unknown): Promise<true> {
-      const pane = view?.pane;
-      if (!dialog || dialog.id !== id || !pane || mismatch()) return true;
-      const open = dialog;
-      dropDialog();
-      await pane.answerDialog(accept === true, open.type === 'prompt' && typeof text === 'string' ? text : undefined);
-      return true;
-    },
+    chooseSelectOption: prompts.chooseSelectOption,
+    answerDialog: prompts.answerDialog,
     /** Closes the view at quit or when the main window goes. */
     stop: closeChat,
   };
