@@ -117,6 +117,7 @@ describe('the ChatGPT pane in the real window', () => {
     await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/ask');
     const dialog = page.getByRole('alertdialog', { name: 'ChatGPT page dialog' });
     await dialog.getByText('Keep going?').waitFor();
+    await shot(page, 'chatgpt-pane-dialog.png');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await until('the answer at the stand-in', () => standIn.events.some((event) => event.kind === 'answer' && event.value === 'true'));
     await until('the dialog gone', async () => (await dialog.count()) === 0);
@@ -129,6 +130,8 @@ describe('the ChatGPT pane in the real window', () => {
     const at = await slotPoint(page, 60, 214);
     await page.mouse.click(at.x, at.y);
     const list = page.getByRole('listbox', { name: 'Page options' });
+    await list.waitFor();
+    await shot(page, 'chatgpt-pane-select.png');
     await list.getByRole('option', { name: 'Deep' }).click();
     await until('the choice at the stand-in', () => standIn.events.some((event) => event.kind === 'picked' && event.value === 'Deep'));
     expect(await list.count()).toBe(0);
