@@ -43,14 +43,20 @@ import type { McpSettings } from '../contract/mcp.js';
 import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { createChatBrowserHistory } from '../chatgpt/chatBrowserHistory.js';
+import { allowedChatURL } from '../chatgpt/chatBrowserUrl.js';
+import { createChatProfiles, type ChatProfiles } from '../chatgpt/chatgptProfiles.js';
+import { chatPaneLauncher } from '../chatgpt/chatPaneLauncher.js';
+import { createChatViewController, type WindowMetrics } from '../chatgpt/chatViewController.js';
+import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chatgpt/chatWorkspaceBindings.js';
+import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
-import { InertChatWorkspace, inertDebugAssistant } from './inertServices.js';
+import { inertDebugAssistant } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { codingExecutor, createCodexSetup, type CodexSetup } from './codexSetup.js';
 import { createCodexExecutor } from '../agents/codex/codexExecutor.js';
 import { createCodexOrchestratorRunner } from '../agents/codex/codexTaskRunner.js';
-import type { CodexChatEvent } from '../contract/codex.js';
 import { createApiProviders, registerApiAgents, type ApiProviders } from './apiAgents.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
@@ -82,8 +88,6 @@ export interface ServiceOptions {
   orchestratorEvent(event: OrchestratorEvent): void;
   /** Pushes a usage snapshot to the page. */
   usageChanged(snapshot: UsageSnapshot): void;
-  /** Pushes a Codex chat event to the page. */
-  codexChatEvent(event: CodexChatEvent): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
@@ -94,6 +98,13 @@ export interface ServiceOptions {
   keyring?: Keyring;
   /** The main window's screen: the scale factor of the captured displays. */
   windowScreen(): Promise<WindowScreen>;
+  /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
+  windowMetrics(): Promise<WindowMetrics | null>;
+  writeClipboard(text: string): Promise<void>;
+  /** The system's file picker. */
+  pickFiles(title: string, multiple: boolean): Promise<string[]>;
+  /** Pushes to the main window's page. */
+  send<C extends PushChannel>(channel: C, payload: PushPayloadOf<C>): void;
 }
 
 export const serviceFactories = {
@@ -126,6 +137,21 @@ export const serviceFactories = {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
     return createAccountBindings({ initial: file.read(), persist: file.write });
   },
+  chatProfiles: (dataDir: string) => createChatProfiles({ dir: dataDir }),
+  chatBindings: (dataDir: string) => createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
+  chatView: (options: ServiceOptions, profiles: ChatProfiles, bindings: ChatWorkspaceBindings, registry: ProjectRegistry) =>
+    createChatViewController({
+      profiles,
+      bindings,
+      createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
+      openPane: chatPaneLauncher({ dataDir: options.dataDir, findBrowser: () => findBrowser(), smokeTest: options.smokeTest, env: process.env }),
+      send: (channel, payload) => options.send(channel, payload),
+      findProject: (id) => registry.findProject(id),
+      openExternal: createUrlOpener().openExternal,
+      writeClipboard: (text) => options.writeClipboard(text),
+      pickFiles: (title, multiple) => options.pickFiles(title, multiple),
+      windowMetrics: () => options.windowMetrics(),
+    }),
   // Codex account homes under the data folder; the default account is the user's own Codex home.
   codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
   codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
@@ -136,9 +162,8 @@ export const serviceFactories = {
       dataDir: options.dataDir,
       auditFile: path.join(options.dataDir, AUDIT_FILE_NAME),
       checkCodex: (env) => checkCodex({ env }),
-      pushEvent: options.codexChatEvent,
+      pushEvent: (event) => options.send('codex:chat-event', event),
     }),
-  chatWorkspace: () => new InertChatWorkspace(),
   // A review task runs read-only; any other writes only in its project, each command approved.
   codexRunner: (codex: CodexSetup, sessions: ReturnType<typeof createCodexSessions>) =>
     createCodexOrchestratorRunner({
@@ -235,6 +260,9 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
+  const chatProfiles = factories.chatProfiles(options.dataDir);
+  const chatBindings = factories.chatBindings(options.dataDir);
+  const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
   const codexProfiles = factories.codexProfiles(options.dataDir);
   const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
   // The work mode is read through the orchestrator, made below, only when a call asks.
@@ -246,7 +274,6 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     claudeRunning: (projectId) => claude.isRunning(projectId),
     recordOnBoard: (event) => progressBoard.recordCodex(event),
   });
-  const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner(codex, codexSessions);
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
@@ -265,7 +292,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     systemPrompt: promptPolicy.claudeSystemPrompt,
     promptContext: promptPolicy.get,
     claudeAccountOf: (projectId) => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, projectId),
-    chatViewOwner: () => chatWorkspace.viewOwner,
+    chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
   });
@@ -301,10 +328,10 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeProfiles,
     claudeBindings,
+    chatView,
     codexProfiles,
     codexSessions,
     codex,
-    chatWorkspace,
     codexRunner,
     writeLock,
     agents,
