@@ -34,6 +34,12 @@ describe('the Codex chat panel in the real window', () => {
       await page.screenshot({ path: path.join(shots, 'codex-panel-dark.png') });
       await page.getByTitle(/^Switch to the Light theme/).evaluate((button: { click(): void }) => button.click());
       await page.screenshot({ path: path.join(shots, 'codex-panel-light.png') });
+      // The status bar tells both tools' state; Antigravity is not installed here.
+      await expect.poll(() => page.locator('.tool-chip').allTextContents()).toEqual(['Codex v0.177.4', 'Antigravity · optional']);
+      await page.getByTitle('Antigravity account & status').click();
+      await page.getByRole('dialog', { name: 'Antigravity account and status' }).waitFor();
+      await page.screenshot({ path: path.join(shots, 'antigravity-dialog-light.png') });
+      await page.keyboard.press('Escape');
 
       await page.evaluate("window.ov.orchestratorSetMode('proj-shop', 'codex')");
       await panel.getByRole('button', { name: 'Enable coding' }).click();

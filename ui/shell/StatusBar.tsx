@@ -1,5 +1,6 @@
 import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import { AntigravityChip, CodexStatusChip } from '../codex/StatusChips';
 import { UsageMeter } from '../claude/UsageMeter';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
@@ -19,6 +20,8 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
       </div>
       <div className="status-group status-group-end">
         {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <CodexStatusChip />
+        <AntigravityChip projectId={projectId} />
         <ApiProvidersChip actions={apiProviders} />
       </div>
     </footer>
