@@ -65,6 +65,7 @@ export function wireApp(options: WiringOptions) {
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
+    workflowChanged: () => pagePush.send('workflow:changed', null),
     smokeTest: modes.smokeTest,
     isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,

@@ -20,6 +20,7 @@ import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProgressHandlers } from './handlers/progress.js';
+import { createWorkflowHandlers } from './handlers/workflow.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createScmHandlers } from './handlers/scm.js';
@@ -62,6 +63,7 @@ export interface HandlerServices {
   terminal: Parameters<typeof createTerminalHandlers>[0];
   update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
+  workflow: Parameters<typeof createWorkflowHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
@@ -161,6 +163,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
     prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     update: { updater: window.updater },
     usage: { usage: services.usage },
+    workflow: services.workflows,
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
       terminals: services.terminals,
@@ -208,6 +211,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createTerminalHandlers(services.terminal),
     ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
+    ...createWorkflowHandlers(services.workflow),
     ...createWorkspaceHandlers(services.workspace),
   };
 }

@@ -17,6 +17,7 @@ describe('service creation', () => {
       fileChanged: () => undefined,
       orchestratorEvent: () => undefined,
       usageChanged: () => undefined,
+      workflowChanged: () => undefined,
       smokeTest: false,
       isQuitting: () => false,
       bridgeEndpoint: () => null,
@@ -25,7 +26,8 @@ describe('service creation', () => {
     const services = createServices(options, recording);
     // Each factory runs once; the order beyond that is the one the collaborators below force.
     expect([...created].sort()).toEqual(Object.keys(serviceFactories).sort());
-    expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
+    expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity, services.workflows] });
+    expect(services.workflows).toEqual({ name: 'workflows', args: [options, services.orchestrator, services.projectRegistry] });
     expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
     expect(services.designInspector).toEqual({ name: 'designInspector', args: [options] });
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
@@ -50,7 +52,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, workflowChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

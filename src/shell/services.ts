@@ -60,6 +60,8 @@ import { findTunnelClient } from '../mcp/openAiTunnel.js';
 import { createOrchestratorBridge, type BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 import { keyIsSaved } from '../mcp/runtimeKey.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
+import { createWorkflowEngine, type WorkflowEngine } from '../coordination/workflow/workflowEngine.js';
+import { WORKFLOW_FILE_NAME } from '../coordination/workflow/workflowStore.js';
 import { createDesktopCapture, type WindowScreen } from '../platform/desktopCapture.js';
 import { createScreenshotService } from '../pagetools/screenshotService.js';
 
@@ -81,6 +83,8 @@ export interface ServiceOptions {
   orchestratorEvent(event: OrchestratorEvent): void;
   /** Pushes a usage snapshot to the page. */
   usageChanged(snapshot: UsageSnapshot): void;
+  /** Tells the page the workflow runs changed. */
+  workflowChanged(): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
@@ -140,7 +144,16 @@ export const serviceFactories = {
       pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
       onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
     }),
-  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
+  workflows: (options: ServiceOptions, orchestrator: Orchestrator, registry: ProjectRegistry) =>
+    createWorkflowEngine({
+      file: path.join(options.dataDir, WORKFLOW_FILE_NAME),
+      projectById: registry.findProject,
+      getMode: orchestrator.getMode,
+      orchestrator,
+      emit: options.workflowChanged,
+    }),
+  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity, workflows: WorkflowEngine) =>
+    createOrchestratorBridge({ orchestrator, workflows, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE, nameRule: PLATFORM_FILE_NAME_RULE }),
@@ -236,9 +249,12 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     chatViewOwner: () => chatWorkspace.viewOwner,
     push: options.orchestratorEvent,
     board: progressBoard,
+    // The engine is made after the orchestrator it dispatches through; no task event comes before.
+    onTask: (task) => workflows.onTask(task),
   });
+  const workflows = factories.workflows(options, orchestrator, projectRegistry);
   const mcpActivity = factories.mcpActivity(options, progressBoard);
-  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity);
+  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity, workflows);
   const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
   const pathGuards = factories.pathGuards(projectRegistry);
   const explorerEntries = factories.explorerEntries();
@@ -277,6 +293,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     writeLock,
     agents,
     orchestrator,
+    workflows,
     mcpActivity,
     orchestratorBridge,
     claudeLeases,

@@ -3,6 +3,7 @@ import { isFinished, TASK_STATUSES, type PublicTask, type TaskStatus, type TaskS
 import { errorMessage } from '../../contract/errorMessage.js';
 import type { Project } from '../../contract/project.js';
 import { isRecord } from '../../contract/values.js';
+import { CHECKPOINT_DECISIONS, type StepStatus, type WorkflowView } from '../../contract/workflow.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import type { DispatchInput } from '../intake.js';
 import {
@@ -16,10 +17,8 @@ import {
   OPEN,
   validateDefinition,
   workflowView,
-  type StepStatus,
   type WorkflowRun,
   type WorkflowStep,
-  type WorkflowView,
 } from './workflowRecords.js';
 import { createWorkflowStore } from './workflowStore.js';
 
@@ -401,7 +400,7 @@ export function createWorkflowEngine(options: WorkflowEngineOptions): WorkflowEn
       if (!step || step.kind !== 'chatgpt-checkpoint' || step.status !== 'waiting-for-chatgpt' || run.status !== 'waiting-for-chatgpt') {
         throw new Error('No pending ChatGPT checkpoint at this step');
       }
-      if (input.decision !== 'continue' && input.decision !== 'request-changes') throw new Error('Decision must be continue or request-changes');
+      if (!isOneOf(CHECKPOINT_DECISIONS, input.decision)) throw new Error('Decision must be continue or request-changes');
       const notes = input.notes ?? '';
       if (typeof notes !== 'string' || notes.length > MAX_NOTES) throw new Error(`Checkpoint note must be at most ${MAX_NOTES} characters`);
       const by = input.source === 'chatgpt' ? 'chatgpt' : 'manual';

@@ -1,4 +1,5 @@
 import type { Project } from '../../contract/project.js';
+import { STEP_KINDS, type RunStatus, type StepKind, type StepRequirements, type StepStatus, type WorkflowEvent, type WorkflowStepView, type WorkflowView } from '../../contract/workflow.js';
 import { isRecord } from '../../contract/values.js';
 
 // What a workflow run is made of, how a definition becomes one, and what of it the page and the
@@ -21,22 +22,10 @@ export const MAX_STEP_ERROR = 240;
 export const MAX_CHECKPOINT_NOTE = 800;
 const MAX_REVIEW_REQUEST = 8_000;
 
-export const RUN_STATUSES = ['draft', 'running', 'paused', 'waiting-for-chatgpt', 'needs-attention', 'interrupted', 'completed', 'cancelled'] as const;
-export type RunStatus = (typeof RUN_STATUSES)[number];
-export const STEP_STATUSES = ['pending', 'dispatching', 'queued', 'running', 'waiting-for-chatgpt', 'completed', 'failed', 'blocked', 'cancelled', 'interrupted'] as const;
-export type StepStatus = (typeof STEP_STATUSES)[number];
-export const TERMINAL: readonly StepStatus[] = ['completed', 'failed', 'blocked', 'cancelled', 'interrupted'];
 /** Steps whose task is under way: one per run at a time. */
 export const ACTIVE: readonly StepStatus[] = ['dispatching', 'queued', 'running'];
 /** Runs that keep their project from a new workflow. */
 export const OPEN: readonly RunStatus[] = ['running', 'paused', 'interrupted', 'needs-attention', 'waiting-for-chatgpt'];
-export const STEP_KINDS = ['agent', 'chatgpt-checkpoint'] as const;
-export type StepKind = (typeof STEP_KINDS)[number];
-
-export interface StepRequirements {
-  write?: true;
-  review?: true;
-}
 
 export interface WorkflowStep {
   id: string;
@@ -56,12 +45,6 @@ export interface WorkflowStep {
   checkpointNote: string;
 }
 
-export interface WorkflowEvent {
-  at: number;
-  kind: string;
-  stepId: string | null;
-}
-
 export interface WorkflowRun {
   projectId: string;
   projectName: string;
@@ -74,38 +57,6 @@ export interface WorkflowRun {
   startedAt: number | null;
   finishedAt: number | null;
   events: WorkflowEvent[];
-}
-
-export interface WorkflowStepView {
-  id: string;
-  title: string;
-  kind: StepKind;
-  agent: string;
-  dependsOn: string[];
-  requirements: StepRequirements;
-  status: StepStatus;
-  taskId: string | null;
-  toolsUsed: number;
-  error: string;
-  startedAt: number | null;
-  finishedAt: number | null;
-  reviewRequest?: string;
-  checkpointNote?: string;
-}
-
-export interface WorkflowView {
-  id: string;
-  projectId: string;
-  projectName: string;
-  title: string;
-  status: RunStatus;
-  createdAt: number;
-  updatedAt: number;
-  startedAt: number | null;
-  finishedAt: number | null;
-  steps: WorkflowStepView[];
-  events: WorkflowEvent[];
-  counts: { total: number; completed: number; running: number };
 }
 
 export interface ValidDefinition {

@@ -1,4 +1,5 @@
 import { isRecord } from '../../contract/values.js';
+import { RUN_STATUSES, STEP_KINDS, STEP_STATUSES, type WorkflowEvent } from '../../contract/workflow.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import { createStoreFile, type StoreFile } from '../../platform/stateFile.js';
 import {
@@ -18,10 +19,6 @@ import {
   MAX_RUNS,
   MAX_STEP_ERROR,
   MAX_STEPS,
-  RUN_STATUSES,
-  STEP_KINDS,
-  STEP_STATUSES,
-  type WorkflowEvent,
   type WorkflowRun,
   type WorkflowStep,
 } from './workflowRecords.js';

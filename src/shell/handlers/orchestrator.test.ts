@@ -47,6 +47,7 @@ function setup(codex: { on?: boolean; busy?: boolean } = {}) {
         throw new Error('board trouble');
       },
     },
+    onTask: () => undefined,
   });
   const handlers = createOrchestratorHandlers({
     orchestrator,
