@@ -46,7 +46,6 @@ function setup(name: string, steps: Record<string, unknown>[] | ((repo: string) 
     claudeAccountOf: () => 'default',
     push: (event) => pushed.push(event),
     board: { recordOrchestrator: () => undefined },
-    onTask: () => undefined,
   });
   wireClaudeEvents({
     claude,

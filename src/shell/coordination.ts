@@ -30,7 +30,7 @@ export interface CoordinationDeps {
   push(event: OrchestratorEvent): void;
   board: { recordOrchestrator(event: OrchestratorEvent): unknown };
   /** Hears every task event after the push and the board (the workflow engine). */
-  onTask(task: PublicTask): unknown;
+  onTask?: (task: PublicTask) => unknown;
 }
 
 export function registerAgents(deps: { claude: AgentRunner; codex: AgentRunner }): AgentRegistry {
@@ -52,7 +52,7 @@ export function createMainOrchestrator(deps: CoordinationDeps) {
     }
     if (event.type !== 'task') return;
     try {
-      deps.onTask(event.payload);
+      deps.onTask?.(event.payload);
     } catch (error) {
       ignoreFailure('workflow task event', error);
     }

@@ -47,7 +47,6 @@ function setup(codex: { on?: boolean; busy?: boolean } = {}) {
         throw new Error('board trouble');
       },
     },
-    onTask: () => undefined,
   });
   const handlers = createOrchestratorHandlers({
     orchestrator,
