@@ -115,29 +115,45 @@ function interruptAtLoad(run: WorkflowRun, now: number): boolean {
 
 export interface WorkflowStore {
   runs: WorkflowRun[];
-  /** Writes every run; raises the write's error. */
-  save(): void;
+  /** Runs `change`, then writes; when either fails, every run is as before and the error is raised. */
+  commit<T>(change: () => T): T;
+  /** Writes what a task already did: it stays true in memory even when the write fails. */
+  record(label: string): void;
 }
 
-export function createWorkflowStore(path: string, now: () => number): WorkflowStore {
+/** The runs of the file; `emit` is told after every write. */
+export function createWorkflowStore(path: string, now: () => number, emit: () => void): WorkflowStore {
   const file: StoreFile = createStoreFile(path, (value) => !readRuns(value).lost);
   const { runs } = readRuns(file.read());
+  const save = () => {
+    file.write({ version: VERSION, runs });
+    emit();
+  };
   const store: WorkflowStore = {
     runs,
-    save() {
-      file.write({ version: VERSION, runs: store.runs });
+    commit(change) {
+      const before = structuredClone(runs);
+      try {
+        const result = change();
+        save();
+        return result;
+      } catch (error) {
+        runs.splice(0, runs.length, ...before);
+        throw error;
+      }
+    },
+    record(label) {
+      try {
+        save();
+      } catch (error) {
+        ignoreFailure(`workflow runs: ${label}`, error);
+      }
     },
   };
   const at = now();
   // `some` would stop at the first change; every running run must be marked.
   const changed = runs.map((run) => interruptAtLoad(run, at)).includes(true);
-  if (changed) {
-    // Start-up never fails on this file: the next write tries again.
-    try {
-      store.save();
-    } catch (error) {
-      ignoreFailure('workflow runs: mark interrupted runs', error);
-    }
-  }
+  // Start-up never fails on this file: the next write tries again.
+  if (changed) store.record('mark interrupted runs');
   return store;
 }
