@@ -209,6 +209,15 @@ describe('the run and step state machines', () => {
     expect(statuses(engine, id)).toBe(expected);
   });
 
+  it('a run paused while its step is dispatched asks for attention when the dispatch is refused', async () => {
+    const { engine, id, refuse } = await reach('draft');
+    engine.start(id);
+    engine.pause(id);
+    await refuse('Agent claude is not available');
+    expect(statuses(engine, id)).toBe('needs-attention blocked pending');
+    expect(engine.retryStep(id, 'a').status).toBe('paused');
+  });
+
   it('a running run whose step is cancelled elsewhere asks for attention and can still be cancelled', async () => {
     const { engine, id, task } = await reach('running');
     engine.onTask({ ...task!, status: 'cancelled' });
@@ -302,6 +311,18 @@ describe('the file of runs', () => {
     second.engine.onTask({ id: 'resume1', projectId: 'p1', status: 'completed' });
     await second.answer({ status: 'completed' });
     expect(statuses(second.engine, id)).toBe('completed completed completed');
+  });
+
+  it.each<[string, string]>([
+    ['queued', 'interrupted'],
+    ['dispatching', 'interrupted'],
+    ['running', 'interrupted'],
+    ['pending', 'pending'],
+    ['completed', 'completed'],
+  ])('a %s step of a running run is %s after a restart', (status, after) => {
+    writeFileSync(file, JSON.stringify({ version: 1, runs: [run({ status: 'running', steps: [{ ...run().steps[0], status, taskId: status === 'pending' ? null : 't1' }] })] }));
+    const view = setup().engine.list()[0]!;
+    expect([view.status, view.steps[0]!.status, view.steps[0]!.error]).toEqual(['interrupted', after, after === 'interrupted' ? INTERRUPTED_ERROR : '']);
   });
 
   it.each(['draft', 'paused', 'waiting-for-chatgpt', 'needs-attention', 'completed', 'cancelled', 'interrupted'])('keeps a %s run as it was at a restart', (status) => {
