@@ -165,7 +165,7 @@ function stepView(step: WorkflowStep): WorkflowStepView {
   const view: WorkflowStepView = {
     id: step.id,
     title: step.title,
-    kind: step.kind ?? 'agent',
+    kind: step.kind,
     agent: step.agent,
     dependsOn: [...step.dependsOn],
     requirements: { ...step.requirements },

@@ -29,6 +29,7 @@ import {
 
 export const WORKFLOW_FILE_NAME = 'workflow-runs.json';
 const VERSION = 1;
+const MAX_EVENT_KIND = 60;
 export const INTERRUPTED_ERROR = 'App exited during this step. Inspect the original task before recovery.';
 
 const time = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
@@ -62,7 +63,7 @@ function loadedStep(value: unknown): WorkflowStep | null {
 
 function loadedEvent(value: unknown): WorkflowEvent | null {
   if (!isRecord(value) || time(value.at) === null || typeof value.kind !== 'string') return null;
-  return { at: value.at as number, kind: value.kind.slice(0, 60), stepId: typeof value.stepId === 'string' ? value.stepId : null };
+  return { at: value.at as number, kind: value.kind.slice(0, MAX_EVENT_KIND), stepId: typeof value.stepId === 'string' ? value.stepId : null };
 }
 
 /** A stored run as it is kept, or null; `lost` tells whether any of its parts were dropped. */
