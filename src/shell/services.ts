@@ -43,10 +43,16 @@ import type { McpSettings } from '../contract/mcp.js';
 import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { createChatBrowserHistory } from '../chatgpt/chatBrowserHistory.js';
+import { allowedChatURL } from '../chatgpt/chatBrowserUrl.js';
+import { createChatProfiles, type ChatProfiles } from '../chatgpt/chatgptProfiles.js';
+import { chatPaneLauncher } from '../chatgpt/chatPaneLauncher.js';
+import { createChatViewController, type WindowMetrics } from '../chatgpt/chatViewController.js';
+import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chatgpt/chatWorkspaceBindings.js';
+import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
-  InertChatWorkspace,
   inertCodexRunner,
   inertDebugAssistant,
 } from './inertServices.js';
@@ -84,8 +90,6 @@ export interface ServiceOptions {
   orchestratorEvent(event: OrchestratorEvent): void;
   /** Pushes a usage snapshot to the page. */
   usageChanged(snapshot: UsageSnapshot): void;
-  /** Tells the page the workflow runs changed. */
-  workflowChanged(): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
@@ -96,6 +100,13 @@ export interface ServiceOptions {
   keyring?: Keyring;
   /** The main window's screen: the scale factor of the captured displays. */
   windowScreen(): Promise<WindowScreen>;
+  /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
+  windowMetrics(): Promise<WindowMetrics | null>;
+  writeClipboard(text: string): Promise<void>;
+  /** The system's file picker. */
+  pickFiles(title: string, multiple: boolean): Promise<string[]>;
+  /** Pushes to the main window's page. */
+  send<C extends PushChannel>(channel: C, payload: PushPayloadOf<C>): void;
 }
 
 export const serviceFactories = {
@@ -128,11 +139,25 @@ export const serviceFactories = {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
     return createAccountBindings({ initial: file.read(), persist: file.write });
   },
+  chatProfiles: (dataDir: string) => createChatProfiles({ dir: dataDir }),
+  chatBindings: (dataDir: string) => createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
+  chatView: (options: ServiceOptions, profiles: ChatProfiles, bindings: ChatWorkspaceBindings, registry: ProjectRegistry) =>
+    createChatViewController({
+      profiles,
+      bindings,
+      createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
+      openPane: chatPaneLauncher({ dataDir: options.dataDir, findBrowser: () => findBrowser(), smokeTest: options.smokeTest, env: process.env }),
+      send: (channel, payload) => options.send(channel, payload),
+      findProject: (id) => registry.findProject(id),
+      openExternal: createUrlOpener().openExternal,
+      writeClipboard: (text) => options.writeClipboard(text),
+      pickFiles: (title, multiple) => options.pickFiles(title, multiple),
+      windowMetrics: () => options.windowMetrics(),
+    }),
   // Codex account homes under the data folder; the default account is the user's own Codex home.
   codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
   codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
     createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
-  chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
   agents: (claude: AgentRunner, codex: AgentRunner, apiProviders: ApiProviders) => registerApiAgents(registerAgents({ claude, codex }), apiProviders),
@@ -151,7 +176,7 @@ export const serviceFactories = {
       projectById: registry.findProject,
       getMode: orchestrator.getMode,
       orchestrator,
-      emit: options.workflowChanged,
+      emit: () => options.send('workflow:changed', null),
     }),
   orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity, workflows: WorkflowEngine) =>
     createOrchestratorBridge({ orchestrator, workflows, onActivity: activity.record }),
@@ -230,9 +255,11 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
+  const chatProfiles = factories.chatProfiles(options.dataDir);
+  const chatBindings = factories.chatBindings(options.dataDir);
+  const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
   const codexProfiles = factories.codexProfiles(options.dataDir);
   const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
-  const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
@@ -251,7 +278,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     systemPrompt: promptPolicy.claudeSystemPrompt,
     promptContext: promptPolicy.get,
     claudeAccountOf: (projectId) => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, projectId),
-    chatViewOwner: () => chatWorkspace.viewOwner,
+    chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
     // The engine is made after the orchestrator it dispatches through; no task event comes before.
@@ -290,9 +317,9 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeProfiles,
     claudeBindings,
+    chatView,
     codexProfiles,
     codexSessions,
-    chatWorkspace,
     codexRunner,
     writeLock,
     agents,
