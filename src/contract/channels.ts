@@ -20,6 +20,7 @@ import { UPDATE_PUSHES, UPDATE_REQUESTS } from './channels/update.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_ONEWAY, TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
+import { WORKFLOW_PUSHES, WORKFLOW_REQUESTS } from './channels/workflow.js';
 import { WORKSPACE_ONEWAY, WORKSPACE_PUSHES, WORKSPACE_REQUESTS } from './channels/workspace.js';
 
 // The bridge's members, gathered from one file per channel family. The page-side `ov` and the
@@ -47,6 +48,7 @@ export const REQUEST_CHANNELS = {
   ...USAGE_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
+  ...WORKFLOW_REQUESTS,
   ...WORKSPACE_REQUESTS,
 } as const;
 
@@ -70,5 +72,6 @@ export const PUSH_CHANNELS = {
   ...TERMINAL_PUSHES,
   ...UPDATE_PUSHES,
   ...USAGE_PUSHES,
+  ...WORKFLOW_PUSHES,
   ...WORKSPACE_PUSHES,
 } as const;

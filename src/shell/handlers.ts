@@ -21,6 +21,7 @@ import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProgressHandlers } from './handlers/progress.js';
+import { createWorkflowHandlers } from './handlers/workflow.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createProviderHandlers } from './handlers/providers.js';
@@ -67,6 +68,7 @@ export interface HandlerServices {
   terminal: Parameters<typeof createTerminalHandlers>[0];
   update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
+  workflow: Parameters<typeof createWorkflowHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
@@ -174,6 +176,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
     },
     update: { updater: window.updater },
     usage: { usage: services.usage },
+    workflow: services.workflows,
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
       terminals: services.terminals,
@@ -223,6 +226,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createTerminalHandlers(services.terminal),
     ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
+    ...createWorkflowHandlers(services.workflow),
     ...createWorkspaceHandlers(services.workspace),
   };
 }

@@ -67,6 +67,8 @@ import { findTunnelClient } from '../mcp/openAiTunnel.js';
 import { createOrchestratorBridge, type BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 import { keyIsSaved } from '../mcp/runtimeKey.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
+import { createWorkflowEngine, type WorkflowEngine } from '../coordination/workflow/workflowEngine.js';
+import { WORKFLOW_FILE_NAME } from '../coordination/workflow/workflowStore.js';
 import { createDesktopCapture, type WindowScreen } from '../platform/desktopCapture.js';
 import { createScreenshotService } from '../pagetools/screenshotService.js';
 
@@ -168,7 +170,16 @@ export const serviceFactories = {
       pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
       onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
     }),
-  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
+  workflows: (options: ServiceOptions, orchestrator: Orchestrator, registry: ProjectRegistry) =>
+    createWorkflowEngine({
+      file: path.join(options.dataDir, WORKFLOW_FILE_NAME),
+      projectById: registry.findProject,
+      getMode: orchestrator.getMode,
+      orchestrator,
+      emit: () => options.send('workflow:changed', null),
+    }),
+  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity, workflows: WorkflowEngine) =>
+    createOrchestratorBridge({ orchestrator, workflows, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE, nameRule: PLATFORM_FILE_NAME_RULE }),
@@ -270,9 +281,12 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
+    // The engine is made after the orchestrator it dispatches through; no task event comes before.
+    onTask: (task) => workflows.onTask(task),
   });
+  const workflows = factories.workflows(options, orchestrator, projectRegistry);
   const mcpActivity = factories.mcpActivity(options, progressBoard);
-  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity);
+  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity, workflows);
   const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
   const pathGuards = factories.pathGuards(projectRegistry);
   const explorerEntries = factories.explorerEntries();
@@ -310,6 +324,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     writeLock,
     agents,
     orchestrator,
+    workflows,
     mcpActivity,
     orchestratorBridge,
     claudeLeases,
