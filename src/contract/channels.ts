@@ -3,6 +3,7 @@ import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
+import { DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
@@ -29,6 +30,7 @@ export const REQUEST_CHANNELS = {
   ...CLAUDE_REQUESTS,
   ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
+  ...DEBUG_REQUESTS,
   ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
@@ -56,6 +58,7 @@ export const ONEWAY_CHANNELS = {
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
+  ...DEBUG_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
   ...MCP_PUSHES,

@@ -230,6 +230,13 @@ export class IsolatedBrowserWindow extends EventEmitter {
     return Buffer.from(String(data ?? ''), 'base64');
   }
 
+  /** Hears one protocol event of the window's page (not of other targets of the browser). */
+  onPageEvent(method: string, listener: (params: any) => void): void {
+    this.cdp.on(method, (params, session) => {
+      if (session === this.session) listener(params);
+    });
+  }
+
   /** Sends a protocol command to the window's page. */
   send<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.cdp.send<T>(method, params, this.session);

@@ -16,7 +16,7 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics, inertChatView, inertCodex, inertDebugTrace } from './inertServices.js';
+import { inertChatDiagnostics, inertChatView, inertCodex } from './inertServices.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
@@ -65,6 +65,7 @@ export function wireApp(options: WiringOptions) {
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
+    debugStateChanged: (state) => pagePush.send('debug:state', state),
     smokeTest: modes.smokeTest,
     isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,
@@ -95,7 +96,7 @@ export function wireApp(options: WiringOptions) {
   ends.add('updater', () => updater.stop());
   ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
   ends.add('orchestratorBridge', () => orchestratorBridge.stop());
-  ends.add('debugTrace', () => inertDebugTrace.stop());
+  ends.add('debugTrace', () => services.debugTrace.stop());
   ends.add('fileWatcher', () => fileWatcher.close());
   ends.add('terminals', () => terminals.closeAll());
   ends.add('claude', () => claude.stopAll());

@@ -5,7 +5,6 @@ import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
 export const inertChatDiagnostics = { dispose(): void {} };
-export const inertDebugTrace = { stop(): void {} };
 export const inertCodex = {
   approvals: { cancelAll(): void {} },
   chat: { stopAll(): void {}, stop(_projectId: string): void {} },

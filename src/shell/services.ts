@@ -22,6 +22,10 @@ import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
 import { findBrowser } from '../platform/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
+import { createDebugTrace } from '../pagetools/debugTrace.js';
+import { probeLocalTarget } from '../pagetools/localProbe.js';
+import { traceWindowLauncher } from '../pagetools/traceWindow.js';
+import type { DebugTraceState } from '../contract/debugTrace.js';
 import { pickerWindowLauncher } from '../pagetools/inspectorWindow.js';
 import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
@@ -81,11 +85,13 @@ export interface ServiceOptions {
   orchestratorEvent(event: OrchestratorEvent): void;
   /** Pushes a usage snapshot to the page. */
   usageChanged(snapshot: UsageSnapshot): void;
+  /** Pushes one project's debug trace to the page. */
+  debugStateChanged(state: DebugTraceState): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
   bridgeEndpoint(): BridgeEndpoint | null;
-  /** Whether the browser windows that services open (the Design Mode picker) run headless. */
+  /** Whether the browser windows that services open (the Design Mode picker, the Debug window) run headless. */
   headlessWindows?: boolean;
   /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
   keyring?: Keyring;
@@ -182,6 +188,12 @@ export const serviceFactories = {
     createDesignInspector({
       openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
     }),
+  debugTrace: (options: ServiceOptions) =>
+    createDebugTrace({
+      openWindow: traceWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
+      probe: probeLocalTarget,
+      send: options.debugStateChanged,
+    }),
   mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
     createMcpConnection({
       dataDir: options.dataDir,
@@ -254,6 +266,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
+  const debugTrace = factories.debugTrace(options);
   const screenshots = factories.screenshots(options);
   return {
     usage,
@@ -293,6 +306,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     keyring,
     mcpConnection,
     designInspector,
+    debugTrace,
     screenshots,
   };
 }
