@@ -16,7 +16,9 @@ import { ov } from '../common/ov';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazySourceControlSection } from './lazyPages';
+import { LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { createDebugHandOffs } from './debugHandOffs';
+import { writeClipboard } from '../claude/clipboard';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
@@ -81,6 +83,7 @@ export function WorkspaceApp() {
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -178,6 +181,7 @@ export function WorkspaceApp() {
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'debug' && <LazyDebugApiPage project={project ?? null} bridge={ov} copyText={writeClipboard} onUseClaude={debugHandOffs.onUseClaude} />}
         {view.section === 'editor' && (
           <CodeEditorPage
             projectId={view.selectedProjectId}
@@ -275,7 +279,7 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp', 'debug'];
+const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp'];
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
