@@ -3,7 +3,7 @@ import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
-import { DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
+import { DEBUG_ASSISTANT_PUSHES, DEBUG_ASSISTANT_REQUESTS, DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
@@ -31,6 +31,7 @@ export const REQUEST_CHANNELS = {
   ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
   ...DEBUG_REQUESTS,
+  ...DEBUG_ASSISTANT_REQUESTS,
   ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
@@ -59,6 +60,7 @@ export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
   ...DEBUG_PUSHES,
+  ...DEBUG_ASSISTANT_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
   ...MCP_PUSHES,

@@ -66,6 +66,8 @@ export function wireApp(options: WiringOptions) {
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
     debugStateChanged: (state) => pagePush.send('debug:state', state),
+    debugAssistantChanged: (chat) => pagePush.send('debug:assistant-state', chat),
+    debugAssistantTool: (event) => pagePush.send('debug:assistant-tool', event),
     smokeTest: modes.smokeTest,
     isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,

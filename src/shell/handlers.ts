@@ -128,7 +128,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       home: homedir(),
     },
     config: { readMcpSettings: services.readMcpSettings },
-    debug: { trace: services.debugTrace, pById: services.projectRegistry.pById },
+    debug: { trace: services.debugTrace, assistant: services.debugAssistant, pById: services.projectRegistry.pById },
     design: { inspectDesign: services.designInspector.inspectDesign },
     desktop: { openExternal: services.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {

@@ -44,6 +44,3 @@ export class InertChatWorkspace {
     this.viewOwner = projectId;
   }
 }
-
-/** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
-export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };

@@ -18,6 +18,8 @@ describe('service creation', () => {
       orchestratorEvent: () => undefined,
       usageChanged: () => undefined,
       debugStateChanged: () => undefined,
+      debugAssistantChanged: () => undefined,
+      debugAssistantTool: () => undefined,
       smokeTest: false,
       isQuitting: () => false,
       bridgeEndpoint: () => null,
@@ -51,7 +53,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, debugStateChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, debugStateChanged: () => undefined, debugAssistantChanged: () => undefined, debugAssistantTool: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

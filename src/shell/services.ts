@@ -22,10 +22,12 @@ import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
 import { findBrowser } from '../platform/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
-import { createDebugTrace } from '../pagetools/debugTrace.js';
+import { createDebugAssistant } from '../pagetools/debugAssistant.js';
+import { createDebugTrace, type DebugTrace } from '../pagetools/debugTrace.js';
 import { probeLocalTarget } from '../pagetools/localProbe.js';
 import { traceWindowLauncher } from '../pagetools/traceWindow.js';
 import type { DebugTraceState } from '../contract/debugTrace.js';
+import type { DebugAssistantToolEvent, DebugChat } from '../contract/debugAssistant.js';
 import { pickerWindowLauncher } from '../pagetools/inspectorWindow.js';
 import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
@@ -52,7 +54,6 @@ import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
   InertChatWorkspace,
   inertCodexRunner,
-  inertDebugAssistant,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
@@ -87,6 +88,9 @@ export interface ServiceOptions {
   usageChanged(snapshot: UsageSnapshot): void;
   /** Pushes one project's debug trace to the page. */
   debugStateChanged(state: DebugTraceState): void;
+  /** Pushes one project's debug assistant conversation, and a tool notice of its run. */
+  debugAssistantChanged(chat: DebugChat): void;
+  debugAssistantTool(event: DebugAssistantToolEvent): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
@@ -122,7 +126,6 @@ export const serviceFactories = {
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
   progressBoard: (dataDir: string) => createProgressBoard({ dir: path.join(dataDir, PROGRESS_BOARD_FOLDER) }),
-  debugAssistant: () => inertDebugAssistant,
   // Account homes under the data folder; the default account is the user's own Claude Code home.
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
   claudeBindings: (dataDir: string) => {
@@ -194,6 +197,9 @@ export const serviceFactories = {
       probe: probeLocalTarget,
       send: options.debugStateChanged,
     }),
+  // Built after the lease table and the orchestrator: a fix run takes the lease and wakes the scheduler.
+  debugAssistant: (options: ServiceOptions, claude: ClaudeSessionManager, trace: DebugTrace, writeLock: WriteLock, orchestrator: { wake(): unknown }) =>
+    createDebugAssistant({ claude, trace, writeLock, wake: () => orchestrator.wake(), pushChat: options.debugAssistantChanged, pushTool: options.debugAssistantTool }),
   mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
     createMcpConnection({
       dataDir: options.dataDir,
@@ -224,7 +230,6 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy(options.dataDir);
   const progressBoard = factories.progressBoard(options.dataDir);
-  const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
   const codexProfiles = factories.codexProfiles(options.dataDir);
@@ -267,6 +272,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
   const debugTrace = factories.debugTrace(options);
+  const debugAssistant = factories.debugAssistant(options, claude, debugTrace, writeLock, orchestrator);
   const screenshots = factories.screenshots(options);
   return {
     usage,
