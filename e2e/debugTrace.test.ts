@@ -1,15 +1,18 @@
-import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_CLAUDE_DIR, delta, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
 import { runApp, scratchFolder } from './app.js';
 import { openDebugWindow, until, type DebugWindow } from './debugWindow.js';
 
 // The debug trace through the real window: the Debug API page starts a recording of a local app
 // served by the test, the app's own window (a window of the second browser, driven through a
-// test-only debugging port) makes its requests, and the page lists and inspects them.
+// test-only debugging port) makes its requests, and the page lists and inspects them; then the
+// assistant, the fake Claude Code, proposes a fix whose edit waits on its approval card.
 // With OV_SHOTS_DIR set, the test leaves screenshots of the page in both themes there.
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTQyIn0.c2lnbmF0dXJlLXBhcnQ';
@@ -27,6 +30,8 @@ document.getElementById('checkout').addEventListener('click', async () => {
 const shots = process.env.OV_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (!shots) return;
+  // The theme's colour transitions settle first.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, name) });
 };
@@ -35,6 +40,11 @@ describe('the Debug API page in the real window', () => {
   const temp = realpathSync(scratchFolder('ov-e2e-debug-'));
   const project = path.join(temp, 'shop');
   mkdirSync(project, { recursive: true });
+  const orders = path.join(project, 'orders.js');
+  const fake = fakeRun({
+    steps: [init(), delta('The order total is undefined; set it to **0**.'), { tool: { id: 'toolu_fix', name: 'Write', input: { file_path: orders, content: 'export const total = 0;\n' } } }, result('The order total is undefined; set it to **0**.')],
+  });
+  const env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
   const portFile = path.join(temp, 'za-vozove-ui-smoke', 'partitions', 'ov-debug-trace', 'DevToolsActivePort');
   let app: Server;
   let window: DebugWindow | null = null;
@@ -52,7 +62,12 @@ describe('the Debug API page in the real window', () => {
       });
     });
     await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
-    const run = await runApp({ temp, script: `return (await ov.addProjectPath(${JSON.stringify(project)})).name;` });
+    writeFileSync(orders, 'export const total = undefined;\n');
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@example.com', ...args], { cwd: project });
+    git('init', '-q');
+    git('add', '.');
+    git('commit', '-qm', 'Initial shop');
+    const run = await runApp({ temp, env, script: `return (await ov.addProjectPath(${JSON.stringify(project)})).name;` });
     expect(run.result).toBe('shop');
   });
   afterAll(async () => {
@@ -63,7 +78,7 @@ describe('the Debug API page in the real window', () => {
   });
 
   it('records the app in its own window and inspects the failing request', async () => {
-    window = await openDebugWindow(temp, { HOME: temp });
+    window = await openDebugWindow(temp, env);
     const { page } = window;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('button', { name: 'Debug API' }).click();
@@ -101,5 +116,33 @@ describe('the Debug API page in the real window', () => {
 
     await page.getByRole('button', { name: 'Stop' }).click();
     await page.getByText('Stopped').waitFor();
+  }, 120_000);
+
+  it('applies the assistant\'s fix once its edit is approved, and lists the changed file', async () => {
+    const { page } = window!;
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await page.getByLabel('Captured events').getByText('/api/orders').click();
+    await page.getByLabel('Ask Claude to debug').fill('Why did POST /api/orders return 500?');
+    await page.getByRole('button', { name: 'Fix issue' }).click();
+    await page.getByRole('button', { name: 'Allow fixes' }).click();
+    const card = page.getByRole('region', { name: 'Claude command awaiting approval' });
+    await card.waitFor({ timeout: 30_000 });
+    expect(readFileSync(orders, 'utf8')).toBe('export const total = undefined;\n');
+    await shot(page, 'debug-assistant-approval.png');
+    await card.getByRole('button', { name: 'Approve once' }).click();
+    const assistant = page.getByRole('region', { name: 'Debug assistant' });
+    await assistant.getByText('Claude Code', { exact: true }).waitFor({ timeout: 30_000 });
+    await until('the reply', () => assistant.locator('strong').filter({ hasText: '0' }).isVisible());
+    expect(readFileSync(orders, 'utf8')).toBe('export const total = 0;\n');
+    const prompt = fake.records().find((record) => record.frame)!.frame.message.content.at(-1).text as string;
+    expect(prompt).toContain('BEGIN UNTRUSTED DIAGNOSTIC TRACE\nO.V Dideze - Debug evidence');
+    expect(prompt).toMatch(/POST http:\/\/127\.0\.0\.1:\d+\/api\/orders -> 500/);
+    const changed = page.getByRole('region', { name: 'Project changed files' });
+    await until('the changed file', () => changed.getByTitle('orders.js').isVisible(), 20_000);
+    await changed.getByTitle('orders.js').click();
+    await until('the diff', async () => ((await changed.locator('pre').textContent()) ?? '').includes('+export const total = 0;'));
+    await shot(page, 'debug-assistant-dark.png');
+    await page.evaluate(() => (globalThis as any).document.documentElement.setAttribute('data-ov-theme', 'light'));
+    await shot(page, 'debug-assistant-light.png');
   }, 120_000);
 });

@@ -17,11 +17,17 @@ const entries: TraceEntry[] = [
 ];
 const state = (fields: Partial<DebugTraceState> = {}): DebugTraceState => ({ projectId: 'p1', projectName: 'p1', url: 'http://localhost:5173/', recording: true, phase: 'ready', error: '', entries, ...fields });
 
+// The side column's own reads, answered plainly.
+const sideColumn = {
+  debugAssistantState: (projectId: string) => ({ projectId, sessionId: '', running: false, mode: 'plan', messages: [], error: '' }),
+  scmSnapshot: () => ({ isRepo: true, files: [] }),
+};
+
 async function show(handlers: Record<string, (...args: any[]) => unknown> = {}, shown = project('p1')) {
-  const bridge = createFakeBridge({ debugState: () => state(), debugReport: () => 'REPORT', ...handlers });
+  const bridge = createFakeBridge({ ...sideColumn, debugState: () => state(), debugReport: () => 'REPORT', ...handlers });
   const copyText = vi.fn(async () => undefined);
   const onUseClaude = vi.fn();
-  const view = render(<DebugApiPage project={shown} bridge={() => bridge.ov as unknown as PageBridge} copyText={copyText} onUseClaude={onUseClaude} />);
+  const view = render(<DebugApiPage project={shown} bridge={() => bridge.ov as unknown as PageBridge} copyText={copyText} onUseClaude={onUseClaude} onUseChatGPT={vi.fn()} renderMarkdown={(text) => text} />);
   await act(() => settle());
   return { bridge, copyText, onUseClaude, view };
 }
@@ -113,7 +119,7 @@ describe('the Debug API page', () => {
 
   it('asks nothing without a project', async () => {
     const bridge = createFakeBridge({ debugState: () => state() });
-    render(<DebugApiPage project={null} bridge={() => bridge.ov as unknown as PageBridge} copyText={vi.fn()} onUseClaude={vi.fn()} />);
+    render(<DebugApiPage project={null} bridge={() => bridge.ov as unknown as PageBridge} copyText={vi.fn()} onUseClaude={vi.fn()} onUseChatGPT={vi.fn()} renderMarkdown={(text) => text} />);
     await act(() => settle());
     expect(bridge.calls).toEqual([]);
     expect(screen.getByText('Choose a project to begin.')).toBeTruthy();

@@ -1,11 +1,13 @@
 import { ArrowUp, Bug, Play, Search, Square, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Project } from '../../src/contract/project';
 import type { TraceEntry } from '../../src/contract/debugTrace';
 import type { PageBridge } from '../common/ov';
 import { ToolbarMenu } from '../common/ToolbarMenu';
 import { classifyDebugEntry, debugEntryTarget, filterDebugEntries, isDebugIssue, type DebugCategory } from './debugFilters';
+import { DebugAssistantPanel } from './DebugAssistantPanel';
+import { DebugChangedFiles } from './DebugChangedFiles';
 import { DebugInspector, type InspectorTab } from './DebugInspector';
 import { longTaskStore } from './longTasks';
 import { useDebugTrace, type DebugCommand } from './useDebugTrace';
@@ -36,6 +38,9 @@ export interface DebugApiPageProps {
   /** Writes text to the clipboard. */
   copyText(text: string): Promise<void>;
   onUseClaude(report: string): void;
+  onUseChatGPT(question: string, selectedId: string | null, includeTrace: boolean): Promise<void>;
+  /** Draws an assistant reply with the chat's Markdown renderer. */
+  renderMarkdown(text: string): ReactNode;
 }
 
 function statusCell(entry: TraceEntry): { text: string; tone: '' | 'good' | 'bad' } {
@@ -46,7 +51,7 @@ function statusCell(entry: TraceEntry): { text: string; tone: '' | 'good' | 'bad
   return { text: '…', tone: '' };
 }
 
-export function DebugApiPage({ project, bridge, copyText, onUseClaude }: DebugApiPageProps) {
+export function DebugApiPage({ project, bridge, copyText, onUseClaude, onUseChatGPT, renderMarkdown }: DebugApiPageProps) {
   const projectId = project?.id ?? null;
   const { trace, error, setError, busy, run } = useDebugTrace(bridge, projectId);
   const [address, setAddress] = useState(DEFAULT_DEBUG_ADDRESS);
@@ -317,6 +322,18 @@ export function DebugApiPage({ project, bridge, copyText, onUseClaude }: DebugAp
           </div>
           <DebugInspector entry={selectedEntry} tab={tab} onTab={setTab} onClose={() => setSelected('')} />
         </section>
+        <aside className="debug-side">
+          <DebugAssistantPanel
+            project={project}
+            selectedId={selectedEntry ? selected : null}
+            entriesCount={entries.length}
+            bridge={bridge}
+            copyText={copyText}
+            renderMarkdown={renderMarkdown}
+            onChatGPT={onUseChatGPT}
+          />
+          <DebugChangedFiles project={project} bridge={bridge} />
+        </aside>
       </div>
     </div>
   );

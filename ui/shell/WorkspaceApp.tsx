@@ -19,6 +19,7 @@ import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
 import { LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
+import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
@@ -83,7 +84,7 @@ export function WorkspaceApp() {
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
   const [handlers] = useState(() => createRootHandlers(store, services));
-  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services }));
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: ov, copyText: writeClipboard }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -181,7 +182,18 @@ export function WorkspaceApp() {
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
-        {view.section === 'debug' && <LazyDebugApiPage project={project ?? null} bridge={ov} copyText={writeClipboard} onUseClaude={debugHandOffs.onUseClaude} />}
+        {view.section === 'debug' && (
+          <LinkOpenerContext.Provider value={rootChat.openLink}>
+            <LazyDebugApiPage
+              project={project ?? null}
+              bridge={ov}
+              copyText={writeClipboard}
+              onUseClaude={debugHandOffs.onUseClaude}
+              onUseChatGPT={debugHandOffs.onUseChatGPT}
+              renderMarkdown={renderDebugReply}
+            />
+          </LinkOpenerContext.Provider>
+        )}
         {view.section === 'editor' && (
           <CodeEditorPage
             projectId={view.selectedProjectId}
@@ -280,6 +292,8 @@ export function WorkspaceApp() {
 }
 
 const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp'];
+
+const renderDebugReply = (text: string) => <LazyMarkdownMessage text={text} />;
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
