@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { compare, commandOf, handshake, mb, PAGE_HELPERS, platform, processTree, pssOf, startSmokeApp, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
-const { findBrowser } = await platform('browser');
+const { findBrowser, PAGE_SCRIPT_HEAP_FLAGS } = await platform('browser');
 
 const PROJECTS = 4;
 const OPEN_FILES = 6;
@@ -65,10 +65,13 @@ const figure = await heap();
 await handshake(${JSON.stringify(lastId)}, last.folder, 'visited');
 return { floor, figure, dom: document.getElementsByTagName('*').length };`;
 
-/** The browser with a collector the page may call and exact heap figures. */
-function browserWithCollector(base, browser) {
+/**
+ * The browser with a collector the page may call and exact heap figures. The browser takes the last
+ * of its --js-flags, so the collector joins the app's own heap flags after the app's arguments.
+ */
+function browserWithCollector(base, browser, heapFlags) {
   const wrapper = path.join(base, 'browser-with-gc.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --js-flags=--expose-gc --enable-precise-memory-info "$@"\n`);
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --enable-precise-memory-info "$@" ${JSON.stringify(`--js-flags=--expose-gc ${heapFlags}`)}\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
 }
@@ -86,7 +89,7 @@ export async function run({ report }) {
   const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-bench-editor-')));
   try {
     const projects = fixture(base);
-    const env = { HOME: base, OV_BROWSER: browserWithCollector(base, browser) };
+    const env = { HOME: base, OV_BROWSER: browserWithCollector(base, browser, PAGE_SCRIPT_HEAP_FLAGS) };
     const ids = await startSmokeApp(base, registerProjectsScript(projects), { env }).result;
     const lastFolder = projects.at(-1).folder;
     const app = startSmokeApp(base, pageScript(projects, ids.at(-1)), { env, limitMs: 180_000 });

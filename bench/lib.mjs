@@ -138,6 +138,23 @@ export function privateOf(pid) {
 
 export const treePss = (pid) => processTree(pid).reduce((sum, each) => sum + pssOf(each), 0);
 
+/**
+ * The proportional share in bytes of one process's anonymous and shared-memory pages (0 once it is
+ * gone): its heaps, not the program files, whose share falls and rises as other programs on the
+ * machine map the same browser.
+ */
+export function anonymousPssOf(pid) {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return (kb('Pss_Anon') + kb('Pss_Shmem')) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+export const treeAnonymousPss = (pid) => processTree(pid).reduce((sum, each) => sum + anonymousPssOf(each), 0);
+
 /** What a process of the tree is, from its command line: a browser process by its type, a Node child by its script. */
 export function processKind(pid, rootPid) {
   const command = commandOf(pid);
@@ -149,15 +166,16 @@ export function processKind(pid, rootPid) {
   return script ? path.basename(script) : path.basename(command.split(' ')[0] || '?');
 }
 
-/** The summed PSS and private memory of each kind of process in the tree below `pid`, largest first, with the count. */
+/** The summed PSS, private memory and heaps of each kind of process in the tree below `pid`, largest first, with the count. */
 export function treePssByKind(pid) {
   const kinds = new Map();
   for (const each of processTree(pid)) {
     const kind = processKind(each, pid);
-    const entry = kinds.get(kind) ?? { kind, count: 0, pss: 0, private: 0 };
+    const entry = kinds.get(kind) ?? { kind, count: 0, pss: 0, private: 0, anonymous: 0 };
     entry.count += 1;
     entry.pss += pssOf(each);
     entry.private += privateOf(each);
+    entry.anonymous += anonymousPssOf(each);
     kinds.set(kind, entry);
   }
   return [...kinds.values()].sort((a, b) => b.pss - a.pss);

@@ -5,7 +5,7 @@ import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
-import { compareRounds, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treePss, treePssByKind, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
+import { compareRounds, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treeAnonymousPss, treePss, treePssByKind, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
 const { findBrowser, PAGE_HOST } = await platform('browser');
 const { startPageServer } = await platform('pageServer');
@@ -55,7 +55,7 @@ async function barePss(browser, base) {
   const launched = await openBareWindow(browser, server.port, base);
   try {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    return { pss: treePss(launched.process.pid), kinds: treePssByKind(launched.process.pid) };
+    return { pss: treePss(launched.process.pid), anonymous: treeAnonymousPss(launched.process.pid), kinds: treePssByKind(launched.process.pid) };
   } finally {
     await launched.cdp.send('Browser.close').catch(() => {});
     await launched.exited;
@@ -82,7 +82,7 @@ export async function run({ report }) {
     for (let round = 0; round < ROUNDS; round += 1) {
       const floor = await barePss(browser, base);
       const app = startSmokeApp(base, pageScript(projects, ids[0]), { env, limitMs: 120_000 });
-      const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
+      const appPss = await handshake(projects[0].folder, 'streaming', () => ({ pss: treePss(app.child.pid), anonymous: treeAnonymousPss(app.child.pid), kinds: treePssByKind(app.child.pid) }));
       const page = await app.result;
       // The stand-in Claude Code processes are the agent's, not the app's: shown apart as well.
       const agents = appPss.kinds.filter((kind) => kind.kind === 'claude').reduce((sum, kind) => sum + kind.pss, 0);
@@ -92,9 +92,11 @@ export async function run({ report }) {
     compareRounds(report, 'PSS of the whole process tree while 4 chats stream', rounds.map((r) => r.appPss.pss), rounds.map((r) => r.floor.pss), { format: mb, target: '≤ 1.5×' });
     report('  floor: a bare browser with the same flags on a static page', 'taken just before each round; each chat still streaming when measured');
     compareRounds(report, '  the same without the agent command lines', rounds.map((r) => r.appPss.pss - r.agents), rounds.map((r) => r.floor.pss), { format: mb });
+    compareRounds(report, '  heaps only (anonymous and shared memory), agents included', rounds.map((r) => r.appPss.anonymous), rounds.map((r) => r.floor.anonymous), { format: mb });
+    report('    (why)', 'the share of the browser\'s program files moves with other browsers on the machine');
     const last = rounds.at(-1);
     for (const [label, kinds] of [['app', last.appPss.kinds], ['floor', last.floor.kinds]]) {
-      for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, `${mb(kind.pss)} (private ${mb(kind.private)})`);
+      for (const kind of kinds) report(`  ${label}: ${kind.kind}${kind.count > 1 ? ` × ${kind.count}` : ''}`, `${mb(kind.pss)} (private ${mb(kind.private)}, heaps ${mb(kind.anonymous)})`);
     }
     report('  app: the page\'s JavaScript heap / elements (last round)', `${mb(last.page.heap)} / ${last.page.nodes}`);
   } finally {

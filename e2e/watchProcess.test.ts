@@ -3,13 +3,13 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { INVALID_PROJECT_WATCHER } from '../src/projects/projectWatcher.js';
-import { createWatchProcess } from '../src/projects/watchProcess.js';
+import { INVALID_PROJECT_WATCHER } from '../src/projects/watch/projectWatcher.js';
+import { createWatchProcess } from '../src/projects/watch/watchProcess.js';
 import { root } from './app.js';
 
 // The built change-watcher process driven from this process, as the main process drives it.
 
-const entry = path.join(root, 'dist', 'main', 'src', 'projects', 'projectWatchEntry.js');
+const entry = path.join(root, 'dist', 'main', 'src', 'projects', 'watch', 'projectWatchEntry.js');
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-e2e-watch-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 

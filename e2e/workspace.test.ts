@@ -97,7 +97,10 @@ describe('workspace page in smoke-test mode', () => {
     expect(shopAfter).toMatchObject({ ...shopBefore, editorText: shopBefore.editorText });
     expect(shopBefore.editorText).toContain('Edited # Shop');
     expect(readFileSync(path.join(shop, 'README.md'), 'utf8')).toBe('Edited # Shop\n');
-    expect(timings).toHaveLength(3);
+    // The start-up restore and the switch to shop may be one or two restores, as the first click
+    // lands before or after the start-up restore ends; blog and shop again are one each.
+    expect(timings.length).toBeGreaterThanOrEqual(3);
+    expect(timings.length).toBeLessThanOrEqual(4);
     for (const timing of timings) expect(timing.interactiveMs).toBeLessThanOrEqual(timing.hydrateMs);
 
     const restarted = await runApp({

@@ -10,6 +10,8 @@
 //                   shell → features → workspace → state → common → src/contract; a feature folder
 //                   (claude, explorer, projects, …) never imports another feature
 // Test files are exempt: they may reach fixtures and the layer under test from anywhere.
+// Nor may modules import each other in a circle, not even for a type: a shape two modules share
+// belongs below both. A lazy `import()` may close one, since it loads after both are in place.
 import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -18,6 +20,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const builtins = new Set(builtinModules);
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
+
+const STATIC_IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]/g;
+const SOURCE_ENDINGS = ['', '.ts', '.tsx', '.mjs', '/index.ts'];
 
 function walk(folder) {
   const full = path.join(root, folder);
@@ -133,9 +138,34 @@ export function violationsOf(files) {
   return violations;
 }
 
+/** Every circle of static imports among `files`, as its path from a module back to itself. */
+export function circlesOf(files) {
+  const known = new Set(files.map(({ file }) => file));
+  const resolve = (from, specifier) => {
+    const base = path.join(path.dirname(from), specifier).replace(/\.js$/, '');
+    return SOURCE_ENDINGS.map((ending) => base + ending).find((candidate) => known.has(candidate));
+  };
+  const imports = new Map(files.map(({ file, text }) => [file, [...text.matchAll(STATIC_IMPORT)].map((match) => resolve(file, match[1])).filter(Boolean)]));
+  const done = new Set();
+  const trail = [];
+  const circles = [];
+  const visit = (file) => {
+    trail.push(file);
+    for (const next of imports.get(file)) {
+      const at = trail.indexOf(next);
+      if (at >= 0) circles.push([...trail.slice(at), next].join(' → '));
+      else if (!done.has(next)) visit(next);
+    }
+    trail.pop();
+    done.add(file);
+  };
+  for (const { file } of files) if (!done.has(file)) visit(file);
+  return circles;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const files = [...walk('src'), ...walk('tools'), ...walk('mcp-runtime'), ...walk('ui')].map((file) => ({ file, text: readFileSync(path.join(root, file), 'utf8') }));
-  const violations = violationsOf(files);
+  const violations = [...violationsOf(files), ...circlesOf(files).map((circle) => `import circle: ${circle}`)];
   if (violations.length) {
     console.error(`Layer rule violations:\n  ${violations.join('\n  ')}`);
     process.exit(1);

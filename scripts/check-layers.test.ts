@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { violationsOf } from './check-layers.mjs';
+import { circlesOf, violationsOf } from './check-layers.mjs';
 
 const file = (name: string, imports: string[]) => ({ file: name.split('/').join(path.sep), text: imports.map((target) => `import { x } from '${target}';`).join('\n') });
 
@@ -35,5 +35,24 @@ describe('the MCP runtime layer check', () => {
     ['a service importing the runtime', file('src/mcp/mcpRuntime.ts', ['../../mcp-runtime/tools.mjs']), ["src/mcp/mcpRuntime.ts: service:coordination may not import '../../mcp-runtime/tools.mjs'"]],
   ])('%s', (_name, source, expected) => {
     expect(violationsOf([source]).map((line) => line.split(path.sep).join('/'))).toEqual(expected);
+  });
+});
+
+describe('the import circle check', () => {
+  const source = (name: string, text: string) => ({ file: name.split('/').join(path.sep), text });
+  const slashed = (circles: string[]) => circles.map((line) => line.split(path.sep).join('/'));
+
+  it.each([
+    ['two records sharing a type each way', [source('ui/state/records.ts', "import type { History } from './history';"), source('ui/state/history.ts', "import type { Record } from './records';")], ['ui/state/records.ts → ui/state/history.ts → ui/state/records.ts']],
+    [
+      'three modules through a re-export',
+      [source('ui/state/a.ts', "import { b } from './b';"), source('ui/state/b.ts', "export { c } from './c';"), source('ui/state/c.ts', "import { a } from './a';")],
+      ['ui/state/a.ts → ui/state/b.ts → ui/state/c.ts → ui/state/a.ts'],
+    ],
+    ['main modules named with .js', [source('src/scm/a.ts', "import { b } from './b.js';"), source('src/scm/b.ts', "import { a } from './a.js';")], ['src/scm/a.ts → src/scm/b.ts → src/scm/a.ts']],
+    ['a lazy import closing the loop', [source('ui/explorer/actions.ts', "const run = () => import('./run');"), source('ui/explorer/run.ts', "import type { Action } from './actions';")], []],
+    ['imports that only run down', [source('ui/shell/Root.tsx', "import { Tree } from '../explorer/Tree';"), source('ui/explorer/Tree.tsx', "import { ov } from '../common/ov';"), source('ui/common/ov.ts', '')], []],
+  ])('%s', (_name, files, expected) => {
+    expect(slashed(circlesOf(files))).toEqual(expected);
   });
 });

@@ -14,6 +14,7 @@ import { PAGE_ONEWAY } from './channels/page.js';
 import { PROGRESS_PUSHES, PROGRESS_REQUESTS } from './channels/progress.js';
 import { PROJECTS_REQUESTS } from './channels/projects.js';
 import { PROMPTS_REQUESTS } from './channels/prompts.js';
+import { PROVIDERS_REQUESTS } from './channels/providers.js';
 import { SCREENSHOT_REQUESTS } from './channels/screenshot.js';
 import { UPDATE_PUSHES, UPDATE_REQUESTS } from './channels/update.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
@@ -41,6 +42,7 @@ export const REQUEST_CHANNELS = {
   ...PROGRESS_REQUESTS,
   ...PROJECTS_REQUESTS,
   ...PROMPTS_REQUESTS,
+  ...PROVIDERS_REQUESTS,
   ...SCREENSHOT_REQUESTS,
   ...UPDATE_REQUESTS,
   ...USAGE_REQUESTS,

@@ -1,8 +1,8 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../contract/values.js';
 import type { Keyring } from '../platform/keyring.js';
+import { keyringMasterKey, openSealed, sealText } from '../platform/sealedSecrets.js';
 import { createStoreFile } from '../platform/stateFile.js';
 
 // The tunnel's runtime API key, kept encrypted: the encryption key lives in the OS keyring, the key
@@ -30,16 +30,6 @@ const isSealedKey = (value: unknown): value is SealedKey =>
 
 const keyStore = (dataDir: string) => createStoreFile(keyFile(dataDir), isSealedKey);
 
-/** The keyring's encryption key, made on first save; null when the keyring holds none. */
-function encryptionKey(keyring: Keyring, create: boolean): Buffer | null {
-  const stored = keyring.get(KEYRING_ACCOUNT);
-  if (stored) return Buffer.from(stored, 'base64');
-  if (!create) return null;
-  const fresh = randomBytes(32);
-  keyring.set(KEYRING_ACCOUNT, fresh.toString('base64'));
-  return fresh;
-}
-
 export function validRuntimeKey(value: unknown): string {
   const key = typeof value === 'string' ? value.trim() : '';
   if (key.length < KEY_MIN || key.length > KEY_MAX || /[\r\n\0]/.test(key)) throw new Error(INVALID_KEY);
@@ -52,14 +42,12 @@ export async function saveKey(dataDir: string, value: unknown, keyring: Keyring)
   if (!(await keyring.available())) throw new Error(NOT_SAVED);
   let secret: Buffer;
   try {
-    secret = encryptionKey(keyring, true)!;
+    secret = keyringMasterKey(keyring, KEYRING_ACCOUNT, true)!;
   } catch {
     throw new Error(NOT_SAVED);
   }
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', secret, iv);
-  const data = Buffer.concat([cipher.update(key, 'utf8'), cipher.final()]);
-  keyStore(dataDir).write({ version: 1, iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') });
+  const { iv, tag, data } = sealText(secret, key);
+  keyStore(dataDir).write({ version: 1, iv: iv.toString('base64'), tag: tag.toString('base64'), data: data.toString('base64') });
 }
 
 export async function loadKey(dataDir: string, keyring: Keyring): Promise<string> {
@@ -67,7 +55,7 @@ export async function loadKey(dataDir: string, keyring: Keyring): Promise<string
   if (!(await keyring.available())) throw new Error(STORAGE_UNAVAILABLE);
   let secret: Buffer | null;
   try {
-    secret = encryptionKey(keyring, false);
+    secret = keyringMasterKey(keyring, KEYRING_ACCOUNT, false);
   } catch {
     throw new Error(STORAGE_UNAVAILABLE);
   }
@@ -76,9 +64,7 @@ export async function loadKey(dataDir: string, keyring: Keyring): Promise<string
     throw new Error('The saved OpenAI runtime API key cannot be decrypted. Enter the key again.');
   }
   try {
-    const decipher = createDecipheriv('aes-256-gcm', secret, Buffer.from(stored.iv, 'base64'));
-    decipher.setAuthTag(Buffer.from(stored.tag, 'base64'));
-    return Buffer.concat([decipher.update(Buffer.from(stored.data, 'base64')), decipher.final()]).toString('utf8');
+    return openSealed(secret, { iv: Buffer.from(stored.iv, 'base64'), tag: Buffer.from(stored.tag, 'base64'), data: Buffer.from(stored.data, 'base64') });
   } catch {
     throw new Error('The saved OpenAI runtime API key cannot be decrypted. Enter the key again.');
   }

@@ -1,4 +1,5 @@
 import type { ClaudeRunEvent, ClaudeRunOptions, ClaudeStartResult } from '../contract/claude.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import { MAX_DEBUG_QUESTION, type DebugAssistantToolEvent, type DebugChat } from '../contract/debugAssistant.js';
 import type { WriteLeaseToken, WriteLock } from '../contract/writeLock.js';
 import { shielded } from '../platform/failureLog.js';
@@ -149,7 +150,7 @@ export function createDebugAssistant(deps: DebugAssistantDeps) {
         effort: 'auto',
       });
     } catch (error) {
-      const message = (error as Error).message;
+      const message = errorMessage(error);
       giveBackLease(project.id);
       if (activeId === project.id) {
         activeId = null;

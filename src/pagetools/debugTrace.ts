@@ -1,4 +1,5 @@
 import { MAX_TRACE_ENTRIES, type DebugTraceState, type TraceEntry } from '../contract/debugTrace.js';
+import { errorMessage } from '../contract/errorMessage.js';
 import { ignored } from '../platform/failureLog.js';
 import type { ProbeResult } from './localProbe.js';
 import { ACTION_BINDING, ACTION_SOURCE, ACTION_WORLD } from './traceActionScript.js';
@@ -346,7 +347,7 @@ export function createDebugTrace(deps: DebugTraceDeps) {
       throw error;
     }
     publish(id);
-    trace.window!.navigate(normalised).catch((error) => fail(trace, `Navigation failed: ${(error as Error).message}`));
+    trace.window!.navigate(normalised).catch((error) => fail(trace, `Navigation failed: ${errorMessage(error)}`));
     return copy(state);
   }
 

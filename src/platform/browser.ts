@@ -54,9 +54,19 @@ export function launchModeFlags(options: { isRoot?: boolean; headless: boolean }
   return flags;
 }
 
+/**
+ * The page's script heap, held small. The page allocates briskly while chats stream: V8's defaults
+ * let the young generation grow to tens of megabytes, and the old one to three or four times what
+ * is alive, and keep both. A 4 MB semi-space and old-generation growth of half the live size hold
+ * the renderer 50 to 90 MB lower with four streaming chats, with no slower streaming, chat
+ * switching or terminal drawing in the benchmarks.
+ */
+export const PAGE_SCRIPT_HEAP_FLAGS = '--max-semi-space-size=4 --heap-growing-percent=50';
+
 export function browserFlags(options: BrowserLaunchOptions): string[] {
   return [
     ...windowBrowserFlags(options.profileDir, options),
+    `--js-flags=${PAGE_SCRIPT_HEAP_FLAGS}`,
     '--disable-quic',
     '--force-dark-mode',
     // The page's host first; a leading MAP * or a missing EXCLUDE breaks loopback.

@@ -139,16 +139,17 @@ export class MainWindow extends EventEmitter {
       cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('window: close a new window'));
     });
 
-    // The pipe keeps the order of the commands and the browser answers them in that order, so each
-    // group goes out at once and only a step that needs an answer waits for it.
+    // The pipe keeps the order of the commands, so each group goes out at once and only a step that
+    // needs an answer waits for it. The clipboard grant is answered late (the browser stores it) and
+    // matters only once the page is in use: the navigation does not wait for it, the opening does.
+    const granted = cdp.send('Browser.grantPermissions', {
+      origin: this.options.origin,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    }).catch(ignored('window: grant clipboard permissions'));
     const [{ targetInfos }] = await Promise.all([
       cdp.send('Target.getTargets'),
       cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
-      cdp.send('Browser.grantPermissions', {
-        origin: this.options.origin,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-      }).catch(ignored('window: grant clipboard permissions')),
     ]);
     const page = targetInfos.find((target: any) => target.type === 'page');
     if (!page) throw new Error('The browser opened no window.');
@@ -179,7 +180,7 @@ export class MainWindow extends EventEmitter {
     const loaded = new Promise<void>((resolve) => this.once('loaded', resolve));
     const { errorText } = await cdp.send('Page.navigate', { url: this.options.origin + '/' }, sessionId);
     if (errorText) throw new Error(`The interface page could not be loaded: ${errorText}`);
-    await loaded;
+    await Promise.all([loaded, granted]);
     // Without history before the page, a step back cannot leave it for the window's start page.
     await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(ignored('window: reset the navigation history'));
     this.returnFromForeignDocuments();

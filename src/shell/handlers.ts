@@ -23,6 +23,8 @@ import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProgressHandlers } from './handlers/progress.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
+import { createProviderHandlers } from './handlers/providers.js';
+import { apiAgentIds } from './apiAgents.js';
 import { createScmHandlers } from './handlers/scm.js';
 import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
@@ -59,6 +61,7 @@ export interface HandlerServices {
   progress: Parameters<typeof createProgressHandlers>[0];
   projects: Parameters<typeof createProjectHandlers>[0];
   prompts: Parameters<typeof createPromptHandlers>[0];
+  providers: Parameters<typeof createProviderHandlers>[0];
   scm: Parameters<typeof createScmHandlers>[0];
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
@@ -162,6 +165,14 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       chat: services.chatWorkspace,
     },
     prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    providers: {
+      store: services.apiProviders.store,
+      probe: services.apiProviders.probe,
+      settingsFile: services.apiProviders.settingsFile,
+      environment: services.apiProviders.environment,
+      effective: services.apiProviders.effective,
+      registered: () => apiAgentIds(services.agents.ids()),
+    },
     update: { updater: window.updater },
     usage: { usage: services.usage },
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
@@ -207,6 +218,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createProgressHandlers(services.progress),
     ...createProjectHandlers(services.projects),
     ...createPromptHandlers(services.prompts),
+    ...createProviderHandlers(services.providers),
     ...createScmHandlers(services.scm),
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),

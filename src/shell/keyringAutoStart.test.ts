@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeTunnelClient } from '../../test/fixtures/fake-tunnel-client/install.js';
+import { KEY_STORAGE_UNAVAILABLE, PROVIDER_KEYS_FILE } from '../agents/api/providerStore.js';
 import { McpRuntime } from '../mcp/mcpRuntime.js';
 import { KEY_FILE_NAME, loadKey, NOT_SAVED, STORAGE_UNAVAILABLE } from '../mcp/runtimeKey.js';
 import { validateTunnelId } from '../mcp/openAiTunnel.js';
@@ -15,7 +16,8 @@ import { serviceFactories, type ServiceOptions } from './services.js';
 // The runtime key through a real Secret Service: gnome-keyring on a D-Bus session of the test's
 // own, in a home of its own, so the user's keyring is never touched. Saved through the MCP
 // connection, read back by the auto-start of the ready chain, up to a runtime whose tunnel is ready;
-// and refused with the sentence when the keyring is gone or stops answering.
+// and refused with the sentence when the keyring is gone or stops answering. An API provider's key
+// takes the same road through the provider store.
 
 const root = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-keyring-')));
 const dataDir = path.join(root, 'data');
@@ -129,6 +131,25 @@ describe('the runtime key in a real Secret Service', () => {
       expect(runtime.state).toMatchObject({ state: 'public-unverified', tunnelState: 'ready' });
     } finally {
       await runtime.stop();
+    }
+  }, 60_000);
+
+  it("seals an API provider's key under the keyring, and a later start reads it back", async () => {
+    const options = { dataDir } as unknown as ServiceOptions;
+    const first = serviceFactories.apiProviders(options, createOsKeyring()).store;
+    first.upsert({ id: 'deepseek', endpoint: 'https://api.deepseek.example/v1', model: 'deepseek-chat' });
+    await first.setKey('deepseek', `  ${KEY}  `);
+    expect(readFileSync(path.join(dataDir, PROVIDER_KEYS_FILE), 'utf8')).not.toContain(KEY);
+    const later = serviceFactories.apiProviders(options, createOsKeyring()).store;
+    expect(await later.encryptionAvailable()).toBe(true);
+    expect(await later.resolveKey('deepseek')).toBe(KEY);
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(root, 'no-bus')}`;
+    try {
+      expect(await later.encryptionAvailable()).toBe(false);
+      await expect(later.setKey('deepseek', 'sk-another-0123456789abcdef')).rejects.toThrow(KEY_STORAGE_UNAVAILABLE);
+      expect(await later.resolveKey('deepseek')).toBeNull();
+    } finally {
+      process.env.DBUS_SESSION_BUS_ADDRESS = service.address;
     }
   }, 60_000);
 

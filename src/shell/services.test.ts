@@ -30,6 +30,7 @@ describe('service creation', () => {
     expect([...created].sort()).toEqual(Object.keys(serviceFactories).sort());
     expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
     expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
+    expect(services.apiProviders).toEqual({ name: 'apiProviders', args: [options, services.keyring] });
     expect(services.designInspector).toEqual({ name: 'designInspector', args: [options] });
     expect(services.claude).toEqual({ name: 'claude', args: ['/data', services.hookLauncher] });
     expect(services.workspaceStore).toEqual({ name: 'workspaceStore', args: ['/data'] });
@@ -38,7 +39,7 @@ describe('service creation', () => {
     expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
     expect(services.codexSessions).toEqual({ name: 'codexSessions', args: ['/data', services.codexProfiles] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
-    expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner] });
+    expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner, services.apiProviders] });
     expect(services.orchestrator).toMatchObject({ name: 'orchestrator', args: [{ agents: services.agents, writeLock: services.writeLock, board: services.progressBoard }] });
     expect(services.claudeLeases).toEqual({ name: 'claudeLeases', args: [services.writeLock, services.orchestrator] });
     expect(services.explorerFiles).toEqual({ name: 'explorerFiles', args: [services.pathGuards] });

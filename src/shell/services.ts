@@ -33,9 +33,9 @@ import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
 import { createPathGuards, type PathGuards } from '../projects/pathGuards.js';
 import { createProjectRegistry, type ProjectRegistry } from '../projects/registry.js';
-import { createWatchControl } from '../projects/watchControl.js';
+import { createWatchControl } from '../projects/watch/watchControl.js';
 import { createUnsavedTextStore } from '../projects/unsavedTextStore.js';
-import { createWatchProcess } from '../projects/watchProcess.js';
+import { createWatchProcess } from '../projects/watch/watchProcess.js';
 import { createWorkspaceStore } from '../projects/workspaceStore.js';
 import type { WriteLock } from '../contract/writeLock.js';
 import { createWriteLock } from '../projects/writeLock.js';
@@ -56,6 +56,7 @@ import {
   inertCodexRunner,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
+import { createApiProviders, registerApiAgents, type ApiProviders } from './apiAgents.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { createMcpActivity, type McpActivity } from '../mcp/mcpActivity.js';
@@ -139,7 +140,7 @@ export const serviceFactories = {
   chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
-  agents: (claude: AgentRunner, codex: AgentRunner) => registerAgents({ claude, codex }),
+  agents: (claude: AgentRunner, codex: AgentRunner, apiProviders: ApiProviders) => registerApiAgents(registerAgents({ claude, codex }), apiProviders),
   // The orchestrator subscribes to the run events here, before main's own listeners.
   orchestrator: (deps: CoordinationDeps) => createMainOrchestrator(deps),
   // Reports of what ChatGPT did go straight to the page as a `connection` event, never through the board's mapping.
@@ -187,6 +188,7 @@ export const serviceFactories = {
       keyIsSaved,
     }),
   keyring: (options: ServiceOptions) => options.keyring ?? createOsKeyring(),
+  apiProviders: (options: ServiceOptions, keyring: Keyring) => createApiProviders({ dataDir: options.dataDir, keyring, environment: process.env, smokeTest: options.smokeTest }),
   designInspector: (options: ServiceOptions) =>
     createDesignInspector({
       openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
@@ -238,7 +240,10 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
-  const agents = factories.agents(claude, codexRunner);
+  // Before the registry: the API agents registered at start are the stored providers.
+  const keyring = factories.keyring(options);
+  const apiProviders = factories.apiProviders(options, keyring);
+  const agents = factories.agents(claude, codexRunner, apiProviders);
   const orchestrator = factories.orchestrator({
     dataDir: options.dataDir,
     agents,
@@ -268,7 +273,6 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const cloneGithub = factories.cloneGithub(projectRegistry, options.pickFolder);
   const usage = factories.usage(options, claudeProfiles, () => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, workspaceStore.lastProjectId()));
   const readMcpSettings = factories.readMcpSettings(options);
-  const keyring = factories.keyring(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
   const debugTrace = factories.debugTrace(options);
@@ -310,6 +314,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     cloneGithub,
     readMcpSettings,
     keyring,
+    apiProviders,
     mcpConnection,
     designInspector,
     debugTrace,

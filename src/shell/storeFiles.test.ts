@@ -2,6 +2,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setApiAgentsSetting } from '../agents/api/apiAgentsSetting.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
@@ -148,6 +149,11 @@ const STORES: Record<string, StoreCase> = {
         appPath: '/a',
         bridge: () => null,
       }).configure(TUNNEL_ID, KEY),
+    wrongRecord: null,
+  },
+  'the API-agents opt-in': {
+    file: SETTINGS_FILE,
+    change: () => setApiAgentsSetting(path.join(dataDir, SETTINGS_FILE), true),
     wrongRecord: null,
   },
   'the runtime key': {

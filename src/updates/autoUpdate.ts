@@ -11,6 +11,7 @@ import { publisherKey } from './publisherSignature.js';
 import { stageInstaller, type StagedInstaller } from './stageInstaller.js';
 import { fetchBuffer, FETCH_TIMEOUT_MS } from './updateRequests.js';
 import { isNewerVersion } from './versions.js';
+import { errorMessage } from '../contract/errorMessage.js';
 
 // The update client of an installed build: checks the feed after start and every six hours,
 // downloads a newer package in the background, verifies it and stages its installer, and starts
@@ -53,8 +54,9 @@ export interface AutoUpdater {
   getState(): UpdateState;
 }
 
-function messageOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, UPDATE_ERROR_MAX);
+/** A failure as the state shows it: its message, cut to the state's bound. */
+function shownError(error: unknown): string {
+  return errorMessage(error).slice(0, UPDATE_ERROR_MAX);
 }
 
 export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
@@ -98,8 +100,8 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     }
   };
   const fail = (prefix: string, error: unknown) => {
-    logger(`${prefix} ${error instanceof Error ? error.message : String(error)}`);
-    change({ status: 'error', error: messageOf(error) });
+    logger(`${prefix} ${errorMessage(error)}`);
+    change({ status: 'error', error: shownError(error) });
   };
 
   async function check({ userInitiated = false } = {}): Promise<UpdateState> {
@@ -174,7 +176,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       await recheckStaged(ready);
     } catch (error) {
       if (staged === ready && !existsSync(ready.path)) staged = null;
-      change({ status: 'error', error: messageOf(error) });
+      change({ status: 'error', error: shownError(error) });
       return state;
     }
     change({ status: 'installing', error: null });
@@ -182,7 +184,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       await spawn(ready.path);
     } catch (error) {
       // The app keeps running, and the installer stays staged for another try.
-      change({ status: 'error', error: messageOf(`The installer could not be started: ${messageOf(error)}`) });
+      change({ status: 'error', error: shownError(`The installer could not be started: ${shownError(error)}`) });
       return state;
     }
     setTimeout(() => {

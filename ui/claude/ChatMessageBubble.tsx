@@ -5,11 +5,11 @@ import type { ChatMessage } from '../state/chatRecords';
 import { useCopy } from './clipboard';
 import { LazyMarkdownMessage } from './LazyMarkdownMessage';
 
-export const FOLD_CHARACTERS = 750;
-export const FOLD_LINES = 12;
+const FOLD_CHARACTERS = 750;
+const FOLD_LINES = 12;
 
 /** A user's prompt folds when it is longer than 750 characters or has more than 12 lines. */
-export function foldsMessage(message: ChatMessage): boolean {
+function foldsMessage(message: ChatMessage): boolean {
   return message.role === 'user' && (message.text.length > FOLD_CHARACTERS || message.text.split('\n').length > FOLD_LINES);
 }
 

@@ -1,8 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo } from 'react';
 import type { TurnActivity } from '../../src/contract/turnActivity';
 import type { ChatMessage } from '../state/chatRecords';
-import { observeRectOr } from '../common/virtualRect';
+import { useWindowedList } from '../common/windowedList';
 import { ChatMessageBubble } from './ChatMessageBubble';
 import { activitiesByStart, groupTurns, showsPanel, turnActivity } from './turns';
 import { TurnActivityPanel } from './TurnActivityPanel';
@@ -40,7 +39,7 @@ const TurnView = memo(function TurnView({ number, messages, activity, busy }: Tu
   );
 }, sameTurn);
 
-export interface ChatTranscriptProps {
+interface ChatTranscriptProps {
   /** The chat the messages belong to: turn keys, and so the kept heights, are per chat. */
   chatId: string;
   messages: ChatMessage[];
@@ -57,8 +56,6 @@ export interface ChatTranscriptProps {
   onLayout: () => void;
 }
 
-const observeConversationRect = observeRectOr(UNMEASURED_VIEW_PX);
-
 /**
  * The conversation in turns, windowed: only the turns near the viewport are in the page, placed by
  * their measured heights. The heights stay known by turn key, so coming back to a chat draws the
@@ -67,13 +64,13 @@ const observeConversationRect = observeRectOr(UNMEASURED_VIEW_PX);
 export const ChatTranscript = memo(function ChatTranscript({ chatId, messages, base, activity, taskHistory, busy, scrollElement, following, onLayout }: ChatTranscriptProps) {
   const turns = useMemo(() => groupTurns(messages), [messages]);
   const activities = useMemo(() => activitiesByStart(taskHistory, activity), [taskHistory, activity]);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedList({
     count: turns.length,
     getScrollElement: scrollElement,
     estimateSize: () => ESTIMATED_TURN_PX,
     getItemKey: (index) => `${chatId}\n${base + turns[index].start}`,
     overscan: OVERSCAN_TURNS,
-    observeElementRect: observeConversationRect,
+    unmeasuredHeight: UNMEASURED_VIEW_PX,
     onChange: onLayout,
     // Older turns paged in at the top keep the turn in view where it was.
     anchorTo: 'end',

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClaudeProfilesView, ProfileAuthStatus } from '../../src/contract/claudeAccounts';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import { ClaudeAccountChip, popoverAnchor } from './ClaudeAccountChip';
 import { RUNNING_NOTE } from './ClaudeAccountsDialog';
+import { renderInPage } from '../testing/pageRender';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -36,7 +37,7 @@ const row = (dialog: HTMLElement, name: string) => within(dialog).getByRole('rad
 describe('ClaudeAccountChip', () => {
   it('renders nothing when the bridge has no accounts', () => {
     setup({});
-    const { container } = render(<ClaudeAccountChip projectId="p1" />);
+    const { container } = renderInPage(<ClaudeAccountChip projectId="p1" />);
     expect(container.innerHTML).toBe('');
   });
 
@@ -46,7 +47,7 @@ describe('ClaudeAccountChip', () => {
   ])('shows %s', async (_case, view, label) => {
     const answer = deferred<ClaudeProfilesView>();
     setup({ claudeProfiles: () => answer.promise });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     expect(screen.getByTitle('Claude account for this project').textContent).toBe('Account');
     await act(async () => answer.resolve(view));
     expect(screen.getByTitle('Claude account for this project').textContent).toBe(label);
@@ -54,7 +55,7 @@ describe('ClaudeAccountChip', () => {
 
   it('names both accounts when the conversation runs on another than the project\'s', async () => {
     setup({ claudeProfiles: () => viewOf({ projectDefault: 'default', boundSession: 'work01' }) });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     await settle();
     expect(screen.getByTitle('Claude account for this project').textContent).toBe('Defaultconversation: Work');
     expect(screen.getByText('conversation: Work').getAttribute('title')).toBe('This project’s current conversation is pinned to Work');
@@ -70,7 +71,7 @@ describe('ClaudeAccountChip', () => {
 
   it('places the open popover at its chip', async () => {
     setup({ claudeProfiles: () => viewOf() });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     await settle();
     const chip = screen.getByTitle('Claude account for this project');
     chip.getBoundingClientRect = () => ({ left: window.innerWidth - 120, right: window.innerWidth - 20, top: window.innerHeight - 24 }) as DOMRect;
@@ -84,7 +85,7 @@ describe('ClaudeAccountChip', () => {
       claudeProfiles: () => viewOf({ projectDefault }),
       claudeProfileSetDefault: (_project: string, id: string) => ((projectDefault = id), id),
     });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     await settle();
     const dialog = await openDialog();
     expect(guard).toHaveBeenLastCalledWith('claude-accounts', true);
@@ -103,7 +104,7 @@ describe('ClaudeAccountChip', () => {
   it('checks sign-in per account without the busy state, and drops a failed check', async () => {
     const checks = new Map([['default', deferred<ProfileAuthStatus>()], ['work01', deferred<ProfileAuthStatus>()]]);
     setup({ claudeProfiles: () => viewOf(), claudeProfileAuth: (id: string) => checks.get(id)!.promise });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     fireEvent.click(within(row(dialog, 'Default (~/.claude)')).getByRole('button', { name: 'Check' }));
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Check' }));
@@ -121,7 +122,7 @@ describe('ClaudeAccountChip', () => {
     [{ found: false, authenticated: false, version: null }, 'CLI not found', 'is-danger'],
   ])('reads a check of %j as %s', async (status, text, tone) => {
     setup({ claudeProfiles: () => viewOf(), claudeProfileAuth: (id: string) => ({ id, ...status }) });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Check' }));
     await settle();
@@ -140,7 +141,7 @@ describe('ClaudeAccountChip', () => {
         return made;
       },
     });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     expect(within(row(dialog, 'Default (~/.claude)')).queryByTitle('Remove this profile (keeps its data on disk)')).toBeNull();
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Sign in' }));
@@ -163,7 +164,7 @@ describe('ClaudeAccountChip', () => {
 
   it('shows a refusal in its failure line and stays open', async () => {
     setup({ claudeProfiles: () => viewOf(), claudeProfileCreate: () => Promise.reject(new Error('Claude profile limit reached (20)')) });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     fireEvent.change(within(dialog).getByLabelText('New Claude account name'), { target: { value: 'More' } });
     fireEvent.click(within(dialog).getByTitle('Add account'));
@@ -174,7 +175,7 @@ describe('ClaudeAccountChip', () => {
 
   it('locks the radio buttons while the project runs, keeping the other controls', async () => {
     setup({ claudeProfiles: () => viewOf({ running: true }) });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     expect(within(dialog).getByText(RUNNING_NOTE)).toBeTruthy();
     expect(within(dialog).getAllByRole('radio').every((radio) => (radio as HTMLButtonElement).disabled)).toBe(true);
@@ -183,7 +184,7 @@ describe('ClaudeAccountChip', () => {
 
   it('closes on Escape, the close button and the dimmed page, not on a press inside', async () => {
     setup({ claudeProfiles: () => viewOf() });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     let dialog = await openDialog();
     fireEvent.mouseDown(dialog);
     expect(screen.queryByRole('dialog')).toBeTruthy();
@@ -200,7 +201,7 @@ describe('ClaudeAccountChip', () => {
 
   it('forgets sign-in texts and failures when the project changes', async () => {
     setup({ claudeProfiles: (id: string) => (id === 'p1' ? viewOf() : viewOf({ projectDefault: 'work01' })), claudeProfileAuth: (id: string) => ({ id, found: true, authenticated: true, version: '2' }), claudeProfileLogin: () => Promise.reject(new Error('Install Claude Code CLI first.')) });
-    const view = render(<ClaudeAccountChip projectId="p1" />);
+    const view = renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Check' }));
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Sign in' }));
@@ -216,7 +217,7 @@ describe('ClaudeAccountChip', () => {
 
   it('shows why the accounts can only be read', async () => {
     setup({ claudeProfiles: () => viewOf({ profiles: [DEFAULT], readOnly: 'Claude accounts can only be read for now: profiles.json does not hold valid JSON.' }) });
-    render(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" />);
     const dialog = await openDialog();
     expect(within(dialog).getByText(/can only be read for now/)).toBeTruthy();
   });

@@ -1,11 +1,11 @@
 import { UserRound } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
-import { ov } from '../common/ov';
 import { useChatOverlayGuard } from '../common/standIns';
 import { ClaudeAccountsDialog, type PopoverAnchor } from './ClaudeAccountsDialog';
 import { accountLabel, pinnedAccount, useClaudeAccounts } from './useClaudeAccounts';
+import { useBridge } from '../common/bridgeContext';
 
-export const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
+const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
 /** The gap between the chip and the popover above it, and the least room kept to the window's edge. */
 const POPOVER_GAP = 6;
 const EDGE_MARGIN = 8;
@@ -18,7 +18,7 @@ export function popoverAnchor(chip: Pick<DOMRect, 'left' | 'right' | 'top'>, vie
 
 /** The status bar's chip of the Claude account the project uses for new conversations. */
 export function ClaudeAccountChip({ projectId }: { projectId: string }) {
-  if (typeof ov()?.claudeProfiles !== 'function') return null;
+  if (typeof useBridge()?.claudeProfiles !== 'function') return null;
   return <AccountChip projectId={projectId} />;
 }
 

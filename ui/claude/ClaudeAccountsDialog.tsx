@@ -1,8 +1,9 @@
 import { Check, Circle, Loader2, LogIn, Plus, Trash2, X } from 'lucide-react';
-import { memo, useEffect, useState, type FormEvent } from 'react';
+import { memo, useState, type FormEvent } from 'react';
 import { DEFAULT_CLAUDE_ACCOUNT, type ProfileView } from '../../src/contract/claudeAccounts';
 import { iconSizes } from '../common/iconSizes';
 import { authText, type AuthEntry, type ClaudeAccounts } from './useClaudeAccounts';
+import { useDismiss } from '../common/useDismiss';
 
 export const RUNNING_NOTE = 'A Claude session is running for this project — stop it to switch accounts. Running sessions stay on their account.';
 
@@ -62,7 +63,7 @@ const ProfileRow = memo(function ProfileRow({ profile, checked, locked, busy, au
 /** The popover's place in the window, as distances from its edges. */
 export type PopoverAnchor = { bottom: number } & ({ left: number } | { right: number });
 
-export interface ClaudeAccountsDialogProps {
+interface ClaudeAccountsDialogProps {
   projectId: string;
   accounts: ClaudeAccounts;
   anchor: PopoverAnchor;
@@ -73,11 +74,7 @@ export interface ClaudeAccountsDialogProps {
 export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: ClaudeAccountsDialogProps) {
   const { view, auth, busy, failure, run, check } = accounts;
   const [name, setName] = useState('');
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useDismiss({ open: true, onDismiss: onClose });
   const running = view?.running === true;
   const locked = busy || running || !projectId;
   const submit = (event: FormEvent) => {
@@ -89,7 +86,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: C
   };
   return (
     <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
+      <div className="ov-popup account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
         <div className="account-head">
           <h3>Claude account</h3>
           {busy && <Loader2 size={iconSizes.action} className="ov-spin" aria-hidden="true" />}

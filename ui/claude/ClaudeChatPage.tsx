@@ -12,10 +12,11 @@ import { PromptSettingsPopover } from './PromptSettingsPopover';
 import { TurnActivityPanel } from './TurnActivityPanel';
 import { ConnectedComposer } from './composer/ConnectedComposer';
 import type { ModelCatalog } from '../../src/contract/claudeCatalog';
-import { HISTORY_AT_LIMIT, HISTORY_LOADING, PAGED_MESSAGES_LIMIT, type ChatHistory } from '../state/chatHistory';
+import { HISTORY_AT_LIMIT, HISTORY_LOADING, PAGED_MESSAGES_LIMIT } from '../state/chatHistory';
+import type { ChatHistory } from '../state/chatRecords';
 
 /** Farther than this from the end, the user is reading earlier output and the view stays put. */
-export const READING_EARLIER_PX = 120;
+const READING_EARLIER_PX = 120;
 
 export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
   agent: ChatAgent;
@@ -49,11 +50,11 @@ export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
 }
 
 /** Nearer than this to the top, the page of older messages is asked. */
-export const OLDER_PAGE_PX = 800;
+const OLDER_PAGE_PX = 800;
 /** Conversations of recently shown projects stay drawn (hidden), so switching back paints at once. */
 export const KEPT_CONVERSATIONS = 3;
 
-export interface ConversationHistoryHandlers {
+interface ConversationHistoryHandlers {
   /** The project's conversation is near its top: its older messages are wanted. */
   onOlder: (projectId: string) => void;
   /** The project's conversation is read away from its end, or follows it again. */
@@ -199,7 +200,7 @@ const Conversation = memo(function Conversation({ projectId, shown, projectName,
 });
 
 /** Which projects' conversations stay drawn: the shown one and the most recent others, each in a fixed place so none is moved in the page. */
-export function keptConversations(places: readonly string[], recent: readonly string[], selected: string, limit = KEPT_CONVERSATIONS): { places: string[]; recent: string[] } {
+function keptConversations(places: readonly string[], recent: readonly string[], selected: string, limit = KEPT_CONVERSATIONS): { places: string[]; recent: string[] } {
   const nextRecent = [selected, ...recent.filter((id) => id !== selected)].slice(0, limit);
   if (places.includes(selected)) return { places: [...places], recent: nextRecent };
   const free = places.findIndex((id) => !nextRecent.includes(id));

@@ -3,18 +3,18 @@ import { memo, type ReactNode } from 'react';
 import type { ClaudeCliStatus } from '../state/records';
 import { iconSizes } from '../common/iconSizes';
 
-export function connectionWord(info: ClaudeCliStatus): { word: string; tone: 'good' | 'warn' | 'off' } {
+function connectionWord(info: ClaudeCliStatus): { word: string; tone: 'good' | 'warn' | 'off' } {
   if (info.found && info.authenticated) return { word: 'Connected', tone: 'good' };
   if (info.found) return { word: 'Sign in required', tone: 'warn' };
   return { word: 'CLI not found', tone: 'off' };
 }
 
-export function connectionTooltip(info: ClaudeCliStatus, hasSession: boolean): string {
+function connectionTooltip(info: ClaudeCliStatus, hasSession: boolean): string {
   const parts = [info.version ? `Claude Code ${info.version}` : '', hasSession ? 'Conversation resumed' : 'New conversation', info.executable || info.details || ''];
   return parts.filter(Boolean).join(' · ');
 }
 
-export interface ClaudeToolbarControlsProps {
+interface ClaudeToolbarControlsProps {
   info: ClaudeCliStatus;
   busy: boolean;
   hasSession: boolean;

@@ -2,7 +2,7 @@ import { Check, Copy } from 'lucide-react';
 import { iconSizes } from '../common/iconSizes';
 import { useCopy } from './clipboard';
 
-export const COPY_CONFIRM_MS = 1_600;
+const COPY_CONFIRM_MS = 1_600;
 
 /** Copies `text`; for a moment after a copy it shows "Copied" with a check mark. */
 export function CopyButton({ text, label }: { text: string; label: string }) {

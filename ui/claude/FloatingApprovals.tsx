@@ -3,7 +3,7 @@ import type { ApprovalState } from '../../src/contract/approvals';
 import { useChatOverlayGuard } from '../common/standIns';
 import { PendingApprovalsPanel, type DecideApproval } from './PendingApprovalsPanel';
 
-export function hasPendingFor(state: ApprovalState, projectId: string): boolean {
+function hasPendingFor(state: ApprovalState, projectId: string): boolean {
   return Boolean(projectId) && Array.isArray(state?.pending) && state.pending.some((request) => request.projectId === projectId);
 }
 

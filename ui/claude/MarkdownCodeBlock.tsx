@@ -5,7 +5,7 @@ import { childrenToText, codeLanguage, languageLabel } from './codeLanguages';
 import { CopyButton } from './CopyButton';
 
 /** The copy text of a block: its plain text without one trailing line feed. */
-export function codeCopyText(children: ReactNode): string {
+function codeCopyText(children: ReactNode): string {
   const text = childrenToText(children);
   return text.endsWith('\n') ? text.slice(0, -1) : text;
 }

@@ -1,15 +1,15 @@
 import { Check, FilePen, Folder, ShieldCheck, SquareTerminal, TriangleAlert, X } from 'lucide-react';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { MAX_EDIT_PREVIEW_CHARS, type ApprovalEditPreview, type ApprovalRequest, type ApprovalState, type ApprovalVerdict } from '../../src/contract/approvals';
 import { iconSizes } from '../common/iconSizes';
+import { useClock } from './useClock';
 
 /** The wait before the gateway denies by itself; the page counts from the request's `requestedAt`. */
-export const APPROVAL_WAIT_MS = 120_000;
-export const APPROVAL_TICK_MS = 1_000;
+const APPROVAL_WAIT_MS = 120_000;
 
 export type DecideApproval = (requestId: string, projectId: string, decision: ApprovalVerdict) => void;
 
-export function secondsLeft(requestedAt: number, now: number): number {
+function secondsLeft(requestedAt: number, now: number): number {
   return Math.max(0, Math.ceil((requestedAt + APPROVAL_WAIT_MS - now) / 1000));
 }
 
@@ -37,14 +37,14 @@ function EditPreview({ edit }: { edit: ApprovalEditPreview }) {
   );
 }
 
-export interface ApprovalRequestCardProps {
+interface ApprovalRequestCardProps {
   item: ApprovalRequest;
   onDecide: DecideApproval;
   deciding: string;
   now: number;
 }
 
-export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, deciding, now }: ApprovalRequestCardProps) {
+const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, deciding, now }: ApprovalRequestCardProps) {
   const high = item.risk === 'high';
   const fileChange = isFileChange(item.tool);
   const left = secondsLeft(item.requestedAt, now);
@@ -91,7 +91,7 @@ export const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onD
   );
 });
 
-export interface PendingApprovalsPanelProps {
+interface PendingApprovalsPanelProps {
   state: ApprovalState;
   selected: string;
   deciding: string;
@@ -102,14 +102,8 @@ export interface PendingApprovalsPanelProps {
 export function PendingApprovalsPanel({ state, selected, deciding, onDecide }: PendingApprovalsPanelProps) {
   const pending = state?.pending;
   const requests = useMemo(() => (Array.isArray(pending) ? pending.filter((request) => request.projectId === selected) : []), [pending, selected]);
-  const [now, setNow] = useState(() => Date.now());
   const count = requests.length;
-  useEffect(() => {
-    if (count === 0) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), APPROVAL_TICK_MS);
-    return () => clearInterval(timer);
-  }, [count]);
+  const now = useClock(count > 0);
   if (count === 0) return null;
   return (
     <div className="approval-center compact" aria-live="polite">

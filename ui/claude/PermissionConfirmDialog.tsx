@@ -14,7 +14,7 @@ export function PermissionConfirmDialog({ mode, onConfirm, onCancel }: { mode: s
   return (
     <div className="ov-confirm-overlay" onClick={onCancel}>
       <div
-        className="ov-confirm-modal"
+        className="ov-popup ov-confirm-modal"
         role="dialog"
         aria-modal="true"
         aria-labelledby="ov-confirm-title"

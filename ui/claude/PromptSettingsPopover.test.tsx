@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PromptPolicy } from '../../src/contract/promptPolicy';
 import { createFakeBridge, deferred, type Deferred } from '../testing/fakeBridge';
 import { PromptSettingsPopover } from './PromptSettingsPopover';
+import { renderInPage } from '../testing/pageRender';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -30,14 +31,14 @@ const saveButton = () => screen.getByRole('button', { name: /Save instructions|S
 describe('PromptSettingsPopover', () => {
   it('disables its trigger and loads nothing without a project', () => {
     const bridge = setup({ promptPolicyGet: () => policy() });
-    render(<PromptSettingsPopover projectId="" target="claude" />);
+    renderInPage(<PromptSettingsPopover projectId="" target="claude" />);
     expect((screen.getByRole('button', { name: 'AI instructions' }) as HTMLButtonElement).disabled).toBe(true);
     expect(bridge.callsOf('promptPolicyGet')).toEqual([]);
   });
 
   it('shows the loaded policy, counts the text up to its limit and saves what the user typed', async () => {
     const bridge = setup({ promptPolicyGet: () => policy({ instructions: 'Use pnpm.' }), promptPolicySet: (_id, value) => policy({ ...value, instructions: value.instructions.trim() }) });
-    render(<PromptSettingsPopover projectId="p1" target="claude" />);
+    renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
     expect(screen.getByRole('button', { name: 'AI instructions' }).getAttribute('aria-expanded')).toBe('true');
@@ -63,7 +64,7 @@ describe('PromptSettingsPopover', () => {
 
   it('closes only through its trigger and its own close button, and keeps edits across a reopening', async () => {
     setup({ promptPolicyGet: () => policy() });
-    render(<PromptSettingsPopover projectId="p1" target="claude" />);
+    renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
     fireEvent.change(textBox(), { target: { value: 'draft' } });
@@ -85,7 +86,7 @@ describe('PromptSettingsPopover', () => {
       promptPolicyGet: () => (fail ? Promise.reject(new Error('Project not found')) : policy()),
       promptPolicySet: () => Promise.reject(new Error('Invalid prompt policy')),
     });
-    const view = render(<PromptSettingsPopover projectId="p1" target="claude" />);
+    const view = renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
     expect(screen.getByRole('status').textContent).toBe('Project not found');
@@ -105,7 +106,7 @@ describe('PromptSettingsPopover', () => {
   it('drops an answer for a project it no longer shows, keeping the earlier text until the new one arrives', async () => {
     const answers = new Map<string, Deferred<PromptPolicy>>([['p1', deferred()], ['p2', deferred()]]);
     setup({ promptPolicyGet: (id: string) => answers.get(id)!.promise });
-    const view = render(<PromptSettingsPopover projectId="p1" target="claude" />);
+    const view = renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     openPanel();
     view.rerender(<PromptSettingsPopover projectId="p2" target="claude" />);
     await act(async () => answers.get('p1')!.resolve(policy({ instructions: 'old project' })));
@@ -117,7 +118,7 @@ describe('PromptSettingsPopover', () => {
 
   it('for ChatGPT, shows its own note and saved text and keeps the native view hidden while open', async () => {
     setup({ promptPolicyGet: () => policy(), promptPolicySet: () => policy() });
-    render(<PromptSettingsPopover projectId="p1" target="chatgpt" />);
+    renderInPage(<PromptSettingsPopover projectId="p1" target="chatgpt" />);
     await settle();
     expect(guard).toHaveBeenLastCalledWith('prompt-settings', false, expect.anything());
     openPanel();
@@ -133,7 +134,7 @@ describe('PromptSettingsPopover', () => {
 
   it('for Claude, never asks the native view to step aside', async () => {
     setup({ promptPolicyGet: () => policy() });
-    render(<PromptSettingsPopover projectId="p1" target="claude" />);
+    renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
     expect(guard.mock.calls.every(([, open]) => open === false)).toBe(true);

@@ -5,7 +5,7 @@ import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
 import { usePromptPolicy, type PolicyTarget } from './usePromptPolicy';
 
-export const POLICY_OVERLAY_OWNER = 'prompt-settings';
+const POLICY_OVERLAY_OWNER = 'prompt-settings';
 
 const TARGET_NOTE: Record<PolicyTarget, string> = {
   claude: 'Claude Code receives these with every turn, from the next one on, also in an ongoing conversation. Its permissions remain unchanged.',
@@ -13,7 +13,7 @@ const TARGET_NOTE: Record<PolicyTarget, string> = {
     'ChatGPT Web cannot receive a real system role from the embedded browser. These instructions are saved with the workspace for your reference; they are not injected into ChatGPT Web automatically.',
 };
 
-export interface PromptSettingsPopoverProps {
+interface PromptSettingsPopoverProps {
   /** The workspace; empty disables the trigger. */
   projectId: string;
   target: PolicyTarget;
@@ -42,7 +42,7 @@ export const PromptSettingsPopover = memo(function PromptSettingsPopover({ proje
         <ScrollText size={iconSizes.action} aria-hidden="true" />
       </button>
       {open && (
-        <section ref={panel} className="prompt-settings-panel" role="region" aria-labelledby={headingId}>
+        <section ref={panel} className="ov-popup prompt-settings-panel" role="region" aria-labelledby={headingId}>
           <div className="prompt-settings-head">
             <h3 id={headingId}>Workspace AI instructions</h3>
             <button type="button" className="icon-button chat-icon-button" aria-label="Close" title="Close" onClick={() => setOpen(false)}>

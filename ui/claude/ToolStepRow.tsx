@@ -20,7 +20,7 @@ import type { ActivityStep } from '../../src/contract/turnActivity';
 import { iconSizes } from '../common/iconSizes';
 import { classifyToolKind, formatStepElapsed, isShellTool, stepStatusLabels, WAITING_FOR_APPROVAL, type ToolKind } from './activityFormat';
 
-export const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {
+const TOOL_KIND_ICONS: Record<ToolKind, LucideIcon> = {
   mcp: Plug,
   command: SquareTerminal,
   edit: FilePen,
@@ -61,7 +61,7 @@ export const ToolStepRow = memo(function ToolStepRow({ step, now, waiting = fals
   const elapsed = formatStepElapsed(step.timestamp, step.completedAt ?? now);
   return (
     <li className={`tool-step is-${step.status}${open ? ' is-open' : ''}`}>
-      <button type="button" className="tool-step-row" aria-expanded={open} onClick={() => setOpen((shown) => !shown)}>
+      <button type="button" className="ov-row tool-step-row" aria-expanded={open} onClick={() => setOpen((shown) => !shown)}>
         <Icon size={iconSizes.action} aria-hidden="true" className="tool-step-icon" />
         <span className="tool-step-name">{step.tool}</span>
         {details && (

@@ -7,7 +7,7 @@ import { activitySummary, formatStepElapsed, WAITING_FOR_APPROVAL } from './acti
 import { ToolStepRow } from './ToolStepRow';
 import { useClock, usePageHidden } from './useClock';
 
-export const NO_STEPS = 'No tool calls in this turn yet.';
+const NO_STEPS = 'No tool calls in this turn yet.';
 
 function OutcomeIcon({ activity, busy }: { activity: TurnActivity; busy: boolean }) {
   if (busy && activity.outcome === 'running') return <LoaderCircle size={iconSizes.action} aria-hidden="true" className="ov-spin" />;
@@ -43,7 +43,7 @@ export const TurnActivityPanel = memo(function TurnActivityPanel({ activity, bus
       aria-live={live ? 'polite' : undefined}
       aria-label="Turn activity"
     >
-      <button type="button" className="turn-activity-summary" aria-expanded={open} onClick={() => setChoice(!open)}>
+      <button type="button" className="ov-row turn-activity-summary" aria-expanded={open} onClick={() => setChoice(!open)}>
         <span className={`turn-activity-outcome is-${outcome}`}>
           <OutcomeIcon activity={activity} busy={busy} />
         </span>

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UsageSnapshot } from '../../src/contract/usage';
 import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { USAGE_PREFS_KEY } from './usagePrefs';
 import { UsageMeter } from './UsageMeter';
+import { renderInPage } from '../testing/pageRender';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -51,7 +52,7 @@ const settle = () => act(async () => {});
 describe('UsageMeter', () => {
   it('reads "Usage not checked" before the first check and "···" while it runs', async () => {
     const bridge = setup(null);
-    render(<UsageMeter />);
+    renderInPage(<UsageMeter />);
     await settle();
     expect(chip().textContent).toBe('Usage not checked');
     act(() => bridge.push('onUsageUpdate', { claude: null, account: null, plan: null, refreshing: true }));
@@ -64,7 +65,7 @@ describe('UsageMeter', () => {
 
   it('shows the tightest window in the warning tone, every window in detailed mode, and the remaining share', async () => {
     setup(snapshot());
-    render(<UsageMeter />);
+    renderInPage(<UsageMeter />);
     await settle();
     expect(chip().textContent).toBe('62% 1d 1h');
     expect(within(chip()).getByText('62%').className).toContain('is-warning');
@@ -84,7 +85,7 @@ describe('UsageMeter', () => {
 
   it('warns of cached usage after a failed refresh and says when automatic checks resume', async () => {
     setup(snapshot({ status: 'error', failureKind: 'rate-limited', error: 'Claude usage is rate limited right now.', retryAtMs: NOW + 2 * 60_000 }));
-    render(<UsageMeter />);
+    renderInPage(<UsageMeter />);
     await settle();
     expect(within(chip()).getByRole('img', { name: 'Showing cached usage' })).toBeTruthy();
     fireEvent.click(chip());
@@ -96,7 +97,7 @@ describe('UsageMeter', () => {
 
   it('tells an API-key user that there is no subscription usage', async () => {
     setup(snapshot({ status: 'unavailable', failureKind: 'missing-credentials', error: 'No subscription plan — API key billing', session: null, weekly: null, fableWeekly: null }));
-    render(<UsageMeter />);
+    renderInPage(<UsageMeter />);
     await settle();
     expect(chip().textContent).toBe('Usage unavailable');
     fireEvent.click(chip());
@@ -105,7 +106,7 @@ describe('UsageMeter', () => {
 
   it('refreshes on request, and closes on Escape and on a press outside while keeping the native view hidden meanwhile', async () => {
     const bridge = setup(snapshot(), snapshot({ session: { usedPercent: 90, windowMinutes: 300, resetsAt: null } }));
-    render(
+    renderInPage(
       <div>
         <UsageMeter />
         <button type="button">elsewhere</button>

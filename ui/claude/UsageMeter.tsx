@@ -2,8 +2,8 @@ import { AlertTriangle, Loader2, RefreshCw, Sparkle } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { UsageLimits, UsageSnapshot } from '../../src/contract/usage';
 import { ignored } from '../common/ignoredFailure';
+import type { PageBridge } from '../common/ov';
 import { iconSizes } from '../common/iconSizes';
-import { ov } from '../common/ov';
 import { useChatOverlayGuard } from '../common/standIns';
 import {
   ageText,
@@ -21,8 +21,10 @@ import {
 } from './usageFormat';
 import { readUsagePrefs, writeUsagePrefs, type UsagePrefs } from './usagePrefs';
 import { useResetClock } from './useResetClock';
+import { useDismiss } from '../common/useDismiss';
+import { useBridge } from '../common/bridgeContext';
 
-export const USAGE_OVERLAY_OWNER = 'ai-usage';
+const USAGE_OVERLAY_OWNER = 'ai-usage';
 
 const ClaudeMark = () => <Sparkle size={12} className="usage-mark" aria-hidden="true" />;
 
@@ -37,7 +39,7 @@ function WindowFigure({ shown, prefs, now }: { shown: ShownWindow; prefs: UsageP
   );
 }
 
-export function UsageChipContent({ record, refreshing, prefs, now }: { record: UsageLimits | null; refreshing: boolean; prefs: UsagePrefs; now: number }) {
+function UsageChipContent({ record, refreshing, prefs, now }: { record: UsageLimits | null; refreshing: boolean; prefs: UsagePrefs; now: number }) {
   const windows = usageWindows(record);
   let body;
   if (!record) body = <span className="usage-muted">{refreshing ? '···' : 'Usage not checked'}</span>;
@@ -80,14 +82,14 @@ export function UsageChipContent({ record, refreshing, prefs, now }: { record: U
 const titleCase = (text: string) => text.replace(/\b\w/g, (letter) => letter.toUpperCase());
 const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 
-export function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: UsageSnapshot | null; prefs: UsagePrefs; now: number; onPrefs(next: UsagePrefs): void; onRefresh(): void }) {
+function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: UsageSnapshot | null; prefs: UsagePrefs; now: number; onPrefs(next: UsagePrefs): void; onRefresh(): void }) {
   const record = snapshot?.claude ?? null;
   const refreshing = snapshot?.refreshing === true;
   const windows = usageWindows(record);
   const state = refreshing ? 'refreshing' : !record ? 'unchecked' : record.status;
   const connection = refreshing ? 'Refreshing…' : record ? (record.status === 'ok' ? 'Connected' : usageFailureLabel(record)) : 'Not checked yet';
   return (
-    <div className="usage-panel" role="dialog" aria-label="AI usage">
+    <div className="ov-popup usage-panel" role="dialog" aria-label="AI usage">
       <div className="usage-panel-head">
         <ClaudeMark />
         <strong>Claude</strong>
@@ -155,11 +157,12 @@ export function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snaps
 
 /** The status bar's usage chip and its popover. */
 export const UsageMeter = memo(function UsageMeter() {
-  if (!ov()) return null;
-  return <Meter />;
+  const bridge = useBridge();
+  if (!bridge) return null;
+  return <Meter bridge={bridge} />;
 });
 
-function Meter() {
+function Meter({ bridge }: { bridge: PageBridge }) {
   const [snapshot, setSnapshot] = useState<UsageSnapshot | null>(null);
   const [open, setOpen] = useState(false);
   const [prefs, setPrefs] = useState(readUsagePrefs);
@@ -168,8 +171,6 @@ function Meter() {
   useEffect(() => writeUsagePrefs(prefs), [prefs]);
 
   useEffect(() => {
-    const bridge = ov();
-    if (!bridge) return;
     let live = true;
     Promise.resolve()
       .then(() => bridge.usageState())
@@ -179,25 +180,13 @@ function Meter() {
       live = false;
       off();
     };
-  }, []);
+  }, [bridge]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setOpen(false);
-    const onPress = (event: PointerEvent) => root.current && !root.current.contains(event.target as Node) && setOpen(false);
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('pointerdown', onPress, true);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('pointerdown', onPress, true);
-    };
-  }, [open]);
+  useDismiss({ open, inside: root, onDismiss: () => setOpen(false) });
 
   const record = snapshot?.claude ?? null;
   const now = useResetClock(usageWindows(record).map((item) => item.window.resetsAt));
   const refresh = () => {
-    const bridge = ov();
-    if (!bridge) return;
     Promise.resolve()
       .then(() => bridge.usageRefresh())
       .then(setSnapshot, ignored('usage meter: refresh'));

@@ -2,7 +2,8 @@
 // made once per root, and the wiring run once per bridge (every project's run state, the agent
 // and orchestrator events, and the re-evaluation of the queued turn).
 import type { PageBridge } from '../common/ov';
-import { createClaudeChatActions, type ChatWindowStore, type ClaudeChatActions } from '../state/chatActions';
+import { createClaudeChatActions, type ClaudeChatActions } from '../state/chatActions';
+import type { ChatWindowStore } from '../state/chatWindow';
 import { createChatEventFlow, type ChatEventFlow } from '../state/chatEvents';
 import type { ChatStore } from '../state/chatStore';
 import { createSubscriptions } from '../state/subscriptions';
@@ -18,7 +19,7 @@ export interface ChatController {
   history: ChatHistoryPager;
 }
 
-export interface ChatControllerDeps {
+interface ChatControllerDeps {
   chat: ChatStore;
   workspace: RootStateStore;
   chatWindow: ChatWindowStore;

@@ -2,7 +2,7 @@
 import { Children, isValidElement, type ReactNode } from 'react';
 
 // A Map, so that a fence named after one of Object's members (`__proto__`, `constructor`) is just an unknown language.
-export const codeLanguageLabels: ReadonlyMap<string, string> = new Map([
+const codeLanguageLabels: ReadonlyMap<string, string> = new Map([
   ['bash', 'Bash'],
   ['c', 'C'],
   ['c++', 'C++'],

@@ -14,21 +14,22 @@ import type { ClaudeChatPageProps } from './ClaudeChatPage';
 import { safeLinkHref, type LinkOpener } from './links';
 import type { RunWithErrorBar } from '../common/failures';
 
-export interface RootChatServices {
+interface RootChatServices {
   runWithErrorBar: RunWithErrorBar;
   git: { scheduleGitRefresh(project: Project | null): void };
   switchAgent(agent: ChatAgent): void;
 }
 
 /** The selected record's fields the chat page's properties come from. */
-export const CHAT_PAGE_FIELDS = ['session', 'busy', 'claudeMode', 'claudeModel', 'claudeEffort', 'claudeFastMode', 'queuedClaudeTurn'] as const;
+const CHAT_PAGE_FIELDS = ['session', 'busy', 'claudeMode', 'claudeModel', 'claudeEffort', 'claudeFastMode', 'queuedClaudeTurn'] as const;
 
-export interface RootChatHandle extends ChatController {
+interface RootChatHandle extends ChatController {
   openLink: LinkOpener;
 }
 
-export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null, current: () => PageBridge | null): RootChatHandle {
+export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null): RootChatHandle {
   const { workspace, chat, chatWindow } = stores;
+  const current = () => bridge;
   const [rootChat] = useState(() => ({
     ...createChatController({
       chat,
@@ -54,7 +55,7 @@ export function createLinkOpener(bridge: () => PageBridge | null, runWithErrorBa
   };
 }
 
-export interface ChatPagePropsInput {
+interface ChatPagePropsInput {
   store: RootStateStore;
   rootChat: ChatController;
   switchAgent: (agent: ChatAgent) => void;

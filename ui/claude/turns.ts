@@ -2,7 +2,7 @@
 import type { TurnActivity } from '../../src/contract/turnActivity';
 import type { ChatMessage } from '../state/chatRecords';
 
-export interface ChatTurn {
+interface ChatTurn {
   messages: ChatMessage[];
   /** Index of the turn's first message in the transcript. */
   start: number;

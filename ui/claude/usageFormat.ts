@@ -4,11 +4,11 @@ import { STALE_THRESHOLD_MS, type UsageLimits, type UsageWindow } from '../../sr
 
 export type UsageDisplay = 'used' | 'remaining';
 export type UsageMode = 'compact' | 'detailed';
-export type UsageTone = 'normal' | 'warning' | 'urgent';
-export type WindowKey = 'session' | 'weekly' | 'fableWeekly';
+type UsageTone = 'normal' | 'warning' | 'urgent';
+type WindowKey = 'session' | 'weekly' | 'fableWeekly';
 
-export const WARNING_PERCENT = 60;
-export const URGENT_PERCENT = 80;
+const WARNING_PERCENT = 60;
+const URGENT_PERCENT = 80;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -27,7 +27,7 @@ export function usageWindows(record: UsageLimits | null | undefined): ShownWindo
   return (['session', 'weekly', 'fableWeekly'] as const).flatMap((key) => (record[key] ? [{ key, label: LABELS[key], window: record[key] as UsageWindow }] : []));
 }
 
-export const usedShare = (window: UsageWindow): number => (Number.isFinite(window.usedPercent) ? Math.min(100, Math.max(0, Math.round(window.usedPercent))) : 0);
+const usedShare = (window: UsageWindow): number => (Number.isFinite(window.usedPercent) ? Math.min(100, Math.max(0, Math.round(window.usedPercent))) : 0);
 export const shownPercent = (window: UsageWindow, display: UsageDisplay): number => (display === 'remaining' ? 100 - usedShare(window) : usedShare(window));
 
 export function usageTone(window: UsageWindow): UsageTone {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_CLAUDE_ACCOUNT, type ClaudeProfilesView, type ProfileAuthStatus } from '../../src/contract/claudeAccounts';
 import { failureMessage } from '../common/failures';
-import { ov, type PageBridge } from '../common/ov';
+import type { PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
 
 // The account chip's state: the project's accounts view as the main side answers it, the sign-in
 // check of each account, and one wrapper for the actions that change the accounts.
@@ -24,6 +25,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState('');
   // The newest load wins, and nothing lands after the project changed or the chip went away.
+  const bridge = useBridge();
   const generation = useRef(0);
   const live = useRef({ projectId, mounted: true });
   live.current.projectId = projectId;
@@ -35,7 +37,6 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
   }, []);
 
   const load = useCallback(async () => {
-    const bridge = ov();
     if (!bridge) return;
     const mine = ++generation.current;
     try {
@@ -44,7 +45,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
     } catch (error) {
       if (mine === generation.current && live.current.mounted) setFailure(failureMessage(error));
     }
-  }, [projectId]);
+  }, [projectId, bridge]);
 
   useEffect(() => {
     setAuth({});
@@ -54,7 +55,6 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
 
   const check = useCallback(
     (profileId: string) => {
-      const bridge = ov();
       if (!bridge) return;
       const asked = projectId;
       const current = () => live.current.mounted && live.current.projectId === asked;
@@ -71,12 +71,11 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
             }),
         );
     },
-    [projectId],
+    [projectId, bridge],
   );
 
   const run = useCallback(
     (action: (bridge: PageBridge) => Promise<unknown>) => {
-      const bridge = ov();
       if (!bridge) return;
       setBusy(true);
       setFailure('');
@@ -90,7 +89,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
         if (live.current.mounted) setBusy(false);
       })();
     },
-    [load],
+    [load, bridge],
   );
 
   return { view, auth, busy, failure, reload: () => void load(), check, run };

@@ -2,7 +2,7 @@
 // visible, so finished turns and hidden windows cost nothing.
 import { useEffect, useState } from 'react';
 
-export const CLOCK_TICK_MS = 1_000;
+const CLOCK_TICK_MS = 1_000;
 
 export function usePageHidden(): boolean {
   const [hidden, setHidden] = useState(() => typeof document !== 'undefined' && document.visibilityState === 'hidden');

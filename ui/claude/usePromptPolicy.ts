@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PromptPolicy } from '../../src/contract/promptPolicy';
 import { failureMessage } from '../common/failures';
-import { ov } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
 
 // The workspace prompt policy as one popover edits it: loaded afresh when the project changes (an
 // answer for an earlier project, or after unmounting, is dropped), saved as the user left it.
 
 export type PolicyTarget = 'claude' | 'chatgpt';
 
-export const SAVED_TEXT: Record<PolicyTarget, string> = {
+const SAVED_TEXT: Record<PolicyTarget, string> = {
   claude: 'Saved. Applies to the next Claude turn.',
   chatgpt: 'Saved to this workspace.',
 };
 
-export interface PromptPolicyEditor {
+interface PromptPolicyEditor {
   policy: PromptPolicy | null;
   instructions: string;
   enabled: boolean;
@@ -30,6 +30,7 @@ export function usePromptPolicy(projectId: string, target: PolicyTarget): Prompt
   const [enabled, setEnabled] = useState(true);
   const [status, setStatus] = useState('');
   const [saving, setSaving] = useState(false);
+  const bridge = useBridge();
   const current = useRef({ projectId, mounted: true });
   current.current.projectId = projectId;
 
@@ -43,7 +44,6 @@ export function usePromptPolicy(projectId: string, target: PolicyTarget): Prompt
   useEffect(() => {
     setPolicy(null);
     setStatus('');
-    const bridge = ov();
     if (!projectId || !bridge) return;
     const fresh = () => current.current.mounted && current.current.projectId === projectId;
     // Through a promise, so that a bridge that throws at once fails like one that answers with a failure.
@@ -56,10 +56,9 @@ export function usePromptPolicy(projectId: string, target: PolicyTarget): Prompt
       },
       (failure) => fresh() && setStatus(failureMessage(failure)),
     );
-  }, [projectId]);
+  }, [projectId, bridge]);
 
   const save = useCallback(() => {
-    const bridge = ov();
     if (!projectId || !bridge) return;
     setSaving(true);
     Promise.resolve({ enabled, instructions }).then((policy) => bridge.promptPolicySet(projectId, policy)).then(
@@ -76,7 +75,7 @@ export function usePromptPolicy(projectId: string, target: PolicyTarget): Prompt
         if (current.current.projectId === projectId) setStatus(failureMessage(failure));
       },
     );
-  }, [projectId, enabled, instructions, target]);
+  }, [projectId, enabled, instructions, target, bridge]);
 
   return { policy, instructions, enabled, status, saving, setInstructions, setEnabled, save };
 }

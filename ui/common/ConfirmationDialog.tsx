@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { confirmationStore } from './confirmation';
-import { trapTab, useFocusReturn } from './focusTrap';
+import { modalKeys, useFocusReturn } from './focusTrap';
 
 /** The paragraphs of a question, which separates them with blank lines. */
-export function questionParagraphs(message: string): string[] {
+function questionParagraphs(message: string): string[] {
   return message.split(/\n\s*\n/).map((paragraph) => paragraph.trim()).filter((paragraph) => paragraph !== '');
 }
 
@@ -26,17 +26,12 @@ export function ConfirmationDialog() {
     <div className="ov-confirm-overlay" onClick={() => question.answer(false)}>
       <div
         ref={box}
-        className="ov-confirm-modal"
+        className="ov-popup ov-confirm-modal"
         role="alertdialog"
         aria-modal="true"
         aria-describedby="ov-confirmation-text"
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (box.current && trapTab(box.current, event)) return;
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          question.answer(false);
-        }}
+        onKeyDown={modalKeys(box, () => question.answer(false))}
       >
         <div id="ov-confirmation-text" className="ov-confirm-text">
           {questionParagraphs(question.message).map((paragraph, index) => (

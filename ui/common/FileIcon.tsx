@@ -5,7 +5,7 @@ import { fileIconName, folderIconName } from './fileIcons';
 const pictureFiles = import.meta.glob('../../assets/file-icons/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
 
 /** Picture address by icon name, gathered when the page loads. */
-export const iconPictures: Readonly<Record<string, string>> = Object.freeze(
+const iconPictures: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(Object.entries(pictureFiles).map(([file, url]) => [file.slice(file.lastIndexOf('/') + 1, -'.svg'.length), url])),
 );
 
@@ -16,7 +16,7 @@ interface IconProps {
   size?: number;
 }
 
-export const FileIconImage = memo(function FileIconImage({ name, folder = false, size = FILE_ICON_SIZES.default }: IconProps & { name: string; folder?: boolean }) {
+const FileIconImage = memo(function FileIconImage({ name, folder = false, size = FILE_ICON_SIZES.default }: IconProps & { name: string; folder?: boolean }) {
   // The failure belongs to the name it happened with, so a new name starts unfailed.
   const [failedName, setFailedName] = useState<string | null>(null);
   const failed = failedName === name;

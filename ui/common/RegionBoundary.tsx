@@ -1,10 +1,11 @@
 import { Component, type ReactNode } from 'react';
 import './regionBoundary.css';
+import { failureMessage } from './failures';
 
 // One region of the window (a sidebar, the primary pane, the transcript, a dialog) that failed to
 // draw shows a short message with a retry in its place, so the rest of the window stays usable.
 
-export interface RegionBoundaryProps {
+interface RegionBoundaryProps {
   /** The region's name in the message, e.g. "The projects sidebar". */
   region: string;
   /** Shown above the window rather than in the region's place (for dialogs, which have no place of their own). */
@@ -20,7 +21,7 @@ export class RegionBoundary extends Component<RegionBoundaryProps, RegionBoundar
   override state: RegionBoundaryState = { failure: null };
 
   static getDerivedStateFromError(error: unknown): RegionBoundaryState {
-    return { failure: error instanceof Error ? error.message : String(error) };
+    return { failure: failureMessage(error) };
   }
 
   override render() {

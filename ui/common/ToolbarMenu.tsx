@@ -2,8 +2,9 @@ import { MoreHorizontal, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { iconSizes } from './iconSizes';
 import './toolbarMenu.css';
+import { useDismiss } from './useDismiss';
 
-export interface ToolbarMenuItem {
+interface ToolbarMenuItem {
   id: string;
   label: string;
   icon?: LucideIcon;
@@ -13,7 +14,7 @@ export interface ToolbarMenuItem {
   onSelect(): void;
 }
 
-export interface ToolbarMenuProps {
+interface ToolbarMenuProps {
   label: string;
   items: readonly ToolbarMenuItem[];
   onOpenChange?: (open: boolean) => void;
@@ -45,16 +46,11 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
     openChange.current?.(true);
     const first = nextEnabledEntry(items, -1, 1);
     if (first >= 0) entries.current[first]?.focus();
-    const outside = (event: Event) => {
-      if (!container.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside, true);
-    return () => {
-      document.removeEventListener('pointerdown', outside, true);
-      openChange.current?.(false);
-    };
+    return () => openChange.current?.(false);
     // Focus moves only when the menu opens, not when its caller hands in new items.
   }, [open]);
+
+  useDismiss({ open, inside: container, onDismiss: () => setOpen(false), escape: 'none' });
 
   const close = () => {
     setOpen(false);
@@ -79,7 +75,7 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
         <MoreHorizontal size={iconSizes.action} aria-hidden="true" />
       </button>
       {open && (
-        <div className="toolbar-menu-list" role="menu" aria-label={label}>
+        <div className="ov-popup ov-menu toolbar-menu-list" role="menu" aria-label={label}>
           {items.map((item, index) => {
             const Icon = item.icon;
             return (
@@ -90,7 +86,7 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
                 }}
                 type="button"
                 role="menuitem"
-                className={item.danger ? 'toolbar-menu-item danger' : 'toolbar-menu-item'}
+                className={item.danger ? 'ov-row toolbar-menu-item danger' : 'ov-row toolbar-menu-item'}
                 data-danger={item.danger || undefined}
                 disabled={item.disabled}
                 onClick={() => {

@@ -100,7 +100,7 @@ export const folderIcons = table({
 });
 
 /** The extension: text after the last dot; a leading dot alone is none; a name without a dot is its own. */
-export function fileExtension(lowerName: string): string {
+function fileExtension(lowerName: string): string {
   const dot = lowerName.lastIndexOf('.');
   if (dot < 0) return lowerName;
   if (dot === 0) return '';

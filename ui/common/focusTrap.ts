@@ -24,6 +24,16 @@ export function trapTab(box: HTMLElement, event: { key: string; shiftKey: boolea
   return true;
 }
 
+/** A modal dialog's keydown handler: Tab stays inside `box`, and Escape ends with the dialog and cancels it. */
+export function modalKeys(box: RefObject<HTMLElement | null>, onEscape: () => void) {
+  return (event: { key: string; shiftKey: boolean; preventDefault(): void; stopPropagation(): void }) => {
+    if (box.current && trapTab(box.current, event)) return;
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    onEscape();
+  };
+}
+
 /** While `active`, focus that leaves the dialog returns to its first control. */
 export function useFocusReturn(box: RefObject<HTMLElement | null>, active: boolean): void {
   useEffect(() => {

@@ -2,9 +2,9 @@
 // search): Up and Down move a highlight that wraps at both ends, Enter or Tab picks it, Escape
 // dismisses. The field's own keys are left alone.
 
-export type ListKeyAction = { highlight: number } | 'choose' | 'dismiss' | null;
+type ListKeyAction = { highlight: number } | 'choose' | 'dismiss' | null;
 
-export interface ListKey {
+interface ListKey {
   key: string;
   shiftKey?: boolean;
 }

@@ -4,8 +4,8 @@ import { ignoreFailure } from './ignoredFailure';
 
 export type Theme = 'dark' | 'light';
 
-export const THEME_STORAGE_KEY = STORAGE_KEYS.theme;
-export const THEME_CHANGE_EVENT = 'ov-theme-change';
+const THEME_STORAGE_KEY = STORAGE_KEYS.theme;
+const THEME_CHANGE_EVENT = 'ov-theme-change';
 const THEME_ATTRIBUTE = 'data-ov-theme';
 
 /** "light" only when the storage holds exactly that; dark otherwise, also when reading fails. */

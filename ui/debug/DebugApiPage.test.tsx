@@ -1,13 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderView, screen, within } from '@testing-library/react';
+import type { JSX } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DebugTraceState, TraceEntry } from '../../src/contract/debugTrace';
 import type { Project } from '../../src/contract/project';
+import { BridgeContext } from '../common/bridgeContext';
 import type { PageBridge } from '../common/ov';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import { DebugApiPage } from './DebugApiPage';
 
 afterEach(cleanup);
+
+/** Renders a view with the test's bridge, as the page's root hands it down. */
+const renderIn = (bridge: { ov: Record<string, unknown> }, view: JSX.Element) => renderView(<BridgeContext.Provider value={bridge.ov as unknown as PageBridge}>{view}</BridgeContext.Provider>);
 
 const project = (id: string) => ({ id, name: id, path: `/p/${id}` }) as Project;
 const entries: TraceEntry[] = [
@@ -27,7 +32,7 @@ async function show(handlers: Record<string, (...args: any[]) => unknown> = {}, 
   const bridge = createFakeBridge({ ...sideColumn, debugState: () => state(), debugReport: () => 'REPORT', ...handlers });
   const copyText = vi.fn(async () => undefined);
   const onUseClaude = vi.fn();
-  const view = render(<DebugApiPage project={shown} bridge={() => bridge.ov as unknown as PageBridge} copyText={copyText} onUseClaude={onUseClaude} onUseChatGPT={vi.fn()} renderMarkdown={(text) => text} />);
+  const view = renderIn(bridge, <DebugApiPage project={shown} copyText={copyText} onUseClaude={onUseClaude} onUseChatGPT={vi.fn()} renderMarkdown={(text) => text} />);
   await act(() => settle());
   return { bridge, copyText, onUseClaude, view };
 }
@@ -119,7 +124,7 @@ describe('the Debug API page', () => {
 
   it('asks nothing without a project', async () => {
     const bridge = createFakeBridge({ debugState: () => state() });
-    render(<DebugApiPage project={null} bridge={() => bridge.ov as unknown as PageBridge} copyText={vi.fn()} onUseClaude={vi.fn()} onUseChatGPT={vi.fn()} renderMarkdown={(text) => text} />);
+    renderIn(bridge, <DebugApiPage project={null} copyText={vi.fn()} onUseClaude={vi.fn()} onUseChatGPT={vi.fn()} renderMarkdown={(text) => text} />);
     await act(() => settle());
     expect(bridge.calls).toEqual([]);
     expect(screen.getByText('Choose a project to begin.')).toBeTruthy();

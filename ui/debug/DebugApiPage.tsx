@@ -3,7 +3,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { useStore } from 'zustand';
 import type { Project } from '../../src/contract/project';
 import type { TraceEntry } from '../../src/contract/debugTrace';
-import type { PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
+import { failureText } from '../common/failures';
 import { ToolbarMenu } from '../common/ToolbarMenu';
 import { classifyDebugEntry, debugEntryTarget, filterDebugEntries, isDebugIssue, type DebugCategory } from './debugFilters';
 import { DebugAssistantPanel } from './DebugAssistantPanel';
@@ -34,7 +35,6 @@ const STATUSES: readonly [string, string][] = [
 
 export interface DebugApiPageProps {
   project: Project | null;
-  bridge: () => PageBridge | null;
   /** Writes text to the clipboard. */
   copyText(text: string): Promise<void>;
   onUseClaude(report: string): void;
@@ -51,8 +51,9 @@ function statusCell(entry: TraceEntry): { text: string; tone: '' | 'good' | 'bad
   return { text: '…', tone: '' };
 }
 
-export function DebugApiPage({ project, bridge, copyText, onUseClaude, onUseChatGPT, renderMarkdown }: DebugApiPageProps) {
+export function DebugApiPage({ project, copyText, onUseClaude, onUseChatGPT, renderMarkdown }: DebugApiPageProps) {
   const projectId = project?.id ?? null;
+  const bridge = useBridge();
   const { trace, error, setError, busy, run } = useDebugTrace(bridge, projectId);
   const [address, setAddress] = useState(DEFAULT_DEBUG_ADDRESS);
   const [selected, setSelected] = useState('');
@@ -86,7 +87,7 @@ export function DebugApiPage({ project, bridge, copyText, onUseClaude, onUseChat
   const recording = trace?.recording ?? false;
   const phase = trace?.phase ?? 'stopped';
   const statusLabel = phase === 'unavailable' ? 'Server unavailable' : phase === 'connecting' ? 'Connecting' : recording ? 'Recording' : 'Stopped';
-  const hasProject = Boolean(project && bridge());
+  const hasProject = Boolean(project && bridge);
 
   const command = async (name: DebugCommand) => {
     const wasRequest = selectedEntry?.kind === 'request';
@@ -97,13 +98,12 @@ export function DebugApiPage({ project, bridge, copyText, onUseClaude, onUseChat
     }
   };
   const withReport = async (use: (report: string) => unknown) => {
-    const ov = bridge();
-    if (!ov || !projectId) return;
+    if (!bridge || !projectId) return;
     setError('');
     try {
-      await use(await ov.debugReport(projectId, selected || null));
+      await use(await bridge.debugReport(projectId, selected || null));
     } catch (failure) {
-      setError(String(failure));
+      setError(failureText(failure));
     }
   };
 
@@ -327,12 +327,11 @@ export function DebugApiPage({ project, bridge, copyText, onUseClaude, onUseChat
             project={project}
             selectedId={selectedEntry ? selected : null}
             entriesCount={entries.length}
-            bridge={bridge}
             copyText={copyText}
             renderMarkdown={renderMarkdown}
             onChatGPT={onUseChatGPT}
           />
-          <DebugChangedFiles project={project} bridge={bridge} />
+          <DebugChangedFiles project={project} />
         </aside>
       </div>
     </div>

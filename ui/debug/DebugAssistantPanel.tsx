@@ -4,7 +4,8 @@ import type { DebugChat } from '../../src/contract/debugAssistant';
 import { MAX_DEBUG_QUESTION } from '../../src/contract/debugAssistant';
 import type { Project } from '../../src/contract/project';
 import { askConfirmation } from '../common/confirmation';
-import type { PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
+import { failureMessage, failureText } from '../common/failures';
 
 // The conversation with the debug assistant: a question with the trace's report, in analysis or
 // fix mode, and Claude's replies as they stream.
@@ -17,15 +18,15 @@ export interface DebugAssistantPanelProps {
   project: Project | null;
   selectedId: string | null;
   entriesCount: number;
-  bridge: () => PageBridge | null;
   copyText(text: string): Promise<void>;
   /** Draws a reply with the chat's Markdown renderer. */
   renderMarkdown(text: string): ReactNode;
   onChatGPT(question: string, selectedId: string | null, includeTrace: boolean): Promise<void>;
 }
 
-export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge, copyText, renderMarkdown, onChatGPT }: DebugAssistantPanelProps) {
+export function DebugAssistantPanel({ project, selectedId, entriesCount, copyText, renderMarkdown, onChatGPT }: DebugAssistantPanelProps) {
   const projectId = project?.id ?? null;
+  const ov = useBridge();
   const [chat, setChat] = useState<DebugChat | null>(null);
   const [question, setQuestion] = useState('');
   const [attach, setAttach] = useState(true);
@@ -44,7 +45,6 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
     setError('');
     setToolLine('');
     setFollowing(true);
-    const ov = bridge();
     if (!ov || !projectId) return;
     let live = true;
     ov.debugAssistantState(projectId).then(
@@ -52,7 +52,7 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
         if (live) setChat(answer);
       },
       (failure: unknown) => {
-        if (live) setError(String(failure));
+        if (live) setError(failureText(failure));
       },
     );
     const offState = ov.onDebugAssistantState((pushed) => {
@@ -66,7 +66,7 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
       offState();
       offTool();
     };
-  }, [bridge, projectId]);
+  }, [ov, projectId]);
 
   const messages = chat?.messages ?? [];
   const running = chat?.running ?? false;
@@ -93,7 +93,6 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
 
   const askAssistant = async (fix: boolean) => {
     const text = question.trim() || (fix ? DEFAULT_FIX_REQUEST : '');
-    const ov = bridge();
     if (!ov || !projectId || !text || sending || running) return;
     const fixMode = fix || allowFixes;
     if (fixMode && !(await askConfirmation({ message: FIX_CONFIRMATION, confirmLabel: 'Allow fixes' }))) return;
@@ -104,7 +103,7 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
       await ov.debugAssistantAsk(projectId, text, withTrace ? selectedId : null, withTrace, fixMode);
       setQuestion('');
     } catch (failure) {
-      setError((failure as Error).message);
+      setError(failureMessage(failure));
     } finally {
       setSending(false);
     }
@@ -113,13 +112,12 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
     try {
       await step();
     } catch (failure) {
-      setError(String(failure));
+      setError(failureText(failure));
     }
   };
-  const stop = () => void guard(async () => projectId && (await bridge()?.debugAssistantStop(projectId)));
+  const stop = () => void guard(async () => projectId && (await ov?.debugAssistantStop(projectId)));
   const reset = () =>
     void guard(async () => {
-      const ov = bridge();
       if (!ov || !projectId) return;
       setChat(await ov.debugAssistantReset(projectId));
       setToolLine('');
@@ -130,7 +128,7 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, bridge,
       await copyText(lastReply.text);
       setCopied(true);
     } catch (failure) {
-      setError(`Could not copy reply: ${(failure as Error).message}`);
+      setError(`Could not copy reply: ${failureMessage(failure)}`);
     }
   };
   const handOff = () => void guard(() => onChatGPT(question.trim(), withTrace ? selectedId : null, withTrace));

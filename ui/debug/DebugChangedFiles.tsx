@@ -2,7 +2,8 @@ import { ChevronDown, ChevronRight, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Project } from '../../src/contract/project';
 import type { GitSnapshot, GitStatusEntry } from '../../src/contract/scm';
-import type { PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
+import { failureMessage } from '../common/failures';
 
 // The project's uncommitted files beside the assistant, so a fix run's changes are in view.
 
@@ -11,8 +12,9 @@ const SHOWN_FILES = 40;
 
 const letter = (file: GitStatusEntry) => (file.untracked ? '?' : file.staged ? 'S' : 'M');
 
-export function DebugChangedFiles({ project, bridge }: { project: Project | null; bridge: () => PageBridge | null }) {
+export function DebugChangedFiles({ project }: { project: Project | null }) {
   const projectId = project?.id ?? null;
+  const ov = useBridge();
   const [snapshot, setSnapshot] = useState<GitSnapshot | null>(null);
   const [error, setError] = useState('');
   const [expanded, setExpanded] = useState(true);
@@ -23,7 +25,6 @@ export function DebugChangedFiles({ project, bridge }: { project: Project | null
   shown.current = projectId;
 
   const read = useCallback(() => {
-    const ov = bridge();
     if (!ov || !projectId) return;
     ov.scmSnapshot(projectId).then(
       (answer) => {
@@ -34,10 +35,10 @@ export function DebugChangedFiles({ project, bridge }: { project: Project | null
       (failure: unknown) => {
         if (shown.current !== projectId) return;
         setSnapshot(null);
-        setError((failure as Error).message);
+        setError(failureMessage(failure));
       },
     );
-  }, [bridge, projectId]);
+  }, [ov, projectId]);
 
   useEffect(() => {
     setSnapshot(null);
@@ -46,14 +47,14 @@ export function DebugChangedFiles({ project, bridge }: { project: Project | null
     setDiff('');
     read();
     const timer = setInterval(read, CHANGED_FILES_REFRESH_MS);
-    const unsubscribe = bridge()?.onDebugAssistantState((chat) => {
+    const unsubscribe = ov?.onDebugAssistantState((chat) => {
       if (chat.projectId === projectId && !chat.running) read();
     });
     return () => {
       clearInterval(timer);
       unsubscribe?.();
     };
-  }, [bridge, projectId, read]);
+  }, [ov, projectId, read]);
 
   const toggle = async (file: GitStatusEntry) => {
     if (open === file.path) {
@@ -67,11 +68,11 @@ export function DebugChangedFiles({ project, bridge }: { project: Project | null
     try {
       if (file.untracked) setDiff('Untracked file — no Git diff available.');
       else {
-        const text = (await bridge()?.scmDiff(projectId!, file.path, file.staged && !file.unstaged)) ?? '';
+        const text = (await ov?.scmDiff(projectId!, file.path, file.staged && !file.unstaged)) ?? '';
         setDiff(text || 'No unstaged diff available. Check staged changes or open the file in the editor.');
       }
     } catch (failure) {
-      setDiff(`Diff unavailable: ${(failure as Error).message}`);
+      setDiff(`Diff unavailable: ${failureMessage(failure)}`);
     } finally {
       setLoading(false);
     }

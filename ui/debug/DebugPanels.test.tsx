@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderView, screen } from '@testing-library/react';
+import type { JSX } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DebugChat } from '../../src/contract/debugAssistant';
 import type { Project } from '../../src/contract/project';
 import type { GitStatusEntry } from '../../src/contract/scm';
+import { BridgeContext } from '../common/bridgeContext';
 import type { PageBridge } from '../common/ov';
 import { answerConfirmation, createFakeBridge, settle } from '../testing/fakeBridge';
 import { DebugAssistantPanel, DEFAULT_FIX_REQUEST, FIX_CONFIRMATION } from './DebugAssistantPanel';
 import { DebugChangedFiles } from './DebugChangedFiles';
 
 afterEach(cleanup);
+
+/** Renders a view with the test's bridge, as the page's root hands it down. */
+const renderIn = (bridge: { ov: Record<string, unknown> }, view: JSX.Element) => renderView(<BridgeContext.Provider value={bridge.ov as unknown as PageBridge}>{view}</BridgeContext.Provider>);
 
 const project = { id: 'p1', name: 'Shop', path: '/p/shop' } as Project;
 const chat = (fields: Partial<DebugChat> = {}): DebugChat => ({ projectId: 'p1', sessionId: '', running: false, mode: 'plan', messages: [], error: '', ...fields });
@@ -24,12 +29,12 @@ async function showAssistant(handlers: Record<string, (...args: any[]) => unknow
   const bridge = createFakeBridge({ debugAssistantState: () => chat(), debugAssistantAsk: () => ({ ok: true }), ...handlers });
   const copyText = vi.fn(async () => undefined);
   const onChatGPT = vi.fn(async () => undefined);
-  render(
+  renderIn(
+    bridge,
     <DebugAssistantPanel
       project={project}
       selectedId={props.selectedId === undefined ? 'e1' : props.selectedId}
       entriesCount={props.entriesCount ?? 3}
-      bridge={() => bridge.ov as unknown as PageBridge}
       copyText={copyText}
       renderMarkdown={(text) => <div data-testid="markdown">{text}</div>}
       onChatGPT={onChatGPT}
@@ -117,7 +122,7 @@ const file = (path: string, fields: Partial<GitStatusEntry> = {}): GitStatusEntr
 
 async function showFiles(handlers: Record<string, (...args: any[]) => unknown>) {
   const bridge = createFakeBridge(handlers);
-  render(<DebugChangedFiles project={project} bridge={() => bridge.ov as unknown as PageBridge} />);
+  renderIn(bridge, <DebugChangedFiles project={project} />);
   await act(() => settle());
   return bridge;
 }

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DebugTraceState } from '../../src/contract/debugTrace';
 import type { PageBridge } from '../common/ov';
+import { failureMessage, failureText } from '../common/failures';
 
 // The shown project's trace: read once, then kept by push; answers for a project no longer shown are dropped.
 
 export type DebugCommand = 'start' | 'stop' | 'clear' | 'clear-requests';
 
-export function useDebugTrace(bridge: () => PageBridge | null, projectId: string | null) {
+export function useDebugTrace(ov: PageBridge | null, projectId: string | null) {
   const [trace, setTrace] = useState<DebugTraceState | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -16,7 +17,6 @@ export function useDebugTrace(bridge: () => PageBridge | null, projectId: string
   useEffect(() => {
     setTrace(null);
     setError('');
-    const ov = bridge();
     if (!ov || !projectId) return;
     let live = true;
     ov.debugState(projectId).then(
@@ -24,7 +24,7 @@ export function useDebugTrace(bridge: () => PageBridge | null, projectId: string
         if (live) setTrace(state);
       },
       (failure: unknown) => {
-        if (live) setError(String(failure));
+        if (live) setError(failureText(failure));
       },
     );
     const unsubscribe = ov.onDebugState((state) => {
@@ -34,11 +34,10 @@ export function useDebugTrace(bridge: () => PageBridge | null, projectId: string
       live = false;
       unsubscribe();
     };
-  }, [bridge, projectId]);
+  }, [ov, projectId]);
 
   const run = useCallback(
     async (command: DebugCommand, address: string): Promise<boolean> => {
-      const ov = bridge();
       if (!ov || !projectId) return false;
       setBusy(true);
       setError('');
@@ -54,13 +53,13 @@ export function useDebugTrace(bridge: () => PageBridge | null, projectId: string
         if (shown.current === projectId) setTrace(state);
         return true;
       } catch (failure) {
-        if (shown.current === projectId) setError((failure as Error).message);
+        if (shown.current === projectId) setError(failureMessage(failure));
         return false;
       } finally {
         setBusy(false);
       }
     },
-    [bridge, projectId],
+    [ov, projectId],
   );
 
   return { trace, error, setError, busy, run };

@@ -8,7 +8,7 @@ import { loadCodeEditor } from './codeEditorLoader';
 import { ignored } from '../common/ignoredFailure';
 import { SaveConflictBar } from './SaveConflictBar';
 
-export interface CodeEditorPageProps {
+interface CodeEditorPageProps {
   projectId: string;
   sessions: EditorSessions;
   tabs: readonly EditorTab[];

@@ -7,8 +7,9 @@ import { useChatOverlayGuard } from '../common/standIns';
 import type { ExplorerMenuState, FileTreeEntry } from '../state/records';
 import type { ExplorerAction } from './explorerFileActions';
 import { estimatedMenuSize, explorerMenuPlace } from './menuPlacement';
+import { useDismiss } from '../common/useDismiss';
 
-export const EXPLORER_MENU_OWNER = 'explorer-context-menu';
+const EXPLORER_MENU_OWNER = 'explorer-context-menu';
 
 interface MenuItem {
   action: ExplorerAction;
@@ -19,7 +20,7 @@ interface MenuItem {
 }
 
 /** The items offered for `target`, in order; Paste only on a folder and only while something is copied. */
-export function explorerMenuItems(target: FileTreeEntry, canPaste: boolean, fileManager = pageDesktopNames().fileManager): MenuItem[] {
+function explorerMenuItems(target: FileTreeEntry, canPaste: boolean, fileManager = pageDesktopNames().fileManager): MenuItem[] {
   const folder = target.directory;
   const items: (MenuItem | false)[] = [
     folder && { action: 'new-file', label: 'New File' },
@@ -79,23 +80,7 @@ function OpenMenu({ menu, canPaste, onClose, onAction }: ExplorerContextMenuProp
     if (renaming) nameField.current?.select();
   }, [renaming, menu.serial]);
 
-  useEffect(() => {
-    const closeOutside = (event: Event) => {
-      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) onClose();
-    };
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      onClose();
-    };
-    window.addEventListener('pointerdown', closeOutside, true);
-    window.addEventListener('keydown', closeOnEscape, true);
-    return () => {
-      window.removeEventListener('pointerdown', closeOutside, true);
-      window.removeEventListener('keydown', closeOnEscape, true);
-    };
-  }, [onClose]);
+  useDismiss({ open: true, inside: box, onDismiss: onClose, escape: 'first' });
 
   const run = async (action: ExplorerAction, newName?: string) => {
     setBusy(true);
@@ -123,7 +108,7 @@ function OpenMenu({ menu, canPaste, onClose, onAction }: ExplorerContextMenuProp
   return (
     <div
       ref={box}
-      className="explorer-menu"
+      className="ov-popup ov-menu explorer-menu"
       role="menu"
       aria-label={`${target.directory ? 'Folder' : 'File'} actions`}
       aria-busy={busy}
@@ -166,7 +151,7 @@ function OpenMenu({ menu, canPaste, onClose, onAction }: ExplorerContextMenuProp
         explorerMenuItems(target, canPaste).map((item) => (
           <Fragment key={item.action}>
             {item.divider && <div className="explorer-menu-divider" role="separator" />}
-            <button type="button" role="menuitem" className={`edit-menu-item${item.danger ? ' danger' : ''}`} disabled={busy} onClick={() => choose(item)}>
+            <button type="button" role="menuitem" className={`ov-row edit-menu-item${item.danger ? ' danger' : ''}`} disabled={busy} onClick={() => choose(item)}>
               <span>{item.label}</span>
               {item.hint && <kbd>{item.hint}</kbd>}
             </button>

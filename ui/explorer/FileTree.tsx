@@ -16,8 +16,8 @@ export interface FileTree {
   onContextMenu?: (event: MouseEvent, entry: FileTreeEntry) => void;
 }
 
-export const TREE_INDENT_BASE = 11;
-export const TREE_INDENT_STEP = 15;
+const TREE_INDENT_BASE = 11;
+const TREE_INDENT_STEP = 15;
 
 /** The row element of one row of the data; only rows in view are drawn. */
 export function fileTreeRow(tree: FileTree, row: TreeRowData): ReactNode {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-export interface SaveConflictBarProps {
+interface SaveConflictBarProps {
   name: string;
   onOverwrite: () => void;
   onKeepDraft: () => void;

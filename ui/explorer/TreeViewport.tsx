@@ -1,14 +1,11 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { observeRectOr } from '../common/virtualRect';
+import { useWindowedList } from '../common/windowedList';
 import { fileTreeRow, type FileTree } from './FileTree';
 
 export const TREE_ROW_HEIGHT = 24;
-const OVERSCAN_ROWS = 12;
 /** Rows drawn while the viewport has no height yet (not laid out, or hidden). */
 const INITIAL_ROWS = 60;
-
-const observeTreeRect = observeRectOr(INITIAL_ROWS * TREE_ROW_HEIGHT);
 
 /**
  * The tree's scroll area over the flat row data: only the rows in view (and a margin around them)
@@ -31,12 +28,11 @@ export function TreeViewport({ tree, label, empty }: { tree: FileTree | null; la
   );
   // Rows are never measured (they all have one height), so the virtualizer keys them by index: a
   // key per row would cost a pass over every row on each change. React keys the drawn rows by path.
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedList({
     count: empty ? 0 : rows.length,
     getScrollElement: () => viewport.current,
     estimateSize: () => TREE_ROW_HEIGHT,
-    overscan: OVERSCAN_ROWS,
-    observeElementRect: observeTreeRect,
+    unmeasuredHeight: INITIAL_ROWS * TREE_ROW_HEIGHT,
     rangeExtractor,
   });
 

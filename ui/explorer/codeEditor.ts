@@ -12,9 +12,9 @@ import type { EditorSessions } from '../state/editorSessions';
 import { keptSession, isKeptSession, restoredState, topLineStart } from './keptSession';
 import { minimalReplacement } from './textReplacement';
 
-export type EditorTheme = 'dark' | 'light';
+type EditorTheme = 'dark' | 'light';
 
-export interface CodeEditorCallbacks {
+interface CodeEditorCallbacks {
   onChange(path: string, text: string): void;
   onSave(): void;
 }
@@ -36,7 +36,7 @@ const baseTheme = EditorView.theme({
 });
 
 /** HTML for ".vue" names; otherwise the language the widget's table knows for the file name. */
-export function languageFor(path: string): LanguageDescription | null {
+function languageFor(path: string): LanguageDescription | null {
   const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
   if (name.endsWith('.vue')) return LanguageDescription.matchLanguageName(languages, 'html', false);
   return LanguageDescription.matchFilename(languages, name);

@@ -2,13 +2,11 @@ import { isPathWithin } from '../common/paths';
 import type { FileTreeEntry } from '../state/records';
 import { isDirty, selectedProject } from '../state/workspaceState';
 import { viewGuard } from './explorerContext';
-import { DEFAULT_SHELL_KIND, entryFolder, NOTHING_COPIED, UNSAVED_INSIDE, type ExplorerAction, type ExplorerFileActionsDeps } from './explorerFileActions';
+import { DEFAULT_SHELL_KIND, entryFolder, NOTHING_COPIED, UNSAVED_INSIDE, type ExplorerAction, type ExplorerFileActionsDeps, type RunExplorerAction } from './explorerFileActions';
 import { deletePaths, renamePaths, type ExplorerPaths } from './pathMoves';
 
 // The explorer's file actions themselves, loaded on the first one: the operation on disk, then
 // the tabs, folders, listings and scope brought in line with it.
-
-export type RunExplorerAction = (action: ExplorerAction, target: FileTreeEntry, newName?: string) => Promise<void>;
 
 export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunExplorerAction {
   const { store } = deps;

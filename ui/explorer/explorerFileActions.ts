@@ -2,7 +2,6 @@ import type { MouseEvent } from 'react';
 import type { TerminalShell } from '../../src/contract/terminal';
 import { parentPath } from '../common/paths';
 import type { FileTreeEntry } from '../state/records';
-import type { RunExplorerAction } from './explorerActionRun';
 import type { ExplorerActionsDeps } from './explorerContext';
 
 // The context menu of a tree entry: its opening and closing, and its actions, whose code loads
@@ -21,6 +20,8 @@ export type ExplorerAction =
   | 'reveal'
   | 'rename'
   | 'delete';
+
+export type RunExplorerAction = (action: ExplorerAction, target: FileTreeEntry, newName?: string) => Promise<void>;
 
 export const UNSAVED_INSIDE = 'Save or close the unsaved files in this folder before renaming or deleting it.';
 export const NOTHING_COPIED = 'Copy a file or folder before pasting.';

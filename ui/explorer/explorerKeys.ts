@@ -7,7 +7,7 @@ import { entryFolder, type ExplorerAction, type ExplorerFileActions } from './ex
 // The explorer's keys: one listener on the document, acting on the tree row that has the focus.
 // The row is found by its tooltip path among the current listings, so rows carry no key handlers.
 
-export interface ExplorerKeysDeps {
+interface ExplorerKeysDeps {
   state: () => WorkspaceRootState;
   actions: Pick<ExplorerFileActions, 'runExplorerAction' | 'openRenameMenu'>;
   showError: (message: string) => void;
@@ -24,7 +24,7 @@ interface KeyChord {
 }
 
 /** The action a chord asks for and whether it acts on the entry's folder; none when the chord is not the explorer's. */
-export function explorerKeyAction(chord: KeyChord, canPaste: boolean): { action: ExplorerAction; onFolder: boolean } | null {
+function explorerKeyAction(chord: KeyChord, canPaste: boolean): { action: ExplorerAction; onFolder: boolean } | null {
   const key = chord.key.toLowerCase();
   const ctrl = chord.ctrlKey || chord.metaKey === true;
   if (key === 'delete' && !ctrl && !chord.altKey) return { action: 'delete', onFolder: false };
@@ -37,7 +37,7 @@ export function explorerKeyAction(chord: KeyChord, canPaste: boolean): { action:
 }
 
 /** The listed entry at `path`, if any. */
-export function listedEntry(listings: WorkspaceRootState['listings'], path: string): FileTreeEntry | null {
+function listedEntry(listings: WorkspaceRootState['listings'], path: string): FileTreeEntry | null {
   for (const entries of Object.values(listings)) {
     const found = entries.find((entry) => entry.path === path);
     if (found) return found;

@@ -6,9 +6,9 @@ import { EditorState, type Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { isRecord } from '../../src/contract/values';
 
-export const MAX_KEPT_HISTORY_CHARS = 1_000_000;
+const MAX_KEPT_HISTORY_CHARS = 1_000_000;
 
-export interface KeptSession {
+interface KeptSession {
   doc: string;
   selection: unknown;
   history: KeptHistory;

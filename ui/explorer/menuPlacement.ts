@@ -1,6 +1,6 @@
 // Where the explorer's context menu is drawn; loaded with the menu.
 
-export const MENU_MARGIN = 8;
+const MENU_MARGIN = 8;
 
 /** The menu's size before it is measured: a folder's menu has more items than a file's. */
 export function estimatedMenuSize(directory: boolean): { width: number; height: number } {

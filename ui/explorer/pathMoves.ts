@@ -13,7 +13,7 @@ export interface ExplorerPaths {
 }
 
 /** `path` with the `from` prefix replaced by `to`; a path outside `from` comes back unchanged. */
-export function movedPath(path: string, from: string, to: string): string {
+function movedPath(path: string, from: string, to: string): string {
   if (!path || !isPathWithin(path, from)) return path;
   return to + path.slice(from.replace(/[\\/]+$/, '').length);
 }

@@ -1,5 +1,5 @@
 /** One change that turns one text into another. */
-export interface TextReplacement {
+interface TextReplacement {
   from: number;
   to: number;
   insert: string;

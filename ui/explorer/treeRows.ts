@@ -29,13 +29,13 @@ interface FolderBlock {
   rows: readonly TreeRowData[];
 }
 
-export type TreeFlattener = (source: TreeSource, root: string) => readonly TreeRowData[];
+type TreeFlattener = (source: TreeSource, root: string) => readonly TreeRowData[];
 
 const NO_ROWS: readonly TreeRowData[] = [];
 const NO_ENTRIES: readonly FileTreeEntry[] = [];
 
 /** The filter hides files only; folders keep their listed order and are never hidden. */
-export function shownEntries(listing: readonly FileTreeEntry[], needle: string): readonly FileTreeEntry[] {
+function shownEntries(listing: readonly FileTreeEntry[], needle: string): readonly FileTreeEntry[] {
   if (needle === '') return listing;
   return listing.filter((entry) => entry.directory || entry.name.toLowerCase().includes(needle));
 }

@@ -9,7 +9,7 @@ import type { FileTree } from './FileTree';
 import { createTreeFlattener } from './treeRows';
 
 /** The files sidebar's tree shows the search scope, else the project; the explorer page's, the project. */
-export type FileTreeScope = 'sidebar' | 'explorer';
+type FileTreeScope = 'sidebar' | 'explorer';
 
 export interface FileTreeInput {
   store: RootStateStore;

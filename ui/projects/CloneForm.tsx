@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { ignoreFailure } from '../common/ignoredFailure';
 
-export const GITHUB_URL_PLACEHOLDER = 'https://github.com/owner/repository.git';
+const GITHUB_URL_PLACEHOLDER = 'https://github.com/owner/repository.git';
 
-export interface CloneFormProps {
+interface CloneFormProps {
   submitLabel: string;
   compact?: boolean;
   /** A true value when the clone was made and opened. */

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DiscoveryAnswer } from '../../src/contract/discovery';
 import { createFakeBridge, deferred, settle, type Deferred, type FakeBridge } from '../testing/fakeBridge';
 import { FindProjectsDialog } from './FindProjectsDialog';
+import { renderInPage } from '../testing/pageRender';
 
 const answer = (overrides: Partial<DiscoveryAnswer> = {}): DiscoveryAnswer => ({
   root: '/home/me/code',
@@ -37,7 +38,7 @@ function installPicker(): { fake: FakeBridge; scans: Deferred<DiscoveryAnswer | 
 function renderDialog(onAdd: (path: string) => Promise<boolean> = async () => true) {
   const onClose = vi.fn();
   const add = vi.fn(onAdd);
-  render(<FindProjectsDialog onClose={onClose} onAdd={add} />);
+  renderInPage(<FindProjectsDialog onClose={onClose} onAdd={add} />);
   return { onClose, onAdd: add };
 }
 

@@ -1,15 +1,16 @@
 import { Check, Folder, FolderSearch, LoaderCircle, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DiscoveryAnswer } from '../../src/contract/discovery';
-import { ov } from '../common/ov';
 import { failureMessage } from '../common/failures';
 import { useChatOverlayGuard } from '../common/standIns';
 import './projects.css';
 import { ignoreFailure } from '../common/ignoredFailure';
+import { useDismiss } from '../common/useDismiss';
+import { useBridge } from '../common/bridgeContext';
 
-export const FIND_PROJECTS_OWNER = 'find-projects';
+const FIND_PROJECTS_OWNER = 'find-projects';
 
-export type DiscoveryPhase = 'scanning' | 'cancelled' | 'error' | 'results';
+type DiscoveryPhase = 'scanning' | 'cancelled' | 'error' | 'results';
 
 export interface FindProjectsDialogProps {
   onClose: () => void;
@@ -30,9 +31,9 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
   const props = useRef({ onClose, onAdd });
   props.current = { onClose, onAdd };
   useChatOverlayGuard(FIND_PROJECTS_OWNER, true);
+  const bridge = useBridge();
 
   const scan = useCallback(async () => {
-    const bridge = ov();
     if (!bridge) {
       setErrorText('Discovery is only available in the desktop app.');
       setPhase('error');
@@ -57,7 +58,7 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
       setErrorText(failureMessage(failure));
       setPhase('error');
     }
-  }, []);
+  }, [bridge]);
 
   const close = useCallback(() => {
     if (!stillOpen.current) return;
@@ -78,16 +79,7 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
     };
   }, [scan]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      close();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [close]);
+  useDismiss({ open: true, onDismiss: close, escape: 'first' });
 
   const add = async (path: string, exists: boolean) => {
     if (!stillOpen.current || exists || adding.has(path)) return;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { CloneForm } from './CloneForm';
 import './projects.css';
 
-export interface FirstProjectOnboardingProps {
+interface FirstProjectOnboardingProps {
   onFind: () => void;
   onOpenFolder: () => void;
   /** A true value when the clone was made and opened. */

@@ -2,7 +2,7 @@ import { FolderX } from 'lucide-react';
 import { memo } from 'react';
 import type { Project } from '../../src/contract/project';
 
-export interface GoneProjectNoticeProps {
+interface GoneProjectNoticeProps {
   project: Project;
   onLocate: () => void;
   onRemove: () => void;

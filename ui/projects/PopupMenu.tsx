@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'rea
 import { useChatOverlayGuard } from '../common/standIns';
 import { clampMenuPosition, menuKeyTarget, menuUnderAnchor, type Point } from './menuPosition';
 
-export const ORGANIZER_MENU_OWNER = 'project-organizer-menu';
+const ORGANIZER_MENU_OWNER = 'project-organizer-menu';
 const ENABLED_ITEMS = '[role^="menuitem"]:not(:disabled)';
 
-export function enabledMenuItems(menu: Element | null): HTMLElement[] {
+function enabledMenuItems(menu: Element | null): HTMLElement[] {
   return menu ? Array.from(menu.querySelectorAll<HTMLElement>(ENABLED_ITEMS)) : [];
 }
 
@@ -13,7 +13,7 @@ export function enabledMenuItems(menu: Element | null): HTMLElement[] {
  * Moves the focus among a menu's enabled items (arrows wrap, Home, End) and closes it on Escape.
  * Keys it takes are kept from the page; others pass.
  */
-export function handleProjectMenuKeyDown(event: KeyboardEvent<HTMLElement>, close: (refocus: boolean) => void): void {
+function handleProjectMenuKeyDown(event: KeyboardEvent<HTMLElement>, close: (refocus: boolean) => void): void {
   if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();
@@ -73,7 +73,7 @@ export function PopupMenu({ label, className, point, onMove, onClose, children }
       role="menu"
       aria-label={label}
       data-ov-menu-anchor=""
-      className={`organizer-menu${point ? ' at-point' : ''}${className ? ` ${className}` : ''}`}
+      className={`ov-popup ov-menu organizer-menu${point ? ' at-point' : ''}${className ? ` ${className}` : ''}`}
       style={point ? { left: point.x, top: point.y } : undefined}
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => handleProjectMenuKeyDown(event, onClose)}
@@ -99,7 +99,7 @@ export function MenuItem({ children, onSelect, disabled, title, danger, icon, ch
       type="button"
       role={checked === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={checked}
-      className={danger ? 'organizer-menu-item danger' : 'organizer-menu-item'}
+      className={danger ? 'ov-row organizer-menu-item danger' : 'ov-row organizer-menu-item'}
       disabled={disabled}
       title={title}
       onClick={onSelect}

@@ -5,7 +5,7 @@ import type { Point } from './menuPosition';
 import { GROUP_NAME_MAX, type OrganizerSection } from './projectGroups';
 import { PROJECT_DRAG_TYPE } from './ProjectTreeRow';
 
-export interface SectionView {
+interface SectionView {
   section: OrganizerSection;
   collapsed: boolean;
   /** Projects of the section in which Claude runs. */

@@ -1,9 +1,9 @@
 import { FolderPlus, Plus, Search, X } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { Project, ProjectIcon, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
 import { askConfirmation } from '../common/confirmation';
 import type { ProjectActions } from './projectActions';
-import { failureMessage, failureText } from '../common/failures';
+import { failureMessage } from '../common/failures';
 import { ProjectGroupSection, type SectionActions } from './ProjectGroupSection';
 import { CURRENT_PROJECT_NOT_REMOVED, ProjectTreeRow, type PathActionKind, type ProjectRowActions } from './ProjectTreeRow';
 import { contextMenuPoint, type Point } from './menuPosition';
@@ -12,22 +12,17 @@ import {
   GROUP_CAP_MESSAGE,
   GROUP_NAME_MAX,
   UNGROUPED_SECTION_ID,
-  addProjectGroup,
   assignProjectGroup,
   buildProjectSections,
   collapsedSectionOf,
   filterProjectSections,
-  groupSectionId,
-  loadProjectGroups,
   newGroupFromProject,
   removeGroup,
-  renameProjectGroup,
-  saveProjectGroups,
   searchQuery,
   setSectionCollapsed,
   type OrganizerSection,
-  type ProjectGroups,
 } from './projectGroups';
+import { groupIdOf, setError, useGroupNaming, useOrganizerMenu, useProjectGroups, useWorktreeLists } from './organizerState';
 
 export interface ProjectOrganizerProps {
   projects: readonly Project[];
@@ -49,18 +44,6 @@ export interface ProjectOrganizerProps {
   actions: Pick<ProjectActions, 'listWorktrees' | 'copyProjectPath' | 'revealProject'>;
 }
 
-interface OpenMenu {
-  /** A group's section id, or "project:" followed by a project id. */
-  id: string;
-  point: Point | null;
-}
-
-type ErrorTable = (change: (errors: Record<string, string>) => Record<string, string>) => void;
-
-/** Sets or clears one project's text in a table of error texts, keeping the table when nothing changes. */
-const setError = (table: ErrorTable, projectId: string, text: string) =>
-  table((errors) => (errors[projectId] === text || (!text && !(projectId in errors)) ? errors : { ...errors, [projectId]: text }));
-
 const projectMenuId = (projectId: string) => `project:${projectId}`;
 const isTextField = (target: EventTarget | null) =>
   target instanceof HTMLElement && (target.closest('input, textarea, select') !== null || target.isContentEditable);
@@ -68,40 +51,20 @@ const isTextField = (target: EventTarget | null) =>
 /** The organiser of the projects sidebar: custom groups, search, drag and drop, and each project's actions. */
 export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrganizerProps) {
   const { projects, selected } = props;
-  const [groups, setGroups] = useState<ProjectGroups>(() => loadProjectGroups());
-  const groupsRef = useRef(groups);
+  const { groups, current: groupsRef, changeGroups } = useProjectGroups();
+  const { menu, setMenu, refocusTarget, closeProjectMenu } = useOrganizerMenu();
+  const naming = useGroupNaming(groupsRef, changeGroups);
   const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(() => new Set(selected ? [selected] : []));
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [newGroupOpen, setNewGroupOpen] = useState(false);
-  const [renamingGroupId, setRenamingGroupId] = useState('');
-  const [groupName, setGroupName] = useState('');
-  const [groupError, setGroupError] = useState('');
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const refocusTarget = useRef<HTMLElement | null>(null);
   const [dropSection, setDropSection] = useState('');
   const [settings, setSettings] = useState<{ projectId: string; name: string } | null>(null);
-  const [worktrees, setWorktrees] = useState<Record<string, WorktreeEntry[]>>({});
-  const [worktreeErrors, setWorktreeErrors] = useState<Record<string, string>>({});
   const [actionErrors, setActionErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const propsRef = useRef(props);
   propsRef.current = props;
   // A row's action failure is about that action: another project chosen leaves it behind.
   useEffect(() => setActionErrors({}), [props.selected]);
-  const groupNameRef = useRef(groupName);
-  groupNameRef.current = groupName;
-
-  const changeGroups = useCallback((change: (record: ProjectGroups) => ProjectGroups) => {
-    const next = change(groupsRef.current);
-    if (next === groupsRef.current) return;
-    groupsRef.current = next;
-    saveProjectGroups(next);
-    setGroups(next);
-  }, []);
-
-  // The cleaned record replaces a damaged one as soon as the organiser is shown.
-  useEffect(() => saveProjectGroups(groupsRef.current), []);
 
   const shownSelection = useRef(selected);
   useEffect(() => {
@@ -115,44 +78,12 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
     });
   }, [selected, changeGroups]);
 
-  const closeProjectMenu = useCallback((refocus: boolean) => {
-    setMenu(null);
-    const target = refocusTarget.current;
-    refocusTarget.current = null;
-    if (refocus) target?.focus();
-  }, []);
-
-  useEffect(() => {
-    if (!menu) return;
-    const onPress = (event: Event) => {
-      if (event.target instanceof Element && event.target.closest('[data-ov-menu-anchor]')) return;
-      closeProjectMenu(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeProjectMenu(false);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [menu, closeProjectMenu]);
-
   const sections = useMemo(() => buildProjectSections(projects, groups), [projects, groups]);
   const query = searchQuery(searchText);
   const shownSections = useMemo(() => filterProjectSections(sections, query), [sections, query]);
   const running = useMemo(() => new Set([...props.runningProjectIds, ...(props.claudeRunning ?? [])]), [props.runningProjectIds, props.claudeRunning]);
 
-  const loadProjectWorktrees = useCallback(async (project: Project) => {
-    setError(setWorktreeErrors, project.id, '');
-    try {
-      const entries = await propsRef.current.actions.listWorktrees(project);
-      setWorktrees((all) => ({ ...all, [project.id]: entries }));
-    } catch (failure) {
-      setError(setWorktreeErrors, project.id, failureText(failure));
-    }
-  }, []);
+  const { worktrees, worktreeErrors, loadProjectWorktrees } = useWorktreeLists((project) => propsRef.current.actions.listWorktrees(project));
 
   const updateProjectSettings = useCallback(
     async (project: Project, updates: ProjectUpdates): Promise<boolean> => {
@@ -170,6 +101,7 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
     [loadProjectWorktrees],
   );
 
+  const { startRename, setGroupName, submitRename, cancelRename, renamingGroupId, groupName } = naming;
   const rowActions = useMemo((): ProjectRowActions => {
     const expand = (projectId: string) => setExpandedRows((rows) => (rows.has(projectId) ? rows : new Set([...rows, projectId])));
     const openProjectMenu = (project: Project, point: Point | null, trigger: HTMLElement | null) => {
@@ -236,7 +168,7 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
       registerWorktree: (path) => propsRef.current.onRegisterWorktree(path),
       endDrag: () => setDropSection(''),
     };
-  }, [changeGroups, closeProjectMenu, loadProjectWorktrees, updateProjectSettings]);
+  }, [changeGroups, closeProjectMenu, loadProjectWorktrees, updateProjectSettings, groupsRef, refocusTarget, setMenu]);
 
   const sectionActions = useMemo(
     (): SectionActions => ({
@@ -248,27 +180,14 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
       closeMenu: closeProjectMenu,
       moveMenu: (point) => setMenu((open) => (open ? { ...open, point } : open)),
       startRename(section) {
-        setNewGroupOpen(false);
-        setGroupError('');
-        setRenamingGroupId(section.id);
-        setGroupName(section.name);
+        startRename(section);
         setMenu(null);
       },
       setGroupName,
-      submitRename(section) {
-        const groupId = section.id.slice(groupSectionId('').length);
-        const renamed = renameProjectGroup(groupsRef.current, groupId, groupNameRef.current);
-        if (!renamed) return;
-        changeGroups(() => renamed);
-        setRenamingGroupId('');
-        setGroupName('');
-      },
-      cancelRename() {
-        setRenamingGroupId('');
-        setGroupName('');
-      },
+      submitRename,
+      cancelRename,
       async removeProjectGroup(section) {
-        const groupId = section.id.slice(groupSectionId('').length);
+        const groupId = groupIdOf(section);
         if (!(await askConfirmation(removeGroupQuestion(section.name)))) return;
         changeGroups((record) => removeGroup(record, groupId));
         setMenu(null);
@@ -277,11 +196,11 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
       clearDrop: () => setDropSection(''),
       dropProject(section, projectId) {
         if (!propsRef.current.projects.some((project) => project.id === projectId)) return;
-        const groupId = section.id === UNGROUPED_SECTION_ID ? '' : section.id.slice(groupSectionId('').length);
+        const groupId = section.id === UNGROUPED_SECTION_ID ? '' : groupIdOf(section);
         changeGroups((record) => assignProjectGroup(record, projectId, groupId));
       },
     }),
-    [changeGroups, closeProjectMenu],
+    [changeGroups, closeProjectMenu, refocusTarget, setMenu, startRename, setGroupName, submitRename, cancelRename],
   );
   const openSearch = () => {
     setSearchOpen((open) => !open);
@@ -290,27 +209,6 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
   const closeSearch = () => {
     setSearchOpen(false);
     setSearchText('');
-  };
-  const openNewGroup = () => {
-    setRenamingGroupId('');
-    setNewGroupOpen(true);
-    setGroupName('');
-    setGroupError('');
-  };
-  const closeNewGroup = () => {
-    setNewGroupOpen(false);
-    setGroupName('');
-    setGroupError('');
-  };
-  const submitNewGroup = (event: FormEvent) => {
-    event.preventDefault();
-    const change = addProjectGroup(groupsRef.current, groupName, () => crypto.randomUUID());
-    if (!change.ok) {
-      if (change.reason === 'full') setGroupError(GROUP_CAP_MESSAGE);
-      return;
-    }
-    changeGroups(() => change.record);
-    closeNewGroup();
   };
 
   const hasCustomGroups = groups.groups.length > 0;
@@ -374,7 +272,7 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
           <button type="button" className="icon-button" title="Search projects" aria-label="Search projects" aria-pressed={searchOpen} onClick={openSearch}>
             <Search size={14} aria-hidden="true" />
           </button>
-          <button type="button" className="icon-button" title="Create project group" aria-label="Create project group" onClick={openNewGroup}>
+          <button type="button" className="icon-button" title="Create project group" aria-label="Create project group" onClick={naming.openNewGroup}>
             <FolderPlus size={14} aria-hidden="true" />
           </button>
           <button type="button" className="icon-button" title="Add project" aria-label="Add project" onClick={props.onAdd}>
@@ -398,8 +296,8 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
           </button>
         </div>
       )}
-      {newGroupOpen && (
-        <form className="group-name-form new-group" onSubmit={submitNewGroup}>
+      {naming.newGroupOpen && (
+        <form className="group-name-form new-group" onSubmit={naming.submitNewGroup}>
           <input
             autoFocus
             className="text-field"
@@ -407,23 +305,20 @@ export const ProjectOrganizer = memo(function ProjectOrganizer(props: ProjectOrg
             placeholder="Group name"
             maxLength={GROUP_NAME_MAX}
             value={groupName}
-            onChange={(event) => {
-              setGroupName(event.target.value);
-              setGroupError('');
-            }}
+            onChange={(event) => naming.typeNewGroupName(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Escape') return;
               event.preventDefault();
               event.stopPropagation();
-              closeNewGroup();
+              naming.closeNewGroup();
             }}
           />
           <button type="submit" className="primary-button" disabled={!groupName.trim()}>
             Add
           </button>
-          {groupError && (
+          {naming.groupError && (
             <p className="group-name-error" role="alert">
-              {groupError}
+              {naming.groupError}
             </p>
           )}
         </form>

@@ -29,14 +29,14 @@ import type { Point } from './menuPosition';
 import type { ProjectGroup } from './projectGroups';
 
 export const PROJECT_DRAG_TYPE = 'application/x-ov-project';
-export const PROJECT_NAME_MAX = 80;
+const PROJECT_NAME_MAX = 80;
 export const STOP_CLAUDE_TO_REMOVE = 'Stop Claude before removing this project';
 export const CURRENT_PROJECT_NOT_REMOVED = 'Switch to another project before removing this one.';
 
 export type PathActionKind = 'copy' | 'reveal';
 
 /** What one row shows; everything belongs to the organiser. */
-export interface ProjectRowView {
+interface ProjectRowView {
   project: Project;
   current: boolean;
   running: boolean;

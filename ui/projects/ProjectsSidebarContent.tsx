@@ -17,7 +17,7 @@ export interface ProjectsSidebarHandlers {
   organizerActions: ProjectOrganizerProps['actions'];
 }
 
-export interface ProjectsSidebarContentProps extends ProjectsSidebarHandlers {
+interface ProjectsSidebarContentProps extends ProjectsSidebarHandlers {
   projects: readonly Project[];
   selected: string;
   runningProjectIds: readonly string[];

@@ -1,16 +1,18 @@
-import { Check, ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, ShieldAlert, Trash2 } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, ShieldAlert } from 'lucide-react';
+import { memo, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
 import { askConfirmation } from '../common/confirmation';
 import { ProjectGlyph } from '../common/ProjectGlyph';
 import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
 import { useChatOverlayGuard } from '../common/standIns';
 import { CloneForm } from './CloneForm';
-import { CURRENT_PROJECT_NOT_REMOVED, STOP_CLAUDE_TO_REMOVE } from './ProjectTreeRow';
 import { searchQuery } from './projectGroups';
+import { SwitcherOption } from './SwitcherOption';
+import { switcherGroups } from './switcherGroups';
 import { removeProjectQuestion } from './removalQuestions';
+import { useDismiss } from '../common/useDismiss';
 
-export const SWITCHER_OWNER = 'workspace-switcher';
+const SWITCHER_OWNER = 'workspace-switcher';
 
 export interface WorkspaceSwitcherProps {
   projects: readonly Project[];
@@ -26,25 +28,6 @@ export interface WorkspaceSwitcherProps {
   onDiscover: () => void;
   /** True only when the project was removed. */
   onRemove: (project: Project) => Promise<boolean>;
-}
-
-interface OptionGroup {
-  label: string;
-  projects: Project[];
-}
-
-const byName = (a: Project, b: Project) => a.name.localeCompare(b.name) || a.path.localeCompare(b.path);
-
-/** The current project first, then projects with a running agent, then the rest by name. */
-export function switcherGroups(projects: readonly Project[], selected: string, running: ReadonlySet<string>, query: string): OptionGroup[] {
-  const matches = (project: Project) => !query || project.name.toLocaleLowerCase().includes(query) || project.path.toLocaleLowerCase().includes(query);
-  const shown = projects.filter(matches);
-  const groups: OptionGroup[] = [
-    { label: 'Current', projects: shown.filter((project) => project.id === selected) },
-    { label: 'Running', projects: shown.filter((project) => project.id !== selected && running.has(project.id)).sort(byName) },
-    { label: 'Projects', projects: shown.filter((project) => project.id !== selected && !running.has(project.id)).sort(byName) },
-  ];
-  return groups.filter((group) => group.projects.length > 0);
 }
 
 /** The project picker at the top of the projects sidebar. */
@@ -81,22 +64,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
     if (refocus) button.current?.focus();
   };
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: Event) => {
-      if (event.target instanceof Node && anchor.current?.contains(event.target)) return;
-      close(false);
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') close(false);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useDismiss({ open, inside: anchor, onDismiss: () => close(false) });
 
   const choose = (project: Project) => {
     close(false);
@@ -155,7 +123,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
         <ChevronsUpDown size={14} aria-hidden="true" className="workspace-switcher-chevron" />
       </button>
       {open && (
-        <div ref={popover} className="workspace-switcher-popover" role="dialog" aria-label="Switch project">
+        <div ref={popover} className="ov-popup workspace-switcher-popover" role="dialog" aria-label="Switch project">
           <div className="workspace-switcher-search">
             <Search size={13} aria-hidden="true" />
             <input
@@ -184,47 +152,18 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
                   const at = index;
                   const isCurrent = project.id === props.selected;
                   const isRunning = running.has(project.id);
-                  const className = ['workspace-option', isCurrent && 'current', at === highlighted && 'highlighted', isRunning && 'active'].filter(Boolean).join(' ');
                   return (
-                    <div
+                    <SwitcherOption
                       key={project.id}
-                      id={`workspace-option-${project.id}`}
-                      role="option"
-                      aria-selected={at === highlighted}
-                      aria-current={isCurrent ? 'true' : undefined}
-                      className={className}
-                      title={project.path}
-                      onMouseEnter={() => highlight(at)}
-                      onClick={() => choose(project)}
-                    >
-                      <ProjectGlyph icon={project.icon} size={14} />
-                      <span className="workspace-option-text">
-                        <span className="workspace-option-name">{project.name}</span>
-                        <span className="workspace-option-path">
-                          <bdi>{project.path}</bdi>
-                        </span>
-                        {awaiting.has(project.id) && <span className="workspace-option-state">{AWAITING_APPROVAL}</span>}
-                      </span>
-                      {awaiting.has(project.id) ? (
-                        <ShieldAlert className="awaiting-mark" size={13} aria-hidden="true" />
-                      ) : (
-                        isRunning && <span className="live-dot" title="Claude running in this project" />
-                      )}
-                      {isCurrent && <Check size={13} aria-hidden="true" className="workspace-option-check" />}
-                      <button
-                        type="button"
-                        className="icon-button workspace-option-remove"
-                        aria-label={`Remove ${project.name}`}
-                        title={isCurrent ? CURRENT_PROJECT_NOT_REMOVED : isRunning ? STOP_CLAUDE_TO_REMOVE : `Remove ${project.name}`}
-                        disabled={isCurrent || isRunning}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          void remove(project);
-                        }}
-                      >
-                        <Trash2 size={12} aria-hidden="true" />
-                      </button>
-                    </div>
+                      project={project}
+                      highlighted={at === highlighted}
+                      current={isCurrent}
+                      running={isRunning}
+                      awaiting={awaiting.has(project.id)}
+                      onHighlight={() => highlight(at)}
+                      onChoose={() => choose(project)}
+                      onRemove={() => void remove(project)}
+                    />
                   );
                 })}
               </div>

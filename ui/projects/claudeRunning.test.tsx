@@ -19,7 +19,7 @@ describe('runningProjectIdsOf', () => {
 });
 
 describe('useClaudeRunning', () => {
-  function Probe({ bridge, seen }: { bridge: () => PageBridge | null; seen: (ids: readonly string[]) => void }) {
+  function Probe({ bridge, seen }: { bridge: PageBridge | null; seen: (ids: readonly string[]) => void }) {
     seen(useClaudeRunning(bridge));
     return null;
   }
@@ -37,7 +37,7 @@ describe('useClaudeRunning', () => {
       ['onAgentEvent'],
     );
     const seen: (readonly string[])[] = [];
-    const bridge = () => fake.ov as unknown as PageBridge;
+    const bridge = fake.ov as unknown as PageBridge;
     render(<Probe bridge={bridge} seen={(ids) => seen.push(ids)} />);
     expect(fake.callsOf('claudeState')).toEqual([[]]);
     fake.push('onAgentEvent', { type: 'claude.delta', projectId: 'a' });
@@ -57,7 +57,7 @@ describe('useClaudeRunning', () => {
 
   it('does nothing without the channel', () => {
     const seen: (readonly string[])[] = [];
-    render(<Probe bridge={() => createFakeBridge({}, []).ov as unknown as PageBridge} seen={(ids) => seen.push(ids)} />);
+    render(<Probe bridge={createFakeBridge({}, []).ov as unknown as PageBridge} seen={(ids) => seen.push(ids)} />);
     expect(seen.at(-1)).toEqual([]);
   });
 });

@@ -5,12 +5,12 @@ export interface Point {
   y: number;
 }
 
-export interface MenuBox {
+interface MenuBox {
   width: number;
   height: number;
 }
 
-export interface Bounds {
+interface Bounds {
   left: number;
   top: number;
   right: number;

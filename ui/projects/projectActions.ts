@@ -8,7 +8,7 @@ import type { RunWithErrorBar } from '../common/failures';
 // reloading the list after a change and only then switching to a new project; and the organiser's
 // reads and path actions, whose failures the organiser shows beside the project.
 
-export interface ProjectActionsDeps {
+interface ProjectActionsDeps {
   bridge: () => PageBridge | null;
   runWithErrorBar: RunWithErrorBar;
   reloadProjects: () => Promise<void>;

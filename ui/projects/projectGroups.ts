@@ -7,13 +7,13 @@ import { readText, writeText, type PageStorage } from '../common/pageStorage';
 
 export const PROJECT_GROUPS_KEY = 'za-vozove:project-groups:v1';
 export const MAX_PROJECT_GROUPS = 50;
-export const MAX_COLLAPSED_SECTIONS = 100;
+const MAX_COLLAPSED_SECTIONS = 100;
 export const GROUP_NAME_MAX = 60;
 /** Room left for " N" when a group name from a project clashes. */
 const GROUP_NAME_STEM = 54;
 
 export const UNGROUPED_SECTION_ID = 'ungrouped';
-export const UNGROUPED_SECTION_NAME = 'OTHER PROJECTS';
+const UNGROUPED_SECTION_NAME = 'OTHER PROJECTS';
 export const GROUP_CAP_MESSAGE = `Only ${MAX_PROJECT_GROUPS} project groups can be kept. Remove a group before adding another.`;
 
 export interface ProjectGroup {
@@ -105,7 +105,7 @@ export function filterProjectSections(sections: readonly OrganizerSection[], que
 
 const sameName = (a: string, b: string): boolean => a.toLocaleLowerCase() === b.toLocaleLowerCase();
 
-export type GroupChange = { ok: true; record: ProjectGroups; groupId: string } | { ok: false; reason: 'empty' | 'duplicate' | 'full' };
+type GroupChange = { ok: true; record: ProjectGroups; groupId: string } | { ok: false; reason: 'empty' | 'duplicate' | 'full' };
 
 /** Appends a group named by the trimmed text (at most 60 characters) unless blank, taken or over the cap. */
 export function addProjectGroup(record: ProjectGroups, text: string, newId: () => string): GroupChange {

@@ -4,11 +4,11 @@ import type { GitStatusEntry } from '../../src/contract/scm';
 import { parseDiffRows } from './diffLines';
 import { countDiffLines, scmStatusLabel } from './scmFormat';
 import type { ScmSelection } from './scmStore';
-import { WindowedRows } from './WindowedRows';
+import { WindowedRows } from '../common/WindowedRows';
 
-export const DIFF_ROW_HEIGHT = 19;
+const DIFF_ROW_HEIGHT = 19;
 
-export interface DiffViewProps {
+interface DiffViewProps {
   selection: ScmSelection | null;
   files: readonly GitStatusEntry[];
   text: string;

@@ -1,24 +1,24 @@
 import { ArrowDownToLine, ArrowUpFromLine, ChevronDown, ChevronRight, ExternalLink, GitFork, Link, User } from 'lucide-react';
 import { iconSizes } from '../common/iconSizes';
-import type { ScmExtras } from './scmGithub';
+import type { ScmSideRequests } from './scmGithub';
 import type { ScmRecord } from './scmStore';
 
-export interface GitHubBlockProps {
+interface GitHubBlockProps {
   record: ScmRecord;
-  extras: ScmExtras;
+  sideRequests: ScmSideRequests;
   onEdit(patch: Partial<ScmRecord>): void;
   onPull(): void;
   onPush(): void;
   onConnect(): void;
 }
 
-export function pushButtonText(upstream: string): { text: string; title: string; label: string } {
+function pushButtonText(upstream: string): { text: string; title: string; label: string } {
   return upstream
     ? { text: 'Push', title: 'Push commits to upstream', label: 'Push commits' }
     : { text: 'Publish', title: 'Publish branch to origin', label: 'Publish branch' };
 }
 
-export function GitHubBlock({ record, extras, onEdit, onPull, onPush, onConnect }: GitHubBlockProps) {
+export function GitHubBlock({ record, sideRequests, onEdit, onPull, onPush, onConnect }: GitHubBlockProps) {
   const { snapshot, busy, githubRequest, auth } = record;
   const push = pushButtonText(snapshot.upstream);
   const name = snapshot.github ? `${snapshot.github.owner}/${snapshot.github.repo}` : snapshot.remote ? 'Git remote' : 'Connect GitHub';
@@ -89,29 +89,29 @@ export function GitHubBlock({ record, extras, onEdit, onPull, onPush, onConnect 
                 'Not signed in'
               )}
             </span>
-            <button type="button" disabled={githubRequest} onClick={() => void extras.checkLogin()}>
+            <button type="button" disabled={githubRequest} onClick={() => void sideRequests.checkLogin()}>
               {githubRequest ? 'Checking…' : 'Check login'}
             </button>
           </div>
           {auth && !auth.available && (
-            <button type="button" onClick={() => void extras.signIn()}>
+            <button type="button" onClick={() => void sideRequests.signIn()}>
               Sign in with GitHub CLI
             </button>
           )}
           {auth?.available && (
-            <button type="button" title="Set GitHub CLI as credential helper" onClick={() => void extras.setupGit()}>
+            <button type="button" title="Set GitHub CLI as credential helper" onClick={() => void sideRequests.setupGit()}>
               Enable Git credentials
             </button>
           )}
           {snapshot.github && (
             <div className="scm-github-links">
-              <button type="button" title="Open repository on GitHub" onClick={() => void extras.openUrl(snapshot.github!.url)}>
+              <button type="button" title="Open repository on GitHub" onClick={() => void sideRequests.openUrl(snapshot.github!.url)}>
                 Repository
               </button>
-              <button type="button" aria-pressed={record.itemKind === 'pr'} disabled={githubRequest} onClick={() => void extras.toggleItems('pr')}>
+              <button type="button" aria-pressed={record.itemKind === 'pr'} disabled={githubRequest} onClick={() => void sideRequests.toggleItems('pr')}>
                 PRs
               </button>
-              <button type="button" aria-pressed={record.itemKind === 'issue'} disabled={githubRequest} onClick={() => void extras.toggleItems('issue')}>
+              <button type="button" aria-pressed={record.itemKind === 'issue'} disabled={githubRequest} onClick={() => void sideRequests.toggleItems('issue')}>
                 Issues
               </button>
             </div>
@@ -124,7 +124,7 @@ export function GitHubBlock({ record, extras, onEdit, onPull, onPush, onConnect 
                 <p className="muted">No open {record.itemKind === 'pr' ? 'pull requests' : 'issues'} found.</p>
               ) : (
                 record.items.map((item) => (
-                  <button key={item.number} type="button" className="scm-github-item" onClick={() => void extras.openUrl(item.url)}>
+                  <button key={item.number} type="button" className="scm-github-item" onClick={() => void sideRequests.openUrl(item.url)}>
                     <span>#{item.number}</span> <strong>{item.title}</strong>
                     <ExternalLink size={iconSizes.inline} aria-hidden="true" />
                   </button>

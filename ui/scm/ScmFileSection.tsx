@@ -4,11 +4,11 @@ import type { GitStatusEntry } from '../../src/contract/scm';
 import { iconSizes } from '../common/iconSizes';
 import { scmStatusLabel, scmStatusLetter, splitRelativePath } from './scmFormat';
 import type { ScmSelection } from './scmStore';
-import { WindowedRows } from './WindowedRows';
+import { WindowedRows } from '../common/WindowedRows';
 
-export const FILE_ROW_HEIGHT = 26;
+const FILE_ROW_HEIGHT = 26;
 
-export interface ScmFileSectionProps {
+interface ScmFileSectionProps {
   title: string;
   files: readonly GitStatusEntry[];
   staged: boolean;

@@ -1,11 +1,11 @@
 import { FileText, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { SmartCommitPreview } from '../../src/contract/scm';
-import { trapTab, useFocusReturn } from '../common/focusTrap';
+import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { morePathsText, sensitiveText, smartCommitParagraph, SMART_COMMIT_LISTED_PATHS } from './scmFormat';
 
-export interface SmartCommitDialogProps {
+interface SmartCommitDialogProps {
   preview: SmartCommitPreview;
   acknowledged: boolean;
   busy: boolean;
@@ -27,16 +27,11 @@ export function SmartCommitDialog({ preview, acknowledged, busy, onAcknowledge, 
     <div className="ov-confirm-overlay">
       <div
         ref={box}
-        className="ov-confirm-modal scm-smart-commit"
+        className="ov-popup ov-confirm-modal scm-smart-commit"
         role="dialog"
         aria-modal="true"
         aria-labelledby="scm-smart-commit-title"
-        onKeyDown={(event) => {
-          if (box.current && trapTab(box.current, event)) return;
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onCancel();
-        }}
+        onKeyDown={modalKeys(box, onCancel)}
       >
         <div className="scm-dialog-head">
           <h2 id="scm-smart-commit-title">Stage all changes and commit?</h2>

@@ -12,7 +12,7 @@ import { GitHubBlock } from './GitHubBlock';
 import { canCommit, createScmController, type ScmController } from './scmController';
 import { changeCountText, commitLine, environmentFilesText, inspectionText, isEnvironmentFile, truncatedListText, unsavedTabsText } from './scmFormat';
 import { ScmFileSection } from './ScmFileSection';
-import { createScmExtras, type ScmExtras } from './scmGithub';
+import { createScmSideRequests, type ScmSideRequests } from './scmGithub';
 import { createScmStore, scmRecord, type ScmRecord, type ScmStore } from './scmStore';
 import { SmartCommitDialog } from './SmartCommitDialog';
 import './scm.css';
@@ -33,7 +33,7 @@ export interface SourceControlPageProps {
 interface ScmParts {
   store: ScmStore;
   controller: ScmController;
-  extras: ScmExtras;
+  sideRequests: ScmSideRequests;
 }
 
 const NO_FILES: readonly string[] = [];
@@ -44,8 +44,8 @@ function useScmParts(props: SourceControlPageProps): ScmParts {
     const bridge = props.bridge ?? ov;
     const confirm = props.confirm ?? ((message: string) => askConfirmation({ message }));
     const controller = createScmController({ store, bridge, confirm, binName: pageDesktopNames().recycleBin });
-    const extras = createScmExtras({ store, bridge, confirm, projectId: controller.shownProjectId });
-    return { store, controller, extras };
+    const sideRequests = createScmSideRequests({ store, bridge, confirm, projectId: controller.shownProjectId });
+    return { store, controller, sideRequests };
   });
   const { controller } = parts;
   const shown = {
@@ -82,7 +82,7 @@ function useScmParts(props: SourceControlPageProps): ScmParts {
 
 export function SourceControlPage(props: SourceControlPageProps) {
   const parts = useScmParts(props);
-  const { controller, extras } = parts;
+  const { controller, sideRequests } = parts;
   const record = useStore(parts.store, (state) => scmRecord(state, props.projectId));
   const conflicts = useMemo(() => record.snapshot.files.filter((file) => file.conflicted), [record.snapshot.files]);
   const staged = useMemo(() => record.snapshot.files.filter((file) => file.staged), [record.snapshot.files]);
@@ -166,7 +166,7 @@ export function SourceControlPage(props: SourceControlPageProps) {
       {snapshot.isRepo && (
         <div className="scm-columns">
           <div className="scm-panel">
-            <BranchLine record={record} controller={controller} extras={extras} />
+            <BranchLine record={record} controller={controller} sideRequests={sideRequests} />
             <CommitBox record={record} controller={controller} staged={staged.length} unstaged={unstaged.length} conflicts={conflicts.length} />
             {conflicts.length > 0 && (
               <ScmFileSection title="Merge Conflicts" files={conflicts} staged={false} selected={record.selection} busy={busy} onSelect={handlers.select} onAction={handlers.stage} onAll={handlers.stageAll} />
@@ -183,11 +183,11 @@ export function SourceControlPage(props: SourceControlPageProps) {
               onAll={handlers.stageAll}
               onDiscard={handlers.discard}
             />
-            {total === 0 && <CleanState record={record} onToggle={() => extras.toggleFileCheck(props.projectPath, props.activeEditorFile ?? '')} />}
-            {record.fileCheckOpen && <FileCheck record={record} onEdit={edit} onCheck={() => void extras.checkFile()} />}
+            {total === 0 && <CleanState record={record} onToggle={() => sideRequests.toggleFileCheck(props.projectPath, props.activeEditorFile ?? '')} />}
+            {record.fileCheckOpen && <FileCheck record={record} onEdit={edit} onCheck={() => void sideRequests.checkFile()} />}
             <GitHubBlock
               record={record}
-              extras={extras}
+              sideRequests={sideRequests}
               onEdit={edit}
               onPull={() => void controller.runAction('pull')}
               onPush={() => void controller.runAction('push')}
@@ -201,7 +201,7 @@ export function SourceControlPage(props: SourceControlPageProps) {
   );
 }
 
-function BranchLine({ record, controller, extras }: { record: ScmRecord; controller: ScmController; extras: ScmExtras }) {
+function BranchLine({ record, controller, sideRequests }: { record: ScmRecord; controller: ScmController; sideRequests: ScmSideRequests }) {
   const { snapshot, busy } = record;
   const create = () => {
     const name = record.newBranch.trim();
@@ -210,7 +210,7 @@ function BranchLine({ record, controller, extras }: { record: ScmRecord; control
   return (
     <div className="scm-branch">
       <div className="scm-branch-line">
-        <button type="button" className="scm-branch-button" title="Choose Git branch" aria-expanded={record.branchListOpen} onClick={() => void extras.toggleBranches()}>
+        <button type="button" className="scm-branch-button" title="Choose Git branch" aria-expanded={record.branchListOpen} onClick={() => void sideRequests.toggleBranches()}>
           <GitBranch size={iconSizes.action} aria-hidden="true" />
           <span>{snapshot.branch}</span>
           <ChevronDown size={iconSizes.action} aria-hidden="true" />

@@ -1,8 +1,8 @@
 // A unified diff as rows to draw: each line's kind and its line numbers on the old and new side.
 
-export type DiffLineKind = 'added' | 'removed' | 'hunk' | 'meta' | 'context';
+type DiffLineKind = 'added' | 'removed' | 'hunk' | 'meta' | 'context';
 
-export interface DiffRow {
+interface DiffRow {
   kind: DiffLineKind;
   text: string;
   /** Line number on the old side, or null where the line is not there. */
@@ -12,7 +12,7 @@ export interface DiffRow {
 
 const HUNK = /^@@ -(\d+)(?:,\d+)? \+(\d+)(?:,\d+)? @@/;
 
-export function diffLineKind(line: string): DiffLineKind {
+function diffLineKind(line: string): DiffLineKind {
   if (line.startsWith('+') && !line.startsWith('+++')) return 'added';
   if (line.startsWith('-') && !line.startsWith('---')) return 'removed';
   if (line.startsWith('@@')) return 'hunk';

@@ -7,9 +7,9 @@ import { discardQuestion } from './scmFormat';
 import { patchRecord, scmRecord, SHOW_RESET, type ScmRecord, type ScmStore } from './scmStore';
 
 /** File pushes inside the project within this delay give one refresh. */
-export const SCM_REFRESH_DELAY_MS = 850;
+const SCM_REFRESH_DELAY_MS = 850;
 
-export const ACTION_NOTICES: Record<string, string> = {
+const ACTION_NOTICES: Record<string, string> = {
   stage: 'File staged.',
   stageAll: 'All changes staged.',
   unstage: 'File unstaged.',
@@ -26,9 +26,9 @@ export const ACTION_NOTICES: Record<string, string> = {
 
 const CLEARS_SELECTION = new Set(['stage', 'stageAll', 'unstage', 'unstageAll', 'commit', 'smartCommit', 'switch', 'createBranch']);
 
-export const UNSAVED_DISCARD_ERROR = 'This file has unsaved editor changes. Save or close its editor tab before discarding.';
+const UNSAVED_DISCARD_ERROR = 'This file has unsaved editor changes. Save or close its editor tab before discarding.';
 
-export interface ScmControllerDeps {
+interface ScmControllerDeps {
   store: ScmStore;
   bridge: () => PageBridge | null;
   confirm: (question: string) => Promise<boolean>;
@@ -39,7 +39,7 @@ export interface ScmControllerDeps {
 }
 
 /** What the page on screen tells the controller, read again at every use. */
-export interface ScmShown {
+interface ScmShown {
   projectId: string;
   projectPath: string;
   unsavedFiles: readonly string[];

@@ -2,12 +2,12 @@ import type { FileInspection, GitStatusEntry } from '../../src/contract/scm';
 
 // Texts and derived values of the Source Control page: pure, so tables of cases pin them.
 
-export type ScmSide = 'staged' | 'working';
+type ScmSide = 'staged' | 'working';
 
 /** The smart-commit confirmation lists this many paths, then a count of the rest. */
 export const SMART_COMMIT_LISTED_PATHS = 12;
 /** The sensitive-file warning names this many paths, then "…". */
-export const SENSITIVE_NAMED_PATHS = 5;
+const SENSITIVE_NAMED_PATHS = 5;
 
 function sideLetter(entry: GitStatusEntry, side: ScmSide): string {
   return side === 'staged' ? entry.index : entry.working;

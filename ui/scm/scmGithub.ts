@@ -10,7 +10,7 @@ import { patchRecord, scmRecord, type ScmStore } from './scmStore';
 // The page's side requests beside the status lists: branches, the file check and the GitHub
 // block. Each writes into the record of the project it was started for.
 
-export interface ScmExtrasDeps {
+interface ScmSideRequestsDeps {
   store: ScmStore;
   bridge: () => PageBridge | null;
   confirm: (question: string) => Promise<boolean>;
@@ -18,7 +18,7 @@ export interface ScmExtrasDeps {
   caseRule?: PathCaseRule;
 }
 
-export interface ScmExtras {
+export interface ScmSideRequests {
   toggleBranches(): Promise<void>;
   toggleFileCheck(projectPath: string, activeEditorFile: string): void;
   checkFile(): Promise<void>;
@@ -29,7 +29,7 @@ export interface ScmExtras {
   openUrl(url: string): Promise<void>;
 }
 
-export function createScmExtras(deps: ScmExtrasDeps): ScmExtras {
+export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequests {
   const { store } = deps;
   const rule = deps.caseRule ?? pageCaseRule();
   const record = (projectId: string) => scmRecord(store.getState(), projectId);

@@ -52,7 +52,7 @@ export interface ScmRecord {
   inspection: FileInspection | null;
 }
 
-export const initialScmRecord: ScmRecord = {
+const initialScmRecord: ScmRecord = {
   snapshot: emptyGitSnapshot,
   selection: null,
   diffText: '',
@@ -96,7 +96,7 @@ export const SHOW_RESET: Partial<ScmRecord> = {
   branchListOpen: false,
 };
 
-export interface ScmState {
+interface ScmState {
   records: Record<string, ScmRecord>;
 }
 

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { closeEditMenu, editAbilities, editMenuStore, runEditCommand, type EditCommand } from './editMenu';
+import { useDismiss } from '../common/useDismiss';
+import { failureMessage } from '../common/failures';
 
 const ITEMS: { command: EditCommand; label: string; keys: string }[] = [
   { command: 'cut', label: 'Cut', keys: 'Ctrl+X' },
@@ -21,24 +23,13 @@ export function EditContextMenu({ onFailure }: { onFailure: (message: string) =>
     setPlace({ left: Math.max(4, Math.min(x, window.innerWidth - width - 4)), top: Math.max(4, Math.min(y, window.innerHeight - height - 4)) });
   }, [field, x, y]);
 
+  useDismiss({ open: field !== null, inside: menu, onDismiss: closeEditMenu, escape: 'first' });
   useEffect(() => {
     if (!field) return;
-    const closeOutside = (event: Event) => {
-      if (!(event.target instanceof Node) || !menu.current?.contains(event.target)) closeEditMenu();
-    };
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      closeEditMenu();
-    };
-    window.addEventListener('pointerdown', closeOutside, true);
-    window.addEventListener('keydown', closeOnEscape, true);
     window.addEventListener('blur', closeEditMenu);
     window.addEventListener('resize', closeEditMenu);
     window.addEventListener('scroll', closeEditMenu, true);
     return () => {
-      window.removeEventListener('pointerdown', closeOutside, true);
-      window.removeEventListener('keydown', closeOnEscape, true);
       window.removeEventListener('blur', closeEditMenu);
       window.removeEventListener('resize', closeEditMenu);
       window.removeEventListener('scroll', closeEditMenu, true);
@@ -48,19 +39,19 @@ export function EditContextMenu({ onFailure }: { onFailure: (message: string) =>
   if (!field) return null;
   const abilities = editAbilities(field);
   return (
-    <div ref={menu} className="edit-menu" role="menu" aria-label="Edit" style={{ left: place.left, top: place.top }}>
+    <div ref={menu} className="ov-popup ov-menu edit-menu" role="menu" aria-label="Edit" style={{ left: place.left, top: place.top }}>
       {ITEMS.map(({ command, label, keys }) => (
         <button
           key={command}
           type="button"
           role="menuitem"
-          className="edit-menu-item"
+          className="ov-row edit-menu-item"
           disabled={!abilities[command]}
           // The field keeps the focus and its selection while the menu is used.
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => {
             closeEditMenu();
-            runEditCommand(field, command).catch((error: unknown) => onFailure(`${label} failed: ${error instanceof Error ? error.message : String(error)}`));
+            runEditCommand(field, command).catch((error: unknown) => onFailure(`${label} failed: ${failureMessage(error)}`));
           }}
         >
           <span>{label}</span>

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { FolderPrompt } from '../../src/contract/folderPrompt';
-import { trapTab, useFocusReturn } from '../common/focusTrap';
+import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import type { PageBridge } from '../common/ov';
 import './windowParts.css';
+import { failureMessage } from '../common/failures';
 
 /**
  * When no folder picker program can run, the main process asks the page for the folder: a path
@@ -32,7 +33,7 @@ export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
       await bridge.answerFolderPrompt(prompt.id, folder);
       setQueue((open) => open.slice(1));
     } catch (error) {
-      setRefusal(error instanceof Error ? error.message : String(error));
+      setRefusal(failureMessage(error));
     } finally {
       setChecking(false);
     }
@@ -46,17 +47,12 @@ export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
     <div className="ov-confirm-overlay">
       <form
         ref={box}
-        className="ov-confirm-modal folder-prompt-form"
+        className="ov-popup ov-confirm-modal folder-prompt-form"
         role="dialog"
         aria-modal="true"
         aria-labelledby="folder-prompt-title"
         onSubmit={submit}
-        onKeyDown={(event) => {
-          if (box.current && trapTab(box.current, event)) return;
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          void settle(null);
-        }}
+        onKeyDown={modalKeys(box, () => void settle(null))}
       >
         <h2 id="folder-prompt-title">{prompt.title}</h2>
         <label htmlFor="folder-prompt-path">No folder picker could be opened. Type the full path of the folder:</label>

@@ -4,7 +4,7 @@ import type { WorkspaceSection } from '../state/records';
 import { iconSizes } from '../common/iconSizes';
 import { navSections } from './navigation';
 
-export interface NavRailProps {
+interface NavRailProps {
   section: WorkspaceSection;
   onNavigate: (section: WorkspaceSection) => void;
 }

@@ -1,10 +1,12 @@
 import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
 import { UsageMeter } from '../claude/UsageMeter';
+import { ApiProvidersChip } from '../providers/ApiProvidersChip';
+import type { ProviderActions } from '../providers/providerActions';
 import { ThemeToggle } from './ThemeToggle';
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch, projectId }: { branch: string; projectId: string }) {
+export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -15,7 +17,10 @@ export function StatusBar({ branch, projectId }: { branch: string; projectId: st
         <UsageMeter />
         <ThemeToggle />
       </div>
-      <div className="status-group status-group-end">{projectId && <ClaudeAccountChip projectId={projectId} />}</div>
+      <div className="status-group status-group-end">
+        {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <ApiProvidersChip actions={apiProviders} />
+      </div>
     </footer>
   );
 }

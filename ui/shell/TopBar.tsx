@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { McpActivitySummary } from '../../src/contract/coordination';
 import { iconSizes } from '../common/iconSizes';
 
-export interface TopBarProps {
+interface TopBarProps {
   project: string | null;
   projectId: string;
   projectPath: string;

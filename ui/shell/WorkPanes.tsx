@@ -5,7 +5,7 @@ import type { SplitState, TerminalTab, WorkspaceSection } from '../state/records
 import { LazyTerminalWorkspace } from '../terminal/LazyTerminalWorkspace';
 import { PaneLayout, type PaneDrop } from '../workspace/PaneLayout';
 
-export interface WorkPanesProps {
+interface WorkPanesProps {
   projectId: string;
   section: WorkspaceSection;
   activeTab: string;

@@ -13,6 +13,7 @@ import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
 import { ov } from '../common/ov';
+import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
@@ -26,10 +27,8 @@ import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
-import { currentValidSplit } from '../workspace/projectView';
 import { newTabCatalogue } from '../workspace/tabCatalogue';
 import { useProjectTabsView } from '../workspace/useProjectTabsView';
-import { notAvailable } from '../common/standIns';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
@@ -39,6 +38,7 @@ import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
+import { createPaneHandlers, createTabHandlers } from './workHandlers';
 import { createRootServices } from './rootServices';
 import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
@@ -58,33 +58,31 @@ export function WorkspaceApp() {
     createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
   const store = stores.workspace;
-  const [services] = useState(() => createRootServices({ store, bridge: ov, storage: browserStorage() }));
+  // The bridge is installed before the page's own code runs: the root reads it once and hands that
+  // on, to its services and, through the context, to the views.
+  const [bridge] = useState(ov);
+  const [services] = useState(() => createRootServices({ store, bridge: () => bridge, storage: browserStorage() }));
   const view = useRootView(store);
-  const bridge = ov();
   const startupLoaded = useRef(false);
-  const rootChat = useRootChat(stores, services, bridge, ov);
+  const rootChat = useRootChat(stores, services, bridge);
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
-  const claudeRunning = useClaudeRunning(ov);
+  const claudeRunning = useClaudeRunning(bridge);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
+  const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
-    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: (path: string) => {
-        services.explorer.handleFileChange(path);
-        services.git.followChange(path);
-        void services.projects.checkProjectFolder(path);
-      }, loaded: startupLoaded, storage: browserStorage() }),
-    [bridge, store, services],
+    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: handlers.onFileChange, loaded: startupLoaded, storage: browserStorage() }),
+    [bridge, store, services, handlers],
   );
-  useEffect(() => startWindowEffects({ store, services, bridge: ov, storage: browserStorage() }), [store, services]);
+  useEffect(() => startWindowEffects({ store, services, bridge: () => bridge, storage: browserStorage() }), [store, services, bridge]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
   const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
-  const [handlers] = useState(() => createRootHandlers(store, services));
-  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: ov, copyText: writeClipboard }));
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: () => bridge, copyText: writeClipboard }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -97,60 +95,8 @@ export function WorkspaceApp() {
   const tabsView = useProjectTabsView(store);
   const catalogue = useMemo(() => newTabCatalogue(tabsView.shellLabels), [tabsView.shellLabels]);
 
-  const tabHandlers = useMemo(
-    () => ({
-      onClaude: () => {
-        services.selectTab('chat');
-        if (store.getState().chatAgent !== 'claude') services.switchAgent('claude');
-      },
-      onCloseClaude: services.closeClaudeTab,
-      onSelect: services.selectTab,
-      onClose: (id: string) => void services.terminals.closeTerminalTab(id, store.getState().selectedProjectId),
-      onFileSelect: (path: string) => {
-        if (currentValidSplit(store.getState())?.tabId === `file:${path}`) services.focusSplitPane();
-        else store.setState({ activeFile: path, section: 'editor' });
-      },
-      onFileClose: explorer.closeFileTab,
-      onFileSave: () => void explorer.saveActiveFileTab(),
-      onCreate: (kind: Parameters<typeof services.terminals.openTerminalTab>[0]) => void services.terminals.openTerminalTab(kind),
-      onChatGPT: () => {
-        services.selectTab('chat');
-        services.switchAgent('chatgpt');
-      },
-      onCodex: () => void services.runWithErrorBar(notAvailable),
-      onAntigravity: () => void services.terminals.openAntigravityTab(),
-      onAddProject: handlers.onAddProject,
-      onTabDragStart: services.panes.beginTabDrag,
-      onTabDragEnd: services.panes.endTabDrag,
-    }),
-    [services, store, explorer, handlers],
-  );
-  const paneHandlers = useMemo(
-    () => ({
-      onRatio: (ratio: number) => {
-        const current = currentValidSplit(store.getState());
-        if (current) services.panes.setProjectSplit({ ...current, ratio });
-      },
-      onCloseSplit: () => services.panes.setProjectSplit(null),
-      renderFile: (path: string) => (
-        <CodeEditorPage
-          projectId={store.getState().selectedProjectId}
-          sessions={stores.editorSessions}
-          tabs={store.getState().editorTabs}
-          tab={path}
-          onChange={explorer.changeFileTab}
-          onSave={() => void explorer.saveFileTab(path)}
-          saveConflict={store.getState().saveConflict}
-          onOverwrite={(file) => void explorer.overwriteFileTab(file)}
-          onKeepDraft={(file) => void explorer.keepFileTabAsDraft(file)}
-        />
-      ),
-      secondaryRef: (element: HTMLElement | null) => {
-        services.splitPane.current = element;
-      },
-    }),
-    [services, store, stores, explorer],
-  );
+  const [tabHandlers] = useState(() => createTabHandlers(store, services, handlers));
+  const [paneHandlers] = useState(() => createPaneHandlers(stores, services));
   const chatElement = (
     <LinkOpenerContext.Provider value={rootChat.openLink}>
       <ClaudeChatPage {...chatPage} />
@@ -186,7 +132,6 @@ export function WorkspaceApp() {
           <LinkOpenerContext.Provider value={rootChat.openLink}>
             <LazyDebugApiPage
               project={project ?? null}
-              bridge={ov}
               copyText={writeClipboard}
               onUseClaude={debugHandOffs.onUseClaude}
               onUseChatGPT={debugHandOffs.onUseChatGPT}
@@ -213,6 +158,7 @@ export function WorkspaceApp() {
   }
 
   return (
+    <BridgeContext.Provider value={bridge}>
     <ApprovalWaitsContext.Provider value={approvalWaits}>
     <div className="shell">
       {view.switching && <div className="switching-strip" role="status" aria-label="Switching workspace" />}
@@ -279,7 +225,7 @@ export function WorkspaceApp() {
           onRatio={paneHandlers.onRatio}
           onCloseSplit={paneHandlers.onCloseSplit}
         />
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
@@ -288,6 +234,7 @@ export function WorkspaceApp() {
       )}
     </div>
     </ApprovalWaitsContext.Provider>
+    </BridgeContext.Provider>
   );
 }
 

@@ -9,7 +9,7 @@ import { ProjectsSidebarContent, type ProjectsSidebarHandlers } from '../project
 import { TreeViewport } from '../explorer/TreeViewport';
 import { useSidebarWidth, widthAfterKey, widthAtPointer, type SidebarMode } from './sidebarWidth';
 
-export const CHANGES_LISTED = 9;
+const CHANGES_LISTED = 9;
 
 export interface WorkspaceSidebarProps extends ProjectsSidebarHandlers {
   mode?: SidebarMode;

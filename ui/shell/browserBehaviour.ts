@@ -23,7 +23,7 @@ function chord(event: KeyFacts): string {
   return [event.ctrlKey || event.metaKey ? 'Ctrl' : '', event.altKey ? 'Alt' : '', event.shiftKey ? 'Shift' : '', key].filter(Boolean).join('+');
 }
 
-export type BrowserKeyAction = 'close-tab' | 'swallow' | null;
+type BrowserKeyAction = 'close-tab' | 'swallow' | null;
 
 /** What a key the page left unhandled does: close the active editor tab, nothing at all, or its usual text-field work. */
 export function browserKeyAction(event: KeyFacts, inTextField: boolean): BrowserKeyAction {
@@ -45,7 +45,7 @@ export function textFieldOf(target: EventTarget | null): HTMLInputElement | HTML
   return editable instanceof HTMLElement && editable.isContentEditable ? editable : null;
 }
 
-export interface BrowserBehaviourDeps {
+interface BrowserBehaviourDeps {
   target?: Window;
   closeActiveTab(): void;
   /** Shows the page's cut/copy/paste menu for a text field at a point of the window. */

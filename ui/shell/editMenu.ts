@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 // editable fields. Its actions work on the field's selection through the editing commands, so
 // they keep the field's undo history.
 
-export interface EditMenuState {
+interface EditMenuState {
   field: HTMLElement | null;
   x: number;
   y: number;
@@ -24,7 +24,7 @@ function isFormField(field: HTMLElement): field is HTMLInputElement | HTMLTextAr
   return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement;
 }
 
-export interface EditAbilities {
+interface EditAbilities {
   cut: boolean;
   copy: boolean;
   paste: boolean;

@@ -6,7 +6,7 @@ import { joinRelative, samePath } from '../common/paths';
 import { selectedProject, type RootStateStore } from '../state/workspaceState';
 
 /** A burst of triggers within this delay gives one git request. */
-export const GIT_REFRESH_DELAY_MS = 850;
+const GIT_REFRESH_DELAY_MS = 850;
 
 export interface GitSummary {
   /** Reads the branch of `project`, and its changes while the sidebar's list of them is open. */

@@ -1,7 +1,7 @@
 import { Bug, CodeXml, GitCompare, MessageSquare, Server, type LucideIcon } from 'lucide-react';
 import type { WorkspaceSection } from '../state/records';
 
-export interface NavSection {
+interface NavSection {
   id: WorkspaceSection;
   label: string;
   icon: LucideIcon;

@@ -53,5 +53,11 @@ export function createRootHandlers(store: RootStateStore, services: RootServices
     onToggleFiles: () => store.setState((s) => ({ filesSidebarVisible: !s.filesSidebarVisible })),
     onCloseError: () => store.setState({ errorText: '' }),
     onRefreshExplorer: () => loadListing(selectedProject(store.getState())?.path),
+    /** A watched path changed: the tree, the branch and the project folder's presence follow it. */
+    onFileChange: (path: string) => {
+      explorer.handleFileChange(path);
+      services.git.followChange(path);
+      void projects.checkProjectFolder(path);
+    },
   };
 }

@@ -4,6 +4,7 @@ import type { PageStorage } from '../common/pageStorage';
 import { createExplorerActions, type ExplorerActions } from '../explorer/explorerActions';
 import { createExplorerFileActions, type ExplorerFileActions } from '../explorer/explorerFileActions';
 import { createProjectActions, type ProjectActions } from '../projects/projectActions';
+import { createProviderActions, type ProviderActions } from '../providers/providerActions';
 import { createProjectListReload } from '../projects/projectList';
 import type { PageBridge } from '../common/ov';
 import type { RootStateStore } from '../state/workspaceState';
@@ -26,11 +27,12 @@ export interface RootServices extends NavigationActions {
   projects: ProjectActions;
   terminals: TerminalTabActions;
   panes: PaneActions;
+  apiProviders: ProviderActions;
   /** Where the secondary pane's element is kept once drawn, for focusing it. */
   splitPane: { current: HTMLElement | null };
 }
 
-export interface RootServicesDeps {
+interface RootServicesDeps {
   store: RootStateStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
@@ -89,6 +91,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     projects,
     terminals,
     panes,
+    apiProviders: createProviderActions({ bridge }),
     splitPane,
   };
 }

@@ -3,26 +3,26 @@ import { STORAGE_KEYS, readText, writeText } from '../common/pageStorage';
 
 export type SidebarMode = 'projects' | 'files';
 
-export const MIN_SIDEBAR_WIDTH = 230;
-export const MAX_SIDEBAR_WIDTH = 420;
-export const SIDEBAR_KEY_STEP = 12;
+const MIN_SIDEBAR_WIDTH = 230;
+const MAX_SIDEBAR_WIDTH = 420;
+const SIDEBAR_KEY_STEP = 12;
 /** Width of the navigation rail, left of the projects sidebar. */
-export const RAIL_WIDTH = 56;
+const RAIL_WIDTH = 56;
 
-export const SIDEBAR_WIDTHS = {
+const SIDEBAR_WIDTHS = {
   projects: { key: STORAGE_KEYS.sidebarWidth, property: '--ov-sidebar-width', initial: 272 },
   files: { key: STORAGE_KEYS.filesWidth, property: '--ov-files-width', initial: 278 },
 } as const;
 
 /** A stored width inside the allowed range, else null. */
-export function storedSidebarWidth(mode: SidebarMode): number | null {
+function storedSidebarWidth(mode: SidebarMode): number | null {
   const text = readText(SIDEBAR_WIDTHS[mode].key);
   if (text === null || text.trim() === '') return null;
   const value = Number(text);
   return Number.isFinite(value) && value >= MIN_SIDEBAR_WIDTH && value <= MAX_SIDEBAR_WIDTH ? value : null;
 }
 
-export function clampSidebarWidth(value: number): number {
+function clampSidebarWidth(value: number): number {
   return Math.min(MAX_SIDEBAR_WIDTH, Math.max(MIN_SIDEBAR_WIDTH, Math.round(value)));
 }
 

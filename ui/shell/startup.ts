@@ -54,7 +54,7 @@ function takeStartupReads(bridge: PageBridge): StartupReads {
   return reads;
 }
 
-export interface StartupDeps {
+interface StartupDeps {
   bridge: PageBridge | null;
   store: RootStateStore;
   switcher: ProjectSwitcher;

@@ -8,7 +8,7 @@ import { isDirty, selectedProject, type RootStateStore, type WorkspaceRootState 
 import type { RootHandlers } from './rootHandlers';
 import type { WorkspaceSidebarProps } from './WorkspaceSidebar';
 
-export interface WorkspaceSidebarInput {
+interface WorkspaceSidebarInput {
   store: RootStateStore;
   handlers: RootHandlers;
   organizerActions: ProjectActions;
@@ -18,7 +18,7 @@ export interface WorkspaceSidebarInput {
 }
 
 /** The tree's selected folder while it is still listed in the project, else the project's own folder. */
-export function createFolder(state: Pick<WorkspaceRootState, 'treeFolder' | 'listings'>, projectPath: string): string {
+function createFolder(state: Pick<WorkspaceRootState, 'treeFolder' | 'listings'>, projectPath: string): string {
   const folder = state.treeFolder;
   return folder !== '' && isPathWithin(folder, projectPath) && state.listings[folder] !== undefined ? folder : projectPath;
 }

@@ -14,14 +14,14 @@ import { openEditMenu } from './editMenu';
 import type { RootServices } from './rootServices';
 
 /** The code-editor widget loads this long after start, so opening the first file does not wait for it. */
-export const CODE_EDITOR_PRELOAD_MS = 1_800;
+const CODE_EDITOR_PRELOAD_MS = 1_800;
 
 /** Ctrl+B in either case, without Alt and Shift (Caps Lock still counts). */
-export function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
+function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
   return event.ctrlKey && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'b';
 }
 
-export interface WindowEffectsDeps {
+interface WindowEffectsDeps {
   store: RootStateStore;
   services: RootServices;
   bridge: () => PageBridge | null;

@@ -5,7 +5,7 @@ import type { ApprovalState } from '../../src/contract/approvals';
 export const AWAITING_APPROVAL = 'Waiting for approval';
 
 /** Who waits for the user's approval: projects with a pending request, and the tool calls held. */
-export interface ApprovalWaits {
+interface ApprovalWaits {
   projects: ReadonlySet<string>;
   toolUseIds: ReadonlySet<string>;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { finishActivity, newTurnActivity } from '../../src/contract/turnActivity';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
-import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, SIGN_IN_NOT_STARTED, createChatWindowStore, createClaudeChatActions } from './chatActions';
+import { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST, SIGN_IN_HINT, SIGN_IN_NOT_STARTED, createClaudeChatActions } from './chatActions';
+import { createChatWindowStore } from './chatWindow';
 import type { PageBridge } from '../common/ov';
 import type { ModelOption } from '../../src/contract/claudeCatalog';
 import { IMAGE_ONLY_TEXT, type ChatRecord, type ComposerAttachment } from './chatRecords';

@@ -1,8 +1,8 @@
 // The root's handlers of the Claude chat of the selected project, gathered from one module per
 // group: the turns (with the Coordinate tasks that open one), the settings, and the requests beside them.
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { PageBridge } from '../common/ov';
 import type { ChatStore } from './chatStore';
+import type { ChatWindowStore } from './chatWindow';
 import { createChatRequests, type ChatRequests } from './chatRequests';
 import { createChatSettings, type ChatSettings } from './chatSettings';
 import { createChatTurns, type ChatTurns } from './chatTurns';
@@ -12,26 +12,9 @@ import type { RunWithErrorBar } from '../common/failures';
 export { CHATGPT_SEND_REFUSED, ONE_QUEUED, SIGN_IN_FIRST } from './chatTurns';
 export { SIGN_IN_HINT, SIGN_IN_NOT_STARTED } from './chatRequests';
 
-export interface ChatWindowState {
-  /** The permission mode waiting in the confirmation dialog. */
-  pendingClaudeMode: string | null;
-  /** The dialog holds back a project's first send: whatever the answer, the message goes then. */
-  firstSendWaiting: boolean;
-  /** The approval request whose decision is in flight. */
-  decidingApprovalId: string;
-  /** The models the latest live model catalogue offers fast mode for (none before it). */
-  fastModeModels: ReadonlySet<string>;
-}
-
-export type ChatWindowStore = StoreApi<ChatWindowState>;
-
-export function createChatWindowStore(): ChatWindowStore {
-  return createStore<ChatWindowState>()(() => ({ pendingClaudeMode: null, firstSendWaiting: false, decidingApprovalId: '', fastModeModels: new Set<string>() }));
-}
-
 export type ClaudeChatActions = ChatTurns & ChatSettings & ChatRequests;
 
-export interface ClaudeChatActionsDeps {
+interface ClaudeChatActionsDeps {
   chat: ChatStore;
   workspace: RootStateStore;
   window: ChatWindowStore;

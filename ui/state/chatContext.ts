@@ -1,5 +1,5 @@
 import type { PageBridge } from '../common/ov';
-import type { ChatWindowStore } from './chatActions';
+import type { ChatWindowStore } from './chatWindow';
 import type { ChatStore } from './chatStore';
 import type { RootStateStore } from './workspaceState';
 import type { RunWithErrorBar } from '../common/failures';

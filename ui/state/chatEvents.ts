@@ -125,7 +125,7 @@ function respondingAt(record: ChatRecord, now: number): ChatRecord {
   return withActivity(record, (activity) => ({ ...clearStall(activity), stage: 'Responding', updatedAt: now }));
 }
 
-export interface ChatEventFlowDeps {
+interface ChatEventFlowDeps {
   store: ChatStore;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;

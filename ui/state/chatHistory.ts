@@ -6,33 +6,11 @@
 // end comes back from what was set aside. A held message is known by its ordinal, which stays the
 // same as pages come and go, so the transcript's keys and heights hold.
 import type { TranscriptView } from '../../src/contract/claudeAccounts';
-import type { ChatMessage, ChatRecord } from './chatRecords';
+import type { ChatHistory, ChatMessage, ChatRecord, HistoryAnchor } from './chatRecords';
 
 export const HELD_MESSAGES_LIMIT = 400;
 /** While the user reads back, the most held in view; beyond it the newest are set aside. */
 export const PAGED_MESSAGES_LIMIT = 2_000;
-
-/** The transcript position a held message begins at: the page before it is asked before `position`. */
-export interface HistoryAnchor {
-  ordinal: number;
-  position: number;
-}
-
-export interface ChatHistory {
-  /** The session whose transcript the anchors are positions in. */
-  session: string;
-  /** Ordinal of the first held message. */
-  base: number;
-  /** Known transcript positions of held messages, in order. */
-  anchors: readonly HistoryAnchor[];
-  /** The transcript holds messages before the first held one. */
-  earlier: boolean;
-  loading: boolean;
-  /** A sentence about the earlier messages (a page that could not be read, messages let go). */
-  notice: string;
-  /** The end of the conversation, set aside while the view reads back beyond the paging limit. */
-  newest: NewestMessages | null;
-}
 
 /** The data-URL characters of sent images a chat's held messages keep; older messages let theirs go first. */
 export const HELD_IMAGE_CHARS_LIMIT = 48 * 1024 * 1024;
@@ -52,12 +30,6 @@ export function withinImageBudget(messages: ChatMessage[]): ChatMessage[] {
     changed = true;
   }
   return changed ? kept : messages;
-}
-
-export interface NewestMessages {
-  base: number;
-  messages: readonly ChatMessage[];
-  anchors: readonly HistoryAnchor[];
 }
 
 export const FRESH_HISTORY: ChatHistory = { session: '', base: 0, anchors: [], earlier: false, loading: false, notice: '', newest: null };

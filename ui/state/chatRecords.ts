@@ -3,9 +3,8 @@ import type { ClaudeEffortLevel, ClaudePermissionMode } from '../../src/contract
 import type { ModelOption } from '../../src/contract/claudeCatalog';
 import type { ContextCategory } from '../../src/contract/claudeContext';
 import type { TurnActivity } from '../../src/contract/turnActivity';
-import type { ChatHistory } from './chatHistory';
 
-export type ChatRole = 'user' | 'assistant';
+type ChatRole = 'user' | 'assistant';
 
 export interface ChatMessage {
   role: ChatRole;
@@ -50,9 +49,38 @@ export interface ClaudeContextUsage {
   categories?: ContextCategory[];
 }
 
-export interface ToolEvent {
+interface ToolEvent {
   tool: string;
   details: string;
+}
+
+/** The transcript position a held message begins at: the page before it is asked before `position`. */
+export interface HistoryAnchor {
+  ordinal: number;
+  position: number;
+}
+
+interface NewestMessages {
+  base: number;
+  messages: readonly ChatMessage[];
+  anchors: readonly HistoryAnchor[];
+}
+
+/** Where the held messages stand in the whole conversation; the rules are in chatHistory.ts. */
+export interface ChatHistory {
+  /** The session whose transcript the anchors are positions in. */
+  session: string;
+  /** Ordinal of the first held message. */
+  base: number;
+  /** Known transcript positions of held messages, in order. */
+  anchors: readonly HistoryAnchor[];
+  /** The transcript holds messages before the first held one. */
+  earlier: boolean;
+  loading: boolean;
+  /** A sentence about the earlier messages (a page that could not be read, messages let go). */
+  notice: string;
+  /** The end of the conversation, set aside while the view reads back beyond the paging limit. */
+  newest: NewestMessages | null;
 }
 
 export interface ChatRecord {
@@ -78,11 +106,11 @@ export interface ChatRecord {
 export const DRAFT_LIMIT = 65_536;
 export const ASSISTANT_TEXT_LIMIT = 220_000;
 export const TOOL_EVENTS_LIMIT = 12;
-export const TASK_HISTORY_LIMIT = 18;
+const TASK_HISTORY_LIMIT = 18;
 export const IMAGE_ONLY_TEXT = 'Please analyze the attached image(s).';
 
 /** The modes the page offers; `edit` is the main side's alias of `accept-edits` and is not offered. */
-export const claudeModes: readonly ClaudePermissionMode[] = ['plan', 'ask', 'accept-edits', 'auto', 'full-access'];
+const claudeModes: readonly ClaudePermissionMode[] = ['plan', 'ask', 'accept-edits', 'auto', 'full-access'];
 /** A project with no stored mode runs without approvals until the user picks another mode. */
 export const defaultClaudeMode: ClaudePermissionMode = 'full-access';
 /**
@@ -90,7 +118,7 @@ export const defaultClaudeMode: ClaudePermissionMode = 'full-access';
  * command, so an unknown value never grants more than the user chose.
  */
 export const UNKNOWN_MODE_FALLBACK: ClaudePermissionMode = 'ask';
-export const claudeEfforts: readonly ClaudeEffortLevel[] = ['auto', 'low', 'medium', 'high', 'xhigh', 'max'];
+const claudeEfforts: readonly ClaudeEffortLevel[] = ['auto', 'low', 'medium', 'high', 'xhigh', 'max'];
 
 export function isClaudeMode(value: unknown): value is ClaudePermissionMode {
   return typeof value === 'string' && (claudeModes as readonly string[]).includes(value);
@@ -128,7 +156,7 @@ export const stallClearingEvents: ReadonlySet<string> = new Set([
   'claude.stderr',
 ]);
 
-export interface PermissionConfirmation {
+interface PermissionConfirmation {
   title: string;
   body: string;
   confirm: string;

@@ -18,7 +18,7 @@ export interface ChatSettings {
 }
 
 /** The mode a declined first-send confirmation picks. */
-export const DECLINED_FULL_ACCESS_MODE = 'ask';
+const DECLINED_FULL_ACCESS_MODE = 'ask';
 
 export function createChatSettings(context: ChatContext, send: () => void): ChatSettings {
   const { chat, selected } = context;

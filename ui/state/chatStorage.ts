@@ -37,7 +37,7 @@ export interface ChatStorage {
 }
 
 /** A stored mode the page offers is kept; nothing stored gives the default; anything else asks first. */
-export function readStoredMode(stored: string | null): string {
+function readStoredMode(stored: string | null): string {
   if (stored === null || stored === '') return defaultClaudeMode;
   return isClaudeMode(stored) ? stored : UNKNOWN_MODE_FALLBACK;
 }

@@ -8,7 +8,7 @@ import { createChatStorage, type ChatStorage, type ChatStorageArea } from './cha
 
 export const DRAFT_SAVE_DELAY_MS = 220;
 
-export interface ChatStoreState {
+interface ChatStoreState {
   records: Readonly<Record<string, ChatRecord>>;
 }
 
@@ -42,7 +42,7 @@ export function withAssistantText(record: ChatRecord, text: string): ChatRecord 
   return { ...record, messages: [...record.messages, { role: 'assistant', text: text.slice(0, ASSISTANT_TEXT_LIMIT) }] };
 }
 
-export interface ChatStoreOptions {
+interface ChatStoreOptions {
   storage?: ChatStorageArea | null;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;

@@ -11,7 +11,7 @@ export interface EditorSessions {
   of(projectId: string): ProjectEditorSessions;
 }
 
-export interface ProjectEditorSessions {
+interface ProjectEditorSessions {
   /** Hands over a tab's kept session and forgets it: the shown editor holds the live state. */
   take(path: string): unknown;
   /** Keeps a tab's session; one for a tab that is no longer open is not kept. */

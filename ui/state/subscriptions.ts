@@ -3,7 +3,7 @@
 import type { OvBridge, PushMember } from '../../src/contract/bridge';
 import { ignoreFailure } from '../common/ignoredFailure';
 
-export type PushListener<M extends PushMember> = Parameters<OvBridge[M]>[0];
+type PushListener<M extends PushMember> = Parameters<OvBridge[M]>[0];
 
 export interface Subscriptions {
   /** Subscribes `listener` to the bridge's push member `member`. */

@@ -6,7 +6,7 @@ import type { McpActivitySummary } from '../../src/contract/coordination';
 import { STOPPED_RUNTIME, type RuntimeStatus } from '../../src/contract/runtime';
 import { createSubscriptions } from './subscriptions';
 
-export interface McpConnectionView {
+interface McpConnectionView {
   runtime: RuntimeStatus;
   activity: McpActivitySummary | null;
 }

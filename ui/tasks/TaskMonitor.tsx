@@ -1,15 +1,16 @@
 import { LayoutList, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
 import { trapTab, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
 import { monitorTasks, taskStatusLabel, taskTime, type TaskCounts } from './taskBar';
+import { useDismiss } from '../common/useDismiss';
 
-export const TASK_MONITOR_OWNER = 'global-workspace-tasks';
+const TASK_MONITOR_OWNER = 'global-workspace-tasks';
 
-export interface TaskMonitorProps {
+interface TaskMonitorProps {
   tasks: readonly TaskSummary[];
   projects: readonly Project[];
   totals: TaskCounts;
@@ -21,19 +22,13 @@ export function TaskMonitor({ tasks, projects, totals, onClose, onOpenProject }:
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(TASK_MONITOR_OWNER, true, box);
   useFocusReturn(box, true);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useDismiss({ open: true, onDismiss: onClose });
   const listed = monitorTasks(tasks);
   return (
     <div className="task-monitor-shade" onClick={onClose}>
       <div
         ref={box}
-        className="task-monitor"
+        className="ov-popup task-monitor"
         role="dialog"
         aria-modal="true"
         aria-label="Global workspace task monitor"

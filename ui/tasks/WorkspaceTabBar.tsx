@@ -8,7 +8,7 @@ import { createTaskLoader, isActiveStatus, projectTabState, taskCountsByProject,
 import { TaskMonitor } from './TaskMonitor';
 import './tasks.css';
 
-export interface WorkspaceTabBarProps {
+interface WorkspaceTabBarProps {
   projects: readonly Project[];
   selected: string;
   runningProjectIds: readonly string[];

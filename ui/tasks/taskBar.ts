@@ -7,11 +7,11 @@ import { ignoreFailure } from '../common/ignoredFailure';
 // that keep that list current.
 
 /** The monitor lists every active task and this many of the others. */
-export const MONITOR_FINISHED_TASKS = 35;
+const MONITOR_FINISHED_TASKS = 35;
 export const TASK_RELOAD_INTERVAL_MS = 30_000;
 export const TASK_RELOAD_EVENTS: ReadonlySet<OrchestratorEvent['type']> = new Set(['task', 'task-started', 'settings']);
 
-export const taskStatusLabels: Record<string, string> = {
+const taskStatusLabels: Record<string, string> = {
   running: 'Running',
   queued: 'Queued',
   completed: 'Done',
@@ -61,7 +61,7 @@ export function monitorTasks(tasks: readonly TaskSummary[]): TaskSummary[] {
   return [...active, ...others];
 }
 
-export interface TabState {
+interface TabState {
   running: boolean;
   queued: boolean;
   /** The badge's text, or '' for none. */
@@ -85,7 +85,7 @@ export function taskTime(task: TaskSummary, format: (at: number) => string = (at
   return at ? format(at) : '';
 }
 
-export interface TaskLoader {
+interface TaskLoader {
   load(): void;
 }
 

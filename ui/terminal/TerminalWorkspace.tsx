@@ -4,16 +4,16 @@ import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { SquareTerminal } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { ov } from '../common/ov';
 import { currentTheme, useTheme } from '../common/theme';
 import { ignoreFailure } from '../common/ignoredFailure';
 import type { TerminalTab } from '../state/records';
 import { connectTerminalSession, isSoftwareRenderer, shouldFit, type TerminalSessionView } from './terminalSession';
 import { terminalPalette } from './terminalThemes';
 import './terminal.css';
+import { useBridge } from '../common/bridgeContext';
 
-export const TERMINAL_SCROLLBACK = 5_000;
-export const FOCUS_DELAY_MS = 60;
+const TERMINAL_SCROLLBACK = 5_000;
+const FOCUS_DELAY_MS = 60;
 const FONT = 'Cascadia Mono, Consolas, "DejaVu Sans Mono", monospace';
 
 export interface TerminalWorkspaceProps {
@@ -32,10 +32,10 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
   activeNow.current = active;
   const [error, setError] = useState('');
   const theme = useTheme();
+  const bridge = useBridge();
 
   useEffect(() => {
     const element = area.current;
-    const bridge = ov();
     if (!element || !bridge) return;
     const terminal = new Terminal({
       cursorBlink: !session.exited,
@@ -112,7 +112,7 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
       terminal.dispose();
     };
     // The widget is rebuilt only for another session; an end is the link's to handle.
-  }, [session.id, session.projectId]);
+  }, [session.id, session.projectId, bridge]);
 
   useEffect(() => {
     if (widget.current) widget.current.options.theme = terminalPalette(theme);
@@ -175,7 +175,7 @@ function hardwareWebgl(): boolean {
 }
 
 /** The footer names the account the shell runs as the way this platform does. */
-export function terminalFooter(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
+function terminalFooter(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
   const account = /Windows/.test(userAgent) ? 'your Windows user permissions' : 'your user account\u2019s permissions';
   return `Manual terminal · runs with ${account} · independent of Claude tool approval`;
 }

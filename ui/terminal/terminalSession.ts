@@ -19,9 +19,9 @@ export const WRITE_SLICE = 262_144;
  */
 export const HIDDEN_OUTPUT_LIMIT = 1_048_576;
 /** Below this many pixels the area is hidden or collapsing: no fit. */
-export const MIN_FIT_PIXELS = 60;
+const MIN_FIT_PIXELS = 60;
 
-export interface TerminalSink {
+interface TerminalSink {
   /** `drawn` runs once the widget has parsed `data`. */
   write(data: string, drawn?: () => void): void;
   /** Clears the screen, the scrollback and every mode. */
@@ -33,12 +33,12 @@ export interface TerminalSink {
  * widget parses while the page is otherwise idle and draws at its own frame rate. (Waiting for the
  * next frame left the widget idle between frames and cost a third of the throughput.)
  */
-export interface WriteClock {
+interface WriteClock {
   request(callback: () => void): number;
   cancel(handle: number): void;
 }
 
-export interface TerminalSessionDeps {
+interface TerminalSessionDeps {
   session: Pick<TerminalTab, 'id' | 'projectId' | 'exited'>;
   bridge: PageBridge;
   sink: TerminalSink;

@@ -1,6 +1,6 @@
 import type { Theme } from '../common/theme';
 
-export interface TerminalPalette {
+interface TerminalPalette {
   background: string;
   foreground: string;
   cursor: string;
@@ -16,7 +16,7 @@ export interface TerminalPalette {
 }
 
 // Each background is the terminal view's own background in that theme (layout.css).
-export const terminalDarkTheme: TerminalPalette = {
+const terminalDarkTheme: TerminalPalette = {
   background: '#0c0e12',
   foreground: '#d9dee7',
   cursor: '#6ea8fe',
@@ -31,7 +31,7 @@ export const terminalDarkTheme: TerminalPalette = {
   white: '#d9dee7',
 };
 
-export const terminalLightTheme: TerminalPalette = {
+const terminalLightTheme: TerminalPalette = {
   background: '#ffffff',
   foreground: '#1f2430',
   cursor: '#2f6fde',

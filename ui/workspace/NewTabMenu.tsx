@@ -3,8 +3,9 @@ import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent }
 import { listKeyAction } from '../common/listKeys';
 import { useChatOverlayGuard } from '../common/standIns';
 import { filterCatalogue, type NewTabEntry, type NewTabId } from './tabCatalogue';
+import { useDismiss } from '../common/useDismiss';
 
-export const TAB_MENU_OWNER = 'project-tab-menu';
+const TAB_MENU_OWNER = 'project-tab-menu';
 
 const ICONS: Record<NewTabId, LucideIcon> = {
   claude: MessageSquare,
@@ -18,7 +19,7 @@ const ICONS: Record<NewTabId, LucideIcon> = {
 };
 
 /** Ctrl+T without Shift or Alt, the letter compared in lower case. */
-export function isNewTabKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
+function isNewTabKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'key'>): boolean {
   return event.ctrlKey && !event.shiftKey && !event.altKey && event.key.toLowerCase() === 't';
 }
 
@@ -57,21 +58,9 @@ export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMen
   }, [projectId]);
 
   useEffect(() => {
-    if (!open) return;
-    field.current?.focus();
-    const onPointerDown = (event: PointerEvent) => {
-      if (!wrapper.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    window.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('keydown', onKeyDown);
-    };
+    if (open) field.current?.focus();
   }, [open]);
+  useDismiss({ open, inside: wrapper, onDismiss: () => setOpen(false) });
 
   useEffect(() => setHighlight(0), [search, open]);
 
@@ -108,7 +97,7 @@ export function NewTabMenu({ projectId, entries, creating, onChoose }: NewTabMen
         <Plus size={15} aria-hidden="true" />
       </button>
       {open && (
-        <div className="new-tab-menu" role="dialog" aria-label="Add project tab">
+        <div className="ov-popup new-tab-menu" role="dialog" aria-label="Add project tab">
           <input
             ref={field}
             className="new-tab-search"

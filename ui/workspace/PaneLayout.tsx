@@ -8,7 +8,7 @@ export type PaneDrop = (target: PaneTarget, zone: DropZone, tabId: string) => vo
 const carriesTab = (event: DragEvent) => Array.from(event.dataTransfer.types).includes(PANE_TAB_TYPE);
 
 /** Covers a pane while a tab is dragged and shows where a drop would place it. */
-export function PaneDropZone({ target, onDrop }: { target: PaneTarget; onDrop: PaneDrop }) {
+function PaneDropZone({ target, onDrop }: { target: PaneTarget; onDrop: PaneDrop }) {
   const [hint, setHint] = useState<DropZone | null>(null);
   const zoneOf = (event: DragEvent): DropZone => {
     if (target === 'secondary') return 'center';
@@ -44,7 +44,7 @@ export function PaneDropZone({ target, onDrop }: { target: PaneTarget; onDrop: P
 }
 
 /** The separator between the panes: arrow keys step the ratio, the pointer drags it. */
-export function PaneResizeHandle({ split, onRatio }: { split: SplitState; onRatio: (ratio: number) => void }) {
+function PaneResizeHandle({ split, onRatio }: { split: SplitState; onRatio: (ratio: number) => void }) {
   const handle = useRef<HTMLDivElement>(null);
   const stopDrag = useRef<(() => void) | null>(null);
   const current = useRef(split);
@@ -109,7 +109,7 @@ export function PaneResizeHandle({ split, onRatio }: { split: SplitState; onRati
   );
 }
 
-export interface PaneLayoutProps {
+interface PaneLayoutProps {
   split: SplitState | null;
   dragging: boolean;
   secondaryLabel: string;

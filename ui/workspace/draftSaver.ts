@@ -6,7 +6,7 @@ import type { UnsavedTexts } from '../../src/contract/workspace';
 /** Delay after the last edit before the unsaved texts are written, so a crash loses at most this much typing. */
 export const DRAFT_SAVE_DELAY_MS = 1_000;
 
-export interface DraftSaverDeps {
+interface DraftSaverDeps {
   store: RootStateStore;
   bridge: () => PageBridge | null;
   /** Every unsaved text to keep; null while the kept ones have not been read. */
@@ -14,7 +14,7 @@ export interface DraftSaverDeps {
   delayMs?: number;
 }
 
-export interface DraftSaver {
+interface DraftSaver {
   /** The synchronous save of the page's unload. */
   saveNow(): void;
   stop(): void;

@@ -22,14 +22,14 @@ const LAYOUT_FIELDS = [
   'terminalTabs',
 ] as const satisfies readonly (keyof WorkspaceRootState)[];
 
-export interface LayoutSaverDeps {
+interface LayoutSaverDeps {
   store: RootStateStore;
   bridge: () => PageBridge | null;
   rememberView: (projectId: string, view: ProjectView) => void;
   delayMs?: number;
 }
 
-export interface LayoutSaver {
+interface LayoutSaver {
   /** The synchronous save of the page's unload. */
   saveNow(): void;
   stop(): void;

@@ -13,7 +13,7 @@ export interface PaneActions {
   endTabDrag(): void;
 }
 
-export interface PaneActionsDeps {
+interface PaneActionsDeps {
   store: RootStateStore;
   /** Registers or drops an overlay owner that keeps the native ChatGPT view hidden; failures are ignored. */
   setOverlayOwner(open: boolean, owner: string): void;
@@ -32,7 +32,7 @@ function currentIds(state: WorkspaceRootState): string[] {
 }
 
 /** The tab the primary pane shows: the active file in the editor, the active tab in the chat section. */
-export function primaryTabOf(state: WorkspaceRootState): string {
+function primaryTabOf(state: WorkspaceRootState): string {
   if (state.section === 'editor') return state.activeFile ? fileTabId(state.activeFile) : '';
   if (state.section === 'chat') return state.activeTab[state.selectedProjectId] ?? 'chat';
   return '';

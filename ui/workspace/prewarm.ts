@@ -1,9 +1,9 @@
 import type { Project } from '../../src/contract/project';
 import type { RootStateStore } from '../state/workspaceState';
 
-export const NEIGHBOUR_PREWARM_DELAY_MS = 500;
+const NEIGHBOUR_PREWARM_DELAY_MS = 500;
 /** How long the mouse rests on a project row before its prewarm starts. */
-export const HOVER_PREWARM_DELAY_MS = 120;
+const HOVER_PREWARM_DELAY_MS = 120;
 
 type Prewarm = (project: Project) => void;
 

@@ -11,7 +11,7 @@ import { ignoreFailure } from '../common/ignoredFailure';
 export const PREWARM_FOLDERS = 5;
 export const PREWARM_KEPT_MS = 5_000;
 
-export interface ProjectPrewarms {
+interface ProjectPrewarms {
   prewarmProject(project: Project): void;
   /** The read-ahead of a project, handed over once to the switch that opens it. */
   take(projectId: string): Promise<ProjectPrewarm> | null;

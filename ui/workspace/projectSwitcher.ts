@@ -18,7 +18,7 @@ import { ignoreFailure } from '../common/ignoredFailure';
 export { prewarmWaitMs } from './restoreStages';
 export { PREWARM_FOLDERS, PREWARM_KEPT_MS } from './projectPrewarms';
 
-export interface ProjectSwitcherDeps {
+interface ProjectSwitcherDeps {
   store: RootStateStore;
   bridge: () => PageBridge | null;
   storage?: PageStorage | null;
@@ -44,7 +44,7 @@ export interface ProjectSwitcher {
 }
 
 /** How long a switch holds its selection back for the first stage's reads. */
-export const SELECT_WITH_FIRST_STAGE_MS = 40;
+const SELECT_WITH_FIRST_STAGE_MS = 40;
 
 export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitcher {
   const { store } = deps;

@@ -7,7 +7,7 @@ export const maxRestoreTabs = 40;
 /** Saved expanded folders listed with the project folder in the first stage: the tree's top shows them. */
 export const FIRST_STAGE_DIRS = 8;
 
-export interface RestorePlan {
+interface RestorePlan {
   firstDirs: string[];
   firstActiveFile: string | null;
   backgroundDirs: string[];

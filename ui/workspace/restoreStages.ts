@@ -22,7 +22,7 @@ export function restoredSection(saved: string | undefined, activeFile: string): 
   return SECTIONS.includes(saved as WorkspaceSection) ? (saved as WorkspaceSection) : 'chat';
 }
 
-export interface RestoreInput {
+interface RestoreInput {
   store: RootStateStore;
   bridge: PageBridge;
   project: Project;

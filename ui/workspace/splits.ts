@@ -1,9 +1,9 @@
 import type { EditorTab, SplitSide, SplitState, TerminalTab } from '../state/records';
 
 const SIDES: readonly SplitSide[] = ['left', 'right', 'up', 'down'];
-export const MIN_SPLIT_RATIO = 0.15;
-export const MAX_SPLIT_RATIO = 0.85;
-export const SPLIT_KEY_STEP = 0.05;
+const MIN_SPLIT_RATIO = 0.15;
+const MAX_SPLIT_RATIO = 0.85;
+const SPLIT_KEY_STEP = 0.05;
 const DEFAULT_RATIO = 0.5;
 /** The share of a pane's width and height along its edges that counts as a side zone. */
 const EDGE_SHARE = 0.1;
@@ -43,7 +43,7 @@ export function availableTabIds(input: {
   return ids;
 }
 
-export interface Box {
+interface Box {
   left: number;
   top: number;
   width: number;

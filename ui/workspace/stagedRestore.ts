@@ -1,7 +1,7 @@
 import { ignoreFailure } from '../common/ignoredFailure';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 
-export const BACKGROUND_BATCH = 8;
+const BACKGROUND_BATCH = 8;
 
 /**
  * Runs the visible stage, then the rest in the background. Answers true when the first stage
@@ -38,7 +38,7 @@ export async function runStagedRestore(
   return true;
 }
 
-export interface BackgroundSetters {
+interface BackgroundSetters {
   addListings(listings: Record<string, FileTreeEntry[]>): void;
   addTabs(tabs: EditorTab[]): void;
 }

@@ -8,7 +8,7 @@ export interface SwitchTiming {
   hydrateMs: number;
 }
 
-export const SWITCH_TIMINGS_KEPT = 20;
+const SWITCH_TIMINGS_KEPT = 20;
 
 declare global {
   interface Window {

@@ -6,8 +6,8 @@ import type { WorkspaceRootState, RootStateStore } from '../state/workspaceState
 import { currentValidSplit } from './projectView';
 import { ANTIGRAVITY_TITLE, shellTitle } from './tabCatalogue';
 
-export const OPEN_COLS = 100;
-export const OPEN_ROWS = 30;
+const OPEN_COLS = 100;
+const OPEN_ROWS = 30;
 
 export interface TerminalTabActions {
   openTerminalTab(kind: TerminalShell, folder?: string): Promise<void>;

@@ -9,7 +9,7 @@ import type { EditorTab } from '../state/records';
  * of the rest, so a project not opened since the restart keeps its texts too. A text goes back with
  * the file's text it started from, so saving it still finds a change another program made meanwhile.
  */
-export interface UnsavedTextKeeper {
+interface UnsavedTextKeeper {
   /** Takes the main process's answer; until then nothing is sent, so a failed read never erases. */
   seed(texts: unknown): void;
   /** The tabs with their kept texts put back (unsaved where they differ from the disk); each text is used once. */

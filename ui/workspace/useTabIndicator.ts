@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
 
 const SLIDE_MS = 205;
-export const TAB_EASING = 'cubic-bezier(.22,1,.36,1)';
+const TAB_EASING = 'cubic-bezier(.22,1,.36,1)';
 
-export function prefersReducedMotion(): boolean {
+function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 

@@ -4,7 +4,7 @@ import type { Project } from '../../contract/project.js';
 import type { ExplorerFiles } from '../../projects/explorerFiles.js';
 import type { ExplorerEntries, TrashItem } from '../../projects/fileCreate.js';
 import type { PathGuards } from '../../projects/pathGuards.js';
-import type { WatchControl } from '../../projects/watchControl.js';
+import type { WatchControl } from '../../projects/watch/watchControl.js';
 
 export const FOLDER_OF_ANOTHER_PROJECT = 'The target folder belongs to another project.';
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommandCatalog, ModelCatalog } from '../../../src/contract/claudeCatalog';
@@ -7,6 +7,7 @@ import { createFakeBridge, deferred, settle, type Deferred, type FakeBridge } fr
 import type { ComposerAttachment } from '../../state/chatRecords';
 import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
 import { SEND_KEY_STORAGE } from './sendKey';
+import { renderInPage } from '../../testing/pageRender';
 
 const commands: CommandCatalog = {
   commands: [
@@ -90,7 +91,7 @@ function Harness(initial: Partial<ClaudeComposerProps> & { spy: Partial<ClaudeCo
 async function mount(over: Partial<ClaudeComposerProps> = {}) {
   const spy = { onChange: vi.fn(), onModel: vi.fn(), onEffort: vi.fn(), onFastMode: vi.fn(), onSend: vi.fn(), onMode: vi.fn(() => true), onModelCatalog: vi.fn() };
   const { onChange: _c, onModel: _m, ...rest } = over;
-  render(<Harness {...rest} spy={{ ...spy, ...pick(over) }} />);
+  renderInPage(<Harness {...rest} spy={{ ...spy, ...pick(over) }} />);
   await act(async () => settle());
   return { spy, box: screen.getByRole('textbox', { name: 'Message Claude Code' }) as HTMLTextAreaElement };
 }
@@ -361,7 +362,7 @@ describe('the model popup', () => {
     const answers: Record<string, Deferred<ModelCatalog>[]> = { p: [forP], q: [forQ, refreshed] };
     install({ claudeModels: (projectId: string) => answers[projectId].shift()!.promise });
     const spy = { onModelCatalog: vi.fn() };
-    const view = render(<Harness model="opus" projectId="p" spy={spy} />);
+    const view = renderInPage(<Harness model="opus" projectId="p" spy={spy} />);
     await act(async () => settle());
     await openModels();
     expect(screen.getByText('Updating models…')).toBeTruthy();

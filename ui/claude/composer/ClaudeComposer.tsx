@@ -3,22 +3,24 @@ import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useS
 import type { CatalogEntry, ModelCatalog } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
-import { ov } from '../../common/ov';
 import { listKeyAction } from '../../common/listKeys';
 import { useStableCallback } from '../../common/useStableCallback';
-import { fastModeModelsOf, isFastModeModel, type ClaudeContextUsage, type ComposerAttachment } from '../../state/chatRecords';
+import type { ClaudeContextUsage, ComposerAttachment } from '../../state/chatRecords';
 import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 import { useImageAttachments } from './useImageAttachments';
 import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHistory, type HistoryCursor, type SendPreference } from './composerKeys';
 import { matchMentions, mentionAtCaret, mentionIndex, withMention, withMentionAt } from './composerFiles';
 import { modeLabel } from './composerModes';
-import { chosenModelId, currentModelRow, customModelIdPattern, effortLabel, isLiveCatalog, modelDisplayName, withCurrentModel, type ModelRow } from './composerModels';
+import { effortLabel, modelDisplayName } from './composerModels';
 import { AttachMenu, FileMentionPopup, ModeMenu, modeIcons, SlashMenu } from './ComposerMenus';
 import { ComposerSendControls, QueuedMessageBar } from './ComposerSendControls';
 import { DesignInspector } from './DesignInspector';
 import { readSendKey, writeSendKey } from './sendKey';
 import './composer.css';
-import { slashEntries, useCommandCatalog, useModelCatalog } from './useCatalogs';
+import { slashEntries, useCommandCatalog } from './useCatalogs';
+import { useDismiss } from '../../common/useDismiss';
+import { useBridge } from '../../common/bridgeContext';
+import { useModelChoice } from './useModelChoice';
 
 // The input area of the Claude chat: the growing text box with prompt history, the slash menu,
 // @ mentions, the mode, model, effort and fast-mode choices, and send or queue. The draft and
@@ -63,13 +65,13 @@ export interface ClaudeComposerProps {
 }
 
 /** The box grows with its text up to 35 % of the window height, held between 90 and 220 pixels. */
-export function messageBoxCap(windowHeight: number): number {
+function messageBoxCap(windowHeight: number): number {
   return Math.min(220, Math.max(90, Math.floor(windowHeight * 0.35)));
 }
 
 export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposerProps) {
   const { value, projectId, busy, enabled, mode, model, effort } = props;
-  const bridge = ov();
+  const bridge = useBridge();
   const box = useRef<HTMLTextAreaElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<OpenMenu>('none');
@@ -80,22 +82,25 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const [caret, setCaret] = useState(0);
   const [mentionDismissed, setMentionDismissed] = useState(false);
   const [fileHighlight, setFileHighlight] = useState(0);
-  const [customShown, setCustomShown] = useState(false);
-  const [customId, setCustomId] = useState('');
   const [sendKey, setSendKey] = useState<SendPreference>(() => readSendKey());
   const pendingCaret = useRef<number | null>(null);
 
   const commands = useCommandCatalog(bridge, projectId);
-  const onModelCatalog = useStableCallback(props.onModelCatalog);
-  const models = useModelCatalog(bridge, projectId, onModelCatalog);
+  const choice = useModelChoice({
+    bridge,
+    projectId,
+    model,
+    effort,
+    onModel: props.onModel,
+    onEffort: props.onEffort,
+    onFastMode: props.onFastMode,
+    onModelCatalog: props.onModelCatalog,
+    onChosen: () => setMenu('none'),
+  });
+  const { models, rows, live, current, fastAllowed } = choice;
 
   const locked = busy && props.queued !== null;
   const images = useImageAttachments({ attachments: props.attachments, onChange: props.onAttachments, enabled, busy: locked });
-  const rows = useMemo(() => withCurrentModel(models.rows, model), [models.rows, model]);
-  const live = isLiveCatalog(rows);
-  const current = currentModelRow(rows, model);
-  const fastModels = useMemo(() => fastModeModelsOf(live ? models.rows : []), [live, models.rows]);
-  const fastAllowed = isFastModeModel(model, fastModels);
   const query = slashQuery(value, dismissed);
   const slash = useMemo(() => slashEntries(commands, query), [commands, query]);
   const slashOpen = slash.length > 0;
@@ -131,26 +136,12 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   }, [value]);
 
   // A press outside the composer and Escape anywhere close the open menu.
-  useEffect(() => {
-    if (menu === 'none') return;
-    const onPointer = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setMenu('none');
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') setMenu('none');
-    };
-    document.addEventListener('pointerdown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [menu]);
+  useDismiss({ open: menu !== 'none', inside: root, onDismiss: () => setMenu('none') });
 
   const toggle = (next: OpenMenu) => {
     setMenu((open) => (open === next ? 'none' : next));
     setSearch('');
-    setCustomShown(false);
+    choice.hideCustom();
   };
 
   const chooseCommand = useStableCallback((entry: CatalogEntry) => {
@@ -187,27 +178,6 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
       setMenu('none');
       box.current?.focus({ preventScroll: true });
     }
-  });
-
-  const chooseModelRow = useStableCallback((row: ModelRow) => {
-    const id = chosenModelId(row, live);
-    props.onModel(id);
-    if (live && row.effortLevels && row.effortLevels.length > 0 && !(row.effortLevels as string[]).includes(effort)) props.onEffort('auto');
-    if (!isFastModeModel(id, fastModels)) props.onFastMode(false);
-    setMenu('none');
-  });
-
-  const useCustom = useStableCallback(() => {
-    if (!customModelIdPattern.test(customId)) return;
-    props.onModel(customId);
-    if (!isFastModeModel(customId, fastModels)) props.onFastMode(false);
-    setMenu('none');
-  });
-
-  const useDefault = useStableCallback(() => {
-    props.onModel('default');
-    props.onFastMode(false);
-    setMenu('none');
   });
 
   const changeSendKey = useStableCallback((preference: SendPreference) => {
@@ -260,8 +230,6 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
   const onCancelQueued = useStableCallback(props.onCancelQueued);
   const onEffort = useStableCallback(props.onEffort);
   const onFastMode = useStableCallback(props.onFastMode);
-  const toggleCustom = useStableCallback(() => setCustomShown((shown) => !shown));
-  const typeCustomId = useStableCallback((text: string) => setCustomId(text.trim()));
   const closeMenu = useStableCallback(() => setMenu('none'));
   const removeImage = useStableCallback(images.remove);
   const noteImage = useStableCallback(images.setNote);
@@ -355,17 +323,17 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
                 loading={models.loading}
                 error={models.error}
                 search={search}
-                customShown={customShown}
-                customId={customId}
+                customShown={choice.customShown}
+                customId={choice.customId}
                 sendKey={sendKey}
                 onSearch={setSearch}
                 onRefresh={models.refresh}
-                onToggleCustom={toggleCustom}
-                onCustomId={typeCustomId}
-                onUseCustom={useCustom}
-                onUseDefault={useDefault}
+                onToggleCustom={choice.toggleCustom}
+                onCustomId={choice.typeCustomId}
+                onUseCustom={choice.chooseCustom}
+                onUseDefault={choice.chooseDefault}
                 onClose={closeMenu}
-                onChooseRow={chooseModelRow}
+                onChooseRow={choice.chooseRow}
                 onEffort={onEffort}
                 onFastMode={onFastMode}
                 onSendKey={changeSendKey}

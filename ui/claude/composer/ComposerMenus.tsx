@@ -11,12 +11,12 @@ import { AUTO_UNAVAILABLE, permissionModes } from './composerModes';
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
 /** The badge of a slash-menu row: what the entry is, or where it comes from. */
-export function slashBadge(entry: CatalogEntry): string {
+function slashBadge(entry: CatalogEntry): string {
   if (entry.kind === 'skill') return 'Skill';
   return entry.source === 'cli' ? 'CLI' : entry.source;
 }
 
-export interface SlashMenuProps {
+interface SlashMenuProps {
   entries: readonly CatalogEntry[];
   /** The whole catalogue's counts, whatever the query keeps. */
   commandCount: number;
@@ -28,7 +28,7 @@ export interface SlashMenuProps {
 export const SlashMenu = memo(function SlashMenu({ entries, commandCount, skillCount, highlight, onChoose }: SlashMenuProps) {
   const active = Math.min(highlight, entries.length - 1);
   return (
-    <div className="kelvo-popover kelvo-slash-menu">
+    <div className="ov-popup kelvo-popover kelvo-slash-menu">
       <p className="kelvo-popover-heading">{`Commands (${commandCount}) · Skills (${skillCount})`}</p>
       <ul className="kelvo-list" role="listbox" aria-label="Claude slash commands">
         {entries.map((entry, index) => (
@@ -52,7 +52,7 @@ export const SlashMenu = memo(function SlashMenu({ entries, commandCount, skillC
   );
 });
 
-export interface FilePopupProps {
+interface FilePopupProps {
   /** False while the search is the "@" word typed in the text box, which keeps the focus. */
   searchable: boolean;
   search: string;
@@ -83,7 +83,7 @@ const MentionRow = memo(function MentionRow({ file, active, onChoose }: { file: 
 export const FileMentionPopup = memo(function FileMentionPopup({ searchable, search, files, highlight, onSearch, onSearchKey, onChoose }: FilePopupProps) {
   const active = Math.min(highlight, files.length - 1);
   return (
-    <div className="kelvo-popover kelvo-file-popup">
+    <div className="ov-popup kelvo-popover kelvo-file-popup">
       {searchable && (
         <input className="kelvo-search" aria-label="Find a file to mention" placeholder="Find a loaded project file..." value={search} autoFocus onChange={(event) => onSearch(event.target.value)} onKeyDown={onSearchKey} />
       )}
@@ -100,7 +100,7 @@ export const FileMentionPopup = memo(function FileMentionPopup({ searchable, sea
   );
 });
 
-export interface AttachMenuProps {
+interface AttachMenuProps {
   canAttach: boolean;
   onMention: () => void;
   onCaptureRegion: () => void;
@@ -110,7 +110,7 @@ export interface AttachMenuProps {
 
 export const AttachMenu = memo(function AttachMenu({ canAttach, onMention, onCaptureRegion, onCaptureScreen, onUpload }: AttachMenuProps) {
   return (
-    <div className="kelvo-popover kelvo-attach-menu" role="menu" aria-label="Attach or mention">
+    <div className="ov-popup kelvo-popover kelvo-attach-menu" role="menu" aria-label="Attach or mention">
       <button type="button" role="menuitem" className="kelvo-row" onClick={onMention}>
         <FileText size={iconSizes.action} aria-hidden="true" />
         <span className="kelvo-row-name">Mention a project file</span>
@@ -165,7 +165,7 @@ export const ModeMenu = memo(function ModeMenu({ mode, autoAllowed, onChoose }: 
     );
   };
   return (
-    <div className="kelvo-popover kelvo-mode-menu" role="menu" aria-label="Claude permission mode">
+    <div className="ov-popup kelvo-popover kelvo-mode-menu" role="menu" aria-label="Claude permission mode">
       {['ask', 'accept-edits', 'auto', 'full-access'].map(row)}
       <div className="kelvo-divider" role="separator" />
       {row('plan')}

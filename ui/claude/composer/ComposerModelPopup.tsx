@@ -7,7 +7,7 @@ import { allowedEfforts, claudeEffortChoices, currentModelRow, customModelIdPatt
 // Which models allow fast mode is the installed Claude Code's answer, so the refusal says that.
 export const FAST_MODE_UNAVAILABLE = 'Fast mode is not available for this model in the installed Claude Code';
 
-export interface ModelPopupProps {
+interface ModelPopupProps {
   rows: readonly ModelRow[];
   model: string;
   effort: string;
@@ -39,7 +39,7 @@ export const ModelPopup = memo(function ModelPopup(props: ModelPopupProps) {
   const listed = useMemo(() => filterModelRows(rows, search), [rows, search]);
   const efforts = allowedEfforts(current, live);
   return (
-    <div className="kelvo-popover kelvo-model-popup" role="dialog" aria-label="Choose Claude model and effort">
+    <div className="ov-popup kelvo-popover kelvo-model-popup" role="dialog" aria-label="Choose Claude model and effort">
       <div className="kelvo-model-head">
         <input className="kelvo-search" aria-label="Search Claude models" placeholder="Search models..." value={search} autoFocus onChange={(event) => props.onSearch(event.target.value)} />
         <button type="button" className="icon-button" aria-label="Refresh model list" title="Refresh model list from installed Claude Code CLI" disabled={props.loading} onClick={props.onRefresh}>

@@ -6,7 +6,7 @@ import { ContextUsageRing } from './ContextUsageRing';
 
 const QUEUED_PREVIEW = 100;
 
-export function queuedPreview(text: string): string {
+function queuedPreview(text: string): string {
   return text.length > QUEUED_PREVIEW ? `${text.slice(0, QUEUED_PREVIEW)}…` : text;
 }
 
@@ -25,7 +25,7 @@ export const QueuedMessageBar = memo(function QueuedMessageBar({ text, onEdit, o
   );
 });
 
-export interface ComposerSendControlsProps {
+interface ComposerSendControlsProps {
   context: ClaudeContextUsage | null;
   busy: boolean;
   disabled: boolean;

@@ -5,7 +5,7 @@ import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
 import { recentUserPrompts } from './composerKeys';
 import { useStableCallback } from '../../common/useStableCallback';
 
-export type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachments' | 'onAttachments' | 'context'>;
+type ConnectedComposerProps = Omit<ClaudeComposerProps, 'value' | 'onChange' | 'history' | 'attachments' | 'onAttachments' | 'context'>;
 
 /** The composer over the project's chat record: its draft, its earlier prompts, its images and its context use. */
 export function ConnectedComposer(props: ConnectedComposerProps) {

@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ClaudeContextUsage } from '../../state/chatRecords';
 import { contextRingGeometry, contextRingValues, formatPercent, formatTokenCount } from './contextRing';
+import { useDismiss } from '../../common/useDismiss';
 
 // Free space and the autocompact buffer are no used tokens; like deferred tools they are shown dimmed.
 const DIMMED_KINDS: ReadonlySet<string> = new Set(['deferred', 'free', 'buffer']);
@@ -28,25 +29,18 @@ export const ContextUsageRing = memo(function ContextUsageRing({ context }: { co
   };
 
   useEffect(() => cancelPending, []);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || (!open && pending.current === null)) return;
+  // Always listening, since a hover may be about to open it; first, so the composer's menus and
+  // text box do not see this Escape.
+  useDismiss({
+    open: true,
+    inside: root,
+    escape: 'first',
+    onDismiss: () => {
+      if (!open && pending.current === null) return false;
       cancelPending();
       setOpen(false);
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    const onPointer = (event: PointerEvent) => {
-      if (open && !root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    // Capture first, so the composer's menus and text box do not see this Escape.
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('pointerdown', onPointer, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('pointerdown', onPointer, true);
-    };
-  }, [open]);
+    },
+  });
 
   const mouse = (event: { pointerType: string }) => event.pointerType === 'mouse';
   return (
@@ -84,7 +78,7 @@ export const ContextUsageRing = memo(function ContextUsageRing({ context }: { co
         </svg>
       </button>
       {open && (
-        <div className="kelvo-popover kelvo-ring-popover" role="dialog" aria-label={values.label} onPointerEnter={cancelPending} onPointerLeave={(event) => mouse(event) && later(false, HOVER_CLOSE_MS)}>
+        <div className="ov-popup kelvo-popover kelvo-ring-popover" role="dialog" aria-label={values.label} onPointerEnter={cancelPending} onPointerLeave={(event) => mouse(event) && later(false, HOVER_CLOSE_MS)}>
           <div className="kelvo-ring-head">
             <strong>Context</strong>
             <span>{values.window === null || !context ? 'Not measured' : `${formatTokenCount(context.usedTokens)} / ${formatTokenCount(values.window)}`}</span>

@@ -2,8 +2,8 @@ import { MousePointerClick } from 'lucide-react';
 import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../common/failures';
 import { iconSizes } from '../../common/iconSizes';
-import { ov } from '../../common/ov';
 import { checkedPreviewUrl, readPreviewUrl, writePreviewUrl } from './designMode';
+import { useBridge } from '../../common/bridgeContext';
 
 // Design Mode: the "Inspect UI" button and its sheet, where the user names a preview address and
 // opens the element picker. The chosen element goes to `onChosen`; an answer that arrives after
@@ -22,6 +22,7 @@ export interface DesignInspectorProps {
 }
 
 export const DesignInspector = memo(function DesignInspector({ projectId, enabled, busy, hasCapacity, onChosen }: DesignInspectorProps) {
+  const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const [address, setAddress] = useState(() => readPreviewUrl(projectId));
   const [opening, setOpening] = useState(false);
@@ -50,7 +51,6 @@ export const DesignInspector = memo(function DesignInspector({ projectId, enable
   const disabled = !enabled || busy || opening || !hasCapacity;
 
   const openPicker = async () => {
-    const bridge = ov();
     if (!bridge || disabled) return;
     let checked: string;
     try {

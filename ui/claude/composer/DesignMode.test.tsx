@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesignInspectResult } from '../../../src/contract/designInspect';
@@ -9,6 +9,7 @@ import { ClaudeComposer } from './ClaudeComposer';
 import { DesignInspector, type DesignInspectorProps } from './DesignInspector';
 import { withImage } from './imageAttachments';
 import { checkedPreviewUrl, HTTPS_OR_LOCALHOST, INSPECT_LIMIT_REACHED, inspectName, previewKey, withInspectAttachment } from './designMode';
+import { renderInPage } from '../../testing/pageRender';
 
 const png = (base64: string) => `data:image/png;base64,${base64}`;
 const image = (bytes: number): ComposerAttachment => ({ id: `i${bytes}`, name: 'a.png', dataUrl: png('A'.repeat(Math.ceil((bytes * 4) / 3))) });
@@ -101,7 +102,7 @@ async function openSheet() {
 
 describe('the Design Mode sheet', () => {
   it('starts at the local default, remembers a checked address per project and opens the picker on Enter', async () => {
-    const { rerender } = render(<Inspector />);
+    const { rerender } = renderInPage(<Inspector />);
     await openSheet();
     expect(field().value).toBe('http://localhost:5173');
     expect(field().id).toBe('ov-design-preview-url');
@@ -127,7 +128,7 @@ describe('the Design Mode sheet', () => {
   });
 
   it('shows the page check and the inspector\'s failures in the error line, and typing clears it', async () => {
-    render(<Inspector />);
+    renderInPage(<Inspector />);
     await openSheet();
     fireEvent.change(field(), { target: { value: 'http://example.com' } });
     openPicker();
@@ -147,7 +148,7 @@ describe('the Design Mode sheet', () => {
 
   it('hands a choice to onChosen with its label or "Element" and closes; a failure of onChosen stays in the sheet', async () => {
     const onChosen = vi.fn();
-    const { rerender } = render(<Inspector onChosen={onChosen} />);
+    const { rerender } = renderInPage(<Inspector onChosen={onChosen} />);
     await openSheet();
     openPicker();
     await act(async () => answers[0].resolve({ context: 'ctx', imageDataUrl: png('AAAA'), label: '' }));
@@ -162,7 +163,7 @@ describe('the Design Mode sheet', () => {
 
   it('drops an answer that arrives after the project changed', async () => {
     const onChosen = vi.fn();
-    const { rerender } = render(<Inspector onChosen={onChosen} />);
+    const { rerender } = renderInPage(<Inspector onChosen={onChosen} />);
     await openSheet();
     openPicker();
     rerender(<Inspector onChosen={onChosen} projectId="p2" />);
@@ -173,7 +174,7 @@ describe('the Design Mode sheet', () => {
   });
 
   it('shows the help, and Escape does not close the sheet', async () => {
-    render(<Inspector />);
+    renderInPage(<Inspector />);
     await openSheet();
     fireEvent.click(screen.getByRole('button', { name: 'Design Mode help' }));
     expect(screen.getByText('Quick start')).toBeTruthy();
@@ -191,7 +192,7 @@ describe('the Design Mode sheet', () => {
     ['while busy', { busy: true }],
     ['without room for another image', { hasCapacity: false }],
   ])('is disabled %s', (_name, props) => {
-    render(<Inspector {...props} />);
+    renderInPage(<Inspector {...props} />);
     expect(button()).toHaveProperty('disabled', true);
   });
 });
@@ -233,7 +234,7 @@ function Composer({ initial = [] }: { initial?: ComposerAttachment[] }) {
 
 describe('a Design Mode choice in the composer', () => {
   it('joins the attachments with a note field and its captured context, and focuses the text box', async () => {
-    render(<Composer />);
+    renderInPage(<Composer />);
     await act(async () => settle());
     await openSheet();
     openPicker();
@@ -252,7 +253,7 @@ describe('a Design Mode choice in the composer', () => {
   });
 
   it('disables Inspect UI with four attachments', async () => {
-    render(<Composer initial={[image(3), image(3), image(3), image(3)].map((item, index) => ({ ...item, id: `k${index}` }))} />);
+    renderInPage(<Composer initial={[image(3), image(3), image(3), image(3)].map((item, index) => ({ ...item, id: `k${index}` }))} />);
     await act(async () => settle());
     expect(button()).toHaveProperty('disabled', true);
   });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { iconSizes } from '../../common/iconSizes';
 import { DEFAULT_PREVIEW_URL, EXAMPLE_SITE_URL, isLiveSite } from './designMode';
 
-export interface DesignModeSheetProps {
+interface DesignModeSheetProps {
   address: string;
   opening: boolean;
   disabled: boolean;
@@ -22,7 +22,7 @@ const LOCAL_HINT = 'For localhost, start the website from Terminal and select an
 export const DesignModeSheet = memo(function DesignModeSheet(props: DesignModeSheetProps) {
   const { address, opening, disabled, error, help } = props;
   return (
-    <div className="kelvo-popover kelvo-design-sheet" role="dialog" aria-label="Design Mode">
+    <div className="ov-popup kelvo-popover kelvo-design-sheet" role="dialog" aria-label="Design Mode">
       <div className="kelvo-design-head">
         <span className="kelvo-design-title">Design Mode</span>
         <button type="button" className="icon-button" title="How to use" aria-label="Design Mode help" aria-pressed={help} onClick={props.onHelp}>

@@ -4,7 +4,7 @@ import type { FileTreeEntry } from '../../../src/contract/files';
 
 export const MENTION_LIMIT = 50;
 
-export interface MentionIndex {
+interface MentionIndex {
   files: readonly FileTreeEntry[];
   /** "name path" of each file, in lower case, computed once per listing. */
   keys: readonly string[];
@@ -29,7 +29,7 @@ export function withMention(draft: string, path: string): string {
 }
 
 /** An "@" typed at the start of a word: where the word stands and its text up to the caret. */
-export interface MentionToken {
+interface MentionToken {
   start: number;
   end: number;
   query: string;

@@ -10,7 +10,7 @@ export interface HistoryCursor {
 
 export const NOT_BROWSING: HistoryCursor = { index: -1, draft: null };
 
-export type HistoryDirection = 'older' | 'newer';
+type HistoryDirection = 'older' | 'newer';
 export type SendPreference = 'enter' | 'ctrl-enter';
 
 export function stepPromptHistory(cursor: HistoryCursor, direction: HistoryDirection, history: readonly string[], value: string): { cursor: HistoryCursor; value: string } {

@@ -2,7 +2,7 @@ import type { ClaudePermissionMode } from '../../state/chatRecords';
 
 // The mode menu's rows. Each description says what the approval gate does in that mode.
 
-export interface PermissionModeRow {
+interface PermissionModeRow {
   id: ClaudePermissionMode;
   label: string;
   description: string;

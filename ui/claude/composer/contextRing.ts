@@ -2,7 +2,7 @@
 import type { ClaudeContextUsage } from '../../state/chatRecords';
 
 export const contextRingGeometry = { size: 16, stroke: 2, radius: 7, circumference: 2 * Math.PI * 7 } as const;
-export const CRITICAL_PERCENT = 90;
+const CRITICAL_PERCENT = 90;
 
 /** One decimal, halves up, a trailing ".0" dropped. */
 const oneDecimal = (value: number) => String(Math.round(value * 10) / 10);
@@ -18,7 +18,7 @@ export function formatPercent(p: number): string {
   return `${oneDecimal(p)}%`;
 }
 
-export interface RingValues {
+interface RingValues {
   window: number | null;
   percentage: number | null;
   fill: number;

@@ -7,7 +7,7 @@ import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 // Design Mode on the page: the preview address remembered per project, the page's own check of
 // it before the inspector's, and the attachment that carries a chosen element.
 
-export const DESIGN_PREVIEW_KEY_PREFIX = 'za-vozove:design-preview-url:';
+const DESIGN_PREVIEW_KEY_PREFIX = 'za-vozove:design-preview-url:';
 export const DEFAULT_PREVIEW_URL = 'http://localhost:5173';
 export const EXAMPLE_SITE_URL = 'https://example.com';
 export const HTTPS_OR_LOCALHOST = 'Use an HTTPS address, or localhost during development.';

@@ -7,7 +7,7 @@ import { defaultModelCatalog, type ModelRow } from './composerModels';
 // The composer's two catalogues, asked of the main side whenever the project changes. Only the
 // newest model request may change the rows; an answer for a project no longer shown is dropped.
 
-export const MODELS_FAILED = 'Unable to discover Claude models: ';
+const MODELS_FAILED = 'Unable to discover Claude models: ';
 
 const initialCommands: CommandCatalog = { commands: fallbackCommands(), skills: [], source: 'local-fallback', verified: false };
 
@@ -30,7 +30,7 @@ export function useCommandCatalog(bridge: PageBridge | null, projectId: string):
   return catalog;
 }
 
-export interface ModelCatalogState {
+interface ModelCatalogState {
   rows: readonly ModelRow[];
   loading: boolean;
   error: string;

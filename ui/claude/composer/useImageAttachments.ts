@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenshotMode } from '../../../src/contract/channels/screenshot';
 import { failureMessage } from '../../common/failures';
-import { ov } from '../../common/ov';
 import type { ComposerAttachment } from '../../state/chatRecords';
 import { withInspectAttachment, withNote } from './designMode';
 import { imageAttachmentLimits } from '../../../src/contract/imageLimits';
 import { fileRefusal, NOT_LOADED, withImage } from './imageAttachments';
+import { useBridge } from '../../common/bridgeContext';
 
 // The images of the next message: pasted into the composer's box, picked from disk or captured
 // from the screen, one batch or capture at a time; the first failure ends a batch and stands in
 // the one error line.
 
-export const COMPOSER_BOX_LABEL = 'Message Claude Code';
+const COMPOSER_BOX_LABEL = 'Message Claude Code';
 
 const CAPTURE_NAMES: Record<ScreenshotMode, string> = { region: 'Captured region.png', full: 'Captured screen.png' };
 
-export function readFileAsDataUrl(file: Blob): Promise<string> {
+function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => (typeof reader.result === 'string' && reader.result !== '' ? resolve(reader.result) : reject(new Error(NOT_LOADED)));
@@ -24,7 +24,7 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export interface ImageAttachmentsInput {
+interface ImageAttachmentsInput {
   attachments: readonly ComposerAttachment[];
   onChange: (list: ComposerAttachment[]) => void;
   enabled: boolean;
@@ -32,6 +32,7 @@ export interface ImageAttachmentsInput {
 }
 
 export function useImageAttachments({ attachments, onChange, enabled, busy }: ImageAttachmentsInput) {
+  const bridge = useBridge();
   const [working, setWorking] = useState(false);
   const [error, setError] = useState('');
   const running = useRef(false);
@@ -78,7 +79,6 @@ export function useImageAttachments({ attachments, onChange, enabled, busy }: Im
   }, []);
 
   const capture = async (mode: ScreenshotMode) => {
-    const bridge = ov();
     const { attachments: current, enabled: on, busy: locked } = latest.current;
     if (!bridge || running.current || !on || locked || current.length >= imageAttachmentLimits.count) return;
     running.current = true;

@@ -1,7 +1,7 @@
 import { fork as forkModule, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ignoreFailure } from '../platform/failureLog.js';
+import { ignoreFailure } from '../../platform/failureLog.js';
 import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
 
 // The project watcher in a process of its own, so that the first scan of a large tree, and the

@@ -1,6 +1,6 @@
-import type { Project } from '../contract/project.js';
+import type { Project } from '../../contract/project.js';
 import type { ProjectWatcher } from './projectWatcher.js';
-import { ignored } from '../platform/failureLog.js';
+import { ignored } from '../../platform/failureLog.js';
 
 // One project is watched at a time. Every watch and unwatch advances a generation, so of
 // overlapping calls only the last installs a watcher, and a change found by a replaced watcher

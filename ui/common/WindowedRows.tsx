@@ -1,11 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
+import { useWindowedList } from './windowedList';
+import './windowedRows.css';
 
 /** Lists shorter than this render every row; longer ones only the rows in view. */
-export const WINDOWED_FROM_ROWS = 200;
-const OVERSCAN_ROWS = 12;
+const WINDOWED_FROM_ROWS = 200;
 
-export interface WindowedRowsProps {
+interface WindowedRowsProps {
   count: number;
   rowHeight: number;
   className: string;
@@ -21,11 +21,10 @@ export interface WindowedRowsProps {
 export function WindowedRows(props: WindowedRowsProps) {
   const box = useRef<HTMLDivElement>(null);
   const windowed = props.count >= WINDOWED_FROM_ROWS;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedList({
     count: windowed ? props.count : 0,
     getScrollElement: () => box.current,
     estimateSize: () => props.rowHeight,
-    overscan: OVERSCAN_ROWS,
     initialRect: { width: 800, height: 600 },
   });
   let rows: ReactNode[];

@@ -1,7 +1,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { ignored, ignoreFailure } from '../../platform/failureLog.js';
 
 // The HEAD of the repository a project folder belongs to, watched where the tree watch cannot see
 // it: a project below the top of its repository, or a linked worktree, whose HEAD lives in the

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PortableWatchOptions } from '../platform/fileWatch.js';
+import type { PortableWatchOptions } from '../../platform/fileWatch.js';
 import {
   BATCH_WINDOW_MS,
   createProjectWatcher,

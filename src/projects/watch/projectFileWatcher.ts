@@ -1,9 +1,9 @@
 import { watch as nativeWatch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
-import { GIT_HEAD_FILE } from '../contract/scm.js';
-import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../platform/fileWatch.js';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
-import { liesInside } from '../platform/realPaths.js';
+import { GIT_HEAD_FILE } from '../../contract/scm.js';
+import { startPortableWatch, type PortableWatch, type StartPortableWatch } from '../../platform/fileWatch.js';
+import { ignored, ignoreFailure } from '../../platform/failureLog.js';
+import { liesInside } from '../../platform/realPaths.js';
 import { INVALID_PROJECT_WATCHER, RECOVERY_COOLDOWN_MS, type ProjectWatcher } from './projectWatcher.js';
 import { watchRepositoryHead, type WatchRepositoryHead } from './repositoryHead.js';
 

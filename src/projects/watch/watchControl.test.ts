@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project } from '../contract/project.js';
-import type { PortableWatchOptions } from '../platform/fileWatch.js';
+import type { Project } from '../../contract/project.js';
+import type { PortableWatchOptions } from '../../platform/fileWatch.js';
 import { BATCH_WINDOW_MS, createProjectWatcher } from './projectFileWatcher.js';
 import { createWatchControl } from './watchControl.js';
 
