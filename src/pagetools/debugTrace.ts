@@ -83,6 +83,8 @@ export function createDebugTrace(deps: DebugTraceDeps) {
   const states = new Map<string, DebugTraceState>();
   const pending = new Set<string>();
   const inFlight = new Map<string, InFlight>();
+  /** The main frame's document loads, whose failure fails the trace. */
+  const documentRequests = new Set<string>();
   let active: ActiveTrace | null = null;
 
   const copy = (state: DebugTraceState): DebugTraceState => ({ ...state, entries: state.entries.map((entry) => ({ ...entry })) });
@@ -200,8 +202,6 @@ export function createDebugTrace(deps: DebugTraceDeps) {
       );
     }
   }
-
-  const documentRequests = new Set<string>();
 
   function handleRequestEvent(id: string, trace: ActiveTrace, method: string, params: any): void {
     const { requestId } = params;
@@ -357,10 +357,6 @@ export function createDebugTrace(deps: DebugTraceDeps) {
 
   return {
     state: (id: string) => copy(ensure(id)),
-    ensure,
-    publish,
-    add,
-    change,
     start,
     stop,
     get activeId(): string | null {
