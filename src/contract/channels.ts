@@ -1,5 +1,6 @@
 import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
+import { CHATGPT_ONEWAY, CHATGPT_PUSHES, CHATGPT_REQUESTS } from './channels/chatgpt.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
@@ -28,6 +29,7 @@ import { WORKSPACE_ONEWAY, WORKSPACE_PUSHES, WORKSPACE_REQUESTS } from './channe
 
 export const REQUEST_CHANNELS = {
   ...APPROVALS_REQUESTS,
+  ...CHATGPT_REQUESTS,
   ...CLAUDE_REQUESTS,
   ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
@@ -53,6 +55,7 @@ export const REQUEST_CHANNELS = {
 
 /** Page-to-main messages that expect no answer (the unload save, the page's ignored failures, terminal acknowledgements). */
 export const ONEWAY_CHANNELS = {
+  ...CHATGPT_ONEWAY,
   ...PAGE_ONEWAY,
   ...TERMINAL_ONEWAY,
   ...WORKSPACE_ONEWAY,
@@ -63,6 +66,7 @@ export const PUSH_CHANNELS = {
   ...APPROVALS_PUSHES,
   ...DEBUG_PUSHES,
   ...DEBUG_ASSISTANT_PUSHES,
+  ...CHATGPT_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
   ...MCP_PUSHES,

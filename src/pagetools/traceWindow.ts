@@ -17,7 +17,7 @@ export function asTraceWindow(window: IsolatedBrowserWindow): TraceWindow {
     onClosed: (listener) => void window.on('closed', listener),
     onRefusedNavigation: (listener) => void window.on('refused-navigation', ({ url }) => listener(url)),
     onBinding: (listener) => void window.on('binding', listener),
-    onEvent: (method, listener) => window.onPageEvent(method, listener),
+    onEvent: (method, listener) => void window.onPageEvent(method, listener),
     send: (method, params) => window.send(method, params),
     addWorldScript: (source, worldName) => window.addWorldScript(source, worldName),
     addWorldBinding: (name, worldName) => window.addWorldBinding(name, worldName),

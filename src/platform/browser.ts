@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
+import { spawnInGroup } from './groupSupervisor.js';
 import { findExecutable } from './toolLookup.js';
 
 export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'] as const;
@@ -132,12 +133,14 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   return spawnBrowser(options.executable, options.profileDir, browserFlags(options));
 }
 
-/** Starts a browser on its profile folder with the protocol on a pipe; its exit and last error output are kept. */
-export function spawnBrowser(executable: string, profileDir: string, flags: string[]): LaunchedBrowser {
+/**
+ * Starts a browser on its profile folder with the protocol on a pipe; its exit and last error output
+ * are kept. A `grouped` browser leads a process group that ends with the app, however the app ends.
+ */
+export function spawnBrowser(executable: string, profileDir: string, flags: string[], { grouped = false } = {}): LaunchedBrowser {
   prepareProfile(profileDir);
-  const child = spawn(executable, flags, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-  });
+  const stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] = ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'];
+  const child = grouped ? spawnInGroup(executable, flags, { stdio }) : spawn(executable, flags, { stdio });
   // The browser's own chatter stays out of our standard streams; its tail explains a failed start.
   let stderrTail = '';
   child.stderr?.setEncoding('utf8');

@@ -32,6 +32,16 @@ describe('the folder picker of the dialog program', () => {
     expect(dialogCannotRun(failure)).toBe(true);
   });
 
+  it.each([
+    ['one chosen file', false, 'echo /home/me/a.png', ['/home/me/a.png']],
+    ['several chosen files, one a line', true, 'printf "/home/me/a.png\\n/home/me/b c.txt\\n"', ['/home/me/a.png', '/home/me/b c.txt']],
+    ['a file answer that is not a path is dropped', false, 'echo relative.txt', []],
+    ['Cancel', true, 'exit 1', []],
+  ])('the file picker answers %s', async (name, multiple, body, expected) => {
+    const dialogs = createDialogProgram({ OV_DIALOG: program(`files-${name.replace(/\W/g, '-')}`, body) });
+    expect(await dialogs.pickFiles('Attach files', multiple)).toEqual(expected);
+  });
+
   it('tells another failure from one that cannot run', async () => {
     const failure = await createDialogProgram({ OV_DIALOG: program('crash', 'echo boom >&2; exit 5') }).pickFolder('x').catch((error) => error);
     expect(failure.message).toMatch(/exited with code 5: boom/);

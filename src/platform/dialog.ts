@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { cmd } from './process.js';
 
 // Native boxes through a dialog program: zenity by default, `OV_DIALOG` to substitute another
@@ -7,6 +8,8 @@ export interface DialogProgram {
   showError(title: string, text: string): Promise<void>;
   /** The chosen folder, or null when the user cancelled. */
   pickFolder(title: string): Promise<string | null>;
+  /** The chosen files (absolute paths), or an empty list when the user cancelled. */
+  pickFiles(title: string, multiple: boolean): Promise<string[]>;
   /** A question box; true only for the first button (Escape and closing the box answer false). */
   confirm(box: ConfirmBox): Promise<boolean>;
   showInfo(title: string, text: string): Promise<void>;
@@ -50,6 +53,15 @@ export function createDialogProgram(env: NodeJS.ProcessEnv = process.env): Dialo
     },
     async showError(title, text) {
       await cmd(program, ['--error', `--title=${title}`, '--no-markup', `--text=${text}`], { timeoutMs: BOX_WAIT_MS });
+    },
+    async pickFiles(title, multiple) {
+      try {
+        const { stdout } = await cmd(program, ['--file-selection', ...(multiple ? ['--multiple', '--separator=\n'] : []), `--title=${title}`], { timeoutMs: BOX_WAIT_MS });
+        return stdout.split(/\r?\n/).filter((chosen) => path.isAbsolute(chosen));
+      } catch (error) {
+        if (cancelled(error)) return [];
+        throw error;
+      }
     },
     async pickFolder(title) {
       try {

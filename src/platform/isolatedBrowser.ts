@@ -26,6 +26,8 @@ export interface IsolatedBrowserOptions {
   /** Whether the window's main frame may load a document from this address (navigations and redirects alike). */
   allowDocument(url: string): boolean;
   isRoot?: boolean;
+  /** Further launch flags, after the shared ones. */
+  extraFlags?: readonly string[];
 }
 
 export interface RefusedNavigation {
@@ -54,13 +56,15 @@ export function partitionFolder(dataDir: string, partition: string): string {
 }
 
 export function isolatedBrowserFlags(options: IsolatedBrowserOptions): string[] {
-  return [...windowBrowserFlags(options.profileDir, options.size), ...launchModeFlags({ isRoot: options.isRoot, headless: options.headless })];
+  return [...windowBrowserFlags(options.profileDir, options.size), ...(options.extraFlags ?? []), ...launchModeFlags({ isRoot: options.isRoot, headless: options.headless })];
 }
 
 export declare interface IsolatedBrowserWindow {
   on(event: 'closed', listener: () => void): this;
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
   on(event: 'binding', listener: (name: string, payload: string) => void): this;
+  /** The page asked for a new window (a link with a target, a script); the window itself is closed at once. */
+  on(event: 'window-open', listener: (url: string) => void): this;
 }
 
 export class IsolatedBrowserWindow extends EventEmitter {
@@ -84,7 +88,7 @@ export class IsolatedBrowserWindow extends EventEmitter {
   }
 
   static async open(options: IsolatedBrowserOptions): Promise<IsolatedBrowserWindow> {
-    const browser = spawnBrowser(options.executable, options.profileDir, isolatedBrowserFlags(options));
+    const browser = spawnBrowser(options.executable, options.profileDir, isolatedBrowserFlags(options), { grouped: true });
     const window = new IsolatedBrowserWindow(options, browser);
     try {
       await window.attach();
@@ -143,6 +147,9 @@ export class IsolatedBrowserWindow extends EventEmitter {
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, session) => {
       const world = this.bindingWorlds.get(name);
       if (session === sessionId && world !== undefined && this.worlds.get(executionContextId) === world) this.emit('binding', name, payload);
+    });
+    cdp.on('Page.windowOpen', ({ url }, session) => {
+      if (session === sessionId) this.emit('window-open', String(url ?? ''));
     });
     cdp.on('Page.frameResized', (_params, session) => {
       if (session === sessionId) this.enforceMinimumSize().catch(ignored('isolated window: enforce the minimum size'));
@@ -230,11 +237,26 @@ export class IsolatedBrowserWindow extends EventEmitter {
     return Buffer.from(String(data ?? ''), 'base64');
   }
 
-  /** Hears one protocol event of the window's page (not of other targets of the browser). */
-  onPageEvent(method: string, listener: (params: any) => void): void {
-    this.cdp.on(method, (params, session) => {
+  /** The value of an expression run in the named isolated world of the main frame; undefined before the world exists. */
+  async evaluateInWorld(worldName: string, expression: string): Promise<unknown> {
+    const contextId = [...this.worlds].find(([, name]) => name === worldName)?.[0];
+    if (contextId === undefined) return undefined;
+    const { result } = await this.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+    return result?.value;
+  }
+
+  /** Hears a protocol event of the window's page; answers the way to stop hearing it. */
+  onPageEvent(method: string, listener: (params: any) => void): () => void {
+    const forward = (params: any, session: string) => {
       if (session === this.session) listener(params);
-    });
+    };
+    this.cdp.on(method, forward);
+    return () => this.cdp.off(method, forward);
+  }
+
+  /** The window's page target id, which frame and target events name. */
+  get pageTargetId(): string {
+    return this.targetId;
   }
 
   /** Sends a protocol command to the window's page. */

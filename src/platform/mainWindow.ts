@@ -230,6 +230,11 @@ export class MainWindow extends EventEmitter {
     }
   }
 
+  /** The page's viewport size in CSS pixels and its device scale. */
+  async contentMetrics(): Promise<{ width: number; height: number; scale: number }> {
+    return (await this.evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as { width: number; height: number; scale: number };
+  }
+
   /** The screen of the window as the page sees it, in device-independent pixels. */
   async screen(): Promise<WindowScreen> {
     return (await this.evaluate('({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio })')) as WindowScreen;

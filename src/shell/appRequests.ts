@@ -7,9 +7,9 @@ import type { PageFolderPrompt } from './folderPrompt.js';
 import { createGuard, isMainPage, type GuardedWindow } from './guard.js';
 import { createHandlers, selectHandlerServices } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
+import { createChatFlowRoutes } from './handlers/chatgptFlow.js';
 import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
 import { createUnsavedTextsSaveSync, createWorkspaceSaveSync } from './handlers/workspace.js';
-import { inertChatView } from './inertServices.js';
 import { createRequestRegistry, type RequestRegistry } from './requestRegistry.js';
 import type { Services } from './services.js';
 import type { WindowActivity } from './windowActivity.js';
@@ -66,6 +66,7 @@ export function createAppRequests(deps: AppRequestDeps): RequestRegistry {
       unsavedTextsSaveSync: createUnsavedTextsSaveSync({ store: services.unsavedTexts, admitted: fromPageOrClosedPage }),
       reportIgnoredFailure: createPageFailureReport({ admitted: (sender) => isMainPage(guardedWindow(), sender), ignoreFailure }),
       ...createTerminalFlowRoutes({ terminals: services.terminals, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
+      ...createChatFlowRoutes({ chat: services.chatView, admitted: (sender) => isMainPage(guardedWindow(), sender) }),
     },
     internal: {
       [WINDOW_ACTIVITY_REPORT]: (sender, [visible, focused]) => {
@@ -74,7 +75,7 @@ export function createAppRequests(deps: AppRequestDeps): RequestRegistry {
       [WINDOW_SIZE_REPORT]: (sender) => {
         if (!isMainPage(guardedWindow(), sender)) return;
         mainWindow()?.enforceMinimumSize().catch(ignored('window: enforce the minimum size'));
-        inertChatView.layoutChat();
+        services.chatView.layoutChat();
       },
     },
   });

@@ -16,7 +16,7 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics, inertChatView, inertCodex } from './inertServices.js';
+import { inertChatDiagnostics, inertCodex } from './inertServices.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
@@ -65,9 +65,6 @@ export function wireApp(options: WiringOptions) {
     fileChanged: (changed) => pagePush.send('files:changed', changed),
     orchestratorEvent: (event) => pagePush.send('orchestrator:event', event),
     usageChanged: (snapshot) => pagePush.send('usage:update', snapshot),
-    debugStateChanged: (state) => pagePush.send('debug:state', state),
-    debugAssistantChanged: (chat) => pagePush.send('debug:assistant-state', chat),
-    debugAssistantTool: (event) => pagePush.send('debug:assistant-tool', event),
     smokeTest: modes.smokeTest,
     isQuitting: () => ends.ended,
     bridgeEndpoint: () => orchestratorBridgeInfo,
@@ -75,6 +72,16 @@ export function wireApp(options: WiringOptions) {
     windowScreen: () => {
       const window = mainWindow();
       return window ? window.screen() : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+    },
+    windowMetrics: async () => {
+      const window = mainWindow();
+      return window && !window.destroyed ? window.contentMetrics() : null;
+    },
+    send: (channel, payload) => pagePush.send(channel, payload),
+    pickFiles: (title, multiple) => options.dialogs.pickFiles(title, multiple),
+    writeClipboard: (text) => {
+      const window = mainWindow();
+      return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
     },
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
@@ -158,6 +165,7 @@ export function wireApp(options: WiringOptions) {
       ['codexChat', () => inertCodex.chat.stopAll()],
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
       ['designInspector', () => services.designInspector.close()],
+      ['chatView', () => services.chatView.stop()],
     ],
     ends,
   });
@@ -198,14 +206,13 @@ export function wireApp(options: WiringOptions) {
         // the page before it would run on unseen and count against the session limits.
         terminals.closeAll();
         // A reload drops popups without their clean-up; the ChatGPT view must not stay hidden.
-        if (inertChatView.overlayOwners.size === 0) return;
-        inertChatView.overlayOwners.clear();
-        inertChatView.layoutChat();
+        services.chatView.pageReloaded();
       });
       window.on('closed', () => {
         folderPrompt.cancelAll();
         windowActivity.closed();
-        inertChatView.clearViewReference();
+        // The view's pictures have nowhere to go; its browser ends with the window.
+        services.chatView.stop().catch(ignored('window closed: close the ChatGPT view'));
       });
     },
   };

@@ -9,6 +9,7 @@ import type { AutoUpdater } from '../updates/autoUpdate.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { createChatHandlers } from './handlers/chatgpt.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
 import { readClaudeTranscript } from '../claude/claudeTranscript.js';
@@ -47,6 +48,7 @@ import { bundledMcpFolder, type Services } from './services.js';
 // Handlers stay thin: check the arguments, resolve the project, call one service, push a change.
 
 export interface HandlerServices {
+  chat: Parameters<typeof createChatHandlers>[0];
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   codex: Parameters<typeof createCodexHandlers>[0];
@@ -90,6 +92,7 @@ export interface WindowFacilities {
 /** Hands each family of handlers the services it calls; nothing is created here. */
 export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
   return {
+    chat: { chat: services.chatView },
     claude: {
       claude: services.claude,
       pById: services.projectRegistry.pById,
@@ -161,8 +164,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       store: services.workspaceStore,
       claude: services.claude,
       terminals: services.terminals,
-      chatBindings: services.chatWorkspace.bindings,
-      chat: services.chatWorkspace,
+      chat: services.chatView,
     },
     prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
     providers: {
@@ -188,7 +190,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       pById: services.projectRegistry.pById,
       findProject: services.projectRegistry.findProject,
       mcpRuntime: services.mcpRuntime,
-      chat: services.chatWorkspace,
+      chat: services.chatView,
       storeNotices: takeStoreNotices,
       unsavedTexts: services.unsavedTexts,
     },
@@ -204,6 +206,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
 
 export function createHandlers(services: HandlerServices): RequestHandlers {
   return {
+    ...createChatHandlers(services.chat),
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createCodexHandlers(services.codex),

@@ -21,26 +21,3 @@ export const inertCodexRunner: AgentRunner = {
   on: () => undefined,
 };
 
-/** The ChatGPT view's overlay bookkeeping: nothing to lay out until the view exists. */
-export const inertChatView = {
-  overlayOwners: new Set<string>(),
-  layoutChat(): void {},
-  clearViewReference(): void {},
-};
-
-/**
- * The ChatGPT pane's workspace identity and conversation bindings, kept as bare ids until the pane
- * exists: switching and project removal keep them in step. With no view to show another workspace,
- * the view's owner is the selected workspace, so the write gate never sees a mismatch.
- */
-export class InertChatWorkspace {
-  activeProjectId = '';
-  viewOwner = '';
-  selectedWorkspace = '';
-  readonly bindings = { removeProject(_projectId: string): void {} };
-
-  setChatWorkspace(projectId: string): void {
-    this.selectedWorkspace = projectId;
-    this.viewOwner = projectId;
-  }
-}

@@ -17,13 +17,14 @@ describe('service creation', () => {
       fileChanged: () => undefined,
       orchestratorEvent: () => undefined,
       usageChanged: () => undefined,
-      debugStateChanged: () => undefined,
-      debugAssistantChanged: () => undefined,
-      debugAssistantTool: () => undefined,
       smokeTest: false,
       isQuitting: () => false,
       bridgeEndpoint: () => null,
       windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }),
+      windowMetrics: async () => null,
+      send: () => undefined,
+      writeClipboard: async () => undefined,
+      pickFiles: async () => [],
     };
     const services = createServices(options, recording);
     // Each factory runs once; the order beyond that is the one the collaborators below force.
@@ -37,6 +38,7 @@ describe('service creation', () => {
     expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
     expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
     expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
+    expect(services.chatView).toEqual({ name: 'chatView', args: [options, { name: 'chatProfiles', args: ['/data'] }, { name: 'chatBindings', args: ['/data'] }, services.projectRegistry] });
     expect(services.codexSessions).toEqual({ name: 'codexSessions', args: ['/data', services.codexProfiles] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner, services.apiProviders] });
@@ -54,7 +56,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, debugStateChanged: () => undefined, debugAssistantChanged: () => undefined, debugAssistantTool: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }) },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined, writeClipboard: async () => undefined, pickFiles: async () => [] },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

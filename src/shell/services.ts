@@ -26,8 +26,6 @@ import { createDebugAssistant } from '../pagetools/debugAssistant.js';
 import { createDebugTrace, type DebugTrace } from '../pagetools/debugTrace.js';
 import { probeLocalTarget } from '../pagetools/localProbe.js';
 import { traceWindowLauncher } from '../pagetools/traceWindow.js';
-import type { DebugTraceState } from '../contract/debugTrace.js';
-import type { DebugAssistantToolEvent, DebugChat } from '../contract/debugAssistant.js';
 import { pickerWindowLauncher } from '../pagetools/inspectorWindow.js';
 import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
@@ -49,10 +47,16 @@ import type { McpSettings } from '../contract/mcp.js';
 import { createInteractiveLeases } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents, type CoordinationDeps } from './coordination.js';
 import type { AgentRunner } from '../coordination/agentRegistry.js';
+import { createChatBrowserHistory } from '../chatgpt/chatBrowserHistory.js';
+import { allowedChatURL } from '../chatgpt/chatBrowserUrl.js';
+import { createChatProfiles, type ChatProfiles } from '../chatgpt/chatgptProfiles.js';
+import { chatPaneLauncher } from '../chatgpt/chatPaneLauncher.js';
+import { createChatViewController, type WindowMetrics } from '../chatgpt/chatViewController.js';
+import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chatgpt/chatWorkspaceBindings.js';
+import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
-  InertChatWorkspace,
   inertCodexRunner,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
@@ -87,11 +91,6 @@ export interface ServiceOptions {
   orchestratorEvent(event: OrchestratorEvent): void;
   /** Pushes a usage snapshot to the page. */
   usageChanged(snapshot: UsageSnapshot): void;
-  /** Pushes one project's debug trace to the page. */
-  debugStateChanged(state: DebugTraceState): void;
-  /** Pushes one project's debug assistant conversation, and a tool notice of its run. */
-  debugAssistantChanged(chat: DebugChat): void;
-  debugAssistantTool(event: DebugAssistantToolEvent): void;
   smokeTest: boolean;
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
@@ -102,6 +101,13 @@ export interface ServiceOptions {
   keyring?: Keyring;
   /** The main window's screen: the scale factor of the captured displays. */
   windowScreen(): Promise<WindowScreen>;
+  /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
+  windowMetrics(): Promise<WindowMetrics | null>;
+  writeClipboard(text: string): Promise<void>;
+  /** The system's file picker. */
+  pickFiles(title: string, multiple: boolean): Promise<string[]>;
+  /** Pushes to the main window's page. */
+  send<C extends PushChannel>(channel: C, payload: PushPayloadOf<C>): void;
 }
 
 export const serviceFactories = {
@@ -133,11 +139,25 @@ export const serviceFactories = {
     const file = createSessionBindingsFile(path.join(dataDir, SESSION_BINDINGS_FILE));
     return createAccountBindings({ initial: file.read(), persist: file.write });
   },
+  chatProfiles: (dataDir: string) => createChatProfiles({ dir: dataDir }),
+  chatBindings: (dataDir: string) => createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
+  chatView: (options: ServiceOptions, profiles: ChatProfiles, bindings: ChatWorkspaceBindings, registry: ProjectRegistry) =>
+    createChatViewController({
+      profiles,
+      bindings,
+      createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
+      openPane: chatPaneLauncher({ dataDir: options.dataDir, findBrowser: () => findBrowser(), smokeTest: options.smokeTest, env: process.env }),
+      send: (channel, payload) => options.send(channel, payload),
+      findProject: (id) => registry.findProject(id),
+      openExternal: createUrlOpener().openExternal,
+      writeClipboard: (text) => options.writeClipboard(text),
+      pickFiles: (title, multiple) => options.pickFiles(title, multiple),
+      windowMetrics: () => options.windowMetrics(),
+    }),
   // Codex account homes under the data folder; the default account is the user's own Codex home.
   codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
   codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
     createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
-  chatWorkspace: () => new InertChatWorkspace(),
   codexRunner: () => inertCodexRunner,
   writeLock: () => createWriteLock(),
   agents: (claude: AgentRunner, codex: AgentRunner, apiProviders: ApiProviders) => registerApiAgents(registerAgents({ claude, codex }), apiProviders),
@@ -197,11 +217,11 @@ export const serviceFactories = {
     createDebugTrace({
       openWindow: traceWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
       probe: probeLocalTarget,
-      send: options.debugStateChanged,
+      send: (state) => options.send('debug:state', state),
     }),
   // Built after the lease table and the orchestrator: a fix run takes the lease and wakes the scheduler.
   debugAssistant: (options: ServiceOptions, claude: ClaudeSessionManager, trace: DebugTrace, writeLock: WriteLock, orchestrator: { wake(): unknown }) =>
-    createDebugAssistant({ claude, trace, writeLock, wake: () => orchestrator.wake(), pushChat: options.debugAssistantChanged, pushTool: options.debugAssistantTool }),
+    createDebugAssistant({ claude, trace, writeLock, wake: () => orchestrator.wake(), pushChat: (chat) => options.send('debug:assistant-state', chat), pushTool: (event) => options.send('debug:assistant-tool', event) }),
   mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
     createMcpConnection({
       dataDir: options.dataDir,
@@ -234,9 +254,11 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const progressBoard = factories.progressBoard(options.dataDir);
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
+  const chatProfiles = factories.chatProfiles(options.dataDir);
+  const chatBindings = factories.chatBindings(options.dataDir);
+  const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
   const codexProfiles = factories.codexProfiles(options.dataDir);
   const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
-  const chatWorkspace = factories.chatWorkspace();
   const codexRunner = factories.codexRunner();
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
@@ -255,7 +277,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     systemPrompt: promptPolicy.claudeSystemPrompt,
     promptContext: promptPolicy.get,
     claudeAccountOf: (projectId) => accountFor({ profiles: claudeProfiles, bindings: claudeBindings }, projectId),
-    chatViewOwner: () => chatWorkspace.viewOwner,
+    chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
   });
@@ -293,9 +315,9 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     debugAssistant,
     claudeProfiles,
     claudeBindings,
+    chatView,
     codexProfiles,
     codexSessions,
-    chatWorkspace,
     codexRunner,
     writeLock,
     agents,

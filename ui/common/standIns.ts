@@ -1,7 +1,9 @@
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { ignoreFailure, ignored } from './ignoredFailure';
+import { ov } from './ov';
 
-// The page's side of services that are not built yet (the ChatGPT pane). Nothing
-// here does work; each entry goes when its service's channels are in the table.
+// The page's side of services that are not built yet, and the ChatGPT view's overlay owners,
+// which every popup that can lie over the ChatGPT pane's slot registers while it is open.
 
 /** What an action of a service that is not built yet answers. */
 export const NOT_AVAILABLE = 'This action is not available in this build.';
@@ -10,11 +12,36 @@ export function notAvailable(): Promise<never> {
   return Promise.reject(new Error(NOT_AVAILABLE));
 }
 
-/**
- * Popups that must keep the native ChatGPT pane hidden while they are open name themselves here.
- * Without the pane there is nothing to hide.
- */
-export function useChatOverlayGuard(_owner: string, _open: boolean, _element?: RefObject<Element | null>): void {}
+/** The slot the ChatGPT view's picture is drawn in, while one is shown. */
+export const CHAT_SLOT_SELECTOR = '.chatgpt-slot';
 
-/** Registers or drops an overlay owner of the native ChatGPT pane; nothing to hide without the pane. */
-export function setChatOverlayOwner(_open: boolean, _owner: string): void {}
+/** Registers or drops an overlay owner: while any is registered, the view's picture is withheld and takes no input. */
+export function setChatOverlayOwner(open: boolean, owner: string): void {
+  const bridge = ov();
+  if (!bridge) return;
+  const label = `chatgpt overlay ${owner}`;
+  try {
+    bridge.setChatGPTOverlayOpen(open, owner).catch(ignored(label));
+  } catch (failure) {
+    ignoreFailure(label, failure);
+  }
+}
+
+function overlapsSlot(element: Element | null | undefined): boolean {
+  const slot = document.querySelector(CHAT_SLOT_SELECTOR)?.getBoundingClientRect();
+  const box = element?.getBoundingClientRect();
+  if (!slot || !box) return false;
+  return box.left < slot.right && slot.left < box.right && box.top < slot.bottom && slot.top < box.bottom;
+}
+
+/**
+ * Keeps `owner` registered while `open`; with an element, only while the element overlaps the slot
+ * (menus that open beside the pane leave it usable).
+ */
+export function useChatOverlayGuard(owner: string, open: boolean, element?: RefObject<Element | null>): void {
+  useEffect(() => {
+    if (!open || (element && !overlapsSlot(element.current))) return;
+    setChatOverlayOwner(true, owner);
+    return () => setChatOverlayOwner(false, owner);
+  }, [owner, open, element]);
+}

@@ -1,5 +1,5 @@
-import { Globe } from 'lucide-react';
 import { forwardRef, useRef, type ReactNode } from 'react';
+import { LazyChatGPTView } from '../chatgpt/LazyChatGPTView';
 import { RegionBoundary } from '../common/RegionBoundary';
 import type { SplitState, TerminalTab, WorkspaceSection } from '../state/records';
 import { LazyTerminalWorkspace } from '../terminal/LazyTerminalWorkspace';
@@ -59,14 +59,7 @@ export const WorkPanes = forwardRef<HTMLElement, WorkPanesProps>(function WorkPa
   if (splitTab === 'chat') secondary = props.chatPage;
   else if (terminal) secondary = <LazyTerminalWorkspace key={terminal.id} session={terminal} />;
   else if (splitTab.startsWith('file:')) secondary = props.renderFile(splitTab.slice('file:'.length));
-  else if (splitTab === 'chatgpt') {
-    secondary = (
-      <div className="empty-state">
-        <Globe size={24} aria-hidden="true" />
-        <p>ChatGPT Web</p>
-      </div>
-    );
-  }
+  else if (splitTab === 'chatgpt') secondary = <LazyChatGPTView />;
 
   return (
     <PaneLayout

@@ -5,6 +5,7 @@ import type { CodexProfileAuthStatus, CodexProfileView } from '../../contract/co
 import { isRecord } from '../../contract/values.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import { ensurePrivateFolder } from '../../platform/folders.js';
+import { liesInside } from '../../platform/realPaths.js';
 import { createStoreFile, type StoreFile } from '../../platform/stateFile.js';
 
 // The user's Codex accounts: the default is the user's own Codex home, left as it is (no
@@ -117,8 +118,7 @@ export function createCodexProfiles(options: CodexProfilesOptions): CodexProfile
   function homeOf(id: string): string | null {
     if (id === DEFAULT_ID || !ID_RE.test(id)) return null;
     const home = path.join(accounts, id);
-    const relative = path.relative(accounts, home);
-    return !relative || relative.startsWith('..') || path.isAbsolute(relative) ? null : home;
+    return liesInside(accounts, home) ? home : null;
   }
   const codexHome = (id: string): string | null => (find(id) ? homeOf(id) : null);
 

@@ -4,7 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProjectRegistry } from '../../projects/registry.js';
 import { createWorkspaceStore } from '../../projects/workspaceStore.js';
-import { InertChatWorkspace } from '../inertServices.js';
+import { createChatBrowserHistory } from '../../chatgpt/chatBrowserHistory.js';
+import { allowedChatURL } from '../../chatgpt/chatBrowserUrl.js';
+import { createChatProfiles } from '../../chatgpt/chatgptProfiles.js';
+import { createChatViewController } from '../../chatgpt/chatViewController.js';
+import { createChatWorkspaceBindings } from '../../chatgpt/chatWorkspaceBindings.js';
 import { createProjectHandlers } from './projects.js';
 
 let root: string;
@@ -18,19 +22,31 @@ function setup({ claudeRunning = false } = {}) {
   const calls: string[] = [];
   const registry = createProjectRegistry({ dataDir, pickFolder: async () => null });
   const store = createWorkspaceStore(dataDir);
-  const chat = new InertChatWorkspace();
-  chat.bindings.removeProject = (id) => void calls.push(`bindings ${id}`);
-  const setChatWorkspace = chat.setChatWorkspace.bind(chat);
-  chat.setChatWorkspace = (id) => {
-    calls.push(`select ${JSON.stringify(id)}`);
-    setChatWorkspace(id);
+  const bindings = createChatWorkspaceBindings({ dir: dataDir, allowedChatURL });
+  const removeBindings = bindings.removeProject;
+  bindings.removeProject = (id) => {
+    calls.push(`bindings ${id}`);
+    removeBindings(id);
   };
+  const chat = createChatViewController({
+    profiles: createChatProfiles({ dir: dataDir }),
+    bindings,
+    createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
+    openPane: () => Promise.reject(new Error('No pane browser in this test.')),
+    send: (channel, payload) => {
+      if (channel === 'chatgpt:state') calls.push(`state ${JSON.stringify((payload as { workspaceProjectId: string | null }).workspaceProjectId)}`);
+    },
+    findProject: registry.findProject,
+    openExternal: () => undefined,
+    writeClipboard: async () => undefined,
+    pickFiles: async () => [],
+    windowMetrics: async () => null,
+  });
   const handlers = createProjectHandlers({
     registry,
     store,
     claude: { isRunning: (id) => (calls.push(`claude? ${id}`), claudeRunning) },
     terminals: { closeProject: (id) => void calls.push(`terminals ${id}`) },
-    chatBindings: chat.bindings,
     chat,
   });
   const folder = (name: string) => {
@@ -51,28 +67,28 @@ describe('removing a project', () => {
     await store.save(gone, { openFiles: [path.join(gone.path, 'a.ts')] });
     await store.save(stays, {});
     await store.activate(gone.id);
-    chat.activeProjectId = gone.id;
-    chat.setChatWorkspace(gone.id);
+    chat.workspaceSwitched(gone.id);
     calls.length = 0;
 
     await handlers.removeProject(gone.id);
-    expect(calls).toEqual([`claude? ${gone.id}`, `terminals ${gone.id}`, `bindings ${gone.id}`, 'select ""']);
+    expect(calls).toEqual([`claude? ${gone.id}`, `terminals ${gone.id}`, `bindings ${gone.id}`, 'state null']);
     expect(readJson(path.join(dataDir, 'projects.json'))).toEqual([stays]);
     expect(readJson(path.join(dataDir, 'workspace-state.json'))).toMatchObject({ lastProjectId: '', projects: { [stays.id]: expect.any(Object) } });
     expect(Object.keys(store.get().projects)).toEqual([stays.id]);
-    expect(chat).toMatchObject({ activeProjectId: '', viewOwner: '', selectedWorkspace: '' });
+    expect(chat.state()).toMatchObject({ workspaceProjectId: null, ownerProjectId: null });
+    // No project is the authority any more: only a request for none counts.
+    expect(chat.requestWorkspace(stays.id).workspaceProjectId).toBeNull();
   });
 
   it('leaves the ChatGPT identity alone when it belongs to another project', async () => {
     const { chat, handlers, calls, folder } = setup();
     const gone = await handlers.addProjectPath(folder('gone'));
     const other = await handlers.addProjectPath(folder('other'));
-    chat.activeProjectId = other.id;
-    chat.setChatWorkspace(other.id);
+    chat.workspaceSwitched(other.id);
     calls.length = 0;
     await handlers.removeProject(gone.id);
-    expect(calls).not.toContain('select ""');
-    expect(chat).toMatchObject({ activeProjectId: other.id, viewOwner: other.id, selectedWorkspace: other.id });
+    expect(calls).not.toContain('state null');
+    expect(chat.state()).toMatchObject({ workspaceProjectId: other.id, ownerProjectId: other.id });
   });
 
   it('refuses while a Claude run of the project is running, changing nothing', async () => {

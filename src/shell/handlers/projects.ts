@@ -1,7 +1,6 @@
 import type { RequestHandlers } from '../../contract/bridge.js';
 import { PROJECT_NOT_FOUND, type ProjectRegistry } from '../../projects/registry.js';
 import type { WorkspaceStore } from '../../projects/workspaceStore.js';
-import type { ChatPaneIdentity } from './workspace.js';
 
 export const STOP_CLAUDE_BEFORE_REMOVING = 'Stop Claude before removing this project';
 
@@ -10,8 +9,8 @@ export interface ProjectHandlerDeps {
   store: Pick<WorkspaceStore, 'remove'>;
   claude: { isRunning(projectId: string): boolean };
   terminals: { closeProject(projectId: string): void };
-  chatBindings: { removeProject(projectId: string): void };
-  chat: ChatPaneIdentity;
+  /** The ChatGPT view's chat steps of a removal: bindings, authority, owner and selection. */
+  chat: { projectRemoved(projectId: string): void };
 }
 
 export function createProjectHandlers(
@@ -30,10 +29,7 @@ export function createProjectHandlers(
       deps.terminals.closeProject(id);
       registry.forget(id);
       await deps.store.remove(id);
-      deps.chatBindings.removeProject(id);
-      if (deps.chat.activeProjectId === id) deps.chat.activeProjectId = '';
-      if (deps.chat.viewOwner === id) deps.chat.viewOwner = '';
-      if (deps.chat.selectedWorkspace === id) deps.chat.setChatWorkspace('');
+      deps.chat.projectRemoved(id);
     },
     relocateProject: (id) => registry.relocate(id),
     projectWorktrees: (id) => registry.worktrees(id),

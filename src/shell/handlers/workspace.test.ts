@@ -6,7 +6,11 @@ import type { PageConnection } from '../../platform/bridgeTransport.js';
 import { createProjectRegistry } from '../../projects/registry.js';
 import { takeStoreNotices } from '../../platform/stateFile.js';
 import { createWorkspaceStore } from '../../projects/workspaceStore.js';
-import { InertChatWorkspace } from '../inertServices.js';
+import { createChatBrowserHistory } from '../../chatgpt/chatBrowserHistory.js';
+import { allowedChatURL } from '../../chatgpt/chatBrowserUrl.js';
+import { createChatProfiles } from '../../chatgpt/chatgptProfiles.js';
+import { createChatViewController } from '../../chatgpt/chatViewController.js';
+import { createChatWorkspaceBindings } from '../../chatgpt/chatWorkspaceBindings.js';
 import { createWorkspaceHandlers, createWorkspaceSaveSync } from './workspace.js';
 
 let root: string;
@@ -21,7 +25,18 @@ async function setup() {
   const dataDir = path.join(root, 'data');
   const registry = createProjectRegistry({ dataDir, pickFolder: async () => null });
   const store = createWorkspaceStore(dataDir);
-  const chat = new InertChatWorkspace();
+  const chat = createChatViewController({
+    profiles: createChatProfiles({ dir: dataDir }),
+    bindings: createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
+    createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
+    openPane: () => Promise.reject(new Error('No pane browser in this test.')),
+    send: () => undefined,
+    findProject: registry.findProject,
+    openExternal: () => undefined,
+    writeClipboard: async () => undefined,
+    pickFiles: async () => [],
+    windowMetrics: async () => null,
+  });
   const pointedAt: string[] = [];
   const handlers = createWorkspaceHandlers({
     store,
@@ -49,7 +64,9 @@ describe('the workspace handlers', () => {
     await handlers.workspaceSwitch(first.id, view(path.join(first.path, 'a.ts')), second.id);
     expect(onDisk()).toEqual({ version: 1, lastProjectId: second.id, projects: { [first.id]: view(path.join(first.path, 'a.ts')) } });
     expect(pointedAt).toEqual([first.path, second.path]);
-    expect(chat).toMatchObject({ activeProjectId: second.id, selectedWorkspace: second.id, viewOwner: second.id });
+    expect(chat.state()).toMatchObject({ workspaceProjectId: second.id, ownerProjectId: second.id });
+    // The switched-to project is the authority: a late request for the first one changes nothing.
+    expect(chat.requestWorkspace(first.id).workspaceProjectId).toBe(second.id);
     expect(await handlers.workspaceGet()).toEqual(onDisk());
   });
 
@@ -88,7 +105,7 @@ describe('the workspace handlers', () => {
     mkdirSync(path.join(dataDir, 'workspace-state.json', 'occupied'), { recursive: true });
     await expect(handlers.workspaceSwitch('', null, project.id)).rejects.toThrow();
     expect(pointedAt).toEqual([project.path]);
-    expect(chat.activeProjectId).toBe(project.id);
+    expect(chat.state().workspaceProjectId).toBe(project.id);
   });
 });
 

@@ -4,15 +4,10 @@ import type { PageConnection } from '../../platform/bridgeTransport.js';
 import type { UnsavedTextStore } from '../../projects/unsavedTextStore.js';
 import type { WorkspaceStore } from '../../projects/workspaceStore.js';
 
-/** The ChatGPT pane's idea of the current workspace, which switching and removal keep in step. */
+/** The ChatGPT view's chat steps of a workspace switch. */
 export interface ChatPaneIdentity {
-  /** The project the user last switched to; '' for none. */
-  activeProjectId: string;
-  /** The project whose conversation the live ChatGPT view shows; '' for none. */
-  viewOwner: string;
-  /** The pane's selected workspace; '' for none. */
-  selectedWorkspace: string;
-  setChatWorkspace(projectId: string): unknown;
+  /** The project just switched to becomes the authority and the selected workspace. */
+  workspaceSwitched(projectId: string): void;
 }
 
 export interface WorkspaceHandlerDeps {
@@ -44,8 +39,7 @@ export function createWorkspaceHandlers(
       const previous = previousId ? deps.findProject(previousId) : null;
       const written = deps.store.switch(previous, view, project.id);
       deps.mcpRuntime.setWorkspace(project.path);
-      deps.chat.activeProjectId = project.id;
-      deps.chat.setChatWorkspace(project.id);
+      deps.chat.workspaceSwitched(project.id);
       await written;
     },
     async workspaceSave(id, view) {
