@@ -4,6 +4,7 @@ import { CHATGPT_ONEWAY, CHATGPT_PUSHES, CHATGPT_REQUESTS } from './channels/cha
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
+import { DEBUG_ASSISTANT_PUSHES, DEBUG_ASSISTANT_REQUESTS, DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
@@ -33,6 +34,8 @@ export const REQUEST_CHANNELS = {
   ...CLAUDE_REQUESTS,
   ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
+  ...DEBUG_REQUESTS,
+  ...DEBUG_ASSISTANT_REQUESTS,
   ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
@@ -63,6 +66,8 @@ export const ONEWAY_CHANNELS = {
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
+  ...DEBUG_PUSHES,
+  ...DEBUG_ASSISTANT_PUSHES,
   ...CHATGPT_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,

@@ -14,6 +14,7 @@ import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
 import { readClaudeTranscript } from '../claude/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDebugHandlers } from './handlers/debug.js';
 import { createDesignHandlers } from './handlers/design.js';
 import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
@@ -53,6 +54,7 @@ export interface HandlerServices {
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   codex: Parameters<typeof createCodexHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  debug: Parameters<typeof createDebugHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
@@ -134,6 +136,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       home: homedir(),
     },
     config: { readMcpSettings: services.readMcpSettings },
+    debug: { trace: services.debugTrace, assistant: services.debugAssistant, pById: services.projectRegistry.pById },
     design: { inspectDesign: services.designInspector.inspectDesign },
     desktop: { openExternal: services.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
@@ -211,6 +214,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createCodexHandlers(services.codex),
     ...createConfigHandlers(services.config),
+    ...createDebugHandlers(services.debug),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),

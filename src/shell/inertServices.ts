@@ -5,7 +5,6 @@ import { CODEX_UNAVAILABLE } from '../coordination/scheduler.js';
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
 export const inertChatDiagnostics = { dispose(): void {} };
-export const inertDebugTrace = { stop(): void {} };
 export const inertCodex = {
   approvals: { cancelAll(): void {} },
   chat: { stopAll(): void {}, stop(_projectId: string): void {} },
@@ -22,5 +21,3 @@ export const inertCodexRunner: AgentRunner = {
   on: () => undefined,
 };
 
-/** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
-export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };

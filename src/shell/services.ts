@@ -22,6 +22,10 @@ import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
 import { findBrowser } from '../platform/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
+import { createDebugAssistant } from '../pagetools/debugAssistant.js';
+import { createDebugTrace, type DebugTrace } from '../pagetools/debugTrace.js';
+import { probeLocalTarget } from '../pagetools/localProbe.js';
+import { traceWindowLauncher } from '../pagetools/traceWindow.js';
 import { pickerWindowLauncher } from '../pagetools/inspectorWindow.js';
 import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
@@ -54,7 +58,6 @@ import { createProgressBoard, type ProgressBoard } from '../coordination/board/p
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
 import {
   inertCodexRunner,
-  inertDebugAssistant,
 } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { createApiProviders, registerApiAgents, type ApiProviders } from './apiAgents.js';
@@ -94,7 +97,7 @@ export interface ServiceOptions {
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
   bridgeEndpoint(): BridgeEndpoint | null;
-  /** Whether the browser windows that services open (the Design Mode picker) run headless. */
+  /** Whether the browser windows that services open (the Design Mode picker, the Debug window) run headless. */
   headlessWindows?: boolean;
   /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
   keyring?: Keyring;
@@ -132,7 +135,6 @@ export const serviceFactories = {
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
   progressBoard: (dataDir: string) => createProgressBoard({ dir: path.join(dataDir, PROGRESS_BOARD_FOLDER) }),
-  debugAssistant: () => inertDebugAssistant,
   // Account homes under the data folder; the default account is the user's own Claude Code home.
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
   claudeBindings: (dataDir: string) => {
@@ -222,6 +224,15 @@ export const serviceFactories = {
     createDesignInspector({
       openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
     }),
+  debugTrace: (options: ServiceOptions) =>
+    createDebugTrace({
+      openWindow: traceWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
+      probe: probeLocalTarget,
+      send: (state) => options.send('debug:state', state),
+    }),
+  // Built after the lease table and the orchestrator: a fix run takes the lease and wakes the scheduler.
+  debugAssistant: (options: ServiceOptions, claude: ClaudeSessionManager, trace: DebugTrace, writeLock: WriteLock, orchestrator: { wake(): unknown }) =>
+    createDebugAssistant({ claude, trace, writeLock, wake: () => orchestrator.wake(), pushChat: (chat) => options.send('debug:assistant-state', chat), pushTool: (event) => options.send('debug:assistant-tool', event) }),
   mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
     createMcpConnection({
       dataDir: options.dataDir,
@@ -252,7 +263,6 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy(options.dataDir);
   const progressBoard = factories.progressBoard(options.dataDir);
-  const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
   const chatProfiles = factories.chatProfiles(options.dataDir);
@@ -301,6 +311,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const readMcpSettings = factories.readMcpSettings(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
+  const debugTrace = factories.debugTrace(options);
+  const debugAssistant = factories.debugAssistant(options, claude, debugTrace, writeLock, orchestrator);
   const screenshots = factories.screenshots(options);
   return {
     usage,
@@ -342,6 +354,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     apiProviders,
     mcpConnection,
     designInspector,
+    debugTrace,
     screenshots,
   };
 }
