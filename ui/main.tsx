@@ -12,6 +12,7 @@ import './shell/layout.css';
 import './explorer/explorer.css';
 import './claude/chat.css';
 import { ignoreFailure } from './common/ignoredFailure';
+import { startLongTaskObserver } from './debug/longTasks';
 
 // Pending chat drafts are written when the page goes away.
 installChatUnloadHook(chatStore);
@@ -23,6 +24,8 @@ try {
   ignoreFailure('apply the stored theme', failure);
 }
 beginStartupReads(ov());
+// The page's own long tasks are counted from its start, before any screen shows.
+startLongTaskObserver();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <WorkspaceApp />

@@ -4,6 +4,7 @@ import { CHATGPT_ONEWAY, CHATGPT_PUSHES, CHATGPT_REQUESTS } from './channels/cha
 import { CLAUDE_REQUESTS } from './channels/claude.js';
 import { CODEX_PUSHES, CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
+import { DEBUG_ASSISTANT_PUSHES, DEBUG_ASSISTANT_REQUESTS, DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
@@ -20,6 +21,7 @@ import { UPDATE_PUSHES, UPDATE_REQUESTS } from './channels/update.js';
 import { USAGE_PUSHES, USAGE_REQUESTS } from './channels/usage.js';
 import { SCM_REQUESTS } from './channels/scm.js';
 import { TERMINAL_ONEWAY, TERMINAL_PUSHES, TERMINAL_REQUESTS } from './channels/terminal.js';
+import { WORKFLOW_PUSHES, WORKFLOW_REQUESTS } from './channels/workflow.js';
 import { WORKSPACE_ONEWAY, WORKSPACE_PUSHES, WORKSPACE_REQUESTS } from './channels/workspace.js';
 
 // The bridge's members, gathered from one file per channel family. The page-side `ov` and the
@@ -32,6 +34,8 @@ export const REQUEST_CHANNELS = {
   ...CLAUDE_REQUESTS,
   ...CODEX_REQUESTS,
   ...CONFIG_REQUESTS,
+  ...DEBUG_REQUESTS,
+  ...DEBUG_ASSISTANT_REQUESTS,
   ...DESIGN_REQUESTS,
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
@@ -47,6 +51,7 @@ export const REQUEST_CHANNELS = {
   ...USAGE_REQUESTS,
   ...SCM_REQUESTS,
   ...TERMINAL_REQUESTS,
+  ...WORKFLOW_REQUESTS,
   ...WORKSPACE_REQUESTS,
 } as const;
 
@@ -62,6 +67,8 @@ export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
   ...CODEX_PUSHES,
+  ...DEBUG_PUSHES,
+  ...DEBUG_ASSISTANT_PUSHES,
   ...CHATGPT_PUSHES,
   ...DESKTOP_PUSHES,
   ...FILES_PUSHES,
@@ -71,5 +78,6 @@ export const PUSH_CHANNELS = {
   ...TERMINAL_PUSHES,
   ...UPDATE_PUSHES,
   ...USAGE_PUSHES,
+  ...WORKFLOW_PUSHES,
   ...WORKSPACE_PUSHES,
 } as const;

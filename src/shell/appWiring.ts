@@ -16,7 +16,7 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics, inertDebugTrace } from './inertServices.js';
+import { inertChatDiagnostics } from './inertServices.js';
 import { codexApprovalState } from './handlers/codexChat.js';
 import { mergedApprovalState } from './sharedApprovals.js';
 import type { StartModes } from './modes.js';
@@ -107,7 +107,7 @@ export function wireApp(options: WiringOptions) {
   ends.add('updater', () => updater.stop());
   ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
   ends.add('orchestratorBridge', () => orchestratorBridge.stop());
-  ends.add('debugTrace', () => inertDebugTrace.stop());
+  ends.add('debugTrace', () => services.debugTrace.stop());
   ends.add('fileWatcher', () => fileWatcher.close());
   ends.add('terminals', () => terminals.closeAll());
   ends.add('claude', () => claude.stopAll());

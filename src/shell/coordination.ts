@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { OrchestratorEvent } from '../contract/coordination.js';
+import type { OrchestratorEvent, PublicTask } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
 import type { GitSnapshot, ReviewContext } from '../contract/scm.js';
 import type { WriteLock } from '../contract/writeLock.js';
@@ -29,6 +29,8 @@ export interface CoordinationDeps {
   /** Pushes on `orchestrator:event`. */
   push(event: OrchestratorEvent): void;
   board: { recordOrchestrator(event: OrchestratorEvent): unknown };
+  /** Hears every task event after the push and the board (the workflow engine). */
+  onTask?: (task: PublicTask) => unknown;
 }
 
 export function registerAgents(deps: { claude: AgentRunner; codex: AgentRunner }): AgentRegistry {
@@ -39,7 +41,7 @@ export function registerAgents(deps: { claude: AgentRunner; codex: AgentRunner }
 
 /** The orchestrator of the process; it hears the agents registered by then. */
 export function createMainOrchestrator(deps: CoordinationDeps) {
-  // The push first, then the board; the board's trouble never reaches the orchestrator.
+  // The push first, then the board, then the workflows; their trouble never reaches the orchestrator.
   const emit: OrchestratorEmit = (type, payload) => {
     const event = { type, payload } as OrchestratorEvent;
     deps.push(event);
@@ -47,6 +49,12 @@ export function createMainOrchestrator(deps: CoordinationDeps) {
       deps.board.recordOrchestrator(event);
     } catch (error) {
       ignoreFailure('progress board orchestrator event', error);
+    }
+    if (event.type !== 'task') return;
+    try {
+      deps.onTask?.(event.payload);
+    } catch (error) {
+      ignoreFailure('workflow task event', error);
     }
   };
   return createOrchestrator({

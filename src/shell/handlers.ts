@@ -14,6 +14,7 @@ import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
 import { readClaudeTranscript } from '../claude/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
+import { createDebugHandlers } from './handlers/debug.js';
 import { createDesignHandlers } from './handlers/design.js';
 import { createDesktopHandlers } from './handlers/desktop.js';
 import { createDiscoveryHandlers } from './handlers/discovery.js';
@@ -21,6 +22,7 @@ import { createFilesHandlers } from './handlers/files.js';
 import { createMcpHandlers } from './handlers/mcp.js';
 import { createOrchestratorHandlers } from './handlers/orchestrator.js';
 import { createProgressHandlers } from './handlers/progress.js';
+import { createWorkflowHandlers } from './handlers/workflow.js';
 import { createProjectHandlers } from './handlers/projects.js';
 import { createPromptHandlers } from './handlers/prompts.js';
 import { createProviderHandlers } from './handlers/providers.js';
@@ -54,6 +56,7 @@ export interface HandlerServices {
   codex: Parameters<typeof createCodexHandlers>[0];
   codexChat: Parameters<typeof createCodexChatHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
+  debug: Parameters<typeof createDebugHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
   desktop: Parameters<typeof createDesktopHandlers>[0];
   discovery: Parameters<typeof createDiscoveryHandlers>[0];
@@ -69,6 +72,7 @@ export interface HandlerServices {
   terminal: Parameters<typeof createTerminalHandlers>[0];
   update: Parameters<typeof createUpdateHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
+  workflow: Parameters<typeof createWorkflowHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
 }
 
@@ -166,6 +170,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       wake: () => services.orchestrator.wake(),
     },
     config: { readMcpSettings: services.readMcpSettings },
+    debug: { trace: services.debugTrace, assistant: services.debugAssistant, pById: services.projectRegistry.pById },
     design: { inspectDesign: services.designInspector.inspectDesign },
     desktop: { openExternal: services.urlOpener.openExternal, folderPrompt: window.folderPrompt },
     orchestrator: {
@@ -208,6 +213,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
     },
     update: { updater: window.updater },
     usage: { usage: services.usage },
+    workflow: services.workflows,
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
     terminal: {
       terminals: services.terminals,
@@ -243,6 +249,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createCodexHandlers(services.codex),
     ...createCodexChatHandlers(services.codexChat),
     ...createConfigHandlers(services.config),
+    ...createDebugHandlers(services.debug),
     ...createDesignHandlers(services.design),
     ...createDesktopHandlers(services.desktop),
     ...createDiscoveryHandlers(services.discovery),
@@ -258,6 +265,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createTerminalHandlers(services.terminal),
     ...createUpdateHandlers(services.update),
     ...createUsageHandlers(services.usage),
+    ...createWorkflowHandlers(services.workflow),
     ...createWorkspaceHandlers(services.workspace),
   };
 }

@@ -2,7 +2,4 @@
 // and does nothing (or refuses with a sentence); each is replaced when its own subsystem lands.
 
 export const inertChatDiagnostics = { dispose(): void {} };
-export const inertDebugTrace = { stop(): void {} };
 
-/** The debug assistant claims the run events of a project it analyses; it analyses none yet. */
-export const inertDebugAssistant = { handle: (_event: unknown): boolean => false };

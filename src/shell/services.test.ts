@@ -29,7 +29,8 @@ describe('service creation', () => {
     const services = createServices(options, recording);
     // Each factory runs once; the order beyond that is the one the collaborators below force.
     expect([...created].sort()).toEqual(Object.keys(serviceFactories).sort());
-    expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity] });
+    expect(services.orchestratorBridge).toEqual({ name: 'orchestratorBridge', args: [services.orchestrator, services.mcpActivity, services.workflows] });
+    expect(services.workflows).toEqual({ name: 'workflows', args: [options, services.orchestrator, services.projectRegistry] });
     expect(services.mcpConnection).toEqual({ name: 'mcpConnection', args: [options, services.keyring, services.mcpRuntime, services.readMcpSettings] });
     expect(services.apiProviders).toEqual({ name: 'apiProviders', args: [options, services.keyring] });
     expect(services.designInspector).toEqual({ name: 'designInspector', args: [options] });

@@ -22,6 +22,10 @@ import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
 import { findBrowser } from '../platform/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
+import { createDebugAssistant } from '../pagetools/debugAssistant.js';
+import { createDebugTrace, type DebugTrace } from '../pagetools/debugTrace.js';
+import { probeLocalTarget } from '../pagetools/localProbe.js';
+import { traceWindowLauncher } from '../pagetools/traceWindow.js';
 import { pickerWindowLauncher } from '../pagetools/inspectorWindow.js';
 import { createExplorerFiles } from '../projects/explorerFiles.js';
 import { createExplorerEntries } from '../projects/fileCreate.js';
@@ -52,7 +56,6 @@ import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chat
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
-import { inertDebugAssistant } from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
 import { codingExecutor, createCodexSetup, type CodexSetup } from './codexSetup.js';
 import { createCodexExecutor } from '../agents/codex/codexExecutor.js';
@@ -67,6 +70,8 @@ import { findTunnelClient } from '../mcp/openAiTunnel.js';
 import { createOrchestratorBridge, type BridgeEndpoint } from '../mcp/orchestratorBridge.js';
 import { keyIsSaved } from '../mcp/runtimeKey.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
+import { createWorkflowEngine, type WorkflowEngine } from '../coordination/workflow/workflowEngine.js';
+import { WORKFLOW_FILE_NAME } from '../coordination/workflow/workflowStore.js';
 import { createDesktopCapture, type WindowScreen } from '../platform/desktopCapture.js';
 import { createScreenshotService } from '../pagetools/screenshotService.js';
 
@@ -92,7 +97,7 @@ export interface ServiceOptions {
   isQuitting(): boolean;
   /** The orchestrator bridge's endpoint since it started; null when it did not. */
   bridgeEndpoint(): BridgeEndpoint | null;
-  /** Whether the browser windows that services open (the Design Mode picker) run headless. */
+  /** Whether the browser windows that services open (the Design Mode picker, the Debug window) run headless. */
   headlessWindows?: boolean;
   /** The keyring of the runtime key's encryption key; the OS keyring unless told. */
   keyring?: Keyring;
@@ -130,7 +135,6 @@ export const serviceFactories = {
   projectRegistry: (dataDir: string, pickFolder: () => Promise<string | null>) => createProjectRegistry({ dataDir, pickFolder }),
   promptPolicy: (dataDir: string) => createPromptPolicyStore(dataDir),
   progressBoard: (dataDir: string) => createProgressBoard({ dir: path.join(dataDir, PROGRESS_BOARD_FOLDER) }),
-  debugAssistant: () => inertDebugAssistant,
   // Account homes under the data folder; the default account is the user's own Claude Code home.
   claudeProfiles: (dataDir: string) => createClaudeProfiles({ dir: path.join(dataDir, 'claude-profiles'), checkAuth: (options) => checkClaude(options) }),
   claudeBindings: (dataDir: string) => {
@@ -184,7 +188,16 @@ export const serviceFactories = {
       pushConnection: () => options.orchestratorEvent({ type: 'connection', payload: {} }),
       onBoardFailure: (error) => ignoreFailure('progress board manager activity', error),
     }),
-  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity) => createOrchestratorBridge({ orchestrator, onActivity: activity.record }),
+  workflows: (options: ServiceOptions, orchestrator: Orchestrator, registry: ProjectRegistry) =>
+    createWorkflowEngine({
+      file: path.join(options.dataDir, WORKFLOW_FILE_NAME),
+      projectById: registry.findProject,
+      getMode: orchestrator.getMode,
+      orchestrator,
+      emit: () => options.send('workflow:changed', null),
+    }),
+  orchestratorBridge: (orchestrator: Orchestrator, activity: McpActivity, workflows: WorkflowEngine) =>
+    createOrchestratorBridge({ orchestrator, workflows, onActivity: activity.record }),
   claudeLeases: (writeLock: WriteLock, orchestrator: { wake(): unknown }) => createInteractiveLeases({ writeLock, wake: () => orchestrator.wake() }),
   pathGuards: (registry: ProjectRegistry) => createPathGuards({ projects: () => registry.projects(), caseRule: PLATFORM_CASE_RULE }),
   explorerEntries: () => createExplorerEntries({ caseRule: PLATFORM_CASE_RULE, nameRule: PLATFORM_FILE_NAME_RULE }),
@@ -227,6 +240,15 @@ export const serviceFactories = {
     createDesignInspector({
       openWindow: pickerWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
     }),
+  debugTrace: (options: ServiceOptions) =>
+    createDebugTrace({
+      openWindow: traceWindowLauncher({ dataDir: options.dataDir, headless: options.headlessWindows ?? false, findBrowser: () => findBrowser() }),
+      probe: probeLocalTarget,
+      send: (state) => options.send('debug:state', state),
+    }),
+  // Built after the lease table and the orchestrator: a fix run takes the lease and wakes the scheduler.
+  debugAssistant: (options: ServiceOptions, claude: ClaudeSessionManager, trace: DebugTrace, writeLock: WriteLock, orchestrator: { wake(): unknown }) =>
+    createDebugAssistant({ claude, trace, writeLock, wake: () => orchestrator.wake(), pushChat: (chat) => options.send('debug:assistant-state', chat), pushTool: (event) => options.send('debug:assistant-tool', event) }),
   mcpConnection: (options: ServiceOptions, keyring: Keyring, runtime: McpRuntime, readMcpSettings: () => McpSettings) =>
     createMcpConnection({
       dataDir: options.dataDir,
@@ -257,7 +279,6 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const unsavedTexts = factories.unsavedTexts(options.dataDir, projectRegistry);
   const promptPolicy = factories.promptPolicy(options.dataDir);
   const progressBoard = factories.progressBoard(options.dataDir);
-  const debugAssistant = factories.debugAssistant();
   const claudeProfiles = factories.claudeProfiles(options.dataDir);
   const claudeBindings = factories.claudeBindings(options.dataDir);
   const chatProfiles = factories.chatProfiles(options.dataDir);
@@ -295,9 +316,12 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     chatViewOwner: () => chatView.viewOwner() ?? '',
     push: options.orchestratorEvent,
     board: progressBoard,
+    // The engine is made after the orchestrator it dispatches through; no task event comes before.
+    onTask: (task) => workflows.onTask(task),
   });
+  const workflows = factories.workflows(options, orchestrator, projectRegistry);
   const mcpActivity = factories.mcpActivity(options, progressBoard);
-  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity);
+  const orchestratorBridge = factories.orchestratorBridge(orchestrator, mcpActivity, workflows);
   const claudeLeases = factories.claudeLeases(writeLock, orchestrator);
   const pathGuards = factories.pathGuards(projectRegistry);
   const explorerEntries = factories.explorerEntries();
@@ -312,6 +336,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const readMcpSettings = factories.readMcpSettings(options);
   const mcpConnection = factories.mcpConnection(options, keyring, mcpRuntime, readMcpSettings);
   const designInspector = factories.designInspector(options);
+  const debugTrace = factories.debugTrace(options);
+  const debugAssistant = factories.debugAssistant(options, claude, debugTrace, writeLock, orchestrator);
   const screenshots = factories.screenshots(options);
   return {
     usage,
@@ -336,6 +362,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     writeLock,
     agents,
     orchestrator,
+    workflows,
     mcpActivity,
     orchestratorBridge,
     claudeLeases,
@@ -353,6 +380,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     apiProviders,
     mcpConnection,
     designInspector,
+    debugTrace,
     screenshots,
   };
 }

@@ -17,7 +17,10 @@ import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazySourceControlSection } from './lazyPages';
+import { LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { createDebugHandOffs } from './debugHandOffs';
+import { writeClipboard } from '../claude/clipboard';
+import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
@@ -80,6 +83,7 @@ export function WorkspaceApp() {
   const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: () => bridge, copyText: writeClipboard }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -125,6 +129,17 @@ export function WorkspaceApp() {
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
         {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'debug' && (
+          <LinkOpenerContext.Provider value={rootChat.openLink}>
+            <LazyDebugApiPage
+              project={project ?? null}
+              copyText={writeClipboard}
+              onUseClaude={debugHandOffs.onUseClaude}
+              onUseChatGPT={debugHandOffs.onUseChatGPT}
+              renderMarkdown={renderDebugReply}
+            />
+          </LinkOpenerContext.Provider>
+        )}
         {view.section === 'editor' && (
           <CodeEditorPage
             projectId={view.selectedProjectId}
@@ -235,7 +250,9 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp', 'debug'];
+const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp'];
+
+const renderDebugReply = (text: string) => <LazyMarkdownMessage text={text} />;
 
 /** The slot of a section whose page arrives with its own subsystem. */
 function SectionPlaceholder({ section }: { section: WorkspaceSection }) {

@@ -1,13 +1,23 @@
 import { lazy, Suspense } from 'react';
 import type { SourceControlSectionProps } from '../scm/SourceControlSection';
+import type { DebugApiPageProps } from '../debug/DebugApiPage';
 
 // Pages of sections the first screen does not show load when their section is first opened.
 const SourceControlSection = lazy(() => import('../scm/SourceControlSection').then((module) => ({ default: module.SourceControlSection })));
+const DebugApiPage = lazy(() => import('../debug/DebugApiPage').then((module) => ({ default: module.DebugApiPage })));
 
 export function LazySourceControlSection(props: SourceControlSectionProps) {
   return (
     <Suspense fallback={null}>
       <SourceControlSection {...props} />
+    </Suspense>
+  );
+}
+
+export function LazyDebugApiPage(props: DebugApiPageProps) {
+  return (
+    <Suspense fallback={null}>
+      <DebugApiPage {...props} />
     </Suspense>
   );
 }
