@@ -5,8 +5,14 @@ import { approvalKind, codexGuide, codingSwitchTitle, modeText } from './codexPa
 import { useCodexChat } from './useCodexChat';
 import './codexChat.css';
 
+export interface CodexChatPanelProps {
+  projectId: string;
+  /** Drawn in the project's Codex tab, in every work mode; otherwise only in the Codex work mode. */
+  inline?: boolean;
+}
+
 /** One project's native Codex chat: status guidance, account, mode, approval cards, the talk and an input. */
-export function CodexChatPanel({ projectId, inline = false }: { projectId: string; inline?: boolean }) {
+export function CodexChatPanel({ projectId, inline = false }: CodexChatPanelProps) {
   const bridge = useBridge();
   const chat = useCodexChat(bridge, projectId);
   const [input, setInput] = useState('');

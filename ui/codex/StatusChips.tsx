@@ -75,6 +75,16 @@ export function AntigravityChip({ projectId }: { projectId: string }) {
   );
 }
 
+/** Both chips as the status bar shows them: Codex first, then Antigravity with the current project. */
+export function ToolChips({ projectId }: { projectId: string }) {
+  return (
+    <>
+      <CodexStatusChip />
+      <AntigravityChip projectId={projectId} />
+    </>
+  );
+}
+
 function AntigravityDialog(props: { projectId: string; status: AntigravityCliStatus | null; checking: boolean; onRefresh(): void; onClose(): void }) {
   const bridge = useBridge();
   const box = useRef<HTMLDivElement>(null);

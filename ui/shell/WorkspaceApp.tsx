@@ -17,7 +17,7 @@ import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { LazyCodexChatPanel, LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
@@ -39,7 +39,6 @@ import { NavRail } from './NavRail';
 import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createPaneHandlers, createTabHandlers } from './workHandlers';
-import { CodexChatPanel } from '../codex/CodexChatPanel';
 import { createRootServices } from './rootServices';
 import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
@@ -225,7 +224,7 @@ export function WorkspaceApp() {
             project && view.codexShown ? (
               <RegionBoundary region="The Codex chat">
                 <div className="codex-pane" hidden={!(view.section === 'chat' && activeTab === 'codex')}>
-                  <CodexChatPanel projectId={project.id} inline />
+                  <LazyCodexChatPanel projectId={project.id} inline />
                 </div>
               </RegionBoundary>
             ) : null
@@ -236,7 +235,7 @@ export function WorkspaceApp() {
           onRatio={paneHandlers.onRatio}
           onCloseSplit={paneHandlers.onCloseSplit}
         />
-        {project && !view.codexShown && <CodexChatPanel projectId={project.id} />}
+        {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
         <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (
