@@ -10,6 +10,7 @@ import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../test/fixtures/fak
 import { GATEWAY_UNAVAILABLE } from './claudeArgs.js';
 import { ClaudeRuntime } from './claudeRuntime.js';
 import { createHookLauncher, EMPTY_INPUT_BLOCK, LAUNCHER_NAME, launcherFolder, launcherMissing } from './hookLauncher.js';
+import { runProgram } from '../../test/fixtures/runProgram.js';
 
 const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-launcher-')));
@@ -19,19 +20,6 @@ function dataFolder(name: string): string {
   return path.join(scratch, name);
 }
 
-/** Runs a program with empty input and the given environment. */
-function launch(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end();
-  });
-}
 
 describe('the hook launcher', () => {
   it.each([
@@ -56,9 +44,9 @@ describe('the hook launcher', () => {
     const launcher = createHookLauncher({ dataDir: dataFolder('env'), nodePath: process.execPath, hookProgram: HOOK_PROGRAM });
     const hook = await launcher.verified();
     const env = { NODE_OPTIONS: `--require ${allow}`, NODE_PATH: scratch };
-    expect(await launch(hook.command, [], env)).toEqual({ code: 2, stdout: '', stderr: `${EMPTY_INPUT_BLOCK}\n` });
+    expect(await runProgram(hook.command, [], env)).toEqual({ code: 2, stdout: '', stderr: `${EMPTY_INPUT_BLOCK}\n` });
     // The same preload does answer for a Node started with the environment.
-    expect((await launch(process.execPath, [HOOK_PROGRAM], env)).code).toBe(0);
+    expect((await runProgram(process.execPath, [HOOK_PROGRAM], env)).code).toBe(0);
   });
 
   it.each([
@@ -66,7 +54,7 @@ describe('the hook launcher', () => {
     { name: 'the hook program', nodePath: process.execPath, hookProgram: path.join(scratch, 'gone.mjs'), message: launcherMissing('the approval hook program', path.join(scratch, 'gone.mjs')) },
   ])('says that $name is missing when the launcher cannot start the hook', async ({ nodePath, hookProgram, message }) => {
     const launcher = createHookLauncher({ dataDir: dataFolder(`missing-${path.basename(hookProgram)}`), nodePath, hookProgram });
-    expect(await launch(await launcher.install(), [], {})).toEqual({ code: 2, stdout: '', stderr: `${message}\n` });
+    expect(await runProgram(await launcher.install(), [], {})).toEqual({ code: 2, stdout: '', stderr: `${message}\n` });
   });
 
   it('becomes the hook program, so a signal to the process Claude Code started ends the hook itself', async () => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,17 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApprovalCenter } from '../../src/approvals/approvalCenter.js';
 import { hookRunFilePath, writeHookRunFile } from '../../src/claude/hookRunFile.js';
+import { runProgram, type ProgramRun } from '../../test/fixtures/runProgram.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const HOOK = path.join(here, 'approval-hook.mjs');
 const FIXTURES = path.join(here, '..', '..', 'test', 'fixtures', 'approval-hook');
 const UNAVAILABLE = 'O.V Dideze: approval service unavailable; command blocked';
 
-interface HookRun {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+type HookRun = ProgramRun;
 
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-runs-')));
 
@@ -37,18 +33,8 @@ function writeOwnerOnly(text: string): string {
 
 /** Runs the hook with its run file as the argument, as the launcher does, in an empty environment. */
 function runHook(input: string, file: string | null, preload?: string, env: Record<string, string> = {}): Promise<HookRun> {
-  return new Promise((resolve, reject) => {
-    const args = [...(preload ? ['--import', path.join(FIXTURES, preload)] : []), HOOK, ...(file === null ? [] : [file])];
-    const child = spawn(process.execPath, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input);
-  });
+  const args = [...(preload ? ['--import', path.join(FIXTURES, preload)] : []), HOOK, ...(file === null ? [] : [file])];
+  return runProgram(process.execPath, args, env, input);
 }
 
 const TOKEN = 'a'.repeat(64);
