@@ -5,7 +5,7 @@ import { codexCliFolder, ensureCodexCli } from '../scripts/codex-cli.mjs';
 import { startFakeResponsesApi, type FakeResponse, type FakeResponsesApi } from '../test/fixtures/fake-model-api/responses.mjs';
 
 // The real Codex app-server against the scripted Responses API. The last user text of a request
-// says what the model does: `OV-SAY text` answers "Echo: text"; `OV-EXEC cmd` runs `cmd` with the
+// (or, for `OV-EXEC`, a line of it) says what the model does: `OV-SAY text` answers "Echo: text"; `OV-EXEC cmd` runs `cmd` with the
 // command tool; `OV-PATCH patch` applies the patch; `OV-HANG` never answers; `OV-401` is refused.
 // After a tool's output the model answers "Result: " and that output.
 
@@ -31,7 +31,9 @@ export function scriptedResponse(body: any): FakeResponse {
     return { output: [{ type: 'message', text: `Result: ${output}` }] };
   }
   const text = userText(last);
-  if (text.startsWith(EXEC)) return { output: [{ type: 'function_call', name: 'exec_command', arguments: { cmd: text.slice(EXEC.length) } }] };
+  // A task's brief wraps its instructions: a command line of its own counts as well.
+  const command = text.split('\n').find((line) => line.startsWith(EXEC));
+  if (command) return { output: [{ type: 'function_call', name: 'exec_command', arguments: { cmd: command.slice(EXEC.length) } }] };
   if (text.startsWith(PATCH)) return { output: [{ type: 'custom_tool_call', name: 'apply_patch', input: text.slice(PATCH.length) }] };
   if (text.startsWith(HANG)) return { hang: true };
   if (text.startsWith(REFUSED)) return { status: 401, error: 'Incorrect API key provided' };

@@ -84,8 +84,8 @@ describe('the Debug API page in the real window', () => {
     await page.getByRole('button', { name: 'Debug API' }).click();
     const address = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
     await page.getByLabel('Application URL (localhost only)').fill(address);
-    await until('a Start button that works', () => page.getByRole('button', { name: 'Start' }).isEnabled());
-    await page.getByRole('button', { name: 'Start' }).click();
+    await until('a Start button that works', () => page.getByRole('button', { name: 'Start', exact: true }).isEnabled());
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
     await page.getByText('Recording').waitFor({ timeout: 30_000 });
 
     const port = await until('the trace window\'s debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 30_000);

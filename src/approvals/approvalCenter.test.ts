@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EDIT_PREVIEW_CHARS, type ApprovalState } from '../contract/approvals.js';
-import { ApprovalCenter, CENTER_STOPPED, MAX_PENDING, TOO_MANY_PENDING, type ApprovalCenterOptions } from './approvalCenter.js';
+import { ApprovalCenter, APPROVAL_CANCELLED, CENTER_STOPPED, MAX_PENDING, TOO_MANY_PENDING, type ApprovalCenterOptions } from './approvalCenter.js';
 
 interface Answer {
   status: number;
@@ -328,6 +328,20 @@ describe('ApprovalCenter in-process requests', () => {
     act(center);
     expect(await answer).toEqual(expected);
     expect(center.state).toMatchObject({ pending: [], history: [expect.objectContaining({ decision: expected.decision, reason: expected.reason })] });
+  });
+
+  it("cancels one project's requests and leaves the others waiting", async () => {
+    const center = held();
+    const mine = [center.ask(ask), center.ask(ask)];
+    const other = center.ask({ ...ask, projectId: 'p2' });
+    center.cancelProject('p1');
+    expect(await Promise.all(mine)).toEqual([
+      { decision: 'deny', reason: APPROVAL_CANCELLED },
+      { decision: 'deny', reason: APPROVAL_CANCELLED },
+    ]);
+    expect(center.state.pending).toEqual([expect.objectContaining({ projectId: 'p2' })]);
+    void center.stop();
+    expect(await other).toEqual({ decision: 'deny', reason: CENTER_STOPPED });
   });
 
   it('denies when the wait runs out, and beyond the bound of waiting cards at once', async () => {

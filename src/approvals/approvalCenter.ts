@@ -4,6 +4,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  APPROVAL_TIMED_OUT,
   STATE_HISTORY_LIMIT,
   type ApprovalAuditRecord,
   type ApprovalDecision,
@@ -55,6 +56,7 @@ interface Pending {
 }
 
 export const CENTER_STOPPED = 'Approvals stopped';
+export const APPROVAL_CANCELLED = 'Approval cancelled';
 
 type ApprovalCenterEvents = { change: [ApprovalState]; 'audit-error': [string]; denied: [ApprovalDenial] };
 
@@ -235,7 +237,7 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
       ...(checked.toolUseId ? { toolUseId: checked.toolUseId } : {}),
       ...(checked.edit ? { edit: checked.edit } : {}),
     };
-    const timer = setTimeout(() => this.settle(approval.id, 'deny', 'Approval timed out'), this.waitMs);
+    const timer = setTimeout(() => this.settle(approval.id, 'deny', APPROVAL_TIMED_OUT), this.waitMs);
     timer.unref();
     this.pending.set(approval.id, { request: approval, answer: (decision) => reply(answer, 200, decision), timer });
     answer.once('close', () => {
@@ -261,8 +263,9 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
         requestedAt: Date.now(),
         ...(input.edit ? { edit: input.edit } : {}),
         ...(input.blocked ? { blocked: input.blocked } : {}),
+        ...(input.agent ? { agent: input.agent } : {}),
       };
-      const timer = setTimeout(() => this.settle(approval.id, 'deny', 'Approval timed out'), this.waitMs);
+      const timer = setTimeout(() => this.settle(approval.id, 'deny', APPROVAL_TIMED_OUT), this.waitMs);
       timer.unref();
       this.pending.set(approval.id, {
         request: approval,
@@ -290,6 +293,13 @@ export class ApprovalCenter extends EventEmitter<ApprovalCenterEvents> {
     if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
     // The decision stands whether or not the line could be written.
     this.auditWriter?.append(record).catch((error: Error) => this.emit('audit-error', error.message));
+  }
+
+  /** Denies every pending call of one project, each as cancelled. */
+  cancelProject(projectId: string): void {
+    for (const [id, entry] of [...this.pending]) {
+      if (entry.request.projectId === projectId) void this.settle(id, 'deny', APPROVAL_CANCELLED);
+    }
   }
 
   async stop(): Promise<void> {

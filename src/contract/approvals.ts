@@ -4,6 +4,9 @@ export type ApprovalTool = 'Bash' | 'PowerShell' | 'Edit' | 'Write';
 export type ApprovalRisk = 'high' | 'review';
 export type ApprovalVerdict = 'allow' | 'deny';
 
+/** The reason of a denial that came from the wait running out. */
+export const APPROVAL_TIMED_OUT = 'Approval timed out';
+
 /** Decisions an approval state lists, newest first. */
 export const STATE_HISTORY_LIMIT = 40;
 
@@ -38,6 +41,8 @@ export interface ApprovalRequest {
   edit?: ApprovalEditPreview;
   /** Why the app declines this call whatever the user decides (its paths leave the project). */
   blocked?: string;
+  /** Set for a call of Codex; absent for Claude's. */
+  agent?: 'codex';
 }
 
 /** A gated call of an agent the main process drives itself (Codex), as it asks for a decision. */
@@ -49,6 +54,7 @@ export interface ApprovalAsk {
   edit?: ApprovalEditPreview;
   /** Why the app declines it whatever the user decides; the card says so. */
   blocked?: string;
+  agent?: 'codex';
 }
 
 /** A gated call that was denied (by the user, the wait's end or the gateway), as the run learns of it. */

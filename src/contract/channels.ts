@@ -2,7 +2,7 @@ import { AGENT_PUSHES } from './channels/agent.js';
 import { APPROVALS_PUSHES, APPROVALS_REQUESTS } from './channels/approvals.js';
 import { CHATGPT_ONEWAY, CHATGPT_PUSHES, CHATGPT_REQUESTS } from './channels/chatgpt.js';
 import { CLAUDE_REQUESTS } from './channels/claude.js';
-import { CODEX_REQUESTS } from './channels/codex.js';
+import { CODEX_PUSHES, CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DEBUG_ASSISTANT_PUSHES, DEBUG_ASSISTANT_REQUESTS, DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
@@ -66,6 +66,7 @@ export const ONEWAY_CHANNELS = {
 export const PUSH_CHANNELS = {
   ...AGENT_PUSHES,
   ...APPROVALS_PUSHES,
+  ...CODEX_PUSHES,
   ...DEBUG_PUSHES,
   ...DEBUG_ASSISTANT_PUSHES,
   ...CHATGPT_PUSHES,

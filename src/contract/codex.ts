@@ -1,4 +1,6 @@
 // Codex as it crosses the bridge: the tool check, the accounts and the app-server probes.
+import type { ApprovalRequest } from './approvals.js';
+import type { WorkMode } from './coordination.js';
 
 /** The Codex tool check; `ready` only when the tool itself reports a signed-in account. */
 export interface CodexCliStatus {
@@ -120,3 +122,51 @@ export interface CodexTurnResult {
   /** How many server requests the executor has refused so far; absent for a turn refused before it started. */
   rejectedRequests?: number;
 }
+
+/** One event of a project's Codex chat, as the page and the progress board receive it. */
+export type CodexChatEvent = { projectId: string } & (
+  | { kind: 'turn-begin' | 'stopped' }
+  | { kind: 'turn-finished'; status: CodexTurnStatus; detail?: string }
+  | CodexTurnEvent
+);
+
+/** A project's Codex chat in the main process. */
+export interface CodexSessionState {
+  ready: boolean;
+  busy: boolean;
+  threadId: string | null;
+  /** The thread most recently started for the project, kept across restarts. */
+  lastThreadId: string | null;
+}
+
+/** Every pending Codex approval, of every project, oldest first. */
+export interface CodexApprovalState {
+  pending: ApprovalRequest[];
+}
+
+/** Why a chat start was refused before any executor was built. */
+export interface CodexGateRefusal {
+  status: 'error' | 'unavailable';
+  reason?: string;
+  detail: string;
+}
+
+export type CodexChatStartResult = { status: 'ready'; threadId: string } | { status: 'unavailable'; reason: string; detail: string } | { status: 'error'; detail: string } | CodexGateRefusal;
+
+/** What the chat panel shows of a project. */
+export interface CodexChatView extends CodexSessionState {
+  mode: WorkMode;
+  codex: { status: CodexCliStatus['status']; detail: string };
+  account: string;
+  profiles: CodexProfileView[];
+  coding: boolean;
+  claudeRunning: boolean;
+  approvals: ApprovalRequest[];
+}
+
+/** The events of a Codex Coordinate task, as the orchestrator reads them. */
+export type CodexRunnerEvent = { projectId: string } & (
+  | { type: 'tool'; tool: string }
+  | { type: 'result'; details: string; status: 'completed' | 'error' }
+  | { type: 'exit'; status: 'completed' | 'stopped' | 'error'; details: string }
+);

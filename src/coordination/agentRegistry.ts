@@ -1,4 +1,5 @@
 import type { ClaudePermissionMode, ClaudeRunEvent } from '../contract/claude.js';
+import type { CodexRunnerEvent } from '../contract/codex.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 
 // The one place that knows the agents of Coordinate tasks: each id is paired with its runner and a
@@ -15,11 +16,11 @@ export interface AgentCapabilities {
 }
 
 /**
- * The events of every runner's runs, one union told apart by `type`: Claude's run events now; the
- * Codex and API agents add theirs here, reusing `session`, `tool`, `result` and `exit` where they
+ * The events of every runner's runs, one union told apart by `type`: Claude's and Codex's; the
+ * API agents add theirs here, reusing `session`, `tool`, `result` and `exit` where they
  * mean the same. The orchestrator reads those four and passes over the rest.
  */
-export type RunnerEvent = ClaudeRunEvent;
+export type RunnerEvent = ClaudeRunEvent | CodexRunnerEvent;
 
 /** A type, not an interface, so that it meets a runner's own options record with an index signature. */
 export type RunnerStartOptions = {

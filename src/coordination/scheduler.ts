@@ -209,7 +209,7 @@ export function createScheduler(deps: SchedulerDeps): Scheduler {
 
   function onTool(source: string, task: CoordinateTask, event: Extract<RunnerEvent, { type: 'tool' }>): void {
     task.toolsUsed = (task.toolsUsed || 0) + 1;
-    const parentId = event.parentToolUseId;
+    const parentId = 'parentToolUseId' in event ? event.parentToolUseId : undefined;
     // Only the tool's name leaves: never its arguments, paths or output.
     const tool = event.tool || 'tool';
     emit('task-progress', {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderStore, type ProviderStore } from '../agents/api/providerStore.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
 import { createKeyringVault } from '../platform/sealedSecrets.js';
-import { inertCodexRunner } from './inertServices.js';
+import { noCodexRunner } from '../../test/fixtures/noCodex.js';
 import { API_AGENT_CAPABILITIES, apiAgentIds, registerApiAgents } from './apiAgents.js';
 import { registerAgents } from './coordination.js';
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const builtIns = () => registerAgents({ claude: inertCodexRunner, codex: inertCodexRunner });
+const builtIns = () => registerAgents({ claude: noCodexRunner(), codex: noCodexRunner() });
 
 describe('registering API agents at start', () => {
   it('registers nothing while API agents are off', () => {
@@ -39,7 +39,7 @@ describe('registering API agents at start', () => {
     expect([registry.available('alpha', 'p1'), registry.available('gamma', 'p1')]).toEqual([true, false]);
     expect(lines).toEqual([]);
 
-    const skipped = registerApiAgents(builtIns(), { store, effective: true }, (id) => (id === 'broken' ? (null as never) : inertCodexRunner), (line) => lines.push(line));
+    const skipped = registerApiAgents(builtIns(), { store, effective: true }, (id) => (id === 'broken' ? (null as never) : noCodexRunner()), (line) => lines.push(line));
     expect(apiAgentIds(skipped.ids())).toEqual(['alpha', 'gamma']);
     expect(lines).toEqual(['Skipping API agent broken: Agent "broken" runner must implement start/stop/projectState/on']);
   });

@@ -18,7 +18,7 @@ import { createWriteLock } from '../projects/writeLock.js';
 import { createGitService } from '../scm/gitService.js';
 import { registerApiAgents } from './apiAgents.js';
 import { createMainOrchestrator, registerAgents } from './coordination.js';
-import { inertCodexRunner } from './inertServices.js';
+import { noCodexRunner } from '../../test/fixtures/noCodex.js';
 
 // A review task given through the MCP endpoint by a real SDK client, routed to an API provider:
 // the real MCP server program, bridge, orchestrator and runner, over HTTPS to a local stand-in of
@@ -48,7 +48,7 @@ async function setup() {
     store.upsert({ id, endpoint: `https://${HOST}:${provider.port}/v1`, model: 'review-small' });
     await store.setKey(id, KEY);
   }
-  const agents = registerApiAgents(registerAgents({ claude: inertCodexRunner, codex: inertCodexRunner }), { store, effective: true }, (providerId) =>
+  const agents = registerApiAgents(registerAgents({ claude: noCodexRunner(), codex: noCodexRunner() }), { store, effective: true }, (providerId) =>
     createApiAgentRunner({ providerId, providerStore: store, enabled: () => true, resolver: toStandIn, allowLoopbackHosts: providerId === 'stand-in', httpTransport: createPinnedHttps({ ca: certificates.ca }) }),
   );
   const orchestrator = createMainOrchestrator({

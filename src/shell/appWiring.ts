@@ -16,7 +16,9 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics, inertCodex } from './inertServices.js';
+import { inertChatDiagnostics } from './inertServices.js';
+import { codexApprovalState } from './handlers/codexChat.js';
+import { mergedApprovalState } from './sharedApprovals.js';
 import type { StartModes } from './modes.js';
 import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
@@ -133,6 +135,10 @@ export function wireApp(options: WiringOptions) {
     if (status.state === 'starting') mcpActivity.reset();
     pagePush.send('runtime:status', status);
   });
+  services.codex.approvals.on('change', (state) => {
+    pagePush.send('codex:approvals', codexApprovalState(state));
+    pagePush.send('approvals:changed', mergedApprovalState(claude.approvalState, state));
+  });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));
   // The orchestrator subscribed to the run events when it was built, before these listeners.
@@ -142,7 +148,7 @@ export function wireApp(options: WiringOptions) {
     event: pagePush.event,
     usage,
     leases: claudeLeases,
-    pushApprovals: (state) => pagePush.send('approvals:changed', state),
+    pushApprovals: (state) => pagePush.send('approvals:changed', mergedApprovalState(state, services.codex.approvals.state)),
   });
 
   const registry = createAppRequests({
@@ -161,8 +167,9 @@ export function wireApp(options: WiringOptions) {
 
   const quitSequence = createQuitSequence({
     repeated: [
-      ['codexApprovals', () => inertCodex.approvals.cancelAll()],
-      ['codexChat', () => inertCodex.chat.stopAll()],
+      ['codexApprovals', () => services.codex.approvals.stop()],
+      ['codexChat', () => services.codex.chat.stopAll()],
+      ['codexTasks', () => services.codexRunner.stopAll()],
       // An open picker's browser closes through its pipe, so its profile keeps the latest storage.
       ['designInspector', () => services.designInspector.close()],
       ['chatView', () => services.chatView.stop()],

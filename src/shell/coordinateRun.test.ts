@@ -12,7 +12,7 @@ import { createScratch } from '../../test/fixtures/gitRepos.js';
 import { alive, FAKE_CLAUDE, fakeRun, init, result, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
 import { createInteractiveLeases, wireClaudeEvents } from './claudeEvents.js';
 import { createMainOrchestrator, registerAgents } from './coordination.js';
-import { inertCodexRunner } from './inertServices.js';
+import { noCodexRunner } from '../../test/fixtures/noCodex.js';
 
 // A Coordinate task from dispatch to its review: the real session manager driving the fake Claude
 // Code in a real repository, the real write lock, git service and main's own run-event listeners.
@@ -36,7 +36,7 @@ function setup(name: string, steps: Record<string, unknown>[] | ((repo: string) 
   const pushed: OrchestratorEvent[] = [];
   const orchestrator = createMainOrchestrator({
     dataDir: scratch.folder(`${name}-data`),
-    agents: registerAgents({ claude, codex: inertCodexRunner }),
+    agents: registerAgents({ claude, codex: noCodexRunner() }),
     writeLock,
     findProject: (id) => (id === 'shop' ? project : null),
     projects: () => [project],

@@ -38,11 +38,12 @@ import { probeAppServer } from '../agents/codex/appServerProbe.js';
 import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { probeExecutorThread } from '../agents/codex/threadProbe.js';
 import { createCodexHandlers } from './handlers/codex.js';
+import { createCodexChatHandlers } from './handlers/codexChat.js';
+import { sharedApprovals } from './sharedApprovals.js';
 import { shellLabels } from '../terminal/shells.js';
 import { createWorkspaceHandlers } from './handlers/workspace.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { modeInstructions } from '../coordination/modeGuide.js';
-import { inertCodex } from './inertServices.js';
 import { bundledMcpFolder, type Services } from './services.js';
 
 // Every request handler, one per channel of the table, gathered from one file per family.
@@ -53,6 +54,7 @@ export interface HandlerServices {
   claude: Parameters<typeof createClaudeHandlers>[0];
   claudeAccounts: Parameters<typeof createClaudeAccountHandlers>[0];
   codex: Parameters<typeof createCodexHandlers>[0];
+  codexChat: Parameters<typeof createCodexChatHandlers>[0];
   config: Parameters<typeof createConfigHandlers>[0];
   debug: Parameters<typeof createDebugHandlers>[0];
   design: Parameters<typeof createDesignHandlers>[0];
@@ -93,10 +95,22 @@ export interface WindowFacilities {
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
 export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
+  const approvals = sharedApprovals(services);
   return {
     chat: { chat: services.chatView },
     claude: {
-      claude: services.claude,
+      claude: {
+        start: (options) => services.claude.start(options),
+        stop: (projectId) => services.claude.stop(projectId),
+        projectState: (projectId) => services.claude.projectState(projectId),
+        get state() {
+          return services.claude.state;
+        },
+        get approvalState() {
+          return approvals.state;
+        },
+        approvalDecide: (input) => approvals.decide(input),
+      },
       pById: services.projectRegistry.pById,
       leases: services.claudeLeases,
       bindings: services.claudeBindings,
@@ -126,7 +140,13 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       findProject: services.projectRegistry.findProject,
       profiles: services.codexProfiles,
       sessions: services.codexSessions,
-      chat: { isBusy: inertCodex.coding.isBusy, stop: inertCodex.chat.stop },
+      chat: {
+        isBusy: services.codex.chat.isBusy,
+        stop: (projectId) => {
+          services.codex.approvals.cancelProject(projectId);
+          services.codex.chat.stop(projectId);
+        },
+      },
       checkCodex: (env) => checkCodex({ env }),
       resolveCodex,
       probeAppServer: (env) => probeAppServer({ env }),
@@ -134,6 +154,20 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       checkAntigravity: () => checkAntigravity(),
       openTerminalWindow,
       home: homedir(),
+    },
+    codexChat: {
+      pById: services.projectRegistry.pById,
+      gate: services.codex.gate,
+      chat: services.codex.chat,
+      coding: services.codex.coding,
+      approvals: services.codex.approvals,
+      sessions: services.codexSessions,
+      profiles: () => services.codexProfiles.list(),
+      getMode: services.orchestrator.getMode,
+      claudeRunning: (projectId) => services.claude.isRunning(projectId),
+      checkCodex: services.codex.checkFor,
+      writeLock: services.writeLock,
+      wake: () => services.orchestrator.wake(),
     },
     config: { readMcpSettings: services.readMcpSettings },
     debug: { trace: services.debugTrace, assistant: services.debugAssistant, pById: services.projectRegistry.pById },
@@ -145,7 +179,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       bridgeReady: window.orchestratorBridgeReady,
       mcpRuntime: services.mcpRuntime,
       mcpActivity: services.mcpActivity.summary,
-      codexCoding: inertCodex.coding,
+      codexCoding: services.codex.coding,
     },
     mcp: { connection: services.mcpConnection, runtime: services.mcpRuntime, pById: services.projectRegistry.pById, bundledMcp: bundledMcpFolder(window.appPath), home: window.home },
     discovery: { pickFolder: window.pickFolder, projects: services.projectRegistry.projects },
@@ -213,6 +247,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createClaudeHandlers(services.claude),
     ...createClaudeAccountHandlers(services.claudeAccounts),
     ...createCodexHandlers(services.codex),
+    ...createCodexChatHandlers(services.codexChat),
     ...createConfigHandlers(services.config),
     ...createDebugHandlers(services.debug),
     ...createDesignHandlers(services.design),

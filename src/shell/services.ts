@@ -10,7 +10,7 @@ import { createUsage } from './usageSetup.js';
 import { checkClaude } from '../claude/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
-import { checkCodex } from '../agents/codex/codexCli.js';
+import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
 import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
@@ -56,10 +56,10 @@ import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chat
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
 import { PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
-import {
-  inertCodexRunner,
-} from './inertServices.js';
 import { createMcpSettingsReader } from './mcpSettings.js';
+import { codingExecutor, createCodexSetup, type CodexSetup } from './codexSetup.js';
+import { createCodexExecutor } from '../agents/codex/codexExecutor.js';
+import { createCodexOrchestratorRunner } from '../agents/codex/codexTaskRunner.js';
 import { createApiProviders, registerApiAgents, type ApiProviders } from './apiAgents.js';
 import { createOsKeyring, type Keyring } from '../platform/keyring.js';
 import { ignoreFailure } from '../platform/failureLog.js';
@@ -160,7 +160,23 @@ export const serviceFactories = {
   codexProfiles: (dataDir: string) => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles'), checkAuth: (env) => checkCodex({ env }) }),
   codexSessions: (dataDir: string, profiles: ReturnType<typeof createCodexProfiles>) =>
     createCodexSessions({ profiles, file: createSessionBindingsFile(path.join(dataDir, CODEX_SESSION_BINDINGS_FILE)) }),
-  codexRunner: () => inertCodexRunner,
+  codex: (options: ServiceOptions, deps: Pick<Parameters<typeof createCodexSetup>[0], 'findProject' | 'pById' | 'sessions' | 'getMode' | 'claudeRunning' | 'recordOnBoard'>) =>
+    createCodexSetup({
+      ...deps,
+      dataDir: options.dataDir,
+      auditFile: path.join(options.dataDir, AUDIT_FILE_NAME),
+      checkCodex: (env) => checkCodex({ env }),
+      pushEvent: (event) => options.send('codex:chat-event', event),
+    }),
+  // A review task runs read-only; any other writes only in its project, each command approved.
+  codexRunner: (codex: CodexSetup, sessions: ReturnType<typeof createCodexSessions>) =>
+    createCodexOrchestratorRunner({
+      createExecutor: ({ projectId, cwd, readOnly }) => {
+        const env = sessions.envFor(projectId);
+        return readOnly ? createCodexExecutor({ env, mode: 'read-only' }) : codingExecutor({ approvals: codex.approvals, env, projectId, root: cwd });
+      },
+      resolveCodex: () => resolveCodex(process.env),
+    }),
   writeLock: () => createWriteLock(),
   agents: (claude: AgentRunner, codex: AgentRunner, apiProviders: ApiProviders) => registerApiAgents(registerAgents({ claude, codex }), apiProviders),
   // The orchestrator subscribes to the run events here, before main's own listeners.
@@ -270,7 +286,16 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
   const codexProfiles = factories.codexProfiles(options.dataDir);
   const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
-  const codexRunner = factories.codexRunner();
+  // The work mode is read through the orchestrator, made below, only when a call asks.
+  const codex = factories.codex(options, {
+    findProject: projectRegistry.findProject,
+    pById: projectRegistry.pById,
+    sessions: codexSessions,
+    getMode: (projectId) => orchestrator.getMode(projectId),
+    claudeRunning: (projectId) => claude.isRunning(projectId),
+    recordOnBoard: (event) => progressBoard.recordCodex(event),
+  });
+  const codexRunner = factories.codexRunner(codex, codexSessions);
   // The one lease table of the process, shared by every writer of every subsystem.
   const writeLock = factories.writeLock();
   // Before the registry: the API agents registered at start are the stored providers.
@@ -332,6 +357,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     chatView,
     codexProfiles,
     codexSessions,
+    codex,
     codexRunner,
     writeLock,
     agents,

@@ -64,6 +64,7 @@ describe('PendingApprovalsPanel', () => {
   it.each<[string, Partial<ApprovalRequest>, string[]]>([
     ['a high-risk command', { tool: 'Bash', risk: 'high' }, ['Claude requests terminal access', 'COMMAND · Bash', 'Review carefully']],
     ['an edit', { tool: 'Edit', risk: 'review', command: 'Edit file: src/app.ts' }, ['Claude requests a file change', 'FILE CHANGE · Edit', 'Needs approval', 'Edit file: src/app.ts']],
+    ["a Codex task's command", { tool: 'Bash', risk: 'review', agent: 'codex' }, ['Codex needs approval 1', 'Codex requests terminal access', 'Codex is paused until you decide.']],
   ])('shows %s', (_name, over, texts) => {
     const { container } = panel(state(request(over)));
     for (const text of texts) expect(container.textContent).toContain(text);

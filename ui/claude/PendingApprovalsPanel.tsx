@@ -49,6 +49,7 @@ const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, 
   const fileChange = isFileChange(item.tool);
   const left = secondsLeft(item.requestedAt, now);
   const disabled = deciding !== '';
+  const who = item.agent === 'codex' ? 'Codex' : 'Claude';
   return (
     <article className={`approval-request${high ? ' high-risk' : ''}`} data-approval-id={item.id}>
       <div className="approval-head">
@@ -56,7 +57,7 @@ const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, 
           {fileChange ? <FilePen size={iconSizes.action} aria-hidden="true" /> : <SquareTerminal size={iconSizes.action} aria-hidden="true" />}
         </span>
         <div className="approval-title">
-          <strong>{fileChange ? 'Claude requests a file change' : 'Claude requests terminal access'}</strong>
+          <strong>{fileChange ? `${who} requests a file change` : `${who} requests terminal access`}</strong>
           <small>{fileChange ? 'Approval applies to this edit only' : 'Approval applies to this command only'}</small>
         </div>
         <span className={`approval-risk${high ? ' high' : ''}`}>
@@ -75,7 +76,7 @@ const ApprovalRequestCard = memo(function ApprovalRequestCard({ item, onDecide, 
       </div>
       <div className="approval-actions">
         <span className="approval-wait">
-          Claude is paused until you decide.
+          {who} is paused until you decide.
           {left > 0 && <span title="If you don't decide, this is automatically denied (fail-closed)."> Auto-denies in {left}s</span>}
         </span>
         <button type="button" className="approval-deny" disabled={disabled} onClick={() => onDecide(item.id, item.projectId, 'deny')}>
@@ -109,7 +110,7 @@ export function PendingApprovalsPanel({ state, selected, deciding, onDecide }: P
     <div className="approval-center compact" aria-live="polite">
       <div className="approval-center-head">
         <ShieldCheck size={iconSizes.action} aria-hidden="true" />
-        Claude needs approval {count}
+        {requests.every((request) => request.agent === 'codex') ? 'Codex' : 'Claude'} needs approval {count}
       </div>
       <div className="approval-center-list">
         {requests.map((item) => (

@@ -3,7 +3,11 @@ import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
 import { UsageMeter } from '../claude/UsageMeter';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
+import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
+
+// The tools' chips show once their checks answer, so their code may arrive after the first screen.
+const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
 export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
@@ -19,6 +23,9 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
       </div>
       <div className="status-group status-group-end">
         {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <Suspense fallback={null}>
+          <ToolChips projectId={projectId} />
+        </Suspense>
         <ApiProvidersChip actions={apiProviders} />
       </div>
     </footer>

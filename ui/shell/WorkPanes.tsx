@@ -17,6 +17,8 @@ interface WorkPanesProps {
   primary: ReactNode;
   primaryKey: string;
   chatPage: ReactNode;
+  /** A view kept mounted across tab changes (the Codex tab's chat), showing itself only when its tab is active. */
+  retained?: ReactNode;
   renderFile: (path: string) => ReactNode;
   secondaryLabel: string;
   onDrop: PaneDrop;
@@ -51,6 +53,7 @@ export const WorkPanes = forwardRef<HTMLElement, WorkPanesProps>(function WorkPa
           );
         })}
       </RegionBoundary>
+      {props.retained}
     </>
   );
 

@@ -283,4 +283,28 @@ describe('WorkspaceApp split panes', () => {
     expect(screen.queryByRole('region', { name: /^Split pane/ })).toBeNull();
     expect(screen.queryByRole('separator', { name: 'Resize split panes' })).toBeNull();
   });
+
+  it('opens the Codex tab with the read-only chat in another work mode, keeps it across tab changes and closes it', async () => {
+    const codexView = { mode: 'chatgpt', codex: { status: 'ready', detail: 'ready' }, account: 'default', profiles: [], coding: false, claudeRunning: false, approvals: [], ready: false, busy: false, threadId: null, lastThreadId: null };
+    installBridge({ codexChatState: () => codexView, codexChatStart: () => ({ status: 'ready', threadId: 't1' }), codexChatSend: () => ({ status: 'completed' }) });
+    await renderApp();
+    // Outside the Codex work mode nothing shows until the tab opens.
+    expect(screen.queryByRole('region', { name: 'Codex chat (read-only)' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'New project tab' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Codex Chat/ }));
+    await act(async () => settle(10));
+    expect(screen.getByRole('region', { name: 'Codex chat (read-only)' })).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('Message Codex (read-only)…'), { target: { value: 'hello' } });
+    await act(async () => {
+      fireEvent.keyDown(screen.getByPlaceholderText('Message Codex (read-only)…'), { key: 'Enter' });
+      await settle(10);
+    });
+    fireEvent.click(screen.getByRole('tab', { name: /Claude Chat/ }));
+    fireEvent.click(screen.getByRole('tab', { name: /Codex Chat/ }));
+    await act(async () => settle(4));
+    expect(screen.getByText('hello')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close Codex tab' }));
+    await act(async () => settle(4));
+    expect(screen.queryByRole('region', { name: 'Codex chat (read-only)' })).toBeNull();
+  });
 });

@@ -17,7 +17,7 @@ import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { LazyCodexChatPanel, LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
@@ -199,6 +199,7 @@ export function WorkspaceApp() {
             activeFile={view.section === 'editor' ? view.activeFile : ''}
             active={view.section === 'chat' ? activeTab : ''}
             showClaude={claudeShown}
+            showCodex={view.codexShown}
             tabs={tabsView.terminals}
             creating={tabsView.creatingTerminal}
             catalogue={catalogue}
@@ -219,12 +220,22 @@ export function WorkspaceApp() {
           primary={primary}
           primaryKey={`${view.section}|${activeTab}`}
           chatPage={chatElement}
+          retained={
+            project && view.codexShown ? (
+              <RegionBoundary region="The Codex chat">
+                <div className="codex-pane" hidden={!(view.section === 'chat' && activeTab === 'codex')}>
+                  <LazyCodexChatPanel projectId={project.id} inline />
+                </div>
+              </RegionBoundary>
+            ) : null
+          }
           renderFile={paneHandlers.renderFile}
           secondaryLabel={splitTab ? splitTabLabel(splitTab, { chatAgent: tabsView.chatAgent, terminals: tabsView.terminals, files: view.editorTabs }) : ''}
           onDrop={services.panes.dropTabOnPane}
           onRatio={paneHandlers.onRatio}
           onCloseSplit={paneHandlers.onCloseSplit}
         />
+        {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
         <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (

@@ -8,6 +8,7 @@ export interface NavigationActions {
   navigateSection(section: WorkspaceSection): void;
   selectTab(id: string): void;
   closeClaudeTab(): void;
+  closeCodexTab(): void;
   switchAgent(agent: ChatAgent): void;
   focusSplitPane(): void;
 }
@@ -46,6 +47,7 @@ export function createNavigationActions(deps: {
     set((s) => ({
       activeFile: '',
       claudeTabShown: id === 'chat' ? { ...s.claudeTabShown, [projectId]: true } : s.claudeTabShown,
+      codexTabShown: id === 'codex' ? { ...s.codexTabShown, [projectId]: true } : s.codexTabShown,
       activeTab: { ...s.activeTab, [projectId]: id },
       section: 'chat',
     }));
@@ -70,6 +72,16 @@ export function createNavigationActions(deps: {
         const splitTab = currentValidSplit(s)?.tabId;
         const terminal = [...(s.terminalTabs[projectId] ?? [])].reverse().find((tab) => tab.id !== splitTab);
         return { claudeTabShown, activeTab: { ...s.activeTab, [projectId]: terminal?.id ?? 'empty' } };
+      });
+    },
+    closeCodexTab() {
+      const projectId = state().selectedProjectId;
+      if (!projectId) return;
+      set((s) => {
+        const codexTabShown = { ...s.codexTabShown, [projectId]: false };
+        if ((s.activeTab[projectId] ?? 'chat') !== 'codex') return { codexTabShown };
+        const next = s.claudeTabShown[projectId] !== false ? 'chat' : (s.terminalTabs[projectId] ?? []).at(-1)?.id ?? 'empty';
+        return { codexTabShown, activeTab: { ...s.activeTab, [projectId]: next } };
       });
     },
     switchAgent(agent) {

@@ -22,6 +22,7 @@ export function useRootView(store: RootStateStore) {
         /** The tab in the visible split pane; empty when none is shown. */
         splitTab: split && (state.section === 'chat' || state.section === 'editor') ? split.tabId : '',
         claudeShown: state.claudeTabShown[id] !== false,
+        codexShown: state.codexTabShown[id] === true,
         editorTabs: state.editorTabs,
         activeFile: state.activeFile,
         loadingFile: state.loadingFile,

@@ -1,4 +1,3 @@
-import { notAvailable } from '../common/standIns';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import type { PageStores } from '../state/pageStores';
 import type { RootStateStore } from '../state/workspaceState';
@@ -28,7 +27,8 @@ export function createTabHandlers(store: RootStateStore, services: RootServices,
       services.selectTab('chat');
       services.switchAgent('chatgpt');
     },
-    onCodex: () => void services.runWithErrorBar(notAvailable),
+    onCodex: () => services.selectTab('codex'),
+    onCloseCodex: services.closeCodexTab,
     onAntigravity: () => void terminals.openAntigravityTab(),
     onAddProject: handlers.onAddProject,
     onTabDragStart: services.panes.beginTabDrag,

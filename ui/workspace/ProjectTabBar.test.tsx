@@ -13,10 +13,10 @@ const terminal = (id: string, extra: Partial<TerminalTab> = {}): TerminalTab => 
 function renderBar(overrides: Partial<ProjectTabBarProps> = {}) {
   const handlers = {
     onSelect: vi.fn(), onClose: vi.fn(), onClaude: vi.fn(), onCloseClaude: vi.fn(), onFileSelect: vi.fn(), onFileClose: vi.fn(), onFileSave: vi.fn(),
-    onCreate: vi.fn(), onChatGPT: vi.fn(), onCodex: vi.fn(), onAntigravity: vi.fn(), onAddProject: vi.fn(), onTabDragStart: vi.fn(), onTabDragEnd: vi.fn(),
+    onCreate: vi.fn(), onChatGPT: vi.fn(), onCodex: vi.fn(), onCloseCodex: vi.fn(), onAntigravity: vi.fn(), onAddProject: vi.fn(), onTabDragStart: vi.fn(), onTabDragEnd: vi.fn(),
   };
   const props: ProjectTabBarProps = {
-    projectId: 'p1', projectName: 'Shop', tabs: [], files: [], activeFile: '', active: 'chat', showClaude: true, creating: false, splitTab: '',
+    projectId: 'p1', projectName: 'Shop', tabs: [], files: [], activeFile: '', active: 'chat', showClaude: true, showCodex: false, creating: false, splitTab: '',
     catalogue: newTabCatalogue(), ...handlers, ...overrides,
   };
   const view = render(<ProjectTabBar {...props} />);

@@ -1,4 +1,4 @@
-import { Save, Sparkles, SquareTerminal, X } from 'lucide-react';
+import { Bot, Save, Sparkles, SquareTerminal, X } from 'lucide-react';
 import { memo, useEffect, type DragEvent, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
 import { FILE_ICON_SIZES, FileIcon } from '../common/FileIcon';
 import type { EditorTab, TerminalTab } from '../state/records';
@@ -18,6 +18,8 @@ export interface ProjectTabBarProps {
   /** The active tab id while the chat section is shown, else empty. */
   active: string;
   showClaude: boolean;
+  /** The project's Codex tab is open. */
+  showCodex: boolean;
   creating: boolean;
   splitTab: string;
   /** The new-tab menu's entries, with the terminal kinds named as they run here. */
@@ -32,6 +34,7 @@ export interface ProjectTabBarProps {
   onCreate: (kind: TerminalShell) => void;
   onChatGPT: () => void;
   onCodex: () => void;
+  onCloseCodex: () => void;
   onAntigravity: () => void;
   onAddProject: () => void;
   onTabDragStart: (id: string) => void;
@@ -130,6 +133,12 @@ export const ProjectTabBar = memo(function ProjectTabBar(props: ProjectTabBarPro
               ✳
             </span>
             <span className="tab-label">Claude Chat</span>
+          </Tab>
+        )}
+        {props.showCodex && (
+          <Tab id="codex" active={props.active === 'codex'} inSplit={false} title="Codex Chat" closeLabel="Close Codex tab" draggable={false} onClick={props.onCodex} onClose={props.onCloseCodex} {...drag}>
+            <Bot size={13} aria-hidden="true" />
+            <span className="tab-label">Codex Chat</span>
           </Tab>
         )}
         {props.tabs.map((tab, index) => {

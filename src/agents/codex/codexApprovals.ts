@@ -11,7 +11,7 @@ import { PREVIEW_CUT, type CodexApprovalHandler } from './approvalDecision.js';
 /** The center's card of one Codex approval. */
 export function approvalAskFor(projectId: string, root: string, approval: CodexApprovalPreview): ApprovalAsk {
   const blocked = approval.blocked ?? (approval.cut ? PREVIEW_CUT : undefined);
-  const extra = blocked ? { blocked } : {};
+  const extra = { agent: 'codex' as const, ...(blocked ? { blocked } : {}) };
   if (approval.kind === 'command') return { projectId, tool: 'Bash', command: approval.command, cwd: approval.cwd ?? root, ...extra };
   const tool = approval.changes.length > 0 && approval.changes.every((change) => change.kind === 'add') ? 'Write' : 'Edit';
   const named = approval.changes.map((change) => {

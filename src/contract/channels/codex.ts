@@ -1,6 +1,11 @@
-import { request } from '../channelTable.js';
+import type { ApprovalRequest, ApprovalVerdict } from '../approvals.js';
+import { push, request } from '../channelTable.js';
 import type { AntigravityCliStatus } from '../antigravity.js';
 import type {
+  CodexApprovalState,
+  CodexChatEvent,
+  CodexChatStartResult,
+  CodexChatView,
   CodexCliStatus,
   CodexHandshakeResult,
   CodexLoginResult,
@@ -8,6 +13,7 @@ import type {
   CodexProfilesView,
   CodexProfileView,
   CodexThreadProbeResult,
+  CodexTurnResult,
 } from '../codex.js';
 
 export const CODEX_REQUESTS = {
@@ -29,4 +35,17 @@ export const CODEX_REQUESTS = {
   antigravityCheck: request<[], AntigravityCliStatus>('antigravity:check'),
   /** Opens `agy` in a terminal window, in the project's folder when one is named. */
   antigravityOpenTerminal: request<[projectId?: string | null], { launched: true }>('antigravity:open-terminal'),
+  codexChatState: request<[projectId: string], CodexChatView>('codex:chat-state'),
+  codexChatStart: request<[projectId: string], CodexChatStartResult>('codex:chat-start'),
+  codexChatSend: request<[projectId: string, text: string], CodexTurnResult>('codex:chat-send'),
+  codexChatStop: request<[projectId: string], { status: 'stopped' }>('codex:chat-stop'),
+  codexSetCodingMode: request<[projectId: string, enabled: boolean], { coding: boolean }>('codex:set-coding-mode'),
+  codexApprovalsList: request<[projectId: string], ApprovalRequest[]>('codex:approvals'),
+  codexApprovalDecide: request<[projectId: string, approvalId: string, decision: ApprovalVerdict], CodexApprovalState>('codex:approval-decide'),
+} as const;
+
+export const CODEX_PUSHES = {
+  onCodexChatEvent: push('codex:chat-event').of<CodexChatEvent>(),
+  /** Every project's pending Codex approvals, after each change. */
+  onCodexApprovals: push('codex:approvals').of<CodexApprovalState>(),
 } as const;

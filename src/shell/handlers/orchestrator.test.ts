@@ -7,8 +7,7 @@ import type { Project } from '../../contract/project.js';
 import type { AgentRunner } from '../../coordination/agentRegistry.js';
 import { createWriteLock } from '../../projects/writeLock.js';
 import { createMainOrchestrator, registerAgents } from '../coordination.js';
-import { inertCodexRunner } from '../inertServices.js';
-import { CODEX_UNAVAILABLE } from '../../coordination/scheduler.js';
+import { noCodexRunner } from '../../../test/fixtures/noCodex.js';
 import { createOrchestratorHandlers, STOP_CODEX_TURN_FIRST } from './orchestrator.js';
 
 let dataDir: string;
@@ -71,10 +70,10 @@ describe('coordination wiring', () => {
     ]);
   });
 
-  it('has Codex unavailable in every project until its runner exists', async () => {
-    const agents = registerAgents({ claude: idleRunner(), codex: inertCodexRunner });
+  it('has Codex unavailable in every project while no Codex launcher resolves', () => {
+    const codex = noCodexRunner();
+    const agents = registerAgents({ claude: idleRunner(), codex });
     expect([agents.available('claude', 'p1'), agents.available('codex', 'p1')]).toEqual([true, false]);
-    await expect(agents.runner('codex')!.start({ projectId: 'p1', cwd: '/one', prompt: 'x', agent: 'codex', readOnly: false, systemPrompt: '' })).rejects.toThrow(CODEX_UNAVAILABLE);
   });
 
   it('pushes each event before the board records it, and the board cannot fail the change', async () => {

@@ -10,6 +10,8 @@ export interface LayoutSlice {
   terminalTabs: Record<string, TerminalTab[]>;
   activeTab: Record<string, string>;
   claudeTabShown: Record<string, boolean>;
+  /** Projects whose Codex tab is open; none is at start. */
+  codexTabShown: Record<string, boolean>;
   splits: Record<string, SplitState | null>;
   projectsSidebarVisible: boolean;
   filesSidebarVisible: boolean;
@@ -24,6 +26,7 @@ export const initialLayoutSlice = (visibility: Pick<LayoutSlice, 'projectsSideba
   terminalTabs: {},
   activeTab: {},
   claudeTabShown: {},
+  codexTabShown: {},
   splits: {},
   findProjectsOpen: false,
   ...visibility,
