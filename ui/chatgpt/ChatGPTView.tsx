@@ -2,7 +2,8 @@ import { memo, useCallback, useEffect, useRef, useState, type ClipboardEvent, ty
 import type { ChatFrame, ChatInput, ChatPageDialog, ChatSelectMenu, ChatViewState } from '../../src/contract/chatgpt';
 import { listKeyAction } from '../common/listKeys';
 import { ignored } from '../common/ignoredFailure';
-import { ov, type PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
+import type { PageBridge } from '../common/ov';
 import { createSubscriptions } from '../state/subscriptions';
 import { keyInput, mouseInput, paneCursor, wheelInput } from './paneInput';
 import './chatgpt.css';
@@ -156,7 +157,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
   const [state, setState] = useState<ChatViewState | null>(null);
   const [dialog, setDialog] = useState<ChatPageDialog | null>(null);
   const [select, setSelect] = useState<ChatSelectMenu | null>(null);
-  const [bridge] = useState(() => ov());
+  const bridge = useBridge();
 
   useEffect(() => {
     const element = slot.current;

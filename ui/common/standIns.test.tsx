@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../testing/fakeBridge';
+import { renderInPage } from '../testing/pageRender';
 import { CHAT_SLOT_SELECTOR, useChatOverlayGuard } from './standIns';
 
 const rect = (left: number, top: number, width: number, height: number) => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) });
@@ -39,7 +40,7 @@ describe('useChatOverlayGuard', () => {
     ['a closed popup', false, undefined, []],
   ])('%s', (_case, open, box, calls) => {
     const fake = withSlot();
-    render(<Popup open={open} box={box} />).unmount();
+    renderInPage(<Popup open={open} box={box} />).unmount();
     expect(fake.callsOf('setChatGPTOverlayOpen')).toEqual(calls);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 import { ignoreFailure, ignored } from './ignoredFailure';
-import { ov } from './ov';
+import { useBridge } from './bridgeContext';
+import type { PageBridge } from './ov';
 
 // The page's side of services that are not built yet, and the ChatGPT view's overlay owners,
 // which every popup that can lie over the ChatGPT pane's slot registers while it is open.
@@ -16,8 +17,7 @@ export function notAvailable(): Promise<never> {
 export const CHAT_SLOT_SELECTOR = '.chatgpt-slot';
 
 /** Registers or drops an overlay owner: while any is registered, the view's picture is withheld and takes no input. */
-export function setChatOverlayOwner(open: boolean, owner: string): void {
-  const bridge = ov();
+export function setChatOverlayOwner(bridge: PageBridge | null, open: boolean, owner: string): void {
   if (!bridge) return;
   const label = `chatgpt overlay ${owner}`;
   try {
@@ -39,9 +39,10 @@ function overlapsSlot(element: Element | null | undefined): boolean {
  * (menus that open beside the pane leave it usable).
  */
 export function useChatOverlayGuard(owner: string, open: boolean, element?: RefObject<Element | null>): void {
+  const bridge = useBridge();
   useEffect(() => {
     if (!open || (element && !overlapsSlot(element.current))) return;
-    setChatOverlayOwner(true, owner);
-    return () => setChatOverlayOwner(false, owner);
-  }, [owner, open, element]);
+    setChatOverlayOwner(bridge, true, owner);
+    return () => setChatOverlayOwner(bridge, false, owner);
+  }, [bridge, owner, open, element]);
 }

@@ -20,20 +20,20 @@ export interface ProviderActions {
 const NO_BRIDGE = 'The app is not connected';
 
 export function createProviderActions({ bridge }: { bridge: () => PageBridge | null }): ProviderActions {
-  const ov = (): PageBridge => {
+  const connected = (): PageBridge => {
     const current = bridge();
     if (!current) throw new Error(NO_BRIDGE);
     return current;
   };
   return {
     available: () => typeof bridge()?.providersList === 'function',
-    list: async () => ov().providersList(),
-    runtime: async () => ov().providersRuntime(),
-    save: async (draft) => ov().providersUpsert(draft),
-    setKey: async (id, key) => ov().providersSetKey(id, key),
-    clearKey: async (id) => ov().providersClearKey(id),
-    remove: async (id) => ov().providersRemove(id),
-    setEnabled: async (enabled) => ov().providersSetEnabled(enabled),
-    testConnection: async (id) => ov().providersTestConnection(id),
+    list: async () => connected().providersList(),
+    runtime: async () => connected().providersRuntime(),
+    save: async (draft) => connected().providersUpsert(draft),
+    setKey: async (id, key) => connected().providersSetKey(id, key),
+    clearKey: async (id) => connected().providersClearKey(id),
+    remove: async (id) => connected().providersRemove(id),
+    setEnabled: async (enabled) => connected().providersSetEnabled(enabled),
+    testConnection: async (id) => connected().providersTestConnection(id),
   };
 }

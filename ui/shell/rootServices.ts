@@ -80,7 +80,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     focusFilter: () => document.querySelector<HTMLInputElement>('.sidebar-files .filter-field')?.focus(),
     now: deps.now,
   });
-  const panes = createPaneActions({ store, setOverlayOwner: setChatOverlayOwner, listenForDragEnd: listenForWindowDragEnd });
+  const panes = createPaneActions({ store, setOverlayOwner: (open, owner) => setChatOverlayOwner(bridge(), open, owner), listenForDragEnd: listenForWindowDragEnd });
   return {
     ...createNavigationActions({ store, runWithErrorBar, splitPane: () => splitPane.current }),
     runWithErrorBar,
