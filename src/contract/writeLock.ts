@@ -28,4 +28,6 @@ export interface WriteLock {
   release(projectId: string, token: WriteLeaseToken): boolean;
   isHeld(projectId: string): boolean;
   heldBy(projectId: string): WriteLeaseInfo | null;
+  /** Calls the listener after each release of the project's lease until the answered function is called. */
+  onRelease(projectId: string, listener: () => void): () => void;
 }

@@ -22,7 +22,10 @@ export const CODEX_UNAVAILABLE = 'Codex is not available for this project (not i
 export const FRESH_SESSION_NOTE = "Started in a fresh session: the project's newest session belongs to another Claude account.";
 const CLAUDE_EXIT_ERROR = 'Claude exited with an error';
 
-export const leaseLabel = (agent: string) => (agent === 'claude' ? 'Claude (Coordinate task)' : agent === 'codex' ? 'Codex (Coordinate task)' : `${agent} (Coordinate task)`);
+const COORDINATE_LEASE = ' (Coordinate task)';
+export const leaseLabel = (agent: string) => `${agent === 'claude' ? 'Claude' : agent === 'codex' ? 'Codex' : agent}${COORDINATE_LEASE}`;
+/** Whether a lease's holder is a Coordinate task. */
+export const isCoordinateLease = (label: string): boolean => label.endsWith(COORDINATE_LEASE);
 
 function agentUnavailable(agent: string): string {
   if (agent === 'codex') return CODEX_UNAVAILABLE;

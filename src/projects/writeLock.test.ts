@@ -91,6 +91,25 @@ describe('the write lease', () => {
     expect(onChange.mock.calls).toEqual([['p1'], ['p1']]);
   });
 
+  it("calls a project's release listeners at its real releases only, until each is removed, past a failing one", () => {
+    const lock = createWriteLock();
+    const broken = vi.fn(() => {
+      throw new Error('listener broke');
+    });
+    const heard = vi.fn();
+    lock.onRelease('p1', broken);
+    const stop = lock.onRelease('p1', heard);
+    lock.onRelease('p2', heard);
+    const token = lock.acquire({ projectId: 'p1' });
+    lock.release('p1', Object.freeze({}) as typeof token);
+    expect(heard).not.toHaveBeenCalled();
+    expect(lock.release('p1', token)).toBe(true);
+    expect([broken.mock.calls.length, heard.mock.calls.length]).toEqual([1, 1]);
+    stop();
+    lock.release('p1', lock.acquire({ projectId: 'p1' }));
+    expect([broken.mock.calls.length, heard.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it('starts free in a new process', () => {
     createWriteLock().acquire({ projectId: 'p1' });
     expect(createWriteLock().isHeld('p1')).toBe(false);

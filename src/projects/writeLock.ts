@@ -1,8 +1,8 @@
 import { WRITER_BUSY, type WriteLeaseInfo, type WriteLeaseRequest, type WriteLeaseToken, type WriteLock } from '../contract/writeLock.js';
 import { shielded } from '../platform/failureLog.js';
 
-// One writer per project: a second writer is refused, never queued. Leases live in memory only,
-// so a restart frees every project.
+// One writer per project: a second writer is refused, never queued; a writer that may wait listens
+// for the release and tries again itself. Leases live in memory only, so a restart frees every project.
 
 export const DEFAULT_LEASE_LABEL = 'agent';
 export const PROJECT_ID_REQUIRED = 'Write lock requires a projectId';
@@ -32,6 +32,7 @@ interface Lease extends WriteLeaseInfo {
 export function createWriteLock(options: WriteLockOptions = {}): WriteLock {
   const now = options.now ?? Date.now;
   const leases = new Map<string, Lease>();
+  const releaseListeners = new Map<string, Set<() => void>>();
 
   function changed(projectId: string): void {
     // A listener can never undo or fail a lease change.
@@ -64,12 +65,23 @@ export function createWriteLock(options: WriteLockOptions = {}): WriteLock {
       if (!held || held.token !== token) return false;
       leases.delete(projectId);
       changed(projectId);
+      for (const listener of [...(releaseListeners.get(projectId) ?? [])]) shielded('write lock: release listener', listener);
       return true;
     },
     isHeld: (projectId) => leases.has(projectId),
     heldBy(projectId) {
       const held = leases.get(projectId);
       return held ? { label: held.label, at: held.at } : null;
+    },
+    onRelease(projectId, listener) {
+      let listeners = releaseListeners.get(projectId);
+      if (!listeners) releaseListeners.set(projectId, (listeners = new Set()));
+      const own = () => listener();
+      listeners.add(own);
+      return () => {
+        listeners.delete(own);
+        if (listeners.size === 0 && releaseListeners.get(projectId) === listeners) releaseListeners.delete(projectId);
+      };
     },
   };
 }

@@ -4,7 +4,7 @@ import type { AppPaths } from '../platform/appPaths.js';
 import type { PageConnection } from '../platform/bridgeTransport.js';
 import { createDisposables } from '../platform/disposables.js';
 import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
-import { ignored } from '../platform/failureLog.js';
+import { ignored, shielded } from '../platform/failureLog.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
 import type { MainWindow } from '../platform/mainWindow.js';
 import { onStoreNotice, removeStaleTemporaries } from '../platform/stateFile.js';
@@ -138,6 +138,7 @@ export function wireApp(options: WiringOptions) {
   services.codex.approvals.on('change', (state) => {
     pagePush.send('codex:approvals', codexApprovalState(state));
     pagePush.send('approvals:changed', mergedApprovalState(claude.approvalState, state));
+    shielded('progress board: record the Codex approvals', () => progressBoard.recordApprovals(state.pending));
   });
   terminals.on('data', (event) => pagePush.send('terminal:data', event));
   terminals.on('exit', (event) => pagePush.send('terminal:exit', event));

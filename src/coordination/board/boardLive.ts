@@ -24,6 +24,8 @@ export interface BoardLiveState {
   coordinateActiveTaskId: string | null;
   codexRunId: string | null;
   codexSteps: Set<string>;
+  /** The running Codex task whose row says it waits for approval, and the action it said before. */
+  approvalWait: { taskId: string; action: string | undefined } | null;
   manager: ManagerState;
 }
 
@@ -41,6 +43,7 @@ export function emptyLiveState(): BoardLiveState {
     coordinateActiveTaskId: null,
     codexRunId: null,
     codexSteps: new Set(),
+    approvalWait: null,
     manager: { workflow: null, lastEventAt: null, lastEvent: '', taskId: null, reportedPhase: null, phaseNote: '', phaseAt: null, phaseExpiresAt: null },
   };
 }

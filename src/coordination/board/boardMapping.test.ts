@@ -268,3 +268,42 @@ describe('Codex turns', () => {
     expect(view.activity.map((entry) => entry.kind)).toEqual(['stopped', 'turn-finished', 'item-completed']);
   });
 });
+
+describe('pending Codex approvals of a running Coordinate task', () => {
+  type Board = ReturnType<typeof boardAt>['board'];
+  const ask = (projectId: string, agent?: 'codex') => ({ projectId, ...(agent ? { agent } : {}) });
+  const step = (board: Board, tool: string) =>
+    board.recordOrchestrator({ type: 'task-progress', payload: { projectId: P, taskId: 'task_aaaaaaaaaaaa', tool, toolsUsed: 1, at: 1_600, startedAt: null } });
+
+  it.each<[string, 'codex' | 'claude', (board: Board) => void, string, string]>([
+    ['a Codex request of its project', 'codex', (board) => board.recordApprovals([ask(P, 'codex')]), 'running', 'waiting for approval'],
+    ['the request decided', 'codex', (board) => (board.recordApprovals([ask(P, 'codex')]), board.recordApprovals([])), 'running', 'shell'],
+    ['a step during the wait, then the decision', 'codex', (board) => (board.recordApprovals([ask(P, 'codex')]), step(board, 'fileChange'), board.recordApprovals([])), 'running', 'fileChange'],
+    ['a step during the wait, still waiting', 'codex', (board) => (board.recordApprovals([ask(P, 'codex')]), step(board, 'fileChange')), 'running', 'waiting for approval'],
+    ['the task ending while its request waits', 'codex', (board) => (board.recordApprovals([ask(P, 'codex')]), board.recordOrchestrator({ type: 'task', payload: task({ agent: 'codex', status: 'cancelled' }) })), 'cancelled', 'shell'],
+    ["Claude's request of its project", 'codex', (board) => board.recordApprovals([ask(P)]), 'running', 'shell'],
+    ['a Codex request of another project', 'codex', (board) => board.recordApprovals([ask('proj-2', 'codex')]), 'running', 'shell'],
+    ["a Codex request beside a Claude task", 'claude', (board) => board.recordApprovals([ask(P, 'codex')]), 'running', 'shell'],
+  ])('after %s (a %s task) the row reads %s, %s', (_name, agent, act, status, lastAction) => {
+    const { board, changes } = boardAt();
+    board.recordOrchestrator({ type: 'task-started', payload: task({ agent, status: 'running' }) });
+    step(board, 'shell');
+    changes.length = 0;
+    act(board);
+    const row = board.getBoard(P).tasks[0]!;
+    expect(row).toMatchObject({ status, lastAction });
+    if (status === 'running') expect(board.getBoard(P).activeAgents[0]).toMatchObject({ lastAction });
+  });
+
+  it('tells the page only when the row changes', () => {
+    const { board, changes } = boardAt();
+    board.recordOrchestrator({ type: 'task-started', payload: task({ agent: 'codex', status: 'running' }) });
+    changes.length = 0;
+    board.recordApprovals([ask(P, 'codex')]);
+    board.recordApprovals([ask(P, 'codex'), ask(P, 'codex')]);
+    board.recordApprovals([]);
+    board.recordApprovals([]);
+    expect(changes).toEqual([P, P]);
+    expect(board.getBoard(P).tasks[0]!.lastAction).toBeUndefined();
+  });
+});

@@ -16,6 +16,8 @@ const CONNECTOR_TOOL = 64;
 const CONNECTOR_CLIENT = 40;
 export const RUN_ERROR = 'Run ended with an error.';
 export const CODEX_TURN_ERROR = 'Codex turn ended with an error.';
+/** What a running Codex task's row says while one of its project's Codex approvals waits for the user. */
+export const WAITING_FOR_APPROVAL = 'waiting for approval';
 
 const FILLED_ONCE = ['retryOf', 'reviewOf', 'agent', 'routeReason'] as const;
 
@@ -69,6 +71,15 @@ export function createBoardMapping(deps: BoardMappingDeps) {
   function openRow(board: ProjectBoard, row: BoardTask): BoardTask {
     store.addTask(board, row);
     return row;
+  }
+
+  /** Gives the row back the action it showed before its approval wait began. */
+  function endApprovalWait(state: BoardLiveState, row: BoardTask | undefined): void {
+    const wait = state.approvalWait;
+    state.approvalWait = null;
+    if (!wait || row?.id !== wait.taskId || row.lastAction !== WAITING_FOR_APPROVAL) return;
+    if (wait.action === undefined) delete row.lastAction;
+    else row.lastAction = wait.action;
   }
 
   function recordAgent(event: unknown): void {
@@ -153,6 +164,7 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     } else if (row.status === 'queued') {
       setManagerWorkflow(state.manager, 'delegated', 'Delegated to agent', row.id, at);
     } else if (finished) {
+      if (state.approvalWait?.taskId === row.id) endApprovalWait(state, row);
       if (state.coordinateActiveTaskId === row.id) state.coordinateActiveTaskId = null;
       // A cancelled, interrupted or blocked task cannot be reviewed.
       if (row.status === 'completed' || row.status === 'failed') setManagerWorkflow(state.manager, 'review-pending', 'Agent finished · review pending', row.id, at);
@@ -162,12 +174,14 @@ export function createBoardMapping(deps: BoardMappingDeps) {
 
   function recordProgress(projectId: string, payload: Record<string, unknown>): void {
     if (typeof payload.taskId !== 'string') return;
-    const { board } = open(projectId);
+    const { board, state } = open(projectId);
     const row = findRow(board, payload.taskId, 'coordinate');
     if (!row || isBoardFinished(row.status)) return;
     row.toolCount = Math.max(row.toolCount, wholeCount(payload.toolsUsed));
     const tool = typeof payload.tool === 'string' ? safe(payload.tool, MAX_ACTION) : '';
-    if (tool) row.lastAction = tool;
+    // A step seen during the wait is what the row shows once the wait ends.
+    if (tool && state.approvalWait?.taskId === row.id) state.approvalWait.action = tool;
+    else if (tool) row.lastAction = tool;
     const at = numberOr(payload.at, now());
     row.lastActionAt = at;
     row.startedAt ??= numberOr(payload.startedAt, at);
@@ -272,6 +286,27 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     record(projectId, board, { at, provider: 'codex', kind: kind || 'event', tool: itemType, status: textOr(event.status, null) });
   }
 
+  /**
+   * The Codex approval queue's pending requests. A Codex Coordinate task holds its project's lease,
+   * so a pending Codex request of a project whose running task is Codex's is that task's.
+   */
+  function recordApprovals(pending: unknown): void {
+    const waiting = new Set((Array.isArray(pending) ? pending : []).flatMap((request) => (isRecord(request) && request.agent === 'codex' ? [request.projectId] : [])));
+    for (const [projectId, state] of live) {
+      const board = store.boards.get(projectId);
+      const row = board && findRow(board, state.coordinateActiveTaskId, 'coordinate');
+      const waits = row !== undefined && row.agent === 'codex' && row.status === 'running' && waiting.has(projectId);
+      if (!board || waits === (state.approvalWait !== null && state.approvalWait.taskId === row?.id)) continue;
+      if (waits) {
+        state.approvalWait = { taskId: row.id, action: row.lastAction };
+        Object.assign(row, { lastAction: WAITING_FOR_APPROVAL, lastActionAt: now() });
+      } else endApprovalWait(state, row);
+      board.updatedAt = now();
+      store.changed(projectId);
+      deps.notify(projectId);
+    }
+  }
+
   function recordManagerActivity(activity: unknown): void {
     if (!isRecord(activity) || typeof activity.method !== 'string') return;
     connector.seen = true;
@@ -280,5 +315,5 @@ export function createBoardMapping(deps: BoardMappingDeps) {
     if (typeof activity.client === 'string') connector.client = safe(activity.client, CONNECTOR_CLIENT) || null;
   }
 
-  return { recordAgent, recordOrchestrator, recordCodex, recordManagerActivity };
+  return { recordAgent, recordOrchestrator, recordCodex, recordApprovals, recordManagerActivity };
 }

@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodexTurnResult } from '../../contract/codex.js';
 import type { CodexModeGateResult } from '../../agents/codex/codexModeGate.js';
 import { createWriteLock } from '../../projects/writeLock.js';
-import { CODEX_CODING_LABEL, createCodexChatHandlers, type CodexChatHandlerDeps } from './codexChat.js';
+import { TURN_RUNNING } from '../../agents/codex/codexChat.js';
+import { leaseLabel } from '../../coordination/scheduler.js';
+import { CODEX_CODING_LABEL, CODING_LEASE_WAIT_MS, createCodexChatHandlers, type CodexChatHandlerDeps } from './codexChat.js';
 
 const project = { id: 'p1', name: 'P', path: '/p' };
 
@@ -94,5 +96,69 @@ describe('Codex chat sends and the write lease', () => {
     expect(run.deps.chat.ensure).toHaveBeenCalledWith('p1', '/p');
     expect(await run.chat.codexChatStop('p1')).toEqual({ status: 'stopped' });
     expect(run.log).toEqual(['bind p1', 'clear p1', 'cancel p1']);
+  });
+});
+
+describe('a coding send while a Coordinate task holds the lease', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const busy = (label: string) =>
+    `Another writer (${label}) is already working on this project. Stop it first — only one writer per project (single working directory).`;
+
+  async function waitingSend(before: (run: ReturnType<typeof handlers>) => unknown = () => undefined) {
+    const run = handlers({ coding: true });
+    const task = run.writeLock.acquire({ projectId: 'p1', label: leaseLabel('codex') });
+    before(run);
+    const answer = run.chat.codexChatSend('p1', 'edit it');
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...run, task, answer };
+  }
+
+  it('waits for the release, then runs the turn under "Codex coding" and releases it after', async () => {
+    const run = await waitingSend();
+    await vi.advanceTimersByTimeAsync(CODING_LEASE_WAIT_MS - 1);
+    expect(run.deps.chat.send).not.toHaveBeenCalled();
+    expect(run.writeLock.release('p1', run.task)).toBe(true);
+    await vi.waitFor(() => expect(run.deps.chat.send).toHaveBeenCalledWith('p1', 'edit it'));
+    expect(run.writeLock.heldBy('p1')?.label).toBe(CODEX_CODING_LABEL);
+    run.finish({ status: 'completed' });
+    expect(await run.answer).toEqual({ status: 'completed' });
+    expect(run.writeLock.isHeld('p1')).toBe(false);
+    expect(run.deps.wake).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps waiting when another Coordinate task takes the lease at the release, and is refused with its sentence at the bound', async () => {
+    const next = leaseLabel('claude');
+    let stopTaking = () => undefined as void;
+    // A listener registered before the send's takes the freed lease before the send tries again.
+    const run = await waitingSend((early) => (stopTaking = early.writeLock.onRelease('p1', () => early.writeLock.tryAcquire({ projectId: 'p1', label: next }))));
+    run.writeLock.release('p1', run.task);
+    stopTaking();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.deps.chat.send).not.toHaveBeenCalled();
+    expect(run.writeLock.heldBy('p1')?.label).toBe(next);
+    await vi.advanceTimersByTimeAsync(CODING_LEASE_WAIT_MS);
+    expect(await run.answer).toEqual({ status: 'error', detail: busy(next) });
+  });
+
+  it('refuses with the lease\'s sentence once the bound passes, and a second send meanwhile as a running turn', async () => {
+    const run = await waitingSend();
+    expect(await run.chat.codexChatSend('p1', 'again')).toEqual({ status: 'error', detail: TURN_RUNNING });
+    await vi.advanceTimersByTimeAsync(CODING_LEASE_WAIT_MS);
+    expect(await run.answer).toEqual({ status: 'error', detail: busy(leaseLabel('codex')) });
+    expect(run.deps.chat.send).not.toHaveBeenCalled();
+    expect(run.writeLock.heldBy('p1')?.label).toBe(leaseLabel('codex'));
+  });
+
+  it('answers stopped at the user\'s Stop and takes no lease at the later release', async () => {
+    const run = await waitingSend();
+    await run.chat.codexChatStop('p1');
+    expect(await run.answer).toEqual({ status: 'stopped' });
+    run.writeLock.release('p1', run.task);
+    await vi.advanceTimersByTimeAsync(CODING_LEASE_WAIT_MS);
+    expect(run.writeLock.isHeld('p1')).toBe(false);
+    expect(run.deps.chat.send).not.toHaveBeenCalled();
+    expect(run.deps.wake).not.toHaveBeenCalled();
   });
 });
