@@ -56,6 +56,8 @@ export function bridgeTable(): BridgeTable {
 
 /** The bridge socket's answer to one request. */
 export type BridgeReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+/** A push; with `text`, the named field of the payload follows as the next message. */
+export interface BridgePushMessage { push: string; payload: unknown; text?: string }
 
 export const BRIDGE_SUBPROTOCOL = 'ov.bridge.v1';
 export const BRIDGE_PATH = '/bridge';
@@ -69,6 +71,13 @@ export const OVERSIZED_REQUEST_MESSAGE = `The request is larger than the ${MAX_B
  * several times more than reading it.
  */
 export const LARGE_TEXT_CHARS = 32 * 1024;
+/**
+ * Push channels whose payload carries one long text field. Such a push travels as two text
+ * messages, as large text answers do: the header `{push, payload, text: field}` with the payload
+ * less that field, then the field's text itself. Terminal output is full of line breaks and
+ * control characters that JSON escapes, some to six characters each.
+ */
+export const PUSH_TEXT_FIELDS: Readonly<Record<string, string>> = { 'terminal:data': 'data' };
 /** Internal one-way report of the page's window size, used to keep the minimum window size. */
 export const WINDOW_SIZE_REPORT = 'window:size';
 /** Internal one-way report of whether the page is visible and focused, which the browser tells only the page. */

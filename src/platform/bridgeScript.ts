@@ -77,18 +77,25 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     apply(mapClear, pending, []);
     for (const entry of waiting) entry.reject(lost());
   }]);
-  // A large text answer comes as its header, then the text itself as the next message.
+  // A large text answer, or a push with a long text field, comes as its header, then the text
+  // itself as the next message.
   let textFor = null;
+  let pushFor = null;
   apply(addListener, socket, ['message', (event) => {
     if (typeof event.data !== 'string') return;
     let message;
     if (textFor !== null) {
       message = { id: textFor, ok: true, value: event.data };
       textFor = null;
+    } else if (pushFor !== null) {
+      message = pushFor;
+      defineProperty(message.payload, message.text, { value: event.data, enumerable: true, writable: true, configurable: true });
+      pushFor = null;
     } else {
       try { message = parse(event.data); } catch { return; }
       if (message === null || typeof message !== 'object') return;
       if (message.text === true && message.ok === true) { textFor = message.id; return; }
+      if (typeof message.push === 'string' && typeof message.text === 'string' && message.payload !== null && typeof message.payload === 'object') { pushFor = message; return; }
     }
     if (typeof message.push === 'string') {
       const set = apply(mapGet, listeners, [message.push]);

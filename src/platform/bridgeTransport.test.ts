@@ -11,6 +11,7 @@ const SECRET = 'a'.repeat(64);
 
 interface Harness {
   server: PageServer;
+  push(channel: string, payload: unknown): void;
   windowOpen: boolean;
   connections: PageConnection[];
   calls: string[];
@@ -20,7 +21,7 @@ let harness: Harness | null = null;
 const sockets: WebSocket[] = [];
 
 async function startHarness(): Promise<Harness> {
-  const h: Harness = { server: null as unknown as PageServer, windowOpen: true, connections: [], calls: [] };
+  const h: Harness = { server: null as unknown as PageServer, push: () => undefined, windowOpen: true, connections: [], calls: [] };
   const allowIPC = createGuard(() => (h.windowOpen ? { destroyed: false, page: () => transport.current() } : null));
   const echo = allowIPC((value: unknown) => {
     h.calls.push(String(value));
@@ -37,6 +38,7 @@ async function startHarness(): Promise<Harness> {
     onConnection: (connection) => h.connections.push(connection),
   });
   h.server = await startPageServer({ root: '/nonexistent', host: HOST, onUpgrade: transport.handleUpgrade });
+  h.push = transport.push;
   harness = h;
   return h;
 }
@@ -171,5 +173,25 @@ describe('the guard over the bridge', () => {
     expect(await refused).toEqual({ id: 8, ok: false, error: OVERSIZED_REQUEST_MESSAGE });
     expect(await call(socket!, 9, 'still here')).toEqual({ id: 9, ok: true, value: 'still here' });
     expect(h.calls).toEqual(['still here']);
+  });
+
+  it.each([
+    ['terminal output, its text apart from the rest', 'terminal:data', { id: 'cmd-1', projectId: 'p', data: '\x1b[31mred\x1b[0m\r\n', end: 12 }, [{ push: 'terminal:data', payload: { id: 'cmd-1', projectId: 'p', end: 12 }, text: 'data' }, '\x1b[31mred\x1b[0m\r\n']],
+    ['terminal output without its text field, as JSON', 'terminal:data', { id: 'cmd-1', end: 3 }, [{ push: 'terminal:data', payload: { id: 'cmd-1', end: 3 } }]],
+    ['another push with a data field, as JSON', 'agent:event', { data: 'x' }, [{ push: 'agent:event', payload: { data: 'x' } }]],
+  ])('pushes %s', async (_name, channel, payload, expected) => {
+    const h = await startHarness();
+    const { socket } = await connect(h.server.port);
+    const frames: unknown[] = [];
+    const arrived = new Promise<void>((resolve) => {
+      socket!.on('message', (data: Buffer) => {
+        const text = data.toString('utf8');
+        frames.push(frames.length === 0 ? JSON.parse(text) : text);
+        if (frames.length === expected.length) resolve();
+      });
+    });
+    h.push(channel, payload);
+    await arrived;
+    expect(frames).toEqual(expected);
   });
 });

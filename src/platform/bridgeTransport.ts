@@ -8,6 +8,8 @@ import {
   LARGE_TEXT_CHARS,
   MAX_BRIDGE_FRAME_BYTES,
   OVERSIZED_REQUEST_MESSAGE,
+  PUSH_TEXT_FIELDS,
+  type BridgePushMessage,
   type BridgeReply,
   type Utf8Bytes,
 } from '../contract/bridge.js';
@@ -45,8 +47,8 @@ export class PageConnection {
     if (this.open) this.socket.send(JSON.stringify(message));
   }
 
-  /** A large text answer: its header, then the text itself as the very next message. */
-  sendText(header: TextReplyHeader, text: string | Utf8Bytes): void {
+  /** A large text answer or push: its header, then the text itself as the very next message. */
+  sendText(header: TextReplyHeader | BridgePushMessage, text: string | Utf8Bytes): void {
     if (!this.open) return;
     this.socket.send(JSON.stringify(header));
     // Checked UTF-8 goes out as a text frame as it is; the browser decodes it while receiving.
@@ -170,7 +172,15 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
     },
     current: () => currentConnection,
     push(channel, payload) {
-      currentConnection?.send({ push: channel, payload: payload === undefined ? null : payload });
+      if (!currentConnection) return;
+      const field = PUSH_TEXT_FIELDS[channel];
+      const text = field && payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[field] : undefined;
+      if (typeof text === 'string') {
+        const { [field]: _text, ...rest } = payload as Record<string, unknown>;
+        currentConnection.sendText({ push: channel, payload: rest, text: field }, text);
+      } else {
+        currentConnection.send({ push: channel, payload: payload === undefined ? null : payload });
+      }
     },
     closeAll() {
       for (const connection of connections) connection.close();
