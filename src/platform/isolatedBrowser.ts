@@ -36,6 +36,11 @@ export interface RefusedNavigation {
   redirect: boolean;
 }
 
+export interface NavigationHistory {
+  currentIndex: number;
+  entries?: { id: number; url: string }[];
+}
+
 export interface ViewportRect {
   x: number;
   y: number;
@@ -46,6 +51,10 @@ export interface ViewportRect {
 const PARTITION = /^persist:([a-z0-9][a-z0-9-]{0,63})$/;
 const START_PAGE_WAIT_MS = 10_000;
 const START_PAGE_POLL_MS = 20;
+/** How long a history read waits out a committing navigation, and how often it asks. */
+const HISTORY_WAIT_MS = 2_000;
+const HISTORY_RETRY_MS = 25;
+const NO_ACTIVE_PAGE = 'Not attached to an active page';
 
 /** The owner-only profile folder of a persistent partition such as `persist:ov-design-inspector`. */
 export function partitionFolder(dataDir: string, partition: string): string {
@@ -219,8 +228,23 @@ export class IsolatedBrowserWindow extends EventEmitter {
 
   /** The address the window shows now. */
   async currentUrl(): Promise<string> {
-    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory', {}, this.session);
+    const { currentIndex, entries } = await this.navigationHistory();
     return String(entries?.[currentIndex]?.url ?? '');
+  }
+
+  /**
+   * The page's history. While a navigation commits (or a refused one is undone) the page has no active
+   * document for a moment and the browser refuses the read: it is asked again until the commit is over.
+   */
+  async navigationHistory(): Promise<NavigationHistory> {
+    for (let waited = 0; ; waited += HISTORY_RETRY_MS) {
+      try {
+        return await this.send<NavigationHistory>('Page.getNavigationHistory');
+      } catch (error) {
+        if (this.destroyedFlag || waited >= HISTORY_WAIT_MS || !String((error as Error).message).includes(NO_ACTIVE_PAGE)) throw error;
+      }
+      await delay(HISTORY_RETRY_MS, undefined, { ref: false });
+    }
   }
 
   /** The size of the page's viewport in CSS pixels. */

@@ -149,7 +149,9 @@ describe.skipIf(!executable)('the pane browser', () => {
     const titled = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('answered:'));
     await pane.answerDialog(true);
     expect((await titled)[0]).toBe('answered:true');
+    const loaded = nextEvent(pane, 'load-stop');
     await pane.navigate(`${origin(site)}/`);
+    await loaded;
   });
 
   it.each([

@@ -215,14 +215,14 @@ export class PaneBrowser extends EventEmitter {
   }
 
   async history(): Promise<PaneHistory> {
-    const { currentIndex, entries } = await this.window.send('Page.getNavigationHistory');
-    const count = Array.isArray(entries) ? entries.length : 0;
+    const { currentIndex, entries } = await this.window.navigationHistory();
+    const count = entries?.length ?? 0;
     return { canGoBack: currentIndex > 0, canGoForward: currentIndex < count - 1 };
   }
 
   /** Goes one step back (-1) or forward (+1) when the history allows. */
   async go(step: -1 | 1): Promise<void> {
-    const { currentIndex, entries } = await this.window.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.window.navigationHistory();
     const entry = entries?.[currentIndex + step];
     if (entry) await this.window.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
