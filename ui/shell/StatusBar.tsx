@@ -5,12 +5,24 @@ import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
+import { DevReleaseChip } from '../updates/DevReleaseChip';
+import { UpdateChip } from '../updates/UpdateChip';
 
 // The tools' chips show once their checks answer, so their code may arrive after the first screen.
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
-/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
+interface StatusBarProps {
+  branch: string;
+  projectId: string;
+  /** The current project's folder, for the release chip. */
+  projectPath: string | null;
+  /** Claude runs or unsaved editor tabs, which an update's restart would interrupt. */
+  hasActiveWork: boolean;
+  apiProviders: ProviderActions;
+}
+
+/** The window's footer: the branch, usage and theme, then the agents', release and update chips. */
+export function StatusBar({ branch, projectId, projectPath, hasActiveWork, apiProviders }: StatusBarProps) {
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -27,6 +39,8 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
           <ToolChips projectId={projectId} />
         </Suspense>
         <ApiProvidersChip actions={apiProviders} />
+        <DevReleaseChip projectPath={projectPath} />
+        <UpdateChip hasActiveWork={hasActiveWork} />
       </div>
     </footer>
   );

@@ -25,6 +25,7 @@ import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
+import { isDirty } from '../state/workspaceState';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { newTabCatalogue } from '../workspace/tabCatalogue';
@@ -70,6 +71,8 @@ export function WorkspaceApp() {
   const claudeRunning = useClaudeRunning(bridge);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
+  const unsavedTabs = useStore(store, (state) => state.editorTabs.some(isDirty));
+  const hasActiveWork = runningProjectIds.length > 0 || unsavedTabs;
   const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
@@ -236,7 +239,7 @@ export function WorkspaceApp() {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectPath={project?.path ?? null} hasActiveWork={hasActiveWork} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
