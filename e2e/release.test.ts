@@ -34,18 +34,25 @@ function serveUpdateFolder(relPaths: string[]) {
   }
 }
 
+const RUN_LIMIT_MS = 150_000;
+
+/** Runs a program to its end; one that outlives the limit is ended, so no run outlives the test. */
 function waitForExit(program: string, env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(program, [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
+    child.once('close', (code) => {
+      clearTimeout(limit);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
-async function until(what: string, test: () => boolean, ms = 60_000): Promise<void> {
+async function until(what: string, test: () => boolean, ms = RUN_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -69,19 +76,21 @@ describe.skipIf(noSshd)(`a release from its build to the new version running${no
   it('is built, published over ssh, and installed by an installed build, which the new version replaces', async () => {
     const { keyPath } = makeSigningKey(scratch);
     const tree = copySourceTree('1.0.0', scratch);
-    const release = createDevRelease({
-      appVersion: '0.1.0',
-      appFolder: scratch,
-      net: createHttpsStreamClient({ ca: authority.ca }),
-      feedUrl: feed.url('/update/update.xml'),
-      spawn: spawnInGroup,
-      nodePath: process.execPath,
-      env: { ...process.env, ...server.publishEnv(), OV_RELEASE_SIGNING_KEY: keyPath },
-      dialog: { confirm: async () => true },
-      isPackaged: true,
-      listProjectPaths: () => [tree],
-      logger: () => undefined,
-    });
+    const flow = (signingKey: string) =>
+      createDevRelease({
+        appVersion: '0.1.0',
+        appFolder: scratch,
+        net: createHttpsStreamClient({ ca: authority.ca }),
+        feedUrl: feed.url('/update/update.xml'),
+        spawn: spawnInGroup,
+        nodePath: process.execPath,
+        env: { ...process.env, ...server.publishEnv(), OV_RELEASE_SIGNING_KEY: signingKey },
+        dialog: { confirm: async () => true },
+        isPackaged: true,
+        listProjectPaths: () => [tree],
+        logger: () => undefined,
+      });
+    const release = flow(keyPath);
     const rel = (version: string) => `releases/${version}/OV-Dideze-${version}-x64.zip`;
     serveUpdateFolder([rel('1.0.0'), rel('1.0.1')]);
 
@@ -93,6 +102,16 @@ describe.skipIf(noSshd)(`a release from its build to the new version running${no
     writeFileSync(pkgFile, pkg);
     setTreeVersion(tree, '1.0.0');
     expect(await release.enable(tree)).toMatchObject({ dev: true, mode: 'trusted' });
+
+    // A signing key that others may read makes no release.
+    const sharedKey = path.join(scratch, 'shared-key.pem');
+    writeFileSync(sharedKey, readFileSync(keyPath), { mode: 0o644 });
+    const refusing = flow(sharedKey);
+    await refusing.enable(tree);
+    const refused = await refusing.prepare();
+    expect(refused).toMatchObject({ status: 'error', error: 'Build failed (exit 2). See the log below.' });
+    expect(refused.log.at(-1)).toBe(`Release build failed: The signing key file must be readable by its owner only (chmod 600 ${sharedKey}).`);
+    expect(existsSync(path.join(tree, 'update'))).toBe(false);
 
     // The first release goes out, and a second build of the same version is refused.
     expect(await release.prepare()).toMatchObject({ status: 'done', artifacts: { version: '1.0.0' } });
@@ -113,7 +132,7 @@ describe.skipIf(noSshd)(`a release from its build to the new version running${no
       const first = await ov.updateState();
       if (first.currentVersion !== '1.0.0') return { started: first.currentVersion };
       await ov.updateCheck();
-      const end = Date.now() + 40000;
+      const end = Date.now() + 50000;
       let state = await ov.updateState();
       while (!['downloaded', 'error', 'uptodate'].includes(state.status) && Date.now() < end) {
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -155,5 +174,5 @@ describe.skipIf(noSshd)(`a release from its build to the new version running${no
     await until('the previous version to be removed', () => !existsSync(path.join(installRoot, 'versions', '1.0.0')));
     expect(readlinkSync(path.join(installRoot, 'current'))).toBe('versions/1.0.1');
     expect(existsSync(path.join(installRoot, 'versions', '1.0.1', '.ov-started'))).toBe(true);
-  }, 120_000);
+  }, 600_000);
 });

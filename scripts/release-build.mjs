@@ -1,18 +1,15 @@
-// The release build of this source tree: checks the tree and the developer's signing key, runs the
-// tests, builds, and writes the update package and its manifest:
+// The release build of this source tree: builds, checks the tree and the developer's signing key
+// by the app's own rules, runs the checks and tests, and writes the update package and manifest:
 //   update/releases/<version>/OV-Dideze-<version>-x64.zip  (the signed Linux installer)
 //   update/update.xml                                      (the manifest that names it)
 // Lines beginning `==>` name the step; exit 0 means both files are in place.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ensureBuild, root } from './prepare.mjs';
 import { loadSigningKey, makeInstaller, makeZip, manifestText, signInstaller, stageApplication } from './release-package.mjs';
-
-const PACKAGE_NAME = 'ov-dideze';
-const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
-const MARKERS = ['src/shell/main.ts', 'src/updates/release/devRelease.ts', 'scripts/release-package.mjs', 'scripts/release-build.mjs'];
 
 const step = (text) => console.log(`==> ${text}`);
 
@@ -21,18 +18,21 @@ function fail(message) {
   process.exit(2);
 }
 
-function run(program, args) {
-  const result = spawnSync(program, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) fail(`${path.basename(program)} ${args.map((arg) => path.relative(root, arg) || arg).join(' ')} exited with ${result.status ?? result.signal}.`);
-}
+const built = (module) => import(pathToFileURL(path.join(root, 'dist', 'main', 'src', module)).href);
+
+step('Building');
+ensureBuild();
+const { isOvStudioSource } = await built('updates/release/sourceTree.js');
+const { packageRelPath } = await built('updates/release/artifacts.js');
+const { parseSemver } = await built('updates/versions.js');
+const { PUBLISHER_KEY_FILE } = await built('updates/publisherSignature.js');
+const { INSTALLED_MARKER, STARTED_MARKER } = await built('shell/updaterSetup.js');
 
 step('Checking the source tree');
-const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
-if (pkg.name !== PACKAGE_NAME) fail(`package.json names "${pkg.name}", not ${PACKAGE_NAME}.`);
-const missing = MARKERS.find((marker) => !existsSync(path.join(root, marker)));
-if (missing) fail(`${missing} is missing: this is not a full source tree.`);
-const version = String(pkg.version ?? '');
-if (!VERSION.test(version)) fail(`package.json's version "${version}" is not a plain x.y.z version.`);
+const tree = isOvStudioSource(root);
+if (!tree.ok) fail(`this is not a full source tree of the app (${tree.reason}).`);
+const version = tree.version ?? '';
+if (!parseSemver(version) || version !== version.trim()) fail(`package.json's version "${version}" is not a plain x.y.z version.`);
 
 step('Checking the signing key');
 let key;
@@ -43,26 +43,24 @@ try {
 }
 
 step('Running the type checks and tests');
-run(process.execPath, [path.join(root, 'scripts', 'test.mjs')]);
-
-step('Building');
-ensureBuild();
+const tests = spawnSync(process.execPath, [path.join(root, 'scripts', 'test.mjs')], { cwd: root, stdio: 'inherit' });
+if (tests.status !== 0) fail(`the tests failed (exit ${tests.status ?? tests.signal}).`);
 
 const work = mkdtempSync(path.join(tmpdir(), 'ov-release-'));
 try {
   step('Staging the application');
   const stage = path.join(work, 'app');
-  stageApplication(root, stage, key.publicKeyBase64);
+  stageApplication(root, stage, key.publicKeyBase64, { publisherKeyFile: PUBLISHER_KEY_FILE });
 
   step('Packing installer');
   const installerName = `OV-Dideze-${version}-x64.run`;
-  const installer = makeInstaller(stage, version);
+  const installer = makeInstaller(stage, version, { installedMarker: INSTALLED_MARKER, startedMarker: STARTED_MARKER });
 
   step('Signing the installer');
   const signature = signInstaller(installer, key.privateKey);
 
   step('Writing the update package and manifest');
-  const relPath = `releases/${version}/OV-Dideze-${version}-x64.zip`;
+  const relPath = packageRelPath(version);
   const zip = makeZip([
     { name: installerName, data: installer, mode: 0o100755 },
     { name: `${installerName}.sig`, data: signature, mode: 0o100644 },

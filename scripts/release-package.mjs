@@ -7,8 +7,6 @@ import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, re
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
-/** The key an installed build checks every update against, written into the application folder. */
-export const PUBLISHER_KEY_FILE = 'update-publisher.pub';
 const PAYLOAD_MARK = '__OV_DIDEZE_PAYLOAD__';
 
 /** What an installed build needs besides its production packages. */
@@ -47,7 +45,8 @@ function productionPackages(root) {
     .filter((key) => existsSync(path.join(root, key)));
 }
 
-export function stageApplication(root, stage, publicKeyBase64) {
+/** The application folder of an installed build; `names` are the app's own file names for the publisher key. */
+export function stageApplication(root, stage, publicKeyBase64, names) {
   mkdirSync(stage, { recursive: true });
   for (const entry of APP_ENTRIES) {
     const from = path.join(root, entry);
@@ -60,10 +59,10 @@ export function stageApplication(root, stage, publicKeyBase64) {
   for (const pkg of productionPackages(root)) {
     cpSync(path.join(root, pkg), path.join(stage, pkg), { recursive: true, dereference: true, filter: (source) => path.basename(source) !== '.bin' });
   }
-  writeFileSync(path.join(stage, PUBLISHER_KEY_FILE), publicKeyBase64 + '\n');
+  writeFileSync(path.join(stage, names.publisherKeyFile), publicKeyBase64 + '\n');
 }
 
-function installerScript(version) {
+function installerScript(version, { installedMarker, startedMarker }) {
   return `#!/bin/sh
 # O.V Dideze ${version} for Linux: installs for this user without root, starts the new version,
 # and keeps the previous one until the new one has started.
@@ -84,7 +83,7 @@ INCOMING=$(mktemp -d "$ROOT/versions/.incoming-XXXXXX")
 trap 'rm -rf "$INCOMING"' EXIT
 SKIP=$(awk '/^${PAYLOAD_MARK}$/ { print NR + 1; exit }' "$0")
 tail -n +"$SKIP" "$0" | tar -xzf - -C "$INCOMING"
-: > "$INCOMING/.ov-installed"
+: > "$INCOMING/${installedMarker}"
 PREVIOUS=$(readlink "$ROOT/current" 2>/dev/null || true)
 rm -rf "$TARGET"
 mv "$INCOMING" "$TARGET"
@@ -103,15 +102,15 @@ chmod 755 "$BIN/ov-dideze.next"
 mv -f "$BIN/ov-dideze.next" "$BIN/ov-dideze"
 printf '[Desktop Entry]\\nType=Application\\nName=O.V Dideze\\nExec="%s"\\nIcon=%s\\nTerminal=false\\nCategories=Development;\\n' "$BIN/ov-dideze" "$ROOT/current/build/icon.svg" > "$APPS/ov-dideze.desktop"
 
-rm -f "$TARGET/.ov-started"
+rm -f "$TARGET/${startedMarker}"
 if command -v setsid >/dev/null 2>&1; then
   setsid "$BIN/ov-dideze" > "$ROOT/last-start.log" 2>&1 < /dev/null &
 else
   "$BIN/ov-dideze" > "$ROOT/last-start.log" 2>&1 < /dev/null &
 fi
 n=0
-while [ ! -e "$TARGET/.ov-started" ] && [ "$n" -lt 1200 ]; do sleep 0.1; n=$((n + 1)); done
-if [ -e "$TARGET/.ov-started" ]; then
+while [ ! -e "$TARGET/${startedMarker}" ] && [ "$n" -lt 1200 ]; do sleep 0.1; n=$((n + 1)); done
+if [ -e "$TARGET/${startedMarker}" ]; then
   if [ -n "$PREVIOUS" ] && [ "$PREVIOUS" != "versions/$VERSION" ]; then rm -rf "$ROOT/$PREVIOUS"; fi
   exit 0
 fi
@@ -122,10 +121,10 @@ ${PAYLOAD_MARK}
 `;
 }
 
-/** The self-extracting installer: the script above, then the staged folder as a gzipped tar. */
-export function makeInstaller(stage, version) {
+/** The self-extracting installer: the script above, then the staged folder as a gzipped tar; `markers` are the app's own file names. */
+export function makeInstaller(stage, version, markers) {
   const payload = execFileSync('tar', ['-czf', '-', '-C', stage, '.'], { maxBuffer: 1024 * 1024 * 1024 });
-  return Buffer.concat([Buffer.from(installerScript(version)), payload]);
+  return Buffer.concat([Buffer.from(installerScript(version, markers)), payload]);
 }
 
 /** What an installed build verifies: the labelled SHA-256 of the installer. */

@@ -7,15 +7,13 @@ import { createHttpsStreamClient } from '../platform/httpsStreamClient.js';
 import { createAutoUpdater } from '../updates/autoUpdate.js';
 import { userCacheFolder } from '../updates/downloadFolder.js';
 import { settleFeed, type SettledFeed } from '../updates/feedPolicy.js';
-import { publisherKey } from '../updates/publisherSignature.js';
+import { PUBLISHER_KEY_FILE, publisherKey } from '../updates/publisherSignature.js';
 import type { StartModes } from './modes.js';
 
 /** Written by the installer into the application folder it installs; a source checkout has none. */
 export const INSTALLED_MARKER = '.ov-installed';
 /** Written by an installed build once its window is up; the installer keeps the previous version until then. */
 export const STARTED_MARKER = '.ov-started';
-/** The publisher's public key, written into the application folder by the release build. */
-export const PUBLISHER_KEY_FILE = 'update-publisher.pub';
 
 export function isInstalledBuild(appPath: string, exists: (file: string) => boolean = existsSync): boolean {
   return exists(path.join(appPath, INSTALLED_MARKER));

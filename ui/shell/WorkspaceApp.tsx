@@ -72,7 +72,9 @@ export function WorkspaceApp() {
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
   const unsavedTabs = useStore(store, (state) => state.editorTabs.some(isDirty));
-  const hasActiveWork = runningProjectIds.length > 0 || unsavedTabs;
+  // The tab bar reports Coordinate tasks running or queued in any workspace.
+  const [tasksActive, setTasksActive] = useState(false);
+  const hasActiveWork = runningProjectIds.length > 0 || unsavedTabs || tasksActive;
   const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
@@ -193,7 +195,7 @@ export function WorkspaceApp() {
           filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
-        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} />
+        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} onBusyChange={setTasksActive} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
