@@ -80,7 +80,8 @@ export function UpdateChip({ hasActiveWork }: { hasActiveWork: boolean }) {
           <AlertCircle size={iconSizes.status} aria-hidden="true" />
         ) : null}
         <span className="update-dot" aria-hidden="true" />
-        O.V Dideze {versionText(state)}
+        <span className="update-chip-name">O.V Dideze </span>
+        {versionText(state)}
         {state.status === 'downloaded' ? <strong> · restart to update</strong> : state.status === 'available' ? <strong> · update</strong> : null}
       </button>
       {open && (
