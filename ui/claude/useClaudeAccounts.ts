@@ -37,8 +37,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
   }, []);
 
   const load = useCallback(async () => {
-    if (!bridge) return;
-    const mine = ++generation.current;
+        const mine = ++generation.current;
     try {
       const answer = await bridge.claudeProfiles(projectId);
       if (mine === generation.current && live.current.mounted) setView(answer);
@@ -55,8 +54,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
 
   const check = useCallback(
     (profileId: string) => {
-      if (!bridge) return;
-      const asked = projectId;
+            const asked = projectId;
       const current = () => live.current.mounted && live.current.projectId === asked;
       setAuth((entries) => ({ ...entries, [profileId]: 'checking' }));
       Promise.resolve(profileId)
@@ -76,8 +74,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
 
   const run = useCallback(
     (action: (bridge: PageBridge) => Promise<unknown>) => {
-      if (!bridge) return;
-      setBusy(true);
+            setBusy(true);
       setFailure('');
       void (async () => {
         try {
