@@ -2,6 +2,8 @@ import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
 import { UsageMeter } from '../claude/UsageMeter';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
+import { WorkspaceMonitor } from '../monitor/WorkspaceMonitor';
+import type { Project } from '../../src/contract/project';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
@@ -10,7 +12,14 @@ import { ThemeToggle } from './ThemeToggle';
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
+interface StatusBarProps {
+  branch: string;
+  projectId: string;
+  projects: readonly Project[];
+  apiProviders: ProviderActions;
+}
+
+export function StatusBar({ branch, projectId, projects, apiProviders }: StatusBarProps) {
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -22,6 +31,7 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
+        <WorkspaceMonitor projects={projects} activeProjectId={projectId} />
         {projectId && <ClaudeAccountChip projectId={projectId} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
