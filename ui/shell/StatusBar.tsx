@@ -2,7 +2,7 @@ import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
 import { UsageMeter } from '../claude/UsageMeter';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
-import { WorkspaceMonitor } from '../monitor/WorkspaceMonitor';
+import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import type { Project } from '../../src/contract/project';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';

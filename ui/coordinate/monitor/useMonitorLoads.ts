@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import type { OvBridge } from '../../src/contract/bridge';
-import type { Project } from '../../src/contract/project';
-import type { WorkflowView } from '../../src/contract/workflow';
-import { useStableCallback } from '../common/useStableCallback';
-import { animationFrames, createCoalescedReads, onProgressPushes, type CoalescedReads, type FrameClock } from '../state/progressReads';
-import { createSubscriptions } from '../state/subscriptions';
+import type { OvBridge } from '../../../src/contract/bridge';
+import type { Project } from '../../../src/contract/project';
+import type { WorkflowView } from '../../../src/contract/workflow';
+import { useStableCallback } from '../../common/useStableCallback';
+import { animationFrames, createCoalescedLoad, type CoalescedLoad, type FrameClock } from './coalescedLoad';
+import { createSubscriptions } from '../../state/subscriptions';
 import { createMonitorLoader, type Boards, type MonitorLoader } from './monitorLoad';
 
 /** While the monitor is open it also loads on this beat, for changes no push reports. */
 export const MONITOR_REFRESH_MS = 5_000;
-
-const EVERYTHING = 'everything';
 
 interface MonitorLoadsOptions {
   bridge: OvBridge | null;
@@ -40,7 +38,7 @@ export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = ani
   const [loader] = useState<MonitorLoader | null>(() =>
     bridge ? createMonitorLoader({ bridge, projects: currentProjects, apply: applyLatest, fail: failLatest }) : null,
   );
-  const reads = useRef<CoalescedReads<typeof EVERYTHING> | null>(null);
+  const coalesced = useRef<CoalescedLoad | null>(null);
 
   useEffect(() => {
     if (!bridge || !loader) return undefined;
@@ -49,18 +47,20 @@ export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = ani
     void loader.load().finally(() => {
       if (live) setLoading(false);
     });
-    const coalesced = createCoalescedReads(() => loader.load(), nextFrame);
-    reads.current = coalesced;
+    const reloads = createCoalescedLoad(() => loader.load(), nextFrame);
+    coalesced.current = reloads;
     const subscriptions = createSubscriptions();
-    onProgressPushes(bridge, subscriptions, () => coalesced.request(EVERYTHING));
-    const beat = setInterval(() => coalesced.request(EVERYTHING), MONITOR_REFRESH_MS);
-    subscriptions.keep(() => clearInterval(beat), () => coalesced.end());
+    subscriptions.on(bridge, 'onProgressChanged', reloads.request);
+    subscriptions.on(bridge, 'onWorkflowChanged', reloads.request);
+    subscriptions.on(bridge, 'onOrchestratorEvent', reloads.request);
+    const beat = setInterval(reloads.request, MONITOR_REFRESH_MS);
+    subscriptions.keep(() => clearInterval(beat), reloads.end);
     return () => {
       live = false;
-      reads.current = null;
+      coalesced.current = null;
       subscriptions.endAll();
     };
   }, [bridge, loader, nextFrame]);
 
-  return { loading, load: () => loader?.load() ?? Promise.resolve(), refresh: () => reads.current?.request(EVERYTHING) };
+  return { loading, load: () => loader?.load() ?? Promise.resolve(), refresh: () => coalesced.current?.request() };
 }

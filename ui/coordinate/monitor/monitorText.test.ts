@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BoardView } from '../../src/contract/progressBoard';
-import type { RunStatus, WorkflowStepView, WorkflowView } from '../../src/contract/workflow';
+import type { BoardView } from '../../../src/contract/progressBoard';
+import type { RunStatus, WorkflowStepView, WorkflowView } from '../../../src/contract/workflow';
+import { emptyBoard } from '../../testing/boards';
 import { canOfferRetry, formatDateTime, runActions, stepLine, summarizeWorkspaceProgress, workflowStatusLabel } from './monitorText';
 
-const board = (counts: Partial<BoardView['counts']>): BoardView => ({
-  projectId: 'p1',
-  updatedAt: 1,
-  counts: { total: 0, completed: 0, running: 0, waiting: 0, errors: 0, ...counts },
-  tasks: [],
-  activity: [],
-  manager: { state: 'unknown', observable: false, lastEventAt: null, lastEvent: '', taskId: null },
-  connector: { seen: false, stale: false, lastActivityAt: null, lastTool: null, client: null },
-  assessment: null,
-  activeAgents: [],
-  activeAI: 0,
-  participants: [],
-});
+const board = (counts: Partial<BoardView['counts']>): BoardView => emptyBoard({ counts: { ...emptyBoard().counts, ...counts } });
 
 const run = (projectId: string, status: RunStatus): WorkflowView => ({
   id: `wf_${projectId}_${status}`,

@@ -1,38 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { validateDefinition } from '../../src/coordination/workflow/workflowRecords';
-import type { Project } from '../../src/contract/project';
-import type { BoardTask, BoardView } from '../../src/contract/progressBoard';
-import type { RunStatus, WorkflowStepView, WorkflowView } from '../../src/contract/workflow';
-import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
-import { renderInPage } from '../testing/pageRender';
+import { validateDefinition } from '../../../src/coordination/workflow/workflowRecords';
+import type { Project } from '../../../src/contract/project';
+import type { BoardTask, BoardView } from '../../../src/contract/progressBoard';
+import type { RunStatus, WorkflowStepView, WorkflowView } from '../../../src/contract/workflow';
+import { boardTask, emptyBoard } from '../../testing/boards';
+import { createFakeBridge, deferred, settle, type FakeBridge } from '../../testing/fakeBridge';
+import { renderInPage } from '../../testing/pageRender';
 import { WorkspaceMonitor } from './WorkspaceMonitor';
 
 const SHOP: Project = { id: 'p-shop', name: 'shop', path: '/w/shop' };
 const BLOG: Project = { id: 'p-blog', name: 'blog', path: '/w/blog' };
 
-const task = (fields: Partial<BoardTask>): BoardTask => ({ id: 't1', provider: 'coordinate', title: 'Raise the total', status: 'running', createdAt: 1, finishedAt: null, toolCount: 2, error: '', agent: 'claude', ...fields });
-
-const board = (projectId: string, tasks: BoardTask[] = []): BoardView => ({
-  projectId,
-  updatedAt: 1,
-  counts: {
-    total: tasks.length,
-    completed: tasks.filter((entry) => entry.status === 'completed').length,
-    running: tasks.filter((entry) => entry.status === 'running').length,
-    waiting: 0,
-    errors: 0,
-  },
-  tasks,
-  activity: [],
-  manager: { state: 'unknown', observable: false, lastEventAt: null, lastEvent: '', taskId: null },
-  connector: { seen: false, stale: false, lastActivityAt: null, lastTool: null, client: null },
-  assessment: null,
-  activeAgents: [],
-  activeAI: 0,
-  participants: [],
-});
+const task = (fields: Partial<BoardTask> = {}): BoardTask => boardTask({ id: 't1', title: 'Raise the total', status: 'running', createdAt: 1, toolCount: 2, agent: 'claude', ...fields });
+const board = (projectId: string, tasks: BoardTask[] = []): BoardView => emptyBoard({ projectId, tasks });
 
 const step = (id: string, fields: Partial<WorkflowStepView> = {}): WorkflowStepView => ({
   id,
@@ -111,7 +93,7 @@ afterEach(() => {
 
 describe('the workspace monitor', () => {
   it('loads every board and all runs when it opens, and its chip counts what that load found', async () => {
-    const fake = install({ boards: { [SHOP.id]: board(SHOP.id, [task({})]) }, runs: [] });
+    const fake = install({ boards: { [SHOP.id]: board(SHOP.id, [task()]) }, runs: [] });
     renderInPage(<WorkspaceMonitor projects={[SHOP, BLOG]} activeProjectId={SHOP.id} />);
     expect(button('Open workspace monitor').textContent).toBe('Workspaces');
     fireEvent.click(button('Open workspace monitor'));

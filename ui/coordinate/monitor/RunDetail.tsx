@@ -1,6 +1,6 @@
 import { AlertTriangle, CircleDot } from 'lucide-react';
-import { MAX_CHECKPOINT_NOTES, type WorkflowStepView, type WorkflowView } from '../../src/contract/workflow';
-import { iconSizes } from '../common/iconSizes';
+import { MAX_CHECKPOINT_NOTES, type WorkflowStepView, type WorkflowView } from '../../../src/contract/workflow';
+import { iconSizes } from '../../common/iconSizes';
 import { canOfferRetry, formatDateTime, runActions, stepLine, workflowStatusLabel } from './monitorText';
 import { StatusPill } from './StatusPill';
 

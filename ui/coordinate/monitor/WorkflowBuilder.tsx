@@ -1,4 +1,4 @@
-import { MAX_AGENT_ID, MAX_INSTRUCTIONS, MAX_RUN_TITLE, MAX_STEP_TITLE, type StepKind } from '../../src/contract/workflow';
+import { MAX_AGENT_ID, MAX_INSTRUCTIONS, MAX_RUN_TITLE, MAX_STEP_TITLE, type StepKind } from '../../../src/contract/workflow';
 import {
   addDraftStep,
   changeDraftStep,

@@ -2,11 +2,11 @@
 // projects, asked together and shown only once all have answered. A load that fails shows why and
 // leaves the last data on screen; an answer that arrives after a later load's has been shown is
 // dropped, so loads that overlap (a push's and an action's) never step back in time.
-import type { OvBridge } from '../../src/contract/bridge';
-import type { Project } from '../../src/contract/project';
-import type { BoardView } from '../../src/contract/progressBoard';
-import type { WorkflowView } from '../../src/contract/workflow';
-import { failureMessage } from '../common/failures';
+import type { OvBridge } from '../../../src/contract/bridge';
+import type { Project } from '../../../src/contract/project';
+import type { BoardView } from '../../../src/contract/progressBoard';
+import type { WorkflowView } from '../../../src/contract/workflow';
+import { failureMessage } from '../../common/failures';
 
 export type Boards = Readonly<Record<string, BoardView>>;
 

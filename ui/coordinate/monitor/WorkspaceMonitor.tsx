@@ -1,8 +1,8 @@
 import { Activity } from 'lucide-react';
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
-import type { Project } from '../../src/contract/project';
-import type { WorkflowView } from '../../src/contract/workflow';
-import { iconSizes } from '../common/iconSizes';
+import type { Project } from '../../../src/contract/project';
+import type { WorkflowView } from '../../../src/contract/workflow';
+import { iconSizes } from '../../common/iconSizes';
 import type { Boards } from './monitorLoad';
 import { summarizeWorkspaceProgress, type WorkspaceProgressSummary } from './monitorText';
 import { emptyDraft, type WorkflowDraft } from './workflowDraft';

@@ -1,4 +1,4 @@
-import type { WorkflowView } from '../../src/contract/workflow';
+import type { WorkflowView } from '../../../src/contract/workflow';
 import { workflowStatusLabel } from './monitorText';
 import { RunDetail, type RunCommands } from './RunDetail';
 import { StatusPill } from './StatusPill';

@@ -1,4 +1,4 @@
-import type { BoardView } from '../../src/contract/progressBoard';
+import type { BoardView } from '../../../src/contract/progressBoard';
 import { activityLine, taskLine } from './monitorText';
 import { StatusPill } from './StatusPill';
 

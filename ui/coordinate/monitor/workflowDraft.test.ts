@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateDefinition } from '../../src/coordination/workflow/workflowRecords';
+import { validateDefinition } from '../../../src/coordination/workflow/workflowRecords';
 import {
   addDraftStep,
   changeDraftStep,

@@ -1,7 +1,7 @@
 // The workflow builder's draft and the definition it becomes. Each step depends at most on the one
 // before it, so a saved draft holds no cycle and no unknown step; the engine still checks
 // everything and its refusals are shown as they come.
-import type { StepKind, WorkflowDefinition } from '../../src/contract/workflow';
+import type { StepKind, WorkflowDefinition } from '../../../src/contract/workflow';
 
 /** The builder's own ceiling, below what the engine accepts. */
 export const MAX_DRAFT_STEPS = 12;

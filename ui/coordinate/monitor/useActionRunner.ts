@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { failureMessage } from '../common/failures';
-import { useStableCallback } from '../common/useStableCallback';
+import { failureMessage } from '../../common/failures';
+import { useStableCallback } from '../../common/useStableCallback';
 
 export interface ActionRunner {
   /** The name of the action in flight, or empty. */

@@ -1,7 +1,8 @@
 // What the workspace monitor says about boards and runs: only recorded events and run states,
 // never an estimate of how far the AI has come.
-import type { BoardActivity, BoardTask, BoardView } from '../../src/contract/progressBoard';
-import type { RunStatus, WorkflowStepView, WorkflowView } from '../../src/contract/workflow';
+import type { BoardActivity, BoardTask, BoardView } from '../../../src/contract/progressBoard';
+import type { RunStatus, WorkflowStepView, WorkflowView } from '../../../src/contract/workflow';
+import { statusTone, type Tone } from '../labels';
 
 const RUN_STATUS_LABELS: Partial<Record<RunStatus, string>> = {
   'needs-attention': 'Needs attention',
@@ -18,26 +19,17 @@ export function workflowStatusLabel(status: string): string {
   return RUN_STATUS_LABELS[status as RunStatus] ?? status;
 }
 
-type Tone = 'run' | 'ok' | 'wait' | 'warn' | 'err' | 'idle';
-
-const STATUS_TONES: Record<string, Tone> = {
-  running: 'run',
+// Workflow statuses beyond a task's; a task's status takes the Coordinate screens' tone.
+const WORKFLOW_TONES: Record<string, Tone> = {
   dispatching: 'run',
-  completed: 'ok',
-  queued: 'wait',
-  pending: 'idle',
   'waiting-for-chatgpt': 'wait',
   paused: 'wait',
   'needs-attention': 'warn',
-  interrupted: 'warn',
-  cancelled: 'warn',
-  failed: 'err',
   blocked: 'err',
-  error: 'err',
 };
 
 /** The colour of a run's, step's or task's status pill. */
-export const statusTone = (status: string): Tone => STATUS_TONES[status] ?? 'idle';
+export const workflowTone = (status: string): Tone => WORKFLOW_TONES[status] ?? statusTone(status);
 
 /** The local date and time of `at`, or "—" without one. */
 export function formatDateTime(at: number | null | undefined): string {

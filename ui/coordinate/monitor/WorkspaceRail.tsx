@@ -1,5 +1,5 @@
-import type { Project } from '../../src/contract/project';
-import { WindowedRows } from '../common/WindowedRows';
+import type { Project } from '../../../src/contract/project';
+import { WindowedRows } from '../../common/WindowedRows';
 import type { WorkspaceProgressSummary } from './monitorText';
 
 /** One rail row: the indicator and name over the status line. */
