@@ -97,8 +97,9 @@ describe('the workspace monitor', () => {
     renderInPage(<WorkspaceMonitor projects={[SHOP, BLOG]} activeProjectId={SHOP.id} />);
     expect(button('Open workspace monitor').textContent).toBe('Workspaces');
     fireEvent.click(button('Open workspace monitor'));
-    await screen.findByRole('dialog', { name: 'Workspace progress monitor' });
+    const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' });
     await act(() => settle());
+    expect(document.activeElement).toBe(dialog);
 
     expect(fake.callsOf('progressBoard')).toEqual([[SHOP.id], [BLOG.id]]);
     expect(fake.callsOf('workflowList')).toEqual([['']]);
@@ -115,6 +116,7 @@ describe('the workspace monitor', () => {
       await settle();
     });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button('Open workspace monitor'));
     expect(button('Open workspace monitor').textContent).toBe('Workspaces1 active');
     expect(['onProgressChanged', 'onWorkflowChanged', 'onOrchestratorEvent'].map((member) => fake.listenerCount(member))).toEqual([0, 0, 0]);
     expect(fake.callsOf('setChatGPTOverlayOpen').at(-1)).toEqual([false, 'workspace-monitor']);
