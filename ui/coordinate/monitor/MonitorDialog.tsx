@@ -1,5 +1,6 @@
 import { Activity, RefreshCw, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import type { BoardView } from '../../../src/contract/progressBoard';
 import type { Project } from '../../../src/contract/project';
 import type { WorkflowView } from '../../../src/contract/workflow';
 import { useBridge } from '../../common/bridgeContext';
@@ -10,8 +11,9 @@ import { useDismiss } from '../../common/useDismiss';
 import { BoardSections } from './BoardSections';
 import type { Boards } from './monitorLoad';
 import { projectRuns, type WorkspaceProgressSummary } from './monitorText';
-import type { RunCommands } from './RunDetail';
+import { runCommands } from './runCommands';
 import { useActionRunner } from './useActionRunner';
+import { useChosenProject } from './useChosenProject';
 import { useMonitorLoads } from './useMonitorLoads';
 import { WorkflowsSection } from './WorkflowsSection';
 import { draftDefinition, emptyDraft, type WorkflowDraft } from './workflowDraft';
@@ -31,14 +33,9 @@ export interface MonitorDialogProps {
   onClose(): void;
 }
 
-/** The project chosen when the one before is gone: the active project, else the first one. */
-function fallbackProject(projects: readonly Project[], activeProjectId: string): string | null {
-  return projects.some((project) => project.id === activeProjectId) ? activeProjectId : (projects[0]?.id ?? null);
-}
-
 /** The "Workspace progress monitor" dialog; what outlives it (boards, runs, the draft) is its chip's. */
 export function MonitorDialog(props: MonitorDialogProps) {
-  const { projects, activeProjectId, draft, onDraft, onClose } = props;
+  const { projects, draft, onDraft, onClose } = props;
   const bridge = useBridge();
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(MONITOR_OWNER, true);
@@ -46,37 +43,19 @@ export function MonitorDialog(props: MonitorDialogProps) {
   useDismiss({ open: true, onDismiss: onClose });
   useEffect(() => box.current?.focus(), []);
 
-  const [chosenId, setChosenId] = useState<string | null>(() => fallbackProject(projects, activeProjectId));
   const [chosenRunId, setChosenRunId] = useState<string | null>(null);
   const [builderOpen, setBuilderOpen] = useState(false);
   const [error, setError] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
+  const { project, choose } = useChosenProject(projects, props.activeProjectId, () => {
+    setChosenRunId(null);
+    setBuilderOpen(false);
+    setError('');
+  });
   const loads = useMonitorLoads({ bridge, projects, apply: props.onLoaded, fail: setError });
   const actions = useActionRunner(loads.load, setError);
   const busy = actions.busy !== '';
 
-  const choose = (id: string | null) => {
-    if (id === chosenId) return;
-    setChosenId(id);
-    setChosenRunId(null);
-    setBuilderOpen(false);
-    setError('');
-  };
-  const registered = projects.some((project) => project.id === chosenId);
-  useEffect(() => {
-    if (!registered) choose(fallbackProject(projects, activeProjectId));
-  });
-
-  const project = registered ? projects.find((candidate) => candidate.id === chosenId) : undefined;
-  const runs = project ? projectRuns(props.runs, project.id) : [];
-  const board = project ? props.boards[project.id] : undefined;
-  const commands: RunCommands | null = bridge && {
-    start: (run) => void actions.run('start', () => bridge.workflowStart(run.id)),
-    pause: (run) => void actions.run('pause', () => bridge.workflowPause(run.id)),
-    cancel: (run) => void actions.run('cancel', () => bridge.workflowCancel(run.id)),
-    retry: (run, step) => void actions.run('retry', () => bridge.workflowRetryStep(run.id, step.id)),
-    checkpoint: (run, step, decision) => void actions.run('checkpoint', () => bridge.workflowCheckpoint(run.projectId, run.id, step.id, decision, notes[step.id] ?? '')),
-  };
   const save = () => {
     if (!bridge || !project) return;
     void actions.run(
@@ -138,20 +117,10 @@ export function MonitorDialog(props: MonitorDialogProps) {
               <p className="ws-monitor-muted">Select a workspace.</p>
             ) : (
               <>
-                <div className="ws-monitor-project">
-                  <div className="ws-monitor-project-name">
-                    <h3>{project.name}</h3>
-                    <span className="ws-monitor-muted" title={project.path}>
-                      {project.path}
-                    </span>
-                  </div>
-                  <span className="ws-monitor-counts">
-                    {board?.counts.running ?? 0} running · {board?.counts.waiting ?? 0} queued · {board?.counts.completed ?? 0} completed
-                  </span>
-                </div>
-                {commands && (
+                <ProjectHead project={project} board={props.boards[project.id]} />
+                {bridge && (
                   <WorkflowsSection
-                    runs={runs}
+                    runs={projectRuns(props.runs, project.id)}
                     chosenRunId={chosenRunId}
                     builderOpen={builderOpen}
                     busy={busy}
@@ -169,15 +138,31 @@ export function MonitorDialog(props: MonitorDialogProps) {
                     onDiscard={() => setBuilderOpen(false)}
                     onSave={save}
                     onNote={(stepId, text) => setNotes((all) => ({ ...all, [stepId]: text }))}
-                    commands={commands}
+                    commands={runCommands(bridge, actions.run, (stepId) => notes[stepId] ?? '')}
                   />
                 )}
-                <BoardSections board={board} />
+                <BoardSections board={props.boards[project.id]} />
               </>
             )}
           </div>
         </div>
       </div>
+    </div>
+  );
+}
+
+function ProjectHead({ project, board }: { project: Project; board: BoardView | undefined }) {
+  return (
+    <div className="ws-monitor-project">
+      <div className="ws-monitor-project-name">
+        <h3>{project.name}</h3>
+        <span className="ws-monitor-muted" title={project.path}>
+          {project.path}
+        </span>
+      </div>
+      <span className="ws-monitor-counts">
+        {board?.counts.running ?? 0} running · {board?.counts.waiting ?? 0} queued · {board?.counts.completed ?? 0} completed
+      </span>
     </div>
   );
 }
