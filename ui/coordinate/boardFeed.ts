@@ -122,7 +122,7 @@ const NO_WATCH = () => () => undefined;
  * again in the next frame (a view that opens, or a clock that wants fresher times).
  */
 export function useProgressBoard(projectId: string): { board: BoardView | null; reload(): void } {
-  const feed = boardFeedOf(useBridge()!);
+  const feed = boardFeedOf(useBridge());
   const subscribe = useCallback((listener: () => void) => (projectId ? feed.watch(projectId, listener) : NO_WATCH()), [feed, projectId]);
   const board = useSyncExternalStore(subscribe, () => (projectId ? feed.current(projectId) : null));
   const reload = useCallback(() => {

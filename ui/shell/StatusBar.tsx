@@ -1,9 +1,10 @@
 import { GitBranch } from 'lucide-react';
-import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
-import { UsageMeter } from '../claude/UsageMeter';
-import { ApiProvidersChip } from '../providers/ApiProvidersChip';
-import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import type { Project } from '../../src/contract/project';
+import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
+import { UsageMeter } from '../claude/UsageMeter';
+import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
+import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
@@ -11,15 +12,17 @@ import { ThemeToggle } from './ThemeToggle';
 // The tools' chips show once their checks answer, so their code may arrive after the first screen.
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
-/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
 interface StatusBarProps {
   branch: string;
   projectId: string;
   projects: readonly Project[];
   apiProviders: ProviderActions;
+  claudeAccounts: ClaudeAccountChannels;
 }
 
-export function StatusBar({ branch, projectId, projects, apiProviders }: StatusBarProps) {
+/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
+export function StatusBar(props: StatusBarProps) {
+  const { branch, projectId } = props;
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -31,12 +34,12 @@ export function StatusBar({ branch, projectId, projects, apiProviders }: StatusB
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
-        <WorkspaceMonitor projects={projects} activeProjectId={projectId} />
-        {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
+        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>
-        <ApiProvidersChip actions={apiProviders} />
+        <ApiProvidersChip actions={props.apiProviders} />
       </div>
     </footer>
   );

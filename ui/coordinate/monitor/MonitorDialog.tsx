@@ -57,7 +57,7 @@ export function MonitorDialog(props: MonitorDialogProps) {
   const busy = actions.busy !== '';
 
   const save = () => {
-    if (!bridge || !project) return;
+    if (!project) return;
     void actions.run(
       'create',
       () => bridge.workflowCreate(draftDefinition(project.id, draft)),
@@ -118,29 +118,27 @@ export function MonitorDialog(props: MonitorDialogProps) {
             ) : (
               <>
                 <ProjectHead project={project} board={props.boards[project.id]} />
-                {bridge && (
-                  <WorkflowsSection
-                    runs={projectRuns(props.runs, project.id)}
-                    chosenRunId={chosenRunId}
-                    builderOpen={builderOpen}
-                    busy={busy}
-                    draft={draft}
-                    notes={notes}
-                    onToggleBuilder={() => {
-                      setBuilderOpen((open) => !open);
-                      setError('');
-                    }}
-                    onChooseRun={(id) => {
-                      setChosenRunId(id);
-                      setBuilderOpen(false);
-                    }}
-                    onDraft={onDraft}
-                    onDiscard={() => setBuilderOpen(false)}
-                    onSave={save}
-                    onNote={(stepId, text) => setNotes((all) => ({ ...all, [stepId]: text }))}
-                    commands={runCommands(bridge, actions.run, (stepId) => notes[stepId] ?? '')}
-                  />
-                )}
+                <WorkflowsSection
+                  runs={projectRuns(props.runs, project.id)}
+                  chosenRunId={chosenRunId}
+                  builderOpen={builderOpen}
+                  busy={busy}
+                  draft={draft}
+                  notes={notes}
+                  onToggleBuilder={() => {
+                    setBuilderOpen((open) => !open);
+                    setError('');
+                  }}
+                  onChooseRun={(id) => {
+                    setChosenRunId(id);
+                    setBuilderOpen(false);
+                  }}
+                  onDraft={onDraft}
+                  onDiscard={() => setBuilderOpen(false)}
+                  onSave={save}
+                  onNote={(stepId, text) => setNotes((all) => ({ ...all, [stepId]: text }))}
+                  commands={runCommands(bridge, actions.run, (stepId) => notes[stepId] ?? '')}
+                />
                 <BoardSections board={props.boards[project.id]} />
               </>
             )}

@@ -11,7 +11,7 @@ import { createMonitorLoader, type Boards, type MonitorLoader } from './monitorL
 export const MONITOR_REFRESH_MS = 5_000;
 
 interface MonitorLoadsOptions {
-  bridge: OvBridge | null;
+  bridge: OvBridge;
   projects: readonly Project[];
   apply(boards: Boards, runs: WorkflowView[]): void;
   fail(message: string): void;
@@ -35,13 +35,10 @@ export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = ani
   const currentProjects = useStableCallback(() => projects);
   const applyLatest = useStableCallback(apply);
   const failLatest = useStableCallback(fail);
-  const [loader] = useState<MonitorLoader | null>(() =>
-    bridge ? createMonitorLoader({ bridge, projects: currentProjects, apply: applyLatest, fail: failLatest }) : null,
-  );
+  const [loader] = useState<MonitorLoader>(() => createMonitorLoader({ bridge, projects: currentProjects, apply: applyLatest, fail: failLatest }));
   const coalesced = useRef<CoalescedLoad | null>(null);
 
   useEffect(() => {
-    if (!bridge || !loader) return undefined;
     let live = true;
     setLoading(true);
     void loader.load().finally(() => {
@@ -62,5 +59,5 @@ export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = ani
     };
   }, [bridge, loader, nextFrame]);
 
-  return { loading, load: () => loader?.load() ?? Promise.resolve(), refresh: () => coalesced.current?.request() };
+  return { loading, load: loader.load, refresh: () => coalesced.current?.request() };
 }
