@@ -234,7 +234,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} claudeAccounts={bridge} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projects={projects} apiProviders={services.apiProviders} claudeAccounts={bridge} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
