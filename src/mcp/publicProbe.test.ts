@@ -56,6 +56,14 @@ describe('the probe through the fake tunnel to the MCP server', () => {
     expect(result.toolCount).toBeGreaterThan(5);
   });
 
+  it.each([
+    ['without the secret', '', PROBE_ERRORS.noSecret],
+    ['with another secret', `${SECRET.slice(1)}x`, 'Public /health returned 404'],
+  ])('reports the endpoint as not ready when asked %s', async (_name, secret, message) => {
+    const probe = createPublicProbe({ port: edgePort, ca: authority.ca, lookup4: atLoopback });
+    await expect(probe.probePublicMcp(`${address}/mcp/${secret}`)).rejects.toThrow(message);
+  });
+
   it('lets the SDK client in with the secret, to the ov_ tools, and refuses it without', async () => {
     const fetch = edgeFetch(edgePort, authority.ca);
     const client = new Client({ name: 'public-client', version: '1' });
