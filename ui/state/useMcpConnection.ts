@@ -9,6 +9,8 @@ import { createSubscriptions } from './subscriptions';
 interface McpConnectionView {
   runtime: RuntimeStatus;
   activity: McpActivitySummary | null;
+  /** Takes the status a request answered, as a push would bring it. */
+  setRuntime(status: RuntimeStatus): void;
 }
 
 export function useMcpConnection(bridge: OvBridge | null, projectId: string): McpConnectionView {
@@ -32,5 +34,5 @@ export function useMcpConnection(bridge: OvBridge | null, projectId: string): Mc
     readActivity();
     return () => subscriptions.endAll();
   }, [bridge, projectId]);
-  return { runtime, activity };
+  return { runtime, activity, setRuntime };
 }

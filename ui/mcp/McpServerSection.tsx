@@ -1,0 +1,46 @@
+import type { RuntimeStatus } from '../../src/contract/runtime';
+import { useBridge } from '../common/bridgeContext';
+import type { RunWithErrorBar } from '../common/failures';
+import { ignored } from '../common/ignoredFailure';
+import { McpServerPage, type McpPortalPage } from './McpServerPage';
+import { useMcpSettings } from './useMcpSettings';
+
+export interface McpServerSectionProps {
+  runtime: RuntimeStatus;
+  /** Takes the status a start, stop or verify answered. */
+  onRuntime(status: RuntimeStatus): void;
+  projectId: string;
+  projectPath: string;
+  runWithErrorBar: RunWithErrorBar;
+  copyText(text: string): Promise<void>;
+}
+
+const NO_BRIDGE = 'The app is not connected';
+
+/** The MCP servers section: the page with its requests, each failure shown in the error bar. */
+export function McpServerSection({ runtime, onRuntime, projectId, projectPath, runWithErrorBar, copyText }: McpServerSectionProps) {
+  const bridge = useBridge();
+  const [settings, setSettings] = useMcpSettings(bridge);
+  const connected = () => {
+    if (!bridge) throw new Error(NO_BRIDGE);
+    return bridge;
+  };
+  const control = (call: () => Promise<RuntimeStatus>) =>
+    void runWithErrorBar(async () => {
+      onRuntime(await call());
+    });
+  return (
+    <McpServerPage
+      runtime={runtime}
+      projectPath={projectPath}
+      settings={settings}
+      copyText={copyText}
+      onConfigure={(tunnelId, apiKey) => runWithErrorBar(async () => setSettings(await connected().mcpOpenaiConfigure(tunnelId, apiKey)))}
+      onClear={() => void runWithErrorBar(async () => setSettings(await connected().mcpOpenaiClear()))}
+      onOpen={(page: McpPortalPage) => void Promise.resolve().then(() => connected().mcpOpenaiPortal(page)).catch(ignored('open an OpenAI set-up page'))}
+      onStart={() => control(() => connected().runtimeStart(projectId || undefined))}
+      onStop={() => control(() => connected().runtimeStop())}
+      onRefresh={() => control(() => connected().runtimeVerify())}
+    />
+  );
+}
