@@ -1,5 +1,6 @@
 import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
@@ -10,7 +11,8 @@ import { ThemeToggle } from './ThemeToggle';
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
+export function StatusBar(props: { branch: string; projectId: string; apiProviders: ProviderActions; claudeAccounts: ClaudeAccountChannels }) {
+  const { branch, projectId } = props;
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -22,11 +24,11 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
-        {projectId && <ClaudeAccountChip projectId={projectId} />}
+        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>
-        <ApiProvidersChip actions={apiProviders} />
+        <ApiProvidersChip actions={props.apiProviders} />
       </div>
     </footer>
   );

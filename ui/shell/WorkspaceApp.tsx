@@ -12,7 +12,7 @@ import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
-import { ov } from '../common/ov';
+import type { PageBridge } from '../common/ov';
 import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
@@ -48,18 +48,16 @@ import { useWorkspaceSidebar } from './useWorkspaceSidebar';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 /**
- * The page's root: it creates the page stores and the services once and composes the features,
- * each of which reads the store through its own selector hook.
+ * The app shell: it creates the page stores and the services once over the bridge the page root
+ * read, and composes the features, each of which reads the store through its own selector hook.
  */
-export function WorkspaceApp() {
+export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   const [stores] = useState(() =>
     createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
   const store = stores.workspace;
-  // The bridge is installed before the page's own code runs: the root reads it once and hands that
-  // on, to its services and, through the context, to the views.
-  const [bridge] = useState(ov);
-  const [services] = useState(() => createRootServices({ store, bridge: () => bridge, storage: browserStorage() }));
+  // Handed on once: to the services and, through the context, to the views.
+  const [services] = useState(() => createRootServices({ store, bridge, storage: browserStorage() }));
   const view = useRootView(store);
   const startupLoaded = useRef(false);
   const rootChat = useRootChat(stores, services, bridge);
@@ -74,13 +72,13 @@ export function WorkspaceApp() {
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: handlers.onFileChange, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services, handlers],
   );
-  useEffect(() => startWindowEffects({ store, services, bridge: () => bridge, storage: browserStorage() }), [store, services, bridge]);
+  useEffect(() => startWindowEffects({ store, services, bridge, storage: browserStorage() }), [store, services, bridge]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
   const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
-  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: () => bridge, copyText: writeClipboard }));
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge, copyText: writeClipboard }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -243,7 +241,7 @@ export function WorkspaceApp() {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} claudeAccounts={bridge} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">

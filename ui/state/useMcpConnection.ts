@@ -13,11 +13,10 @@ interface McpConnectionView {
   setRuntime(status: RuntimeStatus): void;
 }
 
-export function useMcpConnection(bridge: OvBridge | null, projectId: string): McpConnectionView {
+export function useMcpConnection(bridge: OvBridge, projectId: string): McpConnectionView {
   const [runtime, setRuntime] = useState<RuntimeStatus>(STOPPED_RUNTIME);
   const [activity, setActivity] = useState<McpActivitySummary | null>(null);
   useEffect(() => {
-    if (!bridge) return undefined;
     const subscriptions = createSubscriptions();
     const readActivity = () => {
       if (!projectId) return;
