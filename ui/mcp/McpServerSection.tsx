@@ -15,16 +15,10 @@ export interface McpServerSectionProps {
   copyText(text: string): Promise<void>;
 }
 
-const NO_BRIDGE = 'The app is not connected';
-
 /** The MCP servers section: the page with its requests, each failure shown in the error bar. */
 export function McpServerSection({ runtime, onRuntime, projectId, projectPath, runWithErrorBar, copyText }: McpServerSectionProps) {
   const bridge = useBridge();
   const [settings, setSettings] = useMcpSettings(bridge);
-  const connected = () => {
-    if (!bridge) throw new Error(NO_BRIDGE);
-    return bridge;
-  };
   const control = (call: () => Promise<RuntimeStatus>) =>
     void runWithErrorBar(async () => {
       onRuntime(await call());
@@ -35,12 +29,12 @@ export function McpServerSection({ runtime, onRuntime, projectId, projectPath, r
       projectPath={projectPath}
       settings={settings}
       copyText={copyText}
-      onConfigure={(tunnelId, apiKey) => runWithErrorBar(async () => setSettings(await connected().mcpOpenaiConfigure(tunnelId, apiKey)))}
-      onClear={() => void runWithErrorBar(async () => setSettings(await connected().mcpOpenaiClear()))}
-      onOpen={(page: McpPortalPage) => void Promise.resolve().then(() => connected().mcpOpenaiPortal(page)).catch(ignored('open an OpenAI set-up page'))}
-      onStart={() => control(() => connected().runtimeStart(projectId || undefined))}
-      onStop={() => control(() => connected().runtimeStop())}
-      onRefresh={() => control(() => connected().runtimeVerify())}
+      onConfigure={(tunnelId, apiKey) => runWithErrorBar(async () => setSettings(await bridge.mcpOpenaiConfigure(tunnelId, apiKey)))}
+      onClear={() => void runWithErrorBar(async () => setSettings(await bridge.mcpOpenaiClear()))}
+      onOpen={(page: McpPortalPage) => void bridge.mcpOpenaiPortal(page).catch(ignored('open an OpenAI set-up page'))}
+      onStart={() => control(() => bridge.runtimeStart(projectId || undefined))}
+      onStop={() => control(() => bridge.runtimeStop())}
+      onRefresh={() => control(() => bridge.runtimeVerify())}
     />
   );
 }

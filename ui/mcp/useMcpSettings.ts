@@ -12,10 +12,9 @@ export const savedSettingsOf = (settings: McpSettings): McpSavedSettings => ({
   clientReady: settings.mcpTunnelClientReady === true,
 });
 
-export function useMcpSettings(bridge: PageBridge | null): [McpSavedSettings, (settings: McpSettings) => void] {
+export function useMcpSettings(bridge: PageBridge): [McpSavedSettings, (settings: McpSettings) => void] {
   const [saved, setSaved] = useState<McpSavedSettings>(NO_SETTINGS);
   useEffect(() => {
-    if (!bridge) return undefined;
     const subscriptions = createSubscriptions();
     subscriptions.request('read the MCP settings', () => bridge.configGet(), (settings) => setSaved(savedSettingsOf(settings)));
     return () => subscriptions.endAll();
