@@ -121,7 +121,7 @@ export class McpRuntime extends EventEmitter {
 
   async start(target: RuntimeTarget, folder: string, options: RuntimeStartOptions = {}): Promise<RuntimeStatus> {
     if (this.state.state !== 'stopped') throw new Error('MCP is already running');
-    const mode = options.mode === 'quick' || options.mode === 'named' ? options.mode : 'openai';
+    const mode: RuntimeMode = options.mode === 'quick' || options.mode === 'named' ? options.mode : 'openai';
     this.change({ state: 'starting', tunnelState: 'stopped', message: 'Starting the MCP server…' });
     try {
       const folders = { resourcesPath: options.resourcesPath ?? '', appPath: options.appPath ?? '', dataDir: this.options.dataDir };
