@@ -1,6 +1,9 @@
 import { GitBranch } from 'lucide-react';
+import type { Project } from '../../src/contract/project';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
+import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
@@ -14,15 +17,18 @@ const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ 
 interface StatusBarProps {
   branch: string;
   projectId: string;
+  projects: readonly Project[];
   /** The current project's folder, for the release chip. */
   projectPath: string | null;
-  /** Claude runs or unsaved editor tabs, which an update's restart would interrupt. */
+  /** Claude runs, Coordinate tasks or unsaved editor tabs, which an update's restart would interrupt. */
   hasActiveWork: boolean;
   apiProviders: ProviderActions;
+  claudeAccounts: ClaudeAccountChannels;
 }
 
 /** The window's footer: the branch, usage and theme, then the agents', release and update chips. */
-export function StatusBar({ branch, projectId, projectPath, hasActiveWork, apiProviders }: StatusBarProps) {
+export function StatusBar(props: StatusBarProps) {
+  const { branch, projectId } = props;
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -34,13 +40,14 @@ export function StatusBar({ branch, projectId, projectPath, hasActiveWork, apiPr
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
-        {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
+        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>
-        <ApiProvidersChip actions={apiProviders} />
-        <DevReleaseChip projectPath={projectPath} />
-        <UpdateChip hasActiveWork={hasActiveWork} />
+        <ApiProvidersChip actions={props.apiProviders} />
+        <DevReleaseChip projectPath={props.projectPath} />
+        <UpdateChip hasActiveWork={props.hasActiveWork} />
       </div>
     </footer>
   );
