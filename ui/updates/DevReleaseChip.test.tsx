@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReleaseEnvInfo, ReleaseState } from '../../src/contract/devRelease';
 import { createFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge';
 import { renderInPage } from '../testing/pageRender';
 import { DevReleaseChip } from './DevReleaseChip';
-import { UpdateChip } from './UpdateChip';
 
 const env = (patch: Partial<ReleaseEnvInfo> = {}): ReleaseEnvInfo => ({
   dev: true, mode: 'source', trusted: true, rootDir: '/src/ov', newVersion: '1.3.0', appVersion: '1.2.0', feedVersion: null, serverConfigured: true, publishHost: 'updates.example', status: 'idle', ...patch,
@@ -34,18 +33,6 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name }) a
 afterEach(cleanup);
 
 describe('the release chip', () => {
-  it('with no bridge, neither control renders', async () => {
-    Object.defineProperty(window, 'ov', { value: undefined, configurable: true, writable: true });
-    render(
-      <>
-        <DevReleaseChip projectPath="/src/ov" />
-        <UpdateChip hasActiveWork={false} />
-      </>,
-    );
-    await act(() => settle());
-    expect(screen.queryByRole('button')).toBeNull();
-  });
-
   it('a project that is not an eligible source tree shows nothing; enabling an unregistered one shows the reason', async () => {
     let eligible = false;
     const fake = install({

@@ -21,7 +21,6 @@ export function DevReleaseChip({ projectPath }: { projectPath: string | null }) 
   const [open, setOpen] = useState(false);
   const [refusal, setRefusal] = useState('');
   useEffect(() => {
-    if (!bridge) return;
     let live = true;
     Promise.resolve()
       .then(() => bridge.devReleaseEnv())
@@ -36,7 +35,7 @@ export function DevReleaseChip({ projectPath }: { projectPath: string | null }) 
   const dev = env?.dev === true;
   useEffect(() => {
     setProbe(null);
-    if (!bridge || !loaded || !projectPath || dev) return;
+    if (!loaded || !projectPath || dev) return;
     let current = true;
     Promise.resolve()
       .then(() => bridge.devReleaseProbe(projectPath))
@@ -52,7 +51,7 @@ export function DevReleaseChip({ projectPath }: { projectPath: string | null }) 
     };
   }, [bridge, loaded, projectPath, dev]);
   useChatOverlayGuard('dev-release-modal', open);
-  if (!bridge || !env) return null;
+  if (!env) return null;
 
   if (!dev) {
     if (!probe?.eligible || !projectPath) return null;
@@ -145,10 +144,10 @@ function ReleaseDialog({ env, state, onState, onClose }: { env: ReleaseEnvInfo; 
         )}
         {state && state.log.length > 0 && <pre className="release-log">{state.log.slice(-SHOWN_LOG_LINES).join('\n')}</pre>}
         <div className="release-actions">
-          <button type="button" disabled={working} onClick={() => !working && run('release: prepare', () => bridge!.devReleasePrepare())}>
+          <button type="button" disabled={working} onClick={() => !working && run('release: prepare', () => bridge.devReleasePrepare())}>
             {working ? 'Working…' : 'Build & Prepare Update'}
           </button>
-          <button type="button" disabled={publish.disabled} title={publish.title} onClick={() => !publish.disabled && run('release: publish', () => bridge!.devReleasePublish())}>
+          <button type="button" disabled={publish.disabled} title={publish.title} onClick={() => !publish.disabled && run('release: publish', () => bridge.devReleasePublish())}>
             {publish.label}
           </button>
         </div>

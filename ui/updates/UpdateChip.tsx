@@ -37,7 +37,6 @@ export function UpdateChip({ hasActiveWork }: { hasActiveWork: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const banner = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!bridge) return;
     let live = true;
     Promise.resolve()
       .then(() => bridge.updateState())
@@ -51,7 +50,7 @@ export function UpdateChip({ hasActiveWork }: { hasActiveWork: boolean }) {
   const bannerShown = state?.status === 'downloaded' && state.version !== dismissed;
   useChatOverlayGuard('update-status-panel', open);
   useChatOverlayGuard('update-ready-banner', useOverlapsChat(banner, bannerShown));
-  if (!bridge || !state) return null;
+  if (!state) return null;
 
   const status = updateStatus(state);
   const call = (label: string, run: () => Promise<unknown>) => void run().catch(ignored(label));
