@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs';
 import {
   RELEASE_ERROR_MAX,
   RELEASE_LOG_MAX,
   RELEASE_PUBLIC_LOG_MAX,
   type ReleaseEnvInfo,
-  type ReleaseMode,
   type ReleaseProbe,
   type ReleaseState,
 } from '../../contract/devRelease.js';
@@ -18,8 +16,9 @@ import { runPipeline, type PipelineRun } from './buildPipeline.js';
 import { readFeedVersion } from './feedVersion.js';
 import { checkPublishable, publishRemote } from './publish.js';
 import { publishConfig } from './publishConfig.js';
-import { isOvStudioSource, isRegisteredProject, readPackageVersion } from './sourceTree.js';
+import { readPackageVersion } from './sourceTree.js';
 import { sshTransport, type ProgramStarter, type ReleaseTransport } from './sshTransport.js';
+import { createReleaseTrust, NO_DIALOG_FOR_RELEASE } from './trust.js';
 
 // The developer release flow: builds a release from a trusted source tree of this application and
 // publishes it over secure shell. A run from source trusts its own tree; an installed build trusts
@@ -29,7 +28,6 @@ import { sshTransport, type ProgramStarter, type ReleaseTransport } from './sshT
 export const NOT_ENABLED = 'Developer release is not enabled for a trusted O.V Dideze source.';
 export const PUBLISH_NOT_ENABLED = 'Publishing is not enabled for a trusted O.V Dideze source.';
 export const CANCELLED = 'Cancelled.';
-export const NO_DIALOG_FOR_RELEASE = 'This step needs your confirmation in a system dialog, and no dialog program could run: install zenity (or set OV_DIALOG) and try again.';
 
 export interface DevReleaseOptions {
   appVersion: string | null;
@@ -71,21 +69,25 @@ export interface DevRelease {
 type InnerState = Pick<ReleaseState, 'status' | 'step' | 'feedVersion' | 'publishedVersion' | 'artifacts' | 'error' | 'log'>;
 
 export function createDevRelease(options: DevReleaseOptions): DevRelease {
-  const sourceRun = !(options.isPackaged ?? true) && !(options.smokeTest ?? false);
+  const trust = createReleaseTrust({
+    sourceRun: !(options.isPackaged ?? true) && !(options.smokeTest ?? false),
+    appFolder: options.appFolder,
+    listProjectPaths: options.listProjectPaths ?? (() => []),
+    dialog: options.dialog,
+  });
   const logger = options.logger ?? ((line: string) => process.stderr.write(line + '\n'));
-  const listProjectPaths = options.listProjectPaths ?? (() => []);
-  let rootDir: string | null = sourceRun ? options.appFolder : null;
-  let trusted = sourceRun;
   let busy = false;
   let cancelled = false;
   let build: PipelineRun | null = null;
   let push: ((state: ReleaseState) => void) | null = null;
   let inner: InnerState = { status: 'idle', step: '', feedVersion: null, publishedVersion: null, artifacts: null, error: null, log: [] };
 
-  const gateOpen = () => Boolean(rootDir) && (sourceRun ? existsSync(rootDir!) : trusted && isOvStudioSource(rootDir).ok);
-  const mode = (): ReleaseMode => (sourceRun ? 'source' : trusted ? 'trusted' : 'packaged');
+  const gateOpen = trust.open;
   const server = () => publishConfig(options.env);
-  const newVersion = () => (rootDir ? readPackageVersion(rootDir) : null);
+  const newVersion = () => {
+    const root = trust.rootDir();
+    return root ? readPackageVersion(root) : null;
+  };
 
   const publicState = (): ReleaseState => {
     const config = server();
@@ -93,9 +95,9 @@ export function createDevRelease(options: DevReleaseOptions): DevRelease {
       ...inner,
       log: inner.log.slice(-RELEASE_PUBLIC_LOG_MAX),
       dev: gateOpen(),
-      mode: mode(),
-      trusted,
-      rootDir,
+      mode: trust.mode(),
+      trusted: trust.trusted(),
+      rootDir: trust.rootDir(),
       newVersion: newVersion(),
       appVersion: options.appVersion,
       serverConfigured: config !== null,
@@ -107,8 +109,8 @@ export function createDevRelease(options: DevReleaseOptions): DevRelease {
     return {
       dev: state.dev,
       mode: state.mode,
-      trusted,
-      rootDir,
+      trusted: state.trusted,
+      rootDir: state.rootDir,
       newVersion: state.newVersion,
       appVersion: options.appVersion,
       feedVersion: inner.feedVersion,
@@ -159,7 +161,7 @@ export function createDevRelease(options: DevReleaseOptions): DevRelease {
       change({ status: 'error', error: 'Cannot read "version" from package.json.' });
       return publicState();
     }
-    const root = rootDir!;
+    const root = trust.rootDir()!;
     if (run?.askFirst) {
       const text = 'Build & prepare an update package locally?\n\nThis runs type-check, tests and the full installer build (several minutes), then writes update/update.xml and the versioned ZIP. Nothing is uploaded.';
       if (!(await confirmed('Build & Prepare Update', text, 'Build'))) return publicState();
@@ -206,7 +208,7 @@ export function createDevRelease(options: DevReleaseOptions): DevRelease {
       return publicState();
     }
     if (busy) return publicState();
-    const root = rootDir!;
+    const root = trust.rootDir()!;
     const version = newVersion();
     const config = server();
     if (run?.askFirst) {
@@ -238,36 +240,11 @@ export function createDevRelease(options: DevReleaseOptions): DevRelease {
   return {
     env,
     getState: publicState,
-    probe(projectPath) {
-      const check = isOvStudioSource(projectPath);
-      const registered = check.ok && isRegisteredProject(projectPath, listProjectPaths());
-      return {
-        eligible: !sourceRun && registered,
-        version: check.ok ? check.version : null,
-        reason: check.ok ? (registered ? '' : 'not-registered') : check.reason,
-      };
-    },
+    probe: trust.probe,
     async enable(projectPath) {
-      if (sourceRun) return env();
-      const check = isOvStudioSource(projectPath);
-      if (!check.ok) return { ...env(), reason: `Not an O.V Dideze source project (${check.reason}).` };
-      if (!isRegisteredProject(projectPath, listProjectPaths())) return { ...env(), reason: 'This folder is not a registered project in the workspace.' };
-      let yes: boolean;
-      try {
-        yes = await options.dialog.confirm({
-          title: 'Enable Developer Release',
-          text: `Allow O.V Dideze to build & publish from this source tree?\n\nThe build/release pipeline will run in:\n${check.root}\n\nOnly enable for an O.V Dideze source checkout you trust.`,
-          okLabel: 'Enable',
-          cancelLabel: 'Cancel',
-        });
-      } catch (error) {
-        return { ...env(), reason: dialogCannotRun(error) ? NO_DIALOG_FOR_RELEASE : errorMessage(error) };
-      }
-      if (!yes) return env();
-      rootDir = check.root;
-      trusted = true;
-      change({ status: 'idle', error: null });
-      return env();
+      const answer = await trust.enable(projectPath);
+      if (answer.enabled) change({ status: 'idle', error: null });
+      return answer.reason ? { ...env(), reason: answer.reason } : env();
     },
     prepare,
     publish,
