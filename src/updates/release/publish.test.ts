@@ -53,7 +53,8 @@ const partFiles = (): string[] => {
 };
 const setLive = (version: string) => writeFileSync(remote('update.xml'), `<update><version>${version}</version><path>releases/${version}/a.zip</path><sha256>${'a'.repeat(64)}</sha256><size>10</size></update>`);
 
-describe.skipIf(noSshd)(`publishing to a real sshd${noSshd ? ` (skipped: ${noSshd})` : ''}`, () => {
+// Each publish opens about eight ssh connections, which a loaded machine makes slow.
+describe.skipIf(noSshd)(`publishing to a real sshd${noSshd ? ` (skipped: ${noSshd})` : ''}`, { timeout: 90_000 }, () => {
   beforeAll(async () => {
     server = await startSshServer();
   });
