@@ -102,19 +102,22 @@ chmod 755 "$BIN/ov-dideze.next"
 mv -f "$BIN/ov-dideze.next" "$BIN/ov-dideze"
 printf '[Desktop Entry]\\nType=Application\\nName=O.V Dideze\\nExec="%s"\\nIcon=%s\\nTerminal=false\\nCategories=Development;\\n' "$BIN/ov-dideze" "$ROOT/current/build/icon.svg" > "$APPS/ov-dideze.desktop"
 
-rm -f "$TARGET/${startedMarker}"
+rm -f "$TARGET/${startedMarker}" "$ROOT/last-start.exit"
+# The new version runs in a session of its own; the small shell around it notes when it ends, so a
+# version that fails at start is rolled back at once rather than after the wait.
+START='"$0" > "$1/last-start.log" 2>&1 < /dev/null; echo "$?" > "$1/last-start.exit"'
 if command -v setsid >/dev/null 2>&1; then
-  setsid "$BIN/ov-dideze" > "$ROOT/last-start.log" 2>&1 < /dev/null &
+  setsid sh -c "$START" "$BIN/ov-dideze" "$ROOT" &
 else
-  "$BIN/ov-dideze" > "$ROOT/last-start.log" 2>&1 < /dev/null &
+  sh -c "$START" "$BIN/ov-dideze" "$ROOT" &
 fi
 n=0
-while [ ! -e "$TARGET/${startedMarker}" ] && [ "$n" -lt 1200 ]; do sleep 0.1; n=$((n + 1)); done
+while [ ! -e "$TARGET/${startedMarker}" ] && [ ! -e "$ROOT/last-start.exit" ] && [ "$n" -lt 1200 ]; do sleep 0.1; n=$((n + 1)); done
 if [ -e "$TARGET/${startedMarker}" ]; then
   if [ -n "$PREVIOUS" ] && [ "$PREVIOUS" != "versions/$VERSION" ]; then rm -rf "$ROOT/$PREVIOUS"; fi
   exit 0
 fi
-say "O.V Dideze $VERSION did not start (see $ROOT/last-start.log); the previous version stays installed."
+say "O.V Dideze $VERSION did not start (is another O.V Dideze still running? See $ROOT/last-start.log); the previous version stays installed."
 if [ -n "$PREVIOUS" ] && [ -d "$ROOT/$PREVIOUS" ]; then point_current "$PREVIOUS"; fi
 exit 1
 ${PAYLOAD_MARK}
