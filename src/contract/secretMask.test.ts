@@ -16,6 +16,7 @@ describe('redacted', () => {
     { name: 'bare key shapes', value: 'echo sk-ant-api03-abcdefghijklmn sk-proj-ABCDEFGHIJKLMNOP ghp_abcdefghijklmnopqrstuvwxyz0123456789 github_pat_11ABCDEFG0123456789_abcdef', masked: 'echo [REDACTED] [REDACTED] [REDACTED] [REDACTED]' },
     { name: 'a bare bearer credential', value: 'http GET x "Bearer abc.def"', masked: 'http GET x "Bearer [REDACTED]' },
     { name: 'words that only contain a keyword', value: 'npm run tokenize --passwordless=true; cat secrets.txt; task-abcdefghijklmnop', masked: 'npm run tokenize --passwordless=true; cat secrets.txt; task-abcdefghijklmnop' },
+    { name: 'a cookie and session ids', value: 'Cookie: sid=abc123 session_id=s9 sessionId: s8', masked: 'Cookie: [REDACTED] session_id=[REDACTED] sessionId: [REDACTED]' },
     { name: 'nothing', value: null, masked: '' },
   ])('$name', ({ value, masked }) => {
     expect(redacted(value)).toBe(masked);

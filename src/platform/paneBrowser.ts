@@ -85,6 +85,35 @@ export declare interface PaneBrowser {
   on(event: 'file-chooser', listener: (chooser: PaneFileChooser) => void): this;
   /** A select was opened: its options as JSON from the pane's script. */
   on(event: 'select', listener: (json: string) => void): this;
+  on(event: 'request', listener: (request: PaneRequest) => void): this;
+  on(event: 'console', listener: (message: PaneConsoleMessage) => void): this;
+}
+
+/** A request of the page that ended: answered (status from the response) or failed (status 0). */
+export interface PaneRequest {
+  url: string;
+  method: string;
+  /** The protocol's resource type, the main frame's documents as `MainFrame`. */
+  resourceType: string;
+  status: number;
+  statusText: string;
+  failed: boolean;
+  errorText: string;
+}
+
+export interface PaneConsoleMessage {
+  /** The protocol's console call type (log, info, warning, error, debug…). */
+  type: string;
+  message: string;
+  line: number;
+  url: string;
+}
+
+export interface PaneCookie {
+  name: string;
+  domain: string;
+  path: string;
+  secure: boolean;
 }
 
 export interface PaneFileChooser {
@@ -108,6 +137,8 @@ export class PaneBrowser extends EventEmitter {
   private viewport: PaneViewport | null = null;
   /** Document requests of the main frame, whose failure is a failed load. */
   private readonly documentRequests = new Set<string>();
+  /** Requests of the page under way, by id, until they finish or fail. */
+  private readonly requests = new Map<string, Omit<PaneRequest, 'failed' | 'errorText'>>();
 
   private constructor(private readonly window: IsolatedBrowserWindow) {
     super();
@@ -167,13 +198,33 @@ export class PaneBrowser extends EventEmitter {
     window.onPageEvent('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === main) this.emit('navigated', String(url ?? ''), true);
     });
-    window.onPageEvent('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
-      if (type === 'Document' && frameId === main && requestId === loaderId) this.documentRequests.add(requestId);
+    window.onPageEvent('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type, request }) => {
+      const mainDocument = type === 'Document' && frameId === main && requestId === loaderId;
+      if (mainDocument) this.documentRequests.add(requestId);
+      const resourceType = mainDocument ? 'MainFrame' : String(type ?? '');
+      this.requests.set(requestId, { url: String(request?.url ?? ''), method: String(request?.method ?? ''), resourceType, status: 0, statusText: '' });
     });
-    window.onPageEvent('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId));
+    window.onPageEvent('Network.responseReceived', ({ requestId, response }) => {
+      const request = this.requests.get(requestId);
+      if (request) Object.assign(request, { status: Number(response?.status ?? 0), statusText: String(response?.statusText ?? '') });
+    });
+    window.onPageEvent('Network.loadingFinished', ({ requestId }) => {
+      this.documentRequests.delete(requestId);
+      this.endRequest(requestId, false, '');
+    });
     window.onPageEvent('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      this.endRequest(requestId, true, String(errorText || (canceled ? 'net::ERR_ABORTED' : '')));
       if (!this.documentRequests.delete(requestId) || canceled || errorText === ABORTED) return;
       this.emit('load-failed', String(errorText || ''));
+    });
+    window.onPageEvent('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
+      const frame = stackTrace?.callFrames?.[0];
+      const message = (Array.isArray(args) ? args : []).map((arg: { value?: unknown; description?: string; type?: string }) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type ?? ''))).join(' ');
+      this.emit('console', { type: String(type ?? 'log'), message, line: frame ? Number(frame.lineNumber ?? 0) + 1 : 0, url: String(frame?.url ?? '') });
+    });
+    window.onPageEvent('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const message = exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? '';
+      this.emit('console', { type: 'error', message: String(message), line: Number(exceptionDetails?.lineNumber ?? -1) + 1, url: String(exceptionDetails?.url ?? '') });
     });
     window.onPageEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     window.onPageEvent('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
@@ -196,6 +247,13 @@ export class PaneBrowser extends EventEmitter {
     await window.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     const { userAgent } = await window.send('Browser.getVersion');
     await window.send('Emulation.setUserAgentOverride', { userAgent: String(userAgent ?? '').replace(/HeadlessChrome/g, 'Chrome') });
+  }
+
+  private endRequest(requestId: string, failed: boolean, errorText: string): void {
+    const request = this.requests.get(requestId);
+    if (!request) return;
+    this.requests.delete(requestId);
+    this.emit('request', { ...request, status: failed ? 0 : request.status, failed, errorText });
   }
 
   private report(payload: string): void {
@@ -318,6 +376,22 @@ export class PaneBrowser extends EventEmitter {
   async selectedText(): Promise<string> {
     const value = await this.window.evaluateInWorld(REPORT_WORLD, SELECTED_TEXT);
     return typeof value === 'string' ? value : '';
+  }
+
+  /** Runs an expression in the pane's own world as a user gesture; its value. */
+  async evaluateGesture(expression: string): Promise<unknown> {
+    return this.window.evaluateInWorld(REPORT_WORLD, expression, { userGesture: true });
+  }
+
+  /** Every cookie of the pane's profile. */
+  async cookies(): Promise<PaneCookie[]> {
+    const { cookies } = await this.window.send<{ cookies?: PaneCookie[] }>('Network.getAllCookies');
+    return (cookies ?? []).map(({ name, domain, path, secure }) => ({ name: String(name), domain: String(domain), path: String(path ?? '/'), secure: secure === true }));
+  }
+
+  /** Removes the cookies of this name that the address would be sent. */
+  async removeCookie(url: string, name: string): Promise<void> {
+    await this.window.send('Network.deleteCookies', { name, url });
   }
 
   close(): Promise<void> {
