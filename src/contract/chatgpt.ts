@@ -1,5 +1,9 @@
 // The records of the embedded ChatGPT view that cross the bridge.
 
+export const CHATGPT_DOMAIN = 'chatgpt.com';
+/** Where the view starts, and what it reports while closed. */
+export const CHATGPT_HOME_URL = `https://${CHATGPT_DOMAIN}/`;
+
 /** One row of a profile's visit history. */
 export interface ChatHistoryEntry {
   url: string;
