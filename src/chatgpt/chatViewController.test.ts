@@ -16,7 +16,7 @@ import { createChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 class RecordingPane extends EventEmitter {
   closed = false;
   readonly calls: string[] = [];
-  steps = { canGoBack: false, canGoForward: false };
+  steps = { canGoBack: false, canGoForward: false, url: '', title: '' };
   constructor(readonly partition: string) {
     super();
   }
@@ -223,6 +223,29 @@ describe('navigation and the page’s events', () => {
     pane.emit('window-open', 'https://evil.test/');
     pane.emit('window-open', 'https://help.openai.com/x');
     expect(env.opened).toEqual(['https://help.openai.com/x']);
+  });
+
+  it('a new document’s visit never takes the last page’s title', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    pane.emit('navigated', 'https://chatgpt.com/c/1', false);
+    pane.emit('title', 'First chat');
+    pane.emit('navigated', 'https://chatgpt.com/c/2', false);
+    expect(env.chat.state().history.map((row) => [row.url, row.title])).toEqual([
+      ['https://chatgpt.com/c/2', 'https://chatgpt.com/c/2'],
+      ['https://chatgpt.com/c/1', 'First chat'],
+    ]);
+    // A restored page says its title before its navigation is reported: the entry's title is taken instead.
+    pane.emit('title', 'First chat', 'https://chatgpt.com/c/1#top');
+    expect(env.chat.state().title).toBe('ChatGPT');
+    pane.steps = { canGoBack: true, canGoForward: false, url: 'https://chatgpt.com/c/1', title: 'First chat' };
+    pane.emit('navigated', 'https://chatgpt.com/c/1', false);
+    await settle();
+    expect(env.chat.state()).toMatchObject({ url: 'https://chatgpt.com/c/1', title: 'First chat', canGoBack: true });
+    expect(Object.fromEntries(env.chat.state().history.map((row) => [row.url, row.title]))).toEqual({
+      'https://chatgpt.com/c/1': 'First chat',
+      'https://chatgpt.com/c/2': 'https://chatgpt.com/c/2',
+    });
   });
 
   it('a failed load sets the error, an aborted one does not, and the next load start clears it', async () => {

@@ -48,14 +48,15 @@ export interface ChatPane extends PromptPane {
   on(event: 'frame', listener: (frame: ChatFrame) => void): unknown;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): unknown;
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): unknown;
-  on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open' | 'select', listener: (text: string) => void): unknown;
+  on(event: 'hover' | 'cursor' | 'load-failed' | 'window-open' | 'select', listener: (text: string) => void): unknown;
+  on(event: 'title', listener: (title: string, url: string) => void): unknown;
   on(event: 'dialog', listener: (dialog: { type: string; message: string; defaultPrompt: string }) => void): unknown;
   on(event: 'dialog-closed', listener: () => void): unknown;
   on(event: 'file-chooser', listener: (chooser: { backendNodeId: number; multiple: boolean }) => void): unknown;
   on(event: 'request', listener: (request: PageRequest) => void): unknown;
   on(event: 'console', listener: (message: PageConsoleMessage) => void): unknown;
   navigate(url: string): Promise<void>;
-  history(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
+  history(): Promise<{ canGoBack: boolean; canGoForward: boolean; url: string; title: string }>;
   go(step: -1 | 1): Promise<void>;
   reload(): Promise<void>;
   setViewport(viewport: { width: number; height: number; scale: number }): Promise<void>;
@@ -122,6 +123,8 @@ const accepted = (url: unknown): string | null => {
     return null;
   }
 };
+/** Two addresses of one document: equal but for the fragment. */
+const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0];
 const inBounds = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_CHAT_BOUND;
 const failed = (label: string) => (error: unknown) => ignoreFailure(`chatgpt view: ${label}`, error);
 
@@ -213,6 +216,14 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     const steps = await pane.history();
     target.canGoBack = steps.canGoBack;
     target.canGoForward = steps.canGoForward;
+    // A page restored from the back-forward cache is known by its entry's title before it says it.
+    if (!target.title && steps.title && sameDocument(steps.url, target.url)) applyTitle(target, steps.title);
+  }
+
+  function applyTitle(target: OpenView, title: string): void {
+    target.title = title;
+    recordHistory(target, false);
+    recordBinding(target);
   }
 
   /** Starts a load without waiting; its failure, unless a newer navigation replaced it, is the view's error. */
@@ -257,6 +268,8 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       target.url = url;
       banner.routeChanged(url);
       if (!inPage) {
+        // A new document has not said its title yet: the last page's is not this one's.
+        target.title = '';
         stopWatch();
         prompts.dropSelect();
       }
@@ -264,11 +277,10 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       recordBinding(target);
       refreshHistory(target).catch(failed('read the history steps')).finally(pushState);
     });
-    pane.on('title', (title) => {
-      if (!current(target)) return;
-      target.title = title;
-      recordHistory(target, false);
-      recordBinding(target);
+    pane.on('title', (title, url) => {
+      // A title said before its document's navigation is reported belongs to that document, not this address.
+      if (!current(target) || (url && !sameDocument(url, target.url))) return;
+      applyTitle(target, title);
       pushState();
     });
     pane.on('hover', (url) => {

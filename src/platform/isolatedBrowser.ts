@@ -38,7 +38,7 @@ export interface RefusedNavigation {
 
 export interface NavigationHistory {
   currentIndex: number;
-  entries?: { id: number; url: string }[];
+  entries?: { id: number; url: string; title?: string }[];
 }
 
 export interface ViewportRect {

@@ -25,6 +25,9 @@ export interface PaneViewport {
 export interface PaneHistory {
   canGoBack: boolean;
   canGoForward: boolean;
+  /** The current entry's address and title. */
+  url: string;
+  title: string;
 }
 
 const START_SIZE = { width: 1024, height: 768 };
@@ -41,7 +44,7 @@ const REPORT_SCRIPT = `(() => {
   const send = globalThis.${REPORT_BINDING};
   if (typeof send !== 'function') return;
   let hover = '', cursor = '', title = null;
-  const report = (kind, value) => send(JSON.stringify({ kind, value }));
+  const report = (kind, value, extra) => send(JSON.stringify({ kind, value, ...extra }));
   addEventListener('mousemove', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const link = target ? target.closest('a[href]') : null;
@@ -62,10 +65,17 @@ const REPORT_SCRIPT = `(() => {
     report('select', JSON.stringify({ options, selected: select.selectedIndex, x: box.x, y: box.y, width: box.width, height: box.height }));
   }, true);
   const readTitle = () => {
-    if (document.title !== title) report('title', (title = document.title));
+    // The document's address goes with its title: a restored page can say it before its navigation is reported.
+    if (document.title !== title) report('title', (title = document.title), { url: location.href });
   };
   new MutationObserver(readTitle).observe(document, { subtree: true, childList: true, characterData: true });
   addEventListener('DOMContentLoaded', readTitle);
+  // A page restored from the back-forward cache says its title again.
+  addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    title = null;
+    readTitle();
+  });
 })();`;
 
 const SELECTED_TEXT = `(() => {
@@ -78,7 +88,9 @@ export declare interface PaneBrowser {
   on(event: 'frame', listener: (frame: ChatFrame) => void): this;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): this;
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): this;
-  on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): this;
+  on(event: 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): this;
+  /** The document's title and its address. */
+  on(event: 'title', listener: (title: string, url: string) => void): this;
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
   on(event: 'dialog', listener: (dialog: PaneDialog) => void): this;
   on(event: 'dialog-closed', listener: () => void): this;
@@ -257,13 +269,15 @@ export class PaneBrowser extends EventEmitter {
   }
 
   private report(payload: string): void {
-    let message: { kind?: unknown; value?: unknown };
+    let message: { kind?: unknown; value?: unknown; url?: unknown };
     try {
       message = JSON.parse(payload);
     } catch {
       return; // not the pane script's own JSON
     }
-    if ((message.kind === 'hover' || message.kind === 'cursor' || message.kind === 'title' || message.kind === 'select') && typeof message.value === 'string') this.emit(message.kind, message.value);
+    if (typeof message.value !== 'string') return;
+    if (message.kind === 'title') this.emit('title', message.value, typeof message.url === 'string' ? message.url : '');
+    else if (message.kind === 'hover' || message.kind === 'cursor' || message.kind === 'select') this.emit(message.kind, message.value);
   }
 
   /** Starts loading an address; resolves when the load has begun, fails with the browser's reason when it could not. */
@@ -275,7 +289,8 @@ export class PaneBrowser extends EventEmitter {
   async history(): Promise<PaneHistory> {
     const { currentIndex, entries } = await this.window.navigationHistory();
     const count = entries?.length ?? 0;
-    return { canGoBack: currentIndex > 0, canGoForward: currentIndex < count - 1 };
+    const entry = entries?.[currentIndex] as { url?: string; title?: string } | undefined;
+    return { canGoBack: currentIndex > 0, canGoForward: currentIndex < count - 1, url: String(entry?.url ?? ''), title: String(entry?.title ?? '') };
   }
 
   /** Goes one step back (-1) or forward (+1) when the history allows. */
@@ -389,9 +404,12 @@ export class PaneBrowser extends EventEmitter {
     return (cookies ?? []).map(({ name, domain, path, secure }) => ({ name: String(name), domain: String(domain), path: String(path ?? '/'), secure: secure === true }));
   }
 
-  /** Removes the cookies of this name that the address would be sent. */
+  /** Removes the cookies of this name that the address would be sent: its host's own and its domain's. */
   async removeCookie(url: string, name: string): Promise<void> {
+    const { hostname, pathname } = new URL(url);
+    // By address the browser removes only the host's own cookies; a domain cookie needs its domain named.
     await this.window.send('Network.deleteCookies', { name, url });
+    await this.window.send('Network.deleteCookies', { name, domain: `.${hostname}`, path: pathname });
   }
 
   close(): Promise<void> {
