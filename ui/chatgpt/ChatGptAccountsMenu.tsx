@@ -6,6 +6,7 @@ import { failureMessage } from '../common/failures';
 import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
+import { useDismiss } from '../common/useDismiss';
 import { createSubscriptions } from '../state/subscriptions';
 import { accountChipName } from './chatPaneText';
 
@@ -28,6 +29,9 @@ export function ChatGptAccountsMenu() {
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(ACCOUNTS_OWNER, open);
   useFocusReturn(box, open);
+  const closeRef = useRef(() => {});
+  // Escape closes it also once the focus has left with a control that went away (a finished switch).
+  useDismiss({ open, onDismiss: () => closeRef.current() });
 
   const reload = () => {
     bridge?.chatGPTProfiles().then(setSnapshot, (failure: unknown) => setError(failureMessage(failure)));
@@ -50,6 +54,7 @@ export function ChatGptAccountsMenu() {
     setRenaming(null);
     setAdded('');
   };
+  closeRef.current = close;
   const toggle = () => {
     if (open) return close();
     setError('');
