@@ -11,8 +11,6 @@ import './chatgpt.css';
 // The pane's slot: the pane browser's pictures drawn in a canvas, and the canvas's input sent back.
 // A hidden text field takes the keys, so the main window keeps the focus and its own shortcuts.
 
-const UNAVAILABLE = 'ChatGPT Web is available in the O.V Dideze desktop app.';
-
 /** The page's alert, confirm or prompt, answered here: the pane browser shows none of its own. */
 function PageDialog({ dialog, bridge }: { dialog: ChatPageDialog; bridge: PageBridge }) {
   const [text, setText] = useState(dialog.defaultPrompt);
@@ -147,7 +145,7 @@ export const ChatGPTView = memo(function ChatGPTView({ masked, onState }: ChatGP
   useEffect(() => {
     const element = slot.current;
     const picture = canvas.current;
-    if (!bridge || !element || !picture) return;
+    if (!element || !picture) return;
     const subscriptions = createSubscriptions();
     const frames = createFramePainter(picture, (seq) => bridge.chatGPTFrameDrawn(seq));
     painter.current = frames;
@@ -179,7 +177,7 @@ export const ChatGPTView = memo(function ChatGPTView({ masked, onState }: ChatGP
     if (masked) painter.current?.clear();
   }, [masked]);
 
-  const send = useCallback((input: ChatInput) => void bridge?.chatGPTInput(input), [bridge]);
+  const send = useCallback((input: ChatInput) => void bridge.chatGPTInput(input), [bridge]);
   const origin = () => canvas.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
 
   const move = (event: globalThis.MouseEvent | MouseEvent) => {
@@ -230,11 +228,10 @@ export const ChatGPTView = memo(function ChatGPTView({ masked, onState }: ChatGP
 
   return (
     <div className="chatgpt-slot" ref={slot} aria-label="ChatGPT website">
-      {!bridge && <p className="chatgpt-unavailable">{UNAVAILABLE}</p>}
       <canvas
         ref={canvas}
         className="chatgpt-picture"
-        hidden={!bridge || masked}
+        hidden={masked}
         onMouseDown={onPress}
         onMouseMove={onMove}
         onWheel={onWheel}
@@ -250,8 +247,8 @@ export const ChatGPTView = memo(function ChatGPTView({ masked, onState }: ChatGP
         onCompositionStart={onComposition}
         onCompositionEnd={onComposition}
       />
-      {bridge && dialog && !masked && <PageDialog key={dialog.id} dialog={dialog} bridge={bridge} />}
-      {bridge && select && !masked && <SelectMenu key={select.id} menu={select} bridge={bridge} />}
+      {dialog && !masked && <PageDialog key={dialog.id} dialog={dialog} bridge={bridge} />}
+      {select && !masked && <SelectMenu key={select.id} menu={select} bridge={bridge} />}
     </div>
   );
 });

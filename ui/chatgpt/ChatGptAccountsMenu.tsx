@@ -34,10 +34,9 @@ export function ChatGptAccountsMenu() {
   useDismiss({ open, onDismiss: () => closeRef.current() });
 
   const reload = () => {
-    bridge?.chatGPTProfiles().then(setSnapshot, (failure: unknown) => setError(failureMessage(failure)));
+    bridge.chatGPTProfiles().then(setSnapshot, (failure: unknown) => setError(failureMessage(failure)));
   };
   useEffect(() => {
-    if (!bridge) return;
     const subscriptions = createSubscriptions();
     subscriptions.on(bridge, 'onChatGPTProfiles', setSnapshot);
     bridge.chatGPTProfiles().then(
@@ -46,8 +45,6 @@ export function ChatGptAccountsMenu() {
     );
     return () => subscriptions.endAll();
   }, [bridge]);
-  if (!bridge) return null;
-
   const close = () => {
     setOpen(false);
     setConfirmation(null);

@@ -79,7 +79,6 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   const apply = useCallback((record: ChatViewState) => setState(receiveViewState(record)), []);
 
   useEffect(() => {
-    if (!bridge) return;
     const subscriptions = createSubscriptions();
     subscriptions.on(bridge, 'onChatGPTState', apply);
     subscriptions.on(bridge, 'onChatGPTHoverUrl', (hoverUrl) => setState((current) => (current.hoverUrl === hoverUrl ? current : receiveViewState({ ...current, hoverUrl }))));
@@ -93,14 +92,13 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   useEffect(() => {
     setFooterNote('');
     setResetOpen(false);
-    if (!bridge) return;
     const subscriptions = createSubscriptions();
     subscriptions.request('select the ChatGPT workspace', () => bridge.chatGPTSetWorkspace(projectId || null), apply);
     return () => subscriptions.endAll();
   }, [bridge, projectId, apply]);
 
   const act = async (action: ChatBrowserAction) => {
-    if (!bridge || busy) return;
+    if (busy) return;
     setBusy(action);
     try {
       apply(await bridge.chatGPTAction(action));
@@ -111,7 +109,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
     }
   };
   const navigate = async (url: string): Promise<boolean> => {
-    if (!bridge || busy) return false;
+    if (busy) return false;
     setErrorLine('');
     setBusy('navigate');
     try {
@@ -138,7 +136,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
     }
   };
   const reset = async () => {
-    if (!bridge || resetRunning) return;
+    if (resetRunning) return;
     setResetRunning(true);
     setErrorLine('');
     try {
@@ -167,7 +165,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
       detail: diagnosticsBadge(diagnostics.length),
       onSelect: () => setDiagnosticsShown(!diagnosticsShown),
     },
-    { id: 'external', label: 'Open in default browser', icon: Globe, onSelect: shownFailure(() => bridge!.chatGPTOpenExternal()) },
+    { id: 'external', label: 'Open in default browser', icon: Globe, onSelect: shownFailure(() => bridge.chatGPTOpenExternal()) },
     { id: 'google', label: 'Reset Google sign-in…', icon: ShieldAlert, danger: true, onSelect: () => setResetOpen(true) },
   ];
 
@@ -193,9 +191,9 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
           busy={busy !== ''}
           focusRequest={focusRequest}
           navigate={navigate}
-          removeRow={(row) => void changeHistory(() => bridge!.chatGPTHistoryRemove(row.normalizedUrl))}
-          clearRange={(range: ChatHistoryRange) => changeHistory(() => bridge!.chatGPTHistoryClear(range))}
-          restore={() => void changeHistory(async () => ({ state: (await bridge!.chatGPTHistoryRestore(undo)).state, removed: [] }))}
+          removeRow={(row) => void changeHistory(() => bridge.chatGPTHistoryRemove(row.normalizedUrl))}
+          clearRange={(range: ChatHistoryRange) => changeHistory(() => bridge.chatGPTHistoryClear(range))}
+          restore={() => void changeHistory(async () => ({ state: (await bridge.chatGPTHistoryRestore(undo)).state, removed: [] }))}
           clearError={() => setErrorLine('')}
         />
         {onSideBySide && (
@@ -218,13 +216,13 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
           entries={diagnostics}
           filter={filter}
           onFilter={setFilter}
-          onClear={shownFailure(async () => setDiagnostics(await bridge!.chatGPTDiagnosticsClear()))}
+          onClear={shownFailure(async () => setDiagnostics(await bridge.chatGPTDiagnosticsClear()))}
           onClose={() => setDiagnosticsShown(false)}
         />
       )}
       <div className="chatgpt-shell">
         <ChatGPTView masked={masked} onState={apply} />
-        {masked && bridge && (
+        {masked && (
           <WorkspaceMask state={state} projectName={projectName} onRestore={() => void bridge.chatGPTRestoreWorkspace(projectId).then(apply, ignored('restore the workspace conversation'))} />
         )}
         <div className="chatgpt-notices">
