@@ -207,7 +207,7 @@ describe('the ChatGPT pane in the real window', () => {
     const reads = standIn.events.filter((event) => event.kind === 'read').length;
     await banner.getByRole('button', { name: 'Retry' }).click();
     await until('a good read', () => standIn.events.filter((event) => event.kind === 'read').slice(reads).some((event) => event.value === '200'));
-    expect(await banner.count()).toBe(0);
+    await until('the banner gone', async () => (await banner.count()) === 0);
     expect((await chatState(page)).conversationIssue).toBeNull();
   }, 60_000);
 
