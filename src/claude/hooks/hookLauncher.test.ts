@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ApprovalCenter } from '../approvals/approvalCenter.js';
-import type { ClaudeRunEvent } from '../contract/claude.js';
-import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
-import { GATEWAY_UNAVAILABLE } from './claudeArgs.js';
-import { ClaudeRuntime } from './claudeRuntime.js';
+import { ApprovalCenter } from '../../approvals/approvalCenter.js';
+import type { ClaudeRunEvent } from '../../contract/claude.js';
+import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../../test/fixtures/fake-claude/harness.js';
+import { GATEWAY_UNAVAILABLE } from '../claudeArgs.js';
+import { ClaudeRuntime } from '../claudeRuntime.js';
 import { createHookLauncher, EMPTY_INPUT_BLOCK, LAUNCHER_NAME, launcherFolder, launcherMissing } from './hookLauncher.js';
-import { runProgram } from '../../test/fixtures/runProgram.js';
+import { runProgram } from '../../../test/fixtures/runProgram.js';
 
-const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
+const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-launcher-')));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
