@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { cmd } from '../platform/process.js';
 import { createProjectRegistry } from '../projects/registry.js';
 import { createWorkspaceStore } from '../projects/workspaceStore.js';
