@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { ClaudeCliStatus } from '../contract/claude.js';
 import { errorMessage } from '../contract/errorMessage.js';
-import { cmd, type CmdOptions, type CmdResult } from '../platform/process.js';
+import { cmd, type CmdOptions, type CmdResult } from '../platform/processes/process.js';
 import { resolveClaude } from './claudeLocator.js';
 import { accountEnvironment } from './accounts/claudeProfiles.js';
 

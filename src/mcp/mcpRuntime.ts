@@ -5,8 +5,8 @@ import path from 'node:path';
 import { errorMessage } from '../contract/errorMessage.js';
 import { STOPPED_RUNTIME, type RuntimeStatus } from '../contract/runtime.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
-import { killProcessTree } from '../platform/process.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../platform/processes/process.js';
 import { OpenAiTunnel, type TunnelStartOptions } from './openAiTunnel.js';
 import type { BridgeEndpoint } from './orchestratorBridge.js';
 

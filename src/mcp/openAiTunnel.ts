@@ -5,8 +5,8 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
-import { killProcessTree } from '../platform/process.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../platform/processes/process.js';
 
 // The OpenAI tunnel client: an outside program that holds the connection from OpenAI to the
 // private loopback MCP endpoint. It is found only in fixed folders, run only from an absolute

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
 import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
-import { cmd } from '../platform/process.js';
+import { cmd } from '../platform/processes/process.js';
 import { createProjectRegistry } from '../projects/registry.js';
 import { createWorkspaceStore } from '../projects/workspaceStore.js';
 import { createWriteLock } from '../projects/writeLock.js';

@@ -14,7 +14,7 @@ import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
 import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
-import { cmd } from '../platform/process.js';
+import { cmd } from '../platform/processes/process.js';
 import { createUrlOpener } from '../platform/openExternal.js';
 import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { createRevealer } from '../platform/reveal.js';
