@@ -15,6 +15,8 @@ import { openDebugWindow } from './debugWindow.js';
 const NOBODY = { uid: 65534, gid: 65534 };
 const asRoot = process.getuid?.() === 0;
 const MINIMUM = { width: 1030, height: 670 };
+/** How long the page may take to show what it was told, on a busy machine. */
+const SHOWN = { timeout: 15_000 };
 
 function giveTo(folder: string, user: { uid: number; gid: number }) {
   for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
@@ -49,7 +51,7 @@ describe('the workspace monitor in the real window', () => {
     try {
       await page.getByRole('button', { name: 'Open workspace monitor' }).click();
       const dialog = page.getByRole('dialog', { name: 'Workspace progress monitor' });
-      await expect.poll(() => dialog.textContent()).toContain('No dynamic workflow has been created in this workspace.');
+      await expect.poll(() => dialog.textContent(), SHOWN).toContain('No dynamic workflow has been created in this workspace.');
 
       await dialog.getByRole('button', { name: 'New workflow' }).click();
       await dialog.getByLabel('Workflow name').fill('Read and review');
@@ -82,13 +84,13 @@ describe('the workspace monitor in the real window', () => {
       expect(events).toContain('step-completed');
 
       const tasks = dialog.getByRole('region', { name: 'Observable agent tasks' });
-      await expect.poll(() => tasks.locator('li').count()).toBe(2);
-      expect(await tasks.locator('li').allTextContents()).toEqual([
+      // The board and the run list are read side by side, so the board may show the last step a load later.
+      await expect.poll(() => tasks.locator('li').allTextContents(), SHOWN).toEqual([
         expect.stringMatching(/^completedReview the cartclaude · 1 tool calls · /),
         expect.stringMatching(/^completedRead the cartclaude · 1 tool calls · /),
       ]);
       const rail = dialog.getByRole('navigation', { name: 'Registered workspaces' });
-      await expect.poll(() => rail.textContent()).toContain('completed · 2/2 tasks done');
+      await expect.poll(() => rail.textContent(), SHOWN).toContain('completed · 2/2 tasks done');
       await page.screenshot({ path: path.join(shots, 'workspace-monitor-dark.png') });
       await page.getByTitle(/^Switch to the Light theme/).evaluate((button: { click(): void }) => button.click());
       await page.screenshot({ path: path.join(shots, 'workspace-monitor-light.png') });
@@ -97,9 +99,21 @@ describe('the workspace monitor in the real window', () => {
       expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= MINIMUM.width && box!.y + box!.height <= MINIMUM.height).toBe(true);
       await page.screenshot({ path: path.join(shots, 'workspace-monitor-light-smallest.png') });
 
+      // The keyboard goes back to the chip, and Enter opens the monitor again with the keys inside it.
       await page.keyboard.press('Escape');
-      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count(), SHOWN).toBe(0);
+      const focused = () => page.evaluate(() => (globalThis as any).document.activeElement?.getAttribute('aria-label') ?? null);
+      await expect.poll(focused, SHOWN).toBe('Open workspace monitor');
       expect(await page.getByRole('button', { name: 'Open workspace monitor' }).textContent()).toBe('Workspaces');
+      await page.keyboard.press('Enter');
+      await expect.poll(focused, SHOWN).toBe('Workspace progress monitor');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('Refresh workspace monitor');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await dialog.evaluate((box) => box.contains((globalThis as any).document.activeElement))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count(), SHOWN).toBe(0);
       const stored = JSON.parse(readFileSync(path.join(dataDir, 'workflow-runs.json'), 'utf8'));
       expect(stored.runs[0]).toMatchObject({ title: 'Read and review', status: 'completed' });
     } finally {

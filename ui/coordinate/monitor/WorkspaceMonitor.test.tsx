@@ -10,6 +10,9 @@ import { createFakeBridge, deferred, settle, type FakeBridge } from '../../testi
 import { renderInPage } from '../../testing/pageRender';
 import { WorkspaceMonitor } from './WorkspaceMonitor';
 
+/** The dialog's code loads when it first opens, and a refresh waits for a frame: both may take a while on a busy machine. */
+const SHOWN = { timeout: 10_000 };
+
 const SHOP: Project = { id: 'p-shop', name: 'shop', path: '/w/shop' };
 const BLOG: Project = { id: 'p-blog', name: 'blog', path: '/w/blog' };
 
@@ -71,7 +74,7 @@ function install(world: World, handlers: Record<string, (...args: any[]) => unkn
 async function openMonitor(projects: Project[] = [SHOP, BLOG], active = SHOP.id) {
   const view = renderInPage(<WorkspaceMonitor projects={projects} activeProjectId={active} />);
   fireEvent.click(screen.getByRole('button', { name: 'Open workspace monitor' }));
-  const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' });
+  const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' }, SHOWN);
   await act(() => settle());
   return { view, dialog };
 }
@@ -97,7 +100,7 @@ describe('the workspace monitor', () => {
     renderInPage(<WorkspaceMonitor projects={[SHOP, BLOG]} activeProjectId={SHOP.id} />);
     expect(button('Open workspace monitor').textContent).toBe('Workspaces');
     fireEvent.click(button('Open workspace monitor'));
-    const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' });
+    const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' }, SHOWN);
     await act(() => settle());
     expect(document.activeElement).toBe(dialog);
 
@@ -142,7 +145,7 @@ describe('the workspace monitor', () => {
     world.boards[BLOG.id] = new Error('Board store unreadable');
     world.boards[SHOP.id] = board(SHOP.id, []);
     await click('Refresh workspace monitor');
-    const alert = await screen.findByRole('alert');
+    const alert = await screen.findByRole('alert', {}, SHOWN);
     expect(fake.callsOf('progressBoard')).toHaveLength(4);
     expect(alert.textContent).toBe('Could not load workspace progress: Board store unreadable');
     expect(rail().getByText('Idle · 1/1 tasks done')).toBeTruthy();
