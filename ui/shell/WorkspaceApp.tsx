@@ -17,13 +17,12 @@ import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazyCodexChatPanel, LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { LazyCodexChatPanel, LazyDebugApiPage, LazyMcpServerSection, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
-import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
@@ -36,7 +35,6 @@ import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
-import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createPaneHandlers, createTabHandlers } from './workHandlers';
 import { createRootServices } from './rootServices';
@@ -125,7 +123,16 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
         )}
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
-        {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'mcp' && (
+          <LazyMcpServerSection
+            runtime={mcp.runtime}
+            onRuntime={mcp.setRuntime}
+            projectId={view.selectedProjectId}
+            projectPath={projectPath}
+            runWithErrorBar={services.runWithErrorBar}
+            copyText={writeClipboard}
+          />
+        )}
         {view.section === 'debug' && (
           <LinkOpenerContext.Provider value={rootChat.openLink}>
             <LazyDebugApiPage
@@ -247,19 +254,4 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp'];
-
 const renderDebugReply = (text: string) => <LazyMarkdownMessage text={text} />;
-
-/** The slot of a section whose page arrives with its own subsystem. */
-function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
-  const entry = navSections.find((candidate) => candidate.id === section);
-  if (!entry) return null;
-  const Icon = entry.icon;
-  return (
-    <div className="empty-state section-slot" data-section={section}>
-      <Icon size={24} aria-hidden="true" />
-      <p>{entry.label}</p>
-    </div>
-  );
-}

@@ -9,6 +9,8 @@ import { createSubscriptions } from './subscriptions';
 interface McpConnectionView {
   runtime: RuntimeStatus;
   activity: McpActivitySummary | null;
+  /** Takes the status a request answered, as a push would bring it. */
+  setRuntime(status: RuntimeStatus): void;
 }
 
 export function useMcpConnection(bridge: OvBridge, projectId: string): McpConnectionView {
@@ -31,5 +33,5 @@ export function useMcpConnection(bridge: OvBridge, projectId: string): McpConnec
     readActivity();
     return () => subscriptions.endAll();
   }, [bridge, projectId]);
-  return { runtime, activity };
+  return { runtime, activity, setRuntime };
 }
