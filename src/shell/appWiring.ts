@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import type { RuntimeStatus } from '../contract/runtime.js';
 import type { AppPaths } from '../platform/appPaths.js';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { createDisposables } from '../platform/disposables.js';
 import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
 import { ignored, shielded } from '../platform/failureLog.js';

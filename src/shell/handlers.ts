@@ -12,7 +12,7 @@ import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createChatHandlers } from './handlers/chatgpt.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
-import { readClaudeTranscript } from '../claude/claudeTranscript.js';
+import { readClaudeTranscript } from '../claude/transcript/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDebugHandlers } from './handlers/debug.js';
 import { createDesignHandlers } from './handlers/design.js';
