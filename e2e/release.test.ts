@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnInGroup } from '../src/platform/groupSupervisor.js';
+import { spawnInGroup } from '../src/platform/processes/groupSupervisor.js';
 import { createHttpsStreamClient } from '../src/platform/httpsStreamClient.js';
 import { streamInstaller } from '../src/updates/installerExtract.js';
 import { createDevRelease } from '../src/updates/release/devRelease.js';

@@ -26,7 +26,7 @@ const { isOvStudioSource } = await built('updates/release/sourceTree.js');
 const { packageRelPath } = await built('updates/release/artifacts.js');
 const { parseSemver } = await built('updates/versions.js');
 const { PUBLISHER_KEY_FILE } = await built('updates/publisherSignature.js');
-const { INSTALLED_MARKER, STARTED_MARKER } = await built('shell/updaterSetup.js');
+const { INSTALLED_MARKER, STARTED_MARKER } = await built('shell/installedBuild.js');
 
 step('Checking the source tree');
 const tree = isOvStudioSource(root);

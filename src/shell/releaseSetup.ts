@@ -1,5 +1,5 @@
 import type { DialogProgram } from '../platform/dialog.js';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
 import { createHttpsStreamClient } from '../platform/httpsStreamClient.js';
 import { DEFAULT_FEED } from '../updates/feedPolicy.js';
 import { createDevRelease } from '../updates/release/devRelease.js';

@@ -6,7 +6,8 @@ import { NOT_INSTALLED } from '../updates/autoUpdate.js';
 import { applicationFolder } from '../platform/appPaths.js';
 import { makeTestPublisher } from '../../test/fixtures/updatePackage.js';
 import { PUBLISHER_KEY_FILE } from '../updates/publisherSignature.js';
-import { createUpdater, INSTALLED_MARKER, installedPublisherKey, isInstalledBuild, smokeTestFeed, updaterActive } from './updaterSetup.js';
+import { INSTALLED_MARKER, isInstalledBuild } from './installedBuild.js';
+import { createUpdater, installedPublisherKey, smokeTestFeed, updaterActive } from './updaterSetup.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'ov-installed-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -8,16 +8,8 @@ import { createAutoUpdater } from '../updates/autoUpdate.js';
 import { userCacheFolder } from '../updates/downloadFolder.js';
 import { settleFeed, type SettledFeed } from '../updates/feedPolicy.js';
 import { PUBLISHER_KEY_FILE, publisherKey } from '../updates/publisherSignature.js';
+import { STARTED_MARKER } from './installedBuild.js';
 import type { StartModes } from './modes.js';
-
-/** Written by the installer into the application folder it installs; a source checkout has none. */
-export const INSTALLED_MARKER = '.ov-installed';
-/** Written by an installed build once its window is up; the installer keeps the previous version until then. */
-export const STARTED_MARKER = '.ov-started';
-
-export function isInstalledBuild(appPath: string, exists: (file: string) => boolean = existsSync): boolean {
-  return exists(path.join(appPath, INSTALLED_MARKER));
-}
 
 /** The application's own version, from its package.json; empty when unreadable. */
 export function applicationVersion(appPath: string): string {

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { maskSecrets } from '../../contract/secretMask.js';
-import { killProcessTree } from '../../platform/process.js';
+import { killProcessTree } from '../../platform/processes/process.js';
 import { BUILD_SCRIPT } from './sourceTree.js';
 import type { ProgramStarter } from './sshTransport.js';
 

@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELEASE_PUBLIC_LOG_MAX, type ReleaseState } from '../../contract/devRelease.js';
-import { spawnInGroup } from '../../platform/groupSupervisor.js';
+import { spawnInGroup } from '../../platform/processes/groupSupervisor.js';
 import { createHttpsStreamClient } from '../../platform/httpsStreamClient.js';
 import { makeTestAuthority, startLocalFeed, type LocalFeed, type TestAuthority } from '../../../test/fixtures/localHttpsFeed.js';
 import { makeMarkedTree } from '../../../test/fixtures/releaseTree.js';

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync,
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
-import { spawnInGroup } from '../../platform/groupSupervisor.js';
-import { killProcessTree } from '../../platform/process.js';
+import { spawnInGroup } from '../../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../../platform/processes/process.js';
 import { makeMarkedTree, writeArtifacts } from '../../../test/fixtures/releaseTree.js';
 import { sshdUnavailable, startSshServer, type SshServer } from '../../../test/fixtures/sshServer.js';
 import { createDevRelease, type DevReleaseOptions } from './devRelease.js';

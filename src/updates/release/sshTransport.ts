@@ -1,5 +1,5 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { killProcessTree } from '../../platform/process.js';
+import { killProcessTree } from '../../platform/processes/process.js';
 import type { PublishConfig } from './publishConfig.js';
 
 // The remote side of a publish, through the system OpenSSH client in batch mode: nothing prompts,
