@@ -38,7 +38,8 @@ function lineReader(onLine: (line: string) => void) {
     push(text: string) {
       const parts = (rest + text).split('\n');
       rest = parts.pop() ?? '';
-      if (rest.length > BUILD_LINE_MAX * 4) rest = rest.slice(0, BUILD_LINE_MAX);
+      // A line is kept cut to its bound, so an endless one holds no more than that.
+      if (rest.length > BUILD_LINE_MAX) rest = rest.slice(0, BUILD_LINE_MAX);
       parts.forEach(onLine);
     },
     end() {
