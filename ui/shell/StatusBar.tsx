@@ -8,11 +8,10 @@ import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
-import { DevReleaseChip } from '../updates/DevReleaseChip';
-import { UpdateChip } from '../updates/UpdateChip';
 
-// The tools' chips show once their checks answer, so their code may arrive after the first screen.
+// The tools' and the updates' chips show once their checks answer, so their code may arrive after the first screen.
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
+const UpdateControls = lazy(() => import('../updates/UpdateControls').then((module) => ({ default: module.UpdateControls })));
 
 interface StatusBarProps {
   branch: string;
@@ -46,8 +45,9 @@ export function StatusBar(props: StatusBarProps) {
           <ToolChips projectId={projectId} />
         </Suspense>
         <ApiProvidersChip actions={props.apiProviders} />
-        <DevReleaseChip projectPath={props.projectPath} />
-        <UpdateChip hasActiveWork={props.hasActiveWork} />
+        <Suspense fallback={null}>
+          <UpdateControls projectPath={props.projectPath} hasActiveWork={props.hasActiveWork} />
+        </Suspense>
       </div>
     </footer>
   );
