@@ -6,7 +6,7 @@ import { createDisposables } from '../platform/disposables.js';
 import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
 import { ignored, shielded } from '../platform/failureLog.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
-import type { MainWindow } from '../platform/mainWindow.js';
+import type { MainWindow } from '../platform/browser/mainWindow.js';
 import { onStoreNotice, removeStaleTemporaries } from '../platform/stateFile.js';
 import { validateTunnelId } from '../mcp/openAiTunnel.js';
 import { loadKey } from '../mcp/runtimeKey.js';

@@ -20,7 +20,7 @@ import { moveToRecycleBin } from '../platform/recycleBin.js';
 import { createRevealer } from '../platform/reveal.js';
 import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
-import { findBrowser } from '../platform/browser.js';
+import { findBrowser } from '../platform/browser/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
 import { createDebugAssistant } from '../pagetools/debugAssistant.js';
 import { createDebugTrace, type DebugTrace } from '../pagetools/debugTrace.js';

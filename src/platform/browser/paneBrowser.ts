@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { MAX_SELECT_LABEL, MAX_SELECT_OPTIONS, type ChatFrame, type ChatInput } from '../contract/chatgpt.js';
-import { ignored } from './failureLog.js';
+import { MAX_SELECT_LABEL, MAX_SELECT_OPTIONS, type ChatFrame, type ChatInput } from '../../contract/chatgpt.js';
+import { ignored } from '../failureLog.js';
 import { IsolatedBrowserWindow, type RefusedNavigation } from './isolatedBrowser.js';
 
 // A headless second browser whose page is shown inside the main window's page: its screencast

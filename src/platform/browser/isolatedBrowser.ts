@@ -3,8 +3,8 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { BLANK_APP_PAGE, endBrowser, launchModeFlags, spawnBrowser, START_FAILURE_EXIT_WAIT_MS, windowBrowserFlags, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
-import { ignored } from './failureLog.js';
-import { ensurePrivateFolder } from './folders.js';
+import { ignored } from '../failureLog.js';
+import { ensurePrivateFolder } from '../folders.js';
 
 // A second browser instance for outside web pages (the Design Mode picker, the ChatGPT view): its
 // own persistent profile, none of the main window's resolver rule (it reaches HTTPS sites and local

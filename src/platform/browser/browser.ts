@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import { CdpConnection } from './cdp.js';
-import { ignored } from './failureLog.js';
-import { spawnInGroup } from './processes/groupSupervisor.js';
-import { findExecutable } from './toolLookup.js';
+import { ignored } from '../failureLog.js';
+import { spawnInGroup } from '../processes/groupSupervisor.js';
+import { findExecutable } from '../toolLookup.js';
 
 export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'] as const;
 export const PAGE_HOST = 'ovapp.localhost';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatFrame } from '../contract/chatgpt.js';
+import type { ChatFrame } from '../../contract/chatgpt.js';
 import { findBrowser } from './browser.js';
 import { partitionFolder } from './isolatedBrowser.js';
 import { PaneBrowser } from './paneBrowser.js';

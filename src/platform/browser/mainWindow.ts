@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { browserStartError, endBrowser, launchBrowser, START_FAILURE_EXIT_WAIT_MS, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
-import { ignored } from './failureLog.js';
-import type { DisplayBounds, WindowScreen } from './desktopCapture.js';
+import { ignored } from '../failureLog.js';
+import type { DisplayBounds, WindowScreen } from '../desktopCapture.js';
 import { navigationGuardScript } from './navigationGuard.js';
 import { ScreenshotOverlay } from './screenshotOverlayWindow.js';
 

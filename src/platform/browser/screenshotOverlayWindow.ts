@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { CdpConnection } from './cdp.js';
-import type { DisplayBounds } from './desktopCapture.js';
-import { ignored } from './failureLog.js';
+import type { DisplayBounds } from '../desktopCapture.js';
+import { ignored } from '../failureLog.js';
 import { SCREENSHOT_OVERLAY_PATH } from './screenshotOverlayPage.js';
 
 // The region overlay's window: a second window of the main window's browser, in a browser context
