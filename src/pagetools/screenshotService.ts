@@ -1,4 +1,4 @@
-import type { CaptureDisplay, CaptureSource, DesktopCapture, DisplayBounds } from '../platform/desktopCapture.js';
+import type { CaptureDisplay, CaptureSource, DesktopCapture, DisplayBounds } from '../platform/desktop/desktopCapture.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { cropPng, pngDataUrl, pngSize, type PixelRect, type PixelSize } from '../platform/pngImage.js';
 import { MIN_REGION_SIZE } from '../platform/browser/screenshotOverlayPage.js';

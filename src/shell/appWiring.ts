@@ -3,7 +3,7 @@ import type { RuntimeStatus } from '../contract/runtime.js';
 import type { AppPaths } from '../platform/appPaths.js';
 import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { createDisposables } from '../platform/disposables.js';
-import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
+import { dialogCannotRun, type DialogProgram } from '../platform/desktop/dialog.js';
 import { ignored, shielded } from '../platform/failureLog.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
 import type { MainWindow } from '../platform/browser/mainWindow.js';

@@ -15,10 +15,10 @@ import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
 import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
 import { cmd } from '../platform/processes/process.js';
-import { createUrlOpener } from '../platform/openExternal.js';
-import { moveToRecycleBin } from '../platform/recycleBin.js';
-import { createRevealer } from '../platform/reveal.js';
-import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { createUrlOpener } from '../platform/desktop/openExternal.js';
+import { moveToRecycleBin } from '../platform/desktop/recycleBin.js';
+import { createRevealer } from '../platform/desktop/reveal.js';
+import { openTerminalWindow } from '../platform/desktop/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
 import { findBrowser } from '../platform/browser/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
@@ -72,7 +72,7 @@ import { keyIsSaved } from '../mcp/runtimeKey.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
 import { createWorkflowEngine, type WorkflowEngine } from '../coordination/workflow/workflowEngine.js';
 import { WORKFLOW_FILE_NAME } from '../coordination/workflow/workflowStore.js';
-import { createDesktopCapture, type WindowScreen } from '../platform/desktopCapture.js';
+import { createDesktopCapture, type WindowScreen } from '../platform/desktop/desktopCapture.js';
 import { createScreenshotService } from '../pagetools/screenshotService.js';
 
 // Every store and service of the process, created once each in their order of dependence. The

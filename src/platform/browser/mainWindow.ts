@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { browserStartError, endBrowser, launchBrowser, START_FAILURE_EXIT_WAIT_MS, type LaunchedBrowser } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { ignored } from '../failureLog.js';
-import type { DisplayBounds, WindowScreen } from '../desktopCapture.js';
+import type { DisplayBounds, WindowScreen } from '../desktop/desktopCapture.js';
 import { navigationGuardScript } from './navigationGuard.js';
 import { ScreenshotOverlay } from './screenshotOverlayWindow.js';
 

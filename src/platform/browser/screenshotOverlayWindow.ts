@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { CdpConnection } from './cdp.js';
-import type { DisplayBounds } from '../desktopCapture.js';
+import type { DisplayBounds } from '../desktop/desktopCapture.js';
 import { ignored } from '../failureLog.js';
 import { SCREENSHOT_OVERLAY_PATH } from './screenshotOverlayPage.js';
 

@@ -1,6 +1,6 @@
-import { cmd, cmdBytes } from './processes/process.js';
-import type { PixelSize } from './pngImage.js';
-import { findExecutable } from './toolLookup.js';
+import { cmd, cmdBytes } from '../processes/process.js';
+import type { PixelSize } from '../pngImage.js';
+import { findExecutable } from '../toolLookup.js';
 
 // The desktop's pictures and displays. On X11: the monitors from xrandr, the pointer from
 // xdotool, and each monitor's picture cut from the root window by ImageMagick's `import` (in its

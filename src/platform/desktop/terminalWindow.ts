@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { findExecutable } from './toolLookup.js';
+import { findExecutable } from '../toolLookup.js';
 
 // A visible terminal window running one program, for sign-ins that need the user at a console.
 // Debian's `x-terminal-emulator` names the user's terminal; without one nothing opens, and the

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { ADDRESSED_BY_DESCRIPTOR } from './heldFolders.js';
+import { ADDRESSED_BY_DESCRIPTOR } from '../heldFolders.js';
 
 // Moving an entry to the system's recycle bin. Nothing is ever deleted in place of a move that
 // failed, and a path that does not exist fails. On Linux the freedesktop trash is written here:

@@ -2,7 +2,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, realpath, rename, rm, stat, s
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdFolder } from './heldFolders.js';
+import { holdFolder } from '../heldFolders.js';
 import { moveToRecycleBin } from './recycleBin.js';
 
 let base: string;
