@@ -1,9 +1,9 @@
 import { homedir } from 'node:os';
-import { discoverClaudeCommands } from '../claude/claudeCommands.js';
-import { probeClaudeModels } from '../claude/claudeModels.js';
-import { checkClaude } from '../claude/claudeProbe.js';
+import { discoverClaudeCommands } from '../claude/cli/claudeCommands.js';
+import { probeClaudeModels } from '../claude/cli/claudeModels.js';
+import { checkClaude } from '../claude/cli/claudeProbe.js';
 import { spawnClaude } from '../claude/claudeRuntime.js';
-import { resolveClaude } from '../claude/claudeLocator.js';
+import { resolveClaude } from '../claude/cli/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import type { AutoUpdater } from '../updates/autoUpdate.js';
 import { moveToRecycleBin } from '../platform/desktop/recycleBin.js';

@@ -7,7 +7,7 @@ import { createPromptPolicyStore } from '../claude/promptPolicy.js';
 import { createClaudeProfiles, type ClaudeProfiles } from '../claude/accounts/claudeProfiles.js';
 import type { UsageSnapshot } from '../contract/usage.js';
 import { createUsage } from './usageSetup.js';
-import { checkClaude } from '../claude/claudeProbe.js';
+import { checkClaude } from '../claude/cli/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE, fakeRun, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
+import { FAKE_CLAUDE, fakeRun, spawnWith } from '../../../test/fixtures/fake-claude/harness.js';
 import { CACHE_MS, commandDescription, COMMAND_REQUEST_ID, discoverClaudeCommands, MAX_FILE, mergeCatalog, normalize, parseInitializeCommands, scanLocal } from './claudeCommands.js';
-import type { CatalogEntry } from '../contract/claudeCatalog.js';
+import type { CatalogEntry } from '../../contract/claudeCatalog.js';
 
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-commands-')));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

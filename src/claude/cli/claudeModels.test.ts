@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE, fakeRun, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
+import { FAKE_CLAUDE, fakeRun, spawnWith } from '../../../test/fixtures/fake-claude/harness.js';
 import { CLI_UNAVAILABLE_NOTE, discoverModels, LIVE_NOTE, LIVE_SOURCE, parseLiveModelList, probeClaudeModels, PROBE_FAILED_NOTE } from './claudeModels.js';
 
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-models-')));

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, w
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE, fakeRun } from '../../test/fixtures/fake-claude/harness.js';
+import { FAKE_CLAUDE, fakeRun } from '../../../test/fixtures/fake-claude/harness.js';
 import { candidatePaths, resolveClaude } from './claudeLocator.js';
 import { checkClaude, CLAUDE_NOT_FOUND } from './claudeProbe.js';
 

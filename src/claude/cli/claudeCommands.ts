@@ -1,10 +1,10 @@
 import { lstat, readdir } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fallbackCommands, NAME_RE, type CatalogEntry, type CatalogKind, type CatalogSource, type CommandCatalog } from '../contract/claudeCatalog.js';
-import { isRecord } from '../contract/values.js';
+import { fallbackCommands, NAME_RE, type CatalogEntry, type CatalogKind, type CatalogSource, type CommandCatalog } from '../../contract/claudeCatalog.js';
+import { isRecord } from '../../contract/values.js';
 import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
-import { readRegularFile } from '../platform/regularFiles.js';
+import { readRegularFile } from '../../platform/regularFiles.js';
 
 // The slash commands and skills Claude Code knows for a project: its live `initialize` answer
 // merged with the commands and skills in the user's `.claude` folder. A repository's own

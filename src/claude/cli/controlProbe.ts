@@ -1,6 +1,6 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { killProcessTree } from '../platform/processes/process.js';
-import { isRecord } from '../contract/values.js';
+import { killProcessTree } from '../../platform/processes/process.js';
+import { isRecord } from '../../contract/values.js';
 
 // One throw-away Claude Code process that answers one control request and is then ended. It
 // loads only the user's settings, no MCP servers and no hooks, and leaves no session behind.

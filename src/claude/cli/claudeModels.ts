@@ -1,10 +1,10 @@
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
-import { MODELS } from '../contract/claude.js';
-import { allowedModel, type ModelCatalog, type ModelOption } from '../contract/claudeCatalog.js';
-import { isRecord } from '../contract/values.js';
+import { MODELS } from '../../contract/claude.js';
+import { allowedModel, type ModelCatalog, type ModelOption } from '../../contract/claudeCatalog.js';
+import { isRecord } from '../../contract/values.js';
 import { probeEnvironment, runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
-import { readRegularFile } from '../platform/regularFiles.js';
+import { readRegularFile } from '../../platform/regularFiles.js';
 
 // The models the composer offers: the installed Claude Code's live `list_models` answer, or,
 // when it cannot be asked, a local list from the aliases, the settings files and the model
