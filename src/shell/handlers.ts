@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { discoverClaudeCommands } from '../claude/cli/claudeCommands.js';
 import { probeClaudeModels } from '../claude/cli/claudeModels.js';
 import { checkClaude } from '../claude/cli/claudeProbe.js';
-import { spawnClaude } from '../claude/claudeRuntime.js';
+import { spawnClaude } from '../claude/run/claudeRuntime.js';
 import { resolveClaude } from '../claude/cli/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import type { AutoUpdater } from '../updates/autoUpdate.js';

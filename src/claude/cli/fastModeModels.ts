@@ -1,6 +1,6 @@
 import { isRecord } from '../../contract/values.js';
 import { runControlProbe, successfulControlAnswer, type SpawnProbe } from './controlProbe.js';
-import { text } from '../rowFields.js';
+import { text } from '../run/rowFields.js';
 
 // Which models fast mode exists for, as the installed Claude Code says in its `list_models`
 // answer (`supportsFastMode`); the set changes with Claude Code's releases, so no table of ours

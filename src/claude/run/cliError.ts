@@ -1,4 +1,4 @@
-import { maskSecrets } from '../contract/secretMask.js';
+import { maskSecrets } from '../../contract/secretMask.js';
 
 // Error texts that come from Claude Code (error rows, error results, standard error) are masked
 // for credentials and cut short before they are emitted.

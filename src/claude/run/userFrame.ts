@@ -1,6 +1,6 @@
 // The two frames written to Claude Code's standard input: the user's turn with its images, and
 // the context-usage request. One compact JSON object per line.
-import { imageAttachmentLimits, type ClaudeImageType } from '../contract/imageLimits.js';
+import { imageAttachmentLimits, type ClaudeImageType } from '../../contract/imageLimits.js';
 
 // 9 MiB in base64, rounded up to whole groups of four, plus 8: anything longer cannot decode small enough.
 export const MAX_IMAGE_BASE64_CHARS = Math.ceil(imageAttachmentLimits.imageBytes / 3) * 4 + 8;

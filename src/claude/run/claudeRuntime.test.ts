@@ -5,11 +5,11 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
-import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
+import type { ClaudeRunEvent, ClaudeRunOptions } from '../../contract/claude.js';
+import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../../test/fixtures/fake-claude/harness.js';
 import { FAST_MODE_UNAVAILABLE, READ_CHECK_UNAVAILABLE } from './claudeArgs.js';
 import { EXCESSIVE_OUTPUT } from './exitVerdict.js';
-import { createHookLauncher } from './hooks/hookLauncher.js';
+import { createHookLauncher } from '../hooks/hookLauncher.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,
@@ -23,7 +23,7 @@ import {
 } from './claudeRuntime.js';
 
 // Plan and auto keep reads inside the project through the hook, so every run here has the real launcher.
-const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
+const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-runtime-hook-')));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const approvalHook = createHookLauncher({ dataDir: scratch, nodePath: process.execPath, hookProgram: HOOK_PROGRAM }).verified;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildArgs, FAST_MODE_UNAVAILABLE, GATEWAY_UNAVAILABLE, HOOK_MISSING, READ_CHECK_UNAVAILABLE, type BuildArgsOptions } from './claudeArgs.js';
-import { allowedModel } from './cli/claudeModels.js';
+import { allowedModel } from '../cli/claudeModels.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'ov-claude-args-'));
 const hook = { command: path.join(folder, 'launcher'), program: path.join(folder, 'approval-hook.mjs'), runFolder: folder };

@@ -1,5 +1,5 @@
-import type { ContextCategory, ContextReport } from '../contract/claudeContext.js';
-import { isRecord } from '../contract/values.js';
+import type { ContextCategory, ContextReport } from '../../contract/claudeContext.js';
+import { isRecord } from '../../contract/values.js';
 import { isCount } from './rowFields.js';
 
 // Claude Code's answer to the context-usage request, read into a `ContextReport`.

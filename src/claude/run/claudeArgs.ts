@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { APPROVAL_MODES, EFFORTS, type ClaudePermissionMode } from '../contract/claude.js';
-import { allowedModel, isModelAlias } from './cli/claudeModels.js';
+import { APPROVAL_MODES, EFFORTS, type ClaudePermissionMode } from '../../contract/claude.js';
+import { allowedModel, isModelAlias } from '../cli/claudeModels.js';
 
 // The argument vector of one Claude Code run, per permission mode. Every value in it is a
 // constant, a resolved path or a validated value, and user text travels as one whole argument.

@@ -1,4 +1,4 @@
-import type { ClaudeRunEventFields } from '../contract/claude.js';
+import type { ClaudeRunEventFields } from '../../contract/claude.js';
 import { safeCliError } from './cliError.js';
 import type { ClaudeStreamEvent } from './streamEvents.js';
 

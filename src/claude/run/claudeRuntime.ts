@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import type { ApprovalState } from '../contract/approvals.js';
+import type { ApprovalState } from '../../contract/approvals.js';
 import type {
   ClaudeEffortLevel,
   ClaudePermissionMode,
@@ -15,25 +15,25 @@ import type {
   ClaudeRunState,
   ClaudeStartResult,
   ClaudeStopResult,
-} from '../contract/claude.js';
-import { errorMessage } from '../contract/errorMessage.js';
-import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
-import { MAX_PROMPT } from '../contract/claudePrompt.js';
-import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
-import { killProcessTree } from '../platform/processes/process.js';
+} from '../../contract/claude.js';
+import { errorMessage } from '../../contract/errorMessage.js';
+import { createStallWatchdog, type StallWatchdog } from '../../contract/stallWatchdog.js';
+import { MAX_PROMPT } from '../../contract/claudePrompt.js';
+import { spawnInGroup } from '../../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../../platform/processes/process.js';
 import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, isHookedMode, type ApprovalHook } from './claudeArgs.js';
-import { accountEnvironment } from './accounts/claudeProfiles.js';
-import { hookRunFilePath, removeHookRunFile, writeHookRunFile } from './hooks/hookRunFile.js';
-import { resolveClaude } from './cli/claudeLocator.js';
+import { accountEnvironment } from '../accounts/claudeProfiles.js';
+import { hookRunFilePath, removeHookRunFile, writeHookRunFile } from '../hooks/hookRunFile.js';
+import { resolveClaude } from '../cli/claudeLocator.js';
 import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';
-import { probeFastModeModels } from './cli/fastModeModels.js';
+import { probeFastModeModels } from '../cli/fastModeModels.js';
 import { exitVerdict, firstNonEmpty, resultVerdict, type StopCause } from './exitVerdict.js';
 import { createLineFramer, type LineFramer } from './lineFraming.js';
 import { readClaudeEvent, readOversizeResult, type ClaudeStreamEvent } from './streamEvents.js';
 import { claudeContextRequest, claudeUserFrame, CONTEXT_REQUEST_PREFIX } from './userFrame.js';
-import { isRecord } from '../contract/values.js';
-import { ignored, ignoreFailure } from '../platform/failureLog.js';
+import { isRecord } from '../../contract/values.js';
+import { ignored, ignoreFailure } from '../../platform/failureLog.js';
 
 // One Claude Code process at a time for one project: one process per message, stream-JSON on
 // standard input and output. Output lines become run events; after the final result the same
