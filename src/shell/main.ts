@@ -17,7 +17,7 @@ import { dataFolderKind, decideModes } from './modes.js';
 import { runReadyChain, STARTUP_DETAILS_FILE, STARTUP_ERROR_TITLE } from './readyChain.js';
 import { createRequestGate } from './requestGate.js';
 import { runSmokeEval } from './smokeEval.js';
-import { isInstalledBuild } from './updaterSetup.js';
+import { isInstalledBuild } from './installedBuild.js';
 import { createWindowHost } from './windowHost.js';
 
 export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';

@@ -34,6 +34,8 @@ async function setup() {
     findProject: registry.findProject,
     openExternal: () => undefined,
     writeClipboard: async () => undefined,
+    readClipboard: async () => '',
+    diagnostics: { push: () => true, clear: () => [] },
     pickFiles: async () => [],
     windowMetrics: async () => null,
   });
