@@ -1,6 +1,9 @@
 import { GitBranch } from 'lucide-react';
+import type { Project } from '../../src/contract/project';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
+import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
@@ -9,8 +12,17 @@ import { ThemeToggle } from './ThemeToggle';
 // The tools' chips show once their checks answer, so their code may arrive after the first screen.
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
+interface StatusBarProps {
+  branch: string;
+  projectId: string;
+  projects: readonly Project[];
+  apiProviders: ProviderActions;
+  claudeAccounts: ClaudeAccountChannels;
+}
+
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
+export function StatusBar(props: StatusBarProps) {
+  const { branch, projectId } = props;
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -22,11 +34,12 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
-        {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
+        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>
-        <ApiProvidersChip actions={apiProviders} />
+        <ApiProvidersChip actions={props.apiProviders} />
       </div>
     </footer>
   );
