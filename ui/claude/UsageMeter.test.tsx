@@ -6,6 +6,7 @@ import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { USAGE_PREFS_KEY } from './usagePrefs';
 import { UsageMeter } from './UsageMeter';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -51,7 +52,7 @@ const settle = () => act(async () => {});
 /** Opens the popover, whose module loads on its first open. */
 async function openPanel() {
   fireEvent.click(chip());
-  return screen.findByRole('dialog', { name: 'AI usage' });
+  return screen.findByRole('dialog', { name: 'AI usage' }, LAZY_PART);
 }
 
 describe('UsageMeter', () => {

@@ -8,6 +8,7 @@ import { runtimeLabel } from '../shell/TopBar';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { monitorTasks, projectTabState, taskCountsByProject } from './taskBar';
 import { scrollToShow, WorkspaceTabBar } from './WorkspaceTabBar';
+import { LAZY_PART } from '../testing/lazyPart';
 
 afterEach(() => {
   cleanup();
@@ -138,7 +139,7 @@ describe('workspace tab bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
     await ready();
     // The monitor's module loads on its first open.
-    const dialog = await screen.findByRole('dialog', { name: 'Global workspace task monitor' });
+    const dialog = await screen.findByRole('dialog', { name: 'Global workspace task monitor' }, LAZY_PART);
     expect(dialog.textContent).toContain('1 running · 0 queued · 2 workspaces');
     const entries = within(dialog).getAllByRole('listitem');
     expect(within(entries[0]!).getByText('Codex')).toBeTruthy();
@@ -155,7 +156,7 @@ describe('workspace tab bar', () => {
     mount(() => []);
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
-    expect(await screen.findByText(/^No Coordinate tasks yet\./)).toBeTruthy();
+    expect(await screen.findByText(/^No Coordinate tasks yet\./, {}, LAZY_PART)).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
