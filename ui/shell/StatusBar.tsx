@@ -2,6 +2,7 @@ import { GitBranch } from 'lucide-react';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
 import { UsageMeter } from '../claude/UsageMeter';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
+import { WorkflowBoard } from '../coordinate/WorkflowBoard';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
@@ -10,7 +11,14 @@ import { ThemeToggle } from './ThemeToggle';
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
 /** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
-export function StatusBar({ branch, projectId, apiProviders }: { branch: string; projectId: string; apiProviders: ProviderActions }) {
+interface StatusBarProps {
+  branch: string;
+  projectId: string;
+  projectName: string;
+  apiProviders: ProviderActions;
+}
+
+export function StatusBar({ branch, projectId, projectName, apiProviders }: StatusBarProps) {
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -23,6 +31,7 @@ export function StatusBar({ branch, projectId, apiProviders }: { branch: string;
       </div>
       <div className="status-group status-group-end">
         {projectId && <ClaudeAccountChip projectId={projectId} />}
+        <WorkflowBoard projectId={projectId} projectName={projectName} />
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>

@@ -236,7 +236,7 @@ export function WorkspaceApp() {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectName={project?.name ?? ''} apiProviders={services.apiProviders} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
