@@ -1,5 +1,5 @@
 import { ArrowDown, MessageSquare } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileTreeEntry } from '../../src/contract/files';
 import { iconSizes } from '../common/iconSizes';
 import type { ChatAgent, ClaudeCliStatus } from '../state/records';
@@ -47,6 +47,8 @@ export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
   onEditQueued: () => void;
   onCancelQueued: () => void;
   onModelCatalog: (catalog: ModelCatalog) => void;
+  /** The ChatGPT pane's Coordinate pieces, given by the root: a toolbar button and the band under the toolbar. */
+  chatGptCoordinate?: { toolbar: ReactNode; band: ReactNode };
 }
 
 /** Nearer than this to the top, the page of older messages is asked. */
@@ -230,8 +232,10 @@ export function ClaudeChatPage(props: ClaudeChatPageProps) {
         <header className="chat-header" aria-label="ChatGPT toolbar">
           <AgentSwitch active="chatgpt" onSwitch={(next) => next === 'claude' && props.onSwitch('claude')} />
           <span className="claude-toolbar-gap" />
+          {props.chatGptCoordinate?.toolbar}
           <PromptSettingsPopover projectId={hasProject ? selected : ''} target="chatgpt" />
         </header>
+        {props.chatGptCoordinate?.band}
         <div className="empty-state">
           <p>ChatGPT Web</p>
         </div>

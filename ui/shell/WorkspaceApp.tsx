@@ -32,6 +32,8 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
+import { OrchestrationStrip } from '../coordinate/OrchestrationStrip';
+import { WorkflowDockButton } from '../coordinate/WorkflowDockButton';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -97,9 +99,13 @@ export function WorkspaceApp() {
 
   const [tabHandlers] = useState(() => createTabHandlers(store, services, handlers));
   const [paneHandlers] = useState(() => createPaneHandlers(stores, services));
+  const chatGptCoordinate = useMemo(
+    () => (view.selectedProjectId ? { toolbar: <WorkflowDockButton projectId={view.selectedProjectId} />, band: <OrchestrationStrip projectId={view.selectedProjectId} /> } : undefined),
+    [view.selectedProjectId],
+  );
   const chatElement = (
     <LinkOpenerContext.Provider value={rootChat.openLink}>
-      <ClaudeChatPage {...chatPage} />
+      <ClaudeChatPage {...chatPage} chatGptCoordinate={chatGptCoordinate} />
     </LinkOpenerContext.Provider>
   );
   // The Claude chat is drawn in one pane only: while it is in the split, a primary pane left on
