@@ -96,6 +96,7 @@ describe('the activity strip', () => {
     expect(screen.queryByRole('dialog')).not.toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(chip());
     fireEvent.click(chip());
     fireEvent.click(document.querySelector('.activity-cover')!);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,5 +1,5 @@
 import { AlertTriangle, CheckCircle2, ChevronDown, Circle, Clock, Loader2, OctagonAlert, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import type { BoardView } from '../../src/contract/progressBoard';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
@@ -39,22 +39,36 @@ function headCounts(summary: ActivitySummary): string {
 export function ActivityStrip({ projectId }: { projectId: string }) {
   const { board, reload } = useProgressBoard(projectId);
   const [open, setOpen] = useState(false);
+  const chip = useRef<HTMLButtonElement>(null);
   useEffect(() => setOpen(false), [projectId]);
   if (!projectId) return null;
   const toggle = () => {
     setOpen(!open);
     reload();
   };
-  return <ActivityChip board={board} open={open} onToggle={toggle} onClose={() => setOpen(false)} />;
+  const close = () => {
+    setOpen(false);
+    chip.current?.focus();
+  };
+  return <ActivityChip chip={chip} board={board} open={open} onToggle={toggle} onClose={close} />;
 }
 
-function ActivityChip({ board, open, onToggle, onClose }: { board: BoardView | null; open: boolean; onToggle(): void; onClose(): void }) {
+interface ActivityChipProps {
+  chip: RefObject<HTMLButtonElement | null>;
+  board: BoardView | null;
+  open: boolean;
+  onToggle(): void;
+  onClose(): void;
+}
+
+function ActivityChip({ chip, board, open, onToggle, onClose }: ActivityChipProps) {
   const summary = summarizeProgressBoard(board);
   const now = useNow(summary.startedAt !== null, CLOCK_TICK_MS);
   const Icon = toneIcons[summary.tone];
   return (
     <div className="activity-strip">
       <button
+        ref={chip}
         type="button"
         className="activity-chip"
         data-tone={summary.tone}

@@ -132,8 +132,10 @@ describe('the workflow dialog’s console', () => {
     const { dialog } = await openDialog();
     expect(fake.callsOf('setChatGPTOverlayOpen')).toEqual([[true, 'progress-board']]);
     fireEvent.click(dialog());
+    expect(document.activeElement).toBe(within(dialog()).getByRole('button', { name: 'Close' }));
     fireEvent.keyDown(within(dialog()).getByRole('button', { name: 'Close' }), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTitle('Project AI workflow & progress'));
     act(() => openProgressBoard());
     fireEvent.click(document.querySelector('.workflow-shade')!);
     expect(screen.queryByRole('dialog')).toBeNull();

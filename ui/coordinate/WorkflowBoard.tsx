@@ -32,6 +32,14 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
   const [agentFilter, setAgentFilter] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  const chip = useRef<HTMLButtonElement>(null);
+  // The dialog keeps the focus inside itself while it exists, so the chip takes it back once it is gone.
+  const focusChip = useRef(false);
+  useEffect(() => {
+    if (open || !focusChip.current) return;
+    focusChip.current = false;
+    chip.current?.focus();
+  }, [open]);
   const recovery = useRecoveryFlow(bridge, projectId, reload);
 
   const show = useCallback(() => {
@@ -66,13 +74,19 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
   const running = board?.counts.running ?? 0;
   return (
     <div className="workflow-board">
-      <button type="button" className="status-item status-button workflow-chip" title="Project AI workflow & progress" aria-haspopup="dialog" onClick={show}>
+      <button ref={chip} type="button" className="status-item status-button workflow-chip" title="Project AI workflow & progress" aria-haspopup="dialog" onClick={show}>
         <Network size={iconSizes.status} aria-hidden="true" />
         Workflow
         {running > 0 && <span className="workflow-badge">{running}</span>}
       </button>
       {open && (
-        <WorkflowDialog recovery={recovery} onClose={() => setOpen(false)}>
+        <WorkflowDialog
+          recovery={recovery}
+          onClose={() => {
+            focusChip.current = true;
+            setOpen(false);
+          }}
+        >
           {recovery.state ? (
             <RecoveryBody recovery={recovery} now={now} />
           ) : (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-/** The current time, set again every `everyMs` while `live`; a hidden window skips nothing it needs. */
+/** The current time, set again every `everyMs` while `live` and left alone otherwise. */
 export function useNow(live: boolean, everyMs: number): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
