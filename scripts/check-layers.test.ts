@@ -10,6 +10,7 @@ describe('the page layer check', () => {
     ['a feature using its own folder, the workspace, the state and the common helpers', file('ui/explorer/Tree.tsx', ['./row', '../workspace/view', '../state/store', '../common/failures'])],
     ['the state reading the contract', file('ui/state/store.ts', ['../../src/contract/bridge'])],
     ['the entry mounting the shell', file('ui/main.tsx', ['./shell/Root'])],
+    ['a test helper using another and the root it stands in for', file('ui/testing/pageRender.tsx', ['./fakeBridge', '../common/bridgeContext'])],
   ])('lets %s pass', (_name, source) => {
     expect(violationsOf([source])).toEqual([]);
   });

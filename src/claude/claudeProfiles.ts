@@ -1,11 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { DEFAULT_CLAUDE_ACCOUNT, type ProfileAuthStatus, type ProfileView } from '../contract/claudeAccounts.js';
 import { isRecord } from '../contract/values.js';
-import { ignoreFailure } from '../platform/failureLog.js';
-import { ensurePrivateFolder } from '../platform/folders.js';
-import { liesInside } from '../platform/realPaths.js';
-import { createStoreFile, type StoreFile } from '../platform/stateFile.js';
+import { createAccountHomes, profileLimitReached, unknownProfile, type AccountRecord } from '../platform/accountHomes.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
 // further account is an empty Claude Code home of its own under the store folder, selected for a
@@ -13,13 +8,7 @@ import { createStoreFile, type StoreFile } from '../platform/stateFile.js';
 
 /** A non-default id is also its home's folder name, so this pattern is the guard against traversal. */
 export const ID_RE = /^[a-z0-9]{2,40}$/;
-export const MAX_PROFILES = 20;
-export const MAX_NAME = 60;
 export const DEFAULT_NAME = 'Default (~/.claude)';
-export const PROFILES_FILE = 'profiles.json';
-const STORE_VERSION = 1;
-/** Account homes hold credentials: refused when a link or another user's. */
-const PRIVATE = { shared: true };
 
 /**
  * Variables that sign Claude Code in by themselves, or send it to another provider with that
@@ -49,27 +38,9 @@ export function accountEnvironment(base: NodeJS.ProcessEnv, configDir: string | 
   return env;
 }
 
-export const PROFILE_LIMIT_REACHED = `Claude profile limit reached (${MAX_PROFILES})`;
-export const UNKNOWN_PROFILE = 'Unknown Claude profile';
-
-interface ProfileRecord {
-  id: string;
-  name: string;
-  createdAt: number;
-}
-
-interface StoreState {
-  profiles: ProfileRecord[];
-  projectDefaults: Record<string, string>;
-}
-
-/** Control characters become blanks; an empty result gives the fallback; at most `MAX_NAME` characters. */
-export function cleanName(value: unknown, fallback: string): string {
-  const text = String(value ?? '')
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim();
-  return text ? text.slice(0, MAX_NAME) : fallback;
-}
+const TOOL = 'Claude';
+export const PROFILE_LIMIT_REACHED = profileLimitReached(TOOL);
+export const UNKNOWN_PROFILE = unknownProfile(TOOL);
 
 export type AuthChecker = (options: { configDir: string | null }) => Promise<{ found?: unknown; authenticated?: unknown; version?: unknown } | null | undefined>;
 
@@ -96,127 +67,30 @@ export interface ClaudeProfiles {
   readOnly(): string | null;
 }
 
-const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-
-const holdsProfiles = (value: unknown): value is Record<string, unknown> & { profiles: unknown[] } =>
-  isRecord(value) && value.version === STORE_VERSION && Array.isArray(value.profiles);
-
-/** The stored state, or the reason it cannot be changed; a missing file, or one kept aside as damaged, is a fresh store. */
-function loadState(file: StoreFile, now: number): { state: StoreState; problem: string | null } {
-  const fresh: StoreState = { profiles: [{ id: DEFAULT_CLAUDE_ACCOUNT, name: DEFAULT_NAME, createdAt: now }], projectDefaults: {} };
-  const value = file.read();
-  const refusal = file.refusal();
-  if (refusal) return { state: fresh, problem: `Claude accounts can only be read for now: ${refusal.message.replace(/\.$/, '')}. Fix or move it, then try again.` };
-  if (!holdsProfiles(value)) return { state: fresh, problem: null };
-  const seen = new Set<string>();
-  const profiles: ProfileRecord[] = [];
-  for (const entry of value.profiles) {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || seen.has(entry.id)) continue;
-    if (entry.id === DEFAULT_CLAUDE_ACCOUNT) profiles.push({ id: DEFAULT_CLAUDE_ACCOUNT, name: DEFAULT_NAME, createdAt: finiteOr(entry.createdAt, now) });
-    else if (ID_RE.test(entry.id)) profiles.push({ id: entry.id, name: cleanName(entry.name, entry.id), createdAt: finiteOr(entry.createdAt, now) });
-    else continue;
-    seen.add(entry.id);
-  }
-  if (!seen.has(DEFAULT_CLAUDE_ACCOUNT)) profiles.unshift(fresh.profiles[0]);
-  const projectDefaults: Record<string, string> = {};
-  if (isRecord(value.projectDefaults)) {
-    for (const [projectId, profileId] of Object.entries(value.projectDefaults)) if (typeof profileId === 'string' && seen.has(profileId)) projectDefaults[projectId] = profileId;
-  }
-  return { state: { profiles, projectDefaults }, problem: null };
-}
-
 export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProfiles {
-  const now = options.now ?? Date.now;
-  const file = createStoreFile(path.join(options.dir, PROFILES_FILE), holdsProfiles);
-  const accounts = path.join(options.dir, 'accounts');
-  let { state, problem } = loadState(file, now());
-
-  const find = (id: string) => state.profiles.find((profile) => profile.id === id);
-
-  function configDir(id: string): string | null {
-    if (id === DEFAULT_CLAUDE_ACCOUNT || !ID_RE.test(id) || !find(id)) return null;
-    const home = path.join(accounts, id);
-    return liesInside(accounts, home) ? home : null;
-  }
-
-  const view = (profile: ProfileRecord): ProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_CLAUDE_ACCOUNT, configDir: configDir(profile.id) });
-  const list = () => state.profiles.map(view);
-
-  /** A store read only because its file was unreadable takes changes again once the file reads. */
-  function writable(): void {
-    if (!problem) return;
-    const again = loadState(file, now());
-    if (again.problem) throw new Error(again.problem);
-    ({ state, problem } = again);
-  }
-
-  function persist(): void {
-    try {
-      ensurePrivateFolder(options.dir, PRIVATE);
-      file.write({ version: STORE_VERSION, profiles: state.profiles, projectDefaults: state.projectDefaults });
-    } catch (error) {
-      // The change stays in memory and is written with the next one that succeeds.
-      ignoreFailure('claude-profiles persist failed', error);
-    }
-  }
-
-  function ensureDir(id: string): string | null {
-    const home = configDir(String(id));
-    if (!home) return null;
-    ensurePrivateFolder(options.dir, PRIVATE);
-    ensurePrivateFolder(accounts, PRIVATE);
-    return ensurePrivateFolder(home, PRIVATE);
-  }
+  const homes = createAccountHomes({ dir: options.dir, tool: TOOL, defaultId: DEFAULT_CLAUDE_ACCOUNT, defaultName: DEFAULT_NAME, idPattern: ID_RE, now: options.now });
+  const configDir = homes.home;
+  const view = (profile: AccountRecord): ProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_CLAUDE_ACCOUNT, configDir: configDir(profile.id) });
+  const list = () => homes.records().map(view);
 
   return {
     list,
-    has: (id) => Boolean(find(id)),
-    create(name) {
-      writable();
-      if (state.profiles.length >= MAX_PROFILES) throw new Error(PROFILE_LIMIT_REACHED);
-      let id: string;
-      do id = randomBytes(6).toString('hex');
-      while (find(id));
-      const record = { id, name: cleanName(name, `Account ${state.profiles.length}`), createdAt: now() };
-      state = { ...state, profiles: [...state.profiles, record] };
-      ensureDir(id);
-      persist();
-      return view(record);
-    },
+    has: homes.has,
+    create: (name) => view(homes.create(name)),
     rename(id, name) {
-      writable();
-      if (id === DEFAULT_CLAUDE_ACCOUNT) throw new Error('The default profile cannot be renamed');
-      const profile = find(id);
-      if (!profile) throw new Error(UNKNOWN_PROFILE);
-      state = { ...state, profiles: state.profiles.map((entry) => (entry.id === id ? { ...entry, name: cleanName(name, entry.name) } : entry)) };
-      persist();
+      homes.rename(id, name);
       return list();
     },
     remove(id) {
-      writable();
-      if (id === DEFAULT_CLAUDE_ACCOUNT) throw new Error('The default Claude profile cannot be removed');
-      if (!find(id)) throw new Error(UNKNOWN_PROFILE);
-      const projectDefaults = Object.fromEntries(Object.entries(state.projectDefaults).filter(([, profileId]) => profileId !== id));
-      state = { profiles: state.profiles.filter((entry) => entry.id !== id), projectDefaults };
-      persist();
+      homes.remove(id);
       return list();
     },
-    setProjectDefault(projectId, profileId) {
-      if (typeof projectId !== 'string' || !projectId) throw new Error('Project required');
-      writable();
-      if (!find(profileId)) throw new Error(UNKNOWN_PROFILE);
-      state = { ...state, projectDefaults: { ...state.projectDefaults, [projectId]: profileId } };
-      persist();
-      return profileId;
-    },
-    projectProfileId(projectId) {
-      const profileId = Object.hasOwn(state.projectDefaults, projectId) ? state.projectDefaults[projectId] : undefined;
-      return profileId && find(profileId) ? profileId : DEFAULT_CLAUDE_ACCOUNT;
-    },
+    setProjectDefault: homes.setProjectDefault,
+    projectProfileId: homes.projectAccountId,
     configDir,
-    ensureDir,
+    ensureDir: homes.ensureHome,
     async auth(id) {
-      if (!find(id)) throw new Error(UNKNOWN_PROFILE);
+      if (!homes.has(id)) throw new Error(UNKNOWN_PROFILE);
       if (!options.checkAuth) return { id, found: false, authenticated: false, version: null, status: 'unknown' };
       const answer = await Promise.resolve({ configDir: configDir(id) })
         .then(options.checkAuth)
@@ -225,6 +99,6 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
       return { id, found: record.found === true, authenticated: record.authenticated === true, version: typeof record.version === 'string' ? record.version : null };
     },
     envFor: (id, base = process.env) => accountEnvironment(base, configDir(id)),
-    readOnly: () => problem,
+    readOnly: homes.readOnly,
   };
 }

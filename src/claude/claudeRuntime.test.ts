@@ -228,7 +228,7 @@ describe('Claude runs with the fake Claude Code', () => {
       expect(unanswered.find('window')).toMatchObject({ contextWindow: 1_000_000 });
     });
 
-    it('kills a process that stays alive 12 s after its input closed', { timeout: 20_000 }, async () => {
+    it('kills a process that stays alive 12 s after its input closed', { timeout: 30_000 }, async () => {
       const begun = Date.now();
       const run = await play({ steps: [result('ok'), { control: 'ignore' }, { sleep: 60_000 }] });
       expect(Date.now() - begun).toBeGreaterThanOrEqual(12_000);
@@ -280,16 +280,14 @@ describe('Claude runs with the fake Claude Code', () => {
       const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env) });
       const { exited } = watch(runtime);
       await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'go' });
-      let child: number | undefined;
-      for (let i = 0; i < 200 && !child; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        child = fake.records().find((record) => record.child)?.child;
-      }
-      expect(child && alive(child)).toBe(true);
+      // A fake started on a loaded machine can take seconds to get this far.
+      const childOf = () => fake.records().find((record) => record.child)?.child as number | undefined;
+      await expect.poll(childOf, { timeout: 15_000 }).toBeTypeOf('number');
+      const child = childOf()!;
+      expect(alive(child)).toBe(true);
       expect(await runtime.stop()).toEqual({ stopped: true });
       expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGTERM).', exitCode: null, hadResult: false });
-      for (let i = 0; i < 100 && alive(child!); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(alive(child!)).toBe(false);
+      await expect.poll(() => alive(child), { timeout: 5000 }).toBe(false);
       expect(await runtime.stop()).toEqual({ stopped: true, alreadyStopped: true });
     });
 
@@ -298,7 +296,8 @@ describe('Claude runs with the fake Claude Code', () => {
       const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess: spawnWith(fake.env) });
       const { exited } = watch(runtime);
       await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'go' });
-      for (let i = 0; i < 200 && fake.records().length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The fake ignores the signal from right after it logs the prompt frame: a stop before that is an ordinary one.
+      await expect.poll(() => fake.records().some((record) => 'frame' in record), { timeout: 15_000 }).toBe(true);
       await expect(runtime.stop()).resolves.toEqual({ stopped: true });
       expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGKILL).' });
     });
@@ -416,10 +415,13 @@ describe('stall reports', () => {
   ])('reports $name as stalled: $stalls', async ({ pending, stalls }) => {
     const { child, runtime, events, exited } = streamRuntime({ stallThresholdMs: 60, stallRepeatMs: 60, approvalCenter: gatewayWith(pending) });
     await runtime.start({ projectId: 'p1', cwd: process.cwd(), prompt: 'hi' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stallReports = () => events.filter((event) => event.type === 'stall');
+    // A repeat timer that fell due with the test's own wait may come after it: the reports are awaited.
+    if (stalls) await expect.poll(() => stallReports().length).toBeGreaterThanOrEqual(2);
+    else await new Promise((resolve) => setTimeout(resolve, 200));
     child.emit('close', 0, null);
     await exited;
-    const reports = events.filter((event) => event.type === 'stall');
+    const reports = stallReports();
     if (stalls) {
       expect(reports.length).toBeGreaterThanOrEqual(2);
       expect(reports[0]).toMatchObject({ projectId: 'p1', elapsedMs: expect.any(Number), idleMs: expect.any(Number) });

@@ -158,6 +158,33 @@ async function isFolder(folder: unknown): Promise<boolean> {
   }
 }
 
+interface CheckedRequest {
+  /** The prompt's user frame, its images already checked. */
+  frame: string;
+  mode: ClaudePermissionMode;
+  model: string;
+  effort: ClaudeEffortLevel;
+}
+
+/** The request's prompt, images and settings, checked before any process or gateway exists. */
+function checkedRequest(options: ClaudeRunOptions, runsAsRoot: () => boolean): CheckedRequest {
+  const { prompt } = options;
+  if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error(`Invalid prompt (limit ${MAX_PROMPT.toLocaleString('en-US')} characters)`);
+  const images = options.images ?? [];
+  const frame = claudeUserFrame(prompt, images, options.systemPrompt);
+  if (prompt.trim() === '' && (images as unknown[]).length === 0) throw new Error('Provide a message or image');
+  const mode = (options.mode ?? 'plan') as ClaudePermissionMode;
+  // Claude Code would refuse it with a bare exit; the variables that switch its check off stay unset.
+  if (mode === 'full-access' && runsAsRoot()) throw new Error(FULL_ACCESS_AS_ROOT);
+  return { frame, mode, model: options.model ?? 'default', effort: (options.effort ?? 'auto') as ClaudeEffortLevel };
+}
+
+/** The run's environment: the account's home (`configDir`, null for the user's own), without colour. */
+function runEnvironment(configDir: string | null): NodeJS.ProcessEnv {
+  if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
+  return { ...accountEnvironment(process.env, configDir), NO_COLOR: '1' };
+}
+
 export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
   private readonly resolveExecutable: () => Promise<string | null>;
   private readonly spawnProcess: SpawnClaude;
@@ -199,79 +226,90 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
 
   async start(options: ClaudeRunOptions): Promise<ClaudeStartResult> {
     if (this.current || this.starting) throw new Error(CLAUDE_BUSY);
-    const { prompt, projectId } = options;
-    if (typeof prompt !== 'string' || prompt.length > MAX_PROMPT) throw new Error(`Invalid prompt (limit ${MAX_PROMPT.toLocaleString('en-US')} characters)`);
-    const images = options.images ?? [];
-    // Validates the images before any process or gateway exists.
-    const frame = claudeUserFrame(prompt, images, options.systemPrompt);
-    if (prompt.trim() === '' && (images as unknown[]).length === 0) throw new Error('Provide a message or image');
-    const mode = (options.mode ?? 'plan') as ClaudePermissionMode;
-    const model = options.model ?? 'default';
-    const effort = (options.effort ?? 'auto') as ClaudeEffortLevel;
-    // Claude Code would refuse it with a bare exit; the variables that switch its check off stay unset.
-    if (mode === 'full-access' && this.runsAsRoot()) throw new Error(FULL_ACCESS_AS_ROOT);
+    const request = checkedRequest(options, this.runsAsRoot);
     // From here every wait is covered, so a second start is refused at once.
     this.starting = true;
-    this.runProject = projectId;
-    let gatewayStarted = false;
+    this.runProject = options.projectId;
+    const opened = { gateway: false };
     let child: ChildProcessWithoutNullStreams;
     try {
-      if (!(await isFolder(options.cwd))) throw new Error('Project folder is missing');
-      const executable = await this.resolveExecutable();
-      if (!executable) throw new Error(CLAUDE_MISSING);
-      const previous = this.cleanup;
-      // A failed clean-up fails this one start; the next start tries afresh.
-      this.cleanup = Promise.resolve();
-      await previous;
-      const approval = isApprovalMode(mode);
-      if (approval && !this.approvalCenter) throw new Error(GATEWAY_MISSING);
-      let hook: ApprovalHook | null = null;
-      if (isHookedMode(mode) && this.approvalHook) {
-        // Outside the approval modes the arguments say which check is missing.
-        hook = await this.approvalHook().catch((error: unknown) => {
-          if (approval) throw error;
-          return null;
-        });
-      }
-      const hookFile = hook ? hookRunFilePath(hook.runFolder) : null;
-      const configDir = options.configDir ?? null;
-      if (configDir !== null && (typeof configDir !== 'string' || !path.isAbsolute(configDir))) throw new Error('Invalid Claude config directory');
-      const env: NodeJS.ProcessEnv = { ...accountEnvironment(process.env, configDir), NO_COLOR: '1' };
-      const fastMode = options.fastMode ?? false;
-      const args = buildArgs({
-        mode,
-        model,
-        effort,
-        fastMode,
-        sessionId: options.sessionId,
-        approvalHook: hook,
-        hookRunFile: hookFile,
-        streamInput: true,
-        fastModeModels: fastMode === true && typeof model === 'string' ? await this.fastModeModels(executable, { cwd: options.cwd, env }) : null,
-      });
-      if (hookFile) {
-        for (const name of HOOK_SKIP_SWITCHES) delete env[name];
-        let gateway: { port: number; token: string } | null = null;
-        if (approval && this.approvalCenter) {
-          gatewayStarted = true;
-          gateway = await this.approvalCenter.start({ projectId, root: options.cwd, mode: mode === 'ask' ? 'ask' : 'accept-edits' });
-        }
-        this.hookFile = hookFile;
-        await writeHookRunFile(hookFile, { root: options.cwd, gateway });
-      }
-      child = this.spawnProcess(executable, args, { cwd: options.cwd, env });
+      child = await this.launch(options, request, opened);
     } catch (error) {
-      // Stopping the gateway denies anything that reached it meanwhile.
-      if (gatewayStarted) await this.approvalCenter?.stop().catch(ignored('claude: stop the approval gateway'));
-      if (this.hookFile) await removeHookRunFile(this.hookFile).catch(ignored('claude: remove the hook file'));
-      this.hookFile = null;
-      this.starting = false;
-      this.runProject = null;
+      await this.undoStart(opened.gateway);
       throw error;
     }
+    return this.begin(child, options.projectId, request);
+  }
+
+  /** Everything between a checked request and its process: the program, the hook, the gateway. */
+  private async launch(options: ClaudeRunOptions, request: CheckedRequest, opened: { gateway: boolean }): Promise<ChildProcessWithoutNullStreams> {
+    const executable = await this.readyExecutable(options.cwd);
+    const approval = isApprovalMode(request.mode);
+    if (approval && !this.approvalCenter) throw new Error(GATEWAY_MISSING);
+    const hook = await this.hookFor(request.mode);
+    const hookFile = hook ? hookRunFilePath(hook.runFolder) : null;
+    const env = runEnvironment(options.configDir ?? null);
+    const fastMode = options.fastMode ?? false;
+    const args = buildArgs({
+      mode: request.mode,
+      model: request.model,
+      effort: request.effort,
+      fastMode,
+      sessionId: options.sessionId,
+      approvalHook: hook,
+      hookRunFile: hookFile,
+      streamInput: true,
+      fastModeModels: fastMode === true && typeof request.model === 'string' ? await this.fastModeModels(executable, { cwd: options.cwd, env }) : null,
+    });
+    if (hookFile) {
+      for (const name of HOOK_SKIP_SWITCHES) delete env[name];
+      let gateway: { port: number; token: string } | null = null;
+      if (approval && this.approvalCenter) {
+        opened.gateway = true;
+        gateway = await this.approvalCenter.start({ projectId: options.projectId, root: options.cwd, mode: request.mode === 'ask' ? 'ask' : 'accept-edits' });
+      }
+      this.hookFile = hookFile;
+      await writeHookRunFile(hookFile, { root: options.cwd, gateway });
+    }
+    return this.spawnProcess(executable, args, { cwd: options.cwd, env });
+  }
+
+  /** The Claude Code program, once the project folder is there and the previous run's clean-up is done. */
+  private async readyExecutable(cwd: string): Promise<string> {
+    if (!(await isFolder(cwd))) throw new Error('Project folder is missing');
+    const executable = await this.resolveExecutable();
+    if (!executable) throw new Error(CLAUDE_MISSING);
+    const previous = this.cleanup;
+    // A failed clean-up fails this one start; the next start tries afresh.
+    this.cleanup = Promise.resolve();
+    await previous;
+    return executable;
+  }
+
+  /** The approval hook of a mode that runs one; outside the approval modes the arguments say which check is missing. */
+  private async hookFor(mode: ClaudePermissionMode): Promise<ApprovalHook | null> {
+    if (!isHookedMode(mode) || !this.approvalHook) return null;
+    return this.approvalHook().catch((error: unknown) => {
+      if (isApprovalMode(mode)) throw error;
+      return null;
+    });
+  }
+
+  /** A start that failed leaves nothing behind; stopping the gateway denies anything that reached it meanwhile. */
+  private async undoStart(gatewayStarted: boolean): Promise<void> {
+    if (gatewayStarted) await this.approvalCenter?.stop().catch(ignored('claude: stop the approval gateway'));
+    if (this.hookFile) await removeHookRunFile(this.hookFile).catch(ignored('claude: remove the hook file'));
+    this.hookFile = null;
+    this.starting = false;
+    this.runProject = null;
+  }
+
+  /** The process is there: the run is attached, given its prompt and announced. */
+  private begin(child: ChildProcessWithoutNullStreams, projectId: string, request: CheckedRequest): ClaudeStartResult {
+    const { mode, model, effort } = request;
     const run = this.attach(child, projectId);
     this.starting = false;
-    child.stdin.write(frame, 'utf8', (error) => {
+    child.stdin.write(request.frame, 'utf8', (error) => {
       if (error) this.inputFailed(run);
     });
     this.emitEvent('started', projectId, { mode, model, effort });

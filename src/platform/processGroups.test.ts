@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,8 +9,10 @@ import { endTestGroup, groupMembers, running, startAgentGroup } from '../../test
 import { bootId, readProcStat } from './procStat.js';
 import { endRecordedGroups, parseSupervisorLine, RUN_MARK_VARIABLE, supervisorLine, type GroupEntry } from './processGroups.js';
 
-const RUN = 'a1'.repeat(16);
-const OTHER_RUN = 'b2'.repeat(16);
+// The sweep for the run mark looks at every process of the machine: run ids of this file's own keep
+// another copy of it (another checkout's test run) from ending this one's processes.
+const RUN = randomBytes(16).toString('hex');
+const OTHER_RUN = randomBytes(16).toString('hex');
 const started: number[] = [];
 afterEach(() => started.splice(0).forEach(endTestGroup));
 
@@ -24,7 +27,8 @@ async function markedSession(runId: string): Promise<number> {
   const child = spawn('sleep', ['30'], { detached: true, stdio: 'ignore', env: { ...process.env, [RUN_MARK_VARIABLE]: runId } });
   child.unref();
   started.push(child.pid!);
-  for (let i = 0; i < 100 && !readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').startsWith('sleep'); i++) await delay(10);
+  // Until it runs `sleep`, the child's environment is still the test's, without the mark.
+  await expect.poll(() => readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').startsWith('sleep'), { timeout: 5000 }).toBe(true);
   return child.pid!;
 }
 
@@ -41,8 +45,12 @@ describe('ending what an earlier run recorded', () => {
     const entry: GroupEntry = { pid: group, startTime: readProcStat(group)!.startTime + skew, session: false };
     writeFileSync(path.join(records, '4242.json'), JSON.stringify({ boot: boot(), runId: RUN, groups: [entry] }));
     expect(endRecordedGroups(records)).toBe(ended ? 1 : 0);
-    await delay(50);
-    expect(groupMembers(group)).toHaveLength(ended ? 0 : 2);
+    // A killed process still has to be scheduled to die: on a busy machine that takes a while.
+    if (ended) await expect.poll(() => groupMembers(group)).toHaveLength(0);
+    else {
+      await delay(50);
+      expect(groupMembers(group)).toHaveLength(2);
+    }
     expect(readdirSync(records)).toEqual([]);
     rmSync(records, { recursive: true });
   });
@@ -52,8 +60,8 @@ describe('ending what an earlier run recorded', () => {
     const records = folder();
     writeFileSync(path.join(records, '4242.json'), JSON.stringify({ boot: bootId(), runId: RUN, groups: [] }));
     expect(endRecordedGroups(records)).toBe(1);
-    await delay(50);
-    expect([running(ours), running(theirs)]).toEqual([false, true]);
+    await expect.poll(() => running(ours)).toBe(false);
+    expect(running(theirs)).toBe(true);
     rmSync(records, { recursive: true });
   });
 

@@ -11,8 +11,6 @@ import './chatgpt.css';
 // The pane's slot: the pane browser's pictures drawn in a canvas, and the canvas's input sent back.
 // A hidden text field takes the keys, so the main window keeps the focus and its own shortcuts.
 
-const UNAVAILABLE = 'ChatGPT Web is available in the O.V Dideze desktop app.';
-
 function WorkspaceMask({ state, bridge }: { state: ChatViewState; bridge: PageBridge }) {
   const owner = state.ownerName || 'another workspace';
   const here = state.workspaceName || 'this workspace';
@@ -162,7 +160,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
   useEffect(() => {
     const element = slot.current;
     const picture = canvas.current;
-    if (!bridge || !element || !picture) return;
+    if (!element || !picture) return;
     const subscriptions = createSubscriptions();
     const painter = createFramePainter(picture, (seq) => bridge.chatGPTFrameDrawn(seq));
     const apply = (next: ChatViewState) => {
@@ -194,7 +192,7 @@ export const ChatGPTView = memo(function ChatGPTView() {
     };
   }, [bridge]);
 
-  const send = useCallback((input: ChatInput) => void bridge?.chatGPTInput(input), [bridge]);
+  const send = useCallback((input: ChatInput) => void bridge.chatGPTInput(input), [bridge]);
   const origin = () => canvas.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
 
   const move = (event: globalThis.MouseEvent | MouseEvent) => {
@@ -243,15 +241,14 @@ export const ChatGPTView = memo(function ChatGPTView() {
     if (event.type === 'compositionend' && keys.current) keys.current.value = '';
   };
 
-  const reload = () => bridge?.chatGPTAction('reload').catch(ignored('reload ChatGPT'));
+  const reload = () => bridge.chatGPTAction('reload').catch(ignored('reload ChatGPT'));
   const masked = Boolean(state?.mismatch && state.workspaceProjectId);
   return (
     <div className="chatgpt-slot" ref={slot} aria-label="ChatGPT website">
-      {!bridge && <p className="chatgpt-unavailable">{UNAVAILABLE}</p>}
       <canvas
         ref={canvas}
         className="chatgpt-picture"
-        hidden={!bridge || masked}
+        hidden={masked}
         onMouseDown={onPress}
         onMouseMove={onMove}
         onWheel={onWheel}

@@ -2,8 +2,7 @@ import { UserRound } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useChatOverlayGuard } from '../common/standIns';
 import { ClaudeAccountsDialog, type PopoverAnchor } from './ClaudeAccountsDialog';
-import { accountLabel, pinnedAccount, useClaudeAccounts } from './useClaudeAccounts';
-import { useBridge } from '../common/bridgeContext';
+import { accountLabel, pinnedAccount, useClaudeAccounts, type ClaudeAccountChannels } from './useClaudeAccounts';
 
 const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
 /** The gap between the chip and the popover above it, and the least room kept to the window's edge. */
@@ -17,13 +16,8 @@ export function popoverAnchor(chip: Pick<DOMRect, 'left' | 'right' | 'top'>, vie
 }
 
 /** The status bar's chip of the Claude account the project uses for new conversations. */
-export function ClaudeAccountChip({ projectId }: { projectId: string }) {
-  if (typeof useBridge()?.claudeProfiles !== 'function') return null;
-  return <AccountChip projectId={projectId} />;
-}
-
-function AccountChip({ projectId }: { projectId: string }) {
-  const accounts = useClaudeAccounts(projectId);
+export function ClaudeAccountChip({ projectId, channels }: { projectId: string; channels: ClaudeAccountChannels }) {
+  const accounts = useClaudeAccounts(channels, projectId);
   const [anchor, setAnchor] = useState<PopoverAnchor | null>(null);
   const chip = useRef<HTMLButtonElement>(null);
   const open = anchor !== null;

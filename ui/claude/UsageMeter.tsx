@@ -2,7 +2,6 @@ import { AlertTriangle, Loader2, RefreshCw, Sparkle } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { UsageLimits, UsageSnapshot } from '../../src/contract/usage';
 import { ignored } from '../common/ignoredFailure';
-import type { PageBridge } from '../common/ov';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
 import {
@@ -158,11 +157,6 @@ function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: Us
 /** The status bar's usage chip and its popover. */
 export const UsageMeter = memo(function UsageMeter() {
   const bridge = useBridge();
-  if (!bridge) return null;
-  return <Meter bridge={bridge} />;
-});
-
-function Meter({ bridge }: { bridge: PageBridge }) {
   const [snapshot, setSnapshot] = useState<UsageSnapshot | null>(null);
   const [open, setOpen] = useState(false);
   const [prefs, setPrefs] = useState(readUsagePrefs);
@@ -207,4 +201,4 @@ function Meter({ bridge }: { bridge: PageBridge }) {
       {open && <UsagePanel snapshot={snapshot} prefs={prefs} now={now} onPrefs={setPrefs} onRefresh={refresh} />}
     </div>
   );
-}
+});

@@ -48,7 +48,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
 }
 
 async function renderApp() {
-  render(<WorkspaceApp />);
+  render(<WorkspaceApp bridge={window.ov!} />);
   await act(async () => settle(12));
 }
 

@@ -17,8 +17,7 @@ export function notAvailable(): Promise<never> {
 export const CHAT_SLOT_SELECTOR = '.chatgpt-slot';
 
 /** Registers or drops an overlay owner: while any is registered, the view's picture is withheld and takes no input. */
-export function setChatOverlayOwner(bridge: PageBridge | null, open: boolean, owner: string): void {
-  if (!bridge) return;
+export function setChatOverlayOwner(bridge: PageBridge, open: boolean, owner: string): void {
   const label = `chatgpt overlay ${owner}`;
   try {
     bridge.setChatGPTOverlayOpen(open, owner).catch(ignored(label));

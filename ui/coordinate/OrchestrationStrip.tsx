@@ -37,14 +37,13 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 }
 
 /** The project's snapshot, read at once and then at most once per refresh window as events arrive. */
-function useOrchestratorSnapshot(bridge: PageBridge | null, projectId: string) {
+function useOrchestratorSnapshot(bridge: PageBridge, projectId: string) {
   const [state, setState] = useState<StripState>(INITIAL);
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
   useEffect(() => {
     setNote('');
     setError('');
-    if (!bridge) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const read = () => {
@@ -89,7 +88,7 @@ export function OrchestrationStrip({ projectId }: { projectId: string }) {
   const queued = state.tasks.filter((entry) => entry.status === 'queued').length;
 
   const choose = (mode: WorkMode) => {
-    if (!bridge || mode === state.mode) return;
+    if (mode === state.mode) return;
     bridge.orchestratorSetMode(projectId, mode).then(
       (now) => {
         setState((before) => ({ ...before, mode: now }));
@@ -99,7 +98,7 @@ export function OrchestrationStrip({ projectId }: { projectId: string }) {
     );
   };
   const cancel = (taskId: string) => {
-    bridge?.orchestratorCancel(taskId).catch((failure) => setError(failureMessage(failure)));
+    bridge.orchestratorCancel(taskId).catch((failure) => setError(failureMessage(failure)));
   };
   const notes = width > NO_NOTES_PX;
   const idleNote = connector?.tone === 'warn' ? connector.detail : hint;

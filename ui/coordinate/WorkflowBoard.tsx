@@ -66,11 +66,9 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
   }, [open, projectId, reload]);
 
   if (!projectId) return null;
-  const useCoordinate = bridge
-    ? () => {
-        bridge.orchestratorSetMode(projectId, 'orchestrate').then(reload, ignored('switch the workspace to Coordinate mode'));
-      }
-    : undefined;
+  const useCoordinate = () => {
+    bridge.orchestratorSetMode(projectId, 'orchestrate').then(reload, ignored('switch the workspace to Coordinate mode'));
+  };
   const running = board?.counts.running ?? 0;
   return (
     <div className="workflow-board">

@@ -122,10 +122,11 @@ const NO_WATCH = () => () => undefined;
  * again in the next frame (a view that opens, or a clock that wants fresher times).
  */
 export function useProgressBoard(projectId: string): { board: BoardView | null; reload(): void } {
-  const bridge = useBridge();
-  const feed = bridge && projectId ? boardFeedOf(bridge) : null;
-  const subscribe = useCallback((listener: () => void) => (feed ? feed.watch(projectId, listener) : NO_WATCH()), [feed, projectId]);
-  const board = useSyncExternalStore(subscribe, () => feed?.current(projectId) ?? null);
-  const reload = useCallback(() => feed?.reload(projectId), [feed, projectId]);
+  const feed = boardFeedOf(useBridge());
+  const subscribe = useCallback((listener: () => void) => (projectId ? feed.watch(projectId, listener) : NO_WATCH()), [feed, projectId]);
+  const board = useSyncExternalStore(subscribe, () => (projectId ? feed.current(projectId) : null));
+  const reload = useCallback(() => {
+    if (projectId) feed.reload(projectId);
+  }, [feed, projectId]);
   return { board, reload };
 }

@@ -25,7 +25,7 @@ export interface RecoveryFlow {
 
 type RecoveryBridge = Pick<PageBridge, 'orchestratorRecoveryPreview' | 'orchestratorResumeInterrupted'>;
 
-export function useRecoveryFlow(bridge: RecoveryBridge | null, projectId: string, onResumed: () => void): RecoveryFlow {
+export function useRecoveryFlow(bridge: RecoveryBridge, projectId: string, onResumed: () => void): RecoveryFlow {
   const [state, setStateValue] = useState<RecoveryDialogState | null>(null);
   // Answers and double clicks check the state as it is now, not as the render that started them saw it.
   const current = useRef<RecoveryDialogState | null>(null);
@@ -48,7 +48,6 @@ export function useRecoveryFlow(bridge: RecoveryBridge | null, projectId: string
 
   const open = useCallback(
     (taskId: string) => {
-      if (!bridge) return;
       const opened: RecoveryDialogState = { taskId, projectId: project.current, preview: null, ack: false, error: '', loading: true, submitting: false };
       const ticket = {};
       opening.current = ticket;
@@ -65,7 +64,7 @@ export function useRecoveryFlow(bridge: RecoveryBridge | null, projectId: string
 
   const confirm = useCallback(() => {
     const now = current.current;
-    if (!bridge || !now?.preview?.token || now.submitting) return;
+    if (!now?.preview?.token || now.submitting) return;
     if (now.projectId !== project.current) {
       setState(null);
       return;

@@ -1,6 +1,9 @@
 import { GitBranch } from 'lucide-react';
+import type { Project } from '../../src/contract/project';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
+import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
+import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
 import { WorkflowBoard } from '../coordinate/WorkflowBoard';
 import type { ProviderActions } from '../providers/providerActions';
@@ -10,15 +13,18 @@ import { ThemeToggle } from './ThemeToggle';
 // The tools' chips show once their checks answer, so their code may arrive after the first screen.
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
 
-/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
 interface StatusBarProps {
   branch: string;
   projectId: string;
   projectName: string;
+  projects: readonly Project[];
   apiProviders: ProviderActions;
+  claudeAccounts: ClaudeAccountChannels;
 }
 
-export function StatusBar({ branch, projectId, projectName, apiProviders }: StatusBarProps) {
+/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
+export function StatusBar(props: StatusBarProps) {
+  const { branch, projectId } = props;
   return (
     <footer className="status-bar">
       <div className="status-group">
@@ -30,12 +36,13 @@ export function StatusBar({ branch, projectId, projectName, apiProviders }: Stat
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
-        {projectId && <ClaudeAccountChip projectId={projectId} />}
-        <WorkflowBoard projectId={projectId} projectName={projectName} />
+        <WorkflowBoard projectId={projectId} projectName={props.projectName} />
+        <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
+        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>
-        <ApiProvidersChip actions={apiProviders} />
+        <ApiProvidersChip actions={props.apiProviders} />
       </div>
     </footer>
   );

@@ -12,18 +12,17 @@ import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
-import { ov } from '../common/ov';
+import type { PageBridge } from '../common/ov';
 import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazyCodexChatPanel, LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { LazyCodexChatPanel, LazyDebugApiPage, LazyMcpServerSection, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
-import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
@@ -38,7 +37,6 @@ import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
-import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createPaneHandlers, createTabHandlers } from './workHandlers';
 import { createRootServices } from './rootServices';
@@ -52,18 +50,16 @@ import { useWorkspaceSidebar } from './useWorkspaceSidebar';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 /**
- * The page's root: it creates the page stores and the services once and composes the features,
- * each of which reads the store through its own selector hook.
+ * The app shell: it creates the page stores and the services once over the bridge the page root
+ * read, and composes the features, each of which reads the store through its own selector hook.
  */
-export function WorkspaceApp() {
+export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   const [stores] = useState(() =>
     createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
   const store = stores.workspace;
-  // The bridge is installed before the page's own code runs: the root reads it once and hands that
-  // on, to its services and, through the context, to the views.
-  const [bridge] = useState(ov);
-  const [services] = useState(() => createRootServices({ store, bridge: () => bridge, storage: browserStorage() }));
+  // Handed on once: to the services and, through the context, to the views.
+  const [services] = useState(() => createRootServices({ store, bridge, storage: browserStorage() }));
   const view = useRootView(store);
   const startupLoaded = useRef(false);
   const rootChat = useRootChat(stores, services, bridge);
@@ -78,13 +74,13 @@ export function WorkspaceApp() {
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: handlers.onFileChange, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services, handlers],
   );
-  useEffect(() => startWindowEffects({ store, services, bridge: () => bridge, storage: browserStorage() }), [store, services, bridge]);
+  useEffect(() => startWindowEffects({ store, services, bridge, storage: browserStorage() }), [store, services, bridge]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
   const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
-  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: () => bridge, copyText: writeClipboard }));
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge, copyText: writeClipboard }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -133,7 +129,16 @@ export function WorkspaceApp() {
         )}
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
-        {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'mcp' && (
+          <LazyMcpServerSection
+            runtime={mcp.runtime}
+            onRuntime={mcp.setRuntime}
+            projectId={view.selectedProjectId}
+            projectPath={projectPath}
+            runWithErrorBar={services.runWithErrorBar}
+            copyText={writeClipboard}
+          />
+        )}
         {view.section === 'debug' && (
           <LinkOpenerContext.Provider value={rootChat.openLink}>
             <LazyDebugApiPage
@@ -242,7 +247,7 @@ export function WorkspaceApp() {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectName={project?.name ?? ''} apiProviders={services.apiProviders} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectName={project?.name ?? ''} projects={projects} apiProviders={services.apiProviders} claudeAccounts={bridge} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
@@ -255,19 +260,4 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp'];
-
 const renderDebugReply = (text: string) => <LazyMarkdownMessage text={text} />;
-
-/** The slot of a section whose page arrives with its own subsystem. */
-function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
-  const entry = navSections.find((candidate) => candidate.id === section);
-  if (!entry) return null;
-  const Icon = entry.icon;
-  return (
-    <div className="empty-state section-slot" data-section={section}>
-      <Icon size={24} aria-hidden="true" />
-      <p>{entry.label}</p>
-    </div>
-  );
-}

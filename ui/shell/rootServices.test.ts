@@ -13,7 +13,7 @@ function setup(handlers: Record<string, (...args: any[]) => unknown> = {}, withP
   const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }));
   if (withProject) store.setState({ projects: [project], selectedProjectId: 'p' });
   const fake = createFakeBridge(handlers);
-  const services = createRootServices({ store, bridge: () => fake.ov as unknown as PageBridge, confirm: () => true });
+  const services = createRootServices({ store, bridge: fake.ov as unknown as PageBridge, confirm: () => true });
   return { store, fake, services };
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
@@ -64,15 +65,15 @@ function mount(answer: () => unknown, props: { projects?: Project[]; running?: s
   const fake = createFakeBridge({ orchestratorAllTasks: answer });
   const onSelect = vi.fn(props.onSelect ?? (async () => true));
   const onBusyChange = vi.fn();
-  render(
+  renderInPage(
     <WorkspaceTabBar
       projects={props.projects ?? [project('a'), project('b')]}
       selected="a"
       runningProjectIds={props.running ?? []}
       onSelect={onSelect}
       onBusyChange={onBusyChange}
-      bridge={() => fake.ov as never}
     />,
+    { bridge: fake.ov as never },
   );
   return { fake, onSelect, onBusyChange };
 }

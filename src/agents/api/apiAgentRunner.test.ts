@@ -137,14 +137,15 @@ describe('the API review runner', () => {
 
   it('stops a running request at once and says nothing more of it', async () => {
     provider.answer((_request, response) => setTimeout(() => answering(200, '{"choices":[{"text":"late"}]}')(_request, response), 200));
-    const { runner: agent, events } = runner();
+    const { runner: agent, events, exited } = runner();
     await agent.start({ projectId: 'p1', prompt: 'review' });
     await expect(agent.start({ projectId: 'p1', prompt: 'again' })).rejects.toThrow('An API task is already running for this project.');
     await agent.start({ projectId: 'p2', prompt: 'other' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await agent.stop('p1')).toEqual({ stopped: true });
     expect(events.filter((event) => event.projectId === 'p1').at(-1)).toEqual({ type: 'exit', projectId: 'p1', status: 'stopped', details: 'stopped' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The late answers have had their time once the other project's run has ended by its own.
+    await Promise.all([exited('p2'), new Promise((resolve) => setTimeout(resolve, 300))]);
     expect(events.filter((event) => event.projectId === 'p1').map((event) => event.type)).toEqual(['tool', 'exit']);
     expect(events.filter((event) => event.projectId === 'p2').map((event) => event.type)).toEqual(['tool', 'result', 'exit']);
     expect(await agent.stop('p1')).toEqual({ stopped: true, alreadyStopped: true });
