@@ -74,12 +74,7 @@ interface TaskDetailPanelProps {
 
 /** The selected task: its worker, delegation, progress and the evidence the board recorded. */
 export function TaskDetailPanel({ task, activity, now, onRecover }: TaskDetailPanelProps) {
-  const coordinate = task.provider === 'coordinate';
   const problem = isProblemTask(task);
-  const exact = activityForTask(activity, task);
-  const windowed = exact.length > 0 ? [] : taskWindowActivity(activity, task);
-  const subagents = groupSubagents(exact);
-  const [evidence, evidenceTip] = reviewEvidence(task);
   const ProblemIcon = task.status === 'cancelled' || task.status === 'interrupted' ? AlertTriangle : OctagonAlert;
   return (
     <div className="workflow-detail-panel">
@@ -88,7 +83,7 @@ export function TaskDetailPanel({ task, activity, now, onRecover }: TaskDetailPa
           {problem && <ProblemIcon size={iconSizes.inline} aria-hidden="true" />}
           {task.status}
         </span>
-        {coordinate && RECOVERABLE.has(task.status) && onRecover && (
+        {task.provider === 'coordinate' && RECOVERABLE.has(task.status) && onRecover && (
           <button type="button" className="workflow-button" title="Preview and safely resume this interrupted task" onClick={() => onRecover(task.id)}>
             <RotateCcw size={iconSizes.inline} aria-hidden="true" />
             Recover…
@@ -96,49 +91,7 @@ export function TaskDetailPanel({ task, activity, now, onRecover }: TaskDetailPa
         )}
       </div>
       <h3 className="workflow-detail-title">{task.title}</h3>
-      <dl className="workflow-facts">
-        <Fact term="Worker">
-          {coordinate ? `ChatGPT → ${task.agent ? agentLabel(task.agent) : NO_AGENT_LABEL}` : providerLabel(task.provider)}
-          {task.reviewOnly && ' review only'}
-        </Fact>
-        {coordinate && <Fact term="Delegation">{delegation(task)}</Fact>}
-        <Fact term="Progress">
-          {task.status}
-          {task.toolCount > 0 ? ` · ${plural(task.toolCount, 'tool step')}` : ' · no recorded steps'}
-        </Fact>
-        {task.lastAction && (
-          <Fact term="Last action">
-            <strong>{task.lastAction}</strong>
-            {finite(task.lastActionAt) && ` · ${formatRelativeTime(task.lastActionAt, now)}`}
-          </Fact>
-        )}
-        {finite(task.startedAt) && (
-          <Fact term="Started">
-            {formatRelativeTime(task.startedAt, now)}
-            {task.status === 'running' && ` · ${formatElapsed(task.startedAt, now)} elapsed`}
-          </Fact>
-        )}
-        {coordinate && (
-          <Fact term="Review evidence">
-            <span title={evidenceTip}>{evidence}</span>
-          </Fact>
-        )}
-        <Fact term="Created">{formatRelativeTime(task.createdAt, now)}</Fact>
-        {finite(task.finishedAt) && <Fact term="Finished">{formatRelativeTime(task.finishedAt, now)}</Fact>}
-        {task.retryOf && (
-          <Fact term="Lineage">
-            <span title={`Retry of task ${task.retryOf}`}>retry of {task.retryOf.slice(0, 8)}</span>
-          </Fact>
-        )}
-        {task.reviewOf && (
-          <Fact term="Independent review of">
-            <code title={`Read-only independent review of task ${task.reviewOf} (self-reported critique, not an O.V Dideze approval)`}>{task.reviewOf.slice(0, 8)}</code>
-          </Fact>
-        )}
-        <Fact term="Task id">
-          <code>{task.id}</code>
-        </Fact>
-      </dl>
+      <TaskFacts task={task} now={now} />
       <h4 className="workflow-subhead">
         Agent reported{' '}
         <InfoMark tip="The agent’s own short summary of what it did — sanitized and length-bounded. It is a self-report, NOT a verification that code works or tests passed." />
@@ -149,6 +102,68 @@ export function TaskDetailPanel({ task, activity, now, onRecover }: TaskDetailPa
           {PROBLEM_NOTES[task.status]?.(task)}
         </p>
       )}
+      <TaskEvidence task={task} activity={activity} now={now} />
+    </div>
+  );
+}
+
+function TaskFacts({ task, now }: { task: BoardTask; now: number }) {
+  const coordinate = task.provider === 'coordinate';
+  const [evidence, evidenceTip] = reviewEvidence(task);
+  return (
+    <dl className="workflow-facts">
+      <Fact term="Worker">
+        {coordinate ? `ChatGPT → ${task.agent ? agentLabel(task.agent) : NO_AGENT_LABEL}` : providerLabel(task.provider)}
+        {task.reviewOnly && ' review only'}
+      </Fact>
+      {coordinate && <Fact term="Delegation">{delegation(task)}</Fact>}
+      <Fact term="Progress">
+        {task.status}
+        {task.toolCount > 0 ? ` · ${plural(task.toolCount, 'tool step')}` : ' · no recorded steps'}
+      </Fact>
+      {task.lastAction && (
+        <Fact term="Last action">
+          <strong>{task.lastAction}</strong>
+          {finite(task.lastActionAt) && ` · ${formatRelativeTime(task.lastActionAt, now)}`}
+        </Fact>
+      )}
+      {finite(task.startedAt) && (
+        <Fact term="Started">
+          {formatRelativeTime(task.startedAt, now)}
+          {task.status === 'running' && ` · ${formatElapsed(task.startedAt, now)} elapsed`}
+        </Fact>
+      )}
+      {coordinate && (
+        <Fact term="Review evidence">
+          <span title={evidenceTip}>{evidence}</span>
+        </Fact>
+      )}
+      <Fact term="Created">{formatRelativeTime(task.createdAt, now)}</Fact>
+      {finite(task.finishedAt) && <Fact term="Finished">{formatRelativeTime(task.finishedAt, now)}</Fact>}
+      {task.retryOf && (
+        <Fact term="Lineage">
+          <span title={`Retry of task ${task.retryOf}`}>retry of {task.retryOf.slice(0, 8)}</span>
+        </Fact>
+      )}
+      {task.reviewOf && (
+        <Fact term="Independent review of">
+          <code title={`Read-only independent review of task ${task.reviewOf} (self-reported critique, not an O.V Dideze approval)`}>{task.reviewOf.slice(0, 8)}</code>
+        </Fact>
+      )}
+      <Fact term="Task id">
+        <code>{task.id}</code>
+      </Fact>
+    </dl>
+  );
+}
+
+/** The steps the board recorded for the task, exact or by time window, and its sub-agent streams. */
+function TaskEvidence({ task, activity, now }: { task: BoardTask; activity: readonly BoardActivity[]; now: number }) {
+  const exact = activityForTask(activity, task);
+  const windowed = exact.length > 0 ? [] : taskWindowActivity(activity, task);
+  const subagents = groupSubagents(exact);
+  return (
+    <>
       {exact.length > 0 ? (
         <>
           <h4 className="workflow-subhead">
@@ -193,6 +208,6 @@ export function TaskDetailPanel({ task, activity, now, onRecover }: TaskDetailPa
       ) : (
         <p className="workflow-muted">No sub-agent events reported — the runtime has not emitted parent–child tool ids. (This is not a claim that none exist.)</p>
       )}
-    </div>
+    </>
   );
 }

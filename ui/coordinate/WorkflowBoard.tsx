@@ -5,6 +5,7 @@ import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
 import { useChatOverlayGuard } from '../common/standIns';
+import type { BoardView } from '../../src/contract/progressBoard';
 import { useProgressBoard } from './boardFeed';
 import { pickSelectedTask, type TaskFilter } from './consoleModel';
 import { onOpenProgressBoard } from './openRequests';
@@ -22,31 +23,12 @@ interface WorkflowBoardProps {
   projectName: string;
 }
 
-/** The status bar's "Workflow" chip and the project's "Workflow & progress" dialog. */
-export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
-  const bridge = useBridge();
-  const { board, reload } = useProgressBoard(projectId);
-  const [open, setOpen] = useState(false);
+/** The console's filters and selection; a project change clears all but the filter tab. */
+function useConsoleState(projectId: string, board: BoardView | null) {
   const [filter, setFilter] = useState<TaskFilter>('active');
   const [query, setQuery] = useState('');
   const [agentFilter, setAgentFilter] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [now, setNow] = useState(() => Date.now());
-  const chip = useRef<HTMLButtonElement>(null);
-  // The dialog keeps the focus inside itself while it exists, so the chip takes it back once it is gone.
-  const focusChip = useRef(false);
-  useEffect(() => {
-    if (open || !focusChip.current) return;
-    focusChip.current = false;
-    chip.current?.focus();
-  }, [open]);
-  const recovery = useRecoveryFlow(bridge, projectId, reload);
-
-  const show = useCallback(() => {
-    setOpen(true);
-    reload();
-  }, [reload]);
-  useEffect(() => onOpenProgressBoard(show), [show]);
   useEffect(() => {
     setSelectedId(null);
     setQuery('');
@@ -55,6 +37,12 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
   useEffect(() => {
     if (board) setSelectedId((selected) => pickSelectedTask(board.tasks, selected));
   }, [board]);
+  return { filter, query, agentFilter, selectedId, onFilter: setFilter, onQuery: setQuery, onAgentFilter: setAgentFilter, onSelect: setSelectedId };
+}
+
+/** While the dialog is open its clock moves on and the board is read again, every few seconds. */
+function useOpenClock(open: boolean, projectId: string, reload: () => void): number {
+  const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!open || !projectId) return;
     setNow(Date.now());
@@ -64,6 +52,30 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
     }, OPEN_REFRESH_MS);
     return () => clearInterval(timer);
   }, [open, projectId, reload]);
+  return now;
+}
+
+/** The status bar's "Workflow" chip and the project's "Workflow & progress" dialog. */
+export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
+  const bridge = useBridge();
+  const { board, reload } = useProgressBoard(projectId);
+  const [open, setOpen] = useState(false);
+  const consoleState = useConsoleState(projectId, board);
+  const now = useOpenClock(open, projectId, reload);
+  const chip = useRef<HTMLButtonElement>(null);
+  // The dialog keeps the focus inside itself while it exists, so the chip takes it back once it is gone.
+  const focusChip = useRef(false);
+  useEffect(() => {
+    if (open || !focusChip.current) return;
+    focusChip.current = false;
+    chip.current?.focus();
+  }, [open]);
+  const recovery = useRecoveryFlow(bridge, projectId, reload);
+  const show = useCallback(() => {
+    setOpen(true);
+    reload();
+  }, [reload]);
+  useEffect(() => onOpenProgressBoard(show), [show]);
 
   if (!projectId) return null;
   const useCoordinate = () => {
@@ -93,14 +105,7 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
                 board={board}
                 projectName={projectName}
                 now={now}
-                filter={filter}
-                query={query}
-                agentFilter={agentFilter}
-                selectedId={selectedId}
-                onFilter={setFilter}
-                onQuery={setQuery}
-                onAgentFilter={setAgentFilter}
-                onSelect={setSelectedId}
+                {...consoleState}
                 onRecover={recovery.open}
                 onUseCoordinate={useCoordinate}
               />
