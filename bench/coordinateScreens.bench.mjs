@@ -147,7 +147,12 @@ async function flood(app, w, open) {
   cdp.on('Network.webSocketFrameReceived', ({ response }) => {
     if (response.payloadData.includes('"push":"progress:changed"')) pushes += 1;
   });
+  // Long tasks (50 ms and more of the page's own work) tell a slow frame of the page from one the
+  // machine's load delayed.
   await page.evaluate(`(() => {
+    window.__longTasks = [];
+    window.__longTaskWatch = new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); });
+    window.__longTaskWatch.observe({ type: 'longtask' });
     window.__frames = [];
     let last = performance.now();
     const tick = (now) => { window.__frames.push(now - last); last = now; window.__frameLoop = requestAnimationFrame(tick); };
@@ -169,6 +174,7 @@ async function flood(app, w, open) {
     120_000,
   );
   const frames = await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)');
+  const longTasks = await page.evaluate('(window.__longTaskWatch.disconnect(), window.__longTasks)');
   await cdp.detach();
   const calls = sent.filter((call) => !BENCH_CHANNELS.has(call.channel));
   const reads = calls.filter((call) => call.channel === 'progress:board');
@@ -186,7 +192,7 @@ async function flood(app, w, open) {
     }
     last.set(read.project, read.at);
   }
-  return { calls: calls.length, reads: reads.length, pushes, sameFrame, shortestGap, worstFrame: Math.max(...frames), frames: frames.length };
+  return { calls: calls.length, reads: reads.length, pushes, sameFrame, shortestGap, worstFrame: Math.max(...frames), frames: frames.length, longTasks: longTasks.length, longestTask: Math.max(0, ...longTasks) };
 }
 
 export async function run({ report }) {
@@ -214,5 +220,7 @@ export async function run({ report }) {
   report('second reads of one project in one frame (open / closed)', `${pick(open, 'sameFrame').join(' ')} / ${pick(closed, 'sameFrame').join(' ')}  (target 0)`);
   report('shortest gap between two reads of one project', ms(Math.min(...pick(open.concat(closed), 'shortestGap'))));
   report('frames timed per flood (open)', pick(open, 'frames').join(' '));
+  report('long tasks of the page per flood (open / closed)', `${pick(open, 'longTasks').join(' ')} / ${pick(closed, 'longTasks').join(' ')}`);
+  report('longest task of the page (open / closed)', `${ms(Math.max(...pick(open, 'longestTask')))} / ${ms(Math.max(...pick(closed, 'longestTask')))}`);
   report('worst frame, any flood', ms(Math.max(...pick(open.concat(closed), 'worstFrame'))));
 }
