@@ -11,7 +11,7 @@ import { createCodexExecutor } from '../src/agents/codex/codexExecutor.js';
 import { createCodexOrchestratorRunner } from '../src/agents/codex/codexTaskRunner.js';
 import { resolveCodex } from '../src/agents/codex/codexCli.js';
 import { createOrchestratorBridge } from '../src/mcp/orchestratorBridge.js';
-import { cmd } from '../src/platform/process.js';
+import { cmd } from '../src/platform/processes/process.js';
 import { createWriteLock } from '../src/projects/writeLock.js';
 import { createGitService } from '../src/scm/gitService.js';
 import { codingExecutor } from '../src/shell/codexSetup.js';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChatGPTStandIn, type ChatGPTStandIn } from '../test/fixtures/chatgpt-standin/server.mjs';
 import { FAKE_CLAUDE_DIR, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
 import { installFakeTunnelClient } from '../test/fixtures/fake-tunnel-client/install.js';
 import { scratchFolder } from './app.js';
@@ -14,7 +15,8 @@ import { openDebugWindow, until, type DebugWindow } from './debugWindow.js';
 // dispatches shows in the top bar's activity strip, the ChatGPT toolbar's strip and the status
 // bar's workflow dialog, where its evidence opens; then an interrupted task from the state file of
 // an earlier run is resumed from the recovery view, once refused because the tree changed after
-// the preview. Screenshots of each screen in both themes are kept. Claude Code refuses full
+// the preview. The ChatGPT pane shows a local stand-in of the site. Screenshots of each screen in
+// both themes are kept. Claude Code refuses full
 // access to the superuser, so a root run runs the app as `nobody`.
 
 const NOBODY = { uid: 65534, gid: 65534 };
@@ -82,10 +84,17 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: 'Project AI work
 describe('a task dispatched through the MCP endpoint, on the Coordinate screens', () => {
   const { temp, env } = workspace('ov-e2e-coord-screens-');
   const record = path.join(temp, 'tunnel-record.json');
-  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+  let standIn: ChatGPTStandIn;
+  beforeAll(async () => {
+    standIn = await startChatGPTStandIn();
+  });
+  afterAll(async () => {
+    await standIn?.close();
+    rmSync(temp, { recursive: true, force: true });
+  });
 
   it('shows in the activity strip, the work-mode strip and the console, completes, and opens its evidence', async () => {
-    const { page, quit } = await openWindow(temp, { ...env, FAKE_TUNNEL_RECORD: record });
+    const { page, quit } = await openWindow(temp, { ...env, ...standIn.env, FAKE_TUNNEL_RECORD: record });
     try {
       await page.evaluate(`(async () => {
         await ov.orchestratorSetMode('proj-shop', 'orchestrate');
@@ -112,7 +121,7 @@ describe('a task dispatched through the MCP endpoint, on the Coordinate screens'
       // The ChatGPT pane's toolbar: its dock button and the work-mode strip of the project.
       await page.getByRole('button', { name: 'ChatGPT Web' }).click();
       const strip = page.getByRole('region', { name: 'Who does the work' });
-      expect(await strip.getByRole('radio', { name: 'Coordinate' }).getAttribute('aria-checked')).toBe('true');
+      await until('the project’s mode in the strip', async () => (await strip.getByRole('radio', { name: 'Coordinate' }).getAttribute('aria-checked')) === 'true');
       await until('the finished task in the strip', async () => (await strip.textContent())?.includes('CompletedRead the cart'));
       await shootBothThemes(page, 'work-mode-strip');
 

@@ -1,55 +1,34 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE_DIR, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
-import { scratchFolder } from './app.js';
+import { fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
+import { appUser } from './app.js';
 import { openDebugWindow } from './debugWindow.js';
+import { fakeClaudeEnv, shopWorkspace } from './plannerSetup.js';
 
 // The workspace monitor in the real window: a two-step workflow typed into its builder, started
-// from it, run to its end by the fake Claude Code, and read back in the monitor. Claude Code
-// refuses full access to the superuser, so a root run uses `nobody`. With OV_SHOTS set, the
-// screenshots of the builder and of the finished run in both themes and at the minimum size are
-// left there.
+// from it, run to its end by the fake Claude Code, and read back in the monitor. With OV_SHOTS
+// set, the screenshots of the builder and of the finished run in both themes and at the minimum
+// size are left there.
 
-const NOBODY = { uid: 65534, gid: 65534 };
-const asRoot = process.getuid?.() === 0;
 const MINIMUM = { width: 1030, height: 670 };
-
-function giveTo(folder: string, user: { uid: number; gid: number }) {
-  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
-  chownSync(folder, user.uid, user.gid);
-}
+/** How long the page may take to show what it was told, on a busy machine. */
+const SHOWN = { timeout: 15_000 };
 
 describe('the workspace monitor in the real window', () => {
-  const temp = realpathSync(scratchFolder('ov-e2e-monitor-'));
-  const dataDir = path.join(temp, 'za-vozove-ui-smoke');
-  const folder = path.join(temp, 'shop');
+  const { temp, dataDir, folder } = shopWorkspace('ov-e2e-monitor-');
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
   it('builds a two-step workflow, runs it to its end and shows it finished', async () => {
-    mkdirSync(folder);
-    mkdirSync(dataDir, { recursive: true });
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: folder, stdio: 'pipe' });
-    git('init', '-q', '-b', 'main');
-    writeFileSync(path.join(folder, 'cart.js'), 'export const total = 1;\n');
-    git('add', '.');
-    git('-c', 'user.email=dev@example.com', '-c', 'user.name=Dev', 'commit', '-q', '-m', 'Initial cart');
-    writeFileSync(path.join(dataDir, 'projects.json'), JSON.stringify([{ id: 'proj-shop', name: 'shop', path: folder }]));
     writeFileSync(path.join(dataDir, 'orchestrator-state.json'), JSON.stringify({ version: 1, modes: { 'proj-shop': 'orchestrate' }, tasks: [] }));
     const fake = fakeRun({ steps: [init(), { tool: { id: 'toolu_1', name: 'Read', input: { file_path: path.join(folder, 'cart.js') } } }, result('Read the cart.')] });
-    if (asRoot) {
-      giveTo(temp, NOBODY);
-      giveTo(fake.folder, NOBODY);
-    }
-    chmodSync(temp, 0o755);
-    const env = { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp };
+    const user = appUser(temp, fake.folder);
     const shots = process.env.OV_SHOTS ?? temp;
-    const { page, quit } = await openDebugWindow(temp, env, asRoot ? NOBODY : undefined);
+    const { page, quit } = await openDebugWindow(temp, fakeClaudeEnv(fake, temp), user);
     try {
       await page.getByRole('button', { name: 'Open workspace monitor' }).click();
       const dialog = page.getByRole('dialog', { name: 'Workspace progress monitor' });
-      await expect.poll(() => dialog.textContent()).toContain('No dynamic workflow has been created in this workspace.');
+      await expect.poll(() => dialog.textContent(), SHOWN).toContain('No dynamic workflow has been created in this workspace.');
 
       await dialog.getByRole('button', { name: 'New workflow' }).click();
       await dialog.getByLabel('Workflow name').fill('Read and review');
@@ -82,13 +61,13 @@ describe('the workspace monitor in the real window', () => {
       expect(events).toContain('step-completed');
 
       const tasks = dialog.getByRole('region', { name: 'Observable agent tasks' });
-      await expect.poll(() => tasks.locator('li').count()).toBe(2);
-      expect(await tasks.locator('li').allTextContents()).toEqual([
+      // The board and the run list are read side by side, so the board may show the last step a load later.
+      await expect.poll(() => tasks.locator('li').allTextContents(), SHOWN).toEqual([
         expect.stringMatching(/^completedReview the cartclaude · 1 tool calls · /),
         expect.stringMatching(/^completedRead the cartclaude · 1 tool calls · /),
       ]);
       const rail = dialog.getByRole('navigation', { name: 'Registered workspaces' });
-      await expect.poll(() => rail.textContent()).toContain('completed · 2/2 tasks done');
+      await expect.poll(() => rail.textContent(), SHOWN).toContain('completed · 2/2 tasks done');
       await page.screenshot({ path: path.join(shots, 'workspace-monitor-dark.png') });
       await page.getByTitle(/^Switch to the Light theme/).evaluate((button: { click(): void }) => button.click());
       await page.screenshot({ path: path.join(shots, 'workspace-monitor-light.png') });
@@ -97,9 +76,21 @@ describe('the workspace monitor in the real window', () => {
       expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= MINIMUM.width && box!.y + box!.height <= MINIMUM.height).toBe(true);
       await page.screenshot({ path: path.join(shots, 'workspace-monitor-light-smallest.png') });
 
+      // The keyboard goes back to the chip, and Enter opens the monitor again with the keys inside it.
       await page.keyboard.press('Escape');
-      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count(), SHOWN).toBe(0);
+      const focused = () => page.evaluate(() => (globalThis as any).document.activeElement?.getAttribute('aria-label') ?? null);
+      await expect.poll(focused, SHOWN).toBe('Open workspace monitor');
       expect(await page.getByRole('button', { name: 'Open workspace monitor' }).textContent()).toBe('Workspaces');
+      await page.keyboard.press('Enter');
+      await expect.poll(focused, SHOWN).toBe('Workspace progress monitor');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('Refresh workspace monitor');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await dialog.evaluate((box) => box.contains((globalThis as any).document.activeElement))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count(), SHOWN).toBe(0);
       const stored = JSON.parse(readFileSync(path.join(dataDir, 'workflow-runs.json'), 'utf8'));
       expect(stored.runs[0]).toMatchObject({ title: 'Read and review', status: 'completed' });
     } finally {

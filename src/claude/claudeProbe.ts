@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { ClaudeCliStatus } from '../contract/claude.js';
 import { errorMessage } from '../contract/errorMessage.js';
-import { cmd, type CmdOptions, type CmdResult } from '../platform/process.js';
+import { cmd, type CmdOptions, type CmdResult } from '../platform/processes/process.js';
 import { resolveClaude } from './claudeLocator.js';
-import { accountEnvironment } from './claudeProfiles.js';
+import { accountEnvironment } from './accounts/claudeProfiles.js';
 
 // The tool check: is Claude Code installed, does it run, is its account home signed in. It
 // answers a status record and never fails; it never starts a sign-in.

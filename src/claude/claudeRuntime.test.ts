@@ -9,7 +9,7 @@ import type { ClaudeRunEvent, ClaudeRunOptions } from '../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../test/fixtures/fake-claude/harness.js';
 import { FAST_MODE_UNAVAILABLE, READ_CHECK_UNAVAILABLE } from './claudeArgs.js';
 import { EXCESSIVE_OUTPUT } from './exitVerdict.js';
-import { createHookLauncher } from './hookLauncher.js';
+import { createHookLauncher } from './hooks/hookLauncher.js';
 import {
   CLAUDE_BUSY,
   CLAUDE_MISSING,

@@ -19,11 +19,11 @@ import type {
 import { errorMessage } from '../contract/errorMessage.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
 import { MAX_PROMPT } from '../contract/claudePrompt.js';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
-import { killProcessTree } from '../platform/process.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../platform/processes/process.js';
 import { buildArgs, HOOK_SKIP_SWITCHES, isApprovalMode, isHookedMode, type ApprovalHook } from './claudeArgs.js';
-import { accountEnvironment } from './claudeProfiles.js';
-import { hookRunFilePath, removeHookRunFile, writeHookRunFile } from './hookRunFile.js';
+import { accountEnvironment } from './accounts/claudeProfiles.js';
+import { hookRunFilePath, removeHookRunFile, writeHookRunFile } from './hooks/hookRunFile.js';
 import { resolveClaude } from './claudeLocator.js';
 import { safeCliError } from './cliError.js';
 import { parseContextUsageResponse } from './contextUsage.js';

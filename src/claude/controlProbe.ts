@@ -1,5 +1,5 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { killProcessTree } from '../platform/process.js';
+import { killProcessTree } from '../platform/processes/process.js';
 import { isRecord } from '../contract/values.js';
 
 // One throw-away Claude Code process that answers one control request and is then ended. It

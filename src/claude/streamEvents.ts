@@ -1,7 +1,7 @@
 import { safeCliError } from './cliError.js';
 import { isRecord } from '../contract/values.js';
 import { isCount, text, type Row } from './rowFields.js';
-import { LAUNCHER_MISSING_RE } from './hookLauncher.js';
+import { LAUNCHER_MISSING_RE } from './hooks/hookLauncher.js';
 
 // Decoding of Claude Code's stream-JSON output rows into stream events. Never fails: rows of an
 // unexpected shape yield nothing and fields of the wrong type fall back.

@@ -17,6 +17,7 @@ describe('redacted', () => {
     { name: 'the secret of an MCP endpoint', value: 'at https://a-b.trycloudflare.com/mcp/0123456789abcdef0123456789abcdef/health and /mcp/short', masked: 'at https://a-b.trycloudflare.com/mcp/[REDACTED]/health and /mcp/short' },
     { name: 'a bare bearer credential', value: 'http GET x "Bearer abc.def"', masked: 'http GET x "Bearer [REDACTED]' },
     { name: 'words that only contain a keyword', value: 'npm run tokenize --passwordless=true; cat secrets.txt; task-abcdefghijklmnop', masked: 'npm run tokenize --passwordless=true; cat secrets.txt; task-abcdefghijklmnop' },
+    { name: 'a cookie and session ids', value: 'Cookie: sid=abc123 session_id=s9 sessionId: s8', masked: 'Cookie: [REDACTED] session_id=[REDACTED] sessionId: [REDACTED]' },
     { name: 'nothing', value: null, masked: '' },
   ])('$name', ({ value, masked }) => {
     expect(redacted(value)).toBe(masked);

@@ -11,7 +11,7 @@ const SAME_COMMAND = String.raw`[^\n;&|]*?`;
 
 /** The user information of an address: no `/` before the `@` (a path may hold one), unless a `:` shows a password. */
 const ADDRESS_CREDENTIAL = /\b([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@]+|[^\s/@]*:[^\s@]*)@/gi;
-const KEYWORD_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9])(password|passwd|passphrase|token|secret|api[_-]?key|authorization)(["']?\s*[:=]\s*)(${VALUE})`, 'gi');
+const KEYWORD_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9])(password|passwd|passphrase|token|secret|api[_-]?key|authorization|cookie|session[_-]?id)(["']?\s*[:=]\s*)(${VALUE})`, 'gi');
 const SCHEME_WORD = /^(?:bearer|basic)$/i;
 /** The end of one command: what follows its last argument. */
 const COMMAND_END = String.raw`(?=[ \t]*(?:[\n;&|]|$))`;

@@ -3,8 +3,8 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { errorMessage } from '../contract/errorMessage.js';
 import { maskSecrets } from '../contract/secretMask.js';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
-import { killProcessTree } from '../platform/process.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../platform/processes/process.js';
 import { findTrustedProgram, type ProgramFolders } from './trustedProgram.js';
 
 // A Cloudflare Tunnel in front of the MCP endpoint: cloudflared runs as a child in its own process

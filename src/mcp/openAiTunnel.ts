@@ -5,8 +5,8 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
-import { killProcessTree } from '../platform/process.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../platform/processes/process.js';
 import { findTrustedProgram, type ProgramFolders } from './trustedProgram.js';
 
 // The OpenAI tunnel client: an outside program that holds the connection from OpenAI to the

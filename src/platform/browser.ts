@@ -5,7 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import { CdpConnection } from './cdp.js';
 import { ignored } from './failureLog.js';
-import { spawnInGroup } from './groupSupervisor.js';
+import { spawnInGroup } from './processes/groupSupervisor.js';
 import { findExecutable } from './toolLookup.js';
 
 export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'] as const;

@@ -1,4 +1,4 @@
-import { cmd, cmdBytes } from './process.js';
+import { cmd, cmdBytes } from './processes/process.js';
 import type { PixelSize } from './pngImage.js';
 import { findExecutable } from './toolLookup.js';
 

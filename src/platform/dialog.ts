@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { cmd } from './process.js';
+import { cmd } from './processes/process.js';
 
 // Native boxes through a dialog program: zenity by default, `OV_DIALOG` to substitute another
 // (tests use a script). A missing program or display makes a box fail, never hang start-up.

@@ -38,7 +38,7 @@ export interface RefusedNavigation {
 
 export interface NavigationHistory {
   currentIndex: number;
-  entries?: { id: number; url: string }[];
+  entries?: { id: number; url: string; title?: string }[];
 }
 
 export interface ViewportRect {
@@ -262,10 +262,10 @@ export class IsolatedBrowserWindow extends EventEmitter {
   }
 
   /** The value of an expression run in the named isolated world of the main frame; undefined before the world exists. */
-  async evaluateInWorld(worldName: string, expression: string): Promise<unknown> {
+  async evaluateInWorld(worldName: string, expression: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
     const contextId = [...this.worlds].find(([, name]) => name === worldName)?.[0];
     if (contextId === undefined) return undefined;
-    const { result } = await this.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+    const { result } = await this.send('Runtime.evaluate', { expression, contextId, returnByValue: true, userGesture: options.userGesture === true });
     return result?.value;
   }
 

@@ -230,6 +230,16 @@ export class MainWindow extends EventEmitter {
     }
   }
 
+  /** The system clipboard's text. */
+  async readClipboard(): Promise<string> {
+    const result = await this.cdp.send('Runtime.evaluate', { expression: 'navigator.clipboard.readText()', awaitPromise: true, userGesture: true, returnByValue: true }, this.mainSession);
+    if (result.exceptionDetails) {
+      const reason = String(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? '').split('\n')[0];
+      throw new Error(`The clipboard could not be read${reason ? `: ${reason}` : '.'}`);
+    }
+    return typeof result.result?.value === 'string' ? result.result.value : '';
+  }
+
   /** The page's viewport size in CSS pixels and its device scale. */
   async contentMetrics(): Promise<{ width: number; height: number; scale: number }> {
     return (await this.evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as { width: number; height: number; scale: number };

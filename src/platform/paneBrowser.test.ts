@@ -114,8 +114,9 @@ describe.skipIf(!executable)('the pane browser', () => {
   });
 
   it('lists a select’s options for the pane and takes the choice as the user’s', async () => {
+    const loaded = nextEvent(pane, 'load-stop');
     await pane.navigate(`${origin(site)}/select`);
-    await nextEvent(pane, 'load-stop');
+    await loaded;
     const listed = nextEvent<[string]>(pane, 'select');
     const press = { x: 30, y: 15, button: 'left', buttons: 1, clickCount: 1, modifiers: 0, deltaX: 0, deltaY: 0 } as const;
     await pane.input({ kind: 'mouse', type: 'mousePressed', ...press });
@@ -127,8 +128,9 @@ describe.skipIf(!executable)('the pane browser', () => {
   });
 
   it('hands a file chooser to its owner and gives the input the chosen files', async () => {
+    const loaded = nextEvent(pane, 'load-stop');
     await pane.navigate(`${origin(site)}/upload`);
-    await nextEvent(pane, 'load-stop');
+    await loaded;
     const asked = nextEvent<[{ backendNodeId: number; multiple: boolean }]>(pane, 'file-chooser');
     const press = { x: 30, y: 15, button: 'left', buttons: 1, clickCount: 1, modifiers: 0, deltaX: 0, deltaY: 0 } as const;
     await pane.input({ kind: 'mouse', type: 'mousePressed', ...press });

@@ -25,6 +25,9 @@ export interface PaneViewport {
 export interface PaneHistory {
   canGoBack: boolean;
   canGoForward: boolean;
+  /** The current entry's address and title. */
+  url: string;
+  title: string;
 }
 
 const START_SIZE = { width: 1024, height: 768 };
@@ -41,7 +44,7 @@ const REPORT_SCRIPT = `(() => {
   const send = globalThis.${REPORT_BINDING};
   if (typeof send !== 'function') return;
   let hover = '', cursor = '', title = null;
-  const report = (kind, value) => send(JSON.stringify({ kind, value }));
+  const report = (kind, value, extra) => send(JSON.stringify({ kind, value, ...extra }));
   addEventListener('mousemove', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const link = target ? target.closest('a[href]') : null;
@@ -62,10 +65,17 @@ const REPORT_SCRIPT = `(() => {
     report('select', JSON.stringify({ options, selected: select.selectedIndex, x: box.x, y: box.y, width: box.width, height: box.height }));
   }, true);
   const readTitle = () => {
-    if (document.title !== title) report('title', (title = document.title));
+    // The document's address goes with its title: a restored page can say it before its navigation is reported.
+    if (document.title !== title) report('title', (title = document.title), { url: location.href });
   };
   new MutationObserver(readTitle).observe(document, { subtree: true, childList: true, characterData: true });
   addEventListener('DOMContentLoaded', readTitle);
+  // A page restored from the back-forward cache says its title again.
+  addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    title = null;
+    readTitle();
+  });
 })();`;
 
 const SELECTED_TEXT = `(() => {
@@ -78,13 +88,44 @@ export declare interface PaneBrowser {
   on(event: 'frame', listener: (frame: ChatFrame) => void): this;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): this;
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): this;
-  on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): this;
+  on(event: 'hover' | 'cursor' | 'load-failed' | 'window-open', listener: (text: string) => void): this;
+  /** The document's title and its address. */
+  on(event: 'title', listener: (title: string, url: string) => void): this;
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
   on(event: 'dialog', listener: (dialog: PaneDialog) => void): this;
   on(event: 'dialog-closed', listener: () => void): this;
   on(event: 'file-chooser', listener: (chooser: PaneFileChooser) => void): this;
   /** A select was opened: its options as JSON from the pane's script. */
   on(event: 'select', listener: (json: string) => void): this;
+  on(event: 'request', listener: (request: PaneRequest) => void): this;
+  on(event: 'console', listener: (message: PaneConsoleMessage) => void): this;
+}
+
+/** A request of the page that ended: answered (status from the response) or failed (status 0). */
+export interface PaneRequest {
+  url: string;
+  method: string;
+  /** The protocol's resource type, the main frame's documents as `MainFrame`. */
+  resourceType: string;
+  status: number;
+  statusText: string;
+  failed: boolean;
+  errorText: string;
+}
+
+export interface PaneConsoleMessage {
+  /** The protocol's console call type (log, info, warning, error, debug…). */
+  type: string;
+  message: string;
+  line: number;
+  url: string;
+}
+
+export interface PaneCookie {
+  name: string;
+  domain: string;
+  path: string;
+  secure: boolean;
 }
 
 export interface PaneFileChooser {
@@ -108,6 +149,8 @@ export class PaneBrowser extends EventEmitter {
   private viewport: PaneViewport | null = null;
   /** Document requests of the main frame, whose failure is a failed load. */
   private readonly documentRequests = new Set<string>();
+  /** Requests of the page under way, by id, until they finish or fail. */
+  private readonly requests = new Map<string, Omit<PaneRequest, 'failed' | 'errorText'>>();
 
   private constructor(private readonly window: IsolatedBrowserWindow) {
     super();
@@ -167,13 +210,33 @@ export class PaneBrowser extends EventEmitter {
     window.onPageEvent('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === main) this.emit('navigated', String(url ?? ''), true);
     });
-    window.onPageEvent('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
-      if (type === 'Document' && frameId === main && requestId === loaderId) this.documentRequests.add(requestId);
+    window.onPageEvent('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type, request }) => {
+      const mainDocument = type === 'Document' && frameId === main && requestId === loaderId;
+      if (mainDocument) this.documentRequests.add(requestId);
+      const resourceType = mainDocument ? 'MainFrame' : String(type ?? '');
+      this.requests.set(requestId, { url: String(request?.url ?? ''), method: String(request?.method ?? ''), resourceType, status: 0, statusText: '' });
     });
-    window.onPageEvent('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId));
+    window.onPageEvent('Network.responseReceived', ({ requestId, response }) => {
+      const request = this.requests.get(requestId);
+      if (request) Object.assign(request, { status: Number(response?.status ?? 0), statusText: String(response?.statusText ?? '') });
+    });
+    window.onPageEvent('Network.loadingFinished', ({ requestId }) => {
+      this.documentRequests.delete(requestId);
+      this.endRequest(requestId, false, '');
+    });
     window.onPageEvent('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      this.endRequest(requestId, true, String(errorText || (canceled ? 'net::ERR_ABORTED' : '')));
       if (!this.documentRequests.delete(requestId) || canceled || errorText === ABORTED) return;
       this.emit('load-failed', String(errorText || ''));
+    });
+    window.onPageEvent('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
+      const frame = stackTrace?.callFrames?.[0];
+      const message = (Array.isArray(args) ? args : []).map((arg: { value?: unknown; description?: string; type?: string }) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type ?? ''))).join(' ');
+      this.emit('console', { type: String(type ?? 'log'), message, line: frame ? Number(frame.lineNumber ?? 0) + 1 : 0, url: String(frame?.url ?? '') });
+    });
+    window.onPageEvent('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const message = exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? '';
+      this.emit('console', { type: 'error', message: String(message), line: Number(exceptionDetails?.lineNumber ?? -1) + 1, url: String(exceptionDetails?.url ?? '') });
     });
     window.onPageEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     window.onPageEvent('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
@@ -198,14 +261,23 @@ export class PaneBrowser extends EventEmitter {
     await window.send('Emulation.setUserAgentOverride', { userAgent: String(userAgent ?? '').replace(/HeadlessChrome/g, 'Chrome') });
   }
 
+  private endRequest(requestId: string, failed: boolean, errorText: string): void {
+    const request = this.requests.get(requestId);
+    if (!request) return;
+    this.requests.delete(requestId);
+    this.emit('request', { ...request, status: failed ? 0 : request.status, failed, errorText });
+  }
+
   private report(payload: string): void {
-    let message: { kind?: unknown; value?: unknown };
+    let message: { kind?: unknown; value?: unknown; url?: unknown };
     try {
       message = JSON.parse(payload);
     } catch {
       return; // not the pane script's own JSON
     }
-    if ((message.kind === 'hover' || message.kind === 'cursor' || message.kind === 'title' || message.kind === 'select') && typeof message.value === 'string') this.emit(message.kind, message.value);
+    if (typeof message.value !== 'string') return;
+    if (message.kind === 'title') this.emit('title', message.value, typeof message.url === 'string' ? message.url : '');
+    else if (message.kind === 'hover' || message.kind === 'cursor' || message.kind === 'select') this.emit(message.kind, message.value);
   }
 
   /** Starts loading an address; resolves when the load has begun, fails with the browser's reason when it could not. */
@@ -217,7 +289,8 @@ export class PaneBrowser extends EventEmitter {
   async history(): Promise<PaneHistory> {
     const { currentIndex, entries } = await this.window.navigationHistory();
     const count = entries?.length ?? 0;
-    return { canGoBack: currentIndex > 0, canGoForward: currentIndex < count - 1 };
+    const entry = entries?.[currentIndex] as { url?: string; title?: string } | undefined;
+    return { canGoBack: currentIndex > 0, canGoForward: currentIndex < count - 1, url: String(entry?.url ?? ''), title: String(entry?.title ?? '') };
   }
 
   /** Goes one step back (-1) or forward (+1) when the history allows. */
@@ -318,6 +391,25 @@ export class PaneBrowser extends EventEmitter {
   async selectedText(): Promise<string> {
     const value = await this.window.evaluateInWorld(REPORT_WORLD, SELECTED_TEXT);
     return typeof value === 'string' ? value : '';
+  }
+
+  /** Runs an expression in the pane's own world as a user gesture; its value. */
+  async evaluateGesture(expression: string): Promise<unknown> {
+    return this.window.evaluateInWorld(REPORT_WORLD, expression, { userGesture: true });
+  }
+
+  /** Every cookie of the pane's profile. */
+  async cookies(): Promise<PaneCookie[]> {
+    const { cookies } = await this.window.send<{ cookies?: PaneCookie[] }>('Network.getAllCookies');
+    return (cookies ?? []).map(({ name, domain, path, secure }) => ({ name: String(name), domain: String(domain), path: String(path ?? '/'), secure: secure === true }));
+  }
+
+  /** Removes the cookies of this name that the address would be sent: its host's own and its domain's. */
+  async removeCookie(url: string, name: string): Promise<void> {
+    const { hostname, pathname } = new URL(url);
+    // By address the browser removes only the host's own cookies; a domain cookie needs its domain named.
+    await this.window.send('Network.deleteCookies', { name, url });
+    await this.window.send('Network.deleteCookies', { name, domain: `.${hostname}`, path: pathname });
   }
 
   close(): Promise<void> {

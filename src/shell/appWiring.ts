@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import type { RuntimeStatus } from '../contract/runtime.js';
 import type { AppPaths } from '../platform/appPaths.js';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { createDisposables } from '../platform/disposables.js';
 import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
 import { ignored, shielded } from '../platform/failureLog.js';
@@ -16,7 +16,6 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics } from './inertServices.js';
 import { codexApprovalState } from './handlers/codexChat.js';
 import { mergedApprovalState } from './sharedApprovals.js';
 import type { StartModes } from './modes.js';
@@ -85,6 +84,10 @@ export function wireApp(options: WiringOptions) {
       const window = mainWindow();
       return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
     },
+    readClipboard: () => {
+      const window = mainWindow();
+      return window ? window.readClipboard() : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+    },
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -105,7 +108,7 @@ export function wireApp(options: WiringOptions) {
   const ends = createDisposables('quit');
   ends.add('usage', () => usage.stop());
   ends.add('updater', () => updater.stop());
-  ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
+  ends.add('chatDiagnostics', () => services.chatDiagnostics.dispose());
   ends.add('orchestratorBridge', () => orchestratorBridge.stop());
   ends.add('debugTrace', () => services.debugTrace.stop());
   ends.add('fileWatcher', () => fileWatcher.close());

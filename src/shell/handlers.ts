@@ -12,7 +12,7 @@ import { openTerminalWindow } from '../platform/terminalWindow.js';
 import { createChatHandlers } from './handlers/chatgpt.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
-import { readClaudeTranscript } from '../claude/claudeTranscript.js';
+import { readClaudeTranscript } from '../claude/transcript/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDebugHandlers } from './handlers/debug.js';
 import { createDesignHandlers } from './handlers/design.js';
@@ -96,8 +96,9 @@ export interface WindowFacilities {
 /** Hands each family of handlers the services it calls; nothing is created here. */
 export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
   const approvals = sharedApprovals(services);
+  const promptDeps = { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions } };
   return {
-    chat: { chat: services.chatView },
+    chat: { chat: services.chatView, diagnostics: services.chatDiagnostics, prompts: promptDeps },
     claude: {
       claude: {
         start: (options) => services.claude.start(options),
@@ -202,7 +203,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       terminals: services.terminals,
       chat: services.chatView,
     },
-    prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    prompts: { ...promptDeps, writeClipboard: window.writeClipboard },
     providers: {
       store: services.apiProviders.store,
       probe: services.apiProviders.probe,

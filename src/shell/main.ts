@@ -9,15 +9,15 @@ import { createDialogProgram } from '../platform/dialog.js';
 import { createDisposables } from '../platform/disposables.js';
 import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';
-import { startGroupSupervisor, useGroupSupervisor } from '../platform/groupSupervisor.js';
-import { endRecordedGroups, RUNNING_GROUPS_FOLDER } from '../platform/processGroups.js';
+import { startGroupSupervisor, useGroupSupervisor } from '../platform/processes/groupSupervisor.js';
+import { endRecordedGroups, RUNNING_GROUPS_FOLDER } from '../platform/processes/processGroups.js';
 import { requestSingleInstanceLock } from '../platform/singleInstance.js';
 import type { WiredApp } from './appWiring.js';
 import { dataFolderKind, decideModes } from './modes.js';
 import { runReadyChain, STARTUP_DETAILS_FILE, STARTUP_ERROR_TITLE } from './readyChain.js';
 import { createRequestGate } from './requestGate.js';
 import { runSmokeEval } from './smokeEval.js';
-import { isInstalledBuild } from './updaterSetup.js';
+import { isInstalledBuild } from './installedBuild.js';
 import { createWindowHost } from './windowHost.js';
 
 export const APP_USER_MODEL_ID = 'div.ivuzurad.ireruve';

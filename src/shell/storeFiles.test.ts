@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiAgentsSetting } from '../agents/api/apiAgentsSetting.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
-import { createClaudeProfiles } from '../claude/claudeProfiles.js';
+import { createClaudeProfiles } from '../claude/accounts/claudeProfiles.js';
 import { PROFILES_FILE } from '../platform/accountHomes.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
 import { createCodexProfiles } from '../agents/codex/codexProfiles.js';

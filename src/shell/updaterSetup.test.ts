@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NOT_INSTALLED } from '../updates/autoUpdate.js';
 import { applicationFolder } from '../platform/appPaths.js';
-import { createUpdater, INSTALLED_MARKER, isInstalledBuild, updaterActive } from './updaterSetup.js';
+import { INSTALLED_MARKER, isInstalledBuild } from './installedBuild.js';
+import { createUpdater, updaterActive } from './updaterSetup.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'ov-installed-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

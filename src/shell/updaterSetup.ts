@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../contract/update.js';
 import type { DialogProgram } from '../platform/dialog.js';
@@ -8,13 +8,6 @@ import { createAutoUpdater } from '../updates/autoUpdate.js';
 import { userCacheFolder } from '../updates/downloadFolder.js';
 import { settleFeed } from '../updates/feedPolicy.js';
 import type { StartModes } from './modes.js';
-
-/** Written by the installer into the application folder it installs; a source checkout has none. */
-export const INSTALLED_MARKER = '.ov-installed';
-
-export function isInstalledBuild(appPath: string, exists: (file: string) => boolean = existsSync): boolean {
-  return exists(path.join(appPath, INSTALLED_MARKER));
-}
 
 /** The application's own version, from its package.json; empty when unreadable. */
 export function applicationVersion(appPath: string): string {

@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { Application } from '../platform/app.js';
 import type { AppPaths } from '../platform/appPaths.js';
 import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
-import type { BridgeTransport, PageConnection } from '../platform/bridgeTransport.js';
+import type { BridgeTransport, PageConnection } from '../platform/bridge/bridgeTransport.js';
 import type { Disposables } from '../platform/disposables.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
 import type { MainWindow } from '../platform/mainWindow.js';
-import { startPageServer, type PageServer } from '../platform/pageServer.js';
+import { startPageServer, type PageServer } from '../platform/bridge/pageServer.js';
 import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/screenshotOverlayPage.js';
 import type { StartModes } from './modes.js';
 import type { RequestGate } from './requestGate.js';
@@ -70,8 +70,8 @@ export function createWindowHost(deps: WindowHostDeps): WindowHost {
       const launched = launchBrowser({ executable: browser, profileDir, pagePort: server.port, headless, ...WINDOW_SIZE });
       const [{ MainWindow }, { createBridgeTransport }, { buildBridgeScript }, { bridgeTable }] = await Promise.all([
         import('../platform/mainWindow.js'),
-        import('../platform/bridgeTransport.js'),
-        import('../platform/bridgeScript.js'),
+        import('../platform/bridge/bridgeTransport.js'),
+        import('../platform/bridge/bridgeScript.js'),
         import('../contract/bridge.js'),
       ]);
       const secret = randomBytes(32).toString('hex');

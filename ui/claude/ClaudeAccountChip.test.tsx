@@ -32,7 +32,8 @@ const settle = () => act(async () => {});
 async function openDialog() {
   fireEvent.click(screen.getByTitle('Claude account for this project'));
   await settle();
-  return screen.getByRole('dialog', { name: 'Claude accounts' });
+  // The popover's module loads on the first open.
+  return screen.findByRole('dialog', { name: 'Claude accounts' });
 }
 const row = (dialog: HTMLElement, name: string) => within(dialog).getByRole('radio', { name }).closest('.account-row') as HTMLElement;
 

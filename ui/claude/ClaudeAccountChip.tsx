@@ -1,10 +1,12 @@
 import { UserRound } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useChatOverlayGuard } from '../common/standIns';
-import { ClaudeAccountsDialog, type PopoverAnchor } from './ClaudeAccountsDialog';
+import type { PopoverAnchor } from './ClaudeAccountsDialog';
 import { accountLabel, pinnedAccount, useClaudeAccounts, type ClaudeAccountChannels } from './useClaudeAccounts';
 
 const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
+// The popover loads when it first opens: the first screen shows the chip alone.
+const ClaudeAccountsDialog = lazy(() => import('./ClaudeAccountsDialog').then((module) => ({ default: module.ClaudeAccountsDialog })));
 /** The gap between the chip and the popover above it, and the least room kept to the window's edge. */
 const POPOVER_GAP = 6;
 const EDGE_MARGIN = 8;
@@ -40,7 +42,11 @@ export function ClaudeAccountChip({ projectId, channels }: { projectId: string; 
           </span>
         )}
       </button>
-      {anchor && <ClaudeAccountsDialog projectId={projectId} accounts={accounts} anchor={anchor} onClose={close} />}
+      {anchor && (
+        <Suspense fallback={null}>
+          <ClaudeAccountsDialog projectId={projectId} accounts={accounts} anchor={anchor} onClose={close} />
+        </Suspense>
+      )}
     </>
   );
 }

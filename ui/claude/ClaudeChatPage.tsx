@@ -33,8 +33,8 @@ export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
   queued: string | null;
   files: FileTreeEntry[];
   onSwitch: (agent: ChatAgent) => void;
-  /** The ChatGPT pane's side-by-side action. */
-  onSideBySide?: () => void;
+  /** What the page shows while the agent is ChatGPT: the ChatGPT pane, composed by the page's root. */
+  chatGPTPane?: ReactNode;
   onCheck: () => void;
   onLogin: () => void;
   onStop: () => void;
@@ -47,8 +47,6 @@ export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
   onEditQueued: () => void;
   onCancelQueued: () => void;
   onModelCatalog: (catalog: ModelCatalog) => void;
-  /** The ChatGPT pane's Coordinate pieces, given by the root: a toolbar button and the band under the toolbar. */
-  chatGptCoordinate?: { toolbar: ReactNode; band: ReactNode };
 }
 
 /** Nearer than this to the top, the page of older messages is asked. */
@@ -226,22 +224,7 @@ function KeptConversations({ selected, ...rest }: { selected: string; projectNam
 /** The Claude tab of a project: the agent bar, the conversation in turns, the message box. */
 export function ClaudeChatPage(props: ClaudeChatPageProps) {
   const { agent, selected, hasProject, info, busy } = props;
-  if (agent === 'chatgpt') {
-    return (
-      <div className="chat-page chatgpt-placeholder">
-        <header className="chat-header" aria-label="ChatGPT toolbar">
-          <AgentSwitch active="chatgpt" onSwitch={(next) => next === 'claude' && props.onSwitch('claude')} />
-          <span className="claude-toolbar-gap" />
-          {props.chatGptCoordinate?.toolbar}
-          <PromptSettingsPopover projectId={hasProject ? selected : ''} target="chatgpt" />
-        </header>
-        {props.chatGptCoordinate?.band}
-        <div className="empty-state">
-          <p>ChatGPT Web</p>
-        </div>
-      </div>
-    );
-  }
+  if (agent === 'chatgpt') return <div className="chat-page">{props.chatGPTPane}</div>;
   return (
     <div className="chat-page">
       <header className="chat-header" aria-label="Claude Code toolbar">

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createEditorSessions, type EditorSessions } from '../state/editorSessions';
 import type { EditorTab } from '../state/records';
 import { createRootStateStore, initialWorkspaceState, type RootStateStore, type WorkspaceRootState } from '../state/workspaceState';
+import { LAZY_PART } from '../testing/lazyPart';
 import { CodeEditorPage } from './CodeEditorPage';
 
 const tabOf = (path: string, text: string): EditorTab => ({ path, name: path.slice(path.lastIndexOf('/') + 1), content: text, saved: text });
@@ -42,7 +43,7 @@ async function mount() {
     return element ? EditorView.findFromDOM(element) : null;
   };
   const shown = async (path: string) => {
-    await waitFor(() => expect(document.querySelector(`.code-editor[data-path="${path}"]`) && view()).toBeTruthy());
+    await waitFor(() => expect(document.querySelector(`.code-editor[data-path="${path}"]`) && view()).toBeTruthy(), LAZY_PART);
     return view()!;
   };
   const type = async (path: string, text: string, at = 0) => {

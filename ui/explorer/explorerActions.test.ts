@@ -3,6 +3,7 @@ import type { PageBridge } from '../common/ov';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
+import { LAZY_PART } from '../testing/lazyPart';
 import { createExplorerActions } from './explorerActions';
 
 const ROOT = '/w/app';
@@ -268,7 +269,7 @@ describe('folders and creation', () => {
   it('creates a file and opens it, creates a folder and expands it', async () => {
     const h = setup();
     await h.actions.createExplorerEntry('file', ROOT, 'new.ts');
-    await vi.waitFor(() => expect(h.tab(`${ROOT}/new.ts`)).toBeDefined());
+    await vi.waitFor(() => expect(h.tab(`${ROOT}/new.ts`)).toBeDefined(), LAZY_PART);
     await h.actions.createExplorerEntry('folder', ROOT, 'lib');
     expect(h.store.getState().expanded[`${ROOT}/lib`]).toBe(true);
     expect(h.store.getState().listings[ROOT].map((entry) => entry.name)).toEqual(['src', 'a.ts', 'new.ts', 'lib']);

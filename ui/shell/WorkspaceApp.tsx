@@ -2,7 +2,10 @@ import { GoneProjectNotice } from '../projects/GoneProjectNotice';
 import { MessageSquare } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { LazyChatGptPane } from '../chatgpt/LazyChatGptPane';
+import { AgentSwitch } from '../claude/AgentSwitch';
 import { ClaudeChatPage } from '../claude/ClaudeChatPage';
+import { PromptSettingsPopover } from '../claude/PromptSettingsPopover';
 import { ConfirmationDialog } from '../common/ConfirmationDialog';
 import { RegionBoundary } from '../common/RegionBoundary';
 import { FloatingApprovals } from '../claude/FloatingApprovals';
@@ -95,13 +98,22 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
 
   const [tabHandlers] = useState(() => createTabHandlers(store, services, handlers));
   const [paneHandlers] = useState(() => createPaneHandlers(stores, services));
-  const chatGptCoordinate = useMemo(
-    () => (view.selectedProjectId ? { toolbar: <WorkflowDockButton projectId={view.selectedProjectId} />, band: <OrchestrationStrip projectId={view.selectedProjectId} /> } : undefined),
-    [view.selectedProjectId],
+  /** The ChatGPT pane in the chat tab, with the agent switch and the side-by-side action, or as the split's own pane. */
+  const chatGPTPane = (inSplit: boolean) => (
+    <LazyChatGptPane
+      agentSwitch={inSplit ? undefined : <AgentSwitch active="chatgpt" onSwitch={(agent) => agent === 'claude' && services.switchAgent('claude')} />}
+      promptSettings={<PromptSettingsPopover projectId={project?.id ?? ''} target="chatgpt" />}
+      onSideBySide={inSplit ? undefined : paneHandlers.onChatGPTSideBySide}
+      onCloseSplit={inSplit ? paneHandlers.onCloseSplit : undefined}
+      projectName={project?.name}
+      projectId={project?.id}
+      workflowButton={project ? <WorkflowDockButton projectId={project.id} /> : undefined}
+      workModeStrip={project ? <OrchestrationStrip projectId={project.id} /> : undefined}
+    />
   );
   const chatElement = (
     <LinkOpenerContext.Provider value={rootChat.openLink}>
-      <ClaudeChatPage {...chatPage} chatGptCoordinate={chatGptCoordinate} />
+      <ClaudeChatPage {...chatPage} chatGPTPane={chatGPTPane(false)} />
     </LinkOpenerContext.Provider>
   );
   // The Claude chat is drawn in one pane only: while it is in the split, a primary pane left on
@@ -231,6 +243,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           primary={primary}
           primaryKey={`${view.section}|${activeTab}`}
           chatPage={chatElement}
+          chatGPTPane={chatGPTPane(true)}
           retained={
             project && view.codexShown ? (
               <RegionBoundary region="The Codex chat">

@@ -82,7 +82,7 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
   });
   const panes = createPaneActions({ store, setOverlayOwner: (open, owner) => setChatOverlayOwner(bridge, open, owner), listenForDragEnd: listenForWindowDragEnd });
   return {
-    ...createNavigationActions({ store, runWithErrorBar, splitPane: () => splitPane.current }),
+    ...createNavigationActions({ store, splitPane: () => splitPane.current }),
     runWithErrorBar,
     git,
     switcher,

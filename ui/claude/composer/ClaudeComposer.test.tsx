@@ -7,6 +7,7 @@ import { createFakeBridge, deferred, settle, type Deferred, type FakeBridge } fr
 import type { ComposerAttachment } from '../../state/chatRecords';
 import { ClaudeComposer, type ClaudeComposerProps } from './ClaudeComposer';
 import { SEND_KEY_STORAGE } from './sendKey';
+import { LAZY_PART } from '../../testing/lazyPart';
 import { renderInPage } from '../../testing/pageRender';
 
 const commands: CommandCatalog = {
@@ -195,7 +196,7 @@ describe('prompt history and sending', () => {
     fireEvent.keyDown(box, { key: 'Enter', isComposing: true });
     expect(spy.onSend).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: /^Model:/ }));
-    fireEvent.click(within(await screen.findByRole('group', { name: 'Send shortcut' })).getByRole('button', { name: 'Ctrl+Enter' }));
+    fireEvent.click(within(await screen.findByRole('group', { name: 'Send shortcut' }, LAZY_PART)).getByRole('button', { name: 'Ctrl+Enter' }));
     expect(localStorage.getItem(SEND_KEY_STORAGE)).toBe('ctrl-enter');
     expect(box.title).toBe('Ctrl+Enter to send · Enter for a new line');
     fireEvent.keyDown(box, { key: 'Enter' });
@@ -300,7 +301,7 @@ describe('file mentions', () => {
 describe('the model popup', () => {
   const openModels = async () => {
     fireEvent.click(screen.getByRole('button', { name: /^Model:/ }));
-    await screen.findByRole('dialog', { name: 'Choose Claude model and effort' });
+    await screen.findByRole('dialog', { name: 'Choose Claude model and effort' }, LAZY_PART);
   };
   const rowNames = () => within(screen.getByRole('list', { name: 'Claude Code models' })).getAllByRole('button').map((row) => row.querySelector('.kelvo-row-name')?.textContent);
 
@@ -447,7 +448,7 @@ describe('image attachments', () => {
   };
   const names = () => within(screen.getByRole('region', { name: 'Image attachments' })).queryAllByRole('img').map((image) => image.getAttribute('alt'));
   // The previews load when first shown.
-  const shown = () => screen.findByRole('region', { name: 'Image attachments' });
+  const shown = () => screen.findByRole('region', { name: 'Image attachments' }, LAZY_PART);
 
   it('takes pasted images into the box, up to four, and removes one', async () => {
     const { box } = await mount({ value: 'look' });

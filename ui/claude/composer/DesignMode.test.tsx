@@ -9,6 +9,7 @@ import { ClaudeComposer } from './ClaudeComposer';
 import { DesignInspector, type DesignInspectorProps } from './DesignInspector';
 import { withImage } from './imageAttachments';
 import { checkedPreviewUrl, HTTPS_OR_LOCALHOST, INSPECT_LIMIT_REACHED, inspectName, previewKey, withInspectAttachment } from './designMode';
+import { LAZY_PART } from '../../testing/lazyPart';
 import { renderInPage } from '../../testing/pageRender';
 
 const png = (base64: string) => `data:image/png;base64,${base64}`;
@@ -97,7 +98,7 @@ const field = () => screen.getByLabelText('Website URL or localhost address') as
 const openPicker = () => fireEvent.click(screen.getByRole('button', { name: 'Open picker' }));
 async function openSheet() {
   fireEvent.click(button());
-  await screen.findByRole('dialog', { name: 'Design Mode' });
+  await screen.findByRole('dialog', { name: 'Design Mode' }, LAZY_PART);
 }
 
 describe('the Design Mode sheet', () => {
@@ -239,7 +240,7 @@ describe('a Design Mode choice in the composer', () => {
     await openSheet();
     openPicker();
     await act(async () => answers[0].resolve({ context: '[O.V Dideze Design Mode — inspected web UI element]', imageDataUrl: png('AAAA'), label: 'main > button.primary' }));
-    const strip = await screen.findByRole('region', { name: 'Image attachments' });
+    const strip = await screen.findByRole('region', { name: 'Image attachments' }, LAZY_PART);
     expect(within(strip).getByRole('img').getAttribute('alt')).toBe('Inspect main > button.primary.png');
     const note = within(strip).getByLabelText('Note for Inspect main > button.primary.png') as HTMLTextAreaElement;
     expect(note.placeholder).toBe('Describe the change you want...');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateDefinition } from '../../../src/coordination/workflow/workflowRecords';
 import type { Project } from '../../../src/contract/project';
 import type { BoardTask, BoardView } from '../../../src/contract/progressBoard';
@@ -8,7 +8,11 @@ import type { RunStatus, WorkflowStepView, WorkflowView } from '../../../src/con
 import { boardTask, emptyBoard } from '../../testing/boards';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../../testing/fakeBridge';
 import { renderInPage } from '../../testing/pageRender';
+import { MONITOR_REFRESH_MS } from './useMonitorLoads';
 import { WorkspaceMonitor } from './WorkspaceMonitor';
+
+/** The dialog's code loads when it first opens, which may take a while on a busy machine. */
+const SHOWN = { timeout: 10_000 };
 
 const SHOP: Project = { id: 'p-shop', name: 'shop', path: '/w/shop' };
 const BLOG: Project = { id: 'p-blog', name: 'blog', path: '/w/blog' };
@@ -71,7 +75,7 @@ function install(world: World, handlers: Record<string, (...args: any[]) => unkn
 async function openMonitor(projects: Project[] = [SHOP, BLOG], active = SHOP.id) {
   const view = renderInPage(<WorkspaceMonitor projects={projects} activeProjectId={active} />);
   fireEvent.click(screen.getByRole('button', { name: 'Open workspace monitor' }));
-  const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' });
+  const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' }, SHOWN);
   await act(() => settle());
   return { view, dialog };
 }
@@ -86,8 +90,25 @@ async function click(name: string) {
   });
 }
 
+// Frames and the monitor's beat come only when a test says so, so no count of loads depends on how
+// long a test takes.
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
+const nextFrame = () =>
+  act(async () => {
+    frames.shift()!(0);
+    await settle();
+  });
+
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -97,7 +118,7 @@ describe('the workspace monitor', () => {
     renderInPage(<WorkspaceMonitor projects={[SHOP, BLOG]} activeProjectId={SHOP.id} />);
     expect(button('Open workspace monitor').textContent).toBe('Workspaces');
     fireEvent.click(button('Open workspace monitor'));
-    const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' });
+    const dialog = await screen.findByRole('dialog', { name: 'Workspace progress monitor' }, SHOWN);
     await act(() => settle());
     expect(document.activeElement).toBe(dialog);
 
@@ -142,33 +163,35 @@ describe('the workspace monitor', () => {
     world.boards[BLOG.id] = new Error('Board store unreadable');
     world.boards[SHOP.id] = board(SHOP.id, []);
     await click('Refresh workspace monitor');
-    const alert = await screen.findByRole('alert');
+    await nextFrame();
     expect(fake.callsOf('progressBoard')).toHaveLength(4);
-    expect(alert.textContent).toBe('Could not load workspace progress: Board store unreadable');
+    expect(screen.getByRole('alert').textContent).toBe('Could not load workspace progress: Board store unreadable');
     expect(rail().getByText('Idle · 1/1 tasks done')).toBeTruthy();
     await click('Dismiss error');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('coalesces a burst of pushes into one load at the next frame', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
+  it('coalesces a burst of pushes, and its beat, into one load at the next frame, and stops both on close', async () => {
     const fake = install({ boards: {}, runs: [] });
     await openMonitor();
-    expect(fake.callsOf('workflowList')).toHaveLength(1);
+    const loads = () => [fake.callsOf('progressBoard').length, fake.callsOf('workflowList').length, frames.length];
+    expect(loads()).toEqual([2, 1, 0]);
     for (let step = 0; step < 20; step++) {
       fake.push('onOrchestratorEvent', { type: 'task-progress', payload: { projectId: SHOP.id, taskId: 't1' } });
       fake.push('onProgressChanged', SHOP.id);
       fake.push('onWorkflowChanged', null);
     }
     await act(() => settle());
-    expect([fake.callsOf('workflowList').length, frames.length]).toEqual([1, 1]);
-    await act(async () => {
-      frames.shift()!(0);
-      await settle();
-    });
-    expect([fake.callsOf('progressBoard').length, fake.callsOf('workflowList').length, frames.length]).toEqual([4, 2, 0]);
+    expect(loads()).toEqual([2, 1, 1]);
+    await nextFrame();
+    expect(loads()).toEqual([4, 2, 0]);
+    vi.advanceTimersByTime(MONITOR_REFRESH_MS);
+    await nextFrame();
+    expect(loads()).toEqual([6, 3, 0]);
+    await click('Close workspace monitor');
+    vi.advanceTimersByTime(MONITOR_REFRESH_MS);
+    fake.push('onWorkflowChanged', null);
+    expect(loads()).toEqual([6, 3, 0]);
   });
 
   it('chooses the active workspace again when the chosen one is removed, and clears its error', async () => {

@@ -3,7 +3,7 @@ import type { OvBridge } from '../../../src/contract/bridge';
 import type { Project } from '../../../src/contract/project';
 import type { WorkflowView } from '../../../src/contract/workflow';
 import { useStableCallback } from '../../common/useStableCallback';
-import { animationFrames, createCoalescedLoad, type CoalescedLoad, type FrameClock } from './coalescedLoad';
+import { createCoalescedLoad, type CoalescedLoad } from './coalescedLoad';
 import { createSubscriptions } from '../../state/subscriptions';
 import { createMonitorLoader, type Boards, type MonitorLoader } from './monitorLoad';
 
@@ -15,7 +15,6 @@ interface MonitorLoadsOptions {
   projects: readonly Project[];
   apply(boards: Boards, runs: WorkflowView[]): void;
   fail(message: string): void;
-  nextFrame?: FrameClock;
 }
 
 export interface MonitorLoads {
@@ -30,7 +29,7 @@ export interface MonitorLoads {
  * The open monitor's loads: one at once, then again at every push and beat, coalesced to one load
  * per frame however many pushes a busy agent sends. Closing ends the pushes, the beat and the frame.
  */
-export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = animationFrames }: MonitorLoadsOptions): MonitorLoads {
+export function useMonitorLoads({ bridge, projects, apply, fail }: MonitorLoadsOptions): MonitorLoads {
   const [loading, setLoading] = useState(false);
   const currentProjects = useStableCallback(() => projects);
   const applyLatest = useStableCallback(apply);
@@ -44,7 +43,7 @@ export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = ani
     void loader.load().finally(() => {
       if (live) setLoading(false);
     });
-    const reloads = createCoalescedLoad(() => loader.load(), nextFrame);
+    const reloads = createCoalescedLoad(() => loader.load());
     coalesced.current = reloads;
     const subscriptions = createSubscriptions();
     subscriptions.on(bridge, 'onProgressChanged', reloads.request);
@@ -57,7 +56,7 @@ export function useMonitorLoads({ bridge, projects, apply, fail, nextFrame = ani
       coalesced.current = null;
       subscriptions.endAll();
     };
-  }, [bridge, loader, nextFrame]);
+  }, [bridge, loader]);
 
   return { loading, load: loader.load, refresh: () => coalesced.current?.request() };
 }

@@ -3,7 +3,7 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { liesInside } from './realPaths.js';
+import { liesInside } from '../realPaths.js';
 
 // Serves the built page on loopback only, to one Host name, with a strict policy.
 

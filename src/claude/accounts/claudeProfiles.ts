@@ -1,6 +1,6 @@
-import { DEFAULT_CLAUDE_ACCOUNT, type ProfileAuthStatus, type ProfileView } from '../contract/claudeAccounts.js';
-import { isRecord } from '../contract/values.js';
-import { createAccountHomes, profileLimitReached, unknownProfile, type AccountRecord } from '../platform/accountHomes.js';
+import { DEFAULT_CLAUDE_ACCOUNT, type ProfileAuthStatus, type ProfileView } from '../../contract/claudeAccounts.js';
+import { isRecord } from '../../contract/values.js';
+import { createAccountHomes, profileLimitReached, unknownProfile, type AccountRecord } from '../../platform/accountHomes.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
 // further account is an empty Claude Code home of its own under the store folder, selected for a

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import { constants as osConstants } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type * as NodePty from '@lydell/node-pty';
-import { ignored, ignoreFailure } from './failureLog.js';
-import { spawnInGroup, superviseGroup } from './groupSupervisor.js';
+import { ignored, ignoreFailure } from '../failureLog.js';
+import { spawnInGroup, superviseGroup } from '../processes/groupSupervisor.js';
 import { createFrameReader, requestLine, type HostRequest, type PtyExit, type PtyStartOptions } from './ptyProtocol.js';
 
 // Pseudo-terminals through node-pty (a build with prebuilt binaries, so installing needs no compiler), behind a narrow interface so that callers can run on fakes.

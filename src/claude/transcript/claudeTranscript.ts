@@ -1,10 +1,10 @@
 import { closeSync, existsSync, readSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { TranscriptView } from '../contract/claudeAccounts.js';
-import { liesInside } from '../platform/realPaths.js';
-import { openRegularFileSync } from '../platform/regularFiles.js';
-import { SESSION_RE } from './claudeArgs.js';
+import type { TranscriptView } from '../../contract/claudeAccounts.js';
+import { liesInside } from '../../platform/realPaths.js';
+import { openRegularFileSync } from '../../platform/regularFiles.js';
+import { SESSION_RE } from '../claudeArgs.js';
 import { createConversationReader, type ConversationEntry } from './transcriptRows.js';
 
 // The visible conversation of a Claude Code session, read back from the transcript Claude Code

@@ -1,4 +1,4 @@
-import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT, type BridgeTable } from '../contract/bridge.js';
+import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT, type BridgeTable } from '../../contract/bridge.js';
 
 export interface BridgeScriptOptions {
   secret: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STEP_OUTPUT_LIMIT } from '../contract/turnActivity.js';
+import { STEP_OUTPUT_LIMIT } from '../../contract/turnActivity.js';
 import { createConversationReader, localCommandMessage } from './transcriptRows.js';
 
 // Rows as Claude Code writes them: a prompt, the assistant's blocks one row each, and a user row

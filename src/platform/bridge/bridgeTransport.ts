@@ -12,8 +12,8 @@ import {
   type BridgePushMessage,
   type BridgeReply,
   type Utf8Bytes,
-} from '../contract/bridge.js';
-import { errorMessage } from '../contract/errorMessage.js';
+} from '../../contract/bridge.js';
+import { errorMessage } from '../../contract/errorMessage.js';
 
 // The page's end of the bridge: one WebSocket per page load, admitted only with the per-start
 // secret (offered as a subprotocol), the page's exact Origin and Host. The newest admitted socket

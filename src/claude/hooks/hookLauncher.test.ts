@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ApprovalCenter } from '../approvals/approvalCenter.js';
-import type { ClaudeRunEvent } from '../contract/claude.js';
-import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../test/fixtures/fake-claude/harness.js';
-import { GATEWAY_UNAVAILABLE } from './claudeArgs.js';
-import { ClaudeRuntime } from './claudeRuntime.js';
+import { ApprovalCenter } from '../../approvals/approvalCenter.js';
+import type { ClaudeRunEvent } from '../../contract/claude.js';
+import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../../test/fixtures/fake-claude/harness.js';
+import { GATEWAY_UNAVAILABLE } from '../claudeArgs.js';
+import { ClaudeRuntime } from '../claudeRuntime.js';
 import { createHookLauncher, EMPTY_INPUT_BLOCK, LAUNCHER_NAME, launcherFolder, launcherMissing } from './hookLauncher.js';
-import { runProgram } from '../../test/fixtures/runProgram.js';
+import { runProgram } from '../../../test/fixtures/runProgram.js';
 
-const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
+const HOOK_PROGRAM = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'approval-hook', 'approval-hook.mjs');
 const scratch = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-launcher-')));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -63,12 +63,9 @@ describe('the hook launcher', () => {
     // Input held open: the hook waits for its request.
     const child = spawn(hook.command, [], { stdio: ['pipe', 'ignore', 'ignore'] });
     const ended = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-    let commandLine = '';
-    for (let tries = 0; tries < 200 && !commandLine.includes(HOOK_PROGRAM); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').join(' ');
-    }
-    expect(commandLine).toBe(`${process.execPath} ${HOOK_PROGRAM}  `);
+    const commandLine = () => readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').join(' ');
+    // The shell script, then `env -i`, then Node itself: the process ends up as the hook program.
+    await expect.poll(commandLine, { timeout: 10_000 }).toBe(`${process.execPath} ${HOOK_PROGRAM}  `);
     child.kill('SIGKILL');
     expect(await ended).toEqual({ code: null, signal: 'SIGKILL' });
   });
@@ -110,7 +107,6 @@ describe('a run in an approval mode', () => {
     const exited = new Promise<ClaudeRunEvent>((resolve) => runtime.on('event', (event) => event.type === 'exit' && resolve(event)));
     await runtime.start({ projectId: 'p1', cwd: folder, prompt: 'go', mode: options.mode });
     const exit = await exited;
-    await new Promise((resolve) => setTimeout(resolve, 20));
     const call = fake.records().find((record) => record.tool);
     const argv: string[] = fake.records()[0].argv;
     const runFile: string = JSON.parse(argv[argv.indexOf('--settings') + 1]).hooks.PreToolUse[0].hooks[0].args[0];
@@ -130,7 +126,8 @@ describe('a run in an approval mode', () => {
     // The gateway's address and token are in the run's file only, which goes with the run, as the gateway does.
     expect(run.env).toMatchObject({ ZA_VOZOVE_APPROVAL_PORT: null, approvalTokenLength: 0, NO_COLOR: '1' });
     expect(path.dirname(run.runFile)).toBe(dataFolder('runs'));
-    expect(existsSync(run.runFile)).toBe(false);
+    // Both go in the clean-up after the exit: the gateway first, then the file.
+    await expect.poll(() => existsSync(run.runFile)).toBe(false);
     expect(run.exit).toMatchObject({ status: 'completed' });
     expect(run.center.state.running).toBe(false);
   });

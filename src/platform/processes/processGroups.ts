@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ignoreFailure } from './failureLog.js';
+import { ignoreFailure } from '../failureLog.js';
 import { bootId, readProcStat, sessionProcessGroups } from './procStat.js';
-import { readStoredJSON } from './stateFile.js';
+import { readStoredJSON } from '../stateFile.js';
 
 // The process groups of outside programs that live only as long as the app. Each is named by
 // its leader's id and start time, so that an id the system has since given to another process

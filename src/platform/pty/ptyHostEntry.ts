@@ -1,9 +1,9 @@
 import { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import type { IPty } from '@lydell/node-pty';
-import { errorMessage } from '../contract/errorMessage.js';
-import { ignoreFailure } from './failureLog.js';
-import { sessionProcessGroups } from './procStat.js';
+import { errorMessage } from '../../contract/errorMessage.js';
+import { ignoreFailure } from '../failureLog.js';
+import { sessionProcessGroups } from '../processes/procStat.js';
 import { nodePty } from './pty.js';
 import { encodeFrame, parseRequest, type HostFrame, type PtyExit, type PtyStartOptions } from './ptyProtocol.js';
 

@@ -15,7 +15,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { ignored, ignoreFailure } from './failureLog.js';
+import { ignored, ignoreFailure } from '../failureLog.js';
 import { readProcStat } from './procStat.js';
 import { RUN_MARK_VARIABLE, RUNNING_GROUPS_FOLDER, supervisorLine } from './processGroups.js';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endTestGroup, groupMembers, running, startAgentGroup } from '../../test/fixtures/processTree.js';
+import { endTestGroup, groupMembers, running, startAgentGroup } from '../../../test/fixtures/processTree.js';
 import { bootId, readProcStat } from './procStat.js';
 import { endRecordedGroups, parseSupervisorLine, RUN_MARK_VARIABLE, supervisorLine, type GroupEntry } from './processGroups.js';
 

@@ -1,4 +1,4 @@
-import { ignoreFailure } from './failureLog.js';
+import { ignoreFailure } from '../failureLog.js';
 import { spawnInGroup } from './groupSupervisor.js';
 
 // Outside programs: an argument vector and no shell, their own process group (so a time-out

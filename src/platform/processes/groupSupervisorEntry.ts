@@ -1,9 +1,9 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { createFailureLog, ignoreFailure, useFailureLog } from './failureLog.js';
+import { createFailureLog, ignoreFailure, useFailureLog } from '../failureLog.js';
 import { bootId } from './procStat.js';
 import { endRun, parseSupervisorLine, type GroupEntry, type GroupRecord } from './processGroups.js';
-import { STATE_FILE_MODE, uniqueTmp } from './stateFile.js';
+import { STATE_FILE_MODE, uniqueTmp } from '../stateFile.js';
 
 // The supervisor: a process of its own session that the app tells of every group it starts and
 // of every leader that ends. When its pipe from the app closes, the app has ended, however it

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanName, MAX_NAME, MAX_PROFILES, PROFILES_FILE } from '../platform/accountHomes.js';
+import { cleanName, MAX_NAME, MAX_PROFILES, PROFILES_FILE } from '../../platform/accountHomes.js';
 import { accountEnvironment, createClaudeProfiles, DEFAULT_NAME, ID_RE, INHERITED_CREDENTIALS, PROFILE_LIMIT_REACHED } from './claudeProfiles.js';
 
 let folder: string;

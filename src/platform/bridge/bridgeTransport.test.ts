@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE } from '../contract/bridge.js';
-import { createGuard } from '../shell/guard.js';
+import { BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE } from '../../contract/bridge.js';
+import { createGuard } from '../../shell/guard.js';
 import { createBridgeTransport, type PageConnection } from './bridgeTransport.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 
