@@ -1,4 +1,4 @@
-import type { DialogProgram } from '../platform/dialog.js';
+import type { DialogProgram } from '../platform/desktop/dialog.js';
 import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
 import { createHttpsStreamClient } from '../platform/httpsStreamClient.js';
 import { DEFAULT_FEED } from '../updates/feedPolicy.js';

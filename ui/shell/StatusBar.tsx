@@ -5,6 +5,7 @@ import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
 import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
+import { WorkflowBoard } from '../coordinate/WorkflowBoard';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
@@ -16,6 +17,7 @@ const UpdateControls = lazy(() => import('../updates/UpdateControls').then((modu
 interface StatusBarProps {
   branch: string;
   projectId: string;
+  projectName: string;
   projects: readonly Project[];
   /** The current project's folder, for the release chip. */
   projectPath: string | null;
@@ -39,6 +41,7 @@ export function StatusBar(props: StatusBarProps) {
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
+        <WorkflowBoard projectId={projectId} projectName={props.projectName} />
         <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
         {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>

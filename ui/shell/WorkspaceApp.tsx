@@ -35,6 +35,8 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
+import { OrchestrationStrip } from '../coordinate/OrchestrationStrip';
+import { WorkflowDockButton } from '../coordinate/WorkflowDockButton';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -110,6 +112,8 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
       onCloseSplit={inSplit ? paneHandlers.onCloseSplit : undefined}
       projectName={project?.name}
       projectId={project?.id}
+      workflowButton={project ? <WorkflowDockButton projectId={project.id} /> : undefined}
+      workModeStrip={project ? <OrchestrationStrip projectId={project.id} /> : undefined}
     />
   );
   const chatElement = (
@@ -264,6 +268,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
         <StatusBar
           branch={view.branch}
           projectId={project?.id ?? ''}
+          projectName={project?.name ?? ''}
           projectPath={project?.path ?? null}
           hasActiveWork={hasActiveWork}
           projects={projects}

@@ -7,7 +7,7 @@ import {
   type ReleaseState,
 } from '../../contract/devRelease.js';
 import { errorMessage } from '../../contract/errorMessage.js';
-import { dialogCannotRun, type DialogProgram } from '../../platform/dialog.js';
+import { dialogCannotRun, type DialogProgram } from '../../platform/desktop/dialog.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import type { HttpsStreamClient } from '../../platform/httpsStreamClient.js';
 import { isNewerVersion } from '../versions.js';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { ReleaseMode, ReleaseProbe } from '../../contract/devRelease.js';
 import { errorMessage } from '../../contract/errorMessage.js';
-import { dialogCannotRun, type DialogProgram } from '../../platform/dialog.js';
+import { dialogCannotRun, type DialogProgram } from '../../platform/desktop/dialog.js';
 import { isOvStudioSource, isRegisteredProject } from './sourceTree.js';
 
 // Which source tree the release flow may build from. A run from source trusts its own folder; an
