@@ -218,7 +218,7 @@ export function createDevRelease(options: DevReleaseOptions): DevRelease {
     }
     busy = true;
     try {
-      const prepared = await checkPublishable({ root, version: version ?? '', config, env: options.env });
+      const prepared = await checkPublishable({ root, version: version ?? '', config });
       if (!prepared.ok) {
         change({ status: 'error', error: prepared.error });
         return publicState();

@@ -22,7 +22,6 @@ export interface PublishContext {
   root: string;
   version: string;
   config: PublishConfig | null;
-  env: NodeJS.ProcessEnv;
 }
 
 export type Prepared = { ok: true; artifacts: ReleaseArtifacts; config: PublishConfig } | { ok: false; error: string };
