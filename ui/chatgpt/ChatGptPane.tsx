@@ -33,6 +33,10 @@ export interface ChatGptPaneProps {
   onCloseSplit?: () => void;
   projectName?: string;
   projectId?: string;
+  /** The toolbar's button to the project's workflow dialog, given with a selected project. */
+  workflowButton?: ReactNode;
+  /** The band under the toolbar that says who does the work in the project. */
+  workModeStrip?: ReactNode;
 }
 
 const MENU_OWNER = 'chatgpt-menu';
@@ -42,7 +46,7 @@ export async function clearGoogleSignInCookies(bridge: PageBridge): Promise<Retu
   return googleResetOutcome(await bridge.chatGPTClearGoogleCookies());
 }
 
-export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onCloseSplit, projectName = '', projectId = '' }: ChatGptPaneProps) {
+export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onCloseSplit, projectName = '', projectId = '', workflowButton, workModeStrip }: ChatGptPaneProps) {
   const bridge = useBridge();
   const { state, setState, apply, diagnostics, setDiagnostics, focusRequest } = useChatViewMirror(bridge);
   const [busy, setBusy] = useState('');
@@ -165,6 +169,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
             <Columns2 size={iconSizes.action} aria-hidden="true" />
           </button>
         )}
+        {workflowButton}
         {promptSettings}
         <ChatGptAccountsMenu />
         <ToolbarMenu label="More browser actions" items={menuItems} onOpenChange={(open) => setChatOverlayOwner(bridge, open, MENU_OWNER)} />
@@ -174,6 +179,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
           </button>
         )}
       </header>
+      {workModeStrip}
       {resetOpen && <GoogleResetDialog running={resetRunning} onConfirm={() => void reset()} onCancel={() => setResetOpen(false)} />}
       {diagnosticsShown && (
         <ChatDiagnosticsPanel
