@@ -4,7 +4,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 // and focus that lands outside (a click on the page behind) is brought back; once it closes, the
 // keyboard returns to the control that opened it.
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], details > summary:first-of-type, [tabindex]:not([tabindex="-1"])';
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
