@@ -466,7 +466,6 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       currentUrl: () => pane.currentUrl(),
       loading: () => target.loading,
       runGestureScript: (source) => pane.evaluateGesture(source),
-      insertText: (text) => pane.input({ kind: 'text', text }),
       selectedText: () => pane.selectedText(),
     };
   }
