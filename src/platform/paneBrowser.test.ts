@@ -56,6 +56,14 @@ describe.skipIf(!executable)('the pane browser', () => {
       else if (request.url === '/upload')
         response.writeHead(200, { 'content-type': 'text/html' }).end(`<input id="file" type="file" multiple style="position:absolute;left:0;top:0;width:200px;height:30px">
 <script>file.addEventListener('change', () => { document.title = 'files:' + [...file.files].map((f) => f.name + '=' + f.size).join(','); });</script>`);
+      else if (request.url === '/forge')
+        // The page's own scripts play the pointer on its link and its select, then say they are done.
+        response.writeHead(200, { 'content-type': 'text/html' }).end(`<a id="link" href="/elsewhere" style="cursor:pointer">x</a><select id="model"><option>Fast</option></select>
+<script>addEventListener('load', () => {
+  link.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+  model.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+  document.title = 'forged';
+});</script>`);
       else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     });
@@ -125,6 +133,23 @@ describe.skipIf(!executable)('the pane browser', () => {
     const chosen = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('chose:'));
     await pane.chooseOption(1);
     expect((await chosen)[0]).toBe('chose:Deep');
+  });
+
+  it('takes no pointer signal from the page’s own scripts', async () => {
+    const forged: string[] = [];
+    const note = (kind: string) => (value: string) => forged.push(`${kind} ${value}`);
+    const listeners = { hover: note('hover'), cursor: note('cursor'), select: note('select') };
+    for (const [event, listener] of Object.entries(listeners)) pane.on(event as 'hover', listener);
+    try {
+      // The page's events come before its title changes, and its reports arrive in order.
+      const titled = nextEvent<[string]>(pane, 'title', (title) => title === 'forged');
+      const loaded = nextEvent(pane, 'load-stop');
+      await pane.navigate(`${origin(site)}/forge`);
+      await Promise.all([titled, loaded]);
+      expect(forged).toEqual([]);
+    } finally {
+      for (const [event, listener] of Object.entries(listeners)) pane.off(event, listener);
+    }
   });
 
   it('hands a file chooser to its owner and gives the input the chosen files', async () => {
