@@ -62,7 +62,7 @@ describe.skipIf(!executable)('the pane browser', () => {
 <script>addEventListener('load', () => {
   link.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
   model.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
-  document.title = 'forged';
+  document.title = 'forged:' + typeof globalThis.ovPaneReport;
 });</script>`);
       else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
@@ -135,18 +135,18 @@ describe.skipIf(!executable)('the pane browser', () => {
     expect((await chosen)[0]).toBe('chose:Deep');
   });
 
-  it('takes no pointer signal from the page’s own scripts', async () => {
+  it('takes no pointer signal from the page’s own scripts, which cannot see its report binding', async () => {
     const forged: string[] = [];
     const note = (kind: string) => (value: string) => forged.push(`${kind} ${value}`);
     const listeners = { hover: note('hover'), cursor: note('cursor'), select: note('select') };
     for (const [event, listener] of Object.entries(listeners)) pane.on(event as 'hover', listener);
     try {
       // The page's events come before its title changes, and its reports arrive in order.
-      const titled = nextEvent<[string]>(pane, 'title', (title) => title === 'forged');
+      const titled = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('forged:'));
       const loaded = nextEvent(pane, 'load-stop');
       await pane.navigate(`${origin(site)}/forge`);
-      await Promise.all([titled, loaded]);
-      expect(forged).toEqual([]);
+      const [[title]] = await Promise.all([titled, loaded]);
+      expect([title, ...forged]).toEqual(['forged:undefined']);
     } finally {
       for (const [event, listener] of Object.entries(listeners)) pane.off(event, listener);
     }
