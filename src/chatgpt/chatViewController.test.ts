@@ -469,6 +469,13 @@ describe('the prompt bridge and the Google reset on the view', () => {
     expect(await env.chat.takeSelection()).toEqual({ text: 'picked words', source: 'selection' });
     env.chat.workspaceSwitched('b');
     expect(await env.chat.takeSelection()).toEqual({ text: 'from the clipboard', source: 'clipboard' });
+    // A switch to another workspace while the page is read: what was read stays with the page.
+    env.chat.workspaceSwitched('a');
+    pane.selectedText = async () => {
+      env.chat.workspaceSwitched('b');
+      return 'picked words';
+    };
+    expect(await env.chat.takeSelection()).toEqual({ text: 'from the clipboard', source: 'clipboard' });
   });
 
   it('resets Google’s cookies of the open view, and refuses with the view closed', async () => {

@@ -92,7 +92,11 @@ const cut = (text: string) => text.trim().slice(0, MAX_TAKEN_TEXT);
 export async function takeSelectedText(page: EditorPage | null, readClipboard: () => Promise<string>): Promise<TakenTextResult> {
   let selection = '';
   try {
-    if (await onEditorPage(page)) selection = cut(String((await page!.selectedText()) ?? ''));
+    if (await onEditorPage(page)) {
+      const read = cut(String((await page!.selectedText()) ?? ''));
+      // What was read while the page closed to the bridge stays with the page.
+      if (!page!.closed) selection = read;
+    }
   } catch (error) {
     ignoreFailure('chatgpt prompt bridge: read the selection', error);
   }
