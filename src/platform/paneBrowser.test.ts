@@ -64,6 +64,10 @@ describe.skipIf(!executable)('the pane browser', () => {
   model.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
   document.title = 'forged:' + typeof globalThis.ovPaneReport;
 });</script>`);
+      else if (request.url === '/popup')
+        // One new window the page asks for by itself, one the user's click on a link asks for.
+        response.writeHead(200, { 'content-type': 'text/html' }).end(`<a id="out" target="_blank" href="https://chatgpt.com/clicked" style="position:absolute;left:0;top:0;width:150px;height:30px;display:block">out</a>
+<script>window.open('https://chatgpt.com/unasked'); document.title = 'popped';</script>`);
       else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     });
@@ -149,6 +153,27 @@ describe.skipIf(!executable)('the pane browser', () => {
       expect([title, ...forged]).toEqual(['forged:undefined']);
     } finally {
       for (const [event, listener] of Object.entries(listeners)) pane.off(event, listener);
+    }
+  });
+
+  it('reports a new window only when the user asked for it', async () => {
+    const opened: string[] = [];
+    const note = (url: string) => void opened.push(url);
+    pane.on('window-open', note);
+    try {
+      const titled = nextEvent(pane, 'title', (title) => title === 'popped');
+      const loaded = nextEvent(pane, 'load-stop');
+      await pane.navigate(`${origin(site)}/popup`);
+      await Promise.all([titled, loaded]);
+      // The browser hears of each new window in the order the page asked for them.
+      const clicked = nextEvent<[string]>(pane, 'window-open', (url) => url.endsWith('/clicked'));
+      const press = { x: 20, y: 15, button: 'left', buttons: 1, clickCount: 1, modifiers: 0, deltaX: 0, deltaY: 0 } as const;
+      await pane.input({ kind: 'mouse', type: 'mousePressed', ...press });
+      await pane.input({ kind: 'mouse', type: 'mouseReleased', ...press, buttons: 0 });
+      await clicked;
+      expect(opened).toEqual(['https://chatgpt.com/clicked']);
+    } finally {
+      pane.off('window-open', note);
     }
   });
 
