@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChatGPTStandIn, type ChatGPTStandIn } from '../../test/fixtures/chatgpt-standin/server.mjs';
-import { findBrowser } from '../platform/browser.js';
-import { partitionFolder } from '../platform/isolatedBrowser.js';
-import { PaneBrowser } from '../platform/paneBrowser.js';
+import { findBrowser } from '../platform/browser/browser.js';
+import { partitionFolder } from '../platform/browser/isolatedBrowser.js';
+import { PaneBrowser } from '../platform/browser/paneBrowser.js';
 import { chatTestFlags } from './chatPaneLauncher.js';
 import { editorScript, insertPromptDraft, INVALID_PREPARED_PROMPT, MAX_PREPARED_PROMPT, takeSelectedText, trustedEditorURL, type EditorPage } from './chatgptPromptBridge.js';
 

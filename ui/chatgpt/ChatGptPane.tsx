@@ -1,6 +1,6 @@
 import { ArrowLeft, ArrowRight, Columns2, Globe, Home, RotateCw, ShieldAlert, Stethoscope, X } from 'lucide-react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { ChatBrowserAction, ChatDiagnosticEntry, ChatHistoryEntry, ChatHistoryRange, ChatViewState } from '../../src/contract/chatgpt';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { ChatBrowserAction, ChatHistoryEntry, ChatHistoryRange, ChatViewState } from '../../src/contract/chatgpt';
 import { useBridge } from '../common/bridgeContext';
 import { failureMessage } from '../common/failures';
 import { iconSizes } from '../common/iconSizes';
@@ -13,7 +13,9 @@ import { ChatAddressBar } from './ChatAddressBar';
 import { ChatDiagnosticsPanel } from './ChatDiagnosticsPanel';
 import { ChatGptAccountsMenu } from './ChatGptAccountsMenu';
 import { ChatGPTView } from './ChatGPTView';
-import { connectionStatus, conversationIssueMessage, diagnosticsBadge, googleResetOutcome, lastViewState, receiveViewState, type DiagnosticsFilter } from './chatPaneText';
+import { diagnosticsBadge, googleResetOutcome, receiveViewState, type DiagnosticsFilter } from './chatPaneText';
+import { ChatPaneFooter, ChatPaneNotices, WorkspaceMask } from './ChatPaneParts';
+import { useChatViewMirror } from './useChatViewMirror';
 import { GoogleResetDialog } from './GoogleResetDialog';
 
 // The frame around the ChatGPT view: navigation, the address bar and its history, accounts,
@@ -31,41 +33,22 @@ export interface ChatGptPaneProps {
   onCloseSplit?: () => void;
   projectName?: string;
   projectId?: string;
+  /** The toolbar's button to the project's workflow dialog, given with a selected project. */
+  workflowButton?: ReactNode;
+  /** The band under the toolbar that says who does the work in the project. */
+  workModeStrip?: ReactNode;
 }
 
 const MENU_OWNER = 'chatgpt-menu';
-const FOOTER_NOTE = 'ChatGPT Web uses a separate session with its own sign-in and history.';
-const SLOW_NOTICE = 'This page is taking a while to load. The page was kept open — reload only if you want to start over.';
 
 /** The Google sign-in reset: the footer's note when it is done, else the error line's sentence. */
 export async function clearGoogleSignInCookies(bridge: PageBridge): Promise<ReturnType<typeof googleResetOutcome>> {
   return googleResetOutcome(await bridge.chatGPTClearGoogleCookies());
 }
 
-function WorkspaceMask({ state, projectName, onRestore }: { state: ChatViewState; projectName: string; onRestore(): void }) {
-  const owner = state.ownerName || 'another workspace';
-  const here = projectName || 'this workspace';
-  return (
-    <div className="chatgpt-mask" role="status">
-      <p className="chatgpt-mask-eyebrow">Conversation not shown</p>
-      <h2>This ChatGPT conversation belongs to {owner}.</h2>
-      <p>
-        You are in {here}. Its conversation is hidden so task contexts stay separate and nothing is changed in the wrong project. The other conversation stays open in the
-        background.
-      </p>
-      <button type="button" className="primary-button" onClick={onRestore}>
-        Open {here} chat
-      </button>
-      <p className="chatgpt-mask-note">
-        Opening it replaces the shared browser page — any unsent text in {state.ownerName || 'the other'}’s conversation may be lost. Your sessions and sign-in are kept.
-      </p>
-    </div>
-  );
-}
-
-export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onCloseSplit, projectName = '', projectId = '' }: ChatGptPaneProps) {
+export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onCloseSplit, projectName = '', projectId = '', workflowButton, workModeStrip }: ChatGptPaneProps) {
   const bridge = useBridge();
-  const [state, setState] = useState<ChatViewState>(lastViewState);
+  const { state, setState, apply, diagnostics, setDiagnostics, focusRequest } = useChatViewMirror(bridge);
   const [busy, setBusy] = useState('');
   const [errorLine, setErrorLine] = useState('');
   const [footerNote, setFooterNote] = useState('');
@@ -73,21 +56,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   const [resetOpen, setResetOpen] = useState(false);
   const [resetRunning, setResetRunning] = useState(false);
   const [diagnosticsShown, setDiagnosticsShown] = useState(false);
-  const [diagnostics, setDiagnostics] = useState<ChatDiagnosticEntry[]>([]);
   const [filter, setFilter] = useState<DiagnosticsFilter>('all');
-  const [focusRequest, setFocusRequest] = useState(0);
-  const apply = useCallback((record: ChatViewState) => setState(receiveViewState(record)), []);
-
-  useEffect(() => {
-    const subscriptions = createSubscriptions();
-    subscriptions.on(bridge, 'onChatGPTState', apply);
-    subscriptions.on(bridge, 'onChatGPTHoverUrl', (hoverUrl) => setState((current) => (current.hoverUrl === hoverUrl ? current : receiveViewState({ ...current, hoverUrl }))));
-    subscriptions.on(bridge, 'onChatGPTDiagnostics', setDiagnostics);
-    subscriptions.on(bridge, 'onChatGPTFocusAddress', () => setFocusRequest((count) => count + 1));
-    subscriptions.request('read the ChatGPT state', () => bridge.chatGPTState(), apply);
-    subscriptions.request('read the ChatGPT diagnostics', () => bridge.chatGPTDiagnostics(), setDiagnostics);
-    return () => subscriptions.endAll();
-  }, [bridge, apply]);
 
   useEffect(() => {
     setFooterNote('');
@@ -103,7 +72,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
     try {
       apply(await bridge.chatGPTAction(action));
     } catch (failure) {
-      setState((current) => receiveViewState({ ...current, error: failureMessage(failure) }));
+      setState((current: ChatViewState) => receiveViewState({ ...current, error: failureMessage(failure) }));
     } finally {
       setBusy('');
     }
@@ -155,7 +124,6 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
 
   const masked = Boolean(state.mismatch && projectId);
   const error = errorLine || state.error;
-  const status = connectionStatus(state);
   const menuItems = [
     { id: 'home', label: 'ChatGPT home', icon: Home, onSelect: () => void act('home') },
     {
@@ -201,6 +169,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
             <Columns2 size={iconSizes.action} aria-hidden="true" />
           </button>
         )}
+        {workflowButton}
         {promptSettings}
         <ChatGptAccountsMenu />
         <ToolbarMenu label="More browser actions" items={menuItems} onOpenChange={(open) => setChatOverlayOwner(bridge, open, MENU_OWNER)} />
@@ -210,6 +179,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
           </button>
         )}
       </header>
+      {workModeStrip}
       {resetOpen && <GoogleResetDialog running={resetRunning} onConfirm={() => void reset()} onCancel={() => setResetOpen(false)} />}
       {diagnosticsShown && (
         <ChatDiagnosticsPanel
@@ -225,44 +195,9 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
         {masked && (
           <WorkspaceMask state={state} projectName={projectName} onRestore={() => void bridge.chatGPTRestoreWorkspace(projectId).then(apply, ignored('restore the workspace conversation'))} />
         )}
-        <div className="chatgpt-notices">
-          {error && (
-            <div className="chatgpt-notice is-error" role="alert">
-              <span>{error}</span>
-              <button type="button" onClick={() => void act('reload')}>
-                Retry
-              </button>
-            </div>
-          )}
-          {!error && state.slowLoad && (
-            <div className="chatgpt-notice" role="status">
-              <span>{SLOW_NOTICE}</span>
-              <button type="button" onClick={() => void act('reload')}>
-                Retry
-              </button>
-            </div>
-          )}
-          {!error && state.conversationIssue && (
-            <div className="chatgpt-notice is-warning" role="alert">
-              <span>{conversationIssueMessage(state.conversationIssue)}</span>
-              <button type="button" onClick={() => void act('reload')}>
-                Retry
-              </button>
-              <button type="button" onClick={() => void act('home')}>
-                Open home
-              </button>
-            </div>
-          )}
-        </div>
+        <ChatPaneNotices error={error} state={state} onReload={() => void act('reload')} onHome={() => void act('home')} />
       </div>
-      <footer className="chatgpt-footer">
-        <span className={status.error ? 'chatgpt-status is-error' : 'chatgpt-status'}>{status.text}</span>
-        <span className="chatgpt-footer-workspace" title={state.workspacePath ? `${projectName || 'Workspace'} — ${state.workspacePath}` : undefined}>
-          {projectName || 'Workspace'}
-          {state.workspacePath && <small>{state.workspacePath}</small>}
-        </span>
-        <span className="chatgpt-footer-note">{state.hoverUrl || footerNote || FOOTER_NOTE}</span>
-      </footer>
+      <ChatPaneFooter state={state} projectName={projectName} note={footerNote} />
     </section>
   );
 }

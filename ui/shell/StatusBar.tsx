@@ -5,6 +5,7 @@ import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
 import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
+import { WorkflowBoard } from '../coordinate/WorkflowBoard';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
@@ -15,6 +16,7 @@ const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ 
 interface StatusBarProps {
   branch: string;
   projectId: string;
+  projectName: string;
   projects: readonly Project[];
   apiProviders: ProviderActions;
   claudeAccounts: ClaudeAccountChannels;
@@ -34,6 +36,7 @@ export function StatusBar(props: StatusBarProps) {
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
+        <WorkflowBoard projectId={projectId} projectName={props.projectName} />
         <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
         {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>

@@ -34,6 +34,8 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
+import { OrchestrationStrip } from '../coordinate/OrchestrationStrip';
+import { WorkflowDockButton } from '../coordinate/WorkflowDockButton';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -105,6 +107,8 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
       onCloseSplit={inSplit ? paneHandlers.onCloseSplit : undefined}
       projectName={project?.name}
       projectId={project?.id}
+      workflowButton={project ? <WorkflowDockButton projectId={project.id} /> : undefined}
+      workModeStrip={project ? <OrchestrationStrip projectId={project.id} /> : undefined}
     />
   );
   const chatElement = (
@@ -256,7 +260,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projects={projects} apiProviders={services.apiProviders} claudeAccounts={bridge} />
+        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectName={project?.name ?? ''} projects={projects} apiProviders={services.apiProviders} claudeAccounts={bridge} />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">

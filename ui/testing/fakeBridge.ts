@@ -80,3 +80,11 @@ export async function answerConfirmation(yes: boolean): Promise<string> {
   });
   return question.message;
 }
+
+/** Lets the page's next animation frame run, and the answers it asked for settle. */
+export async function nextFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await settle();
+  });
+}
