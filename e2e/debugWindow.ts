@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../src/platform/browser.js';
+import { findBrowser } from '../src/platform/browser/browser.js';
 import { startApp } from './app.js';
 
 // The smoke window with a test-only debugging port, so a test drives it with the browser's own

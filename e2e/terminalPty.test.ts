@@ -65,6 +65,8 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
 
     expect(manager.close(id, 'p1')).toBe(true);
     await until(() => !alive(job) && !alive(session.pid), 'the session to end');
+    // The exit is told once the host's end has been read; a second one would follow it closely.
+    await until(() => exits.length > 0, 'the exit');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(exits).toEqual([{ id, projectId: 'p1', exitCode: null, signal: 'closed' }]);
   });

@@ -1,5 +1,5 @@
-import { partitionFolder } from '../platform/isolatedBrowser.js';
-import { PaneBrowser } from '../platform/paneBrowser.js';
+import { partitionFolder } from '../platform/browser/isolatedBrowser.js';
+import { PaneBrowser } from '../platform/browser/paneBrowser.js';
 import { CHATGPT_DOMAIN } from './chatBrowserUrl.js';
 import { GOOGLE_DOMAIN } from './chatGoogleCookieClear.js';
 import type { ChatPane } from './chatViewController.js';

@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT } from '../contract/bridge.js';
 import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { ignored, ignoreFailure } from '../platform/failureLog.js';
-import type { MainWindow } from '../platform/mainWindow.js';
+import type { MainWindow } from '../platform/browser/mainWindow.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { createGuard, isMainPage, type GuardedWindow } from './guard.js';
 import { createHandlers, selectHandlerServices } from './handlers.js';

@@ -5,7 +5,7 @@ import { errorDetails } from '../contract/errorMessage.js';
 import { maskSecrets } from '../contract/secretMask.js';
 import { Application } from '../platform/app.js';
 import { appPaths } from '../platform/appPaths.js';
-import { createDialogProgram } from '../platform/dialog.js';
+import { createDialogProgram } from '../platform/desktop/dialog.js';
 import { createDisposables } from '../platform/disposables.js';
 import { createFailureLog, ignored, useFailureLog } from '../platform/failureLog.js';
 import { APP_NAME, dataFolderPath, ensurePrivateFolder } from '../platform/folders.js';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../contract/update.js';
-import type { DialogProgram } from '../platform/dialog.js';
+import type { DialogProgram } from '../platform/desktop/dialog.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { createHttpsStreamClient } from '../platform/httpsStreamClient.js';
 import { createAutoUpdater } from '../updates/autoUpdate.js';

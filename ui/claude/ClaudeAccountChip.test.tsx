@@ -7,6 +7,7 @@ import { ClaudeAccountChip, popoverAnchor } from './ClaudeAccountChip';
 import { RUNNING_NOTE } from './ClaudeAccountsDialog';
 import type { ClaudeAccountChannels } from './useClaudeAccounts';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -33,7 +34,7 @@ async function openDialog() {
   fireEvent.click(screen.getByTitle('Claude account for this project'));
   await settle();
   // The popover's module loads on the first open.
-  return screen.findByRole('dialog', { name: 'Claude accounts' });
+  return screen.findByRole('dialog', { name: 'Claude accounts' }, LAZY_PART);
 }
 const row = (dialog: HTMLElement, name: string) => within(dialog).getByRole('radio', { name }).closest('.account-row') as HTMLElement;
 

@@ -9,6 +9,7 @@ import { WorkspaceApp } from '../shell/WorkspaceApp';
 import { DELTA_FLUSH_MS } from '../state/chatEvents';
 import { chatStore } from '../state/pageStores';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
+import { LAZY_PART } from '../testing/lazyPart';
 
 const projects: Project[] = [
   { id: 'shop', name: 'Shop', path: '/w/shop' },
@@ -91,7 +92,7 @@ describe('the Claude chat in the root', () => {
     });
     const log = screen.getByRole('log', { name: 'Claude conversation' });
     // The Markdown renderer loads with the first message.
-    expect((await within(log).findByText('files', {}, { timeout: 5_000 })).tagName).toBe('STRONG');
+    expect((await within(log).findByText('files', {}, LAZY_PART)).tagName).toBe('STRONG');
     expect(fake.callsOf('claudeSend')).toEqual([['shop', 'List the **files**', null, 'full-access', 'default', 'auto', false, []]]);
 
     await push(fake, 'onAgentEvent', claude('started', { mode: 'full-access' }));

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceApp } from '../shell/WorkspaceApp';
 import { createFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge';
+import { LAZY_PART } from '../testing/lazyPart';
 
 // The projects sidebar, the onboarding card and the Find projects dialog inside the real root.
 
@@ -60,7 +61,7 @@ describe('projects in the workspace page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Find projects' }));
     // The dialog loads when it first opens.
-    const dialog = await screen.findByRole('dialog', { name: 'Find projects' }, { timeout: 5_000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Find projects' }, LAZY_PART);
     await act(async () => settle());
     fireEvent.click(await within(dialog).findByRole('button', { name: 'Add project' }));
     await act(async () => settle(12));

@@ -8,6 +8,7 @@ import { runtimeLabel } from '../shell/TopBar';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { monitorTasks, projectTabState, taskCountsByProject } from './taskBar';
 import { scrollToShow, WorkspaceTabBar } from './WorkspaceTabBar';
+import { LAZY_PART } from '../testing/lazyPart';
 
 afterEach(() => {
   cleanup();
@@ -137,7 +138,8 @@ describe('workspace tab bar', () => {
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
     await ready();
-    const dialog = screen.getByRole('dialog', { name: 'Global workspace task monitor' });
+    // The monitor's module loads on its first open.
+    const dialog = await screen.findByRole('dialog', { name: 'Global workspace task monitor' }, LAZY_PART);
     expect(dialog.textContent).toContain('1 running · 0 queued · 2 workspaces');
     const entries = within(dialog).getAllByRole('listitem');
     expect(within(entries[0]!).getByText('Codex')).toBeTruthy();
@@ -154,7 +156,7 @@ describe('workspace tab bar', () => {
     mount(() => []);
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
-    expect(screen.getByText(/^No Coordinate tasks yet\./)).toBeTruthy();
+    expect(await screen.findByText(/^No Coordinate tasks yet\./, {}, LAZY_PART)).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));

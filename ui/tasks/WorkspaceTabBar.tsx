@@ -1,13 +1,15 @@
 import { LayoutList, LoaderCircle } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
 import { iconSizes } from '../common/iconSizes';
 import { useBridge } from '../common/bridgeContext';
 import type { PageBridge } from '../common/ov';
 import { createTaskLoader, isActiveStatus, projectTabState, taskCountsByProject, TASK_RELOAD_EVENTS, TASK_RELOAD_INTERVAL_MS, taskTotals } from './taskBar';
-import { TaskMonitor } from './TaskMonitor';
 import './tasks.css';
+
+// The monitor loads when it first opens: the first screen shows the tab bar alone.
+const TaskMonitor = lazy(() => import('./TaskMonitor').then((module) => ({ default: module.TaskMonitor })));
 
 interface WorkspaceTabBarProps {
   projects: readonly Project[];
@@ -127,16 +129,18 @@ export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selecte
         {active > 0 && <span className="workspace-badge running">{active}</span>}
       </button>
       {monitorOpen && (
-        <TaskMonitor
-          tasks={tasks}
-          projects={projects}
-          totals={totals}
-          onClose={() => setMonitorOpen(false)}
-          onOpenProject={(project) => {
-            setMonitorOpen(false);
-            void switchTo(project);
-          }}
-        />
+        <Suspense fallback={null}>
+          <TaskMonitor
+            tasks={tasks}
+            projects={projects}
+            totals={totals}
+            onClose={() => setMonitorOpen(false)}
+            onOpenProject={(project) => {
+              setMonitorOpen(false);
+              void switchTo(project);
+            }}
+          />
+        </Suspense>
       )}
     </div>
   );

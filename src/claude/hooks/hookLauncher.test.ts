@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ApprovalCenter } from '../../approvals/approvalCenter.js';
 import type { ClaudeRunEvent } from '../../contract/claude.js';
 import { FAKE_CLAUDE, fakeRun, result, spawnWith } from '../../../test/fixtures/fake-claude/harness.js';
-import { GATEWAY_UNAVAILABLE } from '../claudeArgs.js';
-import { ClaudeRuntime } from '../claudeRuntime.js';
+import { GATEWAY_UNAVAILABLE } from '../run/claudeArgs.js';
+import { ClaudeRuntime } from '../run/claudeRuntime.js';
 import { createHookLauncher, EMPTY_INPUT_BLOCK, LAUNCHER_NAME, launcherFolder, launcherMissing } from './hookLauncher.js';
 import { runProgram } from '../../../test/fixtures/runProgram.js';
 

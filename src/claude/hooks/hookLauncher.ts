@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawnInGroup } from '../../platform/processes/groupSupervisor.js';
 import { killProcessTree } from '../../platform/processes/process.js';
-import { GATEWAY_UNAVAILABLE, type ApprovalHook } from '../claudeArgs.js';
+import { GATEWAY_UNAVAILABLE, type ApprovalHook } from '../run/claudeArgs.js';
 
 // Claude Code blocks a tool call when its hook exits with code 2 (and, with the hook entry's
 // `onFailure` set to block, when it fails otherwise or times out). Claude Code is pointed at a

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claudeProjectsRoot, encodeClaudeProjectPath, MAX_MESSAGE_CHARS, MAX_TRANSCRIPT_BYTES, MAX_TRANSCRIPT_MESSAGES, OUTSIDE_PROJECTS, readClaudeTranscript, TRANSCRIPT_CHANGED, TRANSCRIPT_NOT_A_FILE } from './claudeTranscript.js';
 import type { TranscriptMessage } from '../../contract/claudeAccounts.js';
-import { claudeUserFrame } from '../userFrame.js';
+import { claudeUserFrame } from '../run/userFrame.js';
 
 let folder: string;
 let home: string;

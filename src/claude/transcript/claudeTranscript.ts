@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { TranscriptView } from '../../contract/claudeAccounts.js';
 import { liesInside } from '../../platform/realPaths.js';
 import { openRegularFileSync } from '../../platform/regularFiles.js';
-import { SESSION_RE } from '../claudeArgs.js';
+import { SESSION_RE } from '../run/claudeArgs.js';
 import { createConversationReader, type ConversationEntry } from './transcriptRows.js';
 
 // The visible conversation of a Claude Code session, read back from the transcript Claude Code

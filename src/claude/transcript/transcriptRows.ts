@@ -3,8 +3,8 @@ import { imageAttachmentLimits } from '../../contract/imageLimits.js';
 import { maskSecrets } from '../../contract/secretMask.js';
 import { completeToolStep, denyToolStep, finishActivity, newTurnActivity, startToolStep, withStepOutput, type TurnActivity } from '../../contract/turnActivity.js';
 import { isRecord } from '../../contract/values.js';
-import { previewTool } from '../streamEvents.js';
-import { isInstructionsBlock } from '../userFrame.js';
+import { previewTool } from '../run/streamEvents.js';
+import { isInstructionsBlock } from '../run/userFrame.js';
 
 // The rows of a transcript as the chat shows them: the user's prompts with the images they sent,
 // Claude's texts, and each turn's tool calls as that turn's activity (what a shell call printed
