@@ -27,7 +27,7 @@ const NOBODY = { uid: 65534, gid: 65534 };
 /** The channels the benchmark itself calls to start the tasks; every other call is the page's. */
 const BENCH_CHANNELS = new Set(['workflow:create', 'workflow:start']);
 const asRoot = process.getuid?.() === 0;
-const { findBrowser } = await import(path.join(root, 'dist', 'main', 'src', 'platform', 'browser.js'));
+const { findBrowser } = await import(path.join(root, 'dist', 'main', 'src', 'platform', 'browser', 'browser.js'));
 
 function scenario(folder) {
   const steps = [{ row: { type: 'system', subtype: 'init', session_id: 'sess-bench', model: 'claude-fake' } }];
