@@ -135,7 +135,8 @@ describe('the ChatGPT pane in the real window', () => {
     await shot(page, 'chatgpt-pane-select.png');
     await list.getByRole('option', { name: 'Deep' }).click();
     await until('the choice at the stand-in', () => standIn.events.some((event) => event.kind === 'picked' && event.value === 'Deep'));
-    expect(await list.count()).toBe(0);
+    // The page hears the choice before the pane has drawn the list away.
+    await list.waitFor({ state: 'detached' });
   }, 60_000);
 
   it('answers a file input of the page with the app’s file picker', async () => {
