@@ -8,7 +8,7 @@ import { loadCodeEditor } from './codeEditorLoader';
 import { ignored } from '../common/ignoredFailure';
 import { SaveConflictBar } from './SaveConflictBar';
 
-interface CodeEditorPageProps {
+export interface CodeEditorPageProps {
   projectId: string;
   sessions: EditorSessions;
   tabs: readonly EditorTab[];

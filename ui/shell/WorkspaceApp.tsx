@@ -12,7 +12,6 @@ import { FloatingApprovals } from '../claude/FloatingApprovals';
 import { LinkOpenerContext } from '../claude/links';
 import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
-import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
 import type { PageBridge } from '../common/ov';
@@ -20,7 +19,7 @@ import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazyCodexChatPanel, LazyDebugApiPage, LazyMcpServerSection, LazySourceControlSection } from './lazyPages';
+import { LazyCodeEditorPage, LazyCodexChatPanel, LazyDebugApiPage, LazyMcpServerSection, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
@@ -167,7 +166,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           </LinkOpenerContext.Provider>
         )}
         {view.section === 'editor' && (
-          <CodeEditorPage
+          <LazyCodeEditorPage
             projectId={view.selectedProjectId}
             sessions={stores.editorSessions}
             tabs={view.editorTabs}

@@ -3,12 +3,15 @@ import type { SourceControlSectionProps } from '../scm/SourceControlSection';
 import type { DebugApiPageProps } from '../debug/DebugApiPage';
 import type { CodexChatPanelProps } from '../codex/CodexChatPanel';
 import type { McpServerSectionProps } from '../mcp/McpServerSection';
+import type { CodeEditorPageProps } from '../explorer/CodeEditorPage';
 
 // Pages of sections the first screen does not show load when their section is first opened.
 const SourceControlSection = lazy(() => import('../scm/SourceControlSection').then((module) => ({ default: module.SourceControlSection })));
 // The Codex chat asks the main process whether it shows before it draws anything.
 const CodexChatPanel = lazy(() => import('../codex/CodexChatPanel').then((module) => ({ default: module.CodexChatPanel })));
 const McpServerSection = lazy(() => import('../mcp/McpServerSection').then((module) => ({ default: module.McpServerSection })));
+// The editor's page waits for its widget anyway, which loads apart from the first screen.
+const CodeEditorPage = lazy(() => import('../explorer/CodeEditorPage').then((module) => ({ default: module.CodeEditorPage })));
 const DebugApiPage = lazy(() => import('../debug/DebugApiPage').then((module) => ({ default: module.DebugApiPage })));
 
 export function LazySourceControlSection(props: SourceControlSectionProps) {
@@ -39,6 +42,14 @@ export function LazyMcpServerSection(props: McpServerSectionProps) {
   return (
     <Suspense fallback={null}>
       <McpServerSection {...props} />
+    </Suspense>
+  );
+}
+
+export function LazyCodeEditorPage(props: CodeEditorPageProps) {
+  return (
+    <Suspense fallback={null}>
+      <CodeEditorPage {...props} />
     </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import { CodeEditorPage } from '../explorer/CodeEditorPage';
+import { LazyCodeEditorPage } from './lazyPages';
 import type { PageStores } from '../state/pageStores';
 import type { RootStateStore } from '../state/workspaceState';
 import { currentValidSplit } from '../workspace/projectView';
@@ -52,7 +52,7 @@ export function createPaneHandlers(stores: PageStores, services: RootServices) {
       services.switchAgent('claude');
     },
     renderFile: (path: string) => (
-      <CodeEditorPage
+      <LazyCodeEditorPage
         projectId={store.getState().selectedProjectId}
         sessions={stores.editorSessions}
         tabs={store.getState().editorTabs}
