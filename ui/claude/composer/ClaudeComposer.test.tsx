@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommandCatalog, ModelCatalog } from '../../../src/contract/claudeCatalog';
@@ -98,6 +98,11 @@ async function mount(over: Partial<ClaudeComposerProps> = {}) {
 }
 const pick = (over: Partial<ClaudeComposerProps>) => Object.fromEntries(Object.entries(over).filter(([key]) => key.startsWith('on')));
 const type = (box: HTMLElement, text: string) => fireEvent.change(box, { target: { value: text } });
+// The menus load on first use: each test waits for the first one it opens.
+const slashMenu = () => screen.findByRole('listbox', { name: 'Claude slash commands' }, LAZY_PART);
+const modeMenu = () => screen.findByRole('menu', { name: 'Claude permission mode' }, LAZY_PART);
+const attachMenu = () => screen.findByRole('menu', { name: 'Attach or mention' }, LAZY_PART);
+const mentionSearch = () => screen.findByRole('textbox', { name: 'Find a file to mention' }, LAZY_PART);
 const slashNames = () => within(screen.getByRole('listbox', { name: 'Claude slash commands' })).getAllByRole('option').map((row) => row.querySelector('.kelvo-row-name')?.textContent);
 
 describe('the slash menu', () => {
@@ -105,6 +110,7 @@ describe('the slash menu', () => {
     const { box } = await mount();
     expect(fake.callsOf('claudeCommands')).toEqual([['p']]);
     type(box, '/');
+    await slashMenu();
     expect(slashNames()).toEqual(['/compact', '/clear', '/git:push', '/deploy']);
     type(box, '/CL');
     expect(slashNames()).toEqual(['/clear']);
@@ -116,7 +122,7 @@ describe('the slash menu', () => {
     install({ claudeCommands: () => ({ ...commands, commands: [...commands.commands, { name: 'bare', kind: 'command', source: 'user', description: '', argumentHint: '' }] }) });
     const { box } = await mount();
     type(box, '/d');
-    const menu = screen.getByRole('listbox', { name: 'Claude slash commands' });
+    const menu = await slashMenu();
     expect(menu.parentElement!.querySelector('.kelvo-popover-heading')?.textContent).toBe('Commands (4) · Skills (1)');
     type(box, '/');
     const rows = within(menu).getAllByRole('option').map((row) => [row.querySelector('.kelvo-row-name')?.textContent, row.querySelector('.kelvo-row-description')?.textContent, row.querySelector('.kelvo-row-tag')?.textContent]);
@@ -163,6 +169,7 @@ describe('the slash menu', () => {
     expect(screen.queryByRole('listbox', { name: 'Claude slash commands' })).toBeNull();
     expect(box.value).toBe('/c');
     type(box, '/co');
+    await slashMenu();
     expect(slashNames()).toEqual(['/compact']);
   });
 
@@ -170,6 +177,7 @@ describe('the slash menu', () => {
     install({ claudeCommands: () => Promise.reject(new Error('boom')) });
     const { box } = await mount();
     type(box, '/');
+    await slashMenu();
     expect(slashNames()).toEqual(['/clear', '/compact', '/init', '/review', '/help']);
   });
 });
@@ -210,7 +218,7 @@ describe('prompt history and sending', () => {
     expect(screen.getByText('Next message queued · queued one')).toBeTruthy();
     for (const name of [/^Model:/, 'Attach or mention', 'Queue for next turn']) expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Permissions: Ask for approval' }));
-    expect(screen.getByRole('menu', { name: 'Claude permission mode' })).toBeTruthy();
+    expect(await modeMenu()).toBeTruthy();
   });
 });
 
@@ -222,8 +230,8 @@ describe('file mentions', () => {
     ];
     const { box } = await mount({ value: 'look at', availableFiles: files });
     fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Mention a project file' }));
-    const search = screen.getByRole('textbox', { name: 'Find a file to mention' });
+    fireEvent.click(within(await attachMenu()).getByRole('menuitem', { name: 'Mention a project file' }));
+    const search = await mentionSearch();
     expect(document.activeElement).toBe(search);
     fireEvent.change(search, { target: { value: 'zzz' } });
     expect(screen.getByText('No matching files. Expand a folder in Explorer to load its files.')).toBeTruthy();
@@ -240,6 +248,7 @@ describe('file mentions', () => {
     { name: 'README.md', path: 'README.md', directory: false },
   ];
   const listed = () => [...document.querySelectorAll('.kelvo-file-popup .kelvo-row')].map((row) => [row.querySelector('.kelvo-row-name')?.textContent, row.classList.contains('is-active')]);
+  const filePopup = () => waitFor(() => expect(document.querySelector('.kelvo-file-popup')).not.toBeNull(), LAZY_PART);
   // Setting the value puts the caret at its end, as typing does.
   const typeAtEnd = (box: HTMLTextAreaElement, text: string) => {
     box.focus();
@@ -249,6 +258,7 @@ describe('file mentions', () => {
   it('opens in place for an "@" at the start of a word, searching with the word, and picks with the arrows and Enter', async () => {
     const { box, spy } = await mount({ availableFiles: files });
     typeAtEnd(box, 'see @');
+    await filePopup();
     expect(listed()).toEqual([['cart.ts', true], ['card.ts', false], ['README.md', false]]);
     expect(screen.queryByRole('textbox', { name: 'Find a file to mention' })).toBeNull();
     typeAtEnd(box, 'see @car');
@@ -276,6 +286,7 @@ describe('file mentions', () => {
   it('closes on Escape until the draft changes, and Enter then sends', async () => {
     const { box, spy } = await mount({ availableFiles: files });
     typeAtEnd(box, '@read');
+    await filePopup();
     expect(listed()).toEqual([['README.md', true]]);
     fireEvent.keyDown(box, { key: 'Escape' });
     expect(listed()).toEqual([]);
@@ -288,8 +299,8 @@ describe('file mentions', () => {
   it('picks with the arrows and Enter in the search box of "Mention a project file"', async () => {
     const { box } = await mount({ availableFiles: files });
     fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Mention a project file' }));
-    const search = screen.getByRole('textbox', { name: 'Find a file to mention' });
+    fireEvent.click(within(await attachMenu()).getByRole('menuitem', { name: 'Mention a project file' }));
+    const search = await mentionSearch();
     fireEvent.keyDown(search, { key: 'ArrowDown' });
     fireEvent.keyDown(search, { key: 'ArrowDown' });
     expect(listed().map(([, active]) => active)).toEqual([false, false, true]);
@@ -390,7 +401,7 @@ describe('the mode menu', () => {
   it('lists the modes with what the gate does, and offers auto only when the live model supports it', async () => {
     const { spy } = await mount({ model: 'claude-fable-5-2' });
     fireEvent.click(screen.getByRole('button', { name: 'Permissions: Ask for approval' }));
-    const menu = within(screen.getByRole('menu', { name: 'Claude permission mode' }));
+    const menu = within(await modeMenu());
     expect(menu.getByRole('menuitemradio', { name: /Ask for approval/ }).title).toBe('Asks before every file edit and every shell command');
     expect(menu.getByRole('menuitemradio', { name: /Accept edits/ }).title).toBe('Approves file edits; asks before every shell command');
     const auto = menu.getByRole('menuitemradio', { name: /Approve for me/ }) as HTMLButtonElement;
@@ -404,6 +415,7 @@ describe('the mode menu', () => {
     await mount();
     const button = screen.getByRole('button', { name: 'Permissions: Ask for approval' });
     fireEvent.click(button);
+    await modeMenu();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
     fireEvent.click(button);
@@ -417,6 +429,7 @@ describe('the context ring', () => {
 
   it('opens its breakdown on a click and closes it on Escape before the composer sees the key', async () => {
     await mount({ context, value: '/c' });
+    await slashMenu();
     const ring = screen.getByRole('button', { name: 'Context 50k of 200k tokens, 25% used' });
     expect([ring.dataset.nativeChatContextUsage, ring.dataset.nativeChatContextUsageEstimated]).toEqual(['25', 'true']);
     fireEvent.click(ring);
@@ -466,7 +479,7 @@ describe('image attachments', () => {
   const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
   const capture = async (entry: string) => {
     fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+    fireEvent.click(within(await attachMenu()).getByRole('menuitem', { name: entry }));
     await act(async () => settle());
   };
 
@@ -507,6 +520,7 @@ describe('image attachments', () => {
     const attachments = [1, 2, 3, 4].map((n) => ({ id: String(n), name: `${n}.png`, dataUrl: PNG_URL }));
     await mount({ attachments });
     fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
+    await attachMenu();
     for (const entry of ['Capture a screen region', 'Capture the current screen', 'Upload an image…']) {
       expect((screen.getByRole('menuitem', { name: entry }) as HTMLButtonElement).disabled).toBe(true);
     }
@@ -519,8 +533,8 @@ describe('image attachments', () => {
     await shown();
     expect(screen.getByRole('alert').textContent).toBe('Use a PNG, JPEG or WebP image');
     fireEvent.click(screen.getByRole('button', { name: 'Attach or mention' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Mention a project file' }));
-    const other = paste(screen.getByRole('textbox', { name: 'Find a file to mention' }), [png([1])]);
+    fireEvent.click(within(await attachMenu()).getByRole('menuitem', { name: 'Mention a project file' }));
+    const other = paste(await mentionSearch(), [png([1])]);
     expect(other.defaultPrevented).toBe(false);
     expect(paste(box, []).defaultPrevented).toBe(false);
   });

@@ -12,7 +12,7 @@ import { historyKeyAction, NOT_BROWSING, sendKeyAction, slashQuery, stepPromptHi
 import { matchMentions, mentionAtCaret, mentionIndex, withMention, withMentionAt } from './composerFiles';
 import { modeLabel } from './composerModes';
 import { effortLabel, modelDisplayName } from './composerModels';
-import { AttachMenu, FileMentionPopup, ModeMenu, modeIcons, SlashMenu } from './ComposerMenus';
+import { modeIcons } from './modeIcons';
 import { ComposerSendControls, QueuedMessageBar } from './ComposerSendControls';
 import { DesignInspector } from './DesignInspector';
 import { readSendKey, writeSendKey } from './sendKey';
@@ -28,8 +28,13 @@ import { useModelChoice } from './useModelChoice';
 
 type OpenMenu = 'none' | 'attach' | 'files' | 'mode' | 'model';
 
-// The model popup and the attachment previews are not part of the first screen; each loads when
-// it is first shown.
+// The model popup, the attachment previews and the menus are not part of the first screen; each
+// loads when it is first shown.
+const menus = () => import('./ComposerMenus');
+const SlashMenu = lazy(() => menus().then((module) => ({ default: module.SlashMenu })));
+const AttachMenu = lazy(() => menus().then((module) => ({ default: module.AttachMenu })));
+const FileMentionPopup = lazy(() => menus().then((module) => ({ default: module.FileMentionPopup })));
+const ModeMenu = lazy(() => menus().then((module) => ({ default: module.ModeMenu })));
 const ModelPopup = lazy(() => import('./ComposerModelPopup').then((module) => ({ default: module.ModelPopup })));
 const AttachmentView = lazy(() => import('./AttachmentView').then((module) => ({ default: module.AttachmentView })));
 
@@ -267,7 +272,11 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
       )}
       {props.queued !== null && <QueuedMessageBar text={props.queued} onEdit={onEditQueued} onCancel={onCancelQueued} />}
       <div className={`kelvo-box${enabled ? '' : ' is-disabled'}`}>
-        {slashOpen && <SlashMenu entries={slash} commandCount={commands.commands.length} skillCount={commands.skills.length} highlight={highlight} onChoose={chooseCommand} />}
+        {slashOpen && (
+          <Suspense fallback={null}>
+            <SlashMenu entries={slash} commandCount={commands.commands.length} skillCount={commands.skills.length} highlight={highlight} onChoose={chooseCommand} />
+          </Suspense>
+        )}
         <textarea
           ref={box}
           className="kelvo-input"
@@ -292,8 +301,10 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
               {images.working ? <Loader2 size={iconSizes.action} aria-hidden="true" className="kelvo-turning" /> : <Paperclip size={iconSizes.action} aria-hidden="true" />}
             </button>
             <input {...images.fileInputProps} />
-            {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onCaptureRegion={captureRegion} onCaptureScreen={captureScreen} onUpload={uploadImage} />}
-            {filesShown && <FileMentionPopup searchable={menu === 'files'} search={search} files={mentions} highlight={fileHighlight} onSearch={setSearch} onSearchKey={searchKeyDown} onChoose={chooseFile} />}
+            <Suspense fallback={null}>
+              {menu === 'attach' && <AttachMenu canAttach={images.canAttach} onMention={mentionFiles} onCaptureRegion={captureRegion} onCaptureScreen={captureScreen} onUpload={uploadImage} />}
+              {filesShown && <FileMentionPopup searchable={menu === 'files'} search={search} files={mentions} highlight={fileHighlight} onSearch={setSearch} onSearchKey={searchKeyDown} onChoose={chooseFile} />}
+            </Suspense>
           </div>
           <DesignInspector projectId={projectId} enabled={enabled} busy={locked} hasCapacity={props.attachments.length < imageAttachmentLimits.count} onChosen={addInspectAttachment} />
           <div className="kelvo-anchor is-mode">
@@ -302,7 +313,11 @@ export const ClaudeComposer = memo(function ClaudeComposer(props: ClaudeComposer
               <span>{modeLabel(mode)}</span>
               <ChevronDown size={iconSizes.inline} aria-hidden="true" />
             </button>
-            {menu === 'mode' && <ModeMenu mode={mode} autoAllowed={autoAllowed} onChoose={chooseMode} />}
+            {menu === 'mode' && (
+              <Suspense fallback={null}>
+                <ModeMenu mode={mode} autoAllowed={autoAllowed} onChoose={chooseMode} />
+              </Suspense>
+            )}
           </div>
           <span className="kelvo-spacer" />
           <div className="kelvo-anchor is-end">

@@ -1,9 +1,10 @@
-import { Check, Eye, FilePen, FileText, Hand, ImageUp, Monitor, ScanLine, ShieldAlert, Sparkles, TerminalSquare } from 'lucide-react';
-import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Check, FileText, ImageUp, Monitor, ScanLine, Sparkles, TerminalSquare } from 'lucide-react';
+import { memo, useEffect, useRef, type KeyboardEvent } from 'react';
 import type { CatalogEntry } from '../../../src/contract/claudeCatalog';
 import type { FileTreeEntry } from '../../../src/contract/files';
 import { iconSizes } from '../../common/iconSizes';
 import { AUTO_UNAVAILABLE, permissionModes } from './composerModes';
+import { modeIcons } from './modeIcons';
 
 // The composer's lists: the slash menu, the file mention popup, the attach menu and the mode
 // menu. Presses keep the focus in the text box, so typing goes on where it was.
@@ -131,14 +132,6 @@ export const AttachMenu = memo(function AttachMenu({ canAttach, onMention, onCap
     </div>
   );
 });
-
-export const modeIcons: Record<string, ReactNode> = {
-  ask: <Hand size={iconSizes.action} aria-hidden="true" />,
-  'accept-edits': <FilePen size={iconSizes.action} aria-hidden="true" />,
-  auto: <Sparkles size={iconSizes.action} aria-hidden="true" />,
-  'full-access': <ShieldAlert size={iconSizes.action} aria-hidden="true" />,
-  plan: <Eye size={iconSizes.action} aria-hidden="true" />,
-};
 
 export const ModeMenu = memo(function ModeMenu({ mode, autoAllowed, onChoose }: { mode: string; autoAllowed: boolean; onChoose: (mode: string) => void }) {
   const row = (id: string) => {
