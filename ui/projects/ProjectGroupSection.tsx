@@ -1,9 +1,11 @@
-import { ChevronDown, ChevronRight, Ellipsis, Folder, Pencil, Trash2 } from 'lucide-react';
-import { useEffect, useRef, type DragEvent, type FormEvent, type ReactNode } from 'react';
-import { MenuItem, PopupMenu } from './PopupMenu';
+import { ChevronDown, ChevronRight, Ellipsis, Folder } from 'lucide-react';
+import { lazy, Suspense, useEffect, useRef, type DragEvent, type FormEvent, type ReactNode } from 'react';
 import type { Point } from './menuPosition';
 import { GROUP_NAME_MAX, type OrganizerSection } from './projectGroups';
 import { PROJECT_DRAG_TYPE } from './ProjectTreeRow';
+
+// The group's menu loads when it first opens.
+const GroupActionsMenu = lazy(() => import('./GroupActionsMenu').then((module) => ({ default: module.GroupActionsMenu })));
 
 interface SectionView {
   section: OrganizerSection;
@@ -103,14 +105,9 @@ function SectionHeader({ view, actions }: { view: SectionView; actions: SectionA
           <Ellipsis size={14} aria-hidden="true" />
         </button>
         {view.menuOpen && (
-          <PopupMenu label={`Manage ${section.name}`} point={null} onMove={actions.moveMenu} onClose={actions.closeMenu}>
-            <MenuItem icon={<Pencil size={13} />} onSelect={() => actions.startRename(section)}>
-              Rename group
-            </MenuItem>
-            <MenuItem danger icon={<Trash2 size={13} />} onSelect={() => actions.removeProjectGroup(section)}>
-              Remove group
-            </MenuItem>
-          </PopupMenu>
+          <Suspense fallback={null}>
+            <GroupActionsMenu section={section} actions={actions} />
+          </Suspense>
         )}
       </span>
     </div>

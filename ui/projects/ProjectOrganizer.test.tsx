@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { answerConfirmation, createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
@@ -60,7 +61,12 @@ const sectionNames = () =>
     .queryAllByRole('region')
     .map((element) => element.getAttribute('aria-label'));
 const rowNames = (name: string) => Array.from(section(name).querySelectorAll('.project-select-name')).map((element) => element.textContent);
-const openMenu = (project: Project) => fireEvent.click(screen.getByRole('button', { name: `Project actions for ${project.name}` }));
+// The menus load on first use: a test waits for each menu it opens.
+const shownMenu = (name: string) => screen.findByRole('menu', { name }, LAZY_PART);
+const openMenu = async (project: Project) => {
+  fireEvent.click(screen.getByRole('button', { name: `Project actions for ${project.name}` }));
+  return shownMenu(`Project actions for ${project.name}`);
+};
 const menuItems = (menu: HTMLElement = screen.getByRole('menu')) => Array.from(menu.querySelectorAll<HTMLButtonElement>('[role="menuitem"], [role="menuitemradio"]'));
 const menuItem = (name: string) => {
   const item = menuItems().find((candidate) => candidate.textContent === name);
@@ -115,7 +121,7 @@ describe('groups in the page storage', () => {
     expect(sectionNames()).toEqual(['Web', 'Tools', 'OTHER PROJECTS']);
   });
 
-  it('refuses a group past the load cap with a sentence, so no group vanishes at the next start', () => {
+  it('refuses a group past the load cap with a sentence, so no group vanishes at the next start', async () => {
     store({ groups: Array.from({ length: 50 }, (_, index) => ({ id: `g${index}`, name: `Group ${index}` })) });
     renderOrganizer();
     fireEvent.click(screen.getByRole('button', { name: 'Create project group' }));
@@ -125,16 +131,16 @@ describe('groups in the page storage', () => {
     expect(screen.getByRole('alert').textContent).toBe('Only 50 project groups can be kept. Remove a group before adding another.');
     expect(stored().groups).toHaveLength(50);
 
-    openMenu(web);
+    await openMenu(web);
     fireEvent.click(menuItem('New group from project'));
     expect(within(document.querySelector('[data-project-id="web"]') as HTMLElement).getByRole('alert').textContent).toContain('Only 50 project groups');
     expect(stored().groups).toHaveLength(50);
   });
 
-  it('names a group from a project after the groups that exist and moves the project into it', () => {
+  it('names a group from a project after the groups that exist and moves the project into it', async () => {
     store({ groups: [{ id: 'a', name: 'Web' }, { id: 'b', name: 'web 2' }] });
     renderOrganizer();
-    openMenu(web);
+    await openMenu(web);
     fireEvent.click(menuItem('New group from project'));
     expect(screen.queryByRole('menu')).toBeNull();
     const created = stored().groups.at(-1)!;
@@ -147,6 +153,7 @@ describe('groups in the page storage', () => {
     store({ groups: [{ id: 'g', name: 'Web' }], assignments: { web: 'g' }, collapsed: ['custom:g'] });
     renderOrganizer();
     fireEvent.click(screen.getByRole('button', { name: 'Manage Web' }));
+    await shownMenu('Manage Web');
     fireEvent.click(menuItem('Remove group'));
     expect(await answerConfirmation(false)).toBe('Remove group "Web"? Projects will remain in O.V Dideze and files will not be deleted.');
     expect(screen.getByRole('menu', { name: 'Manage Web' })).toBeTruthy();
@@ -159,10 +166,11 @@ describe('groups in the page storage', () => {
     expect(rowNames('OTHER PROJECTS')).toEqual(['api', 'Docs', 'Web']);
   });
 
-  it('renames a group to the name of another group', () => {
+  it('renames a group to the name of another group', async () => {
     store({ groups: [{ id: 'a', name: 'Web' }, { id: 'b', name: 'Tools' }] });
     renderOrganizer();
     fireEvent.click(screen.getByRole('button', { name: 'Manage Tools' }));
+    await shownMenu('Manage Tools');
     fireEvent.click(menuItem('Rename group'));
     const field = screen.getByRole('textbox', { name: 'Rename group' });
     expect(field).toHaveProperty('value', 'Tools');
@@ -252,10 +260,9 @@ describe('drag and drop', () => {
 });
 
 describe('the actions menu', () => {
-  it('focuses its first item and wraps with the arrow keys; Escape refocuses the button', () => {
+  it('focuses its first item and wraps with the arrow keys; Escape refocuses the button', async () => {
     renderOrganizer();
-    openMenu(web);
-    const menu = screen.getByRole('menu', { name: 'Project actions for Web' });
+    const menu = await openMenu(web);
     const items = menuItems(menu).filter((item) => !item.disabled);
     expect(items.map((item) => item.textContent)).toEqual([
       'Project Settings',
@@ -278,47 +285,48 @@ describe('the actions menu', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Project actions for Web' }));
   });
 
-  it('closes on a press outside, and one menu replaces another', () => {
+  it('closes on a press outside, and one menu replaces another', async () => {
     store({ groups: [{ id: 'g', name: 'Backend' }] });
     renderOrganizer();
-    openMenu(web);
+    await openMenu(web);
     fireEvent.click(screen.getByRole('button', { name: 'Manage Backend' }));
+    await shownMenu('Manage Backend');
     expect(screen.getAllByRole('menu').map((menu) => menu.getAttribute('aria-label'))).toEqual(['Manage Backend']);
     fireEvent.pointerDown(document.body);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('offers the groups with the own one checked and disabled, and moves the project', () => {
+  it('offers the groups with the own one checked and disabled, and moves the project', async () => {
     store({ groups: [{ id: 'a', name: 'Backend' }, { id: 'b', name: 'Front' }], assignments: { web: 'b' } });
     renderOrganizer();
-    openMenu(web);
+    await openMenu(web);
     expect(menuItem('Front').disabled).toBe(true);
     expect(menuItem('Front').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(menuItem('Backend'));
     expect(stored().assignments).toEqual({ web: 'a' });
-    openMenu(web);
+    await openMenu(web);
     fireEvent.click(menuItem('Remove from group'));
     expect(stored().assignments).toEqual({});
-    openMenu(api);
+    await openMenu(api);
     expect(menuItems().map((item) => item.textContent)).not.toContain('Remove from group');
     expect(menuItems().map((item) => item.textContent)).not.toContain('Show hidden worktrees');
   });
 
-  it('opens from the context-menu key under the line at its left edge + 24', () => {
+  it('opens from the context-menu key under the line at its left edge + 24', async () => {
     renderOrganizer();
     const line = document.querySelector('[data-project-id="api"] .project-line') as HTMLElement;
     vi.spyOn(line, 'getBoundingClientRect').mockReturnValue({ left: 60, top: 200, right: 320, bottom: 240, width: 260, height: 40, x: 60, y: 200, toJSON: () => ({}) });
     fireEvent.contextMenu(line, { clientX: 0, clientY: 0 });
-    const menu = screen.getByRole('menu', { name: 'Project actions for api' }) as HTMLElement;
+    const menu = await shownMenu('Project actions for api');
     expect([menu.style.left, menu.style.top]).toEqual(['84px', '240px']);
   });
 
   it.each([
     ['the chat is busy', { runningProjectIds: ['docs'] }],
     ['the main side reports a run', { claudeRunning: ['docs'] }],
-  ])('disables Remove Project while Claude runs (%s)', (_case, running) => {
+  ])('disables Remove Project while Claude runs (%s)', async (_case, running) => {
     renderOrganizer(running);
-    openMenu(docs);
+    await openMenu(docs);
     expect(menuItem('Remove Project').disabled).toBe(true);
     expect(menuItem('Remove Project').title).toBe('Stop Claude before removing this project');
     expect(screen.getByText('Claude is working')).toBeTruthy();
@@ -327,12 +335,12 @@ describe('the actions menu', () => {
   it('asks before removing, and says why the current project stays', async () => {
     const onRemove = vi.fn(async (project: Project) => project.id !== 'web');
     renderOrganizer({ onRemove });
-    openMenu(docs);
+    await openMenu(docs);
     expect(menuItem('Remove Project').disabled).toBe(false);
     fireEvent.click(menuItem('Remove Project'));
     expect(await answerConfirmation(true)).toBe('Remove Docs from O.V Dideze? Files on disk will not be deleted.');
     expect(onRemove).toHaveBeenCalledWith(docs);
-    openMenu(web);
+    await openMenu(web);
     fireEvent.click(menuItem('Remove Project'));
     await answerConfirmation(true);
     expect(screen.getByRole('alert').textContent).toBe('Switch to another project before removing this one.');
@@ -347,13 +355,13 @@ describe('project settings, paths and worktrees', () => {
       revealEntry: () => true,
     });
     renderOrganizer();
-    openMenu(api);
+    await openMenu(api);
     fireEvent.click(menuItem('Copy Path'));
     await act(async () => settle());
     expect(fake.callsOf('clipboardPath')).toEqual([['api', '/w/api', false]]);
     expect(screen.getByRole('alert').textContent).toBe('Clipboard unavailable');
     fail = false;
-    openMenu(api);
+    await openMenu(api);
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(menuItem('Reveal in File Manager'));
     await act(async () => settle());
@@ -365,7 +373,7 @@ describe('project settings, paths and worktrees', () => {
     const answer = deferred<boolean>();
     const onUpdate = vi.fn(() => answer.promise);
     renderOrganizer({ onUpdate });
-    openMenu(api);
+    await openMenu(api);
     fireEvent.click(menuItem('Project Settings'));
     const field = screen.getByRole('textbox', { name: 'Project name' });
     expect(screen.getByRole('button', { name: 'Use folder icon' }).getAttribute('aria-pressed')).toBe('true');
@@ -391,7 +399,7 @@ describe('project settings, paths and worktrees', () => {
     const onUpdate = vi.fn(async () => true);
     const onRegisterWorktree = vi.fn();
     const view = renderOrganizer({ onUpdate, onRegisterWorktree });
-    openMenu(web);
+    await openMenu(web);
     fireEvent.click(menuItem('Show hidden worktrees'));
     expect(screen.queryByRole('menu')).toBeNull();
     await act(async () => settle());

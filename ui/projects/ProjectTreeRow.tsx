@@ -1,32 +1,14 @@
-import {
-  Check,
-  ChevronDown,
-  ChevronRight,
-  Copy,
-  Ellipsis,
-  ExternalLink,
-  FileText,
-  Folder,
-  FolderGit2,
-  FolderInput,
-  FolderPlus,
-  FolderMinus,
-  MessageSquare,
-  Palette,
-  RefreshCw,
-  Settings,
-  ShieldAlert,
-  Trash2,
-} from 'lucide-react';
-import { memo, useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
+import { Check, ChevronDown, ChevronRight, Ellipsis, FileText, Folder, MessageSquare, RefreshCw, ShieldAlert } from 'lucide-react';
+import { lazy, memo, Suspense, useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
 import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
 import { ProjectGlyph } from '../common/ProjectGlyph';
 import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
-import { pageDesktopNames } from '../common/desktopNames';
 import { cancelPrewarmOnHover, prewarmOnPress, schedulePrewarmOnHover } from '../workspace/prewarm';
-import { MenuDivider, MenuItem, PopupMenu } from './PopupMenu';
 import type { Point } from './menuPosition';
 import type { ProjectGroup } from './projectGroups';
+
+// The row's actions menu loads when it first opens.
+const ProjectActionsMenu = lazy(() => import('./ProjectActionsMenu').then((module) => ({ default: module.ProjectActionsMenu })));
 
 export const PROJECT_DRAG_TYPE = 'application/x-ov-project';
 const PROJECT_NAME_MAX = 80;
@@ -36,7 +18,7 @@ export const CURRENT_PROJECT_NOT_REMOVED = 'Switch to another project before rem
 export type PathActionKind = 'copy' | 'reveal';
 
 /** What one row shows; everything belongs to the organiser. */
-interface ProjectRowView {
+export interface ProjectRowView {
   project: Project;
   current: boolean;
   running: boolean;
@@ -156,7 +138,11 @@ export const ProjectTreeRow = memo(function ProjectTreeRow({ view, actions }: Pr
           >
             <Ellipsis size={14} aria-hidden="true" />
           </button>
-          {view.menuOpen && <ProjectActionsMenu view={view} actions={actions} />}
+          {view.menuOpen && (
+            <Suspense fallback={null}>
+              <ProjectActionsMenu view={view} actions={actions} />
+            </Suspense>
+          )}
         </span>
       </div>
       {view.actionError && (
@@ -169,76 +155,6 @@ export const ProjectTreeRow = memo(function ProjectTreeRow({ view, actions }: Pr
     </div>
   );
 }, sameRow);
-
-function ProjectActionsMenu({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
-  const { project, busy, running } = view;
-  const closeThen = (step: () => void) => () => {
-    actions.closeProjectMenu(false);
-    step();
-  };
-  return (
-    <PopupMenu label={`Project actions for ${project.name}`} point={view.menuPoint} onMove={actions.moveMenu} onClose={actions.closeProjectMenu}>
-      <MenuItem icon={<Settings size={13} />} onSelect={closeThen(() => actions.openSettings(project))}>
-        Project Settings
-      </MenuItem>
-      <MenuItem icon={<Palette size={13} />} onSelect={closeThen(() => actions.openSettings(project))}>
-        Change Project Icon
-      </MenuItem>
-      {project.gitRepo && (
-        <MenuItem icon={<FolderGit2 size={13} />} disabled={busy} onSelect={closeThen(() => actions.toggleWorktrees(project))}>
-          {project.showExternalWorktrees ? 'Hide non-Kelvo worktrees' : 'Show hidden worktrees'}
-        </MenuItem>
-      )}
-      <MenuDivider />
-      <MenuItem icon={<ExternalLink size={13} />} onSelect={() => actions.runProjectPathAction(project, 'reveal')}>
-        Reveal in {pageDesktopNames().fileManager}
-      </MenuItem>
-      <MenuItem icon={<Copy size={13} />} onSelect={() => actions.runProjectPathAction(project, 'copy')}>
-        Copy Path
-      </MenuItem>
-      <MenuDivider />
-      <MenuItem icon={<FolderPlus size={13} />} onSelect={() => actions.newGroupFromProject(project)}>
-        New group from project
-      </MenuItem>
-      {view.groups.length > 0 && (
-        <>
-          <div className="organizer-menu-label" role="presentation">
-            <FolderInput size={12} aria-hidden="true" /> Move to group
-          </div>
-          {view.groups.map((group) => {
-            const own = group.id === view.groupId;
-            return (
-              <MenuItem
-                key={group.id}
-                checked={own}
-                disabled={own}
-                icon={own ? <Check size={13} /> : <span className="organizer-menu-placeholder" />}
-                onSelect={closeThen(() => actions.moveToGroup(project.id, group.id))}
-              >
-                {group.name}
-              </MenuItem>
-            );
-          })}
-        </>
-      )}
-      {view.groupId && (
-        <MenuItem icon={<FolderMinus size={13} />} onSelect={closeThen(() => actions.moveToGroup(project.id, ''))}>
-          Remove from group
-        </MenuItem>
-      )}
-      <MenuDivider />
-      <MenuItem
-        danger
-        icon={<Trash2 size={13} />}
-        disabled={busy || running}
-        title={running ? STOP_CLAUDE_TO_REMOVE : undefined}
-        onSelect={closeThen(() => actions.removeProject(project))}
-      >
-        Remove Project
-      </MenuItem>
-    </PopupMenu>
-  );
-}
 
 function ProjectSettingsForm({ view, name, actions }: { view: ProjectRowView; name: string; actions: ProjectRowActions }) {
   const { project, busy } = view;

@@ -86,10 +86,13 @@ describe('projects in the workspace page', () => {
       },
     });
     await renderApp();
-    const openMenu = (name: string) => fireEvent.click(projectsSidebar().getByRole('button', { name: `Project actions for ${name}` }));
+    const openMenu = async (name: string) => {
+      fireEvent.click(projectsSidebar().getByRole('button', { name: `Project actions for ${name}` }));
+      await screen.findByRole('menu', { name: `Project actions for ${name}` }, LAZY_PART);
+    };
     const removeItem = () => within(screen.getByRole('menu')).getByText('Remove Project').closest('button') as HTMLButtonElement;
 
-    openMenu('blog');
+    await openMenu('blog');
     expect(removeItem().disabled).toBe(true);
     expect(removeItem().title).toBe('Stop Claude before removing this project');
 
