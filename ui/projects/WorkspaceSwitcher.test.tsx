@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceSwitcher, type WorkspaceSwitcherProps } from './WorkspaceSwitcher';
 import { answerConfirmation } from '../testing/fakeBridge';
+import { LAZY_PART } from '../testing/lazyPart';
 
 const projects: Project[] = [
   { id: 'web', name: 'Web', path: '/w/web' },
@@ -13,7 +14,7 @@ const projects: Project[] = [
   { id: 'cli', name: 'cli', path: '/w/tools/cli' },
 ];
 
-function renderSwitcher(overrides: Partial<WorkspaceSwitcherProps> = {}) {
+async function renderSwitcher(overrides: Partial<WorkspaceSwitcherProps> = {}) {
   const props: WorkspaceSwitcherProps = {
     projects,
     selected: 'web',
@@ -28,6 +29,8 @@ function renderSwitcher(overrides: Partial<WorkspaceSwitcherProps> = {}) {
   };
   renderInPage(<WorkspaceSwitcher {...props} />);
   fireEvent.click(screen.getByRole('button', { name: /Web/ }));
+  // The list loads on first use.
+  await screen.findByRole('dialog', { name: 'Switch project' }, LAZY_PART);
   return props;
 }
 
@@ -40,8 +43,8 @@ afterEach(() => {
 });
 
 describe('WorkspaceSwitcher', () => {
-  it('lists the current project, then running ones, then the rest by name, and filters by name or path', () => {
-    renderSwitcher();
+  it('lists the current project, then running ones, then the rest by name, and filters by name or path', async () => {
+    await renderSwitcher();
     expect(document.activeElement).toBe(search());
     expect(screen.getAllByRole('group').map((group) => group.getAttribute('aria-label'))).toEqual(['Current', 'Running', 'Projects']);
     expect(optionNames()).toEqual(['Web', 'Docs', 'api', 'cli']);
@@ -51,8 +54,8 @@ describe('WorkspaceSwitcher', () => {
     expect(screen.getByText('No matching projects.')).toBeTruthy();
   });
 
-  it('moves with the arrows (prewarming), opens with Enter and closes', () => {
-    const props = renderSwitcher();
+  it('moves with the arrows (prewarming), opens with Enter and closes', async () => {
+    const props = await renderSwitcher();
     fireEvent.keyDown(search(), { key: 'ArrowUp' });
     expect(props.onPrewarm).toHaveBeenLastCalledWith(projects[3]);
     fireEvent.keyDown(search(), { key: 'ArrowDown' });
@@ -63,8 +66,8 @@ describe('WorkspaceSwitcher', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('moves one step per key even when keys come faster than the redraw', () => {
-    renderSwitcher();
+  it('moves one step per key even when keys come faster than the redraw', async () => {
+    await renderSwitcher();
     act(() => {
       fireEvent.keyDown(search(), { key: 'ArrowDown' });
       fireEvent.keyDown(search(), { key: 'ArrowDown' });
@@ -74,7 +77,7 @@ describe('WorkspaceSwitcher', () => {
   });
 
   it('offers removal except for the current project and one where Claude runs', async () => {
-    const props = renderSwitcher({ claudeRunning: ['cli'] });
+    const props = await renderSwitcher({ claudeRunning: ['cli'] });
     const remove = (name: string) => screen.getByRole('button', { name: `Remove ${name}` }) as HTMLButtonElement;
     expect([remove('Web').disabled, remove('Docs').disabled, remove('cli').disabled, remove('api').disabled]).toEqual([true, true, true, false]);
     expect(remove('Docs').title).toBe('Stop Claude before removing this project');
@@ -85,7 +88,7 @@ describe('WorkspaceSwitcher', () => {
   });
 
   it('adds, opens discovery, and clones from its form', async () => {
-    const props = renderSwitcher();
+    const props = await renderSwitcher();
     fireEvent.click(screen.getByRole('button', { name: 'Clone from GitHub' }));
     const field = screen.getByRole('textbox', { name: 'GitHub repository URL' });
     fireEvent.change(field, { target: { value: ' https://github.com/o/r.git ' } });
@@ -101,8 +104,8 @@ describe('WorkspaceSwitcher', () => {
     expect(props.onAdd).toHaveBeenCalledTimes(1);
   });
 
-  it('closes on Escape and on a press outside', () => {
-    renderSwitcher();
+  it('closes on Escape and on a press outside', async () => {
+    await renderSwitcher();
     fireEvent.keyDown(search(), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Web/ }));

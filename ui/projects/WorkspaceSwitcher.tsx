@@ -1,18 +1,16 @@
-import { ChevronsUpDown, FolderPlus, GitFork, ScanSearch, Search, ShieldAlert } from 'lucide-react';
-import { memo, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { ChevronsUpDown, ShieldAlert } from 'lucide-react';
+import { lazy, memo, Suspense, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Project } from '../../src/contract/project';
 import { askConfirmation } from '../common/confirmation';
 import { ProjectGlyph } from '../common/ProjectGlyph';
 import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
-import { useChatOverlayGuard } from '../common/standIns';
-import { CloneForm } from './CloneForm';
 import { searchQuery } from './projectGroups';
-import { SwitcherOption } from './SwitcherOption';
 import { switcherGroups } from './switcherGroups';
 import { removeProjectQuestion } from './removalQuestions';
 import { useDismiss } from '../common/useDismiss';
 
-const SWITCHER_OWNER = 'workspace-switcher';
+// The list opens on demand: the first screen shows only the button.
+const SwitcherPopover = lazy(() => import('./SwitcherPopover').then((module) => ({ default: module.SwitcherPopover })));
 
 export interface WorkspaceSwitcherProps {
   projects: readonly Project[];
@@ -39,9 +37,7 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
   const highlightedRef = useRef(-1);
   const [cloneOpen, setCloneOpen] = useState(false);
   const anchor = useRef<HTMLDivElement>(null);
-  const popover = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  useChatOverlayGuard(SWITCHER_OWNER, open, popover);
 
   const current = props.projects.find((project) => project.id === props.selected) ?? null;
   const running = useMemo(() => new Set([...props.runningProjectIds, ...(props.claudeRunning ?? [])]), [props.runningProjectIds, props.claudeRunning]);
@@ -94,7 +90,6 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
   };
 
 
-  let index = -1;
   return (
     <div className="workspace-switcher" ref={anchor}>
       <button
@@ -123,85 +118,39 @@ export const WorkspaceSwitcher = memo(function WorkspaceSwitcher(props: Workspac
         <ChevronsUpDown size={14} aria-hidden="true" className="workspace-switcher-chevron" />
       </button>
       {open && (
-        <div ref={popover} className="ov-popup workspace-switcher-popover" role="dialog" aria-label="Switch project">
-          <div className="workspace-switcher-search">
-            <Search size={13} aria-hidden="true" />
-            <input
-              autoFocus
-              aria-label="Search workspaces"
-              placeholder="Search projects..."
-              value={query}
-              aria-controls="workspace-switcher-options"
-              aria-activedescendant={highlighted >= 0 && options[highlighted] ? `workspace-option-${options[highlighted].id}` : undefined}
-              onChange={(event) => {
-                setQuery(event.target.value);
-                highlightedRef.current = -1;
-                setHighlighted(-1);
-              }}
-              onKeyDown={onSearchKey}
-            />
-          </div>
-          <p className="workspace-switcher-hint">Filter by name or folder path</p>
-          <div className="workspace-switcher-options" id="workspace-switcher-options" role="listbox" aria-label="Projects">
-            {options.length === 0 && <p className="workspace-switcher-empty">{props.projects.length === 0 ? 'No projects yet. Add a folder to begin.' : 'No matching projects.'}</p>}
-            {groups.map((group) => (
-              <div key={group.label} role="group" aria-label={group.label} className="workspace-switcher-group">
-                <div className="workspace-switcher-group-label">{group.label}</div>
-                {group.projects.map((project) => {
-                  index += 1;
-                  const at = index;
-                  const isCurrent = project.id === props.selected;
-                  const isRunning = running.has(project.id);
-                  return (
-                    <SwitcherOption
-                      key={project.id}
-                      project={project}
-                      highlighted={at === highlighted}
-                      current={isCurrent}
-                      running={isRunning}
-                      awaiting={awaiting.has(project.id)}
-                      onHighlight={() => highlight(at)}
-                      onChoose={() => choose(project)}
-                      onRemove={() => void remove(project)}
-                    />
-                  );
-                })}
-              </div>
-            ))}
-          </div>
-          <div className="workspace-switcher-actions">
-            <button
-              type="button"
-              className="workspace-switcher-action"
-              onClick={() => {
-                close(false);
-                props.onAdd();
-              }}
-            >
-              <FolderPlus size={13} aria-hidden="true" /> Add existing project
-            </button>
-            <button
-              type="button"
-              className="workspace-switcher-action"
-              onClick={() => {
-                close(false);
-                props.onDiscover();
-              }}
-            >
-              <ScanSearch size={13} aria-hidden="true" /> Find projects
-            </button>
-            <button type="button" className="workspace-switcher-action" aria-expanded={cloneOpen} onClick={() => setCloneOpen((shown) => !shown)}>
-              <GitFork size={13} aria-hidden="true" /> Clone from GitHub
-            </button>
-          </div>
-          {cloneOpen && (
-            <CloneForm compact submitLabel="Clone" onClone={props.onClone} onCloned={() => close(false)} />
-          )}
-          <p className="workspace-switcher-keys">
-            <kbd>↑</kbd>
-            <kbd>↓</kbd> move <kbd>Enter</kbd> open <kbd>Esc</kbd> close
-          </p>
-        </div>
+        <Suspense fallback={null}>
+          <SwitcherPopover
+            projectCount={props.projects.length}
+            selected={props.selected}
+            groups={groups}
+            options={options}
+            highlighted={highlighted}
+            query={query}
+            running={running}
+            awaiting={awaiting}
+            cloneOpen={cloneOpen}
+            onQuery={(text) => {
+              setQuery(text);
+              highlightedRef.current = -1;
+              setHighlighted(-1);
+            }}
+            onSearchKey={onSearchKey}
+            onHighlight={highlight}
+            onChoose={choose}
+            onRemove={(project) => void remove(project)}
+            onAdd={() => {
+              close(false);
+              props.onAdd();
+            }}
+            onDiscover={() => {
+              close(false);
+              props.onDiscover();
+            }}
+            onToggleClone={() => setCloneOpen((shown) => !shown)}
+            onClone={props.onClone}
+            onCloned={() => close(false)}
+          />
+        </Suspense>
       )}
     </div>
   );

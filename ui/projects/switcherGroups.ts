@@ -1,6 +1,6 @@
 import type { Project } from '../../src/contract/project';
 
-interface OptionGroup {
+export interface OptionGroup {
   label: string;
   projects: Project[];
 }
