@@ -1,63 +1,17 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { useStore } from 'zustand';
-import { closeEditMenu, editAbilities, editMenuStore, runEditCommand, type EditCommand } from './editMenu';
-import { useDismiss } from '../common/useDismiss';
-import { failureMessage } from '../common/failures';
+import { editMenuStore } from './editMenu';
 
-const ITEMS: { command: EditCommand; label: string; keys: string }[] = [
-  { command: 'cut', label: 'Cut', keys: 'Ctrl+X' },
-  { command: 'copy', label: 'Copy', keys: 'Ctrl+C' },
-  { command: 'paste', label: 'Paste', keys: 'Ctrl+V' },
-];
+// The menu loads with the first right click in a text field.
+const EditMenu = lazy(() => import('./EditMenuPopup').then((module) => ({ default: module.EditMenu })));
 
-/** The cut/copy/paste menu of a text field, at the pointer and inside the window. */
+/** The text fields' edit menu while one is open. */
 export function EditContextMenu({ onFailure }: { onFailure: (message: string) => void }) {
-  const { field, x, y } = useStore(editMenuStore);
-  const menu = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState({ left: x, top: y });
-
-  useLayoutEffect(() => {
-    const box = menu.current;
-    if (!field || !box) return;
-    const { width, height } = box.getBoundingClientRect();
-    setPlace({ left: Math.max(4, Math.min(x, window.innerWidth - width - 4)), top: Math.max(4, Math.min(y, window.innerHeight - height - 4)) });
-  }, [field, x, y]);
-
-  useDismiss({ open: field !== null, inside: menu, onDismiss: closeEditMenu, escape: 'first' });
-  useEffect(() => {
-    if (!field) return;
-    window.addEventListener('blur', closeEditMenu);
-    window.addEventListener('resize', closeEditMenu);
-    window.addEventListener('scroll', closeEditMenu, true);
-    return () => {
-      window.removeEventListener('blur', closeEditMenu);
-      window.removeEventListener('resize', closeEditMenu);
-      window.removeEventListener('scroll', closeEditMenu, true);
-    };
-  }, [field]);
-
-  if (!field) return null;
-  const abilities = editAbilities(field);
+  const open = useStore(editMenuStore, (state) => state.field !== null);
+  if (!open) return null;
   return (
-    <div ref={menu} className="ov-popup ov-menu edit-menu" role="menu" aria-label="Edit" style={{ left: place.left, top: place.top }}>
-      {ITEMS.map(({ command, label, keys }) => (
-        <button
-          key={command}
-          type="button"
-          role="menuitem"
-          className="ov-row edit-menu-item"
-          disabled={!abilities[command]}
-          // The field keeps the focus and its selection while the menu is used.
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => {
-            closeEditMenu();
-            runEditCommand(field, command).catch((error: unknown) => onFailure(`${label} failed: ${failureMessage(error)}`));
-          }}
-        >
-          <span>{label}</span>
-          <kbd>{keys}</kbd>
-        </button>
-      ))}
-    </div>
+    <Suspense fallback={null}>
+      <EditMenu onFailure={onFailure} />
+    </Suspense>
   );
 }

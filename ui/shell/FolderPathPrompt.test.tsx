@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageBridge } from '../common/ov';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
+import { LAZY_PART } from '../testing/lazyPart';
 import { FolderPathPrompt } from './FolderPathPrompt';
 
 afterEach(cleanup);
@@ -20,7 +21,8 @@ describe('the folder path prompt', () => {
   it('asks for the path, shows the main side\'s refusal, and closes on an accepted folder', async () => {
     const fake = setup();
     act(() => fake.push('onFolderPrompt', { id: 4, title: 'Add project folder' }));
-    const field = screen.getByRole('textbox');
+    // The dialog loads with the first question.
+    const field = await screen.findByRole('textbox', {}, LAZY_PART);
     expect(screen.getByRole('dialog', { name: 'Add project folder' })).toBeTruthy();
     expect(document.activeElement).toBe(field);
     fireEvent.change(field, { target: { value: '/home/me/missing' } });
@@ -39,6 +41,7 @@ describe('the folder path prompt', () => {
   ])('answers nothing chosen on %s', async (_name, cancel) => {
     const fake = setup();
     act(() => fake.push('onFolderPrompt', { id: 9, title: 'Choose a folder to scan for projects' }));
+    await screen.findByRole('dialog', {}, LAZY_PART);
     await act(async () => cancel());
     await act(async () => settle());
     expect(fake.callsOf('answerFolderPrompt')).toEqual([[9, null]]);

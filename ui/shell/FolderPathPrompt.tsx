@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { FolderPrompt } from '../../src/contract/folderPrompt';
-import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import type { PageBridge } from '../common/ov';
 import './windowParts.css';
-import { failureMessage } from '../common/failures';
+
+// The dialog loads with the first question: most runs never ask.
+const FolderPathDialog = lazy(() => import('./FolderPathDialog').then((module) => ({ default: module.FolderPathDialog })));
 
 /**
  * When no folder picker program can run, the main process asks the page for the folder: a path
@@ -11,78 +12,12 @@ import { failureMessage } from '../common/failures';
  */
 export function FolderPathPrompt({ bridge }: { bridge: PageBridge }) {
   const [queue, setQueue] = useState<FolderPrompt[]>([]);
-  const [text, setText] = useState('');
-  const [refusal, setRefusal] = useState('');
-  const [checking, setChecking] = useState(false);
-  const box = useRef<HTMLFormElement>(null);
-  const field = useRef<HTMLInputElement>(null);
   const prompt = queue[0];
-  useFocusReturn(box, Boolean(prompt));
-
   useEffect(() => bridge.onFolderPrompt((next) => setQueue((open) => [...open, next])), [bridge]);
-  useEffect(() => {
-    setText('');
-    setRefusal('');
-    if (prompt) field.current?.focus();
-  }, [prompt]);
-
   if (!prompt) return null;
-  const settle = async (folder: string | null) => {
-    setChecking(true);
-    try {
-      await bridge.answerFolderPrompt(prompt.id, folder);
-      setQueue((open) => open.slice(1));
-    } catch (error) {
-      setRefusal(failureMessage(error));
-    } finally {
-      setChecking(false);
-    }
-  };
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void settle(text);
-  };
-
   return (
-    <div className="ov-confirm-overlay">
-      <form
-        ref={box}
-        className="ov-popup ov-confirm-modal folder-prompt-form"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="folder-prompt-title"
-        onSubmit={submit}
-        onKeyDown={modalKeys(box, () => void settle(null))}
-      >
-        <h2 id="folder-prompt-title">{prompt.title}</h2>
-        <label htmlFor="folder-prompt-path">No folder picker could be opened. Type the full path of the folder:</label>
-        <input
-          ref={field}
-          id="folder-prompt-path"
-          type="text"
-          spellCheck={false}
-          autoComplete="off"
-          placeholder="/home/you/projects/app"
-          value={text}
-          onChange={(event) => {
-            setText(event.target.value);
-            setRefusal('');
-          }}
-        />
-        {refusal && (
-          <p className="folder-prompt-error" role="alert">
-            {refusal}
-          </p>
-        )}
-        <div className="ov-confirm-actions">
-          <button type="button" className="ov-confirm-cancel" onClick={() => void settle(null)}>
-            Cancel
-          </button>
-          <button type="submit" className="ov-confirm-ok" disabled={checking || !text.trim()}>
-            Choose
-          </button>
-        </div>
-      </form>
-    </div>
+    <Suspense fallback={null}>
+      <FolderPathDialog bridge={bridge} prompt={prompt} onAnswered={() => setQueue((open) => open.slice(1))} />
+    </Suspense>
   );
 }
