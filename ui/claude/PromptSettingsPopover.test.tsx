@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PromptPolicy } from '../../src/contract/promptPolicy';
 import { createFakeBridge, deferred, type Deferred } from '../testing/fakeBridge';
 import { PromptSettingsPopover } from './PromptSettingsPopover';
+import { LAZY_PART } from '../testing/lazyPart';
 import { renderInPage } from '../testing/pageRender';
 
 const guard = vi.hoisted(() => vi.fn());
@@ -24,6 +25,8 @@ function setup(handlers: Record<string, (...args: any[]) => unknown>) {
 }
 
 const settle = () => act(async () => {});
+// The panel loads on first use.
+const shownPanel = () => screen.findByRole('region', { name: 'Workspace AI instructions' }, LAZY_PART);
 const openPanel = () => fireEvent.click(screen.getByRole('button', { name: 'AI instructions' }));
 const textBox = () => screen.getByLabelText('Project-specific instructions') as HTMLTextAreaElement;
 const saveButton = () => screen.getByRole('button', { name: /Save instructions|Saving\.\.\./ }) as HTMLButtonElement;
@@ -41,6 +44,7 @@ describe('PromptSettingsPopover', () => {
     renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
+    await shownPanel();
     expect(screen.getByRole('button', { name: 'AI instructions' }).getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByRole('region', { name: 'Workspace AI instructions' })).toBeTruthy();
     expect(screen.getByText('Governance text')).toBeTruthy();
@@ -67,6 +71,7 @@ describe('PromptSettingsPopover', () => {
     renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
+    await shownPanel();
     fireEvent.change(textBox(), { target: { value: 'draft' } });
     fireEvent.keyDown(document.body, { key: 'Escape' });
     fireEvent.mouseDown(document.body);
@@ -75,6 +80,7 @@ describe('PromptSettingsPopover', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('region', { name: 'Workspace AI instructions' })).toBeNull();
     openPanel();
+    await shownPanel();
     expect(textBox().value).toBe('draft');
     openPanel();
     expect(screen.queryByRole('region', { name: 'Workspace AI instructions' })).toBeNull();
@@ -89,6 +95,7 @@ describe('PromptSettingsPopover', () => {
     const view = renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
+    await shownPanel();
     expect(screen.getByRole('status').textContent).toBe('Project not found');
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(saveButton().disabled).toBe(true);
@@ -108,6 +115,7 @@ describe('PromptSettingsPopover', () => {
     setup({ promptPolicyGet: (id: string) => answers.get(id)!.promise });
     const view = renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     openPanel();
+    await shownPanel();
     view.rerender(<PromptSettingsPopover projectId="p2" target="claude" />);
     await act(async () => answers.get('p1')!.resolve(policy({ instructions: 'old project' })));
     expect(textBox().value).toBe('');
@@ -122,6 +130,7 @@ describe('PromptSettingsPopover', () => {
     await settle();
     expect(guard).toHaveBeenLastCalledWith('prompt-settings', false, expect.anything());
     openPanel();
+    await shownPanel();
     expect(guard).toHaveBeenLastCalledWith('prompt-settings', true, expect.anything());
     expect(screen.getByText(/ChatGPT Web cannot receive a real system role/)).toBeTruthy();
     expect(textBox().id).toBe('ov-policy-chatgpt');
@@ -137,6 +146,7 @@ describe('PromptSettingsPopover', () => {
     renderInPage(<PromptSettingsPopover projectId="p1" target="claude" />);
     await settle();
     openPanel();
+    await shownPanel();
     expect(guard.mock.calls.every(([, open]) => open === false)).toBe(true);
   });
 });

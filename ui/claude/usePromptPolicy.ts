@@ -13,7 +13,7 @@ const SAVED_TEXT: Record<PolicyTarget, string> = {
   chatgpt: 'Saved to this workspace.',
 };
 
-interface PromptPolicyEditor {
+export interface PromptPolicyEditor {
   policy: PromptPolicy | null;
   instructions: string;
   enabled: boolean;
