@@ -5,9 +5,10 @@ import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
 import type { BoardView } from '../../src/contract/progressBoard';
 import { useProgressBoard } from './boardFeed';
-import { pickSelectedTask, type TaskFilter } from './consoleModel';
+import type { TaskFilter } from './consoleModel';
 import { onOpenProgressBoard } from './openRequests';
 import { useRecoveryFlow } from './recoveryFlow';
+import { pickSelectedTask } from './taskSelection';
 import './coordinate.css';
 
 // The dialog loads when it first opens: the first screen shows only the chip.
