@@ -375,7 +375,7 @@ describe('project settings, paths and worktrees', () => {
     renderOrganizer({ onUpdate });
     await openMenu(api);
     fireEvent.click(menuItem('Project Settings'));
-    const field = screen.getByRole('textbox', { name: 'Project name' });
+    const field = await screen.findByRole('textbox', { name: 'Project name' }, LAZY_PART);
     expect(screen.getByRole('button', { name: 'Use folder icon' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.change(field, { target: { value: '  API server ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save name' }));

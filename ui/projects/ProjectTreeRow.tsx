@@ -1,17 +1,17 @@
 import { Check, ChevronDown, ChevronRight, Ellipsis, FileText, Folder, MessageSquare, RefreshCw, ShieldAlert } from 'lucide-react';
-import { lazy, memo, Suspense, useRef, type DragEvent, type FormEvent, type MouseEvent } from 'react';
-import { PROJECT_ICONS, type Project, type ProjectIcon, type WorktreeEntry } from '../../src/contract/project';
+import { lazy, memo, Suspense, useRef, type DragEvent, type MouseEvent } from 'react';
+import type { Project, ProjectIcon, WorktreeEntry } from '../../src/contract/project';
 import { ProjectGlyph } from '../common/ProjectGlyph';
 import { AWAITING_APPROVAL, useApprovalWaits } from '../state/approvalWaits';
 import { cancelPrewarmOnHover, prewarmOnPress, schedulePrewarmOnHover } from '../workspace/prewarm';
 import type { Point } from './menuPosition';
 import type { ProjectGroup } from './projectGroups';
 
-// The row's actions menu loads when it first opens.
+// The row's actions menu and its settings form load when first opened.
 const ProjectActionsMenu = lazy(() => import('./ProjectActionsMenu').then((module) => ({ default: module.ProjectActionsMenu })));
+const ProjectSettingsForm = lazy(() => import('./ProjectSettingsForm').then((module) => ({ default: module.ProjectSettingsForm })));
 
 export const PROJECT_DRAG_TYPE = 'application/x-ov-project';
-const PROJECT_NAME_MAX = 80;
 export const STOP_CLAUDE_TO_REMOVE = 'Stop Claude before removing this project';
 export const CURRENT_PROJECT_NOT_REMOVED = 'Switch to another project before removing this one.';
 
@@ -150,58 +150,15 @@ export const ProjectTreeRow = memo(function ProjectTreeRow({ view, actions }: Pr
           {view.actionError}
         </p>
       )}
-      {view.settingsName !== null && <ProjectSettingsForm view={view} name={view.settingsName} actions={actions} />}
+      {view.settingsName !== null && (
+        <Suspense fallback={null}>
+          <ProjectSettingsForm view={view} name={view.settingsName} actions={actions} />
+        </Suspense>
+      )}
       {expanded && <WorkspaceList view={view} actions={actions} />}
     </div>
   );
 }, sameRow);
-
-function ProjectSettingsForm({ view, name, actions }: { view: ProjectRowView; name: string; actions: ProjectRowActions }) {
-  const { project, busy } = view;
-  const chosen = project.icon && PROJECT_ICONS.includes(project.icon) ? project.icon : 'folder';
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!busy && name.trim()) actions.saveName(project, name.trim());
-  };
-  return (
-    <form className="project-settings" aria-label={`Settings of ${project.name}`} onSubmit={submit}>
-      <label className="project-settings-field">
-        <span>Project name</span>
-        <input className="text-field" value={name} maxLength={PROJECT_NAME_MAX} onChange={(event) => actions.setSettingsName(event.target.value)} />
-      </label>
-      <div className="project-settings-path" title={project.path}>
-        <bdi>{project.path}</bdi>
-      </div>
-      <div className="project-settings-caption" id={`project-icon-${project.id}`}>
-        Project icon
-      </div>
-      <div className="project-icon-grid" role="group" aria-labelledby={`project-icon-${project.id}`}>
-        {PROJECT_ICONS.map((icon) => (
-          <button
-            key={icon}
-            type="button"
-            className={icon === chosen ? 'project-icon-choice chosen' : 'project-icon-choice'}
-            aria-label={`Use ${icon} icon`}
-            title={icon}
-            aria-pressed={icon === chosen}
-            disabled={busy}
-            onClick={() => actions.setIcon(project, icon)}
-          >
-            <ProjectGlyph icon={icon} size={15} />
-          </button>
-        ))}
-      </div>
-      <div className="project-settings-buttons">
-        <button type="button" className="ghost-button" onClick={actions.closeSettings}>
-          Close
-        </button>
-        <button type="submit" className="primary-button" disabled={busy || !name.trim()}>
-          Save name
-        </button>
-      </div>
-    </form>
-  );
-}
 
 function WorkspaceList({ view, actions }: { view: ProjectRowView; actions: ProjectRowActions }) {
   const { project, running, current } = view;
