@@ -9,7 +9,8 @@ import { root, runApp } from './app.js';
 /**
  * Above this the first screen's script has taken in a part that should load on demand. React
  * itself is about 180 KB of it; the list virtualizer, the Claude composer, the tab bar (with the
- * Codex tab's entry) and the status bar are in it by need, since the first screen shows them.
+ * Codex tab's entry), the projects sidebar, the top bar's activity chip and the status bar's chips
+ * are in it by need, since the first screen shows them. Their menus, popovers and dialogs are not.
  */
 const FIRST_SCREEN_SCRIPT_BYTES = 512 * 1024;
 
