@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatProfilesSnapshot, ChatViewState } from '../../src/contract/chatgpt';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
@@ -153,6 +154,23 @@ describe('the pane’s states', () => {
     await render({ onSideBySide: vi.fn() });
     expect(screen.queryByRole('button', { name: 'Close split pane' })).toBeNull();
     expect(screen.getByRole('button', { name: 'View alongside Claude' })).toBeTruthy();
+  });
+});
+
+describe('side by side', () => {
+  it('gives the keyboard to the split’s close button once the pane has moved into the split', async () => {
+    setup(view());
+    function Host() {
+      const [split, setSplit] = useState(false);
+      return split ? <ChatGptPane key="split" projectId="p1" onCloseSplit={() => setSplit(false)} /> : <ChatGptPane key="tab" projectId="p1" onSideBySide={() => setSplit(true)} />;
+    }
+    renderInPage(<Host />);
+    await act(() => settle());
+    const sideBySide = screen.getByRole('button', { name: 'View alongside Claude' });
+    sideBySide.focus();
+    fireEvent.click(sideBySide);
+    await act(() => settle());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close split pane' }));
   });
 });
 

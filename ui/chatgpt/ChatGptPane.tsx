@@ -1,5 +1,5 @@
 import { ArrowLeft, ArrowRight, Columns2, Globe, Home, RotateCw, ShieldAlert, Stethoscope, X } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChatBrowserAction, ChatHistoryEntry, ChatHistoryRange, ChatViewState } from '../../src/contract/chatgpt';
 import { useBridge } from '../common/bridgeContext';
 import { failureMessage } from '../common/failures';
@@ -40,6 +40,9 @@ export interface ChatGptPaneProps {
 }
 
 const MENU_OWNER = 'chatgpt-menu';
+// Side by side moves the pane into the split, where it mounts again without the pressed button:
+// the split's pane gives the keyboard to its close button instead.
+let focusCloseSplitOnMount = false;
 
 /** The Google sign-in reset: the footer's note when it is done, else the error line's sentence. */
 export async function clearGoogleSignInCookies(bridge: PageBridge): Promise<ReturnType<typeof googleResetOutcome>> {
@@ -57,6 +60,12 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   const [resetRunning, setResetRunning] = useState(false);
   const [diagnosticsShown, setDiagnosticsShown] = useState(false);
   const [filter, setFilter] = useState<DiagnosticsFilter>('all');
+  const closeSplit = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusCloseSplitOnMount || !onCloseSplit) return;
+    focusCloseSplitOnMount = false;
+    closeSplit.current?.focus();
+  }, []);
 
   useEffect(() => {
     setFooterNote('');
@@ -165,7 +174,16 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
           clearError={() => setErrorLine('')}
         />
         {onSideBySide && (
-          <button type="button" className="icon-button" title="Side by side: ChatGPT on the left, Claude Code on the right" aria-label="View alongside Claude" onClick={onSideBySide}>
+          <button
+            type="button"
+            className="icon-button"
+            title="Side by side: ChatGPT on the left, Claude Code on the right"
+            aria-label="View alongside Claude"
+            onClick={(event) => {
+              focusCloseSplitOnMount = document.activeElement === event.currentTarget;
+              onSideBySide();
+            }}
+          >
             <Columns2 size={iconSizes.action} aria-hidden="true" />
           </button>
         )}
@@ -174,7 +192,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
         <ChatGptAccountsMenu />
         <ToolbarMenu label="More browser actions" items={menuItems} onOpenChange={(open) => setChatOverlayOwner(bridge, open, MENU_OWNER)} />
         {onCloseSplit && (
-          <button type="button" className="icon-button" aria-label="Close split pane" title="Close split pane" onClick={onCloseSplit}>
+          <button ref={closeSplit} type="button" className="icon-button" aria-label="Close split pane" title="Close split pane" onClick={onCloseSplit}>
             <X size={iconSizes.action} aria-hidden="true" />
           </button>
         )}
