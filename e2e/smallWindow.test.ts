@@ -47,6 +47,12 @@ describe('the window at its minimum size', () => {
           return tab.left >= strip.left - 0.5 && tab.right <= strip.right + 0.5;
         }),
       );
+      // The top bar's actions leave the crumbs the project's first letters and the whole page name.
+      seen.crumbs = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector).getBoundingClientRect();
+        const section = document.querySelector('.crumb-section');
+        return { project: box('.crumb-project').width >= 16, section: section.scrollWidth <= section.clientWidth && box('.breadcrumbs').right >= box('.crumb-section').right - 0.5, apart: box('.breadcrumbs').right <= box('.top-actions').left };
+      });
       const mode = page.locator('button[aria-label^="Permissions:"]');
       const modeLabel = async () => ({ label: (await mode.getAttribute('aria-label'))!.slice('Permissions: '.length), whole: await mode.locator('span').evaluate((span) => span.scrollWidth <= span.clientWidth) });
       seen.mode = await modeLabel();
@@ -99,6 +105,7 @@ describe('the window at its minimum size', () => {
       await page.locator('article.approval-request button', { hasText: 'Deny' }).click();
       expect(seen).toEqual({
         tabInView: true,
+        crumbs: { project: true, section: true, apart: true },
         mode: { label: 'Full access', whole: true },
         mention: `look at @${path.join(shop, 'src', 'cart.ts')} `,
         opened: 1,
