@@ -120,7 +120,7 @@ describe('the pane’s states', () => {
     expect(screen.queryByText(/belongs to/)).toBeNull();
   });
 
-  it('several accounts: the chip names the active one, and a switch is asked first', async () => {
+  it('several accounts: the chip names the active one, a switch is asked first, and closing gives the chip the keyboard back', async () => {
     const bridge = setup(view(), { chatGPTProfileSwitch: () => ({ ...ACCOUNTS, activeId: 'a1b2c3d4e5f60718' }) });
     await render();
     const chip = screen.getByTitle('ChatGPT account');
@@ -140,6 +140,8 @@ describe('the pane’s states', () => {
     fireEvent.click(within(modal).getByRole('button', { name: 'Switch account' }));
     await act(() => settle());
     expect(bridge.callsOf('chatGPTProfileSwitch')).toEqual([['a1b2c3d4e5f60718']]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([screen.queryByRole('dialog', { name: 'ChatGPT accounts' }), document.activeElement]).toEqual([null, chip]);
   });
 
   it('in a split: a close button and no side-by-side action; in the chat tab the reverse', async () => {
