@@ -241,4 +241,13 @@ describe('the Google sign-in reset', () => {
     expect(screen.queryByRole('dialog', { name: 'Reset Google sign-in?' }) !== null).toBe(stays);
     expect(document.body.textContent).toContain(text);
   });
+
+  it('gives the keyboard back to the menu’s button on Cancel', async () => {
+    setup(view());
+    await render();
+    fireEvent.click(screen.getByRole('button', { name: 'More browser actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Google sign-in…' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect([screen.queryByRole('dialog', { name: 'Reset Google sign-in?' }), document.activeElement]).toEqual([null, screen.getByRole('button', { name: 'More browser actions' })]);
+  });
 });

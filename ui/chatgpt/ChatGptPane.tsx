@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChatBrowserAction, ChatHistoryEntry, ChatHistoryRange, ChatViewState } from '../../src/contract/chatgpt';
 import { useBridge } from '../common/bridgeContext';
 import { failureMessage } from '../common/failures';
+import { useFocusBackOnClose } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
@@ -57,6 +58,9 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   const [footerNote, setFooterNote] = useState('');
   const [undo, setUndo] = useState<ChatHistoryEntry[]>([]);
   const [resetOpen, setResetOpen] = useState(false);
+  // The menu's button, which has the focus when the dialog is asked for, takes it back after it.
+  const resetOpener = useRef<HTMLElement | null>(null);
+  useFocusBackOnClose(resetOpen, resetOpener);
   const [resetRunning, setResetRunning] = useState(false);
   const [diagnosticsShown, setDiagnosticsShown] = useState(false);
   const [filter, setFilter] = useState<DiagnosticsFilter>('all');
@@ -143,7 +147,16 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
       onSelect: () => setDiagnosticsShown(!diagnosticsShown),
     },
     { id: 'external', label: 'Open in default browser', icon: Globe, onSelect: shownFailure(() => bridge.chatGPTOpenExternal()) },
-    { id: 'google', label: 'Reset Google sign-in…', icon: ShieldAlert, danger: true, onSelect: () => setResetOpen(true) },
+    {
+      id: 'google',
+      label: 'Reset Google sign-in…',
+      icon: ShieldAlert,
+      danger: true,
+      onSelect: () => {
+        resetOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        setResetOpen(true);
+      },
+    },
   ];
 
   return (
