@@ -242,12 +242,18 @@ describe('the Google sign-in reset', () => {
     expect(document.body.textContent).toContain(text);
   });
 
-  it('gives the keyboard back to the menu’s button on Cancel', async () => {
+  it.each([
+    ['the reset dialog’s Cancel', 'Reset Google sign-in…', 'Cancel'],
+    ['the diagnostics’ close button', 'Browser diagnostics', 'Close diagnostics'],
+  ])('gives the keyboard back to the menu’s button after %s', async (_name, item, closer) => {
     setup(view());
     await render();
-    fireEvent.click(screen.getByRole('button', { name: 'More browser actions' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Google sign-in…' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect([screen.queryByRole('dialog', { name: 'Reset Google sign-in?' }), document.activeElement]).toEqual([null, screen.getByRole('button', { name: 'More browser actions' })]);
+    const menu = screen.getByRole('button', { name: 'More browser actions' });
+    fireEvent.click(menu);
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    const close = screen.getByRole('button', { name: closer });
+    close.focus();
+    fireEvent.click(close);
+    expect([screen.queryByRole('button', { name: closer }), document.activeElement]).toEqual([null, menu]);
   });
 });

@@ -58,12 +58,18 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   const [footerNote, setFooterNote] = useState('');
   const [undo, setUndo] = useState<ChatHistoryEntry[]>([]);
   const [resetOpen, setResetOpen] = useState(false);
-  // The menu's button, which has the focus when the dialog is asked for, takes it back after it.
-  const resetOpener = useRef<HTMLElement | null>(null);
-  useFocusBackOnClose(resetOpen, resetOpener);
+  // The menu's button has the focus when the reset dialog or the diagnostics are asked for, and
+  // takes it back once they close.
+  const menuButton = useRef<HTMLElement | null>(null);
+  const fromMenu = (show: () => void) => () => {
+    menuButton.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    show();
+  };
+  useFocusBackOnClose(resetOpen, menuButton);
   const [resetRunning, setResetRunning] = useState(false);
   const [diagnosticsShown, setDiagnosticsShown] = useState(false);
   const [filter, setFilter] = useState<DiagnosticsFilter>('all');
+  useFocusBackOnClose(diagnosticsShown, menuButton);
   const closeSplit = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!focusCloseSplitOnMount || !onCloseSplit) return;
@@ -144,19 +150,10 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
       label: diagnosticsShown ? 'Hide browser diagnostics' : 'Browser diagnostics',
       icon: Stethoscope,
       detail: diagnosticsBadge(diagnostics.length),
-      onSelect: () => setDiagnosticsShown(!diagnosticsShown),
+      onSelect: fromMenu(() => setDiagnosticsShown(!diagnosticsShown)),
     },
     { id: 'external', label: 'Open in default browser', icon: Globe, onSelect: shownFailure(() => bridge.chatGPTOpenExternal()) },
-    {
-      id: 'google',
-      label: 'Reset Google sign-in…',
-      icon: ShieldAlert,
-      danger: true,
-      onSelect: () => {
-        resetOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-        setResetOpen(true);
-      },
-    },
+    { id: 'google', label: 'Reset Google sign-in…', icon: ShieldAlert, danger: true, onSelect: fromMenu(() => setResetOpen(true)) },
   ];
 
   return (
