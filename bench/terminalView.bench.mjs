@@ -2,15 +2,16 @@
 // line is on screen, beside floors measured in the same run: the same bytes through a pty into
 // Node (the target's floor), the widget alone in the same browser fed the same bytes as fast as it
 // parses them (what no view of it can beat), a session of the app that no view draws, and the
-// same `cat` to /dev/null in the tab (the shell's own cost). Meanwhile the page times a bridge
-// request and records every task longer than 50 ms.
+// same `cat` to /dev/null in the tab (the shell's own cost). The view's rounds alternate with the
+// widget's, each round's ratio read against the widget's round just before it. Meanwhile the page
+// times a bridge request and records every task longer than 50 ms.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { compare, platform, runSmokeApp } from './lib.mjs';
+import { compare, compareRounds, handshake, median, platform, runSmokeApp, spread } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const pty = require('@lydell/node-pty');
@@ -22,7 +23,8 @@ const runApp = (base, script) =>
 export const title = 'Terminal view (cat of 50 MB into a visible terminal tab, real app)';
 
 const FILE_BYTES = 50 * 1024 * 1024;
-const APP_LIMIT_MS = 240_000;
+const APP_LIMIT_MS = 300_000;
+const ROUNDS = 3;
 
 function fixture(base) {
   const project = path.join(base, 'term-project');
@@ -41,18 +43,22 @@ function throughPty(file) {
   });
 }
 
-/** The widget alone at the view's size: the same lines, as the pty ends them, written as fast as it parses. */
-async function widgetAlone(line, cols, rows) {
+/**
+ * The widget alone at the view's size in a browser of its own: answers a round that feeds it the
+ * same lines, as the pty ends them, as fast as it parses, until they are on screen.
+ */
+async function widgetAlone(line) {
   const { findBrowser } = await platform('browser');
   const browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: true });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
-    await page.setContent('<body style="margin:0"><div id="t"></div></body>');
-    await page.addStyleTag({ path: require.resolve('@xterm/xterm/css/xterm.css') });
-    await page.addScriptTag({ content: readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8') });
-    return await page.evaluate(
+  const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
+  await page.setContent('<body style="margin:0"><div id="t"></div></body>');
+  await page.addStyleTag({ path: require.resolve('@xterm/xterm/css/xterm.css') });
+  await page.addScriptTag({ content: readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8') });
+  const round = (cols, rows) =>
+    page.evaluate(
       async ({ line, cols, rows, total }) => {
-        const terminal = new Terminal({ cols, rows, scrollback: 5000, fontSize: 12, lineHeight: 1.32 });
+        globalThis.widget?.dispose();
+        const terminal = (globalThis.widget = new Terminal({ cols, rows, scrollback: 5000, fontSize: 12, lineHeight: 1.32 }));
         terminal.open(document.getElementById('t'));
         const slice = 262_144;
         const block = line.replace('\n', '\r\n').repeat(Math.ceil(slice / (line.length + 1)));
@@ -74,13 +80,14 @@ async function widgetAlone(line, cols, rows) {
       },
       { line, cols, rows, total: FILE_BYTES },
     );
-  } finally {
-    await browser.close();
-  }
+  return { round, close: () => browser.close() };
 }
 
-
 const measureScript = (project) => `
+const handshake = async (name) => {
+  await ov.createEntry(projectId, ${JSON.stringify(project)}, name + '.ready', 'file');
+  for (;;) { try { await ov.readFile(${JSON.stringify(project)} + '/' + name + '.go'); return; } catch { await wait(50); } }
+};
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const until = async (what, test, ms = 60000) => { const end = Date.now() + ms; for (;;) { const value = test(); if (value) return value; if (Date.now() > end) throw new Error('Timed out waiting for ' + what); await wait(20); } };
 const rowsText = () => document.querySelector('.xterm-rows')?.textContent ?? '';
@@ -152,38 +159,54 @@ const unviewed = await run('cat big.txt', bare);
 await ov.terminalClose(projectId, bare);
 await run('true');
 const sink = await run("cat big.txt > /dev/null");
-const cat = await run("cat big.txt");
 await ov.terminalWrite(projectId, sessionId, 'clear; stty size\\r');
 const size = await until('the size', () => [...document.querySelectorAll('.xterm-rows > div')].map((row) => row.textContent.trim()).find((text) => /^\\d+ \\d+$/.test(text)));
 const [rows, cols] = size.split(' ').map(Number);
-return { sink, cat, unviewed, rows, cols };
+await ov.createEntry(projectId, ${JSON.stringify(project)}, 'size-' + cols + 'x' + rows, 'file');
+// Each round's cat follows a round of the widget alone, which the benchmark runs meanwhile.
+const cats = [];
+for (let index = 0; index < ${ROUNDS}; index += 1) {
+  await handshake('round-' + index);
+  cats.push(await run("cat big.txt"));
+}
+return { sink, cats, unviewed, rows, cols };
 `;
 
 export async function run({ report }) {
   const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-termview-'));
+  const { project, line } = fixture(base);
+  const widget = await widgetAlone(line);
   try {
-    const { project, line } = fixture(base);
     await runApp(base, `await ov.addProjectPath(${JSON.stringify(project)}); return true;`);
-    const { sink, cat, unviewed, rows, cols } = await runApp(base, measureScript(project));
+    const app = runApp(base, measureScript(project));
+    const widgetMs = [];
+    for (let index = 0; index < ROUNDS; index += 1) {
+      await handshake(project, `round-${index}`, async () => {
+        const [cols, rows] = readdirSync(project).find((name) => name.startsWith('size-')).slice(5).split('x').map(Number);
+        widgetMs.push(await widget.round(cols, rows));
+      }, APP_LIMIT_MS);
+    }
+    const { sink, cats, unviewed, rows, cols } = await app;
     const ptyMs = await throughPty(path.join(project, 'big.txt'));
-    const widgetMs = await widgetAlone(line, cols, rows);
     const mb = FILE_BYTES / (1024 * 1024);
     const rate = (ms) => `${ms.toFixed(0)} ms, ${(mb / (ms / 1000)).toFixed(1)} MB/s`;
     const mbs = (ms) => mb / (ms / 1000);
     const format = (value) => `${value.toFixed(1)} MB/s`;
-    compare(report, 'cat 50 MB → last line on screen', mbs(cat.shownMs), mbs(ptyMs), { format, target: '≥ 0.7×' });
+    const shown = cats.map((cat) => mbs(cat.shownMs));
+    compare(report, 'cat 50 MB → last line on screen (median round)', median(shown), mbs(ptyMs), { format });
     report('  floor: the same bytes through a pty into Node', rate(ptyMs));
-    compare(report, '  beside the widget alone, fed as fast as it parses', mbs(cat.shownMs), mbs(widgetMs), { format });
+    compareRounds(report, '  beside the widget alone, fed as fast as it parses', shown, widgetMs.map(mbs), { format, target: '≥ 0.7×' });
     report('  view size (columns × rows)', `${cols} × ${rows}`);
-    report('floor: last output push reaches the page', rate(cat.pushedMs));
+    report('floor: last output push reaches the page', spread(cats.map((cat) => mbs(cat.pushedMs)), format));
     report('floor: the same cat in a session without a view → last push', rate(unviewed.pushedMs));
     report('floor: cat 50 MB to /dev/null in the same tab', rate(sink.shownMs));
     report('bridge request during the cat without a view: p99 / max', `${unviewed.pingP99.toFixed(1)} / ${unviewed.pingMax.toFixed(1)} ms`);
-    report('page tasks over 50 ms during the cat (target 0): count, longest', `${cat.longTasks}, ${cat.longestTask.toFixed(0)} ms`);
+    report('page tasks over 50 ms during the cat (target 0): count, longest', cats.map((cat) => `${cat.longTasks}, ${cat.longestTask.toFixed(0)} ms`).join('; '));
     report('page tasks over 50 ms during the /dev/null run', `${sink.longTasks}, ${sink.longestTask.toFixed(0)} ms`);
-    report('bridge request during the cat: p99 / max', `${cat.pingP99.toFixed(1)} / ${cat.pingMax.toFixed(1)} ms over ${cat.pings} calls`);
-    report('characters pushed', String(cat.chars));
+    report('bridge request during the cat: p99 / max', cats.map((cat) => `${cat.pingP99.toFixed(1)} / ${cat.pingMax.toFixed(1)} ms`).join('; '));
+    report('characters pushed', String(cats[0].chars));
   } finally {
+    await widget.close();
     rmSync(base, { recursive: true, force: true });
   }
 }

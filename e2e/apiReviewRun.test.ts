@@ -1,14 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestCertificates, startFakeProvider, type FakeProvider } from '../test/fixtures/fake-provider-api/provider.js';
 import { installFakeTunnelClient } from '../test/fixtures/fake-tunnel-client/install.js';
 import { DISALLOWED_ADDRESS } from '../src/agents/api/pinnedHttps.js';
 import { TEST_CA_FILE_ENV, TEST_ORIGIN_ENV } from '../src/agents/api/testOrigin.js';
-import { runApp, scratchFolder, startApp } from './app.js';
+import { runApp, startApp } from './app.js';
+import { plannerClient, shopWorkspace, toolText } from './plannerSetup.js';
 
 // A review task on an API provider through the whole real app: the provider added and API agents
 // switched on, then after a restart a planner's SDK client dispatches review tasks through the
@@ -21,13 +19,10 @@ const RUNTIME_KEY = 'sk-e2e-review-runtime-0123456789';
 const TUNNEL_ID = `tunnel_${'a7'.repeat(16)}`;
 const ANALYSIS = 'Stand-in analysis: the change looks sound.';
 
-const callText = (result: unknown) => JSON.parse((result as { content: { text: string }[] }).content[0]!.text);
+const callText = (answer: unknown) => JSON.parse(toolText(answer));
 
 describe('a review task on an API provider in the real app', () => {
-  const temp = realpathSync(scratchFolder('ov-e2e-api-review-'));
-  const dataDir = path.join(temp, 'za-vozove-ui-smoke');
-  const folder = path.join(temp, 'shop');
-  const record = path.join(temp, 'tunnel-record.json');
+  const { temp, dataDir, record } = shopWorkspace('ov-e2e-api-review-');
   let provider: FakeProvider;
   let env: NodeJS.ProcessEnv;
   beforeAll(async () => {
@@ -36,14 +31,6 @@ describe('a review task on an API provider in the real app', () => {
     writeFileSync(caFile, certificates.ca);
     provider = await startFakeProvider(certificates);
     env = { HOME: temp, FAKE_TUNNEL_RECORD: record, [TEST_ORIGIN_ENV]: `https://127.0.0.1:${provider.port}`, [TEST_CA_FILE_ENV]: caFile, OV_ENABLE_API_AGENTS: undefined, NODE_EXTRA_CA_CERTS: undefined };
-    mkdirSync(folder);
-    mkdirSync(dataDir, { recursive: true });
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: folder, stdio: 'pipe' });
-    git('init', '-q', '-b', 'main');
-    writeFileSync(path.join(folder, 'cart.js'), 'export const total = 1;\n');
-    git('add', '.');
-    git('-c', 'user.email=dev@example.com', '-c', 'user.name=Dev', 'commit', '-q', '-m', 'Initial cart');
-    writeFileSync(path.join(dataDir, 'projects.json'), JSON.stringify([{ id: 'proj-shop', name: 'shop', path: folder }]));
     installFakeTunnelClient(path.join(dataDir, 'bin'));
   });
   afterAll(async () => {
@@ -93,10 +80,7 @@ describe('a review task on an API provider in the real app', () => {
       `,
     });
 
-    for (let i = 0; i < 300 && !existsSync(record); i++) await new Promise((resolve) => setTimeout(resolve, 100));
-    const { mcpUrl } = JSON.parse(readFileSync(record, 'utf8'));
-    const client = new Client({ name: 'e2e-planner', version: '1.0.0' });
-    await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl)));
+    const client = await plannerClient(record);
     const call = async (name: string, args: Record<string, unknown>) => callText(await client.callTool({ name, arguments: args }));
     const settle = async (task: { id: string; status: string }) => {
       let status = task;

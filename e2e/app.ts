@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,22 @@ export interface AppOptions {
 
 export function scratchFolder(prefix = 'ov-e2e-'): string {
   return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+// Claude Code refuses full access to the superuser, so a test run as root runs the app as `nobody`.
+export const NOBODY = { uid: 65534, gid: 65534 };
+export const asRoot = process.getuid?.() === 0;
+
+export function giveTo(folder: string, user: { uid: number; gid: number }): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
+  chownSync(folder, user.uid, user.gid);
+}
+
+/** Hands the scratch folder and `more` to `nobody` when the test runs as root; answers the user the app runs as. */
+export function appUser(temp: string, ...more: string[]): typeof NOBODY | undefined {
+  if (asRoot) for (const folder of [temp, ...more]) giveTo(folder, NOBODY);
+  chmodSync(temp, 0o755);
+  return asRoot ? NOBODY : undefined;
 }
 
 export interface StartedApp {

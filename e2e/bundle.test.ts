@@ -11,7 +11,7 @@ import { root, runApp } from './app.js';
  * itself is about 180 KB of it; the list virtualizer, the Claude composer, the tab bar (with the
  * Codex tab's entry) and the status bar are in it by need, since the first screen shows them.
  */
-const FIRST_SCREEN_SCRIPT_BYTES = 520 * 1024;
+const FIRST_SCREEN_SCRIPT_BYTES = 512 * 1024;
 
 describe('the page bundle', () => {
   const page = path.join(root, 'dist', 'ui');

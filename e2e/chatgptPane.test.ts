@@ -165,6 +165,135 @@ describe('the ChatGPT pane in the real window', () => {
     await until('the picture shown again', async () => (await chatState(page)).shown);
   }, 60_000);
 
+  it('navigates from the address bar, steps back and forward, and opens a history row', async () => {
+    const page = window!.page;
+    const address = page.getByRole('textbox', { name: 'Browser address' });
+    await address.click();
+    await address.fill('chatgpt.com/c/two');
+    await address.press('Enter');
+    await until('conversation two', async () => (await chatState(page)).title === 'Conversation two' && !(await chatState(page)).loading);
+    await until('the address shown', async () => (await address.inputValue()) === 'https://chatgpt.com/c/two');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await until('a step back', async () => (await chatState(page)).url === 'https://chatgpt.com/attach');
+    const forward = page.getByRole('button', { name: 'Go forward' });
+    await until('forward enabled', () => forward.isEnabled());
+    await forward.click();
+    await until('a step forward', async () => (await chatState(page)).url === 'https://chatgpt.com/c/two');
+    await address.click();
+    const popover = page.getByRole('listbox', { name: 'Browser history' });
+    await popover.waitFor();
+    await shot(page, 'chatgpt-pane-history.png');
+    // Each row keeps its own page's title through the steps back and forward.
+    expect(await popover.getByRole('button', { name: /^Attach/ }).textContent()).toBe('Attachhttps://chatgpt.com/attach');
+    expect(await popover.getByRole('button', { name: /^Conversation two/ }).textContent()).toBe('Conversation twohttps://chatgpt.com/c/two');
+    await popover.getByRole('button', { name: /^Conversation one/ }).click();
+    await until('the history row opened', async () => (await chatState(page)).title === 'Conversation one');
+  }, 60_000);
+
+  it('raises the banner when the conversation on screen fails to load, and lists the request', async () => {
+    const page = window!.page;
+    const id = '6f1c2b3a-1234-4abc-9def-0123456789ab';
+    standIn.conversationStatus.set(id, 500);
+    await ov(page, 'chatGPTNavigate', `https://chatgpt.com/c/${id}`);
+    const banner = page.getByRole('alert').filter({ hasText: 'ChatGPT reported a server error (HTTP 500) loading this conversation.' });
+    await banner.waitFor();
+    await shot(page, 'chatgpt-pane-banner.png');
+    await page.getByRole('button', { name: 'More browser actions' }).click();
+    await page.getByRole('menuitem', { name: /Browser diagnostics/ }).click();
+    const panel = page.getByRole('region', { name: 'Browser console and network' });
+    await panel.getByText('https://chatgpt.com/backend-api/conversation/:id').first().waitFor();
+    expect(await panel.textContent()).not.toContain(id);
+    await panel.getByRole('button', { name: 'Close diagnostics' }).click();
+    standIn.conversationStatus.set(id, 200);
+    const reads = standIn.events.filter((event) => event.kind === 'read').length;
+    await banner.getByRole('button', { name: 'Retry' }).click();
+    await until('a good read', () => standIn.events.filter((event) => event.kind === 'read').slice(reads).some((event) => event.value === '200'));
+    await until('the banner gone', async () => (await banner.count()) === 0);
+    expect((await chatState(page)).conversationIssue).toBeNull();
+  }, 60_000);
+
+  it('resets the Google sign-in: Google’s cookies go, the service’s stay', async () => {
+    const page = window!.page;
+    const cookieSince = (from: number, test: (value: string) => boolean) => standIn.events.slice(from).some((event) => event.kind === 'cookie' && test(event.value));
+    let from = standIn.events.length;
+    await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/sign-in?who=keeper');
+    await until('the service’s cookie', () => cookieSince(from, (value) => value === 'who=keeper'));
+    from = standIn.events.length;
+    await ov(page, 'chatGPTNavigate', 'https://accounts.google.com/ServiceLogin');
+    await until('Google’s cookies', () => cookieSince(from, (value) => value.includes('SID=g1') && value.includes('__Host-GAPS=g2')));
+    await page.getByRole('button', { name: 'More browser actions' }).click();
+    await page.getByRole('menuitem', { name: 'Reset Google sign-in…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Reset Google sign-in?' });
+    await shot(page, 'chatgpt-pane-reset.png');
+    await dialog.getByRole('button', { name: 'Clear Google cookies' }).click();
+    await page.getByText('Google sign-in cookies cleared. Retry Google sign-in.').waitFor();
+    expect(await dialog.count()).toBe(0);
+    from = standIn.events.length;
+    await ov(page, 'chatGPTNavigate', 'https://accounts.google.com/check');
+    await until('Google signed out', () => cookieSince(from, (value) => value === ''));
+    from = standIn.events.length;
+    await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/');
+    await until('the service still signed in', () => cookieSince(from, (value) => value === 'who=keeper'));
+  }, 60_000);
+
+  it('hands a prompt of the Coordinate mode guide to the composer, never over a draft', async () => {
+    const page = window!.page;
+    const [project] = await ov<{ id: string }[]>(page, 'listProjects');
+    await ov(page, 'orchestratorSetMode', project!.id, 'orchestrate');
+    await ov(page, 'chatGPTNavigate', 'https://chatgpt.com/c/compose');
+    await until('the conversation loaded', async () => (await chatState(page)).title === 'Conversation compose' && !(await chatState(page)).loading);
+    expect(await ov(page, 'promptChatGPTInsert', project!.id, 'Ship the release notes')).toEqual({ inserted: true });
+    const composed = () => standIn.events.filter((event) => event.kind === 'composer').at(-1)?.value ?? '';
+    await until('the prompt in the composer', () => composed().includes('Ship the release notes'));
+    expect(composed().startsWith('[O.V Dideze work mode]\nWork mode: Coordinate.')).toBe(true);
+    await shot(page, 'chatgpt-pane-prompt.png');
+    expect(await ov(page, 'promptChatGPTInsert', project!.id, 'Again')).toEqual({ inserted: false, reason: 'draft-present' });
+    expect(composed()).not.toContain('Again');
+  }, 60_000);
+
+  it('switches accounts from the accounts menu, each on its own sign-in', async () => {
+    const page = window!.page;
+    const chip = page.getByTitle('ChatGPT account', { exact: true });
+    await chip.click();
+    const modal = page.getByRole('dialog', { name: 'ChatGPT accounts' });
+    await modal.getByRole('textbox', { name: 'New ChatGPT account name' }).fill('Travel');
+    await modal.getByRole('button', { name: 'Add' }).click();
+    await modal.getByRole('radio', { name: /Travel/ }).click();
+    await shot(page, 'chatgpt-pane-accounts.png');
+    let from = standIn.events.length;
+    await modal.getByRole('button', { name: 'Switch account' }).click();
+    await until('the chip names Travel', async () => (await chip.textContent())?.includes('Travel') === true);
+    await until('Travel at home, signed out', () => standIn.events.slice(from).some((event) => event.kind === 'cookie' && event.value === ''));
+    await modal.getByRole('radio', { name: /Default/ }).click();
+    from = standIn.events.length;
+    await modal.getByRole('button', { name: 'Switch account' }).click();
+    await until('the default account’s own cookie', () => standIn.events.slice(from).some((event) => event.kind === 'cookie' && event.value === 'who=keeper'));
+    await page.keyboard.press('Escape');
+    await until('the modal closed', async () => (await modal.count()) === 0);
+  }, 60_000);
+
+  it('shows the pane in the chat tab and beside it, in both themes and at the smallest window', async () => {
+    const page = window!.page;
+    await shot(page, 'chatgpt-split-dark.png');
+    // The crowded status bar lays a chip over the toggle at this width.
+    await page.locator('.ov-theme-toggle').dispatchEvent('click');
+    await shot(page, 'chatgpt-split-light.png');
+    await page.getByRole('button', { name: 'Close split pane' }).click();
+    await page.getByRole('group', { name: 'AI agent' }).getByRole('button', { name: 'ChatGPT Web' }).click();
+    await until('the pane in the chat tab', async () => (await page.getByRole('button', { name: 'View alongside Claude' }).count()) === 1 && (await chatState(page)).shown);
+    await shot(page, 'chatgpt-tab-light.png');
+    // The crowded status bar lays a chip over the toggle at this width.
+    await page.locator('.ov-theme-toggle').dispatchEvent('click');
+    await shot(page, 'chatgpt-tab-dark.png');
+    await page.setViewportSize({ width: 1030, height: 670 });
+    await until('the picture at the smaller size', async () => near(await pixelAt(page, 200, 300), BACKGROUND));
+    await shot(page, 'chatgpt-tab-minimum.png');
+    await page.getByRole('button', { name: 'View alongside Claude' }).click();
+    await until('the pane beside the chat', async () => (await page.getByRole('button', { name: 'Close split pane' }).count()) === 1 && (await chatState(page)).shown);
+    await shot(page, 'chatgpt-split-minimum.png');
+    await page.setViewportSize({ width: 1200, height: 760 });
+  }, 60_000);
+
   it('keeps each account’s cookies apart, and the sign-in across a restart', async () => {
     const page = window!.page;
     const cookieSeen = (value: string) => standIn.events.some((event) => event.kind === 'cookie' && event.value === value);

@@ -1,13 +1,13 @@
-import { chownSync, copyFileSync, existsSync, linkSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { giveTo, NOBODY } from './app.js';
 import { runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeCli.js';
 
 // Every permission mode against the real Claude Code: which calls wait for a card, which run
 // without one, and that a denial or a refusal leaves nothing behind.
 
 const { suite, world } = useCliSuite();
-const NOBODY = { uid: 65534, gid: 65534 };
 
 const bash = (file: string) => toolPrompt('Bash', { command: `echo ran > ${file}`, description: 'write a file' });
 const write = (file: string) => toolPrompt('Write', { file_path: file, content: 'written\n' });
@@ -109,8 +109,7 @@ describe('Claude Code permission modes', () => {
     } catch {
       copyFileSync(suite().program, program);
     }
-    for (const entry of readdirSync(w.temp, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), NOBODY.uid, NOBODY.gid);
-    chownSync(w.temp, NOBODY.uid, NOBODY.gid);
+    giveTo(w.temp, NOBODY);
     const run = await runWithCli(suite(), w, `return await turn(project, ${JSON.stringify(bash('full.txt'))}, 'full-access');`, { user: { ...NOBODY, program } });
     expect(run.code, run.stderr).toBe(0);
     const full = run.result as TurnOutcome;

@@ -1,9 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApprovalCenter } from '../src/approvals/approvalCenter.js';
 import type { OrchestratorEvent } from '../src/contract/coordination.js';
@@ -12,13 +11,14 @@ import { createCodexExecutor } from '../src/agents/codex/codexExecutor.js';
 import { createCodexOrchestratorRunner } from '../src/agents/codex/codexTaskRunner.js';
 import { resolveCodex } from '../src/agents/codex/codexCli.js';
 import { createOrchestratorBridge } from '../src/mcp/orchestratorBridge.js';
-import { cmd } from '../src/platform/process.js';
+import { cmd } from '../src/platform/processes/process.js';
 import { createWriteLock } from '../src/projects/writeLock.js';
 import { createGitService } from '../src/scm/gitService.js';
 import { codingExecutor } from '../src/shell/codexSetup.js';
 import { createMainOrchestrator, registerAgents } from '../src/shell/coordination.js';
 import { noCodexRunner } from '../test/fixtures/noCodex.js';
-import { EXEC, useCodexSuite, type CodexWorld } from './codexCli.js';
+import { EXEC, useCodexSuite } from './codexCli.js';
+import { commitFiles, mcpClientAt } from './plannerSetup.js';
 
 // A Coordinate task routed to Codex from the MCP endpoint, as a planner sends it: the SDK client
 // against the MCP server program, the real orchestrator and lease, and the real Codex app-server
@@ -30,13 +30,6 @@ afterEach(async () => {
   for (const end of ends.splice(0).reverse()) await end();
 });
 
-function gitRepo(world: CodexWorld): void {
-  for (const args of [['init', '-q', '-b', 'main'], ['config', 'user.email', 't@example.com'], ['config', 'user.name', 'T']]) spawnSync('git', args, { cwd: world.project });
-  writeFileSync(path.join(world.project, 'README.md'), '# Shop\n');
-  spawnSync('git', ['add', '-A'], { cwd: world.project });
-  spawnSync('git', ['commit', '-qm', 'Initial'], { cwd: world.project });
-}
-
 async function mcpClient(orchestrator: Parameters<typeof createOrchestratorBridge>[0]['orchestrator']): Promise<Client> {
   const bridge = createOrchestratorBridge({ orchestrator });
   const endpoint = await bridge.start();
@@ -46,8 +39,7 @@ async function mcpClient(orchestrator: Parameters<typeof createOrchestratorBridg
   ends.push(() => server.kill());
   server.stdin!.write(`${JSON.stringify({ bridge: endpoint, secret })}\n`);
   const port = await new Promise<number>((resolve) => server.stdout!.once('data', (chunk) => resolve(JSON.parse(String(chunk)).port)));
-  const client = new Client({ name: 'planner', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp/${secret}`)));
+  const client = await mcpClientAt(`http://127.0.0.1:${port}/mcp/${secret}`, 'planner');
   ends.push(() => client.close());
   return client;
 }
@@ -55,7 +47,7 @@ async function mcpClient(orchestrator: Parameters<typeof createOrchestratorBridg
 describe('a Coordinate task on Codex', () => {
   it('is dispatched through the MCP endpoint, runs its approved command under the lease, and completes with its review', async () => {
     const world = suite.world();
-    gitRepo(world);
+    commitFiles(world.project, { 'README.md': '# Shop\n' }, 'Initial');
     const project = { id: 'shop', name: 'Shop', path: world.project } as Project;
     const approvals = new ApprovalCenter();
     const writeLock = createWriteLock();

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../src/platform/browser.js';
+import { findBrowser } from '../src/platform/browser/browser.js';
 import { startApp } from './app.js';
 
 // The smoke window with a test-only debugging port, so a test drives it with the browser's own
@@ -31,9 +31,9 @@ export interface DebugWindow {
   quit(): Promise<void>;
 }
 
-/** Starts the app without a page script and attaches to its window. */
-export async function openDebugWindow(temp: string, env: NodeJS.ProcessEnv = {}): Promise<DebugWindow> {
-  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), ...env }, timeoutMs: 90_000 });
+/** Starts the app without a page script and attaches to its window; `user` runs it as that user. */
+export async function openDebugWindow(temp: string, env: NodeJS.ProcessEnv = {}, user?: { uid: number; gid: number }): Promise<DebugWindow> {
+  const app = startApp({ temp, env: { OV_BROWSER: browserWithPort(temp), ...env }, timeoutMs: 90_000, user });
   const portFile = path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort');
   const port = await until('the debugging port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

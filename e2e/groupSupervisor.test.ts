@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { readProcStat } from '../src/platform/procStat.js';
-import { endRecordedGroups, RUNNING_GROUPS_FOLDER, supervisorLine } from '../src/platform/processGroups.js';
+import { readProcStat } from '../src/platform/processes/procStat.js';
+import { endRecordedGroups, RUNNING_GROUPS_FOLDER, supervisorLine } from '../src/platform/processes/processGroups.js';
 import { endTestGroup, groupMembers, startAgentGroup } from '../test/fixtures/processTree.js';
 import { root } from './app.js';
 
 // The built supervisor driven from this process, which stands for the app: the groups it is told
 // of end when its pipe closes, and a record stays for a start after both were killed.
 
-const entry = path.join(root, 'dist', 'main', 'src', 'platform', 'groupSupervisorEntry.js');
+const entry = path.join(root, 'dist', 'main', 'src', 'platform', 'processes', 'groupSupervisorEntry.js');
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-e2e-supervisor-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 const started: number[] = [];

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../src/platform/browser.js';
+import { findBrowser } from '../src/platform/browser/browser.js';
 import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
 
 // The window at its minimum size, 1030 × 670, with both sidebars open and long names: nothing

@@ -1,20 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureClaudeCli } from '../scripts/claude-cli.mjs';
 import { startFakeModelApi, type FakeReply } from '../test/fixtures/fake-model-api/server.mjs';
 import { descendants, stillRunning, type Seen } from '../test/fixtures/processTree.js';
-import { runApp } from './app.js';
+import { asRoot, giveTo, NOBODY, runApp } from './app.js';
 import { cliWorld, processesIn, startWithCli, type CliSuite, type CliWorld } from './claudeCli.js';
 
 // The app killed with SIGKILL while the real Claude Code, or a terminal's job, works in a
-// project: nothing the app started runs a second later, and the command that was started never writes. Claude Code
-// refuses full access to the superuser, so a test run as root runs the app as `nobody`.
+// project: nothing the app started runs a second later, and the command that was started never writes.
 
-const NOBODY = { uid: 65534, gid: 65534 };
-const asRoot = process.getuid?.() === 0;
 const LATE_FILE = 'late.txt';
 /** Long enough for the app to be killed, and for a second start in one case, before the write. */
 const LATE_AFTER_S = 6;
@@ -37,11 +34,6 @@ afterAll(async () => {
   await suite?.api.close();
   for (const temp of worlds) rmSync(temp, { recursive: true, force: true });
 });
-
-function giveTo(folder: string, user: { uid: number; gid: number }) {
-  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
-  chownSync(folder, user.uid, user.gid);
-}
 
 /** A world with a git project, which the app's user owns, and Claude Code in a folder that user can reach. */
 function world(): { world: CliWorld; env: NodeJS.ProcessEnv; program: string } {

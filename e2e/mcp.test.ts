@@ -1,63 +1,25 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE_DIR, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
-import { installFakeTunnelClient } from '../test/fixtures/fake-tunnel-client/install.js';
-import { scratchFolder, startApp } from './app.js';
+import { plannerClient, shopWorkspace, startPlannerApp, toolText } from './plannerSetup.js';
 
 // The planner's whole road through the real app: the runtime started from the page, the fake
 // tunnel client handed the private endpoint, the SDK's own MCP client dispatching a Coordinate
-// task that the fake Claude Code completes, polling it and reading its review. Claude Code
-// refuses full access to the superuser, so a test run as root runs the app as `nobody`.
+// task that the fake Claude Code completes, polling it and reading its review.
 
-const NOBODY = { uid: 65534, gid: 65534 };
-const asRoot = process.getuid?.() === 0;
 const KEY = 'sk-e2e-runtime-key-0123456789';
 const TUNNEL_ID = `tunnel_${'e5'.repeat(16)}`;
 
-function giveTo(folder: string, user: { uid: number; gid: number }) {
-  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
-    chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
-  }
-  chownSync(folder, user.uid, user.gid);
-}
-
-const callText = (result: unknown) => JSON.parse(((result as { content: { text: string }[] }).content[0]!).text);
+const callText = (answer: unknown) => JSON.parse(toolText(answer));
 
 describe('a planner driving a Coordinate task through the MCP endpoint', () => {
-  const temp = realpathSync(scratchFolder('ov-e2e-mcp-'));
-  const dataDir = path.join(temp, 'za-vozove-ui-smoke');
-  const folder = path.join(temp, 'shop');
-  const record = path.join(temp, 'tunnel-record.json');
+  const workspace = shopWorkspace('ov-e2e-mcp-');
+  const { temp, record } = workspace;
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
   it('connects, lists the ov_ tools, dispatches, polls to completed and reads the review while the page follows', async () => {
-    mkdirSync(folder);
-    mkdirSync(dataDir, { recursive: true });
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: folder, stdio: 'pipe' });
-    git('init', '-q', '-b', 'main');
-    writeFileSync(path.join(folder, 'cart.js'), 'export const total = 1;\n');
-    git('add', '.');
-    git('-c', 'user.email=dev@example.com', '-c', 'user.name=Dev', 'commit', '-q', '-m', 'Initial cart');
-    writeFileSync(path.join(dataDir, 'projects.json'), JSON.stringify([{ id: 'proj-shop', name: 'shop', path: folder }]));
-    const fake = fakeRun({ steps: [init(), { tool: { id: 'toolu_1', name: 'Write', input: { file_path: path.join(folder, 'cart.js'), content: 'export const total = 2;\n' } } }, result('Raised the total.')] });
-    if (asRoot) {
-      giveTo(temp, NOBODY);
-      giveTo(fake.folder, NOBODY);
-    }
-    // Installed by the test's own user into a folder only it may write: the client is trusted there.
-    installFakeTunnelClient(path.join(dataDir, 'bin'));
-    chmodSync(temp, 0o755);
-
-    const app = startApp({
-      temp,
-      user: asRoot ? NOBODY : undefined,
-      env: { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp, FAKE_TUNNEL_RECORD: record },
-      timeoutMs: 90_000,
-      script: `
+    const app = startPlannerApp(
+      workspace,
+      `
         const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
         const statuses = [];
         const events = [];
@@ -73,10 +35,9 @@ describe('a planner driving a Coordinate task through the MCP endpoint', () => {
         const stopped = await ov.runtimeStop();
         return { unconfigured, settings, started, statuses, events, state, stopped };
       `,
-    });
+    );
 
-    for (let i = 0; i < 300 && !existsSync(record); i++) await new Promise((resolve) => setTimeout(resolve, 100));
-    const { mcpUrl } = JSON.parse(readFileSync(record, 'utf8'));
+    const client = await plannerClient(record);
     const children = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
       try {
         return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
@@ -86,8 +47,6 @@ describe('a planner driving a Coordinate task through the MCP endpoint', () => {
     });
     expect(children.filter((line) => line.includes(KEY))).toEqual([]);
 
-    const client = new Client({ name: 'e2e-planner', version: '1.0.0' });
-    await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl)));
     const names = (await client.listTools()).tools.map((tool) => tool.name);
     expect(names).toEqual(expect.arrayContaining(['ov_dispatch_task', 'ov_task_status', 'ov_task_review', 'ov_list_tasks']));
     const task = callText(await client.callTool({ name: 'ov_dispatch_task', arguments: { project_id: 'proj-shop', agent: 'claude', title: 'Raise the total', instructions: 'Set the total to 2.' } }));

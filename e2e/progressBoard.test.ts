@@ -1,49 +1,26 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE_DIR, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
-import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
+import { fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
+import { appUser, pageWaitHelpers, runApp } from './app.js';
+import { fakeClaudeEnv, shopWorkspace } from './plannerSetup.js';
 
 // The progress board in the real app: a chat run of the user's and a Coordinate task, both run by
 // the fake Claude Code, each leave their row, and a second start reads them back through the
-// page's channel. Claude Code refuses full access to the superuser, so a test run as root runs the
-// app as `nobody`.
+// page's channel.
 
-const NOBODY = { uid: 65534, gid: 65534 };
-const asRoot = process.getuid?.() === 0;
 const TASK_ID = 'task_dddddddddddd';
 
-function giveTo(folder: string, user: { uid: number; gid: number }) {
-  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
-  chownSync(folder, user.uid, user.gid);
-}
-
 describe('the progress board across a restart', () => {
-  const temp = realpathSync(scratchFolder('ov-e2e-board-'));
-  const dataDir = path.join(temp, 'za-vozove-ui-smoke');
-  const folder = path.join(temp, 'shop');
+  const { temp, dataDir, folder } = shopWorkspace('ov-e2e-board-');
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
   it('keeps the rows of a chat run and of a Coordinate task', async () => {
-    mkdirSync(folder);
-    mkdirSync(dataDir, { recursive: true });
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: folder, stdio: 'pipe' });
-    git('init', '-q', '-b', 'main');
-    writeFileSync(path.join(folder, 'cart.js'), 'export const total = 1;\n');
-    git('add', '.');
-    git('-c', 'user.email=dev@example.com', '-c', 'user.name=Dev', 'commit', '-q', '-m', 'Initial cart');
-    writeFileSync(path.join(dataDir, 'projects.json'), JSON.stringify([{ id: 'proj-shop', name: 'shop', path: folder }]));
     // A task that the close of an earlier run cut off; the page resumes it as a Coordinate task.
     const task = { id: TASK_ID, projectId: 'proj-shop', projectName: 'shop', agent: 'claude', title: 'Read the cart', instructions: 'Read cart.js.', status: 'running', createdAt: 1000, startedAt: 1100, branch: 'main' };
     writeFileSync(path.join(dataDir, 'orchestrator-state.json'), JSON.stringify({ version: 1, modes: { 'proj-shop': 'orchestrate' }, tasks: [task] }));
     const fake = fakeRun({ steps: [init(), { tool: { id: 'toolu_1', name: 'Read', input: { file_path: path.join(folder, 'cart.js') } } }, result('Read the cart. token=abcdef0123456789')] });
-    if (asRoot) {
-      giveTo(temp, NOBODY);
-      giveTo(fake.folder, NOBODY);
-    }
-    chmodSync(temp, 0o755);
-    const options = { temp, user: asRoot ? NOBODY : undefined, env: { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp }, timeoutMs: 90_000 };
+    const options = { temp, user: appUser(temp, fake.folder), env: fakeClaudeEnv(fake, temp), timeoutMs: 90_000 };
 
     const first = await runApp({
       ...options,

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser, PAGE_HOST } from '../src/platform/browser.js';
+import { findBrowser, PAGE_HOST } from '../src/platform/browser/browser.js';
 import { SMOKE_FOLDER_NAME } from '../src/platform/folders.js';
 import { UNSAVED_TEXTS_FILE } from '../src/projects/unsavedTextStore.js';
 import { pageWaitHelpers, runApp, scratchFolder, startApp } from './app.js';

@@ -1,49 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAKE_CLAUDE_DIR, fakeRun, init, result } from '../test/fixtures/fake-claude/harness.js';
-import { installFakeTunnelClient } from '../test/fixtures/fake-tunnel-client/install.js';
-import { runApp, scratchFolder, startApp } from './app.js';
+import { appUser, runApp } from './app.js';
+import { fakeClaudeEnv, plannerClient, raiseTotalRun, shopWorkspace, startPlannerApp, toolText as callText } from './plannerSetup.js';
 
 // A workflow of one agent step and two checkpoints through the real app: the fake Claude Code
 // carries out the agent step, the SDK's MCP client decides the planner's checkpoint, the page the
 // user's. Then a run cut off by a restart, which continues only through the confirmed resume of
-// its step's task. Claude Code refuses full access to the superuser, so a root run uses `nobody`.
+// its step's task.
 
-const NOBODY = { uid: 65534, gid: 65534 };
-const asRoot = process.getuid?.() === 0;
 const KEY = 'sk-e2e-runtime-key-0123456789';
 const TUNNEL_ID = `tunnel_${'e7'.repeat(16)}`;
-
-function giveTo(folder: string, user: { uid: number; gid: number }) {
-  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) chownSync(path.join(entry.parentPath, entry.name), user.uid, user.gid);
-  chownSync(folder, user.uid, user.gid);
-}
-
-const callText = (answer: unknown) => (answer as { content: { text: string }[] }).content[0]!.text;
-
-/** A project folder with one commit, registered in a fresh smoke data folder. */
-function workspace(prefix: string) {
-  const temp = realpathSync(scratchFolder(prefix));
-  const dataDir = path.join(temp, 'za-vozove-ui-smoke');
-  const folder = path.join(temp, 'shop');
-  mkdirSync(folder);
-  mkdirSync(dataDir, { recursive: true });
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: folder, stdio: 'pipe' });
-  git('init', '-q', '-b', 'main');
-  writeFileSync(path.join(folder, 'cart.js'), 'export const total = 1;\n');
-  git('add', '.');
-  git('-c', 'user.email=dev@example.com', '-c', 'user.name=Dev', 'commit', '-q', '-m', 'Initial cart');
-  writeFileSync(path.join(dataDir, 'projects.json'), JSON.stringify([{ id: 'proj-shop', name: 'shop', path: folder }]));
-  return { temp, dataDir, folder };
-}
-
-function fakeClaude(folder: string) {
-  return fakeRun({ steps: [init(), { tool: { id: 'toolu_1', name: 'Write', input: { file_path: path.join(folder, 'cart.js'), content: 'export const total = 2;\n' } } }, result('Raised the total.')] });
-}
 
 const POLL = `
   const poll = async (what, read, ok) => {
@@ -63,25 +30,14 @@ const STEPS = [
 ];
 
 describe('a workflow driven through the MCP endpoint and the page', () => {
-  const { temp, dataDir, folder } = workspace('ov-e2e-workflow-');
-  const record = path.join(temp, 'tunnel-record.json');
+  const workspace = shopWorkspace('ov-e2e-workflow-');
+  const { temp, dataDir, folder, record } = workspace;
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
   it('runs the agent step, stops at the planner’s checkpoint and then the user’s, and completes', async () => {
-    const fake = fakeClaude(folder);
-    if (asRoot) {
-      giveTo(temp, NOBODY);
-      giveTo(fake.folder, NOBODY);
-    }
-    installFakeTunnelClient(path.join(dataDir, 'bin'));
-    chmodSync(temp, 0o755);
-
-    const app = startApp({
-      temp,
-      user: asRoot ? NOBODY : undefined,
-      env: { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp, FAKE_TUNNEL_RECORD: record },
-      timeoutMs: 90_000,
-      script: `
+    const app = startPlannerApp(
+      workspace,
+      `
         ${POLL}
         let changes = 0;
         ov.onWorkflowChanged(() => changes++);
@@ -96,12 +52,9 @@ describe('a workflow driven through the MCP endpoint and the page', () => {
         await ov.runtimeStop();
         return { created, started, early, finished, changes };
       `,
-    });
+    );
 
-    for (let i = 0; i < 300 && !existsSync(record); i++) await new Promise((resolve) => setTimeout(resolve, 100));
-    const { mcpUrl } = JSON.parse(readFileSync(record, 'utf8'));
-    const client = new Client({ name: 'e2e-planner', version: '1.0.0' });
-    await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl)));
+    const client = await plannerClient(record);
     let listed: any[] = [];
     for (let poll = 0; poll < 600 && listed[0]?.status !== 'waiting-for-chatgpt'; poll++) {
       const answer = await client.callTool({ name: 'ov_workflow_list', arguments: { project_id: 'proj-shop' } });
@@ -135,7 +88,7 @@ describe('a workflow driven through the MCP endpoint and the page', () => {
 });
 
 describe('a workflow cut off by a restart', () => {
-  const { temp, dataDir, folder } = workspace('ov-e2e-workflow-restart-');
+  const { temp, dataDir, folder } = shopWorkspace('ov-e2e-workflow-restart-');
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
   const step = (id: string, fields: Record<string, unknown>) => ({
     id, title: id, instructions: `Do ${id}`, kind: 'agent', agent: 'claude', dependsOn: [], requirements: { write: true }, acceptance: '',
@@ -161,16 +114,11 @@ describe('a workflow cut off by a restart', () => {
   );
 
   it('comes back interrupted, refuses a replay, and runs on after the confirmed resume of the step’s task', async () => {
-    const fake = fakeClaude(folder);
-    if (asRoot) {
-      giveTo(temp, NOBODY);
-      giveTo(fake.folder, NOBODY);
-    }
-    chmodSync(temp, 0o755);
+    const fake = raiseTotalRun(folder);
     const run = await runApp({
       temp,
-      user: asRoot ? NOBODY : undefined,
-      env: { ...fake.env, PATH: `${FAKE_CLAUDE_DIR}${path.delimiter}${process.env.PATH}`, HOME: temp },
+      user: appUser(temp, fake.folder),
+      env: fakeClaudeEnv(fake, temp),
       timeoutMs: 90_000,
       script: `
         ${POLL}

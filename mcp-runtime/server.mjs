@@ -4,15 +4,17 @@ import { Agent, createServer, request as httpRequest } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { z } from 'zod';
-import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BODY_TOO_LARGE, BRIDGE_MAX_BODY, fieldOverLimit } from '../src/contract/mcpTools.js';
+import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BODY_TOO_LARGE, BRIDGE_MAX_BODY, fieldOverLimit, HEALTH_PATH, PATH_SECRET_AUTH } from '../src/contract/mcpTools.js';
 import { Refused } from './confine.mjs';
 import { FILE_TOOLS, gate, OV_TOOL_SHAPES } from './tools.mjs';
 
 // The MCP server of O.V Dideze, a program of its own beside the application. Its settings (the
-// orchestrator bridge's address and token, and the secret of its own endpoint) arrive as one JSON
-// line on standard input, never on the command line; it listens on the loopback address only and
-// serves only `/mcp/<secret>` to loopback Host and Origin headers. When its standard input closes
-// (the application ended) it ends too.
+// orchestrator bridge's address and token, the secret of its own endpoint, and the port and the
+// public host names a tunnel brings requests under) arrive as one JSON line on standard input,
+// never on the command line; a later line may add a public host name once a tunnel has one. It
+// listens on the loopback address only and serves only `/mcp/<secret>` (and its health beneath it)
+// to its own Host names and no foreign Origin, so every request, through a tunnel or not, carries
+// the secret. When its standard input closes (the application ended) it ends too.
 
 const MAX_BODY = 4 * 1024 * 1024;
 const MAX_SESSIONS = 16;
@@ -43,24 +45,42 @@ function refusedCall(message) {
   return schema.safeParse(message.params?.arguments).success ? null : { tool: /** @type {string} */ (name), error_code: 'INVALID_ARGUMENTS' };
 }
 
-/** @returns {Promise<{ secret?: unknown, bridge?: BridgeEndpoint | null }>} */
-function readSettings() {
+/** @typedef {{ secret?: unknown, bridge?: BridgeEndpoint | null, port?: unknown, hosts?: unknown }} Settings */
+
+/** A public host name a tunnel forwards under: lower-case labels, as the runtime validated it. */
+const PUBLIC_HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}$/;
+
+/**
+ * The settings, from the first JSON line of standard input; each later line may name a public host
+ * name, handed to `addHost`. A line that is not JSON ends the server.
+ * @param {(host: string) => void} addHost
+ * @returns {Promise<Settings>}
+ */
+function readSettings(addHost) {
   return new Promise((resolve, reject) => {
     let text = '';
-    const onData = (/** @type {string} */ chunk) => {
-      text += chunk;
-      const end = text.indexOf('\n');
-      if (end < 0) return;
-      process.stdin.off('data', onData);
-      try {
-        resolve(JSON.parse(text.slice(0, end)));
-      } catch {
-        reject(new Error('The MCP server settings are not JSON.'));
-      }
-    };
+    let first = true;
     process.stdin.setEncoding('utf8');
-    process.stdin.on('data', onData);
+    process.stdin.on('data', (/** @type {string} */ chunk) => {
+      text += chunk;
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n')) {
+        /** @type {Settings & { host?: unknown }} */
+        let line;
+        try {
+          line = JSON.parse(text.slice(0, end));
+        } catch {
+          failed(new Error('The MCP server settings are not JSON.'));
+          return;
+        }
+        text = text.slice(end + 1);
+        if (first) {
+          first = false;
+          resolve(line);
+        } else if (typeof line.host === 'string' && PUBLIC_HOST.test(line.host)) addHost(line.host);
+      }
+    });
     process.stdin.once('end', () => reject(new Error('The MCP server got no settings.')));
+    const failed = (/** @type {Error} */ error) => (first ? reject(error) : fail(error));
   });
 }
 
@@ -235,7 +255,11 @@ function sessionTable() {
 const statusOf = (value) => (value instanceof Error && 'status' in value && typeof value.status === 'number' ? value.status : null);
 
 async function main() {
-  const settings = await readSettings();
+  /** @type {Set<string>} the public host names a tunnel brings requests under */
+  const publicHosts = new Set();
+  const settings = await readSettings((host) => publicHosts.add(host));
+  for (const host of Array.isArray(settings.hosts) ? settings.hosts : []) if (typeof host === 'string' && PUBLIC_HOST.test(host)) publicHosts.add(host);
+  const listenPort = Number.isInteger(settings.port) ? Number(settings.port) : 0;
   const secret = String(settings.secret ?? '');
   if (secret.length < 32) throw new Error('The MCP server needs an endpoint secret.');
   const bridge = bridgeCaller(settings.bridge ?? null);
@@ -249,14 +273,23 @@ async function main() {
     try {
       const origin = request.headers.origin;
       // DNS rebinding: a page of another site that resolves to this address is not served.
+      const host = request.headers.host ?? '';
       const originIsLoopback = origin === undefined || (origin.startsWith('http://') && loopback.has(origin.slice('http://'.length)));
-      if (!loopback.has(request.headers.host ?? '') || !originIsLoopback) {
+      // Through a tunnel the Host is the public name, and the secret below is what admits a call.
+      const viaTunnel = publicHosts.has(host);
+      if (!viaTunnel && (!loopback.has(host) || !originIsLoopback)) {
         return refuse(response, 403, 'Forbidden');
       }
       const target = new URL(request.url ?? '/', 'http://127.0.0.1');
-      const given = Buffer.from(target.pathname.startsWith('/mcp/') ? target.pathname.slice(5) : '');
+      const rest = target.pathname.startsWith('/mcp/') ? target.pathname.slice(5) : '';
+      const health = rest.endsWith(HEALTH_PATH);
+      const given = Buffer.from(health ? rest.slice(0, -HEALTH_PATH.length) : rest);
       const expected = Buffer.from(secret);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse(response, 404, 'Not found');
+      if (health) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        return response.end(JSON.stringify({ status: 'ok', auth_mode: PATH_SECRET_AUTH }));
+      }
 
       const sessionId = request.headers['mcp-session-id'];
       const raw = request.method === 'POST' ? await readBody(request) : '';
@@ -304,15 +337,20 @@ async function main() {
       refuse(response, status ?? 500, status && error instanceof Error ? error.message : 'Internal error');
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listenPort, '127.0.0.1', () => resolve(undefined));
+  });
   const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   loopback.add(`127.0.0.1:${port}`).add(`localhost:${port}`);
   process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.stdin.on('end', () => process.exit(0));
-  process.stdin.resume();
 }
 
-main().catch((error) => {
+/** @param {unknown} error */
+function fail(error) {
   process.stderr.write(`MCP server failed: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
-});
+}
+
+main().catch(fail);

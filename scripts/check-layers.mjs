@@ -72,7 +72,8 @@ export function pageLayerOf(file) {
   const parts = file.split(path.sep);
   if (parts[0] === 'src') return parts[1] === 'contract' ? { name: 'src/contract', rank: 0 } : null;
   if (parts[0] !== 'ui') return null;
-  if (parts.length === 2 || parts[1] === 'testing') return { name: 'ui', rank: TOP_RANK };
+  if (parts.length === 2) return { name: 'ui', rank: TOP_RANK };
+  if (parts[1] === 'testing') return { name: 'ui/testing', rank: TOP_RANK, folder: 'testing' };
   const rank = PAGE_RANKS[parts[1]] ?? FEATURE_RANK;
   return { name: rank === FEATURE_RANK ? `feature ui/${parts[1]}` : `ui/${parts[1]}`, rank, folder: parts[1] };
 }

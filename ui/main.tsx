@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installChatUnloadHook } from './state/chatStore';
 import { chatStore } from './state/pageStores';
 import { browserStorage } from './common/pageStorage';
-import { WorkspaceApp } from './shell/WorkspaceApp';
+import { PageRoot } from './shell/PageRoot';
 import { beginStartupReads } from './shell/startup';
 import { ov } from './common/ov';
 import { applyTheme, readStoredTheme } from './common/theme';
@@ -23,11 +23,12 @@ try {
   // The page stays dark.
   ignoreFailure('apply the stored theme', failure);
 }
-beginStartupReads(ov());
+const bridge = ov();
+if (bridge) beginStartupReads(bridge);
 // The page's own long tasks are counted from its start, before any screen shows.
 startLongTaskObserver();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <WorkspaceApp />
+    <PageRoot bridge={bridge} />
   </StrictMode>,
 );

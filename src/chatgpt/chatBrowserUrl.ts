@@ -2,9 +2,10 @@
 // workspace bindings: HTTPS on the default port, no user information, and a host inside one of the
 // service's own or its sign-in providers' registrable domains.
 
-export const CHATGPT_DOMAIN = 'chatgpt.com';
+import { CHATGPT_DOMAIN } from '../contract/chatgpt.js';
+
+export { CHATGPT_DOMAIN, CHATGPT_HOME_URL } from '../contract/chatgpt.js';
 export const TRUSTED_DOMAINS = [CHATGPT_DOMAIN, 'openai.com', 'google.com', 'microsoftonline.com'] as const;
-export const CHATGPT_HOME_URL = `https://${CHATGPT_DOMAIN}/`;
 export const MAX_CHAT_URL_LENGTH = 2048;
 
 export const INVALID_CHAT_URL = 'Enter a valid HTTPS address.';

@@ -1,6 +1,7 @@
-import { partitionFolder } from '../platform/isolatedBrowser.js';
-import { PaneBrowser } from '../platform/paneBrowser.js';
+import { partitionFolder } from '../platform/browser/isolatedBrowser.js';
+import { PaneBrowser } from '../platform/browser/paneBrowser.js';
 import { CHATGPT_DOMAIN } from './chatBrowserUrl.js';
+import { GOOGLE_DOMAIN } from './chatGoogleCookieClear.js';
 import type { ChatPane } from './chatViewController.js';
 
 // Starts the pane browser of one ChatGPT account on that account's own profile folder, never the
@@ -8,7 +9,7 @@ import type { ChatPane } from './chatViewController.js';
 
 export const NO_BROWSER_FOR_CHATGPT = 'No Chromium-family browser was found for the ChatGPT view. Install chromium (or set OV_BROWSER to a browser program).';
 
-/** A smoke-test run may send the service's host to a local stand-in with its own certificate. */
+/** A smoke-test run may send the service's and Google's sign-in hosts to a local stand-in with its own certificate. */
 const TEST_ORIGIN = /^127\.0\.0\.1:\d{1,5}$/;
 const SPKI_HASH = /^[A-Za-z0-9+/]{43}=$/;
 
@@ -24,7 +25,8 @@ export function chatTestFlags(smokeTest: boolean, env: NodeJS.ProcessEnv): strin
   const origin = env.OV_CHATGPT_TEST_ORIGIN ?? '';
   const spki = env.OV_CHATGPT_TEST_SPKI ?? '';
   if (!smokeTest || !TEST_ORIGIN.test(origin) || !SPKI_HASH.test(spki)) return [];
-  return [`--host-resolver-rules=MAP ${CHATGPT_DOMAIN} ${origin}, MAP *.${CHATGPT_DOMAIN} ${origin}`, `--ignore-certificate-errors-spki-list=${spki}`];
+  const hosts = [CHATGPT_DOMAIN, `*.${CHATGPT_DOMAIN}`, GOOGLE_DOMAIN, `*.${GOOGLE_DOMAIN}`];
+  return [`--host-resolver-rules=${hosts.map((host) => `MAP ${host} ${origin}`).join(', ')}`, `--ignore-certificate-errors-spki-list=${spki}`];
 }
 
 export function chatPaneLauncher(options: ChatPaneLauncherOptions) {

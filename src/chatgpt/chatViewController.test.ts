@@ -5,9 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatInput } from '../contract/chatgpt.js';
 import { createChatBrowserHistory } from './chatBrowserHistory.js';
+import { createChatDiagnostics } from './chatDiagnostics.js';
 import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
 import { createChatProfiles, DEFAULT_PARTITION } from './chatgptProfiles.js';
-import { BROWSER_STOPPED, createChatViewController, INVALID_OVERLAY, INVALID_VIEWPORT, type ChatPane, type ChatProject } from './chatViewController.js';
+import { BROWSER_NOT_OPEN, BROWSER_STOPPED, createChatViewController, INVALID_OVERLAY, INVALID_VIEWPORT, type ChatPane, type ChatProject } from './chatViewController.js';
 import { createChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 
 // The controller over a pane that records what it is told and raises the events a browser would.
@@ -15,7 +16,7 @@ import { createChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 class RecordingPane extends EventEmitter {
   closed = false;
   readonly calls: string[] = [];
-  steps = { canGoBack: false, canGoForward: false };
+  steps = { canGoBack: false, canGoForward: false, url: '', title: '' };
   constructor(readonly partition: string) {
     super();
   }
@@ -33,6 +34,16 @@ class RecordingPane extends EventEmitter {
   setFiles = async (node: number, files: string[]) => void this.calls.push(`files ${node} ${files.join(',')}`);
   selection = '';
   selectedText = async () => this.selection;
+  url = 'https://chatgpt.com/';
+  currentUrl = async () => this.url;
+  /** What the composer script answers; it alone types the prompt. */
+  editor = 'inserted';
+  evaluateGesture = async () => {
+    this.calls.push('composer script');
+    return this.editor;
+  };
+  cookies = async () => [{ name: 'SID', domain: '.google.com', path: '/', secure: true }];
+  removeCookie = async (url: string, name: string) => void this.calls.push(`remove cookie ${url} ${name}`);
   close = async () => {
     this.closed = true;
     this.calls.push('close');
@@ -62,6 +73,7 @@ function setup() {
   let picked: string[] = [];
   const profiles = createChatProfiles({ dir });
   const bindings = createChatWorkspaceBindings({ dir, allowedChatURL });
+  const diagnostics = createChatDiagnostics({ publish: (entries) => void pushes.push(['chatgpt:diagnostics', entries]), setTimer: (run) => run() });
   const chat = createChatViewController({
     profiles,
     bindings,
@@ -75,6 +87,8 @@ function setup() {
     findProject: (id) => projects.get(id) ?? null,
     openExternal: (url) => void opened.push(url),
     writeClipboard: async (text) => void copied.push(text),
+    readClipboard: async () => 'from the clipboard',
+    diagnostics,
     pickFiles: async (_title, multiple) => {
       picks.push(multiple);
       return picked;
@@ -82,7 +96,7 @@ function setup() {
     windowMetrics: async () => ({ width: 1000, height: 700, scale: 2 }),
   });
   const pushed = (channel: string) => pushes.filter(([name]) => name === channel).map(([, payload]) => payload);
-  return { chat, panes, pushes, pushed, opened, copied, picks, pick: (files: string[]) => (picked = files), profiles, bindings, projects };
+  return { chat, panes, pushes, pushed, opened, copied, picks, pick: (files: string[]) => (picked = files), profiles, bindings, projects, diagnostics };
 }
 
 async function openShown(env: ReturnType<typeof setup>) {
@@ -212,6 +226,29 @@ describe('navigation and the page’s events', () => {
     pane.emit('window-open', 'https://evil.test/');
     pane.emit('window-open', 'https://help.openai.com/x');
     expect(env.opened).toEqual(['https://help.openai.com/x']);
+  });
+
+  it('a new document’s visit never takes the last page’s title', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    pane.emit('navigated', 'https://chatgpt.com/c/1', false);
+    pane.emit('title', 'First chat');
+    pane.emit('navigated', 'https://chatgpt.com/c/2', false);
+    expect(env.chat.state().history.map((row) => [row.url, row.title])).toEqual([
+      ['https://chatgpt.com/c/2', 'https://chatgpt.com/c/2'],
+      ['https://chatgpt.com/c/1', 'First chat'],
+    ]);
+    // A restored page says its title before its navigation is reported: the entry's title is taken instead.
+    pane.emit('title', 'First chat', 'https://chatgpt.com/c/1#top');
+    expect(env.chat.state().title).toBe('ChatGPT');
+    pane.steps = { canGoBack: true, canGoForward: false, url: 'https://chatgpt.com/c/1', title: 'First chat' };
+    pane.emit('navigated', 'https://chatgpt.com/c/1', false);
+    await settle();
+    expect(env.chat.state()).toMatchObject({ url: 'https://chatgpt.com/c/1', title: 'First chat', canGoBack: true });
+    expect(Object.fromEntries(env.chat.state().history.map((row) => [row.url, row.title]))).toEqual({
+      'https://chatgpt.com/c/1': 'First chat',
+      'https://chatgpt.com/c/2': 'https://chatgpt.com/c/2',
+    });
   });
 
   it('a failed load sets the error, an aborted one does not, and the next load start clears it', async () => {
@@ -352,5 +389,101 @@ describe('profiles', () => {
     await settle();
     expect(snapshot).toMatchObject({ activeId: 'default', profiles: [{ id: 'default' }] });
     expect(env.panes.at(-1)!.partition).toBe(DEFAULT_PARTITION);
+  });
+});
+
+describe('page signals', () => {
+  const CONVERSATION = '6f1c2b3a-1234-4abc-9def-0123456789ab';
+  const read = (status: number, extra: Record<string, unknown> = {}) => ({
+    url: `https://chatgpt.com/backend-api/conversation/${CONVERSATION}`,
+    method: 'GET',
+    resourceType: 'Fetch',
+    status,
+    statusText: '',
+    failed: false,
+    errorText: '',
+    ...extra,
+  });
+
+  it('records the service’s requests, raises the banner for the conversation on screen, and drops it on a new load', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    pane.emit('navigated', `https://chatgpt.com/c/${CONVERSATION}`, false);
+    pane.emit('request', { ...read(200), url: 'https://cdn.example.net/x.js' });
+    pane.emit('request', read(0, { failed: true, errorText: 'net::ERR_ABORTED' }));
+    expect(env.chat.state().conversationIssue).toBeNull();
+    pane.emit('request', read(503));
+    expect(env.pushed('chatgpt:state').at(-1).conversationIssue).toMatchObject({ kind: 'server', status: 503 });
+    pane.emit('console', { type: 'warning', message: 'token=abc', line: 3, url: '' });
+    expect(env.diagnostics.list().map((entry) => [entry.kind, entry.url, entry.message])).toEqual([
+      ['network', 'https://chatgpt.com/backend-api/conversation/:id', 'net::ERR_ABORTED'],
+      ['network', 'https://chatgpt.com/backend-api/conversation/:id', ''],
+      ['console', 'https://chatgpt.com/c/:id', 'token=[REDACTED]'],
+    ]);
+    pane.emit('load-start');
+    expect(env.chat.state().conversationIssue).toBeNull();
+  });
+
+  it('ignores the requests of a replaced view, and a profile switch empties the diagnostics', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    const work = env.chat.profileAdd('Work');
+    await env.chat.profileSwitch(work.id);
+    pane.emit('request', read(200));
+    expect(env.diagnostics.list()).toEqual([]);
+    expect(env.pushed('chatgpt:diagnostics').at(-1)).toEqual([]);
+  });
+});
+
+describe('the prompt bridge and the Google reset on the view', () => {
+  it('inserts only while the prompt’s own workspace owns the shown view', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: false, reason: 'not-ready' });
+    pane.emit('load-stop');
+    expect(await env.chat.insertPrompt('b', 'For B')).toEqual({ inserted: false, reason: 'not-ready' });
+    env.chat.setChatOverlayOpen(true, 'chatgpt-menu');
+    expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: false, reason: 'not-ready' });
+    env.chat.setChatOverlayOpen(false, 'chatgpt-menu');
+    env.chat.workspaceSwitched('b');
+    expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: false, reason: 'not-ready' });
+    env.chat.workspaceSwitched('a');
+    expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: true });
+    expect(pane.calls.filter((call) => call === 'composer script')).toHaveLength(1);
+  });
+
+  it('puts the prompt on the clipboard when no composer is found', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    pane.emit('load-stop');
+    pane.editor = 'unavailable';
+    expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: false, reason: 'editor-unavailable', copied: true });
+    expect(env.copied).toEqual(['For A']);
+    expect(pane.calls).not.toContain('input text');
+  });
+
+  it('reads the selection of the owner’s page only while it is on screen, else the clipboard', async () => {
+    const env = setup();
+    const pane = await openShown(env);
+    pane.selection = 'picked words';
+    expect(await env.chat.takeSelection()).toEqual({ text: 'picked words', source: 'selection' });
+    env.chat.workspaceSwitched('b');
+    expect(await env.chat.takeSelection()).toEqual({ text: 'from the clipboard', source: 'clipboard' });
+    // A switch to another workspace while the page is read: what was read stays with the page.
+    env.chat.workspaceSwitched('a');
+    pane.selectedText = async () => {
+      env.chat.workspaceSwitched('b');
+      return 'picked words';
+    };
+    expect(await env.chat.takeSelection()).toEqual({ text: 'from the clipboard', source: 'clipboard' });
+  });
+
+  it('resets Google’s cookies of the open view, and refuses with the view closed', async () => {
+    const env = setup();
+    await expect(env.chat.clearGoogleCookies()).rejects.toThrow(BROWSER_NOT_OPEN);
+    const pane = await openShown(env);
+    // The recording pane keeps its cookie, so the reset finds it still there.
+    expect(await env.chat.clearGoogleCookies()).toBe('remaining');
+    expect(pane.calls).toContain('remove cookie https://google.com/ SID');
   });
 });

@@ -1,4 +1,16 @@
-import type { ChatBrowserAction, ChatFrame, ChatHistoryEntry, ChatInput, ChatProfilesSnapshot, ChatViewBounds, ChatViewState, PublicChatProfile } from '../contract/chatgpt.js';
+import type {
+  ChatBrowserAction,
+  ChatFrame,
+  ChatHistoryEntry,
+  ChatInput,
+  ChatProfilesSnapshot,
+  ChatViewBounds,
+  ChatViewState,
+  GoogleCookieClearResult,
+  PromptInsertResult,
+  PublicChatProfile,
+  TakenTextResult,
+} from '../contract/chatgpt.js';
 import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND } from '../contract/chatgpt.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
@@ -7,6 +19,11 @@ import type { ChatBrowserHistory } from './chatBrowserHistory.js';
 import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
 import { UNKNOWN_PROFILE, type ChatProfiles } from './chatgptProfiles.js';
 import { createChatPagePrompts, type PromptPane } from './chatPagePrompts.js';
+import { createConversationBanner } from './chatConversationBanner.js';
+import type { ChatDiagnostics } from './chatDiagnostics.js';
+import { clearGoogleCookies, type StoredCookie } from './chatGoogleCookieClear.js';
+import { createPageSignals, type PageConsoleMessage, type PageRequest } from './chatPageSignals.js';
+import { insertPromptDraft, takeSelectedText, type EditorPage } from './chatgptPromptBridge.js';
 import { chatViewCommand, isCopyKey } from './chatViewKeys.js';
 import type { ChatWorkspaceBindings } from './chatWorkspaceBindings.js';
 
@@ -22,6 +39,7 @@ export const UNSUPPORTED_ACTION = 'Unsupported browser action';
 export const BROWSER_NOT_AVAILABLE = 'Browser is not available';
 export const BROWSER_STOPPED = 'The embedded browser stopped unexpectedly';
 export const PROJECT_NOT_FOUND = 'Project not found';
+export const BROWSER_NOT_OPEN = 'ChatGPT browser is not open';
 const ABORTED = 'net::ERR_ABORTED';
 
 /** What the controller needs of a pane browser. */
@@ -30,12 +48,15 @@ export interface ChatPane extends PromptPane {
   on(event: 'frame', listener: (frame: ChatFrame) => void): unknown;
   on(event: 'load-start' | 'load-stop' | 'crashed' | 'closed', listener: () => void): unknown;
   on(event: 'navigated', listener: (url: string, inPage: boolean) => void): unknown;
-  on(event: 'title' | 'hover' | 'cursor' | 'load-failed' | 'window-open' | 'select', listener: (text: string) => void): unknown;
+  on(event: 'hover' | 'cursor' | 'load-failed' | 'window-open' | 'select', listener: (text: string) => void): unknown;
+  on(event: 'title', listener: (title: string, url: string) => void): unknown;
   on(event: 'dialog', listener: (dialog: { type: string; message: string; defaultPrompt: string }) => void): unknown;
   on(event: 'dialog-closed', listener: () => void): unknown;
   on(event: 'file-chooser', listener: (chooser: { backendNodeId: number; multiple: boolean }) => void): unknown;
+  on(event: 'request', listener: (request: PageRequest) => void): unknown;
+  on(event: 'console', listener: (message: PageConsoleMessage) => void): unknown;
   navigate(url: string): Promise<void>;
-  history(): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
+  history(): Promise<{ canGoBack: boolean; canGoForward: boolean; url: string; title: string }>;
   go(step: -1 | 1): Promise<void>;
   reload(): Promise<void>;
   setViewport(viewport: { width: number; height: number; scale: number }): Promise<void>;
@@ -44,6 +65,10 @@ export interface ChatPane extends PromptPane {
   ackFrame(seq: number): void;
   input(event: ChatInput): Promise<void>;
   selectedText(): Promise<string>;
+  currentUrl(): Promise<string>;
+  evaluateGesture(expression: string): Promise<unknown>;
+  cookies(): Promise<StoredCookie[]>;
+  removeCookie(url: string, name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,6 +98,9 @@ export interface ChatViewControllerOptions {
   pickFiles(title: string, multiple: boolean): Promise<string[]>;
   /** Writes the system clipboard (through the main window). */
   writeClipboard(text: string): Promise<void>;
+  readClipboard(): Promise<string>;
+  /** The process's one diagnostics ring. */
+  diagnostics: Pick<ChatDiagnostics, 'push' | 'clear'>;
   /** The main window's content size and scale; null while it has none. */
   windowMetrics(): Promise<WindowMetrics | null>;
   slowLoadMs?: number;
@@ -95,6 +123,8 @@ const accepted = (url: unknown): string | null => {
     return null;
   }
 };
+/** Two addresses of one document: equal but for the fragment. */
+const sameDocument = (a: string, b: string) => a.split('#')[0] === b.split('#')[0];
 const inBounds = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_CHAT_BOUND;
 const failed = (label: string) => (error: unknown) => ignoreFailure(`chatgpt view: ${label}`, error);
 
@@ -112,6 +142,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
   /** The project last switched to; the page's identity requests are checked against it. */
   let activeProjectId = '';
   let history = options.createHistory(profiles.historyFile(profiles.activeId()));
+  const banner = createConversationBanner();
   // Answered only while the view's own workspace is on screen.
   const prompts = createChatPagePrompts({ send, pickFiles: options.pickFiles, answerable: () => (view?.pane && !mismatch() ? view.pane : null) });
 
@@ -129,6 +160,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       canGoBack: view?.canGoBack ?? false,
       canGoForward: view?.canGoForward ?? false,
       error: browserError,
+      conversationIssue: banner.issue(),
       hoverUrl: view ? hoverUrl : '',
       history: history.all(),
       workspaceProjectId: workspace?.id ?? null,
@@ -184,6 +216,14 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     const steps = await pane.history();
     target.canGoBack = steps.canGoBack;
     target.canGoForward = steps.canGoForward;
+    // A page restored from the back-forward cache is known by its entry's title before it says it.
+    if (!target.title && steps.title && sameDocument(steps.url, target.url)) applyTitle(target, steps.title);
+  }
+
+  function applyTitle(target: OpenView, title: string): void {
+    target.title = title;
+    recordHistory(target, false);
+    recordBinding(target);
   }
 
   /** Starts a load without waiting; its failure, unless a newer navigation replaced it, is the view's error. */
@@ -196,6 +236,14 @@ export function createChatViewController(options: ChatViewControllerOptions) {
   }
 
   function wire(target: OpenView, pane: ChatPane): void {
+    const signals = createPageSignals({ diagnostics: options.diagnostics, banner, screenUrl: () => target.url, bannerChanged: pushState });
+    // Answers for a replaced view reach neither the diagnostics nor the banner.
+    pane.on('request', (request) => {
+      if (current(target)) signals.request(request);
+    });
+    pane.on('console', (message) => {
+      if (current(target)) signals.console(message);
+    });
     pane.on('frame', (frame) => {
       if (current(target) && shouldShow()) send('chatgpt:frame', frame);
       else pane.ackFrame(frame.seq);
@@ -203,6 +251,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     pane.on('load-start', () => {
       if (!current(target)) return;
       browserError = '';
+      banner.clear();
       target.loading = true;
       loadStalled = false;
       watchdog?.start();
@@ -217,7 +266,10 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     pane.on('navigated', (url, inPage) => {
       if (!current(target)) return;
       target.url = url;
+      banner.routeChanged(url);
       if (!inPage) {
+        // A new document has not said its title yet: the last page's is not this one's.
+        target.title = '';
         stopWatch();
         prompts.dropSelect();
       }
@@ -225,11 +277,10 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       recordBinding(target);
       refreshHistory(target).catch(failed('read the history steps')).finally(pushState);
     });
-    pane.on('title', (title) => {
-      if (!current(target)) return;
-      target.title = title;
-      recordHistory(target, false);
-      recordBinding(target);
+    pane.on('title', (title, url) => {
+      // A title said before its document's navigation is reported belongs to that document, not this address.
+      if (!current(target) || (url && !sameDocument(url, target.url))) return;
+      applyTitle(target, title);
       pushState();
     });
     pane.on('hover', (url) => {
@@ -332,6 +383,7 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     view = null;
     ownerId = workspace?.id ?? null;
     hoverUrl = '';
+    banner.clear();
     return closing;
   }
 
@@ -379,6 +431,8 @@ export function createChatViewController(options: ChatViewControllerOptions) {
     await closeChat();
     profiles.setActive(id);
     history = options.createHistory(profiles.historyFile(id));
+    // One account's traffic never shows under another.
+    options.diagnostics.clear();
     hoverUrl = '';
     browserError = '';
     if (wasOpen) {
@@ -402,6 +456,53 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       .selectedText()
       .then((text) => (text ? options.writeClipboard(text) : undefined))
       .catch(failed('copy the selection'));
+  }
+
+  function editorPage(target: OpenView, pane: ChatPane): EditorPage {
+    return {
+      // Another workspace on screen closes the page to the bridge, also in the middle of a read.
+      get closed() {
+        return pane.closed || !current(target) || mismatch();
+      },
+      currentUrl: () => pane.currentUrl(),
+      loading: () => target.loading,
+      runGestureScript: (source) => pane.evaluateGesture(source),
+      selectedText: () => pane.selectedText(),
+    };
+  }
+
+  /**
+   * Fills the empty composer with a prompt prepared for a project, only while that project's own
+   * conversation is on screen and nothing covers it; without a composer the prompt goes to the clipboard.
+   */
+  async function insertPrompt(projectId: string, prompt: string): Promise<PromptInsertResult> {
+    const target = view;
+    const pane = target?.pane;
+    if (!target || !pane || !shouldShow() || ownerId !== projectId) return { inserted: false, reason: 'not-ready' };
+    const result = await insertPromptDraft(editorPage(target, pane), prompt);
+    if (result.inserted || result.reason !== 'editor-unavailable') return result;
+    const copied = await options.writeClipboard(prompt).then(
+      () => true,
+      (error) => {
+        ignoreFailure('chatgpt view: copy the prompt', error);
+        return false;
+      },
+    );
+    return { ...result, copied };
+  }
+
+  /** The selected text of the page, read only while the view's own workspace is on screen; else the clipboard's. */
+  function takeSelection(): Promise<TakenTextResult> {
+    const target = view;
+    const pane = target?.pane;
+    const page = target && pane && !mismatch() ? editorPage(target, pane) : null;
+    return takeSelectedText(page, options.readClipboard);
+  }
+
+  async function resetGoogleSignIn(): Promise<GoogleCookieClearResult> {
+    const pane = view?.pane;
+    if (!pane || pane.closed) throw new Error(BROWSER_NOT_OPEN);
+    return clearGoogleCookies({ getCookies: () => pane.cookies(), removeCookie: (url, name) => pane.removeCookie(url, name) });
   }
 
   function input(event: ChatInput): void {
@@ -533,6 +634,9 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       return snapshot;
     },
     profileSwitch: switchProfile,
+    insertPrompt,
+    takeSelection,
+    clearGoogleCookies: resetGoogleSignIn,
     chooseSelectOption: prompts.chooseSelectOption,
     answerDialog: prompts.answerDialog,
     /** Closes the view at quit or when the main window goes. */

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { STATE_HISTORY_LIMIT, type ApprovalAuditRecord, type ApprovalDenial, type ApprovalState } from '../contract/approvals.js';
 import type { ClaudeRunEvent, ClaudeRunOptions, ClaudeRunState, ClaudeSessionsState, ClaudeStartResult, ClaudeStopResult } from '../contract/claude.js';
-import { ClaudeRuntime, type ClaudeRuntimeOptions, type RunGateway } from './claudeRuntime.js';
+import { ClaudeRuntime, type ClaudeRuntimeOptions, type RunGateway } from './run/claudeRuntime.js';
 
 // Every project gets its own Claude runtime and its own approval gateway, so no process, token,
 // project root or stop is ever shared between projects. The chat, the orchestrator and the

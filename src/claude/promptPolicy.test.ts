@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_SYSTEM_PROMPT } from './userFrame.js';
+import { MAX_SYSTEM_PROMPT } from './run/userFrame.js';
 import { createPromptPolicyStore, GOVERNANCE, MAX_INSTRUCTIONS, POLICY_FILE_NAME, validatePolicy } from './promptPolicy.js';
 
 let folder: string;

@@ -1,5 +1,9 @@
 // The records of the embedded ChatGPT view that cross the bridge.
 
+export const CHATGPT_DOMAIN = 'chatgpt.com';
+/** Where the view starts, and what it reports while closed. */
+export const CHATGPT_HOME_URL = `https://${CHATGPT_DOMAIN}/`;
+
 /** One row of a profile's visit history. */
 export interface ChatHistoryEntry {
   url: string;
@@ -48,6 +52,8 @@ export interface ChatViewState {
   canGoBack: boolean;
   canGoForward: boolean;
   error: string;
+  /** A failed load of the conversation on screen; never an address, id, body or header. */
+  conversationIssue: ChatConversationIssue | null;
   hoverUrl: string;
   history: ChatHistoryEntry[];
   workspaceProjectId: string | null;
@@ -60,6 +66,43 @@ export interface ChatViewState {
   mismatch: boolean;
   /** The picture is live: bounds present, no overlay owner, no mismatch. */
   shown: boolean;
+}
+
+export type ChatConversationIssueKind = 'auth' | 'rate-limit' | 'server' | 'network';
+
+export interface ChatConversationIssue {
+  kind: ChatConversationIssueKind;
+  /** The HTTP status; 0 for a request that never got an answer. */
+  status: number;
+  at: number;
+}
+
+export const CONSOLE_LEVELS = ['debug', 'info', 'warning', 'error'] as const;
+export const NETWORK_RESOURCE_TYPES = ['xhr', 'fetch', 'mainFrame', 'webSocket'] as const;
+export type ChatConsoleLevel = (typeof CONSOLE_LEVELS)[number];
+export type ChatResourceType = (typeof NETWORK_RESOURCE_TYPES)[number];
+
+/** One recorded console message or request of the view's page, masked and cut. */
+export type ChatDiagnosticEntry =
+  | { id: string; time: number; kind: 'console'; level: ChatConsoleLevel; message: string; line: number; url: string }
+  | { id: string; time: number; kind: 'network'; method: string; url: string; status: number; resourceType: ChatResourceType; message: string };
+
+export type GoogleCookieClearResult = 'empty' | 'cleared' | 'remaining' | 'unverified';
+
+export type PromptInsertResult =
+  | { inserted: true }
+  | {
+      inserted: false;
+      reason: 'not-ready' | 'draft-present' | 'editor-unavailable';
+      /** No composer took the prompt, so it was put on the clipboard instead. */
+      copied?: boolean;
+    };
+
+export const MAX_TAKEN_TEXT = 80_000;
+
+export interface TakenTextResult {
+  text: string;
+  source: 'selection' | 'clipboard' | 'none';
 }
 
 export type ChatBrowserAction = 'back' | 'forward' | 'reload' | 'home';

@@ -15,6 +15,11 @@ export const BRIDGE_MAX_BODY = 64 * 1024;
 export const POLICY_ROUTE = 'policy';
 export const ACTIVITY_ROUTE = 'activity';
 
+/** The endpoint's health answer, under its secret like every other request: `/mcp/<secret>/health`. */
+export const HEALTH_PATH = '/health';
+/** The health answer's `auth_mode`: the endpoint's secret is in its path. */
+export const PATH_SECRET_AUTH = 'path-secret';
+
 /** What an activity report's `tool`, `error_code` and `client` must match to be kept. */
 export const ACTIVITY_TOOL = /^[a-z][a-z0-9_]{0,63}$/;
 export const ACTIVITY_ERROR_CODE = /^[A-Z][A-Z0-9_]{0,63}$/;

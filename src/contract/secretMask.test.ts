@@ -14,8 +14,10 @@ describe('redacted', () => {
     { name: 'a JSON key', value: `curl -d '{"password":"pw","user":"u"}'`, masked: `curl -d '{"password":[REDACTED],"user":"u"}'` },
     { name: 'credentials in an address', value: 'git clone https://user:pa55@github.com/o/r.git && psql postgres://admin:pw@db/x', masked: 'git clone https://[redacted]@github.com/o/r.git && psql postgres://[redacted]@db/x' },
     { name: 'bare key shapes', value: 'echo sk-ant-api03-abcdefghijklmn sk-proj-ABCDEFGHIJKLMNOP ghp_abcdefghijklmnopqrstuvwxyz0123456789 github_pat_11ABCDEFG0123456789_abcdef', masked: 'echo [REDACTED] [REDACTED] [REDACTED] [REDACTED]' },
+    { name: 'the secret of an MCP endpoint', value: 'at https://a-b.trycloudflare.com/mcp/0123456789abcdef0123456789abcdef/health and /mcp/short', masked: 'at https://a-b.trycloudflare.com/mcp/[REDACTED]/health and /mcp/short' },
     { name: 'a bare bearer credential', value: 'http GET x "Bearer abc.def"', masked: 'http GET x "Bearer [REDACTED]' },
     { name: 'words that only contain a keyword', value: 'npm run tokenize --passwordless=true; cat secrets.txt; task-abcdefghijklmnop', masked: 'npm run tokenize --passwordless=true; cat secrets.txt; task-abcdefghijklmnop' },
+    { name: 'a cookie and session ids', value: 'Cookie: sid=abc123 session_id=s9 sessionId: s8', masked: 'Cookie: [REDACTED] session_id=[REDACTED] sessionId: [REDACTED]' },
     { name: 'nothing', value: null, masked: '' },
   ])('$name', ({ value, masked }) => {
     expect(redacted(value)).toBe(masked);

@@ -11,7 +11,7 @@ const SAME_COMMAND = String.raw`[^\n;&|]*?`;
 
 /** The user information of an address: no `/` before the `@` (a path may hold one), unless a `:` shows a password. */
 const ADDRESS_CREDENTIAL = /\b([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@]+|[^\s/@]*:[^\s@]*)@/gi;
-const KEYWORD_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9])(password|passwd|passphrase|token|secret|api[_-]?key|authorization)(["']?\s*[:=]\s*)(${VALUE})`, 'gi');
+const KEYWORD_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9])(password|passwd|passphrase|token|secret|api[_-]?key|authorization|cookie|session[_-]?id)(["']?\s*[:=]\s*)(${VALUE})`, 'gi');
 const SCHEME_WORD = /^(?:bearer|basic)$/i;
 /** The end of one command: what follows its last argument. */
 const COMMAND_END = String.raw`(?=[ \t]*(?:[\n;&|]|$))`;
@@ -32,6 +32,8 @@ function programOption(name: string, program: string, option: string): SecretSha
 const SECRET_SHAPES: readonly SecretShape[] = [
   { name: 'private-key block', pattern: /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z0-9 ]*PRIVATE KEY-----|$)/g, replacement: MASK },
   { name: 'credentials in an address', pattern: ADDRESS_CREDENTIAL, replacement: '$1[redacted]@' },
+  // The MCP endpoint's address carries its secret as the path segment after `/mcp/`.
+  { name: 'MCP endpoint secret', pattern: /(\/mcp\/)[A-Za-z0-9_-]{16,}/g, replacement: `$1${MASK}` },
   // Anthropic and OpenAI key prefixes; the lookbehind keeps words such as "task-…" or "disk-…" whole.
   { name: 'API key', pattern: /(?<![A-Za-z0-9])(?:sk-ant-|sk-proj-|sk-)[A-Za-z0-9_-]{12,}/g, replacement: MASK },
   { name: 'Google API key', pattern: /(?<![A-Za-z0-9])AIza[A-Za-z0-9_-]{30,}/g, replacement: MASK },

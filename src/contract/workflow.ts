@@ -9,9 +9,33 @@ export const STEP_KINDS = ['agent', 'chatgpt-checkpoint'] as const;
 export type StepKind = (typeof STEP_KINDS)[number];
 export const CHECKPOINT_DECISIONS = ['continue', 'request-changes'] as const;
 
+// Bounds of what a definition and a checkpoint decision may carry: the engine refuses or cuts to
+// them, and the page's builder holds its fields to them.
+export const MAX_RUN_TITLE = 160;
+export const MAX_STEP_TITLE = 140;
+export const MAX_INSTRUCTIONS = 12_000;
+export const MAX_AGENT_ID = 64;
+export const MAX_CHECKPOINT_NOTES = 2_000;
+
 export interface StepRequirements {
   write?: true;
   review?: true;
+}
+
+/** What the page's builder sends to `workflow:create`; the engine checks it whole, as it would any input. */
+export interface WorkflowDefinition {
+  projectId: string;
+  title: string;
+  steps: {
+    id: string;
+    title: string;
+    instructions: string;
+    kind?: StepKind;
+    agent?: string;
+    dependsOn?: string[];
+    requirements?: StepRequirements;
+    acceptance?: string;
+  }[];
 }
 
 export interface WorkflowEvent {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../contract/project.js';
-import { cmd } from '../platform/process.js';
+import { cmd } from '../platform/processes/process.js';
 import { createWriteLock } from '../projects/writeLock.js';
 import { createGitService } from '../scm/gitService.js';
 import { createAgentRegistry, type AgentRunner, type RunnerEvent, type RunnerStartOptions } from './agentRegistry.js';

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HEALTH_PATH } from '../contract/mcpTools.js';
 import { createOrchestratorBridge, type BridgeActivity } from './orchestratorBridge.js';
 
 // The MCP server program against a real bridge: who it serves, which tools it lists, and how its
@@ -90,6 +91,13 @@ describe('who the MCP endpoint serves', () => {
     ['no secret', '/mcp/', {}, 404],
     ['a wrong secret', `/mcp/${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}`, {}, 404],
     ['another path', `/${secret}`, {}, 404],
+    ['a prefix of the secret', `/mcp/${secret.slice(0, 22)}`, {}, 404],
+    ['the secret in another case', `/mcp/${secret.toUpperCase()}`, {}, 404],
+    ['a trailing segment', `/mcp/${secret}/more`, {}, 404],
+    ['a doubled slash', `/mcp//${secret}`, {}, 404],
+    ['an encoded slash', `/mcp%2F${secret}`, {}, 404],
+    ['the health path without the secret', `/mcp${HEALTH_PATH}`, {}, 404],
+    ['the secret under a public host name no tunnel gave', `/mcp/${secret}`, { host: 'cat.trycloudflare.com' }, 403],
     ['a foreign Host', `/mcp/${secret}`, { host: 'evil.example:80' }, 403],
     ['a foreign Origin', `/mcp/${secret}`, { origin: 'http://evil.example' }, 403],
     ['an https loopback Origin', `/mcp/${secret}`, { origin: `https://127.0.0.1:PORT` }, 403],

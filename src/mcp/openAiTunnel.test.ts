@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -38,10 +38,32 @@ describe('finding the tunnel client', () => {
     ['a program others may write', (program: string) => chmodSync(program, 0o777)],
     ['a folder others may write', (program: string) => chmodSync(path.dirname(program), 0o777)],
     ['a file that is not executable', (program: string) => chmodSync(program, 0o644)],
+    // The link itself lies in a trusted folder; what runs is the file it leads to, which others may swap.
+    [
+      'a link to a program in a folder others may write',
+      (program: string) => {
+        const away = installFakeTunnelClient(path.join(root, `away-${Math.random()}`));
+        chmodSync(path.dirname(away), 0o777);
+        rmSync(program);
+        symlinkSync(away, program);
+      },
+    ],
   ])('refuses %s', (_name, spoil) => {
     const where = folders(`spoil-${Math.random()}`);
     spoil(installFakeTunnelClient(path.join(where.dataDir, 'bin')));
     expect(() => findTunnelClient(where)).toThrow(NOT_INSTALLED);
+  });
+
+  it('runs a link in a trusted folder as the file it leads to, and looks in no folder given relative', () => {
+    const where = folders('linked');
+    const real = installFakeTunnelClient(path.join(root, 'linked', 'release'));
+    mkdirSync(path.join(where.dataDir, 'bin'), { recursive: true });
+    symlinkSync(real, path.join(where.dataDir, 'bin', 'tunnel-client'));
+    expect(findTunnelClient(where)).toBe(real);
+    // A relative folder is the working folder's, wherever the app was started from.
+    const vendored = installFakeTunnelClient(path.join(root, 'linked', 'vendor'));
+    const relative = path.relative(process.cwd(), path.dirname(path.dirname(vendored)));
+    expect(() => findTunnelClient({ resourcesPath: path.join(relative, 'vendor'), appPath: relative, dataDir: 'nowhere' })).toThrow(NOT_INSTALLED);
   });
 });
 

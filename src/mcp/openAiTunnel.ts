@@ -1,12 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { spawnInGroup } from '../platform/groupSupervisor.js';
-import { killProcessTree } from '../platform/process.js';
+import { spawnInGroup } from '../platform/processes/groupSupervisor.js';
+import { killProcessTree } from '../platform/processes/process.js';
+import { findTrustedProgram, type ProgramFolders } from './trustedProgram.js';
 
 // The OpenAI tunnel client: an outside program that holds the connection from OpenAI to the
 // private loopback MCP endpoint. It is found only in fixed folders, run only from an absolute
@@ -35,37 +36,8 @@ export function validateTunnelId(value: unknown): string {
   return id;
 }
 
-export interface TunnelClientFolders {
-  resourcesPath: string;
-  appPath: string;
-  /** The per-user data folder, whose `bin` the user may install the client into. */
-  dataDir: string;
-}
-
-const ownerIsSafe = (uid: number) => uid === process.getuid?.() || uid === 0;
-const othersMayWrite = (mode: number) => (mode & 0o022) !== 0;
-
-/** A regular executable file that only its owner (the user or the system) can change, in a folder likewise. */
-function trusted(file: string): boolean {
-  try {
-    const stat = statSync(file);
-    const folder = statSync(path.dirname(file));
-    return stat.isFile() && (stat.mode & 0o111) !== 0 && ownerIsSafe(stat.uid) && !othersMayWrite(stat.mode) && ownerIsSafe(folder.uid) && !othersMayWrite(folder.mode);
-  } catch {
-    return false;
-  }
-}
-
-export function tunnelClientCandidates(folders: TunnelClientFolders): string[] {
-  return [
-    path.join(folders.resourcesPath, TUNNEL_CLIENT_NAME),
-    path.join(folders.appPath, 'vendor', TUNNEL_CLIENT_NAME),
-    path.join(folders.dataDir, 'bin', TUNNEL_CLIENT_NAME),
-  ].map((file) => path.resolve(file));
-}
-
-export function findTunnelClient(folders: TunnelClientFolders): string {
-  const found = tunnelClientCandidates(folders).find(trusted);
+export function findTunnelClient(folders: ProgramFolders): string {
+  const found = findTrustedProgram(TUNNEL_CLIENT_NAME, folders);
   if (!found) throw new Error(NOT_INSTALLED);
   return found;
 }
@@ -95,7 +67,7 @@ export function classifyOutput(text: string): keyof typeof TUNNEL_ERRORS {
   return 'notReady';
 }
 
-export interface TunnelStartOptions extends TunnelClientFolders {
+export interface TunnelStartOptions extends ProgramFolders {
   tunnelId: unknown;
   apiKey: string;
   mcpUrl: string;

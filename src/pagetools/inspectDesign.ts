@@ -1,7 +1,7 @@
 import type { DesignInspectResult } from '../contract/designInspect.js';
 import { imageAttachmentLimits } from '../contract/imageLimits.js';
 import { ignored } from '../platform/failureLog.js';
-import type { ViewportRect, WindowSize } from '../platform/isolatedBrowser.js';
+import type { ViewportRect, WindowSize } from '../platform/browser/isolatedBrowser.js';
 import { buildDesignContext, normalizeSelection, samePreviewOrigin, validatePreviewUrl, type DesignSelection, type ElementRect } from './designInspectData.js';
 import { PICKER_SIZE, type InspectorWindow } from './inspectorWindow.js';
 

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../platform/browser.js';
-import { IsolatedBrowserWindow, partitionFolder } from '../platform/isolatedBrowser.js';
+import { findBrowser } from '../platform/browser/browser.js';
+import { IsolatedBrowserWindow, partitionFolder } from '../platform/browser/isolatedBrowser.js';
 import { createDesignInspector } from './inspectDesign.js';
 import { PICKER_MINIMUM_SIZE, PICKER_PARTITION, PICKER_SIZE, prepareInspectorWindow } from './inspectorWindow.js';
 

@@ -1,4 +1,4 @@
-import { IsolatedBrowserWindow, partitionFolder, type RefusedNavigation, type ViewportRect, type WindowSize } from '../platform/isolatedBrowser.js';
+import { IsolatedBrowserWindow, partitionFolder, type RefusedNavigation, type ViewportRect, type WindowSize } from '../platform/browser/isolatedBrowser.js';
 import { LOCAL_HOSTS } from '../contract/designInspect.js';
 import { FIELDS } from './designInspectData.js';
 import { designInspectorScript, INSPECTOR_BINDING, INSPECTOR_WORLD } from './designInspectorScript.js';

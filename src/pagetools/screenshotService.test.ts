@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import type { CaptureDisplay, CaptureSource, DesktopCapture } from '../platform/desktopCapture.js';
+import type { CaptureDisplay, CaptureSource, DesktopCapture } from '../platform/desktop/desktopCapture.js';
 import { pngSize } from '../platform/pngImage.js';
 import {
   ALREADY_IN_PROGRESS,

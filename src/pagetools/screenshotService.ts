@@ -1,7 +1,7 @@
-import type { CaptureDisplay, CaptureSource, DesktopCapture, DisplayBounds } from '../platform/desktopCapture.js';
+import type { CaptureDisplay, CaptureSource, DesktopCapture, DisplayBounds } from '../platform/desktop/desktopCapture.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import { cropPng, pngDataUrl, pngSize, type PixelRect, type PixelSize } from '../platform/pngImage.js';
-import { MIN_REGION_SIZE } from '../platform/screenshotOverlayPage.js';
+import { MIN_REGION_SIZE } from '../platform/browser/screenshotOverlayPage.js';
 
 // Screen capture for the Claude composer: the display under the mouse pointer at its physical
 // pixel size, whole or a region the user drags out on an overlay showing the frozen picture.

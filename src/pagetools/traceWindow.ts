@@ -1,4 +1,4 @@
-import { IsolatedBrowserWindow, partitionFolder, type WindowSize } from '../platform/isolatedBrowser.js';
+import { IsolatedBrowserWindow, partitionFolder, type WindowSize } from '../platform/browser/isolatedBrowser.js';
 import type { TraceWindow } from './debugTrace.js';
 
 // The trace window: a window of the second browser on a profile of its own, so that the traced

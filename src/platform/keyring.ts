@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Entry as KeyringEntry, EntryOptions } from '@napi-rs/keyring';
 import { ignoreFailure } from './failureLog.js';
-import { cmd } from './process.js';
+import { cmd } from './processes/process.js';
 
 // The operating system's keyring (the Secret Service on Linux): small secrets stored under this
 // application's service name. A keyring that cannot be reached throws on every call.

@@ -9,7 +9,7 @@ import type { Project } from '../contract/project.js';
 import { holdFolder, openedPath, type HeldFolder } from '../platform/heldFolders.js';
 import { relativeInside } from '../platform/realPaths.js';
 import { OPEN_WITHOUT_WAITING } from '../platform/regularFiles.js';
-import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
+import { PLATFORM_DESKTOP_NAMES } from '../platform/desktop/desktopNames.js';
 
 // The explorer's create, rename, copy and recycle operations. Each resolves its entries by real
 // path, stays inside the project and outside `.git`, refuses symbolic links and never replaces

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathS
 import { devNull, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDialogProgram } from '../platform/dialog.js';
+import { createDialogProgram } from '../platform/desktop/dialog.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
 import { mergeProjects } from './mergeProjects.js';
 import { createProjectRegistry, DATA_FOLDER_REFUSED, FOLDER_OF_ANOTHER_PROJECT, ROOT_FOLDER_REFUSED, SYSTEM_FOLDER_REFUSED, type ProjectRegistryOptions } from './registry.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { PathCaseRule } from '../contract/paths.js';
 import { isRecord } from '../contract/values.js';
 import { PROJECT_ICONS, type Project, type WorktreeEntry } from '../contract/project.js';
-import { cmd } from '../platform/process.js';
+import { cmd } from '../platform/processes/process.js';
 import { holdsProjectList, isProjectRecord, PROJECTS_FILE, storedProject } from './mergeProjects.js';
 import { liesInside, PLATFORM_CASE_RULE } from '../platform/realPaths.js';
 import { pathKey } from './projectPaths.js';

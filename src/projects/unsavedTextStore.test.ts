@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { createUnsavedTextsSaveSync } from '../shell/handlers/workspace.js';
 import { MAX_UNSAVED_TEXT_CHARS } from '../contract/workspace.js';
 import { cleanUnsavedTexts, createUnsavedTextStore, UNSAVED_TEXTS_FILE } from './unsavedTextStore.js';

@@ -1,7 +1,7 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GitRunner } from './gitRunner.js';
-import { PLATFORM_DESKTOP_NAMES } from '../platform/desktopNames.js';
+import { PLATFORM_DESKTOP_NAMES } from '../platform/desktop/desktopNames.js';
 import { liesInside, realPathIfExists } from '../platform/realPaths.js';
 import { cleanPath, nearestExistingRealFolder } from './gitPaths.js';
 import { parseStatus } from './status.js';

@@ -12,7 +12,7 @@ import { createProviderStore } from '../agents/api/providerStore.js';
 import type { Project } from '../contract/project.js';
 import { createOrchestratorBridge } from '../mcp/orchestratorBridge.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
-import { cmd } from '../platform/process.js';
+import { cmd } from '../platform/processes/process.js';
 import { createKeyringVault } from '../platform/sealedSecrets.js';
 import { createWriteLock } from '../projects/writeLock.js';
 import { createGitService } from '../scm/gitService.js';

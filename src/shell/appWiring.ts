@@ -1,12 +1,12 @@
 import { homedir } from 'node:os';
 import type { RuntimeStatus } from '../contract/runtime.js';
 import type { AppPaths } from '../platform/appPaths.js';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { createDisposables } from '../platform/disposables.js';
-import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
+import { dialogCannotRun, type DialogProgram } from '../platform/desktop/dialog.js';
 import { ignored, shielded } from '../platform/failureLog.js';
 import { createMemoryKeyring } from '../platform/keyring.js';
-import type { MainWindow } from '../platform/mainWindow.js';
+import type { MainWindow } from '../platform/browser/mainWindow.js';
 import { onStoreNotice, removeStaleTemporaries } from '../platform/stateFile.js';
 import { validateTunnelId } from '../mcp/openAiTunnel.js';
 import { loadKey } from '../mcp/runtimeKey.js';
@@ -16,7 +16,6 @@ import { WORKSPACE_STATE_FILE } from '../projects/workspaceStore.js';
 import { createAppRequests, MAIN_WINDOW_CLOSED } from './appRequests.js';
 import { wireClaudeEvents } from './claudeEvents.js';
 import { createPageFolderPrompt, withPageFallback } from './folderPrompt.js';
-import { inertChatDiagnostics } from './inertServices.js';
 import { codexApprovalState } from './handlers/codexChat.js';
 import { mergedApprovalState } from './sharedApprovals.js';
 import type { StartModes } from './modes.js';
@@ -24,7 +23,8 @@ import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
 import { startConfiguredMcp, type BridgeEndpoint } from './readyChain.js';
 import { bundledMcpFolder, createServices } from './services.js';
-import { createUpdater } from './updaterSetup.js';
+import { createReleaseFlow } from './releaseSetup.js';
+import { createUpdater, markStarted } from './updaterSetup.js';
 import { createWindowActivity } from './windowActivity.js';
 
 // Everything behind the window: the stores and services, their events, the request handlers and
@@ -85,6 +85,10 @@ export function wireApp(options: WiringOptions) {
       const window = mainWindow();
       return window ? window.writeClipboard(text) : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
     },
+    readClipboard: () => {
+      const window = mainWindow();
+      return window ? window.readClipboard() : Promise.reject(new Error(MAIN_WINDOW_CLOSED));
+    },
     // A smoke-test run never touches the user's keyring: its key lives as long as the run.
     ...(modes.smokeTest ? { keyring: createMemoryKeyring() } : {}),
   });
@@ -101,11 +105,20 @@ export function wireApp(options: WiringOptions) {
     quit: options.quit,
     push: (state) => pagePush.send('update:state', state),
   });
+  const devRelease = createReleaseFlow({
+    env: options.env,
+    appPath: paths.appPath,
+    installed: options.installed,
+    modes,
+    dialogs: options.dialogs,
+    nodePath: process.execPath,
+    listProjectPaths: () => projectRegistry.projects().map((project) => project.path),
+  });
   // What quitting ends once, in this order: what reports or serves first, the runs and the MCP runtime last.
   const ends = createDisposables('quit');
   ends.add('usage', () => usage.stop());
   ends.add('updater', () => updater.stop());
-  ends.add('chatDiagnostics', () => inertChatDiagnostics.dispose());
+  ends.add('chatDiagnostics', () => services.chatDiagnostics.dispose());
   ends.add('orchestratorBridge', () => orchestratorBridge.stop());
   ends.add('debugTrace', () => services.debugTrace.stop());
   ends.add('fileWatcher', () => fileWatcher.close());
@@ -164,6 +177,7 @@ export function wireApp(options: WiringOptions) {
     mainWindow,
     closedWindowPage: options.closedWindowPage,
     updater,
+    devRelease: { release: devRelease, push: (state) => pagePush.send('devrelease:state', state) },
   });
 
   const quitSequence = createQuitSequence({
@@ -194,7 +208,10 @@ export function wireApp(options: WiringOptions) {
       usage.attach(windowActivity);
       return usage.start();
     },
-    startUpdater: () => updater.start(),
+    startUpdater: () => {
+      if (options.installed) markStarted(paths.appPath);
+      updater.start();
+    },
     autoStartMcp: (endpoint: BridgeEndpoint | null) =>
       startConfiguredMcp({
         readMcpSettings,

@@ -5,7 +5,7 @@ import { ApprovalCenter } from '../approvals/approvalCenter.js';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
 import type { OrchestratorEvent } from '../contract/coordination.js';
 import type { Project } from '../contract/project.js';
-import { cmd } from '../platform/process.js';
+import { cmd } from '../platform/processes/process.js';
 import { createWriteLock } from '../projects/writeLock.js';
 import { createGitService } from '../scm/gitService.js';
 import { createScratch } from '../../test/fixtures/gitRepos.js';

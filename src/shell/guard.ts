@@ -1,4 +1,4 @@
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 
 /** What the guard needs of the main window: whether it exists and which connection is its page. */
 export interface GuardedWindow {

@@ -1,18 +1,18 @@
 import { homedir } from 'node:os';
-import { discoverClaudeCommands } from '../claude/claudeCommands.js';
-import { probeClaudeModels } from '../claude/claudeModels.js';
-import { checkClaude } from '../claude/claudeProbe.js';
-import { spawnClaude } from '../claude/claudeRuntime.js';
-import { resolveClaude } from '../claude/claudeLocator.js';
+import { discoverClaudeCommands } from '../claude/cli/claudeCommands.js';
+import { probeClaudeModels } from '../claude/cli/claudeModels.js';
+import { checkClaude } from '../claude/cli/claudeProbe.js';
+import { spawnClaude } from '../claude/run/claudeRuntime.js';
+import { resolveClaude } from '../claude/cli/claudeLocator.js';
 import type { RequestHandlers } from '../contract/bridge.js';
 import type { AutoUpdater } from '../updates/autoUpdate.js';
-import { moveToRecycleBin } from '../platform/recycleBin.js';
+import { moveToRecycleBin } from '../platform/desktop/recycleBin.js';
 import { takeStoreNotices } from '../platform/stateFile.js';
-import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { openTerminalWindow } from '../platform/desktop/terminalWindow.js';
 import { createChatHandlers } from './handlers/chatgpt.js';
 import { createClaudeHandlers } from './handlers/claude.js';
 import { createClaudeAccountHandlers } from './handlers/claudeAccounts.js';
-import { readClaudeTranscript } from '../claude/claudeTranscript.js';
+import { readClaudeTranscript } from '../claude/transcript/claudeTranscript.js';
 import { createConfigHandlers } from './handlers/config.js';
 import { createDebugHandlers } from './handlers/debug.js';
 import { createDesignHandlers } from './handlers/design.js';
@@ -32,6 +32,7 @@ import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUpdateHandlers } from './handlers/update.js';
+import { createDevReleaseHandlers } from './handlers/devRelease.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
 import { probeAppServer } from '../agents/codex/appServerProbe.js';
@@ -71,6 +72,7 @@ export interface HandlerServices {
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   update: Parameters<typeof createUpdateHandlers>[0];
+  devRelease: Parameters<typeof createDevReleaseHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workflow: Parameters<typeof createWorkflowHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
@@ -91,13 +93,16 @@ export interface WindowFacilities {
   screenshotParent(): ScreenshotParent;
   /** The update client, built beside the services since it quits the application. */
   updater: AutoUpdater;
+  /** The release flow, built beside the update client. */
+  devRelease: Parameters<typeof createDevReleaseHandlers>[0];
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
 export function selectHandlerServices(services: Services, window: WindowFacilities): HandlerServices {
   const approvals = sharedApprovals(services);
+  const promptDeps = { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions } };
   return {
-    chat: { chat: services.chatView },
+    chat: { chat: services.chatView, diagnostics: services.chatDiagnostics, prompts: promptDeps },
     claude: {
       claude: {
         start: (options) => services.claude.start(options),
@@ -202,7 +207,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       terminals: services.terminals,
       chat: services.chatView,
     },
-    prompts: { pById: services.projectRegistry.pById, policy: services.promptPolicy, workMode: { getMode: services.orchestrator.getMode, modeInstructions }, writeClipboard: window.writeClipboard },
+    prompts: { ...promptDeps, writeClipboard: window.writeClipboard },
     providers: {
       store: services.apiProviders.store,
       probe: services.apiProviders.probe,
@@ -212,6 +217,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       registered: () => apiAgentIds(services.agents.ids()),
     },
     update: { updater: window.updater },
+    devRelease: window.devRelease,
     usage: { usage: services.usage },
     workflow: services.workflows,
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
@@ -264,6 +270,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
     ...createUpdateHandlers(services.update),
+    ...createDevReleaseHandlers(services.devRelease),
     ...createUsageHandlers(services.usage),
     ...createWorkflowHandlers(services.workflow),
     ...createWorkspaceHandlers(services.workspace),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { createRequestGate } from './requestGate.js';
 import type { RequestRegistry } from './requestRegistry.js';
 

@@ -1,4 +1,4 @@
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import { ignored } from '../platform/failureLog.js';
 import type { RequestRegistry } from './requestRegistry.js';
 

@@ -1,6 +1,6 @@
 import { ONEWAY_CHANNELS, REQUEST_CHANNELS } from '../contract/channels.js';
 import type { OnewayHandlers, RequestHandlers } from '../contract/bridge.js';
-import type { PageConnection } from '../platform/bridgeTransport.js';
+import type { PageConnection } from '../platform/bridge/bridgeTransport.js';
 import type { GuardedHandler } from './guard.js';
 
 export type OnewayRoute = (sender: PageConnection, args: unknown[]) => void;

@@ -24,6 +24,7 @@ describe('service creation', () => {
       windowMetrics: async () => null,
       send: () => undefined,
       writeClipboard: async () => undefined,
+      readClipboard: async () => '',
       pickFiles: async () => [],
     };
     const services = createServices(options, recording);
@@ -39,7 +40,7 @@ describe('service creation', () => {
     expect(services.promptPolicy).toEqual({ name: 'promptPolicy', args: ['/data'] });
     expect(services.claudeProfiles).toEqual({ name: 'claudeProfiles', args: ['/data'] });
     expect(services.claudeBindings).toEqual({ name: 'claudeBindings', args: ['/data'] });
-    expect(services.chatView).toEqual({ name: 'chatView', args: [options, { name: 'chatProfiles', args: ['/data'] }, { name: 'chatBindings', args: ['/data'] }, services.projectRegistry] });
+    expect(services.chatView).toEqual({ name: 'chatView', args: [options, { name: 'chatProfiles', args: ['/data'] }, { name: 'chatBindings', args: ['/data'] }, services.projectRegistry, { name: 'chatDiagnostics', args: [options] }] });
     expect(services.codexSessions).toEqual({ name: 'codexSessions', args: ['/data', services.codexProfiles] });
     expect(services.unsavedTexts).toEqual({ name: 'unsavedTexts', args: ['/data', services.projectRegistry] });
     expect(services.agents).toEqual({ name: 'agents', args: [services.claude, services.codexRunner, services.apiProviders] });
@@ -57,7 +58,7 @@ describe('service creation', () => {
     for (const name of Object.keys(serviceFactories)) factories[name] = () => ({});
     factories.projectRegistry = (_dataDir: string, pick: () => Promise<string | null>) => ((registryPick = pick), {});
     createServices(
-      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined, writeClipboard: async () => undefined, pickFiles: async () => [] },
+      { dataDir: '/d', home: '/h', appPath: '/a', resourcesPath: '/r', nodePath: '/n', pickFolder: async (title) => (titles.push(title), null), fileChanged: () => undefined, orchestratorEvent: () => undefined, usageChanged: () => undefined, smokeTest: false, isQuitting: () => false, bridgeEndpoint: () => null, windowScreen: async () => ({ width: 1, height: 1, scaleFactor: 1 }), windowMetrics: async () => null, send: () => undefined, writeClipboard: async () => undefined, readClipboard: async () => '', pickFiles: async () => [] },
       factories as unknown as ServiceFactories,
     );
     await registryPick!();

@@ -2,25 +2,25 @@ import path from 'node:path';
 import { ApprovalCenter } from '../approvals/approvalCenter.js';
 import { AUDIT_FILE_NAME } from '../approvals/auditLog.js';
 import { ClaudeSessionManager } from '../claude/claudeSessionManager.js';
-import { createHookLauncher, type HookLauncher } from '../claude/hookLauncher.js';
+import { createHookLauncher, type HookLauncher } from '../claude/hooks/hookLauncher.js';
 import { createPromptPolicyStore } from '../claude/promptPolicy.js';
-import { createClaudeProfiles, type ClaudeProfiles } from '../claude/claudeProfiles.js';
+import { createClaudeProfiles, type ClaudeProfiles } from '../claude/accounts/claudeProfiles.js';
 import type { UsageSnapshot } from '../contract/usage.js';
 import { createUsage } from './usageSetup.js';
-import { checkClaude } from '../claude/claudeProbe.js';
+import { checkClaude } from '../claude/cli/claudeProbe.js';
 import { accountFor, createAccountBindings } from '../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
 import { checkCodex, resolveCodex } from '../agents/codex/codexCli.js';
 import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
 import { createCodexSessions, SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { PLATFORM_CASE_RULE, PLATFORM_FILE_NAME_RULE } from '../platform/realPaths.js';
-import { cmd } from '../platform/process.js';
-import { createUrlOpener } from '../platform/openExternal.js';
-import { moveToRecycleBin } from '../platform/recycleBin.js';
-import { createRevealer } from '../platform/reveal.js';
-import { openTerminalWindow } from '../platform/terminalWindow.js';
+import { cmd } from '../platform/processes/process.js';
+import { createUrlOpener } from '../platform/desktop/openExternal.js';
+import { moveToRecycleBin } from '../platform/desktop/recycleBin.js';
+import { createRevealer } from '../platform/desktop/reveal.js';
+import { openTerminalWindow } from '../platform/desktop/terminalWindow.js';
 import { findExecutable } from '../platform/toolLookup.js';
-import { findBrowser } from '../platform/browser.js';
+import { findBrowser } from '../platform/browser/browser.js';
 import { createDesignInspector } from '../pagetools/inspectDesign.js';
 import { createDebugAssistant } from '../pagetools/debugAssistant.js';
 import { createDebugTrace, type DebugTrace } from '../pagetools/debugTrace.js';
@@ -52,6 +52,7 @@ import { allowedChatURL } from '../chatgpt/chatBrowserUrl.js';
 import { createChatProfiles, type ChatProfiles } from '../chatgpt/chatgptProfiles.js';
 import { chatPaneLauncher } from '../chatgpt/chatPaneLauncher.js';
 import { createChatViewController, type WindowMetrics } from '../chatgpt/chatViewController.js';
+import { createChatDiagnostics, type ChatDiagnostics } from '../chatgpt/chatDiagnostics.js';
 import { createChatWorkspaceBindings, type ChatWorkspaceBindings } from '../chatgpt/chatWorkspaceBindings.js';
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createProgressBoard, type ProgressBoard } from '../coordination/board/progressBoard.js';
@@ -72,7 +73,7 @@ import { keyIsSaved } from '../mcp/runtimeKey.js';
 import type { Orchestrator } from '../coordination/orchestrator.js';
 import { createWorkflowEngine, type WorkflowEngine } from '../coordination/workflow/workflowEngine.js';
 import { WORKFLOW_FILE_NAME } from '../coordination/workflow/workflowStore.js';
-import { createDesktopCapture, type WindowScreen } from '../platform/desktopCapture.js';
+import { createDesktopCapture, type WindowScreen } from '../platform/desktop/desktopCapture.js';
 import { createScreenshotService } from '../pagetools/screenshotService.js';
 
 // Every store and service of the process, created once each in their order of dependence. The
@@ -106,6 +107,7 @@ export interface ServiceOptions {
   /** The main window's content size and scale, which the ChatGPT view's slot is clamped to. */
   windowMetrics(): Promise<WindowMetrics | null>;
   writeClipboard(text: string): Promise<void>;
+  readClipboard(): Promise<string>;
   /** The system's file picker. */
   pickFiles(title: string, multiple: boolean): Promise<string[]>;
   /** Pushes to the main window's page. */
@@ -143,8 +145,10 @@ export const serviceFactories = {
   },
   chatProfiles: (dataDir: string) => createChatProfiles({ dir: dataDir }),
   chatBindings: (dataDir: string) => createChatWorkspaceBindings({ dir: dataDir, allowedChatURL }),
-  chatView: (options: ServiceOptions, profiles: ChatProfiles, bindings: ChatWorkspaceBindings, registry: ProjectRegistry) =>
+  chatDiagnostics: (options: ServiceOptions) => createChatDiagnostics({ publish: (entries) => options.send('chatgpt:diagnostics', entries) }),
+  chatView: (options: ServiceOptions, profiles: ChatProfiles, bindings: ChatWorkspaceBindings, registry: ProjectRegistry, diagnostics: ChatDiagnostics) =>
     createChatViewController({
+      diagnostics,
       profiles,
       bindings,
       createHistory: (file) => createChatBrowserHistory({ file, allowedChatURL }),
@@ -153,6 +157,7 @@ export const serviceFactories = {
       findProject: (id) => registry.findProject(id),
       openExternal: createUrlOpener().openExternal,
       writeClipboard: (text) => options.writeClipboard(text),
+      readClipboard: () => options.readClipboard(),
       pickFiles: (title, multiple) => options.pickFiles(title, multiple),
       windowMetrics: () => options.windowMetrics(),
     }),
@@ -283,7 +288,8 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
   const claudeBindings = factories.claudeBindings(options.dataDir);
   const chatProfiles = factories.chatProfiles(options.dataDir);
   const chatBindings = factories.chatBindings(options.dataDir);
-  const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry);
+  const chatDiagnostics = factories.chatDiagnostics(options);
+  const chatView = factories.chatView(options, chatProfiles, chatBindings, projectRegistry, chatDiagnostics);
   const codexProfiles = factories.codexProfiles(options.dataDir);
   const codexSessions = factories.codexSessions(options.dataDir, codexProfiles);
   // The work mode is read through the orchestrator, made below, only when a call asks.
@@ -355,6 +361,7 @@ export function createServices(options: ServiceOptions, factories: ServiceFactor
     claudeProfiles,
     claudeBindings,
     chatView,
+    chatDiagnostics,
     codexProfiles,
     codexSessions,
     codex,

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiAgentsSetting } from '../agents/api/apiAgentsSetting.js';
 import { createSessionBindingsFile, SESSION_BINDINGS_FILE } from '../claude/accounts/bindingsFile.js';
-import { createClaudeProfiles, PROFILES_FILE } from '../claude/claudeProfiles.js';
+import { createClaudeProfiles } from '../claude/accounts/claudeProfiles.js';
+import { PROFILES_FILE } from '../platform/accountHomes.js';
 import { createPromptPolicyStore, POLICY_FILE_NAME } from '../claude/promptPolicy.js';
-import { createCodexProfiles, PROFILES_FILE as CODEX_PROFILES_FILE } from '../agents/codex/codexProfiles.js';
+import { createCodexProfiles } from '../agents/codex/codexProfiles.js';
 import { SESSION_BINDINGS_FILE as CODEX_SESSION_BINDINGS_FILE } from '../agents/codex/codexSessions.js';
 import { createAgentRegistry } from '../coordination/agentRegistry.js';
 import { PROGRESS_BOARD_FILE, PROGRESS_BOARD_FOLDER } from '../coordination/board/boardStore.js';
@@ -100,7 +101,7 @@ const STORES: Record<string, StoreCase> = {
     wrongRecord: '{"version": 1}',
   },
   'the Codex accounts': {
-    file: path.join('codex-profiles', CODEX_PROFILES_FILE),
+    file: path.join('codex-profiles', PROFILES_FILE),
     change: () => createCodexProfiles({ dir: path.join(dataDir, 'codex-profiles') }).create('Work'),
     wrongRecord: '{"version": 1}',
   },

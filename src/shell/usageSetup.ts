@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createAiUsageService, USAGE_URL } from '../claude/usage/aiUsage.js';
-import type { ClaudeProfiles } from '../claude/claudeProfiles.js';
+import type { ClaudeProfiles } from '../claude/accounts/claudeProfiles.js';
 import type { UsageSnapshot } from '../contract/usage.js';
 import { httpClient } from '../platform/httpClient.js';
 

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Application } from '../platform/app.js';
 import type { AppPaths } from '../platform/appPaths.js';
-import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser.js';
-import type { BridgeTransport, PageConnection } from '../platform/bridgeTransport.js';
+import { findBrowser, launchBrowser, PAGE_HOST, PAGE_ORIGIN } from '../platform/browser/browser.js';
+import type { BridgeTransport, PageConnection } from '../platform/bridge/bridgeTransport.js';
 import type { Disposables } from '../platform/disposables.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
-import type { MainWindow } from '../platform/mainWindow.js';
-import { startPageServer, type PageServer } from '../platform/pageServer.js';
-import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/screenshotOverlayPage.js';
+import type { MainWindow } from '../platform/browser/mainWindow.js';
+import { startPageServer, type PageServer } from '../platform/bridge/pageServer.js';
+import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/browser/screenshotOverlayPage.js';
 import type { StartModes } from './modes.js';
 import type { RequestGate } from './requestGate.js';
 
@@ -69,9 +69,9 @@ export function createWindowHost(deps: WindowHostDeps): WindowHost {
       const headless = modes.smokeTest && !modes.smokeShow;
       const launched = launchBrowser({ executable: browser, profileDir, pagePort: server.port, headless, ...WINDOW_SIZE });
       const [{ MainWindow }, { createBridgeTransport }, { buildBridgeScript }, { bridgeTable }] = await Promise.all([
-        import('../platform/mainWindow.js'),
-        import('../platform/bridgeTransport.js'),
-        import('../platform/bridgeScript.js'),
+        import('../platform/browser/mainWindow.js'),
+        import('../platform/bridge/bridgeTransport.js'),
+        import('../platform/bridge/bridgeScript.js'),
         import('../contract/bridge.js'),
       ]);
       const secret = randomBytes(32).toString('hex');

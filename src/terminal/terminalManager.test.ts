@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TerminalDataEvent, TerminalExitEvent } from '../contract/terminal.js';
-import type { PtyExit, PtyProcess, PtyStartOptions } from '../platform/pty.js';
+import type { PtyExit, PtyProcess, PtyStartOptions } from '../platform/pty/pty.js';
 import { FLOW_LIMITS } from './outputFlow.js';
 import { HISTORY_LIMIT, MAX_PER_PROJECT, MAX_SESSIONS, MAX_WRITE, TerminalManager } from './terminalManager.js';
 

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo, TerminalShell } from '../contract/terminal.js';
-import { startPty, type PtyProcess, type StartPty } from '../platform/pty.js';
+import { startPty, type PtyProcess, type StartPty } from '../platform/pty/pty.js';
 import { shellFor, type ShellLaunch } from './shells.js';
 import { createOutputFlow, createSharedTransit, type OutputFlow } from './outputFlow.js';
 import { ignoreFailure } from '../platform/failureLog.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../contract/update.js';
-import { createDialogProgram } from '../platform/dialog.js';
+import { createDialogProgram } from '../platform/desktop/dialog.js';
 import { createHttpsStreamClient } from '../platform/httpsStreamClient.js';
 import { makeTestAuthority, startLocalFeed, type LocalFeed, type TestAuthority } from '../../test/fixtures/localHttpsFeed.js';
 import { makeManifest, makeSignedPackage, makeTestPublisher, makeZip } from '../../test/fixtures/updatePackage.js';

@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { UPDATE_ERROR_MAX, type UpdateState } from '../contract/update.js';
-import type { DialogProgram } from '../platform/dialog.js';
+import type { DialogProgram } from '../platform/desktop/dialog.js';
 import { ignoreFailure } from '../platform/failureLog.js';
 import type { HttpsStreamClient } from '../platform/httpsStreamClient.js';
 import { DEFAULT_FEED, PINNED_HOST, resolveDownloadUrl } from './feedPolicy.js';

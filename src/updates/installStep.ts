@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { ignored } from '../platform/failureLog.js';
-import { dialogCannotRun, type DialogProgram } from '../platform/dialog.js';
+import { dialogCannotRun, type DialogProgram } from '../platform/desktop/dialog.js';
 import { assertPrivate } from './downloadFolder.js';
 import { sha256File, type StagedInstaller } from './stageInstaller.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApprovalCenter } from '../../src/approvals/approvalCenter.js';
-import { hookRunFilePath, writeHookRunFile } from '../../src/claude/hookRunFile.js';
+import { hookRunFilePath, writeHookRunFile } from '../../src/claude/hooks/hookRunFile.js';
 import { runProgram, type ProgramRun } from '../../test/fixtures/runProgram.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

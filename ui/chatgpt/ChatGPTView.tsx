@@ -11,32 +11,6 @@ import './chatgpt.css';
 // The pane's slot: the pane browser's pictures drawn in a canvas, and the canvas's input sent back.
 // A hidden text field takes the keys, so the main window keeps the focus and its own shortcuts.
 
-const UNAVAILABLE = 'ChatGPT Web is available in the O.V Dideze desktop app.';
-
-function WorkspaceMask({ state, bridge }: { state: ChatViewState; bridge: PageBridge }) {
-  const owner = state.ownerName || 'another workspace';
-  const here = state.workspaceName || 'this workspace';
-  const restore = () => {
-    if (state.workspaceProjectId) bridge.chatGPTRestoreWorkspace(state.workspaceProjectId).catch(ignored('restore the workspace conversation'));
-  };
-  return (
-    <div className="chatgpt-mask" role="status">
-      <p className="chatgpt-mask-eyebrow">Conversation not shown</p>
-      <h2>This ChatGPT conversation belongs to {owner}.</h2>
-      <p>
-        You are in {here}. Its conversation is hidden so task contexts stay separate and nothing is changed in the wrong project. The other conversation stays
-        open in the background.
-      </p>
-      <button type="button" className="primary" onClick={restore}>
-        Open {here} chat
-      </button>
-      <p className="chatgpt-mask-note">
-        Opening it replaces the shared browser page — any unsent text in {state.ownerName || 'the other'}’s conversation may be lost. Your sessions and sign-in are kept.
-      </p>
-    </div>
-  );
-}
-
 /** The page's alert, confirm or prompt, answered here: the pane browser shows none of its own. */
 function PageDialog({ dialog, bridge }: { dialog: ChatPageDialog; bridge: PageBridge }) {
   const [text, setText] = useState(dialog.defaultPrompt);
@@ -148,13 +122,22 @@ function createFramePainter(canvas: HTMLCanvasElement, drawn: (seq: number) => v
   };
 }
 
-export const ChatGPTView = memo(function ChatGPTView() {
+interface ChatGPTViewProps {
+  /** The view holds another workspace's conversation: no picture, no input, none of its questions. */
+  masked: boolean;
+  /** The answer of opening the view. */
+  onState(state: ChatViewState): void;
+}
+
+export const ChatGPTView = memo(function ChatGPTView({ masked, onState }: ChatGPTViewProps) {
   const slot = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const keys = useRef<HTMLTextAreaElement | null>(null);
   const composing = useRef(false);
   const moved = useRef<ChatInput | null>(null);
-  const [state, setState] = useState<ChatViewState | null>(null);
+  const painter = useRef<ReturnType<typeof createFramePainter> | null>(null);
+  const openAnswer = useRef(onState);
+  openAnswer.current = onState;
   const [dialog, setDialog] = useState<ChatPageDialog | null>(null);
   const [select, setSelect] = useState<ChatSelectMenu | null>(null);
   const bridge = useBridge();
@@ -162,21 +145,17 @@ export const ChatGPTView = memo(function ChatGPTView() {
   useEffect(() => {
     const element = slot.current;
     const picture = canvas.current;
-    if (!bridge || !element || !picture) return;
+    if (!element || !picture) return;
     const subscriptions = createSubscriptions();
-    const painter = createFramePainter(picture, (seq) => bridge.chatGPTFrameDrawn(seq));
-    const apply = (next: ChatViewState) => {
-      setState(next);
-      if (next.mismatch) painter.clear();
-    };
-    subscriptions.on(bridge, 'onChatGPTState', apply);
-    subscriptions.on(bridge, 'onChatGPTFrame', (frame) => painter.show(frame));
+    const frames = createFramePainter(picture, (seq) => bridge.chatGPTFrameDrawn(seq));
+    painter.current = frames;
+    subscriptions.on(bridge, 'onChatGPTFrame', (frame) => frames.show(frame));
     subscriptions.on(bridge, 'onChatGPTDialog', setDialog);
     subscriptions.on(bridge, 'onChatGPTSelect', setSelect);
     subscriptions.on(bridge, 'onChatGPTCursor', (cursor) => {
       picture.style.cursor = paneCursor(cursor);
     });
-    subscriptions.request('open the ChatGPT view', () => bridge.openChatGPT(), apply);
+    subscriptions.request('open the ChatGPT view', () => bridge.openChatGPT(), (state) => openAnswer.current(state));
     const report = () => {
       const { left, top, width, height } = element.getBoundingClientRect();
       bridge.setChatGPTBounds({ x: Math.max(0, left), y: Math.max(0, top), width: Math.max(0, width), height: Math.max(0, height) }).catch(ignored('report the ChatGPT slot'));
@@ -193,8 +172,12 @@ export const ChatGPTView = memo(function ChatGPTView() {
       bridge.setChatGPTBounds(null).catch(ignored('hide the ChatGPT view'));
     };
   }, [bridge]);
+  useEffect(() => {
+    // Another workspace's conversation leaves no picture behind.
+    if (masked) painter.current?.clear();
+  }, [masked]);
 
-  const send = useCallback((input: ChatInput) => void bridge?.chatGPTInput(input), [bridge]);
+  const send = useCallback((input: ChatInput) => void bridge.chatGPTInput(input), [bridge]);
   const origin = () => canvas.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
 
   const move = (event: globalThis.MouseEvent | MouseEvent) => {
@@ -243,15 +226,12 @@ export const ChatGPTView = memo(function ChatGPTView() {
     if (event.type === 'compositionend' && keys.current) keys.current.value = '';
   };
 
-  const reload = () => bridge?.chatGPTAction('reload').catch(ignored('reload ChatGPT'));
-  const masked = Boolean(state?.mismatch && state.workspaceProjectId);
   return (
     <div className="chatgpt-slot" ref={slot} aria-label="ChatGPT website">
-      {!bridge && <p className="chatgpt-unavailable">{UNAVAILABLE}</p>}
       <canvas
         ref={canvas}
         className="chatgpt-picture"
-        hidden={!bridge || masked}
+        hidden={masked}
         onMouseDown={onPress}
         onMouseMove={onMove}
         onWheel={onWheel}
@@ -267,17 +247,8 @@ export const ChatGPTView = memo(function ChatGPTView() {
         onCompositionStart={onComposition}
         onCompositionEnd={onComposition}
       />
-      {bridge && state && masked && <WorkspaceMask state={state} bridge={bridge} />}
-      {bridge && dialog && !masked && <PageDialog key={dialog.id} dialog={dialog} bridge={bridge} />}
-      {bridge && select && !masked && <SelectMenu key={select.id} menu={select} bridge={bridge} />}
-      {state?.error && !masked && (
-        <div className="chatgpt-notice" role="alert">
-          <span>{state.error}</span>
-          <button type="button" onClick={reload}>
-            Retry
-          </button>
-        </div>
-      )}
+      {dialog && !masked && <PageDialog key={dialog.id} dialog={dialog} bridge={bridge} />}
+      {select && !masked && <SelectMenu key={select.id} menu={select} bridge={bridge} />}
     </div>
   );
 });

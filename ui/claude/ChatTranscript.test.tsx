@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../state/chatRecords';
@@ -91,7 +92,7 @@ async function page(over: Partial<ClaudeChatPageProps> = {}) {
     onModel: vi.fn(), onEffort: vi.fn(), onFastMode: vi.fn(), onEditQueued: vi.fn(), onCancelQueued: vi.fn(), onModelCatalog: vi.fn(), ...over,
   };
   const wrap = (node: ReactNode) => <ChatStoreContext.Provider value={store}>{node}</ChatStoreContext.Provider>;
-  const view = render(wrap(<ClaudeChatPage {...base} />));
+  const view = renderInPage(wrap(<ClaudeChatPage {...base} />));
   const log = screen.getByRole('log', { name: 'Claude conversation' });
   await settle();
   return { store, log, select: async (selected: string) => {
@@ -186,14 +187,14 @@ describe('reading back a long conversation', () => {
     const store = createChatStore({ storage: null });
     const asked: (number | null)[] = [];
     const bridge = { claudeTranscript: (_projectId: string, _session: string, before: number | null) => (asked.push(before), answer(before)) } as unknown as PageBridge;
-    const pager = createChatHistoryPager({ bridge: () => bridge, chat: store });
+    const pager = createChatHistoryPager({ bridge, chat: store });
     store.update('p', (record) => fromTranscript({ ...record, session: 'sess-long' }, 'sess-long', pageBefore(null)));
     const base = {
       agent: 'claude', selected: 'p', projectName: 'Shop', hasProject: true, info: { found: true, authenticated: true, version: '', executable: '' },
       session: 'sess-long', busy: false, mode: 'ask', model: 'default', effort: 'auto', fastMode: false, queued: null, files: [],
       onOlder: pager.older, onReading: pager.reading,
     } as unknown as ClaudeChatPageProps;
-    render(<ChatStoreContext.Provider value={store}><ClaudeChatPage {...base} /></ChatStoreContext.Provider>);
+    renderInPage(<ChatStoreContext.Provider value={store}><ClaudeChatPage {...base} /></ChatStoreContext.Provider>);
     const log = screen.getByRole('log', { name: 'Claude conversation' });
     await settle();
     return { store, log, asked };

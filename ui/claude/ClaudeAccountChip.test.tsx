@@ -5,7 +5,9 @@ import type { ClaudeProfilesView, ProfileAuthStatus } from '../../src/contract/c
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import { ClaudeAccountChip, popoverAnchor } from './ClaudeAccountChip';
 import { RUNNING_NOTE } from './ClaudeAccountsDialog';
+import type { ClaudeAccountChannels } from './useClaudeAccounts';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -26,28 +28,24 @@ function setup(handlers: Record<string, (...args: any[]) => unknown>) {
   return bridge;
 }
 
+const installed = () => window.ov as ClaudeAccountChannels;
 const settle = () => act(async () => {});
 async function openDialog() {
   fireEvent.click(screen.getByTitle('Claude account for this project'));
   await settle();
-  return screen.getByRole('dialog', { name: 'Claude accounts' });
+  // The popover's module loads on the first open.
+  return screen.findByRole('dialog', { name: 'Claude accounts' }, LAZY_PART);
 }
 const row = (dialog: HTMLElement, name: string) => within(dialog).getByRole('radio', { name }).closest('.account-row') as HTMLElement;
 
 describe('ClaudeAccountChip', () => {
-  it('renders nothing when the bridge has no accounts', () => {
-    setup({});
-    const { container } = renderInPage(<ClaudeAccountChip projectId="p1" />);
-    expect(container.innerHTML).toBe('');
-  });
-
   it.each([
     ['the default account as Default', viewOf(), 'Default'],
     ['an added account by its name', viewOf({ projectDefault: 'work01' }), 'Work'],
   ])('shows %s', async (_case, view, label) => {
     const answer = deferred<ClaudeProfilesView>();
     setup({ claudeProfiles: () => answer.promise });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     expect(screen.getByTitle('Claude account for this project').textContent).toBe('Account');
     await act(async () => answer.resolve(view));
     expect(screen.getByTitle('Claude account for this project').textContent).toBe(label);
@@ -55,7 +53,7 @@ describe('ClaudeAccountChip', () => {
 
   it('names both accounts when the conversation runs on another than the project\'s', async () => {
     setup({ claudeProfiles: () => viewOf({ projectDefault: 'default', boundSession: 'work01' }) });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     await settle();
     expect(screen.getByTitle('Claude account for this project').textContent).toBe('Defaultconversation: Work');
     expect(screen.getByText('conversation: Work').getAttribute('title')).toBe('This project’s current conversation is pinned to Work');
@@ -71,7 +69,7 @@ describe('ClaudeAccountChip', () => {
 
   it('places the open popover at its chip', async () => {
     setup({ claudeProfiles: () => viewOf() });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     await settle();
     const chip = screen.getByTitle('Claude account for this project');
     chip.getBoundingClientRect = () => ({ left: window.innerWidth - 120, right: window.innerWidth - 20, top: window.innerHeight - 24 }) as DOMRect;
@@ -85,7 +83,7 @@ describe('ClaudeAccountChip', () => {
       claudeProfiles: () => viewOf({ projectDefault }),
       claudeProfileSetDefault: (_project: string, id: string) => ((projectDefault = id), id),
     });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     await settle();
     const dialog = await openDialog();
     expect(guard).toHaveBeenLastCalledWith('claude-accounts', true);
@@ -104,7 +102,7 @@ describe('ClaudeAccountChip', () => {
   it('checks sign-in per account without the busy state, and drops a failed check', async () => {
     const checks = new Map([['default', deferred<ProfileAuthStatus>()], ['work01', deferred<ProfileAuthStatus>()]]);
     setup({ claudeProfiles: () => viewOf(), claudeProfileAuth: (id: string) => checks.get(id)!.promise });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     fireEvent.click(within(row(dialog, 'Default (~/.claude)')).getByRole('button', { name: 'Check' }));
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Check' }));
@@ -122,7 +120,7 @@ describe('ClaudeAccountChip', () => {
     [{ found: false, authenticated: false, version: null }, 'CLI not found', 'is-danger'],
   ])('reads a check of %j as %s', async (status, text, tone) => {
     setup({ claudeProfiles: () => viewOf(), claudeProfileAuth: (id: string) => ({ id, ...status }) });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Check' }));
     await settle();
@@ -141,7 +139,7 @@ describe('ClaudeAccountChip', () => {
         return made;
       },
     });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     expect(within(row(dialog, 'Default (~/.claude)')).queryByTitle('Remove this profile (keeps its data on disk)')).toBeNull();
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Sign in' }));
@@ -164,7 +162,7 @@ describe('ClaudeAccountChip', () => {
 
   it('shows a refusal in its failure line and stays open', async () => {
     setup({ claudeProfiles: () => viewOf(), claudeProfileCreate: () => Promise.reject(new Error('Claude profile limit reached (20)')) });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     fireEvent.change(within(dialog).getByLabelText('New Claude account name'), { target: { value: 'More' } });
     fireEvent.click(within(dialog).getByTitle('Add account'));
@@ -175,7 +173,7 @@ describe('ClaudeAccountChip', () => {
 
   it('locks the radio buttons while the project runs, keeping the other controls', async () => {
     setup({ claudeProfiles: () => viewOf({ running: true }) });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     expect(within(dialog).getByText(RUNNING_NOTE)).toBeTruthy();
     expect(within(dialog).getAllByRole('radio').every((radio) => (radio as HTMLButtonElement).disabled)).toBe(true);
@@ -184,7 +182,7 @@ describe('ClaudeAccountChip', () => {
 
   it('closes on Escape, the close button and the dimmed page, not on a press inside', async () => {
     setup({ claudeProfiles: () => viewOf() });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     let dialog = await openDialog();
     fireEvent.mouseDown(dialog);
     expect(screen.queryByRole('dialog')).toBeTruthy();
@@ -201,14 +199,14 @@ describe('ClaudeAccountChip', () => {
 
   it('forgets sign-in texts and failures when the project changes', async () => {
     setup({ claudeProfiles: (id: string) => (id === 'p1' ? viewOf() : viewOf({ projectDefault: 'work01' })), claudeProfileAuth: (id: string) => ({ id, found: true, authenticated: true, version: '2' }), claudeProfileLogin: () => Promise.reject(new Error('Install Claude Code CLI first.')) });
-    const view = renderInPage(<ClaudeAccountChip projectId="p1" />);
+    const view = renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Check' }));
     fireEvent.click(within(row(dialog, 'Work')).getByRole('button', { name: 'Sign in' }));
     await settle();
     expect(within(dialog).getByText('signed in')).toBeTruthy();
     expect(within(dialog).getByRole('alert').textContent).toBe('Install Claude Code CLI first.');
-    view.rerender(<ClaudeAccountChip projectId="p2" />);
+    view.rerender(<ClaudeAccountChip projectId="p2" channels={installed()} />);
     await settle();
     expect(screen.queryByText('signed in')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -217,7 +215,7 @@ describe('ClaudeAccountChip', () => {
 
   it('shows why the accounts can only be read', async () => {
     setup({ claudeProfiles: () => viewOf({ profiles: [DEFAULT], readOnly: 'Claude accounts can only be read for now: profiles.json does not hold valid JSON.' }) });
-    renderInPage(<ClaudeAccountChip projectId="p1" />);
+    renderInPage(<ClaudeAccountChip projectId="p1" channels={installed()} />);
     const dialog = await openDialog();
     expect(within(dialog).getByText(/can only be read for now/)).toBeTruthy();
   });

@@ -1,11 +1,12 @@
 import { UserRound } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useChatOverlayGuard } from '../common/standIns';
-import { ClaudeAccountsDialog, type PopoverAnchor } from './ClaudeAccountsDialog';
-import { accountLabel, pinnedAccount, useClaudeAccounts } from './useClaudeAccounts';
-import { useBridge } from '../common/bridgeContext';
+import type { PopoverAnchor } from './ClaudeAccountsDialog';
+import { accountLabel, pinnedAccount, useClaudeAccounts, type ClaudeAccountChannels } from './useClaudeAccounts';
 
 const ACCOUNTS_OVERLAY_OWNER = 'claude-accounts';
+// The popover loads when it first opens: the first screen shows the chip alone.
+const ClaudeAccountsDialog = lazy(() => import('./ClaudeAccountsDialog').then((module) => ({ default: module.ClaudeAccountsDialog })));
 /** The gap between the chip and the popover above it, and the least room kept to the window's edge. */
 const POPOVER_GAP = 6;
 const EDGE_MARGIN = 8;
@@ -17,13 +18,8 @@ export function popoverAnchor(chip: Pick<DOMRect, 'left' | 'right' | 'top'>, vie
 }
 
 /** The status bar's chip of the Claude account the project uses for new conversations. */
-export function ClaudeAccountChip({ projectId }: { projectId: string }) {
-  if (typeof useBridge()?.claudeProfiles !== 'function') return null;
-  return <AccountChip projectId={projectId} />;
-}
-
-function AccountChip({ projectId }: { projectId: string }) {
-  const accounts = useClaudeAccounts(projectId);
+export function ClaudeAccountChip({ projectId, channels }: { projectId: string; channels: ClaudeAccountChannels }) {
+  const accounts = useClaudeAccounts(channels, projectId);
   const [anchor, setAnchor] = useState<PopoverAnchor | null>(null);
   const chip = useRef<HTMLButtonElement>(null);
   const open = anchor !== null;
@@ -46,7 +42,11 @@ function AccountChip({ projectId }: { projectId: string }) {
           </span>
         )}
       </button>
-      {anchor && <ClaudeAccountsDialog projectId={projectId} accounts={accounts} anchor={anchor} onClose={close} />}
+      {anchor && (
+        <Suspense fallback={null}>
+          <ClaudeAccountsDialog projectId={projectId} accounts={accounts} anchor={anchor} onClose={close} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -82,7 +82,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: C
     const trimmed = name.trim();
     if (!trimmed || busy) return;
     setName('');
-    run((bridge) => bridge.claudeProfileCreate(trimmed));
+    run((channels) => channels.claudeProfileCreate(trimmed));
   };
   return (
     <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
@@ -106,10 +106,10 @@ export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: C
               locked={locked}
               busy={busy}
               auth={auth[profile.id]}
-              onChoose={(id) => run((bridge) => bridge.claudeProfileSetDefault(projectId, id))}
+              onChoose={(id) => run((channels) => channels.claudeProfileSetDefault(projectId, id))}
               onCheck={check}
-              onLogin={(id) => run((bridge) => bridge.claudeProfileLogin(id))}
-              onRemove={(id) => run((bridge) => bridge.claudeProfileRemove(id))}
+              onLogin={(id) => run((channels) => channels.claudeProfileLogin(id))}
+              onRemove={(id) => run((channels) => channels.claudeProfileRemove(id))}
             />
           ))}
         </div>

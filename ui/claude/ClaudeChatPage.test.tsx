@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { finishActivity, newTurnActivity, startToolStep } from '../../src/contract/turnActivity';
@@ -53,7 +54,7 @@ function page(over: Partial<ClaudeChatPageProps> = {}, record: Partial<ChatRecor
   store.update('p', (r) => ({ ...r, ...record }));
   const all = props(over);
   const wrap = (node: ReactNode) => <ChatStoreContext.Provider value={store}>{node}</ChatStoreContext.Provider>;
-  const view = render(wrap(<ClaudeChatPage {...all} />));
+  const view = renderInPage(wrap(<ClaudeChatPage {...all} />));
   return { ...view, store, props: all, rerenderWith: (next: Partial<ClaudeChatPageProps>) => view.rerender(wrap(<ClaudeChatPage {...all} {...next} />)) };
 }
 
@@ -204,7 +205,7 @@ describe('a tool step', () => {
     ['Bash', 'npm test', 'Command', 'npm test'],
     ['Read', '', 'Target', NO_DETAILS],
   ])('a %s call opens a pane with what it was given', (tool, details, heading, shown) => {
-    const { container } = render(<ToolStepRow step={{ id: 's', tool, details, timestamp: 0, status: 'error', completedAt: 61_000 }} now={0} />);
+    const { container } = renderInPage(<ToolStepRow step={{ id: 's', tool, details, timestamp: 0, status: 'error', completedAt: 61_000 }} now={0} />);
     const row = screen.getByRole('button');
     expect(row.textContent).toContain('Failed');
     fireEvent.click(row);
@@ -214,7 +215,7 @@ describe('a tool step', () => {
   });
 
   it('shows no status word for a completed call', () => {
-    render(<ToolStepRow step={{ id: 's', tool: 'Read', details: 'a.ts', timestamp: 0, status: 'done', completedAt: 2_000 }} now={0} />);
+    renderInPage(<ToolStepRow step={{ id: 's', tool: 'Read', details: 'a.ts', timestamp: 0, status: 'done', completedAt: 2_000 }} now={0} />);
     expect(screen.getByRole('button').textContent).not.toContain('Completed');
   });
 });
@@ -223,7 +224,7 @@ describe('the permission confirmation', () => {
   it('focuses the confirm button, marks danger, and cancels on Escape and on the backdrop only', () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
-    const { container } = render(<PermissionConfirmDialog mode="full-access" onConfirm={onConfirm} onCancel={onCancel} />);
+    const { container } = renderInPage(<PermissionConfirmDialog mode="full-access" onConfirm={onConfirm} onCancel={onCancel} />);
     const dialog = screen.getByRole('dialog', { name: 'Enable Full access?' });
     const ok = screen.getByRole('button', { name: 'Enable Full access' });
     expect(document.activeElement).toBe(ok);
@@ -238,7 +239,7 @@ describe('the permission confirmation', () => {
   });
 
   it('shows nothing for a mode that needs no confirmation', () => {
-    const { container } = render(<PermissionConfirmDialog mode="plan" onConfirm={vi.fn()} onCancel={vi.fn()} />);
+    const { container } = renderInPage(<PermissionConfirmDialog mode="plan" onConfirm={vi.fn()} onCancel={vi.fn()} />);
     expect(container.innerHTML).toBe('');
   });
 });

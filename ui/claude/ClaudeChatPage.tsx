@@ -1,5 +1,5 @@
 import { ArrowDown, MessageSquare } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileTreeEntry } from '../../src/contract/files';
 import { iconSizes } from '../common/iconSizes';
 import type { ChatAgent, ClaudeCliStatus } from '../state/records';
@@ -33,8 +33,8 @@ export interface ClaudeChatPageProps extends ConversationHistoryHandlers {
   queued: string | null;
   files: FileTreeEntry[];
   onSwitch: (agent: ChatAgent) => void;
-  /** The ChatGPT pane's side-by-side action. */
-  onSideBySide?: () => void;
+  /** What the page shows while the agent is ChatGPT: the ChatGPT pane, composed by the page's root. */
+  chatGPTPane?: ReactNode;
   onCheck: () => void;
   onLogin: () => void;
   onStop: () => void;
@@ -224,20 +224,7 @@ function KeptConversations({ selected, ...rest }: { selected: string; projectNam
 /** The Claude tab of a project: the agent bar, the conversation in turns, the message box. */
 export function ClaudeChatPage(props: ClaudeChatPageProps) {
   const { agent, selected, hasProject, info, busy } = props;
-  if (agent === 'chatgpt') {
-    return (
-      <div className="chat-page chatgpt-placeholder">
-        <header className="chat-header" aria-label="ChatGPT toolbar">
-          <AgentSwitch active="chatgpt" onSwitch={(next) => next === 'claude' && props.onSwitch('claude')} />
-          <span className="claude-toolbar-gap" />
-          <PromptSettingsPopover projectId={hasProject ? selected : ''} target="chatgpt" />
-        </header>
-        <div className="empty-state">
-          <p>ChatGPT Web</p>
-        </div>
-      </div>
-    );
-  }
+  if (agent === 'chatgpt') return <div className="chat-page">{props.chatGPTPane}</div>;
   return (
     <div className="chat-page">
       <header className="chat-header" aria-label="Claude Code toolbar">

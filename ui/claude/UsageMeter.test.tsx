@@ -6,6 +6,7 @@ import { createFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { USAGE_PREFS_KEY } from './usagePrefs';
 import { UsageMeter } from './UsageMeter';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 
 const guard = vi.hoisted(() => vi.fn());
 vi.mock('../common/standIns', async (original) => ({ ...(await original<object>()), useChatOverlayGuard: guard }));
@@ -48,6 +49,11 @@ function setup(state: UsageSnapshot | null, refreshed: UsageSnapshot = snapshot(
 
 const chip = () => screen.getByRole('button', { name: 'Claude usage' });
 const settle = () => act(async () => {});
+/** Opens the popover, whose module loads on its first open. */
+async function openPanel() {
+  fireEvent.click(chip());
+  return screen.findByRole('dialog', { name: 'AI usage' }, LAZY_PART);
+}
 
 describe('UsageMeter', () => {
   it('reads "Usage not checked" before the first check and "···" while it runs', async () => {
@@ -57,8 +63,7 @@ describe('UsageMeter', () => {
     expect(chip().textContent).toBe('Usage not checked');
     act(() => bridge.push('onUsageUpdate', { claude: null, account: null, plan: null, refreshing: true }));
     expect(chip().textContent).toBe('···');
-    fireEvent.click(chip());
-    const panel = screen.getByRole('dialog', { name: 'AI usage' });
+    const panel = await openPanel();
     expect(panel.textContent).toContain('Refreshing…');
     expect(panel.textContent).not.toContain('Updated');
   });
@@ -69,7 +74,7 @@ describe('UsageMeter', () => {
     await settle();
     expect(chip().textContent).toBe('62% 1d 1h');
     expect(within(chip()).getByText('62%').className).toContain('is-warning');
-    fireEvent.click(chip());
+    await openPanel();
     fireEvent.click(screen.getByRole('button', { name: 'Compact' }));
     expect(chip().textContent).toBe('45% 1h 30m·62% 1d 1h·62% Fable');
     fireEvent.click(screen.getByRole('button', { name: 'Used' }));
@@ -88,8 +93,7 @@ describe('UsageMeter', () => {
     renderInPage(<UsageMeter />);
     await settle();
     expect(within(chip()).getByRole('img', { name: 'Showing cached usage' })).toBeTruthy();
-    fireEvent.click(chip());
-    const panel = screen.getByRole('dialog', { name: 'AI usage' });
+    const panel = await openPanel();
     expect(panel.textContent).toContain('Refresh failed — showing cached data');
     expect(panel.textContent).toContain('Claude usage is rate limited right now.');
     expect(panel.textContent).toMatch(/Automatic checks resume at .+\./);
@@ -100,8 +104,7 @@ describe('UsageMeter', () => {
     renderInPage(<UsageMeter />);
     await settle();
     expect(chip().textContent).toBe('Usage unavailable');
-    fireEvent.click(chip());
-    expect(screen.getByRole('dialog').textContent).toContain('No subscription plan — API key billing');
+    expect((await openPanel()).textContent).toContain('No subscription plan — API key billing');
   });
 
   it('refreshes on request, and closes on Escape and on a press outside while keeping the native view hidden meanwhile', async () => {
@@ -113,7 +116,7 @@ describe('UsageMeter', () => {
       </div>,
     );
     await settle();
-    fireEvent.click(chip());
+    await openPanel();
     expect(guard).toHaveBeenLastCalledWith('ai-usage', true, expect.anything());
     fireEvent.click(screen.getByRole('button', { name: /Refresh/ }));
     await settle();

@@ -1,24 +1,11 @@
-import { AlertTriangle, Loader2, RefreshCw, Sparkle } from 'lucide-react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { AlertTriangle } from 'lucide-react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
+import { ClaudeMark } from './usageMark';
 import type { UsageLimits, UsageSnapshot } from '../../src/contract/usage';
 import { ignored } from '../common/ignoredFailure';
-import type { PageBridge } from '../common/ov';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
-import {
-  ageText,
-  busiestWindow,
-  formatDuration,
-  formatResetIn,
-  shownPercent,
-  showCachedUsageWarning,
-  usageFailureDetail,
-  usageFailureLabel,
-  usageTone,
-  usageWindows,
-  windowLengthLabel,
-  type ShownWindow,
-} from './usageFormat';
+import { busiestWindow, formatDuration, shownPercent, showCachedUsageWarning, usageFailureLabel, usageTone, usageWindows, windowLengthLabel, type ShownWindow } from './usageFormat';
 import { readUsagePrefs, writeUsagePrefs, type UsagePrefs } from './usagePrefs';
 import { useResetClock } from './useResetClock';
 import { useDismiss } from '../common/useDismiss';
@@ -26,7 +13,8 @@ import { useBridge } from '../common/bridgeContext';
 
 const USAGE_OVERLAY_OWNER = 'ai-usage';
 
-const ClaudeMark = () => <Sparkle size={12} className="usage-mark" aria-hidden="true" />;
+// The popover loads when it first opens: the first screen shows the chip alone.
+const UsagePanel = lazy(() => import('./UsagePanel').then((module) => ({ default: module.UsagePanel })));
 
 function WindowFigure({ shown, prefs, now }: { shown: ShownWindow; prefs: UsagePrefs; now: number }) {
   const { window, key } = shown;
@@ -79,90 +67,9 @@ function UsageChipContent({ record, refreshing, prefs, now }: { record: UsageLim
   );
 }
 
-const titleCase = (text: string) => text.replace(/\b\w/g, (letter) => letter.toUpperCase());
-const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-
-function UsagePanel({ snapshot, prefs, now, onPrefs, onRefresh }: { snapshot: UsageSnapshot | null; prefs: UsagePrefs; now: number; onPrefs(next: UsagePrefs): void; onRefresh(): void }) {
-  const record = snapshot?.claude ?? null;
-  const refreshing = snapshot?.refreshing === true;
-  const windows = usageWindows(record);
-  const state = refreshing ? 'refreshing' : !record ? 'unchecked' : record.status;
-  const connection = refreshing ? 'Refreshing…' : record ? (record.status === 'ok' ? 'Connected' : usageFailureLabel(record)) : 'Not checked yet';
-  return (
-    <div className="ov-popup usage-panel" role="dialog" aria-label="AI usage">
-      <div className="usage-panel-head">
-        <ClaudeMark />
-        <strong>Claude</strong>
-        {snapshot?.plan && <span className="usage-plan">{titleCase(snapshot.plan)}</span>}
-      </div>
-      {snapshot?.account?.email && (
-        <div className="usage-email" title="Signed-in Claude account">
-          {snapshot.account.email}
-        </div>
-      )}
-      <div className="usage-connection">
-        <span className={`usage-dot is-${state}`} aria-hidden="true" />
-        <span>{connection}</span>
-        {record && record.updatedAt > 0 && windows.length > 0 && <span className="usage-muted usage-age">Updated {ageText(now - record.updatedAt)}</span>}
-      </div>
-      {windows.map((item) => (
-          <div key={item.key} className="usage-block">
-            <div className="usage-block-label">{item.label}</div>
-            <span className="usage-bar">
-              <span className={`usage-fill is-${usageTone(item.window)}`} style={{ width: `${shownPercent(item.window, prefs.display)}%` }} />
-            </span>
-            <div className="usage-block-line">
-              <span>
-                {shownPercent(item.window, prefs.display)}% {prefs.display === 'remaining' ? 'left' : 'used'}
-              </span>
-              {item.window.resetsAt !== null && <span title={new Date(item.window.resetsAt).toLocaleString()}>{formatResetIn(item.window.resetsAt - now)}</span>}
-            </div>
-          </div>
-        ))}
-      {record && record.status !== 'ok' && (
-        <div className="usage-status">
-          <strong>{windows.length > 0 ? 'Refresh failed — showing cached data' : usageFailureLabel(record)}</strong>
-          <p>{usageFailureDetail(record)}</p>
-          {record.retryAtMs !== undefined && record.retryAtMs > now && <p className="usage-muted">Automatic checks resume at {timeOfDay(record.retryAtMs)}.</p>}
-        </div>
-      )}
-      <div className="usage-actions">
-        <button type="button" className="chat-button is-small" disabled={refreshing} onClick={onRefresh}>
-          {refreshing ? <Loader2 size={iconSizes.inline} className="ov-spin" aria-hidden="true" /> : <RefreshCw size={iconSizes.inline} aria-hidden="true" />}
-          Refresh
-        </button>
-        <span className="claude-toolbar-gap" />
-        <button
-          type="button"
-          className="chat-button is-small"
-          aria-pressed={prefs.display === 'remaining'}
-          title="Show used or remaining percentage"
-          onClick={() => onPrefs({ ...prefs, display: prefs.display === 'used' ? 'remaining' : 'used' })}
-        >
-          {prefs.display === 'used' ? 'Used' : 'Left'}
-        </button>
-        <button
-          type="button"
-          className="chat-button is-small"
-          aria-pressed={prefs.mode === 'detailed'}
-          title="Status bar shows only the tightest limit, or every limit"
-          onClick={() => onPrefs({ ...prefs, mode: prefs.mode === 'compact' ? 'detailed' : 'compact' })}
-        >
-          {prefs.mode === 'compact' ? 'Compact' : 'Detailed'}
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** The status bar's usage chip and its popover. */
 export const UsageMeter = memo(function UsageMeter() {
   const bridge = useBridge();
-  if (!bridge) return null;
-  return <Meter bridge={bridge} />;
-});
-
-function Meter({ bridge }: { bridge: PageBridge }) {
   const [snapshot, setSnapshot] = useState<UsageSnapshot | null>(null);
   const [open, setOpen] = useState(false);
   const [prefs, setPrefs] = useState(readUsagePrefs);
@@ -204,7 +111,11 @@ function Meter({ bridge }: { bridge: PageBridge }) {
       >
         <UsageChipContent record={record} refreshing={refreshing} prefs={prefs} now={now} />
       </button>
-      {open && <UsagePanel snapshot={snapshot} prefs={prefs} now={now} onPrefs={setPrefs} onRefresh={refresh} />}
+      {open && (
+        <Suspense fallback={null}>
+          <UsagePanel snapshot={snapshot} prefs={prefs} now={now} onPrefs={setPrefs} onRefresh={refresh} />
+        </Suspense>
+      )}
     </div>
   );
-}
+});

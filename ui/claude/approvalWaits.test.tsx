@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApprovalRequest, ApprovalState } from '../../src/contract/approvals';
@@ -10,6 +11,8 @@ import { createProjectActions } from '../projects/projectActions';
 import { WorkspaceSwitcher } from '../projects/WorkspaceSwitcher';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { TurnActivityPanel } from './TurnActivityPanel';
+import type { PageBridge } from '../common/ov';
+import { createFakeBridge } from '../testing/fakeBridge';
 
 // Who waits for the user's approval, as each view shows it: the held call's row, the project's
 // row in the sidebar and in the switcher; and a denied call, with its reason and in the summary.
@@ -36,14 +39,14 @@ describe('a call held for approval', () => {
   const running = startToolStep(startToolStep(newTurnActivity(Date.now()), 'Bash', 'npm test', 'toolu_1', Date.now()), 'Read', 'a.ts', 'toolu_2', Date.now());
 
   it('says that it waits for approval, and the other calls still run', () => {
-    const { container } = render(within(approvals(request({ toolUseId: 'toolu_1' })), <TurnActivityPanel activity={running} busy />));
+    const { container } = renderInPage(within(approvals(request({ toolUseId: 'toolu_1' })), <TurnActivityPanel activity={running} busy />));
     const rows = [...container.querySelectorAll('.tool-step')].map((row) => row.querySelector('.tool-step-status')?.textContent);
     expect(rows).toEqual(['Waiting for approval', 'Running']);
     expect(container.querySelector('.turn-activity-main')!.textContent).toBe('Waiting for approval');
   });
 
   it('runs again once no approval holds it', () => {
-    const { container } = render(within(approvals(), <TurnActivityPanel activity={running} busy />));
+    const { container } = renderInPage(within(approvals(), <TurnActivityPanel activity={running} busy />));
     expect(container.textContent).not.toContain('Waiting for approval');
   });
 });
@@ -52,7 +55,7 @@ describe('a denied call', () => {
   it('shows as denied with its reason, and the summary says a call was denied', () => {
     let activity = startToolStep(newTurnActivity(0), 'Bash', 'npm test', 'toolu_1', 10);
     activity = completeToolStep(denyToolStep(activity, 'toolu_1', 'Approval timed out', 120_010), 'toolu_1', 'error', 120_020);
-    const { container } = render(within(approvals(), <TurnActivityPanel activity={finishActivity(activity, 'completed', 121_000)} busy={false} />));
+    const { container } = renderInPage(within(approvals(), <TurnActivityPanel activity={finishActivity(activity, 'completed', 121_000)} busy={false} />));
     const summary = container.querySelector('.turn-activity-summary')!;
     expect(summary.textContent).toContain('Worked for 2m 01s · a call was denied');
     expect(summary.querySelector('.turn-activity-outcome')!.className).toContain('is-denied');
@@ -64,7 +67,7 @@ describe('a denied call', () => {
 
 describe("another project's waiting approval", () => {
   it('shows in its projects sidebar row, not as "Claude is working"', () => {
-    render(
+    renderInPage(
       within(
         approvals(request({ projectId: 'api' })),
         <ProjectOrganizer
@@ -79,7 +82,7 @@ describe("another project's waiting approval", () => {
           onUpdate={vi.fn(async () => true)}
           onRegisterWorktree={vi.fn()}
           actions={createProjectActions({
-            bridge: () => null,
+            bridge: createFakeBridge({}, []).ov as unknown as PageBridge,
             runWithErrorBar: async (action) => action(),
             reloadProjects: async () => undefined,
             selectProject: async () => true,
@@ -98,7 +101,7 @@ describe("another project's waiting approval", () => {
   });
 
   it('shows in the project switcher', () => {
-    render(
+    renderInPage(
       within(
         approvals(request({ projectId: 'api' })),
         <WorkspaceSwitcher projects={[web, api]} selected="web" runningProjectIds={['api']} onSelect={vi.fn()} onPrewarm={vi.fn()} onAdd={vi.fn()} onClone={vi.fn(async () => true)} onDiscover={vi.fn()} onRemove={vi.fn(async () => true)} />,

@@ -23,7 +23,7 @@ interface ChatControllerDeps {
   chat: ChatStore;
   workspace: RootStateStore;
   chatWindow: ChatWindowStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   runWithErrorBar: RunWithErrorBar;
   /** The git refresh of the footer, for the project on screen. */
   scheduleGitRefresh(): void;
@@ -42,10 +42,9 @@ export function createChatController(deps: ChatControllerDeps): ChatController {
 }
 
 /** Starts the controller's work over `bridge`; the answer ends it. */
-export function wireChatController(controller: ChatController, deps: { bridge: PageBridge | null; chat: ChatStore; workspace: RootStateStore }): () => void {
+export function wireChatController(controller: ChatController, deps: { bridge: PageBridge; chat: ChatStore; workspace: RootStateStore }): () => void {
   const { bridge, chat, workspace } = deps;
   const { actions, flow, history } = controller;
-  if (!bridge) return () => undefined;
 
   const subscriptions = createSubscriptions();
   subscriptions.request('read the Claude run states', () => bridge.claudeState(null), (answer) => actions.markRunningProjects(answer));

@@ -16,19 +16,19 @@ export interface ChatHistoryPager {
   release(): void;
 }
 
-export function createChatHistoryPager(deps: { bridge: () => PageBridge | null; chat: ChatStore }): ChatHistoryPager {
-  const { chat } = deps;
+export function createChatHistoryPager(deps: { bridge: PageBridge; chat: ChatStore }): ChatHistoryPager {
+  const { bridge, chat } = deps;
   const readingBack = new Set<string>();
   /** The end (session and ordinal) each chat's newest transcript page was last asked at. */
   const tailAsked = new Map<string, string>();
 
-  const askTail = (projectId: string, ov: PageBridge) => {
+  const askTail = (projectId: string) => {
     const record = chat.chat(projectId);
     const key = `${record.session}\n${record.history.base + record.messages.length}`;
     if (!record.session || tailAsked.get(projectId) === key) return;
     tailAsked.set(projectId, key);
     const { session } = record;
-    ov.claudeTranscript(projectId, session, null).then(
+    bridge.claudeTranscript(projectId, session, null).then(
       (view) => {
         chat.update(projectId, (current) => withTailAnchor(current, session, view));
         releaseOne(projectId);
@@ -41,20 +41,18 @@ export function createChatHistoryPager(deps: { bridge: () => PageBridge | null; 
   const releaseOne = (projectId: string) => {
     const record = chat.chat(projectId);
     if (record.busy || readingBack.has(projectId)) return;
-    const ov = deps.bridge();
-    if (needsTailAnchor(record) && ov) askTail(projectId, ov);
+    if (needsTailAnchor(record)) askTail(projectId);
     chat.update(projectId, releasedToBound);
   };
 
   return {
     older(projectId) {
-      const ov = deps.bridge();
       const record = chat.chat(projectId);
       const position = olderPosition(record);
-      if (!ov || position === null) return;
+      if (position === null) return;
       const { session } = record.history;
       chat.update(projectId, (current) => withHistory(current, { loading: true }));
-      ov.claudeTranscript(projectId, session, position).then(
+      bridge.claudeTranscript(projectId, session, position).then(
         (view) => chat.update(projectId, (current) => withOlderPage(current, position, view)),
         (failure) => chat.update(projectId, (current) => withHistory(current, { loading: false, earlier: false, notice: HISTORY_UNREADABLE + failureMessage(failure) })),
       );

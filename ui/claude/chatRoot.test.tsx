@@ -49,7 +49,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
 }
 
 async function renderApp() {
-  render(<WorkspaceApp />);
+  render(<WorkspaceApp bridge={window.ov!} />);
   await act(async () => settle(12));
 }
 

@@ -5,7 +5,7 @@ import { createLinkOpener } from './rootChat';
 function opener() {
   const opened: string[] = [];
   const bridge = { openExternal: async (address: string) => void opened.push(address) } as unknown as PageBridge;
-  const open = createLinkOpener(() => bridge, async (action) => action());
+  const open = createLinkOpener(bridge, async (action) => action());
   return { open, opened };
 }
 

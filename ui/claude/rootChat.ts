@@ -27,31 +27,29 @@ interface RootChatHandle extends ChatController {
   openLink: LinkOpener;
 }
 
-export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge | null): RootChatHandle {
+export function useRootChat(stores: PageStores, services: RootChatServices, bridge: PageBridge): RootChatHandle {
   const { workspace, chat, chatWindow } = stores;
-  const current = () => bridge;
   const [rootChat] = useState(() => ({
     ...createChatController({
       chat,
       workspace,
       chatWindow,
-      bridge: current,
+      bridge,
       runWithErrorBar: services.runWithErrorBar,
       scheduleGitRefresh: () => services.git.scheduleGitRefresh(selectedProject(workspace.getState())),
     }),
-    openLink: createLinkOpener(current, services.runWithErrorBar),
+    openLink: createLinkOpener(bridge, services.runWithErrorBar),
   }));
   useEffect(() => wireChatController(rootChat, { bridge, chat, workspace }), [bridge, chat, workspace, rootChat]);
   return rootChat;
 }
 
 /** Opens an allowed link outside the app; the main process checks the address again. */
-export function createLinkOpener(bridge: () => PageBridge | null, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
+export function createLinkOpener(bridge: PageBridge, runWithErrorBar: RootChatServices['runWithErrorBar']): LinkOpener {
   return (href) => {
     const safe = safeLinkHref(href);
-    const ov = bridge();
-    if (!safe || !ov) return;
-    void runWithErrorBar(() => ov.openExternal(safe));
+    if (!safe) return;
+    void runWithErrorBar(() => bridge.openExternal(safe));
   };
 }
 

@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_CLAUDE_ACCOUNT, type ClaudeProfilesView, type ProfileAuthStatus } from '../../src/contract/claudeAccounts';
 import { failureMessage } from '../common/failures';
 import type { PageBridge } from '../common/ov';
-import { useBridge } from '../common/bridgeContext';
 
 // The account chip's state: the project's accounts view as the main side answers it, the sign-in
 // check of each account, and one wrapper for the actions that change the accounts.
 
 export type AuthEntry = 'checking' | ProfileAuthStatus;
+
+/** The accounts' channels of the bridge: all the chip and its dialog read and change. */
+export type ClaudeAccountChannels = Pick<PageBridge, 'claudeProfiles' | 'claudeProfileAuth' | 'claudeProfileCreate' | 'claudeProfileSetDefault' | 'claudeProfileLogin' | 'claudeProfileRemove'>;
 
 export interface ClaudeAccounts {
   view: ClaudeProfilesView | null;
@@ -16,16 +18,15 @@ export interface ClaudeAccounts {
   failure: string;
   reload(): void;
   check(profileId: string): void;
-  run(action: (bridge: PageBridge) => Promise<unknown>): void;
+  run(action: (channels: ClaudeAccountChannels) => Promise<unknown>): void;
 }
 
-export function useClaudeAccounts(projectId: string): ClaudeAccounts {
+export function useClaudeAccounts(channels: ClaudeAccountChannels, projectId: string): ClaudeAccounts {
   const [view, setView] = useState<ClaudeProfilesView | null>(null);
   const [auth, setAuth] = useState<Record<string, AuthEntry>>({});
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState('');
   // The newest load wins, and nothing lands after the project changed or the chip went away.
-  const bridge = useBridge();
   const generation = useRef(0);
   const live = useRef({ projectId, mounted: true });
   live.current.projectId = projectId;
@@ -37,15 +38,14 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
   }, []);
 
   const load = useCallback(async () => {
-    if (!bridge) return;
     const mine = ++generation.current;
     try {
-      const answer = await bridge.claudeProfiles(projectId);
+      const answer = await channels.claudeProfiles(projectId);
       if (mine === generation.current && live.current.mounted) setView(answer);
     } catch (error) {
       if (mine === generation.current && live.current.mounted) setFailure(failureMessage(error));
     }
-  }, [projectId, bridge]);
+  }, [projectId, channels]);
 
   useEffect(() => {
     setAuth({});
@@ -55,12 +55,11 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
 
   const check = useCallback(
     (profileId: string) => {
-      if (!bridge) return;
       const asked = projectId;
       const current = () => live.current.mounted && live.current.projectId === asked;
       setAuth((entries) => ({ ...entries, [profileId]: 'checking' }));
       Promise.resolve(profileId)
-        .then((id) => bridge.claudeProfileAuth(id))
+        .then((id) => channels.claudeProfileAuth(id))
         .then(
           (status) => current() && setAuth((entries) => ({ ...entries, [profileId]: status })),
           () =>
@@ -71,17 +70,16 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
             }),
         );
     },
-    [projectId, bridge],
+    [projectId, channels],
   );
 
   const run = useCallback(
-    (action: (bridge: PageBridge) => Promise<unknown>) => {
-      if (!bridge) return;
+    (action: (channels: ClaudeAccountChannels) => Promise<unknown>) => {
       setBusy(true);
       setFailure('');
       void (async () => {
         try {
-          await action(bridge);
+          await action(channels);
         } catch (error) {
           if (live.current.mounted) setFailure(failureMessage(error));
         }
@@ -89,7 +87,7 @@ export function useClaudeAccounts(projectId: string): ClaudeAccounts {
         if (live.current.mounted) setBusy(false);
       })();
     },
-    [load, bridge],
+    [load, channels],
   );
 
   return { view, auth, busy, failure, reload: () => void load(), check, run };

@@ -44,7 +44,7 @@ export function usePromptPolicy(projectId: string, target: PolicyTarget): Prompt
   useEffect(() => {
     setPolicy(null);
     setStatus('');
-    if (!projectId || !bridge) return;
+    if (!projectId) return;
     const fresh = () => current.current.mounted && current.current.projectId === projectId;
     // Through a promise, so that a bridge that throws at once fails like one that answers with a failure.
     Promise.resolve(projectId).then((id) => bridge.promptPolicyGet(id)).then(
@@ -59,7 +59,7 @@ export function usePromptPolicy(projectId: string, target: PolicyTarget): Prompt
   }, [projectId, bridge]);
 
   const save = useCallback(() => {
-    if (!projectId || !bridge) return;
+    if (!projectId) return;
     setSaving(true);
     Promise.resolve({ enabled, instructions }).then((policy) => bridge.promptPolicySet(projectId, policy)).then(
       (saved) => {

@@ -13,11 +13,10 @@ import './statusChips.css';
 const ANTIGRAVITY_OWNER = 'antigravity';
 
 /** A tool check on mount and on demand; a failed check leaves no status, which hides the chip. */
-function useToolCheck<T>(check: (() => Promise<T>) | null) {
+function useToolCheck<T>(check: () => Promise<T>) {
   const [status, setStatus] = useState<T | null>(null);
   const [checking, setChecking] = useState(false);
   const run = useCallback(async () => {
-    if (!check) return;
     setChecking(true);
     try {
       setStatus(await check());
@@ -34,9 +33,9 @@ function useToolCheck<T>(check: (() => Promise<T>) | null) {
 /** Codex's status for the default account; a click checks again. It never signs in. */
 export function CodexStatusChip() {
   const bridge = useBridge();
-  const check = useCallback(() => (bridge as NonNullable<typeof bridge>).codexCheck(), [bridge]);
-  const { status, checking, run } = useToolCheck<CodexCliStatus>(bridge && typeof bridge.codexCheck === 'function' ? check : null);
-  if (!bridge || typeof bridge.codexCheck !== 'function' || (!status && !checking)) return null;
+  const check = useCallback(() => bridge.codexCheck(), [bridge]);
+  const { status, checking, run } = useToolCheck<CodexCliStatus>(check);
+  if (!status && !checking) return null;
   const chip = codexChip(status);
   return (
     <button type="button" className="status-item status-button tool-chip" data-tone={chip.tone} title={chip.title} aria-label={chip.title} onClick={() => void run()}>
@@ -49,10 +48,10 @@ export function CodexStatusChip() {
 /** Antigravity's status, and a dialog with its version, its account note and a terminal to sign in. */
 export function AntigravityChip({ projectId }: { projectId: string }) {
   const bridge = useBridge();
-  const check = useCallback(() => (bridge as NonNullable<typeof bridge>).antigravityCheck(), [bridge]);
-  const { status, checking, run } = useToolCheck<AntigravityCliStatus>(bridge && typeof bridge.antigravityCheck === 'function' ? check : null);
+  const check = useCallback(() => bridge.antigravityCheck(), [bridge]);
+  const { status, checking, run } = useToolCheck<AntigravityCliStatus>(check);
   const [open, setOpen] = useState(false);
-  if (!bridge || typeof bridge.antigravityCheck !== 'function' || (!status && !checking)) return null;
+  if (!status && !checking) return null;
   const chip = antigravityChip(status);
   return (
     <>
@@ -94,7 +93,7 @@ function AntigravityDialog(props: { projectId: string; status: AntigravityCliSta
   const openTerminal = async () => {
     setNote('');
     try {
-      await bridge?.antigravityOpenTerminal(props.projectId || null);
+      await bridge.antigravityOpenTerminal(props.projectId || null);
       setNote(ANTIGRAVITY_OPENED);
     } catch (error) {
       setNote(failureMessage(error));

@@ -16,7 +16,7 @@ export interface CodexMessage {
   text: string;
 }
 
-export function useCodexChat(bridge: PageBridge | null, projectId: string) {
+export function useCodexChat(bridge: PageBridge, projectId: string) {
   const [view, setView] = useState<CodexChatView | null>(null);
   const [messages, setMessages] = useState<CodexMessage[]>([]);
   const [activity, setActivity] = useState<string[]>([]);
@@ -27,7 +27,7 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
   const generation = useRef(0);
 
   const refresh = useCallback(async () => {
-    if (!bridge || !projectId) return;
+    if (!projectId) return;
     const asked = ++generation.current;
     try {
       const next = await bridge.codexChatState(projectId);
@@ -52,7 +52,7 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
     setBusy(false);
     setView(null);
     void refresh();
-    if (!bridge || !projectId) return;
+    if (!projectId) return;
     const stops = [
       bridge.onOrchestratorEvent((event) => {
         if (event?.type === 'settings' && (event.payload as { projectId?: string } | undefined)?.projectId === projectId) void refresh();
@@ -79,7 +79,7 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
 
   /** Starts the chat when it is not; false when it could not, with the reason in the note. */
   async function ensureStarted(): Promise<boolean> {
-    if (!bridge || view?.ready) return true;
+    if (view?.ready) return true;
     try {
       const started = await bridge.codexChatStart(projectId);
       if (started.status === 'ready') {
@@ -96,7 +96,7 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
 
   async function send(input: string): Promise<void> {
     const text = input.trim();
-    if (!bridge || !text || busy || view?.codex.status !== 'ready') return;
+    if (!text || busy || view?.codex.status !== 'ready') return;
     setNote('');
     setBusy(true);
     append('user', text);
@@ -133,7 +133,6 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
     refresh,
     send,
     async stop() {
-      if (!bridge) return;
       try {
         await bridge.codexChatStop(projectId);
       } catch (error) {
@@ -145,7 +144,7 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
       }
     },
     async switchAccount(profileId: string) {
-      if (!bridge || busy || profileId === view?.account) return;
+      if (busy || profileId === view?.account) return;
       if (await noted(() => bridge.codexProfileSetDefault(projectId, profileId))) {
         clearTalk();
         await refresh();
@@ -153,17 +152,17 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
     },
     async addAccount(name: string): Promise<boolean> {
       const trimmed = name.trim();
-      if (!bridge || !trimmed) return false;
+      if (!trimmed) return false;
       if (!(await noted(() => bridge.codexProfileCreate(trimmed)))) return false;
       setNote(ACCOUNT_ADDED);
       await refresh();
       return true;
     },
     async signIn() {
-      if (bridge && view) await noted(() => bridge.codexProfileLogin(view.account));
+      if (view) await noted(() => bridge.codexProfileLogin(view.account));
     },
     async toggleCoding() {
-      if (!bridge || !view || busy) return;
+      if (!view || busy) return;
       const next = !view.coding;
       if (next && !(await askConfirmation({ message: ENABLE_CODING_QUESTION, confirmLabel: 'Enable coding' }))) return;
       if (await noted(() => bridge.codexSetCodingMode(projectId, next))) {
@@ -172,7 +171,7 @@ export function useCodexChat(bridge: PageBridge | null, projectId: string) {
       }
     },
     async decide(approvalId: string, decision: 'allow' | 'deny') {
-      if (bridge) await noted(() => bridge.codexApprovalDecide(projectId, approvalId, decision));
+      await noted(() => bridge.codexApprovalDecide(projectId, approvalId, decision));
     },
   };
 }

@@ -3,8 +3,12 @@ import type { PageBridge } from './ov';
 
 /**
  * The bridge as the page's root read it, handed to the views below it: the one door from a view to
- * the main process. Null where the page runs without the desktop app.
+ * the main process. The root runs the app shell only with a bridge, so every view below it has one.
  */
 export const BridgeContext = createContext<PageBridge | null>(null);
 
-export const useBridge = (): PageBridge | null => useContext(BridgeContext);
+export function useBridge(): PageBridge {
+  const bridge = useContext(BridgeContext);
+  if (!bridge) throw new Error('A view asked for the bridge outside the page root.');
+  return bridge;
+}

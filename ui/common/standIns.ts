@@ -17,8 +17,7 @@ export function notAvailable(): Promise<never> {
 export const CHAT_SLOT_SELECTOR = '.chatgpt-slot';
 
 /** Registers or drops an overlay owner: while any is registered, the view's picture is withheld and takes no input. */
-export function setChatOverlayOwner(bridge: PageBridge | null, open: boolean, owner: string): void {
-  if (!bridge) return;
+export function setChatOverlayOwner(bridge: PageBridge, open: boolean, owner: string): void {
   const label = `chatgpt overlay ${owner}`;
   try {
     bridge.setChatGPTOverlayOpen(open, owner).catch(ignored(label));
@@ -27,7 +26,7 @@ export function setChatOverlayOwner(bridge: PageBridge | null, open: boolean, ow
   }
 }
 
-function overlapsSlot(element: Element | null | undefined): boolean {
+export function overlapsSlot(element: Element | null | undefined): boolean {
   const slot = document.querySelector(CHAT_SLOT_SELECTOR)?.getBoundingClientRect();
   const box = element?.getBoundingClientRect();
   if (!slot || !box) return false;

@@ -87,7 +87,7 @@ export function DebugApiPage({ project, copyText, onUseClaude, onUseChatGPT, ren
   const recording = trace?.recording ?? false;
   const phase = trace?.phase ?? 'stopped';
   const statusLabel = phase === 'unavailable' ? 'Server unavailable' : phase === 'connecting' ? 'Connecting' : recording ? 'Recording' : 'Stopped';
-  const hasProject = Boolean(project && bridge);
+  const hasProject = Boolean(project);
 
   const command = async (name: DebugCommand) => {
     const wasRequest = selectedEntry?.kind === 'request';
@@ -98,7 +98,7 @@ export function DebugApiPage({ project, copyText, onUseClaude, onUseChatGPT, ren
     }
   };
   const withReport = async (use: (report: string) => unknown) => {
-    if (!bridge || !projectId) return;
+    if (!projectId) return;
     setError('');
     try {
       await use(await bridge.debugReport(projectId, selected || null));

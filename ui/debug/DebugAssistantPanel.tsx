@@ -45,7 +45,7 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, copyTex
     setError('');
     setToolLine('');
     setFollowing(true);
-    if (!ov || !projectId) return;
+    if (!projectId) return;
     let live = true;
     ov.debugAssistantState(projectId).then(
       (answer) => {
@@ -93,7 +93,7 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, copyTex
 
   const askAssistant = async (fix: boolean) => {
     const text = question.trim() || (fix ? DEFAULT_FIX_REQUEST : '');
-    if (!ov || !projectId || !text || sending || running) return;
+    if (!projectId || !text || sending || running) return;
     const fixMode = fix || allowFixes;
     if (fixMode && !(await askConfirmation({ message: FIX_CONFIRMATION, confirmLabel: 'Allow fixes' }))) return;
     setSending(true);
@@ -115,10 +115,10 @@ export function DebugAssistantPanel({ project, selectedId, entriesCount, copyTex
       setError(failureText(failure));
     }
   };
-  const stop = () => void guard(async () => projectId && (await ov?.debugAssistantStop(projectId)));
+  const stop = () => void guard(async () => projectId && (await ov.debugAssistantStop(projectId)));
   const reset = () =>
     void guard(async () => {
-      if (!ov || !projectId) return;
+      if (!projectId) return;
       setChat(await ov.debugAssistantReset(projectId));
       setToolLine('');
     });

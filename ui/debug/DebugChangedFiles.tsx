@@ -25,7 +25,7 @@ export function DebugChangedFiles({ project }: { project: Project | null }) {
   shown.current = projectId;
 
   const read = useCallback(() => {
-    if (!ov || !projectId) return;
+    if (!projectId) return;
     ov.scmSnapshot(projectId).then(
       (answer) => {
         if (shown.current !== projectId) return;
@@ -47,7 +47,7 @@ export function DebugChangedFiles({ project }: { project: Project | null }) {
     setDiff('');
     read();
     const timer = setInterval(read, CHANGED_FILES_REFRESH_MS);
-    const unsubscribe = ov?.onDebugAssistantState((chat) => {
+    const unsubscribe = ov.onDebugAssistantState((chat) => {
       if (chat.projectId === projectId && !chat.running) read();
     });
     return () => {
@@ -68,7 +68,7 @@ export function DebugChangedFiles({ project }: { project: Project | null }) {
     try {
       if (file.untracked) setDiff('Untracked file — no Git diff available.');
       else {
-        const text = (await ov?.scmDiff(projectId!, file.path, file.staged && !file.unstaged)) ?? '';
+        const text = await ov.scmDiff(projectId!, file.path, file.staged && !file.unstaged);
         setDiff(text || 'No unstaged diff available. Check staged changes or open the file in the editor.');
       }
     } catch (failure) {

@@ -7,7 +7,7 @@ import { failureMessage, failureText } from '../common/failures';
 
 export type DebugCommand = 'start' | 'stop' | 'clear' | 'clear-requests';
 
-export function useDebugTrace(ov: PageBridge | null, projectId: string | null) {
+export function useDebugTrace(ov: PageBridge, projectId: string | null) {
   const [trace, setTrace] = useState<DebugTraceState | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -17,7 +17,7 @@ export function useDebugTrace(ov: PageBridge | null, projectId: string | null) {
   useEffect(() => {
     setTrace(null);
     setError('');
-    if (!ov || !projectId) return;
+    if (!projectId) return;
     let live = true;
     ov.debugState(projectId).then(
       (state) => {
@@ -38,7 +38,7 @@ export function useDebugTrace(ov: PageBridge | null, projectId: string | null) {
 
   const run = useCallback(
     async (command: DebugCommand, address: string): Promise<boolean> => {
-      if (!ov || !projectId) return false;
+      if (!projectId) return false;
       setBusy(true);
       setError('');
       try {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ExplorerMenuState, FileTreeEntry } from '../state/records';
 import { ExplorerContextMenu } from './ExplorerContextMenu';
@@ -12,7 +13,7 @@ function show(target: FileTreeEntry, options: { canPaste?: boolean; rename?: boo
   const calls: [ExplorerAction, string, string | undefined][] = [];
   let closed = 0;
   const menu: ExplorerMenuState = { target, x: 40, y: 50, serial: 1, rename: options.rename };
-  render(
+  renderInPage(
     <ExplorerContextMenu
       menu={menu}
       canPaste={options.canPaste ?? false}

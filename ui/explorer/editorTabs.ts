@@ -38,7 +38,7 @@ const updateTab = (tabs: EditorTab[], path: string, change: (tab: EditorTab) => 
 };
 
 export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActions {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const state = () => store.getState();
   const sameView = viewGuard(store);
 
@@ -62,8 +62,7 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
   }
 
   function openFileTab(entry: FileTreeEntry): void {
-    const bridge = deps.bridge();
-    if (!bridge || entry.directory) return;
+    if (entry.directory) return;
     const path = entry.path;
     // A file already shown in the split pane stays there; the pane takes the focus.
     if (currentValidSplit(state())?.tabId === fileTabId(path)) return;
@@ -87,7 +86,6 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
   }
 
   async function closeFileTab(path: string): Promise<void> {
-    if (!deps.bridge()) return;
     const asked = state().editorTabs.find((candidate) => candidate.path === path);
     if (!asked) return;
     if (isDirty(asked) && !(await deps.confirm(`Discard unsaved changes in ${asked.name}?`))) return;
@@ -128,21 +126,15 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
   }
 
   async function saveFileTab(path: string): Promise<void> {
-    const bridge = deps.bridge();
-    if (!bridge) return;
     await deps.runWithErrorBar(() => writeTab(bridge, path, async (tab) => tab.saved));
   }
 
   async function overwriteFileTab(path: string): Promise<void> {
-    const bridge = deps.bridge();
-    if (!bridge) return;
     // Checked against the version the user was told of: a further change is put to them again.
     await deps.runWithErrorBar(() => writeTab(bridge, path, () => bridge.readFile(path)));
   }
 
   async function keepFileTabAsDraft(path: string): Promise<void> {
-    const bridge = deps.bridge();
-    if (!bridge) return;
     await deps.runWithErrorBar(async () => {
       const current = sameView();
       const disk = await bridge.readFile(path);
@@ -163,8 +155,7 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
       const before = state().editorTabs.find((tab) => tab.path === path);
       store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (tab) => (tab.content === text ? null : { ...tab, content: text })) }));
       // Undone back to its saved text, a tab is clean again and shows the disk, which may have changed meanwhile.
-      const bridge = deps.bridge();
-      if (bridge && before && isDirty(before) && text === before.saved) reloadCleanTab(bridge, path, (tab) => tab.path === path);
+      if (before && isDirty(before) && text === before.saved) reloadCleanTab(bridge, path, (tab) => tab.path === path);
     },
     reloadCleanTab,
   };

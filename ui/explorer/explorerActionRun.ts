@@ -9,7 +9,7 @@ import { deletePaths, renamePaths, type ExplorerPaths } from './pathMoves';
 // the tabs, folders, listings and scope brought in line with it.
 
 export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunExplorerAction {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const state = () => store.getState();
   const sameView = viewGuard(store);
   const now = deps.now ?? Date.now;
@@ -24,18 +24,16 @@ export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunEx
     if (state().editorTabs.some((tab) => isDirty(tab) && isPathWithin(tab.path, path))) throw new Error(UNSAVED_INSIDE);
   }
 
-  function currentProjectAndBridge() {
+  function currentProject() {
     const project = selectedProject(state());
     if (!project) throw new Error('Choose a project first.');
-    const bridge = deps.bridge();
-    if (!bridge) throw new Error('The workspace service is not connected.');
-    return { project, bridge };
+    return project;
   }
 
   async function rename(target: FileTreeEntry, newName: string | undefined): Promise<void> {
     if (!newName || newName === target.name) return;
     ensureNoUnsavedInside(target.path);
-    const { project, bridge } = currentProjectAndBridge();
+    const project = currentProject();
     const current = sameView();
     const renamed = await bridge.renameEntry(project.id, target.path, newName);
     if (!current()) return;
@@ -45,7 +43,7 @@ export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunEx
 
   async function remove(target: FileTreeEntry): Promise<void> {
     ensureNoUnsavedInside(target.path);
-    const { project, bridge } = currentProjectAndBridge();
+    const project = currentProject();
     const kind = target.directory ? 'folder' : 'file';
     const question = `Move ${kind} "${target.name}" to the ${deps.binName}?${target.directory ? ' All files inside will be moved as well.' : ''}`;
     const current = sameView();
@@ -60,7 +58,7 @@ export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunEx
   async function paste(target: FileTreeEntry): Promise<void> {
     const copied = state().copiedEntry;
     if (!copied) throw new Error(NOTHING_COPIED);
-    const { project, bridge } = currentProjectAndBridge();
+    const project = currentProject();
     const current = sameView();
     const copy = await bridge.copyEntry(project.id, copied.path, target.path);
     if (!current()) return;
@@ -95,7 +93,7 @@ export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunEx
         return paste(target);
       case 'copy-path':
       case 'copy-relative': {
-        const { project, bridge } = currentProjectAndBridge();
+        const project = currentProject();
         await bridge.clipboardPath(project.id, target.path, action === 'copy-relative');
         return;
       }
@@ -104,7 +102,7 @@ export function createExplorerActionRunner(deps: ExplorerFileActionsDeps): RunEx
       case 'find':
         return find(target);
       case 'reveal': {
-        const { project, bridge } = currentProjectAndBridge();
+        const project = currentProject();
         await bridge.revealEntry(project.id, target.path);
         return;
       }

@@ -48,7 +48,7 @@ function setup(options: { confirm?: boolean } = {}) {
   };
   const actions = createExplorerActions({
     store,
-    bridge: () => fake.ov as unknown as PageBridge,
+    bridge: fake.ov as unknown as PageBridge,
     runWithErrorBar,
     scheduleGitRefresh: (project) => project && gitRefreshes.push(project.id),
     confirm: () => options.confirm ?? true,

@@ -16,7 +16,7 @@ export type ExplorerActions = Omit<EditorTabActions, 'reloadCleanTab'> &
   };
 
 export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerActions {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const state = () => store.getState();
   const { reloadCleanTab, ...tabs } = createEditorTabActions(deps);
   const { relistQuietly, ...folders } = createFolderListingActions(deps);
@@ -27,8 +27,6 @@ export function createExplorerActions(deps: ExplorerActionsDeps): ExplorerAction
     ...folders,
     ...createFileChangeActions(deps, { reloadCleanTab }, { relistQuietly }),
     async createExplorerEntry(kind, folder, name) {
-      const bridge = deps.bridge();
-      if (!bridge) return;
       const project = selectedProject(state());
       if (!project) throw new Error('Choose a project first.');
       const created = await bridge.createEntry(project.id, folder, name, kind);

@@ -5,7 +5,7 @@ import type { RunWithErrorBar } from '../common/failures';
 
 export interface ExplorerActionsDeps {
   store: RootStateStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   runWithErrorBar: RunWithErrorBar;
   scheduleGitRefresh: (project: Project | null) => void;
   /** Asks a yes-or-no question of the user (the page's own confirmation dialog). */

@@ -35,7 +35,7 @@ function setup(options: { confirm?: boolean; tabs?: EditorTab[]; whileAsking?: (
   const opened: string[] = [];
   const actions = createExplorerFileActions({
     store,
-    bridge: () => fake.ov as unknown as PageBridge,
+    bridge: fake.ov as unknown as PageBridge,
     runWithErrorBar: async (action) => action(),
     confirm: (question) => {
       questions.push(question);

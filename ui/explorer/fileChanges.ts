@@ -18,13 +18,12 @@ export function createFileChangeActions(
   { reloadCleanTab }: Pick<EditorTabActions, 'reloadCleanTab'>,
   { relistQuietly }: Pick<FolderListingActions, 'relistQuietly'>,
 ): FileChangeActions {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const state = () => store.getState();
   return {
     handleDiscardedFile(relativePath, removed) {
-      const bridge = deps.bridge();
       const project = selectedProject(state());
-      if (!bridge || !project) return;
+      if (!project) return;
       const full = joinRelative(project.path, relativePath);
       const key = pathKey(full);
       if (removed) {
@@ -37,10 +36,9 @@ export function createFileChangeActions(
       reloadCleanTab(bridge, full, (tab) => pathKey(tab.path) === key);
     },
     handleFileChange(path) {
-      const bridge = deps.bridge();
       const current: WorkspaceRootState = state();
       const project = selectedProject(current);
-      if (!bridge || !project || !isPathWithin(path, project.path)) return;
+      if (!project || !isPathWithin(path, project.path)) return;
       deps.scheduleGitRefresh(project);
       if (samePath(path, project.path)) {
         // The watcher collapsed a large change into the folder itself: reload everything shown.

@@ -15,13 +15,11 @@ export interface FolderListingActions {
 }
 
 export function createFolderListingActions(deps: ExplorerActionsDeps): FolderListingActions {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const state = () => store.getState();
   const sameView = viewGuard(store);
 
   async function loadFolderListing(folder: string): Promise<void> {
-    const bridge = deps.bridge();
-    if (!bridge) return;
     const current = sameView();
     const listing = await bridge.tree(folder);
     if (!current()) return;
@@ -51,8 +49,6 @@ export function createFolderListingActions(deps: ExplorerActionsDeps): FolderLis
     refreshFolderListing,
     relistQuietly,
     toggleFolder(folder) {
-      const bridge = deps.bridge();
-      if (!bridge) return;
       if (state().expanded[folder]) {
         store.setState((s) => ({ expanded: { ...s.expanded, [folder]: false } }));
         return;

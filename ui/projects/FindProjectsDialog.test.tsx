@@ -88,12 +88,6 @@ describe('FindProjectsDialog phases', () => {
     expect(screen.getByRole('alert').textContent).toBe(`${text}Try another folder`);
   });
 
-  it('without the desktop bridge it says so', () => {
-    delete (window as { ov?: unknown }).ov;
-    renderDialog();
-    expect(screen.getByRole('alert').textContent).toBe('Discovery is only available in the desktop app.Try another folder');
-  });
-
   it('lists the candidates, marks the registered one, and notes a truncated scan', async () => {
     const { scans } = installPicker();
     renderDialog();

@@ -34,11 +34,6 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
   const bridge = useBridge();
 
   const scan = useCallback(async () => {
-    if (!bridge) {
-      setErrorText('Discovery is only available in the desktop app.');
-      setPhase('error');
-      return;
-    }
     const mine = ++scanCounter.current;
     setPhase('scanning');
     setErrorText('');

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { answerConfirmation, createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 import { ProjectOrganizer, type ProjectOrganizerProps } from './ProjectOrganizer';
 import { PROJECT_GROUPS_KEY, type ProjectGroups } from './projectGroups';
-import { ov } from '../common/ov';
+import { ov, type PageBridge } from '../common/ov';
 import { createProjectActions } from './projectActions';
 
 const web: Project = { id: 'web', name: 'Web', path: '/w/web', gitRepo: true };
@@ -38,7 +39,7 @@ function renderOrganizer(overrides: Partial<ProjectOrganizerProps> = {}) {
     onRegisterWorktree: vi.fn(),
     // The project actions over whatever bridge the test installed.
     actions: createProjectActions({
-      bridge: ov,
+      bridge: ov() ?? (createFakeBridge({}, []).ov as unknown as PageBridge),
       runWithErrorBar: async (action) => action(),
       reloadProjects: async () => undefined,
       selectProject: async () => true,
@@ -49,7 +50,7 @@ function renderOrganizer(overrides: Partial<ProjectOrganizerProps> = {}) {
     }),
     ...overrides,
   };
-  const view = render(<ProjectOrganizer {...props} />);
+  const view = renderInPage(<ProjectOrganizer {...props} />);
   return { props, rerender: (next: Partial<ProjectOrganizerProps>) => view.rerender(<ProjectOrganizer {...props} {...next} />) };
 }
 

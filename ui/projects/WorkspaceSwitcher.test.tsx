@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceSwitcher, type WorkspaceSwitcherProps } from './WorkspaceSwitcher';
@@ -25,7 +26,7 @@ function renderSwitcher(overrides: Partial<WorkspaceSwitcherProps> = {}) {
     onRemove: vi.fn(async () => true),
     ...overrides,
   };
-  render(<WorkspaceSwitcher {...props} />);
+  renderInPage(<WorkspaceSwitcher {...props} />);
   fireEvent.click(screen.getByRole('button', { name: /Web/ }));
   return props;
 }

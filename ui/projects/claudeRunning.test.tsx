@@ -19,7 +19,7 @@ describe('runningProjectIdsOf', () => {
 });
 
 describe('useClaudeRunning', () => {
-  function Probe({ bridge, seen }: { bridge: PageBridge | null; seen: (ids: readonly string[]) => void }) {
+  function Probe({ bridge, seen }: { bridge: PageBridge; seen: (ids: readonly string[]) => void }) {
     seen(useClaudeRunning(bridge));
     return null;
   }

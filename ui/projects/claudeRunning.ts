@@ -22,10 +22,9 @@ export function runningProjectIdsOf(answer: ClaudeRunState | ClaudeSessionsState
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 
-export function useClaudeRunning(ov: PageBridge | null): readonly string[] {
+export function useClaudeRunning(ov: PageBridge): readonly string[] {
   const [running, setRunning] = useState<readonly string[]>(NONE);
   useEffect(() => {
-    if (!ov) return;
     const subscriptions = createSubscriptions();
     let request = 0;
     const refresh = () => {

@@ -14,7 +14,7 @@ function setUp(handlers: Record<string, (...args: any[]) => unknown>, options: {
   let errorText = '';
   let list: Project[] = options.list ?? [];
   const actions = createProjectActions({
-    bridge: () => fake.ov as unknown as PageBridge,
+    bridge: fake.ov as unknown as PageBridge,
     runWithErrorBar: async (action) => {
       errorText = '';
       try {

@@ -1,7 +1,6 @@
 import type { Project, ProjectUpdates, WorktreeEntry } from '../../src/contract/project';
 import type { PageBridge } from '../common/ov';
 import { samePath } from '../common/paths';
-import { NOT_AVAILABLE } from '../common/standIns';
 import type { RunWithErrorBar } from '../common/failures';
 
 // The page's operations on projects: register, clone, change and remove, through the error bar,
@@ -9,7 +8,7 @@ import type { RunWithErrorBar } from '../common/failures';
 // reads and path actions, whose failures the organiser shows beside the project.
 
 interface ProjectActionsDeps {
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   runWithErrorBar: RunWithErrorBar;
   reloadProjects: () => Promise<void>;
   selectProject: (project: Project) => Promise<boolean>;
@@ -41,11 +40,7 @@ export interface ProjectActions {
 }
 
 export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
-  const bridge = (): PageBridge => {
-    const ov = deps.bridge();
-    if (!ov) throw new Error(NOT_AVAILABLE);
-    return ov;
-  };
+  const { bridge } = deps;
 
   const openAdded = async (added: Project): Promise<boolean> => {
     await deps.reloadProjects();
@@ -53,13 +48,12 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
   };
 
   const addProjectByPath = async (path: string): Promise<boolean> =>
-    (await deps.runWithErrorBar(async () => openAdded(await bridge().addProjectPath(path)))) === true;
+    (await deps.runWithErrorBar(async () => openAdded(await bridge.addProjectPath(path)))) === true;
 
   return {
     async addProjectFromPicker() {
-      if (!deps.bridge()) return;
       await deps.runWithErrorBar(async () => {
-        const added = await bridge().addProject();
+        const added = await bridge.addProject();
         if (added) await openAdded(added);
       });
     },
@@ -69,7 +63,7 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     },
     async cloneProjectFromGitHub(remote) {
       const answer = await deps.runWithErrorBar(async () => {
-        const cloned = await bridge().cloneGithub(remote);
+        const cloned = await bridge.cloneGithub(remote);
         return cloned ? openAdded(cloned) : false;
       });
       return answer === true;
@@ -77,7 +71,7 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     async removeProjectEntry(project) {
       if (project.id === deps.selectedProjectId()) return false;
       const answer = await deps.runWithErrorBar(async () => {
-        await bridge().removeProject(project.id);
+        await bridge.removeProject(project.id);
         await deps.reloadProjects();
         return true;
       });
@@ -85,18 +79,18 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     },
     async updateProjectEntry(project, updates) {
       const answer = await deps.runWithErrorBar(async () => {
-        await bridge().updateProject(project.id, updates);
+        await bridge.updateProject(project.id, updates);
         await deps.reloadProjects();
         return true;
       });
       return answer === true;
     },
-    listWorktrees: async (project) => bridge().projectWorktrees(project.id),
+    listWorktrees: async (project) => bridge.projectWorktrees(project.id),
     async copyProjectPath(project) {
-      await bridge().clipboardPath(project.id, project.path, false);
+      await bridge.clipboardPath(project.id, project.path, false);
     },
     async revealProject(project) {
-      await bridge().revealEntry(project.id, project.path);
+      await bridge.revealEntry(project.id, project.path);
     },
     async checkProjectFolder(path) {
       const shown = deps.findProject(deps.selectedProjectId());
@@ -105,7 +99,7 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     },
     async locateProject(project) {
       const answer = await deps.runWithErrorBar(async () => {
-        const located = await bridge().relocateProject(project.id);
+        const located = await bridge.relocateProject(project.id);
         if (!located) return false;
         await deps.reloadProjects();
         return deps.reopenProject(deps.findProject(located.id) ?? located);
@@ -114,7 +108,7 @@ export function createProjectActions(deps: ProjectActionsDeps): ProjectActions {
     },
     async removeGoneProject(project) {
       const answer = await deps.runWithErrorBar(async () => {
-        await bridge().removeProject(project.id);
+        await bridge.removeProject(project.id);
         await deps.reloadProjects();
         const next = deps.remainingProjects().find((candidate) => !candidate.missing);
         if (next) await deps.selectProject(next);

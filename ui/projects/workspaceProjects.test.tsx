@@ -32,7 +32,7 @@ function installBridge(registered: Project[], overrides: Record<string, (...args
 }
 
 async function renderApp() {
-  render(<WorkspaceApp />);
+  render(<WorkspaceApp bridge={window.ov!} />);
   await act(async () => settle(12));
 }
 

@@ -25,7 +25,6 @@ export function ApiProvidersChip({ actions }: { actions: ProviderActions }) {
     ]);
   }, [actions]);
   const close = useCallback(() => setOpen(false), []);
-  if (!actions.available()) return null;
   return (
     <>
       <button

@@ -5,8 +5,6 @@ import type { PageBridge } from '../common/ov';
 // No answer on it ever carries a key.
 
 export interface ProviderActions {
-  /** Whether this main process serves API providers at all. */
-  available(): boolean;
   list(): Promise<ProviderView[]>;
   runtime(): Promise<ApiAgentsRuntimeStatus>;
   save(draft: { id: string; label: string; endpoint: string; model: string }): Promise<ProviderView>;
@@ -17,23 +15,15 @@ export interface ProviderActions {
   testConnection(id: string): Promise<ProviderProbeResult>;
 }
 
-const NO_BRIDGE = 'The app is not connected';
-
-export function createProviderActions({ bridge }: { bridge: () => PageBridge | null }): ProviderActions {
-  const connected = (): PageBridge => {
-    const current = bridge();
-    if (!current) throw new Error(NO_BRIDGE);
-    return current;
-  };
+export function createProviderActions({ bridge }: { bridge: PageBridge }): ProviderActions {
   return {
-    available: () => typeof bridge()?.providersList === 'function',
-    list: async () => connected().providersList(),
-    runtime: async () => connected().providersRuntime(),
-    save: async (draft) => connected().providersUpsert(draft),
-    setKey: async (id, key) => connected().providersSetKey(id, key),
-    clearKey: async (id) => connected().providersClearKey(id),
-    remove: async (id) => connected().providersRemove(id),
-    setEnabled: async (enabled) => connected().providersSetEnabled(enabled),
-    testConnection: async (id) => connected().providersTestConnection(id),
+    list: async () => bridge.providersList(),
+    runtime: async () => bridge.providersRuntime(),
+    save: async (draft) => bridge.providersUpsert(draft),
+    setKey: async (id, key) => bridge.providersSetKey(id, key),
+    clearKey: async (id) => bridge.providersClearKey(id),
+    remove: async (id) => bridge.providersRemove(id),
+    setEnabled: async (enabled) => bridge.providersSetEnabled(enabled),
+    testConnection: async (id) => bridge.providersTestConnection(id),
   };
 }

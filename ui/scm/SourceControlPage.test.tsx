@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UNRESOLVED_CONFLICTS, type GitSnapshot, type GitStatusEntry } from '../../src/contract/scm';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
@@ -42,11 +43,10 @@ function mount(handlers: Record<string, (...args: any[]) => unknown>, props: Par
     projectPath: '/w/shop',
     onChanged,
     onDiscarded,
-    bridge: () => fake.ov as never,
     confirm,
     ...props,
   };
-  const view = render(<SourceControlPage {...base} />);
+  const view = renderInPage(<SourceControlPage {...base} />, { bridge: fake.ov as never });
   const rerender = (next: Partial<SourceControlPageProps>) => view.rerender(<SourceControlPage {...base} {...next} />);
   return { fake, confirm, onChanged, onDiscarded, rerender };
 }
@@ -388,7 +388,7 @@ describe('GitHub block', () => {
   });
 });
 
-describe('without a repository or a bridge', () => {
+describe('without a repository', () => {
   it('offers to initialise and reports it', async () => {
     let isRepo = false;
     const { fake } = mount({ scmSnapshot: () => (isRepo ? repo([]) : emptyGitSnapshot), scmInitialize: () => ((isRepo = true), '') });
@@ -399,11 +399,6 @@ describe('without a repository or a bridge', () => {
     expect(fake.callsOf('scmInitialize')).toEqual([['p1']]);
     expect(screen.getByText('Local repository initialized.')).toBeTruthy();
     expect(screen.getByText('No uncommitted changes detected')).toBeTruthy();
-  });
-
-  it('says where it works without a bridge', () => {
-    render(<SourceControlPage projectId="p" projectPath="/w" onChanged={() => {}} onDiscarded={() => {}} bridge={() => null} />);
-    expect(screen.getByText('Source Control is available in the desktop application.')).toBeTruthy();
   });
 });
 

@@ -5,7 +5,7 @@ import { UNRESOLVED_CONFLICTS, type GitStatusEntry } from '../../src/contract/sc
 import { askConfirmation } from '../common/confirmation';
 import { pageDesktopNames } from '../common/desktopNames';
 import { iconSizes } from '../common/iconSizes';
-import { ov, type PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
 import { ToolbarMenu } from '../common/ToolbarMenu';
 import { DiffView } from './DiffView';
 import { GitHubBlock } from './GitHubBlock';
@@ -25,8 +25,7 @@ export interface SourceControlPageProps {
   activeEditorFile?: string;
   onChanged(branch: string, files: readonly GitStatusEntry[]): void;
   onDiscarded(path: string, untracked: boolean): void;
-  /** Tests hand in their own bridge and confirmation. */
-  bridge?: () => PageBridge | null;
+  /** Tests hand in their own confirmation. */
   confirm?: (question: string) => Promise<boolean>;
 }
 
@@ -39,9 +38,9 @@ interface ScmParts {
 const NO_FILES: readonly string[] = [];
 
 function useScmParts(props: SourceControlPageProps): ScmParts {
+  const bridge = useBridge();
   const [parts] = useState(() => {
     const store = createScmStore();
-    const bridge = props.bridge ?? ov;
     const confirm = props.confirm ?? ((message: string) => askConfirmation({ message }));
     const controller = createScmController({ store, bridge, confirm, binName: pageDesktopNames().recycleBin });
     const sideRequests = createScmSideRequests({ store, bridge, confirm, projectId: controller.shownProjectId });
@@ -63,8 +62,6 @@ function useScmParts(props: SourceControlPageProps): ScmParts {
     // A new project resets and reloads the page; other properties are read at each use.
   }, [controller, props.projectId]);
   useEffect(() => {
-    const bridge = (props.bridge ?? ov)();
-    if (!bridge) return;
     const stop = bridge.onFileChange((path) => controller.fileChanged(path));
     const onFocus = () => {
       if (document.visibilityState !== 'hidden') void controller.refresh();
@@ -76,7 +73,7 @@ function useScmParts(props: SourceControlPageProps): ScmParts {
       window.removeEventListener('focus', onFocus);
       document.removeEventListener('visibilitychange', onFocus);
     };
-  }, [controller, props.projectPath, props.bridge]);
+  }, [controller, props.projectPath, bridge]);
   return parts;
 }
 
@@ -100,7 +97,6 @@ export function SourceControlPage(props: SourceControlPageProps) {
     [controller],
   );
 
-  if (!(props.bridge ?? ov)()) return <div className="scm-page empty-state">Source Control is available in the desktop application.</div>;
   const { snapshot, busy, loading } = record;
   const total = snapshot.files.length;
   const edit = controller.edit;

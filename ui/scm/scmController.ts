@@ -30,7 +30,7 @@ const UNSAVED_DISCARD_ERROR = 'This file has unsaved editor changes. Save or clo
 
 interface ScmControllerDeps {
   store: ScmStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   confirm: (question: string) => Promise<boolean>;
   /** The platform's name of the bin that discarded new files go to. */
   binName: string;
@@ -73,7 +73,7 @@ export function canCommit(record: ScmRecord): boolean {
 }
 
 export function createScmController(deps: ScmControllerDeps): ScmController {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const rule = deps.caseRule ?? pageCaseRule();
   let shown: ScmShown | null = null;
   let refreshCounter = 0;
@@ -89,7 +89,6 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
   };
 
   async function loadDiff(): Promise<void> {
-    const bridge = deps.bridge();
     const projectId = id();
     const selection = record(projectId).selection;
     const ticket = ++diffCounter;
@@ -97,7 +96,6 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
       if (record(projectId).diffText) patch(projectId, { diffText: '' });
       return;
     }
-    if (!bridge) return;
     patch(projectId, { diffText: 'Loading diff…' });
     let text: string;
     try {
@@ -109,8 +107,7 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
   }
 
   async function refresh(): Promise<void> {
-    const bridge = deps.bridge();
-    if (!bridge || !shown) return;
+    if (!shown) return;
     const ticket = ++refreshCounter;
     const target = shown;
     patch(target.projectId, { loading: true });
@@ -128,10 +125,9 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
   }
 
   async function runAction(action: string, options?: GitActionOptions): Promise<void> {
-    const bridge = deps.bridge();
     const projectId = id();
     const before = record(projectId);
-    if (!bridge || before.busy) return;
+    if (before.busy) return;
     const question = confirmationOf(action, before);
     if (question && !(await deps.confirm(question))) return;
     patch(projectId, { busy: true, error: '', notice: '' });
@@ -152,9 +148,8 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
   }
 
   async function discard(entry: GitStatusEntry): Promise<void> {
-    const bridge = deps.bridge();
     const target = shown;
-    if (!bridge || !target || record(target.projectId).busy) return;
+    if (!target || record(target.projectId).busy) return;
     const projectId = target.projectId;
     const full = joinRelative(target.projectPath, entry.path);
     if (target.unsavedFiles.some((path) => samePath(path, full, rule))) {
@@ -176,10 +171,9 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
   }
 
   async function commit(): Promise<void> {
-    const bridge = deps.bridge();
     const projectId = id();
     const current = record(projectId);
-    if (!bridge || !canCommit(current)) return;
+    if (!canCommit(current)) return;
     const files = current.snapshot.files;
     if (files.some((file) => file.staged)) return runAction('commit', { message: current.commitMessage });
     if (!files.some((file) => file.unstaged)) return;
@@ -245,9 +239,8 @@ export function createScmController(deps: ScmControllerDeps): ScmController {
       patch(id(), clearAcknowledgement ? { preview: null, acknowledged: false } : { preview: null });
     },
     async initialize() {
-      const bridge = deps.bridge();
       const projectId = id();
-      if (!bridge || record(projectId).busy) return;
+      if (record(projectId).busy) return;
       if (!(await deps.confirm('Initialize a local Git repository in this folder? Nothing will be published to GitHub.'))) return;
       patch(projectId, { busy: true, error: '' });
       try {

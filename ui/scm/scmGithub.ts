@@ -12,7 +12,7 @@ import { patchRecord, scmRecord, type ScmStore } from './scmStore';
 
 interface ScmSideRequestsDeps {
   store: ScmStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   confirm: (question: string) => Promise<boolean>;
   projectId: () => string;
   caseRule?: PathCaseRule;
@@ -30,7 +30,7 @@ export interface ScmSideRequests {
 }
 
 export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequests {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const rule = deps.caseRule ?? pageCaseRule();
   const record = (projectId: string) => scmRecord(store.getState(), projectId);
   const patch = (projectId: string, change: Parameters<typeof patchRecord>[2]) => patchRecord(store, projectId, change);
@@ -49,9 +49,8 @@ export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequest
 
   return {
     async toggleBranches() {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
-      if (!bridge || record(projectId).busy) return;
+      if (record(projectId).busy) return;
       patch(projectId, (current) => ({ branchListOpen: !current.branchListOpen }));
       try {
         patch(projectId, { branches: await bridge.scmBranches(projectId) });
@@ -70,11 +69,10 @@ export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequest
       patch(projectId, change);
     },
     async checkFile() {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
       const current = record(projectId);
       const path = current.fileCheckPath.trim();
-      if (!bridge || !path || current.checking) return;
+      if (!path || current.checking) return;
       patch(projectId, { checking: true, inspection: null, error: '' });
       try {
         patch(projectId, { inspection: await bridge.scmInspectFile(projectId, path) });
@@ -85,17 +83,14 @@ export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequest
       }
     },
     async checkLogin() {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
-      if (!bridge || record(projectId).githubRequest) return;
+      if (record(projectId).githubRequest) return;
       await githubRequest(projectId, async () => {
         patch(projectId, { auth: await bridge.scmGithubAuth(projectId) });
       });
     },
     async signIn() {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
-      if (!bridge) return;
       try {
         const result = await bridge.scmGithubLogin(projectId);
         // A window that did not open is a failure with its reason, not a notice to go and use it.
@@ -106,9 +101,8 @@ export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequest
       }
     },
     async setupGit() {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
-      if (!bridge || !(await deps.confirm(credentialQuestion()))) return;
+      if (!(await deps.confirm(credentialQuestion()))) return;
       try {
         await bridge.scmGithubSetupGit(projectId);
         patch(projectId, { notice: 'Credential helper configured.' });
@@ -117,10 +111,9 @@ export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequest
       }
     },
     async toggleItems(kind) {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
       const current = record(projectId);
-      if (!bridge || current.githubRequest) return;
+      if (current.githubRequest) return;
       if (current.itemKind === kind) {
         patch(projectId, { itemKind: null, items: [] });
         return;
@@ -132,9 +125,7 @@ export function createScmSideRequests(deps: ScmSideRequestsDeps): ScmSideRequest
       });
     },
     async openUrl(url) {
-      const bridge = deps.bridge();
       const projectId = deps.projectId();
-      if (!bridge) return;
       try {
         await bridge.scmOpenUrl(projectId, url);
       } catch (failure) {

@@ -9,7 +9,7 @@ import { failureMessage } from '../common/failures';
  * When no folder picker program can run, the main process asks the page for the folder: a path
  * field in a modal dialog. The main process checks the answer; a refusal is shown in the dialog.
  */
-export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
+export function FolderPathPrompt({ bridge }: { bridge: PageBridge }) {
   const [queue, setQueue] = useState<FolderPrompt[]>([]);
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState('');
@@ -19,14 +19,14 @@ export function FolderPathPrompt({ bridge }: { bridge: PageBridge | null }) {
   const prompt = queue[0];
   useFocusReturn(box, Boolean(prompt));
 
-  useEffect(() => bridge?.onFolderPrompt((next) => setQueue((open) => [...open, next])), [bridge]);
+  useEffect(() => bridge.onFolderPrompt((next) => setQueue((open) => [...open, next])), [bridge]);
   useEffect(() => {
     setText('');
     setRefusal('');
     if (prompt) field.current?.focus();
   }, [prompt]);
 
-  if (!prompt || !bridge) return null;
+  if (!prompt) return null;
   const settle = async (folder: string | null) => {
     setChecking(true);
     try {

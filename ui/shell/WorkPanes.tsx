@@ -1,5 +1,4 @@
 import { forwardRef, useRef, type ReactNode } from 'react';
-import { LazyChatGPTView } from '../chatgpt/LazyChatGPTView';
 import { RegionBoundary } from '../common/RegionBoundary';
 import type { SplitState, TerminalTab, WorkspaceSection } from '../state/records';
 import { LazyTerminalWorkspace } from '../terminal/LazyTerminalWorkspace';
@@ -17,6 +16,8 @@ interface WorkPanesProps {
   primary: ReactNode;
   primaryKey: string;
   chatPage: ReactNode;
+  /** The ChatGPT pane as the split's secondary side, with its own head. */
+  chatGPTPane: ReactNode;
   /** A view kept mounted across tab changes (the Codex tab's chat), showing itself only when its tab is active. */
   retained?: ReactNode;
   renderFile: (path: string) => ReactNode;
@@ -62,7 +63,7 @@ export const WorkPanes = forwardRef<HTMLElement, WorkPanesProps>(function WorkPa
   if (splitTab === 'chat') secondary = props.chatPage;
   else if (terminal) secondary = <LazyTerminalWorkspace key={terminal.id} session={terminal} />;
   else if (splitTab.startsWith('file:')) secondary = props.renderFile(splitTab.slice('file:'.length));
-  else if (splitTab === 'chatgpt') secondary = <LazyChatGPTView />;
+  else if (splitTab === 'chatgpt') secondary = props.chatGPTPane;
 
   return (
     <PaneLayout
@@ -70,7 +71,7 @@ export const WorkPanes = forwardRef<HTMLElement, WorkPanesProps>(function WorkPa
       split={props.split}
       dragging={props.dragging}
       secondaryLabel={props.secondaryLabel}
-      secondaryHasOwnHead={false}
+      secondaryHasOwnHead={splitTab === 'chatgpt'}
       primary={primary}
       secondary={<RegionBoundary region="The split pane">{secondary}</RegionBoundary>}
       onDrop={props.onDrop}

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
-import { WorkspaceApp } from './WorkspaceApp';
+import type { PageBridge } from '../common/ov';
+import { NO_BRIDGE, PageRoot } from './PageRoot';
 
 const ROOT = '/w/shop';
 const projects: Project[] = [
@@ -36,8 +37,9 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
   return fake;
 }
 
+/** The page root over the bridge the test installed, or over the default one. */
 async function renderApp() {
-  render(<WorkspaceApp />);
+  render(<PageRoot bridge={(window.ov ?? installBridge().ov) as PageBridge} />);
   await act(async () => settle(10));
 }
 
@@ -61,11 +63,10 @@ afterEach(() => {
 });
 
 describe('WorkspaceApp', () => {
-  it('renders without a bridge, requests nothing and shows no project', async () => {
-    await renderApp();
-    expect(screen.getByRole('navigation', { name: 'Workspace navigation' })).toBeTruthy();
-    expect(screen.getByText('Choose a project to begin')).toBeTruthy();
-    expect(screen.getByText('no branch')).toBeTruthy();
+  it('without a bridge runs no app shell and says why in one sentence', () => {
+    render(<PageRoot bridge={null} />);
+    expect(screen.getByRole('alert').textContent).toBe(NO_BRIDGE);
+    expect(screen.queryByRole('navigation', { name: 'Workspace navigation' })).toBeNull();
   });
 
   it('opens the last project with its tree, file icons and the explorer page', async () => {

@@ -2,7 +2,10 @@ import { GoneProjectNotice } from '../projects/GoneProjectNotice';
 import { MessageSquare } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { LazyChatGptPane } from '../chatgpt/LazyChatGptPane';
+import { AgentSwitch } from '../claude/AgentSwitch';
 import { ClaudeChatPage } from '../claude/ClaudeChatPage';
+import { PromptSettingsPopover } from '../claude/PromptSettingsPopover';
 import { ConfirmationDialog } from '../common/ConfirmationDialog';
 import { RegionBoundary } from '../common/RegionBoundary';
 import { FloatingApprovals } from '../claude/FloatingApprovals';
@@ -12,19 +15,19 @@ import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { CodeEditorPage } from '../explorer/CodeEditorPage';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
-import { ov } from '../common/ov';
+import type { PageBridge } from '../common/ov';
 import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
 import { LazyExplorerContextMenu, LazyFindProjectsDialog } from './lazyDialogs';
-import { LazyCodexChatPanel, LazyDebugApiPage, LazySourceControlSection } from './lazyPages';
+import { LazyCodexChatPanel, LazyDebugApiPage, LazyMcpServerSection, LazySourceControlSection } from './lazyPages';
 import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
-import type { WorkspaceSection } from '../state/records';
 import { useRunningProjectIds } from '../state/useChat';
+import { isDirty } from '../state/workspaceState';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { newTabCatalogue } from '../workspace/tabCatalogue';
@@ -32,11 +35,12 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
+import { OrchestrationStrip } from '../coordinate/OrchestrationStrip';
+import { WorkflowDockButton } from '../coordinate/WorkflowDockButton';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
-import { navSections } from './navigation';
 import { createRootHandlers } from './rootHandlers';
 import { createPaneHandlers, createTabHandlers } from './workHandlers';
 import { createRootServices } from './rootServices';
@@ -50,18 +54,16 @@ import { useWorkspaceSidebar } from './useWorkspaceSidebar';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 /**
- * The page's root: it creates the page stores and the services once and composes the features,
- * each of which reads the store through its own selector hook.
+ * The app shell: it creates the page stores and the services once over the bridge the page root
+ * read, and composes the features, each of which reads the store through its own selector hook.
  */
-export function WorkspaceApp() {
+export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   const [stores] = useState(() =>
     createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
   );
   const store = stores.workspace;
-  // The bridge is installed before the page's own code runs: the root reads it once and hands that
-  // on, to its services and, through the context, to the views.
-  const [bridge] = useState(ov);
-  const [services] = useState(() => createRootServices({ store, bridge: () => bridge, storage: browserStorage() }));
+  // Handed on once: to the services and, through the context, to the views.
+  const [services] = useState(() => createRootServices({ store, bridge, storage: browserStorage() }));
   const view = useRootView(store);
   const startupLoaded = useRef(false);
   const rootChat = useRootChat(stores, services, bridge);
@@ -70,19 +72,23 @@ export function WorkspaceApp() {
   const claudeRunning = useClaudeRunning(bridge);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
+  const unsavedTabs = useStore(store, (state) => state.editorTabs.some(isDirty));
+  // The tab bar reports Coordinate tasks running or queued in any workspace.
+  const [tasksActive, setTasksActive] = useState(false);
+  const hasActiveWork = runningProjectIds.length > 0 || unsavedTabs || tasksActive;
   const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
     () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: handlers.onFileChange, loaded: startupLoaded, storage: browserStorage() }),
     [bridge, store, services, handlers],
   );
-  useEffect(() => startWindowEffects({ store, services, bridge: () => bridge, storage: browserStorage() }), [store, services, bridge]);
+  useEffect(() => startWindowEffects({ store, services, bridge, storage: browserStorage() }), [store, services, bridge]);
 
   const { project, activeTab, splitTab, claudeShown } = view;
   const approvalWaits = useMemo(() => approvalWaitsOf(view.approvalState), [view.approvalState]);
   const projectPath = project?.path ?? '';
   const { explorer, projects: projectActions } = services;
-  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge: () => bridge, copyText: writeClipboard }));
+  const [debugHandOffs] = useState(() => createDebugHandOffs({ store, chat: stores.chat, navigation: services, bridge, copyText: writeClipboard }));
   const fileTrees = useMemo(() => {
     const tree = { store, explorer, onContextMenu: services.fileActions.openExplorerMenu };
     return { sidebar: <FileTreeView {...tree} scope="sidebar" />, explorer: <FileTreeView {...tree} scope="explorer" /> };
@@ -97,9 +103,22 @@ export function WorkspaceApp() {
 
   const [tabHandlers] = useState(() => createTabHandlers(store, services, handlers));
   const [paneHandlers] = useState(() => createPaneHandlers(stores, services));
+  /** The ChatGPT pane in the chat tab, with the agent switch and the side-by-side action, or as the split's own pane. */
+  const chatGPTPane = (inSplit: boolean) => (
+    <LazyChatGptPane
+      agentSwitch={inSplit ? undefined : <AgentSwitch active="chatgpt" onSwitch={(agent) => agent === 'claude' && services.switchAgent('claude')} />}
+      promptSettings={<PromptSettingsPopover projectId={project?.id ?? ''} target="chatgpt" />}
+      onSideBySide={inSplit ? undefined : paneHandlers.onChatGPTSideBySide}
+      onCloseSplit={inSplit ? paneHandlers.onCloseSplit : undefined}
+      projectName={project?.name}
+      projectId={project?.id}
+      workflowButton={project ? <WorkflowDockButton projectId={project.id} /> : undefined}
+      workModeStrip={project ? <OrchestrationStrip projectId={project.id} /> : undefined}
+    />
+  );
   const chatElement = (
     <LinkOpenerContext.Provider value={rootChat.openLink}>
-      <ClaudeChatPage {...chatPage} />
+      <ClaudeChatPage {...chatPage} chatGPTPane={chatGPTPane(false)} />
     </LinkOpenerContext.Provider>
   );
   // The Claude chat is drawn in one pane only: while it is in the split, a primary pane left on
@@ -127,7 +146,16 @@ export function WorkspaceApp() {
         )}
         {view.section === 'diff' && <LazySourceControlSection store={store} onDiscarded={explorer.handleDiscardedFile} />}
         {view.section === 'explorer' && <ExplorerPage hasProject={Boolean(project)} fileTree={fileTrees.explorer} onRefresh={handlers.onRefreshExplorer} />}
-        {LATER_SECTIONS.includes(view.section) && <SectionPlaceholder section={view.section} />}
+        {view.section === 'mcp' && (
+          <LazyMcpServerSection
+            runtime={mcp.runtime}
+            onRuntime={mcp.setRuntime}
+            projectId={view.selectedProjectId}
+            projectPath={projectPath}
+            runWithErrorBar={services.runWithErrorBar}
+            copyText={writeClipboard}
+          />
+        )}
         {view.section === 'debug' && (
           <LinkOpenerContext.Provider value={rootChat.openLink}>
             <LazyDebugApiPage
@@ -190,7 +218,7 @@ export function WorkspaceApp() {
           filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
-        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} />
+        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} onBusyChange={setTasksActive} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
@@ -220,6 +248,7 @@ export function WorkspaceApp() {
           primary={primary}
           primaryKey={`${view.section}|${activeTab}`}
           chatPage={chatElement}
+          chatGPTPane={chatGPTPane(true)}
           retained={
             project && view.codexShown ? (
               <RegionBoundary region="The Codex chat">
@@ -236,7 +265,16 @@ export function WorkspaceApp() {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} apiProviders={services.apiProviders} />
+        <StatusBar
+          branch={view.branch}
+          projectId={project?.id ?? ''}
+          projectName={project?.name ?? ''}
+          projectPath={project?.path ?? null}
+          hasActiveWork={hasActiveWork}
+          projects={projects}
+          apiProviders={services.apiProviders}
+          claudeAccounts={bridge}
+        />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">
@@ -249,19 +287,4 @@ export function WorkspaceApp() {
   );
 }
 
-const LATER_SECTIONS: readonly WorkspaceSection[] = ['mcp'];
-
 const renderDebugReply = (text: string) => <LazyMarkdownMessage text={text} />;
-
-/** The slot of a section whose page arrives with its own subsystem. */
-function SectionPlaceholder({ section }: { section: WorkspaceSection }) {
-  const entry = navSections.find((candidate) => candidate.id === section);
-  if (!entry) return null;
-  const Icon = entry.icon;
-  return (
-    <div className="empty-state section-slot" data-section={section}>
-      <Icon size={24} aria-hidden="true" />
-      <p>{entry.label}</p>
-    </div>
-  );
-}

@@ -14,7 +14,7 @@ function setup(selectedProjectId: string, report: () => Promise<string> = async 
     store,
     chat,
     navigation: { selectTab: (id) => steps.push(`tab ${id}`), switchAgent: (agent) => steps.push(`agent ${agent}`) },
-    bridge: () => ({ debugReport }) as unknown as PageBridge,
+    bridge: { debugReport } as unknown as PageBridge,
     copyText: async (text) => void copied.push(text),
   });
   return { store, chat, steps, debugReport, copied, handOffs };

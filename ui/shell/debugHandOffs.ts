@@ -13,17 +13,16 @@ export interface DebugHandOffDeps {
   store: RootStateStore;
   chat: ChatStore;
   navigation: Pick<NavigationActions, 'selectTab' | 'switchAgent'>;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   copyText(text: string): Promise<void>;
 }
 
 export function createDebugHandOffs(deps: DebugHandOffDeps) {
   return {
     async onUseChatGPT(question: string, selectedId: string | null, includeTrace: boolean): Promise<void> {
-      const ov = deps.bridge();
       const projectId = deps.store.getState().selectedProjectId;
-      if (!ov || !projectId) throw new Error(SELECT_PROJECT_FIRST);
-      const report = includeTrace ? await ov.debugReport(projectId, selectedId) : NO_TRACE_FOR_CHATGPT;
+      if (!projectId) throw new Error(SELECT_PROJECT_FIRST);
+      const report = includeTrace ? await deps.bridge.debugReport(projectId, selectedId) : NO_TRACE_FOR_CHATGPT;
       await deps.copyText(
         [
           'Please debug this application issue. Use the evidence below and distinguish root cause from hypotheses. Do not assume user error.',

@@ -20,14 +20,14 @@ export interface GitSummary {
 }
 
 /** The branch and changes of the footer and the sidebar, read only for the project on screen. */
-export function createGitSummary(deps: { store: RootStateStore; bridge: () => PageBridge | null; delayMs?: number }): GitSummary {
+export function createGitSummary(deps: { store: RootStateStore; bridge: PageBridge; delayMs?: number }): GitSummary {
+  const { bridge } = deps;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let asked = 0;
   const known = new Map<string, string>();
 
   const refreshGitStatus = (project: Project | null) => {
-    const bridge = deps.bridge();
-    if (!bridge || !project) return;
+    if (!project) return;
     const serial = ++asked;
     // The branch alone is cheap; the change list costs a status, taken only while it is shown.
     const answer = deps.store.getState().sourceExpanded

@@ -1,8 +1,6 @@
-import { notAvailable } from '../common/standIns';
 import type { ChatAgent, WorkspaceSection } from '../state/records';
 import type { RootStateStore } from '../state/workspaceState';
 import { currentValidSplit } from '../workspace/projectView';
-import type { RunWithErrorBar } from '../common/failures';
 
 export interface NavigationActions {
   navigateSection(section: WorkspaceSection): void;
@@ -16,12 +14,11 @@ export interface NavigationActions {
 /** Moving between the rail's sections, the project's tabs and the chat's agents. */
 export function createNavigationActions(deps: {
   store: RootStateStore;
-  runWithErrorBar: RunWithErrorBar;
   /** The secondary pane's element, once it is drawn. */
   splitPane?: () => HTMLElement | null;
   nextFrame?: (callback: () => void) => void;
 }): NavigationActions {
-  const { store, runWithErrorBar } = deps;
+  const { store } = deps;
   const set = store.setState;
   const state = store.getState;
   const nextFrame = deps.nextFrame ?? ((callback: () => void) => void requestAnimationFrame(callback));
@@ -86,8 +83,6 @@ export function createNavigationActions(deps: {
     },
     switchAgent(agent) {
       set({ chatAgent: agent });
-      // The ChatGPT pane is not built yet.
-      if (agent === 'chatgpt') void runWithErrorBar(notAvailable);
     },
   };
 }

@@ -4,7 +4,6 @@ import type { PageBridge } from '../common/ov';
 import type { WorkspaceSection } from '../state/records';
 import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
-import { NOT_AVAILABLE } from '../common/standIns';
 import { createRootServices } from './rootServices';
 
 const project: Project = { id: 'p', name: 'P', path: '/w/p' };
@@ -13,7 +12,7 @@ function setup(handlers: Record<string, (...args: any[]) => unknown> = {}, withP
   const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: false }));
   if (withProject) store.setState({ projects: [project], selectedProjectId: 'p' });
   const fake = createFakeBridge(handlers);
-  const services = createRootServices({ store, bridge: () => fake.ov as unknown as PageBridge, confirm: () => true });
+  const services = createRootServices({ store, bridge: fake.ov as unknown as PageBridge, confirm: () => true });
   return { store, fake, services };
 }
 
@@ -55,11 +54,11 @@ describe('navigateSection', () => {
 });
 
 describe('switchAgent', () => {
-  it('says that ChatGPT is not available in this build, and goes back to Claude', async () => {
+  it('switches to ChatGPT without a word in the error bar, and back to Claude', async () => {
     const { store, services } = setup();
     services.switchAgent('chatgpt');
     await settle();
-    expect(store.getState()).toMatchObject({ chatAgent: 'chatgpt', errorText: NOT_AVAILABLE });
+    expect(store.getState()).toMatchObject({ chatAgent: 'chatgpt', errorText: '' });
     services.switchAgent('claude');
     expect(store.getState().chatAgent).toBe('claude');
   });

@@ -34,7 +34,7 @@ export interface RootServices extends NavigationActions {
 
 interface RootServicesDeps {
   store: RootStateStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   storage?: PageStorage | null;
   confirm?: (question: string) => Promise<boolean> | boolean;
   now?: () => number;
@@ -80,9 +80,9 @@ export function createRootServices(deps: RootServicesDeps): RootServices {
     focusFilter: () => document.querySelector<HTMLInputElement>('.sidebar-files .filter-field')?.focus(),
     now: deps.now,
   });
-  const panes = createPaneActions({ store, setOverlayOwner: (open, owner) => setChatOverlayOwner(bridge(), open, owner), listenForDragEnd: listenForWindowDragEnd });
+  const panes = createPaneActions({ store, setOverlayOwner: (open, owner) => setChatOverlayOwner(bridge, open, owner), listenForDragEnd: listenForWindowDragEnd });
   return {
-    ...createNavigationActions({ store, runWithErrorBar, splitPane: () => splitPane.current }),
+    ...createNavigationActions({ store, splitPane: () => splitPane.current }),
     runWithErrorBar,
     git,
     switcher,

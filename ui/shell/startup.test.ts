@@ -122,12 +122,4 @@ describe('start-up', () => {
     h.stop();
     for (const member of ['onFileChange', 'onTerminalExit', 'onApprovalChanged', 'onStoreNotice']) expect(h.fake.listenerCount(member)).toBe(0);
   });
-
-  it('does nothing without a bridge', () => {
-    const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
-    const loaded = { current: false };
-    const stop = wireStartupAndEvents({ bridge: null, store, switcher: {} as ProjectSwitcher, onFileChange: () => undefined, loaded });
-    stop();
-    expect(loaded.current).toBe(false);
-  });
 });

@@ -44,8 +44,8 @@ function startupReads(bridge: PageBridge): StartupReads {
 }
 
 /** Asks for the projects and layouts before the first render, so the answers arrive while the page draws. */
-export function beginStartupReads(bridge: PageBridge | null): void {
-  if (bridge && !earlyReads) earlyReads = startupReads(bridge);
+export function beginStartupReads(bridge: PageBridge): void {
+  if (!earlyReads) earlyReads = startupReads(bridge);
 }
 
 function takeStartupReads(bridge: PageBridge): StartupReads {
@@ -55,7 +55,7 @@ function takeStartupReads(bridge: PageBridge): StartupReads {
 }
 
 interface StartupDeps {
-  bridge: PageBridge | null;
+  bridge: PageBridge;
   store: RootStateStore;
   switcher: ProjectSwitcher;
   onFileChange: (path: string) => void;
@@ -67,7 +67,6 @@ interface StartupDeps {
 /** Loads projects and layouts, asks for the window-level states and subscribes to the pushes. */
 export function wireStartupAndEvents(deps: StartupDeps): () => void {
   const { bridge, store } = deps;
-  if (!bridge) return () => undefined;
   const set = store.setState;
 
   if (!deps.loaded.current) {

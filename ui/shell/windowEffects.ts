@@ -24,7 +24,7 @@ function isSidebarToggleKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 's
 interface WindowEffectsDeps {
   store: RootStateStore;
   services: RootServices;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   storage?: PageStorage | null;
   target?: Window;
   preloadEditor?: () => Promise<unknown>;

@@ -46,6 +46,11 @@ export function createPaneHandlers(stores: PageStores, services: RootServices) {
       if (current) panes.setProjectSplit({ ...current, ratio });
     },
     onCloseSplit: () => panes.setProjectSplit(null),
+    /** ChatGPT on the left, the Claude chat filling the primary pane on the right. */
+    onChatGPTSideBySide: () => {
+      panes.setProjectSplit({ tabId: 'chatgpt', side: 'left', ratio: 0.5 });
+      services.switchAgent('claude');
+    },
     renderFile: (path: string) => (
       <CodeEditorPage
         projectId={store.getState().selectedProjectId}

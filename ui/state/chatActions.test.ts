@@ -24,7 +24,7 @@ function harness(handlers: Record<string, (...args: any[]) => unknown> = {}, opt
   workspace.setState({ selectedProjectId: 'p', claudeStatus: { found: true, authenticated: true, version: '', executable: '' } });
   const window = createChatWindowStore();
   const fake = createFakeBridge({ claudeSend: () => ({ ok: true }), claudeState: () => ({ running: false, projectId: null }), ...handlers });
-  let bridge: PageBridge | null = fake.ov as unknown as PageBridge;
+  const bridge = fake.ov as unknown as PageBridge;
   const runWithErrorBar = async <T,>(action: () => Promise<T> | T) => {
     workspace.setState({ errorText: '' });
     try {
@@ -34,7 +34,7 @@ function harness(handlers: Record<string, (...args: any[]) => unknown> = {}, opt
       return null;
     }
   };
-  const actions = createClaudeChatActions({ chat, workspace, window, bridge: () => bridge, runWithErrorBar, now: () => 5_000 });
+  const actions = createClaudeChatActions({ chat, workspace, window, bridge, runWithErrorBar, now: () => 5_000 });
   const draft = (text: string, images: ComposerAttachment[] = []) => chat.update('p', (r) => ({ ...r, message: text, claudeImages: images }));
   return {
     chat,
@@ -46,7 +46,6 @@ function harness(handlers: Record<string, (...args: any[]) => unknown> = {}, opt
     draft,
     record: (): ChatRecord => chat.chat('p'),
     error: () => workspace.getState().errorText,
-    dropBridge: () => (bridge = null),
   };
 }
 
@@ -392,13 +391,5 @@ describe('records that arrive from outside a send', () => {
     expect(h.chat.chat('p')).toMatchObject({ busy: true, activity: { startedAt: 5_000 } });
     expect(h.chat.chat('q').activity).toBe(kept);
     expect(h.chat.chat('r').busy).toBe(false);
-  });
-
-  it('does nothing without a bridge', () => {
-    const h = harness();
-    h.dropBridge();
-    h.draft('hello');
-    h.actions.sendClaudeMessage();
-    expect(h.record().message).toBe('hello');
   });
 });

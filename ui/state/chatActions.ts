@@ -18,7 +18,7 @@ interface ClaudeChatActionsDeps {
   chat: ChatStore;
   workspace: RootStateStore;
   window: ChatWindowStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   runWithErrorBar: RunWithErrorBar;
   now?: () => number;
 }

@@ -9,7 +9,7 @@ export interface ChatContext {
   chat: ChatStore;
   workspace: RootStateStore;
   window: ChatWindowStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   runWithErrorBar: RunWithErrorBar;
   now: () => number;
   /** The project on screen. */

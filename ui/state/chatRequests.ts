@@ -19,25 +19,21 @@ export function createChatRequests(context: ChatContext): ChatRequests {
   return {
     async recheckClaude() {
       await runWithErrorBar(async () => {
-        const ov = bridge();
-        if (ov) workspace.setState({ claudeStatus: await ov.claudeCheck() });
+        workspace.setState({ claudeStatus: await bridge.claudeCheck() });
       });
     },
     async loginClaude() {
-      const ov = bridge();
-      if (!ov) return;
-      const answer = await runWithErrorBar(() => ov.claudeLogin());
+      const answer = await runWithErrorBar(() => bridge.claudeLogin());
       if (answer === null) return;
       // A sign-in that never started says why, in the main side's words.
       showError(answer.launched ? SIGN_IN_HINT : answer.message?.trim() || SIGN_IN_NOT_STARTED);
     },
     async decideApproval(requestId, projectId, decision) {
-      const ov = bridge();
-      if (!ov || decisionInFlight) return;
+      if (decisionInFlight) return;
       decisionInFlight = true;
       context.window.setState({ decidingApprovalId: requestId });
       try {
-        workspace.setState({ approvalState: await ov.approvalDecide(projectId, requestId, decision) });
+        workspace.setState({ approvalState: await bridge.approvalDecide(projectId, requestId, decision) });
       } catch (failure) {
         showError(failureMessage(failure));
       } finally {

@@ -62,8 +62,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
   };
 
   const startClaudeTurn = async (request: ClaudeTurnRequest) => {
-    const ov = bridge();
-    if (!ov || request.projectId !== selected()) return;
+    if (request.projectId !== selected()) return;
     const { projectId } = request;
     let prompt: string;
     try {
@@ -84,7 +83,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
     const session = chat.chat(projectId).session;
     try {
       // The main side validates the settings again; the record holds them as the user chose them.
-      await ov.claudeSend(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
+      await bridge.claudeSend(projectId, prompt, session || null, request.mode as ClaudePermissionMode, request.model, request.effort as ClaudeEffortLevel, request.fastMode, request.images);
     } catch (failure) {
       showError(failureMessage(failure));
       restoreDraft(projectId, request.text, request.images, (record) => ({
@@ -97,14 +96,13 @@ export function createChatTurns(context: ChatContext): ChatTurns {
   };
 
   const evaluateQueuedTurn = async () => {
-    const ov = bridge();
     const projectId = selected();
-    if (!ov || !projectId || queuedGuard) return;
+    if (!projectId || queuedGuard) return;
     const record = chat.chat(projectId);
     if (record.busy || record.queuedClaudeTurn?.projectId !== projectId) return;
     queuedGuard = true;
     try {
-      const state = await ov.claudeState(projectId);
+      const state = await bridge.claudeState(projectId);
       if (state.running) return;
       const current = chat.chat(projectId);
       const queued = current.queuedClaudeTurn;
@@ -121,7 +119,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
   return {
     sendClaudeMessage() {
       const projectId = selected();
-      if (!bridge() || !projectId) return;
+      if (!projectId) return;
       const record = chat.chat(projectId);
       const text = record.message.trim();
       if (!text && record.claudeImages.length === 0) return;
@@ -181,9 +179,7 @@ export function createChatTurns(context: ChatContext): ChatTurns {
       const queued = chat.chat(projectId).queuedClaudeTurn;
       if (queued) restoreDraft(projectId, queued.text, queued.images, (record) => ({ ...record, queuedClaudeTurn: null }));
       await runWithErrorBar(async () => {
-        const ov = bridge();
-        if (!ov) return;
-        await ov.claudeStop(projectId);
+        await bridge.claudeStop(projectId);
         chat.updateField(projectId, 'busy', false);
       });
     },

@@ -9,13 +9,14 @@ import { createSubscriptions } from './subscriptions';
 interface McpConnectionView {
   runtime: RuntimeStatus;
   activity: McpActivitySummary | null;
+  /** Takes the status a request answered, as a push would bring it. */
+  setRuntime(status: RuntimeStatus): void;
 }
 
-export function useMcpConnection(bridge: OvBridge | null, projectId: string): McpConnectionView {
+export function useMcpConnection(bridge: OvBridge, projectId: string): McpConnectionView {
   const [runtime, setRuntime] = useState<RuntimeStatus>(STOPPED_RUNTIME);
   const [activity, setActivity] = useState<McpActivitySummary | null>(null);
   useEffect(() => {
-    if (!bridge) return undefined;
     const subscriptions = createSubscriptions();
     const readActivity = () => {
       if (!projectId) return;
@@ -32,5 +33,5 @@ export function useMcpConnection(bridge: OvBridge | null, projectId: string): Mc
     readActivity();
     return () => subscriptions.endAll();
   }, [bridge, projectId]);
-  return { runtime, activity };
+  return { runtime, activity, setRuntime };
 }

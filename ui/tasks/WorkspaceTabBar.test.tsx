@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
@@ -7,6 +8,7 @@ import { runtimeLabel } from '../shell/TopBar';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
 import { monitorTasks, projectTabState, taskCountsByProject } from './taskBar';
 import { scrollToShow, WorkspaceTabBar } from './WorkspaceTabBar';
+import { LAZY_PART } from '../testing/lazyPart';
 
 afterEach(() => {
   cleanup();
@@ -64,15 +66,15 @@ function mount(answer: () => unknown, props: { projects?: Project[]; running?: s
   const fake = createFakeBridge({ orchestratorAllTasks: answer });
   const onSelect = vi.fn(props.onSelect ?? (async () => true));
   const onBusyChange = vi.fn();
-  render(
+  renderInPage(
     <WorkspaceTabBar
       projects={props.projects ?? [project('a'), project('b')]}
       selected="a"
       runningProjectIds={props.running ?? []}
       onSelect={onSelect}
       onBusyChange={onBusyChange}
-      bridge={() => fake.ov as never}
     />,
+    { bridge: fake.ov as never },
   );
   return { fake, onSelect, onBusyChange };
 }
@@ -136,7 +138,8 @@ describe('workspace tab bar', () => {
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
     await ready();
-    const dialog = screen.getByRole('dialog', { name: 'Global workspace task monitor' });
+    // The monitor's module loads on its first open.
+    const dialog = await screen.findByRole('dialog', { name: 'Global workspace task monitor' }, LAZY_PART);
     expect(dialog.textContent).toContain('1 running · 0 queued · 2 workspaces');
     const entries = within(dialog).getAllByRole('listitem');
     expect(within(entries[0]!).getByText('Codex')).toBeTruthy();
@@ -149,13 +152,14 @@ describe('workspace tab bar', () => {
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }));
   });
 
-  it('says so when no task exists, and closes on Escape and on the shade', async () => {
+  it('says so when no task exists, and closes on Escape (the keyboard back on its button) and on the shade', async () => {
     mount(() => []);
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
-    expect(screen.getByText(/^No Coordinate tasks yet\./)).toBeTruthy();
+    expect(await screen.findByText(/^No Coordinate tasks yet\./, {}, LAZY_PART)).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'All workspace tasks' }));
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
     fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,12 +1,16 @@
 import { LayoutList, LoaderCircle } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
+import { useFocusBackOnClose } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
-import { ov, type PageBridge } from '../common/ov';
+import { useBridge } from '../common/bridgeContext';
+import type { PageBridge } from '../common/ov';
 import { createTaskLoader, isActiveStatus, projectTabState, taskCountsByProject, TASK_RELOAD_EVENTS, TASK_RELOAD_INTERVAL_MS, taskTotals } from './taskBar';
-import { TaskMonitor } from './TaskMonitor';
 import './tasks.css';
+
+// The monitor loads when it first opens: the first screen shows the tab bar alone.
+const TaskMonitor = lazy(() => import('./TaskMonitor').then((module) => ({ default: module.TaskMonitor })));
 
 interface WorkspaceTabBarProps {
   projects: readonly Project[];
@@ -14,21 +18,20 @@ interface WorkspaceTabBarProps {
   runningProjectIds: readonly string[];
   onSelect(project: Project): Promise<unknown>;
   onBusyChange?: (busy: boolean) => void;
-  bridge?: () => PageBridge | null;
 }
 
-function useWorkspaceTasks(bridge: () => PageBridge | null, monitorOpen: boolean): TaskSummary[] {
+function useWorkspaceTasks(bridge: PageBridge, monitorOpen: boolean): TaskSummary[] {
   const [tasks, setTasks] = useState<TaskSummary[]>([]);
   const [loader] = useState(() => createTaskLoader({ bridge, onTasks: setTasks }));
   useEffect(() => {
     loader.load();
     const timer = setInterval(loader.load, TASK_RELOAD_INTERVAL_MS);
-    const stop = bridge()?.onOrchestratorEvent((event) => {
+    const stop = bridge.onOrchestratorEvent((event) => {
       if (event && TASK_RELOAD_EVENTS.has(event.type)) loader.load();
     });
     return () => {
       clearInterval(timer);
-      stop?.();
+      stop();
     };
   }, [loader, bridge]);
   useEffect(() => {
@@ -61,12 +64,14 @@ function useSelectedTabInView(strip: RefObject<HTMLDivElement | null>, selected:
   }, [strip, selected, count]);
 }
 
-export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selected, runningProjectIds, onSelect, onBusyChange, bridge = ov }: WorkspaceTabBarProps) {
+export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selected, runningProjectIds, onSelect, onBusyChange }: WorkspaceTabBarProps) {
   const [monitorOpen, setMonitorOpen] = useState(false);
   const [switchingTo, setSwitchingTo] = useState('');
   const strip = useRef<HTMLDivElement>(null);
+  const monitorButton = useRef<HTMLButtonElement>(null);
+  useFocusBackOnClose(monitorOpen, monitorButton);
   useSelectedTabInView(strip, selected, projects.length);
-  const tasks = useWorkspaceTasks(bridge, monitorOpen);
+  const tasks = useWorkspaceTasks(useBridge(), monitorOpen);
   const counts = useMemo(() => taskCountsByProject(tasks), [tasks]);
   const totals = useMemo(() => taskTotals(tasks), [tasks]);
   const active = totals.running + totals.queued;
@@ -114,6 +119,7 @@ export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selecte
         })}
       </div>
       <button
+        ref={monitorButton}
         type="button"
         className={`workspace-monitor-button${active > 0 ? ' has-work' : ''}`}
         title="All workspace tasks"
@@ -127,16 +133,18 @@ export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selecte
         {active > 0 && <span className="workspace-badge running">{active}</span>}
       </button>
       {monitorOpen && (
-        <TaskMonitor
-          tasks={tasks}
-          projects={projects}
-          totals={totals}
-          onClose={() => setMonitorOpen(false)}
-          onOpenProject={(project) => {
-            setMonitorOpen(false);
-            void switchTo(project);
-          }}
-        />
+        <Suspense fallback={null}>
+          <TaskMonitor
+            tasks={tasks}
+            projects={projects}
+            totals={totals}
+            onClose={() => setMonitorOpen(false)}
+            onOpenProject={(project) => {
+              setMonitorOpen(false);
+              void switchTo(project);
+            }}
+          />
+        </Suspense>
       )}
     </div>
   );

@@ -90,12 +90,11 @@ interface TaskLoader {
 }
 
 /** Loads of the task list; the answer of the newest request wins and a late older answer is dropped. */
-export function createTaskLoader(deps: { bridge: () => PageBridge | null; onTasks(tasks: TaskSummary[]): void }): TaskLoader {
+export function createTaskLoader(deps: { bridge: PageBridge; onTasks(tasks: TaskSummary[]): void }): TaskLoader {
+  const { bridge } = deps;
   let newest = 0;
   return {
     load() {
-      const bridge = deps.bridge();
-      if (!bridge?.orchestratorAllTasks) return;
       const ticket = ++newest;
       bridge.orchestratorAllTasks().then(
         (tasks) => {

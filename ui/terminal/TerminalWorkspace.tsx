@@ -36,7 +36,7 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
 
   useEffect(() => {
     const element = area.current;
-    if (!element || !bridge) return;
+    if (!element) return;
     const terminal = new Terminal({
       cursorBlink: !session.exited,
       scrollback: TERMINAL_SCROLLBACK,

@@ -81,7 +81,10 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   let replayed = false;
   let pending = '';
   let pendingEnd = 0;
-  let buffer = '';
+  // Output not yet written, as it arrived: joined once when written, and while hidden cut to its last
+  // characters only once it holds twice the limit, so a flood is not copied again at every arrival.
+  let buffer: string[] = [];
+  let bufferChars = 0;
   let bufferEnd = 0;
   /** Hidden output outgrew its limit: the widget starts again from what was kept. */
   let cut = false;
@@ -104,7 +107,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     },
     setShown(value) {
       shown = value;
-      if (onScreen() && buffer && pendingWrite === null && !gone) pendingWrite = clock.request(flush);
+      if (onScreen() && bufferChars && pendingWrite === null && !gone) pendingWrite = clock.request(flush);
     },
     get ended() {
       return ended;
@@ -138,11 +141,16 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       sink.write(text.slice(start, stop), () => drawnUpTo(pieceEnd));
     }
   };
+  const keptText = () => {
+    const text = buffer.join('');
+    return cut ? text.slice(-HIDDEN_OUTPUT_LIMIT) : text;
+  };
   const flush = () => {
     pendingWrite = null;
-    if (gone || !buffer) return;
-    const text = buffer;
-    buffer = '';
+    if (gone || !bufferChars) return;
+    const text = keptText();
+    buffer = [];
+    bufferChars = 0;
     if (cut) sink.reset();
     cut = false;
     draw(text, bufferEnd);
@@ -158,14 +166,16 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       acknowledge();
       return;
     }
-    buffer += event.data;
+    buffer.push(event.data);
+    bufferChars += event.data.length;
     bufferEnd = event.end;
     if (onScreen()) acknowledge();
     else {
       drawnUpTo(event.end);
-      if (buffer.length > HIDDEN_OUTPUT_LIMIT) {
-        buffer = buffer.slice(-HIDDEN_OUTPUT_LIMIT);
-        cut = true;
+      if (bufferChars > HIDDEN_OUTPUT_LIMIT) cut = true;
+      if (bufferChars > 2 * HIDDEN_OUTPUT_LIMIT) {
+        buffer = [keptText()];
+        bufferChars = HIDDEN_OUTPUT_LIMIT;
       }
     }
     // Kept output is written once the view is on screen again.

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderInPage } from '../testing/pageRender';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TerminalTab } from '../state/records';
 import { ProjectTabBar, type ProjectTabBarProps } from './ProjectTabBar';
@@ -19,7 +20,7 @@ function renderBar(overrides: Partial<ProjectTabBarProps> = {}) {
     projectId: 'p1', projectName: 'Shop', tabs: [], files: [], activeFile: '', active: 'chat', showClaude: true, showCodex: false, creating: false, splitTab: '',
     catalogue: newTabCatalogue(), ...handlers, ...overrides,
   };
-  const view = render(<ProjectTabBar {...props} />);
+  const view = renderInPage(<ProjectTabBar {...props} />);
   return { handlers, view, props };
 }
 

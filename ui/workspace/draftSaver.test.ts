@@ -8,7 +8,7 @@ import { createDraftSaver, DRAFT_SAVE_DELAY_MS } from './draftSaver';
 function setup(read: () => UnsavedTexts | null) {
   const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
   const fake = createFakeBridge({ unsavedTextsSaveSync: () => undefined });
-  const saver = createDraftSaver({ store, bridge: () => fake.ov as unknown as PageBridge, texts: read });
+  const saver = createDraftSaver({ store, bridge: fake.ov as unknown as PageBridge, texts: read });
   const type = (content: string) => store.setState({ editorTabs: [{ path: '/w/a.ts', name: 'a.ts', content, saved: 'disk' }] });
   return { fake, saver, type };
 }

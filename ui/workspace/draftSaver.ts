@@ -8,7 +8,7 @@ export const DRAFT_SAVE_DELAY_MS = 1_000;
 
 interface DraftSaverDeps {
   store: RootStateStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   /** Every unsaved text to keep; null while the kept ones have not been read. */
   texts: () => UnsavedTexts | null;
   delayMs?: number;
@@ -25,14 +25,14 @@ interface DraftSaver {
  * tabs, and once more at unload: a killed app or a crashed page loses no more than that moment.
  */
 export function createDraftSaver(deps: DraftSaverDeps): DraftSaver {
+  const { bridge } = deps;
   const delay = deps.delayMs ?? DRAFT_SAVE_DELAY_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let lastSent = '';
 
   const send = (why: string) => {
     const texts = deps.texts();
-    const bridge = deps.bridge();
-    if (!bridge || !texts) return;
+    if (!texts) return;
     const text = JSON.stringify(texts);
     if (text === lastSent) return;
     try {

@@ -9,7 +9,7 @@ function setup(saveAnswer: () => unknown = () => undefined) {
   store.setState({ projects: [{ id: 'p', name: 'P', path: '/w/p' }], selectedProjectId: 'p' });
   const fake = createFakeBridge({ workspaceSave: saveAnswer, workspaceSaveSync: () => true });
   const remembered: string[] = [];
-  const saver = createLayoutSaver({ store, bridge: () => fake.ov as unknown as PageBridge, rememberView: (id) => remembered.push(id) });
+  const saver = createLayoutSaver({ store, bridge: fake.ov as unknown as PageBridge, rememberView: (id) => remembered.push(id) });
   return { store, fake, saver, remembered };
 }
 

@@ -24,7 +24,7 @@ const LAYOUT_FIELDS = [
 
 interface LayoutSaverDeps {
   store: RootStateStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   rememberView: (projectId: string, view: ProjectView) => void;
   delayMs?: number;
 }
@@ -44,6 +44,7 @@ function isHydrated(state: WorkspaceRootState): boolean {
  * restoring; a half-restored layout is never sent, so it cannot overwrite the stored one.
  */
 export function createLayoutSaver(deps: LayoutSaverDeps): LayoutSaver {
+  const { bridge } = deps;
   const delay = deps.delayMs ?? LAYOUT_SAVE_DELAY_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -55,16 +56,14 @@ export function createLayoutSaver(deps: LayoutSaverDeps): LayoutSaver {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
-      const bridge = deps.bridge();
-      bridge?.workspaceSave(projectId, view).catch((failure: unknown) => deps.store.setState({ errorText: failureText(failure) }));
+      bridge.workspaceSave(projectId, view).catch((failure: unknown) => deps.store.setState({ errorText: failureText(failure) }));
     }, delay);
   });
 
   return {
     saveNow() {
       const state = deps.store.getState();
-      const bridge = deps.bridge();
-      if (!bridge || !isHydrated(state)) return;
+      if (!isHydrated(state)) return;
       try {
         bridge.workspaceSaveSync(state.selectedProjectId, snapshotProjectView(state));
       } catch (failure) {

@@ -19,12 +19,12 @@ interface ProjectPrewarms {
 
 export function createProjectPrewarms(deps: {
   store: RootStateStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   now: () => number;
   savedView: (projectId: string) => ProjectView | undefined;
   readTab: (bridge: PageBridge, path: string) => Promise<EditorTab | null>;
 }): ProjectPrewarms {
-  const { store, now, readTab } = deps;
+  const { store, bridge, now, readTab } = deps;
   const prewarms = new Map<string, Promise<ProjectPrewarm>>();
   const readAheadFailed = (failure: unknown) => {
     ignoreFailure('read ahead a folder', failure);
@@ -32,8 +32,7 @@ export function createProjectPrewarms(deps: {
   };
 
   function prewarmProject(project: Project): void {
-    const bridge = deps.bridge();
-    if (!bridge || project.id === store.getState().selectedProjectId || prewarms.has(project.id)) return;
+    if (project.id === store.getState().selectedProjectId || prewarms.has(project.id)) return;
     const startedAt = now();
     const view = deps.savedView(project.id);
     const folders = [...new Set([project.path, ...(view?.expandedDirs ?? []).filter((dir) => dir && dir !== project.path).slice(0, PREWARM_FOLDERS)])];

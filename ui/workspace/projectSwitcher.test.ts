@@ -50,7 +50,7 @@ function harness(handlers: Record<string, (...args: any[]) => unknown> = {}): Ha
   });
   const timings: SwitchTiming[] = [];
   const storage = memoryStorage();
-  const switcher = createProjectSwitcher({ store, bridge: () => fake.ov as unknown as PageBridge, storage, cancelGitRefresh: () => undefined, recordTiming: (t) => timings.push(t) });
+  const switcher = createProjectSwitcher({ store, bridge: fake.ov as unknown as PageBridge, storage, cancelGitRefresh: () => undefined, recordTiming: (t) => timings.push(t) });
   switcher.seedSavedViews({ a: view('/w/a'), b: view('/w/b'), c: view('/w/c') });
   return { store, fake, switcher, timings, storage };
 }

@@ -20,7 +20,7 @@ export { PREWARM_FOLDERS, PREWARM_KEPT_MS } from './projectPrewarms';
 
 interface ProjectSwitcherDeps {
   store: RootStateStore;
-  bridge: () => PageBridge | null;
+  bridge: PageBridge;
   storage?: PageStorage | null;
   now?: () => number;
   cancelGitRefresh: () => void;
@@ -47,7 +47,7 @@ export interface ProjectSwitcher {
 const SELECT_WITH_FIRST_STAGE_MS = 40;
 
 export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitcher {
-  const { store } = deps;
+  const { store, bridge } = deps;
   const now = deps.now ?? (() => performance.now());
   const record = deps.recordTiming ?? recordSwitchTiming;
   const savedViews = new Map<string, ProjectView>();
@@ -70,9 +70,8 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
 
   /** `returning` switches back to the project on screen while a switch away from it is in flight. */
   async function switchWorkspace(project: Project, returning = false, section?: WorkspaceSection): Promise<boolean> {
-    const bridge = deps.bridge();
     const before = store.getState();
-    if (!bridge || (project.id === before.selectedProjectId && !returning)) return true;
+    if ((project.id === before.selectedProjectId && !returning)) return true;
 
     const startedAt = now();
     const switchGeneration = ++generation;

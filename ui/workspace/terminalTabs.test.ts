@@ -31,7 +31,7 @@ function setUp(handlers: Record<string, (...args: any[]) => unknown>, tabs: Term
     activeTab: { p1: active },
     shellLabels: { cmd: { title: 'bash', hint: '' }, powershell: { title: 'PowerShell', hint: '' }, 'git-bash': { title: 'bash (login)', hint: '' } },
   });
-  const actions = createTerminalTabActions({ store, bridge: () => fake.ov as unknown as PageBridge });
+  const actions = createTerminalTabActions({ store, bridge: fake.ov as unknown as PageBridge });
   return { fake, store, actions };
 }
 

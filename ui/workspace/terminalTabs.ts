@@ -24,8 +24,8 @@ export function nextActiveAfterClose(tabs: readonly TerminalTab[], closed: strin
 }
 
 /** The root's operations that open and close a project's terminal tabs. */
-export function createTerminalTabActions(deps: { store: RootStateStore; bridge: () => PageBridge | null }): TerminalTabActions {
-  const { store } = deps;
+export function createTerminalTabActions(deps: { store: RootStateStore; bridge: PageBridge }): TerminalTabActions {
+  const { store, bridge } = deps;
 
   const addTab = (projectId: string, tab: TerminalTab) =>
     store.setState((s: WorkspaceRootState) => ({
@@ -37,10 +37,9 @@ export function createTerminalTabActions(deps: { store: RootStateStore; bridge: 
 
   /** Runs one open at a time; a second request while one runs is dropped without a word. */
   async function guarded(open: (bridge: PageBridge, projectId: string) => Promise<TerminalTab>, prefix: string): Promise<void> {
-    const bridge = deps.bridge();
     const state = store.getState();
     const projectId = state.selectedProjectId;
-    if (!bridge || !projectId || state.creatingTerminal) return;
+    if (!projectId || state.creatingTerminal) return;
     store.setState({ creatingTerminal: true, errorText: '' });
     try {
       addTab(projectId, await open(bridge, projectId));
@@ -63,10 +62,9 @@ export function createTerminalTabActions(deps: { store: RootStateStore; bridge: 
         return { ...info, shell: 'powershell', title: ANTIGRAVITY_TITLE };
       }, 'Antigravity: '),
     async closeTerminalTab(id, projectId) {
-      const bridge = deps.bridge();
       const tabs = store.getState().terminalTabs[projectId] ?? [];
       const tab = tabs.find((candidate) => candidate.id === id);
-      if (!bridge || !projectId || !tab) return;
+      if (!projectId || !tab) return;
       if (!tab.exited) {
         try {
           await bridge.terminalClose(projectId, id);

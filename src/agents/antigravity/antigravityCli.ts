@@ -1,6 +1,6 @@
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';
 import { errorMessage } from '../../contract/errorMessage.js';
-import { cmd, type CmdOptions, type CmdResult } from '../../platform/process.js';
+import { cmd, type CmdOptions, type CmdResult } from '../../platform/processes/process.js';
 import { resolveProgram } from '../../platform/toolLookup.js';
 import { versionToken } from '../codex/codexCli.js';
 

@@ -2,7 +2,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { isRecord } from '../../contract/values.js';
 import { ignored } from '../../platform/failureLog.js';
-import { killProcessTree } from '../../platform/process.js';
+import { killProcessTree } from '../../platform/processes/process.js';
 import { createLineReader } from './jsonLines.js';
 import { redact } from './redact.js';
 

@@ -1,5 +1,5 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { spawnInGroup } from '../../platform/groupSupervisor.js';
+import { spawnInGroup } from '../../platform/processes/groupSupervisor.js';
 import { resolveProgram } from '../../platform/toolLookup.js';
 import { resolveCodex } from './codexCli.js';
 

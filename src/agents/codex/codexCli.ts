@@ -1,6 +1,6 @@
 import type { CodexCliStatus } from '../../contract/codex.js';
 import { maskSecrets } from '../../contract/secretMask.js';
-import { cmd, type CmdOptions, type CmdResult } from '../../platform/process.js';
+import { cmd, type CmdOptions, type CmdResult } from '../../platform/processes/process.js';
 import { resolveProgram } from '../../platform/toolLookup.js';
 
 // The Codex tool check: is the launcher installed, which version does it print, and does the tool

@@ -2,7 +2,8 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanName, createCodexProfiles, DEFAULT_NAME, ID_RE, MAX_PROFILES, PROFILE_LIMIT_REACHED, PROFILES_FILE, UNKNOWN_PROFILE } from './codexProfiles.js';
+import { cleanName, MAX_PROFILES, PROFILES_FILE } from '../../platform/accountHomes.js';
+import { createCodexProfiles, DEFAULT_NAME, ID_RE, PROFILE_LIMIT_REACHED, UNKNOWN_PROFILE } from './codexProfiles.js';
 import { BOUND_ACCOUNT_REMOVED, createCodexSessions } from './codexSessions.js';
 
 let folder: string;

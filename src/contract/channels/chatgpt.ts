@@ -1,6 +1,7 @@
 import { oneway, push, request } from '../channelTable.js';
 import type {
   ChatBrowserAction,
+  ChatDiagnosticEntry,
   ChatFrame,
   ChatHistoryEntry,
   ChatHistoryRange,
@@ -10,7 +11,10 @@ import type {
   ChatProfilesSnapshot,
   ChatViewBounds,
   ChatViewState,
+  GoogleCookieClearResult,
+  PromptInsertResult,
   PublicChatProfile,
+  TakenTextResult,
 } from '../chatgpt.js';
 
 export interface ChatHistoryChange {
@@ -32,6 +36,12 @@ export const CHATGPT_REQUESTS = {
   chatGPTHistoryRemove: request<[normalizedUrl: string], ChatHistoryChange>('chatgpt:history-remove'),
   chatGPTHistoryClear: request<[range: ChatHistoryRange], ChatHistoryChange>('chatgpt:history-clear'),
   chatGPTHistoryRestore: request<[rows: ChatHistoryEntry[]], { state: ChatViewState; restored: ChatHistoryEntry[] }>('chatgpt:history-restore'),
+  chatGPTDiagnostics: request<[], ChatDiagnosticEntry[]>('chatgpt:diagnostics'),
+  chatGPTDiagnosticsClear: request<[], ChatDiagnosticEntry[]>('chatgpt:diagnostics-clear'),
+  chatGPTClearGoogleCookies: request<[], GoogleCookieClearResult>('chatgpt:clear-google-cookies'),
+  chatGPTTakeSelection: request<[], TakenTextResult>('chatgpt:take-selection'),
+  /** Prepares a project's prompt and fills the empty ChatGPT composer with it; nothing is sent. */
+  promptChatGPTInsert: request<[projectId: string, message: string, apply?: boolean], PromptInsertResult>('prompts:insert-chatgpt'),
   chatGPTProfiles: request<[], ChatProfilesSnapshot>('chatgpt:profiles'),
   chatGPTProfileAdd: request<[name: string], PublicChatProfile>('chatgpt:profile-add'),
   chatGPTProfileRename: request<[id: string, name: string], ChatProfilesSnapshot>('chatgpt:profile-rename'),
@@ -53,6 +63,7 @@ export const CHATGPT_ONEWAY = {
 export const CHATGPT_PUSHES = {
   onChatGPTState: push('chatgpt:state').of<ChatViewState>(),
   onChatGPTProfiles: push('chatgpt:profiles').of<ChatProfilesSnapshot>(),
+  onChatGPTDiagnostics: push('chatgpt:diagnostics').of<ChatDiagnosticEntry[]>(),
   onChatGPTFrame: push('chatgpt:frame').of<ChatFrame>(),
   onChatGPTHoverUrl: push('chatgpt:hover-url').of<string>(),
   onChatGPTCursor: push('chatgpt:cursor').of<string>(),

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { WorkMode } from '../../contract/coordination.js';
 import type { Project } from '../../contract/project.js';
 import { isRecord } from '../../contract/values.js';
-import { CHECKPOINT_DECISIONS, type WorkflowView } from '../../contract/workflow.js';
+import { CHECKPOINT_DECISIONS, MAX_CHECKPOINT_NOTES, type WorkflowView } from '../../contract/workflow.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import { allCompleted, applyTask, completeRun, type TaskFacts } from './workflowProgress.js';
-import { ACTIVE, addEvent, cleanText, isOneOf, MAX_CHECKPOINT_NOTE, MAX_RUNS, OPEN, validateDefinition, workflowView, type WorkflowRun } from './workflowRecords.js';
+import { ACTIVE, addEvent, cleanText, isOneOf, MAX_CHECKPOINT_NOTE, OPEN, validateDefinition, withinRunLimit, workflowView, type WorkflowRun } from './workflowRecords.js';
 import { COORDINATE, createWorkflowScheduler, NOT_COORDINATE, NOT_REGISTERED, type WorkflowOrchestrator } from './workflowScheduler.js';
 import { createWorkflowStore } from './workflowStore.js';
 
@@ -20,7 +20,6 @@ export type { WorkflowOrchestrator } from './workflowScheduler.js';
 export const RECONCILE_MS = 2_500;
 /** The orchestrator keeps summaries of this many newest tasks for reconciling. */
 const RECONCILE_TASKS = 100;
-const MAX_NOTES = 2_000;
 export const CHANGES_REQUESTED = 'ChatGPT requested changes. Review the work and explicitly retry this checkpoint after corrections.';
 
 export interface WorkflowEngineOptions {
@@ -107,7 +106,7 @@ export function createWorkflowEngine(options: WorkflowEngineOptions): WorkflowEn
       addEvent(run, 'created', null, at);
       store.commit(() => {
         store.runs.push(run);
-        if (store.runs.length > MAX_RUNS) store.runs.splice(0, store.runs.length - MAX_RUNS);
+        store.runs.splice(0, store.runs.length, ...withinRunLimit(store.runs));
       });
       return viewOf(run.id);
     },
@@ -183,7 +182,7 @@ export function createWorkflowEngine(options: WorkflowEngineOptions): WorkflowEn
       }
       if (!isOneOf(CHECKPOINT_DECISIONS, input.decision)) throw new Error('Decision must be continue or request-changes');
       const notes = input.notes ?? '';
-      if (typeof notes !== 'string' || notes.length > MAX_NOTES) throw new Error(`Checkpoint note must be at most ${MAX_NOTES} characters`);
+      if (typeof notes !== 'string' || notes.length > MAX_CHECKPOINT_NOTES) throw new Error(`Checkpoint note must be at most ${MAX_CHECKPOINT_NOTES} characters`);
       const by = input.source === 'chatgpt' ? 'chatgpt' : 'manual';
       const decision = input.decision;
       store.commit(() => {

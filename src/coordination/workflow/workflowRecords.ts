@@ -1,5 +1,5 @@
 import type { Project } from '../../contract/project.js';
-import { STEP_KINDS, type RunStatus, type StepKind, type StepRequirements, type StepStatus, type WorkflowEvent, type WorkflowStepView, type WorkflowView } from '../../contract/workflow.js';
+import { MAX_AGENT_ID, MAX_INSTRUCTIONS, MAX_RUN_TITLE, MAX_STEP_TITLE, STEP_KINDS, type RunStatus, type StepKind, type StepRequirements, type StepStatus, type WorkflowEvent, type WorkflowStepView, type WorkflowView } from '../../contract/workflow.js';
 import { isRecord } from '../../contract/values.js';
 
 // What a workflow run is made of, how a definition becomes one, and what of it the page and the
@@ -8,15 +8,13 @@ import { isRecord } from '../../contract/values.js';
 export const MAX_RUNS = 80;
 export const MAX_STEPS = 24;
 export const MAX_EVENTS = 120;
+export { MAX_INSTRUCTIONS, MAX_RUN_TITLE, MAX_STEP_TITLE };
 export const VIEW_EVENTS = 40;
 export const ID = /^[a-z][a-z0-9_-]{0,39}$/;
-export const AGENT_ID = /^[a-z][a-z0-9_-]{0,63}$/;
+export const AGENT_ID = new RegExp(`^[a-z][a-z0-9_-]{0,${MAX_AGENT_ID - 1}}$`);
 const MAX_PROJECT_ID = 100;
 export const MAX_PROJECT_NAME = 120;
-export const MAX_RUN_TITLE = 160;
 const MAX_STEP_ID = 40;
-export const MAX_STEP_TITLE = 140;
-export const MAX_INSTRUCTIONS = 12_000;
 export const MAX_ACCEPTANCE = 3_000;
 export const MAX_STEP_ERROR = 240;
 export const MAX_CHECKPOINT_NOTE = 800;
@@ -85,7 +83,7 @@ function cleanDependencies(value: unknown, ownId: string): string[] {
   if (value.length > MAX_STEPS) throw new Error('Invalid dependencies');
   const seen = new Set<string>();
   for (const entry of value) {
-    if (typeof entry !== 'string' || entry === ownId || seen.has(entry)) throw new Error('Invalid dependencies');
+    if (typeof entry !== 'string' || !ID.test(entry) || entry === ownId || seen.has(entry)) throw new Error('Invalid dependencies');
     seen.add(entry);
   }
   return [...seen];
@@ -119,6 +117,17 @@ function validStep(value: unknown, earlier: ReadonlySet<string>): WorkflowStep {
     finishedAt: null,
     checkpointNote: '',
   };
+}
+
+/** The runs cut to `MAX_RUNS`, the oldest of those not open given up first: newer drafts never push out a run under way. */
+export function withinRunLimit(runs: readonly WorkflowRun[]): WorkflowRun[] {
+  const excess = runs.length - MAX_RUNS;
+  const dropped = new Set<WorkflowRun>();
+  for (const run of runs) {
+    if (dropped.size >= excess) break;
+    if (!OPEN.includes(run.status)) dropped.add(run);
+  }
+  return runs.filter((run) => !dropped.has(run));
 }
 
 /** Depth-first from every step in order: a step met again on the path is a cycle. */

@@ -1,6 +1,6 @@
 import type { ChatViewController } from '../../chatgpt/chatViewController.js';
 import { parseChatInput } from '../../chatgpt/chatViewKeys.js';
-import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { PageConnection } from '../../platform/bridge/bridgeTransport.js';
 
 export interface ChatFlowDeps {
   chat: Pick<ChatViewController, 'input' | 'frameDrawn'>;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApprovalCenter } from '../../approvals/approvalCenter.js';
-import { createHookLauncher } from '../../claude/hookLauncher.js';
+import { createHookLauncher } from '../../claude/hooks/hookLauncher.js';
 import { ClaudeSessionManager } from '../../claude/claudeSessionManager.js';
 import type { ApprovalState } from '../../contract/approvals.js';
 import type { ClaudeRunEvent, ClaudePermissionMode } from '../../contract/claude.js';

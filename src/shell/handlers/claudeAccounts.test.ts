@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createClaudeProfiles } from '../../claude/claudeProfiles.js';
+import { createClaudeProfiles } from '../../claude/accounts/claudeProfiles.js';
 import { createAccountBindings } from '../../claude/accounts/accountBindings.js';
 import { createSessionBindingsFile } from '../../claude/accounts/bindingsFile.js';
-import { encodeClaudeProjectPath, readClaudeTranscript } from '../../claude/claudeTranscript.js';
+import { encodeClaudeProjectPath, readClaudeTranscript } from '../../claude/transcript/claudeTranscript.js';
 import type { ClaudeRunOptions } from '../../contract/claude.js';
 import type { Project } from '../../contract/project.js';
 import { createClaudeHandlers } from './claude.js';

@@ -2,7 +2,7 @@ import type { RequestHandlers } from '../../contract/bridge.js';
 import type { ClaudeRunState } from '../../contract/claude.js';
 import type { TranscriptView } from '../../contract/claudeAccounts.js';
 import type { Project } from '../../contract/project.js';
-import { accountEnvironment, type ClaudeProfiles } from '../../claude/claudeProfiles.js';
+import { accountEnvironment, type ClaudeProfiles } from '../../claude/accounts/claudeProfiles.js';
 import { accountFor, type AccountBindings } from '../../claude/accounts/accountBindings.js';
 import { INSTALL_CLAUDE_FIRST } from './claude.js';
 

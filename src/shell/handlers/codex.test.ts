@@ -7,7 +7,7 @@ import { createCodexProfiles, UNKNOWN_PROFILE } from '../../agents/codex/codexPr
 import { BOUND_ACCOUNT_REMOVED, createCodexSessions } from '../../agents/codex/codexSessions.js';
 import type { AntigravityCliStatus } from '../../contract/antigravity.js';
 import type { Project } from '../../contract/project.js';
-import { NO_TERMINAL_WINDOW } from '../../platform/terminalWindow.js';
+import { NO_TERMINAL_WINDOW } from '../../platform/desktop/terminalWindow.js';
 import { createCodexHandlers, INSTALL_CODEX_FIRST, STOP_CODEX_BEFORE_SWITCH } from './codex.js';
 
 let folder: string;

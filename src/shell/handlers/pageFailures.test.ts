@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { PageConnection } from '../../platform/bridge/bridgeTransport.js';
 import { PAGE_FAILURE_LABEL_CHARS, PAGE_FAILURE_MESSAGE_CHARS, createPageFailureReport } from './pageFailures.js';
 
 const page = {} as PageConnection;

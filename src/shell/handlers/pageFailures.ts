@@ -1,4 +1,4 @@
-import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { PageConnection } from '../../platform/bridge/bridgeTransport.js';
 
 // The page's deliberately ignored failures, written to the main process's failure log.
 

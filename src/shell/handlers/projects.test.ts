@@ -39,6 +39,8 @@ function setup({ claudeRunning = false } = {}) {
     findProject: registry.findProject,
     openExternal: () => undefined,
     writeClipboard: async () => undefined,
+    readClipboard: async () => '',
+    diagnostics: { push: () => true, clear: () => [] },
     pickFiles: async () => [],
     windowMetrics: async () => null,
   });

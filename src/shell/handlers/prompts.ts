@@ -11,14 +11,22 @@ export interface PromptHandlerDeps {
   writeClipboard(text: string): Promise<void>;
 }
 
-export function createPromptHandlers(deps: PromptHandlerDeps): Pick<RequestHandlers, keyof typeof PROMPTS_REQUESTS> {
-  const { policy, workMode } = deps;
+export type ChatGPTPromptDeps = Omit<PromptHandlerDeps, 'writeClipboard'>;
+
+/** Every prompt for ChatGPT (preview, copy, insertion): the project and its text. */
+export function createChatGPTPromptPreparer({ pById, policy, workMode }: ChatGPTPromptDeps) {
   /** The work-mode block always comes first: it says whether ChatGPT works itself or hands work on. */
-  function prepareChatGPTPrompt(projectId: unknown, message: unknown, apply: unknown): string {
-    const { id } = deps.pById(projectId);
+  return function prepareChatGPTPrompt(projectId: unknown, message: unknown, apply: unknown): { projectId: string; text: string } {
+    const { id } = pById(projectId);
     const prepared = policy.previewChatGPT(id, message, apply ?? true);
-    return `${workMode.modeInstructions(workMode.getMode(id))}\n\n${prepared}`;
-  }
+    return { projectId: id, text: `${workMode.modeInstructions(workMode.getMode(id))}\n\n${prepared}` };
+  };
+}
+
+export function createPromptHandlers(deps: PromptHandlerDeps): Pick<RequestHandlers, keyof typeof PROMPTS_REQUESTS> {
+  const { policy } = deps;
+  const prepare = createChatGPTPromptPreparer(deps);
+  const prepareChatGPTPrompt = (projectId: unknown, message: unknown, apply: unknown) => prepare(projectId, message, apply).text;
   return {
     promptPolicyGet: (projectId) => policy.get(deps.pById(projectId).id),
     promptPolicySet: (projectId, value) => policy.set(deps.pById(projectId).id, value),

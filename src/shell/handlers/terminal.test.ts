@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../contract/project.js';
-import type { PtyStartOptions } from '../../platform/pty.js';
+import type { PtyStartOptions } from '../../platform/pty/pty.js';
 import { AGY_MISSING, checkAntigravity } from '../../agents/antigravity/antigravityCli.js';
 import { createExplorerEntries } from '../../projects/fileCreate.js';
 import { WINDOWS_SHELL_LABELS } from '../../contract/terminal.js';

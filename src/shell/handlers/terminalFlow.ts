@@ -1,4 +1,4 @@
-import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { PageConnection } from '../../platform/bridge/bridgeTransport.js';
 import type { TerminalManager } from '../../terminal/terminalManager.js';
 
 export interface TerminalFlowDeps {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { PageConnection } from '../../platform/bridge/bridgeTransport.js';
 import { createProjectRegistry } from '../../projects/registry.js';
 import { takeStoreNotices } from '../../platform/stateFile.js';
 import { createWorkspaceStore } from '../../projects/workspaceStore.js';
@@ -34,6 +34,8 @@ async function setup() {
     findProject: registry.findProject,
     openExternal: () => undefined,
     writeClipboard: async () => undefined,
+    readClipboard: async () => '',
+    diagnostics: { push: () => true, clear: () => [] },
     pickFiles: async () => [],
     windowMetrics: async () => null,
   });

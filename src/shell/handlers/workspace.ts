@@ -1,6 +1,6 @@
 import type { RequestHandlers } from '../../contract/bridge.js';
 import type { Project } from '../../contract/project.js';
-import type { PageConnection } from '../../platform/bridgeTransport.js';
+import type { PageConnection } from '../../platform/bridge/bridgeTransport.js';
 import type { UnsavedTextStore } from '../../projects/unsavedTextStore.js';
 import type { WorkspaceStore } from '../../projects/workspaceStore.js';
 

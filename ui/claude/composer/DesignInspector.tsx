@@ -51,7 +51,7 @@ export const DesignInspector = memo(function DesignInspector({ projectId, enable
   const disabled = !enabled || busy || opening || !hasCapacity;
 
   const openPicker = async () => {
-    if (!bridge || disabled) return;
+    if (disabled) return;
     let checked: string;
     try {
       checked = checkedPreviewUrl(address);

@@ -11,10 +11,9 @@ const MODELS_FAILED = 'Unable to discover Claude models: ';
 
 const initialCommands: CommandCatalog = { commands: fallbackCommands(), skills: [], source: 'local-fallback', verified: false };
 
-export function useCommandCatalog(bridge: PageBridge | null, projectId: string): CommandCatalog {
+export function useCommandCatalog(bridge: PageBridge, projectId: string): CommandCatalog {
   const [catalog, setCatalog] = useState(initialCommands);
   useEffect(() => {
-    if (!bridge) return;
     let current = true;
     // A failed discovery leaves the catalogue as it is; the fallback commands stay usable.
     Promise.resolve()
@@ -37,7 +36,7 @@ interface ModelCatalogState {
   refresh(): void;
 }
 
-export function useModelCatalog(bridge: PageBridge | null, projectId: string, onCatalog: (catalog: ModelCatalog) => void): ModelCatalogState {
+export function useModelCatalog(bridge: PageBridge, projectId: string, onCatalog: (catalog: ModelCatalog) => void): ModelCatalogState {
   const [rows, setRows] = useState<readonly ModelRow[]>(defaultModelCatalog);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
@@ -46,7 +45,6 @@ export function useModelCatalog(bridge: PageBridge | null, projectId: string, on
   latestCatalogHandler.current = onCatalog;
 
   const refresh = useCallback(() => {
-    if (!bridge) return;
     const request = (counter.current += 1);
     setLoading(true);
     setError('');

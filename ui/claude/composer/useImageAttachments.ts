@@ -80,7 +80,7 @@ export function useImageAttachments({ attachments, onChange, enabled, busy }: Im
 
   const capture = async (mode: ScreenshotMode) => {
     const { attachments: current, enabled: on, busy: locked } = latest.current;
-    if (!bridge || running.current || !on || locked || current.length >= imageAttachmentLimits.count) return;
+    if (running.current || !on || locked || current.length >= imageAttachmentLimits.count) return;
     running.current = true;
     setWorking(true);
     setError('');

@@ -7,7 +7,7 @@ import { chosenModelId, currentModelRow, customModelIdPattern, isLiveCatalog, wi
 import { useModelCatalog } from './useCatalogs';
 
 export interface ModelChoiceInput {
-  bridge: PageBridge | null;
+  bridge: PageBridge;
   projectId: string;
   model: string;
   effort: string;
