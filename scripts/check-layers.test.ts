@@ -32,7 +32,7 @@ describe('the MCP runtime layer check', () => {
   it.each([
     ['its own modules, the contract, Node and packages', file('mcp-runtime/server.mjs', ['./tools.mjs', '../src/contract/mcpTools.js', 'node:http', '@modelcontextprotocol/sdk/server/mcp.js']), []],
     ['a service of the app', file('mcp-runtime/tools.mjs', ['../src/mcp/orchestratorBridge.js']), ["mcp-runtime/tools.mjs: runtime may not import '../src/mcp/orchestratorBridge.js'"]],
-    ['the platform layer', file('mcp-runtime/server.mjs', ['../src/platform/process.js']), ["mcp-runtime/server.mjs: runtime may not import '../src/platform/process.js'"]],
+    ['the platform layer', file('mcp-runtime/server.mjs', ['../src/platform/processes/process.js']), ["mcp-runtime/server.mjs: runtime may not import '../src/platform/processes/process.js'"]],
     ['a service importing the runtime', file('src/mcp/mcpRuntime.ts', ['../../mcp-runtime/tools.mjs']), ["src/mcp/mcpRuntime.ts: service:coordination may not import '../../mcp-runtime/tools.mjs'"]],
   ])('%s', (_name, source, expected) => {
     expect(violationsOf([source]).map((line) => line.split(path.sep).join('/'))).toEqual(expected);

@@ -66,6 +66,38 @@ export interface AccountHomes {
   readOnly(): string | null;
 }
 
+/** The operations both tools' account stores offer, in the shape the tool shows an account. */
+export interface AccountProfiles<View> {
+  list(): View[];
+  has(id: string): boolean;
+  create(name: unknown): View;
+  rename(id: string, name: unknown): View[];
+  setProjectDefault(projectId: unknown, profileId: string): string;
+  projectProfileId(projectId: string): string;
+  /** Creates the account's home (private) when needed and answers it; null for the default. */
+  ensureDir(id: string): string | null;
+  /** Why the store refuses changes just now (its file could not be read); null when it takes them. */
+  readOnly(): string | null;
+}
+
+/** The shared operations over `homes`, each account shown through `view`. */
+export function accountProfiles<View>(homes: AccountHomes, view: (record: AccountRecord) => View): AccountProfiles<View> {
+  const list = () => homes.records().map(view);
+  return {
+    list,
+    has: homes.has,
+    create: (name) => view(homes.create(name)),
+    rename(id, name) {
+      homes.rename(id, name);
+      return list();
+    },
+    setProjectDefault: homes.setProjectDefault,
+    projectProfileId: homes.projectAccountId,
+    ensureDir: homes.ensureHome,
+    readOnly: homes.readOnly,
+  };
+}
+
 interface StoreState {
   profiles: AccountRecord[];
   projectDefaults: Record<string, string>;

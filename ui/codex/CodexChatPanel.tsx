@@ -26,7 +26,7 @@ export function CodexChatPanel({ projectId, inline = false }: CodexChatPanelProp
     if (element) element.scrollTop = element.scrollHeight;
   }, [chat.messages, chat.activity, chat.approvals]);
 
-  if (typeof bridge.codexChatSend !== 'function' || !projectId || !view) return null;
+  if (!projectId || !view) return null;
   if (!inline && view.mode !== 'codex') return null;
   const text = modeText(view.coding);
   const ready = view.codex.status === 'ready';

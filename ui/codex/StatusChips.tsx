@@ -13,11 +13,10 @@ import './statusChips.css';
 const ANTIGRAVITY_OWNER = 'antigravity';
 
 /** A tool check on mount and on demand; a failed check leaves no status, which hides the chip. */
-function useToolCheck<T>(check: (() => Promise<T>) | null) {
+function useToolCheck<T>(check: () => Promise<T>) {
   const [status, setStatus] = useState<T | null>(null);
   const [checking, setChecking] = useState(false);
   const run = useCallback(async () => {
-    if (!check) return;
     setChecking(true);
     try {
       setStatus(await check());
@@ -35,8 +34,8 @@ function useToolCheck<T>(check: (() => Promise<T>) | null) {
 export function CodexStatusChip() {
   const bridge = useBridge();
   const check = useCallback(() => bridge.codexCheck(), [bridge]);
-  const { status, checking, run } = useToolCheck<CodexCliStatus>(typeof bridge.codexCheck === 'function' ? check : null);
-  if (typeof bridge.codexCheck !== 'function' || (!status && !checking)) return null;
+  const { status, checking, run } = useToolCheck<CodexCliStatus>(check);
+  if (!status && !checking) return null;
   const chip = codexChip(status);
   return (
     <button type="button" className="status-item status-button tool-chip" data-tone={chip.tone} title={chip.title} aria-label={chip.title} onClick={() => void run()}>
@@ -50,9 +49,9 @@ export function CodexStatusChip() {
 export function AntigravityChip({ projectId }: { projectId: string }) {
   const bridge = useBridge();
   const check = useCallback(() => bridge.antigravityCheck(), [bridge]);
-  const { status, checking, run } = useToolCheck<AntigravityCliStatus>(typeof bridge.antigravityCheck === 'function' ? check : null);
+  const { status, checking, run } = useToolCheck<AntigravityCliStatus>(check);
   const [open, setOpen] = useState(false);
-  if (typeof bridge.antigravityCheck !== 'function' || (!status && !checking)) return null;
+  if (!status && !checking) return null;
   const chip = antigravityChip(status);
   return (
     <>

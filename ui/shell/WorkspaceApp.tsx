@@ -27,6 +27,7 @@ import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import { useRunningProjectIds } from '../state/useChat';
+import { isDirty } from '../state/workspaceState';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { newTabCatalogue } from '../workspace/tabCatalogue';
@@ -34,8 +35,7 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
-import { OrchestrationStrip } from '../coordinate/OrchestrationStrip';
-import { WorkflowDockButton } from '../coordinate/WorkflowDockButton';
+import { LazyOrchestrationStrip, LazyWorkflowDockButton } from '../coordinate/LazyParts';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -71,6 +71,10 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   const claudeRunning = useClaudeRunning(bridge);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
+  const unsavedTabs = useStore(store, (state) => state.editorTabs.some(isDirty));
+  // The tab bar reports Coordinate tasks running or queued in any workspace.
+  const [tasksActive, setTasksActive] = useState(false);
+  const hasActiveWork = runningProjectIds.length > 0 || unsavedTabs || tasksActive;
   const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
@@ -107,8 +111,8 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
       onCloseSplit={inSplit ? paneHandlers.onCloseSplit : undefined}
       projectName={project?.name}
       projectId={project?.id}
-      workflowButton={project ? <WorkflowDockButton projectId={project.id} /> : undefined}
-      workModeStrip={project ? <OrchestrationStrip projectId={project.id} /> : undefined}
+      workflowButton={project ? <LazyWorkflowDockButton projectId={project.id} /> : undefined}
+      workModeStrip={project ? <LazyOrchestrationStrip projectId={project.id} /> : undefined}
     />
   );
   const chatElement = (
@@ -213,7 +217,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
-        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} />
+        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} onBusyChange={setTasksActive} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
@@ -260,7 +264,16 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectName={project?.name ?? ''} projects={projects} apiProviders={services.apiProviders} claudeAccounts={bridge} />
+        <StatusBar
+          branch={view.branch}
+          projectId={project?.id ?? ''}
+          projectName={project?.name ?? ''}
+          projectPath={project?.path ?? null}
+          hasActiveWork={hasActiveWork}
+          projects={projects}
+          apiProviders={services.apiProviders}
+          claudeAccounts={bridge}
+        />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">

@@ -95,7 +95,6 @@ export function createTaskLoader(deps: { bridge: PageBridge; onTasks(tasks: Task
   let newest = 0;
   return {
     load() {
-      if (!bridge.orchestratorAllTasks) return;
       const ticket = ++newest;
       bridge.orchestratorAllTasks().then(
         (tasks) => {

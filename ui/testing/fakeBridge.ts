@@ -1,7 +1,7 @@
 // A stand-in for `window.ov` in page tests: it records every call, answers through handlers the
 // test gives, and lets a test push events and settle answers in the order it chooses.
 import { act } from '@testing-library/react';
-import { ONEWAY_CHANNELS, PUSH_CHANNELS } from '../../src/contract/channels';
+import { ONEWAY_CHANNELS, PUSH_CHANNELS, REQUEST_CHANNELS } from '../../src/contract/channels';
 import { confirmationStore } from '../common/confirmation';
 
 export interface Deferred<T> {
@@ -31,11 +31,15 @@ export interface FakeBridge {
   listenerCount(member: string): number;
 }
 
-/** Request members answer their handler's value (a promise as is); subscription members are `on…`. */
+/**
+ * Request members answer their handler's value (a promise as is); a request member the test gave
+ * no handler refuses, as the real bridge has every member; subscription members are `on…`.
+ */
 export function createFakeBridge(handlers: Record<string, Handler>, subscriptions: string[] = ['onFileChange', 'onTerminalExit']): FakeBridge {
   const calls: FakeBridge['calls'] = [];
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const ov: Record<string, Handler> = {};
+  for (const member of Object.keys(REQUEST_CHANNELS)) ov[member] = () => Promise.reject(new Error(`${member} is not answered in this test.`));
   for (const [member, handler] of Object.entries(handlers)) {
     ov[member] = (...args: unknown[]) => {
       calls.push({ member, args });

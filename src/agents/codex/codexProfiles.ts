@@ -1,6 +1,6 @@
 import type { CodexProfileAuthStatus, CodexProfileView } from '../../contract/codex.js';
 import { isRecord } from '../../contract/values.js';
-import { createAccountHomes, profileLimitReached, unknownProfile, type AccountRecord } from '../../platform/accountHomes.js';
+import { accountProfiles, createAccountHomes, profileLimitReached, unknownProfile, type AccountProfiles, type AccountRecord } from '../../platform/accountHomes.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 
 // The user's Codex accounts: the default is the user's own Codex home, left as it is (no
@@ -26,23 +26,13 @@ export interface CodexProfilesOptions {
   now?: () => number;
 }
 
-export interface CodexProfiles {
-  list(): CodexProfileView[];
-  has(id: string): boolean;
-  create(name: unknown): CodexProfileView;
-  rename(id: string, name: unknown): CodexProfileView[];
+export interface CodexProfiles extends AccountProfiles<CodexProfileView> {
   /** Removes the account; with `deleteHome`, its home (and the sign-in in it) goes too. */
   remove(id: string, options?: { deleteHome?: boolean }): CodexProfileView[];
-  setProjectDefault(projectId: unknown, profileId: string): string;
-  projectProfileId(projectId: string): string;
   codexHome(id: string): string | null;
-  /** Creates the account's home (0700) when needed; the Codex CLI refuses to run without it. */
-  ensureDir(id: string): string | null;
   auth(id: string, envBase?: NodeJS.ProcessEnv): Promise<CodexProfileAuthStatus>;
   /** The environment of the account's runs: `CODEX_HOME` set, and its home made, for a further account. */
   envFor(id: string, base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
-  /** Why the store refuses changes just now (its file could not be read); null when it takes them. */
-  readOnly(): string | null;
 }
 
 const CLI_STATUSES = new Set(['missing', 'error', 'unauthenticated', 'unknown', 'ready']);
@@ -51,7 +41,7 @@ export function createCodexProfiles(options: CodexProfilesOptions): CodexProfile
   const homes = createAccountHomes({ dir: options.dir, tool: TOOL, defaultId: DEFAULT_ID, defaultName: DEFAULT_NAME, idPattern: ID_RE, now: options.now });
   const codexHome = homes.home;
   const view = (profile: AccountRecord): CodexProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_ID, codexHome: codexHome(profile.id) });
-  const list = () => homes.records().map(view);
+  const shared = accountProfiles(homes, view);
 
   function envFor(id: string, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
     const home = homes.ensureHome(id);
@@ -59,22 +49,13 @@ export function createCodexProfiles(options: CodexProfilesOptions): CodexProfile
   }
 
   return {
-    list,
-    has: homes.has,
-    create: (name) => view(homes.create(name)),
-    rename(id, name) {
-      homes.rename(id, name);
-      return list();
-    },
+    ...shared,
     remove(id, removal = {}) {
       homes.remove(id);
       if (removal.deleteHome) homes.deleteHome(id);
-      return list();
+      return shared.list();
     },
-    setProjectDefault: homes.setProjectDefault,
-    projectProfileId: homes.projectAccountId,
     codexHome,
-    ensureDir: homes.ensureHome,
     async auth(id, envBase = process.env) {
       if (!homes.has(id)) throw new Error(UNKNOWN_PROFILE);
       if (!options.checkAuth) return { id, status: 'unknown', found: false, authenticated: false, version: null };
@@ -90,6 +71,5 @@ export function createCodexProfiles(options: CodexProfilesOptions): CodexProfile
       return { id, status, found: record.found === true, authenticated: record.authenticated === true, version: typeof record.version === 'string' ? record.version : null };
     },
     envFor,
-    readOnly: homes.readOnly,
   };
 }

@@ -1,6 +1,6 @@
 import { DEFAULT_CLAUDE_ACCOUNT, type ProfileAuthStatus, type ProfileView } from '../../contract/claudeAccounts.js';
 import { isRecord } from '../../contract/values.js';
-import { createAccountHomes, profileLimitReached, unknownProfile, type AccountRecord } from '../../platform/accountHomes.js';
+import { accountProfiles, createAccountHomes, profileLimitReached, unknownProfile, type AccountProfiles, type AccountRecord } from '../../platform/accountHomes.js';
 
 // The user's Claude accounts: the default is the user's own Claude Code home, left as it is; every
 // further account is an empty Claude Code home of its own under the store folder, selected for a
@@ -51,44 +51,26 @@ export interface ClaudeProfilesOptions {
   now?: () => number;
 }
 
-export interface ClaudeProfiles {
-  list(): ProfileView[];
-  has(id: string): boolean;
-  create(name: unknown): ProfileView;
-  rename(id: string, name: unknown): ProfileView[];
+export interface ClaudeProfiles extends AccountProfiles<ProfileView> {
   remove(id: string): ProfileView[];
-  setProjectDefault(projectId: unknown, profileId: string): string;
-  projectProfileId(projectId: string): string;
   configDir(id: string): string | null;
-  ensureDir(id: string): string | null;
   auth(id: string): Promise<ProfileAuthStatus>;
   envFor(id: string, base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
-  /** Why the store refuses changes just now (its file could not be read); null when it takes them. */
-  readOnly(): string | null;
 }
 
 export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProfiles {
   const homes = createAccountHomes({ dir: options.dir, tool: TOOL, defaultId: DEFAULT_CLAUDE_ACCOUNT, defaultName: DEFAULT_NAME, idPattern: ID_RE, now: options.now });
   const configDir = homes.home;
   const view = (profile: AccountRecord): ProfileView => ({ id: profile.id, name: profile.name, isDefault: profile.id === DEFAULT_CLAUDE_ACCOUNT, configDir: configDir(profile.id) });
-  const list = () => homes.records().map(view);
+  const shared = accountProfiles(homes, view);
 
   return {
-    list,
-    has: homes.has,
-    create: (name) => view(homes.create(name)),
-    rename(id, name) {
-      homes.rename(id, name);
-      return list();
-    },
+    ...shared,
     remove(id) {
       homes.remove(id);
-      return list();
+      return shared.list();
     },
-    setProjectDefault: homes.setProjectDefault,
-    projectProfileId: homes.projectAccountId,
     configDir,
-    ensureDir: homes.ensureHome,
     async auth(id) {
       if (!homes.has(id)) throw new Error(UNKNOWN_PROFILE);
       if (!options.checkAuth) return { id, found: false, authenticated: false, version: null, status: 'unknown' };
@@ -99,6 +81,5 @@ export function createClaudeProfiles(options: ClaudeProfilesOptions): ClaudeProf
       return { id, found: record.found === true, authenticated: record.authenticated === true, version: typeof record.version === 'string' ? record.version : null };
     },
     envFor: (id, base = process.env) => accountEnvironment(base, configDir(id)),
-    readOnly: homes.readOnly,
   };
 }
