@@ -11,7 +11,7 @@ import { openDebugWindow, until } from './debugWindow.js';
 // and Enter.
 
 // Runs in the page, whose own globals the test's types do not know.
-declare const document: { querySelector(selector: string): any };
+declare const document: { querySelector(selector: string): any; querySelectorAll(selector: string): any[] };
 
 const MINIMUM = { width: 1030, height: 670 };
 
@@ -52,6 +52,13 @@ describe('the window at its minimum size', () => {
         const box = (selector: string) => document.querySelector(selector).getBoundingClientRect();
         const section = document.querySelector('.crumb-section');
         return { project: box('.crumb-project').width >= 16, section: section.scrollWidth <= section.clientWidth && box('.breadcrumbs').right >= box('.crumb-section').right - 0.5, apart: box('.breadcrumbs').right <= box('.top-actions').left };
+      });
+      // The status bar's start group stays clear of the end group, which scrolls; each chip keeps to one line.
+      seen.statusBar = await page.evaluate(() => {
+        const [start, end] = [...document.querySelectorAll('.status-bar > .status-group')];
+        const startEnd = Math.max(...[...start.children].map((chip) => chip.getBoundingClientRect().right));
+        const tall = [...document.querySelectorAll('.status-bar .status-button')].filter((chip) => chip.scrollHeight > chip.clientHeight);
+        return { apart: startEnd <= end.getBoundingClientRect().left, oneLine: tall.length === 0 };
       });
       const mode = page.locator('button[aria-label^="Permissions:"]');
       const modeLabel = async () => ({ label: (await mode.getAttribute('aria-label'))!.slice('Permissions: '.length), whole: await mode.locator('span').evaluate((span) => span.scrollWidth <= span.clientWidth) });
@@ -106,6 +113,7 @@ describe('the window at its minimum size', () => {
       expect(seen).toEqual({
         tabInView: true,
         crumbs: { project: true, section: true, apart: true },
+        statusBar: { apart: true, oneLine: true },
         mode: { label: 'Full access', whole: true },
         mention: `look at @${path.join(shop, 'src', 'cart.ts')} `,
         opened: 1,
