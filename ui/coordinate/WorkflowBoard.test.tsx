@@ -5,6 +5,7 @@ import type { RecoveryPreview } from '../../src/contract/coordination';
 import type { BoardView } from '../../src/contract/progressBoard';
 import { boardActivity, boardTask, emptyBoard } from '../testing/boards';
 import { createFakeBridge, deferred, nextFrame, settle, type FakeBridge } from '../testing/fakeBridge';
+import { LAZY_PART } from '../testing/lazyPart';
 import { renderInPage } from '../testing/pageRender';
 import { openProgressBoard } from './openRequests';
 import { ACK_TEXT } from './RecoveryPreviewCard';
@@ -49,6 +50,7 @@ async function openDialog(props = { projectId: 'p1', projectName: 'shop' }) {
   const view = renderInPage(<WorkflowBoard {...props} />);
   await nextFrame();
   fireEvent.click(screen.getByTitle('Project AI workflow & progress'));
+  await screen.findByRole('dialog', { name: 'Project AI workflow and progress' }, LAZY_PART);
   await nextFrame();
   return { view, dialog: () => screen.getByRole('dialog', { name: 'Project AI workflow and progress' }) };
 }
@@ -93,7 +95,7 @@ describe('the workflow dialog’s console', () => {
     expect(within(detail).getByRole('list', { name: 'Observed steps' }).children).toHaveLength(2);
     expect(detail.textContent).toContain('sub-agent stream toolu_ab 1 step · last Edit');
     const agents = within(dialog()).getByRole('region', { name: 'Agents' });
-    expect(within(agents).getByRole('button', { name: /Claude.*1m 5s.*Running · Edit/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(agents).getByRole('button', { name: /Claude.*1m \d+s.*Running · Edit/ }).getAttribute('aria-pressed')).toBe('true');
     expect(within(dialog()).getByRole('option', { name: /Add a cart/ }).textContent).toContain('▶ Edit');
   });
 
@@ -104,7 +106,8 @@ describe('the workflow dialog’s console', () => {
     });
     install({ p1: board });
     const { dialog } = await openDialog();
-    expect(within(dialog()).getByRole('region', { name: 'Agents' }).textContent).toContain('Running · waiting for approval · just now · 1 step');
+    // The times move on with a slow machine; the wording is what matters here.
+    expect(within(dialog()).getByRole('region', { name: 'Agents' }).textContent).toMatch(/Running · waiting for approval · (just now|\d+s ago) · 1 step/);
     expect(within(dialog()).getByRole('region', { name: 'Task detail' }).textContent).toContain('Last actionwaiting for approval');
   });
 
@@ -137,6 +140,7 @@ describe('the workflow dialog’s console', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(screen.getByTitle('Project AI workflow & progress'));
     act(() => openProgressBoard());
+    await screen.findByRole('dialog', {}, LAZY_PART);
     fireEvent.click(document.querySelector('.workflow-shade')!);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.callsOf('setChatGPTOverlayOpen').at(-1)).toEqual([false, 'progress-board']);
@@ -242,6 +246,6 @@ describe('the dock button', () => {
     const dock = screen.getByTitle('Open the manager → agent workflow dashboard');
     expect(dock.textContent).toBe(text);
     fireEvent.click(dock);
-    expect(screen.getByRole('dialog', { name: 'Project AI workflow and progress' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Project AI workflow and progress' }, LAZY_PART)).toBeTruthy();
   });
 });

@@ -1,20 +1,18 @@
-import { Network, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Network } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../common/bridgeContext';
-import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
-import { useChatOverlayGuard } from '../common/standIns';
 import type { BoardView } from '../../src/contract/progressBoard';
 import { useProgressBoard } from './boardFeed';
 import { pickSelectedTask, type TaskFilter } from './consoleModel';
 import { onOpenProgressBoard } from './openRequests';
-import { RecoveryPreviewCard } from './RecoveryPreviewCard';
-import { useRecoveryFlow, type RecoveryFlow } from './recoveryFlow';
-import { WorkflowConsole } from './WorkflowConsole';
+import { useRecoveryFlow } from './recoveryFlow';
+import type { ConsoleState } from './WorkflowDialog';
 import './coordinate.css';
 
-const OWNER = 'progress-board';
+// The dialog's console loads when it first opens, not with the first screen.
+const WorkflowDialog = lazy(() => import('./WorkflowDialog').then((module) => ({ default: module.WorkflowDialog })));
 /** While the dialog is open its times move on and the board is read again this often. */
 const OPEN_REFRESH_MS = 4_000;
 
@@ -24,7 +22,7 @@ interface WorkflowBoardProps {
 }
 
 /** The console's filters and selection; a project change clears all but the filter tab. */
-function useConsoleState(projectId: string, board: BoardView | null) {
+function useConsoleState(projectId: string, board: BoardView | null): ConsoleState {
   const [filter, setFilter] = useState<TaskFilter>('active');
   const [query, setQuery] = useState('');
   const [agentFilter, setAgentFilter] = useState<string | null>(null);
@@ -90,90 +88,21 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
         {running > 0 && <span className="workflow-badge">{running}</span>}
       </button>
       {open && (
-        <WorkflowDialog
-          recovery={recovery}
-          onClose={() => {
-            focusChip.current = true;
-            setOpen(false);
-          }}
-        >
-          {recovery.state ? (
-            <RecoveryBody recovery={recovery} now={now} />
-          ) : (
-            board && (
-              <WorkflowConsole
-                board={board}
-                projectName={projectName}
-                now={now}
-                {...consoleState}
-                onRecover={recovery.open}
-                onUseCoordinate={useCoordinate}
-              />
-            )
-          )}
-        </WorkflowDialog>
+        <Suspense fallback={null}>
+          <WorkflowDialog
+            board={board}
+            projectName={projectName}
+            now={now}
+            consoleState={consoleState}
+            recovery={recovery}
+            onUseCoordinate={useCoordinate}
+            onClose={() => {
+              focusChip.current = true;
+              setOpen(false);
+            }}
+          />
+        </Suspense>
       )}
-    </div>
-  );
-}
-
-function WorkflowDialog({ recovery, onClose, children }: { recovery: RecoveryFlow; onClose(): void; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useChatOverlayGuard(OWNER, true);
-  useFocusReturn(box, true);
-  useEffect(() => box.current?.querySelector<HTMLElement>('.workflow-dialog-head button')?.focus(), []);
-  // Escape steps back out of the recovery view before it closes the dialog.
-  const onEscape = () => (recovery.state ? recovery.close() : onClose());
-  return (
-    <div className="workflow-shade" onClick={onClose}>
-      <div
-        ref={box}
-        className="ov-popup workflow-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Project AI workflow and progress"
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={modalKeys(box, onEscape)}
-      >
-        <header className="workflow-dialog-head">
-          <Network size={iconSizes.action} aria-hidden="true" />
-          <strong> Workflow & progress</strong>
-          <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
-            <X size={iconSizes.action} aria-hidden="true" />
-          </button>
-        </header>
-        <div className="workflow-dialog-body">{children}</div>
-      </div>
-    </div>
-  );
-}
-
-function RecoveryBody({ recovery, now }: { recovery: RecoveryFlow; now: number }) {
-  const { state } = recovery;
-  if (!state) return null;
-  if (state.loading) return <p role="status">Checking the current project state…</p>;
-  if (state.preview) {
-    return (
-      <RecoveryPreviewCard
-        preview={state.preview}
-        ack={state.ack}
-        submitting={state.submitting}
-        error={state.error}
-        now={now}
-        onAck={recovery.setAck}
-        onCancel={recovery.close}
-        onConfirm={recovery.confirm}
-      />
-    );
-  }
-  return (
-    <div className="workflow-recovery">
-      <p className="workflow-error" role="alert">
-        {state.error || 'Could not load the recovery preview.'}
-      </p>
-      <button type="button" className="workflow-button" onClick={recovery.close}>
-        Back
-      </button>
     </div>
   );
 }

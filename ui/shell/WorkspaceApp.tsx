@@ -35,8 +35,7 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
-import { OrchestrationStrip } from '../coordinate/OrchestrationStrip';
-import { WorkflowDockButton } from '../coordinate/WorkflowDockButton';
+import { LazyOrchestrationStrip, LazyWorkflowDockButton } from '../coordinate/LazyParts';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
@@ -112,8 +111,8 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
       onCloseSplit={inSplit ? paneHandlers.onCloseSplit : undefined}
       projectName={project?.name}
       projectId={project?.id}
-      workflowButton={project ? <WorkflowDockButton projectId={project.id} /> : undefined}
-      workModeStrip={project ? <OrchestrationStrip projectId={project.id} /> : undefined}
+      workflowButton={project ? <LazyWorkflowDockButton projectId={project.id} /> : undefined}
+      workModeStrip={project ? <LazyOrchestrationStrip projectId={project.id} /> : undefined}
     />
   );
   const chatElement = (
