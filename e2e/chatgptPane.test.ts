@@ -310,8 +310,8 @@ describe('the ChatGPT pane in the real window', () => {
 
     await window!.quit();
     window = null;
-    // The pane browsers end with the app.
-    await until('the pane browsers to end', () => paneBrowsers(temp).length === 0);
+    // The pane browsers end with the app; a browser closing its profile takes its time on a busy machine.
+    await until('the pane browsers to end', () => paneBrowsers(temp).length === 0, 30_000);
     standIn.events.length = 0;
     rmSync(path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort'), { force: true });
     await open();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { finishActivity, newTurnActivity, startToolStep } from '../../src/contract/turnActivity';
@@ -191,10 +192,11 @@ describe('the message box', () => {
     expect(view.props.onCancelQueued).toHaveBeenCalled();
   });
 
-  it('asks for a permission mode through the handler', () => {
+  it('asks for a permission mode through the handler', async () => {
     const view = page();
     fireEvent.click(screen.getByRole('button', { name: 'Permissions: Ask for approval' }));
-    fireEvent.click(screen.getByRole('menuitemradio', { name: /Full access/ }));
+    // The mode menu loads on first use.
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: /Full access/ }, LAZY_PART));
     expect(view.props.onMode).toHaveBeenCalledWith('full-access');
     expect(screen.queryByRole('menu', { name: 'Claude permission mode' })).toBeNull();
   });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { renderInPage } from '../testing/pageRender';
+import { LAZY_PART } from '../testing/lazyPart';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApprovalRequest, ApprovalState } from '../../src/contract/approvals';
@@ -100,7 +101,7 @@ describe("another project's waiting approval", () => {
     expect(states).toEqual({ Web: 'Local workspace', api: 'Waiting for approval' });
   });
 
-  it('shows in the project switcher', () => {
+  it('shows in the project switcher', async () => {
     renderInPage(
       within(
         approvals(request({ projectId: 'api' })),
@@ -108,7 +109,8 @@ describe("another project's waiting approval", () => {
       ),
     );
     fireEvent.click(screen.getByRole('button', { name: /Web/ }));
-    const option = screen.getAllByRole('option').find((candidate) => candidate.textContent?.includes('api'))!;
+    // The switcher's list loads on first use.
+    const option = (await screen.findAllByRole('option', {}, LAZY_PART)).find((candidate) => candidate.textContent?.includes('api'))!;
     expect(option.querySelector('.workspace-option-state')!.textContent).toBe('Waiting for approval');
   });
 });

@@ -159,7 +159,7 @@ describe('the Claude chat in the root', () => {
     await push(fake, 'onApprovalChanged', pending({ projectId: 'blog' }));
     expect(screen.queryByRole('region', { name: 'Claude command awaiting approval' })).toBeNull();
     await push(fake, 'onApprovalChanged', pending({}));
-    const region = screen.getByRole('region', { name: 'Claude command awaiting approval' });
+    const region = await screen.findByRole('region', { name: 'Claude command awaiting approval' }, LAZY_PART);
     expect(region.textContent).toContain('rm -rf build');
     expect(region.textContent).toContain('Review carefully');
     fireEvent.click(within(region).getByRole('button', { name: 'Approve once' }));
@@ -177,7 +177,7 @@ describe('the Claude chat in the root', () => {
     chatStore.updateField('shop', 'claudeMode', 'ask');
     await renderApp();
     fireEvent.click(screen.getByRole('button', { name: 'Permissions: Ask for approval' }));
-    fireEvent.click(within(screen.getByRole('menu', { name: 'Claude permission mode' })).getByRole('menuitemradio', { name: /Full access/ }));
+    fireEvent.click(within(await screen.findByRole('menu', { name: 'Claude permission mode' }, LAZY_PART)).getByRole('menuitemradio', { name: /Full access/ }));
     const dialog = screen.getByRole('dialog', { name: 'Enable Full access?' });
     expect(screen.getByRole('button', { name: 'Permissions: Ask for approval' })).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enable Full access' }));

@@ -5,9 +5,7 @@ import type { BoardView } from '../../src/contract/progressBoard';
 import { boardActivity, boardTask, emptyBoard } from '../testing/boards';
 import { createFakeBridge, nextFrame, type FakeBridge } from '../testing/fakeBridge';
 import { renderInPage } from '../testing/pageRender';
-import { LAZY_PART } from '../testing/lazyPart';
-import { EMPTY_ACTIVITY } from './ActivityPopover';
-import { ActivityStrip } from './ActivityStrip';
+import { ActivityStrip, EMPTY_ACTIVITY } from './ActivityStrip';
 
 function install(boards: Record<string, BoardView | Promise<BoardView>>): FakeBridge {
   const fake = createFakeBridge({ progressBoard: (projectId: string) => boards[projectId], setChatGPTOverlayOpen: () => undefined });
@@ -28,7 +26,7 @@ describe('the activity strip', () => {
     renderInPage(<ActivityStrip projectId="p1" />);
     expect([chip().textContent, chip().dataset.tone]).toEqual(['No AI tasks yet', 'idle']);
     fireEvent.click(chip());
-    const popover = await screen.findByRole('dialog', { name: 'AI work timeline' }, LAZY_PART);
+    const popover = screen.getByRole('dialog', { name: 'AI work timeline' });
     expect(popover.textContent).toBe('AI workLive, evidence‑based status — real start/step/finish events only, never a fabricated completion percent.');
   });
 
@@ -37,7 +35,7 @@ describe('the activity strip', () => {
     renderInPage(<ActivityStrip projectId="p1" />);
     await nextFrame();
     fireEvent.click(chip());
-    expect((await screen.findByRole('dialog', {}, LAZY_PART)).textContent).toContain(EMPTY_ACTIVITY);
+    expect(screen.getByRole('dialog').textContent).toContain(EMPTY_ACTIVITY);
   });
 
   it('times a running task from its start and stops redrawing once it is done', async () => {
@@ -57,7 +55,7 @@ describe('the activity strip', () => {
     await nextFrame();
     expect([chip().dataset.tone, chip().textContent]).toEqual(['error', 'Coordinatefailed']);
     fireEvent.click(chip());
-    const task = within(await screen.findByRole('list', { name: 'Recorded tasks' }, LAZY_PART)).getByText('The agent exited with code 1.');
+    const task = within(screen.getByRole('list', { name: 'Recorded tasks' })).getByText('The agent exited with code 1.');
     expect(task.getAttribute('title')).toBe('The agent exited with code 1.');
   });
 
@@ -68,7 +66,7 @@ describe('the activity strip', () => {
     renderInPage(<ActivityStrip projectId="p1" />);
     await nextFrame();
     fireEvent.click(chip());
-    const popover = await screen.findByRole('dialog', {}, LAZY_PART);
+    const popover = screen.getByRole('dialog');
     expect(popover.querySelector('.activity-head-counts')?.textContent).toBe('1/5 done · 1 running · 1 waiting · 2 errors');
     expect(within(popover).getAllByRole('listitem').filter((item) => item.closest('ol'))).toHaveLength(60);
     expect(within(popover).getByText('Using T59')).toBeTruthy();
@@ -93,7 +91,6 @@ describe('the activity strip', () => {
     await nextFrame();
     fireEvent.click(chip());
     expect(chip().getAttribute('aria-expanded')).toBe('true');
-    await screen.findByRole('dialog', {}, LAZY_PART);
     expect(fake.callsOf('setChatGPTOverlayOpen')).toEqual([[true, 'activity-strip']]);
     fireEvent.click(screen.getByRole('dialog'));
     expect(screen.queryByRole('dialog')).not.toBeNull();

@@ -1,17 +1,21 @@
-import { AlertTriangle, CheckCircle2, ChevronDown, Circle, Clock, Loader2, OctagonAlert } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { AlertTriangle, CheckCircle2, ChevronDown, Circle, Clock, Loader2, OctagonAlert, X } from 'lucide-react';
+import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import type { BoardView } from '../../src/contract/progressBoard';
 import { iconSizes } from '../common/iconSizes';
-import { summarizeProgressBoard, type ActivityTone } from './activitySummary';
+import { useChatOverlayGuard } from '../common/standIns';
+import { useDismiss } from '../common/useDismiss';
+import { describeActivityStep, summarizeProgressBoard, TIMELINE_ENTRIES, type ActivitySummary, type ActivityTone } from './activitySummary';
 import { useProgressBoard } from './boardFeed';
-import { formatClock, plural } from './labels';
+import { formatClock, formatTimeOfDay, plural, providerLabel } from './labels';
 import { useNow } from './useNow';
 import './coordinate.css';
 
-// The timeline loads when it first opens: the first screen shows only the chip.
-const ActivityPopover = lazy(() => import('./ActivityPopover').then((module) => ({ default: module.ActivityPopover })));
-
+const OWNER = 'activity-strip';
 const CLOCK_TICK_MS = 1_000;
+
+export const EMPTY_ACTIVITY =
+  'No AI tasks yet. Claude runs, Codex turns and Coordinate tasks for this project appear here with their real status and steps. ChatGPT‑only work runs inside the embedded browser and can’t be observed, so it won’t show up.';
+const ACTIVITY_NOTE = 'Live, evidence‑based status — real start/step/finish events only, never a fabricated completion percent.';
 
 export const toneIcons: Record<ActivityTone, ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean | 'true' }>> = {
   running: Loader2,
@@ -21,6 +25,15 @@ export const toneIcons: Record<ActivityTone, ComponentType<{ size?: number; clas
   warn: AlertTriangle,
   done: CheckCircle2,
 };
+
+function headCounts(summary: ActivitySummary): string {
+  if (summary.total <= 0) return '';
+  const parts = [`${summary.completed}/${summary.total} done`];
+  if (summary.running > 0) parts.push(`· ${summary.running} running`);
+  if (summary.waiting > 0) parts.push(`· ${summary.waiting} waiting`);
+  if (summary.errors > 0) parts.push(`· ${plural(summary.errors, 'error')}`);
+  return parts.join(' ');
+}
 
 /** The top bar's chip of what the AI does in the selected project, and its timeline popover. */
 export function ActivityStrip({ projectId }: { projectId: string }) {
@@ -71,11 +84,64 @@ function ActivityChip({ chip, board, open, onToggle, onClose }: ActivityChipProp
         {summary.toolCount > 0 && <span className="activity-count">{plural(summary.toolCount, 'step')}</span>}
         <ChevronDown size={iconSizes.inline} className={open ? 'activity-chevron turned' : 'activity-chevron'} aria-hidden="true" />
       </button>
-      {open && (
-        <Suspense fallback={null}>
-          <ActivityPopover board={board} summary={summary} onClose={onClose} />
-        </Suspense>
-      )}
+      {open && <ActivityPopover board={board} summary={summary} onClose={onClose} />}
     </div>
+  );
+}
+
+function ActivityPopover({ board, summary, onClose }: { board: BoardView | null; summary: ActivitySummary; onClose(): void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useChatOverlayGuard(OWNER, true);
+  useDismiss({ open: true, onDismiss: onClose, escape: 'first' });
+  useEffect(() => box.current?.querySelector<HTMLElement>('button')?.focus(), []);
+  const counts = headCounts(summary);
+  const timeline = board?.activity.slice(0, TIMELINE_ENTRIES) ?? [];
+  return (
+    <>
+      <div className="activity-cover" aria-hidden="true" onClick={onClose} />
+      <div ref={box} className="ov-popup activity-popover" role="dialog" aria-label="AI work timeline">
+        <header className="activity-head">
+          <strong>AI work</strong>
+          {counts && <span className="activity-head-counts">{counts}</span>}
+          <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
+            <X size={iconSizes.action} aria-hidden="true" />
+          </button>
+        </header>
+        {board && board.tasks.length === 0 && <p className="activity-empty">{EMPTY_ACTIVITY}</p>}
+        {board && board.tasks.length > 0 && (
+          <ul className="activity-tasks" aria-label="Recorded tasks">
+            {board.tasks.map((task) => (
+              <li key={task.id} data-status={task.status}>
+                <span className="activity-provider">{providerLabel(task.provider)}</span>
+                <span className="activity-status">{task.status}</span>
+                <span className="activity-title">{task.title}</span>
+                {task.toolCount > 0 && <span className="activity-muted">{plural(task.toolCount, 'step')}</span>}
+                <span className="activity-muted">{formatTimeOfDay(task.finishedAt ?? task.createdAt)}</span>
+                {task.error && (
+                  <span className="activity-error" title={task.error}>
+                    {task.error}
+                  </span>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+        {timeline.length > 0 && (
+          <>
+            <h3 className="activity-heading">Timeline</h3>
+            <ol className="activity-timeline">
+              {timeline.map((entry, index) => (
+                <li key={`${entry.at}-${index}`}>
+                  <span className="activity-muted">{formatTimeOfDay(entry.at)}</span>
+                  <span className="activity-provider">{providerLabel(entry.provider)}</span>
+                  <span>{describeActivityStep(entry) ?? entry.kind}</span>
+                </li>
+              ))}
+            </ol>
+          </>
+        )}
+        <p className="activity-note">{ACTIVITY_NOTE}</p>
+      </div>
+    </>
   );
 }

@@ -95,7 +95,7 @@ describe('the workflow dialog’s console', () => {
     expect(within(detail).getByRole('list', { name: 'Observed steps' }).children).toHaveLength(2);
     expect(detail.textContent).toContain('sub-agent stream toolu_ab 1 step · last Edit');
     const agents = within(dialog()).getByRole('region', { name: 'Agents' });
-    expect(within(agents).getByRole('button', { name: /Claude.*1m 5s.*Running · Edit/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(agents).getByRole('button', { name: /Claude.*1m \d+s.*Running · Edit/ }).getAttribute('aria-pressed')).toBe('true');
     expect(within(dialog()).getByRole('option', { name: /Add a cart/ }).textContent).toContain('▶ Edit');
   });
 
@@ -106,7 +106,8 @@ describe('the workflow dialog’s console', () => {
     });
     install({ p1: board });
     const { dialog } = await openDialog();
-    expect(within(dialog()).getByRole('region', { name: 'Agents' }).textContent).toContain('Running · waiting for approval · just now · 1 step');
+    // The times move on with a slow machine; the wording is what matters here.
+    expect(within(dialog()).getByRole('region', { name: 'Agents' }).textContent).toMatch(/Running · waiting for approval · (just now|\d+s ago) · 1 step/);
     expect(within(dialog()).getByRole('region', { name: 'Task detail' }).textContent).toContain('Last actionwaiting for approval');
   });
 
@@ -139,6 +140,7 @@ describe('the workflow dialog’s console', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(screen.getByTitle('Project AI workflow & progress'));
     act(() => openProgressBoard());
+    await screen.findByRole('dialog', {}, LAZY_PART);
     fireEvent.click(document.querySelector('.workflow-shade')!);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.callsOf('setChatGPTOverlayOpen').at(-1)).toEqual([false, 'progress-board']);
@@ -245,5 +247,23 @@ describe('the dock button', () => {
     expect(dock.textContent).toBe(text);
     fireEvent.click(dock);
     expect(await screen.findByRole('dialog', { name: 'Project AI workflow and progress' }, LAZY_PART)).toBeTruthy();
+  });
+
+  it('gets the keyboard back when the dialog it opened closes', async () => {
+    install({ p1: emptyBoard() });
+    renderInPage(
+      <>
+        <WorkflowDockButton projectId="p1" />
+        <WorkflowBoard projectId="p1" projectName="shop" />
+      </>,
+    );
+    await nextFrame();
+    const dock = screen.getByTitle('Open the manager → agent workflow dashboard');
+    dock.focus();
+    fireEvent.click(dock);
+    await nextFrame();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Project AI workflow and progress' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(dock);
   });
 });

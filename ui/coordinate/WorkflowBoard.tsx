@@ -5,13 +5,13 @@ import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
 import type { BoardView } from '../../src/contract/progressBoard';
 import { useProgressBoard } from './boardFeed';
-import type { TaskFilter } from './consoleModel';
+import { pickSelectedTask, type TaskFilter } from './consoleModel';
 import { onOpenProgressBoard } from './openRequests';
 import { useRecoveryFlow } from './recoveryFlow';
-import { pickSelectedTask } from './taskSelection';
+import type { ConsoleState } from './WorkflowDialog';
 import './coordinate.css';
 
-// The dialog loads when it first opens: the first screen shows only the chip.
+// The dialog's console loads when it first opens, not with the first screen.
 const WorkflowDialog = lazy(() => import('./WorkflowDialog').then((module) => ({ default: module.WorkflowDialog })));
 /** While the dialog is open its times move on and the board is read again this often. */
 const OPEN_REFRESH_MS = 4_000;
@@ -22,7 +22,7 @@ interface WorkflowBoardProps {
 }
 
 /** The console's filters and selection; a project change clears all but the filter tab. */
-function useConsoleState(projectId: string, board: BoardView | null) {
+function useConsoleState(projectId: string, board: BoardView | null): ConsoleState {
   const [filter, setFilter] = useState<TaskFilter>('active');
   const [query, setQuery] = useState('');
   const [agentFilter, setAgentFilter] = useState<string | null>(null);
@@ -61,15 +61,19 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
   const consoleState = useConsoleState(projectId, board);
   const now = useOpenClock(open, projectId, reload);
   const chip = useRef<HTMLButtonElement>(null);
-  // The dialog keeps the focus inside itself while it exists, so the chip takes it back once it is gone.
-  const focusChip = useRef(false);
+  // The dialog keeps the focus inside itself while it exists, so the control that opened it (the
+  // chip, or the ChatGPT pane's dock button) takes it back once it is gone.
+  const focusBack = useRef(false);
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
-    if (open || !focusChip.current) return;
-    focusChip.current = false;
-    chip.current?.focus();
+    if (open || !focusBack.current) return;
+    focusBack.current = false;
+    (opener.current?.isConnected ? opener.current : chip.current)?.focus();
   }, [open]);
   const recovery = useRecoveryFlow(bridge, projectId, reload);
   const show = useCallback(() => {
+    const focused = document.activeElement;
+    opener.current = focused instanceof HTMLElement && focused !== document.body ? focused : null;
     setOpen(true);
     reload();
   }, [reload]);
@@ -97,7 +101,7 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
             recovery={recovery}
             onUseCoordinate={useCoordinate}
             onClose={() => {
-              focusChip.current = true;
+              focusBack.current = true;
               setOpen(false);
             }}
           />

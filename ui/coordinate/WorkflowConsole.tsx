@@ -5,6 +5,7 @@ import {
   activeManagerPhase,
   filterCounts,
   groupTasksByWorker,
+  isActiveTask,
   isIdleAgent,
   NO_AGENT_LABEL,
   TASK_FILTERS,
@@ -16,7 +17,6 @@ import {
 import { agentLabel, formatElapsed, formatRelativeTime, managerStateDetails, managerStateLabels, managerStateTones, plural, pluralUnlessOne } from './labels';
 import { TaskDetailPanel } from './TaskDetailPanel';
 import { TaskList } from './TaskList';
-import { isActiveTask } from './taskSelection';
 
 export interface WorkflowConsoleProps {
   board: BoardView;

@@ -4,25 +4,35 @@ import type { BoardView } from '../../src/contract/progressBoard';
 import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
+import type { TaskFilter } from './consoleModel';
 import { RecoveryPreviewCard } from './RecoveryPreviewCard';
 import type { RecoveryFlow } from './recoveryFlow';
-import { WorkflowConsole, type WorkflowConsoleProps } from './WorkflowConsole';
+import { WorkflowConsole } from './WorkflowConsole';
 
 const OWNER = 'progress-board';
 
-export type WorkflowConsoleState = Pick<WorkflowConsoleProps, 'filter' | 'query' | 'agentFilter' | 'selectedId' | 'onFilter' | 'onQuery' | 'onAgentFilter' | 'onSelect'>;
+export interface ConsoleState {
+  filter: TaskFilter;
+  query: string;
+  agentFilter: string | null;
+  selectedId: string | null;
+  onFilter(filter: TaskFilter): void;
+  onQuery(text: string): void;
+  onAgentFilter(key: string | null): void;
+  onSelect(taskId: string): void;
+}
 
 export interface WorkflowDialogProps {
   board: BoardView | null;
   projectName: string;
   now: number;
-  consoleState: WorkflowConsoleState;
+  consoleState: ConsoleState;
   recovery: RecoveryFlow;
   onUseCoordinate(): void;
   onClose(): void;
 }
 
-/** The project's "Workflow & progress" dialog: the console, or the recovery view of an interrupted task. */
+/** The "Workflow & progress" dialog: the board's console, or the recovery view of one task. */
 export function WorkflowDialog({ board, projectName, now, consoleState, recovery, onUseCoordinate, onClose }: WorkflowDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(OWNER, true);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ManagerView } from '../../src/contract/progressBoard';
 import { boardActivity, boardTask } from '../testing/boards';
-import { activeManagerPhase, filterCounts, groupSubagents, groupTasksByWorker, isIdleAgent, taskWindowActivity, visibleTasks, workerLabel } from './consoleModel';
-import { pickSelectedTask } from './taskSelection';
+import { activeManagerPhase, filterCounts, groupSubagents, groupTasksByWorker, isIdleAgent, pickSelectedTask, taskWindowActivity, visibleTasks, workerLabel } from './consoleModel';
 
 const tasks = [
   boardTask({ id: 'task_run', title: 'Add a cart', status: 'running', agent: 'claude' }),

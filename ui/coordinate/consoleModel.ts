@@ -2,7 +2,6 @@
 // reported phase while it is fresh, and the evidence of one task. Pure, so tables test it.
 import type { BoardActivity, BoardTask, ManagerView } from '../../src/contract/progressBoard';
 import { agentLabel, managerPhaseLabel, providerLabel } from './labels';
-import { isActiveTask } from './taskSelection';
 
 export const TASK_FILTERS = ['active', 'history', 'all'] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -14,8 +13,10 @@ export const WINDOW_GRACE_MS = 2_000;
 /** The detail shows this many steps of either kind. */
 export const DETAIL_STEPS = 14;
 
+const ACTIVE = new Set(['running', 'queued']);
 const PROBLEMS = new Set(['interrupted', 'failed', 'error', 'cancelled']);
 
+export const isActiveTask = (task: BoardTask): boolean => ACTIVE.has(task.status);
 export const isProblemTask = (task: BoardTask): boolean => PROBLEMS.has(task.status);
 
 export const UNKNOWN_WORKER = 'unknown';
@@ -124,4 +125,10 @@ export function groupSubagents(steps: readonly BoardActivity[]): SubagentGroup[]
 
 export function isIdleAgent(lastActionAt: number | null, now: number): boolean {
   return typeof lastActionAt === 'number' && Number.isFinite(lastActionAt) && now - lastActionAt > IDLE_WARNING_MS;
+}
+
+/** The task the dialog keeps selected as the board changes. */
+export function pickSelectedTask(tasks: readonly BoardTask[], selectedId: string | null): string | null {
+  if (selectedId && tasks.some((task) => task.id === selectedId)) return selectedId;
+  return (tasks.find(isActiveTask) ?? tasks[0])?.id ?? null;
 }

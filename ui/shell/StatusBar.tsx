@@ -3,9 +3,8 @@ import type { Project } from '../../src/contract/project';
 import { ClaudeAccountChip } from '../claude/ClaudeAccountChip';
 import type { ClaudeAccountChannels } from '../claude/useClaudeAccounts';
 import { UsageMeter } from '../claude/UsageMeter';
-import { WorkspaceMonitor } from '../coordinate/monitor/WorkspaceMonitor';
 import { ApiProvidersChip } from '../providers/ApiProvidersChip';
-import { WorkflowBoard } from '../coordinate/WorkflowBoard';
+import { LazyWorkflowBoard, LazyWorkspaceMonitor } from '../coordinate/LazyParts';
 import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
@@ -41,8 +40,8 @@ export function StatusBar(props: StatusBarProps) {
         <ThemeToggle />
       </div>
       <div className="status-group status-group-end">
-        <WorkflowBoard projectId={projectId} projectName={props.projectName} />
-        <WorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
+        <LazyWorkflowBoard projectId={projectId} projectName={props.projectName} />
+        <LazyWorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
         {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />

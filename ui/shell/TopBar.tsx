@@ -2,7 +2,7 @@ import { ChevronRight, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRigh
 import { memo } from 'react';
 import type { McpActivitySummary } from '../../src/contract/coordination';
 import { iconSizes } from '../common/iconSizes';
-import { ActivityStrip } from '../coordinate/ActivityStrip';
+import { LazyActivityStrip } from '../coordinate/LazyParts';
 
 interface TopBarProps {
   project: string | null;
@@ -66,7 +66,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
         <span className="crumb-section">{section}</span>
       </nav>
       <div className="top-actions">
-        <ActivityStrip projectId={props.projectId} />
+        <LazyActivityStrip projectId={props.projectId} />
         <span className={pill.good ? 'mcp-pill good' : 'mcp-pill'} title={plannerActivityText(props.activity)}>
           <span className="mcp-dot" aria-hidden="true" />
           {pill.text}

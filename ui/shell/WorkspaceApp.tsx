@@ -34,7 +34,7 @@ import { useProjectTabsView } from '../workspace/useProjectTabsView';
 import { splitTabLabel } from './splitLabels';
 import { WorkPanes } from './WorkPanes';
 import { WorkspaceTabBar } from '../tasks/WorkspaceTabBar';
-import { LazyOrchestrationStrip, LazyWorkflowDockButton } from '../coordinate/LazyPaneParts';
+import { LazyOrchestrationStrip, LazyWorkflowDockButton } from '../coordinate/LazyParts';
 import { EditContextMenu } from './EditContextMenu';
 import { ErrorBar } from './ErrorBar';
 import { FolderPathPrompt } from './FolderPathPrompt';
