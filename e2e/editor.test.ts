@@ -79,6 +79,7 @@ describe('the code editor in the real window', () => {
         expect({ left, lines: Math.abs(lineNumber(await topLine()) - lineNumber(scrolled)) <= 1 }).toEqual({ left, lines: true });
         // A click in the view gives the editor the keyboard; undo then scrolls to the typed line.
         await page.locator('.cm-scroller').click();
+        await page.locator(`.code-editor[data-path="${long}"] .cm-editor.cm-focused`).waitFor();
         // The typed line is above the view, so the tab's unsaved mark tells whether it is there.
         expect({ left, unsaved: await unsaved() }).toEqual({ left, unsaved: 1 });
         await page.keyboard.press('Control+z');

@@ -11,7 +11,7 @@ import { openDebugWindow, until } from './debugWindow.js';
 // and Enter.
 
 // Runs in the page, whose own globals the test's types do not know.
-declare const document: { querySelector(selector: string): any };
+declare const document: { querySelector(selector: string): any; querySelectorAll(selector: string): any[] };
 
 const MINIMUM = { width: 1030, height: 670 };
 
@@ -47,6 +47,19 @@ describe('the window at its minimum size', () => {
           return tab.left >= strip.left - 0.5 && tab.right <= strip.right + 0.5;
         }),
       );
+      // The top bar's actions leave the crumbs the project's first letters and the whole page name.
+      seen.crumbs = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector).getBoundingClientRect();
+        const section = document.querySelector('.crumb-section');
+        return { project: box('.crumb-project').width >= 16, section: section.scrollWidth <= section.clientWidth && box('.breadcrumbs').right >= box('.crumb-section').right - 0.5, apart: box('.breadcrumbs').right <= box('.top-actions').left };
+      });
+      // The status bar's start group stays clear of the end group; each chip keeps to one line.
+      seen.statusBar = await page.evaluate(() => {
+        const [start, end] = [...document.querySelectorAll('.status-bar > .status-group')];
+        const startEnd = Math.max(...[...start.children].map((chip) => chip.getBoundingClientRect().right));
+        const tall = [...document.querySelectorAll('.status-bar .status-button')].filter((chip) => chip.scrollHeight > chip.clientHeight);
+        return { apart: startEnd <= end.getBoundingClientRect().left, oneLine: tall.length === 0 };
+      });
       const mode = page.locator('button[aria-label^="Permissions:"]');
       const modeLabel = async () => ({ label: (await mode.getAttribute('aria-label'))!.slice('Permissions: '.length), whole: await mode.locator('span').evaluate((span) => span.scrollWidth <= span.clientWidth) });
       seen.mode = await modeLabel();
@@ -99,6 +112,8 @@ describe('the window at its minimum size', () => {
       await page.locator('article.approval-request button', { hasText: 'Deny' }).click();
       expect(seen).toEqual({
         tabInView: true,
+        crumbs: { project: true, section: true, apart: true },
+        statusBar: { apart: true, oneLine: true },
         mode: { label: 'Full access', whole: true },
         mention: `look at @${path.join(shop, 'src', 'cart.ts')} `,
         opened: 1,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ChatProfilesSnapshot, PublicChatProfile } from '../../src/contract/chatgpt';
 import { useBridge } from '../common/bridgeContext';
 import { failureMessage } from '../common/failures';
-import { modalKeys, useFocusReturn } from '../common/focusTrap';
+import { modalKeys, useFocusBackOnClose, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
 import { useDismiss } from '../common/useDismiss';
@@ -29,6 +29,8 @@ export function ChatGptAccountsMenu() {
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(ACCOUNTS_OWNER, open);
   useFocusReturn(box, open);
+  const chip = useRef<HTMLButtonElement>(null);
+  useFocusBackOnClose(open, chip);
   const closeRef = useRef(() => {});
   // Escape closes it also once the focus has left with a control that went away (a finished switch).
   useDismiss({ open, onDismiss: () => closeRef.current() });
@@ -96,7 +98,7 @@ export function ChatGptAccountsMenu() {
   const active = snapshot?.profiles.find((profile) => profile.id === snapshot.activeId);
   return (
     <>
-      <button type="button" className="chatgpt-account-chip" title="ChatGPT account" aria-haspopup="dialog" aria-expanded={open} onClick={toggle}>
+      <button ref={chip} type="button" className="chatgpt-account-chip" title="ChatGPT account" aria-haspopup="dialog" aria-expanded={open} onClick={toggle}>
         <UserRound size={iconSizes.status} aria-hidden="true" />
         <span>{snapshot ? accountChipName(active?.name ?? '') : 'Account'}</span>
       </button>

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatProfilesSnapshot, ChatViewState } from '../../src/contract/chatgpt';
 import { createFakeBridge, deferred, settle } from '../testing/fakeBridge';
@@ -119,7 +120,7 @@ describe('the pane’s states', () => {
     expect(screen.queryByText(/belongs to/)).toBeNull();
   });
 
-  it('several accounts: the chip names the active one, and a switch is asked first', async () => {
+  it('several accounts: the chip names the active one, a switch is asked first, and closing gives the chip the keyboard back', async () => {
     const bridge = setup(view(), { chatGPTProfileSwitch: () => ({ ...ACCOUNTS, activeId: 'a1b2c3d4e5f60718' }) });
     await render();
     const chip = screen.getByTitle('ChatGPT account');
@@ -139,6 +140,8 @@ describe('the pane’s states', () => {
     fireEvent.click(within(modal).getByRole('button', { name: 'Switch account' }));
     await act(() => settle());
     expect(bridge.callsOf('chatGPTProfileSwitch')).toEqual([['a1b2c3d4e5f60718']]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([screen.queryByRole('dialog', { name: 'ChatGPT accounts' }), document.activeElement]).toEqual([null, chip]);
   });
 
   it('in a split: a close button and no side-by-side action; in the chat tab the reverse', async () => {
@@ -153,6 +156,23 @@ describe('the pane’s states', () => {
     await render({ onSideBySide: vi.fn() });
     expect(screen.queryByRole('button', { name: 'Close split pane' })).toBeNull();
     expect(screen.getByRole('button', { name: 'View alongside Claude' })).toBeTruthy();
+  });
+});
+
+describe('side by side', () => {
+  it('gives the keyboard to the split’s close button once the pane has moved into the split', async () => {
+    setup(view());
+    function Host() {
+      const [split, setSplit] = useState(false);
+      return split ? <ChatGptPane key="split" projectId="p1" onCloseSplit={() => setSplit(false)} /> : <ChatGptPane key="tab" projectId="p1" onSideBySide={() => setSplit(true)} />;
+    }
+    renderInPage(<Host />);
+    await act(() => settle());
+    const sideBySide = screen.getByRole('button', { name: 'View alongside Claude' });
+    sideBySide.focus();
+    fireEvent.click(sideBySide);
+    await act(() => settle());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close split pane' }));
   });
 });
 
@@ -220,5 +240,20 @@ describe('the Google sign-in reset', () => {
     await act(() => settle());
     expect(screen.queryByRole('dialog', { name: 'Reset Google sign-in?' }) !== null).toBe(stays);
     expect(document.body.textContent).toContain(text);
+  });
+
+  it.each([
+    ['the reset dialog’s Cancel', 'Reset Google sign-in…', 'Cancel'],
+    ['the diagnostics’ close button', 'Browser diagnostics', 'Close diagnostics'],
+  ])('gives the keyboard back to the menu’s button after %s', async (_name, item, closer) => {
+    setup(view());
+    await render();
+    const menu = screen.getByRole('button', { name: 'More browser actions' });
+    fireEvent.click(menu);
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    const close = screen.getByRole('button', { name: closer });
+    close.focus();
+    fireEvent.click(close);
+    expect([screen.queryByRole('button', { name: closer }), document.activeElement]).toEqual([null, menu]);
   });
 });

@@ -1,8 +1,9 @@
 import { ArrowLeft, ArrowRight, Columns2, Globe, Home, RotateCw, ShieldAlert, Stethoscope, X } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChatBrowserAction, ChatHistoryEntry, ChatHistoryRange, ChatViewState } from '../../src/contract/chatgpt';
 import { useBridge } from '../common/bridgeContext';
 import { failureMessage } from '../common/failures';
+import { useFocusBackOnClose } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
 import type { PageBridge } from '../common/ov';
@@ -40,6 +41,9 @@ export interface ChatGptPaneProps {
 }
 
 const MENU_OWNER = 'chatgpt-menu';
+// Side by side moves the pane into the split, where it mounts again without the pressed button:
+// the split's pane gives the keyboard to its close button instead.
+let focusCloseSplitOnMount = false;
 
 /** The Google sign-in reset: the footer's note when it is done, else the error line's sentence. */
 export async function clearGoogleSignInCookies(bridge: PageBridge): Promise<ReturnType<typeof googleResetOutcome>> {
@@ -54,9 +58,24 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
   const [footerNote, setFooterNote] = useState('');
   const [undo, setUndo] = useState<ChatHistoryEntry[]>([]);
   const [resetOpen, setResetOpen] = useState(false);
+  // The menu's button has the focus when the reset dialog or the diagnostics are asked for, and
+  // takes it back once they close.
+  const menuButton = useRef<HTMLElement | null>(null);
+  const fromMenu = (show: () => void) => () => {
+    menuButton.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    show();
+  };
+  useFocusBackOnClose(resetOpen, menuButton);
   const [resetRunning, setResetRunning] = useState(false);
   const [diagnosticsShown, setDiagnosticsShown] = useState(false);
   const [filter, setFilter] = useState<DiagnosticsFilter>('all');
+  useFocusBackOnClose(diagnosticsShown, menuButton);
+  const closeSplit = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusCloseSplitOnMount || !onCloseSplit) return;
+    focusCloseSplitOnMount = false;
+    closeSplit.current?.focus();
+  }, []);
 
   useEffect(() => {
     setFooterNote('');
@@ -131,10 +150,10 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
       label: diagnosticsShown ? 'Hide browser diagnostics' : 'Browser diagnostics',
       icon: Stethoscope,
       detail: diagnosticsBadge(diagnostics.length),
-      onSelect: () => setDiagnosticsShown(!diagnosticsShown),
+      onSelect: fromMenu(() => setDiagnosticsShown(!diagnosticsShown)),
     },
     { id: 'external', label: 'Open in default browser', icon: Globe, onSelect: shownFailure(() => bridge.chatGPTOpenExternal()) },
-    { id: 'google', label: 'Reset Google sign-in…', icon: ShieldAlert, danger: true, onSelect: () => setResetOpen(true) },
+    { id: 'google', label: 'Reset Google sign-in…', icon: ShieldAlert, danger: true, onSelect: fromMenu(() => setResetOpen(true)) },
   ];
 
   return (
@@ -165,7 +184,16 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
           clearError={() => setErrorLine('')}
         />
         {onSideBySide && (
-          <button type="button" className="icon-button" title="Side by side: ChatGPT on the left, Claude Code on the right" aria-label="View alongside Claude" onClick={onSideBySide}>
+          <button
+            type="button"
+            className="icon-button"
+            title="Side by side: ChatGPT on the left, Claude Code on the right"
+            aria-label="View alongside Claude"
+            onClick={(event) => {
+              focusCloseSplitOnMount = document.activeElement === event.currentTarget;
+              onSideBySide();
+            }}
+          >
             <Columns2 size={iconSizes.action} aria-hidden="true" />
           </button>
         )}
@@ -174,7 +202,7 @@ export function ChatGptPane({ agentSwitch, promptSettings, onSideBySide, onClose
         <ChatGptAccountsMenu />
         <ToolbarMenu label="More browser actions" items={menuItems} onOpenChange={(open) => setChatOverlayOwner(bridge, open, MENU_OWNER)} />
         {onCloseSplit && (
-          <button type="button" className="icon-button" aria-label="Close split pane" title="Close split pane" onClick={onCloseSplit}>
+          <button ref={closeSplit} type="button" className="icon-button" aria-label="Close split pane" title="Close split pane" onClick={onCloseSplit}>
             <X size={iconSizes.action} aria-hidden="true" />
           </button>
         )}

@@ -108,7 +108,7 @@ describe('UsageMeter', () => {
     expect((await openPanel()).textContent).toContain('No subscription plan — API key billing');
   });
 
-  it('refreshes on request, and closes on Escape and on a press outside while keeping the native view hidden meanwhile', async () => {
+  it('refreshes on request, and closes on Escape (the keyboard back on the chip) and on a press outside while keeping the native view hidden meanwhile', async () => {
     const bridge = setup(snapshot(), snapshot({ session: { usedPercent: 90, windowMinutes: 300, resetsAt: null } }));
     renderInPage(
       <div>
@@ -125,8 +125,10 @@ describe('UsageMeter', () => {
     expect(within(chip()).getByText('90%').className).toContain('is-urgent');
     fireEvent.pointerDown(screen.getByRole('dialog'));
     expect(screen.queryByRole('dialog')).toBeTruthy();
+    screen.getByRole('button', { name: /Refresh/ }).focus();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(chip());
     fireEvent.click(chip());
     fireEvent.pointerDown(screen.getByRole('button', { name: 'elsewhere' }));
     expect(screen.queryByRole('dialog')).toBeNull();

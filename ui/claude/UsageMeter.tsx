@@ -95,7 +95,16 @@ export const UsageMeter = memo(function UsageMeter() {
     };
   }, [bridge]);
 
-  useDismiss({ open, inside: root, onDismiss: () => setOpen(false) });
+  const chipButton = useRef<HTMLButtonElement>(null);
+  useDismiss({
+    open,
+    inside: root,
+    onDismiss: () => {
+      // The keyboard was in the popover, which goes: it comes back to the chip.
+      if (root.current?.contains(document.activeElement)) chipButton.current?.focus();
+      setOpen(false);
+    },
+  });
 
   const record = snapshot?.claude ?? null;
   const now = useResetClock(usageWindows(record).map((item) => item.window.resetsAt));
@@ -109,6 +118,7 @@ export const UsageMeter = memo(function UsageMeter() {
   return (
     <div className="usage-meter" ref={root}>
       <button
+        ref={chipButton}
         type="button"
         className={`status-button usage-chip${refreshing ? ' is-refreshing' : ''}`}
         aria-label="Claude usage"

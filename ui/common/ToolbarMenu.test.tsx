@@ -3,7 +3,10 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextEnabledEntry, ToolbarMenu } from './ToolbarMenu';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function menu(disabledMiddle = false) {
   const chosen = vi.fn();
@@ -53,5 +56,24 @@ describe('toolbar menu', () => {
     fireEvent.pointerDown(document.body);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(chosen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['hangs from the button’s right edge with room before it', 600, false],
+    ['opens to the right of a button that wrapped to the start of its toolbar', 330, true],
+  ])('%s', (_name, buttonRight, fromLeft) => {
+    // Boxes of a toolbar starting at 304 px, its button ending at `buttonRight` and a 200 px menu.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('toolbar-menu-list')) return { left: 0, right: 200, width: 200 } as DOMRect;
+      if (this.classList.contains('toolbar-menu')) return { left: buttonRight - 26, right: buttonRight, width: 26 } as DOMRect;
+      return { left: 304, right: 1100, width: 796 } as DOMRect;
+    });
+    render(
+      <header>
+        <ToolbarMenu label="More actions" items={[{ id: 'one', label: 'One', onSelect: () => undefined }]} />
+      </header>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    expect(screen.getByRole('menu').classList.contains('from-left')).toBe(fromLeft);
   });
 });

@@ -1,5 +1,5 @@
 import { MoreHorizontal, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { iconSizes } from './iconSizes';
 import './toolbarMenu.css';
 import { useDismiss } from './useDismiss';
@@ -35,6 +35,8 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
   const container = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const entries = useRef<(HTMLButtonElement | null)[]>([]);
+  const list = useRef<HTMLDivElement>(null);
+  const [fromLeft, setFromLeft] = useState(false);
   const openChange = useRef(onOpenChange);
   openChange.current = onOpenChange;
 
@@ -48,6 +50,14 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
     if (first >= 0) entries.current[first]?.focus();
     return () => openChange.current?.(false);
     // Focus moves only when the menu opens, not when its caller hands in new items.
+  }, [open]);
+
+  useLayoutEffect(() => {
+    // The menu hangs from the button's right edge, unless that runs it past the start of the
+    // toolbar (a button that wrapped to the start of its line), where the pane would cut it off.
+    if (!open || !list.current || !container.current) return;
+    const bar = container.current.parentElement?.getBoundingClientRect();
+    setFromLeft(bar !== undefined && container.current.getBoundingClientRect().right - list.current.getBoundingClientRect().width < bar.left);
   }, [open]);
 
   useDismiss({ open, inside: container, onDismiss: () => setOpen(false), escape: 'none' });
@@ -75,7 +85,7 @@ export function ToolbarMenu({ label, items, onOpenChange }: ToolbarMenuProps) {
         <MoreHorizontal size={iconSizes.action} aria-hidden="true" />
       </button>
       {open && (
-        <div className="ov-popup ov-menu toolbar-menu-list" role="menu" aria-label={label}>
+        <div ref={list} className={fromLeft ? 'ov-popup ov-menu toolbar-menu-list from-left' : 'ov-popup ov-menu toolbar-menu-list'} role="menu" aria-label={label}>
           {items.map((item, index) => {
             const Icon = item.icon;
             return (

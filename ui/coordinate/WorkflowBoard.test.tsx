@@ -248,4 +248,22 @@ describe('the dock button', () => {
     fireEvent.click(dock);
     expect(await screen.findByRole('dialog', { name: 'Project AI workflow and progress' }, LAZY_PART)).toBeTruthy();
   });
+
+  it('gets the keyboard back when the dialog it opened closes', async () => {
+    install({ p1: emptyBoard() });
+    renderInPage(
+      <>
+        <WorkflowDockButton projectId="p1" />
+        <WorkflowBoard projectId="p1" projectName="shop" />
+      </>,
+    );
+    await nextFrame();
+    const dock = screen.getByTitle('Open the manager → agent workflow dashboard');
+    dock.focus();
+    fireEvent.click(dock);
+    await nextFrame();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Project AI workflow and progress' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(dock);
+  });
 });

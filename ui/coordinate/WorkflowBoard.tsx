@@ -61,15 +61,19 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
   const consoleState = useConsoleState(projectId, board);
   const now = useOpenClock(open, projectId, reload);
   const chip = useRef<HTMLButtonElement>(null);
-  // The dialog keeps the focus inside itself while it exists, so the chip takes it back once it is gone.
-  const focusChip = useRef(false);
+  // The dialog keeps the focus inside itself while it exists, so the control that opened it (the
+  // chip, or the ChatGPT pane's dock button) takes it back once it is gone.
+  const focusBack = useRef(false);
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
-    if (open || !focusChip.current) return;
-    focusChip.current = false;
-    chip.current?.focus();
+    if (open || !focusBack.current) return;
+    focusBack.current = false;
+    (opener.current?.isConnected ? opener.current : chip.current)?.focus();
   }, [open]);
   const recovery = useRecoveryFlow(bridge, projectId, reload);
   const show = useCallback(() => {
+    const focused = document.activeElement;
+    opener.current = focused instanceof HTMLElement && focused !== document.body ? focused : null;
     setOpen(true);
     reload();
   }, [reload]);
@@ -97,7 +101,7 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
             recovery={recovery}
             onUseCoordinate={useCoordinate}
             onClose={() => {
-              focusChip.current = true;
+              focusBack.current = true;
               setOpen(false);
             }}
           />

@@ -32,19 +32,31 @@ export function WorkflowsSection(props: WorkflowsSectionProps) {
   const section = useRef<HTMLElement>(null);
   const toggle = useRef<HTMLButtonElement>(null);
   const before = useRef({ busy, builderOpen });
+  const dropped = useRef<HTMLElement | null>(null);
   useEffect(() => {
     // An action disables every button while it runs and the builder's buttons go with it, so the
     // focus falls to the page: once the action has settled, or the builder has closed, it comes
-    // back to the chosen run, the builder's Save, or the New workflow button.
+    // back to the pressed button if it is still there (a refused action), else to the chosen run,
+    // the builder's Save, or the New workflow button.
     const settled = before.current.busy && !busy;
     const closed = before.current.builderOpen && !builderOpen;
     before.current = { busy, builderOpen };
     if (busy || !(settled || closed) || (document.activeElement && document.activeElement !== document.body)) return;
+    const pressed = dropped.current;
+    dropped.current = null;
+    if (pressed?.isConnected && !(pressed as HTMLButtonElement).disabled) return pressed.focus();
     const place = builderOpen ? 'button[type="submit"]:not([disabled])' : settled ? '.ws-monitor-run-button[aria-current="true"]' : null;
     ((place && section.current?.querySelector<HTMLElement>(place)) || toggle.current)?.focus();
   });
   return (
-    <section className="ws-monitor-section" aria-label="Dynamic workflows" ref={section}>
+    <section
+      className="ws-monitor-section"
+      aria-label="Dynamic workflows"
+      ref={section}
+      onBlur={(event) => {
+        dropped.current = event.relatedTarget ? null : event.target;
+      }}
+    >
       <div className="ws-monitor-section-head">
         <h3>Dynamic workflows</h3>
         <button ref={toggle} type="button" className="ws-monitor-button" aria-expanded={builderOpen} disabled={busy} onClick={props.onToggleBuilder}>

@@ -300,7 +300,7 @@ describe('the workflow builder', () => {
   });
 });
 
-describe('the keyboard in the builder', () => {
+describe('the keyboard through the monitor’s actions', () => {
   const type = (element: HTMLElement, value: string) => fireEvent.change(element, { target: { value } });
   const group = () => within(screen.getByRole('group', { name: 'Step 1' }));
   /** Presses a button the way the browser leaves it: a button that its own press disables loses the focus. */
@@ -329,6 +329,23 @@ describe('the keyboard in the builder', () => {
     type(group().getByLabelText('Title'), 'Build it');
     type(group().getByLabelText('Instructions'), 'Make the build pass.');
     await press(pressed, pressed === 'Save workflow');
+    expect(document.activeElement).toBe(place());
+  });
+
+  it.each<[string, () => unknown, () => HTMLElement]>([
+    ['a refused start, to Start', () => Promise.reject(new Error('Select Coordinate mode for this workspace before running a workflow')), () => button('Start')],
+    ['a start, to the run', () => run('running', [step('step_1')], { id: 'wf_draft' }), () => screen.getByRole('button', { name: /^Run draft/, current: true })],
+  ])('gives the keyboard back after %s', async (_name, answer, place) => {
+    const world: World = { boards: {}, runs: [run('draft', [step('step_1')])] };
+    install(world, {
+      workflowStart: () => {
+        const started = answer();
+        if (!(started instanceof Promise)) world.runs = [{ ...(started as WorkflowView), title: 'Run draft' }];
+        return started;
+      },
+    });
+    await openMonitor();
+    await press('Start', true);
     expect(document.activeElement).toBe(place());
   });
 
