@@ -53,7 +53,7 @@ describe('the window at its minimum size', () => {
         const section = document.querySelector('.crumb-section');
         return { project: box('.crumb-project').width >= 16, section: section.scrollWidth <= section.clientWidth && box('.breadcrumbs').right >= box('.crumb-section').right - 0.5, apart: box('.breadcrumbs').right <= box('.top-actions').left };
       });
-      // The status bar's start group stays clear of the end group, which scrolls; each chip keeps to one line.
+      // The status bar's start group stays clear of the end group; each chip keeps to one line.
       seen.statusBar = await page.evaluate(() => {
         const [start, end] = [...document.querySelectorAll('.status-bar > .status-group')];
         const startEnd = Math.max(...[...start.children].map((chip) => chip.getBoundingClientRect().right));

@@ -18,13 +18,19 @@ describe('the update controls in the real window', () => {
         const before = chip.textContent;
         chip.click();
         const panel = await until('the panel', () => document.querySelector('[role="dialog"][aria-label="Software update"]'));
-        (await until('the check button', () => [...panel.querySelectorAll('button')].find((b) => b.textContent === 'Check for updates'))).click();
+        const check = await until('the check button', () => [...panel.querySelectorAll('button')].find((b) => b.textContent === 'Check for updates'));
+        // The button wears the app's look, not the face of a plain browser button.
+        const plain = document.body.appendChild(document.createElement('button'));
+        const ownFace = getComputedStyle(check).backgroundColor !== getComputedStyle(plain).backgroundColor;
+        plain.remove();
+        check.click();
         await until('the refusal', () => panel.querySelector('.update-error'));
-        return { before, status: panel.querySelector('[data-tone]').textContent, error: panel.querySelector('.update-error').textContent, tone: chip.dataset.tone, release: document.querySelector('.release-chip') !== null };
+        return { before, ownFace, status: panel.querySelector('[data-tone]').textContent, error: panel.querySelector('.update-error').textContent, tone: chip.dataset.tone, release: document.querySelector('.release-chip') !== null };
       `,
     });
     expect(run.result, run.stderr).toEqual({
       before: expect.stringMatching(/^O\.V Dideze v\d+\.\d+\.\d+$/),
+      ownFace: true,
       status: 'Update check failed',
       error: 'Updates are only available in the installed app.',
       tone: 'error',

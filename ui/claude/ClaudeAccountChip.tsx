@@ -33,11 +33,11 @@ export function ClaudeAccountChip({ projectId, channels }: { projectId: string; 
   const close = useCallback(() => setAnchor(null), []);
   return (
     <>
-      <button ref={chip} type="button" className="status-item status-button account-chip" title="Claude account for this project" aria-haspopup="dialog" onClick={show}>
+      <button ref={chip} type="button" className="status-item status-button status-fluid account-chip" title="Claude account for this project" aria-haspopup="dialog" onClick={show}>
         <UserRound size={13} aria-hidden="true" />
-        {accountLabel(accounts.view)}
+        <span className="status-text">{accountLabel(accounts.view)}</span>
         {pinned && (
-          <span className="account-pinned" title={`This project’s current conversation is pinned to ${pinned}`}>
+          <span className="status-text account-pinned" title={`This project’s current conversation is pinned to ${pinned}`}>
             {`conversation: ${pinned}`}
           </span>
         )}

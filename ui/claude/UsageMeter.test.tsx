@@ -60,9 +60,10 @@ describe('UsageMeter', () => {
     const bridge = setup(null);
     renderInPage(<UsageMeter />);
     await settle();
-    expect(chip().textContent).toBe('Usage not checked');
+    // A narrow bar folds the text; the tooltip keeps it.
+    expect([chip().textContent, chip().title]).toEqual(['Usage not checked', 'Usage not checked']);
     act(() => bridge.push('onUsageUpdate', { claude: null, account: null, plan: null, refreshing: true }));
-    expect(chip().textContent).toBe('···');
+    expect([chip().textContent, chip().title]).toEqual(['···', '']);
     const panel = await openPanel();
     expect(panel.textContent).toContain('Refreshing…');
     expect(panel.textContent).not.toContain('Updated');
@@ -103,7 +104,7 @@ describe('UsageMeter', () => {
     setup(snapshot({ status: 'unavailable', failureKind: 'missing-credentials', error: 'No subscription plan — API key billing', session: null, weekly: null, fableWeekly: null }));
     renderInPage(<UsageMeter />);
     await settle();
-    expect(chip().textContent).toBe('Usage unavailable');
+    expect([chip().textContent, chip().title]).toEqual(['Usage unavailable', 'Usage unavailable']);
     expect((await openPanel()).textContent).toContain('No subscription plan — API key billing');
   });
 

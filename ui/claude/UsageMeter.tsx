@@ -27,16 +27,22 @@ function WindowFigure({ shown, prefs, now }: { shown: ShownWindow; prefs: UsageP
   );
 }
 
-function UsageChipContent({ record, refreshing, prefs, now }: { record: UsageLimits | null; refreshing: boolean; prefs: UsagePrefs; now: number }) {
+/** What the chip says in place of figures (none while it shows them); a narrow bar folds it to a tooltip. */
+function usageNote(record: UsageLimits | null, refreshing: boolean): string | null {
+  if (!record) return refreshing ? '···' : 'Usage not checked';
+  if (record.status === 'unavailable' || usageWindows(record).length === 0) return usageFailureLabel(record);
+  return null;
+}
+
+function UsageChipContent({ record, note, prefs, now }: { record: UsageLimits | null; note: string | null; prefs: UsagePrefs; now: number }) {
   const windows = usageWindows(record);
   let body;
-  if (!record) body = <span className="usage-muted">{refreshing ? '···' : 'Usage not checked'}</span>;
-  else if (record.status === 'unavailable') body = <span className="usage-muted">Usage unavailable</span>;
+  if (!record || record.status === 'unavailable') body = <span className="status-label usage-muted">{note}</span>;
   else if (windows.length === 0)
     body = (
       <>
         <AlertTriangle size={iconSizes.status} className="usage-warning" aria-hidden="true" />
-        {usageFailureLabel(record)}
+        <span className="status-label">{note}</span>
       </>
     );
   else {
@@ -108,6 +114,7 @@ export const UsageMeter = memo(function UsageMeter() {
       .then(setSnapshot, ignored('usage meter: refresh'));
   };
   const refreshing = snapshot?.refreshing === true;
+  const note = usageNote(record, refreshing);
   return (
     <div className="usage-meter" ref={root}>
       <button
@@ -115,11 +122,12 @@ export const UsageMeter = memo(function UsageMeter() {
         type="button"
         className={`status-button usage-chip${refreshing ? ' is-refreshing' : ''}`}
         aria-label="Claude usage"
+        title={note && !refreshing ? note : undefined}
         aria-haspopup="dialog"
         aria-expanded={open}
         onClick={() => setOpen((shown) => !shown)}
       >
-        <UsageChipContent record={record} refreshing={refreshing} prefs={prefs} now={now} />
+        <UsageChipContent record={record} note={note} prefs={prefs} now={now} />
       </button>
       {open && (
         <Suspense fallback={null}>

@@ -40,7 +40,7 @@ export function CodexStatusChip() {
   return (
     <button type="button" className="status-item status-button tool-chip" data-tone={chip.tone} title={chip.title} aria-label={chip.title} onClick={() => void run()}>
       {checking && !status ? <Loader2 className="spinning" size={iconSizes.status} aria-hidden="true" /> : <span className="tool-chip-dot" aria-hidden="true" />}
-      {chip.label}
+      <span className="status-label">{chip.label}</span>
     </button>
   );
 }
@@ -67,7 +67,7 @@ export function AntigravityChip({ projectId }: { projectId: string }) {
         }}
       >
         {checking && !status ? <Loader2 className="spinning" size={iconSizes.status} aria-hidden="true" /> : <Sparkles size={iconSizes.status} aria-hidden="true" />}
-        {chip.label}
+        <span className="status-label">{chip.label}</span>
       </button>
       {open && <AntigravityDialog projectId={projectId} status={status} checking={checking} onRefresh={() => void run()} onClose={() => setOpen(false)} />}
     </>

@@ -10,6 +10,11 @@ function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
 }
 
+/** Puts the focus on the first control inside `box`, if it holds one. */
+export function focusFirstIn(box: HTMLElement | null): void {
+  if (box) focusables(box)[0]?.focus();
+}
+
 /** Cycles Tab within `box`; call from the dialog's keydown handler. Answers true when it moved the focus. */
 export function trapTab(box: HTMLElement, event: { key: string; shiftKey: boolean; preventDefault(): void }): boolean {
   if (event.key !== 'Tab') return false;
@@ -41,7 +46,7 @@ export function useFocusReturn(box: RefObject<HTMLElement | null>, active: boole
     if (!active) return;
     const pull = (event: FocusEvent) => {
       const element = box.current;
-      if (element && event.target instanceof Node && !element.contains(event.target)) focusables(element)[0]?.focus();
+      if (element && event.target instanceof Node && !element.contains(event.target)) focusFirstIn(element);
     };
     document.addEventListener('focusin', pull);
     return () => document.removeEventListener('focusin', pull);

@@ -88,7 +88,7 @@ export function WorkflowBoard({ projectId, projectName }: WorkflowBoardProps) {
     <div className="workflow-board">
       <button ref={chip} type="button" className="status-item status-button workflow-chip" title="Project AI workflow & progress" aria-haspopup="dialog" onClick={show}>
         <Network size={iconSizes.status} aria-hidden="true" />
-        Workflow
+        <span className="status-label">Workflow</span>
         {running > 0 && <span className="workflow-badge">{running}</span>}
       </button>
       {open && (

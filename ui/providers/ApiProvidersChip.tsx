@@ -38,7 +38,7 @@ export function ApiProvidersChip({ actions }: { actions: ProviderActions }) {
         }}
       >
         <Bot size={iconSizes.status} aria-hidden="true" />
-        API agents
+        <span className="status-label">API agents</span>
         {runtime && !runtime.enabled && <span className="api-providers-off">off</span>}
       </button>
       {open && (

@@ -26,27 +26,27 @@ interface StatusBarProps {
   claudeAccounts: ClaudeAccountChannels;
 }
 
-/** The window's footer: the branch, usage and theme, then the agents', release and update chips. */
+/** The window's footer: the branch, usage, account, the agents' chips and the theme, then the release and update chips. */
 export function StatusBar(props: StatusBarProps) {
   const { branch, projectId } = props;
   return (
     <footer className="status-bar">
       <div className="status-group">
-        <span className="status-item" title={branch || 'no branch'}>
+        <span className="status-item status-fluid" title={branch || 'no branch'}>
           <GitBranch size={13} aria-hidden="true" />
-          {branch || 'no branch'}
+          <span className="status-text">{branch || 'no branch'}</span>
         </span>
         <UsageMeter />
-        <ThemeToggle />
-      </div>
-      <div className="status-group status-group-end">
+        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <LazyWorkflowBoard projectId={projectId} projectName={props.projectName} />
         <LazyWorkspaceMonitor projects={props.projects} activeProjectId={projectId} />
-        {projectId && <ClaudeAccountChip projectId={projectId} channels={props.claudeAccounts} />}
         <Suspense fallback={null}>
           <ToolChips projectId={projectId} />
         </Suspense>
         <ApiProvidersChip actions={props.apiProviders} />
+        <ThemeToggle />
+      </div>
+      <div className="status-group status-group-end">
         <Suspense fallback={null}>
           <UpdateControls projectPath={props.projectPath} hasActiveWork={props.hasActiveWork} />
         </Suspense>

@@ -22,7 +22,7 @@ export function ThemeToggle() {
       onClick={toggle}
     >
       {light ? <Sun size={iconSizes.status} aria-hidden="true" /> : <Moon size={iconSizes.status} aria-hidden="true" />}
-      <span>{light ? 'Light (beta)' : 'Dark'}</span>
+      <span className="status-label">{light ? 'Light (beta)' : 'Dark'}</span>
     </button>
   );
 }

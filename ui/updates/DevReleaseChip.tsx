@@ -70,11 +70,11 @@ export function DevReleaseChip({ projectPath }: { projectPath: string | null }) 
       <>
         <button type="button" className="status-item status-button release-chip" title="Enable developer release for this O.V Dideze source project" onClick={() => void enable()}>
           <PackageCheck size={iconSizes.status} aria-hidden="true" />
-          Enable Release
+          <span className="status-label">Enable Release</span>
         </button>
         {refusal && (
-          <span className="status-item release-refusal" role="alert">
-            {refusal}
+          <span className="status-item status-fluid release-refusal" role="alert" title={refusal}>
+            <span className="status-text">{refusal}</span>
           </span>
         )}
       </>
@@ -84,7 +84,7 @@ export function DevReleaseChip({ projectPath }: { projectPath: string | null }) 
     <>
       <button type="button" className="status-item status-button release-chip" title="Developer: build & prepare an update package" aria-haspopup="dialog" onClick={() => setOpen(true)}>
         <PackageCheck size={iconSizes.status} aria-hidden="true" />
-        Release
+        <span className="status-label">Release</span>
       </button>
       {open && <ReleaseDialog env={env} state={state} onState={setState} onClose={() => setOpen(false)} />}
     </>

@@ -79,7 +79,7 @@ export function UpdateChip({ hasActiveWork }: { hasActiveWork: boolean }) {
           <AlertCircle size={iconSizes.status} aria-hidden="true" />
         ) : null}
         <span className="update-dot" aria-hidden="true" />
-        <span className="update-chip-name">O.V Dideze </span>
+        <span className="status-label update-chip-name">O.V Dideze </span>
         {versionText(state)}
         {state.status === 'downloaded' ? <strong> · restart to update</strong> : state.status === 'available' ? <strong> · update</strong> : null}
       </button>

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { forwardRef, useEffect, useRef, useState, type CSSProperties, type DragEvent, type ReactNode } from 'react';
+import { focusFirstIn } from '../common/focusTrap';
 import type { SplitState } from '../state/records';
 import { dropZoneAt, PANE_TAB_TYPE, ratioAfterKey, ratioAtPointer, type DropZone, type PaneTarget } from './splits';
 
@@ -124,8 +125,16 @@ interface PaneLayoutProps {
 /** The primary pane and, with a split, the secondary pane on its side with the separator between. */
 export const PaneLayout = forwardRef<HTMLElement, PaneLayoutProps>(function PaneLayout(props, secondaryRef) {
   const { split } = props;
+  const primaryBox = useRef<HTMLDivElement>(null);
+  const wasSplit = useRef(split !== null);
+  useEffect(() => {
+    const closed = wasSplit.current && split === null;
+    wasSplit.current = split !== null;
+    // The split pane went, and the focus with it when it was inside: the keyboard goes on in the pane that stays.
+    if (closed && (!document.activeElement || document.activeElement === document.body)) focusFirstIn(primaryBox.current);
+  }, [split]);
   const primary = (
-    <div key="primary" className="pane pane-primary" style={split ? { flexGrow: split.ratio } : undefined}>
+    <div key="primary" ref={primaryBox} className="pane pane-primary" style={split ? { flexGrow: split.ratio } : undefined}>
       {props.primary}
       {props.dragging && <PaneDropZone target="primary" onDrop={props.onDrop} />}
     </div>

@@ -47,7 +47,7 @@ export function WorkspaceMonitor({ projects, activeProjectId }: WorkspaceMonitor
         onClick={() => setOpen(true)}
       >
         <Activity size={iconSizes.status} aria-hidden="true" />
-        Workspaces
+        <span className="status-label">Workspaces</span>
         {active > 0 && <span className="ws-monitor-chip-count">{active} active</span>}
       </button>
       {open && (
