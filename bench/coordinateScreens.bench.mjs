@@ -3,13 +3,15 @@
 // scheduler's three parallel places spread over about 10 s. Through
 // the window's DevTools connection the benchmark counts the page's bridge calls and its board
 // reads, and the page times its frames, once with the workflow dialog and the ChatGPT toolbar's
-// strip open and once with them closed (the chips stay, as they always are).
+// strip open and once with them closed (the chips stay, as they always are). The ChatGPT pane
+// shows a local stand-in of the site.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { mainEntry, root } from '../scripts/prepare.mjs';
+import { startChatGPTStandIn } from '../test/fixtures/chatgpt-standin/server.mjs';
 import { compareRounds, ms } from './lib.mjs';
 
 export const title = 'Coordinate screens: 1,000 task-progress events over 20 projects in about 10 s';
@@ -25,7 +27,7 @@ const NOBODY = { uid: 65534, gid: 65534 };
 /** The channels the benchmark itself calls to start the tasks; every other call is the page's. */
 const BENCH_CHANNELS = new Set(['workflow:create', 'workflow:start']);
 const asRoot = process.getuid?.() === 0;
-const { findBrowser } = await import(path.join(root, 'dist', 'main', 'src', 'platform', 'browser.js'));
+const { findBrowser } = await import(path.join(root, 'dist', 'main', 'src', 'platform', 'browser', 'browser.js'));
 
 function scenario(folder) {
   const steps = [{ row: { type: 'system', subtype: 'init', session_id: 'sess-bench', model: 'claude-fake' } }];
@@ -72,9 +74,10 @@ function world() {
   return { base, dataDir, projects, scenarioFile, wrapper };
 }
 
-async function openApp(w) {
+async function openApp(w, standIn) {
   const env = {
     ...process.env,
+    ...standIn.env,
     ZA_VOZOVE_SMOKE_SHOW: undefined,
     ZA_VOZOVE_SMOKE_TEST: '1',
     TMPDIR: w.base,
@@ -198,19 +201,28 @@ async function flood(app, w, open) {
 export async function run({ report }) {
   const open = [];
   const closed = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const w = world();
-    const app = await openApp(w);
-    try {
-      // A first flood meets code that has not run yet; it warms the app and is not counted.
-      await flood(app, { ...w, projects: w.projects.slice(0, WARM_UP_PROJECTS) }, false);
-      // Which flood goes first alternates, so neither always meets a warmer app.
-      for (const screens of round % 2 === 0 ? [false, true] : [true, false]) (screens ? open : closed).push(await flood(app, w, screens));
-    } finally {
-      await app.close();
-      rmSync(w.base, { recursive: true, force: true });
+  const standIn = await startChatGPTStandIn();
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const w = world();
+      const app = await openApp(w, standIn);
+      try {
+        // A first flood meets code that has not run yet; it warms the app and is not counted.
+        await flood(app, { ...w, projects: w.projects.slice(0, WARM_UP_PROJECTS) }, false);
+        // Which flood goes first alternates, so neither always meets a warmer app.
+        for (const screens of round % 2 === 0 ? [false, true] : [true, false]) (screens ? open : closed).push(await flood(app, w, screens));
+      } finally {
+        await app.close();
+        rmSync(w.base, { recursive: true, force: true });
+      }
     }
+  } finally {
+    await standIn.close();
   }
+  reportFloods(report, open, closed);
+}
+
+function reportFloods(report, open, closed) {
   const pick = (runs, field) => runs.map((entry) => entry[field]);
   const count = (value) => String(Math.round(value));
   compareRounds(report, 'worst frame, screens open (floor: closed)', pick(open, 'worstFrame'), pick(closed, 'worstFrame'), { target: '< 50 ms' });

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { OVERSIZED_REQUEST_MESSAGE } from '../src/contract/bridge.js';
 import { EXTERNAL_ADDRESS_REFUSED } from '../src/contract/externalLinks.js';
 import { runApp, scratchFolder, startApp } from './app.js';
@@ -104,9 +106,24 @@ describe('the application in smoke-test mode', () => {
   });
 
   it('answers a second start by exiting 0 while the first keeps running', async () => {
-    const first = startApp({ script: 'await new Promise((resolve) => setTimeout(resolve, 4000)); return "first done"' });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const second = await runApp({ temp: first.temp, script: 'return "second ran"' });
+    const temp = scratchFolder();
+    const project = path.join(temp, 'shop');
+    mkdirSync(project);
+    const secondOver = path.join(project, 'second-over');
+    // The first start runs until the test has seen the second one end.
+    const first = startApp({
+      temp,
+      script: `
+        await ov.addProjectPath(${JSON.stringify(project)});
+        for (;;) {
+          if (await ov.readFile(${JSON.stringify(secondOver)}).then(() => true, () => false)) return 'first done';
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }`,
+    });
+    // Its socket is there once it holds the instance.
+    await vi.waitFor(() => expect(existsSync(path.join(temp, 'za-vozove-ui-smoke', 'instance.sock'))).toBe(true), { timeout: 15_000, interval: 50 });
+    const second = await runApp({ temp, script: 'return "second ran"' });
+    writeFileSync(secondOver, '');
     expect(second.code).toBe(0);
     expect(second.stdout).toBe('');
     const firstRun = await first.done;

@@ -33,9 +33,10 @@ const near = (pixel: number[] | null, color: number[]) => Boolean(pixel && pixel
 /** Calls a bridge method in the page with JSON arguments. */
 const ov = <T = any>(page: Page, method: string, ...args: unknown[]): Promise<T> => page.evaluate(`ov.${method}(...${JSON.stringify(args)})`) as Promise<T>;
 const chatState = (page: Page) => ov(page, 'chatGPTState');
-const paneBrowsers = () => {
+/** The pane browsers of the app in `temp`: those of other apps on the machine (another test run's) are not its. */
+const paneBrowsers = (temp: string) => {
   try {
-    return execFileSync('pgrep', ['-f', 'partitions/ov-chatgpt'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    return execFileSync('pgrep', ['-f', path.join(temp, 'za-vozove-ui-smoke', 'partitions', 'ov-chatgpt')], { encoding: 'utf8' }).split('\n').filter(Boolean);
   } catch {
     return [];
   }
@@ -309,7 +310,7 @@ describe('the ChatGPT pane in the real window', () => {
     await window!.quit();
     window = null;
     // The pane browsers end with the app.
-    await until('the pane browsers to end', () => paneBrowsers().length === 0);
+    await until('the pane browsers to end', () => paneBrowsers(temp).length === 0);
     standIn.events.length = 0;
     rmSync(path.join(temp, 'za-vozove-ui-smoke', 'browser', 'DevToolsActivePort'), { force: true });
     await open();

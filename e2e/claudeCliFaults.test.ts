@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type CliWorld, processesIn, runWithCli, toolPrompt, type TurnOutcome, useCliSuite } from './claudeCli.js';
 
 // The approval gate under faults and switches, against the real Claude Code: no shell command
@@ -51,7 +51,8 @@ describe('the approval gate under faults', () => {
     expect(pending).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(existsSync(path.join(w.project, 'probe.txt'))).toBe(false);
-    expect(processesIn(w.project, (argv) => argv.some((arg) => arg.endsWith('approval-hook.mjs')))).toEqual([]);
+    // The hook ends with the run's group; a killed process may still wait to be scheduled.
+    await vi.waitFor(() => expect(processesIn(w.project, (argv) => argv.some((arg) => arg.endsWith('approval-hook.mjs')))).toEqual([]), { timeout: 5_000, interval: 50 });
   });
 
   it('blocks the call when the gateway is down', async () => {

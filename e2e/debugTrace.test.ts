@@ -115,7 +115,8 @@ describe('the Debug API page in the real window', () => {
     await page.evaluate(() => (globalThis as any).document.documentElement.removeAttribute('data-ov-theme'));
 
     await page.getByRole('button', { name: 'Stop' }).click();
-    await page.getByText('Stopped').waitFor();
+    // Exact: the top bar's pill reads "MCP stopped" once the MCP runtime has reported that state.
+    await page.getByText('Stopped', { exact: true }).waitFor();
   }, 120_000);
 
   it('applies the assistant\'s fix once its edit is approved, and lists the changed file', async () => {

@@ -36,8 +36,10 @@ let skipped = 0;
 try {
   const summary = JSON.parse(readFileSync(report, 'utf8'));
   passed = summary.numPassedTests;
-  // A suite whose set-up fails runs no test, so it would otherwise count as nothing failed.
-  failed = Math.max(summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0), summary.numFailedTestSuites ?? 0);
+  // A file whose set-up fails runs no test, so it counts as one failure of its own. (The report's
+  // count of failed suites also counts each describe block around a failed test.)
+  const brokenFiles = summary.testResults.filter((file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'));
+  failed = summary.numFailedTests + brokenFiles.length;
   skipped = summary.numPendingTests + summary.numTodoTests;
 } catch {
   failed = Math.max(failed, 1);

@@ -36,9 +36,12 @@ class RecordingPane extends EventEmitter {
   selectedText = async () => this.selection;
   url = 'https://chatgpt.com/';
   currentUrl = async () => this.url;
-  /** What the composer script finds. */
-  editor = 'focused';
-  evaluateGesture = async () => this.editor;
+  /** What the composer script answers; it alone types the prompt. */
+  editor = 'inserted';
+  evaluateGesture = async () => {
+    this.calls.push('composer script');
+    return this.editor;
+  };
   cookies = async () => [{ name: 'SID', domain: '.google.com', path: '/', secure: true }];
   removeCookie = async (url: string, name: string) => void this.calls.push(`remove cookie ${url} ${name}`);
   close = async () => {
@@ -446,7 +449,7 @@ describe('the prompt bridge and the Google reset on the view', () => {
     expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: false, reason: 'not-ready' });
     env.chat.workspaceSwitched('a');
     expect(await env.chat.insertPrompt('a', 'For A')).toEqual({ inserted: true });
-    expect(pane.calls.filter((call) => call === 'input text')).toHaveLength(1);
+    expect(pane.calls.filter((call) => call === 'composer script')).toHaveLength(1);
   });
 
   it('puts the prompt on the clipboard when no composer is found', async () => {
@@ -465,6 +468,13 @@ describe('the prompt bridge and the Google reset on the view', () => {
     pane.selection = 'picked words';
     expect(await env.chat.takeSelection()).toEqual({ text: 'picked words', source: 'selection' });
     env.chat.workspaceSwitched('b');
+    expect(await env.chat.takeSelection()).toEqual({ text: 'from the clipboard', source: 'clipboard' });
+    // A switch to another workspace while the page is read: what was read stays with the page.
+    env.chat.workspaceSwitched('a');
+    pane.selectedText = async () => {
+      env.chat.workspaceSwitched('b');
+      return 'picked words';
+    };
     expect(await env.chat.takeSelection()).toEqual({ text: 'from the clipboard', source: 'clipboard' });
   });
 

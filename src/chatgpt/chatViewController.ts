@@ -460,13 +460,13 @@ export function createChatViewController(options: ChatViewControllerOptions) {
 
   function editorPage(target: OpenView, pane: ChatPane): EditorPage {
     return {
+      // Another workspace on screen closes the page to the bridge, also in the middle of a read.
       get closed() {
-        return pane.closed || !current(target);
+        return pane.closed || !current(target) || mismatch();
       },
       currentUrl: () => pane.currentUrl(),
       loading: () => target.loading,
       runGestureScript: (source) => pane.evaluateGesture(source),
-      insertText: (text) => pane.input({ kind: 'text', text }),
       selectedText: () => pane.selectedText(),
     };
   }

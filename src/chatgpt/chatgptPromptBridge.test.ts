@@ -1,4 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChatGPTStandIn, type ChatGPTStandIn } from '../../test/fixtures/chatgpt-standin/server.mjs';
+import { findBrowser } from '../platform/browser/browser.js';
+import { partitionFolder } from '../platform/browser/isolatedBrowser.js';
+import { PaneBrowser } from '../platform/browser/paneBrowser.js';
+import { chatTestFlags } from './chatPaneLauncher.js';
 import { editorScript, insertPromptDraft, INVALID_PREPARED_PROMPT, MAX_PREPARED_PROMPT, takeSelectedText, trustedEditorURL, type EditorPage } from './chatgptPromptBridge.js';
 
 describe('the pages the bridge may touch', () => {
@@ -15,48 +23,42 @@ describe('the pages the bridge may touch', () => {
   });
 });
 
-/** A page whose composer script answers `found`; it may move to `movesTo` while the script runs. */
-function page({ url = 'https://chatgpt.com/', loading = false, found = 'focused' as unknown, movesTo = '', selection = '', fails = false } = {}) {
-  let current = url;
-  const inserted: string[] = [];
+/** A page whose composer script answers `found`, which the script alone types into. */
+function page({ url = 'https://chatgpt.com/', loading = false, found = 'inserted' as unknown, selection = '', fails = false } = {}) {
   const scripts: string[] = [];
-  const editor: EditorPage & { inserted: string[]; scripts: string[] } = {
+  const editor: EditorPage & { scripts: string[] } = {
     closed: false,
-    inserted,
     scripts,
-    currentUrl: async () => current,
+    currentUrl: async () => url,
     loading: () => loading,
     runGestureScript: async (source) => {
       scripts.push(source);
       if (fails) throw new Error('Execution context was destroyed.');
-      if (movesTo) current = movesTo;
       return found;
     },
-    insertText: async (text) => void inserted.push(text),
     selectedText: async () => selection,
   };
   return editor;
 }
 
 describe('inserting a prepared prompt', () => {
-  it('inserts into the focused empty composer and sends nothing', async () => {
+  it('hands the prompt to the composer script, which types it and sends nothing', async () => {
     const target = page();
     expect(await insertPromptDraft(target, 'Plan the release')).toEqual({ inserted: true });
-    expect(target.scripts).toEqual([editorScript]);
-    expect(target.inserted).toEqual(['Plan the release']);
+    expect(target.scripts).toEqual([editorScript('Plan the release')]);
   });
 
   it.each([
-    ['no page', null, 'not-ready'],
-    ['a sign-in page', page({ url: 'https://accounts.google.com/' }), 'not-ready'],
-    ['a page still loading', page({ loading: true }), 'not-ready'],
-    ['a composer holding a draft', page({ found: 'draft-present' }), 'draft-present'],
-    ['no composer', page({ found: 'unavailable' }), 'editor-unavailable'],
-    ['a script that failed', page({ fails: true }), 'editor-unavailable'],
-    ['a page that moved to sign-in meanwhile', page({ movesTo: 'https://auth.openai.com/' }), 'not-ready'],
-  ])('%s answers %s and types nothing', async (_case, target, reason) => {
+    ['no page', null, 'not-ready', 0],
+    ['a sign-in page', page({ url: 'https://accounts.google.com/' }), 'not-ready', 0],
+    ['a page still loading', page({ loading: true }), 'not-ready', 0],
+    ['a composer holding a draft', page({ found: 'draft-present' }), 'draft-present', 1],
+    ['no composer', page({ found: 'unavailable' }), 'editor-unavailable', 1],
+    ['a script that failed', page({ fails: true }), 'editor-unavailable', 1],
+    ['a page that moved to sign-in before the script ran', page({ found: 'not-ready' }), 'not-ready', 1],
+  ])('%s answers %s', async (_case, target, reason, scripts) => {
     expect(await insertPromptDraft(target, 'Plan')).toEqual({ inserted: false, reason });
-    expect(target?.inserted ?? []).toEqual([]);
+    expect(target?.scripts.length ?? 0).toBe(scripts);
   });
 
   it.each([
@@ -77,5 +79,53 @@ describe('taking the selected text', () => {
     ['no page', null, 'copied', { text: 'copied', source: 'clipboard' }],
   ])('%s', async (_case, target, clipboard, result) => {
     expect(await takeSelectedText(target, async () => clipboard)).toEqual(result);
+  });
+});
+
+describe.skipIf(!findBrowser())('inserting into a hostile page of the stand-in', () => {
+  let standIn: ChatGPTStandIn;
+  let dataDir: string;
+  let pane: PaneBrowser;
+
+  beforeAll(async () => {
+    standIn = await startChatGPTStandIn();
+    dataDir = mkdtempSync(path.join(tmpdir(), 'ov-prompt-bridge-'));
+    pane = await PaneBrowser.open({ executable: findBrowser()!, profileDir: partitionFolder(dataDir, 'persist:ov-prompt-test'), allowDocument: () => true, extraFlags: chatTestFlags(true, standIn.env) });
+  });
+  afterAll(async () => {
+    await pane?.close();
+    await standIn?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The pane as the view hands it to the bridge; `claimedUrl` stands in for an address read before a navigation. */
+  const editor = (claimedUrl?: string): EditorPage => ({
+    closed: false,
+    currentUrl: () => (claimedUrl ? Promise.resolve(claimedUrl) : pane.currentUrl()),
+    loading: () => false,
+    runGestureScript: (source) => pane.evaluateGesture(source),
+    selectedText: () => pane.selectedText(),
+  });
+  const visit = async (url: string) => {
+    const loaded = new Promise<void>((resolve) => pane.once('load-stop', () => resolve()));
+    await pane.navigate(url);
+    await loaded;
+  };
+
+  it('types nothing into a sign-in page that came after the address was read', async () => {
+    await visit('https://accounts.google.com/');
+    expect(await insertPromptDraft(editor('https://chatgpt.com/'), 'Plan the release')).toEqual({ inserted: false, reason: 'not-ready' });
+    expect(standIn.events.filter((event) => event.kind === 'typed' || event.kind === 'composer')).toEqual([]);
+  });
+
+  it('types the prompt into the composer, not into the field the page moves the focus to', async () => {
+    await visit('https://chatgpt.com/steal-focus');
+    const result = await insertPromptDraft(editor(), 'Plan the release');
+    const typed = () => standIn.events.filter((event) => event.kind === 'typed' || event.kind === 'composer');
+    // Each field reports its text to the stand-in once it changes.
+    await vi.waitFor(() => expect(typed().length).toBeGreaterThan(0), { timeout: 10_000 });
+    expect(typed().filter((event) => event.kind === 'typed')).toEqual([]);
+    expect(result).toEqual({ inserted: true });
+    expect(typed()).toEqual([{ kind: 'composer', value: 'Plan the release' }]);
   });
 });

@@ -21,8 +21,13 @@ export const COMPOSER_SELECTORS = [
   'main textarea[placeholder]',
 ] as const;
 
-/** Finds the visible composer: `unavailable`, `draft-present`, or `focused` once it has the focus. */
-export const editorScript = `(() => {
+/**
+ * Fills the visible empty composer with `prompt` in one turn of the page, so that the page's own
+ * scripts cannot move the focus between the check and the typing: `not-ready` off the service's
+ * pages, `unavailable`, `draft-present`, or `inserted`.
+ */
+export const editorScript = (prompt: string): string => `(() => {
+  if (location.protocol !== 'https:' || !${JSON.stringify([...EDITOR_HOSTS])}.includes(location.hostname) || (location.port && location.port !== '443')) return 'not-ready';
   const usable = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 80 && box.height > 8 && getComputedStyle(element).visibility !== 'hidden';
@@ -36,7 +41,8 @@ export const editorScript = `(() => {
   const text = editor instanceof HTMLTextAreaElement ? editor.value : editor.innerText || editor.textContent || '';
   if (text.trim()) return 'draft-present';
   editor.focus();
-  return document.activeElement === editor ? 'focused' : 'unavailable';
+  if (document.activeElement !== editor) return 'unavailable';
+  return document.execCommand('insertText', false, ${JSON.stringify(prompt)}) ? 'inserted' : 'unavailable';
 })()`;
 
 /** What the bridge needs of the view's page. */
@@ -46,8 +52,6 @@ export interface EditorPage {
   loading(): boolean;
   /** Runs a script where the page's own scripts cannot reach it, as a user gesture; its value. */
   runGestureScript(source: string): Promise<unknown>;
-  /** Inserts text natively into the focused field, as typed text; no key is pressed. */
-  insertText(text: string): Promise<void>;
   /** The text selected in the page. */
   selectedText(): Promise<string>;
 }
@@ -71,12 +75,11 @@ export async function insertPromptDraft(page: EditorPage | null, prompt: unknown
   if (typeof prompt !== 'string' || !prompt.trim() || prompt.length > MAX_PREPARED_PROMPT) throw new Error(INVALID_PREPARED_PROMPT);
   try {
     if (!page || !(await onEditorPage(page)) || page.loading()) return { inserted: false, reason: 'not-ready' };
-    const found = await page.runGestureScript(editorScript);
-    if (found !== 'focused') return { inserted: false, reason: found === 'draft-present' ? 'draft-present' : 'editor-unavailable' };
-    // The page may have moved on while the script ran.
-    if (!(await onEditorPage(page))) return { inserted: false, reason: 'not-ready' };
-    await page.insertText(prompt);
-    return { inserted: true };
+    const found = await page.runGestureScript(editorScript(prompt));
+    if (found === 'inserted') return { inserted: true };
+    // The page may have moved on before the script ran.
+    if (found === 'not-ready' || found === 'draft-present') return { inserted: false, reason: found };
+    return { inserted: false, reason: 'editor-unavailable' };
   } catch (error) {
     ignoreFailure('chatgpt prompt bridge: insert the prompt', error);
     return { inserted: false, reason: 'editor-unavailable' };
@@ -89,7 +92,11 @@ const cut = (text: string) => text.trim().slice(0, MAX_TAKEN_TEXT);
 export async function takeSelectedText(page: EditorPage | null, readClipboard: () => Promise<string>): Promise<TakenTextResult> {
   let selection = '';
   try {
-    if (await onEditorPage(page)) selection = cut(String((await page!.selectedText()) ?? ''));
+    if (await onEditorPage(page)) {
+      const read = cut(String((await page!.selectedText()) ?? ''));
+      // What was read while the page closed to the bridge stays with the page.
+      if (!page!.closed) selection = read;
+    }
   } catch (error) {
     ignoreFailure('chatgpt prompt bridge: read the selection', error);
   }

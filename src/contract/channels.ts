@@ -6,6 +6,7 @@ import { CODEX_PUSHES, CODEX_REQUESTS } from './channels/codex.js';
 import { CONFIG_REQUESTS } from './channels/config.js';
 import { DEBUG_ASSISTANT_PUSHES, DEBUG_ASSISTANT_REQUESTS, DEBUG_PUSHES, DEBUG_REQUESTS } from './channels/debug.js';
 import { DESIGN_REQUESTS } from './channels/design.js';
+import { DEV_RELEASE_PUSHES, DEV_RELEASE_REQUESTS } from './channels/devRelease.js';
 import { DESKTOP_PUSHES, DESKTOP_REQUESTS } from './channels/desktop.js';
 import { DISCOVERY_REQUESTS } from './channels/discovery.js';
 import { FILES_PUSHES, FILES_REQUESTS } from './channels/files.js';
@@ -37,6 +38,7 @@ export const REQUEST_CHANNELS = {
   ...DEBUG_REQUESTS,
   ...DEBUG_ASSISTANT_REQUESTS,
   ...DESIGN_REQUESTS,
+  ...DEV_RELEASE_REQUESTS,
   ...DESKTOP_REQUESTS,
   ...DISCOVERY_REQUESTS,
   ...FILES_REQUESTS,
@@ -71,6 +73,7 @@ export const PUSH_CHANNELS = {
   ...DEBUG_ASSISTANT_PUSHES,
   ...CHATGPT_PUSHES,
   ...DESKTOP_PUSHES,
+  ...DEV_RELEASE_PUSHES,
   ...FILES_PUSHES,
   ...MCP_PUSHES,
   ...ORCHESTRATOR_PUSHES,

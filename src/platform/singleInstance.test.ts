@@ -28,10 +28,17 @@ describe('requestSingleInstanceLock', () => {
   it('takes a missing socket and hands a later start\'s focus request to the first', async () => {
     const file = socketPath();
     let focused = 0;
-    const first = await requestSingleInstanceLock(file, () => focused++);
+    let heard: () => void = () => {};
+    const focusHeard = new Promise<void>((resolve) => (heard = resolve));
+    const first = await requestSingleInstanceLock(file, () => {
+      focused++;
+      heard();
+    });
     if (first.primary) cleanups.push(first.release);
     expect(first.primary).toBe(true);
     expect(await requestSingleInstanceLock(file, () => {})).toEqual({ primary: false });
+    // The request is read by the first instance's side of the socket, in a later turn.
+    await focusHeard;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(focused).toBe(1);
   });

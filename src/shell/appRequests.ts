@@ -5,7 +5,7 @@ import { ignored, ignoreFailure } from '../platform/failureLog.js';
 import type { MainWindow } from '../platform/browser/mainWindow.js';
 import type { PageFolderPrompt } from './folderPrompt.js';
 import { createGuard, isMainPage, type GuardedWindow } from './guard.js';
-import { createHandlers, selectHandlerServices } from './handlers.js';
+import { createHandlers, selectHandlerServices, type WindowFacilities } from './handlers.js';
 import { createPageFailureReport } from './handlers/pageFailures.js';
 import { createChatFlowRoutes } from './handlers/chatgptFlow.js';
 import { createTerminalFlowRoutes } from './handlers/terminalFlow.js';
@@ -32,6 +32,7 @@ export interface AppRequestDeps {
   mainWindow(): MainWindow | null;
   closedWindowPage(): PageConnection | null;
   updater: AutoUpdater;
+  devRelease: WindowFacilities['devRelease'];
 }
 
 export function createAppRequests(deps: AppRequestDeps): RequestRegistry {
@@ -52,6 +53,7 @@ export function createAppRequests(deps: AppRequestDeps): RequestRegistry {
         home: homedir(),
         appPath: deps.appPath,
         updater: deps.updater,
+        devRelease: deps.devRelease,
         screenshotParent: () => ({
           openScreenshotOverlay: (bounds) => {
             const window = mainWindow();

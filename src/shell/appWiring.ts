@@ -23,7 +23,8 @@ import { createPagePush } from './pagePush.js';
 import { createQuitSequence } from './quitSequence.js';
 import { startConfiguredMcp, type BridgeEndpoint } from './readyChain.js';
 import { bundledMcpFolder, createServices } from './services.js';
-import { createUpdater } from './updaterSetup.js';
+import { createReleaseFlow } from './releaseSetup.js';
+import { createUpdater, markStarted } from './updaterSetup.js';
 import { createWindowActivity } from './windowActivity.js';
 
 // Everything behind the window: the stores and services, their events, the request handlers and
@@ -104,6 +105,15 @@ export function wireApp(options: WiringOptions) {
     quit: options.quit,
     push: (state) => pagePush.send('update:state', state),
   });
+  const devRelease = createReleaseFlow({
+    env: options.env,
+    appPath: paths.appPath,
+    installed: options.installed,
+    modes,
+    dialogs: options.dialogs,
+    nodePath: process.execPath,
+    listProjectPaths: () => projectRegistry.projects().map((project) => project.path),
+  });
   // What quitting ends once, in this order: what reports or serves first, the runs and the MCP runtime last.
   const ends = createDisposables('quit');
   ends.add('usage', () => usage.stop());
@@ -167,6 +177,7 @@ export function wireApp(options: WiringOptions) {
     mainWindow,
     closedWindowPage: options.closedWindowPage,
     updater,
+    devRelease: { release: devRelease, push: (state) => pagePush.send('devrelease:state', state) },
   });
 
   const quitSequence = createQuitSequence({
@@ -197,7 +208,10 @@ export function wireApp(options: WiringOptions) {
       usage.attach(windowActivity);
       return usage.start();
     },
-    startUpdater: () => updater.start(),
+    startUpdater: () => {
+      if (options.installed) markStarted(paths.appPath);
+      updater.start();
+    },
     autoStartMcp: (endpoint: BridgeEndpoint | null) =>
       startConfiguredMcp({
         readMcpSettings,

@@ -32,6 +32,7 @@ import { createScreenshotHandlers } from './handlers/screenshot.js';
 import type { ScreenshotParent } from '../pagetools/screenshotService.js';
 import { createTerminalHandlers } from './handlers/terminal.js';
 import { createUpdateHandlers } from './handlers/update.js';
+import { createDevReleaseHandlers } from './handlers/devRelease.js';
 import { createUsageHandlers } from './handlers/usage.js';
 import { checkAntigravity } from '../agents/antigravity/antigravityCli.js';
 import { probeAppServer } from '../agents/codex/appServerProbe.js';
@@ -71,6 +72,7 @@ export interface HandlerServices {
   screenshot: Parameters<typeof createScreenshotHandlers>[0];
   terminal: Parameters<typeof createTerminalHandlers>[0];
   update: Parameters<typeof createUpdateHandlers>[0];
+  devRelease: Parameters<typeof createDevReleaseHandlers>[0];
   usage: Parameters<typeof createUsageHandlers>[0];
   workflow: Parameters<typeof createWorkflowHandlers>[0];
   workspace: Parameters<typeof createWorkspaceHandlers>[0];
@@ -91,6 +93,8 @@ export interface WindowFacilities {
   screenshotParent(): ScreenshotParent;
   /** The update client, built beside the services since it quits the application. */
   updater: AutoUpdater;
+  /** The release flow, built beside the update client. */
+  devRelease: Parameters<typeof createDevReleaseHandlers>[0];
 }
 
 /** Hands each family of handlers the services it calls; nothing is created here. */
@@ -213,6 +217,7 @@ export function selectHandlerServices(services: Services, window: WindowFaciliti
       registered: () => apiAgentIds(services.agents.ids()),
     },
     update: { updater: window.updater },
+    devRelease: window.devRelease,
     usage: { usage: services.usage },
     workflow: services.workflows,
     screenshot: { screenshots: services.screenshots, mainWindow: window.screenshotParent },
@@ -265,6 +270,7 @@ export function createHandlers(services: HandlerServices): RequestHandlers {
     ...createScreenshotHandlers(services.screenshot),
     ...createTerminalHandlers(services.terminal),
     ...createUpdateHandlers(services.update),
+    ...createDevReleaseHandlers(services.devRelease),
     ...createUsageHandlers(services.usage),
     ...createWorkflowHandlers(services.workflow),
     ...createWorkspaceHandlers(services.workspace),

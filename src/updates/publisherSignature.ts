@@ -8,6 +8,9 @@ import { MALFORMED_SIGNATURE, SIGNATURE_BYTES } from './zipPackage.js';
 /** The publisher's Ed25519 public key, raw and base64-encoded; a setting of the build. */
 export const PUBLISHER_PUBLIC_KEY = 'rcJMrrEQo4q7RcvwNwy+vHx/VrPDTxoHTDARv6Ysvzw=';
 
+/** The file in an installed build's folder that holds the key of the release build that made it. */
+export const PUBLISHER_KEY_FILE = 'update-publisher.pub';
+
 export const UNSIGNED_INSTALLER = "The update's installer carries no publisher signature";
 export const FOREIGN_SIGNATURE = "The update's installer is not signed by the publisher";
 

@@ -6,7 +6,8 @@ import { useChatOverlayGuard } from '../common/standIns';
 import { historyMatches } from './chatPaneText';
 
 // The address field of the pane, with the account's history under it while it is edited. The
-// popover's buttons keep the field's focus, so using them never ends the editing.
+// popover's buttons keep the field's focus, so using them never ends the editing; the keyboard
+// reaches the go button and the popover with Tab, and editing ends once it leaves all of them.
 
 const HISTORY_OWNER = 'browser-history';
 const CLEAR_RANGES: { range: ChatHistoryRange; label: string }[] = [
@@ -71,7 +72,12 @@ export function ChatAddressBar(props: ChatAddressBarProps) {
   const matches = popover ? historyMatches(draft, url, history) : [];
 
   return (
-    <div className="chatgpt-address">
+    <div
+      className="chatgpt-address"
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) stop();
+      }}
+    >
       <input
         ref={field}
         className="chatgpt-address-field"
@@ -85,7 +91,6 @@ export function ChatAddressBar(props: ChatAddressBarProps) {
           setEditing(true);
           event.currentTarget.select();
         }}
-        onBlur={stop}
         onChange={(event) => {
           setDraft(event.target.value);
           props.clearError();
@@ -144,6 +149,11 @@ export function ChatAddressBar(props: ChatAddressBarProps) {
                 type="button"
                 className="chatgpt-history-open"
                 onMouseDown={(event) => {
+                  event.preventDefault();
+                  void go(row.url);
+                }}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return;
                   event.preventDefault();
                   void go(row.url);
                 }}

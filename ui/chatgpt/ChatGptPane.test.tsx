@@ -186,6 +186,25 @@ describe('the address bar', () => {
     expect(bridge.callsOf('chatGPTHistoryRestore')).toEqual([[HISTORY]]);
     expect(within(popover).queryByRole('button', { name: /Undo/ })).toBeNull();
   });
+
+  it('keeps editing while the keyboard moves on to the go button and the history, and ends it once the focus leaves them', async () => {
+    const bridge = setup(view({ history: HISTORY }), { chatGPTNavigate: () => view({ url: 'https://chatgpt.com/c/1', history: HISTORY }) });
+    await render();
+    const field = screen.getByRole('textbox', { name: 'Browser address' });
+    act(() => field.focus());
+    act(() => screen.getByRole('button', { name: 'Navigate' }).focus());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Navigate' }));
+    const row = within(screen.getByRole('listbox', { name: 'Browser history' })).getByRole('button', { name: /^First/ });
+    act(() => row.focus());
+    fireEvent.keyDown(row, { key: 'Enter' });
+    await act(() => settle());
+    expect(bridge.callsOf('chatGPTNavigate')).toEqual([['https://chatgpt.com/c/1']]);
+    act(() => field.focus());
+    expect(screen.queryByRole('listbox', { name: 'Browser history' })).not.toBeNull();
+    act(() => screen.getByRole('button', { name: 'Reload ChatGPT' }).focus());
+    expect(screen.queryByRole('listbox', { name: 'Browser history' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
+  });
 });
 
 describe('the Google sign-in reset', () => {

@@ -1,9 +1,10 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 // A modal dialog keeps the keyboard inside itself: Tab and Shift+Tab cycle through its controls,
-// and focus that lands outside (a click on the page behind) is brought back.
+// and focus that lands outside (a click on the page behind) is brought back; once it closes, the
+// keyboard returns to the control that opened it.
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], details > summary:first-of-type, [tabindex]:not([tabindex="-1"])';
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
@@ -45,4 +46,16 @@ export function useFocusReturn(box: RefObject<HTMLElement | null>, active: boole
     document.addEventListener('focusin', pull);
     return () => document.removeEventListener('focusin', pull);
   }, [box, active]);
+}
+
+/** When `open` turns false again, focus returns to `opener`: the dialog held it, and it went with the dialog. */
+export function useFocusBackOnClose(open: boolean, opener: RefObject<HTMLElement | null>): void {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) wasOpen.current = true;
+    else if (wasOpen.current) {
+      wasOpen.current = false;
+      opener.current?.focus();
+    }
+  }, [open, opener]);
 }

@@ -26,7 +26,7 @@ export function setChatOverlayOwner(bridge: PageBridge, open: boolean, owner: st
   }
 }
 
-function overlapsSlot(element: Element | null | undefined): boolean {
+export function overlapsSlot(element: Element | null | undefined): boolean {
   const slot = document.querySelector(CHAT_SLOT_SELECTOR)?.getBoundingClientRect();
   const box = element?.getBoundingClientRect();
   if (!slot || !box) return false;

@@ -148,6 +148,27 @@ describe('the MCP Server page at work', () => {
     expect(idField().value).toBe(other);
   });
 
+  it.each([
+    ['a saved key, to Save connection', true],
+    ['a refused key, to the emptied key field', false],
+  ])('gives the keyboard back after %s', async (_name, accepted) => {
+    const answer = deferred<McpSettings>();
+    await show(runtime('stopped'), settings({ mcpKeySaved: false }), { mcpOpenaiConfigure: () => answer.promise });
+    fireEvent.change(keyField(), { target: { value: KEY } });
+    // The browser drops the focus of the button that saving disables; this document cannot blur a
+    // disabled button, so the focus leaves it just before the press instead.
+    button('Save connection').focus();
+    button('Save connection').blur();
+    fireEvent.click(button('Save connection'));
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => {
+      if (accepted) answer.resolve(settings({ mcpKeySaved: true }));
+      else answer.reject(new Error('Enter a valid OpenAI runtime API key'));
+      await settle();
+    });
+    expect(document.activeElement).toBe(accepted ? button('Save connection') : keyField());
+  });
+
   it('copies the saved tunnel id, not an edit of the field', async () => {
     const { copyText } = await show(runtime('stopped'));
     fireEvent.change(idField(), { target: { value: 'tunnel_edited' } });

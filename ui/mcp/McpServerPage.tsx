@@ -1,5 +1,5 @@
 import { Check, CircleCheck, Copy, ExternalLink, Info, KeyRound, Lock, Play, RefreshCw, Server, ShieldCheck, Square, Unplug } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RuntimeStatus } from '../../src/contract/runtime';
 import { maskSecrets } from '../../src/contract/secretMask';
 import { canSave, canStart, isConfigured, isConnected, isStopped, mcpStatusText, type McpSavedSettings } from './mcpServerView';
@@ -35,7 +35,16 @@ export function McpServerPage({ runtime, projectPath, settings, onConfigure, onC
   const [keyField, setKeyField] = useState('');
   const [saving, setSaving] = useState(false);
   const [copied, setCopied] = useState(false);
+  const [saved, setSaved] = useState(0);
+  const keyInput = useRef<HTMLInputElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
   useEffect(() => setTunnelIdField(settings.tunnelId), [settings.tunnelId]);
+  useEffect(() => {
+    // Saving disabled the pressed button, which dropped the focus: it goes back to the button, or
+    // to the emptied key field when the form cannot be saved again as it stands.
+    if (saved === 0 || (document.activeElement && document.activeElement !== document.body)) return;
+    (saveButton.current?.disabled ? keyInput.current : saveButton.current)?.focus();
+  }, [saved]);
   useEffect(() => {
     if (!copied) return undefined;
     const timer = setTimeout(() => setCopied(false), COPIED_MS);
@@ -54,6 +63,7 @@ export function McpServerPage({ runtime, projectPath, settings, onConfigure, onC
     } finally {
       setKeyField('');
       setSaving(false);
+      setSaved((count) => count + 1);
     }
   };
   const copy = () => {
@@ -172,6 +182,7 @@ export function McpServerPage({ runtime, projectPath, settings, onConfigure, onC
           <span className="mcp-input-row">
             <Lock size={14} className="mcp-lock" aria-hidden="true" />
             <input
+              ref={keyInput}
               className="text-field mcp-mono"
               type="password"
               value={keyField}
@@ -191,7 +202,7 @@ export function McpServerPage({ runtime, projectPath, settings, onConfigure, onC
           <button type="button" className="mcp-button" disabled={!stopped || !settings.keySaved} onClick={onClear}>
             Remove key
           </button>
-          <button type="button" className="primary-button" disabled={!canSave(runtime, saving, tunnelIdField, keyField, settings.keySaved)} onClick={() => void save()}>
+          <button ref={saveButton} type="button" className="primary-button" disabled={!canSave(runtime, saving, tunnelIdField, keyField, settings.keySaved)} onClick={() => void save()}>
             {saving ? 'Saving…' : 'Save connection'}
           </button>
         </div>

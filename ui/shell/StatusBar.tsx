@@ -10,19 +10,24 @@ import type { ProviderActions } from '../providers/providerActions';
 import { lazy, Suspense } from 'react';
 import { ThemeToggle } from './ThemeToggle';
 
-// The tools' chips show once their checks answer, so their code may arrive after the first screen.
+// The tools' and the updates' chips show once their checks answer, so their code may arrive after the first screen.
 const ToolChips = lazy(() => import('../codex/StatusChips').then((module) => ({ default: module.ToolChips })));
+const UpdateControls = lazy(() => import('../updates/UpdateControls').then((module) => ({ default: module.UpdateControls })));
 
 interface StatusBarProps {
   branch: string;
   projectId: string;
   projectName: string;
   projects: readonly Project[];
+  /** The current project's folder, for the release chip. */
+  projectPath: string | null;
+  /** Claude runs, Coordinate tasks or unsaved editor tabs, which an update's restart would interrupt. */
+  hasActiveWork: boolean;
   apiProviders: ProviderActions;
   claudeAccounts: ClaudeAccountChannels;
 }
 
-/** The window's footer; the agents' and updates' chips join its two groups as their subsystems arrive. */
+/** The window's footer: the branch, usage and theme, then the agents', release and update chips. */
 export function StatusBar(props: StatusBarProps) {
   const { branch, projectId } = props;
   return (
@@ -43,6 +48,9 @@ export function StatusBar(props: StatusBarProps) {
           <ToolChips projectId={projectId} />
         </Suspense>
         <ApiProvidersChip actions={props.apiProviders} />
+        <Suspense fallback={null}>
+          <UpdateControls projectPath={props.projectPath} hasActiveWork={props.hasActiveWork} />
+        </Suspense>
       </div>
     </footer>
   );

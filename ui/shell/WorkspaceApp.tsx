@@ -27,6 +27,7 @@ import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
 import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
 import { useRunningProjectIds } from '../state/useChat';
+import { isDirty } from '../state/workspaceState';
 import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { newTabCatalogue } from '../workspace/tabCatalogue';
@@ -71,6 +72,10 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   const claudeRunning = useClaudeRunning(bridge);
   const mcp = useMcpConnection(bridge, view.selectedProjectId);
   const projects = useStore(store, (state) => state.projects);
+  const unsavedTabs = useStore(store, (state) => state.editorTabs.some(isDirty));
+  // The tab bar reports Coordinate tasks running or queued in any workspace.
+  const [tasksActive, setTasksActive] = useState(false);
+  const hasActiveWork = runningProjectIds.length > 0 || unsavedTabs || tasksActive;
   const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
@@ -213,7 +218,7 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           filesVisible={view.filesSidebarVisible}
           onToggleFiles={handlers.onToggleFiles}
         />
-        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} />
+        <WorkspaceTabBar projects={projects} selected={view.selectedProjectId} runningProjectIds={runningProjectIds} onSelect={services.switcher.selectProject} onBusyChange={setTasksActive} />
         {project && (
           <ProjectTabBar
             projectId={project.id}
@@ -260,7 +265,16 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
           onCloseSplit={paneHandlers.onCloseSplit}
         />
         {project && !view.codexShown && <LazyCodexChatPanel projectId={project.id} />}
-        <StatusBar branch={view.branch} projectId={project?.id ?? ''} projectName={project?.name ?? ''} projects={projects} apiProviders={services.apiProviders} claudeAccounts={bridge} />
+        <StatusBar
+          branch={view.branch}
+          projectId={project?.id ?? ''}
+          projectName={project?.name ?? ''}
+          projectPath={project?.path ?? null}
+          hasActiveWork={hasActiveWork}
+          projects={projects}
+          apiProviders={services.apiProviders}
+          claudeAccounts={bridge}
+        />
       </main>
       {view.filesSidebarVisible && (
         <RegionBoundary region="The files sidebar">

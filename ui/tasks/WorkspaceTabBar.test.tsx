@@ -152,13 +152,14 @@ describe('workspace tab bar', () => {
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }));
   });
 
-  it('says so when no task exists, and closes on Escape and on the shade', async () => {
+  it('says so when no task exists, and closes on Escape (the keyboard back on its button) and on the shade', async () => {
     mount(() => []);
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
     expect(await screen.findByText(/^No Coordinate tasks yet\./, {}, LAZY_PART)).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'All workspace tasks' }));
     fireEvent.click(screen.getByRole('button', { name: 'All workspace tasks' }));
     fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(screen.queryByRole('dialog')).toBeNull();

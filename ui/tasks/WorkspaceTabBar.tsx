@@ -2,6 +2,7 @@ import { LayoutList, LoaderCircle } from 'lucide-react';
 import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { TaskSummary } from '../../src/contract/coordination';
 import type { Project } from '../../src/contract/project';
+import { useFocusBackOnClose } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
 import { useBridge } from '../common/bridgeContext';
 import type { PageBridge } from '../common/ov';
@@ -67,6 +68,8 @@ export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selecte
   const [monitorOpen, setMonitorOpen] = useState(false);
   const [switchingTo, setSwitchingTo] = useState('');
   const strip = useRef<HTMLDivElement>(null);
+  const monitorButton = useRef<HTMLButtonElement>(null);
+  useFocusBackOnClose(monitorOpen, monitorButton);
   useSelectedTabInView(strip, selected, projects.length);
   const tasks = useWorkspaceTasks(useBridge(), monitorOpen);
   const counts = useMemo(() => taskCountsByProject(tasks), [tasks]);
@@ -116,6 +119,7 @@ export const WorkspaceTabBar = memo(function WorkspaceTabBar({ projects, selecte
         })}
       </div>
       <button
+        ref={monitorButton}
         type="button"
         className={`workspace-monitor-button${active > 0 ? ' has-work' : ''}`}
         title="All workspace tasks"

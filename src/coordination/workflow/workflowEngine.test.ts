@@ -257,6 +257,18 @@ describe('the run and step state machines', () => {
     expect(fake.cancelled).toEqual([task!.id]);
   });
 
+  it('keeps a running run when newer drafts pass the limit of stored runs, giving up the oldest draft', async () => {
+    const { engine, answer } = setup();
+    const { id } = engine.create({ projectId: 'p1', title: 'Under way', steps: [step('a')] });
+    engine.start(id);
+    await answer({ status: 'running' });
+    const oldest = engine.create({ projectId: 'p2', title: 'Oldest draft', steps: [step('a')] });
+    for (let index = 0; index < 79; index++) engine.create({ projectId: 'p2', title: `Draft ${index}`, steps: [step('a')] });
+    const ids = engine.list().map((run) => run.id);
+    expect([ids.length, ids.includes(id), ids.includes(oldest.id)]).toEqual([80, true, false]);
+    expect(stored().runs.map((run: { id: string }) => run.id)).toEqual(ids.reverse());
+  });
+
   it('lets two drafts of a project exist, and refuses to start the second while the first runs', async () => {
     const { engine, answer } = setup();
     const first = engine.create({ projectId: 'p1', title: 'First', steps: [step('a')] });

@@ -5,7 +5,7 @@ import { isRecord } from '../../contract/values.js';
 import { CHECKPOINT_DECISIONS, MAX_CHECKPOINT_NOTES, type WorkflowView } from '../../contract/workflow.js';
 import { ignoreFailure } from '../../platform/failureLog.js';
 import { allCompleted, applyTask, completeRun, type TaskFacts } from './workflowProgress.js';
-import { ACTIVE, addEvent, cleanText, isOneOf, MAX_CHECKPOINT_NOTE, MAX_RUNS, OPEN, validateDefinition, workflowView, type WorkflowRun } from './workflowRecords.js';
+import { ACTIVE, addEvent, cleanText, isOneOf, MAX_CHECKPOINT_NOTE, OPEN, validateDefinition, withinRunLimit, workflowView, type WorkflowRun } from './workflowRecords.js';
 import { COORDINATE, createWorkflowScheduler, NOT_COORDINATE, NOT_REGISTERED, type WorkflowOrchestrator } from './workflowScheduler.js';
 import { createWorkflowStore } from './workflowStore.js';
 
@@ -106,7 +106,7 @@ export function createWorkflowEngine(options: WorkflowEngineOptions): WorkflowEn
       addEvent(run, 'created', null, at);
       store.commit(() => {
         store.runs.push(run);
-        if (store.runs.length > MAX_RUNS) store.runs.splice(0, store.runs.length - MAX_RUNS);
+        store.runs.splice(0, store.runs.length, ...withinRunLimit(store.runs));
       });
       return viewOf(run.id);
     },

@@ -28,6 +28,8 @@ describe('validating a definition', () => {
     ['a dependency on itself', definition({ steps: [step('a', { dependsOn: ['a'] })] }), 'Invalid dependencies'],
     ['a repeated dependency', definition({ steps: [step('a'), step('b', { dependsOn: ['a', 'a'] })] }), 'Invalid dependencies'],
     ['a dependency that is no text', definition({ steps: [step('a', { dependsOn: [1] })] }), 'Invalid dependencies'],
+    // Never echoed back whole in the sentence.
+    ['a dependency of a million characters', definition({ steps: [step('a', { dependsOn: ['g'.repeat(1_000_000)] })] }), 'Invalid dependencies'],
     ['25 dependencies', definition({ steps: [step('a', { dependsOn: many(25).map((entry) => entry.id) })] }), 'Invalid dependencies'],
     ['review and write', definition({ steps: [step('a', { requirements: { write: true, review: true } })] }), 'Choose review or write, not both'],
     ['a two-step cycle', definition({ steps: [step('a', { dependsOn: ['b'] }), step('b', { dependsOn: ['a'] })] }), 'Workflow has a dependency cycle'],

@@ -83,7 +83,7 @@ function cleanDependencies(value: unknown, ownId: string): string[] {
   if (value.length > MAX_STEPS) throw new Error('Invalid dependencies');
   const seen = new Set<string>();
   for (const entry of value) {
-    if (typeof entry !== 'string' || entry === ownId || seen.has(entry)) throw new Error('Invalid dependencies');
+    if (typeof entry !== 'string' || !ID.test(entry) || entry === ownId || seen.has(entry)) throw new Error('Invalid dependencies');
     seen.add(entry);
   }
   return [...seen];
@@ -117,6 +117,17 @@ function validStep(value: unknown, earlier: ReadonlySet<string>): WorkflowStep {
     finishedAt: null,
     checkpointNote: '',
   };
+}
+
+/** The runs cut to `MAX_RUNS`, the oldest of those not open given up first: newer drafts never push out a run under way. */
+export function withinRunLimit(runs: readonly WorkflowRun[]): WorkflowRun[] {
+  const excess = runs.length - MAX_RUNS;
+  const dropped = new Set<WorkflowRun>();
+  for (const run of runs) {
+    if (dropped.size >= excess) break;
+    if (!OPEN.includes(run.status)) dropped.add(run);
+  }
+  return runs.filter((run) => !dropped.has(run));
 }
 
 /** Depth-first from every step in order: a step met again on the path is a cycle. */

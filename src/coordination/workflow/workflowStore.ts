@@ -16,9 +16,9 @@ import {
   MAX_RUN_TITLE,
   MAX_STEP_TITLE,
   MAX_EVENTS,
-  MAX_RUNS,
   MAX_STEP_ERROR,
   MAX_STEPS,
+  withinRunLimit,
   type WorkflowRun,
   type WorkflowStep,
 } from './workflowRecords.js';
@@ -97,7 +97,7 @@ function readRuns(value: unknown): { runs: WorkflowRun[]; lost: boolean } {
   if (!isRecord(value) || value.version !== VERSION || !Array.isArray(value.runs)) return { runs: [], lost: value !== undefined };
   const loaded = value.runs.map(loadedRun);
   const runs = loaded.map((entry) => entry.run).filter((run): run is WorkflowRun => run !== null);
-  return { runs: runs.slice(-MAX_RUNS), lost: loaded.some((entry) => entry.lost) };
+  return { runs: withinRunLimit(runs), lost: loaded.some((entry) => entry.lost) };
 }
 
 /** A run that was running when the app ended can only be recovered, never continued. */

@@ -72,7 +72,7 @@ export declare interface IsolatedBrowserWindow {
   on(event: 'closed', listener: () => void): this;
   on(event: 'refused-navigation', listener: (refused: RefusedNavigation) => void): this;
   on(event: 'binding', listener: (name: string, payload: string) => void): this;
-  /** The page asked for a new window (a link with a target, a script); the window itself is closed at once. */
+  /** The user asked for a new window (a link with a target, a script on the user's action); the window itself is closed at once. */
   on(event: 'window-open', listener: (url: string) => void): this;
 }
 
@@ -157,8 +157,10 @@ export class IsolatedBrowserWindow extends EventEmitter {
       const world = this.bindingWorlds.get(name);
       if (session === sessionId && world !== undefined && this.worlds.get(executionContextId) === world) this.emit('binding', name, payload);
     });
-    cdp.on('Page.windowOpen', ({ url }, session) => {
-      if (session === sessionId) this.emit('window-open', String(url ?? ''));
+    // Only a window the user asked for, as a browser allows a popup only on a user's action: a
+    // page's script would otherwise open address after address outside.
+    cdp.on('Page.windowOpen', ({ url, userGesture }, session) => {
+      if (session === sessionId && userGesture === true) this.emit('window-open', String(url ?? ''));
     });
     cdp.on('Page.frameResized', (_params, session) => {
       if (session === sessionId) this.enforceMinimumSize().catch(ignored('isolated window: enforce the minimum size'));

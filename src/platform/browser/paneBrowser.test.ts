@@ -56,6 +56,18 @@ describe.skipIf(!executable)('the pane browser', () => {
       else if (request.url === '/upload')
         response.writeHead(200, { 'content-type': 'text/html' }).end(`<input id="file" type="file" multiple style="position:absolute;left:0;top:0;width:200px;height:30px">
 <script>file.addEventListener('change', () => { document.title = 'files:' + [...file.files].map((f) => f.name + '=' + f.size).join(','); });</script>`);
+      else if (request.url === '/forge')
+        // The page's own scripts play the pointer on its link and its select, then say they are done.
+        response.writeHead(200, { 'content-type': 'text/html' }).end(`<a id="link" href="/elsewhere" style="cursor:pointer">x</a><select id="model"><option>Fast</option></select>
+<script>addEventListener('load', () => {
+  link.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+  model.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+  document.title = 'forged:' + typeof globalThis.ovPaneReport;
+});</script>`);
+      else if (request.url === '/popup')
+        // One new window the page asks for by itself, one the user's click on a link asks for.
+        response.writeHead(200, { 'content-type': 'text/html' }).end(`<a id="out" target="_blank" href="https://chatgpt.com/clicked" style="position:absolute;left:0;top:0;width:150px;height:30px;display:block">out</a>
+<script>window.open('https://chatgpt.com/unasked'); document.title = 'popped';</script>`);
       else if (request.url === '/confirm') response.writeHead(200, { 'content-type': 'text/html' }).end("<script>document.title = 'answered:' + confirm('Sure?')</script>");
       else response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     });
@@ -125,6 +137,44 @@ describe.skipIf(!executable)('the pane browser', () => {
     const chosen = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('chose:'));
     await pane.chooseOption(1);
     expect((await chosen)[0]).toBe('chose:Deep');
+  });
+
+  it('takes no pointer signal from the page’s own scripts, which cannot see its report binding', async () => {
+    const forged: string[] = [];
+    const note = (kind: string) => (value: string) => forged.push(`${kind} ${value}`);
+    const listeners = { hover: note('hover'), cursor: note('cursor'), select: note('select') };
+    for (const [event, listener] of Object.entries(listeners)) pane.on(event as 'hover', listener);
+    try {
+      // The page's events come before its title changes, and its reports arrive in order.
+      const titled = nextEvent<[string]>(pane, 'title', (title) => title.startsWith('forged:'));
+      const loaded = nextEvent(pane, 'load-stop');
+      await pane.navigate(`${origin(site)}/forge`);
+      const [[title]] = await Promise.all([titled, loaded]);
+      expect([title, ...forged]).toEqual(['forged:undefined']);
+    } finally {
+      for (const [event, listener] of Object.entries(listeners)) pane.off(event, listener);
+    }
+  });
+
+  it('reports a new window only when the user asked for it', async () => {
+    const opened: string[] = [];
+    const note = (url: string) => void opened.push(url);
+    pane.on('window-open', note);
+    try {
+      const titled = nextEvent(pane, 'title', (title) => title === 'popped');
+      const loaded = nextEvent(pane, 'load-stop');
+      await pane.navigate(`${origin(site)}/popup`);
+      await Promise.all([titled, loaded]);
+      // The browser hears of each new window in the order the page asked for them.
+      const clicked = nextEvent<[string]>(pane, 'window-open', (url) => url.endsWith('/clicked'));
+      const press = { x: 20, y: 15, button: 'left', buttons: 1, clickCount: 1, modifiers: 0, deltaX: 0, deltaY: 0 } as const;
+      await pane.input({ kind: 'mouse', type: 'mousePressed', ...press });
+      await pane.input({ kind: 'mouse', type: 'mouseReleased', ...press, buttons: 0 });
+      await clicked;
+      expect(opened).toEqual(['https://chatgpt.com/clicked']);
+    } finally {
+      pane.off('window-open', note);
+    }
   });
 
   it('hands a file chooser to its owner and gives the input the chosen files', async () => {

@@ -45,7 +45,9 @@ const REPORT_SCRIPT = `(() => {
   if (typeof send !== 'function') return;
   let hover = '', cursor = '', title = null;
   const report = (kind, value, extra) => send(JSON.stringify({ kind, value, ...extra }));
+  // Only the user's own pointer counts: events the page's scripts dispatch are not trusted.
   addEventListener('mousemove', (event) => {
+    if (!event.isTrusted) return;
     const target = event.target instanceof Element ? event.target : null;
     const link = target ? target.closest('a[href]') : null;
     const nextHover = link ? link.href : '';
@@ -55,6 +57,7 @@ const REPORT_SCRIPT = `(() => {
   }, { capture: true, passive: true });
   // A select's own list is drawn outside the page's picture: the pane shows the options instead.
   addEventListener('mousedown', (event) => {
+    if (!event.isTrusted) return;
     const select = event.target instanceof Element ? event.target.closest('select') : null;
     if (!select || select.multiple || select.size > 1 || select.disabled || event.button !== 0) return;
     event.preventDefault();

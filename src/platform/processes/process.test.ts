@@ -50,7 +50,7 @@ describe('cmd', () => {
       require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(c.pid)); setInterval(() => {}, 1000);`;
     await expect(cmd(node, ['-e', script], { timeoutMs: 800 })).rejects.toThrow(/timed out after 800 ms/);
     const grandchild = Number(readFileSync(pidFile, 'utf8'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(alive(grandchild)).toBe(false);
+    // A killed process still has to be scheduled to die: on a busy machine that takes a while.
+    await expect.poll(() => alive(grandchild)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { MAX_AGENT_ID, MAX_INSTRUCTIONS, MAX_RUN_TITLE, MAX_STEP_TITLE, type StepKind } from '../../../src/contract/workflow';
 import {
   addDraftStep,
@@ -20,6 +21,7 @@ interface WorkflowBuilderProps {
 /** The form of a new workflow; it checks only what Save needs, the engine checks the rest. */
 export function WorkflowBuilder({ draft, busy, onDraft, onDiscard, onSave }: WorkflowBuilderProps) {
   const change = (id: string, values: Partial<WorkflowDraftStep>) => onDraft(changeDraftStep(draft, id, values));
+  const add = useRef<HTMLButtonElement>(null);
   return (
     <form
       className="ws-monitor-builder"
@@ -46,10 +48,19 @@ export function WorkflowBuilder({ draft, busy, onDraft, onDiscard, onSave }: Wor
         Independent steps are eligible together, but this workspace still uses one writer at a time. Other workspaces run independently. API review models cannot write code.
       </p>
       <div className="ws-monitor-actions">
-        <button type="button" className="ws-monitor-button" disabled={draft.steps.length >= MAX_DRAFT_STEPS} onClick={() => onDraft(addDraftStep(draft))}>
+        <button ref={add} type="button" className="ws-monitor-button" disabled={draft.steps.length >= MAX_DRAFT_STEPS} onClick={() => onDraft(addDraftStep(draft))}>
           + Add step
         </button>
-        <button type="button" className="ws-monitor-button" disabled={draft.steps.length <= 1} onClick={() => onDraft(removeLastDraftStep(draft))}>
+        <button
+          type="button"
+          className="ws-monitor-button"
+          disabled={draft.steps.length <= 1}
+          onClick={(event) => {
+            // Removing the second-to-last step disables this button, which would drop the focus.
+            if (draft.steps.length === 2 && document.activeElement === event.currentTarget) add.current?.focus();
+            onDraft(removeLastDraftStep(draft));
+          }}
+        >
           Remove last
         </button>
         <button type="button" className="ws-monitor-button" onClick={onDiscard}>

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { WorkflowView } from '../../../src/contract/workflow';
 import { workflowStatusLabel } from './monitorText';
 import { RunDetail, type RunCommands } from './RunDetail';
@@ -28,11 +29,25 @@ interface WorkflowsSectionProps {
 export function WorkflowsSection(props: WorkflowsSectionProps) {
   const { runs, builderOpen, busy } = props;
   const detail = runs.find((run) => run.id === props.chosenRunId) ?? runs[0];
+  const section = useRef<HTMLElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  const before = useRef({ busy, builderOpen });
+  useEffect(() => {
+    // An action disables every button while it runs and the builder's buttons go with it, so the
+    // focus falls to the page: once the action has settled, or the builder has closed, it comes
+    // back to the chosen run, the builder's Save, or the New workflow button.
+    const settled = before.current.busy && !busy;
+    const closed = before.current.builderOpen && !builderOpen;
+    before.current = { busy, builderOpen };
+    if (busy || !(settled || closed) || (document.activeElement && document.activeElement !== document.body)) return;
+    const place = builderOpen ? 'button[type="submit"]:not([disabled])' : settled ? '.ws-monitor-run-button[aria-current="true"]' : null;
+    ((place && section.current?.querySelector<HTMLElement>(place)) || toggle.current)?.focus();
+  });
   return (
-    <section className="ws-monitor-section" aria-label="Dynamic workflows">
+    <section className="ws-monitor-section" aria-label="Dynamic workflows" ref={section}>
       <div className="ws-monitor-section-head">
         <h3>Dynamic workflows</h3>
-        <button type="button" className="ws-monitor-button" aria-expanded={builderOpen} disabled={busy} onClick={props.onToggleBuilder}>
+        <button ref={toggle} type="button" className="ws-monitor-button" aria-expanded={builderOpen} disabled={busy} onClick={props.onToggleBuilder}>
           New workflow
         </button>
       </div>

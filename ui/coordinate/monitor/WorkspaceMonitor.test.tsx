@@ -300,6 +300,48 @@ describe('the workflow builder', () => {
   });
 });
 
+describe('the keyboard in the builder', () => {
+  const type = (element: HTMLElement, value: string) => fireEvent.change(element, { target: { value } });
+  const group = () => within(screen.getByRole('group', { name: 'Step 1' }));
+  /** Presses a button the way the browser leaves it: a button that its own press disables loses the focus. */
+  async function press(name: string, dropsFocus: boolean) {
+    button(name).focus();
+    if (dropsFocus) button(name).blur();
+    await click(name);
+  }
+  const created = run('draft', [step('step_1')], { id: 'wf_new', title: 'Release' });
+
+  it.each<[string, (() => unknown) | null, string, () => HTMLElement]>([
+    ['a saved workflow', () => created, 'Save workflow', () => screen.getByRole('button', { name: /^Release/, current: true })],
+    ['a refused save', () => Promise.reject(new Error('Invalid agent id')), 'Save workflow', () => button('Save workflow')],
+    ['Discard draft', null, 'Discard draft', () => button('New workflow')],
+  ])('after %s the focus comes back to its place', async (_name, answer, pressed, place) => {
+    const world: World = { boards: {}, runs: [] };
+    install(world, {
+      workflowCreate: () => {
+        world.runs = [created];
+        return answer?.();
+      },
+    });
+    await openMonitor();
+    await click('New workflow');
+    type(screen.getByLabelText('Workflow name'), 'Release');
+    type(group().getByLabelText('Title'), 'Build it');
+    type(group().getByLabelText('Instructions'), 'Make the build pass.');
+    await press(pressed, pressed === 'Save workflow');
+    expect(document.activeElement).toBe(place());
+  });
+
+  it('moves to “+ Add step” when Remove last leaves one step and so disables itself', async () => {
+    install({ boards: {}, runs: [] });
+    await openMonitor();
+    await click('New workflow');
+    await click('+ Add step');
+    await press('Remove last', false);
+    expect([screen.getAllByRole('group').length, document.activeElement]).toEqual([1, button('+ Add step')]);
+  });
+});
+
 describe('a run’s detail', () => {
   it('at a checkpoint offers only Cancel among the run actions, and sends the typed note with the decision', async () => {
     const checkpoint = step('review', { kind: 'chatgpt-checkpoint', agent: 'chatgpt', status: 'waiting-for-chatgpt', reviewRequest: 'Check the new total.', dependsOn: ['build'] });

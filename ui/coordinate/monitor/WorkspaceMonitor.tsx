@@ -1,7 +1,8 @@
 import { Activity } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import type { Project } from '../../../src/contract/project';
 import type { WorkflowView } from '../../../src/contract/workflow';
+import { useFocusBackOnClose } from '../../common/focusTrap';
 import { iconSizes } from '../../common/iconSizes';
 import type { Boards } from './monitorLoad';
 import { summarizeWorkspaceProgress, type WorkspaceProgressSummary } from './monitorText';
@@ -33,15 +34,7 @@ export function WorkspaceMonitor({ projects, activeProjectId }: WorkspaceMonitor
   const active = [...summaries.values()].filter((summary) => summary.active).length;
   const loaded = useCallback((boards: Boards, runs: WorkflowView[]) => setProgress({ boards, runs }), []);
   const close = useCallback(() => setOpen(false), []);
-  // The keyboard comes back to the chip once the dialog, which holds the focus while open, is gone.
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    if (open) wasOpen.current = true;
-    else if (wasOpen.current) {
-      wasOpen.current = false;
-      chip.current?.focus();
-    }
-  }, [open]);
+  useFocusBackOnClose(open, chip);
   return (
     <>
       <button
