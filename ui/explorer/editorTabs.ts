@@ -1,6 +1,5 @@
 import { failureMessage } from '../common/failures';
 import { ignored } from '../common/ignoredFailure';
-import type { PageBridge } from '../common/ov';
 import { pathBaseName } from '../common/paths';
 import type { EditorTab, FileTreeEntry } from '../state/records';
 import { contextualError } from '../state/errorContext';
@@ -22,7 +21,7 @@ export interface EditorTabActions {
   keepFileTabAsDraft(path: string): Promise<void>;
   changeFileTab(path: string, text: string): void;
   /** Reads a file again and gives its text to every clean tab that `matches`; failures keep the tab. */
-  reloadCleanTab(bridge: PageBridge, path: string, matches: (tab: EditorTab) => boolean): void;
+  reloadCleanTab(path: string, matches: (tab: EditorTab) => boolean): void;
 }
 
 const updateTab = (tabs: EditorTab[], path: string, change: (tab: EditorTab) => EditorTab | null): EditorTab[] => {
@@ -42,7 +41,7 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
   const state = () => store.getState();
   const sameView = viewGuard(store);
 
-  function reloadCleanTab(bridge: PageBridge, path: string, matches: (tab: EditorTab) => boolean): void {
+  function reloadCleanTab(path: string, matches: (tab: EditorTab) => boolean): void {
     const current = sameView();
     bridge.readFile(path).then(
       (text) => {
@@ -104,7 +103,7 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
   const clearConflict = (path: string) => store.setState((s) => (s.saveConflict === path ? { saveConflict: '' } : {}));
 
   /** Writes the tab's text if the file still holds `base`; a change another program made is put to the user. */
-  async function writeTab(bridge: PageBridge, path: string, base: (tab: EditorTab) => Promise<string>): Promise<void> {
+  async function writeTab(path: string, base: (tab: EditorTab) => Promise<string>): Promise<void> {
     const tab = state().editorTabs.find((candidate) => candidate.path === path);
     if (!tab) return;
     const written = tab.content;
@@ -126,12 +125,12 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
   }
 
   async function saveFileTab(path: string): Promise<void> {
-    await deps.runWithErrorBar(() => writeTab(bridge, path, async (tab) => tab.saved));
+    await deps.runWithErrorBar(() => writeTab(path, async (tab) => tab.saved));
   }
 
   async function overwriteFileTab(path: string): Promise<void> {
     // Checked against the version the user was told of: a further change is put to them again.
-    await deps.runWithErrorBar(() => writeTab(bridge, path, () => bridge.readFile(path)));
+    await deps.runWithErrorBar(() => writeTab(path, () => bridge.readFile(path)));
   }
 
   async function keepFileTabAsDraft(path: string): Promise<void> {
@@ -155,7 +154,7 @@ export function createEditorTabActions(deps: ExplorerActionsDeps): EditorTabActi
       const before = state().editorTabs.find((tab) => tab.path === path);
       store.setState((s) => ({ editorTabs: updateTab(s.editorTabs, path, (tab) => (tab.content === text ? null : { ...tab, content: text })) }));
       // Undone back to its saved text, a tab is clean again and shows the disk, which may have changed meanwhile.
-      if (before && isDirty(before) && text === before.saved) reloadCleanTab(bridge, path, (tab) => tab.path === path);
+      if (before && isDirty(before) && text === before.saved) reloadCleanTab(path, (tab) => tab.path === path);
     },
     reloadCleanTab,
   };

@@ -18,7 +18,7 @@ export function createFileChangeActions(
   { reloadCleanTab }: Pick<EditorTabActions, 'reloadCleanTab'>,
   { relistQuietly }: Pick<FolderListingActions, 'relistQuietly'>,
 ): FileChangeActions {
-  const { store, bridge } = deps;
+  const { store } = deps;
   const state = () => store.getState();
   return {
     handleDiscardedFile(relativePath, removed) {
@@ -33,7 +33,7 @@ export function createFileChangeActions(
         }));
         return;
       }
-      reloadCleanTab(bridge, full, (tab) => pathKey(tab.path) === key);
+      reloadCleanTab(full, (tab) => pathKey(tab.path) === key);
     },
     handleFileChange(path) {
       const current: WorkspaceRootState = state();
@@ -42,13 +42,13 @@ export function createFileChangeActions(
       deps.scheduleGitRefresh(project);
       if (samePath(path, project.path)) {
         // The watcher collapsed a large change into the folder itself: reload everything shown.
-        for (const folder of Object.keys(current.listings)) relistQuietly(bridge, folder);
-        for (const tab of current.editorTabs) reloadCleanTab(bridge, tab.path, (candidate) => candidate.path === tab.path);
+        for (const folder of Object.keys(current.listings)) relistQuietly(folder);
+        for (const tab of current.editorTabs) reloadCleanTab(tab.path, (candidate) => candidate.path === tab.path);
         return;
       }
       const parent = parentPath(path);
-      if (current.listings[parent]) relistQuietly(bridge, parent);
-      if (current.editorTabs.some((tab) => tab.path === path)) reloadCleanTab(bridge, path, (tab) => tab.path === path);
+      if (current.listings[parent]) relistQuietly(parent);
+      if (current.editorTabs.some((tab) => tab.path === path)) reloadCleanTab(path, (tab) => tab.path === path);
     },
   };
 }

@@ -1,5 +1,4 @@
 import { ignored } from '../common/ignoredFailure';
-import type { PageBridge } from '../common/ov';
 import type { FileTreeEntry } from '../state/records';
 import { selectedProject } from '../state/workspaceState';
 import { viewGuard, type ExplorerActionsDeps } from './explorerContext';
@@ -10,7 +9,7 @@ export interface FolderListingActions {
   loadFolderListing(folder: string): Promise<void>;
   refreshFolderListing(folder: string): Promise<void>;
   /** Lists a shown folder again without the error bar; a folder no longer shown is left alone. */
-  relistQuietly(bridge: PageBridge, folder: string): void;
+  relistQuietly(folder: string): void;
   toggleFolder(folder: string): void;
 }
 
@@ -26,7 +25,7 @@ export function createFolderListingActions(deps: ExplorerActionsDeps): FolderLis
     store.setState((s) => ({ listings: { ...s.listings, [folder]: listing }, expanded: { ...s.expanded, [folder]: true } }));
   }
 
-  function relistQuietly(bridge: PageBridge, folder: string): void {
+  function relistQuietly(folder: string): void {
     const current = sameView();
     bridge.tree(folder).then(
       (listing) => {
@@ -56,7 +55,7 @@ export function createFolderListingActions(deps: ExplorerActionsDeps): FolderLis
       if (state().listings[folder]) {
         // Listed before (and kept listed by change events since): open at once, list again behind.
         store.setState((s) => ({ expanded: { ...s.expanded, [folder]: true } }));
-        relistQuietly(bridge, folder);
+        relistQuietly(folder);
         return;
       }
       void deps.runWithErrorBar(() => loadFolderListing(folder));

@@ -22,7 +22,7 @@ export function createProjectPrewarms(deps: {
   bridge: PageBridge;
   now: () => number;
   savedView: (projectId: string) => ProjectView | undefined;
-  readTab: (bridge: PageBridge, path: string) => Promise<EditorTab | null>;
+  readTab: (path: string) => Promise<EditorTab | null>;
 }): ProjectPrewarms {
   const { store, bridge, now, readTab } = deps;
   const prewarms = new Map<string, Promise<ProjectPrewarm>>();
@@ -39,7 +39,7 @@ export function createProjectPrewarms(deps: {
     const request = (async (): Promise<ProjectPrewarm> => {
       const [answers, activeFile] = await Promise.all([
         Promise.all(folders.map((dir) => bridge.tree(dir).then((entries) => [dir, entries] as const, readAheadFailed))),
-        view?.activeFile ? readTab(bridge, view.activeFile) : Promise.resolve(null),
+        view?.activeFile ? readTab(view.activeFile) : Promise.resolve(null),
       ]);
       const listings: Record<string, FileTreeEntry[]> = {};
       for (const answer of answers) if (answer) listings[answer[0]] = answer[1];

@@ -56,7 +56,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
   let generation = 0;
   let pending: { id: string; answer: Promise<boolean> } | null = null;
 
-  const readTab = async (bridge: PageBridge, path: string): Promise<EditorTab | null> => {
+  const readTab = async (path: string): Promise<EditorTab | null> => {
     try {
       const text = await bridge.readFile(path);
       return { path, name: pathBaseName(path), content: text, saved: text };
@@ -66,7 +66,7 @@ export function createProjectSwitcher(deps: ProjectSwitcherDeps): ProjectSwitche
     }
   };
 
-  const prewarms = createProjectPrewarms({ store, bridge: deps.bridge, now, savedView: (id) => savedViews.get(id), readTab });
+  const prewarms = createProjectPrewarms({ store, bridge, now, savedView: (id) => savedViews.get(id), readTab });
 
   /** `returning` switches back to the project on screen while a switch away from it is in flight. */
   async function switchWorkspace(project: Project, returning = false, section?: WorkspaceSection): Promise<boolean> {

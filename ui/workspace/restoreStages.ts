@@ -34,7 +34,7 @@ interface RestoreInput {
   section?: WorkspaceSection;
   /** The file the switch shows as loading until the first stage stands. */
   expectedFile: string;
-  readTab: (bridge: PageBridge, path: string) => Promise<EditorTab | null>;
+  readTab: (path: string) => Promise<EditorTab | null>;
   now: () => number;
   /** When the switch started; when its project was selected and how long the switch call took, once known. */
   startedAt: number;
@@ -66,7 +66,7 @@ export function createRestoreStages(input: RestoreInput) {
       ),
     );
     const firstFile = plan.firstActiveFile;
-    const readFirst = firstFile && prewarm?.activeFile?.path !== firstFile ? readTab(bridge, firstFile) : Promise.resolve(null);
+    const readFirst = firstFile && prewarm?.activeFile?.path !== firstFile ? readTab(firstFile) : Promise.resolve(null);
     const [, read] = await Promise.all([Promise.all(listFirst), readFirst]);
     return { prewarm, listings, read };
   };
@@ -122,7 +122,7 @@ export function createRestoreStages(input: RestoreInput) {
       plan!.backgroundFiles,
       (dir) => bridge.tree(dir),
       isCurrent,
-      (path) => readTab(bridge, path),
+      readTab,
       {
         addListings: (added) =>
           store.setState((state) => {
