@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,23 @@ export function appUser(temp: string, ...more: string[]): typeof NOBODY | undefi
   return asRoot ? NOBODY : undefined;
 }
 
+// The app, its browser and the CLIs it starts read and write under the home (Claude's and Codex's
+// sessions, the browser's crash reports): a run gets a home of its own so the user's is never touched.
+function scratchHome(temp: string, user: AppOptions['user']): NodeJS.ProcessEnv {
+  const home = path.join(temp, 'home');
+  mkdirSync(home, { recursive: true, mode: 0o700 });
+  if (user) chownSync(home, user.uid, user.gid);
+  return {
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_STATE_HOME: path.join(home, '.local', 'state'),
+    CLAUDE_CONFIG_DIR: undefined,
+    CODEX_HOME: undefined,
+  };
+}
+
 export interface StartedApp {
   child: ChildProcess;
   done: Promise<AppRun>;
@@ -57,7 +74,7 @@ export interface StartedApp {
 
 export function startApp(options: AppOptions = {}): StartedApp {
   const temp = options.temp ?? scratchFolder();
-  const env: NodeJS.ProcessEnv = { ...process.env, ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...scratchHome(temp, options.user), ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
   if (options.script !== undefined) {
     const folder = mkdtempSync(path.join(tmpdir(), 'ov-script-'));
     const file = path.join(folder, 'script.js');
