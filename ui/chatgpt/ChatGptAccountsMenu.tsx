@@ -3,10 +3,10 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ChatProfilesSnapshot, PublicChatProfile } from '../../src/contract/chatgpt';
 import { useBridge } from '../common/bridgeContext';
 import { failureMessage } from '../common/failures';
-import { modalKeys, useFocusBackOnClose, useFocusReturn } from '../common/focusTrap';
+import { useFocusBackOnClose } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
+import { ModalDialog } from '../common/ModalDialog';
 import { useChatOverlayGuard } from '../common/standIns';
-import { useDismiss } from '../common/useDismiss';
 import { createSubscriptions } from '../state/subscriptions';
 import { accountChipName } from './chatPaneText';
 
@@ -26,14 +26,9 @@ export function ChatGptAccountsMenu() {
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
   const [added, setAdded] = useState('');
-  const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(ACCOUNTS_OWNER, open);
-  useFocusReturn(box, open);
   const chip = useRef<HTMLButtonElement>(null);
   useFocusBackOnClose(open, chip);
-  const closeRef = useRef(() => {});
-  // Escape closes it also once the focus has left with a control that went away (a finished switch).
-  useDismiss({ open, onDismiss: () => closeRef.current() });
 
   const reload = () => {
     bridge.chatGPTProfiles().then(setSnapshot, (failure: unknown) => setError(failureMessage(failure)));
@@ -53,7 +48,6 @@ export function ChatGptAccountsMenu() {
     setRenaming(null);
     setAdded('');
   };
-  closeRef.current = close;
   const toggle = () => {
     if (open) return close();
     setError('');
@@ -103,114 +97,104 @@ export function ChatGptAccountsMenu() {
         <span>{snapshot ? accountChipName(active?.name ?? '') : 'Account'}</span>
       </button>
       {open && (
-        <div className="ov-confirm-overlay" onClick={close}>
-          <div
-            ref={box}
-            className="ov-popup ov-confirm-modal chatgpt-accounts"
-            role="dialog"
-            aria-modal="true"
-            aria-label="ChatGPT accounts"
-            onClick={(event) => event.stopPropagation()}
-            onKeyDown={modalKeys(box, close)}
-          >
-            <div className="chatgpt-accounts-head">
-              <h2>ChatGPT account</h2>
-              {busy && <span className="chatgpt-spinner" role="status" aria-label="Working" />}
-              <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={close}>
-                <X size={iconSizes.action} aria-hidden="true" />
-              </button>
-            </div>
-            {error && (
-              <p className="chatgpt-accounts-error" role="alert">
-                {error}
-              </p>
-            )}
-            {confirmation ? (
-              <div className="chatgpt-accounts-confirm">
-                {confirmation.kind === 'switch' ? (
-                  <p>
-                    Switch to <strong>{confirmation.profile.name}</strong>? The browser reloads on that account — any <strong>unsent message</strong> or in-progress navigation in
-                    the current account is lost. No cookies are copied between accounts.
-                  </p>
-                ) : (
-                  <p>
-                    Remove <strong>{confirmation.profile.name}</strong>? Its saved login/session stays on disk (not deleted) and can be re-added later. This only removes it from the
-                    list.
-                  </p>
-                )}
-                <div className="ov-confirm-actions">
-                  <button type="button" className="ov-confirm-cancel" onClick={() => setConfirmation(null)}>
-                    Cancel
-                  </button>
-                  <button type="button" className="ov-confirm-ok" disabled={busy} onClick={confirm}>
-                    {confirmation.kind === 'switch' ? 'Switch account' : 'Remove'}
-                  </button>
-                </div>
-              </div>
-            ) : (
-              <div className="chatgpt-accounts-list" role="radiogroup" aria-label="ChatGPT account">
-                {(snapshot?.profiles ?? []).map((profile) => {
-                  const current = profile.id === snapshot?.activeId;
-                  if (renaming?.id === profile.id) {
-                    return (
-                      <form key={profile.id} className="chatgpt-account-row" onSubmit={saveName}>
-                        <input autoFocus aria-label="New account name" value={renaming.name} onChange={(event) => setRenaming({ id: profile.id, name: event.target.value })} />
-                        <button type="submit" className="ov-confirm-ok" disabled={busy}>
-                          Save
-                        </button>
-                        <button type="button" className="ov-confirm-cancel" onClick={() => setRenaming(null)}>
-                          Cancel
-                        </button>
-                      </form>
-                    );
-                  }
-                  return (
-                    <div key={profile.id} className="chatgpt-account-row">
-                      <button
-                        type="button"
-                        role="radio"
-                        aria-checked={current}
-                        className="chatgpt-account-choice"
-                        disabled={busy}
-                        onClick={() => !current && setConfirmation({ kind: 'switch', profile })}
-                      >
-                        {current ? <Check size={iconSizes.action} aria-hidden="true" /> : <span className="chatgpt-account-dot" aria-hidden="true" />}
-                        <span>{profile.name}</span>
-                        {current && <small>current</small>}
-                      </button>
-                      {!profile.isDefault && (
-                        <>
-                          <button type="button" className="icon-button" title="Rename" aria-label={`Rename ${profile.name}`} onClick={() => setRenaming({ id: profile.id, name: profile.name })}>
-                            <Pencil size={iconSizes.action} aria-hidden="true" />
-                          </button>
-                          <button
-                            type="button"
-                            className="icon-button"
-                            title="Remove from list (keeps its login on disk)"
-                            aria-label={`Remove ${profile.name}`}
-                            onClick={() => setConfirmation({ kind: 'remove', profile })}
-                          >
-                            <Trash2 size={iconSizes.action} aria-hidden="true" />
-                          </button>
-                        </>
-                      )}
-                    </div>
-                  );
-                })}
-                <form className="chatgpt-account-row chatgpt-account-add" onSubmit={add}>
-                  <input placeholder="New account name…" aria-label="New ChatGPT account name" value={added} onChange={(event) => setAdded(event.target.value)} />
-                  <button type="submit" className="ov-confirm-ok" title="Add a separate ChatGPT account" disabled={busy || !added.trim()}>
-                    Add
-                  </button>
-                </form>
-              </div>
-            )}
-            <p className="chatgpt-accounts-foot">
-              Each account keeps its own isolated cookies/session. Adding one starts a fresh, signed-out browser — sign in on the website. The default is your existing login and
-              can’t be removed. No tokens are copied.
-            </p>
+        <ModalDialog label="ChatGPT accounts" className="ov-confirm-modal chatgpt-accounts" shadeClassName="ov-confirm-overlay" onClose={close}>
+          <div className="chatgpt-accounts-head">
+            <h2>ChatGPT account</h2>
+            {busy && <span className="chatgpt-spinner" role="status" aria-label="Working" />}
+            <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={close}>
+              <X size={iconSizes.action} aria-hidden="true" />
+            </button>
           </div>
-        </div>
+          {error && (
+            <p className="chatgpt-accounts-error" role="alert">
+              {error}
+            </p>
+          )}
+          {confirmation ? (
+            <div className="chatgpt-accounts-confirm">
+              {confirmation.kind === 'switch' ? (
+                <p>
+                  Switch to <strong>{confirmation.profile.name}</strong>? The browser reloads on that account — any <strong>unsent message</strong> or in-progress navigation in
+                  the current account is lost. No cookies are copied between accounts.
+                </p>
+              ) : (
+                <p>
+                  Remove <strong>{confirmation.profile.name}</strong>? Its saved login/session stays on disk (not deleted) and can be re-added later. This only removes it from the
+                  list.
+                </p>
+              )}
+              <div className="ov-confirm-actions">
+                <button type="button" className="ov-confirm-cancel" onClick={() => setConfirmation(null)}>
+                  Cancel
+                </button>
+                <button type="button" className="ov-confirm-ok" disabled={busy} onClick={confirm}>
+                  {confirmation.kind === 'switch' ? 'Switch account' : 'Remove'}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <div className="chatgpt-accounts-list" role="radiogroup" aria-label="ChatGPT account">
+              {(snapshot?.profiles ?? []).map((profile) => {
+                const current = profile.id === snapshot?.activeId;
+                if (renaming?.id === profile.id) {
+                  return (
+                    <form key={profile.id} className="chatgpt-account-row" onSubmit={saveName}>
+                      <input autoFocus aria-label="New account name" value={renaming.name} onChange={(event) => setRenaming({ id: profile.id, name: event.target.value })} />
+                      <button type="submit" className="ov-confirm-ok" disabled={busy}>
+                        Save
+                      </button>
+                      <button type="button" className="ov-confirm-cancel" onClick={() => setRenaming(null)}>
+                        Cancel
+                      </button>
+                    </form>
+                  );
+                }
+                return (
+                  <div key={profile.id} className="chatgpt-account-row">
+                    <button
+                      type="button"
+                      role="radio"
+                      aria-checked={current}
+                      className="chatgpt-account-choice"
+                      disabled={busy}
+                      onClick={() => !current && setConfirmation({ kind: 'switch', profile })}
+                    >
+                      {current ? <Check size={iconSizes.action} aria-hidden="true" /> : <span className="chatgpt-account-dot" aria-hidden="true" />}
+                      <span>{profile.name}</span>
+                      {current && <small>current</small>}
+                    </button>
+                    {!profile.isDefault && (
+                      <>
+                        <button type="button" className="icon-button" title="Rename" aria-label={`Rename ${profile.name}`} onClick={() => setRenaming({ id: profile.id, name: profile.name })}>
+                          <Pencil size={iconSizes.action} aria-hidden="true" />
+                        </button>
+                        <button
+                          type="button"
+                          className="icon-button"
+                          title="Remove from list (keeps its login on disk)"
+                          aria-label={`Remove ${profile.name}`}
+                          onClick={() => setConfirmation({ kind: 'remove', profile })}
+                        >
+                          <Trash2 size={iconSizes.action} aria-hidden="true" />
+                        </button>
+                      </>
+                    )}
+                  </div>
+                );
+              })}
+              <form className="chatgpt-account-row chatgpt-account-add" onSubmit={add}>
+                <input placeholder="New account name…" aria-label="New ChatGPT account name" value={added} onChange={(event) => setAdded(event.target.value)} />
+                <button type="submit" className="ov-confirm-ok" title="Add a separate ChatGPT account" disabled={busy || !added.trim()}>
+                  Add
+                </button>
+              </form>
+            </div>
+          )}
+          <p className="chatgpt-accounts-foot">
+            Each account keeps its own isolated cookies/session. Adding one starts a fresh, signed-out browser — sign in on the website. The default is your existing login and
+            can’t be removed. No tokens are copied.
+          </p>
+        </ModalDialog>
       )}
     </>
   );

@@ -1,8 +1,7 @@
 import { Network, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import type { BoardView } from '../../src/contract/progressBoard';
-import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
+import { ModalDialog } from '../common/ModalDialog';
 import { useChatOverlayGuard } from '../common/standIns';
 import type { TaskFilter } from './consoleModel';
 import { RecoveryPreviewCard } from './RecoveryPreviewCard';
@@ -34,39 +33,33 @@ export interface WorkflowDialogProps {
 
 /** The "Workflow & progress" dialog: the board's console, or the recovery view of one task. */
 export function WorkflowDialog({ board, projectName, now, consoleState, recovery, onUseCoordinate, onClose }: WorkflowDialogProps) {
-  const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(OWNER, true);
-  useFocusReturn(box, true);
-  useEffect(() => box.current?.querySelector<HTMLElement>('.workflow-dialog-head button')?.focus(), []);
   // Escape steps back out of the recovery view before it closes the dialog.
   const onEscape = () => (recovery.state ? recovery.close() : onClose());
   return (
-    <div className="workflow-shade" onClick={onClose}>
-      <div
-        ref={box}
-        className="ov-popup workflow-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Project AI workflow and progress"
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={modalKeys(box, onEscape)}
-      >
-        <header className="workflow-dialog-head">
-          <Network size={iconSizes.action} aria-hidden="true" />
-          <strong> Workflow & progress</strong>
-          <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
-            <X size={iconSizes.action} aria-hidden="true" />
-          </button>
-        </header>
-        <div className="workflow-dialog-body">
-          {recovery.state ? (
-            <RecoveryBody recovery={recovery} now={now} />
-          ) : (
-            board && <WorkflowConsole board={board} projectName={projectName} now={now} {...consoleState} onRecover={recovery.open} onUseCoordinate={onUseCoordinate} />
-          )}
-        </div>
+    <ModalDialog
+      label="Project AI workflow and progress"
+      className="workflow-dialog"
+      shadeClassName="workflow-shade"
+      onClose={onClose}
+      onEscape={onEscape}
+      initialFocus={(box) => box.querySelector<HTMLElement>('.workflow-dialog-head button')}
+    >
+      <header className="workflow-dialog-head">
+        <Network size={iconSizes.action} aria-hidden="true" />
+        <strong> Workflow & progress</strong>
+        <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
+          <X size={iconSizes.action} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="workflow-dialog-body">
+        {recovery.state ? (
+          <RecoveryBody recovery={recovery} now={now} />
+        ) : (
+          board && <WorkflowConsole board={board} projectName={projectName} now={now} {...consoleState} onRecover={recovery.open} onUseCoordinate={onUseCoordinate} />
+        )}
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

@@ -1,14 +1,13 @@
 import { AlertTriangle, CheckCircle2, Loader2, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ApiAgentsRuntimeStatus, ProviderView } from '../../src/contract/apiProviders';
-import { trapTab, useFocusReturn } from '../common/focusTrap';
 import { iconSizes } from '../common/iconSizes';
+import { ModalDialog } from '../common/ModalDialog';
 import { useChatOverlayGuard } from '../common/standIns';
 import type { ProviderActions } from './providerActions';
 import { apiAgentsStatusText, emptyProviderDraft, type ProviderDraft } from './providerForm';
 import { ProviderForm } from './ProviderForm';
 import { ProviderList, type ProviderTests } from './ProviderList';
-import { useDismiss } from '../common/useDismiss';
 import { failureMessage } from '../common/failures';
 
 const API_PROVIDERS_OWNER = 'ai-providers';
@@ -26,7 +25,6 @@ interface ApiProvidersDialogProps {
 export function ApiProvidersDialog({ actions, providers, runtime, loadError, reload, onClose }: ApiProvidersDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(API_PROVIDERS_OWNER, true, box);
-  useFocusReturn(box, true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [confirming, setConfirming] = useState(false);
@@ -34,7 +32,6 @@ export function ApiProvidersDialog({ actions, providers, runtime, loadError, rel
   const [editing, setEditing] = useState(false);
   const [keyFor, setKeyFor] = useState<string | null>(null);
   const [tests, setTests] = useState<ProviderTests>({});
-  useDismiss({ open: true, onDismiss: onClose });
 
   /** Every change goes through here: busy, the error line cleared, the action, both lists again. */
   const act = async (action: () => Promise<unknown>) => {
@@ -67,113 +64,101 @@ export function ApiProvidersDialog({ actions, providers, runtime, loadError, rel
   };
 
   return (
-    <div className="api-providers-shade" onClick={onClose}>
-      <div
-        ref={box}
-        className="ov-popup api-providers"
-        role="dialog"
-        aria-modal="true"
-        aria-label="AI API providers"
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (box.current) trapTab(box.current, event);
-        }}
-      >
-        <header className="api-providers-head">
-          <h2>AI API providers</h2>
-          {busy && <Loader2 className="spinning" size={iconSizes.action} aria-label="Working" />}
-          <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
-            <X size={iconSizes.action} aria-hidden="true" />
-          </button>
-        </header>
-        <div className="api-providers-body">
-          <label className="api-providers-switch">
-            <span>Enable API agents</span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={runtime?.enabled ?? false}
-              disabled={busy || runtime === null || runtime.envForced}
-              title={runtime?.envForced ? 'Forced on by the OV_ENABLE_API_AGENTS environment variable' : 'Enable/disable read-only API agents (takes effect after restart)'}
-              onChange={(event) => (event.target.checked ? setConfirming(true) : void act(() => actions.setEnabled(false)))}
-            />
-          </label>
-          <p className={`api-providers-banner tone-${banner.tone}`}>
-            {banner.tone === 'ok' ? <CheckCircle2 size={iconSizes.inline} aria-hidden="true" /> : <AlertTriangle size={iconSizes.inline} aria-hidden="true" />}
-            {banner.text}
-          </p>
-          {confirming && (
-            <EnableConfirmation
-              onCancel={() => setConfirming(false)}
-              onEnable={() => {
-                setConfirming(false);
-                void act(() => actions.setEnabled(true));
-              }}
-            />
-          )}
-          {cannotEncrypt && (
-            <p className="api-providers-warning">Secure OS key storage is unavailable, so API keys cannot be saved on this machine (O.V Dideze refuses plaintext).</p>
-          )}
-          <ProviderList
-            providers={providers}
-            runtime={runtime}
-            tests={tests}
-            onTest={(id) => void test(id)}
-            onEdit={(provider) => {
-              setDraft({ id: provider.id, label: provider.label, endpoint: provider.endpoint, model: provider.model });
-              setEditing(true);
-              setKeyFor(provider.id);
+    <ModalDialog label="AI API providers" className="api-providers" shadeClassName="api-providers-shade" onClose={onClose} boxRef={box}>
+      <header className="api-providers-head">
+        <h2>AI API providers</h2>
+        {busy && <Loader2 className="spinning" size={iconSizes.action} aria-label="Working" />}
+        <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
+          <X size={iconSizes.action} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="api-providers-body">
+        <label className="api-providers-switch">
+          <span>Enable API agents</span>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={runtime?.enabled ?? false}
+            disabled={busy || runtime === null || runtime.envForced}
+            title={runtime?.envForced ? 'Forced on by the OV_ENABLE_API_AGENTS environment variable' : 'Enable/disable read-only API agents (takes effect after restart)'}
+            onChange={(event) => (event.target.checked ? setConfirming(true) : void act(() => actions.setEnabled(false)))}
+          />
+        </label>
+        <p className={`api-providers-banner tone-${banner.tone}`}>
+          {banner.tone === 'ok' ? <CheckCircle2 size={iconSizes.inline} aria-hidden="true" /> : <AlertTriangle size={iconSizes.inline} aria-hidden="true" />}
+          {banner.text}
+        </p>
+        {confirming && (
+          <EnableConfirmation
+            onCancel={() => setConfirming(false)}
+            onEnable={() => {
+              setConfirming(false);
+              void act(() => actions.setEnabled(true));
             }}
-            onSetKey={setKeyFor}
-            onClearKey={(id) => void act(() => actions.clearKey(id))}
-            onRemove={(id) => void act(() => actions.remove(id))}
-            onPickModel={(provider, model) => void act(() => actions.save({ id: provider.id, label: provider.label, endpoint: provider.endpoint, model }))}
           />
-          <ProviderForm
-            draft={draft}
-            editing={editing}
-            busy={busy}
+        )}
+        {cannotEncrypt && (
+          <p className="api-providers-warning">Secure OS key storage is unavailable, so API keys cannot be saved on this machine (O.V Dideze refuses plaintext).</p>
+        )}
+        <ProviderList
+          providers={providers}
+          runtime={runtime}
+          tests={tests}
+          onTest={(id) => void test(id)}
+          onEdit={(provider) => {
+            setDraft({ id: provider.id, label: provider.label, endpoint: provider.endpoint, model: provider.model });
+            setEditing(true);
+            setKeyFor(provider.id);
+          }}
+          onSetKey={setKeyFor}
+          onClearKey={(id) => void act(() => actions.clearKey(id))}
+          onRemove={(id) => void act(() => actions.remove(id))}
+          onPickModel={(provider, model) => void act(() => actions.save({ id: provider.id, label: provider.label, endpoint: provider.endpoint, model }))}
+        />
+        <ProviderForm
+          draft={draft}
+          editing={editing}
+          busy={busy}
+          cannotEncrypt={cannotEncrypt}
+          existingIds={providers.map((provider) => provider.id)}
+          discovered={(() => {
+            const last = tests[draft.id.trim()];
+            return last?.state === 'result' ? last.result.models : [];
+          })()}
+          onChange={setDraft}
+          onCancel={resetForm}
+          onSubmit={(saved, key) =>
+            act(async () => {
+              await actions.save(saved);
+              if (key) await actions.setKey(saved.id, key);
+              resetForm();
+            })
+          }
+        />
+        {keyFor !== null && (
+          <KeyForm
+            key={keyFor}
+            id={keyFor}
+            disabled={busy || cannotEncrypt}
             cannotEncrypt={cannotEncrypt}
-            existingIds={providers.map((provider) => provider.id)}
-            discovered={(() => {
-              const last = tests[draft.id.trim()];
-              return last?.state === 'result' ? last.result.models : [];
-            })()}
-            onChange={setDraft}
-            onCancel={resetForm}
-            onSubmit={(saved, key) =>
-              act(async () => {
-                await actions.save(saved);
-                if (key) await actions.setKey(saved.id, key);
-                resetForm();
-              })
-            }
+            onSave={(key) => {
+              const id = keyFor;
+              setKeyFor(null);
+              void act(() => actions.setKey(id, key));
+            }}
           />
-          {keyFor !== null && (
-            <KeyForm
-              key={keyFor}
-              id={keyFor}
-              disabled={busy || cannotEncrypt}
-              cannotEncrypt={cannotEncrypt}
-              onSave={(key) => {
-                const id = keyFor;
-                setKeyFor(null);
-                void act(() => actions.setKey(id, key));
-              }}
-            />
-          )}
-          {(error || loadError) && (
-            <p className="api-providers-error" role="alert">
-              {error || loadError}
-            </p>
-          )}
-          <p className="api-providers-foot muted">
-            API agents are <strong>read-only reviewers</strong> in this version — they analyze and advise but cannot edit files or run commands (a sandboxed tool harness is future
-            work). Keys are stored encrypted via your OS and are never displayed, logged, or sent to the renderer after saving; only a “key set” indicator is shown.
+        )}
+        {(error || loadError) && (
+          <p className="api-providers-error" role="alert">
+            {error || loadError}
           </p>
-        </div>
+        )}
+        <p className="api-providers-foot muted">
+          API agents are <strong>read-only reviewers</strong> in this version — they analyze and advise but cannot edit files or run commands (a sandboxed tool harness is future
+          work). Keys are stored encrypted via your OS and are never displayed, logged, or sent to the renderer after saving; only a “key set” indicator is shown.
+        </p>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

@@ -1,13 +1,12 @@
 import { Activity, RefreshCw, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { BoardView } from '../../../src/contract/progressBoard';
 import type { Project } from '../../../src/contract/project';
 import type { WorkflowView } from '../../../src/contract/workflow';
 import { useBridge } from '../../common/bridgeContext';
-import { trapTab, useFocusReturn } from '../../common/focusTrap';
 import { iconSizes } from '../../common/iconSizes';
+import { ModalDialog } from '../../common/ModalDialog';
 import { useChatOverlayGuard } from '../../common/standIns';
-import { useDismiss } from '../../common/useDismiss';
 import { BoardSections } from './BoardSections';
 import type { Boards } from './monitorLoad';
 import { projectRuns, type WorkspaceProgressSummary } from './monitorText';
@@ -37,11 +36,7 @@ export interface MonitorDialogProps {
 export function MonitorDialog(props: MonitorDialogProps) {
   const { projects, draft, onDraft, onClose } = props;
   const bridge = useBridge();
-  const box = useRef<HTMLDivElement>(null);
   useChatOverlayGuard(MONITOR_OWNER, true);
-  useFocusReturn(box, true);
-  useDismiss({ open: true, onDismiss: onClose });
-  useEffect(() => box.current?.focus(), []);
 
   const [chosenRunId, setChosenRunId] = useState<string | null>(null);
   const [builderOpen, setBuilderOpen] = useState(false);
@@ -70,82 +65,69 @@ export function MonitorDialog(props: MonitorDialogProps) {
   };
 
   return (
-    <div className="ws-monitor-shade" onClick={onClose}>
-      <div
-        ref={box}
-        className="ov-popup ws-monitor"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Workspace progress monitor"
-        tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (box.current) trapTab(box.current, event);
-        }}
-      >
-        <header className="ws-monitor-head">
-          <div className="ws-monitor-head-text">
-            <h2>
-              <Activity size={iconSizes.action} aria-hidden="true" /> Workspace monitor
-            </h2>
-            <p className="ws-monitor-muted">Real task events and project-bound workflow runs — no estimated AI completion.</p>
-          </div>
-          <button type="button" className="icon-button" title="Refresh" aria-label="Refresh workspace monitor" onClick={loads.refresh}>
-            <RefreshCw size={iconSizes.action} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" title="Close" aria-label="Close workspace monitor" onClick={onClose}>
-            <X size={iconSizes.action} aria-hidden="true" />
-          </button>
-        </header>
-        <div className="ws-monitor-body">
-          <WorkspaceRail projects={projects} summaries={props.summaries} chosenId={project?.id ?? null} onChoose={choose} />
-          <div className="ws-monitor-content">
-            {loads.loading && (
-              <p className="ws-monitor-muted" role="status">
-                Loading workspace activity…
-              </p>
-            )}
-            {error && (
-              <div className="ws-monitor-error" role="alert">
-                <span>{error}</span>
-                <button type="button" className="icon-button" aria-label="Dismiss error" title="Dismiss" onClick={() => setError('')}>
-                  <X size={iconSizes.action} aria-hidden="true" />
-                </button>
-              </div>
-            )}
-            {!project ? (
-              <p className="ws-monitor-muted">Select a workspace.</p>
-            ) : (
-              <>
-                <ProjectHead project={project} board={props.boards[project.id]} />
-                <WorkflowsSection
-                  runs={projectRuns(props.runs, project.id)}
-                  chosenRunId={chosenRunId}
-                  builderOpen={builderOpen}
-                  busy={busy}
-                  draft={draft}
-                  notes={notes}
-                  onToggleBuilder={() => {
-                    setBuilderOpen((open) => !open);
-                    setError('');
-                  }}
-                  onChooseRun={(id) => {
-                    setChosenRunId(id);
-                    setBuilderOpen(false);
-                  }}
-                  onDraft={onDraft}
-                  onDiscard={() => setBuilderOpen(false)}
-                  onSave={save}
-                  onNote={(stepId, text) => setNotes((all) => ({ ...all, [stepId]: text }))}
-                  commands={runCommands(bridge, actions.run, (stepId) => notes[stepId] ?? '')}
-                />
-                <BoardSections board={props.boards[project.id]} />
-              </>
-            )}
-          </div>
+    <ModalDialog label="Workspace progress monitor" className="ws-monitor" shadeClassName="ws-monitor-shade" onClose={onClose} initialFocus="box">
+      <header className="ws-monitor-head">
+        <div className="ws-monitor-head-text">
+          <h2>
+            <Activity size={iconSizes.action} aria-hidden="true" /> Workspace monitor
+          </h2>
+          <p className="ws-monitor-muted">Real task events and project-bound workflow runs — no estimated AI completion.</p>
+        </div>
+        <button type="button" className="icon-button" title="Refresh" aria-label="Refresh workspace monitor" onClick={loads.refresh}>
+          <RefreshCw size={iconSizes.action} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon-button" title="Close" aria-label="Close workspace monitor" onClick={onClose}>
+          <X size={iconSizes.action} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="ws-monitor-body">
+        <WorkspaceRail projects={projects} summaries={props.summaries} chosenId={project?.id ?? null} onChoose={choose} />
+        <div className="ws-monitor-content">
+          {loads.loading && (
+            <p className="ws-monitor-muted" role="status">
+              Loading workspace activity…
+            </p>
+          )}
+          {error && (
+            <div className="ws-monitor-error" role="alert">
+              <span>{error}</span>
+              <button type="button" className="icon-button" aria-label="Dismiss error" title="Dismiss" onClick={() => setError('')}>
+                <X size={iconSizes.action} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+          {!project ? (
+            <p className="ws-monitor-muted">Select a workspace.</p>
+          ) : (
+            <>
+              <ProjectHead project={project} board={props.boards[project.id]} />
+              <WorkflowsSection
+                runs={projectRuns(props.runs, project.id)}
+                chosenRunId={chosenRunId}
+                builderOpen={builderOpen}
+                busy={busy}
+                draft={draft}
+                notes={notes}
+                onToggleBuilder={() => {
+                  setBuilderOpen((open) => !open);
+                  setError('');
+                }}
+                onChooseRun={(id) => {
+                  setChosenRunId(id);
+                  setBuilderOpen(false);
+                }}
+                onDraft={onDraft}
+                onDiscard={() => setBuilderOpen(false)}
+                onSave={save}
+                onNote={(stepId, text) => setNotes((all) => ({ ...all, [stepId]: text }))}
+                commands={runCommands(bridge, actions.run, (stepId) => notes[stepId] ?? '')}
+              />
+              <BoardSections board={props.boards[project.id]} />
+            </>
+          )}
         </div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 
