@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatInput } from '../contract/chatgpt.js';
-import { createChatBrowserHistory } from './chatBrowserHistory.js';
+import { REDACTED_LIMIT } from '../contract/secretMask.js';
+import { createChatBrowserHistory, MAX_HISTORY_TITLE } from './chatBrowserHistory.js';
 import { createChatDiagnostics } from './chatDiagnostics.js';
-import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
+import { allowedChatURL, CHATGPT_HOME_URL, MAX_CHAT_URL_LENGTH } from './chatBrowserUrl.js';
 import { createChatProfiles, DEFAULT_PARTITION } from './chatgptProfiles.js';
 import { BROWSER_NOT_OPEN, BROWSER_STOPPED, createChatViewController, INVALID_OVERLAY, INVALID_VIEWPORT, type ChatPane, type ChatProject } from './chatViewController.js';
 import { createChatWorkspaceBindings } from './chatWorkspaceBindings.js';
@@ -311,6 +312,18 @@ describe('navigation and the page’s events', () => {
     await env.chat.answerDialog(shown.id, true, 'typed');
     expect(pane.calls.filter((call) => call.startsWith('answer'))).toEqual(['answer true typed']);
     expect(env.pushed('chatgpt:dialog').at(-1)).toBeNull();
+  });
+
+  // Words, not one run: a long unbroken run is masked as a possible key before it is cut.
+  const MILLION = 'word '.repeat(200_000);
+  it.each([
+    ['title', (pane: RecordingPane) => pane.emit('title', MILLION), (env: ReturnType<typeof setup>) => env.pushed('chatgpt:state').at(-1).title, MAX_HISTORY_TITLE],
+    ['hover link', (pane: RecordingPane) => pane.emit('hover', `https://chatgpt.com/${MILLION}`), (env: ReturnType<typeof setup>) => env.pushed('chatgpt:hover-url').at(-1), MAX_CHAT_URL_LENGTH],
+    ['dialog message', (pane: RecordingPane) => pane.emit('dialog', { type: 'alert', message: MILLION, defaultPrompt: '' }), (env: ReturnType<typeof setup>) => env.pushed('chatgpt:dialog').at(-1).message, REDACTED_LIMIT],
+  ] as const)('a page’s %s of a million characters is cut before it reaches the page', async (_name, emit, read, limit) => {
+    const env = setup();
+    emit(await openShown(env));
+    expect(read(env)).toHaveLength(limit);
   });
 
   it('lists a page’s select while shown, takes a choice once, and drops the menu on a new document', async () => {

@@ -15,8 +15,8 @@ import { CHAT_OVERLAY_OWNER, DEFAULT_OVERLAY_OWNER, MAX_CHAT_BOUND } from '../co
 import type { PushChannel, PushPayloadOf } from '../contract/bridge.js';
 import { createStallWatchdog, type StallWatchdog } from '../contract/stallWatchdog.js';
 import { ignoreFailure } from '../platform/failureLog.js';
-import type { ChatBrowserHistory } from './chatBrowserHistory.js';
-import { allowedChatURL, CHATGPT_HOME_URL } from './chatBrowserUrl.js';
+import { MAX_HISTORY_TITLE, type ChatBrowserHistory } from './chatBrowserHistory.js';
+import { allowedChatURL, CHATGPT_HOME_URL, MAX_CHAT_URL_LENGTH } from './chatBrowserUrl.js';
 import { UNKNOWN_PROFILE, type ChatProfiles } from './chatgptProfiles.js';
 import { createChatPagePrompts, type PromptPane } from './chatPagePrompts.js';
 import { createConversationBanner } from './chatConversationBanner.js';
@@ -221,7 +221,8 @@ export function createChatViewController(options: ChatViewControllerOptions) {
   }
 
   function applyTitle(target: OpenView, title: string): void {
-    target.title = title;
+    // The page sets its title at any length: it is cut where it enters, before any state is pushed.
+    target.title = title.slice(0, MAX_HISTORY_TITLE);
     recordHistory(target, false);
     recordBinding(target);
   }
@@ -283,7 +284,8 @@ export function createChatViewController(options: ChatViewControllerOptions) {
       applyTitle(target, title);
       pushState();
     });
-    pane.on('hover', (url) => {
+    pane.on('hover', (link) => {
+      const url = link.slice(0, MAX_CHAT_URL_LENGTH);
       if (!current(target) || url === hoverUrl) return;
       hoverUrl = url;
       send('chatgpt:hover-url', url);

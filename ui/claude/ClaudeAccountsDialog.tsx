@@ -4,6 +4,7 @@ import { DEFAULT_CLAUDE_ACCOUNT, type ProfileView } from '../../src/contract/cla
 import { iconSizes } from '../common/iconSizes';
 import { authText, type AuthEntry, type ClaudeAccounts } from './useClaudeAccounts';
 import { useDismiss } from '../common/useDismiss';
+import { trapTab } from '../common/focusTrap';
 
 export const RUNNING_NOTE = 'A Claude session is running for this project — stop it to switch accounts. Running sessions stay on their account.';
 
@@ -86,7 +87,7 @@ export function ClaudeAccountsDialog({ projectId, accounts, anchor, onClose }: C
   };
   return (
     <div className="account-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="ov-popup account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor}>
+      <div className="ov-popup account-dialog" role="dialog" aria-modal="true" aria-label="Claude accounts" style={anchor} onKeyDown={(event) => trapTab(event.currentTarget, event)}>
         <div className="account-head">
           <h3>Claude account</h3>
           {busy && <Loader2 size={iconSizes.action} className="ov-spin" aria-hidden="true" />}

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useChatOverlayGuard } from '../common/standIns';
+import { trapTab } from '../common/focusTrap';
 import { permissionConfirmations } from '../state/chatRecords';
 
 /** The confirmation of a permission mode that needs one; shown while such a mode is pending. */
@@ -20,7 +21,7 @@ export function PermissionConfirmDialog({ mode, onConfirm, onCancel }: { mode: s
         aria-labelledby="ov-confirm-title"
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
-          if (event.key !== 'Escape') return;
+          if (trapTab(event.currentTarget, event) || event.key !== 'Escape') return;
           event.stopPropagation();
           onCancel();
         }}

@@ -7,6 +7,7 @@ import { failureMessage } from '../common/failures';
 import { iconSizes } from '../common/iconSizes';
 import { useChatOverlayGuard } from '../common/standIns';
 import { useDismiss } from '../common/useDismiss';
+import { trapTab } from '../common/focusTrap';
 import { ANTIGRAVITY_ACCOUNT, ANTIGRAVITY_MISSING, ANTIGRAVITY_OPENED, antigravityChip, codexChip, versionText } from './chipText';
 import './statusChips.css';
 
@@ -102,7 +103,7 @@ function AntigravityDialog(props: { projectId: string; status: AntigravityCliSta
   const { status } = props;
   return (
     <div className="tool-dialog-shade">
-      <div ref={box} className="ov-popup tool-dialog" role="dialog" aria-modal="true" aria-label="Antigravity account and status">
+      <div ref={box} className="ov-popup tool-dialog" role="dialog" aria-modal="true" aria-label="Antigravity account and status" onKeyDown={(event) => trapTab(event.currentTarget, event)}>
         <header className="tool-dialog-head">
           <Sparkles size={iconSizes.action} aria-hidden="true" />
           <strong>Antigravity</strong>

@@ -6,6 +6,7 @@ import { useChatOverlayGuard } from '../common/standIns';
 import './projects.css';
 import { ignoreFailure } from '../common/ignoredFailure';
 import { useDismiss } from '../common/useDismiss';
+import { trapTab } from '../common/focusTrap';
 import { useBridge } from '../common/bridgeContext';
 
 const FIND_PROJECTS_OWNER = 'find-projects';
@@ -102,7 +103,7 @@ export function FindProjectsDialog({ onClose, onAdd }: FindProjectsDialogProps) 
         if (event.target === event.currentTarget) close();
       }}
     >
-      <div className="find-projects-dialog" role="dialog" aria-modal="true" aria-label="Find projects">
+      <div className="find-projects-dialog" role="dialog" aria-modal="true" aria-label="Find projects" onKeyDown={(event) => trapTab(event.currentTarget, event)}>
         <header className="find-projects-head">
           <span className="find-projects-mark">
             <FolderSearch size={16} aria-hidden="true" />

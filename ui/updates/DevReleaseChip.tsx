@@ -6,6 +6,7 @@ import { iconSizes } from '../common/iconSizes';
 import { ignored } from '../common/ignoredFailure';
 import { useChatOverlayGuard } from '../common/standIns';
 import { useDismiss } from '../common/useDismiss';
+import { trapTab } from '../common/focusTrap';
 import { publishButton, releaseStateLine, releaseWorking, serverText, sizeText } from './updateText';
 import './updates.css';
 
@@ -107,7 +108,7 @@ function ReleaseDialog({ env, state, onState, onClose }: { env: ReleaseEnvInfo; 
   const artifacts = state?.artifacts ?? null;
   return (
     <div className="release-shade">
-      <div ref={box} className="ov-popup release-dialog" role="dialog" aria-modal="true" aria-label="Prepare update">
+      <div ref={box} className="ov-popup release-dialog" role="dialog" aria-modal="true" aria-label="Prepare update" onKeyDown={(event) => trapTab(event.currentTarget, event)}>
         <header className="update-panel-head">
           <strong>Prepare update</strong>
           <button type="button" className="icon-button" aria-label="Close" title="Close" disabled={working} onClick={close}>

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ClaudeRunEvent, ClaudeRunOptions } from '../../contract/claude.js';
 import { alive, delta, FAKE_CLAUDE, fakeRun, init, result, spawnWith, type FakeScenario } from '../../../test/fixtures/fake-claude/harness.js';
 import { FAST_MODE_UNAVAILABLE, READ_CHECK_UNAVAILABLE } from './claudeArgs.js';
-import { EXCESSIVE_OUTPUT } from './exitVerdict.js';
+import { EXCESSIVE_OUTPUT, INPUT_FAILED } from './exitVerdict.js';
 import { createHookLauncher } from '../hooks/hookLauncher.js';
 import {
   CLAUDE_BUSY,
@@ -300,6 +300,20 @@ describe('Claude runs with the fake Claude Code', () => {
       await expect.poll(() => fake.records().some((record) => 'frame' in record), { timeout: 15_000 }).toBe(true);
       await expect(runtime.stop()).resolves.toEqual({ stopped: true });
       expect(await exited).toMatchObject({ status: 'stopped', details: 'Stopped before Claude answered (Signal SIGKILL).' });
+    });
+
+    it('ends a run whose input closed before the message was written as an error, not as a Stop', async () => {
+      const fake = fakeRun({ steps: [{ sleep: 60_000 }] });
+      const spawnProcess: SpawnClaude = (file, args, options) => {
+        const child = spawnWith(fake.env)(file, args, options);
+        child.stdin.destroy();
+        return child;
+      };
+      const runtime = new ClaudeRuntime({ resolveExecutable: async () => FAKE_CLAUDE, approvalHook, spawnProcess });
+      const { exited } = watch(runtime);
+      await runtime.start({ projectId: 'p1', cwd: fake.folder, prompt: 'go' });
+      expect(await exited).toMatchObject({ status: 'error', details: `Signal SIGTERM: ${INPUT_FAILED}`, exitCode: null, hadResult: false });
+      expect(runtime.state).toEqual({ running: false, projectId: null });
     });
   });
 });

@@ -310,7 +310,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     const run = this.attach(child, projectId);
     this.starting = false;
     child.stdin.write(request.frame, 'utf8', (error) => {
-      if (error) this.inputFailed(run);
+      if (error) this.inputFailed(run, error);
     });
     this.emitEvent('started', projectId, { mode, model, effort });
     run.watchdog.start();
@@ -368,7 +368,7 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
       if (run.phase !== 'finished') run.stdout.write(chunk);
     });
     child.stderr.on('data', (chunk: Buffer) => this.onStderr(run, chunk));
-    child.stdin.on('error', () => this.inputFailed(run));
+    child.stdin.on('error', (error) => this.inputFailed(run, error));
     child.once('error', (error) => this.onProcessError(run, error));
     // A process that ended while something it started still holds its output open is ended with its group in time.
     child.once('exit', () => this.closeInput(run));
@@ -403,11 +403,13 @@ export class ClaudeRuntime extends EventEmitter<ClaudeRuntimeEvents> {
     });
   }
 
-  private inputFailed(run: Run): void {
+  /** A turn that could not be written is a failed run, ended by the app: never the user's Stop. */
+  private inputFailed(run: Run, error: Error): void {
     // A process that never started or has already ended is reported by its own end.
     if (run.phase === 'finished' || run.answer !== null || run.stopCause !== null) return;
     if (run.child.pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
-    this.stopRun(run, 'user').catch(ignored('claude: stop after failed input'));
+    ignoreFailure('claude: hand the message to Claude', error);
+    this.stopRun(run, 'input-failed').catch(ignored('claude: stop after failed input'));
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXCESSIVE_OUTPUT, exitVerdict, type RunEnd } from './exitVerdict.js';
+import { EXCESSIVE_OUTPUT, exitVerdict, INPUT_FAILED, type RunEnd } from './exitVerdict.js';
 
 const end = (fields: Partial<RunEnd>): RunEnd => ({
   code: null,
@@ -19,6 +19,7 @@ describe('the exit verdict of a run the app or a signal ended', () => {
     // The kill's reason, not an earlier line of the run, says why it ended.
     ['the app\'s kill after a diagnostic', end({ stopCause: 'excessive-output', lastDiagnostic: 'rate limited' }), { status: 'error', details: `Signal SIGTERM: ${EXCESSIVE_OUTPUT}` }],
     ['the app\'s kill after an answer', end({ stopCause: 'excessive-output', answer: { isError: false } }), { status: 'error', hadResult: true }],
+    ['the app\'s kill for a message it could not write', end({ stopCause: 'input-failed', lastDiagnostic: 'rate limited' }), { status: 'error', details: `Signal SIGTERM: ${INPUT_FAILED}` }],
     ['a signal from outside', end({ signal: 'SIGKILL' }), { status: 'error', details: 'Signal SIGKILL without a final result or diagnostic output. Check CLI/network/session settings.' }],
     ['a process that failed to run', end({ signal: null, processError: new Error('spawn EACCES') }), { status: 'error', details: 'Claude process ended: spawn EACCES' }],
   ])('%s', (_name, input, expected) => {

@@ -6,9 +6,16 @@ export const PROCESS_ERROR_TAIL = 650;
 export const RESULT_LIMIT = 180_000;
 export const EXIT_DETAILS_LIMIT = 800;
 export const EXCESSIVE_OUTPUT = 'Claude emitted excessive output';
+export const INPUT_FAILED = 'The message could not be handed to Claude';
 
-/** Why the app ended a run: the user's Stop, or its own kill for output past the limits. */
-export type StopCause = 'user' | 'excessive-output';
+/** Why the app ended a run: the user's Stop, or its own kill for output past the limits or for input it could not write. */
+export type StopCause = 'user' | 'excessive-output' | 'input-failed';
+
+/** The reason each of the app's own kills gives: it, not an earlier line of the run, says why the run ended. */
+const KILL_REASONS: Record<Exclude<StopCause, 'user'>, string> = {
+  'excessive-output': EXCESSIVE_OUTPUT,
+  'input-failed': INPUT_FAILED,
+};
 
 /** What a run left behind when its process closed. */
 export interface RunEnd {
@@ -48,8 +55,8 @@ export function exitVerdict(end: RunEnd): ClaudeRunEventFields<'exit'> {
   const failed = closeError !== null || resultIsError || (code !== null && code !== 0) || (answer === null && !stopping);
   const warning = answer !== null && !resultIsError && code !== null && code !== 0;
   const reason =
-    stopCause === 'excessive-output'
-      ? EXCESSIVE_OUTPUT
+    stopCause !== null && stopCause !== 'user'
+      ? KILL_REASONS[stopCause]
       : safeCliError(firstNonEmpty(resultIsError ? end.lastDiagnostic : '', closeError?.message, end.lastDiagnostic, end.errorTail));
   const label = code !== null ? `Exit ${code}` : signal ? `Signal ${signal}` : 'Claude process ended';
   let details: string;
@@ -59,6 +66,6 @@ export function exitVerdict(end: RunEnd): ClaudeRunEventFields<'exit'> {
   else if (answer === null) details = `${label} without a final result or diagnostic output. Check CLI/network/session settings.`;
   else details = label;
   const status =
-    stopCause === 'user' ? 'stopped' : stopCause === 'excessive-output' ? 'error' : warning ? 'warning' : failed ? 'error' : 'completed';
+    stopCause === 'user' ? 'stopped' : stopCause !== null ? 'error' : warning ? 'warning' : failed ? 'error' : 'completed';
   return { status, details: details.slice(0, EXIT_DETAILS_LIMIT), exitCode: code, hadResult: answer !== null };
 }
