@@ -2,27 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Keyring } from '../platform/keyring.js';
 import { createMcpConnection, PORTAL_PAGES } from './mcpConnection.js';
 import { deleteKey, INVALID_KEY, KEY_FILE_NAME, keyIsSaved, loadKey, NOT_CONFIGURED, NOT_SAVED, saveKey, STORAGE_UNAVAILABLE } from './runtimeKey.js';
-
-/** An in-memory keyring that can be switched unavailable. */
-function fakeKeyring() {
-  const secrets = new Map<string, string>();
-  const keyring: Keyring & { reachable: boolean } = {
-    reachable: true,
-    available: async () => keyring.reachable,
-    get(account) {
-      if (!keyring.reachable) throw new Error('no secret service');
-      return secrets.get(account) ?? null;
-    },
-    set(account, secret) {
-      if (!keyring.reachable) throw new Error('no secret service');
-      secrets.set(account, secret);
-    },
-  };
-  return keyring;
-}
+import { memoryKeyring } from '../../test/fixtures/memoryKeyring.js';
 
 const KEY = 'sk-runtime-0123456789abcdefXYZ';
 let dataDir: string;
@@ -34,7 +16,7 @@ const keyFile = () => path.join(dataDir, KEY_FILE_NAME);
 
 describe('the runtime key', () => {
   it('is saved as owner-only ciphertext, loaded back and deleted', async () => {
-    const keyring = fakeKeyring();
+    const keyring = memoryKeyring();
     await saveKey(dataDir, `  ${KEY}  `, keyring);
     expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
     expect(readFileSync(keyFile(), 'utf8')).not.toContain(KEY);
@@ -52,12 +34,12 @@ describe('the runtime key', () => {
     ['a NUL', `${KEY}\0more`, INVALID_KEY],
     ['no text', 42, INVALID_KEY],
   ])('refuses a key with %s and writes nothing', async (_name, key, message) => {
-    await expect(saveKey(dataDir, key, fakeKeyring())).rejects.toThrow(message);
+    await expect(saveKey(dataDir, key, memoryKeyring())).rejects.toThrow(message);
     expect(existsSync(keyFile())).toBe(false);
   });
 
   it('refuses to save without a keyring, never writing plaintext, and to load without one', async () => {
-    const keyring = fakeKeyring();
+    const keyring = memoryKeyring();
     keyring.reachable = false;
     await expect(saveKey(dataDir, KEY, keyring)).rejects.toThrow(NOT_SAVED);
     expect(existsSync(keyFile())).toBe(false);
@@ -68,14 +50,14 @@ describe('the runtime key', () => {
   });
 
   it('refuses to save when the keyring takes a secret but cannot give it back', async () => {
-    const keyring = { ...fakeKeyring(), available: async () => false };
+    const keyring = { ...memoryKeyring(), available: async () => false };
     await expect(saveKey(dataDir, KEY, keyring)).rejects.toThrow(NOT_SAVED);
     expect(existsSync(keyFile())).toBe(false);
   });
 
   it('cannot be read with another keyring\'s key', async () => {
-    await saveKey(dataDir, KEY, fakeKeyring());
-    await expect(loadKey(dataDir, fakeKeyring())).rejects.toThrow('cannot be decrypted');
+    await saveKey(dataDir, KEY, memoryKeyring());
+    await expect(loadKey(dataDir, memoryKeyring())).rejects.toThrow('cannot be decrypted');
   });
 });
 
@@ -83,7 +65,7 @@ describe('the connection settings', () => {
   const ID = `tunnel_${'b2'.repeat(16)}`;
   function connection(state = 'stopped') {
     const opened: string[] = [];
-    const keyring = fakeKeyring();
+    const keyring = memoryKeyring();
     const made = createMcpConnection({
       dataDir,
       keyring,

@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Keyring } from '../../platform/keyring.js';
 import { createKeyringVault } from '../../platform/sealedSecrets.js';
 import { apiAgentsRuntime, setApiAgentsSetting } from './apiAgentsSetting.js';
 import { makeEndpointValidator } from './endpointRule.js';
@@ -18,33 +17,16 @@ import {
   RESERVED_PROVIDER_ID,
   TOO_MANY_PROVIDERS,
 } from './providerStore.js';
-
-/** An in-memory keyring that can be switched unreachable. */
-function fakeKeyring() {
-  const secrets = new Map<string, string>();
-  const keyring: Keyring & { reachable: boolean } = {
-    reachable: true,
-    available: async () => keyring.reachable,
-    get(account) {
-      if (!keyring.reachable) throw new Error('no secret service');
-      return secrets.get(account) ?? null;
-    },
-    set(account, secret) {
-      if (!keyring.reachable) throw new Error('no secret service');
-      secrets.set(account, secret);
-    },
-  };
-  return keyring;
-}
+import { memoryKeyring } from '../../../test/fixtures/memoryKeyring.js';
 
 const KEY = 'sk-provider-0123456789abcdef';
 let dataDir: string;
 let errors: string[];
-let keyring: ReturnType<typeof fakeKeyring>;
+let keyring: ReturnType<typeof memoryKeyring>;
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'ov-providers-'));
   errors = [];
-  keyring = fakeKeyring();
+  keyring = memoryKeyring();
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
