@@ -97,22 +97,23 @@ function readSettings(addHost) {
   });
 }
 
+/** @typedef {{ call: BridgeCall, resultText: (route: string, body: Record<string, unknown>) => Promise<string> }} Bridge */
+
 /**
- * One POST to the bridge over a kept-alive loopback connection; answers the parsed reply.
- * @param {BridgeEndpoint} bridge
+ * One POST to the bridge over a kept-alive loopback connection; answers the status and the body.
+ * @param {{ hostname: string, port: string, token: string }} bridge
  * @param {Agent} agent
  * @param {string} route
  * @param {Buffer} payload
- * @returns {Promise<{ ok?: boolean, error?: unknown, result?: unknown }>}
+ * @returns {Promise<{ status: number, body: Buffer }>}
  */
 function post(bridge, agent, route, payload) {
-  const url = new URL(`${bridge.url}/v1/${route}`);
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
+        host: bridge.hostname,
+        port: bridge.port,
+        path: `/v1/${route}`,
         method: 'POST',
         agent,
         headers: { Authorization: `Bearer ${bridge.token}`, 'Content-Type': 'application/json', 'Content-Length': payload.length },
@@ -121,13 +122,7 @@ function post(bridge, agent, route, payload) {
         /** @type {Buffer[]} */
         const chunks = [];
         response.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-          } catch {
-            resolve({ ok: false, error: `O.V Dideze answered ${response.statusCode}` });
-          }
-        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) }));
         response.on('error', reject);
       },
     );
@@ -136,26 +131,51 @@ function post(bridge, agent, route, payload) {
   });
 }
 
+/** How the bridge frames a result: `{"ok":true,"result":` the result `}`. */
+const RESULT_FRAME = Buffer.from('{"ok":true,"result":');
+const CLOSING_BRACE = 0x7d;
+
 /**
- * @param {BridgeEndpoint | null} bridge
- * @returns {BridgeCall}
+ * The result of a bridge reply as JSON text. A reply in the bridge's frame hands its result on as
+ * the text it is: parsing it only to write the same text again was a tenth of the server's work on a call.
+ * @param {{ status: number, body: Buffer }} reply
  */
-function bridgeCaller(bridge) {
-  const agent = new Agent({ keepAlive: true });
-  return async (route, body) => {
-    if (!bridge) throw new Error('O.V Dideze is not reachable: its orchestrator bridge did not start.');
-    const payload = Buffer.from(JSON.stringify(body));
-    if (payload.length > BRIDGE_MAX_BODY) throw new Refused(BODY_TOO_LARGE, 'BODY_TOO_LARGE');
-    const reply = await post(bridge, agent, route, payload);
-    if (!reply.ok) throw new Refused(String(reply.error ?? 'O.V Dideze refused the call'), 'OV_ERROR');
-    return reply.result;
-  };
+function resultOf(reply) {
+  const { body } = reply;
+  if (body.length > RESULT_FRAME.length && body[body.length - 1] === CLOSING_BRACE && body.subarray(0, RESULT_FRAME.length).equals(RESULT_FRAME)) {
+    return body.toString('utf8', RESULT_FRAME.length, body.length - 1);
+  }
+  /** @type {{ ok?: unknown, error?: unknown, result?: unknown }} */
+  let parsed;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    parsed = { ok: false, error: `O.V Dideze answered ${reply.status}` };
+  }
+  if (parsed?.ok !== true) throw new Refused(String(parsed?.error ?? 'O.V Dideze refused the call'), 'OV_ERROR');
+  return JSON.stringify(parsed.result ?? null);
 }
 
-const text = (/** @type {unknown} */ value) => ({ content: [{ type: /** @type {const} */ ('text'), text: JSON.stringify(value) }] });
+/**
+ * @param {BridgeEndpoint | null} endpoint
+ * @returns {Bridge}
+ */
+function bridgeCaller(endpoint) {
+  const agent = new Agent({ keepAlive: true });
+  const url = endpoint ? new URL(endpoint.url) : null;
+  const address = endpoint && url ? { hostname: url.hostname, port: url.port, token: endpoint.token } : null;
+  /** @type {Bridge['resultText']} */
+  const resultText = async (route, body) => {
+    if (!address) throw new Error('O.V Dideze is not reachable: its orchestrator bridge did not start.');
+    const payload = Buffer.from(JSON.stringify(body));
+    if (payload.length > BRIDGE_MAX_BODY) throw new Refused(BODY_TOO_LARGE, 'BODY_TOO_LARGE');
+    return resultOf(await post(address, agent, route, payload));
+  };
+  return { resultText, call: async (route, body) => JSON.parse(await resultText(route, body)) };
+}
 
 /**
- * @param {BridgeCall} bridge
+ * @param {Bridge} bridge
  * @param {(activity: Activity) => void} report
  * @param {() => string | null} clientOf
  */
@@ -163,13 +183,13 @@ function buildServer(bridge, report, clientOf) {
   const server = new McpServer(SERVER_INFO);
   /**
    * @param {string} name
-   * @param {(args: Record<string, unknown>) => Promise<unknown>} run
+   * @param {(args: Record<string, unknown>) => Promise<string>} run answers the result as JSON text
    */
   const called = (name, run) => async (/** @type {Record<string, unknown> | undefined} */ args) => {
     try {
       const result = await run(args ?? {});
       report({ method: 'tools/call', tool: name, ok: true, client: clientOf() });
-      return text(result);
+      return { content: [{ type: /** @type {const} */ ('text'), text: result }] };
     } catch (error) {
       const given = /** @type {{ code?: unknown }} */ (error)?.code;
       const code = typeof given === 'string' && ACTIVITY_ERROR_CODE.test(given) ? given : 'TOOL_FAILED';
@@ -182,14 +202,14 @@ function buildServer(bridge, report, clientOf) {
     const run = async (/** @type {Record<string, unknown>} */ args) => {
       const over = fieldOverLimit(entry, args);
       if (over) throw new Refused(over, 'FIELD_TOO_LONG');
-      return bridge(entry.route, args);
+      return bridge.resultText(entry.route, args);
     };
     server.registerTool(entry.tool, { description: entry.description, inputSchema: shape }, called(entry.tool, run));
   }
   for (const [name, description, shape, writes, handler] of FILE_TOOLS) {
     server.registerTool(name, { description, inputSchema: shape }, called(name, async (args) => {
-      const policy = await gate(bridge, writes);
-      return handler(args, policy.projectRoot);
+      const policy = await gate(bridge.call, writes);
+      return JSON.stringify(await handler(args, policy.projectRoot));
     }));
   }
   return server;
@@ -253,7 +273,7 @@ async function main() {
   if (secret.length < 32) throw new Error('The MCP server needs an endpoint secret.');
   const bridge = bridgeCaller(settings.bridge ?? null);
   // Sent after the answer is on its way, so that a report never delays the call it reports.
-  const report = (/** @type {Activity} */ activity) => setImmediate(() => void bridge(ACTIVITY_ROUTE, activity).catch(() => undefined));
+  const report = (/** @type {Activity} */ activity) => setImmediate(() => void bridge.resultText(ACTIVITY_ROUTE, activity).catch(() => undefined));
   const sessions = sessionTable();
 
   /** @param {Message} initialize */
