@@ -5,14 +5,13 @@ import { DEFAULT_SSE_KEEP_ALIVE_MS } from '@modelcontextprotocol/sdk/server/sseK
 import { isInitializeRequest, JSONRPCMessageSchema, SUPPORTED_PROTOCOL_VERSIONS } from '@modelcontextprotocol/sdk/types.js';
 
 // One session of the Streamable HTTP transport, over Node's request and response directly. The
-// SDK's transport turns every exchange into web-standard objects and back, which cost more than
-// the rest of a tool call; this one answers as the SDK's does with JSON responses on: one JSON
+// SDK's transport turns every exchange into web-standard objects and back, a third of the time of
+// a tool call; this one answers as the SDK's does with JSON responses on: one JSON
 // reply per POST that holds requests, 202 for notifications alone, the GET event stream for
 // messages the server starts, DELETE to end the session, with the SDK's statuses and bodies.
 
 /** @typedef {import('@modelcontextprotocol/sdk/shared/transport.js').Transport} Transport */
 /** @typedef {import('@modelcontextprotocol/sdk/types.js').JSONRPCMessage} JSONRPCMessage */
-/** @typedef {import('@modelcontextprotocol/sdk/types.js').MessageExtraInfo} MessageExtraInfo */
 /** @typedef {import('@modelcontextprotocol/sdk/types.js').RequestId} RequestId */
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -27,7 +26,7 @@ const refusal = (status, code, message, headers) => ({ status, code, message, he
 
 export const SESSION_NOT_FOUND = refusal(404, -32001, 'Session not found');
 export const SESSION_REQUIRED = refusal(400, -32000, 'Bad Request: Mcp-Session-Id header is required');
-export const INVALID_JSON = refusal(400, -32700, 'Parse error: Invalid JSON');
+const INVALID_JSON = refusal(400, -32700, 'Parse error: Invalid JSON');
 const NOT_INITIALIZED = refusal(400, -32000, 'Bad Request: Server not initialized');
 const METHOD_NOT_ALLOWED = refusal(405, -32000, 'Method not allowed.', { Allow: 'GET, POST, DELETE' });
 const NOT_ACCEPTABLE_POST = refusal(406, -32000, 'Not Acceptable: Client must accept both application/json and text/event-stream');
