@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { compare, median, openBareWindow, PAGE_HELPERS, platform, runSmokeApp } from './lib.mjs';
 
-const { findBrowser, PAGE_HOST } = await platform('browser');
-const { startPageServer } = await platform('pageServer');
+const { findBrowser, PAGE_HOST } = await platform('browser/browser');
+const { startPageServer } = await platform('bridge/pageServer');
 
 const RUNS = 5;
 const now = () => performance.timeOrigin + performance.now();
