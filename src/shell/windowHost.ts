@@ -8,6 +8,7 @@ import type { Disposables } from '../platform/disposables.js';
 import { ensurePrivateFolder } from '../platform/folders.js';
 import type { MainWindow } from '../platform/browser/mainWindow.js';
 import { startPageServer, type PageServer } from '../platform/bridge/pageServer.js';
+import { BRIDGE_WORKER_DOCUMENT, BRIDGE_WORKER_PATH } from '../platform/bridge/bridgeWorker.js';
 import { SCREENSHOT_OVERLAY_CSP, SCREENSHOT_OVERLAY_HTML, SCREENSHOT_OVERLAY_PATH } from '../platform/browser/screenshotOverlayPage.js';
 import type { StartModes } from './modes.js';
 import type { RequestGate } from './requestGate.js';
@@ -62,7 +63,10 @@ export function createWindowHost(deps: WindowHostDeps): WindowHost {
         root: paths.pageRoot,
         host: PAGE_HOST,
         onUpgrade: (request, socket, head) => (transport ? transport.handleUpgrade(request, socket, head) : socket.destroy()),
-        documents: { [SCREENSHOT_OVERLAY_PATH]: { body: SCREENSHOT_OVERLAY_HTML, contentSecurityPolicy: SCREENSHOT_OVERLAY_CSP } },
+        documents: {
+          [SCREENSHOT_OVERLAY_PATH]: { body: SCREENSHOT_OVERLAY_HTML, contentSecurityPolicy: SCREENSHOT_OVERLAY_CSP },
+          [BRIDGE_WORKER_PATH]: BRIDGE_WORKER_DOCUMENT,
+        },
       });
       pageServer = server;
       const profileDir = ensurePrivateFolder(path.join(dataDir, 'browser'));

@@ -1,4 +1,5 @@
 import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT, type BridgeTable } from '../../contract/bridge.js';
+import { BRIDGE_WORKER_PATH } from './bridgeWorker.js';
 
 export interface BridgeScriptOptions {
   secret: string;
@@ -9,12 +10,13 @@ export interface BridgeScriptOptions {
 
 /**
  * The script installed before every load of the main page. It runs in the top frame only, keeps
- * the secret and the socket in its closure, captures the built-ins it needs before page code can
- * replace them, and exposes nothing but the frozen `window.ov`.
+ * the secret and the socket's worker in its closure, captures the built-ins it needs before page
+ * code can replace them, and exposes nothing but the frozen `window.ov`.
  */
 export function buildBridgeScript(options: BridgeScriptOptions): string {
   const config = JSON.stringify({
     url: options.socketOrigin + BRIDGE_PATH,
+    workerUrl: BRIDGE_WORKER_PATH,
     protocols: [BRIDGE_SUBPROTOCOL, 'k' + options.secret],
     table: options.table,
     sizeReport: WINDOW_SIZE_REPORT,
@@ -26,8 +28,8 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   'use strict';
   if (window !== window.top) return;
   const config = ${config};
-  const WS = WebSocket;
-  const wsSend = WS.prototype.send;
+  const WorkerCtor = Worker;
+  const post = Worker.prototype.postMessage;
   const apply = Reflect.apply;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
@@ -44,7 +46,9 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const later = setTimeout, cancel = clearTimeout;
   const encoder = new TextEncoder();
   const encode = TextEncoder.prototype.encode;
-  const socket = new WS(config.url, config.protocols);
+  // The socket lives in a worker (bridgeWorker.ts); the secret reaches it in the first message.
+  const worker = new WorkerCtor(config.workerUrl);
+  apply(post, worker, [{ url: config.url, protocols: config.protocols }]);
   const pending = new MapCtor();
   const listeners = new MapCtor();
   const outbox = [];
@@ -59,40 +63,48 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const transmit = (message) => {
     const text = stringify(message);
     if (!fitsFrame(text)) return false;
-    if (isOpen) apply(wsSend, socket, [text]);
+    if (isOpen) apply(post, worker, [text]);
     else if (!isClosed) outbox.push(text);
     return true;
   };
   const lost = () => new ErrorCtor('The connection to the main process was lost. Reload the window.');
 
-  apply(addListener, socket, ['open', () => {
+  const opened = () => {
     isOpen = true;
-    for (const text of outbox.splice(0)) apply(wsSend, socket, [text]);
-  }]);
-  apply(addListener, socket, ['close', () => {
+    for (const text of outbox.splice(0)) apply(post, worker, [text]);
+  };
+  const closed = () => {
+    if (isClosed) return;
     isOpen = false;
     isClosed = true;
     outbox.length = 0;
     const waiting = arrayFrom(apply(mapValues, pending, []));
     apply(mapClear, pending, []);
     for (const entry of waiting) entry.reject(lost());
-  }]);
+  };
+  // A worker that could not start is a socket that closed.
+  apply(addListener, worker, ['error', closed]);
   // A large text answer, or a push with a long text field, comes as its header, then the text
   // itself as the next message.
   let textFor = null;
   let pushFor = null;
-  apply(addListener, socket, ['message', (event) => {
-    if (typeof event.data !== 'string') return;
+  apply(addListener, worker, ['message', (event) => {
+    const data = event.data;
+    if (typeof data !== 'string') {
+      if (data !== null && typeof data === 'object' && data.state === 'open') opened();
+      else if (data !== null && typeof data === 'object' && data.state === 'closed') closed();
+      return;
+    }
     let message;
     if (textFor !== null) {
-      message = { id: textFor, ok: true, value: event.data };
+      message = { id: textFor, ok: true, value: data };
       textFor = null;
     } else if (pushFor !== null) {
       message = pushFor;
-      defineProperty(message.payload, message.text, { value: event.data, enumerable: true, writable: true, configurable: true });
+      defineProperty(message.payload, message.text, { value: data, enumerable: true, writable: true, configurable: true });
       pushFor = null;
     } else {
-      try { message = parse(event.data); } catch { return; }
+      try { message = parse(data); } catch { return; }
       if (message === null || typeof message !== 'object') return;
       if (message.text === true && message.ok === true) { textFor = message.id; return; }
       if (typeof message.push === 'string' && typeof message.text === 'string' && message.payload !== null && typeof message.payload === 'object') { pushFor = message; return; }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_WORKER_DOCUMENT, BRIDGE_WORKER_PATH } from './bridgeWorker.js';
 import { CONTENT_SECURITY_POLICY, resolveStaticPath, startPageServer, type PageServer } from './pageServer.js';
 
 describe('resolveStaticPath', () => {
@@ -31,7 +32,7 @@ describe('page server', () => {
       root,
       host: 'ovapp.localhost',
       onUpgrade: (_r, socket) => socket.destroy(),
-      documents: { '/overlay.html': { body: '<!doctype html><title>o</title>', contentSecurityPolicy: "default-src 'none'" } },
+      documents: { '/overlay.html': { body: '<!doctype html><title>o</title>', contentSecurityPolicy: "default-src 'none'" }, [BRIDGE_WORKER_PATH]: BRIDGE_WORKER_DOCUMENT },
     });
   });
   afterAll(() => server.close());
@@ -62,10 +63,13 @@ describe('page server', () => {
     }
   });
 
-  it('serves a document held in memory under its own policy, to the page host only', async () => {
-    const response = await get('/overlay.html?x=1', 'ovapp.localhost');
-    expect([response.statusCode, response.headers['content-type'], response.headers['content-security-policy']]).toEqual([200, 'text/html; charset=utf-8', "default-src 'none'"]);
-    expect((await get('/overlay.html', 'evil.example')).statusCode).toBe(421);
+  it.each([
+    { url: '/overlay.html?x=1', type: 'text/html; charset=utf-8', policy: "default-src 'none'" },
+    { url: BRIDGE_WORKER_PATH, type: 'text/javascript; charset=utf-8', policy: "default-src 'none'; connect-src 'self'" },
+  ])('serves the document held in memory at $url as its type, under its own policy, to the page host only', async ({ url, type, policy }) => {
+    const response = await get(url, 'ovapp.localhost');
+    expect([response.statusCode, response.headers['content-type'], response.headers['content-security-policy']]).toEqual([200, type, policy]);
+    expect((await get(url, 'evil.example')).statusCode).toBe(421);
   });
 
   it('answers an unchanged file from the browser\'s cache and a changed one whole', async () => {

@@ -46,6 +46,8 @@ export interface PageServer {
 export interface ServedDocument {
   body: string;
   contentSecurityPolicy: string;
+  /** HTML unless told. */
+  contentType?: string;
 }
 
 export interface PageServerOptions {
@@ -99,7 +101,7 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
     if (document) {
       const body = Buffer.from(document.body, 'utf8');
       response.writeHead(200, {
-        'Content-Type': CONTENT_TYPES['.html'],
+        'Content-Type': document.contentType ?? CONTENT_TYPES['.html'],
         'Content-Length': body.length,
         'Content-Security-Policy': document.contentSecurityPolicy,
         'Cache-Control': 'no-cache',
