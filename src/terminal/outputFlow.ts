@@ -31,7 +31,12 @@ export interface SharedTransit {
   join(update: () => void): () => void;
 }
 
-export const TRANSIT_LIMITS = { high: 262_144, low: 65_536 };
+/**
+ * The page acknowledges receipt from its own thread, between the widget's parsing and drawing: a
+ * bound of one batch (256 Ki, resumed at 64 Ki) left a visible flood at 0.54× the widget alone,
+ * 1 Mi resumed at half of it 0.60×, with the eight-tab answers no slower (p99 33-52 ms, measured).
+ */
+export const TRANSIT_LIMITS = { high: 1_048_576, low: 524_288 };
 
 export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
   let total = 0;
