@@ -100,12 +100,21 @@ export async function handshake(folder, name, during, limitMs = 120_000) {
   return value;
 }
 
+/** The children of every thread of `pid`: the browser starts its network service from another thread than its main one. */
 function childrenOf(pid) {
+  let threads;
   try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    threads = readdirSync(`/proc/${pid}/task`);
   } catch {
     return [];
   }
+  return threads.flatMap((thread) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${thread}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Every process below `pid`, itself included. */
