@@ -63,7 +63,7 @@ for (let round = 0; round < ${ROUNDS}; round += 1) {
 return rounds;`;
 
 async function bareRounds(standIn) {
-  const { findBrowser } = await platform('browser');
+  const { findBrowser } = await platform('browser/browser');
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env),
     headless: true,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { compare, commandOf, handshake, mb, PAGE_HELPERS, platform, processTree, pssOf, startSmokeApp, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
-const { findBrowser, PAGE_SCRIPT_HEAP_FLAGS } = await platform('browser');
+const { findBrowser, PAGE_SCRIPT_HEAP_FLAGS } = await platform('browser/browser');
 
 const PROJECTS = 4;
 const OPEN_FILES = 6;

@@ -201,7 +201,7 @@ export const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 
  * floor of the window benchmarks. Answers the launched browser once the page's load event fired.
  */
 export async function openBareWindow(browser, port, base) {
-  const { launchBrowser, PAGE_ORIGIN } = await platform('browser');
+  const { launchBrowser, PAGE_ORIGIN } = await platform('browser/browser');
   const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: port, headless: true, width: 1480, height: 940 });
   const { cdp } = launched;
   const { targetInfos } = await cdp.send('Target.getTargets');
@@ -261,7 +261,7 @@ export function compareRounds(report, label, figures, floors, { format = ms, tar
  * of each of `runs` sequential round trips.
  */
 export async function bareSocketPage(answer) {
-  const [{ WebSocketServer }, { findBrowser, PAGE_HOST }, { startPageServer }] = await Promise.all([import('ws'), platform('browser'), platform('pageServer')]);
+  const [{ WebSocketServer }, { findBrowser, PAGE_HOST }, { startPageServer }] = await Promise.all([import('ws'), platform('browser/browser'), platform('bridge/pageServer')]);
   const base = mkdtempSync(path.join(tmpdir(), 'ov-bench-bare-'));
   mkdirSync(path.join(base, 'static'));
   writeFileSync(path.join(base, 'static', 'index.html'), '<!doctype html><html><head><title>bench</title></head><body>bench</body></html>');

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { root } from '../scripts/prepare.mjs';
 import { compareRounds, handshake, mb, openBareWindow, PAGE_HELPERS, platform, startSmokeApp, treeAnonymousPss, treePss, treePssByKind, projectsWithOpenFiles, registerProjectsScript } from './lib.mjs';
 
-const { findBrowser, PAGE_HOST } = await platform('browser');
-const { startPageServer } = await platform('pageServer');
+const { findBrowser, PAGE_HOST } = await platform('browser/browser');
+const { startPageServer } = await platform('bridge/pageServer');
 
 const PROJECTS = 4;
 const OPEN_FILES = 6;

@@ -48,7 +48,7 @@ function throughPty(file) {
  * same lines, as the pty ends them, as fast as it parses, until they are on screen.
  */
 async function widgetAlone(line) {
-  const { findBrowser } = await platform('browser');
+  const { findBrowser } = await platform('browser/browser');
   const browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: true });
   const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
   await page.setContent('<body style="margin:0"><div id="t"></div></body>');

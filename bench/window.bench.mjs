@@ -6,10 +6,10 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { compare, median, openBareWindow, PAGE_HELPERS, platform, runSmokeApp } from './lib.mjs';
+import { compareRounds, median, openBareWindow, PAGE_HELPERS, platform, runSmokeApp } from './lib.mjs';
 
-const { findBrowser, PAGE_HOST } = await platform('browser');
-const { startPageServer } = await platform('pageServer');
+const { findBrowser, PAGE_HOST } = await platform('browser/browser');
+const { startPageServer } = await platform('bridge/pageServer');
 
 const RUNS = 5;
 const now = () => performance.timeOrigin + performance.now();
@@ -63,8 +63,8 @@ export async function run({ report }) {
       inPage.push(page.sincePageStart);
       scriptStarts.push(page.scriptStarted);
     }
-    compare(report, 'app start → page interactive, median of 5', median(appRuns), median(bareRuns), { target: '≤ 1.5×' });
-    report('  floor: bare app window to load of a static page', 'median of 5');
+    compareRounds(report, `app start → page interactive, ${RUNS} rounds`, appRuns, bareRuns, { target: '≤ 1.5×' });
+    report('  floor: bare app window to load of a static page', 'the same rounds');
     report('  app: start → page navigation / navigation → interactive', `${median(toNavigation).toFixed(0)} ms / ${median(inPage).toFixed(0)} ms`);
     report('  app: page script started (since navigation)', `${median(scriptStarts).toFixed(0)} ms`);
   } finally {
