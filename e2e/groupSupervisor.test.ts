@@ -7,12 +7,12 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { readProcStat } from '../src/platform/processes/procStat.js';
 import { endRecordedGroups, RUNNING_GROUPS_FOLDER, supervisorLine } from '../src/platform/processes/processGroups.js';
 import { endTestGroup, groupMembers, startAgentGroup } from '../test/fixtures/processTree.js';
-import { root } from './app.js';
+import { bundledProgram } from '../scripts/mainBundle.mjs';
 
 // The built supervisor driven from this process, which stands for the app: the groups it is told
 // of end when its pipe closes, and a record stays for a start after both were killed.
 
-const entry = path.join(root, 'dist', 'main', 'src', 'platform', 'processes', 'groupSupervisorEntry.js');
+const entry = bundledProgram('groupSupervisorEntry');
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-e2e-supervisor-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 const started: number[] = [];
