@@ -193,7 +193,7 @@ export function commandOf(pid) {
 export const isProcessFolder = (name) => /^\d+$/.test(name) && existsSync(`/proc/${name}`);
 export const listProcesses = () => readdirSync('/proc').filter(isProcessFolder).map(Number);
 
-/** A module of the built main process's platform layer. */
+/** A module of the built main process's platform layer, by its path below src/platform ("browser/browser"). */
 export const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 'platform', `${name}.js`));
 
 /**

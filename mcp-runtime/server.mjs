@@ -2,10 +2,10 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { Agent, createServer, request as httpRequest } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { z } from 'zod';
 import { ACTIVITY_CLIENT, ACTIVITY_ERROR_CODE, ACTIVITY_ROUTE, ACTIVITY_TOOL, BODY_TOO_LARGE, BRIDGE_MAX_BODY, fieldOverLimit, HEALTH_PATH, PATH_SECRET_AUTH } from '../src/contract/mcpTools.js';
 import { Refused } from './confine.mjs';
+import { NodeStreamableHttpTransport, readJson, refuse, SESSION_NOT_FOUND, SESSION_REQUIRED } from './httpTransport.mjs';
 import { FILE_TOOLS, gate, OV_TOOL_SHAPES } from './tools.mjs';
 
 // The MCP server of O.V Dideze, a program of its own beside the application. Its settings (the
@@ -16,14 +16,13 @@ import { FILE_TOOLS, gate, OV_TOOL_SHAPES } from './tools.mjs';
 // to its own Host names and no foreign Origin, so every request, through a tunnel or not, carries
 // the secret. When its standard input closes (the application ended) it ends too.
 
-const MAX_BODY = 4 * 1024 * 1024;
 const MAX_SESSIONS = 16;
 const SERVER_INFO = { name: 'o-v-dideze', version: '1.0.0' };
 
 /** @typedef {import('./tools.mjs').BridgeCall} BridgeCall */
 /** @typedef {{ url: string, token: string }} BridgeEndpoint */
 /** @typedef {{ method: string, tool?: string, ok: boolean, error_code?: string, client: string | null }} Activity */
-/** @typedef {{ client: string | null, transport: StreamableHTTPServerTransport }} Session */
+/** @typedef {{ client: string | null, transport: NodeStreamableHttpTransport }} Session */
 /** @typedef {{ jsonrpc?: string, id?: unknown, method?: string, params?: { name?: unknown, arguments?: unknown, clientInfo?: { name?: unknown } } }} Message */
 
 /** Every tool's input schema by name, as the SDK checks a call against it. */
@@ -43,6 +42,20 @@ function refusedCall(message) {
   const schema = typeof name === 'string' ? SCHEMAS.get(name) : undefined;
   if (!schema) return { tool: typeof name === 'string' && ACTIVITY_TOOL.test(name) ? name : 'unknown_tool', error_code: 'UNKNOWN_TOOL' };
   return schema.safeParse(message.params?.arguments).success ? null : { tool: /** @type {string} */ (name), error_code: 'INVALID_ARGUMENTS' };
+}
+
+/**
+ * The report of a message as the transport takes it, or null for one that is not reported here:
+ * a call that reaches its tool reports itself once it ran.
+ * @param {Message} message
+ * @param {string | null} client
+ * @returns {Activity | null}
+ */
+function activityOf(message, client) {
+  if (message.method === 'initialize' || message.method === 'tools/list') return { method: message.method, ok: true, client };
+  if (message.method !== 'tools/call') return null;
+  const refused = refusedCall(message);
+  return refused ? { method: 'tools/call', ...refused, ok: false, client } : null;
 }
 
 /** @typedef {{ secret?: unknown, bridge?: BridgeEndpoint | null, port?: unknown, hosts?: unknown }} Settings */
@@ -84,22 +97,23 @@ function readSettings(addHost) {
   });
 }
 
+/** @typedef {{ call: BridgeCall, resultText: (route: string, body: Record<string, unknown>) => Promise<string> }} Bridge */
+
 /**
- * One POST to the bridge over a kept-alive loopback connection; answers the parsed reply.
- * @param {BridgeEndpoint} bridge
+ * One POST to the bridge over a kept-alive loopback connection; answers the status and the body.
+ * @param {{ hostname: string, port: string, token: string }} bridge
  * @param {Agent} agent
  * @param {string} route
  * @param {Buffer} payload
- * @returns {Promise<{ ok?: boolean, error?: unknown, result?: unknown }>}
+ * @returns {Promise<{ status: number, body: Buffer }>}
  */
 function post(bridge, agent, route, payload) {
-  const url = new URL(`${bridge.url}/v1/${route}`);
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
+        host: bridge.hostname,
+        port: bridge.port,
+        path: `/v1/${route}`,
         method: 'POST',
         agent,
         headers: { Authorization: `Bearer ${bridge.token}`, 'Content-Type': 'application/json', 'Content-Length': payload.length },
@@ -108,13 +122,7 @@ function post(bridge, agent, route, payload) {
         /** @type {Buffer[]} */
         const chunks = [];
         response.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-          } catch {
-            resolve({ ok: false, error: `O.V Dideze answered ${response.statusCode}` });
-          }
-        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) }));
         response.on('error', reject);
       },
     );
@@ -123,26 +131,51 @@ function post(bridge, agent, route, payload) {
   });
 }
 
+/** How the bridge frames a result: `{"ok":true,"result":` the result `}`. */
+const RESULT_FRAME = Buffer.from('{"ok":true,"result":');
+const CLOSING_BRACE = 0x7d;
+
 /**
- * @param {BridgeEndpoint | null} bridge
- * @returns {BridgeCall}
+ * The result of a bridge reply as JSON text. A reply in the bridge's frame hands its result on as
+ * the text it is: parsing it only to write the same text again was a tenth of the server's work on a call.
+ * @param {{ status: number, body: Buffer }} reply
  */
-function bridgeCaller(bridge) {
-  const agent = new Agent({ keepAlive: true });
-  return async (route, body) => {
-    if (!bridge) throw new Error('O.V Dideze is not reachable: its orchestrator bridge did not start.');
-    const payload = Buffer.from(JSON.stringify(body));
-    if (payload.length > BRIDGE_MAX_BODY) throw new Refused(BODY_TOO_LARGE, 'BODY_TOO_LARGE');
-    const reply = await post(bridge, agent, route, payload);
-    if (!reply.ok) throw new Refused(String(reply.error ?? 'O.V Dideze refused the call'), 'OV_ERROR');
-    return reply.result;
-  };
+function resultOf(reply) {
+  const { body } = reply;
+  if (body.length > RESULT_FRAME.length && body[body.length - 1] === CLOSING_BRACE && body.subarray(0, RESULT_FRAME.length).equals(RESULT_FRAME)) {
+    return body.toString('utf8', RESULT_FRAME.length, body.length - 1);
+  }
+  /** @type {{ ok?: unknown, error?: unknown, result?: unknown }} */
+  let parsed;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    parsed = { ok: false, error: `O.V Dideze answered ${reply.status}` };
+  }
+  if (parsed?.ok !== true) throw new Refused(String(parsed?.error ?? 'O.V Dideze refused the call'), 'OV_ERROR');
+  return JSON.stringify(parsed.result ?? null);
 }
 
-const text = (/** @type {unknown} */ value) => ({ content: [{ type: /** @type {const} */ ('text'), text: JSON.stringify(value) }] });
+/**
+ * @param {BridgeEndpoint | null} endpoint
+ * @returns {Bridge}
+ */
+function bridgeCaller(endpoint) {
+  const agent = new Agent({ keepAlive: true });
+  const url = endpoint ? new URL(endpoint.url) : null;
+  const address = endpoint && url ? { hostname: url.hostname, port: url.port, token: endpoint.token } : null;
+  /** @type {Bridge['resultText']} */
+  const resultText = async (route, body) => {
+    if (!address) throw new Error('O.V Dideze is not reachable: its orchestrator bridge did not start.');
+    const payload = Buffer.from(JSON.stringify(body));
+    if (payload.length > BRIDGE_MAX_BODY) throw new Refused(BODY_TOO_LARGE, 'BODY_TOO_LARGE');
+    return resultOf(await post(address, agent, route, payload));
+  };
+  return { resultText, call: async (route, body) => JSON.parse(await resultText(route, body)) };
+}
 
 /**
- * @param {BridgeCall} bridge
+ * @param {Bridge} bridge
  * @param {(activity: Activity) => void} report
  * @param {() => string | null} clientOf
  */
@@ -150,13 +183,13 @@ function buildServer(bridge, report, clientOf) {
   const server = new McpServer(SERVER_INFO);
   /**
    * @param {string} name
-   * @param {(args: Record<string, unknown>) => Promise<unknown>} run
+   * @param {(args: Record<string, unknown>) => Promise<string>} run answers the result as JSON text
    */
   const called = (name, run) => async (/** @type {Record<string, unknown> | undefined} */ args) => {
     try {
       const result = await run(args ?? {});
       report({ method: 'tools/call', tool: name, ok: true, client: clientOf() });
-      return text(result);
+      return { content: [{ type: /** @type {const} */ ('text'), text: result }] };
     } catch (error) {
       const given = /** @type {{ code?: unknown }} */ (error)?.code;
       const code = typeof given === 'string' && ACTIVITY_ERROR_CODE.test(given) ? given : 'TOOL_FAILED';
@@ -169,36 +202,17 @@ function buildServer(bridge, report, clientOf) {
     const run = async (/** @type {Record<string, unknown>} */ args) => {
       const over = fieldOverLimit(entry, args);
       if (over) throw new Refused(over, 'FIELD_TOO_LONG');
-      return bridge(entry.route, args);
+      return bridge.resultText(entry.route, args);
     };
     server.registerTool(entry.tool, { description: entry.description, inputSchema: shape }, called(entry.tool, run));
   }
   for (const [name, description, shape, writes, handler] of FILE_TOOLS) {
     server.registerTool(name, { description, inputSchema: shape }, called(name, async (args) => {
-      const policy = await gate(bridge, writes);
-      return handler(args, policy.projectRoot);
+      const policy = await gate(bridge.call, writes);
+      return JSON.stringify(await handler(args, policy.projectRoot));
     }));
   }
   return server;
-}
-
-/**
- * @param {import('node:http').IncomingMessage} request
- * @returns {Promise<string>}
- */
-function readBody(request) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    request.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY) return reject(Object.assign(new Error('Request too large'), { status: 413 }));
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 /**
@@ -206,10 +220,8 @@ function readBody(request) {
  * @param {number} status
  * @param {string} message
  */
-function refuse(response, status, message) {
-  if (response.headersSent) return;
-  response.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
-  response.end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32000, message }, id: null }));
+function deny(response, status, message) {
+  refuse(response, { status, code: -32000, message, headers: { Connection: 'close' } });
 }
 
 /**
@@ -251,9 +263,6 @@ function sessionTable() {
   };
 }
 
-/** @param {unknown} value */
-const statusOf = (value) => (value instanceof Error && 'status' in value && typeof value.status === 'number' ? value.status : null);
-
 async function main() {
   /** @type {Set<string>} the public host names a tunnel brings requests under */
   const publicHosts = new Set();
@@ -264,8 +273,26 @@ async function main() {
   if (secret.length < 32) throw new Error('The MCP server needs an endpoint secret.');
   const bridge = bridgeCaller(settings.bridge ?? null);
   // Sent after the answer is on its way, so that a report never delays the call it reports.
-  const report = (/** @type {Activity} */ activity) => setImmediate(() => void bridge(ACTIVITY_ROUTE, activity).catch(() => undefined));
+  const report = (/** @type {Activity} */ activity) => setImmediate(() => void bridge.resultText(ACTIVITY_ROUTE, activity).catch(() => undefined));
   const sessions = sessionTable();
+
+  /** @param {Message} initialize */
+  const openSession = async (initialize) => {
+    const client = String(initialize.params?.clientInfo?.name ?? '').slice(0, 40);
+    const transport = new NodeStreamableHttpTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => sessions.add(id, opened) });
+    /** @type {Session} */
+    const opened = { client: ACTIVITY_CLIENT.test(client) ? client : null, transport };
+    // Kept by the SDK when it connects, and called before it handles each message.
+    transport.onmessage = (message) => {
+      const activity = activityOf(/** @type {Message} */ (message), opened.client);
+      if (activity) report(activity);
+    };
+    transport.onclose = () => {
+      if (transport.sessionId) sessions.remove(transport.sessionId);
+    };
+    await buildServer(bridge, report, () => opened.client).connect(transport);
+    return opened;
+  };
   /** @type {Set<string>} the Host and Origin values of this server, known once it listens */
   const loopback = new Set();
 
@@ -278,63 +305,35 @@ async function main() {
       // Through a tunnel the Host is the public name, and the secret below is what admits a call.
       const viaTunnel = publicHosts.has(host);
       if (!viaTunnel && (!loopback.has(host) || !originIsLoopback)) {
-        return refuse(response, 403, 'Forbidden');
+        return deny(response, 403, 'Forbidden');
       }
       const target = new URL(request.url ?? '/', 'http://127.0.0.1');
       const rest = target.pathname.startsWith('/mcp/') ? target.pathname.slice(5) : '';
       const health = rest.endsWith(HEALTH_PATH);
       const given = Buffer.from(health ? rest.slice(0, -HEALTH_PATH.length) : rest);
       const expected = Buffer.from(secret);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse(response, 404, 'Not found');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return deny(response, 404, 'Not found');
       if (health) {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         return response.end(JSON.stringify({ status: 'ok', auth_mode: PATH_SECRET_AUTH }));
       }
 
       const sessionId = request.headers['mcp-session-id'];
-      const raw = request.method === 'POST' ? await readBody(request) : '';
-      /** @type {unknown} */
-      let body;
-      if (raw) {
-        try {
-          body = JSON.parse(raw);
-        } catch {
-          return refuse(response, 400, 'Invalid JSON');
-        }
-      }
-      /** @type {Message[]} */
-      const messages = Array.isArray(body) ? body : body ? [/** @type {Message} */ (body)] : [];
-      let session = sessions.use(sessionId);
+      const session = sessions.use(sessionId);
+      if (session) return await session.transport.handleRequest(request, response);
+      // No session of its own: only an initialize opens one, and its body is read here to know.
+      const missing = typeof sessionId === 'string' ? SESSION_NOT_FOUND : SESSION_REQUIRED;
+      if (request.method !== 'POST') return refuse(response, missing);
+      const read = await readJson(request);
+      if ('refused' in read) return refuse(response, read.refused);
+      /** @type {(Message | null)[]} */
+      const messages = Array.isArray(read.body) ? read.body : [read.body];
       const initialize = messages.find((message) => message?.method === 'initialize');
-      if (!session) {
-        if (!initialize) return refuse(response, typeof sessionId === 'string' ? 404 : 400, 'No valid session');
-        const client = String(initialize.params?.clientInfo?.name ?? '').slice(0, 40);
-        const transport = new StreamableHTTPServerTransport({
-          sessionIdGenerator: () => randomUUID(),
-          // One JSON answer per request: no event stream to open and close for every tool call.
-          enableJsonResponse: true,
-          onsessioninitialized: (id) => sessions.add(id, opened),
-        });
-        /** @type {Session} */
-        const opened = { client: ACTIVITY_CLIENT.test(client) ? client : null, transport };
-        transport.onclose = () => {
-          if (transport.sessionId) sessions.remove(transport.sessionId);
-        };
-        await buildServer(bridge, report, () => opened.client).connect(transport);
-        session = opened;
-      }
-      for (const message of messages) {
-        if (message?.method === 'initialize') report({ method: 'initialize', ok: true, client: session.client });
-        else if (message?.method === 'tools/list') report({ method: 'tools/list', ok: true, client: session.client });
-        else if (message?.method === 'tools/call') {
-          const refused = refusedCall(message);
-          if (refused) report({ method: 'tools/call', ...refused, ok: false, client: session.client });
-        }
-      }
-      await session.transport.handleRequest(request, response, body);
-    } catch (error) {
-      const status = statusOf(error);
-      refuse(response, status ?? 500, status && error instanceof Error ? error.message : 'Internal error');
+      if (!initialize) return refuse(response, missing);
+      const opened = await openSession(initialize);
+      await opened.transport.handleRequest(request, response, read.body);
+    } catch {
+      deny(response, 500, 'Internal error');
     }
   });
   await new Promise((resolve, reject) => {

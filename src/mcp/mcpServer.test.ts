@@ -248,6 +248,25 @@ describe('the ov_ tools and the bridge routes', () => {
     expect(operations).toHaveLength(1);
   });
 
+  it.each([
+    ['an answer', () => ({ id: 'task_1', title: 'Prix « été » 漢 \u2028 "quoted"', nested: { list: [1, null, true] } }), false, null],
+    ['a refusal', () => {
+      throw new Error('No task task_1 in this workspace.');
+    }, true, 'OV_ERROR'],
+  ])('hands the bridge\'s %s to the planner as it was sent', async (_name, answer, isError, code) => {
+    const client = `bridge ${_name}`;
+    answers.status = answer;
+    try {
+      const result = await callTool('ov_task_status', { task_id: 'task_1' }, client);
+      expect(result.isError).toBe(isError);
+      if (isError) expect(result.text).toBe('No task task_1 in this workspace.');
+      else expect(JSON.parse(result.text)).toEqual((answer as () => unknown)());
+      expect((await reportsOf(client, 2)).at(-1)).toMatchObject({ tool: 'ov_task_status', ok: !isError, errorCode: code });
+    } finally {
+      delete answers.status;
+    }
+  });
+
   it('counts every call in the activity reports, those the schema refuses and those of unknown tools too', async () => {
     const client = await connected('counted');
     const calls = [
