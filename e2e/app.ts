@@ -3,12 +3,13 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundledProgram } from '../scripts/mainBundle.mjs';
 
 // Starts the real, built application in smoke-test mode. Each test gets its own temporary folder,
 // so the smoke data folder (za-vozove-ui-smoke inside it) is private to the test.
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const mainEntry = path.join(root, 'dist', 'main', 'src', 'shell', 'main.js');
+export const mainEntry = bundledProgram('main');
 
 export interface AppRun {
   code: number | null;
