@@ -32,11 +32,13 @@ export interface SharedTransit {
 }
 
 /**
- * The page acknowledges receipt from its own thread, between the widget's parsing and drawing: a
- * bound of one batch (256 Ki, resumed at 64 Ki) left a visible flood at 0.54× the widget alone,
- * 1 Mi resumed at half of it 0.60×, with the eight-tab answers no slower (p99 33-52 ms, measured).
+ * The page acknowledges receipt from its own thread, between the widget's parsing and drawing, so
+ * the bound spans two batches and reading resumes at half of it: one batch (256 Ki, resumed at
+ * 64 Ki) waited for the page's receipt before the next was read. Measured beside the widget
+ * alone: 0.54× with one batch; 0.62× at 512 Ki with eight-tab answers at p99 22-50 ms; 1 Mi drew
+ * no faster (0.62×) and kept answers waiting longer (p99 44-57 ms).
  */
-export const TRANSIT_LIMITS = { high: 1_048_576, low: 524_288 };
+export const TRANSIT_LIMITS = { high: 524_288, low: 262_144 };
 
 export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
   let total = 0;
