@@ -68,12 +68,19 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
         // Up to the first message: each time the view is at the top, the turn at the top stays where it was.
         for (let round = 0; round < 20; round += 1) {
           log().scrollTop = 0;
+          // The turn at the top, read in the task that scrolled: the older page may come in by the next paint.
+          let top = log().querySelector('.chat-turn');
+          let text = top.textContent;
+          let before = top.getBoundingClientRect().top;
           await paint();
-          if (questions().includes('Question 0000')) break;
-          const top = log().querySelector('.chat-turn');
-          const text = top.textContent;
-          const before = top.getBoundingClientRect().top;
-          await until('an older page', () => log().querySelector('.chat-turn')?.textContent !== text);
+          // A page that came in by then moved the view down from the top, keeping that turn in place.
+          if (log().scrollTop === 0) {
+            if (questions().includes('Question 0000')) break;
+            top = log().querySelector('.chat-turn');
+            text = top.textContent;
+            before = top.getBoundingClientRect().top;
+            await until('an older page', () => log().querySelector('.chat-turn')?.textContent !== text);
+          }
           await paint();
           const again = [...log().querySelectorAll('.chat-turn')].find((turn) => turn.textContent === text);
           kept.push(again ? Math.round(again.getBoundingClientRect().top - before) : null);
