@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { scratchFolder as removedScratchFolder } from '../test/fixtures/scratchFolders.js';
 
 // Starts the real, built application in smoke-test mode. Each test gets its own temporary folder,
 // so the smoke data folder (za-vozove-ui-smoke inside it) is private to the test.
@@ -29,8 +29,9 @@ export interface AppOptions {
   user?: { uid: number; gid: number };
 }
 
+/** A scratch folder that goes when the test file ends. */
 export function scratchFolder(prefix = 'ov-e2e-'): string {
-  return mkdtempSync(path.join(tmpdir(), prefix));
+  return removedScratchFolder(prefix);
 }
 
 // Claude Code refuses full access to the superuser, so a test run as root runs the app as `nobody`.
@@ -76,7 +77,7 @@ export function startApp(options: AppOptions = {}): StartedApp {
   const temp = options.temp ?? scratchFolder();
   const env: NodeJS.ProcessEnv = { ...process.env, ...scratchHome(temp, options.user), ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
   if (options.script !== undefined) {
-    const folder = mkdtempSync(path.join(tmpdir(), 'ov-script-'));
+    const folder = scratchFolder('ov-script-');
     const file = path.join(folder, 'script.js');
     writeFileSync(file, options.script);
     if (options.user) chmodSync(folder, 0o755);
