@@ -51,7 +51,7 @@ export function appUser(temp: string, ...more: string[]): typeof NOBODY | undefi
 }
 
 // The app, its browser and the CLIs it starts read and write under the home (Claude's and Codex's
-// sessions, the browser's crash reports): a run gets a home of its own so the user's is never touched.
+// sessions): a run gets a home of its own so the user's is never touched.
 function scratchHome(temp: string, user: AppOptions['user']): NodeJS.ProcessEnv {
   const home = path.join(temp, 'home');
   mkdirSync(home, { recursive: true, mode: 0o700 });
