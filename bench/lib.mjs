@@ -100,12 +100,21 @@ export async function handshake(folder, name, during, limitMs = 120_000) {
   return value;
 }
 
+/** The children of every thread of `pid`: the browser starts its network service from another thread than its main one. */
 function childrenOf(pid) {
+  let threads;
   try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    threads = readdirSync(`/proc/${pid}/task`);
   } catch {
     return [];
   }
+  return threads.flatMap((thread) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${thread}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Every process below `pid`, itself included. */
@@ -162,6 +171,9 @@ export function processKind(pid, rootPid) {
   if (type) return `browser ${type}${type === 'utility' ? ` (${/--utility-sub-type=([\w.]+)/.exec(command)?.[1] ?? '?'})` : ''}`;
   if (/chrom/i.test(command.split(' ')[0])) return 'browser main';
   if (pid === rootPid) return 'main process';
+  // A shell program given inline (`sh -c SCRIPT NAME …`) goes by its name.
+  const argv = argvOf(pid);
+  if (argv[1] === '-c' && argv[3]) return `${path.basename(argv[0])} ${argv[3]}`;
   const script = command.split(' ').find((part, index) => index > 0 && !part.startsWith('-'));
   return script ? path.basename(script) : path.basename(command.split(' ')[0] || '?');
 }
@@ -181,14 +193,17 @@ export function treePssByKind(pid) {
   return [...kinds.values()].sort((a, b) => b.pss - a.pss);
 }
 
-/** The command line of a process, NUL-separated arguments joined by spaces. */
-export function commandOf(pid) {
+/** The arguments of a process (none once it is gone). */
+function argvOf(pid) {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
   } catch {
-    return '';
+    return [];
   }
 }
+
+/** The command line of a process, NUL-separated arguments joined by spaces. */
+export const commandOf = (pid) => argvOf(pid).join(' ');
 
 export const isProcessFolder = (name) => /^\d+$/.test(name) && existsSync(`/proc/${name}`);
 export const listProcesses = () => readdirSync('/proc').filter(isProcessFolder).map(Number);

@@ -3,16 +3,25 @@
 // paint — beside a bare app window (the same browser and flags) loading a static page.
 // The page script runs once the main process's ready chain has finished, so a page that was
 // interactive earlier is counted at that later moment: the app's figure is never flattered.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { compare, median, openBareWindow, PAGE_HELPERS, platform, runSmokeApp } from './lib.mjs';
+import { compareRounds, median, openBareWindow, PAGE_HELPERS, platform, runSmokeApp } from './lib.mjs';
 
 const { findBrowser, PAGE_HOST } = await platform('browser/browser');
 const { startPageServer } = await platform('bridge/pageServer');
 
 const RUNS = 5;
 const now = () => performance.timeOrigin + performance.now();
+
+/** The app is a Node program and its figure includes Node's own start; the floor's clock runs in a Node already started. */
+function nodeStart() {
+  const started = now();
+  const result = spawnSync(process.execPath, ['-e', '']);
+  if (result.status !== 0) throw new Error('An empty Node program failed to run.');
+  return now() - started;
+}
 
 async function bareWindowLoad(browser, port, base) {
   const started = now();
@@ -54,8 +63,10 @@ export async function run({ report }) {
     const toNavigation = [];
     const inPage = [];
     const scriptStarts = [];
+    const nodeStarts = [];
     for (let index = 0; index < RUNS; index += 1) {
       bareRuns.push(await bareWindowLoad(browser, bareServer.port, base));
+      nodeStarts.push(nodeStart());
       const started = now();
       const page = await runSmokeApp(base, interactiveScript(project));
       appRuns.push(page.at - started);
@@ -63,9 +74,11 @@ export async function run({ report }) {
       inPage.push(page.sincePageStart);
       scriptStarts.push(page.scriptStarted);
     }
-    compare(report, 'app start → page interactive, median of 5', median(appRuns), median(bareRuns), { target: '≤ 1.5×' });
-    report('  floor: bare app window to load of a static page', 'median of 5');
+    compareRounds(report, `app start → page interactive, ${RUNS} rounds`, appRuns, bareRuns, { target: '≤ 1.5×' });
+    report('  floor: bare app window to load of a static page', 'the same rounds');
     report('  app: start → page navigation / navigation → interactive', `${median(toNavigation).toFixed(0)} ms / ${median(inPage).toFixed(0)} ms`);
+    report("  Node's own start (an empty program)", `${median(nodeStarts).toFixed(0)} ms, median of ${RUNS}`);
+    compareRounds(report, "  the app less Node's own start, against the same floor", appRuns.map((figure, index) => figure - nodeStarts[index]), bareRuns);
     report('  app: page script started (since navigation)', `${median(scriptStarts).toFixed(0)} ms`);
   } finally {
     await bareServer.close();

@@ -2,13 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundledProgram } from '../scripts/mainBundle.mjs';
 import { scratchFolder as removedScratchFolder } from '../test/fixtures/scratchFolders.js';
 
 // Starts the real, built application in smoke-test mode. Each test gets its own temporary folder,
 // so the smoke data folder (za-vozove-ui-smoke inside it) is private to the test.
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const mainEntry = path.join(root, 'dist', 'main', 'src', 'shell', 'main.js');
+export const mainEntry = bundledProgram('main');
 
 export interface AppRun {
   code: number | null;

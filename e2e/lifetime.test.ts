@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureClaudeCli } from '../scripts/claude-cli.mjs';
+import { GROUP_SUPERVISOR_NAME } from '../src/platform/processes/groupSupervisorScript.js';
 import { startFakeModelApi, type FakeReply } from '../test/fixtures/fake-model-api/server.mjs';
 import { descendants, stillRunning, type Seen } from '../test/fixtures/processTree.js';
 import { asRoot, giveTo, NOBODY, runApp } from './app.js';
@@ -128,7 +129,7 @@ describe('an app killed while an agent works', () => {
 
   it('ends at the next start what was left when the supervisor was killed with the app', async () => {
     const { w, env, app, seen, lateFile } = await appAtWork('chat');
-    const supervisor = seen.filter((item) => item.argv.includes('groupSupervisorEntry'));
+    const supervisor = seen.filter((item) => item.argv.includes(GROUP_SUPERVISOR_NAME));
     expect(supervisor).toHaveLength(1);
     await killed(app, supervisor);
     await delay(200);

@@ -7,11 +7,11 @@ import type { TerminalExitEvent } from '../src/contract/terminal.js';
 import { createPtyStarter, OUTPUT_BATCH_CHARS } from '../src/platform/pty/pty.js';
 import { TRANSIT_LIMITS } from '../src/terminal/outputFlow.js';
 import { TerminalManager } from '../src/terminal/terminalManager.js';
-import { root } from './app.js';
+import { bundledProgram } from '../scripts/mainBundle.mjs';
 
 // Real terminals through the built terminal host, driven from this process as the main process drives them.
 
-const startPty = createPtyStarter({ entry: path.join(root, 'dist', 'main', 'src', 'platform', 'pty', 'ptyHostEntry.js') });
+const startPty = createPtyStarter({ entry: bundledProgram('ptyHostEntry') });
 
 /** Running and not a zombie waiting for its reaper. */
 function alive(pid: number): boolean {

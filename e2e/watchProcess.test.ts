@@ -5,11 +5,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVALID_PROJECT_WATCHER } from '../src/projects/watch/projectWatcher.js';
 import { createWatchProcess } from '../src/projects/watch/watchProcess.js';
-import { root } from './app.js';
+import { bundledProgram } from '../scripts/mainBundle.mjs';
 
 // The built change-watcher process driven from this process, as the main process drives it.
 
-const entry = path.join(root, 'dist', 'main', 'src', 'projects', 'watch', 'projectWatchEntry.js');
+const entry = bundledProgram('projectWatchEntry');
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-e2e-watch-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 

@@ -6,10 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundledProgram } from './mainBundle.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_STAMP = path.join(root, 'dist', '.build-stamp');
-const SOURCES = ['src', 'ui', 'tools', 'build', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'vite.config.ts'];
+const SOURCES = ['src', 'ui', 'tools', 'build', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'vite.config.ts', 'scripts/mainBundle.mjs'];
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
 function run(program, args, options = {}) {
@@ -114,7 +115,9 @@ export function ensureBuild() {
   const stamp = existsSync(BUILD_STAMP) ? statSync(BUILD_STAMP).mtimeMs : 0;
   if (stamp && Math.max(...SOURCES.map(newestMtime)) <= stamp) return;
   console.log('Building…');
+  // The compiled tree is the type check, and what the benches and the release build load piece by piece.
   run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
+  run(process.execPath, [path.join(root, 'scripts', 'mainBundle.mjs')]);
   // Test runners set NODE_ENV=test, which would give a development React bundle.
   run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     env: { ...process.env, NODE_ENV: 'production' },
@@ -123,7 +126,7 @@ export function ensureBuild() {
 }
 
 export function mainEntry() {
-  return path.join(root, 'dist', 'main', 'src', 'shell', 'main.js');
+  return bundledProgram('main');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

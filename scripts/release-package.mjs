@@ -6,11 +6,16 @@ import { createHash, createPrivateKey, createPublicKey, sign } from 'node:crypto
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import { bundledProgramPath, MAIN_BUNDLE_FOLDER } from './mainBundle.mjs';
 
 const PAYLOAD_MARK = '__OV_DIDEZE_PAYLOAD__';
+/** The program an installed build runs, within its application folder. */
+export const INSTALLED_ENTRY = bundledProgramPath('main');
+/** The command line of the app that starts an installer ends in its entry; a release before the bundle ran dist/main/src/shell/main.js. */
+const RUNNING_APP_PATTERN = `(${INSTALLED_ENTRY.replace(/\.js$/, '')}|dist/main/src/shell/main)\\.js$`;
 
 /** What an installed build needs besides its production packages. */
-const APP_ENTRIES = ['package.json', 'dist/main', 'dist/ui', 'mcp-runtime', 'tools/approval-hook/approval-hook.mjs', 'build/icon.svg'];
+const APP_ENTRIES = ['package.json', MAIN_BUNDLE_FOLDER, 'dist/ui', 'mcp-runtime', 'tools/approval-hook/approval-hook.mjs', 'build/icon.svg'];
 
 function isWithin(inner, outer) {
   const relative = path.relative(outer, inner);
@@ -90,14 +95,14 @@ mv "$INCOMING" "$TARGET"
 trap - EXIT
 
 # The app that started this installer holds the single-instance lock until it has quit.
-if [ -r "/proc/$STARTER/cmdline" ] && tr '\\000' '\\n' < "/proc/$STARTER/cmdline" | grep -q 'dist/main/src/shell/main\\.js$'; then
+if [ -r "/proc/$STARTER/cmdline" ] && tr '\\000' '\\n' < "/proc/$STARTER/cmdline" | grep -Eq '${RUNNING_APP_PATTERN}'; then
   n=0
   while kill -0 "$STARTER" 2>/dev/null && [ "$n" -lt 600 ]; do sleep 0.1; n=$((n + 1)); done
 fi
 
 point_current() { ln -sfn "$1" "$ROOT/current.next" && mv -Tf "$ROOT/current.next" "$ROOT/current"; }
 point_current "versions/$VERSION"
-printf '#!/bin/sh\\nexec "%s" "%s" "$@"\\n' "$NODE" "$ROOT/current/dist/main/src/shell/main.js" > "$BIN/ov-dideze.next"
+printf '#!/bin/sh\\nexec "%s" "%s" "$@"\\n' "$NODE" "$ROOT/current/${INSTALLED_ENTRY}" > "$BIN/ov-dideze.next"
 chmod 755 "$BIN/ov-dideze.next"
 mv -f "$BIN/ov-dideze.next" "$BIN/ov-dideze"
 printf '[Desktop Entry]\\nType=Application\\nName=O.V Dideze\\nExec="%s"\\nIcon=%s\\nTerminal=false\\nCategories=Development;\\n' "$BIN/ov-dideze" "$ROOT/current/build/icon.svg" > "$APPS/ov-dideze.desktop"

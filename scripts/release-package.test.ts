@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeInstaller } from './release-package.mjs';
+import { INSTALLED_ENTRY, makeInstaller } from './release-package.mjs';
 
 // The Linux installer on small application folders: a version that starts replaces the one
 // before it, and one that fails at start leaves the one before it in use.
@@ -17,13 +17,14 @@ const markers = { installedMarker: '.ov-installed', startedMarker: '.ov-started'
 /** An application folder whose entry marks itself started, or fails before it does. */
 function installerOf(version: string, starts: boolean): string {
   const stage = path.join(scratch, `stage-${version}`);
-  const entry = path.join(stage, 'dist', 'main', 'src', 'shell');
-  mkdirSync(entry, { recursive: true });
+  const entry = path.join(stage, INSTALLED_ENTRY);
+  mkdirSync(path.dirname(entry), { recursive: true });
+  const toStage = INSTALLED_ENTRY.split('/').map(() => '..').join('/');
   writeFileSync(path.join(stage, 'package.json'), JSON.stringify({ name: 'ov-dideze', version }));
   writeFileSync(
-    path.join(entry, 'main.js'),
+    entry,
     starts
-      ? "const fs = require('fs'); const path = require('path');\nfs.writeFileSync(path.resolve(fs.realpathSync(process.argv[1]), '../../../../..', '.ov-started'), '');\n"
+      ? `const fs = require('fs'); const path = require('path');\nfs.writeFileSync(path.resolve(fs.realpathSync(process.argv[1]), '${toStage}', '.ov-started'), '');\n`
       : "console.error('cannot start'); process.exit(3);\n",
   );
   const file = path.join(scratch, `OV-Dideze-${version}-x64.run`);

@@ -14,8 +14,8 @@ import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { ignored, ignoreFailure } from '../failureLog.js';
+import { GROUP_SUPERVISOR_NAME, GROUP_SUPERVISOR_SCRIPT } from './groupSupervisorScript.js';
 import { readProcStat } from './procStat.js';
 import { RUN_MARK_VARIABLE, RUNNING_GROUPS_FOLDER, supervisorLine } from './processGroups.js';
 
@@ -23,7 +23,13 @@ import { RUN_MARK_VARIABLE, RUNNING_GROUPS_FOLDER, supervisorLine } from './proc
 // started; the supervisor ends those groups, and what carries the run's mark, when the app ends,
 // a kill -9 included. A process group outlives a parent-death signal, which reaches one process only.
 
-const GROUP_SUPERVISOR_ENTRY = fileURLToPath(new URL('./groupSupervisorEntry.js', import.meta.url));
+/** The POSIX shell that runs the supervisor's program. */
+export const SUPERVISOR_SHELL = '/bin/sh';
+
+/** The program and arguments of a supervisor that keeps `recordFile` and logs to the data folder. */
+export function supervisorCommand(recordFile: string, dataDir: string, runId: string): [string, string[]] {
+  return [SUPERVISOR_SHELL, ['-c', GROUP_SUPERVISOR_SCRIPT, GROUP_SUPERVISOR_NAME, recordFile, dataDir, runId]];
+}
 
 export interface GroupSupervisor {
   /** The value of the run's mark, which every program started in a group carries. */
@@ -34,22 +40,22 @@ export interface GroupSupervisor {
 
 export interface GroupSupervisorOptions {
   dataDir: string;
-  nodePath?: string;
-  entry?: string;
 }
 
 const nothingToRelease = () => undefined;
 
-/** Starts the supervisor in a session of its own, so that no signal to the app's group or terminal reaches it. */
+/**
+ * Starts the supervisor in a session of its own, so that no signal to the app's group or terminal
+ * reaches it. Windows has neither process groups nor /proc: there the run's mark is all there is.
+ */
 export function startGroupSupervisor(options: GroupSupervisorOptions): GroupSupervisor {
+  const runId = randomBytes(16).toString('hex');
+  if (process.platform === 'win32') return { runId, watch: () => nothingToRelease };
   const folder = path.join(options.dataDir, RUNNING_GROUPS_FOLDER);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const recordFile = path.join(folder, `${process.pid}.json`);
-  const runId = randomBytes(16).toString('hex');
-  const child = spawn(options.nodePath ?? process.execPath, [options.entry ?? GROUP_SUPERVISOR_ENTRY, recordFile, options.dataDir, runId], {
-    detached: true,
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
+  const [program, args] = supervisorCommand(recordFile, options.dataDir, runId);
+  const child = spawn(program, args, { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
   // Neither keeps the app running: the pipe closes when the app's process ends.
   child.unref();
   (child.stdin as Socket).unref();

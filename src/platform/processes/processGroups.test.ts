@@ -7,7 +7,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endTestGroup, groupMembers, running, startAgentGroup } from '../../../test/fixtures/processTree.js';
 import { bootId, readProcStat } from './procStat.js';
-import { endRecordedGroups, parseSupervisorLine, RUN_MARK_VARIABLE, supervisorLine, type GroupEntry } from './processGroups.js';
+import { endRecordedGroups, RUN_MARK_VARIABLE, type GroupEntry } from './processGroups.js';
 
 // The sweep for the run mark looks at every process of the machine: run ids of this file's own keep
 // another copy of it (another checkout's test run) from ending this one's processes.
@@ -77,19 +77,5 @@ describe('ending what an earlier run recorded', () => {
   it('finds nothing to end before any run recorded', () => {
     expect(endRecordedGroups(path.join(tmpdir(), 'ov-groups-never-made'))).toBe(0);
     expect(existsSync(path.join(tmpdir(), 'ov-groups-never-made'))).toBe(false);
-  });
-});
-
-describe('supervisor lines', () => {
-  it.each([
-    { kind: 'add', entry: { pid: 4321, startTime: 98765, session: false } },
-    { kind: 'add', entry: { pid: 77, startTime: 1, session: true } },
-    { kind: 'remove', pid: 4321 },
-  ] as const)('round-trips $kind', (message) => {
-    expect(parseSupervisorLine(supervisorLine(message).trimEnd())).toEqual(message);
-  });
-
-  it.each(['+ 1 5 group', '+ 12 5', '- 12 5 group', '+ 12 x group', '+ -3 5 group', '* 12', ''])('refuses %j', (line) => {
-    expect(parseSupervisorLine(line)).toBeNull();
   });
 });

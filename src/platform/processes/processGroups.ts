@@ -114,23 +114,11 @@ export function endRecordedGroups(folder: string, procRoot = '/proc'): number {
   return ended;
 }
 
-/** What the app tells the supervisor, one line each: a group that started, or a leader that ended. */
+/** What the app tells the supervisor, one line each: a group that started, or a leader that ended (read by its program). */
 export type SupervisorMessage = { kind: 'add'; entry: GroupEntry } | { kind: 'remove'; pid: number };
 
 export function supervisorLine(message: SupervisorMessage): string {
   if (message.kind === 'remove') return `- ${message.pid}\n`;
   const { pid, startTime, session } = message.entry;
   return `+ ${pid} ${startTime} ${session ? 'session' : 'group'}\n`;
-}
-
-const LINE = /^([+-]) (\d+)(?: (\d+) (session|group))?$/;
-
-export function parseSupervisorLine(line: string): SupervisorMessage | null {
-  const match = LINE.exec(line);
-  if (!match) return null;
-  const pid = Number(match[2]);
-  if (match[1] === '-') return match[3] === undefined ? { kind: 'remove', pid } : null;
-  if (match[3] === undefined) return null;
-  const entry = { pid, startTime: Number(match[3]), session: match[4] === 'session' };
-  return isEntry(entry) ? { kind: 'add', entry } : null;
 }
