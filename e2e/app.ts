@@ -87,8 +87,9 @@ export function startApp(options: AppOptions = {}): StartedApp {
   const child = spawn(process.execPath, [mainEntry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], ...(options.user ?? {}) });
   let stdout = '';
   let stderr = '';
-  child.stdout!.on('data', (chunk) => (stdout += chunk));
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  // Decoded as a stream: a character split across two chunks would otherwise come out garbled.
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const limit = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 60_000);
   const done = new Promise<AppRun>((resolve) => {
     child.once('exit', (code) => {
