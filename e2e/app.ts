@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundledProgram } from '../scripts/mainBundle.mjs';
+import { scratchFolder as removedScratchFolder } from '../test/fixtures/scratchFolders.js';
 
 // Starts the real, built application in smoke-test mode. Each test gets its own temporary folder,
 // so the smoke data folder (za-vozove-ui-smoke inside it) is private to the test.
@@ -30,8 +30,9 @@ export interface AppOptions {
   user?: { uid: number; gid: number };
 }
 
+/** A scratch folder that goes when the test file ends. */
 export function scratchFolder(prefix = 'ov-e2e-'): string {
-  return mkdtempSync(path.join(tmpdir(), prefix));
+  return removedScratchFolder(prefix);
 }
 
 // Claude Code refuses full access to the superuser, so a test run as root runs the app as `nobody`.
@@ -51,7 +52,7 @@ export function appUser(temp: string, ...more: string[]): typeof NOBODY | undefi
 }
 
 // The app, its browser and the CLIs it starts read and write under the home (Claude's and Codex's
-// sessions, the browser's crash reports): a run gets a home of its own so the user's is never touched.
+// sessions): a run gets a home of its own so the user's is never touched.
 function scratchHome(temp: string, user: AppOptions['user']): NodeJS.ProcessEnv {
   const home = path.join(temp, 'home');
   mkdirSync(home, { recursive: true, mode: 0o700 });
@@ -77,7 +78,7 @@ export function startApp(options: AppOptions = {}): StartedApp {
   const temp = options.temp ?? scratchFolder();
   const env: NodeJS.ProcessEnv = { ...process.env, ...scratchHome(temp, options.user), ZA_VOZOVE_SMOKE_SHOW: undefined, ZA_VOZOVE_SMOKE_TEST: '1', TMPDIR: temp, ...options.env };
   if (options.script !== undefined) {
-    const folder = mkdtempSync(path.join(tmpdir(), 'ov-script-'));
+    const folder = scratchFolder('ov-script-');
     const file = path.join(folder, 'script.js');
     writeFileSync(file, options.script);
     if (options.user) chmodSync(folder, 0o755);
@@ -86,8 +87,9 @@ export function startApp(options: AppOptions = {}): StartedApp {
   const child = spawn(process.execPath, [mainEntry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], ...(options.user ?? {}) });
   let stdout = '';
   let stderr = '';
-  child.stdout!.on('data', (chunk) => (stdout += chunk));
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  // Decoded as a stream: a character split across two chunks would otherwise come out garbled.
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const limit = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 60_000);
   const done = new Promise<AppRun>((resolve) => {
     child.once('exit', (code) => {

@@ -86,6 +86,8 @@ function runCli(w: CliWorld, args: string[]): Promise<{ code: number | null; res
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
+    // Decoded by the stream, so a character split between two chunks arrives whole.
+    child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, result: stdout.trim() === '' ? null : JSON.parse(stdout) }));

@@ -43,7 +43,10 @@ function waitForExit(program: string, env: NodeJS.ProcessEnv): Promise<{ code: n
     const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
     let stdout = '';
     let stderr = '';
+    // Decoded by the stream, so a character split between two chunks arrives whole.
+    child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.once('close', (code) => {
       clearTimeout(limit);

@@ -1,12 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { missingBrowserPackage, missingCapturePackages, missingDialogPackage } from './prepare.mjs';
+import { scratchFolder } from '../test/fixtures/scratchFolders.js';
 
 /** A PATH of one folder holding stand-ins of the named programs ("name:plain" is not executable). */
 function pathWith(...programs: string[]): string {
-  const folder = path.join(mkdtempSync(path.join(tmpdir(), 'ov-prepare-')), 'bin');
+  const folder = path.join(scratchFolder('ov-prepare-'), 'bin');
   mkdirSync(folder);
   for (const entry of programs) {
     const [program, kind] = entry.split(':');

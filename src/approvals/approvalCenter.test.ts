@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EDIT_PREVIEW_CHARS, type ApprovalState } from '../contract/approvals.js';
 import { ApprovalCenter, APPROVAL_CANCELLED, CENTER_STOPPED, MAX_PENDING, TOO_MANY_PENDING, type ApprovalCenterOptions } from './approvalCenter.js';
+import { scratchFolder } from '../../test/fixtures/scratchFolders.js';
 
 interface Answer {
   status: number;
@@ -42,7 +42,7 @@ afterEach(async () => {
 });
 
 function project() {
-  const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-gateway-')));
+  const base = realpathSync(scratchFolder('ov-gateway-'));
   const root = path.join(base, 'proj');
   const outside = path.join(base, 'outside');
   mkdirSync(path.join(root, 'src'), { recursive: true });

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { requestSingleInstanceLock } from './singleInstance.js';
+import { scratchFolder } from '../../test/fixtures/scratchFolders.js';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 function socketPath(): string {
-  return path.join(mkdtempSync(path.join(tmpdir(), 'ov-lock-')), 'instance.sock');
+  return path.join(scratchFolder('ov-lock-'), 'instance.sock');
 }
 
 /** A socket file that nobody listens on: a process that listened was killed. */

@@ -8,6 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApprovalCenter } from '../../src/approvals/approvalCenter.js';
 import { hookRunFilePath, writeHookRunFile } from '../../src/claude/hooks/hookRunFile.js';
 import { runProgram, type ProgramRun } from '../../test/fixtures/runProgram.js';
+import { scratchFolder } from '../../test/fixtures/scratchFolders.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const HOOK = path.join(here, 'approval-hook.mjs');
@@ -62,7 +63,7 @@ async function fakeGateway(status: number, body: string, delayMs = 0): Promise<n
 
 /** A live gateway for a scratch project that decides every request as told. */
 async function liveGateway(decision: 'allow' | 'deny', reason?: string) {
-  const root = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-hook-')));
+  const root = realpathSync(scratchFolder('ov-hook-'));
   const center = new ApprovalCenter();
   centers.push(center);
   center.on('change', (state) => {

@@ -1,16 +1,19 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PublicTask } from '../../contract/coordination.js';
-import { createProgressBoard } from './progressBoard.js';
+import { createProgressBoard, type ProgressBoard } from './progressBoard.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
 const P = 'proj-1';
+
+// A board's timed write must land before its folder goes at the file's end.
+const boards: ProgressBoard[] = [];
+afterEach(() => Promise.all(boards.splice(0).map((board) => board.settled())));
 
 function boardAt(start = 1_000_000) {
   let clock = start;
   const changes: string[] = [];
-  const board = createProgressBoard({ dir: mkdtempSync(path.join(tmpdir(), 'board-map-')), now: () => clock });
+  const board = createProgressBoard({ dir: scratchFolder('board-map-'), now: () => clock });
+  boards.push(board);
   board.onChange((id) => changes.push(id));
   return { board, changes, tick: (ms: number) => (clock += ms), now: () => clock };
 }

@@ -1,19 +1,30 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'rolldown';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PROJECTS } from './boardRecords.js';
 import { BOARD_WRITE_INTERVAL_MS, CLOSED_BEFORE_FINISH, PROGRESS_BOARD_FILE } from './boardStore.js';
-import { createProgressBoard } from './progressBoard.js';
+import { createProgressBoard, type ProgressBoard } from './progressBoard.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'board-store-'));
+  dir = scratchFolder('board-store-');
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+// A board's timed write would make the folder again after it is removed.
+const boards: ProgressBoard[] = [];
+afterEach(async () => {
+  await Promise.all(boards.splice(0).map((board) => board.settled()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function openBoard(options: Parameters<typeof createProgressBoard>[0]): ProgressBoard {
+  const board = createProgressBoard(options);
+  boards.push(board);
+  return board;
+}
 
 const file = () => path.join(dir, PROGRESS_BOARD_FILE);
 const store = (projects: Record<string, unknown>) => writeFileSync(file(), JSON.stringify({ version: 1, projects }));
@@ -30,13 +41,13 @@ describe('loading the board file', () => {
     ['error', 'error', ''],
   ])('a stored %s row loads as %s', (status, loaded, error) => {
     store({ 'proj-1': { tasks: [row({ status, finishedAt: null })], activity: [], updatedAt: 5 } });
-    const view = createProgressBoard({ dir, now: () => 9 }).getBoard('proj-1');
+    const view = openBoard({ dir, now: () => 9 }).getBoard('proj-1');
     expect(view.tasks[0]).toMatchObject({ status: loaded, error, finishedAt: loaded === 'interrupted' ? 9 : null });
   });
 
   it('reads an older board of bare rows, filling what it lacks', () => {
     store({ 'proj-1': { tasks: [{ id: 'r_1_0', status: 'completed' }, { id: 'task_2', provider: 'coordinate', title: 'Old', status: 'running', error: 'boom' }] } });
-    const view = createProgressBoard({ dir, now: () => 7 }).getBoard('proj-1');
+    const view = openBoard({ dir, now: () => 7 }).getBoard('proj-1');
     expect(view).toMatchObject({ updatedAt: 7, activity: [], assessment: null });
     expect(view.tasks).toEqual([
       { id: 'task_2', provider: 'coordinate', title: 'Old', status: 'interrupted', createdAt: 7, finishedAt: 7, toolCount: 0, error: 'boom' },
@@ -50,7 +61,7 @@ describe('loading the board file', () => {
       ab: { tasks: [row({})] },
       'proj-2': 'not a board',
     });
-    const board = createProgressBoard({ dir, now: () => 4 });
+    const board = openBoard({ dir, now: () => 4 });
     expect(board.getBoard('proj-1')).toMatchObject({ tasks: [{ id: 'kept', toolCount: 0 }], activity: [{ kind: 'tool', at: 3, provider: 'claude', tool: null, status: null }], assessment: null, updatedAt: 4 });
     expect(board.getBoard('proj-1').tasks[0]).not.toHaveProperty('agent');
     expect(board.getBoard('ab')).toMatchObject({ projectId: 'ab', tasks: [] });
@@ -64,7 +75,7 @@ describe('loading the board file', () => {
     ['without projects', JSON.stringify({ version: 1 })],
   ])('starts empty from a file %s and keeps its bytes before writing over it', async (_name, text) => {
     writeFileSync(file(), text);
-    const board = createProgressBoard({ dir });
+    const board = openBoard({ dir });
     expect(board.getBoard('proj-1').tasks).toEqual([]);
     board.recordAgent(tool('proj-1', 1));
     await board.settled();
@@ -76,7 +87,7 @@ describe('loading the board file', () => {
     const tasks = Array.from({ length: 150 }, (_, index) => row({ id: `task_${index}`, title: 'x'.repeat(300) }));
     const activity = Array.from({ length: 250 }, (_, index) => ({ at: index, kind: 'tool' }));
     store({ 'proj-1': { tasks, activity, updatedAt: 1, assessment: { requirement: 'r'.repeat(1_500) } } });
-    const view = createProgressBoard({ dir }).getBoard('proj-1');
+    const view = openBoard({ dir }).getBoard('proj-1');
     expect(view.counts.total).toBe(100);
     expect([view.tasks[0]!.id, view.tasks[99]!.id, view.tasks[0]!.title.length]).toEqual(['task_149', 'task_50', 120]);
     expect([view.activity.length, view.activity[0]!.at, view.activity[79]!.at]).toEqual([80, 249, 170]);
@@ -86,7 +97,7 @@ describe('loading the board file', () => {
 
 describe('limits in use', () => {
   it('keeps the newest 100 rows and 200 entries of a project', () => {
-    const board = createProgressBoard({ dir });
+    const board = openBoard({ dir });
     for (let index = 0; index < 120; index += 1) {
       board.recordAgent(tool('proj-1', index));
       board.recordAgent({ type: 'claude.exit', projectId: 'proj-1', status: 'completed', timestamp: index });
@@ -98,7 +109,7 @@ describe('limits in use', () => {
 
   it('the 201st board evicts the least recently changed one with its live state', () => {
     let clock = 1_000;
-    const board = createProgressBoard({ dir, now: () => clock });
+    const board = openBoard({ dir, now: () => clock });
     for (let index = 0; index < MAX_PROJECTS; index += 1) {
       clock = index === 3 ? 10 : 1_000 + index;
       board.recordAgent(tool(`proj-${index}`, clock));
@@ -126,7 +137,7 @@ describe('writing', () => {
   }
 
   it('writes a burst once and a stream at most once per interval', async () => {
-    const board = createProgressBoard({ dir });
+    const board = openBoard({ dir });
     const burst = await filesWhile(async () => {
       for (let index = 0; index < 500; index += 1) board.recordAgent(tool('proj-1', index));
       await board.settled();
@@ -144,12 +155,12 @@ describe('writing', () => {
     expect(stream).toBeGreaterThanOrEqual(2);
     expect(stream).toBeLessThanOrEqual(Math.ceil(1_000 / BOARD_WRITE_INTERVAL_MS) + 2);
     expect(readdirSync(dir)).toEqual([PROGRESS_BOARD_FILE]);
-    expect(createProgressBoard({ dir }).getBoard('proj-1').activity[0]!.kind).toBe('tool');
+    expect(openBoard({ dir }).getBoard('proj-1').activity[0]!.kind).toBe('tool');
   });
 
   it('each write holds the latest of every board, stored or changed since', async () => {
     store({ 'proj-old': { tasks: [row({})], activity: [], updatedAt: 1 } });
-    const board = createProgressBoard({ dir });
+    const board = openBoard({ dir });
     board.recordAgent(tool('proj-1', 1));
     await board.settled();
     board.recordAgent(tool('proj-2', 2));
@@ -161,7 +172,7 @@ describe('writing', () => {
   });
 
   it('writes nothing for manager phases, job completions and connector activity', async () => {
-    const board = createProgressBoard({ dir });
+    const board = openBoard({ dir });
     board.recordOrchestrator({ type: 'manager-phase', payload: { projectId: 'proj-1', phase: 'planning', note: '', at: 1 } });
     board.recordOrchestrator({ type: 'job-complete', payload: { projectId: 'proj-1' } });
     board.recordManagerActivity({ method: 'initialize', client: 'c' });
@@ -170,7 +181,7 @@ describe('writing', () => {
   });
 
   it('flush writes a pending change at once', () => {
-    const board = createProgressBoard({ dir });
+    const board = openBoard({ dir });
     board.recordAgent(tool('proj-1', 1));
     board.flush();
     expect(JSON.parse(readFileSync(file(), 'utf8')).projects['proj-1'].activity).toHaveLength(1);
@@ -178,7 +189,7 @@ describe('writing', () => {
 
   it('a failed write is reported, keeps the board in memory and is tried again', async () => {
     const failures: string[] = [];
-    const board = createProgressBoard({ dir, onWriteFailure: (error) => failures.push((error as Error).message) });
+    const board = openBoard({ dir, onWriteFailure: (error) => failures.push((error as Error).message) });
     mkdirSync(file());
     board.recordAgent(tool('proj-1', 1));
     await board.settled();
@@ -220,7 +231,7 @@ describe('a kill -9 during a burst', () => {
     await exited;
     const parsed = JSON.parse(readFileSync(target, 'utf8'));
     expect(parsed.version).toBe(1);
-    const board = createProgressBoard({ dir: boardDir });
+    const board = openBoard({ dir: boardDir });
     expect(board.getBoard('proj-0').counts.total).toBeGreaterThan(0);
     expect(readdirSync(boardDir)).toEqual([PROGRESS_BOARD_FILE]);
   }, 30_000);

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_WORKER_DOCUMENT, BRIDGE_WORKER_PATH } from './bridgeWorker.js';
 import { CONTENT_SECURITY_POLICY, resolveStaticPath, startPageServer, type PageServer } from './pageServer.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
 describe('resolveStaticPath', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('page server', () => {
   let server: PageServer;
   let root: string;
   beforeAll(async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'ov-page-'));
+    root = scratchFolder('ov-page-');
     mkdirSync(path.join(root, 'assets'));
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title>');
     writeFileSync(path.join(root, 'assets', 'app.js'), 'void 0');

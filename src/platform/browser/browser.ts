@@ -120,6 +120,18 @@ export function browserStartError(facts: StartFailureFacts): Error {
   return new Error(tail ? `${cause}\nThe browser's last error output:\n${tail}` : cause);
 }
 
+/** The crash-report database's folder inside each browser's profile folder. */
+export const CRASH_REPORTS_FOLDER = 'Crash Reports';
+
+/**
+ * The browser's environment. Chromium on Linux keeps its crash reports in the user's own Chromium
+ * folder (~/.config/chromium) whatever --user-data-dir says, and ignores --crash-dumps-dir; only
+ * this variable moves them, here into the profile folder.
+ */
+export function browserEnvironment(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, BREAKPAD_DUMP_LOCATION: path.join(profileDir, CRASH_REPORTS_FOLDER) };
+}
+
 export interface LaunchedBrowser {
   process: ChildProcess;
   cdp: CdpConnection;
@@ -140,7 +152,8 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
 export function spawnBrowser(executable: string, profileDir: string, flags: string[], { grouped = false } = {}): LaunchedBrowser {
   prepareProfile(profileDir);
   const stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] = ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'];
-  const child = grouped ? spawnInGroup(executable, flags, { stdio }) : spawn(executable, flags, { stdio });
+  const env = browserEnvironment(profileDir);
+  const child = grouped ? spawnInGroup(executable, flags, { stdio, env }) : spawn(executable, flags, { stdio, env });
   // The browser's own chatter stays out of our standard streams; its tail explains a failed start.
   let stderrTail = '';
   child.stderr?.setEncoding('utf8');

@@ -1,24 +1,24 @@
-import { mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, statSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isolatedBrowserFlags, partitionFolder } from './isolatedBrowser.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
 describe('partitionFolder', () => {
   it('makes an owner-only folder for a persistent partition', () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-partition-'));
+    const dataDir = scratchFolder('ov-partition-');
     const folder = partitionFolder(dataDir, 'persist:ov-design-inspector');
     expect(folder).toBe(path.join(dataDir, 'partitions', 'ov-design-inspector'));
     expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 
   it.each([['no persist prefix', 'ov-design-inspector'], ['a path', 'persist:../browser'], ['capitals', 'persist:Inspector']])('refuses %s', (_name, partition) => {
-    expect(() => partitionFolder(mkdtempSync(path.join(tmpdir(), 'ov-partition-')), partition)).toThrow('is not a persistent partition name');
+    expect(() => partitionFolder(scratchFolder('ov-partition-'), partition)).toThrow('is not a persistent partition name');
   });
 
   it('refuses a profile folder that is a link', () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-partition-'));
-    const target = mkdtempSync(path.join(tmpdir(), 'ov-elsewhere-'));
+    const dataDir = scratchFolder('ov-partition-');
+    const target = scratchFolder('ov-elsewhere-');
     mkdirSync(path.join(dataDir, 'partitions'), { mode: 0o700 });
     symlinkSync(target, path.join(dataDir, 'partitions', 'ov-design-inspector'));
     expect(() => partitionFolder(dataDir, 'persist:ov-design-inspector')).toThrow('is a link or not a folder');

@@ -1,10 +1,10 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDialogProgram, dialogCannotRun } from './dialog.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
-const folder = mkdtempSync(path.join(tmpdir(), 'ov-dialog-'));
+const folder = scratchFolder('ov-dialog-');
 
 /** A stand-in dialog program with the given body. */
 function program(name: string, body: string): string {

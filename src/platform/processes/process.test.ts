@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cmd } from './process.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
 const node = process.execPath;
 
@@ -45,7 +45,7 @@ describe('cmd', () => {
 
   it('ends the whole process group on time-out', async () => {
     // The child starts a grandchild that a kill of the child alone would leave running.
-    const pidFile = path.join(mkdtempSync(path.join(tmpdir(), 'ov-cmd-')), 'pid');
+    const pidFile = path.join(scratchFolder('ov-cmd-'), 'pid');
     const script = `const c = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
       require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(c.pid)); setInterval(() => {}, 1000);`;
     await expect(cmd(node, ['-e', script], { timeoutMs: 800 })).rejects.toThrow(/timed out after 800 ms/);

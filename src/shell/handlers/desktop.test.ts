@@ -1,11 +1,11 @@
-import { mkdtempSync, realpathSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EXTERNAL_ADDRESS_REFUSED } from '../../contract/externalLinks.js';
 import type { FolderPrompt } from '../../contract/folderPrompt.js';
 import { createPageFolderPrompt, FOLDER_PATH_NOT_ABSOLUTE, folderMissing, withPageFallback } from '../folderPrompt.js';
 import { createDesktopHandlers } from './desktop.js';
+import { scratchFolder } from '../../../test/fixtures/scratchFolders.js';
 
 function harness() {
   const opened: string[] = [];
@@ -41,7 +41,7 @@ describe('openExternal', () => {
 });
 
 describe('the page folder prompt', () => {
-  const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'ov-prompt-')));
+  const folder = realpathSync(scratchFolder('ov-prompt-'));
 
   it('shows a prompt and answers the folder the page gives once it exists', async () => {
     const { shown, handlers, folderPrompt } = harness();
