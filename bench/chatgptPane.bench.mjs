@@ -31,12 +31,17 @@ await until(() => near(pixel(), [16, 163, 127]), 'the stand-in drawn');
 while (!(await ov.chatGPTState()).shown) await wait(50);
 const key = (type, letter) => ({ kind: 'key', type, key: letter, code: 'Key' + letter.toUpperCase(), text: type === 'keyDown' ? letter : '', keyCode: letter.toUpperCase().charCodeAt(0), modifiers: 0, repeat: false });
 const colors = ${JSON.stringify(COLORS)};
-// One key unmeasured: the pane's page may still be settling after its first load.
-ov.chatGPTInput(key('keyDown', 'b'));
-ov.chatGPTInput(key('keyUp', 'b'));
-await until(() => near(pixel(), colors.b), 'the first key shown');
 const rounds = [];
 for (let round = 0; round < ${ROUNDS}; round += 1) {
+  // One key unmeasured each round: the pane's page may still be settling after its load (the still
+  // picture can show before the page's key handler is there), and a key sent then is lost: sent
+  // again until the page shows it.
+  for (let tries = 0; !near(pixel(), colors.b); tries += 1) {
+    if (tries === 50) throw new Error('The pane never took a key after its load.');
+    ov.chatGPTInput(key('keyDown', 'b'));
+    ov.chatGPTInput(key('keyUp', 'b'));
+    await wait(100);
+  }
   const times = [];
   for (let index = 0; index < ${KEYS}; index += 1) {
     const letter = index % 2 ? 'b' : 'a';
@@ -44,7 +49,7 @@ for (let round = 0; round < ${ROUNDS}; round += 1) {
     ov.chatGPTInput(key('keyDown', letter));
     ov.chatGPTInput(key('keyUp', letter));
     while (!near(pixel(), colors[letter])) {
-      if (performance.now() - started > 5000) throw new Error('The key never showed in the pane: ' + JSON.stringify({ pixel: pixel(), state: await ov.chatGPTState().then((s) => ({ shown: s.shown, url: s.url, error: s.error, mismatch: s.mismatch })) }));
+      if (performance.now() - started > 5000) throw new Error('The key never showed in the pane: ' + JSON.stringify({ round, index, pixel: pixel(), state: await ov.chatGPTState().then((s) => ({ shown: s.shown, url: s.url, error: s.error, mismatch: s.mismatch })) }));
       await wait(1);
     }
     times.push(performance.now() - started);
