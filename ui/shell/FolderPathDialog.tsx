@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import type { FolderPrompt } from '../../src/contract/folderPrompt';
 import { modalKeys, useFocusReturn } from '../common/focusTrap';
 import type { PageBridge } from '../common/ov';
@@ -13,7 +13,8 @@ export function FolderPathDialog({ bridge, prompt, onAnswered }: { bridge: PageB
   const field = useRef<HTMLInputElement>(null);
   useFocusReturn(box, true);
 
-  useEffect(() => {
+  // In the commit itself: a dialog loaded on first use would otherwise show a frame with nothing focused.
+  useLayoutEffect(() => {
     setText('');
     setRefusal('');
     field.current?.focus();
