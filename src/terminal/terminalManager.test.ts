@@ -229,19 +229,18 @@ describe('TerminalManager output and history', () => {
     expect(manager.history(id, 'p1')).toBe((all + 'tail').slice(-HISTORY_LIMIT));
   });
 
-  // '€' is three bytes: cut to its last bytes, the history starts after the character the cut split.
+  // Output of characters of 3 and 4 bytes (1 and 2 code units): bytes and code units part ways,
+  // and the bytes kept are cut inside a character.
   it.each([
-    ['small pieces', (text: string) => text.match(/[^]{1,999}/g)!],
+    ['small pieces', (text: string) => text.match(/(€😀){1,300}/g)!],
     ['one batch longer than the history', (text: string) => [text]],
-  ])('counts output in bytes and starts a cut history on a character boundary: %s', (_name, pieces) => {
+  ])('counts output in bytes and answers the last 80000 code units of history: %s', (_name, pieces) => {
     const { manager, open, ptys, data } = setup();
     const { id } = open();
-    const all = 'ab' + '€'.repeat(HISTORY_LIMIT / 3 + 10);
+    const all = '€😀'.repeat(HISTORY_LIMIT / 2);
     for (const piece of pieces(all)) ptys[0].output(piece);
     expect(data.at(-1)!.end).toBe(Buffer.byteLength(all));
-    const history = manager.history(id, 'p1');
-    expect(history).toBe('€'.repeat(Math.floor(HISTORY_LIMIT / 3)));
-    expect(all.endsWith(history)).toBe(true);
+    expect(manager.history(id, 'p1')).toBe(all.slice(-HISTORY_LIMIT));
   });
 
   it('answers short history whole', () => {

@@ -9,8 +9,10 @@ import { utf8Tail } from '../contract/utf8.js';
 export const MAX_SESSIONS = 32;
 export const MAX_PER_PROJECT = 8;
 export const MAX_WRITE = 65_536;
-/** Bytes of output kept for a view that connects later. */
+/** Characters (UTF-16 code units) of output a view that connects later is given. */
 export const HISTORY_LIMIT = 80_000;
+/** Output is kept as UTF-8, at most three bytes per code unit: this many bytes always hold the history. */
+const HISTORY_BYTES = 3 * HISTORY_LIMIT;
 export const MIN_COLS = 20;
 export const MAX_COLS = 400;
 export const MIN_ROWS = 5;
@@ -77,7 +79,7 @@ const isWhole = (value: unknown, low: number, high: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 
 function compact(session: Session): Buffer {
-  const kept = utf8Tail(Buffer.concat(session.chunks, session.historyBytes), HISTORY_LIMIT);
+  const kept = utf8Tail(Buffer.concat(session.chunks, session.historyBytes), HISTORY_BYTES);
   session.chunks = [kept];
   session.historyBytes = kept.length;
   return kept;
@@ -163,7 +165,7 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
   }
 
   history(id: unknown, projectId: unknown): string {
-    return compact(this.requireSession(id, projectId)).toString('utf8');
+    return compact(this.requireSession(id, projectId)).toString('utf8').slice(-HISTORY_LIMIT);
   }
 
   /** How far the page has received and drawn the session's output; late word of a closed session is dropped. */
@@ -219,13 +221,13 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
   private receive(session: Session, data: Buffer): void {
     if (session.closed) return;
     // A batch as long as the history replaces it without a copy; smaller ones are joined now and then.
-    if (data.length >= HISTORY_LIMIT) {
-      session.chunks = [utf8Tail(data, HISTORY_LIMIT)];
+    if (data.length >= HISTORY_BYTES) {
+      session.chunks = [utf8Tail(data, HISTORY_BYTES)];
       session.historyBytes = session.chunks[0].length;
     } else {
       session.chunks.push(data);
       session.historyBytes += data.length;
-      if (session.historyBytes > 2 * HISTORY_LIMIT) compact(session);
+      if (session.historyBytes > 2 * HISTORY_BYTES) compact(session);
     }
     const end = session.flow.sent(data.length);
     this.emit('data', { id: session.id, projectId: session.projectId, data, end });

@@ -56,6 +56,7 @@ export class PageConnection {
     this.socket.send(text, { binary: false });
   }
 
+  /** A binary frame: terminal output (see encodeTerminalFrame). */
   sendBinary(frame: Uint8Array): void {
     if (this.open) this.socket.send(frame, { binary: true });
   }
