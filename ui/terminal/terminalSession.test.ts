@@ -45,9 +45,16 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   };
   const runFrames = () => frames.splice(0).forEach((frame) => frame());
   const parse = () => parsed.splice(0).forEach((drawn) => drawn());
+  /** The widget parses what it holds and the page runs its tasks until nothing is left to write. */
+  const drain = () => {
+    while (parsed.length || frames.length) {
+      parse();
+      runFrames();
+    }
+  };
   const acks = () => fake.callsOf('terminalAck').map((args) => args.slice(2));
   const hide = (value: boolean) => (hidden = value);
-  return { fake, view, written, writes, data, runFrames, parse, acks, hide, errors, ended: () => endedCalls };
+  return { fake, view, written, writes, data, runFrames, parse, drain, acks, hide, errors, ended: () => endedCalls };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,6 +74,7 @@ describe('history replay and live output', () => {
     t.data('other project', session.id, 'p2');
     answer.resolve(history);
     await settle();
+    t.drain();
     expect(t.written).toEqual(expected);
   });
 
@@ -114,7 +122,7 @@ describe('the end of the session', () => {
     t.fake.push('onTerminalExit', { ...session, exitCode: 0, signal: null });
     t.view.input('echo hi\r');
     t.view.sendSize(90, 20);
-    t.runFrames();
+    t.drain();
     expect(t.written).toEqual(['bye', SESSION_END_NOTICE]);
     expect(t.ended()).toBe(1);
     expect(t.view.ended).toBe(true);
@@ -128,6 +136,7 @@ describe('the end of the session', () => {
     t.fake.push('onTerminalExit', { ...session, exitCode: 1, signal: null });
     answer.resolve('last words');
     await settle();
+    t.drain();
     expect(t.written).toEqual(['last words', SESSION_END_NOTICE]);
   });
 
@@ -182,12 +191,15 @@ describe('a large frame of output', () => {
     ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10), [WRITE_SLICE, WRITE_SLICE, 14]],
     // '€' is three bytes, the second piece's first two.
     ['a character split between pieces', 'x'.repeat(WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE), [WRITE_SLICE, WRITE_SLICE, 6]],
-  ])('goes to the widget in pieces the widget can parse between page tasks, in order and whole: %s', async (_name, big, sizes) => {
+  ])('goes to the widget in pieces, each once the last is parsed and the page ran its tasks, in order and whole: %s', async (_name, big, sizes) => {
     const t = setUp();
     await settle();
     t.data(big);
     t.data('tail');
     t.runFrames();
+    t.parse();
+    expect(t.writes.map((piece) => piece.length)).toEqual(sizes.slice(0, 1));
+    t.drain();
     expect(t.writes.map((piece) => piece.length)).toEqual(sizes);
     expect(t.written.join('')).toBe(big + 'tail');
   });
@@ -202,7 +214,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.runFrames();
     // Received at once, drawn once parsed.
     expect(t.acks()).toEqual([[WRITE_SLICE + 5, 0], [WRITE_SLICE + 9, 0]]);
-    t.parse();
+    t.drain();
     expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, WRITE_SLICE], [WRITE_SLICE + 9, WRITE_SLICE + 9]]);
   });
 
@@ -215,7 +227,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.data('ls\r\n');
     answer.resolve(history);
     await settle();
-    t.parse();
+    t.drain();
     expect(t.written).toEqual(expected);
     expect(t.acks()).toEqual([[4, 0], [4, 4]]);
   });
@@ -233,10 +245,23 @@ describe('acknowledging what the widget has drawn', () => {
     expect(t.written).toEqual(['before ']);
     t.hide(false);
     t.view.setShown(true);
-    t.runFrames();
+    t.drain();
     const kept = 'x'.repeat(HIDDEN_OUTPUT_LIMIT - 10) + 'y'.repeat(10);
     expect(t.written.slice(0, 2)).toEqual(['before ', '<reset>']);
     expect(t.written.slice(2).join('')).toBe(kept);
+  });
+
+  it('drops the pieces still waiting for the widget when hidden output was cut, so nothing older follows the reset', async () => {
+    const t = setUp();
+    await settle();
+    t.data('a'.repeat(WRITE_SLICE * 3));
+    t.runFrames();
+    t.view.setShown(false);
+    t.data('b'.repeat(HIDDEN_OUTPUT_LIMIT + 1));
+    t.view.setShown(true);
+    t.drain();
+    expect(t.written.slice(0, 2)).toEqual(['a'.repeat(WRITE_SLICE), '<reset>']);
+    expect(t.written.slice(2).join('')).toBe('b'.repeat(HIDDEN_OUTPUT_LIMIT));
   });
 
   // 3-byte characters, so the last bytes within the limit start inside one.
@@ -249,7 +274,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.view.setShown(false);
     for (const text of pushes) t.data(text);
     t.view.setShown(true);
-    t.runFrames();
+    t.drain();
     expect(t.written[0]).toBe('<reset>');
     expect(t.written.slice(1).join('')).toBe('€'.repeat(Math.floor(HIDDEN_OUTPUT_LIMIT / 3)));
   });
@@ -264,10 +289,10 @@ describe('acknowledging what the widget has drawn', () => {
     expect(t.written).toEqual([]);
     expect(t.acks()).toEqual([[4, 4], [7, 7]]);
     t.view.setShown(true);
-    t.runFrames();
+    t.drain();
     expect(t.written).toEqual(['one two']);
     t.data(' three');
-    t.runFrames();
+    t.drain();
     expect(t.written).toEqual(['one two', ' three']);
   });
 

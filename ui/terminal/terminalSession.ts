@@ -8,11 +8,13 @@ export const SESSION_ENDED_LINE = '[Session ended]';
 /** The end notice in the terminal's dim grey (bright black), then a colour reset. */
 export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r\n';
 /**
- * A frame's output goes to the widget in pieces of at most this many bytes: the widget parses each
- * piece whole, and yields to the page only between pieces. (The widget keeps its UTF-8 decoder's
- * state from one write to the next, so a character split between pieces is drawn whole.)
+ * A frame's output goes to the widget in pieces of at most this many bytes, the next one only once
+ * the last is parsed and the page has run its other tasks: the widget parses whatever it holds for
+ * 12 ms and then one piece more, so given whole frames it held the page's thread up to 30 ms at a
+ * time, and a bridge answer waited behind it. (The widget keeps its UTF-8 decoder's state from one
+ * write to the next, so a character split between pieces is drawn whole.)
  */
-export const WRITE_SLICE = 262_144;
+export const WRITE_SLICE = 65_536;
 /**
  * While the view is off screen (the page hidden, or its tab not the one shown) its output is
  * acknowledged on arrival (the shell never waits for a view nobody sees) and only its last this many
@@ -31,9 +33,10 @@ interface TerminalSink {
 }
 
 /**
- * When output that arrived is written to the widget: right after the task that received it, so the
- * widget parses while the page is otherwise idle and draws at its own frame rate. (Waiting for the
- * next frame left the widget idle between frames and cost a third of the throughput.)
+ * When output that arrived, or the next piece of it, is written to the widget: right after the
+ * current task, so the widget parses while the page is otherwise idle and draws at its own frame
+ * rate. (Waiting for the next frame left the widget idle between frames and cost a third of the
+ * throughput.)
  */
 interface WriteClock {
   request(callback: () => void): number;
@@ -91,6 +94,10 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   /** Hidden output outgrew its limit: the widget starts again from what was kept. */
   let cut = false;
   let pendingWrite: number | null = null;
+  /** What waits for the widget to parse the piece it was last given; `end` is a piece's offset. */
+  const queue: { data: string | Uint8Array; end: number | null }[] = [];
+  let parsing = false;
+  let pendingPiece: number | null = null;
   let receivedTo = 0;
   let drawnTo = 0;
   const view: TerminalSessionView = {
@@ -118,7 +125,10 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       if (!gone && !ended) bridge.terminalRelease(session.projectId, session.id);
       gone = true;
       if (pendingWrite !== null) clock.cancel(pendingWrite);
+      if (pendingPiece !== null) clock.cancel(pendingPiece);
       pendingWrite = null;
+      pendingPiece = null;
+      queue.length = 0;
       subscriptions.endAll();
     },
   };
@@ -135,12 +145,27 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     drawnTo = Math.max(drawnTo, end);
     acknowledge();
   };
+  const writeNext = () => {
+    pendingPiece = null;
+    const piece = queue.shift();
+    if (!piece || gone) return;
+    parsing = true;
+    sink.write(piece.data, () => {
+      parsing = false;
+      if (piece.end !== null) drawnUpTo(piece.end);
+      if (queue.length && !gone) pendingPiece = clock.request(writeNext);
+    });
+  };
+  /** Queues text or output for the widget, in order, one piece per parse. */
+  const write = (data: string | Uint8Array, end: number | null = null) => {
+    queue.push({ data, end });
+    if (!parsing && pendingPiece === null) writeNext();
+  };
   /** Writes output ending at offset `end`, each piece acknowledged once parsed. */
   const draw = (bytes: Uint8Array, end: number) => {
     for (let start = 0; start < bytes.length; start += WRITE_SLICE) {
       const stop = Math.min(bytes.length, start + WRITE_SLICE);
-      const pieceEnd = end - (bytes.length - stop);
-      sink.write(bytes.subarray(start, stop), () => drawnUpTo(pieceEnd));
+      write(bytes.subarray(start, stop), end - (bytes.length - stop));
     }
   };
   /** What was buffered, from a character boundary once it was cut. */
@@ -154,7 +179,11 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     const bytes = kept();
     buffer = [];
     bufferBytes = 0;
-    if (cut) sink.reset();
+    if (cut) {
+      // What waited for the widget is older than the kept output, which replaces it.
+      queue.length = 0;
+      sink.reset();
+    }
     cut = false;
     draw(bytes, bufferEnd);
   };
@@ -192,12 +221,12 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     if (!replayed) return;
     if (pendingWrite !== null) clock.cancel(pendingWrite);
     flush();
-    sink.write(SESSION_END_NOTICE);
+    write(SESSION_END_NOTICE);
   });
 
   const finishReplay = (history: string | null) => {
     if (gone) return;
-    if (history) sink.write(history);
+    if (history) write(history);
     // The history is the session's output as text, from a character boundary: output that arrived
     // during the request is in it when the history's bytes end with that output's bytes.
     const during = joined(pending, pending.reduce((total, bytes) => total + bytes.length, 0));
@@ -205,7 +234,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     else if (pendingEnd) drawnUpTo(pendingEnd);
     pending = [];
     replayed = true;
-    if (ended) sink.write(SESSION_END_NOTICE);
+    if (ended) write(SESSION_END_NOTICE);
   };
   bridge.terminalHistory(session.projectId, session.id).then(
     (history) => finishReplay(typeof history === 'string' ? history : ''),
