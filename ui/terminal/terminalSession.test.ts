@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import type { PageBridge } from '../common/ov';
-import { connectTerminalSession, HIDDEN_OUTPUT_LIMIT, isSoftwareRenderer, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
+import {
+  connectTerminalSession,
+  HIDDEN_OUTPUT_LIMIT,
+  isSoftwareRenderer,
+  MIN_WRITE_SLICE,
+  PARSE_BUDGET_MS,
+  SESSION_END_NOTICE,
+  SESSION_ENDED_LINE,
+  shouldFit,
+  WRITE_SLICE,
+} from './terminalSession';
 
 const session = { id: 'cmd-1-abc', projectId: 'p1' };
 
@@ -20,6 +30,7 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   const errors: string[] = [];
   let endedCalls = 0;
   let hidden = false;
+  let time = 0;
   const view = connectTerminalSession({
     session: { ...session, exited: options.exited },
     bridge: fake.ov as unknown as PageBridge,
@@ -33,6 +44,7 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
     },
     clock: { request: (callback) => frames.push(callback), cancel: (handle) => (frames[handle - 1] = () => undefined) },
     pageHidden: () => hidden,
+    now: () => time,
     onError: (text) => errors.push(text),
     onEnded: () => (endedCalls += 1),
   });
@@ -45,6 +57,11 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   };
   const runFrames = () => frames.splice(0).forEach((frame) => frame());
   const parse = () => parsed.splice(0).forEach((drawn) => drawn());
+  /** The widget parses what it holds, this many milliseconds after it was written. */
+  const parseTaking = (ms: number) => {
+    time += ms;
+    parse();
+  };
   /** The widget parses what it holds and the page runs its tasks until nothing is left to write. */
   const drain = () => {
     while (parsed.length || frames.length) {
@@ -54,7 +71,7 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   };
   const acks = () => fake.callsOf('terminalAck').map((args) => args.slice(2));
   const hide = (value: boolean) => (hidden = value);
-  return { fake, view, written, writes, data, runFrames, parse, drain, acks, hide, errors, ended: () => endedCalls };
+  return { fake, view, written, writes, data, runFrames, parse, parseTaking, drain, acks, hide, errors, ended: () => endedCalls };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -188,20 +205,36 @@ describe('sizes and input', () => {
 
 describe('a large frame of output', () => {
   it.each([
-    ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10), [WRITE_SLICE, WRITE_SLICE, 14]],
-    // '€' is three bytes, the second piece's first two.
-    ['a character split between pieces', 'x'.repeat(WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE), [WRITE_SLICE, WRITE_SLICE, 6]],
-  ])('goes to the widget in pieces, each once the last is parsed and the page ran its tasks, in order and whole: %s', async (_name, big, sizes) => {
+    ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10)],
+    // '€' is three bytes, split between two pieces.
+    ['a character split between pieces', 'x'.repeat(MIN_WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE)],
+  ])('goes to the widget one piece per parse, each once the page ran its tasks, in order and whole: %s', async (_name, big) => {
     const t = setUp();
     await settle();
     t.data(big);
     t.data('tail');
     t.runFrames();
     t.parse();
-    expect(t.writes.map((piece) => piece.length)).toEqual(sizes.slice(0, 1));
+    expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE]);
     t.drain();
-    expect(t.writes.map((piece) => piece.length)).toEqual(sizes);
+    expect(t.writes.every((piece) => piece.length <= WRITE_SLICE)).toBe(true);
     expect(t.written.join('')).toBe(big + 'tail');
+  });
+
+  it('sizes each piece by the time the last took to parse: doubled while quick, halved when slow, within bounds', async () => {
+    const t = setUp();
+    await settle();
+    t.data('x'.repeat(WRITE_SLICE * 5));
+    t.runFrames();
+    const quick = PARSE_BUDGET_MS / 2 - 1;
+    const slow = PARSE_BUDGET_MS + 1;
+    for (const took of [quick, quick, quick, quick, slow, PARSE_BUDGET_MS, slow, slow, slow, quick]) {
+      t.parseTaking(took);
+      t.runFrames();
+    }
+    const M = MIN_WRITE_SLICE;
+    const S = WRITE_SLICE;
+    expect(t.writes.map((piece) => piece.length)).toEqual([M, 2 * M, 4 * M, S, S, S / 2, S / 2, S / 4, M, M, 2 * M]);
   });
 });
 
@@ -215,7 +248,8 @@ describe('acknowledging what the widget has drawn', () => {
     // Received at once, drawn once parsed.
     expect(t.acks()).toEqual([[WRITE_SLICE + 5, 0], [WRITE_SLICE + 9, 0]]);
     t.drain();
-    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, WRITE_SLICE], [WRITE_SLICE + 9, WRITE_SLICE + 9]]);
+    const M = MIN_WRITE_SLICE;
+    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, M], [WRITE_SLICE + 9, 3 * M], [WRITE_SLICE + 9, 7 * M], [WRITE_SLICE + 9, WRITE_SLICE + 9]]);
   });
 
   it.each([
@@ -260,7 +294,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.data('b'.repeat(HIDDEN_OUTPUT_LIMIT + 1));
     t.view.setShown(true);
     t.drain();
-    expect(t.written.slice(0, 2)).toEqual(['a'.repeat(WRITE_SLICE), '<reset>']);
+    expect(t.written.slice(0, 2)).toEqual(['a'.repeat(MIN_WRITE_SLICE), '<reset>']);
     expect(t.written.slice(2).join('')).toBe('b'.repeat(HIDDEN_OUTPUT_LIMIT));
   });
 

@@ -8,13 +8,20 @@ export const SESSION_ENDED_LINE = '[Session ended]';
 /** The end notice in the terminal's dim grey (bright black), then a colour reset. */
 export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r\n';
 /**
- * A frame's output goes to the widget in pieces of at most this many bytes, the next one only once
- * the last is parsed and the page has run its other tasks: the widget parses whatever it holds for
- * 12 ms and then one piece more, so given whole frames it held the page's thread up to 30 ms at a
- * time, and a bridge answer waited behind it. (The widget keeps its UTF-8 decoder's state from one
- * write to the next, so a character split between pieces is drawn whole.)
+ * Output goes to the widget in pieces, the next one only once the last is parsed and the page has
+ * run its other tasks: the widget parses whatever it holds for 12 ms and then one piece more, so
+ * given whole frames it held the page's thread up to 30 ms at a time, and a bridge answer waited
+ * behind it. A piece is at most WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest,
+ * each piece doubles the next while it was parsed within half of PARSE_BUDGET_MS and halves it
+ * when it took longer than the budget. The time runs from the write to the parse, the page's
+ * other tasks before the widget's turn included, so a busy page gets smaller pieces too. (A
+ * widget's first flood parses ten times slower than later ones, until its code is optimised: one
+ * 64 KiB piece took 27 ms.) The widget keeps its UTF-8 decoder's state from one write to the next,
+ * so a character split between pieces is drawn whole.
  */
 export const WRITE_SLICE = 65_536;
+export const MIN_WRITE_SLICE = 8_192;
+export const PARSE_BUDGET_MS = 6;
 /**
  * While the view is off screen (the page hidden, or its tab not the one shown) its output is
  * acknowledged on arrival (the shell never waits for a view nobody sees) and only its last this many
@@ -48,6 +55,8 @@ interface TerminalSessionDeps {
   bridge: PageBridge;
   sink: TerminalSink;
   clock: WriteClock;
+  /** Milliseconds, for the time a piece took to parse; the page's clock by default. */
+  now?(): number;
   /** Whether the page is hidden (a minimised window). */
   pageHidden(): boolean;
   /** Whether the view's tab is the one shown when it connects; `setShown` follows it. Default true. */
@@ -76,6 +85,7 @@ export interface TerminalSessionView {
  */
 export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessionView {
   const { session, bridge, sink, clock } = deps;
+  const now = deps.now ?? (() => performance.now());
   let gone = false;
   let ended = Boolean(session.exited);
   let lastSize = '';
@@ -98,6 +108,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   const queue: { data: string | Uint8Array; end: number | null }[] = [];
   let parsing = false;
   let pendingPiece: number | null = null;
+  let pieceBytes = MIN_WRITE_SLICE;
   let receivedTo = 0;
   let drawnTo = 0;
   const view: TerminalSessionView = {
@@ -145,28 +156,33 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     drawnTo = Math.max(drawnTo, end);
     acknowledge();
   };
+  /** The next piece: the first queued text whole, or the first queued output's first bytes. */
+  const takePiece = () => {
+    const first = queue[0];
+    if (typeof first.data === 'string' || first.data.length <= pieceBytes) return queue.shift()!;
+    const piece = first.data.subarray(0, pieceBytes);
+    first.data = first.data.subarray(pieceBytes);
+    return { data: piece, end: first.end === null ? null : first.end - first.data.length };
+  };
   const writeNext = () => {
     pendingPiece = null;
-    const piece = queue.shift();
-    if (!piece || gone) return;
+    if (!queue.length || gone) return;
+    const piece = takePiece();
     parsing = true;
+    const started = now();
     sink.write(piece.data, () => {
+      const took = now() - started;
+      if (took > PARSE_BUDGET_MS) pieceBytes = Math.max(MIN_WRITE_SLICE, pieceBytes / 2);
+      else if (took < PARSE_BUDGET_MS / 2) pieceBytes = Math.min(WRITE_SLICE, pieceBytes * 2);
       parsing = false;
       if (piece.end !== null) drawnUpTo(piece.end);
       if (queue.length && !gone) pendingPiece = clock.request(writeNext);
     });
   };
-  /** Queues text or output for the widget, in order, one piece per parse. */
+  /** Queues text, or output ending at offset `end`, for the widget: in order, one piece per parse. */
   const write = (data: string | Uint8Array, end: number | null = null) => {
     queue.push({ data, end });
     if (!parsing && pendingPiece === null) writeNext();
-  };
-  /** Writes output ending at offset `end`, each piece acknowledged once parsed. */
-  const draw = (bytes: Uint8Array, end: number) => {
-    for (let start = 0; start < bytes.length; start += WRITE_SLICE) {
-      const stop = Math.min(bytes.length, start + WRITE_SLICE);
-      write(bytes.subarray(start, stop), end - (bytes.length - stop));
-    }
   };
   /** What was buffered, from a character boundary once it was cut. */
   const kept = () => {
@@ -185,7 +201,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       sink.reset();
     }
     cut = false;
-    draw(bytes, bufferEnd);
+    write(bytes, bufferEnd);
   };
   const ours = (event: { id: string; projectId: string }) => event.id === session.id && event.projectId === session.projectId;
 
@@ -230,7 +246,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     // The history is the session's output as text, from a character boundary: output that arrived
     // during the request is in it when the history's bytes end with that output's bytes.
     const during = joined(pending, pending.reduce((total, bytes) => total + bytes.length, 0));
-    if (during.length && (history === null || !endsWith(new TextEncoder().encode(history), during))) draw(during, pendingEnd);
+    if (during.length && (history === null || !endsWith(new TextEncoder().encode(history), during))) write(during, pendingEnd);
     else if (pendingEnd) drawnUpTo(pendingEnd);
     pending = [];
     replayed = true;
