@@ -7,6 +7,7 @@ import {
   isSoftwareRenderer,
   MIN_WRITE_SLICE,
   PARSE_BUDGET_MS,
+  RUN_BUDGET_MS,
   SESSION_END_NOTICE,
   SESSION_ENDED_LINE,
   shouldFit,
@@ -208,14 +209,19 @@ describe('a large frame of output', () => {
     ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10)],
     // '€' is three bytes, split between two pieces.
     ['a character split between pieces', 'x'.repeat(MIN_WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE)],
-  ])('goes to the widget one piece per parse, each once the page ran its tasks, in order and whole: %s', async (_name, big) => {
+  ])('goes to the widget a piece per parse, after the page ran its tasks once a run is over, in order and whole: %s', async (_name, big) => {
     const t = setUp();
     await settle();
     t.data(big);
     t.data('tail');
     t.runFrames();
-    t.parse();
     expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE]);
+    t.parseTaking(1);
+    expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE, 2 * MIN_WRITE_SLICE]);
+    t.parseTaking(RUN_BUDGET_MS);
+    expect(t.writes).toHaveLength(2);
+    t.runFrames();
+    expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE, 2 * MIN_WRITE_SLICE, MIN_WRITE_SLICE]);
     t.drain();
     expect(t.writes.every((piece) => piece.length <= WRITE_SLICE)).toBe(true);
     expect(t.written.join('')).toBe(big + 'tail');
@@ -294,8 +300,10 @@ describe('acknowledging what the widget has drawn', () => {
     t.data('b'.repeat(HIDDEN_OUTPUT_LIMIT + 1));
     t.view.setShown(true);
     t.drain();
-    expect(t.written.slice(0, 2)).toEqual(['a'.repeat(MIN_WRITE_SLICE), '<reset>']);
-    expect(t.written.slice(2).join('')).toBe('b'.repeat(HIDDEN_OUTPUT_LIMIT));
+    const reset = t.written.indexOf('<reset>');
+    expect(reset).toBeGreaterThan(0);
+    expect(t.written.slice(0, reset).join('')).toMatch(/^a+$/);
+    expect(t.written.slice(reset + 1).join('')).toBe('b'.repeat(HIDDEN_OUTPUT_LIMIT));
   });
 
   // 3-byte characters, so the last bytes within the limit start inside one.

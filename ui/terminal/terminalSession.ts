@@ -8,13 +8,11 @@ export const SESSION_ENDED_LINE = '[Session ended]';
 /** The end notice in the terminal's dim grey (bright black), then a colour reset. */
 export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r\n';
 /**
- * Output goes to the widget in pieces, the next one only once the last is parsed and the page has
- * run its other tasks: the widget parses whatever it holds for 12 ms and then one piece more, so
- * given whole frames it held the page's thread up to 30 ms at a time, and a bridge answer waited
- * behind it. A piece is at most WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest,
- * each piece doubles the next while it was parsed within half of PARSE_BUDGET_MS and halves it
- * when it took longer than the budget. The time runs from the write to the parse, the page's
- * other tasks before the widget's turn included, so a busy page gets smaller pieces too. (A
+ * Output goes to the widget in pieces, each given once the last is parsed: the widget parses what
+ * it holds for 12 ms and then one piece more, so given whole frames in 256 KiB pieces it held the
+ * page's thread up to 30 ms at a time, and a bridge answer waited behind it. A piece is at most
+ * WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest, each piece doubles the next
+ * while it was parsed within half of PARSE_BUDGET_MS and halves it when it took longer. (A
  * widget's first flood parses ten times slower than later ones, until its code is optimised: one
  * 64 KiB piece took 27 ms.) The widget keeps its UTF-8 decoder's state from one write to the next,
  * so a character split between pieces is drawn whole.
@@ -22,6 +20,11 @@ export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r
 export const WRITE_SLICE = 65_536;
 export const MIN_WRITE_SLICE = 8_192;
 export const PARSE_BUDGET_MS = 6;
+/**
+ * Pieces follow one another within the widget's task for this long; the next then waits for the
+ * page's other tasks. (One piece per task drew a single tab's flood a tenth slower.)
+ */
+export const RUN_BUDGET_MS = 12;
 /**
  * While the view is off screen (the page hidden, or its tab not the one shown) its output is
  * acknowledged on arrival (the shell never waits for a view nobody sees) and only its last this many
@@ -164,25 +167,33 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     first.data = first.data.subarray(pieceBytes);
     return { data: piece, end: first.end === null ? null : first.end - first.data.length };
   };
-  const writeNext = () => {
+  /** When the widget's current run of pieces began. */
+  let runStarted = 0;
+  const writeNext = (newRun: boolean) => {
     pendingPiece = null;
     if (!queue.length || gone) return;
     const piece = takePiece();
     parsing = true;
     const started = now();
+    if (newRun) runStarted = started;
     sink.write(piece.data, () => {
-      const took = now() - started;
+      // The first piece of a run also counts the page's tasks before the widget's turn: a busy
+      // page gets smaller pieces too.
+      const parsedAt = now();
+      const took = parsedAt - started;
       if (took > PARSE_BUDGET_MS) pieceBytes = Math.max(MIN_WRITE_SLICE, pieceBytes / 2);
       else if (took < PARSE_BUDGET_MS / 2) pieceBytes = Math.min(WRITE_SLICE, pieceBytes * 2);
       parsing = false;
       if (piece.end !== null) drawnUpTo(piece.end);
-      if (queue.length && !gone) pendingPiece = clock.request(writeNext);
+      if (!queue.length || gone) return;
+      if (parsedAt - runStarted < RUN_BUDGET_MS) writeNext(false);
+      else pendingPiece = clock.request(() => writeNext(true));
     });
   };
   /** Queues text, or output ending at offset `end`, for the widget: in order, one piece per parse. */
   const write = (data: string | Uint8Array, end: number | null = null) => {
     queue.push({ data, end });
-    if (!parsing && pendingPiece === null) writeNext();
+    if (!parsing && pendingPiece === null) writeNext(true);
   };
   /** What was buffered, from a character boundary once it was cut. */
   const kept = () => {
