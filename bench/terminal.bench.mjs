@@ -24,14 +24,15 @@ function fixture(folder) {
 const pageScript = (project, file) => `${PAGE_HELPERS}
 const registered = await ov.addProjectPath(${JSON.stringify(project)});
 const session = await ov.terminalOpen(registered.id, 200, 50, null, null);
-let chars = 0, pushes = 0, tail = '', finish, quiet = null;
+let bytes = 0, pushes = 0, tail = '', finish, quiet = null;
+const decoder = new TextDecoder();
 const finished = new Promise((resolve) => (finish = resolve));
 ov.onTerminalData((event) => {
   if (event.id !== session.id) return;
   if (quiet) { quiet(); return; }
-  chars += event.data.length;
+  bytes += event.data.length;
   pushes += 1;
-  tail = (tail + event.data).slice(-64);
+  tail = (tail + decoder.decode(event.data.subarray(-64))).slice(-64);
   if (tail.includes('${END_MARK}')) finish(performance.now());
 });
 // The shell's start-up output is out of the way first.
@@ -50,11 +51,11 @@ const ping = (async () => {
 const started = performance.now();
 // The typed line echoes "%s", so only the command's own output holds the end mark.
 await ov.terminalWrite(registered.id, session.id, "cat '${file}'; printf 'OV-BENCH-%s\\\\n' DONE\\r");
-const ended = await Promise.race([finished, wait(45000).then(() => { throw new Error('The end mark never arrived: ' + chars + ' characters in ' + pushes + ' pushes.'); })]);
+const ended = await Promise.race([finished, wait(45000).then(() => { throw new Error('The end mark never arrived: ' + bytes + ' bytes in ' + pushes + ' pushes.'); })]);
 pinging = false;
 await ping;
 pings.sort((a, b) => a - b);
-return { ms: ended - started, chars, pushes, pingP99: pings[Math.floor(pings.length * 0.99)] ?? 0, pingMax: pings.at(-1) ?? 0, pings: pings.length };`;
+return { ms: ended - started, bytes, pushes, pingP99: pings[Math.floor(pings.length * 0.99)] ?? 0, pingMax: pings.at(-1) ?? 0, pings: pings.length };`;
 
 function throughPty(file) {
   return new Promise((resolve) => {
@@ -62,7 +63,7 @@ function throughPty(file) {
     let bytes = 0;
     const child = pty.spawn('/bin/sh', ['-c', `cat '${file}'`], { name: 'xterm-256color', cols: 200, rows: 50, cwd: path.dirname(file), env: process.env });
     child.onData((data) => (bytes += data.length));
-    child.onExit(() => resolve({ ms: performance.now() - started, chars: bytes }));
+    child.onExit(() => resolve({ ms: performance.now() - started, bytes }));
   });
 }
 
@@ -78,8 +79,8 @@ export async function run({ report }) {
     const floor = await throughPty(file);
     const mbs = (elapsed) => (FILE_BYTES / (1024 * 1024)) / (elapsed / 1000);
     compare(report, 'cat 50 MB through the app to the page, MB/s', mbs(page.ms), mbs(floor.ms), { format: (value) => `${value.toFixed(1)} MB/s`, target: '≥ 0.7×' });
-    report('  floor: the same cat through a pty into Node', `${floor.ms.toFixed(0)} ms, ${floor.chars} characters`);
-    report('  app: time, pushes, characters', `${page.ms.toFixed(0)} ms, ${page.pushes}, ${page.chars}`);
+    report('  floor: the same cat through a pty into Node', `${floor.ms.toFixed(0)} ms, ${floor.bytes} bytes`);
+    report('  app: time, pushes, bytes', `${page.ms.toFixed(0)} ms, ${page.pushes}, ${page.bytes}`);
     report('  bridge request during the flood: p99 / max', `${ms(page.pingP99)} / ${ms(page.pingMax)} over ${page.pings} calls`);
     report('  note', 'a session no view draws: the bytes end in the page bridge (the drawn view: terminalView)');
   } finally {

@@ -50,11 +50,15 @@ const timePings = async (during) => {
 };
 const idle = await timePings(() => wait(1000));
 const done = new Set();
-let chars = 0;
+let bytes = 0;
+const decoder = new TextDecoder();
+const tails = new Map();
 const stop = ov.onTerminalData((event) => {
   if (!ids.includes(event.id)) return;
-  chars += event.data.length;
-  if (event.data.includes('OV-BENCH-DONE')) done.add(event.id);
+  bytes += event.data.length;
+  const tail = ((tails.get(event.id) ?? '') + decoder.decode(event.data.subarray(-64))).slice(-64);
+  tails.set(event.id, tail);
+  if (tail.includes('OV-BENCH-DONE')) done.add(event.id);
 });
 const flood = await timePings(async () => {
   const started = performance.now();
@@ -65,7 +69,7 @@ const flood = await timePings(async () => {
 });
 stop();
 const p = (values, share) => { const sorted = [...values].sort((a, b) => a - b); return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0; };
-return { ms: flood.value, chars, idleP99: p(idle.pings, 0.99), p50: p(flood.pings, 0.5), p99: p(flood.pings, 0.99), max: p(flood.pings, 1), pings: flood.pings.length };`;
+return { ms: flood.value, bytes, idleP99: p(idle.pings, 0.99), p50: p(flood.pings, 0.5), p99: p(flood.pings, 0.99), max: p(flood.pings, 1), pings: flood.pings.length };`;
 
 function eightPtys(file) {
   const started = performance.now();
@@ -93,7 +97,7 @@ export async function run({ report }) {
     report('  p50 / max', `${ms(page.p50)} / ${ms(page.max)} over ${page.pings} calls`);
     compare(report, '8 × 10 MB delivered to the page, MB/s', total / (page.ms / 1000), total / (floorMs / 1000), { format: (value) => `${value.toFixed(1)} MB/s` });
     report('  note', 'floor of the rate: the same eight cats through eight ptys into Node; of the request: the idle app');
-    report('  characters pushed', String(page.chars));
+    report('  bytes pushed', String(page.bytes));
   } finally {
     rmSync(base, { recursive: true, force: true });
   }

@@ -106,11 +106,13 @@ async function run(command, session = sessionId) {
     await ov.terminalWrite(projectId, session, 'clear\\r');
     await until('a clear screen', () => !rowsText().includes(MARK));
   }
-  let pushed = 0, chars = 0, tail = '';
+  let pushed = 0, bytes = 0, tail = '';
+  const decoder = new TextDecoder();
   const stop = ov.onTerminalData((event) => {
     if (event.id !== session) return;
-    chars += event.data.length;
-    tail = (tail + event.data).slice(-64);
+    bytes += event.data.length;
+    // Only the last bytes are decoded: the mark is short, and the measure must cost the page little.
+    tail = (tail + decoder.decode(event.data.subarray(-64))).slice(-64);
     if (!pushed && tail.includes(MARK)) pushed = performance.now();
   });
   const longTasks = [];
@@ -143,7 +145,7 @@ async function run(command, session = sessionId) {
   return {
     shownMs: shown - started,
     pushedMs: pushed - started,
-    chars,
+    bytes,
     longTasks: longTasks.length,
     longestTask: Math.max(0, ...longTasks),
     pingP99: pings[Math.floor(pings.length * 0.99)] ?? 0,
@@ -204,7 +206,7 @@ export async function run({ report }) {
     report('page tasks over 50 ms during the cat (target 0): count, longest', cats.map((cat) => `${cat.longTasks}, ${cat.longestTask.toFixed(0)} ms`).join('; '));
     report('page tasks over 50 ms during the /dev/null run', `${sink.longTasks}, ${sink.longestTask.toFixed(0)} ms`);
     report('bridge request during the cat: p99 / max', cats.map((cat) => `${cat.pingP99.toFixed(1)} / ${cat.pingMax.toFixed(1)} ms`).join('; '));
-    report('characters pushed', String(cats[0].chars));
+    report('bytes pushed', String(cats[0].bytes));
   } finally {
     await widget.close();
     rmSync(base, { recursive: true, force: true });

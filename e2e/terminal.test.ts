@@ -23,11 +23,12 @@ describe('terminals and discovery in smoke-test mode', () => {
         const project = await ov.addProjectPath(${JSON.stringify(project)});
         let output = '';
         const exits = [];
-        ov.onTerminalData((event) => (output += event.data));
+        const decoder = new TextDecoder();
+        ov.onTerminalData((event) => (output += decoder.decode(event.data, { stream: true })));
         ov.onTerminalExit((event) => exits.push(event));
         const info = await ov.terminalOpen(project.id, 100, 30, 'cmd', ${JSON.stringify(path.join(project, 'src'))});
-        await ov.terminalWrite(project.id, info.id, 'echo "ov-$((6*7)) $PWD"\\r');
-        const echoed = await until(() => output.includes('ov-42 ' + info.cwd));
+        await ov.terminalWrite(project.id, info.id, 'echo "ov-$((6*7)) é✓ $PWD"\\r');
+        const echoed = await until(() => output.includes('ov-42 é✓ ' + info.cwd));
         const resized = [await ov.terminalResize(project.id, info.id, 120, 40), await ov.terminalResize(project.id, info.id, 120, 40)];
         const history = await ov.terminalHistory(project.id, info.id);
         let outside = '';
@@ -35,7 +36,7 @@ describe('terminals and discovery in smoke-test mode', () => {
         const closed = await ov.terminalClose(project.id, info.id);
         await until(() => exits.length > 0);
         await new Promise((r) => setTimeout(r, 200));
-        return { project, info, echoed, resized, history: history.includes('ov-42'), outside, closed, exits };
+        return { project, info, echoed, resized, history: history.includes('ov-42 é✓'), outside, closed, exits };
       `,
     });
     expect(run.code).toBe(0);

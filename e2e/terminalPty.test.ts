@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TerminalExitEvent } from '../src/contract/terminal.js';
-import { createPtyStarter, OUTPUT_BATCH_CHARS } from '../src/platform/pty/pty.js';
+import { createPtyStarter, OUTPUT_BATCH_BYTES } from '../src/platform/pty/pty.js';
 import { TRANSIT_LIMITS } from '../src/terminal/outputFlow.js';
 import { TerminalManager } from '../src/terminal/terminalManager.js';
 import { bundledProgram } from '../scripts/mainBundle.mjs';
@@ -12,6 +12,8 @@ import { bundledProgram } from '../scripts/mainBundle.mjs';
 // Real terminals through the built terminal host, driven from this process as the main process drives them.
 
 const startPty = createPtyStarter({ entry: bundledProgram('ptyHostEntry') });
+/** Each push holds whole characters, so each decodes alone. */
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 /** Running and not a zombie waiting for its reaper. */
 function alive(pid: number): boolean {
@@ -45,7 +47,7 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
   it('runs commands in the folder, follows a resize and ends with its background jobs on close', async () => {
     let output = '';
     const exits: TerminalExitEvent[] = [];
-    manager.on('data', (event) => (output += event.data));
+    manager.on('data', (event) => (output += text(event.data)));
     manager.on('exit', (event) => exits.push(event));
     const session = manager.open({ projectId: 'p1', cwd: folder, cols: 10, rows: 500 });
     const { id } = session;
@@ -74,7 +76,7 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
   it('delivers all output of a shell that ends by itself before its exit', async () => {
     let output = '';
     const exits: TerminalExitEvent[] = [];
-    manager.on('data', (event) => (output += event.data));
+    manager.on('data', (event) => (output += text(event.data)));
     manager.on('exit', (event) => exits.push(event));
     const { id } = manager.open({ projectId: 'p2', cwd: folder, shell: 'git-bash' });
     // On a saturated machine the kernel can still hold output in its terminal buffer when the
@@ -94,7 +96,7 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     manager.on('data', (event) => {
       if (event.id !== id) return;
       pieces.push(event.data.length);
-      output += event.data;
+      output += text(event.data);
     });
     manager.write(id, 'p3', 'echo ready-$((1+1))\r');
     await until(() => output.includes('ready-2'), 'the shell');
@@ -103,11 +105,11 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     await until(() => output.length > TRANSIT_LIMITS.high, 'the first of the flood');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     // Held at the window of output still on its way, give or take the read in progress.
-    expect(output.length).toBeLessThan(TRANSIT_LIMITS.high + 2 * OUTPUT_BATCH_CHARS);
+    expect(output.length).toBeLessThan(TRANSIT_LIMITS.high + 2 * OUTPUT_BATCH_BYTES);
     manager.releaseAll();
     await until(() => output.includes('OV-42'), 'the end of the flood', 30_000);
     expect(output.length).toBeGreaterThan(6_000_000);
-    expect(Math.max(...pieces)).toBeLessThan(OUTPUT_BATCH_CHARS + 65_536);
+    expect(Math.max(...pieces)).toBeLessThan(OUTPUT_BATCH_BYTES + 65_536);
   });
 });
 
@@ -133,7 +135,7 @@ describe.runIf(process.platform === 'linux')('terminals apart from each other', 
 
   it("gives no shell another terminal's master, and the app holds none that its programs could inherit", async () => {
     let output = '';
-    manager.on('data', (event) => (output += event.data));
+    manager.on('data', (event) => (output += text(event.data)));
     const first = manager.open({ projectId: 'a', cwd: folder });
     manager.write(first.id, 'a', 'echo first-$((1+1))\r');
     await until(() => output.includes('first-2'), 'the first shell');

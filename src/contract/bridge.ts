@@ -56,8 +56,8 @@ export function bridgeTable(): BridgeTable {
 
 /** The bridge socket's answer to one request. */
 export type BridgeReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
-/** A push; with `text`, the named field of the payload follows as the next message. */
-export interface BridgePushMessage { push: string; payload: unknown; text?: string }
+/** A push other than terminal output. */
+export interface BridgePushMessage { push: string; payload: unknown }
 
 export const BRIDGE_SUBPROTOCOL = 'ov.bridge.v1';
 export const BRIDGE_PATH = '/bridge';
@@ -72,12 +72,11 @@ export const OVERSIZED_REQUEST_MESSAGE = `The request is larger than the ${MAX_B
  */
 export const LARGE_TEXT_CHARS = 32 * 1024;
 /**
- * Push channels whose payload carries one long text field. Such a push travels as two text
- * messages, as large text answers do: the header `{push, payload, text: field}` with the payload
- * less that field, then the field's text itself. Terminal output is full of line breaks and
- * control characters that JSON escapes, some to six characters each.
+ * Terminal output (`terminal:data`) travels as one binary frame per push: a header of
+ * `headerBytes`, its first byte `kind`, then the session id, the project id and the output bytes.
+ * The frame's layout is made in bridgeTransport.ts and read in bridgeScript.ts.
  */
-export const PUSH_TEXT_FIELDS: Readonly<Record<string, string>> = { 'terminal:data': 'data' };
+export const TERMINAL_FRAME = { channel: 'terminal:data', kind: 1, headerBytes: 12 } as const;
 /** Internal one-way report of the page's window size, used to keep the minimum window size. */
 export const WINDOW_SIZE_REPORT = 'window:size';
 /** Internal one-way report of whether the page is visible and focused, which the browser tells only the page. */

@@ -12,12 +12,16 @@ export interface TerminalSessionInfo {
   pid: number;
 }
 
-/** Pushed on `terminal:data`: output text as the pseudo-terminal delivered it. */
+/**
+ * Pushed on `terminal:data`: output as the pseudo-terminal delivered it, as UTF-8 bytes of whole
+ * characters. It travels as one binary frame (see TERMINAL_FRAME), so a flood of output leaves no
+ * large strings for the page's collector.
+ */
 export interface TerminalDataEvent {
   id: string;
   projectId: string;
-  data: string;
-  /** Characters of output sent in this session up to and including `data`: what the page acknowledges once drawn. */
+  data: Uint8Array;
+  /** Bytes of output sent in this session up to and including `data`: what the page acknowledges once drawn. */
   end: number;
 }
 

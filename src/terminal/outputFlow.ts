@@ -3,7 +3,7 @@
 // the widget's own buffer grows until it discards data.
 
 export interface FlowLimits {
-  /** Characters sent and not yet drawn above which the pseudo-terminal is no longer read. */
+  /** Bytes sent and not yet drawn above which the pseudo-terminal is no longer read. */
   undrawnHigh: number;
   undrawnLow: number;
 }
@@ -23,8 +23,8 @@ export const FLOW_LIMITS: FlowLimits = {
  * 512 Ki each kept answers waiting 157 ms at the median and 1.5 s at worst).
  */
 export interface SharedTransit {
-  /** Adds (or with a negative count removes) characters on their way. */
-  add(chars: number): void;
+  /** Adds (or with a negative count removes) bytes on their way. */
+  add(bytes: number): void;
   readonly over: boolean;
   readonly drained: boolean;
   /** Runs `update` whenever the total falls, so a session held by the others reads again. */
@@ -44,9 +44,9 @@ export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
   let total = 0;
   const members = new Set<() => void>();
   return {
-    add(chars) {
-      total = Math.max(0, total + chars);
-      if (chars < 0) for (const update of [...members]) update();
+    add(bytes) {
+      total = Math.max(0, total + bytes);
+      if (bytes < 0) for (const update of [...members]) update();
     },
     get over() {
       return total > limits.high;
@@ -71,7 +71,7 @@ export interface OutputFlowOptions {
 
 export interface OutputFlow {
   /** Counts output about to be sent; answers the end offset of that output in the session. */
-  sent(chars: number): number;
+  sent(bytes: number): number;
   /**
    * The page has received the output up to `received` and drawn it up to `drawn`. The first
    * acknowledgement starts the pacing: a session nobody draws is never held back.
@@ -124,8 +124,8 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
   const advance = (from: number, to: number) => Math.max(from, Math.min(to, sentTo));
 
   return {
-    sent(chars) {
-      sentTo += chars;
+    sent(bytes) {
+      sentTo += bytes;
       changed();
       return sentTo;
     },

@@ -12,10 +12,10 @@ class FakePty implements PtyProcess {
   kills = 0;
   /** Pauses and resumes in order, as 'pause' / 'resume'. */
   readonly reading: string[] = [];
-  private dataListener: (text: string) => void = () => {};
+  private dataListener: (bytes: Buffer) => void = () => {};
   private exitListener: (exit: PtyExit) => void = () => {};
   constructor(readonly options: PtyStartOptions) {}
-  onData(listener: (text: string) => void) {
+  onData(listener: (bytes: Buffer) => void) {
     this.dataListener = listener;
   }
   onExit(listener: (exit: PtyExit) => void) {
@@ -36,8 +36,8 @@ class FakePty implements PtyProcess {
   kill() {
     this.kills += 1;
   }
-  output(text: string) {
-    this.dataListener(text);
+  output(text: string | Buffer) {
+    this.dataListener(Buffer.from(text));
   }
   exit(exit: PtyExit) {
     this.exitListener(exit);
@@ -221,12 +221,26 @@ describe('TerminalManager output and history', () => {
     }
     expect(all.length).toBe(200_000);
     expect(data).toHaveLength(2000);
-    expect(data[1999]).toEqual({ id, projectId: 'p1', data: all.slice(-100), end: 200_000 });
+    expect(data[1999]).toEqual({ id, projectId: 'p1', data: Buffer.from(all.slice(-100)), end: 200_000 });
     const history = manager.history(id, 'p1');
     expect(history.length).toBe(HISTORY_LIMIT);
     expect(history).toBe(all.slice(-HISTORY_LIMIT));
     ptys[0].output('tail');
     expect(manager.history(id, 'p1')).toBe((all + 'tail').slice(-HISTORY_LIMIT));
+  });
+
+  // Output of characters of 3 and 4 bytes (1 and 2 code units): bytes and code units part ways,
+  // and the bytes kept are cut inside a character.
+  it.each([
+    ['small pieces', (text: string) => text.match(/(€😀){1,300}/g)!],
+    ['one batch longer than the history', (text: string) => [text]],
+  ])('counts output in bytes and answers the last 80000 code units of history: %s', (_name, pieces) => {
+    const { manager, open, ptys, data } = setup();
+    const { id } = open();
+    const all = '€😀'.repeat(HISTORY_LIMIT / 2);
+    for (const piece of pieces(all)) ptys[0].output(piece);
+    expect(data.at(-1)!.end).toBe(Buffer.byteLength(all));
+    expect(manager.history(id, 'p1')).toBe(all.slice(-HISTORY_LIMIT));
   });
 
   it('answers short history whole', () => {

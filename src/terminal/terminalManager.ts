@@ -4,11 +4,15 @@ import { startPty, type PtyProcess, type StartPty } from '../platform/pty/pty.js
 import { shellFor, type ShellLaunch } from './shells.js';
 import { createOutputFlow, createSharedTransit, type OutputFlow } from './outputFlow.js';
 import { ignoreFailure } from '../platform/failureLog.js';
+import { utf8Tail } from '../contract/utf8.js';
 
 export const MAX_SESSIONS = 32;
 export const MAX_PER_PROJECT = 8;
 export const MAX_WRITE = 65_536;
+/** Characters (UTF-16 code units) of output a view that connects later is given. */
 export const HISTORY_LIMIT = 80_000;
+/** Output is kept as UTF-8, at most three bytes per code unit: this many bytes always hold the history. */
+const HISTORY_BYTES = 3 * HISTORY_LIMIT;
 export const MIN_COLS = 20;
 export const MAX_COLS = 400;
 export const MIN_ROWS = 5;
@@ -55,8 +59,8 @@ interface Session {
   pty: PtyProcess;
   flow: OutputFlow;
   /** Output as delivered, compacted only once it exceeds twice the limit. */
-  chunks: string[];
-  historyLength: number;
+  chunks: Buffer[];
+  historyBytes: number;
   closed: boolean;
   cols: number;
   rows: number;
@@ -74,11 +78,11 @@ function openSize(value: unknown, fallback: number, low: number, high: number): 
 const isWhole = (value: unknown, low: number, high: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 
-function compact(session: Session): string {
-  const text = session.chunks.join('').slice(-HISTORY_LIMIT);
-  session.chunks = [text];
-  session.historyLength = text.length;
-  return text;
+function compact(session: Session): Buffer {
+  const kept = utf8Tail(Buffer.concat(session.chunks, session.historyBytes), HISTORY_BYTES);
+  session.chunks = [kept];
+  session.historyBytes = kept.length;
+  return kept;
 }
 
 /** The shells of the terminal tabs: one pseudo-terminal per session, with a bounded history. */
@@ -129,7 +133,7 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
       env: { ...stringEntries(this.env), TERM: TERMINAL_NAME },
     });
     const flow = createOutputFlow({ pause: () => pty.pause(), resume: () => pty.resume(), transit: this.transit });
-    const session: Session = { id, projectId, cwd, shell, pty, flow, chunks: [], historyLength: 0, closed: false, cols, rows };
+    const session: Session = { id, projectId, cwd, shell, pty, flow, chunks: [], historyBytes: 0, closed: false, cols, rows };
     this.sessions.set(id, session);
     pty.onData((output) => this.receive(session, output));
     pty.onExit(({ exitCode, signal }) => this.ended(session, exitCode, signal ?? null));
@@ -161,7 +165,7 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
   }
 
   history(id: unknown, projectId: unknown): string {
-    return compact(this.requireSession(id, projectId));
+    return compact(this.requireSession(id, projectId)).toString('utf8').slice(-HISTORY_LIMIT);
   }
 
   /** How far the page has received and drawn the session's output; late word of a closed session is dropped. */
@@ -214,12 +218,17 @@ export class TerminalManager extends EventEmitter<{ data: [TerminalDataEvent]; e
     return { id: session.id, projectId: session.projectId, cwd: session.cwd, shell: session.shell, pid: session.pty.pid };
   }
 
-  private receive(session: Session, output: unknown): void {
+  private receive(session: Session, data: Buffer): void {
     if (session.closed) return;
-    const data = String(output);
-    session.chunks.push(data);
-    session.historyLength += data.length;
-    if (session.historyLength > 2 * HISTORY_LIMIT) compact(session);
+    // A batch as long as the history replaces it without a copy; smaller ones are joined now and then.
+    if (data.length >= HISTORY_BYTES) {
+      session.chunks = [utf8Tail(data, HISTORY_BYTES)];
+      session.historyBytes = session.chunks[0].length;
+    } else {
+      session.chunks.push(data);
+      session.historyBytes += data.length;
+      if (session.historyBytes > 2 * HISTORY_BYTES) compact(session);
+    }
     const end = session.flow.sent(data.length);
     this.emit('data', { id: session.id, projectId: session.projectId, data, end });
   }

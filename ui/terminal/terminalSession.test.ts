@@ -12,6 +12,9 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
     ['onTerminalData', 'onTerminalExit'],
   );
   const written: string[] = [];
+  // The widget's own decoder keeps its state from one write to the next.
+  const widgetDecoder = new TextDecoder();
+  const writes: (string | Uint8Array)[] = [];
   const parsed: (() => void)[] = [];
   const frames: (() => void)[] = [];
   const errors: string[] = [];
@@ -22,7 +25,8 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
     bridge: fake.ov as unknown as PageBridge,
     sink: {
       write: (data, drawn) => {
-        written.push(data);
+        writes.push(data);
+        written.push(typeof data === 'string' ? data : widgetDecoder.decode(data, { stream: true }));
         if (drawn) parsed.push(drawn);
       },
       reset: () => written.push('<reset>'),
@@ -34,15 +38,16 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   });
   const sent = new Map<string, number>();
   const data = (text: string, id = session.id, projectId = session.projectId) => {
-    const end = (sent.get(id + projectId) ?? 0) + text.length;
+    const bytes = new TextEncoder().encode(text);
+    const end = (sent.get(id + projectId) ?? 0) + bytes.length;
     sent.set(id + projectId, end);
-    fake.push('onTerminalData', { id, projectId, data: text, end });
+    fake.push('onTerminalData', { id, projectId, data: bytes, end });
   };
   const runFrames = () => frames.splice(0).forEach((frame) => frame());
   const parse = () => parsed.splice(0).forEach((drawn) => drawn());
   const acks = () => fake.callsOf('terminalAck').map((args) => args.slice(2));
   const hide = (value: boolean) => (hidden = value);
-  return { fake, view, written, data, runFrames, parse, acks, hide, errors, ended: () => endedCalls };
+  return { fake, view, written, writes, data, runFrames, parse, acks, hide, errors, ended: () => endedCalls };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -51,6 +56,7 @@ describe('history replay and live output', () => {
   it.each([
     ['output during the request not yet in the history is written after it', 'a$ ', ['ls\r\n'], ['a$ ', 'ls\r\n']],
     ['output the history already ends with is written once', 'a$ ls\r\n', ['ls\r\n'], ['a$ ls\r\n']],
+    ['output of multi-byte characters the history ends with is written once', 'a$ é✓\r\n', ['é', '✓\r\n'], ['a$ é✓\r\n']],
     ['output partly inside the history is written again in full', 'a$ l', ['ls\r\n'], ['a$ l', 'ls\r\n']],
     ['no output during the request', 'a$ ', [], ['a$ ']],
   ])('%s', async (_name, history, during, expected) => {
@@ -172,14 +178,17 @@ describe('sizes and input', () => {
 });
 
 describe('a large frame of output', () => {
-  it('goes to the widget in pieces the widget can parse between page tasks, in order and whole', async () => {
+  it.each([
+    ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10), [WRITE_SLICE, WRITE_SLICE, 14]],
+    // '€' is three bytes, the second piece's first two.
+    ['a character split between pieces', 'x'.repeat(WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE), [WRITE_SLICE, WRITE_SLICE, 6]],
+  ])('goes to the widget in pieces the widget can parse between page tasks, in order and whole: %s', async (_name, big, sizes) => {
     const t = setUp();
     await settle();
-    const big = 'x'.repeat(WRITE_SLICE * 2 + 10);
     t.data(big);
     t.data('tail');
     t.runFrames();
-    expect(t.written.map((piece) => piece.length)).toEqual([WRITE_SLICE, WRITE_SLICE, 14]);
+    expect(t.writes.map((piece) => piece.length)).toEqual(sizes);
     expect(t.written.join('')).toBe(big + 'tail');
   });
 });
@@ -228,6 +237,21 @@ describe('acknowledging what the widget has drawn', () => {
     const kept = 'x'.repeat(HIDDEN_OUTPUT_LIMIT - 10) + 'y'.repeat(10);
     expect(t.written.slice(0, 2)).toEqual(['before ', '<reset>']);
     expect(t.written.slice(2).join('')).toBe(kept);
+  });
+
+  // 3-byte characters, so the last bytes within the limit start inside one.
+  it.each([
+    ['in one push', ['€'.repeat(HIDDEN_OUTPUT_LIMIT / 3 + 100)]],
+    ['in pushes past twice the limit', Array.from({ length: 9 }, () => '€'.repeat(HIDDEN_OUTPUT_LIMIT / 12 + 7))],
+  ])('starts the kept part of hidden output on a character boundary: %s', async (_name, pushes) => {
+    const t = setUp();
+    await settle();
+    t.view.setShown(false);
+    for (const text of pushes) t.data(text);
+    t.view.setShown(true);
+    t.runFrames();
+    expect(t.written[0]).toBe('<reset>');
+    expect(t.written.slice(1).join('')).toBe('€'.repeat(Math.floor(HIDDEN_OUTPUT_LIMIT / 3)));
   });
 
   it('a tab not shown writes nothing to its widget, acknowledges on arrival and draws what it kept in one write when shown', async () => {

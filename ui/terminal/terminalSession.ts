@@ -2,19 +2,21 @@ import { failureText } from '../common/failures';
 import type { PageBridge } from '../common/ov';
 import type { TerminalTab } from '../state/records';
 import { createSubscriptions } from '../state/subscriptions';
+import { utf8Tail } from '../../src/contract/utf8';
 
 export const SESSION_ENDED_LINE = '[Session ended]';
 /** The end notice in the terminal's dim grey (bright black), then a colour reset. */
 export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r\n';
 /**
- * A frame's output goes to the widget in pieces of at most this many characters: the widget parses
- * each piece whole, and yields to the page only between pieces.
+ * A frame's output goes to the widget in pieces of at most this many bytes: the widget parses each
+ * piece whole, and yields to the page only between pieces. (The widget keeps its UTF-8 decoder's
+ * state from one write to the next, so a character split between pieces is drawn whole.)
  */
 export const WRITE_SLICE = 262_144;
 /**
  * While the view is off screen (the page hidden, or its tab not the one shown) its output is
  * acknowledged on arrival (the shell never waits for a view nobody sees) and only its last this many
- * characters are kept for the widget, which then starts afresh from them once shown. A hidden
+ * bytes are kept for the widget, which then starts afresh from them once shown. A hidden
  * widget is never written to: it would lay out and measure text for nothing.
  */
 export const HIDDEN_OUTPUT_LIMIT = 1_048_576;
@@ -22,8 +24,8 @@ export const HIDDEN_OUTPUT_LIMIT = 1_048_576;
 const MIN_FIT_PIXELS = 60;
 
 interface TerminalSink {
-  /** `drawn` runs once the widget has parsed `data`. */
-  write(data: string, drawn?: () => void): void;
+  /** `drawn` runs once the widget has parsed `data` (text, or UTF-8 bytes). */
+  write(data: string | Uint8Array, drawn?: () => void): void;
   /** Clears the screen, the scrollback and every mode. */
   reset(): void;
 }
@@ -79,12 +81,12 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   const subscriptions = createSubscriptions();
   // Declared before the view, whose methods read them also when the session had ended at connect.
   let replayed = false;
-  let pending = '';
+  let pending: Uint8Array[] = [];
   let pendingEnd = 0;
   // Output not yet written, as it arrived: joined once when written, and while hidden cut to its last
-  // characters only once it holds twice the limit, so a flood is not copied again at every arrival.
-  let buffer: string[] = [];
-  let bufferChars = 0;
+  // bytes only once it holds twice the limit, so a flood is not copied again at every arrival.
+  let buffer: Uint8Array[] = [];
+  let bufferBytes = 0;
   let bufferEnd = 0;
   /** Hidden output outgrew its limit: the widget starts again from what was kept. */
   let cut = false;
@@ -107,7 +109,7 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     },
     setShown(value) {
       shown = value;
-      if (onScreen() && bufferChars && pendingWrite === null && !gone) pendingWrite = clock.request(flush);
+      if (onScreen() && bufferBytes && pendingWrite === null && !gone) pendingWrite = clock.request(flush);
     },
     get ended() {
       return ended;
@@ -134,26 +136,27 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     acknowledge();
   };
   /** Writes output ending at offset `end`, each piece acknowledged once parsed. */
-  const draw = (text: string, end: number) => {
-    for (let start = 0; start < text.length; start += WRITE_SLICE) {
-      const stop = Math.min(text.length, start + WRITE_SLICE);
-      const pieceEnd = end - (text.length - stop);
-      sink.write(text.slice(start, stop), () => drawnUpTo(pieceEnd));
+  const draw = (bytes: Uint8Array, end: number) => {
+    for (let start = 0; start < bytes.length; start += WRITE_SLICE) {
+      const stop = Math.min(bytes.length, start + WRITE_SLICE);
+      const pieceEnd = end - (bytes.length - stop);
+      sink.write(bytes.subarray(start, stop), () => drawnUpTo(pieceEnd));
     }
   };
-  const keptText = () => {
-    const text = buffer.join('');
-    return cut ? text.slice(-HIDDEN_OUTPUT_LIMIT) : text;
+  /** What was buffered, from a character boundary once it was cut. */
+  const kept = () => {
+    const bytes = joined(buffer, bufferBytes);
+    return cut ? utf8Tail(bytes, HIDDEN_OUTPUT_LIMIT) : bytes;
   };
   const flush = () => {
     pendingWrite = null;
-    if (gone || !bufferChars) return;
-    const text = keptText();
+    if (gone || !bufferBytes) return;
+    const bytes = kept();
     buffer = [];
-    bufferChars = 0;
+    bufferBytes = 0;
     if (cut) sink.reset();
     cut = false;
-    draw(text, bufferEnd);
+    draw(bytes, bufferEnd);
   };
   const ours = (event: { id: string; projectId: string }) => event.id === session.id && event.projectId === session.projectId;
 
@@ -161,21 +164,21 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     if (!ours(event)) return;
     receivedTo = Math.max(receivedTo, event.end);
     if (!replayed) {
-      pending += event.data;
+      pending.push(event.data);
       pendingEnd = event.end;
       acknowledge();
       return;
     }
     buffer.push(event.data);
-    bufferChars += event.data.length;
+    bufferBytes += event.data.length;
     bufferEnd = event.end;
     if (onScreen()) acknowledge();
     else {
       drawnUpTo(event.end);
-      if (bufferChars > HIDDEN_OUTPUT_LIMIT) cut = true;
-      if (bufferChars > 2 * HIDDEN_OUTPUT_LIMIT) {
-        buffer = [keptText()];
-        bufferChars = HIDDEN_OUTPUT_LIMIT;
+      if (bufferBytes > HIDDEN_OUTPUT_LIMIT) cut = true;
+      if (bufferBytes > 2 * HIDDEN_OUTPUT_LIMIT) {
+        buffer = [kept()];
+        bufferBytes = buffer[0].length;
       }
     }
     // Kept output is written once the view is on screen again.
@@ -195,9 +198,12 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   const finishReplay = (history: string | null) => {
     if (gone) return;
     if (history) sink.write(history);
-    if (pending && (history === null || !history.endsWith(pending))) draw(pending, pendingEnd);
+    // The history is the session's output as text, from a character boundary: output that arrived
+    // during the request is in it when the history's bytes end with that output's bytes.
+    const during = joined(pending, pending.reduce((total, bytes) => total + bytes.length, 0));
+    if (during.length && (history === null || !endsWith(new TextEncoder().encode(history), during))) draw(during, pendingEnd);
     else if (pendingEnd) drawnUpTo(pendingEnd);
-    pending = '';
+    pending = [];
     replayed = true;
     if (ended) sink.write(SESSION_END_NOTICE);
   };
@@ -210,6 +216,21 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   );
   return view;
 }
+
+/** The pieces as one run of bytes; a lone piece as it is. */
+function joined(pieces: Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+const endsWith = (bytes: Uint8Array, tail: Uint8Array): boolean =>
+  tail.length <= bytes.length && tail.every((byte, index) => byte === bytes[bytes.length - tail.length + index]);
 
 /** Whether a measured area should be fitted: both sides large enough and not the size of the last fit. */
 export function shouldFit(width: number, height: number, previous: { width: number; height: number } | null): boolean {

@@ -1,5 +1,40 @@
-import { BRIDGE_PATH, BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, WINDOW_ACTIVITY_REPORT, WINDOW_SIZE_REPORT, type BridgeTable } from '../../contract/bridge.js';
+import {
+  BRIDGE_PATH,
+  BRIDGE_SUBPROTOCOL,
+  MAX_BRIDGE_FRAME_BYTES,
+  OVERSIZED_REQUEST_MESSAGE,
+  TERMINAL_FRAME,
+  WINDOW_ACTIVITY_REPORT,
+  WINDOW_SIZE_REPORT,
+  type BridgeTable,
+} from '../../contract/bridge.js';
 import { BRIDGE_WORKER_PATH } from './bridgeWorker.js';
+
+/**
+ * The page's reader of a terminal output frame (laid out by encodeTerminalFrame in
+ * bridgeTransport.ts), as script source: given the frame's constants and built-ins captured
+ * before page code ran, it answers a function from an ArrayBuffer to the `terminal:data` event,
+ * or null for a frame that is not one (too short, another kind, lengths past its end, an id that
+ * is not UTF-8, an end offset that is not a whole number of bytes at least as large as the output).
+ * The event's output is a view of the frame's own buffer: nothing is copied.
+ */
+export const TERMINAL_FRAME_READER = `({ kind, headerBytes, DataView, Uint8Array, decoder, isSafeInteger }) => (buffer) => {
+  if (buffer.byteLength < headerBytes) return null;
+  const header = new DataView(buffer, 0, headerBytes);
+  if (header.getUint8(0) !== kind) return null;
+  const idEnd = headerBytes + header.getUint8(1);
+  const projectEnd = idEnd + header.getUint16(2, true);
+  const end = header.getFloat64(4, true);
+  if (projectEnd > buffer.byteLength || !isSafeInteger(end) || end < buffer.byteLength - projectEnd) return null;
+  let id, projectId;
+  try {
+    id = decoder.decode(new Uint8Array(buffer, headerBytes, idEnd - headerBytes));
+    projectId = decoder.decode(new Uint8Array(buffer, idEnd, projectEnd - idEnd));
+  } catch {
+    return null;
+  }
+  return { id, projectId, data: new Uint8Array(buffer, projectEnd), end };
+}`;
 
 export interface BridgeScriptOptions {
   secret: string;
@@ -23,6 +58,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     activityReport: WINDOW_ACTIVITY_REPORT,
     maxFrameBytes: MAX_BRIDGE_FRAME_BYTES,
     oversized: OVERSIZED_REQUEST_MESSAGE,
+    terminalFrame: TERMINAL_FRAME,
   });
   return `(() => {
   'use strict';
@@ -46,6 +82,15 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const later = setTimeout, cancel = clearTimeout;
   const encoder = new TextEncoder();
   const encode = TextEncoder.prototype.encode;
+  const ArrayBufferCtor = ArrayBuffer;
+  const readTerminalFrame = (${TERMINAL_FRAME_READER})({
+    kind: config.terminalFrame.kind,
+    headerBytes: config.terminalFrame.headerBytes,
+    DataView,
+    Uint8Array,
+    decoder: new TextDecoder('utf-8', { fatal: true }),
+    isSafeInteger: Number.isSafeInteger,
+  });
   // The socket lives in a worker (bridgeWorker.ts); the secret reaches it in the first message.
   const worker = new WorkerCtor(config.workerUrl);
   apply(post, worker, [{ url: config.url, protocols: config.protocols }]);
@@ -84,12 +129,23 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   };
   // A worker that could not start is a socket that closed.
   apply(addListener, worker, ['error', closed]);
-  // A large text answer, or a push with a long text field, comes as its header, then the text
-  // itself as the next message.
+  const deliver = (channel, payload) => {
+    const set = apply(mapGet, listeners, [channel]);
+    if (!set) return;
+    for (const fn of arrayFrom(apply(setValues, set, []))) {
+      try { fn(payload); } catch (error) { later(() => { throw error; }); }
+    }
+  };
+  // A large text answer comes as its header, then the text itself as the next message; terminal
+  // output as a binary frame of its own, and a malformed one is dropped.
   let textFor = null;
-  let pushFor = null;
   apply(addListener, worker, ['message', (event) => {
     const data = event.data;
+    if (data instanceof ArrayBufferCtor) {
+      const output = readTerminalFrame(data);
+      if (output) deliver(config.terminalFrame.channel, output);
+      return;
+    }
     if (typeof data !== 'string') {
       if (data !== null && typeof data === 'object' && data.state === 'open') opened();
       else if (data !== null && typeof data === 'object' && data.state === 'closed') closed();
@@ -99,22 +155,13 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     if (textFor !== null) {
       message = { id: textFor, ok: true, value: data };
       textFor = null;
-    } else if (pushFor !== null) {
-      message = pushFor;
-      defineProperty(message.payload, message.text, { value: data, enumerable: true, writable: true, configurable: true });
-      pushFor = null;
     } else {
       try { message = parse(data); } catch { return; }
       if (message === null || typeof message !== 'object') return;
       if (message.text === true && message.ok === true) { textFor = message.id; return; }
-      if (typeof message.push === 'string' && typeof message.text === 'string' && message.payload !== null && typeof message.payload === 'object') { pushFor = message; return; }
     }
     if (typeof message.push === 'string') {
-      const set = apply(mapGet, listeners, [message.push]);
-      if (!set) return;
-      for (const fn of arrayFrom(apply(setValues, set, []))) {
-        try { fn(message.payload); } catch (error) { later(() => { throw error; }); }
-      }
+      deliver(message.push, message.payload);
       return;
     }
     const entry = apply(mapGet, pending, [message.id]);

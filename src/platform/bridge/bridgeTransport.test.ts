@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE } from '../../contract/bridge.js';
+import { BRIDGE_SUBPROTOCOL, MAX_BRIDGE_FRAME_BYTES, OVERSIZED_REQUEST_MESSAGE, TERMINAL_FRAME } from '../../contract/bridge.js';
+import type { TerminalDataEvent } from '../../contract/terminal.js';
 import { createGuard } from '../../shell/guard.js';
-import { createBridgeTransport, type PageConnection } from './bridgeTransport.js';
+import { TERMINAL_FRAME_READER } from './bridgeScript.js';
+import { createBridgeTransport, encodeTerminalFrame, type PageConnection } from './bridgeTransport.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 
 const HOST = 'ovapp.localhost';
@@ -175,23 +177,60 @@ describe('the guard over the bridge', () => {
     expect(h.calls).toEqual(['still here']);
   });
 
+  const output = { id: 'cmd-1-abc', projectId: 'p', data: Buffer.from('\x1b[31mré✓d\x1b[0m\r\n'), end: 40 };
   it.each([
-    ['terminal output, its text apart from the rest', 'terminal:data', { id: 'cmd-1', projectId: 'p', data: '\x1b[31mred\x1b[0m\r\n', end: 12 }, [{ push: 'terminal:data', payload: { id: 'cmd-1', projectId: 'p', end: 12 }, text: 'data' }, '\x1b[31mred\x1b[0m\r\n']],
-    ['terminal output without its text field, as JSON', 'terminal:data', { id: 'cmd-1', end: 3 }, [{ push: 'terminal:data', payload: { id: 'cmd-1', end: 3 } }]],
+    ['terminal output as one binary frame, as the page reads it', 'terminal:data', output, [{ ...output, data: new Uint8Array(output.data) }]],
+    ['terminal output without its bytes, as JSON', 'terminal:data', { id: 'cmd-1', end: 3 }, [{ push: 'terminal:data', payload: { id: 'cmd-1', end: 3 } }]],
     ['another push with a data field, as JSON', 'agent:event', { data: 'x' }, [{ push: 'agent:event', payload: { data: 'x' } }]],
   ])('pushes %s', async (_name, channel, payload, expected) => {
     const h = await startHarness();
     const { socket } = await connect(h.server.port);
-    const frames: unknown[] = [];
-    const arrived = new Promise<void>((resolve) => {
-      socket!.on('message', (data: Buffer) => {
-        const text = data.toString('utf8');
-        frames.push(frames.length === 0 ? JSON.parse(text) : text);
-        if (frames.length === expected.length) resolve();
-      });
+    const arrived = new Promise<unknown>((resolve) => {
+      socket!.once('message', (data: Buffer, isBinary: boolean) => resolve(isBinary ? readTerminalFrame(frameBuffer(data)) : JSON.parse(data.toString('utf8'))));
     });
     h.push(channel, payload);
-    await arrived;
-    expect(frames).toEqual(expected);
+    expect([await arrived]).toEqual(expected);
+  });
+});
+
+/** The page's reader of terminal frames, built from its source as the bridge script builds it. */
+const readTerminalFrame = (new Function(`return ${TERMINAL_FRAME_READER}`)() as (tools: object) => (buffer: ArrayBuffer) => TerminalDataEvent | null)({
+  kind: TERMINAL_FRAME.kind,
+  headerBytes: TERMINAL_FRAME.headerBytes,
+  DataView,
+  Uint8Array,
+  decoder: new TextDecoder('utf-8', { fatal: true }),
+  isSafeInteger: Number.isSafeInteger,
+});
+/** A frame's bytes in an ArrayBuffer of their own, as the page's socket receives them. */
+const frameBuffer = (bytes: Uint8Array): ArrayBuffer => new Uint8Array(bytes).buffer;
+
+describe('terminal output frames', () => {
+  const event = { id: 'cmd-7-xyz', projectId: 'proj-ü', data: Buffer.from('a€😀\r\n'), end: 1_000_000_000_000 };
+  const frame = encodeTerminalFrame(event)!;
+  const edited = (at: number, write: (view: DataView) => void) => {
+    const buffer = frameBuffer(frame);
+    write(new DataView(buffer, at));
+    return buffer;
+  };
+
+  it.each([
+    ['some output', event],
+    ['no output', { ...event, data: Buffer.alloc(0), end: 0 }],
+  ])('reads back what was framed: %s', (_name, framed) => {
+    const read = readTerminalFrame(frameBuffer(encodeTerminalFrame(framed)!));
+    expect(read).toEqual({ ...framed, data: new Uint8Array(framed.data) });
+  });
+
+  it.each([
+    ['shorter than its header', frameBuffer(frame.subarray(0, TERMINAL_FRAME.headerBytes - 1))],
+    ['of another kind', edited(0, (view) => view.setUint8(0, 9))],
+    ['ids past its end', edited(2, (view) => view.setUint16(0, 0xffff, true))],
+    ['an end offset that is not a whole number', edited(4, (view) => view.setFloat64(0, 1.5, true))],
+    ['an end offset that is no number', edited(4, (view) => view.setFloat64(0, Number.NaN, true))],
+    ['an end offset before its own output', edited(4, (view) => view.setFloat64(0, 3, true))],
+    ['a session id that is not UTF-8', edited(TERMINAL_FRAME.headerBytes, (view) => view.setUint8(0, 0xff))],
+  ])('drops a frame %s', (_name, buffer) => {
+    expect(readTerminalFrame(buffer)).toBeNull();
   });
 });

@@ -8,12 +8,13 @@ import {
   LARGE_TEXT_CHARS,
   MAX_BRIDGE_FRAME_BYTES,
   OVERSIZED_REQUEST_MESSAGE,
-  PUSH_TEXT_FIELDS,
+  TERMINAL_FRAME,
   type BridgePushMessage,
   type BridgeReply,
   type Utf8Bytes,
 } from '../../contract/bridge.js';
 import { errorMessage } from '../../contract/errorMessage.js';
+import type { TerminalDataEvent } from '../../contract/terminal.js';
 
 // The page's end of the bridge: one WebSocket per page load, admitted only with the per-start
 // secret (offered as a subprotocol), the page's exact Origin and Host. The newest admitted socket
@@ -47,17 +48,51 @@ export class PageConnection {
     if (this.open) this.socket.send(JSON.stringify(message));
   }
 
-  /** A large text answer or push: its header, then the text itself as the very next message. */
-  sendText(header: TextReplyHeader | BridgePushMessage, text: string | Utf8Bytes): void {
+  /** A large text answer: its header, then the text itself as the very next message. */
+  sendText(header: TextReplyHeader, text: string | Utf8Bytes): void {
     if (!this.open) return;
     this.socket.send(JSON.stringify(header));
     // Checked UTF-8 goes out as a text frame as it is; the browser decodes it while receiving.
     this.socket.send(text, { binary: false });
   }
 
+  /** A binary frame: terminal output (see encodeTerminalFrame). */
+  sendBinary(frame: Uint8Array): void {
+    if (this.open) this.socket.send(frame, { binary: true });
+  }
+
   close(): void {
     this.socket.close();
   }
+}
+
+const isTerminalData = (payload: unknown): payload is TerminalDataEvent => {
+  const event = payload as Partial<TerminalDataEvent> | null;
+  return typeof event?.id === 'string' && typeof event.projectId === 'string' && event.data instanceof Uint8Array && typeof event.end === 'number';
+};
+
+/**
+ * Terminal output as one binary frame, read by the bridge script (bridgeScript.ts):
+ *   byte 0       TERMINAL_FRAME.kind
+ *   byte 1       n, the session id's length in bytes
+ *   bytes 2-3    m, the project id's length in bytes (uint16, little-endian)
+ *   bytes 4-11   the end offset (float64, little-endian)
+ *   then the session id (n bytes of UTF-8), the project id (m bytes) and the output itself.
+ * Null when an id does not fit its length field.
+ */
+export function encodeTerminalFrame(event: TerminalDataEvent): Buffer | null {
+  const id = Buffer.from(event.id, 'utf8');
+  const projectId = Buffer.from(event.projectId, 'utf8');
+  if (id.length > 0xff || projectId.length > 0xffff) return null;
+  const frame = Buffer.allocUnsafe(TERMINAL_FRAME.headerBytes + id.length + projectId.length + event.data.length);
+  frame.writeUInt8(TERMINAL_FRAME.kind, 0);
+  frame.writeUInt8(id.length, 1);
+  frame.writeUInt16LE(projectId.length, 2);
+  frame.writeDoubleLE(event.end, 4);
+  id.copy(frame, TERMINAL_FRAME.headerBytes);
+  projectId.copy(frame, TERMINAL_FRAME.headerBytes + id.length);
+  frame.set(event.data, TERMINAL_FRAME.headerBytes + id.length + projectId.length);
+  return frame;
 }
 
 export interface TextReplyHeader {
@@ -173,14 +208,13 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
     current: () => currentConnection,
     push(channel, payload) {
       if (!currentConnection) return;
-      const field = PUSH_TEXT_FIELDS[channel];
-      const text = field && payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[field] : undefined;
-      if (typeof text === 'string') {
-        const { [field]: _text, ...rest } = payload as Record<string, unknown>;
-        currentConnection.sendText({ push: channel, payload: rest, text: field }, text);
-      } else {
-        currentConnection.send({ push: channel, payload: payload === undefined ? null : payload });
+      if (channel === TERMINAL_FRAME.channel && isTerminalData(payload)) {
+        const frame = encodeTerminalFrame(payload);
+        if (frame) currentConnection.sendBinary(frame);
+        return;
       }
+      const message: BridgePushMessage = { push: channel, payload: payload === undefined ? null : payload };
+      currentConnection.send(message);
     },
     closeAll() {
       for (const connection of connections) connection.close();

@@ -11,7 +11,8 @@ export const BRIDGE_WORKER_PATH = '/ov-bridge-worker.js';
 /**
  * The worker holds no secret: its first message from the bridge script names the address and the
  * subprotocols (the secret among them), every later one is text to send. It answers each socket
- * message as the text itself and the socket's state as `{ state: 'open' | 'closed' }`.
+ * message as the text itself, or a binary one as its ArrayBuffer handed over without a copy, and
+ * the socket's state as `{ state: 'open' | 'closed' }`.
  */
 const WORKER_SCRIPT = `'use strict';
 let socket = null;
@@ -22,6 +23,7 @@ self.onmessage = (event) => {
   }
   const { url, protocols } = event.data;
   socket = new WebSocket(url, protocols);
+  socket.binaryType = 'arraybuffer';
   socket.onopen = () => self.postMessage({ state: 'open' });
   socket.onclose = () => {
     self.postMessage({ state: 'closed' });
@@ -29,6 +31,7 @@ self.onmessage = (event) => {
   };
   socket.onmessage = (message) => {
     if (typeof message.data === 'string') self.postMessage(message.data);
+    else if (message.data instanceof ArrayBuffer) self.postMessage(message.data, [message.data]);
   };
 };
 `;

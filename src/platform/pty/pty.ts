@@ -14,7 +14,8 @@ export type { PtyExit, PtyStartOptions } from './ptyProtocol.js';
 export interface PtyProcess {
   /** The terminal's host process, which ends when the terminal has. */
   readonly pid: number;
-  onData(listener: (text: string) => void): void;
+  /** Output as UTF-8 bytes of whole characters. */
+  onData(listener: (bytes: Buffer) => void): void;
   onExit(listener: (exit: PtyExit) => void): void;
   write(text: string): void;
   resize(cols: number, rows: number): void;
@@ -34,8 +35,8 @@ export const nodePty = (): typeof NodePty => (loadedPty ??= require('@lydell/nod
 
 /** Longest wait of output behind the output just delivered. */
 export const OUTPUT_BATCH_MS = 5;
-/** A batch this large goes out at once: frames stay bounded however fast the program writes. */
-export const OUTPUT_BATCH_CHARS = 262_144;
+/** A batch of this many bytes goes out at once: frames stay bounded however fast the program writes. */
+export const OUTPUT_BATCH_BYTES = 262_144;
 
 const PTY_HOST_ENTRY = fileURLToPath(new URL('./ptyHostEntry.js', import.meta.url));
 
@@ -58,27 +59,31 @@ export function createPtyStarter(host: PtyHostOptions = {}): StartPty {
     request({ type: 'start', options });
     let ended = false;
     let release: () => void = () => undefined;
-    const dataListeners: ((text: string) => void)[] = [];
+    const dataListeners: ((bytes: Buffer) => void)[] = [];
     const exitListeners: ((exit: PtyExit) => void)[] = [];
     // Output that follows other output within a few milliseconds goes out together: a flood then
     // costs a few hundred large deliveries a second instead of one per small read, while a lone
     // echo of a keystroke goes out at once.
-    let pending = '';
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
     let batch: NodeJS.Timeout | null = null;
     const deliverPending = () => {
-      const text = pending;
-      pending = '';
-      for (const listener of dataListeners) listener(text);
+      const bytes = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      for (const listener of dataListeners) listener(bytes);
     };
     const endBatch = () => {
       batch = null;
-      if (!pending) return;
+      if (!pendingBytes) return;
       deliverPending();
       batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
     };
-    const received = (text: string) => {
-      pending += text;
-      if (batch && pending.length >= OUTPUT_BATCH_CHARS) deliverPending();
+    const received = (bytes: Buffer) => {
+      if (!bytes.length) return;
+      pending.push(bytes);
+      pendingBytes += bytes.length;
+      if (batch && pendingBytes >= OUTPUT_BATCH_BYTES) deliverPending();
       if (batch) return;
       deliverPending();
       batch = setTimeout(endBatch, OUTPUT_BATCH_MS);
@@ -89,14 +94,14 @@ export function createPtyStarter(host: PtyHostOptions = {}): StartPty {
       release();
       if (batch) clearTimeout(batch);
       batch = null;
-      if (pending) deliverPending(); // the last output comes before the exit
+      if (pendingBytes) deliverPending(); // the last output comes before the exit
       stdin.end();
       for (const listener of exitListeners) listener(exit);
     };
     stdout.on(
       'data',
       createFrameReader((frame) => {
-        if (frame.type === 'data') received(frame.text);
+        if (frame.type === 'data') received(frame.bytes);
         else if (frame.type === 'exit') exited(frame.exit);
         // The shell leads its own session; its jobs end with the app as they end with the terminal.
         else release = superviseGroup(frame.pid, true);

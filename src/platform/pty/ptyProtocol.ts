@@ -24,6 +24,8 @@ export type HostRequest =
   | { type: 'kill' };
 
 export type HostFrame = { type: 'started'; pid: number } | { type: 'data'; text: string } | { type: 'exit'; exit: PtyExit };
+/** A frame as the app reads it: output stays the UTF-8 bytes of whole characters the host encoded. */
+export type ReadFrame = Exclude<HostFrame, { type: 'data' }> | { type: 'data'; bytes: Buffer };
 
 const KIND = { started: 1, data: 2, exit: 3 } as const;
 const HEADER_BYTES = 5;
@@ -47,16 +49,16 @@ export function encodeFrame(frame: HostFrame): Buffer {
   return Buffer.concat([header, payload]);
 }
 
-function decoded(kind: number, payload: Buffer): HostFrame | null {
+function decoded(kind: number, payload: Buffer): ReadFrame | null {
+  if (kind === KIND.data) return { type: 'data', bytes: payload };
   const text = payload.toString('utf8');
-  if (kind === KIND.data) return { type: 'data', text };
   if (kind === KIND.started) return { type: 'started', pid: Number(text) };
   if (kind === KIND.exit) return { type: 'exit', exit: JSON.parse(text) as PtyExit };
   return null;
 }
 
 /** Cuts a byte stream into frames; a frame split across reads waits for its rest. */
-export function createFrameReader(onFrame: (frame: HostFrame) => void): (chunk: Buffer) => void {
+export function createFrameReader(onFrame: (frame: ReadFrame) => void): (chunk: Buffer) => void {
   let pending: Buffer = Buffer.alloc(0);
   return (chunk) => {
     pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
