@@ -83,11 +83,17 @@ describe('start-up', () => {
     { failing: 'listProjects', message: 'Error: registry unreadable' },
     { failing: 'workspaceGet', message: 'Error: registry unreadable' },
   ])('shows the prefixed text form when $failing fails and opens nothing', async ({ failing }) => {
-    const handlers: Record<string, () => unknown> = { listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) };
+    const handlers: Record<string, () => unknown> = {
+      listProjects: () => projects,
+      workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }),
+      storeNotices: () => ['projects.json could not be read in full.'],
+    };
     handlers[failing] = () => Promise.reject(new Error('registry unreadable'));
     const h = wire(handlers);
     await settle();
+    // The failure stays on the bar: the notices are read only once the stores were.
     expect(h.store.getState().errorText).toBe('Unable to load saved workspaces: Error: registry unreadable');
+    expect(h.fake.callsOf('storeNotices')).toHaveLength(0);
     expect(h.selected).toEqual([]);
   });
 

@@ -72,9 +72,9 @@ interface StartupProjectDeps {
 /**
  * Takes the start-up reads and opens the first project once they answer. Called as the root is
  * made, before the first render: answers that arrive before it start the switch while the page
- * draws. Settles once the projects are in the store, or their failure is shown.
+ * draws. Answers whether the projects were read, once they are in the store or their failure shows.
  */
-export function openStartupProject(deps: StartupProjectDeps): Promise<void> {
+export function openStartupProject(deps: StartupProjectDeps): Promise<boolean> {
   const { bridge, store } = deps;
   const { projects, workspace, unsaved } = takeStartupReads(bridge);
   return Promise.all([projects, workspace, unsaved]).then(
@@ -85,8 +85,12 @@ export function openStartupProject(deps: StartupProjectDeps): Promise<void> {
       store.setState({ projects: list, projectsLoaded: true });
       const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
       if (first) void deps.switcher.selectProject(first);
+      return true;
     },
-    (failure: unknown) => store.setState({ errorText: `Unable to load saved workspaces: ${failureText(failure)}` }),
+    (failure: unknown) => {
+      store.setState({ errorText: `Unable to load saved workspaces: ${failureText(failure)}` });
+      return false;
+    },
   );
 }
 
@@ -94,8 +98,8 @@ interface StartupDeps {
   bridge: PageBridge;
   store: RootStateStore;
   onFileChange: (path: string) => void;
-  /** The start-up project's opening: the store notices are read once the stores were read. */
-  startupOpened: Promise<void>;
+  /** Whether the start-up reads answered: the store notices are read once the stores were read. */
+  startupOpened: Promise<boolean>;
 }
 
 /** Asks for the window-level states and subscribes to the pushes. */
@@ -110,7 +114,9 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
     subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
       if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
     });
-  subscriptions.request('wait for the start-up reads', () => deps.startupOpened, readStoreNotices);
+  subscriptions.request('wait for the start-up reads', () => deps.startupOpened, (read) => {
+    if (read) readStoreNotices();
+  });
   subscriptions.on(bridge, 'onStoreNotice', readStoreNotices);
   subscriptions.request('read the Claude command line status', () => bridge.claudeCheck(), (claudeStatus) => set({ claudeStatus }));
   subscriptions.request('read the approval state', () => bridge.approvalState(), (approvalState) => set({ approvalState }));

@@ -9,8 +9,8 @@ export interface WorkspaceRoot {
   bridge: PageBridge;
   stores: PageStores;
   services: RootServices;
-  /** Settles once the start-up reads were taken: the projects are in the store, or their failure shows. */
-  startupOpened: Promise<void>;
+  /** Whether the start-up reads answered, once the projects are in the store or their failure shows. */
+  startupOpened: Promise<boolean>;
 }
 
 /**
