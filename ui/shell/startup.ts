@@ -51,7 +51,7 @@ function startupReads(bridge: PageBridge): StartupReads {
   return reads;
 }
 
-/** Asks for the projects and layouts before the first render, so the answers arrive while the page draws. */
+/** Asks for the projects and layouts as the page's modules begin to run, so the answers are back by its first render. */
 export function beginStartupReads(bridge: PageBridge): void {
   if (!earlyReads) earlyReads = startupReads(bridge);
 }
