@@ -1,10 +1,11 @@
+import './shell/earlyReads';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installChatUnloadHook } from './state/chatStore';
 import { chatStore } from './state/pageStores';
 import { browserStorage } from './common/pageStorage';
 import { PageRoot } from './shell/PageRoot';
-import { beginStartupReads } from './shell/startup';
+import { createWorkspaceRoot } from './shell/workspaceRoot';
 import { ov } from './common/ov';
 import { applyTheme, readStoredTheme } from './common/theme';
 import './shell/theme.css';
@@ -24,11 +25,11 @@ try {
   ignoreFailure('apply the stored theme', failure);
 }
 const bridge = ov();
-if (bridge) beginStartupReads(bridge);
+const root = bridge ? createWorkspaceRoot(bridge) : null;
 // The page's own long tasks are counted from its start, before any screen shows.
 startLongTaskObserver();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <PageRoot bridge={bridge} />
+    <PageRoot root={root} />
   </StrictMode>,
 );

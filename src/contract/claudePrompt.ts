@@ -13,7 +13,9 @@ export interface PromptAttachment {
 }
 
 const IMAGE_ONLY_BODY = 'Please analyze the attached image(s).';
-const TOO_LONG = `Message and Inspect references exceed the Claude ${MAX_PROMPT.toLocaleString('en-US')} character limit. Remove an inspected image or shorten the message.`;
+// Formatted only when thrown: a first number formatting loads the locale's data, which the page
+// would otherwise pay for while its modules load.
+const tooLong = () => `Message and Inspect references exceed the Claude ${MAX_PROMPT.toLocaleString('en-US')} character limit. Remove an inspected image or shorten the message.`;
 
 export function buildClaudePrompt(text: string, images: readonly PromptAttachment[] = []): string {
   const body = text.trim() || IMAGE_ONLY_BODY;
@@ -24,7 +26,7 @@ export function buildClaudePrompt(text: string, images: readonly PromptAttachmen
     }))
     .filter((reference) => reference.context !== '');
   const prompt = references.length === 0 ? body : body + referenceBlock(references);
-  if (prompt.length > MAX_PROMPT) throw new Error(TOO_LONG);
+  if (prompt.length > MAX_PROMPT) throw new Error(tooLong());
   return prompt;
 }
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApprovalRequest, ApprovalState } from '../../src/contract/approvals';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceApp } from '../shell/WorkspaceApp';
+import { createWorkspaceRoot } from '../shell/workspaceRoot';
 import { DELTA_FLUSH_MS } from '../state/chatEvents';
 import { chatStore } from '../state/pageStores';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
@@ -49,7 +50,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
 }
 
 async function renderApp() {
-  render(<WorkspaceApp bridge={window.ov!} />);
+  render(<WorkspaceApp root={createWorkspaceRoot(window.ov!)} />);
   await act(async () => settle(12));
 }
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../src/contract/project';
 import { WorkspaceApp } from '../shell/WorkspaceApp';
+import { createWorkspaceRoot } from '../shell/workspaceRoot';
 import { createFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge';
 import { LAZY_PART } from '../testing/lazyPart';
 
@@ -32,7 +33,7 @@ function installBridge(registered: Project[], overrides: Record<string, (...args
 }
 
 async function renderApp() {
-  render(<WorkspaceApp bridge={window.ov!} />);
+  render(<WorkspaceApp root={createWorkspaceRoot(window.ov!)} />);
   await act(async () => settle(12));
 }
 

@@ -5,6 +5,7 @@ import type { Project } from '../../src/contract/project';
 import { createFakeBridge, deferred, settle, type FakeBridge } from '../testing/fakeBridge';
 import type { PageBridge } from '../common/ov';
 import { NO_BRIDGE, PageRoot } from './PageRoot';
+import { createWorkspaceRoot } from './workspaceRoot';
 
 const ROOT = '/w/shop';
 const projects: Project[] = [
@@ -39,7 +40,7 @@ function installBridge(overrides: Record<string, (...args: any[]) => unknown> = 
 
 /** The page root over the bridge the test installed, or over the default one. */
 async function renderApp() {
-  render(<PageRoot bridge={(window.ov ?? installBridge().ov) as PageBridge} />);
+  render(<PageRoot root={createWorkspaceRoot((window.ov ?? installBridge().ov) as PageBridge)} />);
   await act(async () => settle(10));
 }
 
@@ -64,7 +65,7 @@ afterEach(() => {
 
 describe('WorkspaceApp', () => {
   it('without a bridge runs no app shell and says why in one sentence', () => {
-    render(<PageRoot bridge={null} />);
+    render(<PageRoot root={null} />);
     expect(screen.getByRole('alert').textContent).toBe(NO_BRIDGE);
     expect(screen.queryByRole('navigation', { name: 'Workspace navigation' })).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { GoneProjectNotice } from '../projects/GoneProjectNotice';
 import { MessageSquare } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { LazyChatGptPane } from '../chatgpt/LazyChatGptPane';
 import { AgentSwitch } from '../claude/AgentSwitch';
@@ -14,7 +14,6 @@ import { PermissionConfirmDialog } from '../claude/PermissionConfirmDialog';
 import { useClaudeChatPageProps, useRootChat } from '../claude/rootChat';
 import { ExplorerPage } from '../explorer/ExplorerPage';
 import { FileTreeView } from '../explorer/FileTreeView';
-import type { PageBridge } from '../common/ov';
 import { BridgeContext } from '../common/bridgeContext';
 import { useClaudeRunning } from '../projects/claudeRunning';
 import { ApprovalWaitsContext, approvalWaitsOf } from '../state/approvalWaits';
@@ -24,10 +23,9 @@ import { createDebugHandOffs } from './debugHandOffs';
 import { writeClipboard } from '../claude/clipboard';
 import { LazyMarkdownMessage } from '../claude/LazyMarkdownMessage';
 import { FirstProjectOnboarding } from '../projects/FirstProjectOnboarding';
-import { STORAGE_KEYS, browserStorage, readVisible } from '../common/pageStorage';
+import { browserStorage } from '../common/pageStorage';
 import { useRunningProjectIds } from '../state/useChat';
 import { isDirty } from '../state/workspaceState';
-import { createPageStores } from '../state/pageStores';
 import { ProjectTabBar } from '../workspace/ProjectTabBar';
 import { newTabCatalogue } from '../workspace/tabCatalogue';
 import { useProjectTabsView } from '../workspace/useProjectTabsView';
@@ -41,9 +39,9 @@ import { FolderPathPrompt } from './FolderPathPrompt';
 import { NavRail } from './NavRail';
 import { createRootHandlers } from './rootHandlers';
 import { createPaneHandlers, createTabHandlers } from './workHandlers';
-import { createRootServices } from './rootServices';
 import { useMcpConnection } from '../state/useMcpConnection';
 import { wireStartupAndEvents } from './startup';
+import type { WorkspaceRoot } from './workspaceRoot';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';
 import { startWindowEffects } from './windowEffects';
@@ -52,18 +50,14 @@ import { useWorkspaceSidebar } from './useWorkspaceSidebar';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 /**
- * The app shell: it creates the page stores and the services once over the bridge the page root
- * read, and composes the features, each of which reads the store through its own selector hook.
+ * The app shell: it runs on the stores and services made with its root, before the first render,
+ * and composes the features, each of which reads the store through its own selector hook.
  */
-export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
-  const [stores] = useState(() =>
-    createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) }),
-  );
+export function WorkspaceApp({ root }: { root: WorkspaceRoot }) {
+  // The bridge is handed on once: to the services and, through the context, to the views.
+  const { bridge, stores, services, startupOpened } = root;
   const store = stores.workspace;
-  // Handed on once: to the services and, through the context, to the views.
-  const [services] = useState(() => createRootServices({ store, bridge, storage: browserStorage() }));
   const view = useRootView(store);
-  const startupLoaded = useRef(false);
   const rootChat = useRootChat(stores, services, bridge);
   const chatWindow = useStore(rootChat.window);
   const runningProjectIds = useRunningProjectIds();
@@ -77,8 +71,8 @@ export function WorkspaceApp({ bridge }: { bridge: PageBridge }) {
   const [handlers] = useState(() => createRootHandlers(store, services));
 
   useEffect(
-    () => wireStartupAndEvents({ bridge, store, switcher: services.switcher, onFileChange: handlers.onFileChange, loaded: startupLoaded, storage: browserStorage() }),
-    [bridge, store, services, handlers],
+    () => wireStartupAndEvents({ bridge, store, onFileChange: handlers.onFileChange, startupOpened }),
+    [bridge, store, handlers, startupOpened],
   );
   useEffect(() => startWindowEffects({ store, services, bridge, storage: browserStorage() }), [store, services, bridge]);
 

@@ -4,7 +4,7 @@ import type { PageBridge } from '../common/ov';
 import { createRootStateStore, initialWorkspaceState } from '../state/workspaceState';
 import { createFakeBridge, settle } from '../testing/fakeBridge';
 import type { ProjectSwitcher } from '../workspace/projectSwitcher';
-import { beginStartupReads, chooseStartupProject, wireStartupAndEvents } from './startup';
+import { beginStartupReads, chooseStartupProject, openStartupProject, wireStartupAndEvents } from './startup';
 
 const projects: Project[] = ['a', 'b', 'c'].map((id) => ({ id, name: id, path: `/w/${id}` }));
 
@@ -31,9 +31,10 @@ describe('start-up', () => {
       seedUnsavedTexts: (texts: unknown) => unsaved.push(texts),
     } as unknown as ProjectSwitcher;
     const changes: string[] = [];
-    const loaded = { current: false };
-    const stop = wireStartupAndEvents({ bridge: fake.ov as unknown as PageBridge, store, switcher, onFileChange: (path) => changes.push(path), loaded });
-    return { store, fake, selected, seeded, unsaved, changes, stop, loaded, switcher };
+    const bridge = fake.ov as unknown as PageBridge;
+    const startupOpened = openStartupProject({ bridge, store, switcher });
+    const stop = wireStartupAndEvents({ bridge, store, onFileChange: (path) => changes.push(path), startupOpened });
+    return { store, fake, selected, seeded, unsaved, changes, stop, startupOpened };
   }
 
   it('opens the last active project with the remembered views, once per page', async () => {
@@ -43,10 +44,12 @@ describe('start-up', () => {
     expect(h.selected).toEqual(['b']);
     expect(h.seeded).toEqual([views]);
     expect(h.store.getState()).toMatchObject({ projects, projectsLoaded: true });
+    // The events wired again (a remounted shell) read nothing of the start-up again.
     h.stop();
-    wireStartupAndEvents({ bridge: h.fake.ov as unknown as PageBridge, store: h.store, switcher: h.switcher, onFileChange: () => undefined, loaded: h.loaded });
+    wireStartupAndEvents({ bridge: h.fake.ov as unknown as PageBridge, store: h.store, onFileChange: () => undefined, startupOpened: h.startupOpened });
     await settle();
     expect(h.fake.callsOf('listProjects')).toHaveLength(1);
+    expect(h.selected).toEqual(['b']);
   });
 
   it.each([
@@ -60,7 +63,7 @@ describe('start-up', () => {
     const store = createRootStateStore(initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }));
     const selected: string[] = [];
     const switcher = { selectProject: async (project: Project) => selected.push(project.id) > 0, seedSavedViews: () => undefined, seedUnsavedTexts: () => undefined } as unknown as ProjectSwitcher;
-    wireStartupAndEvents({ bridge: fake.ov as unknown as PageBridge, store, switcher, onFileChange: () => undefined, loaded: { current: false } });
+    openStartupProject({ bridge: fake.ov as unknown as PageBridge, store, switcher });
     await settle();
     expect({ selected, errorText: store.getState().errorText }).toEqual(expected);
     expect(fake.callsOf('listProjects')).toHaveLength(1);
@@ -80,11 +83,17 @@ describe('start-up', () => {
     { failing: 'listProjects', message: 'Error: registry unreadable' },
     { failing: 'workspaceGet', message: 'Error: registry unreadable' },
   ])('shows the prefixed text form when $failing fails and opens nothing', async ({ failing }) => {
-    const handlers: Record<string, () => unknown> = { listProjects: () => projects, workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }) };
+    const handlers: Record<string, () => unknown> = {
+      listProjects: () => projects,
+      workspaceGet: () => ({ version: 1, lastProjectId: '', projects: {} }),
+      storeNotices: () => ['projects.json could not be read in full.'],
+    };
     handlers[failing] = () => Promise.reject(new Error('registry unreadable'));
     const h = wire(handlers);
     await settle();
+    // The failure stays on the bar: the notices are read only once the stores were.
     expect(h.store.getState().errorText).toBe('Unable to load saved workspaces: Error: registry unreadable');
+    expect(h.fake.callsOf('storeNotices')).toHaveLength(0);
     expect(h.selected).toEqual([]);
   });
 

@@ -24,7 +24,15 @@ interface StartupReads {
 let earlyReads: StartupReads | null = null;
 
 function startupReads(bridge: PageBridge): StartupReads {
-  const attempt = <T,>(read: () => Promise<T>) => Promise.resolve().then(read);
+  // Sent at once, not from a microtask: during the page's module evaluation a microtask runs only
+  // once every module has run.
+  const attempt = <T,>(read: () => Promise<T>): Promise<T> => {
+    try {
+      return Promise.resolve(read());
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+  };
   const reads = {
     projects: attempt(() => bridge.listProjects()),
     workspace: attempt(() => bridge.workspaceGet()),
@@ -43,7 +51,7 @@ function startupReads(bridge: PageBridge): StartupReads {
   return reads;
 }
 
-/** Asks for the projects and layouts before the first render, so the answers arrive while the page draws. */
+/** Asks for the projects and layouts as the page's modules begin to run, so the answers are back by its first render. */
 export function beginStartupReads(bridge: PageBridge): void {
   if (!earlyReads) earlyReads = startupReads(bridge);
 }
@@ -54,37 +62,50 @@ function takeStartupReads(bridge: PageBridge): StartupReads {
   return reads;
 }
 
-interface StartupDeps {
+interface StartupProjectDeps {
   bridge: PageBridge;
   store: RootStateStore;
   switcher: ProjectSwitcher;
-  onFileChange: (path: string) => void;
   storage?: PageStorage | null;
-  /** Shared across runs, so the projects and layouts are loaded at most once per page. */
-  loaded: { current: boolean };
 }
 
-/** Loads projects and layouts, asks for the window-level states and subscribes to the pushes. */
+/**
+ * Takes the start-up reads and opens the first project once they answer. Called as the root is
+ * made, before the first render: answers that arrive before it start the switch while the page
+ * draws. Answers whether the projects were read, once they are in the store or their failure shows.
+ */
+export function openStartupProject(deps: StartupProjectDeps): Promise<boolean> {
+  const { bridge, store } = deps;
+  const { projects, workspace, unsaved } = takeStartupReads(bridge);
+  return Promise.all([projects, workspace, unsaved]).then(
+    ([projects, workspace, kept]: [Project[], WorkspaceState, { texts: unknown } | null]) => {
+      const list = Array.isArray(projects) ? projects : [];
+      deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
+      if (kept) deps.switcher.seedUnsavedTexts(kept.texts);
+      store.setState({ projects: list, projectsLoaded: true });
+      const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
+      if (first) void deps.switcher.selectProject(first);
+      return true;
+    },
+    (failure: unknown) => {
+      store.setState({ errorText: `Unable to load saved workspaces: ${failureText(failure)}` });
+      return false;
+    },
+  );
+}
+
+interface StartupDeps {
+  bridge: PageBridge;
+  store: RootStateStore;
+  onFileChange: (path: string) => void;
+  /** Whether the start-up reads answered: the store notices are read once the stores were read. */
+  startupOpened: Promise<boolean>;
+}
+
+/** Asks for the window-level states and subscribes to the pushes. */
 export function wireStartupAndEvents(deps: StartupDeps): () => void {
   const { bridge, store } = deps;
   const set = store.setState;
-
-  if (!deps.loaded.current) {
-    deps.loaded.current = true;
-    const { projects, workspace, unsaved } = takeStartupReads(bridge);
-    Promise.all([projects, workspace, unsaved]).then(
-      ([projects, workspace, kept]: [Project[], WorkspaceState, { texts: unknown } | null]) => {
-        const list = Array.isArray(projects) ? projects : [];
-        deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
-        if (kept) deps.switcher.seedUnsavedTexts(kept.texts);
-        set({ projects: list, projectsLoaded: true });
-        readStoreNotices();
-        const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
-        if (first) void deps.switcher.selectProject(first);
-      },
-      (failure: unknown) => set({ errorText: `Unable to load saved workspaces: ${failureText(failure)}` }),
-    );
-  }
 
   const subscriptions = createSubscriptions();
   // A store whose damaged file was kept aside says so once, naming the kept copy: first at start,
@@ -93,6 +114,9 @@ export function wireStartupAndEvents(deps: StartupDeps): () => void {
     subscriptions.request('read the notices of kept store files', () => bridge.storeNotices(), (notices) => {
       if (Array.isArray(notices) && notices.length > 0) set({ errorText: notices.join(' ') });
     });
+  subscriptions.request('wait for the start-up reads', () => deps.startupOpened, (read) => {
+    if (read) readStoreNotices();
+  });
   subscriptions.on(bridge, 'onStoreNotice', readStoreNotices);
   subscriptions.request('read the Claude command line status', () => bridge.claudeCheck(), (claudeStatus) => set({ claudeStatus }));
   subscriptions.request('read the approval state', () => bridge.approvalState(), (approvalState) => set({ approvalState }));
