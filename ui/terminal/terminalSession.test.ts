@@ -245,7 +245,7 @@ describe('a large frame of output', () => {
 });
 
 describe('acknowledging what the widget has drawn', () => {
-  it('acknowledges each piece once parsed, at the end offset of that piece', async () => {
+  it('acknowledges what the widget parsed once per run of pieces, at the end offset of its last piece', async () => {
     const t = setUp();
     await settle();
     t.data('x'.repeat(WRITE_SLICE + 5));
@@ -253,9 +253,12 @@ describe('acknowledging what the widget has drawn', () => {
     t.runFrames();
     // Received at once, drawn once parsed.
     expect(t.acks()).toEqual([[WRITE_SLICE + 5, 0], [WRITE_SLICE + 9, 0]]);
+    t.parseTaking(1);
+    expect(t.acks()).toHaveLength(2);
+    t.parseTaking(RUN_BUDGET_MS);
+    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, 3 * MIN_WRITE_SLICE]]);
     t.drain();
-    const M = MIN_WRITE_SLICE;
-    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, M], [WRITE_SLICE + 9, 3 * M], [WRITE_SLICE + 9, 7 * M], [WRITE_SLICE + 9, WRITE_SLICE + 9]]);
+    expect(t.acks().slice(3)).toEqual([[WRITE_SLICE + 9, WRITE_SLICE + 9]]);
   });
 
   it.each([

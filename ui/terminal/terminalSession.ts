@@ -22,7 +22,8 @@ export const MIN_WRITE_SLICE = 8_192;
 export const PARSE_BUDGET_MS = 6;
 /**
  * Pieces follow one another within the widget's task for this long; the next then waits for the
- * page's other tasks. (One piece per task drew a single tab's flood a tenth slower.)
+ * page's other tasks. (One piece per task, each acknowledged, drew a single tab's flood a tenth
+ * slower.)
  */
 export const RUN_BUDGET_MS = 12;
 /**
@@ -152,7 +153,10 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     return view;
   }
 
+  /** How far the last acknowledgement said the widget had drawn. */
+  let acknowledgedTo = 0;
   const acknowledge = () => {
+    acknowledgedTo = drawnTo;
     if (!gone && !ended) bridge.terminalAck(session.projectId, session.id, receivedTo, drawnTo);
   };
   const drawnUpTo = (end: number) => {
@@ -184,10 +188,14 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       if (took > PARSE_BUDGET_MS) pieceBytes = Math.max(MIN_WRITE_SLICE, pieceBytes / 2);
       else if (took < PARSE_BUDGET_MS / 2) pieceBytes = Math.min(WRITE_SLICE, pieceBytes * 2);
       parsing = false;
-      if (piece.end !== null) drawnUpTo(piece.end);
-      if (!queue.length || gone) return;
-      if (parsedAt - runStarted < RUN_BUDGET_MS) writeNext(false);
-      else pendingPiece = clock.request(() => writeNext(true));
+      if (piece.end !== null) drawnTo = Math.max(drawnTo, piece.end);
+      if (queue.length && !gone && parsedAt - runStarted < RUN_BUDGET_MS) {
+        writeNext(false);
+        return;
+      }
+      // Once per run: a word per piece still drew a single tab's flood 8% slower.
+      if (drawnTo > acknowledgedTo) acknowledge();
+      if (queue.length && !gone) pendingPiece = clock.request(() => writeNext(true));
     });
   };
   /** Queues text, or output ending at offset `end`, for the widget: in order, one piece per parse. */
