@@ -214,10 +214,11 @@ export const platform = (name) => import(path.join(root, 'dist', 'main', 'src', 
 /**
  * A bare Chromium app window with the app's own flags, loaded with the page served on `port`: the
  * floor of the window benchmarks. Answers the launched browser once the page's load event fired.
+ * Its profile is a fresh one under `base` unless a kept `profileDir` is given.
  */
-export async function openBareWindow(browser, port, base) {
+export async function openBareWindow(browser, port, base, { profileDir = mkdtempSync(path.join(base, 'profile-')) } = {}) {
   const { launchBrowser, PAGE_ORIGIN } = await platform('browser/browser');
-  const launched = launchBrowser({ executable: browser, profileDir: mkdtempSync(path.join(base, 'profile-')), pagePort: port, headless: true, width: 1480, height: 940 });
+  const launched = launchBrowser({ executable: browser, profileDir, pagePort: port, headless: true, width: 1480, height: 940 });
   const { cdp } = launched;
   const { targetInfos } = await cdp.send('Target.getTargets');
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page').targetId, flatten: true });

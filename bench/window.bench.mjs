@@ -1,6 +1,7 @@
 // Start of the real app (smoke-test mode, one registered project) until its page is interactive —
 // the message box enabled, the project's row in the sidebar and its file tree on screen, then a
 // paint — beside a bare app window (the same browser and flags) loading a static page.
+// Both keep their browser profile from round to round, as a user's second start does.
 // The page script runs once the main process's ready chain has finished, so a page that was
 // interactive earlier is counted at that later moment: the app's figure is never flattered.
 import { spawnSync } from 'node:child_process';
@@ -23,9 +24,9 @@ function nodeStart() {
   return now() - started;
 }
 
-async function bareWindowLoad(browser, port, base) {
+async function bareWindowLoad(browser, port, base, profileDir) {
   const started = now();
-  const launched = await openBareWindow(browser, port, base);
+  const launched = await openBareWindow(browser, port, base, { profileDir });
   const elapsed = now() - started;
   await launched.cdp.send('Browser.close').catch(() => {});
   await launched.exited;
@@ -55,9 +56,12 @@ export async function run({ report }) {
   const project = path.join(base, 'shop');
   mkdirSync(path.join(project, 'src'), { recursive: true });
   writeFileSync(path.join(project, 'src', 'cart.ts'), 'export const total = 0;\n');
+  const bareProfile = path.join(base, 'bare-profile');
   const bareServer = await startPageServer({ root: staticRoot, host: PAGE_HOST, onUpgrade: (_request, socket) => socket.destroy() });
   try {
+    // The first start of each fills its profile; the rounds are the starts after it.
     await runSmokeApp(base, `return await ov.addProjectPath(${JSON.stringify(project)})`);
+    await bareWindowLoad(browser, bareServer.port, base, bareProfile);
     const appRuns = [];
     const bareRuns = [];
     const toNavigation = [];
@@ -65,7 +69,7 @@ export async function run({ report }) {
     const scriptStarts = [];
     const nodeStarts = [];
     for (let index = 0; index < RUNS; index += 1) {
-      bareRuns.push(await bareWindowLoad(browser, bareServer.port, base));
+      bareRuns.push(await bareWindowLoad(browser, bareServer.port, base, bareProfile));
       nodeStarts.push(nodeStart());
       const started = now();
       const page = await runSmokeApp(base, interactiveScript(project));

@@ -117,8 +117,9 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
     }
     const tag = entityTag(stat);
     const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'Cache-Control': 'no-cache', ETag: tag };
-    // Checked on every load, and answered from the browser's cache while the file is unchanged:
-    // the kept response keeps the script's compiled code, so a start compiles the page only once.
+    // Checked on every load, and answered from the browser's cache while the file is unchanged.
+    // The compiled code the browser keeps for a script outlives the check, but the first load after
+    // a launch starts compiling the script before that code is read: each start compiles it again.
     if (request.headers['if-none-match'] === tag) {
       response.writeHead(304, headers).end();
       return;
