@@ -21,7 +21,36 @@ export interface TerminalWorkspaceProps {
   active?: boolean;
 }
 
-const afterThisTask = { request: (callback: () => void) => window.setTimeout(callback, 0), cancel: (handle: number) => window.clearTimeout(handle) };
+/**
+ * A message to itself runs right after the current task. Not a zero timeout: the widget parses in
+ * timers of its own, and timers set from timers, piece after piece, are held back 4 ms each. One
+ * channel serves every view of the page.
+ */
+const afterThisTask = (() => {
+  const waiting = new Map<number, () => void>();
+  let channel: MessageChannel | null = null;
+  let next = 1;
+  const run = (event: MessageEvent<number>) => {
+    const callback = waiting.get(event.data);
+    waiting.delete(event.data);
+    callback?.();
+  };
+  return {
+    request(callback: () => void): number {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = run;
+      }
+      const handle = next++;
+      waiting.set(handle, callback);
+      channel.port2.postMessage(handle);
+      return handle;
+    },
+    cancel(handle: number): void {
+      waiting.delete(handle);
+    },
+  };
+})();
 
 /** One terminal widget bound to one session of the main process. */
 export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceProps) {

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, deferred } from '../testing/fakeBridge';
 import type { PageBridge } from '../common/ov';
-import { connectTerminalSession, HIDDEN_OUTPUT_LIMIT, isSoftwareRenderer, SESSION_END_NOTICE, SESSION_ENDED_LINE, shouldFit, WRITE_SLICE } from './terminalSession';
+import {
+  connectTerminalSession,
+  HIDDEN_OUTPUT_LIMIT,
+  isSoftwareRenderer,
+  MIN_WRITE_SLICE,
+  PARSE_BUDGET_MS,
+  RUN_BUDGET_MS,
+  SESSION_END_NOTICE,
+  SESSION_ENDED_LINE,
+  shouldFit,
+  WRITE_SLICE,
+} from './terminalSession';
 
 const session = { id: 'cmd-1-abc', projectId: 'p1' };
 
@@ -20,6 +31,7 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   const errors: string[] = [];
   let endedCalls = 0;
   let hidden = false;
+  let time = 0;
   const view = connectTerminalSession({
     session: { ...session, exited: options.exited },
     bridge: fake.ov as unknown as PageBridge,
@@ -33,6 +45,7 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
     },
     clock: { request: (callback) => frames.push(callback), cancel: (handle) => (frames[handle - 1] = () => undefined) },
     pageHidden: () => hidden,
+    now: () => time,
     onError: (text) => errors.push(text),
     onEnded: () => (endedCalls += 1),
   });
@@ -45,9 +58,21 @@ function setUp(options: { history?: Promise<string>; exited?: boolean } = {}) {
   };
   const runFrames = () => frames.splice(0).forEach((frame) => frame());
   const parse = () => parsed.splice(0).forEach((drawn) => drawn());
+  /** The widget parses what it holds, this many milliseconds after it was written. */
+  const parseTaking = (ms: number) => {
+    time += ms;
+    parse();
+  };
+  /** The widget parses what it holds and the page runs its tasks until nothing is left to write. */
+  const drain = () => {
+    while (parsed.length || frames.length) {
+      parse();
+      runFrames();
+    }
+  };
   const acks = () => fake.callsOf('terminalAck').map((args) => args.slice(2));
   const hide = (value: boolean) => (hidden = value);
-  return { fake, view, written, writes, data, runFrames, parse, acks, hide, errors, ended: () => endedCalls };
+  return { fake, view, written, writes, data, runFrames, parse, parseTaking, drain, acks, hide, errors, ended: () => endedCalls };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,6 +92,7 @@ describe('history replay and live output', () => {
     t.data('other project', session.id, 'p2');
     answer.resolve(history);
     await settle();
+    t.drain();
     expect(t.written).toEqual(expected);
   });
 
@@ -114,7 +140,7 @@ describe('the end of the session', () => {
     t.fake.push('onTerminalExit', { ...session, exitCode: 0, signal: null });
     t.view.input('echo hi\r');
     t.view.sendSize(90, 20);
-    t.runFrames();
+    t.drain();
     expect(t.written).toEqual(['bye', SESSION_END_NOTICE]);
     expect(t.ended()).toBe(1);
     expect(t.view.ended).toBe(true);
@@ -128,6 +154,7 @@ describe('the end of the session', () => {
     t.fake.push('onTerminalExit', { ...session, exitCode: 1, signal: null });
     answer.resolve('last words');
     await settle();
+    t.drain();
     expect(t.written).toEqual(['last words', SESSION_END_NOTICE]);
   });
 
@@ -179,22 +206,46 @@ describe('sizes and input', () => {
 
 describe('a large frame of output', () => {
   it.each([
-    ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10), [WRITE_SLICE, WRITE_SLICE, 14]],
-    // '€' is three bytes, the second piece's first two.
-    ['a character split between pieces', 'x'.repeat(WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE), [WRITE_SLICE, WRITE_SLICE, 6]],
-  ])('goes to the widget in pieces the widget can parse between page tasks, in order and whole: %s', async (_name, big, sizes) => {
+    ['single-byte characters', 'x'.repeat(WRITE_SLICE * 2 + 10)],
+    // '€' is three bytes, split between two pieces.
+    ['a character split between pieces', 'x'.repeat(MIN_WRITE_SLICE - 1) + '€' + 'x'.repeat(WRITE_SLICE)],
+  ])('goes to the widget a piece per parse, after the page ran its tasks once a run is over, in order and whole: %s', async (_name, big) => {
     const t = setUp();
     await settle();
     t.data(big);
     t.data('tail');
     t.runFrames();
-    expect(t.writes.map((piece) => piece.length)).toEqual(sizes);
+    expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE]);
+    t.parseTaking(1);
+    expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE, 2 * MIN_WRITE_SLICE]);
+    t.parseTaking(RUN_BUDGET_MS);
+    expect(t.writes).toHaveLength(2);
+    t.runFrames();
+    expect(t.writes.map((piece) => piece.length)).toEqual([MIN_WRITE_SLICE, 2 * MIN_WRITE_SLICE, MIN_WRITE_SLICE]);
+    t.drain();
+    expect(t.writes.every((piece) => piece.length <= WRITE_SLICE)).toBe(true);
     expect(t.written.join('')).toBe(big + 'tail');
+  });
+
+  it('sizes each piece by the time the last took to parse: doubled while quick, halved when slow, within bounds', async () => {
+    const t = setUp();
+    await settle();
+    t.data('x'.repeat(WRITE_SLICE * 5));
+    t.runFrames();
+    const quick = PARSE_BUDGET_MS / 2 - 1;
+    const slow = PARSE_BUDGET_MS + 1;
+    for (const took of [quick, quick, quick, quick, slow, PARSE_BUDGET_MS, slow, slow, slow, quick]) {
+      t.parseTaking(took);
+      t.runFrames();
+    }
+    const M = MIN_WRITE_SLICE;
+    const S = WRITE_SLICE;
+    expect(t.writes.map((piece) => piece.length)).toEqual([M, 2 * M, 4 * M, S, S, S / 2, S / 2, S / 4, M, M, 2 * M]);
   });
 });
 
 describe('acknowledging what the widget has drawn', () => {
-  it('acknowledges each piece once parsed, at the end offset of that piece', async () => {
+  it('acknowledges what the widget parsed once per run of pieces, at the end offset of its last piece', async () => {
     const t = setUp();
     await settle();
     t.data('x'.repeat(WRITE_SLICE + 5));
@@ -202,8 +253,12 @@ describe('acknowledging what the widget has drawn', () => {
     t.runFrames();
     // Received at once, drawn once parsed.
     expect(t.acks()).toEqual([[WRITE_SLICE + 5, 0], [WRITE_SLICE + 9, 0]]);
-    t.parse();
-    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, WRITE_SLICE], [WRITE_SLICE + 9, WRITE_SLICE + 9]]);
+    t.parseTaking(1);
+    expect(t.acks()).toHaveLength(2);
+    t.parseTaking(RUN_BUDGET_MS);
+    expect(t.acks().slice(2)).toEqual([[WRITE_SLICE + 9, 3 * MIN_WRITE_SLICE]]);
+    t.drain();
+    expect(t.acks().slice(3)).toEqual([[WRITE_SLICE + 9, WRITE_SLICE + 9]]);
   });
 
   it.each([
@@ -215,7 +270,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.data('ls\r\n');
     answer.resolve(history);
     await settle();
-    t.parse();
+    t.drain();
     expect(t.written).toEqual(expected);
     expect(t.acks()).toEqual([[4, 0], [4, 4]]);
   });
@@ -233,10 +288,25 @@ describe('acknowledging what the widget has drawn', () => {
     expect(t.written).toEqual(['before ']);
     t.hide(false);
     t.view.setShown(true);
-    t.runFrames();
+    t.drain();
     const kept = 'x'.repeat(HIDDEN_OUTPUT_LIMIT - 10) + 'y'.repeat(10);
     expect(t.written.slice(0, 2)).toEqual(['before ', '<reset>']);
     expect(t.written.slice(2).join('')).toBe(kept);
+  });
+
+  it('drops the pieces still waiting for the widget when hidden output was cut, so nothing older follows the reset', async () => {
+    const t = setUp();
+    await settle();
+    t.data('a'.repeat(WRITE_SLICE * 3));
+    t.runFrames();
+    t.view.setShown(false);
+    t.data('b'.repeat(HIDDEN_OUTPUT_LIMIT + 1));
+    t.view.setShown(true);
+    t.drain();
+    const reset = t.written.indexOf('<reset>');
+    expect(reset).toBeGreaterThan(0);
+    expect(t.written.slice(0, reset).join('')).toMatch(/^a+$/);
+    expect(t.written.slice(reset + 1).join('')).toBe('b'.repeat(HIDDEN_OUTPUT_LIMIT));
   });
 
   // 3-byte characters, so the last bytes within the limit start inside one.
@@ -249,7 +319,7 @@ describe('acknowledging what the widget has drawn', () => {
     t.view.setShown(false);
     for (const text of pushes) t.data(text);
     t.view.setShown(true);
-    t.runFrames();
+    t.drain();
     expect(t.written[0]).toBe('<reset>');
     expect(t.written.slice(1).join('')).toBe('€'.repeat(Math.floor(HIDDEN_OUTPUT_LIMIT / 3)));
   });
@@ -264,10 +334,10 @@ describe('acknowledging what the widget has drawn', () => {
     expect(t.written).toEqual([]);
     expect(t.acks()).toEqual([[4, 4], [7, 7]]);
     t.view.setShown(true);
-    t.runFrames();
+    t.drain();
     expect(t.written).toEqual(['one two']);
     t.data(' three');
-    t.runFrames();
+    t.drain();
     expect(t.written).toEqual(['one two', ' three']);
   });
 

@@ -8,11 +8,24 @@ export const SESSION_ENDED_LINE = '[Session ended]';
 /** The end notice in the terminal's dim grey (bright black), then a colour reset. */
 export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r\n';
 /**
- * A frame's output goes to the widget in pieces of at most this many bytes: the widget parses each
- * piece whole, and yields to the page only between pieces. (The widget keeps its UTF-8 decoder's
- * state from one write to the next, so a character split between pieces is drawn whole.)
+ * Output goes to the widget in pieces, each given once the last is parsed: the widget parses what
+ * it holds for 12 ms and then one piece more, so given whole frames in 256 KiB pieces it held the
+ * page's thread up to 30 ms at a time, and a bridge answer waited behind it. A piece is at most
+ * WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest, each piece doubles the next
+ * while it was parsed within half of PARSE_BUDGET_MS and halves it when it took longer. (A
+ * widget's first flood parses ten times slower than later ones, until its code is optimised: one
+ * 64 KiB piece took 27 ms.) The widget keeps its UTF-8 decoder's state from one write to the next,
+ * so a character split between pieces is drawn whole.
  */
-export const WRITE_SLICE = 262_144;
+export const WRITE_SLICE = 65_536;
+export const MIN_WRITE_SLICE = 8_192;
+export const PARSE_BUDGET_MS = 6;
+/**
+ * Pieces follow one another within the widget's task for this long; the next then waits for the
+ * page's other tasks. (One piece per task, each acknowledged, drew a single tab's flood a tenth
+ * slower.)
+ */
+export const RUN_BUDGET_MS = 12;
 /**
  * While the view is off screen (the page hidden, or its tab not the one shown) its output is
  * acknowledged on arrival (the shell never waits for a view nobody sees) and only its last this many
@@ -31,9 +44,10 @@ interface TerminalSink {
 }
 
 /**
- * When output that arrived is written to the widget: right after the task that received it, so the
- * widget parses while the page is otherwise idle and draws at its own frame rate. (Waiting for the
- * next frame left the widget idle between frames and cost a third of the throughput.)
+ * When output that arrived, or the next piece of it, is written to the widget: right after the
+ * current task, so the widget parses while the page is otherwise idle and draws at its own frame
+ * rate. (Waiting for the next frame left the widget idle between frames and cost a third of the
+ * throughput.)
  */
 interface WriteClock {
   request(callback: () => void): number;
@@ -45,6 +59,8 @@ interface TerminalSessionDeps {
   bridge: PageBridge;
   sink: TerminalSink;
   clock: WriteClock;
+  /** Milliseconds, for the time a piece took to parse; the page's clock by default. */
+  now?(): number;
   /** Whether the page is hidden (a minimised window). */
   pageHidden(): boolean;
   /** Whether the view's tab is the one shown when it connects; `setShown` follows it. Default true. */
@@ -73,6 +89,7 @@ export interface TerminalSessionView {
  */
 export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessionView {
   const { session, bridge, sink, clock } = deps;
+  const now = deps.now ?? (() => performance.now());
   let gone = false;
   let ended = Boolean(session.exited);
   let lastSize = '';
@@ -91,6 +108,11 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
   /** Hidden output outgrew its limit: the widget starts again from what was kept. */
   let cut = false;
   let pendingWrite: number | null = null;
+  /** What waits for the widget to parse the piece it was last given; `end` is a piece's offset. */
+  const queue: { data: string | Uint8Array; end: number | null }[] = [];
+  let parsing = false;
+  let pendingPiece: number | null = null;
+  let pieceBytes = MIN_WRITE_SLICE;
   let receivedTo = 0;
   let drawnTo = 0;
   const view: TerminalSessionView = {
@@ -118,7 +140,10 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
       if (!gone && !ended) bridge.terminalRelease(session.projectId, session.id);
       gone = true;
       if (pendingWrite !== null) clock.cancel(pendingWrite);
+      if (pendingPiece !== null) clock.cancel(pendingPiece);
       pendingWrite = null;
+      pendingPiece = null;
+      queue.length = 0;
       subscriptions.endAll();
     },
   };
@@ -128,20 +153,55 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     return view;
   }
 
+  /** How far the last acknowledgement said the widget had drawn. */
+  let acknowledgedTo = 0;
   const acknowledge = () => {
+    acknowledgedTo = drawnTo;
     if (!gone && !ended) bridge.terminalAck(session.projectId, session.id, receivedTo, drawnTo);
   };
   const drawnUpTo = (end: number) => {
     drawnTo = Math.max(drawnTo, end);
     acknowledge();
   };
-  /** Writes output ending at offset `end`, each piece acknowledged once parsed. */
-  const draw = (bytes: Uint8Array, end: number) => {
-    for (let start = 0; start < bytes.length; start += WRITE_SLICE) {
-      const stop = Math.min(bytes.length, start + WRITE_SLICE);
-      const pieceEnd = end - (bytes.length - stop);
-      sink.write(bytes.subarray(start, stop), () => drawnUpTo(pieceEnd));
-    }
+  /** The next piece: the first queued text whole, or the first queued output's first bytes. */
+  const takePiece = () => {
+    const first = queue[0];
+    if (typeof first.data === 'string' || first.data.length <= pieceBytes) return queue.shift()!;
+    const piece = first.data.subarray(0, pieceBytes);
+    first.data = first.data.subarray(pieceBytes);
+    return { data: piece, end: first.end === null ? null : first.end - first.data.length };
+  };
+  /** When the widget's current run of pieces began. */
+  let runStarted = 0;
+  const writeNext = (newRun: boolean) => {
+    pendingPiece = null;
+    if (!queue.length || gone) return;
+    const piece = takePiece();
+    parsing = true;
+    const started = now();
+    if (newRun) runStarted = started;
+    sink.write(piece.data, () => {
+      // The first piece of a run also counts the page's tasks before the widget's turn: a busy
+      // page gets smaller pieces too.
+      const parsedAt = now();
+      const took = parsedAt - started;
+      if (took > PARSE_BUDGET_MS) pieceBytes = Math.max(MIN_WRITE_SLICE, pieceBytes / 2);
+      else if (took < PARSE_BUDGET_MS / 2) pieceBytes = Math.min(WRITE_SLICE, pieceBytes * 2);
+      parsing = false;
+      if (piece.end !== null) drawnTo = Math.max(drawnTo, piece.end);
+      if (queue.length && !gone && parsedAt - runStarted < RUN_BUDGET_MS) {
+        writeNext(false);
+        return;
+      }
+      // Once per run: a word per piece still drew a single tab's flood 8% slower.
+      if (drawnTo > acknowledgedTo) acknowledge();
+      if (queue.length && !gone) pendingPiece = clock.request(() => writeNext(true));
+    });
+  };
+  /** Queues text, or output ending at offset `end`, for the widget: in order, one piece per parse. */
+  const write = (data: string | Uint8Array, end: number | null = null) => {
+    queue.push({ data, end });
+    if (!parsing && pendingPiece === null) writeNext(true);
   };
   /** What was buffered, from a character boundary once it was cut. */
   const kept = () => {
@@ -154,9 +214,13 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     const bytes = kept();
     buffer = [];
     bufferBytes = 0;
-    if (cut) sink.reset();
+    if (cut) {
+      // What waited for the widget is older than the kept output, which replaces it.
+      queue.length = 0;
+      sink.reset();
+    }
     cut = false;
-    draw(bytes, bufferEnd);
+    write(bytes, bufferEnd);
   };
   const ours = (event: { id: string; projectId: string }) => event.id === session.id && event.projectId === session.projectId;
 
@@ -192,20 +256,20 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     if (!replayed) return;
     if (pendingWrite !== null) clock.cancel(pendingWrite);
     flush();
-    sink.write(SESSION_END_NOTICE);
+    write(SESSION_END_NOTICE);
   });
 
   const finishReplay = (history: string | null) => {
     if (gone) return;
-    if (history) sink.write(history);
+    if (history) write(history);
     // The history is the session's output as text, from a character boundary: output that arrived
     // during the request is in it when the history's bytes end with that output's bytes.
     const during = joined(pending, pending.reduce((total, bytes) => total + bytes.length, 0));
-    if (during.length && (history === null || !endsWith(new TextEncoder().encode(history), during))) draw(during, pendingEnd);
+    if (during.length && (history === null || !endsWith(new TextEncoder().encode(history), during))) write(during, pendingEnd);
     else if (pendingEnd) drawnUpTo(pendingEnd);
     pending = [];
     replayed = true;
-    if (ended) sink.write(SESSION_END_NOTICE);
+    if (ended) write(SESSION_END_NOTICE);
   };
   bridge.terminalHistory(session.projectId, session.id).then(
     (history) => finishReplay(typeof history === 'string' ? history : ''),
