@@ -57,12 +57,13 @@ const COMPONENTS: Components = {
 /** Addresses pass only when allowed; everything else renders as no address at all. */
 const urlTransform = (url: string) => safeLinkHref(url) ?? '';
 
-/** A piece of a paragraph: its inline content, the paragraph around it drawn by the block. */
-const PIECE_COMPONENTS: Components = { ...COMPONENTS, p: ({ children }) => children };
+// A piece of a paragraph draws its inline content; the paragraph around it is drawn by the block.
+// Unwrapped rather than drawn by a component, which would keep the piece's syntax tree as a prop.
+const PIECE_UNWRAPPED = ['p'];
 
 const ParagraphPiece = memo(function ParagraphPiece({ text }: { text: string }) {
   return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={PIECE_COMPONENTS} urlTransform={urlTransform}>
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={urlTransform} disallowedElements={PIECE_UNWRAPPED} unwrapDisallowed>
       {text}
     </Markdown>
   );

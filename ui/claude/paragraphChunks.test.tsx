@@ -15,7 +15,7 @@ const inPieces = (pieces: string[]) =>
       {pieces.map((piece, index) => (
         <Fragment key={index}>
           {index > 0 && ' '}
-          <Markdown remarkPlugins={[remarkGfm]} components={{ p: ({ children }) => children }}>
+          <Markdown remarkPlugins={[remarkGfm]} disallowedElements={['p']} unwrapDisallowed>
             {piece}
           </Markdown>
         </Fragment>
