@@ -71,10 +71,10 @@ interface StartupProjectDeps {
 
 /**
  * How long the first render waits for the start-up project's first screen. Its reads answer within
- * a few milliseconds of the page's modules running; a main process slower than this gets the empty
- * window drawn first, as it always was.
+ * a few milliseconds of the page's modules running; when they are slower (a busy main process, a
+ * large first folder) the empty window is drawn first, as it always was, at most this much later.
  */
-export const FIRST_SCREEN_WAIT_MS = 100;
+export const FIRST_SCREEN_WAIT_MS = 40;
 
 export interface StartupOpening {
   /** Whether the start-up reads answered, once the projects are in the store or their failure shows. */
