@@ -234,18 +234,13 @@ describe('a large frame of output', () => {
     t.runFrames();
     const quick = PARSE_BUDGET_MS / 2 - 1;
     const slow = PARSE_BUDGET_MS + 1;
-    const M = MIN_WRITE_SLICE;
-    const S = WRITE_SLICE;
-    // How many doublings lead from the smallest piece to the largest.
-    const steps = Math.log2(S / M);
-    const tooks = [...Array<number>(steps + 1).fill(quick), slow, PARSE_BUDGET_MS, ...Array<number>(steps).fill(slow), quick];
-    for (const took of tooks) {
+    for (const took of [quick, quick, quick, quick, slow, PARSE_BUDGET_MS, slow, slow, slow, quick]) {
       t.parseTaking(took);
       t.runFrames();
     }
-    const growing = Array.from({ length: steps + 1 }, (_, index) => M * 2 ** index);
-    const shrinking = Array.from({ length: steps - 1 }, (_, index) => S / 2 ** (index + 2));
-    expect(t.writes.map((piece) => piece.length)).toEqual([...growing, S, S / 2, S / 2, ...shrinking, M, 2 * M]);
+    const M = MIN_WRITE_SLICE;
+    const S = WRITE_SLICE;
+    expect(t.writes.map((piece) => piece.length)).toEqual([M, 2 * M, 4 * M, S, S, S / 2, S / 2, S / 4, M, M, 2 * M]);
   });
 });
 

@@ -14,12 +14,10 @@ export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r
  * WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest, each piece doubles the next
  * while it was parsed within half of PARSE_BUDGET_MS and halves it when it took longer. (A
  * widget's first flood parses ten times slower than later ones, until its code is optimised: one
- * 64 KiB piece took 27 ms.) A warm widget parses 256 KiB in 3-4 ms, within the budget; with
- * pieces up to that size a flood drew at 0.72x the widget alone, against 0.65-0.68x with pieces up
- * to 64 KiB (each piece costs the widget a little of its own). The widget keeps its UTF-8
- * decoder's state from one write to the next, so a character split between pieces is drawn whole.
+ * 64 KiB piece took 27 ms.) The widget keeps its UTF-8 decoder's state from one write to the next,
+ * so a character split between pieces is drawn whole.
  */
-export const WRITE_SLICE = 262_144;
+export const WRITE_SLICE = 65_536;
 export const MIN_WRITE_SLICE = 8_192;
 export const PARSE_BUDGET_MS = 6;
 /**
