@@ -7,7 +7,6 @@ import { useEffect, useRef, useState } from 'react';
 import { currentTheme, useTheme } from '../common/theme';
 import { ignoreFailure } from '../common/ignoredFailure';
 import type { TerminalTab } from '../state/records';
-import { holdBlinkWhileWriting } from './blinkHold';
 import { connectTerminalSession, isSoftwareRenderer, shouldFit, type TerminalSessionView } from './terminalSession';
 import { terminalPalette } from './terminalThemes';
 import './terminal.css';
@@ -80,22 +79,17 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
     terminal.open(element);
     drawOnGpu(terminal);
     widget.current = terminal;
-    const blink = holdBlinkWhileWriting(terminal, !session.exited);
     const view: TerminalSessionView = connectTerminalSession({
       session,
       bridge,
-      sink: {
-        write(data, drawn) {
-          blink.wrote();
-          terminal.write(data, drawn);
-        },
-        reset: () => terminal.reset(),
-      },
+      sink: terminal,
       clock: afterThisTask,
       pageHidden: () => document.visibilityState === 'hidden',
       shown: activeNow.current,
       onError: setError,
-      onEnded: () => blink.setBlinking(false),
+      onEnded: () => {
+        terminal.options.cursorBlink = false;
+      },
     });
     link.current = view;
     const input = terminal.onData((data) => view.input(data));
@@ -142,7 +136,6 @@ export function TerminalWorkspace({ session, active = true }: TerminalWorkspaceP
       input.dispose();
       document.removeEventListener('visibilitychange', visibility);
       view.dispose();
-      blink.dispose();
       link.current = null;
       widget.current = null;
       terminal.dispose();
