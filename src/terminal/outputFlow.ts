@@ -32,13 +32,16 @@ export interface SharedTransit {
 }
 
 /**
- * The page acknowledges receipt from its own thread, between the widget's parsing and drawing, so
- * the bound spans two batches and reading resumes at half of it: one batch (256 Ki, resumed at
- * 64 Ki) waited for the page's receipt before the next was read. Measured beside the widget
- * alone: 0.54× with one batch; 0.62× at 512 Ki with eight-tab answers at p99 22-50 ms; 1 Mi drew
- * no faster (0.62×) and kept answers waiting longer (p99 44-57 ms).
+ * The page acknowledges receipt from its own thread, once its current task (a run of parsing or a
+ * frame) is done, so the bound spans several batches and reading resumes at half of it: one batch
+ * (256 Ki, resumed at 64 Ki) waited for the page's receipt before the next was read (0.54× the
+ * widget alone). At 512 Ki the widget still waited for output for a quarter of a 50 MB flood
+ * whenever a receipt came a run late, more so on a busy machine; at 2 Mi that wait fell by two
+ * thirds. Alternated with 512 Ki on a loaded machine (load 13-27): the flood drew 35-40 MB/s
+ * against 26-38, and eight flooding tabs kept answers at p99 29-57 ms against 30-73 ms (p50
+ * 13-22 ms against 8-19).
  */
-export const TRANSIT_LIMITS = { high: 524_288, low: 262_144 };
+export const TRANSIT_LIMITS = { high: 2_097_152, low: 1_048_576 };
 
 export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
   let total = 0;
