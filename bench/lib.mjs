@@ -226,7 +226,7 @@ export async function openBareWindow(browser, port, base, { profileDir = mkdtemp
   const loaded = new Promise((resolve) => cdp.on('Page.loadEventFired', resolve));
   await cdp.send('Page.navigate', { url: PAGE_ORIGIN + '/' }, sessionId);
   await loaded;
-  return launched;
+  return Object.assign(launched, { sessionId });
 }
 
 /**

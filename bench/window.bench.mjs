@@ -1,6 +1,6 @@
 // Start of the real app (smoke-test mode, one registered project) until its page is interactive —
 // the message box enabled, the project's row in the sidebar and its file tree on screen, then a
-// paint — beside a bare app window (the same browser and flags) loading a static page.
+// paint — beside a bare app window (the same browser and flags) loading a static page, to its next paint.
 // Both keep their browser profile from round to round, as a user's second start does.
 // The page script runs once the main process's ready chain has finished, so a page that was
 // interactive earlier is counted at that later moment: the app's figure is never flattered.
@@ -24,10 +24,14 @@ function nodeStart() {
   return now() - started;
 }
 
+/** After the page's next paint, as the app's figure ends: a frame, then a task queued from it; answers the page's clock. */
+const PAINTED_AT = `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0)))`;
+
 async function bareWindowLoad(browser, port, base, profileDir) {
   const started = now();
   const launched = await openBareWindow(browser, port, base, { profileDir });
-  const elapsed = now() - started;
+  const { result } = await launched.cdp.send('Runtime.evaluate', { expression: PAINTED_AT, awaitPromise: true, returnByValue: true }, launched.sessionId);
+  const elapsed = result.value - started;
   await launched.cdp.send('Browser.close').catch(() => {});
   await launched.exited;
   return elapsed;
@@ -79,7 +83,7 @@ export async function run({ report }) {
       scriptStarts.push(page.scriptStarted);
     }
     compareRounds(report, `app start → page interactive, ${RUNS} rounds`, appRuns, bareRuns, { target: '≤ 1.5×' });
-    report('  floor: bare app window to load of a static page', 'the same rounds');
+    report('  floor: bare app window to a static page loaded and painted', 'the same rounds');
     report('  app: start → page navigation / navigation → interactive', `${median(toNavigation).toFixed(0)} ms / ${median(inPage).toFixed(0)} ms`);
     report("  Node's own start (an empty program)", `${median(nodeStarts).toFixed(0)} ms, median of ${RUNS}`);
     compareRounds(report, "  the app less Node's own start, against the same floor", appRuns.map((figure, index) => figure - nodeStarts[index]), bareRuns);

@@ -6,6 +6,8 @@ import { chatStore } from './state/pageStores';
 import { browserStorage } from './common/pageStorage';
 import { PageRoot } from './shell/PageRoot';
 import { createWorkspaceRoot } from './shell/workspaceRoot';
+import { FIRST_SCREEN_WAIT_MS } from './shell/startup';
+import { promiseWithin } from './workspace/restorePlan';
 import { ov } from './common/ov';
 import { applyTheme, readStoredTheme } from './common/theme';
 import './shell/theme.css';
@@ -28,8 +30,13 @@ const bridge = ov();
 const root = bridge ? createWorkspaceRoot(bridge) : null;
 // The page's own long tasks are counted from its start, before any screen shows.
 startLongTaskObserver();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <PageRoot root={root} />
-  </StrictMode>,
-);
+const draw = () =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <PageRoot root={root} />
+    </StrictMode>,
+  );
+// The start-up project's first screen is in the store a few milliseconds after the modules ran:
+// drawn with it, the window is drawn once instead of empty and then again.
+if (root) void promiseWithin(root.firstScreen, FIRST_SCREEN_WAIT_MS).then(draw);
+else draw();

@@ -52,9 +52,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   atExit.add('instance lock', () => lock.release());
 
   // 3b. Outside programs: what a previous run left running is ended before anything here can
-  // start a writer, and what this run starts ends with it.
+  // start a writer (the window's browser among them).
   endRecordedGroups(path.join(dataDir, RUNNING_GROUPS_FOLDER));
-  useGroupSupervisor(startGroupSupervisor({ dataDir }));
 
   // 4. The window: its browser starts now.
   const gate = createRequestGate();
@@ -78,6 +77,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   // 5. Every store and service, their wiring and the handlers; loaded after the window's own
   // modules, which would otherwise wait behind them.
   await windowStarting.catch(() => undefined);
+  // What this run starts in process groups ends with it. The window's browser is not one of them,
+  // so its launch does not wait for the supervisor to be spawned; the services' programs do.
+  useGroupSupervisor(startGroupSupervisor({ dataDir }));
   const { wireApp } = await import('./appWiring.js');
   const wiring = wireApp({
     env,

@@ -9,14 +9,25 @@ export interface SmokeEvalResult {
 }
 
 /**
- * Runs the file's text in the main page as the body of an async function (with `ov` in scope)
- * and answers the line to print and the exit status. A hung promise fails after the limit.
+ * Waits until the page has drawn its first screen into its root element and run the effects of that
+ * render (its handlers and subscriptions): the page's load comes before its first render, which
+ * waits for the start-up project.
+ */
+const PAGE_DRAWN = `await new Promise((resolve) => {
+  const drawn = () => (document.getElementById('root')?.firstElementChild ? setTimeout(resolve, 0) : requestAnimationFrame(drawn));
+  drawn();
+});`;
+
+/**
+ * Runs the file's text in the main page, once the page has drawn, as the body of an async function
+ * (with `ov` in scope) and answers the line to print and the exit status. A hung promise fails
+ * after the limit.
  */
 export async function runSmokeEval(file: string, evaluate: (expression: string) => Promise<unknown>, limitMs = SMOKE_EVAL_LIMIT_MS): Promise<SmokeEvalResult> {
   let timer: NodeJS.Timeout | undefined;
   try {
     const body = readFileSync(file, 'utf8');
-    const expression = `(async () => {\n${body}\n})()`;
+    const expression = `(async () => {\n${PAGE_DRAWN}\n${body}\n})()`;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`The smoke script did not finish within ${limitMs / 1000} seconds.`)), limitMs);
     });

@@ -170,6 +170,18 @@ describe('the windowed conversation', () => {
     expect(screen.queryByText('other answer 3')).toBeNull();
     expect(lastTurn?.isConnected).toBe(true);
   });
+
+  it('redraws a kept conversation only when it is shown again, with what streamed into it meanwhile', async () => {
+    const { log, select, store } = await page();
+    await select('q');
+    const last = within(log).getByText(`answer ${TURNS}`);
+    act(() => store.appendDelta('p', ' streamed while hidden'));
+    await settle();
+    expect(last.textContent).toBe(`answer ${TURNS}`);
+    await select('p');
+    expect(within(log).getByText(`answer ${TURNS} streamed while hidden`)).toBeTruthy();
+    expect(atEnd(log)).toBe(true);
+  });
 });
 
 describe('reading back a long conversation', () => {

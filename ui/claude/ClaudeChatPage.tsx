@@ -78,7 +78,12 @@ function historyNotice(history: ChatHistory, held: number, busy: boolean): strin
 
 /** One project's conversation region: it follows new output unless the user has scrolled up to read. */
 const Conversation = memo(function Conversation({ projectId, shown, projectName, hasProject, onOlder, onReading }: ConversationProps) {
-  const { messages, history, activity, taskHistory, busy } = useChatFields(projectId, ['messages', 'history', 'activity', 'taskHistory', 'busy']);
+  const fields = useChatFields(projectId, ['messages', 'history', 'activity', 'taskHistory', 'busy']);
+  // A kept conversation stays as it was while hidden: what streams into it meanwhile is drawn and
+  // laid out once, when it is shown again, not on every batch of text.
+  const drawn = useRef(fields);
+  if (shown) drawn.current = fields;
+  const { messages, history, activity, taskHistory, busy } = drawn.current;
   const log = useRef<HTMLDivElement>(null);
   const reading = useRef(false);
   const [showJump, setShowJump] = useState(false);

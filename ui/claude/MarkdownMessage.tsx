@@ -1,9 +1,10 @@
-import { memo, useContext, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, memo, useContext, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { LinkOpenerContext, safeLinkHref } from './links';
 import { MarkdownCodeBlock } from './MarkdownCodeBlock';
 import { splitMarkdownBlocks } from './markdownBlocks';
+import { createParagraphCutter } from './paragraphChunks';
 
 // Messages come from the agent and the model: raw HTML in them is shown as the text it is, only
 // http, https and mailto addresses become links, and images are never loaded.
@@ -56,7 +57,34 @@ const COMPONENTS: Components = {
 /** Addresses pass only when allowed; everything else renders as no address at all. */
 const urlTransform = (url: string) => safeLinkHref(url) ?? '';
 
+// A piece of a paragraph draws its inline content; the paragraph around it is drawn by the block.
+// Unwrapped rather than drawn by a component, which would keep the piece's syntax tree as a prop.
+const PIECE_UNWRAPPED = ['p'];
+
+const ParagraphPiece = memo(function ParagraphPiece({ text }: { text: string }) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={urlTransform} disallowedElements={PIECE_UNWRAPPED} unwrapDisallowed>
+      {text}
+    </Markdown>
+  );
+});
+
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  const [cut] = useState(createParagraphCutter);
+  const pieces = cut(text);
+  if (pieces) {
+    // Earlier pieces keep their text, so only the last one renders again as the paragraph grows.
+    return (
+      <p>
+        {pieces.map((piece, index) => (
+          <Fragment key={index}>
+            {index > 0 && ' '}
+            <ParagraphPiece text={piece} />
+          </Fragment>
+        ))}
+      </p>
+    );
+  }
   return (
     <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={urlTransform}>
       {text}

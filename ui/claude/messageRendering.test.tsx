@@ -171,6 +171,16 @@ describe('splitting into blocks', () => {
     expect(split(text).replace(/\n/g, '')).toBe(whole(text).replace(/\n/g, ''));
   });
 
+  it('renders a long streamed paragraph as the whole text does at every step', () => {
+    const answer = Array.from({ length: 400 }, (_, i) => `word ${i} of a long **answer** with \`code of ${i}\`, `).join('');
+    const { container, rerender } = render(<MarkdownMessage text="" />);
+    for (let length = 1_000; length <= answer.length; length += 1_733) {
+      const text = answer.slice(0, length);
+      rerender(<MarkdownMessage text={text} />);
+      expect(container.innerHTML).toBe(`<div class="md">${whole(text)}</div>`);
+    }
+  });
+
   it('keeps earlier blocks unchanged as text streams in', () => {
     const first = splitMarkdownBlocks('Para one.\n\nPara two');
     const later = splitMarkdownBlocks('Para one.\n\nPara two continues.\n\n```js\nlet x');

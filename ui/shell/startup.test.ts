@@ -32,7 +32,7 @@ describe('start-up', () => {
     } as unknown as ProjectSwitcher;
     const changes: string[] = [];
     const bridge = fake.ov as unknown as PageBridge;
-    const startupOpened = openStartupProject({ bridge, store, switcher });
+    const startupOpened = openStartupProject({ bridge, store, switcher }).read;
     const stop = wireStartupAndEvents({ bridge, store, onFileChange: (path) => changes.push(path), startupOpened });
     return { store, fake, selected, seeded, unsaved, changes, stop, startupOpened };
   }

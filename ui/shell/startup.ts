@@ -70,28 +70,44 @@ interface StartupProjectDeps {
 }
 
 /**
+ * How long the first render waits for the start-up project's first screen. Its reads answer within
+ * a few milliseconds of the page's modules running; when they are slower (a busy main process, a
+ * large first folder) the empty window is drawn first, as it always was, at most this much later.
+ */
+export const FIRST_SCREEN_WAIT_MS = 40;
+
+export interface StartupOpening {
+  /** Whether the start-up reads answered, once the projects are in the store or their failure shows. */
+  read: Promise<boolean>;
+  /** Settles once the start-up project's first screen is in the store, its switch failed, or there was none to open. */
+  firstScreen: Promise<void>;
+}
+
+/**
  * Takes the start-up reads and opens the first project once they answer. Called as the root is
  * made, before the first render: answers that arrive before it start the switch while the page
- * draws. Answers whether the projects were read, once they are in the store or their failure shows.
+ * draws.
  */
-export function openStartupProject(deps: StartupProjectDeps): Promise<boolean> {
+export function openStartupProject(deps: StartupProjectDeps): StartupOpening {
   const { bridge, store } = deps;
   const { projects, workspace, unsaved } = takeStartupReads(bridge);
-  return Promise.all([projects, workspace, unsaved]).then(
+  const opening = Promise.all([projects, workspace, unsaved]).then(
     ([projects, workspace, kept]: [Project[], WorkspaceState, { texts: unknown } | null]) => {
       const list = Array.isArray(projects) ? projects : [];
       deps.switcher.seedSavedViews(isRecord(workspace?.projects) ? workspace.projects : {});
       if (kept) deps.switcher.seedUnsavedTexts(kept.texts);
       store.setState({ projects: list, projectsLoaded: true });
       const first = chooseStartupProject(list, workspace?.lastProjectId, readText(STORAGE_KEYS.lastProject, deps.storage));
-      if (first) void deps.switcher.selectProject(first);
-      return true;
+      return { read: true, switched: first ? deps.switcher.selectProject(first) : null };
     },
     (failure: unknown) => {
       store.setState({ errorText: `Unable to load saved workspaces: ${failureText(failure)}` });
-      return false;
+      return { read: false, switched: null };
     },
   );
+  // The switch answers once its first stage is on screen; a failed one has shown its failure.
+  const firstScreen = opening.then(({ switched }) => switched).then(() => undefined, () => undefined);
+  return { read: opening.then(({ read }) => read), firstScreen };
 }
 
 interface StartupDeps {

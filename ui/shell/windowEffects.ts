@@ -49,6 +49,8 @@ export function startWindowEffects(deps: WindowEffectsDeps): () => void {
       if (id && state.splits[id] && !currentValidSplit(state)) store.setState((s) => ({ splits: { ...s.splits, [id]: null } }));
     }),
   );
+  // The first screen may already show the start-up project: its branch is read as for a switch.
+  services.git.showProject(selectedProject(store.getState()));
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isSidebarToggleKey(event)) return;

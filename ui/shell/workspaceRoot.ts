@@ -11,6 +11,8 @@ export interface WorkspaceRoot {
   services: RootServices;
   /** Whether the start-up reads answered, once the projects are in the store or their failure shows. */
   startupOpened: Promise<boolean>;
+  /** Settles once the start-up project's first screen is in the store, or there is none to show. */
+  firstScreen: Promise<void>;
 }
 
 /**
@@ -21,6 +23,6 @@ export function createWorkspaceRoot(bridge: PageBridge): WorkspaceRoot {
   const storage = browserStorage();
   const stores = createPageStores({ projectsSidebarVisible: readVisible(STORAGE_KEYS.sidebarVisible), filesSidebarVisible: readVisible(STORAGE_KEYS.filesVisible) });
   const services = createRootServices({ store: stores.workspace, bridge, storage });
-  const startupOpened = openStartupProject({ bridge, store: stores.workspace, switcher: services.switcher, storage });
-  return { bridge, stores, services, startupOpened };
+  const opening = openStartupProject({ bridge, store: stores.workspace, switcher: services.switcher, storage });
+  return { bridge, stores, services, startupOpened: opening.read, firstScreen: opening.firstScreen };
 }

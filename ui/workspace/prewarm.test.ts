@@ -34,6 +34,15 @@ describe('prewarm helpers', () => {
     neighbour.stop();
   });
 
+  it('prewarms the neighbours of a selection already on screen when it starts', () => {
+    const store = createRootStateStore({ ...initialWorkspaceState({ projectsSidebarVisible: true, filesSidebarVisible: true }), projects: list(3), selectedProjectId: 'p1' });
+    const warmed: string[] = [];
+    const neighbour = createNeighbourPrewarm({ store, prewarm: (project) => warmed.push(project.id) });
+    vi.advanceTimersByTime(500);
+    expect(warmed).toEqual(['p0', 'p2']);
+    neighbour.stop();
+  });
+
   it('prewarms a row the mouse rests on, not one it leaves, and at once on a plain press', () => {
     const warmed: string[] = [];
     const prewarm = (project: Project) => warmed.push(project.id);

@@ -16,17 +16,23 @@ export function neighbourProjects(projects: readonly Project[], selectedId: stri
   return before.id === after.id ? [before] : [before, after];
 }
 
-/** Prefetches the selected project's neighbours 500 ms after the list or the selection changed. */
+/**
+ * Prefetches the selected project's neighbours 500 ms after the list or the selection changed; a
+ * selection already on screen when it starts counts as one.
+ */
 export function createNeighbourPrewarm(deps: { store: RootStateStore; prewarm: Prewarm; delayMs?: number }): { stop(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const unsubscribe = deps.store.subscribe((state, previous) => {
-    if (state.projects === previous.projects && state.selectedProjectId === previous.selectedProjectId) return;
+  const schedule = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       const current = deps.store.getState();
       for (const project of neighbourProjects(current.projects, current.selectedProjectId)) deps.prewarm(project);
     }, deps.delayMs ?? NEIGHBOUR_PREWARM_DELAY_MS);
+  };
+  const unsubscribe = deps.store.subscribe((state, previous) => {
+    if (state.projects !== previous.projects || state.selectedProjectId !== previous.selectedProjectId) schedule();
   });
+  if (deps.store.getState().selectedProjectId) schedule();
   return {
     stop() {
       clearTimeout(timer);

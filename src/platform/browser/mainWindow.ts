@@ -41,6 +41,12 @@ export function isSameOrigin(url: string, origin: string): boolean {
   }
 }
 
+interface AttachedTarget {
+  sessionId: string;
+  waitingForDebugger: boolean;
+  targetInfo: { targetId: string; type: string; browserContextId: string; openerId?: string };
+}
+
 export declare interface MainWindow {
   on(event: 'load-start' | 'loaded' | 'closed' | 'resize', listener: () => void): this;
 }
@@ -120,24 +126,10 @@ export class MainWindow extends EventEmitter {
         : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       step.catch(ignored('window: route a page request'));
     });
-    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      if (targetInfo.targetId === this.mainTargetId) {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume the main page'));
-        return;
-      }
-      // The layer's own window stays; a window its page opens does not.
-      if (this.layerContexts.has(targetInfo.browserContextId) && !targetInfo.openerId) {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a layer window'));
-        return;
-      }
-      if (targetInfo.type !== 'page') {
-        if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a helper target'));
-        return;
-      }
-      // A new window: resume it (a paused opener otherwise hangs) and close it at once.
-      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a new window'));
-      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('window: close a new window'));
-    });
+    // The main target is known only from the answer below, which the pipe may deliver together with
+    // the attaches that follow it: those wait for it, so that its own attach never passes for a new window.
+    const early: AttachedTarget[] = [];
+    cdp.on('Target.attachedToTarget', (attached: AttachedTarget) => (this.mainTargetId ? this.routeAttach(attached) : early.push(attached)));
 
     // The pipe keeps the order of the commands, so each group goes out at once and only a step that
     // needs an answer waits for it. The clipboard grant is answered late (the browser stores it) and
@@ -146,20 +138,20 @@ export class MainWindow extends EventEmitter {
       origin: this.options.origin,
       permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
     }).catch(ignored('window: grant clipboard permissions'));
+    // The browser answers the list of targets first, then attaches to each window it already has
+    // (not paused) before it answers the auto-attach: the window's session needs no round of its own.
     const [{ targetInfos }] = await Promise.all([
       cdp.send('Target.getTargets'),
       cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const page = targetInfos.find((target: any) => target.type === 'page');
     if (!page) throw new Error('The browser opened no window.');
     this.mainTargetId = page.targetId;
-    // Auto-attach only once the main target is known: its own attach must not pass for a new window.
-    const [, { sessionId }] = await Promise.all([
-      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      cdp.send('Target.attachToTarget', { targetId: this.mainTargetId, flatten: true }),
-    ]);
-    this.mainSession = sessionId;
+    for (const attached of early.splice(0)) this.routeAttach(attached);
+    if (!this.mainSession) throw new Error('The browser did not attach to its window.');
+    const sessionId = this.mainSession;
     cdp.on('Page.frameStartedLoading', ({ frameId }, session) => {
       if (session === this.mainSession && frameId === this.mainTargetId) this.emit('load-start');
     });
@@ -184,6 +176,27 @@ export class MainWindow extends EventEmitter {
     // Without history before the page, a step back cannot leave it for the window's start page.
     await cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(ignored('window: reset the navigation history'));
     this.returnFromForeignDocuments();
+  }
+
+  /** The main window's first attach gives its session; the layer's own windows stay; a window its page opens is closed. */
+  private routeAttach({ sessionId, targetInfo, waitingForDebugger }: AttachedTarget): void {
+    const { cdp } = this;
+    if (targetInfo.targetId === this.mainTargetId) {
+      if (!this.mainSession) this.mainSession = sessionId;
+      if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume the main page'));
+      return;
+    }
+    if (this.layerContexts.has(targetInfo.browserContextId) && !targetInfo.openerId) {
+      if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a layer window'));
+      return;
+    }
+    if (targetInfo.type !== 'page') {
+      if (waitingForDebugger) cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a helper target'));
+      return;
+    }
+    // A new window: resume it (a paused opener otherwise hangs) and close it at once.
+    cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignored('window: resume a new window'));
+    cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignored('window: close a new window'));
   }
 
   /** A main-frame document from elsewhere that slipped past both locks is replaced by the page. */
