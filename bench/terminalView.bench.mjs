@@ -44,8 +44,35 @@ function throughPty(file) {
 }
 
 /**
+ * The widget as the app's terminal view sets it up (TerminalWorkspace.tsx, dark theme), focused as
+ * the view is, so its cursor blinks there too.
+ */
+const WIDGET_OPTIONS = {
+  cursorBlink: true,
+  scrollback: 5000,
+  fontFamily: 'Cascadia Mono, Consolas, "DejaVu Sans Mono", monospace',
+  fontSize: 12,
+  lineHeight: 1.32,
+  theme: {
+    background: '#0c0e12',
+    foreground: '#d9dee7',
+    cursor: '#6ea8fe',
+    selectionBackground: '#6ea8fe44',
+    black: '#1a1e26',
+    red: '#f47c85',
+    green: '#56d364',
+    yellow: '#e3b341',
+    blue: '#6ea8fe',
+    magenta: '#d2a8ff',
+    cyan: '#56c7d3',
+    white: '#d9dee7',
+  },
+};
+
+/**
  * The widget alone at the view's size in a browser of its own: answers a round that feeds it the
- * same lines, as the pty ends them, as fast as it parses, until they are on screen.
+ * same lines, as the pty ends them and as UTF-8 bytes like the view's, as fast as it parses, until
+ * they are on screen. (Fed as text it parsed a fifth slower: decoding a string costs it more.)
  */
 async function widgetAlone(line) {
   const { findBrowser } = await platform('browser/browser');
@@ -56,12 +83,13 @@ async function widgetAlone(line) {
   await page.addScriptTag({ content: readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8') });
   const round = (cols, rows) =>
     page.evaluate(
-      async ({ line, cols, rows, total }) => {
+      async ({ line, cols, rows, total, options }) => {
         globalThis.widget?.dispose();
-        const terminal = (globalThis.widget = new Terminal({ cols, rows, scrollback: 5000, fontSize: 12, lineHeight: 1.32 }));
+        const terminal = (globalThis.widget = new Terminal({ ...options, cols, rows }));
         terminal.open(document.getElementById('t'));
+        terminal.focus();
         const slice = 262_144;
-        const block = line.replace('\n', '\r\n').repeat(Math.ceil(slice / (line.length + 1)));
+        const block = new TextEncoder().encode(line.replace('\n', '\r\n').repeat(Math.ceil(slice / (line.length + 1))));
         const pieces = Math.ceil(total / block.length);
         const started = performance.now();
         await new Promise((resolve) => {
@@ -78,7 +106,7 @@ async function widgetAlone(line) {
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         return performance.now() - started;
       },
-      { line, cols, rows, total: FILE_BYTES },
+      { line, cols, rows, total: FILE_BYTES, options: WIDGET_OPTIONS },
     );
   return { round, close: () => browser.close() };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TerminalExitEvent } from '../src/contract/terminal.js';
 import { createPtyStarter, OUTPUT_BATCH_BYTES } from '../src/platform/pty/pty.js';
-import { TRANSIT_LIMITS } from '../src/terminal/outputFlow.js';
+import { LONE_TRANSIT_LIMITS } from '../src/terminal/outputFlow.js';
 import { TerminalManager } from '../src/terminal/terminalManager.js';
 import { bundledProgram } from '../scripts/mainBundle.mjs';
 
@@ -102,10 +102,10 @@ describe.runIf(process.platform === 'linux')('a real terminal session', () => {
     await until(() => output.includes('ready-2'), 'the shell');
     manager.acknowledge(id, 'p3', 0, 0);
     manager.write(id, 'p3', "head -c 6000000 /dev/zero | tr '\\0' x; echo OV-$((6*7))\r");
-    await until(() => output.length > TRANSIT_LIMITS.high, 'the first of the flood');
+    await until(() => output.length > LONE_TRANSIT_LIMITS.high, 'the first of the flood');
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    // Held at the window of output still on its way, give or take the read in progress.
-    expect(output.length).toBeLessThan(TRANSIT_LIMITS.high + 2 * OUTPUT_BATCH_BYTES);
+    // Held at the window of output still on its way for a lone session, give or take the read in progress.
+    expect(output.length).toBeLessThan(LONE_TRANSIT_LIMITS.high + 2 * OUTPUT_BATCH_BYTES);
     manager.releaseAll();
     await until(() => output.includes('OV-42'), 'the end of the flood', 30_000);
     expect(output.length).toBeGreaterThan(6_000_000);

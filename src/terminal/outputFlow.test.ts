@@ -4,7 +4,8 @@ import { createOutputFlow, createSharedTransit, type OutputFlow } from './output
 function setUp() {
   const reading: string[] = [];
   const limits = { undrawnHigh: 100, undrawnLow: 20 };
-  const transit = createSharedTransit({ high: 50, low: 10 });
+  // A session alone on its way is held to the second, lone bound.
+  const transit = createSharedTransit({ high: 20, low: 5 }, { high: 50, low: 10 });
   const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume'), limits, transit });
   return { flow, reading };
 }
@@ -37,7 +38,7 @@ describe('output of several sessions on its way together', () => {
   function twoFlows() {
     const reading: string[] = [];
     const limits = { undrawnHigh: 1000, undrawnLow: 1000 };
-    const transit = createSharedTransit({ high: 50, low: 10 });
+    const transit = createSharedTransit({ high: 50, low: 10 }, { high: 100, low: 40 });
     const flow = (name: string) => createOutputFlow({ pause: () => reading.push(`${name} pause`), resume: () => reading.push(`${name} resume`), limits, transit });
     return { a: flow('a'), b: flow('b'), reading };
   }
@@ -48,6 +49,9 @@ describe('output of several sessions on its way together', () => {
     ['output of a session no view draws does not count', (a, b) => (b.acknowledge(0, 0), a.sent(500), b.sent(30)), []],
     ['a released session stops counting', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(45), b.sent(10), a.release()), ['b pause', 'b resume']],
     ['an ended session stops counting', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(45), b.sent(10), a.dispose()), ['b pause', 'b resume']],
+    ['a session alone on its way may have more of it travelling', (a) => (a.acknowledge(0, 0), a.sent(90)), []],
+    ['a second session on its way holds both to the shared bound', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(90), b.sent(1), a.sent(1)), ['b pause', 'a pause']],
+    ['a session alone again reads once the total is down to the lone low mark', (a, b) => (a.acknowledge(0, 0), b.acknowledge(0, 0), a.sent(45), b.sent(20), a.acknowledge(45, 45)), ['b pause', 'b resume']],
   ])('%s', (_name, steps, expected) => {
     const { a, b, reading } = twoFlows();
     steps(a, b);

@@ -20,43 +20,83 @@ export const FLOW_LIMITS: FlowLimits = {
  * Output of every paced session sent and not yet received by the page, together: reading stops
  * above the high mark, so what travels on the socket stays small and a bridge answer is never
  * queued behind much output, however many sessions flood at once (eight tabs with a bound of
- * 512 Ki each kept answers waiting 157 ms at the median and 1.5 s at worst).
+ * 512 Ki each kept answers waiting 157 ms at the median and 1.5 s at worst). A session that is
+ * alone on its way may have more of it travelling (LONE_TRANSIT_LIMITS).
  */
 export interface SharedTransit {
-  /** Adds (or with a negative count removes) bytes on their way. */
-  add(bytes: number): void;
   readonly over: boolean;
   readonly drained: boolean;
-  /** Runs `update` whenever the total falls, so a session held by the others reads again. */
-  join(update: () => void): () => void;
+  /** A session's share; `update` runs whenever the total falls, so a session held by the others reads again. */
+  join(update: () => void): TransitMember;
+}
+
+export interface TransitMember {
+  /** Adds (or with a negative count removes) bytes of this session on their way. */
+  add(bytes: number): void;
+  /** The session's bytes no longer count. */
+  leave(): void;
+}
+
+interface TransitLimits {
+  high: number;
+  low: number;
 }
 
 /**
- * The page acknowledges receipt from its own thread, between the widget's parsing and drawing, so
- * the bound spans two batches and reading resumes at half of it: one batch (256 Ki, resumed at
- * 64 Ki) waited for the page's receipt before the next was read. Measured beside the widget
- * alone: 0.54× with one batch; 0.62× at 512 Ki with eight-tab answers at p99 22-50 ms; 1 Mi drew
- * no faster (0.62×) and kept answers waiting longer (p99 44-57 ms).
+ * The page acknowledges receipt from its own thread, once its current task (a run of parsing or a
+ * frame) is done, so the bound spans two batches and reading resumes at half of it: one batch
+ * (256 Ki, resumed at 64 Ki) waited for the page's receipt before the next was read. Measured
+ * beside the widget alone: 0.54× with one batch; 0.62× at 512 Ki with eight-tab answers at p99
+ * 22-50 ms. With eight tabs flooding, 2 Mi kept answers waiting longer (p99 24-32 ms against
+ * 17-23, p50 11-12 ms against 5-10).
  */
-export const TRANSIT_LIMITS = { high: 524_288, low: 262_144 };
+export const TRANSIT_LIMITS: TransitLimits = { high: 524_288, low: 262_144 };
 
-export function createSharedTransit(limits = TRANSIT_LIMITS): SharedTransit {
+/**
+ * The bound while one session alone has output on its way. At 512 Ki a lone flood's widget still
+ * waited for output for a quarter of a 50 MB cat whenever a receipt came a run late, more so on a
+ * busy machine; at 2 Mi that wait fell by two thirds. Alternated with 512 Ki on a loaded machine
+ * (load 16-27) the cat drew a median 0.56× and 0.64× the widget alone against 0.47× and 0.60×;
+ * 1 Mi drew no faster than 512 Ki. A bridge answer during such a flood may wait behind more output:
+ * p99 14-53 ms against 13-46 at that load.
+ */
+export const LONE_TRANSIT_LIMITS: TransitLimits = { high: 2_097_152, low: 1_048_576 };
+
+export function createSharedTransit(limits = TRANSIT_LIMITS, lone = LONE_TRANSIT_LIMITS): SharedTransit {
   let total = 0;
-  const members = new Set<() => void>();
+  /** Each member's bytes on their way, by the update it joined with. */
+  const members = new Map<() => void, number>();
+  const bound = () => {
+    let travelling = 0;
+    for (const bytes of members.values()) if (bytes > 0) travelling += 1;
+    return travelling > 1 ? limits : lone;
+  };
+  const change = (update: () => void, bytes: number) => {
+    const own = members.get(update);
+    if (own === undefined) return;
+    const next = Math.max(0, own + bytes);
+    members.set(update, next);
+    total = Math.max(0, total + next - own);
+    if (next < own) for (const each of [...members.keys()]) each();
+  };
   return {
-    add(bytes) {
-      total = Math.max(0, total + bytes);
-      if (bytes < 0) for (const update of [...members]) update();
-    },
     get over() {
-      return total > limits.high;
+      return total > bound().high;
     },
     get drained() {
-      return total <= limits.low;
+      return total <= bound().low;
     },
     join(update) {
-      members.add(update);
-      return () => members.delete(update);
+      members.set(update, 0);
+      return {
+        add: (bytes) => change(update, bytes),
+        leave() {
+          const own = members.get(update) ?? 0;
+          members.delete(update);
+          total = Math.max(0, total - own);
+          if (own > 0) for (const each of [...members.keys()]) each();
+        },
+      };
     },
   };
 }
@@ -102,7 +142,7 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
     const now = paced && !disposed ? sentTo - receivedTo : 0;
     const change = now - counted;
     counted = now;
-    if (change) transit.add(change);
+    if (change) member.add(change);
   };
   const update = () => {
     if (disposed) return;
@@ -115,7 +155,7 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
       options.resume();
     }
   };
-  const leave = transit.join(update);
+  const member = transit.join(update);
   const changed = () => {
     recount();
     update();
@@ -142,8 +182,7 @@ export function createOutputFlow(options: OutputFlowOptions): OutputFlow {
     },
     dispose() {
       disposed = true;
-      leave();
-      recount();
+      member.leave();
     },
     get paused() {
       return paused;
