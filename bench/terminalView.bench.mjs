@@ -44,8 +44,8 @@ function throughPty(file) {
 }
 
 /**
- * The widget as the app's terminal view sets it up (TerminalWorkspace.tsx, dark theme), focused as
- * the view is, so its cursor blinks there too.
+ * The widget as the app's terminal view sets it up (TerminalWorkspace.tsx), focused as the view is,
+ * so its cursor blinks there too. The app's palette changed nothing measurable; the default one stays.
  */
 const WIDGET_OPTIONS = {
   cursorBlink: true,
@@ -53,20 +53,6 @@ const WIDGET_OPTIONS = {
   fontFamily: 'Cascadia Mono, Consolas, "DejaVu Sans Mono", monospace',
   fontSize: 12,
   lineHeight: 1.32,
-  theme: {
-    background: '#0c0e12',
-    foreground: '#d9dee7',
-    cursor: '#6ea8fe',
-    selectionBackground: '#6ea8fe44',
-    black: '#1a1e26',
-    red: '#f47c85',
-    green: '#56d364',
-    yellow: '#e3b341',
-    blue: '#6ea8fe',
-    magenta: '#d2a8ff',
-    cyan: '#56c7d3',
-    white: '#d9dee7',
-  },
 };
 
 /**
