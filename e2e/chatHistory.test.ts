@@ -10,6 +10,8 @@ import { pageWaitHelpers, runApp, scratchFolder } from './app.js';
 
 const SESSION = 'sess-e2e-history';
 const EARLIER_TURNS = 599;
+/** The conversation on screen; a kept one is drawn hidden without the role. */
+const SHOWN_LOG = '[role="log"][aria-label="Claude conversation"]';
 
 describe('reading a long Claude conversation back in smoke-test mode', () => {
   const temp = realpathSync(scratchFolder('ov-e2e-history-'));
@@ -121,12 +123,16 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
       env,
       timeoutMs: 110_000,
       script: `
-        ${pageWaitHelpers("document.querySelector('.chat-history-notice')?.textContent")}
+        ${pageWaitHelpers(`document.querySelector('${SHOWN_LOG}')?.parentElement.querySelector('.chat-history-notice')?.textContent`)}
         const paint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const row = () => [...document.querySelectorAll('aside[aria-label="Workspaces"] button.project-select')].find((button) => button.title.endsWith('/longer'));
         await until('the project row', row);
         row().click();
-        const log = () => document.querySelector('[role="log"][aria-label="Claude conversation"]');
+        // The start-up project's conversation also ends with the seed question and stays drawn, hidden,
+        // once left: only the shown conversation's own controls are read and pressed.
+        await until('the project on screen', () => row().getAttribute('aria-current') === 'page');
+        const log = () => document.querySelector('${SHOWN_LOG}');
+        const shown = (selector) => log().parentElement.querySelector(selector);
         const questions = () => [...log().querySelectorAll('.chat-message.is-user')].map((message) => message.textContent.trim());
         await until('the newest message', () => log() && questions().at(-1)?.includes('Seed question'));
         for (let round = 0; round < 40 && !questions().includes('Question 0000'); round += 1) {
@@ -134,13 +140,13 @@ describe('reading a long Claude conversation back in smoke-test mode', () => {
           log().scrollTop = 0;
           await until('an older page', () => questions().includes('Question 0000') || log().querySelector('.chat-turn')?.textContent !== top, 20000);
           await paint();
-          const notice = document.querySelector('.chat-history-notice')?.textContent ?? '';
+          const notice = shown('.chat-history-notice')?.textContent ?? '';
           if (notice.startsWith('Return to the end')) throw new Error(notice);
         }
         const first = questions()[0];
         log().scrollTop = log().scrollHeight / 2;
-        await until('the jump button', () => document.querySelector('.chat-jump'));
-        document.querySelector('.chat-jump').click();
+        await until('the jump button', () => shown('.chat-jump'));
+        shown('.chat-jump').click();
         await until('the end again', () => questions().at(-1)?.includes('Seed question'), 20000);
         await paint();
         return { first, last: questions().at(-1) };
