@@ -1,6 +1,9 @@
 // A planner's tool call (`ov_list_tasks`) through the MCP endpoint and the orchestrator bridge,
 // beside a bare HTTP echo that gives the same reply. Both are driven by one raw HTTP client over a
 // kept-alive connection, in interleaved rounds; the MCP server is started by the app's own runtime.
+// Beside them, for reference, the same echo reached through a bare relay in a second process that
+// forwards each request over a kept-alive connection, as the MCP server reaches the bridge: the
+// least any call through two processes costs, with no work done on the way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -37,6 +40,44 @@ process.stdin.once('data', (line) => {
   server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port)));
 });
 `;
+
+/**
+ * A relay in a process of its own: each request's body is posted on to the URL given as one line on
+ * standard input over one kept-alive connection, and the answer's body handed back.
+ */
+const RELAY_PROGRAM = `
+import { Agent, createServer, request } from 'node:http';
+process.stdin.once('data', (line) => {
+  const target = new URL(String(line).trim());
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const server = createServer((incoming, response) => {
+    const body = [];
+    incoming.on('data', (chunk) => body.push(chunk));
+    incoming.on('end', () => {
+      const payload = Buffer.concat(body);
+      const sent = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length } }, (answer) => {
+        const chunks = [];
+        answer.on('data', (chunk) => chunks.push(chunk));
+        answer.on('end', () => {
+          const reply = Buffer.concat(chunks);
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': reply.length });
+          response.end(reply);
+        });
+      });
+      sent.end(payload);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port)));
+});
+`;
+
+/** Starts `program` in a Node of its own, hands it `line`, and answers the process and its URL. */
+async function helperServer(program, line, pathname) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', program], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.write(`${line}\n`);
+  const port = await new Promise((resolve) => child.stdout.once('data', (chunk) => resolve(Number(String(chunk)))));
+  return { child, url: `http://127.0.0.1:${port}${pathname}` };
+}
 
 /** One POST over the kept-alive agent; answers the status, the headers and the body. */
 function post(agent, url, body, headers = {}) {
@@ -122,23 +163,26 @@ export async function run({ report }) {
   if (!reply.toString('utf8').includes('task_19')) throw new Error(`The MCP call did not answer the task list: ${reply.toString('utf8').slice(0, 200)}`);
 
   // In a process of its own, as the MCP server is, so that the floor crosses processes too.
-  const echo = spawn(process.execPath, ['--input-type=module', '-e', ECHO_PROGRAM], { stdio: ['pipe', 'pipe', 'inherit'] });
-  echo.stdin.write(`${reply.toString('base64')}\n`);
-  const echoPort = await new Promise((resolve) => echo.stdout.once('data', (chunk) => resolve(Number(String(chunk)))));
-  const echoUrl = `http://127.0.0.1:${echoPort}/echo`;
+  const echo = await helperServer(ECHO_PROGRAM, reply.toString('base64'), '/echo');
+  const relay = await helperServer(RELAY_PROGRAM, echo.url, '/relay');
   const echoAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const relayAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-  const floorCall = () => post(echoAgent, echoUrl, call, session);
+  const floorCall = () => post(echoAgent, echo.url, call, session);
+  const relayCall = () => post(relayAgent, relay.url, call, session);
   const mcpCall = () => post(agent, mcpUrl, call, session);
   try {
     await timed(floorCall, WARM_UP);
+    await timed(relayCall, WARM_UP);
     await timed(mcpCall, WARM_UP);
     const app = { p50: [], p99: [] };
     const floor = { p50: [], p99: [] };
+    const relayed = { p50: [], p99: [] };
     for (let round = 0; round < ROUNDS; round++) {
       const floorTimes = await timed(floorCall, CALLS);
       const appTimes = await timed(mcpCall, CALLS);
-      for (const [figures, times] of [[floor, floorTimes], [app, appTimes]]) {
+      const relayTimes = await timed(relayCall, CALLS);
+      for (const [figures, times] of [[floor, floorTimes], [app, appTimes], [relayed, relayTimes]]) {
         figures.p50.push(percentile(times, 0.5));
         figures.p99.push(percentile(times, 0.99));
       }
@@ -146,11 +190,14 @@ export async function run({ report }) {
     compareRounds(report, `ov_list_tasks through MCP, p50 of ${CALLS} sequential calls`, app.p50, floor.p50, { format: ms, target: `≤ ${GOAL}×` });
     compareRounds(report, 'ov_list_tasks through MCP, p99', app.p99, floor.p99, { format: ms });
     report('  floor: an echo in a process of its own giving the same reply', `${reply.length} bytes`);
+    compareRounds(report, 'for reference: the echo through a bare relay process, p50', relayed.p50, floor.p50, { format: ms });
   } finally {
     agent.destroy();
     echoAgent.destroy();
+    relayAgent.destroy();
     await runtime.stop();
-    echo.kill();
+    echo.child.kill();
+    relay.child.kill();
     await bridge.stop();
     rmSync(folder, { recursive: true, force: true });
   }
