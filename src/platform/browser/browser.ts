@@ -56,13 +56,14 @@ export function launchModeFlags(options: { isRoot?: boolean; headless: boolean }
 }
 
 /**
- * The page's script heap, held small. The page allocates briskly while chats stream: V8's defaults
- * let the young generation grow to tens of megabytes, and the old one to three or four times what
- * is alive, and keep both. A 4 MB semi-space and old-generation growth of half the live size hold
- * the renderer 50 to 90 MB lower with four streaming chats, with no slower streaming, chat
- * switching or terminal drawing in the benchmarks.
+ * The page's script heap, held small. The page allocates briskly while chats stream, and V8's
+ * defaults let the young generation grow to tens of megabytes and keep it: a 4 MB semi-space holds
+ * the renderer about 8 MB lower with four streaming chats. The old generation keeps V8's own
+ * growth: limiting it to half the live size saved nothing measurable there, while beside the small
+ * young generation it made a terminal flood collect the whole heap every few megabytes of drawn
+ * output (the view drew 0.67× the widget alone against 0.73× without it).
  */
-export const PAGE_SCRIPT_HEAP_FLAGS = '--max-semi-space-size=4 --heap-growing-percent=50';
+export const PAGE_SCRIPT_HEAP_FLAGS = '--max-semi-space-size=4';
 
 export function browserFlags(options: BrowserLaunchOptions): string[] {
   return [
