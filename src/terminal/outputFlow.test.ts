@@ -34,6 +34,22 @@ describe('output flow', () => {
   });
 });
 
+describe('output flow at its own limits', () => {
+  const MiB = 1_048_576;
+  // The page reports what it drew about once a MiB: reading resumes while it still has output to draw.
+  it.each<[string, number, string[]]>([
+    ['resumes with three MiB still undrawn', 3 * MiB, ['pause', 'resume']],
+    ['stays paused with more than that undrawn', 3 * MiB + 1, ['pause']],
+  ])('%s', (_name, undrawn, expected) => {
+    const reading: string[] = [];
+    const flow = createOutputFlow({ pause: () => reading.push('pause'), resume: () => reading.push('resume') });
+    flow.acknowledge(0, 0);
+    const end = flow.sent(4 * MiB + 1);
+    flow.acknowledge(end, end - undrawn);
+    expect(reading).toEqual(expected);
+  });
+});
+
 describe('output of several sessions on its way together', () => {
   function twoFlows() {
     const reading: string[] = [];

@@ -10,10 +10,14 @@ export interface FlowLimits {
 
 // Received output waits in the page, not on the socket, so a deep undrawn window costs no bridge
 // answer its wait: it keeps the widget fed across the round trip of each acknowledgement (1 Mi
-// drew at 0.4× the widget's own rate, 4 Mi at 0.6-0.66×, 8 Mi no faster).
+// drew at 0.4× the widget's own rate, 4 Mi at 0.6-0.66×, 8 Mi no faster). Reading resumes while
+// most of it still waits: the page reports what it drew once per run of parsing, about a Mi, so
+// resumed at 1 Mi the widget had drawn all it held before new output reached it (5-60 ms of
+// waiting in each 50 MB cat); at 3 Mi it waited only for a command's first output, and drew
+// 0.70× the widget alone at the median round against 0.67×.
 export const FLOW_LIMITS: FlowLimits = {
   undrawnHigh: 4_194_304,
-  undrawnLow: 1_048_576,
+  undrawnLow: 3_145_728,
 };
 
 /**
