@@ -227,6 +227,24 @@ describe('a large frame of output', () => {
     expect(t.written.join('')).toBe(big + 'tail');
   });
 
+  const M = MIN_WRITE_SLICE;
+  it.each([
+    ['after the last of several line feeds', 'a\n'.repeat(10) + 'x'.repeat(M - 30) + '\r\n' + 'y'.repeat(M), [M - 8, M]],
+    ['after a line feed followed by a longer line', 'a\n' + 'y'.repeat(2 * M), [2, M, M]],
+    ['at its size when it holds no line feed', 'y'.repeat(2 * M + 5), [M, M, 5]],
+  ])('ends a piece of output %s, and acknowledges what was handed over', async (_name, text, pieces) => {
+    const t = setUp();
+    await settle();
+    t.data(text);
+    t.runFrames();
+    // One piece a run, so each run's acknowledgement is that piece's end.
+    t.parseTaking(RUN_BUDGET_MS);
+    t.drain();
+    expect(t.writes.map((piece) => piece.length)).toEqual(pieces);
+    expect(t.written.join('')).toBe(text);
+    expect(t.acks()).toEqual([[text.length, 0], [text.length, pieces[0]], [text.length, text.length]]);
+  });
+
   it('sizes each piece by the time the last took to parse: doubled while quick, halved when slow, within bounds', async () => {
     const t = setUp();
     await settle();

@@ -10,9 +10,9 @@ export const SESSION_END_NOTICE = '\r\n\x1b[90m[Terminal session ended]\x1b[0m\r
 /**
  * Output goes to the widget in pieces, each given once the last is parsed: the widget parses what
  * it holds for 12 ms and then one piece more, so given whole frames in 256 KiB pieces it held the
- * page's thread up to 30 ms at a time, and a bridge answer waited behind it. A piece is at most
- * WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest, each piece doubles the next
- * while it was parsed within half of PARSE_BUDGET_MS and halves it when it took longer. (A
+ * page's thread up to 30 ms at a time, and a bridge answer waited behind it. A piece's size is
+ * at most WRITE_SLICE bytes and at least MIN_WRITE_SLICE; from the smallest, each piece doubles the
+ * next while it was parsed within half of PARSE_BUDGET_MS and halves it when it took longer. (A
  * widget's first flood parses ten times slower than later ones, until its code is optimised: one
  * 64 KiB piece took 27 ms.) The widget keeps its UTF-8 decoder's state from one write to the next,
  * so a character split between pieces is drawn whole.
@@ -33,6 +33,7 @@ export const RUN_BUDGET_MS = 12;
  * widget is never written to: it would lay out and measure text for nothing.
  */
 export const HIDDEN_OUTPUT_LIMIT = 1_048_576;
+const LINE_FEED = 0x0a;
 /** Below this many pixels the area is hidden or collapsing: no fit. */
 const MIN_FIT_PIXELS = 60;
 
@@ -163,12 +164,19 @@ export function connectTerminalSession(deps: TerminalSessionDeps): TerminalSessi
     drawnTo = Math.max(drawnTo, end);
     acknowledge();
   };
-  /** The next piece: the first queued text whole, or the first queued output's first bytes. */
+  /**
+   * The next piece: the first queued text whole, or the first queued output's first bytes up to
+   * its last line feed within the size (the size itself for a longer line). A piece ending mid-line
+   * leaves the widget's cursor there, and its hidden input box follows it with a layout of the page.
+   * (In a 50 MB cat the box's style changed 845 times cut at the size, 45 times cut at line ends,
+   * and the view's median ratio to the widget alone rose from 0.72 to 0.755 over 18 runs.)
+   */
   const takePiece = () => {
     const first = queue[0];
     if (typeof first.data === 'string' || first.data.length <= pieceBytes) return queue.shift()!;
-    const piece = first.data.subarray(0, pieceBytes);
-    first.data = first.data.subarray(pieceBytes);
+    const size = first.data.lastIndexOf(LINE_FEED, pieceBytes - 1) + 1 || pieceBytes;
+    const piece = first.data.subarray(0, size);
+    first.data = first.data.subarray(size);
     return { data: piece, end: first.end === null ? null : first.end - first.data.length };
   };
   /** When the widget's current run of pieces began. */
